@@ -1,0 +1,29 @@
+import { atom } from 'jotai/vanilla'
+
+/** Build settings of the service connection. */
+export interface ServiceConfig {
+  /** The one service origin, without a trailing slash. */
+  readonly origin: string
+  readonly connectTimeoutMs: number
+  readonly receiveTimeoutMs: number
+}
+
+function defaultOrigin(): string {
+  const configured = (import.meta.env?.VITE_SERVICE_ORIGIN as string | undefined)?.trim()
+  if (configured) return configured.replace(/\/+$/, '')
+  // In development the service is served by the same origin as the app.
+  if (typeof window !== 'undefined' && window.location?.origin && window.location.origin !== 'null') {
+    return window.location.origin
+  }
+  return 'http://127.0.0.1'
+}
+
+export function defaultServiceConfig(): ServiceConfig {
+  return {
+    origin: defaultOrigin(),
+    connectTimeoutMs: Number(import.meta.env?.VITE_CONNECT_TIMEOUT_MS ?? 15_000),
+    receiveTimeoutMs: Number(import.meta.env?.VITE_RECEIVE_TIMEOUT_MS ?? 20_000),
+  }
+}
+
+export const serviceConfigProvider = atom<ServiceConfig>(defaultServiceConfig())

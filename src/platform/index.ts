@@ -1,0 +1,35 @@
+import { atom, type Getter } from 'jotai/vanilla'
+import type { AppLifecycle } from './app_lifecycle/index.ts'
+import type { Clock } from './clock/index.ts'
+import type { DeviceInfo } from './device/index.ts'
+import type { HostChannel } from './host_channel/index.ts'
+import type { LocationProvider } from './location/index.ts'
+import type { NetworkMonitor } from './network/index.ts'
+import type { SecureStore } from './secure_store/index.ts'
+
+/**
+ * Every device facility the app uses, chosen once at start-up by `main.tsx`
+ * (Capacitor on Android, browser APIs on the web, fakes in tests).
+ */
+export interface Platform {
+  readonly kind: 'android' | 'web' | 'test'
+  readonly secureStore: SecureStore
+  readonly network: NetworkMonitor
+  readonly device: DeviceInfo
+  readonly location: LocationProvider
+  /** The host app's channel "tarnik/widget" for the home-screen widget. */
+  readonly widgetChannel: HostChannel
+  readonly lifecycle: AppLifecycle
+  readonly clock: Clock
+}
+
+/** Set by the composition root before anything reads a service. */
+export const platformProvider = atom<Platform | null>(null)
+
+export function requirePlatform(get: Getter): Platform {
+  const platform = get(platformProvider)
+  if (!platform) throw new Error('platformProvider has not been set')
+  return platform
+}
+
+export type { AppLifecycle, Clock, DeviceInfo, HostChannel, LocationProvider, NetworkMonitor, SecureStore }
