@@ -14,6 +14,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
+          globalSetup: ['dev-service/vitest_global_setup.ts'],
         },
       },
       {
@@ -22,6 +23,7 @@ export default defineConfig({
           name: 'service',
           environment: 'node',
           include: ['dev-service/**/*.test.ts'],
+          globalSetup: ['dev-service/vitest_global_setup.ts'],
         },
       },
     ],

@@ -1,6 +1,35 @@
+// Mounts the development service inside Vite's dev and preview servers, so the app talks to
+// its own origin and `npm start` is one process.
 import type { Plugin } from 'vite'
+import { DEMO_ACCOUNTS } from './seed.ts'
+import { createDevService, type DevService, type DevServiceOptions } from './server.ts'
 
-// Replaced by the development service's middleware.
-export function devServicePlugin(): Plugin {
-  return { name: 'dev-service' }
+let announced = false
+
+function announce(smsCode: string): void {
+  if (announced) return
+  announced = true
+  console.log(`\n  [dev-service] demo phones (SMS code ${smsCode}):`)
+  for (const { phone, who } of DEMO_ACCOUNTS) console.log(`  [dev-service]   ${phone}  ${who}`)
+  console.log('')
+}
+
+export function devServicePlugin(options: DevServiceOptions = {}): Plugin {
+  // one service per plugin: its data lives as long as the dev or preview server
+  let service: DevService | undefined
+  const mount = (middlewares: { use(fn: DevService['handle']): unknown }) => {
+    service ??= createDevService(options)
+    // added before Vite's own middlewares, so the SPA fallback never answers the service's paths
+    middlewares.use(service.handle)
+    announce(options.smsCode ?? process.env.DEV_SMS_CODE ?? '123456')
+  }
+  return {
+    name: 'dev-service',
+    configureServer(server) {
+      mount(server.middlewares)
+    },
+    configurePreviewServer(server) {
+      mount(server.middlewares)
+    },
+  }
 }

@@ -14,3 +14,13 @@ export interface HostChannel {
   readonly name: string
   invoke<T = unknown>(method: string, argument?: unknown): Promise<T>
 }
+
+/** The channels the Android host answers. */
+export const hostChannelNames = {
+  /** The home-screen widget. */
+  widget: 'tarnik/widget',
+  /** Version info, downloads and installing updates. */
+  upgrade: 'tarnik/upgrade',
+  /** System pages the plugins do not reach, such as the app's settings. */
+  system: 'tarnik/system',
+} as const

@@ -1,0 +1,264 @@
+// The development service: an in-memory stand-in for the real service's HTTP interface.
+// `handle` is connect-style middleware (the Vite plugin mounts it); `startDevService` runs it alone.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { ActionRegistry, runAction } from './api.ts'
+import { runAuthEndpoint } from './auth.ts'
+import { applyFault, FaultBook, readFaultRules, type FaultRule } from './faults.ts'
+import { runUpload, serveFile, TOO_LARGE_TEXT, UPLOAD_BODY_LIMIT } from './files.ts'
+import {
+  BodyTooLargeError,
+  DevError,
+  isObject,
+  parseJson,
+  readBody,
+  sendEnvelope,
+  sendError,
+  sendJson,
+  sendTooLarge,
+  SERVER_ERROR_MSG,
+  setCors,
+} from './http.ts'
+import { registerSms } from './modules/sms.ts'
+import { seedStore } from './seed.ts'
+import { DevStore, type JsonValue, type ServiceEnv, type ServiceSettings } from './store.ts'
+
+export { ActionRegistry, DevError } from './api.ts'
+export type { ActionContext, ActionHandler, CallerSession, PublicActionContext, PublicActionHandler } from './api.ts'
+export type { FaultRule } from './faults.ts'
+
+export type DevServiceOptions = {
+  // the code every SMS and e-mail "sends"; default "123456", or the environment's DEV_SMS_CODE
+  smsCode?: string
+  // access token lifetime; default 7200
+  accessTtlSec?: number
+  // refresh token lifetime; default 30 days
+  refreshTtlSec?: number
+  // no console lines for sent codes
+  quiet?: boolean
+  // the service clock in epoch milliseconds; tests move it to pass resend and expiry windows
+  now?: () => number
+}
+
+export type LoggedRequest = {
+  method: string
+  path: string
+  query: Record<string, string>
+  headers: Record<string, string>
+  body: JsonValue | null
+  at: number
+}
+
+export type DevService = {
+  // connect-style middleware: answers /api/, /auth/, /files/, /__dev/ and their preflights
+  handle: (req: IncomingMessage, res: ServerResponse, next?: () => void) => void
+  reset: () => void
+  registry: ActionRegistry
+}
+
+// Each module of the service adds its actions (and demo data) here.
+const MODULES: Array<(registry: ActionRegistry) => void> = [registerSms]
+
+const JSON_BODY_LIMIT = 1024 * 1024
+const MAX_LOGGED = 2000
+const SERVED_PREFIXES = ['/api/', '/auth/', '/files/', '/__dev/']
+
+function headerMap(req: IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = {}
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value
+  }
+  return headers
+}
+
+export function createDevService(options: DevServiceOptions = {}): DevService {
+  const settings: ServiceSettings = {
+    smsCode: options.smsCode ?? process.env.DEV_SMS_CODE ?? '123456',
+    accessTtlSec: options.accessTtlSec ?? 7200,
+    refreshTtlSec: options.refreshTtlSec ?? 30 * 24 * 3600,
+    quiet: options.quiet ?? false,
+  }
+  const env: ServiceEnv = { store: new DevStore(), settings, now: options.now ?? Date.now }
+  const registry = new ActionRegistry()
+  for (const register of MODULES) register(registry)
+  const faults = new FaultBook()
+  let log: LoggedRequest[] = []
+
+  function reset(): void {
+    env.store = new DevStore()
+    seedStore(env.store, env.now())
+    registry.runSeeds(env.store, env.now())
+    faults.clear()
+    log = []
+  }
+  reset()
+
+  function record(req: IncomingMessage, url: URL, body: JsonValue | null): void {
+    log.push({
+      method: req.method ?? 'GET',
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      headers: headerMap(req),
+      body,
+      at: env.now(),
+    })
+    if (log.length > MAX_LOGGED) log.splice(0, log.length - MAX_LOGGED)
+  }
+
+  async function control(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const route = `${req.method ?? 'GET'} ${url.pathname}`
+    const body = route.startsWith('POST ') ? parseJson(await readBody(req, JSON_BODY_LIMIT)) : null
+    switch (route) {
+      case 'POST /__dev/faults': {
+        const rules = readFaultRules(body)
+        if (typeof rules === 'string') return sendJson(res, 400, { error: rules })
+        faults.add(rules)
+        return sendJson(res, 200, { ok: true })
+      }
+      case 'DELETE /__dev/faults':
+        faults.clear()
+        return sendJson(res, 200, { ok: true })
+      case 'GET /__dev/requests': {
+        const path = url.searchParams.get('path')
+        return sendJson(res, 200, { list: path === null ? log : log.filter((entry) => entry.path === path) })
+      }
+      case 'DELETE /__dev/requests':
+        log = []
+        return sendJson(res, 200, { ok: true })
+      case 'POST /__dev/expire-tokens': {
+        const now = env.now()
+        for (const token of env.store.accessTokens.values()) token.exp = Math.min(token.exp, now)
+        if (isObject(body) && body.refresh === true) {
+          for (const token of env.store.refreshTokens.values()) token.exp = Math.min(token.exp, now)
+        }
+        return sendJson(res, 200, { ok: true })
+      }
+      case 'POST /__dev/reset':
+        reset()
+        return sendJson(res, 200, { ok: true })
+      case 'GET /__dev/sms': {
+        const sent = env.store.lastSmsByPhone.get(url.searchParams.get('phone') ?? '')
+        if (!sent) return sendJson(res, 404, { error: 'no SMS code was sent to this phone' })
+        return sendJson(res, 200, { code: sent.code, ticket: sent.ticket })
+      }
+      case 'DELETE /__dev/sms': {
+        // lifts the resend limit (of one phone, or of all), so parallel browser journeys can
+        // sign the same demo account in; codes already sent stay valid
+        const phone = url.searchParams.get('phone')
+        if (phone === null) env.store.lastSmsByPhone.clear()
+        else env.store.lastSmsByPhone.delete(phone)
+        return sendJson(res, 200, { ok: true })
+      }
+      default:
+        return sendJson(res, 404, { error: `unknown control ${route}` })
+    }
+  }
+
+  async function serve(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const path = url.pathname
+    const method = req.method ?? 'GET'
+    setCors(res)
+    if (method === 'OPTIONS') {
+      res.statusCode = 204
+      res.end()
+      return
+    }
+    if (path.startsWith('/__dev/')) {
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS')
+      return control(req, res, url)
+    }
+
+    const isUpload = path === '/files/upload'
+    let raw: Buffer<ArrayBuffer>
+    try {
+      raw = await readBody(req, isUpload ? UPLOAD_BODY_LIMIT : JSON_BODY_LIMIT)
+    } catch (error) {
+      if (!(error instanceof BodyTooLargeError)) throw error
+      record(req, url, null)
+      sendTooLarge(res, isUpload ? TOO_LARGE_TEXT : '请求内容过大')
+      return
+    }
+    const isJson = /json/i.test(req.headers['content-type'] ?? '') || (!isUpload && raw.length > 0)
+    const body = isJson ? parseJson(raw) : null
+    record(req, url, body)
+
+    const fault: FaultRule | undefined = faults.take(method, path)
+    if (fault && !(await applyFault(fault, req, res))) return
+
+    try {
+      if (path.startsWith('/files/')) {
+        if (isUpload) {
+          const data = await runUpload(env, req, res, raw)
+          if (data !== false) sendEnvelope(res, 0, 'ok', data)
+        } else {
+          serveFile(env, req, res, path.slice('/files/'.length))
+        }
+        return
+      }
+      if (raw.length > 0 && body === null) throw new DevError(400, '请求格式错误')
+      let data: JsonValue | undefined
+      if (path.startsWith('/api/')) {
+        data = await runAction(env, registry, req, path.slice('/api/'.length), body)
+      } else if (path.startsWith('/auth/')) {
+        data = runAuthEndpoint(env, req, path, body)
+      }
+      sendEnvelope(res, 0, 'ok', data)
+    } catch (error) {
+      if (error instanceof DevError) {
+        sendError(res, error)
+        return
+      }
+      console.error(`[dev-service] ${method} ${path} failed:`, error)
+      sendJson(res, 500, { code: 500, msg: SERVER_ERROR_MSG, data: null })
+    }
+  }
+
+  function handle(req: IncomingMessage, res: ServerResponse, next?: () => void): void {
+    let url: URL
+    try {
+      url = new URL(req.url ?? '/', 'http://dev-service.local')
+    } catch {
+      url = new URL('http://dev-service.local/')
+    }
+    if (!SERVED_PREFIXES.some((prefix) => url.pathname.startsWith(prefix))) {
+      if (next) next()
+      else sendJson(res, 404, { code: 404, msg: '未知操作', data: null })
+      return
+    }
+    serve(req, res, url).catch((error: unknown) => {
+      console.error(`[dev-service] ${req.method} ${url.pathname} failed:`, error)
+      if (!res.headersSent) sendJson(res, 500, { code: 500, msg: SERVER_ERROR_MSG, data: null })
+      else res.destroy()
+    })
+  }
+
+  return { handle, reset, registry }
+}
+
+export type RunningDevService = { url: string; close(): Promise<void>; service: DevService }
+
+export async function startDevService(
+  options: DevServiceOptions & { port?: number; host?: string } = {},
+): Promise<RunningDevService> {
+  const { port = 0, host = '127.0.0.1', ...serviceOptions } = options
+  const service = createDevService(serviceOptions)
+  const server = createServer((req, res) => service.handle(req, res))
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(port, host, () => {
+      server.off('error', reject)
+      resolve()
+    })
+  })
+  const address = server.address() as AddressInfo
+  const shownHost = host.includes(':') ? `[${host}]` : host
+  return {
+    url: `http://${shownHost}:${address.port}`,
+    service,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error ? reject(error) : resolve()))
+        server.closeAllConnections()
+      }),
+  }
+}

@@ -1,0 +1,44 @@
+// Helpers of the browser journeys: signing in through the development service and keeping screenshots.
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { fileURLToPath } from 'node:url'
+
+export type SignedIn = {
+  token: string
+  refreshToken: string
+  accountId: string
+  user: Record<string, unknown> | null
+  profiles: Array<{ _id: string; name: string; role: string; institutionId: string; phoneVerified: boolean }>
+  identities: Array<{ provider: string; identifier: string }>
+  [key: string]: unknown
+}
+
+type Envelope<T> = { code: number; msg: string; data: T }
+
+// Signs a phone in the way the app does: asks for a code, reads the code the service "sent"
+// (from /__dev/sms, as a person reads the SMS) and signs in with the ticket header.
+export async function signInThroughService(request: APIRequestContext, phone: string): Promise<SignedIn> {
+  // journeys run in parallel and sign the same demo accounts in: lift the resend limit first
+  await request.delete(`/__dev/sms?phone=${encodeURIComponent(phone)}`)
+  const sent = (await (await request.post('/auth/sms/send', { data: { phone } })).json()) as Envelope<{ ticket: string }>
+  expect(sent.code, sent.msg).toBe(0)
+
+  const peek = await request.get(`/__dev/sms?phone=${encodeURIComponent(phone)}`)
+  expect(peek.ok()).toBe(true)
+  const sms = (await peek.json()) as { code: string; ticket: string }
+
+  // our own ticket, not the peeked one: another journey may have asked for a code meanwhile
+  const reply = await request.post('/auth/sms/login', {
+    data: { phone, code: sms.code, platform: 'app', device: 'android 14' },
+    headers: { 'X-Sms-Tickets': `${phone}:${sent.data.ticket}` },
+  })
+  const signedIn = (await reply.json()) as Envelope<SignedIn>
+  expect(signedIn.code, signedIn.msg).toBe(0)
+  return signedIn.data
+}
+
+const SCREENSHOTS = fileURLToPath(new URL('./screenshots/', import.meta.url))
+
+// Keeps a full-page screenshot as e2e/screenshots/<name>.png.
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `${SCREENSHOTS}${name}.png`, fullPage: true })
+}

@@ -1,0 +1,94 @@
+import { Capacitor } from '@capacitor/core'
+import { CapacitorAppLifecycle } from './app_lifecycle/capacitor.ts'
+import { FakeAppLifecycle } from './app_lifecycle/fake.ts'
+import { WebAppLifecycle } from './app_lifecycle/web.ts'
+import { FakeClock } from './clock/fake.ts'
+import { systemClock } from './clock/system.ts'
+import { CapacitorDeviceInfo } from './device/capacitor.ts'
+import { FakeDeviceInfo } from './device/fake.ts'
+import { WebDeviceInfo } from './device/web.ts'
+import { createCapacitorChannel, hostPluginNames } from './host_channel/capacitor.ts'
+import { FakeHostChannel } from './host_channel/fake.ts'
+import { hostChannelNames } from './host_channel/index.ts'
+import { createWebChannel } from './host_channel/web.ts'
+import type { Platform } from './index.ts'
+import { CapacitorLocationProvider } from './location/capacitor.ts'
+import { FakeLocationProvider } from './location/fake.ts'
+import { BrowserLocationProvider } from './location/web.ts'
+import { CapacitorNetworkMonitor } from './network/capacitor.ts'
+import { FakeNetworkMonitor } from './network/fake.ts'
+import { BrowserNetworkMonitor } from './network/web.ts'
+import { CapacitorSecureStore } from './secure_store/capacitor.ts'
+import { FakeSecureStore } from './secure_store/fake.ts'
+import { DevelopmentLocalStore } from './secure_store/web.ts'
+
+/** The phone: every facility over its Capacitor plugin or the host's channels. */
+export function createCapacitorPlatform(): Platform {
+  return {
+    kind: 'android',
+    secureStore: new CapacitorSecureStore(),
+    network: new CapacitorNetworkMonitor(),
+    device: new CapacitorDeviceInfo(),
+    location: new CapacitorLocationProvider(createCapacitorChannel(hostChannelNames.system, hostPluginNames.system)),
+    widgetChannel: createCapacitorChannel(hostChannelNames.widget, hostPluginNames.widget),
+    lifecycle: new CapacitorAppLifecycle(),
+    clock: systemClock,
+  }
+}
+
+/** A desktop browser, for development: storage in plain `localStorage`, no host app. */
+export function createWebPlatform(): Platform {
+  return {
+    kind: 'web',
+    secureStore: new DevelopmentLocalStore(),
+    network: new BrowserNetworkMonitor(),
+    device: new WebDeviceInfo(),
+    location: new BrowserLocationProvider(),
+    widgetChannel: createWebChannel(hostChannelNames.widget),
+    lifecycle: new WebAppLifecycle(),
+    clock: systemClock,
+  }
+}
+
+/** The scriptable facilities of a test platform. */
+export interface FakeFacilities {
+  secureStore: FakeSecureStore
+  network: FakeNetworkMonitor
+  device: FakeDeviceInfo
+  location: FakeLocationProvider
+  widgetChannel: FakeHostChannel
+  lifecycle: FakeAppLifecycle
+  clock: FakeClock
+}
+
+export interface FakePlatform extends Platform {
+  readonly kind: 'test'
+  readonly secureStore: FakeSecureStore
+  readonly network: FakeNetworkMonitor
+  readonly device: FakeDeviceInfo
+  readonly location: FakeLocationProvider
+  readonly widgetChannel: FakeHostChannel
+  readonly lifecycle: FakeAppLifecycle
+  readonly clock: FakeClock
+  /** The same objects as the fields above, gathered for tests. */
+  readonly fakes: Readonly<FakeFacilities>
+}
+
+/** A platform of fakes; a test hands in any it has prepared itself. */
+export function createFakePlatform(overrides: Partial<FakeFacilities> = {}): FakePlatform {
+  const fakes: FakeFacilities = {
+    secureStore: overrides.secureStore ?? new FakeSecureStore(),
+    network: overrides.network ?? new FakeNetworkMonitor(),
+    device: overrides.device ?? new FakeDeviceInfo(),
+    location: overrides.location ?? new FakeLocationProvider(),
+    widgetChannel: overrides.widgetChannel ?? new FakeHostChannel(hostChannelNames.widget),
+    lifecycle: overrides.lifecycle ?? new FakeAppLifecycle(),
+    clock: overrides.clock ?? new FakeClock(),
+  }
+  return { kind: 'test', ...fakes, fakes }
+}
+
+/** Capacitor on the phone, the browser facilities everywhere else. */
+export function choosePlatform(): Platform {
+  return Capacitor.isNativePlatform() ? createCapacitorPlatform() : createWebPlatform()
+}
