@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startDevService, type TestDevService } from '../test/dev_service.ts'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { sharedDevService, type TestDevService } from '../test/dev_service.ts'
 import { createTestApp, eventually, type TestApp } from '../test/app_fixture.ts'
 import { FakeSecureStore } from '../platform/secure_store/fake.ts'
 import { User } from '../models/user.ts'
@@ -12,18 +12,11 @@ const TEACHER = '13800000002'
 // Nothing listens on the discard port: every request fails at once, as offline.
 const OFFLINE = 'http://127.0.0.1:9'
 
+const devService = sharedDevService()
 let service: TestDevService
 
-beforeAll(async () => {
-  service = await startDevService({ quiet: true })
-})
-
-afterAll(async () => {
-  await service.close()
-})
-
-beforeEach(async () => {
-  await fetch(`${service.url}/__dev/reset`, { method: 'POST' })
+beforeEach(() => {
+  service = devService()
   AppSkins.current = AppSkins.defaultSkin
 })
 

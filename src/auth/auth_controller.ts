@@ -206,15 +206,9 @@ export class AuthController extends Notifier<AuthState> {
     }
   }
 
-  private async _verifyInBackground(): Promise<void> {
-    const epoch = this._epoch
-    try {
-      const me = await this._api.me()
-      if (epoch !== this._epoch || this.state.status !== AuthStatus.authenticated) return
-      this._applyMe(me, {})
-    } catch {
-      // Offline or refused: the snapshot stays in force.
-    }
+  /** The snapshot is in force; the service's answer replaces it when one comes. */
+  private _verifyInBackground(): Promise<void> {
+    return this.refreshMe()
   }
 
   private async _loadEntryPrefs(): Promise<EntryPrefs> {

@@ -1,23 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { AppSkins } from '../core/skins.ts'
 import { FakeSecureStore } from '../platform/secure_store/fake.ts'
 import { createTestApp, eventually, type TestApp } from '../test/app_fixture.ts'
-import { startDevService, type TestDevService } from '../test/dev_service.ts'
+import { sharedDevService, type TestDevService } from '../test/dev_service.ts'
 import { AuthStatus } from './auth_state.ts'
 import { skinProvider } from './skin_controller.ts'
 
+const devService = sharedDevService()
 let service: TestDevService
 
-beforeAll(async () => {
-  service = await startDevService({ quiet: true })
-})
-
-afterAll(async () => {
-  await service.close()
-})
-
-beforeEach(async () => {
-  await fetch(`${service.url}/__dev/reset`, { method: 'POST' })
+beforeEach(() => {
+  service = devService()
   AppSkins.current = AppSkins.defaultSkin
 })
 
@@ -26,7 +19,7 @@ async function signedIn(store = new FakeSecureStore()): Promise<{ app: TestApp; 
   app.auth()
   await eventually(app, () => app.state().status !== AuthStatus.unknown)
   // lift the resend limit, so one test can sign in twice
-  await fetch(`${service.url}/__dev/sms?phone=13800000001`, { method: 'DELETE' })
+  await service.allowResend('13800000001')
   await app.auth().sendCode('13800000001')
   await app.auth().loginByPhone('13800000001', '123456')
   return { app, store }

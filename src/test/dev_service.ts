@@ -1,7 +1,7 @@
 // Isolated development-service instances for tests. Each call starts a fresh instance (with the
 // demo seed) through the manager that the Vitest global setup runs, so this file works from jsdom
 // test files and never imports Node modules or the service's own code.
-import { inject } from 'vitest'
+import { afterAll, beforeAll, beforeEach, inject } from 'vitest'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -55,6 +55,10 @@ export type TestDevService = {
   clearRequests(): Promise<void>
   expireTokens(opts?: { refresh?: boolean }): Promise<void>
   lastSms(phone: string): Promise<{ code: string; ticket: string } | null>
+  /** Lifts the 60-second resend limit of a phone. */
+  allowResend(phone: string): Promise<void>
+  /** Back to the seed; faults and the request log cleared. */
+  reset(): Promise<void>
   close(): Promise<void>
 }
 
@@ -111,10 +115,37 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
       if (response.status === 404) return null
       return (await expectOk(response, 'sms')) as { code: string; ticket: string }
     },
+    allowResend: async (phone) => {
+      await expectOk(await send(`${url}/__dev/sms?phone=${encodeURIComponent(phone)}`, 'DELETE'), 'sms')
+    },
+    reset: async () => {
+      await control('POST', 'reset')
+    },
     close: async () => {
       if (closed) return
       closed = true
       await expectOk(await send(`${manager}/stop`, 'POST', { id }), 'stop')
     },
+  }
+}
+
+/**
+ * One service for the whole test file, back at its seed before every test.
+ * Returns a getter, since the service starts only in `beforeAll`.
+ */
+export function sharedDevService(options: DevServiceOptions = { quiet: true }): () => TestDevService {
+  let service: TestDevService | null = null
+  beforeAll(async () => {
+    service = await startDevService(options)
+  })
+  afterAll(async () => {
+    await service?.close()
+  })
+  beforeEach(async () => {
+    await service?.reset()
+  })
+  return () => {
+    if (!service) throw new Error('dev service: not started yet')
+    return service
   }
 }
