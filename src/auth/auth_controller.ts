@@ -3,7 +3,7 @@ import { homeWidgetSyncProvider } from '../core/home_widget_sync.ts'
 import { asText, isJsonObject, type JsonObject } from '../core/json.ts'
 import { Notifier, notifierProvider, type Store } from '../core/notifier.ts'
 import { pageCacheProvider } from '../core/page_cache.ts'
-import { requirePlatform, platformProvider } from '../platform/index.ts'
+import { requirePlatform } from '../platform/index.ts'
 import { User } from '../models/user.ts'
 import { AuthState, AuthStatus, readAuthPayload } from './auth_state.ts'
 import { EntryRoles } from './entry_roles.ts'
@@ -358,6 +358,6 @@ export function reconcileEntry(preferred: string, profiles: readonly User[], cur
 }
 
 export const authControllerProvider = notifierProvider<AuthState, AuthController>(AuthState.initial, (store, stateAtom) => {
-  if (!store.get(platformProvider)) throw new Error('platformProvider has not been set')
+  requirePlatform(store.get)
   return new AuthController(store, stateAtom)
 })

@@ -1,5 +1,7 @@
-import { apiClientProvider, authControllerProvider } from '../auth/auth_controller.ts'
-import { skinProvider } from '../auth/skin_controller.ts'
+import { apiClientProvider, authControllerProvider, type AuthController } from '../auth/auth_controller.ts'
+import type { AuthState } from '../auth/auth_state.ts'
+import { skinProvider, type SkinController } from '../auth/skin_controller.ts'
+import type { ApiClient } from '../core/api_client.ts'
 import { createAppStore } from '../core/app_store.ts'
 import type { Store } from '../core/notifier.ts'
 import { createFakePlatform, type FakeFacilities, type FakePlatform } from '../platform/create_platform.ts'
@@ -7,19 +9,11 @@ import { createFakePlatform, type FakeFacilities, type FakePlatform } from '../p
 export interface TestApp {
   store: Store
   platform: FakePlatform
-  api: ReturnType<typeof apiOf>
+  api: ApiClient
   /** The session controller; made (and its restore started) on first call. */
-  auth(): ReturnType<typeof authControllerProvider.notifierOf>
-  skin(): ReturnType<typeof skinProvider.notifierOf>
-  state(): ReturnType<typeof stateOf>
-}
-
-function apiOf(store: Store) {
-  return store.get(apiClientProvider)
-}
-
-function stateOf(store: Store) {
-  return store.get(authControllerProvider)
+  auth(): AuthController
+  skin(): SkinController
+  state(): AuthState
 }
 
 /** A fresh store over fake device facilities, talking to `origin`. */
@@ -29,10 +23,10 @@ export function createTestApp(origin: string, facilities: Partial<FakeFacilities
   return {
     store,
     platform,
-    api: apiOf(store),
+    api: store.get(apiClientProvider),
     auth: () => authControllerProvider.notifierOf(store),
     skin: () => skinProvider.notifierOf(store),
-    state: () => stateOf(store),
+    state: () => store.get(authControllerProvider),
   }
 }
 
