@@ -11,5 +11,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 600,
+    // The bench reads which chunks are pages from here.
+    manifest: true,
   },
 })

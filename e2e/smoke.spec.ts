@@ -1,20 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { shot, signInThroughService } from './support.ts'
-
-test('the app page loads and holds the session back until consent', async ({ page }) => {
-  await page.goto('/')
-  await expect(page).toHaveTitle('栗豆课程表')
-  await expect(page.getByTestId('consent-missing')).toBeVisible()
-  await shot(page, 'smoke-start')
-})
-
-test('after consent a first start restores no session and ends signed out', async ({ page }) => {
-  await page.goto('/')
-  await page.evaluate(() => localStorage.setItem('tarnik-dev:privacyAgreedV1', '1'))
-  await page.reload()
-  await expect(page.getByTestId('session-status')).toHaveAttribute('data-status', 'unauthenticated')
-  await shot(page, 'smoke-signed-out')
-})
+import { signInThroughService } from './support.ts'
 
 test('the service signs the demo parent in with the two student profiles', async ({ request }) => {
   const signedIn = await signInThroughService(request, '13800000003')

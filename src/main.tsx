@@ -5,7 +5,7 @@ import { createAppStore } from './core/app_store.ts'
 import { SessionStorage } from './core/session_storage.ts'
 import { AppSkins } from './core/skins.ts'
 import { choosePlatform } from './platform/create_platform.ts'
-import { AppRoot } from './app_root.tsx'
+import { TarnikApp } from './tarnik_app.tsx'
 
 async function main(): Promise<void> {
   const platform = choosePlatform()
@@ -18,7 +18,7 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <Provider store={store}>
-        <AppRoot privacyAgreed={agreed} />
+        <TarnikApp privacyAgreed={agreed} />
       </Provider>
     </StrictMode>,
   )

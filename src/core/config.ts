@@ -6,6 +6,19 @@ export interface ServiceConfig {
   readonly origin: string
   readonly connectTimeoutMs: number
   readonly receiveTimeoutMs: number
+  /**
+   * The host name of the public web site shown on the splash. Optional so a
+   * config written by hand (tests) still type-checks; read it with `siteHostOf`.
+   */
+  readonly siteHost?: string
+}
+
+export const DEFAULT_SITE_HOST = 'www.lidoukebiao.com'
+
+/** The public site's host name of `config`, the default when it names none. */
+export function siteHostOf(config: ServiceConfig): string {
+  const host = config.siteHost?.trim()
+  return host ? host : DEFAULT_SITE_HOST
 }
 
 function defaultOrigin(): string {
@@ -23,6 +36,7 @@ export function defaultServiceConfig(): ServiceConfig {
     origin: defaultOrigin(),
     connectTimeoutMs: Number(import.meta.env?.VITE_CONNECT_TIMEOUT_MS ?? 15_000),
     receiveTimeoutMs: Number(import.meta.env?.VITE_RECEIVE_TIMEOUT_MS ?? 20_000),
+    siteHost: (import.meta.env?.VITE_SITE_HOST as string | undefined)?.trim() || DEFAULT_SITE_HOST,
   }
 }
 

@@ -18,6 +18,9 @@ import { BrowserLocationProvider } from './location/web.ts'
 import { CapacitorNetworkMonitor } from './network/capacitor.ts'
 import { FakeNetworkMonitor } from './network/fake.ts'
 import { BrowserNetworkMonitor } from './network/web.ts'
+import { CapacitorPhotoPicker } from './photo_picker/capacitor.ts'
+import { FakePhotoPicker } from './photo_picker/fake.ts'
+import { BrowserPhotoPicker } from './photo_picker/web.ts'
 import { CapacitorSecureStore } from './secure_store/capacitor.ts'
 import { FakeSecureStore } from './secure_store/fake.ts'
 import { DevelopmentLocalStore } from './secure_store/web.ts'
@@ -30,6 +33,7 @@ export function createCapacitorPlatform(): Platform {
     network: new CapacitorNetworkMonitor(),
     device: new CapacitorDeviceInfo(),
     location: new CapacitorLocationProvider(createCapacitorChannel(hostChannelNames.system, hostPluginNames.system)),
+    photoPicker: new CapacitorPhotoPicker(),
     widgetChannel: createCapacitorChannel(hostChannelNames.widget, hostPluginNames.widget),
     lifecycle: new CapacitorAppLifecycle(),
     clock: systemClock,
@@ -44,6 +48,7 @@ export function createWebPlatform(): Platform {
     network: new BrowserNetworkMonitor(),
     device: new WebDeviceInfo(),
     location: new BrowserLocationProvider(),
+    photoPicker: new BrowserPhotoPicker(),
     widgetChannel: createWebChannel(hostChannelNames.widget),
     lifecycle: new WebAppLifecycle(),
     clock: systemClock,
@@ -56,6 +61,7 @@ export interface FakeFacilities {
   network: FakeNetworkMonitor
   device: FakeDeviceInfo
   location: FakeLocationProvider
+  photoPicker: FakePhotoPicker
   widgetChannel: FakeHostChannel
   lifecycle: FakeAppLifecycle
   clock: FakeClock
@@ -67,6 +73,7 @@ export interface FakePlatform extends Platform {
   readonly network: FakeNetworkMonitor
   readonly device: FakeDeviceInfo
   readonly location: FakeLocationProvider
+  readonly photoPicker: FakePhotoPicker
   readonly widgetChannel: FakeHostChannel
   readonly lifecycle: FakeAppLifecycle
   readonly clock: FakeClock
@@ -81,6 +88,7 @@ export function createFakePlatform(overrides: Partial<FakeFacilities> = {}): Fak
     network: overrides.network ?? new FakeNetworkMonitor(),
     device: overrides.device ?? new FakeDeviceInfo(),
     location: overrides.location ?? new FakeLocationProvider(),
+    photoPicker: overrides.photoPicker ?? new FakePhotoPicker(),
     widgetChannel: overrides.widgetChannel ?? new FakeHostChannel(hostChannelNames.widget),
     lifecycle: overrides.lifecycle ?? new FakeAppLifecycle(),
     clock: overrides.clock ?? new FakeClock(),

@@ -5,6 +5,7 @@ import type { DeviceInfo } from './device/index.ts'
 import type { HostChannel } from './host_channel/index.ts'
 import type { LocationProvider } from './location/index.ts'
 import type { NetworkMonitor } from './network/index.ts'
+import type { PhotoPicker, PickedFile } from './photo_picker/index.ts'
 import type { SecureStore } from './secure_store/index.ts'
 
 /**
@@ -17,6 +18,8 @@ export interface Platform {
   readonly network: NetworkMonitor
   readonly device: DeviceInfo
   readonly location: LocationProvider
+  /** The gallery, for attaching photos to a form. */
+  readonly photoPicker: PhotoPicker
   /** The host app's channel "tarnik/widget" for the home-screen widget. */
   readonly widgetChannel: HostChannel
   readonly lifecycle: AppLifecycle
@@ -32,4 +35,4 @@ export function requirePlatform(get: Getter): Platform {
   return platform
 }
 
-export type { AppLifecycle, Clock, DeviceInfo, HostChannel, LocationProvider, NetworkMonitor, SecureStore }
+export type { AppLifecycle, Clock, DeviceInfo, HostChannel, LocationProvider, NetworkMonitor, PhotoPicker, PickedFile, SecureStore }

@@ -148,3 +148,14 @@ export function resolveRedirect(state: AuthState, location: string): string {
   }
   return current
 }
+
+/** Every path the guard names in one of its sets. */
+export const allGuardedPaths: ReadonlySet<string> = new Set([
+  '/login',
+  ...signedOutPaths,
+  ...setupPaths,
+  ...teacherSetupPaths,
+  ...adminSetupPaths,
+  ...phoneBindingPaths,
+  ...entryPaths,
+])

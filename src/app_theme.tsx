@@ -1,0 +1,38 @@
+import CssBaseline from '@mui/material/CssBaseline'
+import GlobalStyles from '@mui/material/GlobalStyles'
+import { ThemeProvider } from '@mui/material/styles'
+import { useAtomValue, useStore } from 'jotai'
+import { useMemo, useState, type ReactNode } from 'react'
+import { skinProvider } from './auth/skin_controller.ts'
+import { buildAppTheme } from './core/theme.ts'
+
+const globalStyles = (
+  <GlobalStyles
+    styles={{
+      'html, body, #root': { height: '100%', margin: 0 },
+      body: { overscrollBehavior: 'none', WebkitTapHighlightColor: 'transparent' },
+    }}
+  />
+)
+
+/**
+ * The theme of the skin in force. A new skin builds a new theme, and every page
+ * below re-renders with it in place: nothing is remounted, so what a form holds
+ * survives.
+ */
+export function AppTheme({ children }: { children: ReactNode }) {
+  const store = useStore()
+  // The skin controller takes the start-up skin before the first frame.
+  useState(() => skinProvider.notifierOf(store))
+  const skin = useAtomValue(skinProvider)
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const theme = useMemo(() => buildAppTheme(), [skin])
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      {globalStyles}
+      {children}
+    </ThemeProvider>
+  )
+}
+

@@ -1,0 +1,58 @@
+import { act, screen } from '@testing-library/react'
+import { ConnectivityBanner } from './connectivity_banner.tsx'
+import { renderView } from './test/render.tsx'
+
+function setup() {
+  const harness = renderView(
+    <ConnectivityBanner>
+      <p>页面</p>
+    </ConnectivityBanner>,
+  )
+  const network = harness.platform.fakes.network
+  const bar = () => screen.queryByTestId('connectivity-banner')?.getAttribute('data-state') ?? null
+  return {
+    ...harness,
+    bar,
+    offline: () => act(() => network.emit(['none'])),
+    online: () => act(() => network.emit(['wifi'])),
+    wait: (ms: number) => act(() => harness.platform.clock.advance(ms)),
+  }
+}
+
+describe('ConnectivityBanner', () => {
+  it('shows nothing while online, the offline bar while offline', async () => {
+    const t = setup()
+    await t.wait(0)
+    expect(t.bar()).toBeNull()
+    t.offline()
+    expect(t.bar()).toBe('offline')
+    expect(screen.getByText('当前网络不可用，请检查网络连接')).toBeInTheDocument()
+    expect(screen.getByText('页面')).toBeInTheDocument()
+  })
+
+  it('says the network is back for three seconds', async () => {
+    const t = setup()
+    t.offline()
+    t.online()
+    expect(screen.getByText('网络已恢复')).toBeInTheDocument()
+    await t.wait(2900)
+    expect(t.bar()).toBe('restored')
+    await t.wait(200)
+    expect(t.bar()).toBeNull()
+  })
+
+  it('replaces the restored bar at once when the connection drops again, leaving no timer behind', async () => {
+    const t = setup()
+    t.offline()
+    t.online()
+    await t.wait(1000)
+    t.offline()
+    expect(t.bar()).toBe('offline')
+    expect(t.platform.clock.pendingCount).toBe(0)
+    t.online()
+    await t.wait(1500)
+    expect(t.bar()).toBe('restored')
+    await t.wait(1600)
+    expect(t.bar()).toBeNull()
+  })
+})

@@ -1,0 +1,90 @@
+import Wifi from '@mui/icons-material/Wifi'
+import WifiOff from '@mui/icons-material/WifiOff'
+import Box from '@mui/material/Box'
+import { useAtomValue, useStore } from 'jotai'
+import { useEffect, useRef, useState, type ReactNode } from 'react'
+import { connectivityProvider } from './core/connectivity.ts'
+import { AppColors, Neutral, argbToCss } from './core/skins.ts'
+import { requirePlatform } from './platform/index.ts'
+import type { TimerHandle } from './platform/clock/index.ts'
+
+const RESTORED_MS = 3000
+
+/**
+ * Lays a bar over the top of the app while the device is offline, and for
+ * three seconds after the connection comes back.
+ */
+export function ConnectivityBanner({ children }: { children: ReactNode }) {
+  const store = useStore()
+  const online = useAtomValue(connectivityProvider)
+  const [showRestored, setShowRestored] = useState(false)
+  const restoreTimer = useRef<TimerHandle | null>(null)
+  const clock = requirePlatform(store.get).clock
+
+  useEffect(() => {
+    let previous = store.get(connectivityProvider)
+    const stopTimer = () => {
+      if (restoreTimer.current !== null) clock.clearTimeout(restoreTimer.current)
+      restoreTimer.current = null
+    }
+    const unsubscribe = store.sub(connectivityProvider, () => {
+      const next = store.get(connectivityProvider)
+      const was = previous
+      previous = next
+      if (was === next) return
+      stopTimer()
+      if (!next) {
+        setShowRestored(false)
+        return
+      }
+      setShowRestored(true)
+      restoreTimer.current = clock.setTimeout(() => {
+        restoreTimer.current = null
+        setShowRestored(false)
+      }, RESTORED_MS)
+    })
+    return () => {
+      unsubscribe()
+      stopTimer()
+    }
+  }, [store, clock])
+
+  const bar = !online ? 'offline' : showRestored ? 'restored' : null
+  return (
+    <Box sx={{ position: 'relative', height: '100%', width: '100%' }}>
+      {children}
+      {bar && (
+        <Box
+          role="status"
+          data-testid="connectivity-banner"
+          data-state={bar}
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            zIndex: 1200,
+            paddingTop: 'env(safe-area-inset-top)',
+            pointerEvents: 'none',
+          }}
+        >
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 1,
+              padding: '8px 16px',
+              backgroundColor: argbToCss(bar === 'offline' ? Neutral.danger : AppColors.success),
+              color: '#FFFFFF',
+              fontSize: 13,
+            }}
+          >
+            {bar === 'offline' ? <WifiOff sx={{ fontSize: 16 }} /> : <Wifi sx={{ fontSize: 16 }} />}
+            <span>{bar === 'offline' ? '当前网络不可用，请检查网络连接' : '网络已恢复'}</span>
+          </Box>
+        </Box>
+      )}
+    </Box>
+  )
+}

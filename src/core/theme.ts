@@ -1,0 +1,320 @@
+import { createTheme, type CSSObject, type Theme } from '@mui/material/styles'
+import { AppColors, Neutral, argbToCss } from './skins.ts'
+
+let numberFormat: Intl.NumberFormat | null = null
+
+/** Made on first use: building a zh-CN number format costs a noticeable moment at start-up. */
+function formatNumber(n: number): string {
+  numberFormat ??= new Intl.NumberFormat('zh-CN')
+  return Number.isFinite(n) ? numberFormat.format(n) : String(n)
+}
+
+/** The Chinese texts of the toolkit's own components. */
+const zhCN = {
+  components: {
+    MuiBreadcrumbs: { defaultProps: { expandText: '展开' } },
+    MuiTablePagination: {
+      defaultProps: {
+        getItemAriaLabel: (type: string) => (type === 'first' ? '第一页' : type === 'last' ? '最后一页' : type === 'next' ? '下一页' : '上一页'),
+        labelRowsPerPage: '每页行数:',
+        labelDisplayedRows: ({ from, to, count }: { from: number; to: number; count: number }) =>
+          `第 ${formatNumber(from)} 条到第 ${formatNumber(to)} 条，${count !== -1 ? `共 ${formatNumber(count)} 条` : `至少 ${formatNumber(to)} 条`}`,
+      },
+    },
+    MuiRating: { defaultProps: { getLabelText: (value: number) => `${value} 颗星`, emptyLabelText: '无标签' } },
+    MuiAutocomplete: {
+      defaultProps: { clearText: '清空', closeText: '关闭', loadingText: '加载中……', noOptionsText: '没有可用选项', openText: '打开' },
+    },
+    MuiAlert: { defaultProps: { closeText: '关闭' } },
+    MuiPagination: {
+      defaultProps: {
+        'aria-label': '分页导航',
+        getItemAriaLabel: (type: string, page: number | null, selected: boolean) =>
+          type === 'page'
+            ? `${selected ? '' : '转到'}第 ${page} 页`
+            : type === 'first'
+              ? '转到第一页'
+              : type === 'last'
+                ? '转到最后一页'
+                : type === 'next'
+                  ? '转到下一页'
+                  : '转到上一页',
+      },
+    },
+  },
+}
+
+/** The fonts asked of the platform, on every text style. */
+export const fontFamily = '"PingFang SC", "Microsoft YaHei", "Noto Sans SC", sans-serif'
+
+const css = argbToCss
+const text = css(Neutral.text)
+const secondary = css(Neutral.secondary)
+
+type TextStyle = {
+  fontFamily: string
+  fontSize: number
+  fontWeight: number
+  color: string
+  lineHeight?: number
+}
+
+function textStyle(size: number, weight: number, lineHeight?: number, color: string = text): TextStyle {
+  const style: TextStyle = { fontFamily, fontSize: size, fontWeight: weight, color }
+  if (lineHeight !== undefined) style.lineHeight = lineHeight
+  return style
+}
+
+/**
+ * The app theme for the skin in force. It reads the primary colour once, so the
+ * root builds it again whenever the skin changes.
+ */
+export function buildAppTheme(): Theme {
+  const primary = css(AppColors.primary)
+  const primarySoft = css(AppColors.primarySoft)
+  const primaryDisabled = css(AppColors.primaryDisabled)
+  const danger = css(Neutral.danger)
+  const page = css(Neutral.page)
+  const fill = css(Neutral.fill)
+  const hint = css(Neutral.hint)
+
+  return createTheme(
+    {
+      palette: {
+        mode: 'light',
+        primary: { main: primary, light: css(AppColors.primaryLight), dark: css(AppColors.primaryDark), contrastText: '#FFFFFF' },
+        success: { main: css(AppColors.success), contrastText: '#FFFFFF' },
+        warning: { main: css(AppColors.warning), contrastText: '#FFFFFF' },
+        error: { main: danger, contrastText: '#FFFFFF' },
+        background: { default: page, paper: '#FFFFFF' },
+        text: { primary: text, secondary, disabled: hint },
+        divider: css(Neutral.divider),
+      },
+      shape: { borderRadius: 14 },
+      typography: {
+        fontFamily,
+        h3: textStyle(30, 700, 1.2),
+        h4: textStyle(26, 700, 1.25),
+        h5: textStyle(22, 700, 1.3),
+        h6: textStyle(18, 600, 1.35),
+        subtitle1: textStyle(16, 600, 1.4),
+        subtitle2: textStyle(14, 600, 1.4),
+        body1: textStyle(16, 400, 1.5),
+        body2: textStyle(14, 400, 1.5),
+        caption: textStyle(13, 400, 1.45, secondary),
+        button: { fontFamily, fontSize: 15, fontWeight: 600, textTransform: 'none' },
+        overline: textStyle(13, 500, undefined, secondary),
+      },
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: { body: { backgroundColor: page, color: text, fontFamily } },
+        },
+        MuiAppBar: {
+          defaultProps: { elevation: 0, color: 'inherit', position: 'static' },
+          styleOverrides: {
+            root: {
+              backgroundColor: page,
+              color: text,
+              backgroundImage: 'none',
+              boxShadow: 'none',
+              '& .MuiSvgIcon-root': { fontSize: 22 },
+            },
+          },
+        },
+        MuiToolbar: {
+          styleOverrides: {
+            root: { minHeight: 56, '@media (min-width:0px)': { minHeight: 56 } },
+          },
+        },
+        MuiCard: {
+          defaultProps: { elevation: 0 },
+          styleOverrides: { root: { backgroundColor: '#FFFFFF', borderRadius: 18, margin: 0 } },
+        },
+        MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+        MuiFilledInput: {
+          defaultProps: { disableUnderline: true },
+          styleOverrides: {
+            root: {
+              backgroundColor: fill,
+              borderRadius: 14,
+              border: '1.5px solid transparent',
+              '&:hover': { backgroundColor: fill },
+              '&.Mui-focused': { backgroundColor: fill, borderColor: primary },
+              '&.Mui-error': { borderColor: danger, borderWidth: 1 },
+              '&.Mui-error.Mui-focused': { borderWidth: 1.5 },
+            },
+            input: {
+              padding: '15px 16px',
+              fontSize: 15,
+              '&::placeholder': { color: hint, opacity: 1, fontSize: 15 },
+            },
+          },
+        },
+        MuiOutlinedInput: {
+          styleOverrides: {
+            root: {
+              backgroundColor: fill,
+              borderRadius: 14,
+              '& .MuiOutlinedInput-notchedOutline': { borderColor: 'transparent' },
+              '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: 'transparent' },
+              '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: primary, borderWidth: 1.5 },
+              '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: danger, borderWidth: 1 },
+              '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': { borderWidth: 1.5 },
+            },
+            input: {
+              padding: '15px 16px',
+              fontSize: 15,
+              '&::placeholder': { color: hint, opacity: 1 },
+            },
+          },
+        },
+        MuiInputLabel: {
+          styleOverrides: {
+            root: { fontSize: 15, color: secondary, '&.Mui-focused': { color: primary } },
+            shrink: { fontSize: 13, fontWeight: 500, color: primary },
+          },
+        },
+        MuiInputAdornment: {
+          styleOverrides: { root: { color: secondary, '& .MuiSvgIcon-root': { color: secondary } } },
+        },
+        MuiButton: {
+          defaultProps: { disableElevation: true },
+          styleOverrides: {
+            root: { borderRadius: 14, textTransform: 'none' },
+          },
+          variants: [
+            {
+              props: { variant: 'contained' },
+              style: {
+                width: '100%',
+                height: 52,
+                fontSize: 16,
+                fontWeight: 600,
+                color: '#FFFFFF',
+                backgroundColor: primary,
+                '&.Mui-disabled': { backgroundColor: primaryDisabled, color: '#FFFFFF' },
+              },
+            },
+            {
+              props: { variant: 'outlined' },
+              style: {
+                width: '100%',
+                height: 48,
+                fontSize: 15,
+                fontWeight: 600,
+                color: primary,
+                border: `1.2px solid ${primary}`,
+                '&:hover': { border: `1.2px solid ${primary}` },
+              },
+            },
+            {
+              props: { variant: 'text' },
+              style: { fontSize: 14, fontWeight: 500, color: primary },
+            },
+          ],
+        },
+        MuiChip: {
+          styleOverrides: {
+            root: {
+              backgroundColor: fill,
+              border: 'none',
+              borderRadius: 10,
+              fontSize: 13,
+              fontWeight: 500,
+              color: text,
+            },
+            colorPrimary: { backgroundColor: primarySoft, color: text },
+          },
+        },
+        MuiSnackbar: {
+          defaultProps: { anchorOrigin: { vertical: 'bottom', horizontal: 'center' } },
+        },
+        MuiSnackbarContent: {
+          styleOverrides: {
+            root: {
+              backgroundColor: css(Neutral.snackBar),
+              color: '#FFFFFF',
+              fontSize: 14,
+              borderRadius: 10,
+              fontFamily,
+            },
+          },
+        },
+        MuiDialog: {
+          styleOverrides: {
+            paper: { backgroundColor: '#FFFFFF', borderRadius: 18, backgroundImage: 'none', boxShadow: '0 2px 6px rgba(0,0,0,0.16)' },
+          },
+        },
+        MuiDialogTitle: {
+          styleOverrides: { root: { fontFamily, fontSize: 18, fontWeight: 600, color: text } },
+        },
+        MuiDialogContentText: {
+          styleOverrides: { root: { fontFamily, fontSize: 14, fontWeight: 400, lineHeight: 1.5, color: secondary } },
+        },
+        MuiDialogContent: {
+          styleOverrides: { root: { fontSize: 14, lineHeight: 1.5, color: secondary } },
+        },
+        MuiFab: {
+          styleOverrides: {
+            root: { color: '#FFFFFF', backgroundColor: primary, boxShadow: '0 2px 6px rgba(0,0,0,0.2)', '&:hover': { backgroundColor: primary } },
+          },
+        },
+        MuiDivider: {
+          styleOverrides: { root: { borderColor: css(Neutral.divider), borderBottomWidth: 1 } },
+        },
+        MuiDrawer: {
+          styleOverrides: {
+            anchorBottom: {
+              '& .MuiDrawer-paper': { backgroundColor: '#FFFFFF', backgroundImage: 'none', borderTopLeftRadius: 18, borderTopRightRadius: 18 },
+            },
+          },
+        },
+      },
+    },
+    zhCN,
+  )
+}
+
+export interface CardDecorationOptions {
+  /** The fill; white unless given. */
+  color?: string
+  /** A CSS border, none unless given. */
+  border?: string
+  /** Corner radius in pixels, 18 unless given. */
+  radius?: number
+}
+
+/** The raised white card every screen uses: a soft long shadow and a hairline one. */
+export function cardDecoration({ color = '#FFFFFF', border, radius = 18 }: CardDecorationOptions = {}): CSSObject {
+  const style: CSSObject = {
+    backgroundColor: color,
+    // A bare number in `sx` would be taken as a multiple of the theme's radius.
+    borderRadius: `${radius}px`,
+    boxShadow: `0 8px 20px ${css(0x0f1b2a4a)}, 0 1px 1px ${css(0x08000000)}`,
+  }
+  if (border !== undefined) style.border = border
+  return style
+}
+
+function inlineBase(height: number): CSSObject {
+  return {
+    width: 'auto',
+    minWidth: 0,
+    height,
+    minHeight: height,
+    padding: '0 16px',
+    fontSize: 14,
+    fontWeight: 600,
+    borderRadius: 14,
+  }
+}
+
+/** A compact filled button for use inside a row (not the page's full-width main button). */
+export function inlineFilledStyle({ height = 40 }: { height?: number } = {}): CSSObject {
+  return { ...inlineBase(height) }
+}
+
+/** A compact outlined button for use inside a row. */
+export function inlineOutlinedStyle({ height = 40 }: { height?: number } = {}): CSSObject {
+  return { ...inlineBase(height) }
+}

@@ -1,0 +1,190 @@
+import { act, fireEvent, screen } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { useEffect, useState } from 'react'
+import { describe, expect, it, vi } from 'vitest'
+import { Neutral } from '../../../core/skins.ts'
+import { useViewContext, type ViewContext } from '../../../shared/view_context.tsx'
+import { renderView } from '../../../test/render.tsx'
+import { fieldRow, helpText, readonlyRow, saveButton, settingsCard, settingsScaffold, statusPill, toast } from './settings_shared.tsx'
+
+function renderWithContext() {
+  const seen: { ctx: ViewContext | null } = { ctx: null }
+  function Probe({ into }: { into: typeof seen }) {
+    const ctx = useViewContext()
+    useEffect(() => {
+      into.ctx = ctx
+    }, [ctx, into])
+    return null
+  }
+  const harness = renderView(<Probe into={seen} />)
+  return { ...harness, ctx: seen.ctx! }
+}
+
+/** One finger pulling the page down by 300 pixels. */
+function pullDown(target: Element) {
+  fireEvent.touchStart(target, { touches: [{ clientY: 100 }] })
+  for (let y = 100; y <= 400; y += 25) fireEvent.touchMove(target, { touches: [{ clientY: y }] })
+  fireEvent.touchEnd(target, { touches: [] })
+}
+
+describe('toast', () => {
+  it.each([
+    [undefined, 1000],
+    [2, 2000],
+  ])('with seconds %s shows the message for %i ms', (seconds, ms) => {
+    const { ctx, overlay, platform } = renderWithContext()
+    act(() => toast(ctx, '已保存', seconds === undefined ? {} : { seconds }))
+    expect(overlay.snackBarMessage).toBe('已保存')
+    return act(async () => {
+      await platform.clock.advance(ms - 1)
+      expect(overlay.snackBarMessage).toBe('已保存')
+      await platform.clock.advance(1)
+      expect(overlay.snackBarMessage).toBeNull()
+    })
+  })
+
+  it('shows nothing for a screen that is gone', () => {
+    const { ctx, overlay, result } = renderWithContext()
+    result.unmount()
+    toast(ctx, '已保存')
+    expect(overlay.snackBarMessage).toBeNull()
+  })
+})
+
+describe('settingsScaffold', () => {
+  const card = () => settingsCard([readonlyRow('机构名称', '栗豆艺术中心')], { title: '基本信息' })
+
+  // First of the rendering tests: React warns of a missing key only once per component.
+  it('takes the helpers as plain lists, without keys', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    renderView(
+      settingsScaffold('课时规则', false, [
+        settingsCard([readonlyRow('扣课方式', '按节'), readonlyRow('每节课时', '1'), helpText('修改后对新课卡生效')], {
+          title: '扣课',
+          trailing: statusPill('已开启', Neutral.danger),
+        }),
+        saveButton('保存', false, () => {}),
+      ]),
+    )
+    expect(screen.getByText('修改后对新课卡生效')).toBeInTheDocument()
+    expect(screen.getByText('已开启')).toBeInTheDocument()
+    expect(errors).not.toHaveBeenCalled()
+  })
+
+  it('shows only a spinner while loading', () => {
+    renderView(settingsScaffold('机构资料', true, [card()]))
+    expect(screen.getByRole('heading', { name: '机构资料' })).toBeInTheDocument()
+    expect(screen.getByRole('progressbar')).toBeInTheDocument()
+    expect(screen.queryByText('基本信息')).not.toBeInTheDocument()
+  })
+
+  it('with onRefresh can pull a single short card down to refresh', async () => {
+    let finish = () => {}
+    const refreshed = new Promise<void>((resolve) => (finish = resolve))
+    const onRefresh = vi.fn(() => refreshed)
+    renderView(settingsScaffold('机构资料', false, [card()], { onRefresh }))
+    pullDown(screen.getByText('栗豆艺术中心'))
+    expect(onRefresh).toHaveBeenCalledTimes(1)
+    expect(screen.getByRole('progressbar')).toBeInTheDocument()
+    await act(async () => {
+      finish()
+      await refreshed
+    })
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument()
+  })
+
+  it('without onRefresh cannot be pulled', () => {
+    const { result } = renderView(settingsScaffold('机构资料', false, [card()]))
+    pullDown(screen.getByText('栗豆艺术中心'))
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument()
+    expect(result.container.querySelector('[data-pull-to-refresh]')).toBeNull()
+    expect(screen.getByText('基本信息')).toBeInTheDocument()
+  })
+})
+
+describe('fieldRow', () => {
+  function Field({ maxLength, maxLines }: { maxLength?: number; maxLines?: number }) {
+    const [text, setText] = useState('')
+    return fieldRow('机构简介', text, setText, '一句话介绍机构', { maxLength, maxLines, keyboard: 'numeric' })
+  }
+
+  it('is named by its label and shows the hint', async () => {
+    renderView(<Field />)
+    const field = screen.getByRole('textbox', { name: '机构简介' })
+    expect(field).toHaveAttribute('placeholder', '一句话介绍机构')
+    expect(field).toHaveAttribute('inputmode', 'numeric')
+    await userEvent.type(field, '12')
+    expect(field).toHaveValue('12')
+  })
+
+  it('with maxLength 200 stops at 200 characters and shows no counter', async () => {
+    const { result } = renderView(<Field maxLength={200} />)
+    const field = screen.getByRole('textbox', { name: '机构简介' })
+    await userEvent.click(field)
+    await userEvent.paste('课'.repeat(205))
+    expect(field).toHaveValue('课'.repeat(200))
+    await userEvent.type(field, '多')
+    expect(field).toHaveValue('课'.repeat(200))
+    expect(result.container.textContent).not.toMatch(/\d/)
+  })
+
+  it('without maxLength takes any length', async () => {
+    renderView(<Field />)
+    const field = screen.getByRole('textbox', { name: '机构简介' })
+    await userEvent.click(field)
+    await userEvent.paste('课'.repeat(300))
+    expect(field).toHaveValue('课'.repeat(300))
+  })
+
+  it('with maxLines above 1 takes several lines', async () => {
+    renderView(<Field maxLines={4} />)
+    const field = screen.getByRole('textbox', { name: '机构简介' })
+    expect(field.tagName).toBe('TEXTAREA')
+    await userEvent.type(field, '第一行{enter}第二行')
+    expect(field).toHaveValue('第一行\n第二行')
+  })
+})
+
+describe('readonlyRow', () => {
+  it.each([
+    ['', '', '—', false],
+    ['13800000003', '', '13800000003', false],
+    ['13800000003', '用于接收通知', '13800000003', true],
+  ])('value %j with note %j shows %j', (value, note, shown, hasNote) => {
+    const { result } = renderView(readonlyRow('联系电话', value, { note }))
+    const block = result.container.firstElementChild!
+    expect(screen.getByText('联系电话')).toBeInTheDocument()
+    expect(screen.getByText(shown)).toBeInTheDocument()
+    expect(block.children).toHaveLength(hasNote ? 3 : 2)
+    if (hasNote) expect(screen.getByText(note)).toBeInTheDocument()
+  })
+})
+
+describe('saveButton', () => {
+  it.each([
+    ['busy', true, true],
+    ['without a callback', false, false],
+  ])('%s is disabled and ignores taps', (_what, busy, withCallback) => {
+    const onPressed = vi.fn()
+    renderView(saveButton('保存', busy, withCallback ? onPressed : undefined))
+    const button = screen.getByRole('button', { name: '保存' })
+    expect(button).toBeDisabled()
+    // A real pointer cannot reach it (pointer-events: none); a synthetic click still must not get through.
+    fireEvent.click(button)
+    expect(onPressed).not.toHaveBeenCalled()
+  })
+
+  it('while busy shows a spinner in place of the label', () => {
+    renderView(saveButton('保存', true, () => {}))
+    const button = screen.getByRole('button', { name: '保存' })
+    expect(button).toHaveTextContent('')
+    expect(button.querySelector('[role="progressbar"]')).not.toBeNull()
+  })
+
+  it('calls back when idle', async () => {
+    const onPressed = vi.fn()
+    renderView(saveButton('保存', false, onPressed))
+    await userEvent.click(screen.getByRole('button', { name: '保存' }))
+    expect(onPressed).toHaveBeenCalledTimes(1)
+  })
+})

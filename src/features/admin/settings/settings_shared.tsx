@@ -1,0 +1,245 @@
+import Box from '@mui/material/Box'
+import Button from '@mui/material/Button'
+import CircularProgress from '@mui/material/CircularProgress'
+import InputBase from '@mui/material/InputBase'
+import Typography from '@mui/material/Typography'
+import { alpha } from '@mui/material/styles'
+import { createElement, useId, type HTMLAttributes, type ReactNode } from 'react'
+import { Neutral, argbToCss } from '../../../core/skins.ts'
+import { cardDecoration } from '../../../core/theme.ts'
+import { PageScaffold } from '../../../shared/page_scaffold.tsx'
+import { PullToRefresh } from '../../../shared/pull_to_refresh.tsx'
+import type { ViewContext } from '../../../shared/view_context.tsx'
+
+// The one layout of the institution's settings pages and the forms that look like them.
+
+/** A colour as the skins give it (ARGB number) or as CSS. */
+export type SettingsColor = number | string
+
+const cssOf = (color: SettingsColor): string => (typeof color === 'number' ? argbToCss(color) : color)
+const px = (value: number | string): string => (typeof value === 'number' ? `${value}px` : value)
+
+/** A short message at the bottom; one second unless told. Nothing when the screen is gone. */
+export function toast(ctx: ViewContext, message: string, { seconds = 1 }: { seconds?: number } = {}): void {
+  if (!ctx.mounted) return
+  ctx.showSnackBar(message, { durationMs: seconds * 1000 })
+}
+
+// ---- page ----
+
+export interface SettingsScaffoldProps {
+  title: string
+  loading: boolean
+  /** Without it the page cannot be pulled to refresh. */
+  onRefresh?: () => Promise<unknown>
+  children?: ReactNode
+}
+
+export function SettingsScaffold({ title, loading, onRefresh, children }: SettingsScaffoldProps) {
+  if (loading) {
+    return (
+      <PageScaffold title={title} scroll={false}>
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress />
+        </Box>
+      </PageScaffold>
+    )
+  }
+  const list = <Box sx={{ padding: '12px' }}>{children}</Box>
+  if (!onRefresh) return <PageScaffold title={title}>{list}</PageScaffold>
+  return (
+    <PageScaffold title={title} scroll={false}>
+      <PullToRefresh onRefresh={onRefresh}>{list}</PullToRefresh>
+    </PageScaffold>
+  )
+}
+
+/** Children passed as a plain list become fixed children, so the list needs no keys. */
+function childrenOf(children: ReactNode): ReactNode[] {
+  return Array.isArray(children) ? (children as ReactNode[]) : [children]
+}
+
+export function settingsScaffold(title: string, loading: boolean, children: ReactNode, { onRefresh }: { onRefresh?: () => Promise<unknown> } = {}) {
+  return createElement(SettingsScaffold, { title, loading, onRefresh }, ...childrenOf(children))
+}
+
+// ---- card ----
+
+export interface SettingsCardOptions {
+  title?: string
+  /** At the right end of the title row. */
+  trailing?: ReactNode
+  /** Inner padding: pixels, or a CSS padding; 16 on every side unless given. */
+  padding?: number | string
+}
+
+export function SettingsCard({ title, trailing, padding = 16, children }: SettingsCardOptions & { children?: ReactNode }) {
+  return (
+    <Box sx={{ ...cardDecoration(), width: '100%', boxSizing: 'border-box', padding: px(padding), marginBottom: '12px' }}>
+      {title !== undefined && (
+        <Box sx={{ display: 'flex', alignItems: 'center', marginBottom: '4px' }}>
+          <Typography component="h2" sx={{ flex: 1, fontSize: 15, fontWeight: 600, color: argbToCss(Neutral.text) }}>
+            {title}
+          </Typography>
+          {trailing}
+        </Box>
+      )}
+      {children}
+    </Box>
+  )
+}
+
+export function settingsCard(children: ReactNode, options: SettingsCardOptions = {}) {
+  return createElement(SettingsCard, options, ...childrenOf(children))
+}
+
+// ---- rows ----
+
+/** The keyboard a field asks for. */
+export type SettingsKeyboard = NonNullable<HTMLAttributes<HTMLInputElement>['inputMode']>
+
+export interface FieldRowOptions {
+  keyboard?: SettingsKeyboard
+  /** The last row of its card: no hairline below. */
+  last?: boolean
+  /** At most this many characters, without a counter. */
+  maxLength?: number
+  maxLines?: number
+  /** After the label, at the row's right end. */
+  trailing?: ReactNode
+}
+
+const rowBlock = (hairline: boolean) => ({
+  paddingTop: '12px',
+  paddingBottom: '12px',
+  borderBottom: hairline ? `1px solid ${argbToCss(Neutral.line)}` : 'none',
+})
+
+const rowLabel = { flex: 1, fontSize: 13, color: argbToCss(Neutral.secondary) }
+
+export function FieldRow({
+  label,
+  value,
+  onChange,
+  hint,
+  keyboard = 'text',
+  last = false,
+  maxLength,
+  maxLines = 1,
+  trailing,
+}: FieldRowOptions & { label: string; value: string; onChange: (text: string) => void; hint: string }) {
+  const labelId = useId()
+  return (
+    <Box sx={rowBlock(!last)}>
+      <Box sx={{ display: 'flex', alignItems: 'center', marginBottom: '6px' }}>
+        <Typography id={labelId} component="span" sx={rowLabel}>
+          {label}
+        </Typography>
+        {trailing}
+      </Box>
+      <InputBase
+        fullWidth
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        placeholder={hint}
+        multiline={maxLines > 1}
+        maxRows={maxLines > 1 ? maxLines : undefined}
+        slotProps={{ input: { 'aria-labelledby': labelId, inputMode: keyboard, maxLength } }}
+        sx={{
+          padding: 0,
+          fontSize: 15,
+          color: argbToCss(Neutral.text),
+          '& input, & textarea': { padding: 0, fontSize: 15 },
+          '& input::placeholder, & textarea::placeholder': { color: argbToCss(Neutral.hint), opacity: 1 },
+        }}
+      />
+    </Box>
+  )
+}
+
+/** React keeps no text controller: the row shows `value` and reports each edit through `onChange`. */
+export function fieldRow(label: string, value: string, onChange: (text: string) => void, hint: string, options: FieldRowOptions = {}) {
+  return <FieldRow label={label} value={value} onChange={onChange} hint={hint} {...options} />
+}
+
+export function ReadonlyRow({ label, value, note = '' }: { label: string; value: string; note?: string }) {
+  return (
+    <Box sx={rowBlock(true)}>
+      <Typography component="div" sx={{ ...rowLabel, marginBottom: '6px' }}>
+        {label}
+      </Typography>
+      <Typography component="div" sx={{ fontSize: 15, color: argbToCss(Neutral.text), wordBreak: 'break-word' }}>
+        {value === '' ? '—' : value}
+      </Typography>
+      {note !== '' && (
+        <Typography component="div" sx={{ marginTop: '4px', fontSize: 12, color: argbToCss(Neutral.hint) }}>
+          {note}
+        </Typography>
+      )}
+    </Box>
+  )
+}
+
+export function readonlyRow(label: string, value: string, { note = '' }: { note?: string } = {}) {
+  return <ReadonlyRow label={label} value={value} note={note} />
+}
+
+// ---- small pieces ----
+
+export function StatusPill({ text, color }: { text: string; color: SettingsColor }) {
+  const css = cssOf(color)
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-block',
+        padding: '2px 8px',
+        borderRadius: '999px',
+        fontSize: 11,
+        lineHeight: 1.4,
+        color: css,
+        backgroundColor: alpha(css, 0.12),
+      }}
+    >
+      {text}
+    </Box>
+  )
+}
+
+export function statusPill(text: string, color: SettingsColor) {
+  return <StatusPill text={text} color={color} />
+}
+
+export function SaveButton({ label, busy, onPressed }: { label: string; busy: boolean; onPressed?: () => void }) {
+  return (
+    <Button
+      variant="contained"
+      disabled={busy || !onPressed}
+      aria-label={label}
+      aria-busy={busy}
+      onClick={() => {
+        if (!busy) onPressed?.()
+      }}
+      sx={{ height: 48, marginTop: '4px', marginBottom: '24px' }}
+    >
+      {/* The stroke of 2 pixels at 18 pixels: thickness is measured on the spinner's 44-unit box. */}
+      {busy ? <CircularProgress size={18} thickness={(2 * 44) / 18} sx={{ color: '#FFFFFF' }} /> : label}
+    </Button>
+  )
+}
+
+export function saveButton(label: string, busy: boolean, onPressed?: () => void) {
+  return <SaveButton label={label} busy={busy} onPressed={onPressed} />
+}
+
+export function HelpText({ text, color = Neutral.secondary }: { text: string; color?: SettingsColor }) {
+  return (
+    <Typography component="p" sx={{ marginTop: '8px', marginBottom: 0, fontSize: 12.5, lineHeight: 1.5, color: cssOf(color) }}>
+      {text}
+    </Typography>
+  )
+}
+
+export function helpText(text: string, { color }: { color?: SettingsColor } = {}) {
+  return <HelpText text={text} color={color} />
+}

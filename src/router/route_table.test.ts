@@ -1,0 +1,42 @@
+import { findRoute, routeTable } from './route_table.tsx'
+import { allGuardedPaths } from './redirect_guard.ts'
+import { splitLocation } from './stack_navigator.ts'
+
+function argsOf(location: string) {
+  const { path, search } = splitLocation(location)
+  const route = findRoute(path)
+  if (!route) throw new Error(`no route for ${path}`)
+  return route.args(new URLSearchParams(search))
+}
+
+describe('route table', () => {
+  it('has every page once, seventy-two paths in all', () => {
+    const paths = routeTable.map((r) => r.path)
+    expect(paths).toHaveLength(72)
+    expect(new Set(paths).size).toBe(72)
+  })
+
+  it('holds every path the guard knows of', () => {
+    for (const path of allGuardedPaths) expect(findRoute(path), path).toBeDefined()
+  })
+
+  it.each([
+    ['/join?bind=1', { bind: true }],
+    ['/join?bind=true', { bind: false }],
+    ['/join?bind=01', { bind: false }],
+    ['/join', { bind: false }],
+    ['/plaza/detail?id=x&longitude=abc', { id: 'x', longitude: null, latitude: null }],
+    ['/plaza/detail?id=x&longitude=116.4&latitude=39.9', { id: 'x', longitude: 116.4, latitude: 39.9 }],
+    ['/admin/students/edit', { id: null }],
+    ['/admin/students/edit?id=s1', { id: 's1' }],
+    ['/admin/classes/detail', { id: '' }],
+    ['/admin/enrollments/transfer?from=card-9', { from: 'card-9' }],
+    ['/admin/classes?courseId=c1', { courseId: 'c1', courseName: null }],
+    ['/admin/enrollments/enroll?classId=k&studentId=s&x=ignored', { classId: 'k', studentId: 's' }],
+    ['/removed-profile?uid=u%201', { uid: 'u 1' }],
+    ['/legal/terms', { kind: 'terms' }],
+    ['/plaza', { embedded: false }],
+  ])('%s gives the page %o', (location, args) => {
+    expect(argsOf(location)).toEqual(args)
+  })
+})

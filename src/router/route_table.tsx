@@ -1,0 +1,152 @@
+import { lazy, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react'
+import { PlaceholderPage } from './placeholder_page.tsx'
+import { NotFoundPage } from './not_found_page.tsx'
+import { SplashPage } from '../shared/splash_page.tsx'
+
+/** Query readers: what a page gets from its location. */
+export const query = {
+  /** The parameter's text; "" when missing. */
+  text(q: URLSearchParams, name: string): string {
+    return q.get(name) ?? ''
+  },
+  /** The parameter's text; null when missing. */
+  optText(q: URLSearchParams, name: string): string | null {
+    return q.get(name)
+  },
+  /** True only for exactly "1". */
+  flag(q: URLSearchParams, name: string): boolean {
+    return q.get(name) === '1'
+  },
+  /** A decimal number; null when missing or not a number. */
+  num(q: URLSearchParams, name: string): number | null {
+    const raw = q.get(name)
+    if (raw === null || raw.trim() === '') return null
+    const value = Number(raw.trim())
+    return Number.isFinite(value) ? value : null
+  },
+}
+
+// Route components take arbitrary props; each table row passes the ones its page declares.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyPage = ComponentType<any>
+
+export interface RouteDef {
+  readonly path: string
+  /** The page's title; what a page not built yet shows. */
+  readonly title: string
+  /** The page's arguments, read from the query. */
+  readonly args: (q: URLSearchParams) => Record<string, unknown>
+  /** The page itself; absent while it is still being built. */
+  readonly component?: AnyPage | LazyExoticComponent<AnyPage>
+}
+
+function page<K extends string>(load: () => Promise<Record<K, AnyPage>>, name: K): LazyExoticComponent<AnyPage> {
+  return lazy(async () => ({ default: (await load())[name] }))
+}
+
+const LegalPage = page(() => import('../shared/legal_page.tsx'), 'LegalPage')
+
+const none = () => ({})
+const idText = (q: URLSearchParams) => ({ id: query.text(q, 'id') })
+const idOpt = (q: URLSearchParams) => ({ id: query.optText(q, 'id') })
+
+function route(path: string, title: string, args: RouteDef['args'] = none, component?: RouteDef['component']): RouteDef {
+  return Object.freeze({ path, title, args, component })
+}
+
+/** Every page of the app, by its full path. Ids and options travel in the query. */
+export const routeTable: readonly RouteDef[] = Object.freeze([
+  route('/splash', '栗豆课程表', none, SplashPage),
+  route('/login', '登录'),
+  route('/email-login', '邮箱登录'),
+  route('/email-register', '邮箱注册'),
+  route('/register', '选择身份'),
+  route('/bind-phone', '验证手机号'),
+  route('/student', '学员首页'),
+  route('/records', '课时记录'),
+  route('/calendar', '上课日历'),
+  route('/notices', '机构通知'),
+  route('/growth', '成长记录'),
+  route('/homework', '我的作业'),
+  route('/homework/detail', '作业详情', idText),
+  route('/schedule', '课表'),
+  route('/classes', '我的班级'),
+  route('/self-hours', '自助记课时'),
+  route('/self-hours/edit', '编辑课程', idOpt),
+  route('/self-hours/detail', '课程详情', idText),
+  route('/plaza', '机构广场', () => ({ embedded: false })),
+  route('/plaza/detail', '机构详情', (q) => ({
+    id: query.text(q, 'id'),
+    longitude: query.num(q, 'longitude'),
+    latitude: query.num(q, 'latitude'),
+  })),
+  route('/consent', '数据共享'),
+  route('/consent/log', '共享记录'),
+  route('/family', '家庭共享'),
+  route('/profile', '个人资料'),
+  route('/join', '认领学员档案', (q) => ({ bind: query.flag(q, 'bind') })),
+  route('/change-phone', '修改联系电话'),
+  route('/devices', '登录设备管理'),
+  route('/change-login-phone', '更换登录手机号'),
+  route('/account-security', '账号与安全'),
+  route('/removed-profile', '已移除的档案', (q) => ({ uid: query.text(q, 'uid') })),
+  route('/about', '关于我们'),
+  route('/skin', '外观皮肤'),
+  route('/feedback', '功能建议与问题反馈'),
+  route('/share', '分享推荐'),
+  route('/upgrade', '版本与更新'),
+  route('/legal/terms', '用户协议', () => ({ kind: 'terms' }), LegalPage),
+  route('/legal/privacy', '隐私政策', () => ({ kind: 'privacy' }), LegalPage),
+  route('/admin', '工作台'),
+  route('/admin/register', '机构入驻'),
+  route('/admin/settings', '机构设置'),
+  route('/admin/settings/profile', '机构资料'),
+  route('/admin/settings/plaza', '广场展示设置'),
+  route('/admin/settings/qualification', '资质认证'),
+  route('/admin/settings/rules', '课时与扣课规则'),
+  route('/admin/settings/templates', '点评模板'),
+  route('/admin/settings/holidays', '节假日'),
+  route('/admin/teachers', '老师管理'),
+  route('/admin/students', '学员管理'),
+  route('/admin/students/edit', '学员信息', idOpt),
+  route('/admin/courses', '课程管理'),
+  route('/admin/courses/edit', '课程信息', idOpt),
+  route('/admin/classes', '班级管理', (q) => ({ courseId: query.optText(q, 'courseId'), courseName: query.optText(q, 'courseName') })),
+  route('/admin/classes/edit', '班级信息', (q) => ({ id: query.optText(q, 'id'), courseId: query.optText(q, 'courseId') })),
+  route('/admin/classes/detail', '班级详情', idText),
+  route('/admin/classes/homework/publish', '布置作业', (q) => ({ classId: query.text(q, 'classId'), className: query.text(q, 'className') })),
+  route('/admin/classes/homework/detail', '作业详情', idText),
+  route('/admin/campuses', '校区管理'),
+  route('/admin/enrollments', '报名与课时卡'),
+  route('/admin/enrollments/enroll', '报名', (q) => ({ classId: query.optText(q, 'classId'), studentId: query.optText(q, 'studentId') })),
+  route('/admin/enrollments/recharge', '课时卡', idText),
+  route('/admin/enrollments/transfer', '课时转班', (q) => ({ from: query.text(q, 'from') })),
+  route('/admin/attendance', '点名', (q) => ({ classId: query.optText(q, 'classId') })),
+  route('/admin/attendance/history', '点名记录'),
+  route('/admin/records', '课时流水'),
+  route('/admin/notices', '通知管理'),
+  route('/admin/notices/edit', '发布通知'),
+  route('/admin/stats', '数据统计'),
+  route('/admin/renewal', '续费提醒'),
+  route('/admin/audit', '操作日志'),
+  route('/admin/leads', '招生线索'),
+  route('/platform', '机构管理'),
+  route('/platform/detail', '机构详情', idText),
+])
+
+const byPath = new Map(routeTable.map((r) => [r.path, r]))
+
+/** The route of a path (query not included), if the table has one. */
+export function findRoute(path: string): RouteDef | undefined {
+  return byPath.get(path)
+}
+
+/** The page for a path and query; an unknown path gets the not-found page. */
+export function buildPage(path: string, search: string): ReactElement {
+  const def = findRoute(path)
+  if (!def) return <NotFoundPage path={path} />
+  const args = def.args(new URLSearchParams(search))
+  if (!def.component) return <PlaceholderPage title={def.title} />
+  const Component = def.component
+  return <Component {...args} />
+}

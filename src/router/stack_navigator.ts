@@ -1,0 +1,355 @@
+import type { Location } from 'react-router'
+import type { OverlayController } from '../shared/overlay.ts'
+import type { AppNavigator, PageScope } from '../shared/view_context.tsx'
+
+/** The part of a react-router data router the stack needs. */
+export interface HistoryRouter {
+  readonly state: { readonly location: Location; readonly historyAction: string }
+  subscribe(fn: (state: { location: Location; historyAction: string }) => void): () => void
+  navigate(to: string | number, options?: { replace?: boolean; state?: unknown }): Promise<void>
+}
+
+export interface StackEntry {
+  readonly key: string
+  /** Path and query, as pushed. */
+  readonly location: string
+  readonly path: string
+  readonly search: string
+  /** Whether the page came by a push (it slides in) or replaced the stack. */
+  readonly pushed: boolean
+}
+
+export interface StackNavigatorOptions {
+  router: HistoryRouter
+  overlay: OverlayController
+  /** Where a location may really go: the location itself, or another one. */
+  resolve?: (location: string) => string
+  /** What back does on the last page. */
+  exit: () => void
+}
+
+interface EntryRecord {
+  entry: StackEntry
+  answer: ((result: unknown) => void) | null
+  covered: Set<() => void>
+  top: Set<() => void>
+  backHandlers: (() => boolean)[]
+  scope: PageScope
+}
+
+interface ExpectedMove {
+  key: string | null
+  kind: 'push' | 'replace' | 'back' | 'forward'
+  settle?: () => void
+}
+
+const ECHO_TIMEOUT_MS = 400
+
+interface StackState {
+  stackKey?: unknown
+}
+
+let keySeed = 0
+function newKey(): string {
+  keySeed += 1
+  return `p${Date.now().toString(36)}${keySeed.toString(36)}`
+}
+
+export function splitLocation(location: string): { path: string; search: string } {
+  const hash = location.indexOf('#')
+  const bare = hash >= 0 ? location.slice(0, hash) : location
+  const q = bare.indexOf('?')
+  const rawPath = q >= 0 ? bare.slice(0, q) : bare
+  const search = q >= 0 ? bare.slice(q) : ''
+  let path = rawPath === '' ? '/' : rawPath.startsWith('/') ? rawPath : `/${rawPath}`
+  if (path.length > 1 && path.endsWith('/')) path = path.replace(/\/+$/, '')
+  return { path, search: search === '?' ? '' : search }
+}
+
+function locationOf(loc: Location): string {
+  return `${loc.pathname}${loc.search}`
+}
+
+/**
+ * A phone-style page stack over the browser history. A pushed page lies over
+ * the one below, which stays mounted; `push` resolves with what the pushed page
+ * pops with. `go` and every redirect replace the whole stack. The browser's own
+ * back and forward are followed: going back to a page of the stack pops the
+ * pages above it, anything else starts a new stack there.
+ */
+export class StackNavigator implements AppNavigator {
+  private readonly router: HistoryRouter
+  private readonly overlay: OverlayController
+  private readonly resolveLocation: (location: string) => string
+  private readonly exit: () => void
+  private records: EntryRecord[] = []
+  private snapshot: readonly StackEntry[] = []
+  private readonly listeners = new Set<() => void>()
+  private readonly queue: { expect: ExpectedMove; run: () => Promise<void> }[] = []
+  private inFlight: ExpectedMove | null = null
+  private echoTimer: ReturnType<typeof setTimeout> | null = null
+  private readonly unsubscribes: (() => void)[] = []
+
+  constructor({ router, overlay, resolve, exit }: StackNavigatorOptions) {
+    this.router = router
+    this.overlay = overlay
+    this.resolveLocation = resolve ?? ((location) => location)
+    this.exit = exit
+    this.unsubscribes.push(router.subscribe((state) => this.onRouterChange(state.location, state.historyAction)))
+    this.unsubscribes.push(overlay.onModalOpened(() => this.notifyCovered(this.topRecord)))
+    this.startAt(router.state.location)
+  }
+
+  dispose(): void {
+    for (const stop of this.unsubscribes.splice(0)) stop()
+    if (this.echoTimer !== null) clearTimeout(this.echoTimer)
+    this.queue.length = 0
+  }
+
+  // ---- reading ----
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  getSnapshot = (): readonly StackEntry[] => this.snapshot
+
+  get entries(): readonly StackEntry[] {
+    return this.snapshot
+  }
+
+  get currentLocation(): string {
+    return this.topRecord?.entry.location ?? '/'
+  }
+
+  canPop(): boolean {
+    return this.records.length > 1
+  }
+
+  scopeOf(key: string): PageScope | null {
+    return this.records.find((r) => r.entry.key === key)?.scope ?? null
+  }
+
+  private get topRecord(): EntryRecord | undefined {
+    return this.records.at(-1)
+  }
+
+  // ---- moving ----
+
+  push<T = unknown>(location: string): Promise<T | undefined> {
+    const target = this.resolveLocation(location)
+    if (target !== location && splitLocation(target).path !== splitLocation(location).path) {
+      // The guard sends this page elsewhere: that replaces the stack, like any redirect.
+      this.go(target)
+      return Promise.resolve(undefined)
+    }
+    return new Promise<T | undefined>((resolve) => {
+      const previousTop = this.topRecord
+      const record = this.makeRecord(target, true)
+      record.answer = resolve as (result: unknown) => void
+      this.records = [...this.records, record]
+      this.publish([previousTop, record])
+      this.notifyCovered(previousTop)
+      this.historyMove({ key: record.entry.key, kind: 'push' }, () =>
+        this.router.navigate(target, { state: { stackKey: record.entry.key } }),
+      )
+    })
+  }
+
+  go(location: string): void {
+    const target = this.resolveLocation(location)
+    this.overlay.dismissAll()
+    const old = this.records
+    const record = this.makeRecord(target, false)
+    this.records = [record]
+    this.publish(old)
+    for (const gone of old) this.answer(gone, undefined)
+    this.historyMove({ key: record.entry.key, kind: 'replace' }, () =>
+      this.router.navigate(target, { replace: true, state: { stackKey: record.entry.key } }),
+    )
+  }
+
+  pop(pageKey: string | null, result?: unknown): void {
+    const top = this.topRecord
+    if (!top || this.records.length < 2) return
+    if (pageKey !== null && top.entry.key !== pageKey) return
+    this.overlay.dismissAll()
+    this.records = this.records.slice(0, -1)
+    this.publish([top, this.topRecord])
+    this.answer(top, result)
+    this.historyMove({ key: this.topRecord?.entry.key ?? null, kind: 'back' }, () => this.router.navigate(-1))
+  }
+
+  back(): void {
+    if (this.overlay.closeTopModal()) return
+    if (this.askBackHandlers()) return
+    if (this.records.length > 1) {
+      this.pop(null)
+      return
+    }
+    this.exit()
+  }
+
+  /** Runs the guard again for the page on screen; a redirect replaces the stack. */
+  refresh(): void {
+    const top = this.topRecord
+    if (!top) return
+    const target = this.resolveLocation(top.entry.location)
+    if (target !== top.entry.location) this.go(target)
+  }
+
+  // ---- history ----
+
+  private startAt(loc: Location): void {
+    const location = locationOf(loc)
+    const target = this.resolveLocation(location)
+    const record = this.makeRecord(target, false)
+    this.records = [record]
+    this.publish([])
+    this.historyMove({ key: record.entry.key, kind: 'replace' }, () =>
+      this.router.navigate(target, { replace: true, state: { stackKey: record.entry.key } }),
+    )
+  }
+
+  /**
+   * History moves run one at a time: a back still on its way (the browser does
+   * it later) must land before the next push, or the two would cross.
+   */
+  private historyMove(expect: ExpectedMove, run: () => Promise<void>): void {
+    this.queue.push({ expect, run })
+    if (this.inFlight === null) this.runNext()
+  }
+
+  private runNext(): void {
+    const next = this.queue.shift()
+    if (!next) {
+      this.inFlight = null
+      return
+    }
+    this.inFlight = next.expect
+    const settle = () => {
+      if (this.inFlight !== next.expect) return
+      this.inFlight = null
+      if (this.echoTimer !== null) clearTimeout(this.echoTimer)
+      this.echoTimer = null
+      this.runNext()
+    }
+    // A move the router never echoes (going back with no history left) must not stall the queue.
+    this.echoTimer = setTimeout(settle, ECHO_TIMEOUT_MS)
+    next.expect.settle = settle
+    next.run().catch(settle)
+  }
+
+  private onRouterChange(loc: Location, action: string): void {
+    const stackKey = (loc.state as StackState | null)?.stackKey
+    const key = typeof stackKey === 'string' ? stackKey : null
+    const own = this.inFlight
+    if (own !== null && own.key === key && (action === 'POP') === (own.kind === 'back' || own.kind === 'forward')) {
+      own.settle?.()
+      return
+    }
+    if (action !== 'POP') return
+    this.onBrowserPop(loc, key)
+  }
+
+  /** The user moved through the browser's history. */
+  private onBrowserPop(loc: Location, key: string | null): void {
+    const index = key === null ? -1 : this.records.findIndex((r) => r.entry.key === key)
+    const topIndex = this.records.length - 1
+    if (index === topIndex) return
+    if (index >= 0) {
+      // Back to a page of the stack: a modal or the top page may keep things as they are.
+      if (this.overlay.closeTopModal() || this.askBackHandlers()) {
+        this.historyMove({ key: this.topRecord?.entry.key ?? null, kind: 'forward' }, () => this.router.navigate(topIndex - index))
+        return
+      }
+      this.overlay.dismissAll()
+      const removed = this.records.slice(index + 1)
+      this.records = this.records.slice(0, index + 1)
+      this.publish([...removed, this.topRecord])
+      for (const gone of removed.reverse()) this.answer(gone, undefined)
+      return
+    }
+    // A history entry that is not on the stack (before its bottom, or forward): start over there.
+    const location = locationOf(loc)
+    const target = this.resolveLocation(location)
+    this.overlay.dismissAll()
+    const old = this.records
+    const record = this.makeRecord(target, false, key ?? undefined)
+    this.records = [record]
+    this.publish(old)
+    for (const gone of old) this.answer(gone, undefined)
+    if (target !== location || key === null) {
+      this.historyMove({ key: record.entry.key, kind: 'replace' }, () =>
+        this.router.navigate(target, { replace: true, state: { stackKey: record.entry.key } }),
+      )
+    }
+  }
+
+  // ---- records ----
+
+  private makeRecord(location: string, pushed: boolean, key: string = newKey()): EntryRecord {
+    const { path, search } = splitLocation(location)
+    const entry: StackEntry = { key, location: `${path}${search}`, path, search, pushed }
+    const record: EntryRecord = {
+      entry,
+      answer: null,
+      covered: new Set(),
+      top: new Set(),
+      backHandlers: [],
+      scope: undefined as unknown as PageScope,
+    }
+    record.scope = {
+      key,
+      location: entry.location,
+      isTop: () => this.topRecord === record,
+      onCovered: (listener) => {
+        record.covered.add(listener)
+        return () => record.covered.delete(listener)
+      },
+      subscribeTop: (listener) => {
+        record.top.add(listener)
+        return () => record.top.delete(listener)
+      },
+      addBackHandler: (handler) => {
+        record.backHandlers.push(handler)
+        return () => {
+          const at = record.backHandlers.lastIndexOf(handler)
+          if (at >= 0) record.backHandlers.splice(at, 1)
+        }
+      },
+    }
+    return record
+  }
+
+  private askBackHandlers(): boolean {
+    const top = this.topRecord
+    if (!top) return false
+    for (const handler of [...top.backHandlers].reverse()) if (handler()) return true
+    return false
+  }
+
+  private answer(record: EntryRecord, result: unknown): void {
+    const answer = record.answer
+    record.answer = null
+    answer?.(result)
+  }
+
+  private notifyCovered(record: EntryRecord | undefined): void {
+    if (!record) return
+    for (const listener of [...record.covered]) listener()
+  }
+
+  /** Publishes the new stack; `touched` are the records whose top-ness may have changed. */
+  private publish(touched: readonly (EntryRecord | undefined)[]): void {
+    this.snapshot = Object.freeze(this.records.map((r) => r.entry))
+    for (const listener of [...this.listeners]) listener()
+    const seen = new Set<EntryRecord>()
+    for (const record of [...touched, this.topRecord]) {
+      if (!record || seen.has(record)) continue
+      seen.add(record)
+      for (const listener of [...record.top]) listener()
+    }
+  }
+}

@@ -1,0 +1,148 @@
+import { act, render, screen, waitFor } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { Provider } from 'jotai'
+import { AuthState, AuthStatus } from './auth/auth_state.ts'
+import { authControllerProvider } from './auth/auth_controller.ts'
+import { User } from './models/user.ts'
+import { routerHistoryProvider, routerProvider } from './router/app_router.ts'
+import { upgradeAutoCheckProvider } from './shared/upgrade_hook.ts'
+import { createTestApp, type TestApp } from './test/app_fixture.ts'
+import { sharedDevService } from './test/dev_service.ts'
+import { TarnikApp } from './tarnik_app.tsx'
+
+const service = sharedDevService()
+
+function start(options: { agreed?: boolean; app?: TestApp } = {}) {
+  const app = options.app ?? createTestApp(service().url)
+  app.store.set(routerHistoryProvider, { kind: 'memory', initialEntries: ['/'] })
+  const view = render(
+    <Provider store={app.store}>
+      <TarnikApp privacyAgreed={options.agreed ?? true} />
+    </Provider>,
+  )
+  const topPage = () => view.container.querySelector('[data-top="true"]')?.getAttribute('data-page') ?? null
+  const layers = () => view.container.querySelectorAll('[data-page]').length
+  return { app, view, topPage, layers }
+}
+
+async function signIn(app: TestApp, phone: string) {
+  await app.auth().sendCode(phone)
+  await app.auth().loginByPhone(phone, '123456')
+}
+
+describe('first start', () => {
+  it('shows only the consent gate, touching neither the session nor the service', async () => {
+    const { app } = start({ agreed: false })
+    expect(await screen.findByRole('button', { name: '同意并继续' })).toBeInTheDocument()
+    expect(await service().requests()).toEqual([])
+    expect(app.platform.secureStore.calls).toEqual([])
+  })
+
+  it('stores the consent and shows the routed app at once, which ends on the sign-in page', async () => {
+    const { app, topPage } = start({ agreed: false })
+    await userEvent.click(await screen.findByRole('button', { name: '同意并继续' }))
+    await waitFor(() => expect(topPage()).toBe('/login'))
+    expect(await app.platform.secureStore.get('privacyAgreedV1')).toBe('1')
+  })
+
+  it('runs the automatic update check once, about 2.5 s after the first frame', async () => {
+    const app = createTestApp(service().url)
+    const autoCheck = vi.fn()
+    app.store.set(upgradeAutoCheckProvider, { autoCheck })
+    start({ app })
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)))
+    await act(() => app.platform.clock.advance(2400))
+    expect(autoCheck).not.toHaveBeenCalled()
+    await act(() => app.platform.clock.advance(200))
+    expect(autoCheck).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the guard on the router', () => {
+  it.each([
+    ['13800000003', '/student'],
+    ['13800000001', '/admin'],
+    ['13800000002', '/admin'],
+    ['13900000077', '/register'],
+  ])('signing in as %s leads from the sign-in page to %s', async (phone, home) => {
+    const { app, topPage } = start()
+    await waitFor(() => expect(topPage()).toBe('/login'))
+    await act(() => signIn(app, phone))
+    await waitFor(() => expect(topPage()).toBe(home))
+  })
+
+  it('sends every page of a signed-in stack to the sign-in page on sign-out', async () => {
+    const { app, topPage, layers } = start()
+    await act(() => signIn(app, '13800000001'))
+    await waitFor(() => expect(topPage()).toBe('/admin'))
+    const navigator = routerProvider.of(app.store)
+    act(() => void navigator.push('/admin/students'))
+    act(() => void navigator.push('/admin/students/edit?id=1'))
+    expect(layers()).toBe(3)
+    await act(() => app.auth().logout())
+    await waitFor(() => expect(topPage()).toBe('/login'))
+    expect(layers()).toBe(1)
+  })
+
+  it('keeps the splash while a stored session without snapshot is read, then goes home', async () => {
+    const seed = createTestApp(service().url)
+    await signIn(seed, '13800000003')
+    const app = createTestApp(service().url)
+    await app.platform.secureStore.set('token', (await seed.platform.secureStore.get('token'))!)
+    await service().addFaults([{ path: '/auth/me', kind: 'delay', delayMs: 300 }])
+    const { topPage } = start({ app })
+    await waitFor(() => expect(topPage()).toBe('/splash'))
+    await waitFor(() => expect(topPage()).toBe('/student'), { timeout: 3000 })
+  })
+
+  it('redirects a pushed page the session does not allow', async () => {
+    const { app, topPage } = start()
+    await act(() => signIn(app, '13800000003'))
+    await waitFor(() => expect(topPage()).toBe('/student'))
+    act(() => void routerProvider.of(app.store).push('/admin/students'))
+    await waitFor(() => expect(topPage()).toBe('/student'))
+  })
+})
+
+describe('removed-profile notice', () => {
+  const profile = (id: string, name: string) =>
+    User.fromJson({ _id: id, role: 'student', name, institutionName: '栗豆艺术中心', phoneVerified: true })
+
+  function session(profiles: User[], removed: Record<string, unknown>[]) {
+    return new AuthState({
+      status: AuthStatus.authenticated,
+      user: profiles[0] ?? null,
+      token: 't',
+      accountId: 'a1',
+      profiles,
+      removedProfiles: removed,
+      identities: [],
+      selfHoursPreferred: false,
+      preferredEntry: 'student',
+    })
+  }
+
+  it('opens 800 ms after a refresh removes a profile the session held, naming only that one', async () => {
+    const app = createTestApp(service().url)
+    const { topPage } = start({ app })
+    await waitFor(() => expect(topPage()).toBe('/login'))
+    const a = profile('s-a', '小明')
+    const b = profile('s-b', '小红')
+    act(() => app.store.set(authControllerProvider, session([a, b], [])))
+    act(() =>
+      app.store.set(
+        authControllerProvider,
+        session([b], [
+          { _id: 's-a', name: '小明', institutionName: '栗豆艺术中心' },
+          { _id: 'older', name: '旧档案' },
+        ]),
+      ),
+    )
+    await act(() => app.platform.clock.advance(700))
+    expect(screen.queryByText('档案已被机构移除')).not.toBeInTheDocument()
+    await act(() => app.platform.clock.advance(150))
+    expect(await screen.findByText('档案已被机构移除')).toBeInTheDocument()
+    expect(screen.getByText(/「小明」（栗豆艺术中心）的学员档案已被机构移除/)).toBeInTheDocument()
+    expect(screen.queryByText(/旧档案/)).not.toBeInTheDocument()
+  })
+})
