@@ -68,7 +68,12 @@ async function measure(browser, url, { ready, consent }) {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  if (consent) await page.addInitScript(() => localStorage.setItem('tarnik-dev:privacyAgreedV1', '1'))
+  // A later start: consent stored, and the hint the previous start left behind.
+  if (consent)
+    await page.addInitScript(() => {
+      localStorage.setItem('tarnik-dev:privacyAgreedV1', '1')
+      localStorage.setItem('tarnik:shape', 'routed')
+    })
   await page.addInitScript((selector) => {
     const check = () => {
       const found = document.querySelector(selector)
@@ -133,6 +138,7 @@ async function main() {
   appServer.close()
   bareServer.close()
 
+  if (process.argv.includes('--verbose')) for (const [name, list] of times) console.log(name, list.map((t) => t.toFixed(0)).join(' '))
   const bareMs = median(times.get(bare.name))
   const bareKb = loaded.get(bare.name).reduce((sum, path) => sum + gz(join(bareDir, path)), 0)
   console.log(`\nbare page: ${kb(bareKb)} KB gzipped JS, first screen ${bareMs.toFixed(0)} ms (median of ${runs})`)
@@ -141,7 +147,11 @@ async function main() {
     const files = loaded.get(screen.name)
     const size = files.reduce((sum, path) => sum + gz(join(appDir, path)), 0)
     const ms = median(times.get(screen.name))
-    const ratio = ms / bareMs
+    // Each round measures the bare page and the app one after the other, so the
+    // ratio of a round shares that moment's machine load; the median of the
+    // rounds' ratios is steadier than the ratio of two medians.
+    const ratios = times.get(screen.name).map((t, i) => t / times.get(bare.name)[i])
+    const ratio = median(ratios)
     const sizeOk = size / 1024 <= targets.firstScreenKb
     const ratioOk = ratio <= targets.startRatio
     ok &&= sizeOk && ratioOk

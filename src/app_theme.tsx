@@ -1,19 +1,14 @@
-import CssBaseline from '@mui/material/CssBaseline'
-import GlobalStyles from '@mui/material/GlobalStyles'
 import { ThemeProvider } from '@mui/material/styles'
 import { useAtomValue, useStore } from 'jotai'
 import { useMemo, useState, type ReactNode } from 'react'
 import { skinProvider } from './auth/skin_controller.ts'
+import './app.css'
+// The page frame's styles ride with the start-up styles: the first page would
+// otherwise wait for them after its code has arrived.
+import './shared/page_scaffold.css'
+import './shared/splash_page.css'
+import './shared/privacy_gate_page.css'
 import { buildAppTheme } from './core/theme.ts'
-
-const globalStyles = (
-  <GlobalStyles
-    styles={{
-      'html, body, #root': { height: '100%', margin: 0 },
-      body: { overscrollBehavior: 'none', WebkitTapHighlightColor: 'transparent' },
-    }}
-  />
-)
 
 /**
  * The theme of the skin in force. A new skin builds a new theme, and every page
@@ -29,8 +24,6 @@ export function AppTheme({ children }: { children: ReactNode }) {
   const theme = useMemo(() => buildAppTheme(), [skin])
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
-      {globalStyles}
       {children}
     </ThemeProvider>
   )

@@ -51,7 +51,7 @@ export function ConnectivityBanner({ children }: { children: ReactNode }) {
 
   const bar = !online ? 'offline' : showRestored ? 'restored' : null
   return (
-    <Box sx={{ position: 'relative', height: '100%', width: '100%' }}>
+    <div style={{ position: 'relative', height: '100%', width: '100%' }}>
       {children}
       {bar && (
         <Box
@@ -85,6 +85,6 @@ export function ConnectivityBanner({ children }: { children: ReactNode }) {
           </Box>
         </Box>
       )}
-    </Box>
+    </div>
   )
 }

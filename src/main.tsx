@@ -5,15 +5,24 @@ import { createAppStore } from './core/app_store.ts'
 import { SessionStorage } from './core/session_storage.ts'
 import { AppSkins } from './core/skins.ts'
 import { choosePlatform } from './platform/create_platform.ts'
-import { TarnikApp } from './tarnik_app.tsx'
+import { rememberShape } from './shape_hint.ts'
+import { loadRoutedApp, TarnikApp } from './tarnik_app.tsx'
 
 async function main(): Promise<void> {
-  const platform = choosePlatform()
+  const platform = await choosePlatform()
   const storage = new SessionStorage(platform.secureStore)
   // A failed read counts as not agreed; an unknown skin id gives the default skin.
   const [agreed, skinId] = await Promise.all([storage.readPrivacyAgreed(), storage.readPrefSkin()])
   AppSkins.current = AppSkins.byId(skinId)
+  rememberShape(agreed ? 'routed' : 'consent')
   const store = createAppStore(platform)
+  // With consent given the routed app is the first screen: its code is fetched
+  // and the session restore started before the first frame, so that frame
+  // already shows where the session leads.
+  if (agreed) {
+    const routed = await loadRoutedApp().catch(() => null)
+    routed?.prepareRoutedApp(store)
+  }
 
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

@@ -1,147 +1,70 @@
 import { useStore } from 'jotai'
-import { lazy, useCallback, useEffect, useRef, useState } from 'react'
-import { authControllerProvider, sessionStorageProvider } from './auth/auth_controller.ts'
-import type { AuthState } from './auth/auth_state.ts'
-import { ConnectivityBanner } from './connectivity_banner.tsx'
+import { lazy, startTransition, Suspense, useCallback, useEffect, useState } from 'react'
+import { AppTheme } from './app_theme.tsx'
+import { SessionStorage } from './core/session_storage.ts'
 import { Neutral, argbToCss } from './core/skins.ts'
 import { requirePlatform } from './platform/index.ts'
-import { createHistoryRouter, routerProvider } from './router/app_router.ts'
-import { buildPage } from './router/route_table.tsx'
-import { StackNavigator, type StackEntry } from './router/stack_navigator.ts'
-import { StackView } from './router/stack_view.tsx'
-import { overlayProvider } from './shared/overlay.ts'
 import { OverlayHost } from './shared/overlay_host.tsx'
-import { PrivacyGatePage } from './shared/privacy_gate_page.tsx'
-import { newlyRemovedProfiles, showRemovedProfileNotice } from './shared/removed_profile_notice.tsx'
-import { upgradeAutoCheckProvider } from './shared/upgrade_hook.ts'
-import { NavigatorContext, useViewContext } from './shared/view_context.tsx'
-import { AppTheme } from './app_theme.tsx'
+import { rememberShape } from './shape_hint.ts'
+import { ConsentShell } from './consent_shell.tsx'
 
-const LegalPage = lazy(async () => ({ default: (await import('./shared/legal_page.tsx')).LegalPage }))
+/**
+ * The routed app is a chunk of its own. The consent gate is part of the
+ * start-up code: it is the first screen of a fresh installation, and a chunk
+ * of its own would hold that screen back.
+ */
+let routedModule: typeof import('./routed_app.tsx') | null = null
 
-const UPGRADE_CHECK_DELAY_MS = 2500
-const REMOVED_NOTICE_DELAY_MS = 800
+export const loadRoutedApp = () =>
+  import('./routed_app.tsx').then((module) => {
+    routedModule = module
+    return module
+  })
+
+const LazyRoutedApp = lazy(async () => ({ default: (await loadRoutedApp()).RoutedApp }))
+
+/*
+ * Drawn directly once its code is here. Start-up loads it before the first
+ * frame: a first frame that suspended would hold the screen back for React's
+ * reveal throttle.
+ */
+function RoutedApp() {
+  const Loaded = routedModule?.RoutedApp
+  return Loaded ? <Loaded /> : <LazyRoutedApp />
+}
+
+
+
+const PREFETCH_DELAY_MS = 1500
 
 /** The root: the consent gate alone until the user agrees, then the routed app. */
 export function TarnikApp({ privacyAgreed }: { privacyAgreed: boolean }) {
   const store = useStore()
   const [agreed, setAgreed] = useState(privacyAgreed)
 
+  useEffect(() => {
+    if (agreed) return
+    // While the gate is read, fetch what agreeing will show, so it opens at once;
+    // but only once the gate is on screen and the page is idle.
+    const clock = requirePlatform(store.get).clock
+    const timer = clock.setTimeout(() => void loadRoutedApp(), PREFETCH_DELAY_MS)
+    return () => clock.clearTimeout(timer)
+  }, [agreed, store])
+
   const onPrivacyAgreed = useCallback(() => {
     // Not waited for: a failed write only means the gate shows again next time.
-    store
-      .get(sessionStorageProvider)
-      .savePrivacyAgreed()
-      .catch(() => {})
-    setAgreed(true)
+    new SessionStorage(requirePlatform(store.get).secureStore).savePrivacyAgreed().catch(() => {})
+    rememberShape('routed')
+    // A transition keeps the gate on screen until the routed app is ready to draw.
+    startTransition(() => setAgreed(true))
   }, [store])
 
   return (
     <AppTheme>
       <div style={{ height: '100%', backgroundColor: argbToCss(Neutral.page) }}>
-        {agreed ? <RoutedApp /> : <ConsentShell onAgree={onPrivacyAgreed} />}
+        <Suspense fallback={null}>{agreed ? <RoutedApp /> : <ConsentShell onAgree={onPrivacyAgreed} />}</Suspense>
       </div>
       <OverlayHost />
     </AppTheme>
-  )
-}
-
-/** The system back button goes to the navigator on screen. */
-function useBackButton(navigator: StackNavigator) {
-  const store = useStore()
-  useEffect(() => {
-    return requirePlatform(store.get).lifecycle.onBackButton(() => {
-      navigator.back()
-      return true
-    })
-  }, [store, navigator])
-}
-
-function RoutedApp() {
-  const store = useStore()
-  const [navigator] = useState(() => {
-    const made = routerProvider.of(store)
-    // The stored session is read only now, after consent.
-    authControllerProvider.notifierOf(store)
-    return made
-  })
-  useBackButton(navigator)
-  return (
-    <NavigatorContext value={navigator}>
-      <RootEffects />
-      <ConnectivityBanner>
-        <StackView navigator={navigator} renderPage={renderRoutedPage} />
-      </ConnectivityBanner>
-    </NavigatorContext>
-  )
-}
-
-function renderRoutedPage(entry: StackEntry) {
-  return buildPage(entry.path, entry.search)
-}
-
-/** What the root does on its own: the delayed update check and the removed-profile notice. */
-function RootEffects() {
-  const ctx = useViewContext()
-  const store = ctx.store
-
-  useEffect(() => {
-    const clock = requirePlatform(store.get).clock
-    let cancelled = false
-    const frame = requestAnimationFrame(() => {
-      void clock.delay(UPGRADE_CHECK_DELAY_MS).then(() => {
-        if (cancelled || !ctx.mounted) return
-        store.get(upgradeAutoCheckProvider).autoCheck(ctx)
-      })
-    })
-    return () => {
-      cancelled = true
-      cancelAnimationFrame(frame)
-    }
-  }, [ctx, store])
-
-  useEffect(() => {
-    const clock = requirePlatform(store.get).clock
-    let previous: AuthState | null = store.get(authControllerProvider)
-    return store.sub(authControllerProvider, () => {
-      const next = store.get(authControllerProvider)
-      const removed = newlyRemovedProfiles(previous, next)
-      previous = next
-      if (removed.length === 0) return
-      clock.setTimeout(() => {
-        if (ctx.mounted) void showRemovedProfileNotice(ctx, removed)
-      }, REMOVED_NOTICE_DELAY_MS)
-    })
-  }, [ctx, store])
-
-  return null
-}
-
-/** The consent gate on its own small stack, which holds nothing but the two legal texts. */
-function ConsentShell({ onAgree }: { onAgree: () => void }) {
-  const store = useStore()
-  const onAgreeRef = useRef(onAgree)
-  useEffect(() => {
-    onAgreeRef.current = onAgree
-  })
-  const [navigator] = useState(() => {
-    const lifecycle = requirePlatform(store.get).lifecycle
-    return new StackNavigator({
-      router: createHistoryRouter({ kind: 'memory', initialEntries: ['/'] }),
-      overlay: store.get(overlayProvider),
-      resolve: (location) => (location.startsWith('/legal/') ? location : '/'),
-      exit: () => void lifecycle.exitApp(),
-    })
-  })
-  const renderPage = useCallback((entry: StackEntry) => {
-    if (entry.path === '/legal/terms') return <LegalPage kind="terms" />
-    if (entry.path === '/legal/privacy') return <LegalPage kind="privacy" />
-    return <PrivacyGatePage onAgree={() => onAgreeRef.current()} />
-  }, [])
-  useBackButton(navigator)
-  return (
-    <NavigatorContext value={navigator}>
-      <StackView navigator={navigator} renderPage={renderPage} />
-    </NavigatorContext>
   )
 }

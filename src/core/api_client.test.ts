@@ -103,7 +103,7 @@ function harness(handler: Handler, options: { origin?: string; device?: DeviceIn
     const request: Sent = {
       method: (config.method ?? 'get').toUpperCase(),
       url: config.url ?? '',
-      address: client!['_http'].getUri(config),
+      address: client!['_instance']!.getUri(config),
       authorization: headerText(config, 'Authorization'),
       tickets: headerText(config, 'X-Sms-Tickets'),
       contentType: headerText(config, 'Content-Type'),

@@ -1,9 +1,4 @@
-import axios, {
-  type AxiosAdapter,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios'
+import type { AxiosAdapter, AxiosInstance, AxiosResponse, CreateAxiosDefaults, InternalAxiosRequestConfig } from 'axios'
 import type { Clock } from '../platform/clock/index.ts'
 import type { DeviceInfo } from '../platform/device/index.ts'
 import { ApiException } from './api_exception.ts'
@@ -112,7 +107,9 @@ export class ApiClient {
   /** A POST was refused because the active profile left the institution. */
   onProfileInvalid: (() => void) | null = null
 
-  private readonly _http: AxiosInstance
+  private readonly _httpDefaults: CreateAxiosDefaults
+  private _instance: AxiosInstance | null = null
+  private _instancePromise: Promise<AxiosInstance> | null = null
   private readonly _config: ServiceConfig
   private readonly _device: DeviceInfo
   private readonly _clock: Clock
@@ -130,7 +127,7 @@ export class ApiClient {
     this._device = options.device
     this._clock = options.clock
     this._origin = ApiClient._originOf(options.config.origin)
-    this._http = axios.create({
+    this._httpDefaults = {
       baseURL: options.config.origin.replace(/\/+$/, ''),
       // Axios has one budget for the whole exchange, where the service settings
       // name a connect and a receive limit. Their sum lets every exchange run as
@@ -145,9 +142,23 @@ export class ApiClient {
       transformResponse: [(data: unknown) => data],
       transitional: { clarifyTimeoutError: true },
       ...(options.adapter ? { adapter: options.adapter } : {}),
-    })
-    this._http.interceptors.request.use((config) => this._intercept(config))
+    }
   }
+
+  /**
+   * The HTTP client, loaded with the first request: a start that sends nothing
+   * (the consent gate, a signed-out start) does not wait for it.
+   */
+  private _http(): Promise<AxiosInstance> {
+    this._instancePromise ??= import('axios').then(({ default: axios }) => {
+      const instance = axios.create(this._httpDefaults)
+      instance.interceptors.request.use((config) => this._intercept(config))
+      this._instance = instance
+      return instance
+    })
+    return this._instancePromise
+  }
+
 
   private static _originOf(origin: string): string {
     try {
@@ -320,7 +331,7 @@ export class ApiClient {
         const form = new FormData()
         form.append('category', category)
         form.append('file', content, file.name)
-        return this._http.post('/files/upload', form, { timeout: this._uploadTimeoutMs(content.size) })
+        return (await this._http()).post('/files/upload', form, { timeout: this._uploadTimeoutMs(content.size) })
       }, false)
     } catch (error) {
       if (isTransportFailure(error)) {
@@ -366,14 +377,14 @@ export class ApiClient {
 
   private _isServiceAddress(config: InternalAxiosRequestConfig): boolean {
     try {
-      return new URL(this._http.getUri(config), `${this._origin}/`).origin === this._origin
+      return new URL(this._instance!.getUri(config), `${this._origin}/`).origin === this._origin
     } catch {
       return false
     }
   }
 
   private async _get(path: string, retried = false): Promise<unknown> {
-    const reply = await this._send(() => this._http.get(path), true)
+    const reply = await this._send(async () => (await this._http()).get(path), true)
     try {
       return this._unwrap(reply)
     } catch (error) {
@@ -388,7 +399,7 @@ export class ApiClient {
 
   private async _post(path: string, body: unknown, retried = false): Promise<unknown> {
     const text = JSON.stringify(body)
-    const reply = await this._send(() => this._http.post(path, text, { headers: JSON_HEADERS }), false)
+    const reply = await this._send(async () => (await this._http()).post(path, text, { headers: JSON_HEADERS }), false)
     try {
       return this._unwrap(reply)
     } catch (error) {
@@ -499,7 +510,7 @@ export class ApiClient {
     try {
       const device = await this._deviceLabel()
       const body = JSON.stringify({ refreshToken, platform: 'app', device })
-      const reply = await this._http.post('/auth/token/refresh', body, { headers: JSON_HEADERS })
+      const reply = await (await this._http()).post('/auth/token/refresh', body, { headers: JSON_HEADERS })
       const envelope = parseBody(reply.data)
       // Only the number 0 counts here: a refresh is the one reply allowed no leniency.
       if (!isJsonObject(envelope) || envelope.code !== 0 || !isJsonObject(envelope.data)) return false

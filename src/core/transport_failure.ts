@@ -1,4 +1,14 @@
-import { isAxiosError, isCancel } from 'axios'
+import type { AxiosError } from 'axios'
+
+// The same tests axios makes, by the marks it puts on its errors, so that this
+// module does not load the HTTP client before the first request does.
+function isAxiosError(error: unknown): error is AxiosError {
+  return typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true
+}
+
+function isCancel(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { __CANCEL__?: unknown }).__CANCEL__ === true
+}
 
 /** The kinds of transport failure the retry rules tell apart. */
 export type TransportFailureKind =

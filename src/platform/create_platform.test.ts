@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { choosePlatform, createFakePlatform } from './create_platform.ts'
+import { choosePlatform, createFakePlatform, isNativeShell } from './create_platform.ts'
 import { FakeSecureStore } from './secure_store/fake.ts'
 
 describe('createFakePlatform', () => {
@@ -22,7 +22,16 @@ describe('createFakePlatform', () => {
 })
 
 describe('choosePlatform', () => {
-  it('picks the browser facilities outside the native app', () => {
-    expect(choosePlatform().kind).toBe('web')
+  it('picks the browser facilities outside the native app', async () => {
+    expect((await choosePlatform()).kind).toBe('web')
+  })
+
+  it.each([
+    [{}, false],
+    [{ Capacitor: {} }, false],
+    [{ Capacitor: { isNativePlatform: () => false } }, false],
+    [{ Capacitor: { isNativePlatform: () => true } }, true],
+  ])('tells the native shell by its bridge: %o → %s', (win, native) => {
+    expect(isNativeShell(win)).toBe(native)
   })
 })

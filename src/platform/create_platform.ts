@@ -1,44 +1,21 @@
-import { Capacitor } from '@capacitor/core'
-import { CapacitorAppLifecycle } from './app_lifecycle/capacitor.ts'
 import { FakeAppLifecycle } from './app_lifecycle/fake.ts'
 import { WebAppLifecycle } from './app_lifecycle/web.ts'
 import { FakeClock } from './clock/fake.ts'
 import { systemClock } from './clock/system.ts'
-import { CapacitorDeviceInfo } from './device/capacitor.ts'
 import { FakeDeviceInfo } from './device/fake.ts'
 import { WebDeviceInfo } from './device/web.ts'
-import { createCapacitorChannel, hostPluginNames } from './host_channel/capacitor.ts'
 import { FakeHostChannel } from './host_channel/fake.ts'
 import { hostChannelNames } from './host_channel/index.ts'
 import { createWebChannel } from './host_channel/web.ts'
 import type { Platform } from './index.ts'
-import { CapacitorLocationProvider } from './location/capacitor.ts'
 import { FakeLocationProvider } from './location/fake.ts'
 import { BrowserLocationProvider } from './location/web.ts'
-import { CapacitorNetworkMonitor } from './network/capacitor.ts'
 import { FakeNetworkMonitor } from './network/fake.ts'
 import { BrowserNetworkMonitor } from './network/web.ts'
-import { CapacitorPhotoPicker } from './photo_picker/capacitor.ts'
 import { FakePhotoPicker } from './photo_picker/fake.ts'
 import { BrowserPhotoPicker } from './photo_picker/web.ts'
-import { CapacitorSecureStore } from './secure_store/capacitor.ts'
 import { FakeSecureStore } from './secure_store/fake.ts'
 import { DevelopmentLocalStore } from './secure_store/web.ts'
-
-/** The phone: every facility over its Capacitor plugin or the host's channels. */
-export function createCapacitorPlatform(): Platform {
-  return {
-    kind: 'android',
-    secureStore: new CapacitorSecureStore(),
-    network: new CapacitorNetworkMonitor(),
-    device: new CapacitorDeviceInfo(),
-    location: new CapacitorLocationProvider(createCapacitorChannel(hostChannelNames.system, hostPluginNames.system)),
-    photoPicker: new CapacitorPhotoPicker(),
-    widgetChannel: createCapacitorChannel(hostChannelNames.widget, hostPluginNames.widget),
-    lifecycle: new CapacitorAppLifecycle(),
-    clock: systemClock,
-  }
-}
 
 /** A desktop browser, for development: storage in plain `localStorage`, no host app. */
 export function createWebPlatform(): Platform {
@@ -96,7 +73,18 @@ export function createFakePlatform(overrides: Partial<FakeFacilities> = {}): Fak
   return { kind: 'test', ...fakes, fakes }
 }
 
-/** Capacitor on the phone, the browser facilities everywhere else. */
-export function choosePlatform(): Platform {
-  return Capacitor.isNativePlatform() ? createCapacitorPlatform() : createWebPlatform()
+/** The native shell puts its bridge on the window before any script of the app runs. */
+export function isNativeShell(win: { Capacitor?: { isNativePlatform?: () => boolean } } = window as never): boolean {
+  return win.Capacitor?.isNativePlatform?.() === true
+}
+
+/**
+ * Capacitor on the phone, the browser facilities everywhere else. The phone's
+ * adapters are loaded only there, so the web build never carries the plugins
+ * on its first screen.
+ */
+export async function choosePlatform(): Promise<Platform> {
+  if (!isNativeShell()) return createWebPlatform()
+  const { createCapacitorPlatform } = await import('./capacitor_platform.ts')
+  return createCapacitorPlatform()
 }

@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box'
 import { useAtomValue } from 'jotai'
 import { Suspense, useMemo, useSyncExternalStore, type ReactElement } from 'react'
 import { skinProvider } from '../auth/skin_controller.ts'
@@ -6,13 +5,6 @@ import { PageScopeContext } from '../shared/view_context.tsx'
 import type { StackEntry, StackNavigator } from './stack_navigator.ts'
 
 export type PageRenderer = (entry: StackEntry) => ReactElement
-
-const slideIn = {
-  '@keyframes tarnikPageIn': {
-    from: { transform: 'translateX(28px)', opacity: 0.4 },
-    to: { transform: 'none', opacity: 1 },
-  },
-}
 
 /**
  * Draws every page of the stack, each on its own full-screen layer. Pages
@@ -22,11 +14,11 @@ const slideIn = {
 export function StackView({ navigator, renderPage }: { navigator: StackNavigator; renderPage: PageRenderer }) {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot)
   return (
-    <Box sx={{ position: 'relative', height: '100%', width: '100%', overflow: 'hidden', ...slideIn }}>
+    <div className="stack">
       {entries.map((entry, index) => (
         <StackLayer key={entry.key} entry={entry} top={index === entries.length - 1} navigator={navigator} renderPage={renderPage} />
       ))}
-    </Box>
+    </div>
   )
 }
 
@@ -49,22 +41,16 @@ function StackLayer({
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const page = useMemo(() => renderPage(entry), [entry, renderPage, skin])
   return (
-    <Box
+    <div
+      className={entry.pushed ? 'stack-layer pushed' : 'stack-layer'}
       data-page={entry.path}
       data-top={top ? 'true' : 'false'}
       aria-hidden={top ? undefined : true}
       inert={!top}
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        visibility: top ? 'visible' : 'hidden',
-        backgroundColor: 'background.default',
-        animation: entry.pushed ? 'tarnikPageIn 220ms cubic-bezier(0.2, 0.8, 0.2, 1)' : 'none',
-      }}
     >
       <PageScopeContext value={scope}>
         <Suspense fallback={null}>{page}</Suspense>
       </PageScopeContext>
-    </Box>
+    </div>
   )
 }

@@ -1,6 +1,8 @@
-import Snackbar from '@mui/material/Snackbar'
-import { Fragment, useSyncExternalStore } from 'react'
+import { Fragment, lazy, Suspense, useSyncExternalStore } from 'react'
 import { useOverlay } from './view_context.tsx'
+
+// Loaded with the first message, so the start-up code does not carry it.
+const Snackbar = lazy(() => import('@mui/material/Snackbar'))
 
 /** Draws the app's modals (newest on top) and its snack bar. */
 export function OverlayHost() {
@@ -12,13 +14,15 @@ export function OverlayHost() {
         <Fragment key={modal.key}>{modal.render(modal.controls)}</Fragment>
       ))}
       {snackBar && (
-        <Snackbar
+        <Suspense fallback={null}>
+          <Snackbar
           key={snackBar.key}
           open={snackBar.open}
           message={snackBar.message}
           sx={{ bottom: { xs: 24 } }}
           slotProps={{ content: { role: 'status' } }}
-        />
+          />
+        </Suspense>
       )}
     </>
   )

@@ -1,11 +1,7 @@
 import ArrowBack from '@mui/icons-material/ArrowBack'
-import AppBar from '@mui/material/AppBar'
-import Box from '@mui/material/Box'
 import IconButton from '@mui/material/IconButton'
-import Toolbar from '@mui/material/Toolbar'
-import Typography from '@mui/material/Typography'
 import { useState, type ReactNode, type UIEvent } from 'react'
-import { Neutral, argbToCss } from '../core/skins.ts'
+import './page_scaffold.css'
 import { useViewContext } from './view_context.tsx'
 
 export interface PageScaffoldProps {
@@ -31,46 +27,27 @@ export function PageScaffold({ title, actions, leading = 'auto', bottomBar, scro
   const ctx = useViewContext()
   const [scrolled, setScrolled] = useState(false)
   const showBack = leading === 'auto' && ctx.navigator.canPop()
-  const page = argbToCss(Neutral.page)
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const under = event.currentTarget.scrollTop > 0
     if (under !== scrolled) setScrolled(under)
   }
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: background ?? page }}>
-      <AppBar
-        sx={{
-          paddingTop: 'env(safe-area-inset-top)',
-          boxShadow: scrolled ? `0 0.5px 0 ${argbToCss(0x14000000)}` : 'none',
-          zIndex: 1,
-        }}
-      >
-        <Toolbar sx={{ gap: 0.5, paddingLeft: showBack ? 0.5 : 2, paddingRight: 0.5 }}>
+    <div className="page" style={background ? { backgroundColor: background } : undefined}>
+      <header className={scrolled ? 'page-bar scrolled' : 'page-bar'}>
+        <div className={showBack ? 'page-bar-row with-back' : 'page-bar-row'}>
           {showBack && (
-            <IconButton aria-label="返回" onClick={() => ctx.navigator.back()} sx={{ color: argbToCss(Neutral.text) }}>
-              <ArrowBack />
+            <IconButton aria-label="返回" onClick={() => ctx.navigator.back()} sx={{ color: 'inherit' }}>
+              <ArrowBack sx={{ fontSize: 22 }} />
             </IconButton>
           )}
-          <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 18, fontWeight: 600, color: argbToCss(Neutral.text) }}>
-            {title}
-          </Typography>
+          <h1 className="page-title">{title}</h1>
           {actions}
-        </Toolbar>
-      </AppBar>
-      <Box
-        onScroll={scroll ? onScroll : undefined}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: scroll ? 'auto' : 'hidden',
-          display: scroll ? 'block' : 'flex',
-          flexDirection: 'column',
-          WebkitOverflowScrolling: 'touch',
-        }}
-      >
+        </div>
+      </header>
+      <div className={scroll ? 'page-body' : 'page-body fixed'} onScroll={scroll ? onScroll : undefined}>
         {children}
-      </Box>
-      {bottomBar && <Box sx={{ paddingBottom: 'env(safe-area-inset-bottom)', backgroundColor: '#FFFFFF' }}>{bottomBar}</Box>}
-    </Box>
+      </div>
+      {bottomBar && <div className="page-bottom">{bottomBar}</div>}
+    </div>
   )
 }

@@ -89,6 +89,9 @@ describe('PrivacyGatePage', () => {
   it('draws its links and brand in the skin stored at start', () => {
     AppSkins.current = AppSkins.byId('orange')
     renderGate()
-    expect(screen.getByRole('button', { name: '《用户协议》' })).toHaveStyle({ color: argbToCss(AppSkins.byId('orange').primary) })
+    // The stylesheet draws the links, brand and button from these variables.
+    const gate = screen.getByTestId('privacy-gate-content').closest<HTMLElement>('.gate')!
+    expect(gate.style.getPropertyValue('--gate-primary')).toBe(argbToCss(AppSkins.byId('orange').primary))
+    expect(gate.style.getPropertyValue('--gate-primary-soft')).toBe(argbToCss(AppSkins.byId('orange').primarySoft))
   })
 })

@@ -1,0 +1,92 @@
+import { useStore } from 'jotai'
+import { useEffect, useState } from 'react'
+import { authControllerProvider } from './auth/auth_controller.ts'
+import type { AuthState } from './auth/auth_state.ts'
+import { ConnectivityBanner } from './connectivity_banner.tsx'
+import { requirePlatform } from './platform/index.ts'
+import { routerProvider } from './router/app_router.ts'
+import { useBackButton } from './router/back_button.ts'
+import { buildPage } from './router/route_table.tsx'
+import type { StackEntry, StackNavigator } from './router/stack_navigator.ts'
+import type { Store } from './core/notifier.ts'
+import { StackView } from './router/stack_view.tsx'
+import { upgradeAutoCheckProvider } from './shared/upgrade_hook.ts'
+import { NavigatorContext, useViewContext } from './shared/view_context.tsx'
+
+const UPGRADE_CHECK_DELAY_MS = 2500
+const REMOVED_NOTICE_DELAY_MS = 800
+
+/** The notice is needed rarely; its dialog stays out of the start-up code. */
+const removedNotice = () => import('./shared/removed_profile_notice.tsx')
+
+/** The app after consent: the router, the session, the connectivity bar. */
+/**
+ * Makes the router and starts restoring the stored session. Start-up calls it
+ * just before the first frame, so a restore that needs no request has already
+ * moved the router on when that frame is drawn.
+ */
+export function prepareRoutedApp(store: Store): StackNavigator {
+  const navigator = routerProvider.of(store)
+  // The stored session is read only now, after consent.
+  authControllerProvider.notifierOf(store)
+  return navigator
+}
+
+export function RoutedApp() {
+  const store = useStore()
+  const [navigator] = useState(() => prepareRoutedApp(store))
+  useBackButton(navigator)
+  return (
+    <NavigatorContext value={navigator}>
+      <RootEffects />
+      <ConnectivityBanner>
+        <StackView navigator={navigator} renderPage={renderRoutedPage} />
+      </ConnectivityBanner>
+    </NavigatorContext>
+  )
+}
+
+function renderRoutedPage(entry: StackEntry) {
+  return buildPage(entry.path, entry.search)
+}
+
+/** What the root does on its own: the delayed update check and the removed-profile notice. */
+function RootEffects() {
+  const ctx = useViewContext()
+  const store = ctx.store
+
+  useEffect(() => {
+    const clock = requirePlatform(store.get).clock
+    let cancelled = false
+    const frame = requestAnimationFrame(() => {
+      void clock.delay(UPGRADE_CHECK_DELAY_MS).then(() => {
+        if (cancelled || !ctx.mounted) return
+        store.get(upgradeAutoCheckProvider).autoCheck(ctx)
+      })
+    })
+    return () => {
+      cancelled = true
+      cancelAnimationFrame(frame)
+    }
+  }, [ctx, store])
+
+  useEffect(() => {
+    const clock = requirePlatform(store.get).clock
+    let previous: AuthState | null = store.get(authControllerProvider)
+    return store.sub(authControllerProvider, () => {
+      const next = store.get(authControllerProvider)
+      const before = previous
+      previous = next
+      // Only a state with removed profiles can bring news of a removal.
+      if (before === null || next.removedProfiles.length === 0) return
+      clock.setTimeout(() => {
+        void removedNotice().then(({ newlyRemovedProfiles, showRemovedProfileNotice }) => {
+          const removed = newlyRemovedProfiles(before, next)
+          if (removed.length > 0 && ctx.mounted) void showRemovedProfileNotice(ctx, removed)
+        })
+      }, REMOVED_NOTICE_DELAY_MS)
+    })
+  }, [ctx, store])
+
+  return null
+}
