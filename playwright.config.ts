@@ -1,19 +1,5 @@
 import { defineConfig, devices } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
-
-// The system's Chromium: found through CHROMIUM_PATH or on PATH, never downloaded.
-function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH?.trim()
-  if (configured) return configured
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
-}
+import { chromiumPath } from './scripts/chromium_path.ts'
 
 const port = Number(process.env.E2E_PORT ?? 4318)
 

@@ -38,7 +38,9 @@ export async function signInThroughService(request: APIRequestContext, phone: st
 
 const SCREENSHOTS = fileURLToPath(new URL('./screenshots/', import.meta.url))
 
-// Keeps a full-page screenshot as e2e/screenshots/<name>.png.
+// Keeps a full-page screenshot as e2e/screenshots/<name>.png, once entry and
+// dialog animations (450 ms at most) have finished.
 export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500)
   await page.screenshot({ path: `${SCREENSHOTS}${name}.png`, fullPage: true })
 }

@@ -2,7 +2,7 @@
 // prints what the first screen loads (gzipped), the largest page chunk, and the
 // time from navigation to the first screen under 4x CPU throttling, as a ratio
 // to the bare page. Run with `npm run bench [-- --runs N]`.
-import { execFileSync, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { extname, join, normalize, resolve } from 'node:path'
@@ -10,6 +10,7 @@ import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
 import { build } from 'vite'
 import react from '@vitejs/plugin-react'
+import { chromiumPath } from './chromium_path.ts'
 
 const root = process.cwd()
 const appDir = join(root, 'dist')
@@ -19,17 +20,6 @@ const runs = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 7
 
 const targets = { firstScreenKb: 180, pageChunkKb: 40, startRatio: 1.3 }
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // next
-    }
-  }
-  throw new Error('Chromium not found')
-}
 
 async function buildBoth() {
   console.log('building the app…')

@@ -7,12 +7,12 @@
 // The SVGs are drawn by the system's Chromium (CHROMIUM_PATH, else chromium on PATH) onto a
 // canvas; the pixels are then reduced to a small palette and written as an indexed PNG here,
 // which keeps every file well under 25 KB without any image tool installed.
-import { execFileSync } from 'node:child_process'
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { crc32, deflateSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
+import { chromiumPath } from './chromium_path.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -27,18 +27,6 @@ const JOBS = [
 
 const BUDGET_BYTES = 25 * 1024
 
-function chromiumPath() {
-  const configured = process.env.CHROMIUM_PATH?.trim()
-  if (configured) return configured
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
-}
 
 /** Draws `svg` at size × size in the page and hands back its RGBA pixels. */
 async function rasterize(page, svg, size, radius) {

@@ -22,7 +22,7 @@ function faded(argb: number, fraction: number): string {
 }
 
 interface _CollectItem {
-  icon: ComponentType<{ sx?: object; className?: string }>
+  icon: ComponentType<{ className?: string; style?: CSSProperties }>
   color: number
   soft: number
   title: string
@@ -58,7 +58,7 @@ function CollectRow({ item }: { item: _CollectItem }) {
   return (
     <li className="gate-row">
       <span className="gate-row-tile" style={{ backgroundColor: argbToCss(item.soft) }}>
-        <Icon sx={{ fontSize: 20, color: argbToCss(item.color) }} />
+        <Icon className="gate-icon-20" style={{ color: argbToCss(item.color) }} />
       </span>
       <span style={{ minWidth: 0 }}>
         <p className="gate-row-title">{item.title}</p>
@@ -97,7 +97,7 @@ export function PrivacyGatePage({ onAgree }: PrivacyGatePageProps) {
           <div className="gate-content" data-testid="privacy-gate-content">
             <div className="gate-brand">
               <div className="gate-brand-tile">
-                <MenuBook sx={{ fontSize: 40 }} />
+                <MenuBook className="gate-icon-40" />
               </div>
               <h1 className="gate-title">欢迎使用栗豆课程表</h1>
               <p className="gate-subtitle">轻松管理孩子的每一节课</p>
@@ -106,7 +106,7 @@ export function PrivacyGatePage({ onAgree }: PrivacyGatePageProps) {
             <section className="gate-card" aria-labelledby={cardTitleId}>
               <div className="gate-card-head">
                 <span className="gate-badge">
-                  <VerifiedUser sx={{ fontSize: 16 }} />
+                  <VerifiedUser className="gate-icon-16" />
                 </span>
                 <h2 className="gate-card-title" id={cardTitleId}>
                   在开始之前
