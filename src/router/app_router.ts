@@ -3,6 +3,7 @@ import type { Store } from '../core/notifier.ts'
 import { requirePlatform } from '../platform/index.ts'
 import { overlayProvider } from '../shared/overlay.ts'
 import { resolveRedirect } from './redirect_guard.ts'
+import { preparePage } from './route_table.tsx'
 import { createHistoryRouter, routerHistoryProvider } from './history_router.ts'
 import { StackNavigator } from './stack_navigator.ts'
 
@@ -25,6 +26,7 @@ export const routerProvider = {
       overlay: store.get(overlayProvider),
       resolve: (location) => resolveRedirect(store.get(authControllerProvider), location),
       exit: () => void platform.lifecycle.exitApp(),
+      prepare: preparePage,
     })
     const made = navigator
     store.sub(authControllerProvider, () => made.refresh())

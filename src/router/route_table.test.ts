@@ -1,4 +1,4 @@
-import { findRoute, routeTable } from './route_table.tsx'
+import { findRoute, preparePage, routeTable } from './route_table.tsx'
 import { allGuardedPaths } from './redirect_guard.ts'
 import { splitLocation } from './stack_navigator.ts'
 
@@ -38,5 +38,19 @@ describe('route table', () => {
     ['/plaza', { embedded: false }],
   ])('%s gives the page %o', (location, args) => {
     expect(argsOf(location)).toEqual(args)
+  })
+})
+
+describe('preparePage', () => {
+  it('fetches a lazy page once and has nothing to wait for afterwards', async () => {
+    const first = preparePage('/legal/terms')
+    expect(first).not.toBeNull()
+    await first
+    expect(preparePage('/legal/terms')).toBeNull()
+    expect(preparePage('/legal/privacy')).toBeNull()
+  })
+
+  it.each(['/splash', '/admin', '/no-such-page'])('has nothing to fetch for %s', (path) => {
+    expect(preparePage(path)).toBeNull()
   })
 })

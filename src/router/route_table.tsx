@@ -40,8 +40,32 @@ export interface RouteDef {
   readonly component?: AnyPage | LazyExoticComponent<AnyPage>
 }
 
+const loaders = new Map<AnyPage | LazyExoticComponent<AnyPage>, () => Promise<unknown>>()
+const loaded = new Set<AnyPage | LazyExoticComponent<AnyPage>>()
+
+/** A page whose code is a chunk of its own, fetched the first time the page is opened. */
 function page<K extends string>(load: () => Promise<Record<K, AnyPage>>, name: K): LazyExoticComponent<AnyPage> {
-  return lazy(async () => ({ default: (await load())[name] }))
+  let fetching: Promise<AnyPage> | null = null
+  const fetchPage = () => (fetching ??= load().then((module) => module[name]))
+  const component = lazy(async () => ({ default: await fetchPage() }))
+  loaders.set(component, () =>
+    fetchPage().then(
+      () => void loaded.add(component),
+      (error: unknown) => {
+        // A failed download may succeed on the next try.
+        fetching = null
+        throw error
+      },
+    ),
+  )
+  return component
+}
+
+/** The download of a page's code when it is not here yet; null when there is nothing to wait for. */
+export function preparePage(path: string): Promise<unknown> | null {
+  const component = findRoute(path)?.component
+  if (!component || loaded.has(component)) return null
+  return loaders.get(component)?.() ?? null
 }
 
 const LegalPage = page(() => import('../shared/legal_page.tsx'), 'LegalPage')

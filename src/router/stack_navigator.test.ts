@@ -3,11 +3,13 @@ import { FakeClock } from '../platform/clock/fake.ts'
 import { OverlayController } from '../shared/overlay.ts'
 import { StackNavigator, splitLocation } from './stack_navigator.ts'
 
-function setup(options: { start?: string; resolve?: (location: string) => string } = {}) {
+function setup(
+  options: { start?: string; resolve?: (location: string) => string; prepare?: (path: string) => Promise<unknown> | null } = {},
+) {
   const router = createHistoryRouter({ kind: 'memory', initialEntries: [options.start ?? '/home'] })
   const overlay = new OverlayController(new FakeClock())
   let exits = 0
-  const navigator = new StackNavigator({ router, overlay, resolve: options.resolve, exit: () => (exits += 1) })
+  const navigator = new StackNavigator({ router, overlay, resolve: options.resolve, prepare: options.prepare, exit: () => (exits += 1) })
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
   return {
     router,
@@ -146,6 +148,33 @@ describe('StackNavigator', () => {
     expect(t.paths()).toEqual(['/home', '/a'])
     await t.settle()
     expect(t.url()).toBe('/a')
+  })
+
+  describe('with pages whose code comes later', () => {
+    function deferred() {
+      let release: () => void = () => {}
+      const promise = new Promise<void>((resolve) => (release = resolve))
+      return { promise, release }
+    }
+
+    it('shows a page only once its code is here, and keeps later moves behind it', async () => {
+      const slow = deferred()
+      const pending = new Set(['/slow'])
+      const t = setup({ prepare: (path) => (pending.has(path) ? slow.promise.then(() => pending.delete(path)) : null) })
+      void t.navigator.push('/slow')
+      void t.navigator.push('/fast')
+      expect(t.paths()).toEqual(['/home'])
+      slow.release()
+      await t.settle()
+      expect(t.paths()).toEqual(['/home', '/slow', '/fast'])
+    })
+
+    it('still shows the page when its code could not be fetched', async () => {
+      const t = setup({ prepare: (path) => (path === '/broken' ? Promise.reject(new Error('offline')) : null) })
+      void t.navigator.push('/broken')
+      await t.settle()
+      expect(t.paths()).toEqual(['/home', '/broken'])
+    })
   })
 
   describe('with a guard', () => {

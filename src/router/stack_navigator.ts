@@ -26,6 +26,12 @@ export interface StackNavigatorOptions {
   resolve?: (location: string) => string
   /** What back does on the last page. */
   exit: () => void
+  /**
+   * Gets a page's code ready before the page is shown; null when it is ready
+   * already. A page drawn before its code arrived would wait for React's
+   * reveal throttle on top of the download.
+   */
+  prepare?: (path: string) => Promise<unknown> | null
 }
 
 interface EntryRecord {
@@ -82,6 +88,9 @@ export class StackNavigator implements AppNavigator {
   private readonly overlay: OverlayController
   private readonly resolveLocation: (location: string) => string
   private readonly exit: () => void
+  private readonly prepare: (path: string) => Promise<unknown> | null
+  /** Moves waiting for a page's code, so later moves keep their order behind them. */
+  private waiting: Promise<void> | null = null
   private records: EntryRecord[] = []
   private snapshot: readonly StackEntry[] = []
   private readonly listeners = new Set<() => void>()
@@ -90,7 +99,8 @@ export class StackNavigator implements AppNavigator {
   private echoTimer: ReturnType<typeof setTimeout> | null = null
   private readonly unsubscribes: (() => void)[] = []
 
-  constructor({ router, overlay, resolve, exit }: StackNavigatorOptions) {
+  constructor({ router, overlay, resolve, exit, prepare }: StackNavigatorOptions) {
+    this.prepare = prepare ?? (() => null)
     this.router = router
     this.overlay = overlay
     this.resolveLocation = resolve ?? ((location) => location)
@@ -138,10 +148,32 @@ export class StackNavigator implements AppNavigator {
   // ---- moving ----
 
   push<T = unknown>(location: string): Promise<T | undefined> {
+    return this.whenReady(location, () => this.pushNow<T>(location))
+  }
+
+  go(location: string): void {
+    void this.whenReady(location, () => this.goNow(location))
+  }
+
+  /** Runs `move` at once when nothing waits and the page's code is here, otherwise after both. */
+  private whenReady<R>(location: string, move: () => R | Promise<R>): Promise<R> {
+    const ready = this.prepare(splitLocation(this.resolveLocation(location)).path)
+    if (!ready && !this.waiting) return Promise.resolve(move())
+    const before = this.waiting ?? Promise.resolve()
+    const turn = before.then(() => ready?.catch(() => {}))
+    const settled = turn.then(() => undefined)
+    this.waiting = settled
+    void settled.then(() => {
+      if (this.waiting === settled) this.waiting = null
+    })
+    return turn.then(() => move())
+  }
+
+  private pushNow<T = unknown>(location: string): Promise<T | undefined> {
     const target = this.resolveLocation(location)
     if (target !== location && splitLocation(target).path !== splitLocation(location).path) {
       // The guard sends this page elsewhere: that replaces the stack, like any redirect.
-      this.go(target)
+      this.goNow(target)
       return Promise.resolve(undefined)
     }
     return new Promise<T | undefined>((resolve) => {
@@ -157,7 +189,7 @@ export class StackNavigator implements AppNavigator {
     })
   }
 
-  go(location: string): void {
+  private goNow(location: string): void {
     const target = this.resolveLocation(location)
     this.overlay.dismissAll()
     const old = this.records
