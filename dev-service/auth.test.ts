@@ -1,9 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { PARENT_SECOND_PHONE } from './modules/account_pages.ts'
 import { DEMO_PHONES } from './seed.ts'
 import { startTestService, type TestService } from './test_support.ts'
 
 const PARENT = DEMO_PHONES.parent
 const FRESH = '13912345678'
+// the demo parent also signs in with a second number and is signed in on two other devices
+const PARENT_IDENTITIES = [
+  { provider: 'phone', identifier: PARENT },
+  { provider: 'phone', identifier: PARENT_SECOND_PHONE },
+]
+const SEEDED_PARENT_SESSIONS = 2
 const EXPIRED = { code: 401, msg: '登录已失效，请重新登录' }
 
 let svc: TestService
@@ -123,8 +130,8 @@ describe('SMS sign-in', () => {
       status: 'active',
     })
     expect(data.user).toEqual(data.profiles[0])
-    expect(data.identities).toEqual([{ provider: 'phone', identifier: PARENT }])
-    expect(data.removedProfiles).toEqual([])
+    expect(data.identities).toEqual(PARENT_IDENTITIES)
+    expect(data.removedProfiles).toEqual([{ _id: 'uid-removed-1', name: '王小刚', institutionName: '栗豆艺术中心' }])
     expect(data.account).toEqual({})
   })
 
@@ -215,7 +222,7 @@ describe('profile switch', () => {
 
     // one session, and a refresh keeps acting as the chosen profile
     const sessions = await svc.call('GET', '/auth/sessions', { token })
-    expect((sessions.json?.data as { list: unknown[] }).list).toHaveLength(1)
+    expect((sessions.json?.data as { list: unknown[] }).list).toHaveLength(1 + SEEDED_PARENT_SESSIONS)
     const refreshed = (await svc.post('/auth/token/refresh', { refreshToken: data.refreshToken })).json?.data as { token: string }
     const meAfter = await svc.call('GET', '/auth/me', { token: refreshed.token })
     expect((meAfter.json?.data as { user: { _id: string } }).user._id).toBe(second._id)
@@ -243,12 +250,12 @@ describe('sessions and sign-out', () => {
     const other = await svc.signIn(PARENT, { platform: 'mp', device: '' })
     await svc.signIn(DEMO_PHONES.admin)
     const list = await listOf(phone.token)
-    expect(list).toHaveLength(2)
+    expect(list).toHaveLength(2 + SEEDED_PARENT_SESSIONS)
     const current = list.find((s) => s.current)!
     expect(current).toMatchObject({ platform: 'app', device: 'android 14', ip: '127.0.0.1' })
     expect(new Date(current.lastUsedAt).getTime()).toBe(svc.clock.now)
     expect(list.filter((s) => s.current)).toHaveLength(1)
-    expect(list.find((s) => !s.current)).toMatchObject({ platform: 'mp', device: '' })
+    expect(list.find((s) => !s.current && s.ip === '127.0.0.1')).toMatchObject({ platform: 'mp', device: '' })
     expect((await listOf(other.token)).find((s) => s.current)?.platform).toBe('mp')
   })
 
@@ -265,7 +272,7 @@ describe('sessions and sign-out', () => {
     expect((await svc.post('/auth/sessions/revoke', { sid: secondSid }, { token: mine.token })).json?.code).toBe(0)
     expect((await svc.call('GET', '/auth/me', { token: second.token })).status).toBe(401)
     expect((await svc.post('/auth/token/refresh', { refreshToken: second.refreshToken })).status).toBe(401)
-    expect(await listOf(mine.token)).toHaveLength(1)
+    expect(await listOf(mine.token)).toHaveLength(1 + SEEDED_PARENT_SESSIONS)
   })
 
   it('ends the own session on logout and every session on logout-all', async () => {
@@ -305,7 +312,10 @@ describe('account changes', () => {
     const reply = await svc.post('/auth/phone/change', { ...body, newCode: '123456' }, { token: here.token, tickets })
     expect(reply.json?.code).toBe(0)
     const data = reply.json?.data as { token: string; refreshToken: string; identities: unknown[]; profiles: unknown[] }
-    expect(data.identities).toEqual([{ provider: 'phone', identifier: FRESH }])
+    expect(data.identities).toEqual([
+      { provider: 'phone', identifier: FRESH },
+      { provider: 'phone', identifier: PARENT_SECOND_PHONE },
+    ])
     expect(data.profiles).toHaveLength(2)
     expect((await svc.call('GET', '/auth/me', { token: data.token })).status).toBe(200)
     expect((await svc.call('GET', '/auth/me', { token: elsewhere.token })).status).toBe(401)
@@ -327,7 +337,7 @@ describe('account changes', () => {
     const reply = await svc.post('/auth/phone/change', { ...phones, oldCode: '123456', newCode: '123456' }, { token, tickets })
     expect(reply.json?.code).toBe(code)
     const me = await svc.call('GET', '/auth/me', { token })
-    expect((me.json?.data as { identities: unknown }).identities).toEqual([{ provider: 'phone', identifier: PARENT }])
+    expect((me.json?.data as { identities: unknown }).identities).toEqual(PARENT_IDENTITIES)
   })
 
   it('removes a second login phone verified by the phone that stays', async () => {
@@ -352,7 +362,10 @@ describe('account changes', () => {
     const reply = await svc.post('/auth/phone/remove', { phone: PARENT, verifyPhone: FRESH, code: '123456' }, { token, tickets: { [FRESH]: freshTicket } })
     expect(reply.json?.code).toBe(0)
     const data = reply.json?.data as { token: string; identities: unknown }
-    expect(data.identities).toEqual([{ provider: 'phone', identifier: FRESH }])
+    expect(data.identities).toEqual([
+      { provider: 'phone', identifier: PARENT_SECOND_PHONE },
+      { provider: 'phone', identifier: FRESH },
+    ])
     expect((await svc.call('GET', '/auth/me', { token: data.token })).status).toBe(200)
   })
 

@@ -70,7 +70,7 @@ export function authenticate(env: ServiceEnv, req: IncomingMessage): CallerSessi
   return { account, profile: profile && profile.accountId === account._id ? profile : null, sid: session.sid }
 }
 
-function issueAccessToken(env: ServiceEnv, session: Session): string {
+export function issueAccessToken(env: ServiceEnv, session: Session): string {
   const token = `at_${randomId()}`
   env.store.accessTokens.set(token, {
     token,

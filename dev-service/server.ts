@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { ActionRegistry, runAction } from './api.ts'
+import { answerAppVersion } from './app_version.ts'
 import { runAuthEndpoint } from './auth.ts'
 import { applyFault, FaultBook, readFaultRules, type FaultRule } from './faults.ts'
 import { runUpload, serveFile, TOO_LARGE_TEXT, UPLOAD_BODY_LIMIT } from './files.ts'
@@ -19,7 +20,7 @@ import {
   SERVER_ERROR_MSG,
   setCors,
 } from './http.ts'
-import { registerSms } from './modules/sms.ts'
+import { MODULES } from './modules/index.ts'
 import { seedStore } from './seed.ts'
 import { DevStore, type JsonValue, type ServiceEnv, type ServiceSettings } from './store.ts'
 
@@ -57,11 +58,10 @@ export type DevService = {
 }
 
 // Each module of the service adds its actions (and demo data) here.
-const MODULES: Array<(registry: ActionRegistry) => void> = [registerSms]
 
 const JSON_BODY_LIMIT = 1024 * 1024
 const MAX_LOGGED = 2000
-const SERVED_PREFIXES = ['/api/', '/auth/', '/files/', '/__dev/']
+const SERVED_PREFIXES = ['/api/', '/auth/', '/files/', '/app/', '/__dev/']
 
 function headerMap(req: IncomingMessage): Record<string, string> {
   const headers: Record<string, string> = {}
@@ -201,6 +201,10 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
         data = await runAction(env, registry, req, path.slice('/api/'.length), body)
       } else if (path.startsWith('/auth/')) {
         data = runAuthEndpoint(env, req, path, body)
+      } else if (path === '/app/version' && method === 'GET') {
+        data = answerAppVersion(env.store, url.searchParams)
+      } else {
+        throw new DevError(404, '未知操作')
       }
       sendEnvelope(res, 0, 'ok', data)
     } catch (error) {

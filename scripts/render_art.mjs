@@ -23,6 +23,9 @@ const JOBS = [
   { src: 'art/icon/app_icon.svg', out: 'public/assets/icon/app_icon.png', size: 512, radius: 0 },
   { src: 'art/icon/app_icon.svg', out: 'public/favicon.png', size: 64, radius: 14 },
   ...POSES.map((pose) => ({ src: `art/mascot/${pose}.svg`, out: `public/assets/mascot/${pose}.png`, size: 296, radius: 0 })),
+  // The contact codes of the feedback page, drawn at twice their 220-pixel box.
+  { src: 'art/feedback/wechat_qr.svg', out: 'public/assets/feedback/wechat_qr.png', size: 440, radius: 0 },
+  { src: 'art/feedback/qq_group_qr.svg', out: 'public/assets/feedback/qq_group_qr.png', size: 440, radius: 0 },
 ]
 
 const BUDGET_BYTES = 25 * 1024

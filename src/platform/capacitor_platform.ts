@@ -5,6 +5,8 @@ import { CapacitorLocationProvider } from './location/capacitor.ts'
 import { CapacitorNetworkMonitor } from './network/capacitor.ts'
 import { CapacitorPhotoPicker } from './photo_picker/capacitor.ts'
 import { CapacitorSecureStore } from './secure_store/capacitor.ts'
+import { CapacitorShareSheet } from './share/capacitor.ts'
+import { CapacitorUrlLauncher } from './url_launcher/capacitor.ts'
 import { hostChannelNames } from './host_channel/index.ts'
 import type { Platform } from './index.ts'
 import { systemClock } from './clock/system.ts'
@@ -19,6 +21,9 @@ export function createCapacitorPlatform(): Platform {
     location: new CapacitorLocationProvider(createCapacitorChannel(hostChannelNames.system, hostPluginNames.system)),
     photoPicker: new CapacitorPhotoPicker(),
     widgetChannel: createCapacitorChannel(hostChannelNames.widget, hostPluginNames.widget),
+    upgradeChannel: createCapacitorChannel(hostChannelNames.upgrade, hostPluginNames.upgrade),
+    share: new CapacitorShareSheet(),
+    urlLauncher: new CapacitorUrlLauncher(),
     lifecycle: new CapacitorAppLifecycle(),
     clock: systemClock,
   }

@@ -14,6 +14,7 @@ describe('createFakePlatform', () => {
     }
     await expect(platform.secureStore.get('token')).resolves.toBe('t')
     expect(platform.widgetChannel.name).toBe('tarnik/widget')
+    expect(platform.upgradeChannel.name).toBe('tarnik/upgrade')
   })
 
   it('gives every platform fakes of its own', () => {

@@ -16,6 +16,10 @@ import { FakePhotoPicker } from './photo_picker/fake.ts'
 import { BrowserPhotoPicker } from './photo_picker/web.ts'
 import { FakeSecureStore } from './secure_store/fake.ts'
 import { DevelopmentLocalStore } from './secure_store/web.ts'
+import { FakeShareSheet } from './share/fake.ts'
+import { BrowserShareSheet } from './share/web.ts'
+import { FakeUrlLauncher } from './url_launcher/fake.ts'
+import { BrowserUrlLauncher } from './url_launcher/web.ts'
 
 /** A desktop browser, for development: storage in plain `localStorage`, no host app. */
 export function createWebPlatform(): Platform {
@@ -27,6 +31,9 @@ export function createWebPlatform(): Platform {
     location: new BrowserLocationProvider(),
     photoPicker: new BrowserPhotoPicker(),
     widgetChannel: createWebChannel(hostChannelNames.widget),
+    upgradeChannel: createWebChannel(hostChannelNames.upgrade),
+    share: new BrowserShareSheet(),
+    urlLauncher: new BrowserUrlLauncher(),
     lifecycle: new WebAppLifecycle(),
     clock: systemClock,
   }
@@ -40,6 +47,9 @@ export interface FakeFacilities {
   location: FakeLocationProvider
   photoPicker: FakePhotoPicker
   widgetChannel: FakeHostChannel
+  upgradeChannel: FakeHostChannel
+  share: FakeShareSheet
+  urlLauncher: FakeUrlLauncher
   lifecycle: FakeAppLifecycle
   clock: FakeClock
 }
@@ -52,6 +62,9 @@ export interface FakePlatform extends Platform {
   readonly location: FakeLocationProvider
   readonly photoPicker: FakePhotoPicker
   readonly widgetChannel: FakeHostChannel
+  readonly upgradeChannel: FakeHostChannel
+  readonly share: FakeShareSheet
+  readonly urlLauncher: FakeUrlLauncher
   readonly lifecycle: FakeAppLifecycle
   readonly clock: FakeClock
   /** The same objects as the fields above, gathered for tests. */
@@ -67,6 +80,9 @@ export function createFakePlatform(overrides: Partial<FakeFacilities> = {}): Fak
     location: overrides.location ?? new FakeLocationProvider(),
     photoPicker: overrides.photoPicker ?? new FakePhotoPicker(),
     widgetChannel: overrides.widgetChannel ?? new FakeHostChannel(hostChannelNames.widget),
+    upgradeChannel: overrides.upgradeChannel ?? new FakeHostChannel(hostChannelNames.upgrade),
+    share: overrides.share ?? new FakeShareSheet(),
+    urlLauncher: overrides.urlLauncher ?? new FakeUrlLauncher(),
     lifecycle: overrides.lifecycle ?? new FakeAppLifecycle(),
     clock: overrides.clock ?? new FakeClock(),
   }

@@ -7,6 +7,8 @@ import type { LocationProvider } from './location/index.ts'
 import type { NetworkMonitor } from './network/index.ts'
 import type { PhotoPicker, PickedFile } from './photo_picker/index.ts'
 import type { SecureStore } from './secure_store/index.ts'
+import type { ShareSheet, SharedFile } from './share/index.ts'
+import type { UrlLauncher } from './url_launcher/index.ts'
 
 /**
  * Every device facility the app uses, chosen once at start-up by `main.tsx`
@@ -22,6 +24,12 @@ export interface Platform {
   readonly photoPicker: PhotoPicker
   /** The host app's channel "tarnik/widget" for the home-screen widget. */
   readonly widgetChannel: HostChannel
+  /** The host app's channel "tarnik/upgrade": version info, downloads and installing updates. */
+  readonly upgradeChannel: HostChannel
+  /** The system share sheet and the clipboard. */
+  readonly share: ShareSheet
+  /** Web addresses opened in the user's browser. */
+  readonly urlLauncher: UrlLauncher
   readonly lifecycle: AppLifecycle
   readonly clock: Clock
 }
@@ -35,4 +43,4 @@ export function requirePlatform(get: Getter): Platform {
   return platform
 }
 
-export type { AppLifecycle, Clock, DeviceInfo, HostChannel, LocationProvider, NetworkMonitor, PhotoPicker, PickedFile, SecureStore }
+export type { AppLifecycle, Clock, DeviceInfo, HostChannel, LocationProvider, NetworkMonitor, PhotoPicker, PickedFile, SecureStore, ShareSheet, SharedFile, UrlLauncher }

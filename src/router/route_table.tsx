@@ -2,6 +2,8 @@ import { lazy, type ComponentType, type LazyExoticComponent, type ReactElement }
 import { PlaceholderPage } from './placeholder_page.tsx'
 import { NotFoundPage } from './not_found_page.tsx'
 import { SplashPage } from '../shared/splash_page.tsx'
+// The first page of every signed-out start comes with the routed app itself.
+import { LoginPage } from '../auth/login_page.tsx'
 
 /** Query readers: what a page gets from its location. */
 export const query = {
@@ -69,6 +71,16 @@ export function preparePage(path: string): Promise<unknown> | null {
 }
 
 const LegalPage = page(() => import('../shared/legal_page.tsx'), 'LegalPage')
+const EmailLoginPage = page(() => import('../auth/email_login_page.tsx'), 'EmailLoginPage')
+const EmailRegisterPage = page(() => import('../auth/email_login_page.tsx'), 'EmailRegisterPage')
+const BindPhonePage = page(() => import('../auth/bind_phone_page.tsx'), 'BindPhonePage')
+const DevicesPage = page(() => import('../shared/devices_page.tsx'), 'DevicesPage')
+const RemovedProfilePage = page(() => import('../shared/removed_profile_page.tsx'), 'RemovedProfilePage')
+const FeedbackPage = page(() => import('../shared/feedback_page.tsx'), 'FeedbackPage')
+const RegisterPage = page(() => import('../auth/register_page.tsx'), 'RegisterPage')
+const AboutPage = page(() => import('../shared/about_page.tsx'), 'AboutPage')
+const SkinPage = page(() => import('../shared/skin_page.tsx'), 'SkinPage')
+const ShareRecommendPage = page(() => import('../shared/share_recommend_page.tsx'), 'ShareRecommendPage')
 
 const none = () => ({})
 const idText = (q: URLSearchParams) => ({ id: query.text(q, 'id') })
@@ -81,11 +93,11 @@ function route(path: string, title: string, args: RouteDef['args'] = none, compo
 /** Every page of the app, by its full path. Ids and options travel in the query. */
 export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/splash', '栗豆课程表', none, SplashPage),
-  route('/login', '登录'),
-  route('/email-login', '邮箱登录'),
-  route('/email-register', '邮箱注册'),
-  route('/register', '选择身份'),
-  route('/bind-phone', '验证手机号'),
+  route('/login', '登录', none, LoginPage),
+  route('/email-login', '邮箱登录', none, EmailLoginPage),
+  route('/email-register', '邮箱注册', none, EmailRegisterPage),
+  route('/register', '选择身份', none, RegisterPage),
+  route('/bind-phone', '验证手机号', none, BindPhonePage),
   route('/student', '学员首页'),
   route('/records', '课时记录'),
   route('/calendar', '上课日历'),
@@ -110,14 +122,14 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/profile', '个人资料'),
   route('/join', '认领学员档案', (q) => ({ bind: query.flag(q, 'bind') })),
   route('/change-phone', '修改联系电话'),
-  route('/devices', '登录设备管理'),
+  route('/devices', '登录设备管理', none, DevicesPage),
   route('/change-login-phone', '更换登录手机号'),
   route('/account-security', '账号与安全'),
-  route('/removed-profile', '已移除的档案', (q) => ({ uid: query.text(q, 'uid') })),
-  route('/about', '关于我们'),
-  route('/skin', '外观皮肤'),
-  route('/feedback', '功能建议与问题反馈'),
-  route('/share', '分享推荐'),
+  route('/removed-profile', '已移除的档案', (q) => ({ uid: query.text(q, 'uid') }), RemovedProfilePage),
+  route('/about', '关于我们', none, AboutPage),
+  route('/skin', '外观皮肤', none, SkinPage),
+  route('/feedback', '功能建议与问题反馈', none, FeedbackPage),
+  route('/share', '分享推荐', none, ShareRecommendPage),
   route('/upgrade', '版本与更新'),
   route('/legal/terms', '用户协议', () => ({ kind: 'terms' }), LegalPage),
   route('/legal/privacy', '隐私政策', () => ({ kind: 'privacy' }), LegalPage),

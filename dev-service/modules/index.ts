@@ -1,0 +1,13 @@
+// Every module of the action endpoint, one line each.
+import type { ActionRegistry } from '../api.ts'
+import { registerAccountModule } from './account_pages.ts'
+import { registerFeedback } from './feedback.ts'
+import { registerRemovedProfiles } from './removed_profiles.ts'
+import { registerSms } from './sms.ts'
+
+export const MODULES: Array<(registry: ActionRegistry) => void> = [
+  registerSms,
+  registerAccountModule,
+  registerRemovedProfiles,
+  registerFeedback,
+]

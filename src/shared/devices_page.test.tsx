@@ -1,0 +1,80 @@
+import { screen, waitFor, within } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { describe, expect, it } from 'vitest'
+import { AuthStatus } from '../auth/auth_state.ts'
+import { platformLabel, readSessionRecord, sessionTimeLabel } from '../models/session_record.ts'
+import { createTestApp, eventually, type TestApp } from '../test/app_fixture.ts'
+import { sharedDevService } from '../test/dev_service.ts'
+import { renderView } from '../test/render.tsx'
+import { DevicesPage } from './devices_page.tsx'
+
+const service = sharedDevService()
+const PARENT = '13800000003'
+
+async function signedIn(): Promise<TestApp> {
+  const app = createTestApp(service().url)
+  app.auth()
+  await eventually(app, () => app.state().status !== AuthStatus.unknown)
+  await app.auth().sendCode(PARENT)
+  await app.auth().loginByPhone(PARENT, '123456')
+  return app
+}
+
+describe('session records', () => {
+  it.each([
+    ['app', 'App'],
+    ['mp', '微信小程序'],
+    ['', '未知设备'],
+    ['web', 'web'],
+  ])('platform %j is named %s', (platform, label) => {
+    expect(platformLabel(platform)).toBe(label)
+  })
+
+  it.each([['2026-03-07T09:05:00'], [''], ['1736000000000'], ['不是时间']])('reads the time %j', (value) => {
+    const expected = value.startsWith('2026') ? '3-07 09:05' : ''
+    expect(sessionTimeLabel(value)).toBe(expected)
+  })
+
+  it('reads a record with missing values as empty', () => {
+    expect(readSessionRecord({ sid: null, current: 'true' })).toEqual({ sid: '', device: '', platform: '', lastUsedAt: '', ip: '', current: false })
+  })
+})
+
+describe('DevicesPage', () => {
+  it('lists the sessions: the current one marked without a way out, the others with one', async () => {
+    const app = await signedIn()
+    renderView(<DevicesPage />, { store: app.store })
+    const cards = await screen.findAllByRole('listitem')
+    expect(cards).toHaveLength(3)
+    expect(within(cards[0]).getByText('当前手机')).toBeInTheDocument()
+    expect(within(cards[0]).queryByRole('button', { name: '退出' })).toBeNull()
+    expect(within(cards[1]).getByText('微信小程序')).toBeInTheDocument()
+    expect(cards[1].querySelector('[data-icon="mp"]')).not.toBeNull()
+    expect(within(cards[2]).getByText('App · android 13')).toBeInTheDocument()
+    expect(within(cards[2]).getByRole('button', { name: '退出' })).toBeInTheDocument()
+  })
+
+  it('ends a confirmed session and reads the list again', async () => {
+    const app = await signedIn()
+    renderView(<DevicesPage />, { store: app.store })
+    const cards = await screen.findAllByRole('listitem')
+    await userEvent.click(within(cards[2]).getByRole('button', { name: '退出' }))
+    const dialog = await screen.findByRole('dialog', { name: '让这台手机退出？' })
+    expect(dialog).toHaveTextContent('确定后，「android 13」上的登录会立刻失效')
+    await userEvent.click(within(dialog).getByRole('button', { name: '退出该手机' }))
+    await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(2))
+    const revoked = await service().requests('/auth/sessions/revoke')
+    expect(revoked).toHaveLength(1)
+  })
+
+  it('shows a failed load as an error with a retry, not as "no logins"', async () => {
+    const app = await signedIn()
+    await service().addFaults([{ path: '/auth/sessions', kind: '500', times: 0 }])
+    renderView(<DevicesPage />, { store: app.store })
+    await eventually(app, () => screen.queryByRole('button', { name: '重新加载' }) !== null)
+    expect(screen.queryByText('暂无登录记录')).toBeNull()
+    await service().clearFaults()
+    await userEvent.click(screen.getByRole('button', { name: '重新加载' }))
+    expect(await screen.findAllByRole('listitem')).toHaveLength(3)
+  })
+})

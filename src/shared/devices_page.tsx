@@ -1,0 +1,156 @@
+import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined'
+import PhoneAndroid from '@mui/icons-material/PhoneAndroid'
+import Box from '@mui/material/Box'
+import Button from '@mui/material/Button'
+import CircularProgress from '@mui/material/CircularProgress'
+import Typography from '@mui/material/Typography'
+import { useEffect, useRef, useState } from 'react'
+import { apiClientProvider, authControllerProvider } from '../auth/auth_controller.ts'
+import { ApiException } from '../core/api_exception.ts'
+import { AppColors, Neutral, argbToCss } from '../core/skins.ts'
+import { cardDecoration } from '../core/theme.ts'
+import { platformLabel, readSessionRecord, sessionTimeLabel, type SessionRecord } from '../models/session_record.ts'
+import { confirmDialog } from './confirm.tsx'
+import { PageScaffold } from './page_scaffold.tsx'
+import { PullToRefresh } from './pull_to_refresh.tsx'
+import { EmptyState, LoadErrorState, mascots } from './ui_states.tsx'
+import { useViewContext } from './view_context.tsx'
+
+const TITLE = '已登录的手机'
+const NOTE = '这里能看到你的账号目前在哪些手机或小程序上登录着。换手机、卖掉旧机，或觉得有人乱登时，可以让某台退出。'
+const ALL_NOTE = '会连同本机一起退出。一般只在换机或怀疑账号异常时使用。'
+
+/** The account's logins on every device, with a way to end any but this one. */
+export function DevicesPage() {
+  const ctx = useViewContext()
+  const [_sessions, setSessions] = useState<SessionRecord[]>([])
+  const [_loading, setLoading] = useState(true)
+  // A failed read must not pass for "no other logins": it shows as an error with a retry.
+  const [_failed, setFailed] = useState(false)
+  const generation = useRef(0)
+
+  const _toast = (message: string) => {
+    if (ctx.mounted) ctx.showSnackBar(message, { durationMs: 1000 })
+  }
+
+  const _load = async () => {
+    const mine = ++generation.current
+    try {
+      const list = await ctx.store.get(apiClientProvider).sessions()
+      if (!ctx.mounted || mine !== generation.current) return
+      setSessions(list.map(readSessionRecord))
+      setFailed(false)
+    } catch {
+      if (!ctx.mounted || mine !== generation.current) return
+      setFailed(true)
+    } finally {
+      if (ctx.mounted && mine === generation.current) setLoading(false)
+    }
+  }
+
+  // The first read starts once, when the page is created; later reads come from pull-down and retry.
+  useEffect(() => {
+    queueMicrotask(() => void _load())
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [])
+
+  const _revoke = async (record: SessionRecord) => {
+    if (record.sid === '') return
+    const where = record.device !== '' ? `「${record.device}」` : '那台设备'
+    const confirmed = await confirmDialog(ctx, {
+      title: '让这台手机退出？',
+      message: `确定后，${where}上的登录会立刻失效，需要重新登录才能继续使用。`,
+      confirm: '退出该手机',
+      danger: true,
+    })
+    if (!confirmed) return
+    try {
+      await ctx.store.get(apiClientProvider).revokeSession(record.sid)
+      _toast('已退出')
+      void _load()
+    } catch (error) {
+      _toast(error instanceof ApiException ? error.msg : '操作失败，请稍后重试')
+    }
+  }
+
+  const _logoutAll = async () => {
+    const confirmed = await confirmDialog(ctx, {
+      title: '退出全部登录？',
+      message: 'App 和小程序上所有已登录的地方都会立刻退出，之后都需要重新登录。确定继续？',
+      confirm: '全部退出',
+      danger: true,
+    })
+    if (!confirmed || !ctx.mounted) return
+    await authControllerProvider.notifierOf(ctx.store).logoutAll()
+  }
+
+  if (_loading) {
+    return (
+      <PageScaffold title={TITLE} scroll={false}>
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="加载中" />
+        </Box>
+      </PageScaffold>
+    )
+  }
+
+  const grey = argbToCss(Neutral.secondary)
+  let body
+  if (_failed && _sessions.length === 0) body = <LoadErrorState title="加载失败" onRetry={() => void _load()} padding="32px 32px 24px" />
+  else if (_sessions.length === 0) body = <EmptyState mascot={mascots.sleep} title="暂无登录记录" subtitle="当前没有其它正在登录的手机" />
+  else body = _sessions.map((record, index) => <SessionCard key={`${index}:${record.sid}`} record={record} onRevoke={() => void _revoke(record)} />)
+
+  return (
+    <PageScaffold title={TITLE} scroll={false}>
+      <PullToRefresh onRefresh={_load}>
+        <Box sx={{ padding: '12px 16px 24px' }}>
+          <Typography sx={{ fontSize: 13, lineHeight: 1.6, color: grey, marginBottom: '12px' }}>{NOTE}</Typography>
+          {body}
+          <Button
+            fullWidth
+            variant="outlined"
+            onClick={() => void _logoutAll()}
+            sx={{ height: 48, marginTop: '16px', color: argbToCss(Neutral.danger), borderColor: argbToCss(Neutral.danger) }}
+          >
+            退出全部登录
+          </Button>
+          <Typography sx={{ fontSize: 12, color: grey, marginTop: '8px', textAlign: 'center' }}>{ALL_NOTE}</Typography>
+        </Box>
+      </PullToRefresh>
+    </PageScaffold>
+  )
+}
+
+function SessionCard({ record, onRevoke }: { record: SessionRecord; onRevoke: () => void }) {
+  const primary = argbToCss(AppColors.primary)
+  const grey = argbToCss(Neutral.secondary)
+  const iconColor = record.current ? primary : grey
+  const title = platformLabel(record.platform) + (record.device !== '' ? ` · ${record.device}` : '')
+  const time = sessionTimeLabel(record.lastUsedAt)
+  const second = [time !== '' ? `最近使用 ${time}` : '', record.ip].filter((part) => part !== '').join(' · ')
+  return (
+    <Box role="listitem" sx={{ ...cardDecoration(), display: 'flex', alignItems: 'center', gap: '12px', padding: '14px 16px', marginBottom: '10px' }}>
+      {record.platform === 'mp' ? (
+        <ChatBubbleOutline data-icon="mp" sx={{ color: iconColor }} />
+      ) : (
+        <PhoneAndroid data-icon="phone" sx={{ color: iconColor }} />
+      )}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
+          <Typography sx={{ fontSize: 15, fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{title}</Typography>
+          {record.current && (
+            <Box component="span" sx={{ fontSize: 11, color: primary, backgroundColor: argbToCss(AppColors.primarySoft), borderRadius: '8px', padding: '1px 6px', flexShrink: 0 }}>
+              当前手机
+            </Box>
+          )}
+        </Box>
+        <Typography sx={{ fontSize: 12, color: grey, marginTop: '2px', minHeight: 18 }}>{second}</Typography>
+      </Box>
+      {!record.current && (
+        <Button onClick={onRevoke} sx={{ color: argbToCss(Neutral.danger), minWidth: 0 }}>
+          退出
+        </Button>
+      )}
+    </Box>
+  )
+}
