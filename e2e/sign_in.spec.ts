@@ -1,0 +1,37 @@
+import { expect, test, type Page } from '@playwright/test'
+import { shot } from './support.ts'
+
+const topPage = (page: Page) => page.locator('[data-top="true"]')
+
+async function signInWithCode(page: Page, phone: string) {
+  await page.getByLabel('手机号').fill(phone)
+  await page.request.delete(`/__dev/sms?phone=${phone}`)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByRole('button', { name: /\d+s/ })).toBeVisible()
+  const sms = (await (await page.request.get(`/__dev/sms?phone=${phone}`)).json()) as { code: string }
+  await page.getByLabel('验证码').fill(sms.code)
+  await page.getByRole('checkbox').check()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('tarnik-dev:privacyAgreedV1', '1'))
+})
+
+test('the demo parent signs in with the SMS code and reaches the student side', async ({ page }) => {
+  await page.goto('/')
+  await expect(topPage(page)).toHaveAttribute('data-page', '/login')
+  await signInWithCode(page, '13800000003')
+  await expect(topPage(page)).toHaveAttribute('data-page', '/student')
+  await shot(page, 'sign-in-parent-home')
+})
+
+test('a new phone chooses "学员 / 家长" and lands on its own hour ledger', async ({ page }) => {
+  const phone = `139${String(Date.now()).slice(-8)}`
+  await page.goto('/')
+  await signInWithCode(page, phone)
+  await expect(topPage(page)).toHaveAttribute('data-page', '/register')
+  await shot(page, 'sign-in-identity-choice')
+  await page.getByText('我是学员 / 家长').click()
+  await expect(topPage(page)).toHaveAttribute('data-page', '/self-hours')
+})
