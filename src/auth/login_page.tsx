@@ -4,7 +4,8 @@ import Storefront from '@mui/icons-material/Storefront'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import InputAdornment from '@mui/material/InputAdornment'
-import TextField from '@mui/material/TextField'
+// The bare outlined input: the full text field would bring the select menu along to the first screen.
+import OutlinedInput from '@mui/material/OutlinedInput'
 import Typography from '@mui/material/Typography'
 import { useState } from 'react'
 import { isPhone } from '../core/format.ts'
@@ -109,39 +110,31 @@ export function LoginPage() {
       <Box sx={{ margin: 'auto 0', padding: '48px 24px calc(32px + env(safe-area-inset-bottom))' }}>
         <SignInBrand />
         <Box sx={{ ...cardDecoration(), padding: '20px' }}>
-          <TextField
+          <OutlinedInput
             fullWidth
             value={_phoneCtrl}
             onChange={(event) => setPhone(event.target.value)}
             placeholder="请输入手机号"
             type="tel"
-            slotProps={{
-              htmlInput: { maxLength: 11, inputMode: 'tel', autoComplete: 'tel', 'aria-label': '手机号' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <PhoneIphone />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            inputProps={{ maxLength: 11, inputMode: 'tel', autoComplete: 'tel', 'aria-label': '手机号' }}
+            startAdornment={
+              <InputAdornment position="start">
+                <PhoneIphone />
+              </InputAdornment>
+            }
           />
           <Box sx={{ display: 'flex', gap: '10px', marginTop: '12px' }}>
-            <TextField
+            <OutlinedInput
               fullWidth
               value={_codeCtrl}
               onChange={(event) => setCode(event.target.value)}
               placeholder="验证码"
-              slotProps={{
-                htmlInput: { maxLength: 6, inputMode: 'numeric', autoComplete: 'one-time-code', 'aria-label': '验证码' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <LockOutlined />
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              inputProps={{ maxLength: 6, inputMode: 'numeric', autoComplete: 'one-time-code', 'aria-label': '验证码' }}
+              startAdornment={
+                <InputAdornment position="start">
+                  <LockOutlined />
+                </InputAdornment>
+              }
             />
             <SendCodeButton sender={sender} onClick={() => void _sendCode()} />
           </Box>
