@@ -8,6 +8,7 @@ import './app.css'
 import './shared/page_scaffold.css'
 import './shared/splash_page.css'
 import './shared/privacy_gate_page.css'
+import './auth/login_page.css'
 import { buildAppTheme } from './core/theme.ts'
 
 /**

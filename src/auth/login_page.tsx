@@ -1,16 +1,9 @@
 import LockOutlined from '@mui/icons-material/LockOutlined'
 import PhoneIphone from '@mui/icons-material/PhoneIphone'
 import Storefront from '@mui/icons-material/Storefront'
-import Box from '@mui/material/Box'
-import Button from '@mui/material/Button'
-import InputAdornment from '@mui/material/InputAdornment'
-// The bare outlined input: the full text field would bring the select menu along to the first screen.
-import OutlinedInput from '@mui/material/OutlinedInput'
-import Typography from '@mui/material/Typography'
 import { useState } from 'react'
 import { isPhone } from '../core/format.ts'
-import { Neutral, argbToCss } from '../core/skins.ts'
-import { cardDecoration } from '../core/theme.ts'
+import './login_page.css'
 import { APP_ICON_SRC } from '../shared/splash_page.tsx'
 import { useViewContext } from '../shared/view_context.tsx'
 import { authControllerProvider } from './auth_controller.ts'
@@ -22,6 +15,7 @@ import {
   failureMessage,
   signInToast,
   useBusyFlag,
+  signInColours,
   useCodeSender,
 } from './sign_in_kit.tsx'
 
@@ -35,20 +29,11 @@ function _isPhone(text: string): boolean {
 /** The app icon, title and slogan above a sign-in card. */
 function SignInBrand() {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginBottom: '28px' }}>
-      <Box
-        component="img"
-        src={APP_ICON_SRC}
-        alt="栗豆课程表图标"
-        width={76}
-        height={76}
-        sx={{ borderRadius: '20px', display: 'block' }}
-      />
-      <Typography component="h1" sx={{ marginTop: '14px', fontSize: 24, fontWeight: 700, color: argbToCss(Neutral.text) }}>
-        栗豆课程表
-      </Typography>
-      <Typography sx={{ marginTop: '6px', fontSize: 13, color: argbToCss(Neutral.secondary) }}>机构课时 · 家长课时 · 一目了然</Typography>
-    </Box>
+    <div className="signin-brand">
+      <img src={APP_ICON_SRC} alt="栗豆课程表图标" width={76} height={76} />
+      <h1 className="signin-title">栗豆课程表</h1>
+      <p className="signin-slogan">机构课时 · 家长课时 · 一目了然</p>
+    </div>
   )
 }
 
@@ -97,64 +82,49 @@ export function LoginPage() {
   }
 
   return (
-    <Box
-      component="main"
-      sx={{
-        height: '100%',
-        overflowY: 'auto',
-        backgroundColor: argbToCss(Neutral.page),
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <Box sx={{ margin: 'auto 0', padding: '48px 24px calc(32px + env(safe-area-inset-bottom))' }}>
+    <main className="signin" style={signInColours()}>
+      <div className="signin-column">
         <SignInBrand />
-        <Box sx={{ ...cardDecoration(), padding: '20px' }}>
-          <OutlinedInput
-            fullWidth
-            value={_phoneCtrl}
-            onChange={(event) => setPhone(event.target.value)}
-            placeholder="请输入手机号"
-            type="tel"
-            inputProps={{ maxLength: 11, inputMode: 'tel', autoComplete: 'tel', 'aria-label': '手机号' }}
-            startAdornment={
-              <InputAdornment position="start">
-                <PhoneIphone />
-              </InputAdornment>
-            }
-          />
-          <Box sx={{ display: 'flex', gap: '10px', marginTop: '12px' }}>
-            <OutlinedInput
-              fullWidth
-              value={_codeCtrl}
-              onChange={(event) => setCode(event.target.value)}
-              placeholder="验证码"
-              inputProps={{ maxLength: 6, inputMode: 'numeric', autoComplete: 'one-time-code', 'aria-label': '验证码' }}
-              startAdornment={
-                <InputAdornment position="start">
-                  <LockOutlined />
-                </InputAdornment>
-              }
+        <div className="signin-card">
+          <label className="signin-field">
+            <PhoneIphone className="signin-icon" />
+            <input
+              value={_phoneCtrl}
+              onChange={(event) => setPhone(event.target.value)}
+              placeholder="请输入手机号"
+              type="tel"
+              maxLength={11}
+              inputMode="tel"
+              autoComplete="tel"
+              aria-label="手机号"
             />
+          </label>
+          <div className="signin-row">
+            <label className="signin-field">
+              <LockOutlined className="signin-icon" />
+              <input
+                value={_codeCtrl}
+                onChange={(event) => setCode(event.target.value)}
+                placeholder="验证码"
+                maxLength={6}
+                inputMode="numeric"
+                autoComplete="one-time-code"
+                aria-label="验证码"
+              />
+            </label>
             <SendCodeButton sender={sender} onClick={() => void _sendCode()} />
-          </Box>
-          <Box sx={{ marginTop: '20px' }}>
+          </div>
+          <div className="signin-submit">
             <SubmitButton label="登录" busy={_loggingIn} onClick={() => void _login()} />
-          </Box>
+          </div>
           <AgreementRow agreed={_agreed} onChange={setAgreed} />
-        </Box>
-        <Button
-          variant="outlined"
-          startIcon={<Storefront />}
-          onClick={() => void ctx.push('/admin/register')}
-          sx={{ marginTop: '20px' }}
-        >
+        </div>
+        <button type="button" className="signin-button outlined" onClick={() => void ctx.push('/admin/register')}>
+          <Storefront className="signin-icon" />
           我是培训机构，注册入驻
-        </Button>
-        <Typography sx={{ marginTop: '16px', fontSize: 12, color: argbToCss(Neutral.hint), textAlign: 'center' }}>
-          未注册的手机号，验证通过后将自动创建账号
-        </Typography>
-      </Box>
-    </Box>
+        </button>
+        <p className="signin-foot">未注册的手机号，验证通过后将自动创建账号</p>
+      </div>
+    </main>
   )
 }
