@@ -77,6 +77,8 @@ const BindPhonePage = page(() => import('../auth/bind_phone_page.tsx'), 'BindPho
 const DevicesPage = page(() => import('../shared/devices_page.tsx'), 'DevicesPage')
 const RemovedProfilePage = page(() => import('../shared/removed_profile_page.tsx'), 'RemovedProfilePage')
 const FeedbackPage = page(() => import('../shared/feedback_page.tsx'), 'FeedbackPage')
+const AccountSecurityPage = page(() => import('../shared/account_security_page.tsx'), 'AccountSecurityPage')
+const ChangeLoginPhonePage = page(() => import('../shared/change_login_phone_page.tsx'), 'ChangeLoginPhonePage')
 const RegisterPage = page(() => import('../auth/register_page.tsx'), 'RegisterPage')
 const AboutPage = page(() => import('../shared/about_page.tsx'), 'AboutPage')
 const SkinPage = page(() => import('../shared/skin_page.tsx'), 'SkinPage')
@@ -123,8 +125,8 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/join', '认领学员档案', (q) => ({ bind: query.flag(q, 'bind') })),
   route('/change-phone', '修改联系电话'),
   route('/devices', '登录设备管理', none, DevicesPage),
-  route('/change-login-phone', '更换登录手机号'),
-  route('/account-security', '账号与安全'),
+  route('/change-login-phone', '更换登录手机号', none, ChangeLoginPhonePage),
+  route('/account-security', '账号与安全', none, AccountSecurityPage),
   route('/removed-profile', '已移除的档案', (q) => ({ uid: query.text(q, 'uid') }), RemovedProfilePage),
   route('/about', '关于我们', none, AboutPage),
   route('/skin', '外观皮肤', none, SkinPage),

@@ -1,0 +1,237 @@
+import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked'
+import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked'
+import Box from '@mui/material/Box'
+import ButtonBase from '@mui/material/ButtonBase'
+import Typography from '@mui/material/Typography'
+import { useAtomValue } from 'jotai'
+import type { ReactNode } from 'react'
+import { apiClientProvider, authControllerProvider } from '../auth/auth_controller.ts'
+import { AuthState } from '../auth/auth_state.ts'
+import { ApiException } from '../core/api_exception.ts'
+import { asText, type JsonObject } from '../core/json.ts'
+import { AppColors, Neutral, argbToCss } from '../core/skins.ts'
+import { cardDecoration } from '../core/theme.ts'
+import type { User } from '../models/user.ts'
+import { RemovePhoneSheet, adoptAcceptedChange } from './account_security_remove_phone_sheet.tsx'
+import { useBusyFlag } from './code_sender.ts'
+import { confirmDialog } from './confirm.tsx'
+import { profileSubtitle, profileTitle, roleHome, switchToProfile } from './profile_switching.tsx'
+import { useViewContext, type ViewContext } from './view_context.tsx'
+
+const DETACH_FAILED = '退出失败，请稍后重试'
+const DETACH_FAILED_MS = 4000
+const DETACHED_MS = 1000
+const DETACH_MESSAGE = '退出后你将看不到该机构的课时、班级与课表，也不再收到它的课消通知。\n\n你的课时记录仍保留在机构处，日后可用同一手机号重新认领。'
+
+function institutionOf(raw: JsonObject | null | undefined): string {
+  const name = raw ? asText(raw.institutionName) : ''
+  return name === '' ? '当前机构' : name
+}
+
+/**
+ * Whether the current profile may leave its institution: students and teachers
+ * of an institution only. An administrator would leave it without anyone to run it.
+ */
+export function _canDetach(raw: JsonObject | null | undefined): boolean {
+  if (!raw) return false
+  const role = asText(raw.role)
+  const institutionId = asText(raw.institutionId)
+  return institutionId !== '' && (role === 'student' || role === 'teacher')
+}
+
+/** The phone that receives the code when `phones[index]` goes: the first one that stays. */
+export function verifyingPhoneFor(phones: readonly string[], index: number): string | null {
+  const phone = phones[index]
+  if (phone === undefined) return null
+  return phones.find((other) => other !== phone) ?? null
+}
+
+/** Asks, then leaves the current institution and goes to the home of the profile that is current afterwards. */
+export async function _confirmDetach(ctx: ViewContext): Promise<void> {
+  const name = institutionOf(ctx.store.get(authControllerProvider).user?.raw)
+  const confirmed = await confirmDialog(ctx, {
+    title: `退出「${name}」`,
+    message: DETACH_MESSAGE,
+    confirm: '退出机构',
+    danger: true,
+  })
+  if (!confirmed) return
+  let reply: unknown
+  try {
+    reply = await ctx.store.get(apiClientProvider).call('institution', 'detachProfile', {})
+  } catch (error) {
+    if (ctx.mounted) ctx.showSnackBar(error instanceof ApiException ? error.msg : DETACH_FAILED, { durationMs: DETACH_FAILED_MS })
+    return
+  }
+  await adoptAcceptedChange(ctx, reply)
+  if (!ctx.mounted) return
+  ctx.showSnackBar('已退出机构', { durationMs: DETACHED_MS })
+  ctx.go(roleHome(ctx.store.get(authControllerProvider).user?.role))
+}
+
+/** Opens the sheet that removes `phones[index]`; nothing when no other phone could confirm it. */
+export async function _startRemovePhone(ctx: ViewContext, phones: readonly string[], index: number): Promise<void> {
+  const phone = phones[index]
+  const verifyPhone = verifyingPhoneFor(phones, index)
+  if (phone === undefined || verifyPhone === null || !ctx.mounted) return
+  await ctx.showModal<boolean>((m) => <RemovePhoneSheet m={m} phone={phone} verifyPhone={verifyPhone} />)
+}
+
+interface EntryRowProps {
+  title: ReactNode
+  value?: string
+  action?: string
+  danger?: boolean
+  last?: boolean
+  leading?: ReactNode
+  subtitle?: string
+  strong?: boolean
+  actionGrey?: boolean
+  onTap: () => void
+}
+
+function EntryRow({ title, value = '', action = '', danger = false, last = false, leading, subtitle = '', strong = false, actionGrey = false, onTap }: EntryRowProps) {
+  const grey = argbToCss(Neutral.secondary)
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '10px',
+        padding: '14px 16px',
+        textAlign: 'left',
+        borderBottom: last ? 'none' : `1px solid ${argbToCss(Neutral.divider)}`,
+      }}
+    >
+      {leading}
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 15, fontWeight: strong ? 600 : 400, color: argbToCss(danger ? Neutral.danger : Neutral.text) }}>{title}</Typography>
+        {subtitle !== '' && <Typography sx={{ fontSize: 12, color: grey, marginTop: '2px' }}>{subtitle}</Typography>}
+      </Box>
+      {value !== '' && <Typography sx={{ fontSize: 13, color: grey, flexShrink: 0, maxWidth: '50%', textAlign: 'right' }}>{value}</Typography>}
+      {action !== '' && (
+        <Typography sx={{ fontSize: 13, color: actionGrey ? grey : argbToCss(AppColors.primary), flexShrink: 0 }}>{action}</Typography>
+      )}
+    </ButtonBase>
+  )
+}
+
+function Section({ children, heading }: { children: ReactNode; heading?: string }) {
+  return (
+    <Box component="section" aria-label={heading} sx={{ ...cardDecoration(), overflow: 'hidden', marginBottom: '12px' }}>
+      {heading && (
+        <Typography sx={{ fontSize: 13, fontWeight: 600, color: argbToCss(Neutral.secondary), padding: '14px 16px 4px' }}>{heading}</Typography>
+      )}
+      {children}
+    </Box>
+  )
+}
+
+/** The account's login phones, identities and devices; it follows the session and keeps no state of its own. */
+export function AccountSecurityCard() {
+  const ctx = useViewContext()
+  const state = useAtomValue(authControllerProvider)
+  const [, detachGuard] = useBusyFlag()
+  const phones = state.loginPhones
+  const masked = state.maskedLoginPhone
+  const current = state.user
+  const primary = argbToCss(AppColors.primary)
+
+  const profileRow = (profile: User, index: number, last: boolean) => {
+    const isCurrent = current !== null && profile.id === current.id
+    return (
+      <EntryRow
+        key={`p${index}:${profile.id ?? ''}`}
+        leading={
+          isCurrent ? (
+            <RadioButtonChecked aria-label="当前身份" sx={{ color: primary, fontSize: 20 }} />
+          ) : (
+            <RadioButtonUnchecked sx={{ color: argbToCss(Neutral.hint), fontSize: 20 }} />
+          )
+        }
+        title={profileTitle(profile)}
+        subtitle={profileSubtitle(profile)}
+        strong={isCurrent}
+        action={isCurrent ? '当前' : '切换'}
+        actionGrey={isCurrent}
+        last={last}
+        onTap={() => {
+          if (!isCurrent) void switchToProfile(ctx, profile)
+        }}
+      />
+    )
+  }
+
+  const removedRow = (removed: JsonObject, index: number) => (
+    <EntryRow
+      key={`r${index}`}
+      title={`学员 · ${asText(removed.name)}`}
+      value="已被机构移除"
+      action="查看记录"
+      onTap={() => void ctx.push(`/removed-profile?uid=${encodeURIComponent(asText(removed._id))}`)}
+    />
+  )
+
+  const canDetach = current !== null && _canDetach(current.raw)
+
+  return (
+    <Box>
+      <Section>
+        <EntryRow
+          title="登录手机号"
+          value={masked === '' ? '未绑定' : masked}
+          action="换绑"
+          last={phones.length <= 1}
+          onTap={() => void ctx.push('/change-login-phone')}
+        />
+        {phones.length >= 2 && (
+          <>
+            <Typography sx={{ fontSize: 12, lineHeight: 1.5, color: argbToCss(AppColors.warning), padding: '10px 16px 4px' }}>
+              {`本账号目前有 ${phones.length} 个登录手机号，每一个都能登录本账号。请移除不是你本人在用的号码。`}
+            </Typography>
+            {phones.map((phone, index) => (
+              <EntryRow
+                key={`${index}:${phone}`}
+                title={AuthState.maskPhone(phone)}
+                action="移除"
+                last={index === phones.length - 1}
+                onTap={() => void _startRemovePhone(ctx, phones, index)}
+              />
+            ))}
+          </>
+        )}
+      </Section>
+
+      <Section heading="我的身份">
+        {state.profiles.length === 0 && (
+          <Typography sx={{ fontSize: 13, color: argbToCss(Neutral.secondary), padding: '10px 16px' }}>当前账号还没有身份档案</Typography>
+        )}
+        {state.profiles.map((profile, index) => profileRow(profile, index, false))}
+        {state.removedProfiles.map(removedRow)}
+        <EntryRow
+          title="添加身份"
+          value={state.profiles.length === 0 ? '学员 / 老师 / 机构' : '家长视角、另一个孩子或另一家机构'}
+          action="去添加"
+          last={!canDetach}
+          onTap={() => void ctx.push('/register')}
+        />
+        {canDetach && (
+          <EntryRow
+            title="退出机构"
+            danger
+            value={institutionOf(current.raw)}
+            action="退出"
+            last
+            onTap={() => void detachGuard(() => _confirmDetach(ctx))}
+          />
+        )}
+      </Section>
+
+      <Section>
+        <EntryRow title="已登录的手机" value="换机或发现异常时用" action="管理" last onTap={() => void ctx.push('/devices')} />
+      </Section>
+    </Box>
+  )
+}

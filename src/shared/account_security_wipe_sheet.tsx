@@ -1,0 +1,172 @@
+import Box from '@mui/material/Box'
+import Button from '@mui/material/Button'
+import Drawer from '@mui/material/Drawer'
+import InputBase from '@mui/material/InputBase'
+import Typography from '@mui/material/Typography'
+import { useAtomValue } from 'jotai'
+import { useEffect, useId, useRef, useState } from 'react'
+import { apiClientProvider, authControllerProvider } from '../auth/auth_controller.ts'
+import { ApiException } from '../core/api_exception.ts'
+import { AppColors, Neutral, argbToCss } from '../core/skins.ts'
+import { failureMessage, useBusyFlag, useCodeSender } from './code_sender.ts'
+import { noticeDialog } from './confirm.tsx'
+import type { ModalControls } from './overlay.ts'
+import { useViewContext, type ViewContext } from './view_context.tsx'
+
+export const WIPE_SHEET_TITLE = '验证身份以完成注销'
+export const WIPE_NO_PHONE = '本账号未绑定手机号，请通过「问题反馈」联系平台注销'
+export const WIPE_DONE = '账号已注销'
+const SEND_LABEL = '发送验证码'
+const CODE_HINT = '输入验证码'
+const TOAST_MS = 2000
+/** Longer refusals do not fit a two-second snack bar; they get a dialog the user closes. */
+const REFUSAL_TOAST_MAX = 20
+
+/** The account's login phone as the session has it now (the first phone identity; "" for none). */
+function _phone(ctx: ViewContext): string {
+  return ctx.store.get(authControllerProvider).loginPhone
+}
+
+/**
+ * Verifies the deletion with an SMS code sent to the login phone and performs
+ * it. Everything typed or counted lives only as long as the sheet.
+ */
+export function WipeVerifySheet({ m }: { m: ModalControls<void> }) {
+  const ctx = useViewContext()
+  const titleId = useId()
+  const [_codeCtrl, setCode] = useState('')
+  const sender = useCodeSender()
+  const [_busy, guardWipe] = useBusyFlag()
+  // The controls of a closing sheet are handed in anew; replies that land later read this.
+  const openRef = useRef(m.open)
+  useEffect(() => {
+    openRef.current = m.open
+  }, [m.open])
+  const shown = () => ctx.mounted && openRef.current
+
+  const _toast = (message: string) => {
+    if (shown()) ctx.showSnackBar(message, { durationMs: TOAST_MS })
+  }
+
+  const _refusal = async (error: unknown, title: string, fallback: string) => {
+    if (!shown()) return
+    if (error instanceof ApiException && [...error.msg].length > REFUSAL_TOAST_MAX) {
+      await noticeDialog(ctx, { title, message: error.msg })
+      return
+    }
+    _toast(failureMessage(error, fallback))
+  }
+
+  const _sendCode = async () => {
+    if (sender.blocked()) return
+    const phone = _phone(ctx)
+    if (phone === '') {
+      _toast(WIPE_NO_PHONE)
+      return
+    }
+    try {
+      await sender.run(() => ctx.store.get(apiClientProvider).sendSmsCode(phone))
+      _toast('验证码已发送')
+    } catch (error) {
+      await _refusal(error, '无法发送验证码', '发送失败，请稍后重试')
+    }
+  }
+
+  const _confirmWipe = async () => {
+    const code = _codeCtrl.trim()
+    if (code === '') {
+      _toast('请输入验证码')
+      return
+    }
+    await guardWipe(async () => {
+      try {
+        // An account without a phone still sends the request: the service's refusal tells the user why.
+        await ctx.store.get(apiClientProvider).wipeAccount({ phone: _phone(ctx), code })
+      } catch (error) {
+        await _refusal(error, '无法注销', '注销失败，请稍后重试')
+        return
+      }
+      authControllerProvider.notifierOf(ctx.store).endDeletedAccount()
+      // The signed-out session makes the guard replace every page, this sheet included;
+      // the app's snack bar outlives them, so the outcome is seen on the sign-in page.
+      ctx.showSnackBar(WIPE_DONE, { durationMs: TOAST_MS })
+      if (shown()) {
+        m.close()
+        ctx.go('/login')
+      }
+    })
+  }
+
+  const masked = useAtomValue(authControllerProvider).maskedLoginPhone
+  const grey = argbToCss(Neutral.secondary)
+  const counting = sender.countdown > 0
+  return (
+    <Drawer
+      anchor="bottom"
+      open={m.open}
+      onClose={() => m.close()}
+      slotProps={{ transition: { onExited: m.exited } }}
+    >
+      {/* The web view shrinks above the keyboard, and the sheet sits on the bottom of what is left. */}
+      <Box
+        role="dialog"
+        aria-labelledby={titleId}
+        sx={{ padding: '20px 20px calc(env(safe-area-inset-bottom) + 20px)', maxHeight: '100dvh', overflowY: 'auto' }}
+      >
+        <Typography id={titleId} sx={{ fontSize: 16, fontWeight: 600 }}>
+          {WIPE_SHEET_TITLE}
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: grey, marginTop: '6px' }}>
+          验证码将发送至登录手机号 {masked}
+        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginTop: '16px' }}>
+          <InputBase
+            value={_codeCtrl}
+            onChange={(event) => setCode(event.target.value)}
+            placeholder={CODE_HINT}
+            slotProps={{ input: { inputMode: 'numeric', 'aria-label': CODE_HINT } }}
+            sx={{
+              flex: 1,
+              height: 44,
+              paddingLeft: '12px',
+              paddingRight: '12px',
+              borderRadius: '12px',
+              backgroundColor: argbToCss(Neutral.fill),
+              fontSize: 15,
+            }}
+          />
+          <Button
+            variant="text"
+            onClick={() => void _sendCode()}
+            disabled={counting || sender.sending}
+            sx={{ minWidth: 96, color: argbToCss(AppColors.primary) }}
+          >
+            {counting ? `${sender.countdown}s` : SEND_LABEL}
+          </Button>
+        </Box>
+        <Button
+          fullWidth
+          variant="contained"
+          disableElevation
+          onClick={() => void _confirmWipe()}
+          disabled={_busy}
+          sx={{
+            height: 44,
+            marginTop: '20px',
+            color: '#FFFFFF',
+            backgroundColor: argbToCss(Neutral.danger),
+            '&:hover': { backgroundColor: argbToCss(Neutral.danger) },
+          }}
+        >
+          {_busy ? '注销中...' : '确认注销'}
+        </Button>
+      </Box>
+    </Drawer>
+  )
+}
+
+/** Opens the verification sheet; resolves when it has closed. */
+export async function showWipeVerifySheet(ctx: ViewContext): Promise<void> {
+  if (!ctx.mounted) return
+  await ctx.showModal<void>((m) => <WipeVerifySheet m={m} />)
+}
