@@ -14,6 +14,13 @@ async function signInWithCode(page: Page, phone: string) {
   await page.getByRole('button', { name: '登录', exact: true }).click()
 }
 
+/** Through the home's menu, as a person would. */
+async function openAccountSecurity(page: Page) {
+  await topPage(page).getByRole('button', { name: '更多' }).click()
+  await page.getByRole('menuitem', { name: '账号与安全' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', '/account-security')
+}
+
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('tarnik-dev:privacyAgreedV1', '1'))
 })
@@ -34,4 +41,42 @@ test('a new phone chooses "学员 / 家长" and lands on its own hour ledger', a
   await shot(page, 'sign-in-identity-choice')
   await page.getByText('我是学员 / 家长').click()
   await expect(topPage(page)).toHaveAttribute('data-page', '/self-hours')
+})
+
+test('a parent opens account and security, switches identity and signs out', async ({ page }) => {
+  await page.goto('/')
+  await signInWithCode(page, '13800000003')
+  await expect(topPage(page)).toHaveAttribute('data-page', '/student')
+  await openAccountSecurity(page)
+  await expect(page.getByRole('heading', { name: '账号与安全' })).toBeVisible()
+  await shot(page, 'account-security')
+
+  await page.getByRole('button', { name: /学员 · 王小红/ }).click()
+  await expect(page.getByText(/已切换为「学员」/)).toBeVisible()
+  await expect(topPage(page)).toHaveAttribute('data-page', '/student')
+
+  await openAccountSecurity(page)
+  await page.getByRole('button', { name: '退出登录' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '退出' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', '/login')
+})
+
+test('a disposable account is deleted with an SMS code', async ({ page }) => {
+  const phone = `137${String(Date.now()).slice(-8)}`
+  await page.goto('/')
+  await signInWithCode(page, phone)
+  await page.getByText('我是学员 / 家长').click()
+  await expect(topPage(page)).toHaveAttribute('data-page', '/self-hours')
+  await openAccountSecurity(page)
+  await page.getByRole('button', { name: '注销账号' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '继续注销' }).click()
+  await page.request.delete(`/__dev/sms?phone=${phone}`)
+  await page.getByRole('button', { name: '发送验证码' }).click()
+  await expect(page.getByRole('button', { name: /\d+s/ })).toBeVisible()
+  const sms = (await (await page.request.get(`/__dev/sms?phone=${phone}`)).json()) as { code: string }
+  await page.getByLabel('输入验证码').fill(sms.code)
+  await shot(page, 'account-delete-sheet')
+  await page.getByRole('button', { name: '确认注销' }).click()
+  await expect(page.getByText('账号已注销')).toBeVisible()
+  await expect(topPage(page)).toHaveAttribute('data-page', '/login')
 })

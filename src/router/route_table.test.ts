@@ -50,7 +50,7 @@ describe('preparePage', () => {
     expect(preparePage('/legal/privacy')).toBeNull()
   })
 
-  it.each(['/splash', '/admin', '/no-such-page'])('has nothing to fetch for %s', (path) => {
+  it.each(['/splash', '/admin/students', '/no-such-page'])('has nothing to fetch for %s', (path) => {
     expect(preparePage(path)).toBeNull()
   })
 })

@@ -77,6 +77,7 @@ const BindPhonePage = page(() => import('../auth/bind_phone_page.tsx'), 'BindPho
 const DevicesPage = page(() => import('../shared/devices_page.tsx'), 'DevicesPage')
 const RemovedProfilePage = page(() => import('../shared/removed_profile_page.tsx'), 'RemovedProfilePage')
 const FeedbackPage = page(() => import('../shared/feedback_page.tsx'), 'FeedbackPage')
+const HomePlaceholderPage = page(() => import('./home_placeholder_page.tsx'), 'HomePlaceholderPage')
 const AccountSecurityPage = page(() => import('../shared/account_security_page.tsx'), 'AccountSecurityPage')
 const ChangeLoginPhonePage = page(() => import('../shared/change_login_phone_page.tsx'), 'ChangeLoginPhonePage')
 const RegisterPage = page(() => import('../auth/register_page.tsx'), 'RegisterPage')
@@ -100,7 +101,7 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/email-register', '邮箱注册', none, EmailRegisterPage),
   route('/register', '选择身份', none, RegisterPage),
   route('/bind-phone', '验证手机号', none, BindPhonePage),
-  route('/student', '学员首页'),
+  route('/student', '学员首页', () => ({ title: '学员首页', showConsent: true }), HomePlaceholderPage),
   route('/records', '课时记录'),
   route('/calendar', '上课日历'),
   route('/notices', '机构通知'),
@@ -109,7 +110,7 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/homework/detail', '作业详情', idText),
   route('/schedule', '课表'),
   route('/classes', '我的班级'),
-  route('/self-hours', '自助记课时'),
+  route('/self-hours', '自助记课时', () => ({ title: '自助记课时', showConsent: true }), HomePlaceholderPage),
   route('/self-hours/edit', '编辑课程', idOpt),
   route('/self-hours/detail', '课程详情', idText),
   route('/plaza', '机构广场', () => ({ embedded: false })),
@@ -135,7 +136,7 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/upgrade', '版本与更新'),
   route('/legal/terms', '用户协议', () => ({ kind: 'terms' }), LegalPage),
   route('/legal/privacy', '隐私政策', () => ({ kind: 'privacy' }), LegalPage),
-  route('/admin', '工作台'),
+  route('/admin', '工作台', () => ({ title: '工作台', showConsent: false }), HomePlaceholderPage),
   route('/admin/register', '机构入驻'),
   route('/admin/settings', '机构设置'),
   route('/admin/settings/profile', '机构资料'),
