@@ -8,6 +8,8 @@ const Snackbar = lazy(() => import('@mui/material/Snackbar'))
 export function OverlayHost() {
   const overlay = useOverlay()
   const { modals, snackBar } = useSyncExternalStore(overlay.subscribe, overlay.getSnapshot)
+  // Over an open dialog or sheet a message goes to the top, where it covers none of the sheet's buttons.
+  const overModal = modals.some((modal) => modal.open)
   return (
     <>
       {modals.map((modal) => (
@@ -16,11 +18,12 @@ export function OverlayHost() {
       {snackBar && (
         <Suspense fallback={null}>
           <Snackbar
-          key={snackBar.key}
-          open={snackBar.open}
-          message={snackBar.message}
-          sx={{ bottom: { xs: 24 } }}
-          slotProps={{ content: { role: 'status' } }}
+            key={snackBar.key}
+            open={snackBar.open}
+            message={snackBar.message}
+            anchorOrigin={{ vertical: overModal ? 'top' : 'bottom', horizontal: 'center' }}
+            sx={overModal ? { top: { xs: 'calc(env(safe-area-inset-top) + 16px)' } } : { bottom: { xs: 24 } }}
+            slotProps={{ content: { role: 'status' } }}
           />
         </Suspense>
       )}
