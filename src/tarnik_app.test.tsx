@@ -78,7 +78,8 @@ describe('the guard on the router', () => {
     const navigator = routerProvider.of(app.store)
     act(() => void navigator.push('/admin/students'))
     act(() => void navigator.push('/admin/students/edit?id=1'))
-    expect(layers()).toBe(3)
+    // Pages come once their code is here, in the order they were opened.
+    await waitFor(() => expect(layers()).toBe(3))
     await act(() => app.auth().logout())
     await waitFor(() => expect(topPage()).toBe('/login'))
     expect(layers()).toBe(1)

@@ -50,7 +50,14 @@ describe('preparePage', () => {
     expect(preparePage('/legal/privacy')).toBeNull()
   })
 
-  it.each(['/splash', '/admin/students', '/no-such-page'])('has nothing to fetch for %s', (path) => {
+  it.each(['/splash', '/login'])('has nothing to fetch for %s, which comes with the routed app', (path) => {
     expect(preparePage(path)).toBeNull()
+  })
+
+  it('fetches the page of a screen not built yet, and the not-found page, like any other', async () => {
+    await preparePage('/admin/students')
+    expect(preparePage('/admin/courses')).toBeNull()
+    await preparePage('/no-such-page')
+    expect(preparePage('/another-missing-page')).toBeNull()
   })
 })

@@ -1,6 +1,4 @@
 import { lazy, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react'
-import { PlaceholderPage } from './placeholder_page.tsx'
-import { NotFoundPage } from './not_found_page.tsx'
 import { SplashPage } from '../shared/splash_page.tsx'
 // The first page of every signed-out start comes with the routed app itself.
 import { LoginPage } from '../auth/login_page.tsx'
@@ -65,11 +63,14 @@ function page<K extends string>(load: () => Promise<Record<K, AnyPage>>, name: K
 
 /** The download of a page's code when it is not here yet; null when there is nothing to wait for. */
 export function preparePage(path: string): Promise<unknown> | null {
-  const component = findRoute(path)?.component
+  const route = findRoute(path)
+  const component = route ? (route.component ?? PlaceholderPage) : NotFoundPage
   if (!component || loaded.has(component)) return null
   return loaders.get(component)?.() ?? null
 }
 
+const PlaceholderPage = page(() => import('./placeholder_page.tsx'), 'PlaceholderPage')
+const NotFoundPage = page(() => import('./not_found_page.tsx'), 'NotFoundPage')
 const LegalPage = page(() => import('../shared/legal_page.tsx'), 'LegalPage')
 const EmailLoginPage = page(() => import('../auth/email_login_page.tsx'), 'EmailLoginPage')
 const EmailRegisterPage = page(() => import('../auth/email_login_page.tsx'), 'EmailRegisterPage')

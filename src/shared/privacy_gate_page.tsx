@@ -4,7 +4,6 @@ import School from '@mui/icons-material/School'
 import Security from '@mui/icons-material/Security'
 import Smartphone from '@mui/icons-material/Smartphone'
 import VerifiedUser from '@mui/icons-material/VerifiedUser'
-import Button from '@mui/material/Button'
 import { useId, type ComponentType, type CSSProperties } from 'react'
 import { AppColors, argbToCss } from '../core/skins.ts'
 import { requirePlatform } from '../platform/index.ts'
@@ -132,9 +131,9 @@ export function PrivacyGatePage({ onAgree }: PrivacyGatePageProps) {
               </p>
             </section>
 
-            <Button variant="contained" className="gate-agree" onClick={() => onAgree()}>
+            <button type="button" className="gate-agree" onClick={() => onAgree()}>
               同意并继续
-            </Button>
+            </button>
             <div className="gate-refuse-row">
               <button type="button" className="gate-refuse" onClick={() => void _reject(ctx)}>
                 不同意并退出
