@@ -4,10 +4,20 @@ import { registerAccountModule } from './account_pages.ts'
 import { registerFeedback } from './feedback.ts'
 import { registerRemovedProfiles } from './removed_profiles.ts'
 import { registerSms } from './sms.ts'
+import { registerStudents } from './students.ts'
+import { registerCourses } from './courses.ts'
+import { registerClassesSeed } from './classes_seed.ts'
+import { registerHours } from './hours.ts'
+import { registerAudit } from './audit.ts'
 
 export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerSms,
   registerAccountModule,
   registerRemovedProfiles,
   registerFeedback,
+  registerStudents,
+  registerCourses,
+  registerClassesSeed,
+  registerHours,
+  registerAudit,
 ]

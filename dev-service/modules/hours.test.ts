@@ -1,0 +1,345 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO_PHONES } from '../seed.ts'
+import { startTestService, type TestService } from '../test_support.ts'
+import { MSG_TEACHER_READ_ONLY } from './audit.ts'
+import { DEMO_CLASS_IDS } from './classes_seed.ts'
+import { MSG_NOT_ENOUGH, renewalReasons, type Card } from './hours.ts'
+
+let svc: TestService
+let admin: string
+
+type Envelope = { code: number; msg: string; data: Record<string, unknown> }
+type CardRow = { _id: string; studentId: string; classId: string; status: string; remainHours: number; totalHours: number; giftHours: number; cardType: string }
+type TxnRow = { _id: string; type: string; hours: number; balanceAfter: number; studentName: string; className: string; remark: string; operatorName: string; createdAt: string }
+
+async function call(token: string, module: string, action: string, data: Record<string, unknown> = {}): Promise<Envelope> {
+  return (await svc.post(`/api/${module}`, { action, data }, { token })).json as Envelope
+}
+
+async function card(id: string): Promise<CardRow> {
+  return (await call(admin, 'enrollment', 'get', { id })).data as unknown as CardRow
+}
+
+async function txns(data: Record<string, unknown>): Promise<{ list: TxnRow[]; total: number }> {
+  return (await call(admin, 'hour', 'txnList', data)).data as { list: TxnRow[]; total: number }
+}
+
+async function studentId(name: string): Promise<string> {
+  const reply = await call(admin, 'student', 'list', { keyword: name })
+  return (reply.data.list as Array<{ _id: string }>)[0]._id
+}
+
+// 谢安然 has no card yet; the piano class is one she can join
+async function enroll(requestId: string, change: Record<string, unknown> = {}): Promise<Envelope> {
+  return call(admin, 'enrollment', 'create', {
+    studentId: await studentId('谢安然'),
+    classId: DEMO_CLASS_IDS[2],
+    cardType: 'times',
+    totalHours: '10',
+    giftHours: '2',
+    perLessonHours: '',
+    validFrom: '',
+    validTo: '',
+    requestId,
+    ...change,
+  })
+}
+
+async function newCard(): Promise<CardRow> {
+  const reply = await enroll('open-1')
+  expect(reply.code).toBe(0)
+  return card(reply.data._id as string)
+}
+
+beforeEach(async () => {
+  svc = await startTestService()
+  admin = (await svc.signIn(DEMO_PHONES.admin)).token
+})
+afterEach(async () => {
+  await svc.close()
+})
+
+describe('request ids', () => {
+  it('open a card once however often the request is repeated', async () => {
+    const first = await enroll('open-1')
+    const again = await enroll('open-1', { totalHours: '99' })
+    expect(again).toEqual(first)
+    const opened = await card(first.data._id as string)
+    expect(opened).toMatchObject({ status: 'active', totalHours: 10, giftHours: 2, remainHours: 12 })
+    const ledger = await txns({ enrollmentId: opened._id, pageSize: 30 })
+    expect(ledger.list.map((t) => [t.type, t.hours, t.balanceAfter])).toEqual([
+      ['gift', 2, 12],
+      ['recharge', 10, 10],
+    ])
+    // a second card in the same class under a new id is a conflict, which the app shows
+    expect((await enroll('open-2')).code).toBe(409)
+  })
+
+  it('forget a refusal, so the corrected resend with the same id books', async () => {
+    expect((await enroll('open-1', { totalHours: 'ten' })).code).toBe(400)
+    expect((await enroll('open-1')).code).toBe(0)
+  })
+
+  it.each([
+    ['enrollment', 'create', {}],
+    ['enrollment', 'recharge', { enrollmentId: 'enr-demo-1', hours: '1', giftHours: '', remark: '' }],
+    ['hour', 'adjust', { enrollmentId: 'enr-demo-1', hours: 1, reason: '漏扣' }],
+    ['hour', 'transfer', { fromEnrollmentId: 'enr-demo-1', toClassId: DEMO_CLASS_IDS[2], hours: 1 }],
+  ])('are required by %s.%s', async (module, action, data) => {
+    expect(await call(admin, module, action, data)).toMatchObject({ code: 400 })
+  })
+
+  it('are kept apart per action', async () => {
+    const opened = await newCard()
+    expect((await call(admin, 'enrollment', 'recharge', { enrollmentId: opened._id, hours: '5', giftHours: '', remark: '续费', requestId: 'open-1' })).code).toBe(0)
+    expect((await card(opened._id)).remainHours).toBe(17)
+  })
+})
+
+describe('enrollment.create', () => {
+  it.each([
+    ['no hours on a counted card', { totalHours: '', giftHours: '' }],
+    ['negative hours', { totalHours: '-3' }],
+    ['a period card without an end date', { cardType: 'period' }],
+    ['an end before the start', { cardType: 'period', validFrom: '2025-02-01', validTo: '2025-01-31' }],
+    ['an unreadable date', { cardType: 'period', validTo: '2025-13-45' }],
+    ['an unknown card type', { cardType: 'monthly' }],
+    ['a class that has ended', { classId: DEMO_CLASS_IDS[3] }],
+  ])('refuses %s', async (_what, change) => {
+    expect((await enroll('bad', change)).code).toBe(400)
+  })
+
+  it('opens an unlimited card without hours', async () => {
+    const reply = await enroll('u', { cardType: 'unlimited', totalHours: '0', giftHours: '0', validTo: '2025-06-30' })
+    expect(await card(reply.data._id as string)).toMatchObject({ cardType: 'unlimited', remainHours: 0, validTo: '2025-06-30' })
+  })
+})
+
+describe('enrollment.recharge', () => {
+  it('adds bought and gifted hours as two lines and makes a finished card active again', async () => {
+    const opened = await newCard()
+    expect((await call(admin, 'enrollment', 'finish', { enrollmentId: opened._id })).code).toBe(0)
+    expect((await card(opened._id)).status).toBe('finished')
+    const data = { enrollmentId: opened._id, hours: '8', giftHours: '1.5', remark: '续费', validTo: '2025-12-31', requestId: 'top-1' }
+    expect((await call(admin, 'enrollment', 'recharge', data)).code).toBe(0)
+    expect((await call(admin, 'enrollment', 'recharge', data)).code).toBe(0)
+    expect(await card(opened._id)).toMatchObject({ status: 'active', totalHours: 18, giftHours: 3.5, remainHours: 21.5, validTo: '2025-12-31' })
+    expect((await txns({ enrollmentId: opened._id })).list.slice(0, 2).map((t) => [t.type, t.hours, t.remark])).toEqual([
+      ['gift', 1.5, '续费'],
+      ['recharge', 8, '续费'],
+    ])
+  })
+})
+
+describe('hour.adjust', () => {
+  it('takes hours once per request id, with the reason as the remark', async () => {
+    const opened = await newCard()
+    const data = { enrollmentId: opened._id, hours: 2.5, reason: '补扣', requestId: 'cut-1' }
+    expect((await call(admin, 'hour', 'adjust', data)).code).toBe(0)
+    expect((await call(admin, 'hour', 'adjust', data)).code).toBe(0)
+    expect((await card(opened._id)).remainHours).toBe(9.5)
+    expect((await txns({ enrollmentId: opened._id })).list[0]).toMatchObject({ type: 'adjust', hours: -2.5, balanceAfter: 9.5, remark: '补扣', operatorName: '周老师' })
+  })
+
+  it.each([
+    ['more than the balance', { hours: 12.01 }, 409],
+    ['no reason', { reason: '  ' }, 400],
+    ['zero hours', { hours: 0 }, 400],
+    ['hours as words', { hours: 'two' }, 400],
+  ])('refuses %s and books nothing', async (_what, change, code) => {
+    const opened = await newCard()
+    const reply = await call(admin, 'hour', 'adjust', { enrollmentId: opened._id, hours: 1, reason: '补扣', requestId: 'cut-1', ...change })
+    expect(reply.code).toBe(code)
+    if (code === 409) expect(reply.msg).toBe(MSG_NOT_ENOUGH)
+    expect((await card(opened._id)).remainHours).toBe(12)
+  })
+})
+
+describe('hour.transfer', () => {
+  it('moves hours into a new card of the target class, once', async () => {
+    const opened = await newCard()
+    const data = { fromEnrollmentId: opened._id, toClassId: DEMO_CLASS_IDS[0], hours: 4, requestId: 'move-1' }
+    const first = await call(admin, 'hour', 'transfer', data)
+    expect(first.code).toBe(0)
+    expect(await call(admin, 'hour', 'transfer', data)).toEqual(first)
+    expect((await card(opened._id)).remainHours).toBe(8)
+    const dest = await card(first.data.toEnrollmentId as string)
+    expect(dest).toMatchObject({ classId: DEMO_CLASS_IDS[0], studentId: opened.studentId, status: 'active', remainHours: 4 })
+    const moved = (await txns({ type: 'transfer' })).list.slice(0, 2)
+    expect(moved.map((t) => t.hours).sort()).toEqual([-4, 4])
+  })
+
+  it.each([
+    ['into its own class', { toClassId: DEMO_CLASS_IDS[2] }, 400],
+    ['into a class that has ended', { toClassId: DEMO_CLASS_IDS[3] }, 400],
+    ['more hours than the card holds', { hours: 13 }, 409],
+  ])('refuses a move %s', async (_what, change, code) => {
+    const opened = await newCard()
+    expect((await call(admin, 'hour', 'transfer', { fromEnrollmentId: opened._id, toClassId: DEMO_CLASS_IDS[0], hours: 4, requestId: 'm', ...change })).code).toBe(code)
+    expect((await card(opened._id)).remainHours).toBe(12)
+  })
+})
+
+describe('hour.txnList', () => {
+  it('pages the ledger newest first and filters it by type, name and day', async () => {
+    const page1 = await txns({ page: 1, pageSize: 20 })
+    const page2 = await txns({ page: 2, pageSize: 20 })
+    expect(page1.total).toBeGreaterThan(40)
+    expect(page1.list).toHaveLength(20)
+    const times = [...page1.list, ...page2.list].map((t) => Date.parse(t.createdAt))
+    expect(times).toEqual([...times].sort((a, b) => b - a))
+
+    const consumed = await txns({ type: 'consume', pageSize: 100 })
+    expect(consumed.total).toBeGreaterThan(0)
+    expect(consumed.list.every((t) => t.type === 'consume' && t.hours < 0)).toBe(true)
+    const named = await txns({ keyword: '王小明', pageSize: 100 })
+    expect(named.total).toBeGreaterThan(0)
+    expect(named.list.every((t) => t.studentName === '王小明')).toBe(true)
+
+    // the service clock starts 2025-01-06 09:00 in Beijing; the seed's renewal was three days before
+    const day = await txns({ dateFrom: '2025-01-03', dateTo: '2025-01-03', pageSize: 100 })
+    expect(day.list.map((t) => t.type).sort()).toEqual(['adjust', 'recharge'])
+    expect((await call(admin, 'hour', 'txnList', { dateFrom: '3 Jan' })).code).toBe(400)
+  })
+
+  it('gives a parent only the records of its own child', async () => {
+    const parent = (await svc.signIn(DEMO_PHONES.parent)).token
+    const own = (await call(parent, 'hour', 'txnList', { page: 1, pageSize: 20 })).data as { list: TxnRow[]; total: number }
+    expect(own.total).toBeGreaterThan(0)
+    expect(own.list.every((t) => t.studentName === '王小明')).toBe(true)
+  })
+})
+
+describe('student.remove and student.restore', () => {
+  it('stops the cards of a removed student and revives them on restore', async () => {
+    const id = await studentId('李子涵')
+    const cards = async () => ((await call(admin, 'enrollment', 'list', { studentId: id, pageSize: 100 })).data.list as CardRow[]).map((c) => c.status)
+    expect(await cards()).toEqual(['active'])
+    expect((await call(admin, 'student', 'remove', { id })).code).toBe(0)
+    expect(await cards()).toEqual(['frozen'])
+    expect((await call(admin, 'student', 'remove', { id })).code).toBe(400)
+    const deleted = (await call(admin, 'student', 'list', { deleted: true })).data.list as Array<{ _id: string; frozen: { cards: number } }>
+    expect(deleted.find((s) => s._id === id)?.frozen.cards).toBe(1)
+
+    expect((await call(admin, 'student', 'restore', { id })).data).toEqual({ restoredCards: 1, finishedCards: [] })
+    expect(await cards()).toEqual(['active'])
+  })
+
+  it('takes a claimed child off the parent side and brings it back', async () => {
+    const id = await studentId('王小明')
+    const parent = await svc.signIn(DEMO_PHONES.parent)
+    expect((await call(admin, 'student', 'remove', { id })).code).toBe(0)
+    const me = async () => (await svc.call('GET', '/auth/me', { token: parent.token })).json?.data as { profiles: Array<{ _id: string; status: string }>; removedProfiles: Array<{ _id: string }> }
+    expect((await me()).removedProfiles.map((p) => p._id)).toContain(id)
+    const removed = (await call(parent.token, 'institution', 'removedProfile', { uid: id })).data as { cards: Array<{ status: string }>; txns: { total: number } }
+    expect(removed.cards.map((c) => c.status)).toEqual(['deleted'])
+    expect(removed.txns.total).toBeGreaterThan(0)
+
+    expect((await call(admin, 'student', 'restore', { id })).code).toBe(0)
+    expect((await me()).removedProfiles.map((p) => p._id)).not.toContain(id)
+    expect((await me()).profiles.find((p) => p._id === id)?.status).toBe('active')
+  })
+})
+
+describe('exports', () => {
+  it('give a CSV file of every balance that can be downloaded', async () => {
+    const reply = await call(admin, 'export', 'balance')
+    const { fileID, count, downloadUrl } = reply.data as { fileID: string; count: number; downloadUrl: string }
+    const all = (await call(admin, 'enrollment', 'list', { pageSize: 100 })).data.total
+    expect(count).toBe(all)
+    expect(downloadUrl).toBe(`${svc.url}/files/${fileID}`)
+    const text = await (await fetch(downloadUrl)).text()
+    expect(text.split('\r\n').filter(Boolean)).toHaveLength(count + 1)
+    expect(text).toContain('王小明')
+  })
+
+  it('export the ledger with its type and day filters but not the name search', async () => {
+    const reply = await call(admin, 'export', 'hourTxn', { type: 'consume', keyword: '王小明' })
+    expect((reply.data as { count: number }).count).toBe((await txns({ type: 'consume' })).total)
+    expect(await call(admin, 'export', 'hourTxn', { dateFrom: '2030-01-01' })).toMatchObject({ code: 0, data: { count: 0, fileID: '' } })
+  })
+
+  it('keep a spreadsheet formula in a name as text', async () => {
+    await call(admin, 'student', 'create', { name: '=HYPERLINK("x")', gender: '', grade: '', parentName: '', parentPhone: '', remark: '' })
+    const id = await studentId('=HYPERLINK')
+    await call(admin, 'enrollment', 'create', { studentId: id, classId: DEMO_CLASS_IDS[0], cardType: 'times', totalHours: '1', giftHours: '', perLessonHours: '', validFrom: '', validTo: '', requestId: 'f' })
+    const { downloadUrl } = (await call(admin, 'export', 'balance')).data as { downloadUrl: string }
+    expect(await (await fetch(downloadUrl)).text()).toContain(`"'=HYPERLINK(""x"")"`)
+  })
+})
+
+describe('a teacher', () => {
+  it('reads cards and the ledger but books, finishes and exports nothing', async () => {
+    const teacher = (await svc.signIn(DEMO_PHONES.teacher)).token
+    expect((await call(teacher, 'hour', 'txnList', {})).code).toBe(0)
+    expect((await call(teacher, 'enrollment', 'list', {})).code).toBe(0)
+    expect((await call(teacher, 'stats', 'renewalList')).code).toBe(0)
+    for (const [module, action, data] of [
+      ['enrollment', 'create', { requestId: 't1' }],
+      ['enrollment', 'recharge', { enrollmentId: 'enr-demo-1', hours: '1', requestId: 't2' }],
+      ['enrollment', 'update', { enrollmentId: 'enr-demo-1', perLessonHours: 1 }],
+      ['enrollment', 'finish', { enrollmentId: 'enr-demo-1' }],
+      ['hour', 'adjust', { enrollmentId: 'enr-demo-1', hours: 1, reason: 'x', requestId: 't3' }],
+      ['hour', 'transfer', { fromEnrollmentId: 'enr-demo-1', toClassId: DEMO_CLASS_IDS[2], hours: 1, requestId: 't4' }],
+      ['export', 'balance', {}],
+      ['export', 'hourTxn', {}],
+    ] as const) {
+      expect(await call(teacher, module, action, data)).toMatchObject({ code: 403, msg: MSG_TEACHER_READ_ONLY })
+    }
+    expect((await card('enr-demo-1')).status).toBe('active')
+  })
+})
+
+describe('stats.renewalList', () => {
+  it('lists the seeded cards that need renewal, the urgent ones first', async () => {
+    const reply = (await call(admin, 'stats', 'renewalList')).data as { list: Array<{ reasons: string[]; daysLeft: number }>; count: number; threshold: number; expireDays: number; truncated: boolean }
+    expect(reply).toMatchObject({ threshold: 5, expireDays: 7, truncated: false, count: reply.list.length })
+    const reasons = reply.list.flatMap((r) => r.reasons)
+    for (const reason of ['exhausted', 'low', 'expiring', 'expired']) expect(reasons).toContain(reason)
+    const urgent = reply.list.map((r) => r.reasons.includes('exhausted') || r.reasons.includes('expired'))
+    expect(urgent).toEqual([...urgent].sort((a, b) => Number(b) - Number(a)))
+  })
+
+  const base: Card = {
+    _id: 'c', institutionId: 'i', studentId: 's', classId: 'k', cardType: 'times', status: 'active', totalHours: 10, giftHours: 0,
+    usedHours: 0, remainHours: 5, perLessonHours: 1, validFrom: '', validTo: '', createdAt: 0, stoppedByRemoval: false,
+  }
+  it.each([
+    ['a balance at the threshold', {}, 5, ['low'], 0],
+    ['a balance just above it', { remainHours: 5.01 }, 5, [], 0],
+    ['any balance with the warning off', { remainHours: 1 }, 0, [], 0],
+    ['an empty card even with the warning off', { remainHours: 0 }, 0, ['exhausted'], 0],
+    ['an unlimited card without hours', { cardType: 'unlimited', remainHours: 0 }, 5, [], 0],
+    ['a period card ending today', { cardType: 'period', remainHours: 20, validTo: '2025-01-06' }, 5, ['expiring'], 0],
+    ['a period card ended three days ago', { cardType: 'period', remainHours: 20, validTo: '2025-01-03' }, 5, ['expired'], -3],
+    ['a period card ending in eight days', { cardType: 'period', remainHours: 20, validTo: '2025-01-14' }, 5, [], 8],
+  ] as const)('judges %s', (_what, change, threshold, reasons, daysLeft) => {
+    expect(renewalReasons({ ...base, ...change }, '2025-01-06', threshold)).toEqual({ reasons, daysLeft })
+  })
+})
+
+describe('per-lesson hours', () => {
+  it('groups the active counted cards and changes one group at a time', async () => {
+    const summary = async () => (await call(admin, 'enrollment', 'perLessonSummary')).data as { groups: Array<{ perLessonHours: number; count: number }>; defaultPerLesson: number }
+    const before = await summary()
+    expect(before.groups.map((g) => g.perLessonHours)).toEqual([1, 2])
+    const ones = before.groups[0].count
+    expect((await call(admin, 'enrollment', 'bulkSetPerLesson', { from: 1, to: 1.5 })).data).toEqual({ updated: ones })
+    expect((await summary()).groups).toEqual([{ perLessonHours: 1.5, count: ones }, before.groups[1]])
+    expect((await call(admin, 'enrollment', 'bulkSetPerLesson', { from: 2, to: 0 })).code).toBe(400)
+  })
+
+  it('changes one card and answers its new figure', async () => {
+    expect((await call(admin, 'enrollment', 'update', { enrollmentId: 'enr-demo-1', perLessonHours: 3 })).data).toEqual({ perLessonHours: 3 })
+    expect((await call(admin, 'enrollment', 'update', { enrollmentId: 'enr-demo-1', perLessonHours: -1 })).code).toBe(400)
+  })
+})
+
+describe('enrollment.listMine', () => {
+  it('gives the parent the cards of the current child only', async () => {
+    const parent = (await svc.signIn(DEMO_PHONES.parent)).token
+    const own = (await call(parent, 'enrollment', 'listMine')).data.list as CardRow[]
+    expect(own.length).toBeGreaterThan(0)
+    expect(own.every((c) => c.studentId === 'uid-student-1')).toBe(true)
+  })
+})
