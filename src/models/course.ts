@@ -1,0 +1,74 @@
+import { asObjectList, asText, type JsonObject } from '../core/json.ts'
+import { asHours, asReply, type ApiCaller } from './student.ts'
+
+/** One course of the institution. `raw` keeps the map as sent. */
+export interface CourseRecord {
+  readonly id: string
+  readonly name: string
+  readonly desc: string
+  readonly defaultHours: number
+  readonly status: string
+  readonly archived: boolean
+  readonly raw: JsonObject
+}
+
+export function readCourse(value: unknown): CourseRecord {
+  const map = asReply(value)
+  const status = asText(map.status)
+  return {
+    id: asText(map._id),
+    name: asText(map.name),
+    desc: asText(map.desc),
+    defaultHours: asHours(map.defaultHours),
+    status,
+    archived: status === 'archived',
+    raw: map,
+  }
+}
+
+/**
+ * The text an hours value is written back into an edit field with: "" for none,
+ * "60" for 60.0, "1.5" for 1.5, a text unchanged.
+ */
+export function hoursFieldText(value: unknown): string {
+  if (value === null || value === undefined) return ''
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : ''
+  return asText(value)
+}
+
+export async function listCourses(api: ApiCaller, options: { includeArchived?: boolean } = {}): Promise<CourseRecord[]> {
+  const data: JsonObject = options.includeArchived === true ? { includeArchived: true } : {}
+  return asObjectList(asReply(await api.call('course', 'list', data)).list).map(readCourse)
+}
+
+export async function getCourse(api: ApiCaller, id: string): Promise<CourseRecord> {
+  return readCourse(await api.call('course', 'get', { id }))
+}
+
+export interface CourseFields {
+  name: string
+  desc: string
+  /** As typed; goes out as text and may be "". */
+  defaultHours: string
+}
+
+function courseData(fields: CourseFields): JsonObject {
+  return { name: fields.name.trim(), desc: fields.desc.trim(), defaultHours: fields.defaultHours.trim() }
+}
+
+export async function createCourse(api: ApiCaller, fields: CourseFields): Promise<void> {
+  await api.call('course', 'create', courseData(fields))
+}
+
+export async function updateCourse(api: ApiCaller, id: string, fields: CourseFields): Promise<void> {
+  await api.call('course', 'update', { id, ...courseData(fields) })
+}
+
+export async function removeCourse(api: ApiCaller, id: string): Promise<void> {
+  await api.call('course', 'remove', { id })
+}
+
+export async function archiveCourse(api: ApiCaller, id: string, archived: boolean): Promise<void> {
+  await api.call('course', 'archive', { id, archived })
+}
+

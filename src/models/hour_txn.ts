@@ -1,0 +1,150 @@
+import { formatDateTime, fmtHours } from '../core/format.ts'
+import { asInt, asList, asObjectList, asText, type JsonObject } from '../core/json.ts'
+import type { RequestIdSlot } from './request_id_slot.ts'
+import { asHours, asReply, type ApiCaller } from './student.ts'
+
+/** One movement of hours on one card. `raw` keeps the map as sent. */
+export interface HourTxnRecord {
+  readonly id: string
+  readonly type: string
+  /** Signed: positive when hours were added. */
+  readonly hours: number
+  readonly balanceAfter: number
+  readonly remark: string
+  readonly studentName: string
+  readonly className: string
+  readonly operatorName: string
+  /** ISO text or epoch milliseconds, as sent. */
+  readonly createdAt: unknown
+  readonly confirmStatus: string
+  readonly confirmNote: string
+  readonly comment: string
+  /** File ids or full addresses, empty entries dropped. */
+  readonly photos: readonly string[]
+  readonly raw: JsonObject
+}
+
+export function readHourTxn(value: unknown): HourTxnRecord {
+  const map = asReply(value)
+  return {
+    id: asText(map._id),
+    type: asText(map.type),
+    hours: asHours(map.hours),
+    balanceAfter: asHours(map.balanceAfter),
+    remark: asText(map.remark),
+    studentName: asText(map.studentName),
+    className: asText(map.className),
+    operatorName: asText(map.operatorName),
+    createdAt: map.createdAt ?? null,
+    confirmStatus: asText(map.confirmStatus),
+    confirmNote: asText(map.confirmNote),
+    comment: asText(map.comment),
+    photos: asList(map.photos)
+      .map((photo) => asText(photo).trim())
+      .filter((photo) => photo !== ''),
+    raw: map,
+  }
+}
+
+const TXN_TYPE_TEXTS: Readonly<Record<string, string>> = {
+  recharge: '课时录入',
+  consume: '消耗',
+  refund: '退费',
+  transfer: '转班',
+  gift: '赠送',
+  adjust: '课时调整',
+  cancel: '撤销点名返还',
+}
+
+/** The transaction type's text; an unknown type shows as it is. */
+export function txnTypeText(type: string): string {
+  return Object.hasOwn(TXN_TYPE_TEXTS, type) ? TXN_TYPE_TEXTS[type] : type
+}
+
+export type TxnTone = 'success' | 'warning' | 'neutral' | 'danger'
+
+export interface TxnLabel {
+  readonly text: string
+  readonly tone: TxnTone
+}
+
+/** The amount: "+2" in the success colour for added hours; "-1.5" and "0" in red. */
+export function txnAmount(hours: number): TxnLabel {
+  return hours > 0 ? { text: `+${fmtHours(hours)}`, tone: 'success' } : { text: fmtHours(hours), tone: 'danger' }
+}
+
+/** The parent's answer to a "consume" transaction; null for other types, which carry no badge. */
+export function confirmBadge(txn: Pick<HourTxnRecord, 'type' | 'confirmStatus' | 'confirmNote'>): TxnLabel | null {
+  if (txn.type !== 'consume') return null
+  if (txn.confirmStatus === 'confirmed') return { text: '家长已确认', tone: 'success' }
+  if (txn.confirmStatus === 'questioned') {
+    return { text: txn.confirmNote === '' ? '家长有疑问' : `家长有疑问：${txn.confirmNote}`, tone: 'warning' }
+  }
+  return { text: '待家长确认', tone: 'neutral' }
+}
+
+/** "余 3" */
+export function txnBalanceText(txn: Pick<HourTxnRecord, 'balanceAfter'>): string {
+  return `余 ${fmtHours(txn.balanceAfter)}`
+}
+
+/** The booking time, then " · 操作人 " and the operator when there is one. */
+export function txnMetaText(txn: Pick<HourTxnRecord, 'createdAt' | 'operatorName'>): string {
+  const at = formatDateTime(txn.createdAt)
+  return txn.operatorName === '' ? at : `${at} · 操作人 ${txn.operatorName}`
+}
+
+export interface HourTxnPage {
+  readonly list: readonly HourTxnRecord[]
+  readonly total: number
+}
+
+export function readHourTxnPage(value: unknown): HourTxnPage {
+  const map = asReply(value)
+  return { list: asObjectList(map.list).map(readHourTxn), total: asInt(map.total) }
+}
+
+/** One card: `enrollmentId`, `pageSize` 30; the ledger: `page`, `pageSize` 20 and its filters; the student side: `page`, `pageSize` 20. */
+export interface HourTxnQuery {
+  enrollmentId?: string
+  page?: number
+  pageSize?: number
+  type?: string
+  keyword?: string
+  dateFrom?: string
+  dateTo?: string
+}
+
+export async function listHourTxns(api: ApiCaller, query: HourTxnQuery): Promise<HourTxnPage> {
+  const data: JsonObject = {}
+  if (query.enrollmentId !== undefined) data.enrollmentId = query.enrollmentId
+  if (query.page !== undefined) data.page = query.page
+  data.pageSize = query.pageSize ?? (query.enrollmentId !== undefined ? 30 : 20)
+  for (const key of ['type', 'keyword', 'dateFrom', 'dateTo'] as const) {
+    const value = query[key]
+    if (value !== undefined && value !== '') data[key] = value
+  }
+  return readHourTxnPage(await api.call('hour', 'txnList', data))
+}
+
+/** Takes `hours` (> 0) off a card. */
+export async function adjustHours(api: ApiCaller, slot: RequestIdSlot, fields: { enrollmentId: string; hours: number; reason: string }): Promise<void> {
+  const data: JsonObject = { enrollmentId: fields.enrollmentId, hours: fields.hours, reason: fields.reason.trim() }
+  await slot.run(data, (sent) => api.call('hour', 'adjust', sent))
+}
+
+export async function transferHours(api: ApiCaller, slot: RequestIdSlot, fields: { fromEnrollmentId: string; toClassId: string; hours: number }): Promise<void> {
+  const data: JsonObject = { fromEnrollmentId: fields.fromEnrollmentId, toClassId: fields.toClassId, hours: fields.hours }
+  await slot.run(data, (sent) => api.call('hour', 'transfer', sent))
+}
+
+/** A parent's answer; gives the status and note the service kept. */
+export async function confirmTxn(
+  api: ApiCaller,
+  txnId: string,
+  status: 'confirmed' | 'questioned',
+  note: string,
+): Promise<{ confirmStatus: string; confirmNote: string }> {
+  const map = asReply(await api.call('hour', 'confirmTxn', { txnId, status, note }))
+  return { confirmStatus: asText(map.confirmStatus), confirmNote: asText(map.confirmNote) }
+}
