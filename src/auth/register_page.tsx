@@ -20,7 +20,7 @@ import Typography from '@mui/material/Typography'
 import { useAtomValue } from 'jotai'
 import { useId, type ReactNode } from 'react'
 import { asText } from '../core/json.ts'
-import { AppColors, Neutral, argbToCss } from '../core/skins.ts'
+import { AppColors, Neutral, argbToCss, withAlpha } from '../core/skins.ts'
 import type { User } from '../models/user.ts'
 import { MoreMenuButton } from '../shared/more_menu.tsx'
 import type { ModalControls } from '../shared/overlay.ts'
@@ -35,11 +35,6 @@ const TOAST_MS = 2000
 const SWITCH_FAILED = '切换身份失败，请重试'
 const ONE_INSTITUTION = '一个账号只能入驻一家机构'
 const PICK_TITLE = '该身份下有多个档案，请选择'
-
-/** `argb` at `alpha` (0 to 1) as a CSS colour. */
-function withAlpha(argb: number, alpha: number): string {
-  return argbToCss(((Math.round(alpha * 255) << 24) >>> 0) + (argb & 0xffffff))
-}
 
 function _entry(colour: number, icon: ReactNode, onTap: () => void, subtitle: string, title: string) {
   const tint = argbToCss(colour)

@@ -200,3 +200,8 @@ export function argbToCss(argb: number): string {
   const alpha = Math.round((a / 255) * 1000) / 1000
   return `rgba(${r}, ${g}, ${b}, ${alpha})`
 }
+
+/** `argb` with its opacity replaced by `fraction` (0 to 1), as a CSS colour. */
+export function withAlpha(argb: number, fraction: number): string {
+  return argbToCss(((Math.round(fraction * 255) << 24) >>> 0) + (argb & 0xffffff))
+}

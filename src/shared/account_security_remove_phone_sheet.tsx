@@ -10,13 +10,12 @@ import { ApiException } from '../core/api_exception.ts'
 import { asText, isJsonObject } from '../core/json.ts'
 import { AppColors, Neutral, argbToCss } from '../core/skins.ts'
 import { failureMessage, useBusyFlag, useCodeSender } from './code_sender.ts'
-import { noticeDialog } from './confirm.tsx'
+import { showRefusal } from './confirm.tsx'
 import type { ModalControls } from './overlay.ts'
 import { useViewContext, type ViewContext } from './view_context.tsx'
 
 const SHEET_TOAST_MS = 2000
 /** Longer refusals do not fit a snack bar and go to a dialog the user closes. */
-const TOAST_MAX_CHARS = 20
 
 export interface RemovePhoneSheetProps {
   /** Answered with true once the phone is gone. */
@@ -87,8 +86,7 @@ export function RemovePhoneSheet({ m, phone, verifyPhone }: RemovePhoneSheetProp
       } catch (error) {
         if (!shown()) return
         if (error instanceof ApiException) {
-          if (error.msg.length <= TOAST_MAX_CHARS) _toast(error.msg)
-          else void noticeDialog(ctx, { title: '无法移除', message: error.msg })
+          void showRefusal(ctx, error.msg, '无法移除', _toast)
         } else {
           _toast('移除失败，请稍后重试')
         }

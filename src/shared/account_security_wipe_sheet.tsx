@@ -9,7 +9,7 @@ import { apiClientProvider, authControllerProvider } from '../auth/auth_controll
 import { ApiException } from '../core/api_exception.ts'
 import { AppColors, Neutral, argbToCss } from '../core/skins.ts'
 import { failureMessage, useBusyFlag, useCodeSender } from './code_sender.ts'
-import { noticeDialog } from './confirm.tsx'
+import { showRefusal } from './confirm.tsx'
 import type { ModalControls } from './overlay.ts'
 import { useViewContext, type ViewContext } from './view_context.tsx'
 
@@ -20,7 +20,6 @@ const SEND_LABEL = '发送验证码'
 const CODE_HINT = '输入验证码'
 const TOAST_MS = 2000
 /** Longer refusals do not fit a two-second snack bar; they get a dialog the user closes. */
-const REFUSAL_TOAST_MAX = 20
 
 /** The account's login phone as the session has it now (the first phone identity; "" for none). */
 function _phone(ctx: ViewContext): string {
@@ -50,11 +49,8 @@ export function WipeVerifySheet({ m }: { m: ModalControls<void> }) {
 
   const _refusal = async (error: unknown, title: string, fallback: string) => {
     if (!shown()) return
-    if (error instanceof ApiException && [...error.msg].length > REFUSAL_TOAST_MAX) {
-      await noticeDialog(ctx, { title, message: error.msg })
-      return
-    }
-    _toast(failureMessage(error, fallback))
+    if (error instanceof ApiException) await showRefusal(ctx, error.msg, title, _toast)
+    else _toast(failureMessage(error, fallback))
   }
 
   const _sendCode = async () => {

@@ -14,7 +14,7 @@ import { AppColors, Neutral, argbToCss } from '../core/skins.ts'
 import { cardDecoration, inlineOutlinedStyle } from '../core/theme.ts'
 import { requirePlatform } from '../platform/index.ts'
 import { failureMessage, useBusyFlag, useCodeSender, type CodeSender } from './code_sender.ts'
-import { noticeDialog } from './confirm.tsx'
+import { showRefusal } from './confirm.tsx'
 import { PageScaffold } from './page_scaffold.tsx'
 import { useViewContext } from './view_context.tsx'
 
@@ -24,7 +24,6 @@ const PHONE_HINT = '请输入新手机号'
 const BAD_NEW_PHONE = '请输入正确的新手机号'
 const SEND_FAILED = '发送失败，请稍后重试'
 /** Longer refusals do not fit a snack bar and open a notice instead. */
-const SNACK_LIMIT = 20
 const CLOSE_DELAY_MS = 400
 
 /**
@@ -114,8 +113,7 @@ export function ChangeLoginPhonePage() {
           return
         }
         if (!ctx.mounted) return
-        if (error.msg.length <= SNACK_LIMIT) _toast(error.msg)
-        else await noticeDialog(ctx, { title: '无法换绑', message: error.msg })
+        await showRefusal(ctx, error.msg, '无法换绑', _toast)
         return
       }
 

@@ -175,3 +175,12 @@ export async function confirmLogout(ctx: ViewContext): Promise<void> {
   if (!confirmed) return
   await authControllerProvider.notifierOf(ctx.store).logout()
 }
+
+/** Refusals up to this many characters are a toast; longer ones need a dialog to be read. */
+export const REFUSAL_TOAST_MAX = 20
+
+/** Shows a refusal of the service: a long message in a notice titled `title`, a short one through `toast`. */
+export async function showRefusal(ctx: ViewContext, message: string, title: string, toast: (message: string) => void): Promise<void> {
+  if ([...message].length > REFUSAL_TOAST_MAX) await noticeDialog(ctx, { title, message })
+  else toast(message)
+}

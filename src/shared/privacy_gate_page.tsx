@@ -5,7 +5,7 @@ import Security from '@mui/icons-material/Security'
 import Smartphone from '@mui/icons-material/Smartphone'
 import VerifiedUser from '@mui/icons-material/VerifiedUser'
 import { useId, type ComponentType, type CSSProperties } from 'react'
-import { AppColors, argbToCss } from '../core/skins.ts'
+import { AppColors, argbToCss, withAlpha } from '../core/skins.ts'
 import { requirePlatform } from '../platform/index.ts'
 import './privacy_gate_page.css'
 import { useViewContext, type ViewContext } from './view_context.tsx'
@@ -13,11 +13,6 @@ import { useViewContext, type ViewContext } from './view_context.tsx'
 export interface PrivacyGatePageProps {
   /** Called at once when the user agrees; the root stores the consent and opens the app. */
   onAgree: () => void
-}
-
-/** `argb` with its opacity replaced by `fraction`, as CSS. */
-function faded(argb: number, fraction: number): string {
-  return argbToCss(Math.round(fraction * 255) * 0x1000000 + (argb % 0x1000000))
 }
 
 interface _CollectItem {
@@ -78,11 +73,11 @@ export function PrivacyGatePage({ onAgree }: PrivacyGatePageProps) {
   const skin = {
     '--gate-primary': primary,
     '--gate-primary-soft': argbToCss(AppColors.primarySoft),
-    '--gate-primary-24': faded(AppColors.primary, 0.24),
-    '--gate-primary-30': faded(AppColors.primary, 0.3),
+    '--gate-primary-24': withAlpha(AppColors.primary, 0.24),
+    '--gate-primary-30': withAlpha(AppColors.primary, 0.3),
     '--gate-gradient': `linear-gradient(135deg, ${argbToCss(AppColors.primaryLight)} 0%, ${primary} 100%)`,
-    '--gate-glow-a': faded(AppColors.primaryLight, 0.18),
-    '--gate-glow-b': faded(AppColors.plaza, 0.12),
+    '--gate-glow-a': withAlpha(AppColors.primaryLight, 0.18),
+    '--gate-glow-b': withAlpha(AppColors.plaza, 0.12),
   } as CSSProperties
 
   return (

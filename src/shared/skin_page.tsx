@@ -5,18 +5,12 @@ import ButtonBase from '@mui/material/ButtonBase'
 import Typography from '@mui/material/Typography'
 import { useAtomValue } from 'jotai'
 import { skinProvider } from '../auth/skin_controller.ts'
-import { AppSkins, Neutral, argbToCss, type AppSkin } from '../core/skins.ts'
+import { AppSkins, Neutral, argbToCss, type AppSkin, withAlpha } from '../core/skins.ts'
 import { PageScaffold } from './page_scaffold.tsx'
 import { useViewContext } from './view_context.tsx'
 
 const EXPLANATION = '选一套你喜欢的颜色。换肤只改配色，不改布局；选择会同步到这个账号下的 App 和小程序。'
 const TOAST_MS = 2000
-
-/** `argb` at `alpha` (0 to 1) as a CSS colour. */
-function withAlpha(argb: number, alpha: number): string {
-  const a = Math.round(alpha * 255)
-  return argbToCss(((a << 24) >>> 0) + (argb & 0xffffff))
-}
 
 function _SkinCard({ skin, selected, onTap }: { skin: AppSkin; selected: boolean; onTap: () => void }) {
   const primary = argbToCss(skin.primary)

@@ -1,15 +1,10 @@
 import { useAtomValue } from 'jotai'
 import type { CSSProperties } from 'react'
 import { serviceConfigProvider, siteHostOf } from '../core/config.ts'
-import { AppColors, argbToCss } from '../core/skins.ts'
+import { AppColors, argbToCss, withAlpha } from '../core/skins.ts'
 import './splash_page.css'
 
 export const APP_ICON_SRC = '/assets/icon/app_icon.png'
-
-/** `argb` with its opacity replaced by `fraction`, as CSS. */
-function faded(argb: number, fraction: number): string {
-  return argbToCss(Math.round(fraction * 255) * 0x1000000 + (argb % 0x1000000))
-}
 
 /**
  * Shown while the stored session is being read. It has no timer and no control
@@ -19,8 +14,8 @@ export function SplashPage() {
   const siteHost = siteHostOf(useAtomValue(serviceConfigProvider))
   const skin = {
     '--splash-primary': argbToCss(AppColors.primary),
-    '--splash-track': faded(AppColors.primary, 0.15),
-    '--splash-shadow': faded(AppColors.success, 0.13),
+    '--splash-track': withAlpha(AppColors.primary, 0.15),
+    '--splash-shadow': withAlpha(AppColors.success, 0.13),
   } as CSSProperties
   return (
     <div className="splash" style={skin}>
