@@ -9,6 +9,7 @@ import { registerCourses } from './courses.ts'
 import { registerClassesSeed } from './classes_seed.ts'
 import { registerHours } from './hours.ts'
 import { registerAudit } from './audit.ts'
+import { registerInstitution } from './institution.ts'
 
 export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerSms,
@@ -20,4 +21,5 @@ export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerClassesSeed,
   registerHours,
   registerAudit,
+  registerInstitution,
 ]

@@ -1,0 +1,59 @@
+// institution.get and institution.updateSettings: the institution's own record and the hour
+// rules the enrolling and roll-call screens read. Only the settings keys are stored here; the
+// rest of the record comes from the base seed.
+import type { ActionRegistry } from '../api.ts'
+import { DevError } from '../http.ts'
+import type { DevStore, JsonObject } from '../store.ts'
+import { adminOf, audit, staffOf } from './audit.ts'
+
+const MODULE = 'institution'
+
+type InstitutionData = { settings: Map<string, JsonObject> }
+
+function dataOf(store: DevStore): InstitutionData {
+  let data = store.modules.get(MODULE) as InstitutionData | undefined
+  if (!data) {
+    data = { settings: new Map() }
+    store.modules.set(MODULE, data)
+  }
+  return data
+}
+
+// A new institution starts with the course package rule and automatic deduction.
+const INITIAL_SETTINGS: JsonObject = { hourMode: 'package', deductMode: 'auto', lowHourThreshold: 5, perLessonHours: 1 }
+
+export function institutionSettingsOf(store: DevStore, institutionId: string): JsonObject {
+  const all = dataOf(store).settings
+  let settings = all.get(institutionId)
+  if (!settings) {
+    settings = { ...INITIAL_SETTINGS }
+    all.set(institutionId, settings)
+  }
+  return settings
+}
+
+function isPlainObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export function registerInstitution(registry: ActionRegistry): void {
+  registry.register('institution', {
+    get: ({ store, session }) => {
+      const me = staffOf(session)
+      const institution = store.institutions.get(me.institutionId)
+      if (!institution) throw new DevError(404, '机构不存在')
+      return { _id: institution._id, name: institution.name, settings: { ...institutionSettingsOf(store, me.institutionId) } }
+    },
+    // Merges the given keys, so each settings page writes only what it owns.
+    updateSettings: ({ store, session, data, now }) => {
+      const me = adminOf(session)
+      const given = (data as { settings?: unknown }).settings
+      if (!isPlainObject(given)) throw new DevError(400, '参数错误')
+      const settings = institutionSettingsOf(store, me.institutionId)
+      for (const [key, value] of Object.entries(given)) settings[key] = value
+      audit(store, { institutionId: me.institutionId, action: 'updateSettings', target: '机构设置', operator: me, detail: { ...given }, createdAt: now })
+      const institution = store.institutions.get(me.institutionId)
+      return { _id: me.institutionId, name: institution?.name ?? '', settings: { ...settings } }
+    },
+  })
+}

@@ -1,0 +1,34 @@
+import { asObjectList, asText, type JsonObject } from '../core/json.ts'
+import { asHours, asReply, type ApiCaller } from './student.ts'
+
+/** One class of the institution, as the hour-card screens read it. `raw` keeps the map as sent. */
+export interface ClassRecord {
+  readonly id: string
+  readonly name: string
+  /** The class's fixed total of hours; 0 means none is set. */
+  readonly totalHours: number
+  /** "" for a class without a course. */
+  readonly courseId: string
+  readonly studentCount: number
+  readonly status: string
+  readonly raw: JsonObject
+}
+
+export function readClass(value: unknown): ClassRecord {
+  const map = asReply(value)
+  return {
+    id: asText(map._id),
+    name: asText(map.name),
+    totalHours: asHours(map.totalHours),
+    courseId: asText(map.courseId),
+    studentCount: Math.trunc(asHours(map.studentCount)),
+    status: asText(map.status),
+    raw: map,
+  }
+}
+
+/** The institution's classes in the service's order; `activeOnly` asks for running classes only. */
+export async function listClasses(api: ApiCaller, options: { activeOnly?: boolean } = {}): Promise<ClassRecord[]> {
+  const data: JsonObject = options.activeOnly === true ? { status: 'active' } : {}
+  return asObjectList(asReply(await api.call('class', 'list', data)).list).map(readClass)
+}

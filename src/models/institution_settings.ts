@@ -1,0 +1,45 @@
+import { asNum, asText } from '../core/json.ts'
+import { DEFAULT_LOW_HOUR_THRESHOLD, readLowHourThreshold } from './enrollment.ts'
+import { asReply, type ApiCaller } from './student.ts'
+
+/**
+ * Where a new card's hours come from: the course's default ("package"), the class's total
+ * ("class"), or the class's total when it has one and the course's otherwise ("mixed").
+ */
+export type HourMode = 'package' | 'class' | 'mixed'
+
+/** The institution settings the hour-card screens read. */
+export interface InstitutionSettings {
+  readonly hourMode: HourMode
+  /** Remaining hours at or below it are low; 0 turns the marking off. */
+  readonly lowHourThreshold: number
+  /** What roll call deducts from a card that has no per-lesson hours of its own. */
+  readonly perLessonHours: number
+}
+
+export const DEFAULT_PER_LESSON_HOURS = 1
+
+export const DEFAULT_INSTITUTION_SETTINGS: InstitutionSettings = Object.freeze({
+  hourMode: 'package',
+  lowHourThreshold: DEFAULT_LOW_HOUR_THRESHOLD,
+  perLessonHours: DEFAULT_PER_LESSON_HOURS,
+})
+
+function readHourMode(value: unknown): HourMode {
+  const text = asText(value)
+  return text === 'class' || text === 'mixed' ? text : 'package'
+}
+
+/** The `settings` of an `institution.get` reply; a missing map or key gives the defaults. */
+export function readInstitutionSettings(reply: unknown): InstitutionSettings {
+  const settings = asReply(asReply(reply).settings)
+  return {
+    hourMode: readHourMode(settings.hourMode),
+    lowHourThreshold: readLowHourThreshold(settings),
+    perLessonHours: asNum(settings.perLessonHours) ?? DEFAULT_PER_LESSON_HOURS,
+  }
+}
+
+export async function getInstitutionSettings(api: ApiCaller): Promise<InstitutionSettings> {
+  return readInstitutionSettings(await api.call('institution', 'get', {}))
+}
