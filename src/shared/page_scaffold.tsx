@@ -16,6 +16,8 @@ export interface PageScaffoldProps {
   scroll?: boolean
   /** The body's background; the page colour unless given. */
   background?: string
+  /** A floating action button, over the body's lower right corner. */
+  floating?: ReactNode
   children?: ReactNode
 }
 
@@ -23,7 +25,7 @@ export interface PageScaffoldProps {
  * One page: the app bar and a body that scrolls on its own, so each page of the
  * stack keeps its scroll position while another page lies over it.
  */
-export function PageScaffold({ title, actions, leading = 'auto', bottomBar, scroll = true, background, children }: PageScaffoldProps) {
+export function PageScaffold({ title, actions, leading = 'auto', bottomBar, scroll = true, background, floating, children }: PageScaffoldProps) {
   const ctx = useViewContext()
   const [scrolled, setScrolled] = useState(false)
   const showBack = leading === 'auto' && ctx.navigator.canPop()
@@ -44,8 +46,11 @@ export function PageScaffold({ title, actions, leading = 'auto', bottomBar, scro
           {actions}
         </div>
       </header>
-      <div className={scroll ? 'page-body' : 'page-body fixed'} onScroll={scroll ? onScroll : undefined}>
-        {children}
+      <div className="page-main">
+        <div className={scroll ? 'page-body' : 'page-body fixed'} onScroll={scroll ? onScroll : undefined}>
+          {children}
+        </div>
+        {floating && <div className="page-floating">{floating}</div>}
       </div>
       {bottomBar && <div className="page-bottom">{bottomBar}</div>}
     </div>
