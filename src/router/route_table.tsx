@@ -137,7 +137,7 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/upgrade', '版本与更新'),
   route('/legal/terms', '用户协议', () => ({ kind: 'terms' }), LegalPage),
   route('/legal/privacy', '隐私政策', () => ({ kind: 'privacy' }), LegalPage),
-  route('/admin', '工作台', () => ({ title: '工作台', showConsent: false }), HomePlaceholderPage),
+  route('/admin', '工作台', () => ({ title: '工作台', showConsent: false, staff: true }), HomePlaceholderPage),
   route('/admin/register', '机构入驻'),
   route('/admin/settings', '机构设置'),
   route('/admin/settings/profile', '机构资料'),
