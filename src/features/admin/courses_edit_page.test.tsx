@@ -1,0 +1,150 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { act } from 'react'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { AuthStatus } from '../../auth/auth_state.ts'
+import { ApiException } from '../../core/api_exception.ts'
+import type { JsonObject } from '../../core/json.ts'
+import { createTestApp, eventually, type TestApp } from '../../test/app_fixture.ts'
+import { sharedDevService } from '../../test/dev_service.ts'
+import { renderView } from '../../test/render.tsx'
+import { CoursesEditPage } from './courses_edit_page.tsx'
+
+const service = sharedDevService()
+const ADMIN = '13800000001'
+
+async function signedIn(): Promise<TestApp> {
+  const app = createTestApp(service().url)
+  app.auth()
+  await eventually(app, () => app.state().status !== AuthStatus.unknown)
+  await app.auth().sendCode(ADMIN)
+  await app.auth().loginByPhone(ADMIN, '123456')
+  return app
+}
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+type Sent = { action: string; data: JsonObject }
+const writes = async () => (await service().requests('/api/course')).map((r) => r.body as Sent).filter((b) => b.action !== 'get')
+
+const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label)
+const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } })
+const save = () => screen.getByRole('button', { name: '保存' })
+
+describe('CoursesEditPage for a new course', () => {
+  it.each([[''], ['   ']])('refuses the name %j without sending anything', async (name) => {
+    const app = await signedIn()
+    const { overlay } = renderView(<CoursesEditPage />, { store: app.store })
+    expect(screen.getByRole('heading', { name: '新增课程' })).toBeInTheDocument()
+    type('课程名称', name)
+    await userEvent.click(save())
+    expect(overlay.snackBarMessage).toBe('请填写课程名称')
+    expect(await writes()).toEqual([])
+  })
+
+  it('sends the trimmed texts once, hours as typed, and closes 300 ms after the toast', async () => {
+    const app = await signedIn()
+    const { overlay, navigator, platform } = renderView(<CoursesEditPage id="" />, { store: app.store })
+    expect(field('课程名称')).toHaveAttribute('placeholder', '如：少儿钢琴一对一')
+    expect(field('课程名称')).toHaveAttribute('maxlength', '30')
+    expect(field('课程简介')).toHaveAttribute('maxlength', '500')
+    expect(field('默认课时数')).toHaveAttribute('inputmode', 'decimal')
+    type('课程名称', '  围棋入门 ')
+    type('课程简介', ' 黑白之间 ')
+    type('默认课时数', ' 12.50 ')
+    fireEvent.click(save())
+    fireEvent.click(save())
+    expect(save()).toBeDisabled()
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('已保存'))
+    expect(await writes()).toEqual([{ action: 'create', data: { name: '围棋入门', desc: '黑白之间', defaultHours: '12.50' } }])
+    await act(() => platform.clock.advance(299))
+    expect(navigator.popped).toEqual([])
+    await act(() => platform.clock.advance(1))
+    expect(navigator.popped).toEqual([{ pageKey: null, result: undefined }])
+  })
+
+  it('sends an empty hours field as an empty text', async () => {
+    const app = await signedIn()
+    const { overlay } = renderView(<CoursesEditPage />, { store: app.store })
+    type('课程名称', '书法')
+    await userEvent.click(save())
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('已保存'))
+    expect((await writes())[0].data).toEqual({ name: '书法', desc: '', defaultHours: '' })
+  })
+
+  it.each([
+    ['the service refuses with its own message', new ApiException(409, '已有同名课程')],
+    ['the network fails', new Error('offline')],
+  ])('says only "保存失败，请稍后重试" when %s, keeping the typed values', async (_what, error) => {
+    const app = await signedIn()
+    vi.spyOn(app.api, 'call').mockRejectedValue(error)
+    const { overlay, navigator } = renderView(<CoursesEditPage />, { store: app.store })
+    type('课程名称', '创意美术')
+    type('默认课时数', '2')
+    await userEvent.click(save())
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('保存失败，请稍后重试'))
+    expect(field('课程名称')).toHaveValue('创意美术')
+    expect(field('默认课时数')).toHaveValue('2')
+    expect(save()).toBeEnabled()
+    expect(navigator.popped).toEqual([])
+  })
+})
+
+describe('CoursesEditPage for an existing course', () => {
+  it('fills the form from the course and sends the update with the id first', async () => {
+    const app = await signedIn()
+    const { overlay } = renderView(<CoursesEditPage id="course-demo-3" />, { store: app.store })
+    expect(screen.getByRole('heading', { name: '编辑课程' })).toBeInTheDocument()
+    await waitFor(() => expect(field('课程名称')).toHaveValue('少儿街舞'))
+    expect(field('课程简介')).toHaveValue('零基础街舞入门')
+    expect(field('默认课时数')).toHaveValue('1.5')
+    type('默认课时数', '2')
+    await userEvent.click(save())
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('已保存'))
+    const [update] = await writes()
+    expect(update).toEqual({ action: 'update', data: { id: 'course-demo-3', name: '少儿街舞', desc: '零基础街舞入门', defaultHours: '2' } })
+    expect(Object.keys(update.data)[0]).toBe('id')
+  })
+
+  it.each([
+    [60, '60'],
+    [1.25, '1.25'],
+    ['12', '12'],
+    [undefined, ''],
+  ])('writes hours %j back into the field as %j', async (hours, text) => {
+    const app = await signedIn()
+    vi.spyOn(app.api, 'call').mockResolvedValue({ _id: 'c1', name: '一', defaultHours: hours })
+    renderView(<CoursesEditPage id="c1" />, { store: app.store })
+    await waitFor(() => expect(field('课程名称')).toHaveValue('一'))
+    expect(field('默认课时数')).toHaveValue(text)
+    expect(field('课程简介')).toHaveValue('')
+  })
+
+  it('offers no form to save while the course is still loading', async () => {
+    const app = await signedIn()
+    await service().addFaults([{ path: '/api/course', kind: 'delay', delayMs: 300 }])
+    renderView(<CoursesEditPage id="course-demo-3" />, { store: app.store })
+    expect(screen.getByLabelText('加载中')).toBeInTheDocument()
+    expect(screen.queryByRole('button', { name: '保存' })).toBeNull()
+    await waitFor(() => expect(field('课程名称')).toHaveValue('少儿街舞'), { timeout: 2000 })
+  })
+
+  it('shows a failed read with a retry instead of an empty form that would overwrite the course', async () => {
+    const app = await signedIn()
+    const call = vi.spyOn(app.api, 'call').mockRejectedValueOnce(new ApiException(500, '服务繁忙'))
+    const { overlay } = renderView(<CoursesEditPage id="course-demo-3" />, { store: app.store })
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('课程信息加载失败，请返回重试'))
+    expect(screen.getByText('课程信息加载失败')).toBeInTheDocument()
+    expect(screen.queryByRole('button', { name: '保存' })).toBeNull()
+    expect(screen.queryByLabelText('课程名称')).toBeNull()
+
+    call.mockRestore()
+    await userEvent.click(screen.getByRole('button', { name: '重新加载' }))
+    await waitFor(() => expect(field('课程名称')).toHaveValue('少儿街舞'))
+    await userEvent.click(save())
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('已保存'))
+    expect((await writes())[0].data).toEqual({ id: 'course-demo-3', name: '少儿街舞', desc: '零基础街舞入门', defaultHours: '1.5' })
+  })
+})

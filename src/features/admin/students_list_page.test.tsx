@@ -1,0 +1,351 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { AuthStatus } from '../../auth/auth_state.ts'
+import { ApiException } from '../../core/api_exception.ts'
+import type { JsonObject } from '../../core/json.ts'
+import { readStudent } from '../../models/student.ts'
+import { createTestApp, eventually, type TestApp } from '../../test/app_fixture.ts'
+import { sharedDevService } from '../../test/dev_service.ts'
+import { renderView } from '../../test/render.tsx'
+import { avatarText, frozenLine, removedLine, StudentsListPage } from './students_list_page.tsx'
+
+const service = sharedDevService()
+const PHONES = { admin: '13800000001', teacher: '13800000002' }
+
+async function signedIn(phone: string): Promise<TestApp> {
+  const app = createTestApp(service().url)
+  app.auth()
+  await eventually(app, () => app.state().status !== AuthStatus.unknown)
+  await app.auth().sendCode(phone)
+  await app.auth().loginByPhone(phone, '123456')
+  return app
+}
+
+type Handler = (data: JsonObject) => unknown
+/**
+ * Answers the named actions ("student.list") with `handlers`; everything else
+ * goes to the development service. A handler may return a promise to hold its reply.
+ */
+function route(app: TestApp, handlers: Record<string, Handler>) {
+  const original = app.api.call.bind(app.api)
+  return vi.spyOn(app.api, 'call').mockImplementation(async (module: string, action: string, data: JsonObject = {}) => {
+    const handler = handlers[`${module}.${action}`]
+    if (handler) return await handler(data)
+    return original(module, action, data)
+  })
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  const promise = new Promise<T>((r) => {
+    resolve = r
+  })
+  return { promise, resolve }
+}
+
+const studentLists = async () =>
+  (await service().requests('/api/student')).map((r) => r.body as { action: string; data: JsonObject }).filter((b) => b.action === 'list').map((b) => b.data)
+
+const row = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`) })
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('row texts', () => {
+  it.each([
+    ['王小明', '王'],
+    ['', '学'],
+    ['👩‍👧小美', '👩‍👧'],
+  ])('the avatar of %j shows %j', (name, text) => {
+    expect(avatarText(name)).toBe(text)
+  })
+
+  it.each([
+    [{}, '删除时间未记录', '名下没有课时卡'],
+    [{ removedByName: '周老师', frozen: { cards: 3, remainHours: 0 } }, '删除时间未记录 · 操作人 周老师', '停用了 3 张课时卡'],
+    [{ removedAt: '2025-03-07T04:00:00Z', frozen: { cards: '2', remainHours: '12.5' } }, '2025-03-07 删除', '停用了 2 张课时卡，共剩 12.5 课时'],
+    [{ frozen: { cards: 1, remainHours: 'lots' } }, '删除时间未记录', '停用了 1 张课时卡'],
+  ])('a deleted row %j reads %j and %j', (map, removed, frozen) => {
+    const student = readStudent(map)
+    expect(removedLine(student)).toBe(removed)
+    expect(frozenLine(student)).toBe(frozen)
+  })
+})
+
+describe('StudentsListPage as administrator', () => {
+  it('lists the first page with the count, pages on near the end, and links to the deleted students', async () => {
+    const app = await signedIn(PHONES.admin)
+    renderView(<StudentsListPage />, { store: app.store })
+    expect(await screen.findByText('共 25 名学员')).toBeInTheDocument()
+    expect(screen.getByRole('heading', { name: '学员管理' })).toBeInTheDocument()
+    expect(screen.getAllByRole('button', { name: /^删除 / })).toHaveLength(20)
+    expect(screen.getByRole('button', { name: '新增学员' })).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: '已删除的学员（1）›' })).toBeInTheDocument()
+
+    const box = document.querySelector<HTMLElement>('[data-pull-to-refresh]')!
+    Object.defineProperty(box, 'scrollHeight', { configurable: true, value: 2000 })
+    Object.defineProperty(box, 'clientHeight', { configurable: true, value: 600 })
+    box.scrollTop = 1150
+    fireEvent.scroll(box)
+    box.scrollTop = 1250
+    fireEvent.scroll(box)
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /^删除 / })).toHaveLength(25))
+    expect((await studentLists()).map((d) => d.page)).toEqual([1, 2])
+    expect(await studentLists()).toContainEqual({ keyword: '', page: 2, pageSize: 20 })
+    expect(screen.getByText('已经到底啦')).toBeInTheDocument()
+  })
+
+  it('searches only on submit, with the text exactly as typed', async () => {
+    const app = await signedIn(PHONES.admin)
+    renderView(<StudentsListPage />, { store: app.store })
+    await screen.findByText('共 25 名学员')
+    const box = screen.getByRole('searchbox', { name: '搜索学员姓名' })
+    await userEvent.type(box, ' 王小')
+    expect(await studentLists()).toHaveLength(1)
+    await userEvent.type(box, '{Enter}')
+    await waitFor(async () => expect((await studentLists()).at(-1)).toEqual({ keyword: ' 王小', page: 1, pageSize: 20 }))
+  })
+
+  it('opens the editor from a card and from the add button, and reloads page 1 when it closes', async () => {
+    const app = await signedIn(PHONES.admin)
+    const { navigator } = renderView(<StudentsListPage />, { store: app.store })
+    await screen.findByText('共 25 名学员')
+    await userEvent.click(row('谢安然'))
+    expect(navigator.pushed).toEqual([expect.stringMatching(/^\/admin\/students\/edit\?id=[\w-]+$/)])
+    await act(async () => {
+      navigator.answerPush(undefined)
+      await Promise.resolve()
+    })
+    await waitFor(async () => expect((await studentLists()).filter((d) => d.page === 1 && d.keyword === '')).toHaveLength(2))
+    await userEvent.click(screen.getByRole('button', { name: '新增学员' }))
+    expect(navigator.pushed.at(-1)).toBe('/admin/students/edit')
+  })
+
+  it.each([
+    ['the service refuses', new ApiException(500, '服务繁忙'), '服务繁忙'],
+    ['the network fails', new Error('offline'), '加载失败，请下拉重试'],
+  ])('toasts when %s and keeps nothing made up', async (_what, error, toast) => {
+    const app = await signedIn(PHONES.admin)
+    route(app, { 'student.list': () => Promise.reject(error) })
+    const { overlay } = renderView(<StudentsListPage />, { store: app.store })
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(toast))
+    expect(screen.queryByText('还没有学员档案')).toBeNull()
+  })
+
+  it.each([
+    ['an administrator', PHONES.admin, '点击右下角按钮，为第一位学员建档'],
+    ['a teacher', PHONES.teacher, '学员建档后会显示在这里'],
+  ])('shows the empty state for %s', async (_who, phone, subtitle) => {
+    const app = await signedIn(phone)
+    route(app, { 'student.list': () => ({ list: [], total: 0, deletedCount: 0 }) })
+    renderView(<StudentsListPage />, { store: app.store })
+    expect(await screen.findByText('还没有学员档案')).toBeInTheDocument()
+    expect(screen.getByText(subtitle)).toBeInTheDocument()
+    expect(screen.queryByText(/已删除的学员（/)).toBeNull()
+  })
+})
+
+describe('StudentsListPage modes', () => {
+  it('switches to the deleted list at once, clears the search, and restores with a toast and a reload', async () => {
+    const app = await signedIn(PHONES.admin)
+    const { overlay } = renderView(<StudentsListPage />, { store: app.store })
+    await screen.findByText('共 25 名学员')
+    await userEvent.type(screen.getByRole('searchbox', { name: '搜索学员姓名' }), '王')
+    await userEvent.click(screen.getByRole('button', { name: '已删除的学员（1）›' }))
+    expect(screen.getByRole('heading', { name: '已删除的学员' })).toBeInTheDocument()
+    expect(screen.queryByText('共 25 名学员')).toBeNull()
+    expect(screen.getByRole('searchbox', { name: '搜索已删除的学员' })).toHaveValue('')
+    expect(screen.queryByRole('button', { name: '新增学员' })).toBeNull()
+    expect(screen.getByText('恢复后档案回到学员列表，删除时停用的课时卡连同余额一起恢复。')).toBeInTheDocument()
+
+    expect(await screen.findByText('韩梦琪')).toBeInTheDocument()
+    expect(screen.getByText(/^\d{4}-\d{2}-\d{2} 删除 · 操作人 周老师$/)).toBeInTheDocument()
+    expect(screen.getByText('停用了 1 张课时卡，共剩 8 课时')).toBeInTheDocument()
+    expect((await studentLists()).at(-1)).toEqual({ keyword: '', page: 1, pageSize: 20, deleted: true })
+
+    await userEvent.click(screen.getByRole('button', { name: '恢复 韩梦琪' }))
+    const dialog = await screen.findByRole('dialog', { name: '恢复学员' })
+    expect(dialog).toHaveTextContent('恢复「韩梦琪」：档案回到学员列表，删除时停用的 1 张课时卡连同余额一起恢复。')
+    await userEvent.click(within(dialog).getByRole('button', { name: '恢复' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('已恢复'))
+    expect(await screen.findByText('没有已删除的学员')).toBeInTheDocument()
+    expect(screen.getByText('删除过的学员会显示在这里，可以恢复')).toBeInTheDocument()
+
+    await userEvent.click(await screen.findByRole('button', { name: '返回学员列表' }))
+    expect(await screen.findByText('共 26 名学员')).toBeInTheDocument()
+    expect(screen.queryByText(/已删除的学员（/)).toBeNull()
+  })
+
+  it('never lets a reply of the old mode land, and the deleted list never changes the count of the link', async () => {
+    const app = await signedIn(PHONES.admin)
+    const held = deferred<JsonObject>()
+    let normalCalls = 0
+    route(app, {
+      'student.list': (data) => {
+        if (data.deleted === true) return { list: [{ _id: 'd1', name: '已删甲' }], total: 1, deletedCount: 9 }
+        normalCalls += 1
+        return normalCalls === 1 ? { list: [{ _id: 's1', name: '在读甲' }], total: 1, deletedCount: 1 } : held.promise
+      },
+    })
+    renderView(<StudentsListPage />, { store: app.store })
+    await userEvent.click(await screen.findByRole('button', { name: '已删除的学员（1）›' }))
+    expect(await screen.findByText('已删甲')).toBeInTheDocument()
+
+    await userEvent.click(screen.getByRole('button', { name: '返回学员列表' }))
+    // The held normal page is on its way; the link still shows the normal list's own count.
+    expect(screen.queryByText('已删甲')).toBeNull()
+    expect(screen.getByRole('button', { name: '已删除的学员（1）›' })).toBeInTheDocument()
+    await userEvent.click(screen.getByRole('button', { name: '已删除的学员（1）›' }))
+    expect(await screen.findByText('已删甲')).toBeInTheDocument()
+    await act(async () => {
+      held.resolve({ list: [{ _id: 's2', name: '迟到的乙' }], total: 1, deletedCount: 7 })
+      await held.promise
+    })
+    expect(screen.queryByText('迟到的乙')).toBeNull()
+    expect(screen.getByText('已删甲')).toBeInTheDocument()
+    expect(screen.getByRole('heading', { name: '已删除的学员' })).toBeInTheDocument()
+  })
+
+  it('shows finished cards in a notice and reloads once it is closed', async () => {
+    const app = await signedIn(PHONES.admin)
+    route(app, {
+      'student.restore': () => ({
+        restoredCards: '1',
+        finishedCards: [{ className: '', reason: '班级已结课', remainHours: 2.5 }, { className: '美术二班', reason: '课时卡已过期', remainHours: 0 }, 'x'],
+      }),
+    })
+    renderView(<StudentsListPage />, { store: app.store })
+    await userEvent.click(await screen.findByRole('button', { name: '已删除的学员（1）›' }))
+    await userEvent.click(await screen.findByRole('button', { name: '恢复 韩梦琪' }))
+    await userEvent.click(within(await screen.findByRole('dialog', { name: '恢复学员' })).getByRole('button', { name: '恢复' }))
+    const notice = await screen.findByRole('dialog', { name: '已恢复，有课时卡需要处理' })
+    expect(notice.textContent).toContain(
+      '1 张课时卡已回到在读。以下课时卡没能回到在读，已恢复为「已结业」，余额保留：\n· 课时卡：班级已结课（剩 2.5 课时）\n· 美术二班：课时卡已过期\n\n需要继续上课，请到学员详情里为 TA 重新报名或转班。',
+    )
+    const before = (await studentLists()).length
+    await userEvent.click(within(notice).getByRole('button', { name: '知道了' }))
+    await waitFor(async () => expect((await studentLists()).length).toBe(before + 1))
+    expect((await studentLists()).at(-1)).toMatchObject({ deleted: true, page: 1 })
+  })
+
+  it.each([
+    ['a refusal', new ApiException(400, '班级已满，无法恢复该学员'), null],
+    ['a network failure', new Error('offline'), '恢复失败，请稍后重试'],
+  ])('reports %s of a restore and does not reload', async (_what, error, toast) => {
+    const app = await signedIn(PHONES.admin)
+    route(app, { 'student.restore': () => Promise.reject(error) })
+    const { overlay } = renderView(<StudentsListPage />, { store: app.store })
+    await userEvent.click(await screen.findByRole('button', { name: '已删除的学员（1）›' }))
+    await userEvent.click(await screen.findByRole('button', { name: '恢复 韩梦琪' }))
+    await userEvent.click(within(await screen.findByRole('dialog', { name: '恢复学员' })).getByRole('button', { name: '恢复' }))
+    const before = (await studentLists()).length
+    if (toast) await waitFor(() => expect(overlay.snackBarMessage).toBe(toast))
+    else expect(await screen.findByRole('dialog', { name: '无法恢复' })).toHaveTextContent('班级已满，无法恢复该学员')
+    expect(await studentLists()).toHaveLength(before)
+  })
+})
+
+describe('StudentsListPage delete', () => {
+  const cards = { list: [{ status: 'active', remainHours: 10 }, { status: 'active', remainHours: '2.5' }, { status: 'finished', remainHours: 4 }, 'x'] }
+
+  it.each([
+    ['two active cards', () => cards, 'TA 名下 2 张在读课时卡（共剩 12.5 课时）会一起停用，余额原样保留。', true],
+    ['no active cards', () => ({ list: [{ status: 'finished', remainHours: 3 }] }), 'TA 名下没有在读的课时卡。', false],
+    ['a failed card query', () => Promise.reject(new Error('offline')), 'TA 名下在读的课时卡（如果有）会一起停用，余额原样保留。', false],
+  ])('words the dialog for %s', async (_what, enrollments, cardsText, asksName) => {
+    const app = await signedIn(PHONES.admin)
+    const call = route(app, { 'enrollment.list': enrollments })
+    renderView(<StudentsListPage />, { store: app.store })
+    await userEvent.click(await screen.findByRole('button', { name: '删除 谢安然' }))
+    const dialog = await screen.findByRole('dialog', { name: '删除学员' })
+    expect(call).toHaveBeenCalledWith('enrollment', 'list', { studentId: 'stu-demo-25', pageSize: 100 })
+    expect(dialog.textContent).toContain(
+      `确定删除「谢安然」吗？\n\n${cardsText}\n\n这位学员还没有被家长认领，删除后家长无法再用报名手机号认领。\n\n删错了可以在本页底部「已删除的学员」里恢复。`,
+    )
+    const remove = within(dialog).getByRole('button', { name: '删除' })
+    if (!asksName) {
+      expect(within(dialog).queryByLabelText('输入学员姓名确认删除')).toBeNull()
+      expect(remove).toBeEnabled()
+      return
+    }
+    const field = within(dialog).getByLabelText('输入学员姓名确认删除')
+    expect(field).toHaveAttribute('placeholder', '谢安然')
+    expect(remove).toBeDisabled()
+    await userEvent.type(field, '谢安')
+    expect(remove).toBeDisabled()
+    await userEvent.type(field, '然 ')
+    expect(remove).toBeEnabled()
+  })
+
+  it('tells a claimed student’s parent side, deletes, toasts and reloads; cancelling sends nothing', async () => {
+    const app = await signedIn(PHONES.admin)
+    const { overlay } = renderView(<StudentsListPage />, { store: app.store })
+    await screen.findByText('共 25 名学员')
+    await userEvent.type(screen.getByRole('searchbox', { name: '搜索学员姓名' }), '王小明{Enter}')
+    await userEvent.click(await screen.findByRole('button', { name: '删除 王小明' }))
+    let dialog = await screen.findByRole('dialog', { name: '删除学员' })
+    expect(dialog).toHaveTextContent('删除后家长端不再显示这家机构的身份，但仍可以在「已移除的档案」里查看课时卡和课时记录。')
+    await userEvent.click(within(dialog).getByRole('button', { name: '取消' }))
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '删除学员' })).toBeNull())
+
+    await userEvent.click(await screen.findByRole('button', { name: '删除 王小明' }))
+    dialog = await screen.findByRole('dialog', { name: '删除学员' })
+    const field = within(dialog).queryByLabelText('输入学员姓名确认删除')
+    if (field) await userEvent.type(field, '王小明')
+    await userEvent.click(within(dialog).getByRole('button', { name: '删除' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('已删除，可在「已删除的学员」里恢复'))
+    expect(await screen.findByText('还没有学员档案')).toBeInTheDocument()
+    expect(await screen.findByRole('button', { name: '已删除的学员（2）›' })).toBeInTheDocument()
+    const removes = (await service().requests('/api/student')).map((r) => r.body as { action: string; data: unknown }).filter((b) => b.action === 'remove')
+    expect(removes).toHaveLength(1)
+  })
+
+  it.each([
+    ['a refusal', new ApiException(400, '学员已删除'), '学员已删除'],
+    ['a network failure', new Error('offline'), '删除失败，请稍后重试'],
+  ])('toasts %s of a delete', async (_what, error, toast) => {
+    const app = await signedIn(PHONES.admin)
+    route(app, { 'enrollment.list': () => ({ list: [] }), 'student.remove': () => Promise.reject(error) })
+    const { overlay } = renderView(<StudentsListPage />, { store: app.store })
+    await userEvent.click(await screen.findByRole('button', { name: '删除 谢安然' }))
+    await userEvent.click(within(await screen.findByRole('dialog', { name: '删除学员' })).getByRole('button', { name: '删除' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(toast))
+  })
+})
+
+describe('StudentsListPage as teacher', () => {
+  it('offers no writing and opens a read-only sheet', async () => {
+    const app = await signedIn(PHONES.teacher)
+    route(app, {
+      'student.list': () => ({
+        list: [
+          { _id: 's1', name: '小一', profile: { gender: '女', grade: '三年级', parentName: '一妈', parentPhone: '13912345678', remark: '过敏' } },
+          { _id: 's2', name: '小二' },
+        ],
+        total: 2,
+        deletedCount: 3,
+      }),
+    })
+    const { navigator } = renderView(<StudentsListPage />, { store: app.store })
+    expect(await screen.findByText('共 2 名学员')).toBeInTheDocument()
+    expect(screen.getByText('三年级 · 13912345678')).toBeInTheDocument()
+    expect(screen.getByText('未填电话')).toBeInTheDocument()
+    expect(screen.queryByRole('button', { name: /^删除/ })).toBeNull()
+    expect(screen.queryByRole('button', { name: '新增学员' })).toBeNull()
+    expect(screen.queryByText(/已删除的学员（/)).toBeNull()
+
+    await userEvent.click(row('小一'))
+    let sheet = await screen.findByRole('dialog', { name: '学员档案' })
+    expect(sheet).toHaveTextContent('档案编辑由机构管理员完成，老师可查看联系方式')
+    expect(sheet).toHaveTextContent('姓名小一性别女年级三年级家长一妈家长电话13912345678备注过敏')
+    fireEvent.keyDown(sheet, { key: 'Escape' })
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '学员档案' })).toBeNull())
+
+    await userEvent.click(row('小二'))
+    sheet = await screen.findByRole('dialog', { name: '学员档案' })
+    expect(sheet).toHaveTextContent('姓名小二家长未填写家长电话未填写')
+    expect(navigator.pushed).toEqual([])
+  })
+})
