@@ -1,0 +1,525 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { AuthStatus } from '../../auth/auth_state.ts'
+import { ApiException } from '../../core/api_exception.ts'
+import { fmtHours } from '../../core/format.ts'
+import type { JsonObject } from '../../core/json.ts'
+import { createTestApp, eventually, type TestApp } from '../../test/app_fixture.ts'
+import { sharedDevService } from '../../test/dev_service.ts'
+import { renderView } from '../../test/render.tsx'
+import { RechargePage, finishMessage, validToPickerBounds, validityTip } from './recharge_page.tsx'
+
+const service = sharedDevService()
+const PHONES = { admin: '13800000001', teacher: '13800000002' }
+// a counted card of the seed: 创意美术周六班, 2 hours a lesson, with lessons, a gift and a renewal booked
+const CARD = 'enr-demo-1'
+// a period card of the seed with both validity dates
+const PERIOD_CARD = 'enr-demo-4'
+
+async function signedIn(phone: string): Promise<TestApp> {
+  const app = createTestApp(service().url)
+  app.auth()
+  await eventually(app, () => app.state().status !== AuthStatus.unknown)
+  await app.auth().sendCode(phone)
+  await app.auth().loginByPhone(phone, '123456')
+  return app
+}
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+type Sent = { action: string; data: JsonObject }
+const sent = async (path: string, action?: string): Promise<Sent[]> =>
+  (await service().requests(path)).map((r) => r.body as Sent).filter((b) => action === undefined || b.action === action)
+
+async function cardOf(app: TestApp, id = CARD): Promise<JsonObject> {
+  return app.api.call<JsonObject>('enrollment', 'get', { id })
+}
+
+/** Opens the page and waits for the card. */
+async function open(app: TestApp, id = CARD) {
+  const view = renderView(<RechargePage id={id} />, { store: app.store })
+  await screen.findByTestId('card-hero')
+  return view
+}
+
+/** Replaces the replies of the named actions; every other call reaches the service. */
+function stub(app: TestApp, replies: Record<string, (data: JsonObject) => unknown>) {
+  const real = app.api.call.bind(app.api)
+  return vi.spyOn(app.api, 'call').mockImplementation(async (module: string, action: string, data: JsonObject = {}) => {
+    const key = `${module}.${action}`
+    if (Object.hasOwn(replies, key)) return replies[key](data)
+    return real(module, action, data)
+  })
+}
+
+// the page below a dialog is hidden from the accessibility tree until the dialog has gone
+const dialogGone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+const field = (name: string) => screen.getByRole('textbox', { name })
+const type = (name: string, value: string) => fireEvent.change(field(name), { target: { value } })
+
+describe('texts of the card page', () => {
+  it.each([
+    [{ validFrom: '2025-01-01', validTo: '2025-06-30' }, '按期卡当前有效期：2025-01-01 至 2025-06-30'],
+    [{ validFrom: '', validTo: '2025-06-30' }, '按期卡当前有效期至：2025-06-30'],
+    [{ validFrom: '2025-01-01', validTo: '' }, '按期卡当前未设置有效期结束日，可在下方设置'],
+  ])('tells the validity of %j', (card, text) => {
+    expect(validityTip(card)).toBe(text)
+  })
+
+  it.each([
+    ['times', 3.5, '\n\n该账户还剩 3.5 课时，结业后余额保留；如需转移请先用「转班」。'],
+    ['times', 0, ''],
+    ['times', -1, ''],
+    ['unlimited', 8, ''],
+  ])('asks before finishing a %s card with %d hours left', (cardType, remainHours, rest) => {
+    expect(finishMessage({ studentName: '小明', className: '美术', cardType, remainHours })).toBe(
+      `「小明」将从「美术」结业离班，不再出现在点名名单中。之后重新录入课时可恢复在读。${rest}`,
+    )
+  })
+
+  it.each([
+    ['', '', '2025-03-10'],
+    ['2026-01-02', '', '2026-01-02'],
+    ['', '2025-08-01', '2025-08-01'],
+    ['', '2040-01-01', '2025-03-10'],
+    ['', '2023-01-01', '2025-03-10'],
+    ['', 'soon', '2025-03-10'],
+  ])('starts the end-date picker (chosen %j, card %j) at %s', (chosen, cardValidTo, start) => {
+    const now = new Date(2025, 2, 10, 15, 0).getTime()
+    expect(validToPickerBounds(now, chosen, cardValidTo)).toEqual({ first: '2024-03-10', last: '2030-03-10', start })
+  })
+})
+
+describe('RechargePage loading', () => {
+  it('shows the card, its per-lesson hours and its latest movements', async () => {
+    const app = await signedIn(PHONES.admin)
+    const card = await cardOf(app)
+    await service().clearRequests()
+    await open(app)
+    const hero = screen.getByTestId('card-hero')
+    expect(hero).toHaveTextContent(`${card.studentName as string} · ${card.className as string}`)
+    expect(screen.getByTestId('card-balance')).toHaveTextContent(`${fmtHours(card.remainHours)} 课时剩余`)
+    expect(hero).toHaveTextContent(`已用 ${fmtHours(card.usedHours)} · 共 ${fmtHours(Number(card.totalHours) + Number(card.giftHours))}`)
+    expect(screen.getByTestId('per-lesson')).toHaveTextContent('点名每节扣 2 课时')
+    expect(within(hero).getByRole('button', { name: '修改' })).toBeInTheDocument()
+    // an active card has no status pill
+    expect(hero).not.toHaveTextContent('在读')
+    const rows = await screen.findAllByTestId('txn-row')
+    expect(rows[0]).toHaveTextContent('课时录入')
+    expect(rows[0]).toHaveTextContent('+10')
+    expect(rows[0]).toHaveTextContent('续费')
+    expect(rows[0]).toHaveTextContent(/\d{4}-\d{2}-\d{2} \d{2}:\d{2} · 操作人 周老师/)
+    expect(rows.some((row) => /消耗-2/.test(row.textContent ?? ''))).toBe(true)
+    expect(await sent('/api/hour', 'txnList')).toEqual([{ action: 'txnList', data: { enrollmentId: CARD, pageSize: 30 } }])
+    expect(await sent('/api/enrollment', 'get')).toEqual([{ action: 'get', data: { id: CARD } }])
+  })
+
+  it('draws amounts in their colours and tells when there are no movements', async () => {
+    const app = await signedIn(PHONES.admin)
+    const lines = [
+      { _id: 't1', type: 'gift', hours: 2, balanceAfter: 2, remark: '', createdAt: '2025-01-02T03:04:00Z', operatorName: '' },
+      { _id: 't2', type: 'odd', hours: 0, balanceAfter: '2' },
+      { _id: 't3', type: 'adjust', hours: '-1.5', balanceAfter: 0.5, remark: '更正' },
+    ]
+    const txns = vi.fn<() => unknown>().mockReturnValueOnce({ list: lines }).mockReturnValueOnce({ list: 'none' })
+    stub(app, { 'hour.txnList': () => txns() })
+    const { platform } = await open(app)
+    const amounts = (await screen.findAllByTestId('txn-amount')).map((a) => [a.textContent, getComputedStyle(a).color])
+    expect(amounts).toEqual([
+      ['+2', expect.stringMatching(/./)],
+      ['0', 'rgb(229, 72, 77)'],
+      ['-1.5', 'rgb(229, 72, 77)'],
+    ])
+    expect(amounts[0][1]).not.toBe('rgb(229, 72, 77)')
+    const rows = screen.getAllByTestId('txn-row')
+    expect(rows[1]).toHaveTextContent('odd')
+    expect(rows[2]).toHaveTextContent('更正余 0.5')
+    expect(rows[0]).not.toHaveTextContent('操作人')
+    // the next read brings no list: the card says so
+    await userEvent.click(screen.getByRole('button', { name: '结业' }))
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '确认结业' }))
+    await platform.clock.advance(0)
+    expect(await screen.findByText('还没有课时变动，录入课时或点名核销后会显示在这里')).toBeInTheDocument()
+  })
+
+  it('shows the load error for a card the service refuses, and its retry reads again', async () => {
+    const app = await signedIn(PHONES.admin)
+    await service().addFaults([{ path: '/api/enrollment', kind: '500' }])
+    renderView(<RechargePage id={CARD} />, { store: app.store })
+    expect(await screen.findByText('课时账户加载失败')).toBeInTheDocument()
+    expect(screen.getByText('网络好像开小差了，请稍后再试')).toBeInTheDocument()
+    await userEvent.click(screen.getByRole('button', { name: '重新加载' }))
+    expect(await screen.findByTestId('card-hero')).toBeInTheDocument()
+  })
+
+  it.each([
+    ['without an id', '', undefined],
+    ['whose reply is no card', CARD, null],
+  ])('shows the load error for a route %s', async (_what, id, reply) => {
+    const app = await signedIn(PHONES.admin)
+    if (reply !== undefined) stub(app, { 'enrollment.get': () => reply })
+    await service().clearRequests()
+    renderView(<RechargePage id={id} />, { store: app.store })
+    expect(await screen.findByText('课时账户加载失败')).toBeInTheDocument()
+    if (id === '') expect(await sent('/api/enrollment', 'get')).toEqual([{ action: 'get', data: { id: '' } }])
+  })
+
+  it('keeps the shown card when a reload fails', async () => {
+    const app = await signedIn(PHONES.admin)
+    const { overlay } = await open(app)
+    const balance = screen.getByTestId('card-balance').textContent
+    type('录入课时', '1')
+    await service().addFaults([{ path: '/api/enrollment', kind: '500', times: 0 }])
+    await userEvent.click(screen.getByRole('button', { name: '确认录入' }))
+    await waitFor(() => expect(overlay.snackBarMessage).not.toBeNull())
+    expect(screen.getByTestId('card-balance').textContent).toBe(balance)
+    expect(screen.queryByText('课时账户加载失败')).toBeNull()
+  })
+
+  it('applies only the newest of two overlapping reads of the card', async () => {
+    const app = await signedIn(PHONES.admin)
+    let release: (value: unknown) => void = () => {}
+    const gets = vi
+      .fn<() => unknown>()
+      .mockResolvedValueOnce({ _id: CARD, studentName: '甲', className: '班', status: 'active', remainHours: 9 })
+      .mockReturnValueOnce(new Promise((resolve) => (release = resolve)))
+      .mockResolvedValueOnce({ _id: CARD, studentName: '甲', className: '班', remainHours: 3, status: 'finished' })
+    stub(app, { 'enrollment.get': () => gets(), 'enrollment.finish': () => null, 'enrollment.recharge': () => null })
+    await open(app)
+    type('录入课时', '1')
+    await userEvent.click(screen.getByRole('button', { name: '确认录入' }))
+    await userEvent.click(screen.getByRole('button', { name: '结业' }))
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '确认结业' }))
+    await dialogGone()
+    await waitFor(() => expect(screen.getByTestId('card-balance')).toHaveTextContent('3 课时剩余'))
+    release({ _id: CARD, studentName: '甲', className: '班', status: 'active', remainHours: 9 })
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(screen.getByTestId('card-balance')).toHaveTextContent('3 课时剩余')
+  })
+})
+
+describe('RechargePage kinds of card', () => {
+  it('shows an unlimited card without counted hours and offers only finishing', async () => {
+    const app = await signedIn(PHONES.admin)
+    stub(app, { 'enrollment.get': () => ({ _id: 'u1', studentName: '甲', className: '班', cardType: 'unlimited', status: 'active', usedHours: 0 }) })
+    await open(app, 'u1')
+    expect(screen.getByTestId('card-balance')).toHaveTextContent(/^不限次$/)
+    expect(screen.queryByTestId('per-lesson')).toBeNull()
+    expect(screen.getByText('不限次卡')).toBeInTheDocument()
+    expect(screen.queryByRole('button', { name: '确认录入' })).toBeNull()
+    expect(screen.queryByRole('button', { name: '扣减课时' })).toBeNull()
+    expect(screen.queryByRole('button', { name: '转班' })).toBeNull()
+    expect(screen.getByRole('button', { name: '结业' })).toBeEnabled()
+  })
+
+  it('shows the validity of a period card and its end-date row; a counted card has neither', async () => {
+    const app = await signedIn(PHONES.admin)
+    const card = await cardOf(app, PERIOD_CARD)
+    const { result } = await open(app, PERIOD_CARD)
+    expect(screen.getByTestId('validity-tip')).toHaveTextContent(`按期卡当前有效期：${card.validFrom as string} 至 ${card.validTo as string}`)
+    expect(screen.getByRole('button', { name: '顺延有效期至（选填）' })).toHaveTextContent('选填')
+    result.unmount()
+    await open(app, CARD)
+    expect(screen.queryByTestId('validity-tip')).toBeNull()
+    expect(screen.queryByRole('button', { name: '顺延有效期至（选填）' })).toBeNull()
+  })
+
+  it('shows a finished card with its pill, still open to adding hours but not to finishing', async () => {
+    const app = await signedIn(PHONES.admin)
+    stub(app, { 'enrollment.get': () => ({ _id: CARD, studentName: '甲', className: '班', status: 'finished', remainHours: '4', perLessonHours: 0 }) })
+    await open(app)
+    expect(screen.getByTestId('card-hero')).toHaveTextContent('已结业')
+    expect(screen.getByTestId('per-lesson')).toHaveTextContent('点名每节按机构默认值扣')
+    expect(screen.getByRole('button', { name: '确认录入' })).toBeEnabled()
+    expect(screen.getByRole('button', { name: '结业' })).toBeDisabled()
+  })
+
+  it('shows a teacher the card and its movements with no way to change them', async () => {
+    const app = await signedIn(PHONES.teacher)
+    await open(app)
+    expect(await screen.findAllByTestId('txn-row')).not.toHaveLength(0)
+    expect(screen.getByTestId('per-lesson')).toBeInTheDocument()
+    for (const name of ['修改', '确认录入', '扣减课时', '转班', '结业']) expect(screen.queryByRole('button', { name })).toBeNull()
+    expect(screen.queryByRole('textbox')).toBeNull()
+    // the service turns a teacher's booking away as well
+    await expect(app.api.call('enrollment', 'recharge', { enrollmentId: CARD, hours: '1', giftHours: '', remark: '', requestId: 'r1' })).rejects.toMatchObject({
+      msg: '老师账号无权执行此操作，请联系机构管理员',
+    })
+  })
+})
+
+describe('RechargePage adding hours', () => {
+  it('adds hours with the trimmed texts, clears the form and shows the new balance', async () => {
+    const app = await signedIn(PHONES.admin)
+    const before = Number((await cardOf(app)).remainHours)
+    const { overlay } = await open(app)
+    await service().clearRequests()
+    type('录入课时', ' 5 ')
+    type('赠送课时', '1')
+    type('备注', '  寒假续费 ')
+    await userEvent.click(screen.getByRole('button', { name: '确认录入' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('录入成功'))
+    const [request] = await sent('/api/enrollment', 'recharge')
+    expect(request.data).toEqual({ enrollmentId: CARD, hours: '5', giftHours: '1', remark: '寒假续费', requestId: expect.any(String) as string })
+    for (const name of ['录入课时', '赠送课时', '备注']) expect(field(name)).toHaveValue('')
+    await waitFor(() => expect(screen.getByTestId('card-balance')).toHaveTextContent(`${fmtHours(before + 6)} 课时剩余`))
+    expect(screen.getAllByTestId('txn-row')[0]).toHaveTextContent('赠送+1寒假续费')
+  })
+
+  it.each([
+    ['', '3', { hours: '', giftHours: '3' }],
+    ['2', '-1', { hours: '2', giftHours: '-1' }],
+    ['abc', '1', { hours: 'abc', giftHours: '1' }],
+  ])('sends hours %j and gift %j as typed', async (hours, gift, expected) => {
+    const app = await signedIn(PHONES.admin)
+    const recharge = vi.fn<(data: JsonObject) => unknown>().mockReturnValue(null)
+    stub(app, { 'enrollment.recharge': recharge })
+    await open(app)
+    type('录入课时', hours)
+    type('赠送课时', gift)
+    await userEvent.click(screen.getByRole('button', { name: '确认录入' }))
+    await waitFor(() => expect(recharge).toHaveBeenCalledTimes(1))
+    expect(recharge.mock.calls[0][0]).toMatchObject({ ...expected, remark: '' })
+    expect(recharge.mock.calls[0][0]).not.toHaveProperty('validTo')
+  })
+
+  it.each([
+    ['', ''],
+    ['0', ''],
+    ['-2', 'x'],
+  ])('stops hours %j with gift %j before sending', async (hours, gift) => {
+    const app = await signedIn(PHONES.admin)
+    const { overlay } = await open(app)
+    type('录入课时', hours)
+    type('赠送课时', gift)
+    await userEvent.click(screen.getByRole('button', { name: '确认录入' }))
+    expect(overlay.snackBarMessage).toBe('请填写课时数')
+    expect(await sent('/api/enrollment', 'recharge')).toEqual([])
+  })
+
+  it('shows the service refusal and keeps the texts', async () => {
+    const app = await signedIn(PHONES.admin)
+    const { overlay } = await open(app)
+    type('录入课时', '2')
+    type('赠送课时', '-1')
+    await userEvent.click(screen.getByRole('button', { name: '确认录入' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('赠送课时请输入不小于 0 的数字'))
+    expect(field('录入课时')).toHaveValue('2')
+  })
+
+  it('sends a chosen end date of a period card', async () => {
+    const app = await signedIn(PHONES.admin)
+    const card = await cardOf(app, PERIOD_CARD)
+    const recharge = vi.fn<(data: JsonObject) => unknown>().mockReturnValue(null)
+    stub(app, { 'enrollment.recharge': recharge })
+    await open(app, PERIOD_CARD)
+    await userEvent.click(screen.getByRole('button', { name: '顺延有效期至（选填）' }))
+    const picker = await screen.findByRole('dialog')
+    // the calendar opens on the card's own end date; accepting it chooses that day
+    await userEvent.click(within(picker).getByRole('button', { name: '确认' }))
+    await waitFor(() => expect(screen.getByRole('button', { name: '顺延有效期至（选填）' })).toHaveTextContent(card.validTo as string))
+    type('录入课时', '4')
+    await userEvent.click(screen.getByRole('button', { name: '确认录入' }))
+    await waitFor(() => expect(recharge).toHaveBeenCalledTimes(1))
+    expect(recharge.mock.calls[0][0]).toMatchObject({ hours: '4', validTo: card.validTo })
+    await waitFor(() => expect(screen.getByRole('button', { name: '顺延有效期至（选填）' })).toHaveTextContent('选填'))
+  })
+
+  it('sends one request however fast the button is tapped', async () => {
+    const app = await signedIn(PHONES.admin)
+    await open(app)
+    await service().addFaults([{ path: '/api/enrollment', kind: 'delay', delayMs: 200 }])
+    type('录入课时', '1')
+    const button = screen.getByRole('button', { name: '确认录入' })
+    fireEvent.click(button)
+    fireEvent.click(button)
+    await waitFor(() => expect(button).toBeDisabled())
+    await waitFor(() => expect(button).toBeEnabled())
+    expect(await sent('/api/enrollment', 'recharge')).toHaveLength(1)
+  })
+
+  it('repeats the request id only for a retry of the same request', async () => {
+    const app = await signedIn(PHONES.admin)
+    const recharge = vi
+      .fn<(data: JsonObject) => unknown>()
+      .mockRejectedValueOnce(new ApiException(-1, '网络连接失败'))
+      .mockRejectedValueOnce(new ApiException(-1, '网络连接失败'))
+      .mockRejectedValueOnce(new ApiException(409, '该请求已处理'))
+      .mockReturnValue(null)
+    const gets = stub(app, { 'enrollment.recharge': recharge })
+    const { overlay } = await open(app)
+    const ids = () => recharge.mock.calls.map(([data]) => data.requestId)
+    type('录入课时', '3')
+    const button = screen.getByRole('button', { name: '确认录入' })
+    await userEvent.click(button)
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('网络连接失败'))
+    await userEvent.click(button)
+    await waitFor(() => expect(recharge).toHaveBeenCalledTimes(2))
+    expect(ids()[1]).toBe(ids()[0])
+    // another amount is another request
+    type('录入课时', '4')
+    const readsBefore = gets.mock.calls.filter(([, action]) => action === 'get').length
+    await userEvent.click(button)
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('该请求已处理'))
+    expect(ids()[2]).not.toBe(ids()[1])
+    // a 409 reloads the card and settles the id
+    await waitFor(() => expect(gets.mock.calls.filter(([, action]) => action === 'get').length).toBe(readsBefore + 1))
+    await userEvent.click(button)
+    await waitFor(() => expect(recharge).toHaveBeenCalledTimes(4))
+    expect(ids()[3]).not.toBe(ids()[2])
+  })
+
+  it('shows its own text for a failure that is not the service', async () => {
+    const app = await signedIn(PHONES.admin)
+    stub(app, { 'enrollment.recharge': () => Promise.reject(new Error('boom')) })
+    const { overlay } = await open(app)
+    type('录入课时', '1')
+    await userEvent.click(screen.getByRole('button', { name: '确认录入' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('录入失败，请稍后重试'))
+  })
+})
+
+describe('RechargePage deducting hours', () => {
+  const openAdjust = async () => {
+    await userEvent.click(screen.getByRole('button', { name: '扣减课时' }))
+    return screen.getByRole('region', { name: '课时扣减' })
+  }
+
+  it.each([
+    ['', '录错', '请输入扣减课时数'],
+    ['0', '录错', '请输入扣减课时数'],
+    ['abc', '录错', '请输入扣减课时数'],
+    ['1', '   ', '请填写扣减原因'],
+  ])('stops hours %j with reason %j', async (hours, reason, toast) => {
+    const app = await signedIn(PHONES.admin)
+    const { overlay } = await open(app)
+    const card = await openAdjust()
+    expect(card).toHaveTextContent('仅调整课时，不涉及任何金额；退款请机构线下处理')
+    type('扣减课时', hours)
+    type('扣减原因', reason)
+    await userEvent.click(within(card).getByRole('button', { name: '确认扣减' }))
+    expect(overlay.snackBarMessage).toBe(toast)
+    expect(screen.queryByRole('dialog')).toBeNull()
+  })
+
+  it('asks, takes the hours with the reason, closes the form and reloads', async () => {
+    const app = await signedIn(PHONES.admin)
+    const before = Number((await cardOf(app)).remainHours)
+    const { overlay } = await open(app)
+    await service().clearRequests()
+    const card = await openAdjust()
+    type('扣减课时', ' 1.5 ')
+    type('扣减原因', ' 录错课时更正 ')
+    await userEvent.click(within(card).getByRole('button', { name: '确认扣减' }))
+    const dialog = await screen.findByRole('dialog', { name: '确认扣减' })
+    expect(dialog).toHaveTextContent('将扣减 1.5 课时（原因：录错课时更正）。扣减记录会保留在流水中，确定执行？')
+    await userEvent.click(within(dialog).getByRole('button', { name: '确认扣减' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('扣减成功'))
+    await dialogGone()
+    const [request] = await sent('/api/hour', 'adjust')
+    expect(request.data).toEqual({ enrollmentId: CARD, hours: 1.5, reason: '录错课时更正', requestId: expect.any(String) as string })
+    expect(screen.queryByRole('region', { name: '课时扣减' })).toBeNull()
+    await waitFor(() => expect(screen.getByTestId('card-balance')).toHaveTextContent(`${fmtHours(before - 1.5)} 课时剩余`))
+    // opened again, the form starts empty
+    await openAdjust()
+    expect(field('扣减课时')).toHaveValue('')
+  })
+
+  it('sends nothing when the question is declined, and "取消" empties the form', async () => {
+    const app = await signedIn(PHONES.admin)
+    await open(app)
+    const card = await openAdjust()
+    type('扣减课时', '1')
+    type('扣减原因', '退班')
+    await userEvent.click(within(card).getByRole('button', { name: '确认扣减' }))
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '取消' }))
+    await dialogGone()
+    expect(await sent('/api/hour', 'adjust')).toEqual([])
+    await userEvent.click(within(card).getByRole('button', { name: '取消' }))
+    expect(screen.queryByRole('region', { name: '课时扣减' })).toBeNull()
+    await openAdjust()
+    expect(field('扣减原因')).toHaveValue('')
+  })
+
+  it('leaves taking more than the balance to the service, whose refusal reloads the card', async () => {
+    const app = await signedIn(PHONES.admin)
+    const { overlay } = await open(app)
+    const card = await openAdjust()
+    type('扣减课时', '999')
+    type('扣减原因', '退班')
+    await service().clearRequests()
+    await userEvent.click(within(card).getByRole('button', { name: '确认扣减' }))
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '确认扣减' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('剩余课时不足'))
+    await dialogGone()
+    await waitFor(async () => expect(await sent('/api/enrollment', 'get')).toHaveLength(1))
+    // the form stays for a correction
+    expect(field('扣减课时')).toHaveValue('999')
+  })
+})
+
+describe('RechargePage finishing, transfer and per-lesson hours', () => {
+  it('finishes the card after telling what stays, then shows it finished', async () => {
+    const app = await signedIn(PHONES.admin)
+    const card = await cardOf(app)
+    const { overlay } = await open(app)
+    await userEvent.click(screen.getByRole('button', { name: '结业' }))
+    const dialog = await screen.findByRole('dialog', { name: '办理结业' })
+    expect(dialog).toHaveTextContent(`该账户还剩 ${fmtHours(card.remainHours)} 课时，结业后余额保留`)
+    await userEvent.click(within(dialog).getByRole('button', { name: '确认结业' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('已结业'))
+    await dialogGone()
+    await waitFor(() => expect(screen.getByTestId('card-hero')).toHaveTextContent('已结业'))
+    expect(screen.getByRole('button', { name: '结业' })).toBeDisabled()
+    expect(await sent('/api/enrollment', 'finish')).toEqual([{ action: 'finish', data: { enrollmentId: CARD } }])
+  })
+
+  it('opens the transfer and reads the card again when it returns', async () => {
+    const app = await signedIn(PHONES.admin)
+    const { navigator } = await open(app)
+    await screen.findAllByTestId('txn-row')
+    await service().clearRequests()
+    await userEvent.click(screen.getByRole('button', { name: '转班' }))
+    expect(navigator.pushed).toEqual([`/admin/enrollments/transfer?from=${CARD}`])
+    expect(await sent('/api/enrollment', 'get')).toEqual([])
+    navigator.answerPush()
+    await waitFor(async () => expect(await sent('/api/enrollment', 'get')).toHaveLength(1))
+    await waitFor(async () => expect(await sent('/api/hour', 'txnList')).toHaveLength(1))
+  })
+
+  it('changes the per-lesson hours and reads only the card again', async () => {
+    const app = await signedIn(PHONES.admin)
+    const { overlay } = await open(app)
+    await screen.findAllByTestId('txn-row')
+    await service().clearRequests()
+    await userEvent.click(screen.getByRole('button', { name: '修改' }))
+    const dialog = await screen.findByRole('dialog', { name: '每节扣多少课时' })
+    const input = within(dialog).getByRole('textbox', { name: '每节扣多少课时' })
+    expect(input).toHaveValue('2')
+    fireEvent.change(input, { target: { value: '1.5' } })
+    await userEvent.click(within(dialog).getByRole('button', { name: '保存' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('已改为每节扣 1.5 课时，之后的点名按这个数扣'))
+    await waitFor(() => expect(screen.getByTestId('per-lesson')).toHaveTextContent('点名每节扣 1.5 课时'))
+    expect(await sent('/api/enrollment', 'update')).toEqual([{ action: 'update', data: { enrollmentId: CARD, perLessonHours: 1.5 } }])
+    expect(await sent('/api/hour', 'txnList')).toEqual([])
+  })
+
+  it.each([
+    ['2.00', null],
+    ['0', '请输入大于 0 的数字'],
+    ['abc', '请输入大于 0 的数字'],
+  ])('sends nothing for the answer %j', async (answer, toast) => {
+    const app = await signedIn(PHONES.admin)
+    const { overlay } = await open(app)
+    await userEvent.click(screen.getByRole('button', { name: '修改' }))
+    const dialog = await screen.findByRole('dialog', { name: '每节扣多少课时' })
+    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: answer } })
+    await userEvent.click(within(dialog).getByRole('button', { name: '保存' }))
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    expect(overlay.snackBarMessage).toBe(toast)
+    expect(await sent('/api/enrollment', 'update')).toEqual([])
+  })
+})
