@@ -191,7 +191,9 @@ describe('hour.txnList', () => {
 
     const consumed = await txns({ type: 'consume', pageSize: 100 })
     expect(consumed.total).toBeGreaterThan(0)
-    expect(consumed.list.every((t) => t.type === 'consume' && t.hours < 0)).toBe(true)
+    // an unlimited card's lessons are booked without hours
+    expect(consumed.list.every((t) => t.type === 'consume' && t.hours <= 0)).toBe(true)
+    expect(consumed.list.some((t) => t.hours < 0)).toBe(true)
     const named = await txns({ keyword: '王小明', pageSize: 100 })
     expect(named.total).toBeGreaterThan(0)
     expect(named.list.every((t) => t.studentName === '王小明')).toBe(true)
@@ -298,6 +300,16 @@ describe('stats.renewalList', () => {
     for (const reason of ['exhausted', 'low', 'expiring', 'expired']) expect(reasons).toContain(reason)
     const urgent = reply.list.map((r) => r.reasons.includes('exhausted') || r.reasons.includes('expired'))
     expect(urgent).toEqual([...urgent].sort((a, b) => Number(b) - Number(a)))
+  })
+
+  it("applies the institution's own low-hour line, and none when it is 0", async () => {
+    const lowOf = async () => ((await call(admin, 'stats', 'renewalList')).data as { list: Array<{ reasons: string[] }>; threshold: number })
+    await call(admin, 'institution', 'updateSettings', { settings: { lowHourThreshold: 0 } })
+    const off = await lowOf()
+    expect(off.threshold).toBe(0)
+    expect(off.list.flatMap((r) => r.reasons)).not.toContain('low')
+    await call(admin, 'institution', 'updateSettings', { settings: { lowHourThreshold: '30' } })
+    expect((await lowOf()).threshold).toBe(30)
   })
 
   const base: Card = {

@@ -10,6 +10,7 @@ import { adminOf, audit, dateRangeOf, dayDiff, dayOf, numberOf, pageSlice, pagin
 import { classOf, DEMO_CLASS_IDS, type ClassInfo } from './classes_seed.ts'
 import { DEMO_STUDENT_NAMES, studentData, studentOf, type StudentFile } from './students.ts'
 import { addRemovedProfile } from './removed_profiles.ts'
+import { institutionSettingsOf } from './institution.ts'
 
 const MODULE = 'hours'
 
@@ -563,10 +564,12 @@ export function registerHours(registry: ActionRegistry): void {
     renewalList: ({ store, session, now }) => {
       const me = staffOf(session)
       const today = dayOf(now)
+      // the institution's own low-hour line; 0 turns the low-hours reason off
+      const threshold = numberOf(institutionSettingsOf(store, me.institutionId).lowHourThreshold) ?? LOW_HOUR_THRESHOLD
       const rows: Array<{ urgent: boolean; remain: number; json: JsonObject }> = []
       for (const card of hourData(store).cards) {
         if (card.institutionId !== me.institutionId || card.status !== 'active') continue
-        const { reasons, daysLeft } = renewalReasons(card, today)
+        const { reasons, daysLeft } = renewalReasons(card, today, threshold)
         if (reasons.length === 0) continue
         rows.push({
           urgent: reasons.includes('exhausted') || reasons.includes('expired'),
@@ -579,7 +582,7 @@ export function registerHours(registry: ActionRegistry): void {
       return {
         list: rows.slice(0, RENEWAL_LIMIT).map((r) => r.json),
         count: rows.length,
-        threshold: LOW_HOUR_THRESHOLD,
+        threshold,
         expireDays: EXPIRE_DAYS,
         truncated: rows.length > RENEWAL_LIMIT,
       }
@@ -631,7 +634,7 @@ function seedHours(store: DevStore, now: number): void {
   const cards: Card[] = []
   files.slice(0, DEMO_STUDENT_NAMES.length - 3).forEach((file, i) => {
     const classId = classFor[i % 3]
-    const cardType: CardType = i % 7 === 3 ? 'period' : i === 10 ? 'unlimited' : 'times'
+    const cardType: CardType = i === 10 ? 'unlimited' : i % 7 === 3 ? 'period' : 'times'
     const bought = cardType === 'unlimited' ? 0 : [20, 16, 24, 12][i % 4]
     const validTo = cardType === 'period' ? dayOf(now + (i === 3 ? 4 : i === 17 ? -6 : 60) * DAY_MS) : ''
     const opened = start + (i % 5) * 3_600_000

@@ -1,4 +1,4 @@
-import { asObjectList, asText, type JsonObject } from '../core/json.ts'
+import { asInt, asObjectList, asText, type JsonObject } from '../core/json.ts'
 import { asHours, asReply, type ApiCaller } from './student.ts'
 
 /** One class of the institution, as the hour-card screens read it. `raw` keeps the map as sent. */
@@ -21,7 +21,7 @@ export function readClass(value: unknown): ClassRecord {
     name: asText(map.name),
     totalHours: asHours(map.totalHours),
     courseId: asText(map.courseId),
-    studentCount: Math.trunc(asHours(map.studentCount)),
+    studentCount: asInt(map.studentCount),
     status: asText(map.status),
     raw: map,
   }

@@ -55,8 +55,8 @@ describe('preparePage', () => {
   })
 
   it('fetches the page of a screen not built yet, and the not-found page, like any other', async () => {
-    await preparePage('/admin/students')
-    expect(preparePage('/admin/courses')).toBeNull()
+    await preparePage('/admin/teachers')
+    expect(preparePage('/admin/stats')).toBeNull()
     await preparePage('/no-such-page')
     expect(preparePage('/another-missing-page')).toBeNull()
   })

@@ -85,6 +85,15 @@ const RegisterPage = page(() => import('../auth/register_page.tsx'), 'RegisterPa
 const AboutPage = page(() => import('../shared/about_page.tsx'), 'AboutPage')
 const SkinPage = page(() => import('../shared/skin_page.tsx'), 'SkinPage')
 const ShareRecommendPage = page(() => import('../shared/share_recommend_page.tsx'), 'ShareRecommendPage')
+const StudentsListPage = page(() => import('../features/admin/students_list_page.tsx'), 'StudentsListPage')
+const StudentsEditPage = page(() => import('../features/admin/students_edit_page.tsx'), 'StudentsEditPage')
+const CoursesListPage = page(() => import('../features/admin/courses_list_page.tsx'), 'CoursesListPage')
+const CoursesEditPage = page(() => import('../features/admin/courses_edit_page.tsx'), 'CoursesEditPage')
+const RechargePage = page(() => import('../features/admin/recharge_page.tsx'), 'RechargePage')
+const TransferPage = page(() => import('../features/admin/transfer_page.tsx'), 'TransferPage')
+const RenewalPage = page(() => import('../features/admin/renewal_page.tsx'), 'RenewalPage')
+const AdminRecordsPage = page(() => import('../features/admin/admin_records_page.tsx'), 'AdminRecordsPage')
+const AuditPage = page(() => import('../features/admin/audit_page.tsx'), 'AuditPage')
 
 const none = () => ({})
 const idText = (q: URLSearchParams) => ({ id: query.text(q, 'id') })
@@ -147,10 +156,10 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/admin/settings/templates', '点评模板'),
   route('/admin/settings/holidays', '节假日'),
   route('/admin/teachers', '老师管理'),
-  route('/admin/students', '学员管理'),
-  route('/admin/students/edit', '学员信息', idOpt),
-  route('/admin/courses', '课程管理'),
-  route('/admin/courses/edit', '课程信息', idOpt),
+  route('/admin/students', '学员管理', none, StudentsListPage),
+  route('/admin/students/edit', '学员信息', idOpt, StudentsEditPage),
+  route('/admin/courses', '课程管理', none, CoursesListPage),
+  route('/admin/courses/edit', '课程信息', idOpt, CoursesEditPage),
   route('/admin/classes', '班级管理', (q) => ({ courseId: query.optText(q, 'courseId'), courseName: query.optText(q, 'courseName') })),
   route('/admin/classes/edit', '班级信息', (q) => ({ id: query.optText(q, 'id'), courseId: query.optText(q, 'courseId') })),
   route('/admin/classes/detail', '班级详情', idText),
@@ -159,16 +168,16 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/admin/campuses', '校区管理'),
   route('/admin/enrollments', '报名与课时卡'),
   route('/admin/enrollments/enroll', '报名', (q) => ({ classId: query.optText(q, 'classId'), studentId: query.optText(q, 'studentId') })),
-  route('/admin/enrollments/recharge', '课时卡', idText),
-  route('/admin/enrollments/transfer', '课时转班', (q) => ({ from: query.text(q, 'from') })),
+  route('/admin/enrollments/recharge', '课时卡', idText, RechargePage),
+  route('/admin/enrollments/transfer', '课时转班', (q) => ({ from: query.text(q, 'from') }), TransferPage),
   route('/admin/attendance', '点名', (q) => ({ classId: query.optText(q, 'classId') })),
   route('/admin/attendance/history', '点名记录'),
-  route('/admin/records', '课时流水'),
+  route('/admin/records', '课时流水', none, AdminRecordsPage),
   route('/admin/notices', '通知管理'),
   route('/admin/notices/edit', '发布通知'),
   route('/admin/stats', '数据统计'),
-  route('/admin/renewal', '续费提醒'),
-  route('/admin/audit', '操作日志'),
+  route('/admin/renewal', '待续费学员', none, RenewalPage),
+  route('/admin/audit', '操作日志', none, AuditPage),
   route('/admin/leads', '招生线索'),
   route('/platform', '机构管理'),
   route('/platform/detail', '机构详情', idText),

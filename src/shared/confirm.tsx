@@ -51,7 +51,7 @@ function ConfirmDialogView({ m, title, message, confirm, danger = false }: { m: 
     >
       <DialogTitle id={titleId}>{title}</DialogTitle>
       <DialogContent>
-        <DialogContentText>{message}</DialogContentText>
+        <DialogContentText sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{message}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => m.close(false)}>取消</Button>

@@ -100,6 +100,22 @@ describe('PagedListView', () => {
     expect(calls.map((call) => call.page)).toEqual([1, 2])
   })
 
+  it('does not ask again by itself after a next page failed, only when the user scrolls', async () => {
+    const { calls, load } = scriptedLoader()
+    renderView(<Screen load={load} />)
+    Object.defineProperty(pullBox(), 'scrollHeight', { configurable: true, value: 600 })
+    Object.defineProperty(pullBox(), 'clientHeight', { configurable: true, value: 600 })
+    await answer(calls[0], { list: rows(1, 5), total: 45 })
+    expect(calls.map((call) => call.page)).toEqual([1, 2])
+    await act(async () => {
+      calls[1].reject(new Error('offline'))
+      await Promise.resolve()
+    })
+    expect(calls).toHaveLength(2)
+    scrollTo(pullBox(), { scrollTop: 0, scrollHeight: 600, clientHeight: 600 })
+    expect(calls.map((call) => call.page)).toEqual([1, 2, 2])
+  })
+
   it('does not take a scroll of a box inside a row for the end of the list', async () => {
     const { calls, load } = scriptedLoader()
     renderView(<Screen load={load} />)

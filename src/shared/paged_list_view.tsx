@@ -90,12 +90,14 @@ export function PagedListView<T>({
   }, [])
 
   // A page that does not fill the box gives nothing to scroll, so no scroll event
-  // would ever ask for the rest: ask for it as soon as such a page is shown.
+  // would ever ask for the rest: ask for it as soon as such a page is shown. Not
+  // after a failure, though: that would ask again and again while the user stays
+  // at the end; a scroll of the user's own tries once more.
   useEffect(() => {
     const box = ownBoxRef.current ?? anchorRef.current?.closest<HTMLElement>('[data-pull-to-refresh]')
     if (!box || box.clientHeight <= 0) return
-    if (hasMore && !loading && nearEnd(box, threshold)) void view.loadMore()
-  }, [items, hasMore, loading, threshold, view])
+    if (hasMore && !loading && !error && nearEnd(box, threshold)) void view.loadMore()
+  }, [items, hasMore, loading, error, threshold, view])
 
   let content: ReactNode
   if (items.length === 0 && loading) {
