@@ -109,9 +109,13 @@ describe('enrollment.create', () => {
     expect((await enroll('bad', change)).code).toBe(400)
   })
 
-  it('opens an unlimited card without hours', async () => {
-    const reply = await enroll('u', { cardType: 'unlimited', totalHours: '0', giftHours: '0', validTo: '2025-06-30' })
-    expect(await card(reply.data._id as string)).toMatchObject({ cardType: 'unlimited', remainHours: 0, validTo: '2025-06-30' })
+  it.each([
+    ['an unlimited card', { cardType: 'unlimited', totalHours: '0', giftHours: '0', validTo: '2025-06-30' }],
+    ['a period card', { cardType: 'period', totalHours: '', giftHours: '', validTo: '2025-06-30' }],
+  ])('opens %s without hours', async (_what, change) => {
+    const reply = await enroll('u', change)
+    expect(reply.code).toBe(0)
+    expect(await card(reply.data._id as string)).toMatchObject({ cardType: change.cardType, remainHours: 0, validTo: '2025-06-30' })
   })
 })
 

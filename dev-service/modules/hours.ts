@@ -332,7 +332,8 @@ export function registerHours(registry: ActionRegistry): void {
         const unlimited = cardType === 'unlimited'
         const totalHours = unlimited ? 0 : typedHours(data, 'totalHours', '购买课时')
         const giftHours = unlimited ? 0 : typedHours(data, 'giftHours', '赠送课时')
-        if (!unlimited && totalHours + giftHours <= 0) throw new DevError(400, '请填写课时')
+        // a period card is bought for its dates; only a card counted by lesson needs hours
+        if (cardType === 'times' && totalHours + giftHours <= 0) throw new DevError(400, '请填写课时')
         const perLessonHours = unlimited ? 0 : typedHours(data, 'perLessonHours', '每节扣课时')
         const validFrom = dateText(data, 'validFrom')
         const validTo = dateText(data, 'validTo')

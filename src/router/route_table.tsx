@@ -89,6 +89,8 @@ const StudentsListPage = page(() => import('../features/admin/students_list_page
 const StudentsEditPage = page(() => import('../features/admin/students_edit_page.tsx'), 'StudentsEditPage')
 const CoursesListPage = page(() => import('../features/admin/courses_list_page.tsx'), 'CoursesListPage')
 const CoursesEditPage = page(() => import('../features/admin/courses_edit_page.tsx'), 'CoursesEditPage')
+const EnrollmentsListPage = page(() => import('../features/admin/enrollments_list_page.tsx'), 'EnrollmentsListPage')
+const EnrollPage = page(() => import('../features/admin/enroll_page.tsx'), 'EnrollPage')
 const RechargePage = page(() => import('../features/admin/recharge_page.tsx'), 'RechargePage')
 const TransferPage = page(() => import('../features/admin/transfer_page.tsx'), 'TransferPage')
 const RenewalPage = page(() => import('../features/admin/renewal_page.tsx'), 'RenewalPage')
@@ -166,8 +168,8 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/admin/classes/homework/publish', '布置作业', (q) => ({ classId: query.text(q, 'classId'), className: query.text(q, 'className') })),
   route('/admin/classes/homework/detail', '作业详情', idText),
   route('/admin/campuses', '校区管理'),
-  route('/admin/enrollments', '报名与课时卡'),
-  route('/admin/enrollments/enroll', '报名', (q) => ({ classId: query.optText(q, 'classId'), studentId: query.optText(q, 'studentId') })),
+  route('/admin/enrollments', '报名与课时', none, EnrollmentsListPage),
+  route('/admin/enrollments/enroll', '报名开卡', (q) => ({ classId: query.optText(q, 'classId'), studentId: query.optText(q, 'studentId') }), EnrollPage),
   route('/admin/enrollments/recharge', '课时卡', idText, RechargePage),
   route('/admin/enrollments/transfer', '课时转班', (q) => ({ from: query.text(q, 'from') }), TransferPage),
   route('/admin/attendance', '点名', (q) => ({ classId: query.optText(q, 'classId') })),

@@ -1,0 +1,277 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { AuthStatus } from '../../auth/auth_state.ts'
+import { readClass } from '../../models/class_record.ts'
+import { readCourse } from '../../models/course.ts'
+import type { HourMode } from '../../models/institution_settings.ts'
+import { createTestApp, eventually, type TestApp } from '../../test/app_fixture.ts'
+import { sharedDevService } from '../../test/dev_service.ts'
+import { renderView } from '../../test/render.tsx'
+import { EMPTY_ENROLL_FORM, EnrollPage, enrollDateBounds, hoursForClass, prefillHours, validateEnrollForm, type EnrollForm } from './enroll_page.tsx'
+
+const service = sharedDevService()
+
+async function signedIn(): Promise<TestApp> {
+  const app = createTestApp(service().url)
+  app.auth()
+  await eventually(app, () => app.state().status !== AuthStatus.unknown)
+  await app.auth().sendCode('13800000001')
+  await app.auth().loginByPhone('13800000001', '123456')
+  return app
+}
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+/** Answers `institution.get` with the given hour mode; every other call goes to the service. */
+function withHourMode(app: TestApp, hourMode: HourMode) {
+  const real = app.api.call.bind(app.api)
+  return vi.spyOn(app.api, 'call').mockImplementation((module, action, data) =>
+    module === 'institution' && action === 'get' ? Promise.resolve({ settings: { hourMode } }) : real(module, action, data),
+  )
+}
+
+const creates = async () =>
+  (await service().requests('/api/enrollment')).map((r) => r.body as { action: string; data: Record<string, unknown> }).filter((b) => b.action === 'create').map((b) => b.data)
+
+const hoursField = () => screen.getByRole('textbox', { name: '课时数' })
+const chip = (name: string) => screen.getByRole('radio', { name })
+const submit = () => screen.getByRole('button', { name: '确认报名' })
+
+// Seed: the art course gives 2 hours; 周六班 has no total of its own, 周日班 48; 钢琴 (1 hour) none.
+const COURSES = [readCourse({ _id: 'art', defaultHours: 2 }), readCourse({ _id: 'none', defaultHours: 0 })]
+const CLASS_48 = readClass({ _id: 'c1', totalHours: 48, courseId: 'art' })
+const CLASS_0 = readClass({ _id: 'c2', totalHours: '0', courseId: 'art' })
+const CLASS_BARE = readClass({ _id: 'c3', totalHours: 'x', courseId: '' })
+
+describe('hoursForClass', () => {
+  it.each([
+    ['package', 'with a total of 48', CLASS_48, 2],
+    ['package', 'without a course', CLASS_BARE, null],
+    ['class', 'with a total of 48', CLASS_48, 48],
+    ['class', 'with a total of 0', CLASS_0, null],
+    ['mixed', 'with a total of 48', CLASS_48, 48],
+    ['mixed', 'with a total of 0', CLASS_0, 2],
+    ['mixed', 'without a total or a course', CLASS_BARE, null],
+  ] as const)('mode %s, a class %s, gives %s', (mode, _what, cls, hours) => {
+    expect(hoursForClass(cls, COURSES, mode)).toBe(hours)
+  })
+
+  it('keeps what the user typed and replaces only an untouched prefill', () => {
+    const prefilled = prefillHours(EMPTY_ENROLL_FORM, CLASS_48, COURSES, 'class')
+    expect(prefilled).toMatchObject({ hours: '48', lastPrefilled: '48' })
+    expect(prefillHours(prefilled, readClass({ totalHours: 20 }), COURSES, 'class').hours).toBe('20')
+    expect(prefillHours({ ...prefilled, hours: '40' }, readClass({ totalHours: 20 }), COURSES, 'class').hours).toBe('40')
+    expect(prefillHours({ ...prefilled, hours: '  ' }, readClass({ totalHours: '1.50' }), COURSES, 'class').hours).toBe('1.5')
+  })
+})
+
+describe('validateEnrollForm', () => {
+  const ok: EnrollForm = { ...EMPTY_ENROLL_FORM, classIndex: 0, hours: '10' }
+  it.each<[string, Partial<EnrollForm>, boolean, string | null]>([
+    ['no student comes first', { classIndex: -1, hours: 'x' }, false, '请选择学员'],
+    ['no class', { classIndex: -1, hours: 'x' }, true, '请选择班级'],
+    ['unreadable hours', { hours: '1o' }, true, '课时数请填写不小于 0 的数字'],
+    ['negative gift', { gift: '-1' }, true, '课时数请填写不小于 0 的数字'],
+    ['a times card without hours', { hours: ' ', gift: '' }, true, '按次卡开卡课时数需大于 0'],
+    ['a zero per-lesson figure', { perLesson: '0' }, true, '每节扣课时需为大于 0 的数字'],
+    ['an unreadable per-lesson figure', { perLesson: 'abc' }, true, '每节扣课时需为大于 0 的数字'],
+    ['a period card without an end', { cardIndex: 1, hours: '' }, true, '按期卡必须填写有效期结束日期'],
+    ['a period card with an end and no hours', { cardIndex: 1, hours: '', validTo: '2025-06-01' }, true, null],
+    ['an unlimited card ignores the hour texts', { cardIndex: 2, hours: 'x', perLesson: '0' }, true, null],
+    ['a start after the end', { validFrom: '2025-03-01', validTo: '2025-02-28' }, true, '有效期开始日期不能晚于结束日期'],
+    ['equal dates', { validFrom: '2025-03-01', validTo: '2025-03-01' }, true, null],
+  ])('%s', (_what, patch, hasStudent, message) => {
+    expect(validateEnrollForm({ ...ok, ...patch }, hasStudent)).toBe(message)
+  })
+
+  it('offers dates from a year back to five years ahead, opening on today', () => {
+    expect(enrollDateBounds(new Date(2026, 0, 5, 10).getTime())).toEqual({ first: '2025-01-05', last: '2031-01-05', start: '2026-01-05' })
+  })
+})
+
+describe('EnrollPage', () => {
+  it('prefills the hours from the route class after the options load and never overwrites typed hours', async () => {
+    const app = await signedIn()
+    withHourMode(app, 'mixed')
+    renderView(<EnrollPage classId="class-demo-2" />, { store: app.store })
+    await waitFor(() => expect(hoursField()).toHaveValue('48'))
+    expect(chip('创意美术周日班')).toHaveAttribute('aria-checked', 'true')
+    // The class has no total: the course's 2 replaces the untouched prefill.
+    await userEvent.click(chip('创意美术周六班'))
+    expect(hoursField()).toHaveValue('2')
+    fireEvent.change(hoursField(), { target: { value: '40' } })
+    await userEvent.click(chip('创意美术周日班'))
+    expect(hoursField()).toHaveValue('40')
+    expect(screen.getByRole('textbox', { name: '赠送课时' })).toHaveValue('')
+  })
+
+  it.each([
+    ['a class of the class mode without a total', 'class', 'class-demo-1', '', '创意美术周六班'],
+    ['a class id that matches no class', 'package', 'class-none', '', null],
+    ['the package mode', 'package', 'class-demo-2', '2', '创意美术周日班'],
+  ] as const)('prefills nothing for %s', async (_what, mode, classId, hours, chosen) => {
+    const app = await signedIn()
+    withHourMode(app, mode)
+    renderView(<EnrollPage classId={classId} />, { store: app.store })
+    await screen.findByRole('radio', { name: '创意美术周六班' })
+    expect(hoursField()).toHaveValue(hours)
+    const checked = screen.getAllByRole('radio', { checked: true }).map((r) => r.textContent)
+    expect(checked).toEqual(chosen === null ? ['按次卡'] : [chosen, '按次卡'])
+  })
+
+  it('shows the load error with the message and loads again on retry', async () => {
+    const app = await signedIn()
+    await service().addFaults([{ path: '/api/class', kind: '500' }])
+    const { overlay } = renderView(<EnrollPage />, { store: app.store })
+    expect(await screen.findByText('学员/班级列表加载失败')).toBeInTheDocument()
+    expect(screen.getByText('网络好像开小差了，请稍后再试')).toBeInTheDocument()
+    expect(overlay.snackBarMessage).not.toBeNull()
+    await userEvent.click(screen.getByRole('button', { name: '重新加载' }))
+    expect(await screen.findByRole('radio', { name: '创意美术周六班' })).toBeInTheDocument()
+  })
+
+  it('chooses the route student when student.get answers, unless the user picked one meanwhile', async () => {
+    const app = await signedIn()
+    const real = app.api.call.bind(app.api)
+    let release: () => void = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    let answered: Promise<unknown> = Promise.resolve()
+    vi.spyOn(app.api, 'call').mockImplementation((module, action, data) => {
+      if (module !== 'student' || action !== 'get') return real(module, action, data)
+      answered = gate.then(() => real(module, action, data))
+      return answered
+    })
+    renderView(<EnrollPage studentId="stu-demo-5" />, { store: app.store })
+    await screen.findByRole('button', { name: '学员 请选择学员' })
+    await userEvent.click(screen.getByRole('button', { name: '学员 请选择学员' }))
+    const sheet = await screen.findByRole('dialog', { name: '选择学员' })
+    await userEvent.click(await within(sheet).findByRole('button', { name: /谢安然/ }))
+    await screen.findByRole('button', { name: '学员 谢安然' })
+    await act(async () => {
+      release()
+      await answered
+    })
+    expect(screen.getByRole('button', { name: '学员 谢安然' })).toBeInTheDocument()
+  })
+
+  it('takes the route student once student.get answers', async () => {
+    const app = await signedIn()
+    renderView(<EnrollPage studentId="stu-demo-5" classId="class-demo-3" />, { store: app.store })
+    expect(await screen.findByRole('button', { name: '学员 刘思远' })).toBeInTheDocument()
+    await waitFor(() => expect(chip('钢琴启蒙一对一')).toHaveAttribute('aria-checked', 'true'))
+  })
+
+  it('refuses to send an incomplete form', async () => {
+    const app = await signedIn()
+    const { overlay } = renderView(<EnrollPage />, { store: app.store })
+    await screen.findByRole('radio', { name: '创意美术周六班' })
+    await userEvent.click(submit())
+    expect(overlay.snackBarMessage).toBe('请选择学员')
+    expect(await creates()).toEqual([])
+  })
+
+  it('sends the trimmed texts, toasts and closes the page 400 ms later', async () => {
+    const app = await signedIn()
+    const { overlay, platform, navigator } = renderView(<EnrollPage studentId="stu-demo-24" classId="class-demo-1" />, { store: app.store })
+    await screen.findByRole('button', { name: '学员 郑宇航' })
+    fireEvent.change(hoursField(), { target: { value: ' 12 ' } })
+    fireEvent.change(screen.getByRole('textbox', { name: '每节扣课时（留空用机构默认）' }), { target: { value: ' 1.5 ' } })
+    fireEvent.click(submit())
+    fireEvent.click(submit())
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('报名成功'))
+    const sent = await creates()
+    expect(sent).toEqual([
+      {
+        studentId: 'stu-demo-24',
+        classId: 'class-demo-1',
+        cardType: 'times',
+        totalHours: '12',
+        giftHours: '',
+        perLessonHours: '1.5',
+        validFrom: '',
+        validTo: '',
+        requestId: expect.any(String) as unknown,
+      },
+    ])
+    await act(() => platform.clock.advance(399))
+    expect(navigator.popped).toEqual([])
+    await act(() => platform.clock.advance(1))
+    expect(navigator.popped).toEqual([{ pageKey: null, result: undefined }])
+  })
+
+  it('sends "0", "0" and "" for an unlimited card whatever was typed, with the picked dates', async () => {
+    const app = await signedIn()
+    renderView(<EnrollPage studentId="stu-demo-24" classId="class-demo-1" />, { store: app.store })
+    await screen.findByRole('button', { name: '学员 郑宇航' })
+    fireEvent.change(hoursField(), { target: { value: '9' } })
+    fireEvent.change(screen.getByRole('textbox', { name: '赠送课时' }), { target: { value: '3' } })
+    await userEvent.click(screen.getByRole('radio', { name: '按期卡' }))
+    expect(screen.getByText('按期卡：有效期内按次扣课时，必须填写有效期结束日期')).toBeInTheDocument()
+    await userEvent.click(screen.getByRole('button', { name: '有效期结束 必填' }))
+    const picker = await screen.findByRole('dialog', { name: '选择日期' })
+    await userEvent.click(within(picker).getByRole('gridcell', { name: '20' }))
+    await userEvent.click(within(picker).getByRole('button', { name: '确认' }))
+    await screen.findByRole('button', { name: '有效期结束 2026-01-20' })
+    await userEvent.click(screen.getByRole('radio', { name: '不限次卡' }))
+    expect(screen.queryByRole('textbox', { name: '课时数' })).toBeNull()
+    expect(screen.getByRole('button', { name: '有效期结束（选填） 2026-01-20' })).toBeInTheDocument()
+    await userEvent.click(submit())
+    await waitFor(async () => expect(await creates()).toHaveLength(1))
+    expect((await creates())[0]).toMatchObject({ cardType: 'unlimited', totalHours: '0', giftHours: '0', perLessonHours: '', validFrom: '', validTo: '2026-01-20' })
+    // Switching back shows the texts typed before.
+    await userEvent.click(screen.getByRole('radio', { name: '按次卡' }))
+    expect(hoursField()).toHaveValue('9')
+  })
+
+  it.each([
+    ['a failed try of the same form keeps the id', '500', false, true],
+    ['a changed form gets a new id', '500', true, false],
+  ] as const)('%s', async (_what, kind, change, same) => {
+    const app = await signedIn()
+    await service().addFaults([{ path: '/api/enrollment', kind }])
+    const { overlay } = renderView(<EnrollPage studentId="stu-demo-24" classId="class-demo-1" />, { store: app.store })
+    await screen.findByRole('button', { name: '学员 郑宇航' })
+    fireEvent.change(hoursField(), { target: { value: '10' } })
+    await userEvent.click(submit())
+    await waitFor(async () => expect(await creates()).toHaveLength(1))
+    await waitFor(() => expect(submit()).toBeEnabled())
+    expect(overlay.snackBarMessage).not.toBe('报名成功')
+    expect(hoursField()).toHaveValue('10')
+    if (change) fireEvent.change(hoursField(), { target: { value: '11' } })
+    await userEvent.click(submit())
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('报名成功'))
+    const [first, second] = await creates()
+    expect(first.requestId === second.requestId).toBe(same)
+  })
+
+  it('drops the id after a 409 and shows its message', async () => {
+    const app = await signedIn()
+    // 李子涵 already holds a card in 钢琴启蒙一对一.
+    const { overlay } = renderView(<EnrollPage studentId="stu-demo-3" classId="class-demo-3" />, { store: app.store })
+    await screen.findByRole('button', { name: '学员 李子涵' })
+    await userEvent.click(submit())
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('该学员在此班级已有课时卡，请在课时卡中录入课时'))
+    await waitFor(() => expect(submit()).toBeEnabled())
+    await userEvent.click(submit())
+    await waitFor(async () => expect(await creates()).toHaveLength(2))
+    const [first, second] = await creates()
+    expect(second.requestId).not.toBe(first.requestId)
+  })
+
+  it('says the network failed for a failure that is not the service’s', async () => {
+    const app = await signedIn()
+    const real = app.api.call.bind(app.api)
+    vi.spyOn(app.api, 'call').mockImplementation((module, action, data) =>
+      module === 'enrollment' ? Promise.reject(new TypeError('offline')) : real(module, action, data),
+    )
+    const { overlay } = renderView(<EnrollPage studentId="stu-demo-24" classId="class-demo-1" />, { store: app.store })
+    await screen.findByRole('button', { name: '学员 郑宇航' })
+    fireEvent.change(hoursField(), { target: { value: '10' } })
+    await userEvent.click(submit())
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('报名失败，请检查网络后重试'))
+    expect(hoursField()).toHaveValue('10')
+  })
+})

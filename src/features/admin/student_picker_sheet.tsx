@@ -1,0 +1,134 @@
+import Search from '@mui/icons-material/Search'
+import Box from '@mui/material/Box'
+import Drawer from '@mui/material/Drawer'
+import InputBase from '@mui/material/InputBase'
+import ListItemButton from '@mui/material/ListItemButton'
+import ListItemText from '@mui/material/ListItemText'
+import Typography from '@mui/material/Typography'
+import { useEffect, useId, useRef, useState } from 'react'
+import { apiClientProvider } from '../../auth/auth_controller.ts'
+import { asText, isJsonObject } from '../../core/json.ts'
+import { Neutral, argbToCss } from '../../core/skins.ts'
+import { listStudents, type StudentRecord } from '../../models/student.ts'
+import type { TimerHandle } from '../../platform/clock/index.ts'
+import { requirePlatform } from '../../platform/index.ts'
+import type { ModalControls } from '../../shared/overlay.ts'
+import { PagedListView } from '../../shared/paged_list_view.tsx'
+import { usePagedList } from '../../shared/paged_list.ts'
+import { useViewContext, type ViewContext } from '../../shared/view_context.tsx'
+
+/** One search per pause in typing. */
+export const PICKER_SEARCH_DEBOUNCE_MS = 300
+const PAGE_SIZE = 20
+/** A sheet is short: the next page is asked for closer to the end than on a full page. */
+const LOAD_MORE_PX = 120
+
+/** The row's second line: the parent's phone when the file names one (even empty), else the student's own. */
+export function pickerSubtitle(student: StudentRecord): string {
+  const profile = student.raw.profile
+  if (isJsonObject(profile) && Object.hasOwn(profile, 'parentPhone')) return asText(profile.parentPhone)
+  return student.phone
+}
+
+function PickerFooter({ hasMore, loading }: { hasMore: boolean; loading: boolean }) {
+  const text = loading ? '加载中...' : hasMore ? '上滑加载更多' : '没有更多了'
+  return (
+    <Typography sx={{ textAlign: 'center', fontSize: 13, color: argbToCss(Neutral.hint), paddingY: '14px' }}>{text}</Typography>
+  )
+}
+
+/** The institution's students, searchable by name and paged; answers the tapped student. */
+export function StudentPickerSheet({ m }: { m: ModalControls<StudentRecord> }) {
+  const ctx = useViewContext()
+  const titleId = useId()
+  const [keyword, setKeyword] = useState('')
+  const timer = useRef<TimerHandle | null>(null)
+  const clock = requirePlatform(ctx.store.get).clock
+
+  // Failures stay silent: the user can scroll or search again.
+  const list = usePagedList<StudentRecord, string>({
+    key: '',
+    pageSize: PAGE_SIZE,
+    load: async (page, _signal, key) => {
+      const reply = await listStudents(ctx.store.get(apiClientProvider), { keyword: key, page, pageSize: PAGE_SIZE })
+      return { list: [...reply.list], total: reply.total }
+    },
+  })
+
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clock.clearTimeout(timer.current)
+    },
+    [clock],
+  )
+
+  const _onKeywordChanged = (text: string) => {
+    setKeyword(text)
+    if (timer.current !== null) clock.clearTimeout(timer.current)
+    timer.current = clock.setTimeout(() => {
+      timer.current = null
+      if (!ctx.mounted) return
+      // The newest search wins over a page still loading, so what is shown always answers the box.
+      list.setKey(text.trim())
+    }, PICKER_SEARCH_DEBOUNCE_MS)
+  }
+
+  const hint = argbToCss(Neutral.hint)
+  return (
+    <Drawer anchor="bottom" open={m.open} onClose={() => m.close()} slotProps={{ transition: { onExited: m.exited } }}>
+      <Box
+        role="dialog"
+        aria-labelledby={titleId}
+        sx={{ height: 'calc(70vh - env(safe-area-inset-bottom))', paddingBottom: 'env(safe-area-inset-bottom)', display: 'flex', flexDirection: 'column' }}
+      >
+        <Typography id={titleId} sx={{ fontSize: 16, fontWeight: 600, padding: '16px 16px 8px' }}>
+          选择学员
+        </Typography>
+        <Box sx={{ padding: '0 16px 8px' }}>
+          <InputBase
+            value={keyword}
+            onChange={(event) => _onKeywordChanged(event.target.value)}
+            placeholder="输入学员姓名搜索"
+            startAdornment={<Search sx={{ fontSize: 18, color: argbToCss(Neutral.secondary), marginRight: '8px' }} />}
+            slotProps={{ input: { 'aria-label': '输入学员姓名搜索', enterKeyHint: 'search' } }}
+            sx={{
+              display: 'flex',
+              height: 38,
+              paddingX: '12px',
+              borderRadius: '14px',
+              backgroundColor: argbToCss(Neutral.fill),
+              fontSize: 14,
+              '& input': { padding: 0, fontSize: 14 },
+              '& input::placeholder': { color: hint, opacity: 1 },
+            }}
+          />
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          <PagedListView
+            list={list}
+            threshold={LOAD_MORE_PX}
+            pullToRefresh={false}
+            itemKey={(student, index) => student.id || index}
+            empty={<Typography sx={{ textAlign: 'center', fontSize: 14, color: hint, paddingY: '48px' }}>没有找到学员，换个关键词试试</Typography>}
+            renderFooter={(state) => <PickerFooter {...state} />}
+            renderItem={(student) => {
+              const subtitle = pickerSubtitle(student)
+              return (
+                <ListItemButton onClick={() => m.close(student)}>
+                  <ListItemText primary={student.name} secondary={subtitle === '' ? undefined : subtitle} />
+                </ListItemButton>
+              )
+            }}
+          />
+        </Box>
+      </Box>
+    </Drawer>
+  )
+}
+
+/** Opens the picker; the chosen student, or null when the sheet was dismissed. */
+export async function pickStudent(ctx: ViewContext): Promise<StudentRecord | null> {
+  if (!ctx.mounted) return null
+  const picked = await ctx.showModal<StudentRecord>((m) => <StudentPickerSheet m={m} />)
+  return picked ?? null
+}
