@@ -1,7 +1,6 @@
-import { expect, test, type Page } from '@playwright/test'
-import { shot, signInThroughService } from './support.ts'
+import { expect, test } from '@playwright/test'
+import { shot, signInThroughService, topPage } from './support.ts'
 
-const topPage = (page: Page) => page.locator('[data-top="true"]')
 
 test.describe('first start', () => {
   test('shows the consent gate alone, and refusing asks before anything closes', async ({ page }) => {

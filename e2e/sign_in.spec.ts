@@ -1,18 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { shot } from './support.ts'
-
-const topPage = (page: Page) => page.locator('[data-top="true"]')
-
-async function signInWithCode(page: Page, phone: string) {
-  await page.getByLabel('手机号').fill(phone)
-  await page.request.delete(`/__dev/sms?phone=${phone}`)
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await expect(page.getByRole('button', { name: /\d+s/ })).toBeVisible()
-  const sms = (await (await page.request.get(`/__dev/sms?phone=${phone}`)).json()) as { code: string }
-  await page.getByLabel('验证码').fill(sms.code)
-  await page.getByRole('checkbox').check()
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-}
+import { shot, signInWithCode, topPage } from './support.ts'
 
 /** Through the home's menu, as a person would. */
 async function openAccountSecurity(page: Page) {

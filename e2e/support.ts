@@ -44,3 +44,18 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(500)
   await page.screenshot({ path: `${SCREENSHOTS}${name}.png`, fullPage: true })
 }
+
+/** The page on top of the app's stack; the pages under it stay mounted but hidden. */
+export const topPage = (page: Page) => page.locator('[data-top="true"]')
+
+/** Signs in on the login page as a person would: asks for a code, reads the "SMS", agrees and logs in. */
+export async function signInWithCode(page: Page, phone: string): Promise<void> {
+  await page.getByLabel('手机号').fill(phone)
+  await page.request.delete(`/__dev/sms?phone=${phone}`)
+  await page.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByRole('button', { name: /\d+s/ })).toBeVisible()
+  const sms = (await (await page.request.get(`/__dev/sms?phone=${phone}`)).json()) as { code: string }
+  await page.getByLabel('验证码').fill(sms.code)
+  await page.getByRole('checkbox').check()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+}

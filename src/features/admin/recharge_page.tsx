@@ -383,6 +383,8 @@ export function RechargePage({ id }: RechargePageProps) {
         ...cardDecoration({ color: primary }),
         background: `linear-gradient(135deg, ${primary}, ${argbToCss(AppColors.primaryDark)})`,
         color: white,
+        // the theme gives texts the body colour; on the primary colour they are white
+        '& .MuiTypography-root': { color: 'inherit' },
         padding: '18px',
       }}
     >

@@ -1,0 +1,145 @@
+import { expect, test, type Page } from '@playwright/test'
+import { shot, signInWithCode, topPage } from './support.ts'
+
+const ADMIN = '13800000001'
+const TEACHER = '13800000002'
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('tarnik-dev:privacyAgreedV1', '1'))
+})
+
+async function signIn(page: Page, phone: string) {
+  await page.goto('/')
+  await expect(topPage(page)).toHaveAttribute('data-page', '/login')
+  await signInWithCode(page, phone)
+  await expect(topPage(page)).toHaveAttribute('data-page', '/admin')
+}
+
+async function open(page: Page, shortcut: string, path: string) {
+  await topPage(page).getByRole('button', { name: shortcut }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', path)
+}
+
+async function back(page: Page, path: string) {
+  await topPage(page).getByRole('button', { name: '返回' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', path)
+}
+
+async function search(page: Page, hint: string, text: string) {
+  const box = topPage(page).getByRole('searchbox', { name: hint }).or(topPage(page).getByPlaceholder(hint)).first()
+  await box.fill(text)
+  await box.press('Enter')
+}
+
+test('an administrator opens, tops up, deducts and transfers hours, and finds each in the ledger and the log; a teacher only reads the card', async ({ browser, page }) => {
+  test.setTimeout(120_000)
+  // a name of its own, so the journey does not meet earlier runs on the same service
+  const name = `测试${String(Date.now()).slice(-6)}`
+
+  await signIn(page, ADMIN)
+  await shot(page, 'admin-home')
+
+  // a new student file
+  await open(page, '学员管理', '/admin/students')
+  await shot(page, 'students-list')
+  await topPage(page).getByRole('button', { name: '新增学员' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', '/admin/students/edit')
+  await topPage(page).getByRole('textbox', { name: /学员姓名/ }).fill(name)
+  await topPage(page).getByRole('textbox', { name: /年级/ }).fill('三年级')
+  await shot(page, 'student-new')
+  await topPage(page).getByRole('button', { name: '保存' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', '/admin/students')
+
+  // enrolled from the student's own page in a seeded class: 20 hours and 2 as a gift
+  await search(page, '搜索学员姓名', name)
+  await topPage(page).getByText(name, { exact: true }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', '/admin/students/edit')
+  await topPage(page).getByRole('button', { name: '+ 报名新班' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', '/admin/enrollments/enroll')
+  await expect(topPage(page).getByRole('button', { name: new RegExp(`学员 ${name}`) })).toBeVisible()
+  await topPage(page).getByRole('radio', { name: '创意美术周六班' }).click()
+  await topPage(page).getByRole('textbox', { name: '课时数' }).fill('20')
+  await topPage(page).getByRole('textbox', { name: '赠送课时' }).fill('2')
+  await shot(page, 'enroll')
+  await topPage(page).getByRole('button', { name: '确认报名' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', '/admin/students/edit')
+  const cards = topPage(page).getByRole('region', { name: '所在班级 / 课时账户' })
+  await expect(cards).toContainText('创意美术周六班')
+  await expect(cards).toContainText('剩 22')
+  await shot(page, 'student-with-card')
+
+  // the card: top up 5, deduct 1, transfer 2
+  await cards.getByText('创意美术周六班').click()
+  await expect(topPage(page)).toHaveAttribute('data-page', '/admin/enrollments/recharge')
+  await topPage(page).getByRole('textbox', { name: '录入课时' }).fill('5')
+  await topPage(page).getByRole('button', { name: '确认录入' }).click()
+  await expect(topPage(page).getByText('27 课时剩余')).toBeVisible()
+
+  await topPage(page).getByRole('button', { name: '扣减课时' }).click()
+  await topPage(page).getByRole('textbox', { name: '扣减课时' }).fill('1')
+  await topPage(page).getByRole('textbox', { name: '扣减原因' }).fill('录错课时更正')
+  await topPage(page).getByRole('button', { name: '确认扣减' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确认扣减' }).click()
+  await expect(topPage(page).getByText('26 课时剩余')).toBeVisible()
+  await shot(page, 'hour-card')
+
+  await topPage(page).getByRole('button', { name: '转班' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', '/admin/enrollments/transfer')
+  await topPage(page).getByRole('button', { name: '创意美术周日班' }).click()
+  await topPage(page).getByRole('textbox', { name: '转出课时数' }).fill('2')
+  await shot(page, 'transfer')
+  await topPage(page).getByRole('button', { name: '确认转班' }).click()
+  await page.getByRole('dialog').getByRole('button', { name: '确认转班' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', '/admin/enrollments/recharge')
+  await expect(topPage(page).getByText('24 课时剩余')).toBeVisible()
+
+  // back home through the pages under the card
+  await back(page, '/admin/students/edit')
+  await back(page, '/admin/students')
+  await back(page, '/admin')
+
+  // every movement in the ledger
+  await open(page, '课时流水', '/admin/records')
+  await topPage(page).getByRole('textbox', { name: '搜学员姓名' }).fill(name)
+  const ledger = topPage(page)
+  for (const type of ['课时录入', '赠送', '课时调整', '转班']) await expect(ledger.getByText(`${name} · ${type}`).first()).toBeVisible()
+  for (const line of ['报名开卡', '报名赠送', '录错课时更正', '转出至 创意美术周日班', '由 创意美术周六班 转入']) await expect(ledger.getByText(line, { exact: true })).toBeVisible()
+  await shot(page, 'ledger')
+  await back(page, '/admin')
+
+  // and in the audit log
+  await open(page, '操作日志', '/admin/audit')
+  await topPage(page).getByRole('textbox', { name: '搜操作对象（学员 / 班级 / 课程名）' }).fill(name)
+  for (const action of ['新建学员', '报名开卡', '课时录入', '课时扣减', '转班']) await expect(topPage(page).getByText(action, { exact: true }).first()).toBeVisible()
+  await shot(page, 'audit-log')
+  await back(page, '/admin')
+
+  // the other book pages, as the administrator sees them
+  for (const [shortcut, path, picture] of [
+    ['课程管理', '/admin/courses', 'courses-list'],
+    ['报名与课时', '/admin/enrollments', 'enrollments-list'],
+    ['待续费学员', '/admin/renewal', 'renewal-list'],
+  ] as const) {
+    await open(page, shortcut, path)
+    await expect(topPage(page).getByRole('progressbar')).toHaveCount(0)
+    await shot(page, picture)
+    await back(page, '/admin')
+  }
+
+  // a teacher finds the same card and cannot change it
+  const teacherContext = await browser.newContext()
+  await teacherContext.addInitScript(() => localStorage.setItem('tarnik-dev:privacyAgreedV1', '1'))
+  const teacher = await teacherContext.newPage()
+  await signIn(teacher, TEACHER)
+  await expect(topPage(teacher).getByRole('button', { name: '操作日志' })).toHaveCount(0)
+  await open(teacher, '报名与课时', '/admin/enrollments')
+  await search(teacher, '搜索学员姓名', name)
+  // the transfer opened a second card in the other class; this is the first one
+  await topPage(teacher).getByRole('button').filter({ hasText: name }).filter({ hasText: '班级：创意美术周六班' }).click()
+  await expect(topPage(teacher)).toHaveAttribute('data-page', '/admin/enrollments/recharge')
+  await expect(topPage(teacher).getByText('24 课时剩余')).toBeVisible()
+  for (const control of ['确认录入', '扣减课时', '转班', '结业']) await expect(topPage(teacher).getByRole('button', { name: control })).toHaveCount(0)
+  await expect(topPage(teacher).getByRole('textbox')).toHaveCount(0)
+  await shot(teacher, 'hour-card-teacher')
+  await teacherContext.close()
+})
