@@ -138,11 +138,11 @@ describe('enrollment calls', () => {
     expect(call.mock.calls.map((args) => args[2].requestId)).toEqual(['r1', 'r2'])
   })
 
-  it('sends validTo only when a new end date was chosen', async () => {
+  it('sends the remark trimmed and validTo only when a new end date was chosen', async () => {
     const { api, call } = stubApi(null)
-    await rechargeEnrollment(api, counterSlot(), { enrollmentId: 'e1', hours: '1', giftHours: '', remark: '续费', validTo: '2027-06-30' })
+    await rechargeEnrollment(api, counterSlot(), { enrollmentId: 'e1', hours: '1', giftHours: '', remark: ' 续费 ', validTo: '2027-06-30' })
     await rechargeEnrollment(api, counterSlot(), { enrollmentId: 'e1', hours: '1', giftHours: '', remark: '续费' })
-    expect(call.mock.calls[0][2]).toMatchObject({ validTo: '2027-06-30' })
+    expect(call.mock.calls[0][2]).toMatchObject({ remark: '续费', validTo: '2027-06-30' })
     expect(call.mock.calls[1][2]).not.toHaveProperty('validTo')
   })
 

@@ -154,7 +154,7 @@ export async function rechargeEnrollment(api: ApiCaller, slot: RequestIdSlot, fi
     enrollmentId: fields.enrollmentId,
     hours: fields.hours.trim(),
     giftHours: fields.giftHours.trim(),
-    remark: fields.remark,
+    remark: fields.remark.trim(),
   }
   if (fields.validTo !== undefined && fields.validTo !== '') data.validTo = fields.validTo
   await slot.run(data, (sent) => api.call('enrollment', 'recharge', sent))

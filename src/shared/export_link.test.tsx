@@ -43,4 +43,25 @@ describe('showExportLink', () => {
     expect(toasts).toEqual(['链接已复制'])
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument())
   })
+
+  // A clipboard that refuses must not be reported as a copied link.
+  it.each([
+    ['dismissed', false, []],
+    ['copied onto a clipboard that refuses', true, ['复制失败，请长按链接手动复制']],
+  ])('copies nothing when the dialog is %s', async (_what, pressCopy, expected) => {
+    let ctx: ViewContext | null = null
+    const toasts: string[] = []
+    const { platform } = renderView(<Probe onContext={(c) => (ctx = c)} />)
+    platform.share.failure = new Error('denied')
+    let shown: Promise<void> = Promise.resolve()
+    act(() => {
+      shown = showExportLink(ctx!, { link: 'https://d/x', countText: '3' }, '条余额数据', (m) => toasts.push(m))
+    })
+    expect(await screen.findByText(/^已生成 3 条余额数据。/)).toBeInTheDocument()
+    if (pressCopy) await userEvent.click(screen.getByRole('button', { name: '复制链接' }))
+    else await userEvent.keyboard('{Escape}')
+    await shown
+    expect(platform.share.copied).toEqual([])
+    expect(toasts).toEqual(expected)
+  })
 })

@@ -261,11 +261,16 @@ describe('CoursesListPage without courses', () => {
     expect(screen.getByText(subtitle)).toBeInTheDocument()
   })
 
-  it('shows the empty state once a first load has failed', async () => {
+  it('offers a retry instead of claiming there are no courses when the first load failed', async () => {
     const app = await signedIn(PHONES.admin)
-    vi.spyOn(app.api, 'call').mockRejectedValue(new Error('offline'))
-    renderView(<CoursesListPage />, { store: app.store })
-    expect(await screen.findByText('还没有课程')).toBeInTheDocument()
+    const call = vi.spyOn(app.api, 'call').mockRejectedValue(new Error('offline'))
+    const { overlay } = renderView(<CoursesListPage />, { store: app.store })
+    expect(await screen.findByText('课程列表加载失败')).toBeInTheDocument()
+    expect(screen.queryByText('还没有课程')).toBeNull()
+    expect(overlay.snackBarMessage).toBeNull()
+    call.mockRestore()
+    await userEvent.click(screen.getByRole('button', { name: '重新加载' }))
+    expect(await screen.findByText('创意美术')).toBeInTheDocument()
   })
 })
 

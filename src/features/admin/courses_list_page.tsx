@@ -20,7 +20,7 @@ import { confirmDialog } from '../../shared/confirm.tsx'
 import type { ModalControls } from '../../shared/overlay.ts'
 import { PageScaffold } from '../../shared/page_scaffold.tsx'
 import { PullToRefresh } from '../../shared/pull_to_refresh.tsx'
-import { EmptyState, mascots } from '../../shared/ui_states.tsx'
+import { EmptyState, LoadErrorState, mascots } from '../../shared/ui_states.tsx'
 import { useViewContext, type ViewContext } from '../../shared/view_context.tsx'
 
 const TITLE = '课程管理'
@@ -49,6 +49,8 @@ export function CoursesListPage() {
   const [_counts, setCounts] = useState<ReadonlyMap<string, CourseCount>>(new Map())
   const [_loading, setLoading] = useState(false)
   const [_loaded, setLoaded] = useState(false)
+  // Whether the last load failed: with no rows to show, "no courses yet" would then be a guess.
+  const [_failed, setFailed] = useState(false)
   // Loads may overlap (a pull during the first load, a return from the editor): only the newest may fill the list.
   const generation = useRef(0)
 
@@ -69,6 +71,7 @@ export function CoursesListPage() {
       if (current()) {
         setLoading(false)
         setLoaded(true)
+        setFailed(true)
       }
       return
     }
@@ -90,6 +93,7 @@ export function CoursesListPage() {
     setCounts(counts)
     setLoading(false)
     setLoaded(true)
+    setFailed(false)
   }
 
   useEffect(() => {
@@ -183,6 +187,8 @@ export function CoursesListPage() {
         ))}
       </Box>
     )
+  } else if (_loaded && _failed) {
+    body = <LoadErrorState title="课程列表加载失败" onRetry={() => void _load()} />
   } else if (_loaded) {
     body = (
       <EmptyState

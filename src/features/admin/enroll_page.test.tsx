@@ -196,10 +196,14 @@ describe('EnrollPage', () => {
         requestId: expect.any(String) as unknown,
       },
     ])
+    // The spent id is gone: a tap before the page closes must not open a second card.
+    expect(submit()).toBeDisabled()
+    fireEvent.click(submit())
     await act(() => platform.clock.advance(399))
     expect(navigator.popped).toEqual([])
     await act(() => platform.clock.advance(1))
     expect(navigator.popped).toEqual([{ pageKey: null, result: undefined }])
+    expect(await creates()).toHaveLength(1)
   })
 
   it('sends "0", "0" and "" for an unlimited card whatever was typed, with the picked dates', async () => {

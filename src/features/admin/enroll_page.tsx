@@ -301,9 +301,10 @@ export function EnrollPage({ classId = null, studentId = null }: EnrollPageProps
         validTo: form.validTo,
       })
       _toast('报名成功')
-      requirePlatform(ctx.store.get).clock.setTimeout(() => {
-        if (ctx.mounted) ctx.pop()
-      }, CLOSE_AFTER_SUCCESS_MS)
+      // The button stays busy until the page has closed: the id is spent, so a tap in
+      // the meantime would open a second card.
+      await requirePlatform(ctx.store.get).clock.delay(CLOSE_AFTER_SUCCESS_MS)
+      if (ctx.mounted) ctx.pop()
     } catch (error) {
       _toast(error instanceof ApiException ? error.msg : '报名失败，请检查网络后重试')
     } finally {

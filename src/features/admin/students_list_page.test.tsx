@@ -108,6 +108,23 @@ describe('StudentsListPage as administrator', () => {
     await waitFor(async () => expect((await studentLists()).at(-1)).toEqual({ keyword: ' 王小', page: 1, pageSize: 20 }))
   })
 
+  it('loads the newest search when one is submitted while a page is still loading', async () => {
+    const app = await signedIn(PHONES.admin)
+    const held = deferred<JsonObject>()
+    route(app, {
+      'student.list': (data) => (data.keyword === '' ? held.promise : { list: [{ _id: 's9', name: '王新' }], total: 1, deletedCount: 0 }),
+    })
+    renderView(<StudentsListPage />, { store: app.store })
+    await userEvent.type(screen.getByRole('searchbox', { name: '搜索学员姓名' }), '王{Enter}')
+    expect(await screen.findByText('王新')).toBeInTheDocument()
+    await act(async () => {
+      held.resolve({ list: [{ _id: 's1', name: '旧页甲' }], total: 1, deletedCount: 0 })
+      await held.promise
+    })
+    expect(screen.queryByText('旧页甲')).toBeNull()
+    expect(screen.getByText('共 1 名学员')).toBeInTheDocument()
+  })
+
   it('opens the editor from a card and from the add button, and reloads page 1 when it closes', async () => {
     const app = await signedIn(PHONES.admin)
     const { navigator } = renderView(<StudentsListPage />, { store: app.store })
