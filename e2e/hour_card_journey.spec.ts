@@ -143,3 +143,33 @@ test('an administrator opens, tops up, deducts and transfers hours, and finds ea
   await shot(teacher, 'hour-card-teacher')
   await teacherContext.close()
 })
+
+test('an administrator confirms a same-name student, deletes it and restores it from the deleted students', async ({ page }) => {
+  await signIn(page, ADMIN)
+  await open(page, '学员管理', '/admin/students')
+  await topPage(page).getByRole('button', { name: '新增学员' }).click()
+  await topPage(page).getByRole('textbox', { name: /学员姓名/ }).fill('王小明')
+  await topPage(page).getByRole('button', { name: '保存' }).click()
+  const warning = page.getByRole('dialog', { name: '已有同名学员' })
+  await expect(warning).toContainText('· 王小明（')
+  await shot(page, 'student-same-name')
+  await warning.getByRole('button', { name: '仍然新建' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', '/admin/students')
+
+  // the copy has no cards, so deleting it asks for no typed name
+  await search(page, '搜索学员姓名', '王小明')
+  await expect(topPage(page).getByRole('button', { name: '删除 王小明' })).toHaveCount(2)
+  await topPage(page).getByRole('button', { name: '删除 王小明' }).first().click()
+  const removal = page.getByRole('dialog', { name: '删除学员' })
+  await shot(page, 'student-delete')
+  await removal.getByRole('button', { name: '删除' }).click()
+  await expect(page.getByText('已删除，可在「已删除的学员」里恢复')).toBeVisible()
+
+  await search(page, '搜索学员姓名', '')
+  await topPage(page).getByRole('button', { name: /^已删除的学员（\d+）›$/ }).click()
+  await expect(topPage(page).getByRole('heading', { name: '已删除的学员' })).toBeVisible()
+  await shot(page, 'students-deleted')
+  await topPage(page).getByRole('button', { name: '恢复 王小明' }).first().click()
+  await page.getByRole('dialog', { name: '恢复学员' }).getByRole('button', { name: '恢复' }).click()
+  await expect(page.getByText('已恢复', { exact: true })).toBeVisible()
+})
