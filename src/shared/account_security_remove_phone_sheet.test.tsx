@@ -98,6 +98,8 @@ describe('confirming', () => {
   it('reports the removal as done when only taking over the reply fails', async () => {
     const { app, view, sheet } = await openSheet()
     await userEvent.click(sendButton(sheet))
+    // the code exists once the countdown shows, not when the tap returns
+    await waitFor(() => expect(sendButton(sheet)).toHaveTextContent('60s'))
     const sms = await service().lastSms(SECOND)
     // the new tokens reach the client but cannot be stored on the device
     app.platform.fakes.secureStore.failAlways('set')
