@@ -1,22 +1,14 @@
 import { screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it } from 'vitest'
-import { AuthStatus } from '../auth/auth_state.ts'
-import { createTestApp, eventually, type TestApp } from '../test/app_fixture.ts'
+import { signedInApp } from '../test/app_fixture.ts'
 import { sharedDevService } from '../test/dev_service.ts'
 import { renderView } from '../test/render.tsx'
 import { HomePlaceholderPage } from './home_placeholder_page.tsx'
 
 const service = sharedDevService()
 
-async function signedIn(phone: string): Promise<TestApp> {
-  const app = createTestApp(service().url)
-  app.auth()
-  await eventually(app, () => app.state().status !== AuthStatus.unknown)
-  await app.auth().sendCode(phone)
-  await app.auth().loginByPhone(phone, '123456')
-  return app
-}
+const signedIn = (phone: string) => signedInApp(service().url, phone)
 
 describe('the staff home until the workbench arrives', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { apiClientProvider, authControllerProvider, type AuthController } from '../auth/auth_controller.ts'
-import type { AuthState } from '../auth/auth_state.ts'
+import { AuthStatus, type AuthState } from '../auth/auth_state.ts'
 import { skinProvider, type SkinController } from '../auth/skin_controller.ts'
 import type { ApiClient } from '../core/api_client.ts'
 import { createAppStore } from '../core/app_store.ts'
@@ -41,4 +41,14 @@ export async function eventually(app: TestApp, check: () => boolean, timeoutMs =
     await new Promise((resolve) => setTimeout(resolve, 5))
     await app.platform.clock.advance(50)
   }
+}
+
+/** A test app over the service at `origin`, signed in as `phone` with the demo SMS code. */
+export async function signedInApp(origin: string, phone: string): Promise<TestApp> {
+  const app = createTestApp(origin)
+  app.auth()
+  await eventually(app, () => app.state().status !== AuthStatus.unknown)
+  await app.auth().sendCode(phone)
+  await app.auth().loginByPhone(phone, '123456')
+  return app
 }

@@ -1,10 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { AuthStatus } from '../../auth/auth_state.ts'
 import { ApiException } from '../../core/api_exception.ts'
 import { AppColors, Neutral, argbToCss } from '../../core/skins.ts'
-import { createTestApp, eventually, type TestApp } from '../../test/app_fixture.ts'
+import { type TestApp, signedInApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { AdminRecordsPage } from './admin_records_page.tsx'
@@ -12,14 +11,7 @@ import { AdminRecordsPage } from './admin_records_page.tsx'
 const service = sharedDevService()
 const PHONES = { admin: '13800000001', teacher: '13800000002' }
 
-async function signedIn(phone = PHONES.admin): Promise<TestApp> {
-  const app = createTestApp(service().url)
-  app.auth()
-  await eventually(app, () => app.state().status !== AuthStatus.unknown)
-  await app.auth().sendCode(phone)
-  await app.auth().loginByPhone(phone, '123456')
-  return app
-}
+const signedIn = (phone = PHONES.admin) => signedInApp(service().url, phone)
 
 type Sent = [string, string, Record<string, unknown>]
 

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import Typography from '@mui/material/Typography'
 import { useAtomValue } from 'jotai'
-import { useEffect, useRef, useState } from 'react'
+import { useRef, useState } from 'react'
 import { apiClientProvider, authControllerProvider } from '../../auth/auth_controller.ts'
 import { skinProvider } from '../../auth/skin_controller.ts'
 import { ApiException } from '../../core/api_exception.ts'
@@ -19,10 +19,9 @@ import {
   type HourTxnRecord,
   type TxnTone,
 } from '../../models/hour_txn.ts'
-import type { TimerHandle } from '../../platform/clock/index.ts'
-import { requirePlatform } from '../../platform/index.ts'
 import { NOTHING_TO_EXPORT, readExportReply, showExportLink } from '../../shared/export_link.tsx'
-import { FilterBar, FilterChipButton, pickDate, pickFromSheet } from '../../shared/filter_bar.tsx'
+import { FilterBar, FilterChipButton, pickFromSheet } from '../../shared/filter_bar.tsx'
+import { useDayRange, useSettledText } from '../../shared/filter_state.ts'
 import { PageScaffold } from '../../shared/page_scaffold.tsx'
 import { PagedListView } from '../../shared/paged_list_view.tsx'
 import { usePagedList } from '../../shared/paged_list.ts'
@@ -130,16 +129,14 @@ export function AdminRecordsPage() {
   useAtomValue(skinProvider)
   // Read on every render, so the export follows the session's current role.
   const isAdmin = useAtomValue(authControllerProvider).user?.role === 'admin'
-  const clock = requirePlatform(ctx.store.get).clock
 
-  const [searchText, setSearchText] = useState('')
+  const search = useSettledText(LEDGER_SEARCH_DEBOUNCE_MS)
+  const range = useDayRange()
   const [typeIndex, setTypeIndex] = useState(0)
-  const [keyword, setKeyword] = useState('')
-  const [dateFrom, setDateFrom] = useState('')
-  const [dateTo, setDateTo] = useState('')
+  const keyword = search.settled.trim()
+  const { from: dateFrom, to: dateTo } = range
   const [exporting, setExporting] = useState(false)
   const exportingRef = useRef(false)
-  const timer = useRef<TimerHandle | null>(null)
 
   const filter: LedgerFilter = { type: LEDGER_TYPE_FILTERS[typeIndex].key, keyword, dateFrom, dateTo }
   const _hasFilter = typeIndex !== 0 || keyword !== '' || dateFrom !== '' || dateTo !== ''
@@ -155,28 +152,8 @@ export function AdminRecordsPage() {
     },
   })
 
-  const cancelTimer = () => {
-    if (timer.current !== null) clock.clearTimeout(timer.current)
-    timer.current = null
-  }
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clock.clearTimeout(timer.current)
-    },
-    [clock],
-  )
-
   const _toast = (message: string) => {
     if (ctx.mounted) ctx.showSnackBar(message, { durationMs: 1000 })
-  }
-
-  const _onKeyword = (text: string) => {
-    setSearchText(text)
-    cancelTimer()
-    timer.current = clock.setTimeout(() => {
-      timer.current = null
-      if (ctx.mounted) setKeyword(text.trim())
-    }, LEDGER_SEARCH_DEBOUNCE_MS)
   }
 
   const _pickType = async () => {
@@ -190,26 +167,10 @@ export function AdminRecordsPage() {
     setTypeIndex(chosen)
   }
 
-  const _pickDate = async (isFrom: boolean) => {
-    const chosen = await pickDate(ctx, isFrom ? dateFrom : dateTo)
-    if (chosen === null || !ctx.mounted) return
-    // The range never runs backwards: the other bound follows the chosen one.
-    if (isFrom) {
-      setDateFrom(chosen)
-      if (dateTo !== '' && dateTo < chosen) setDateTo(chosen)
-    } else {
-      setDateTo(chosen)
-      if (dateFrom !== '' && dateFrom > chosen) setDateFrom(chosen)
-    }
-  }
-
   const _resetFilter = () => {
-    cancelTimer()
-    setSearchText('')
+    search.clear()
+    range.clear()
     setTypeIndex(0)
-    setKeyword('')
-    setDateFrom('')
-    setDateTo('')
   }
 
   const _export = async () => {
@@ -256,14 +217,14 @@ export function AdminRecordsPage() {
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
         <FilterBar
           searchHint="搜学员姓名"
-          value={searchText}
-          onChanged={_onKeyword}
+          value={search.text}
+          onChanged={search.change}
           onReset={_hasFilter ? _resetFilter : undefined}
           chips={
             <>
               <FilterChipButton label={LEDGER_TYPE_FILTERS[typeIndex].label} active={typeIndex !== 0} onTap={() => void _pickType()} />
-              <FilterChipButton label={dateFrom === '' ? '开始日期' : dateFrom} active={dateFrom !== ''} onTap={() => void _pickDate(true)} />
-              <FilterChipButton label={dateTo === '' ? '结束日期' : dateTo} active={dateTo !== ''} onTap={() => void _pickDate(false)} />
+              <FilterChipButton label={dateFrom === '' ? '开始日期' : dateFrom} active={dateFrom !== ''} onTap={() => void range.pick(true)} />
+              <FilterChipButton label={dateTo === '' ? '结束日期' : dateTo} active={dateTo !== ''} onTap={() => void range.pick(false)} />
             </>
           }
         />

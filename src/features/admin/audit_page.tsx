@@ -1,16 +1,15 @@
 import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
 import { useAtomValue } from 'jotai'
-import { useEffect, useRef, useState } from 'react'
+import { useState } from 'react'
 import { apiClientProvider } from '../../auth/auth_controller.ts'
 import { skinProvider } from '../../auth/skin_controller.ts'
 import { formatDateTime } from '../../core/format.ts'
 import { Neutral, argbToCss } from '../../core/skins.ts'
 import { cardDecoration } from '../../core/theme.ts'
 import { AUDIT_ACTION_FILTERS, AUDIT_PAGE_SIZE, auditActionLabel, fmtAuditDetail, listAuditEntries, type AuditEntry } from '../../models/audit_entry.ts'
-import type { TimerHandle } from '../../platform/clock/index.ts'
-import { requirePlatform } from '../../platform/index.ts'
-import { FilterBar, FilterChipButton, pickDate, pickFromSheet } from '../../shared/filter_bar.tsx'
+import { FilterBar, FilterChipButton, pickFromSheet } from '../../shared/filter_bar.tsx'
+import { useDayRange, useSettledText } from '../../shared/filter_state.ts'
 import { PageScaffold } from '../../shared/page_scaffold.tsx'
 import { PagedListView } from '../../shared/paged_list_view.tsx'
 import { usePagedList } from '../../shared/paged_list.ts'
@@ -51,14 +50,12 @@ function AuditCard({ entry }: { entry: AuditEntry }) {
 export function AuditPage() {
   const ctx = useViewContext()
   useAtomValue(skinProvider)
-  const clock = requirePlatform(ctx.store.get).clock
 
-  const [searchText, setSearchText] = useState('')
+  const search = useSettledText(AUDIT_SEARCH_DEBOUNCE_MS)
+  const range = useDayRange()
   const [actionIndex, setActionIndex] = useState(0)
-  const [keyword, setKeyword] = useState('')
-  const [dateFrom, setDateFrom] = useState('')
-  const [dateTo, setDateTo] = useState('')
-  const timer = useRef<TimerHandle | null>(null)
+  const keyword = search.settled.trim()
+  const { from: dateFrom, to: dateTo } = range
 
   const filter: AuditFilter = { action: AUDIT_ACTION_FILTERS[actionIndex].key, keyword, dateFrom, dateTo }
   const _hasFilter = actionIndex !== 0 || keyword !== '' || dateFrom !== '' || dateTo !== ''
@@ -74,26 +71,6 @@ export function AuditPage() {
     },
   })
 
-  const cancelTimer = () => {
-    if (timer.current !== null) clock.clearTimeout(timer.current)
-    timer.current = null
-  }
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clock.clearTimeout(timer.current)
-    },
-    [clock],
-  )
-
-  const _onKeyword = (text: string) => {
-    setSearchText(text)
-    cancelTimer()
-    timer.current = clock.setTimeout(() => {
-      timer.current = null
-      if (ctx.mounted) setKeyword(text.trim())
-    }, AUDIT_SEARCH_DEBOUNCE_MS)
-  }
-
   const _pickAction = async () => {
     const chosen = await pickFromSheet(
       ctx,
@@ -105,26 +82,10 @@ export function AuditPage() {
     setActionIndex(chosen)
   }
 
-  const _pickDate = async (isFrom: boolean) => {
-    const chosen = await pickDate(ctx, isFrom ? dateFrom : dateTo)
-    if (chosen === null || !ctx.mounted) return
-    // The range never runs backwards: the other bound follows the chosen one.
-    if (isFrom) {
-      setDateFrom(chosen)
-      if (dateTo !== '' && dateTo < chosen) setDateTo(chosen)
-    } else {
-      setDateTo(chosen)
-      if (dateFrom !== '' && dateFrom > chosen) setDateFrom(chosen)
-    }
-  }
-
   const _resetFilter = () => {
-    cancelTimer()
-    setSearchText('')
+    search.clear()
+    range.clear()
     setActionIndex(0)
-    setKeyword('')
-    setDateFrom('')
-    setDateTo('')
   }
 
   const empty = _hasFilter ? (
@@ -138,14 +99,14 @@ export function AuditPage() {
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
         <FilterBar
           searchHint="搜操作对象（学员 / 班级 / 课程名）"
-          value={searchText}
-          onChanged={_onKeyword}
+          value={search.text}
+          onChanged={search.change}
           onReset={_hasFilter ? _resetFilter : undefined}
           chips={
             <>
               <FilterChipButton label={AUDIT_ACTION_FILTERS[actionIndex].label} active={actionIndex !== 0} onTap={() => void _pickAction()} />
-              <FilterChipButton label={dateFrom === '' ? '开始日期' : dateFrom} active={dateFrom !== ''} onTap={() => void _pickDate(true)} />
-              <FilterChipButton label={dateTo === '' ? '结束日期' : dateTo} active={dateTo !== ''} onTap={() => void _pickDate(false)} />
+              <FilterChipButton label={dateFrom === '' ? '开始日期' : dateFrom} active={dateFrom !== ''} onTap={() => void range.pick(true)} />
+              <FilterChipButton label={dateTo === '' ? '结束日期' : dateTo} active={dateTo !== ''} onTap={() => void range.pick(false)} />
             </>
           }
         />

@@ -2,10 +2,9 @@ import { fireEvent, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { act } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { AuthStatus } from '../../auth/auth_state.ts'
 import { ApiException } from '../../core/api_exception.ts'
 import type { JsonObject } from '../../core/json.ts'
-import { createTestApp, eventually, type TestApp } from '../../test/app_fixture.ts'
+import { signedInApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { CoursesEditPage } from './courses_edit_page.tsx'
@@ -13,14 +12,7 @@ import { CoursesEditPage } from './courses_edit_page.tsx'
 const service = sharedDevService()
 const ADMIN = '13800000001'
 
-async function signedIn(): Promise<TestApp> {
-  const app = createTestApp(service().url)
-  app.auth()
-  await eventually(app, () => app.state().status !== AuthStatus.unknown)
-  await app.auth().sendCode(ADMIN)
-  await app.auth().loginByPhone(ADMIN, '123456')
-  return app
-}
+const signedIn = () => signedInApp(service().url, ADMIN)
 
 afterEach(() => {
   vi.restoreAllMocks()

@@ -2,10 +2,9 @@ import { screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { act } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { AuthStatus } from '../../auth/auth_state.ts'
 import { ApiException } from '../../core/api_exception.ts'
 import type { JsonObject } from '../../core/json.ts'
-import { createTestApp, eventually, type TestApp } from '../../test/app_fixture.ts'
+import { type TestApp, signedInApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView, type RecordingNavigator } from '../../test/render.tsx'
 import { CoursesListPage } from './courses_list_page.tsx'
@@ -13,14 +12,7 @@ import { CoursesListPage } from './courses_list_page.tsx'
 const service = sharedDevService()
 const PHONES = { admin: '13800000001', teacher: '13800000002' }
 
-async function signedIn(phone: string): Promise<TestApp> {
-  const app = createTestApp(service().url)
-  app.auth()
-  await eventually(app, () => app.state().status !== AuthStatus.unknown)
-  await app.auth().sendCode(phone)
-  await app.auth().loginByPhone(phone, '123456')
-  return app
-}
+const signedIn = (phone: string) => signedInApp(service().url, phone)
 
 afterEach(() => {
   vi.restoreAllMocks()

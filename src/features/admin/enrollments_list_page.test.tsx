@@ -1,24 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { AuthStatus } from '../../auth/auth_state.ts'
 import { ApiException } from '../../core/api_exception.ts'
 import type { JsonObject } from '../../core/json.ts'
-import { createTestApp, eventually, type TestApp } from '../../test/app_fixture.ts'
+import { type TestApp, signedInApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { EnrollmentsListPage } from './enrollments_list_page.tsx'
 
 const service = sharedDevService()
 
-async function signedIn(): Promise<TestApp> {
-  const app = createTestApp(service().url)
-  app.auth()
-  await eventually(app, () => app.state().status !== AuthStatus.unknown)
-  await app.auth().sendCode('13800000001')
-  await app.auth().loginByPhone('13800000001', '123456')
-  return app
-}
+const signedIn = () => signedInApp(service().url, '13800000001')
 
 afterEach(() => {
   vi.restoreAllMocks()

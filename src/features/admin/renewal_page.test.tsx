@@ -1,23 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { AuthStatus } from '../../auth/auth_state.ts'
 import { AppColors, Neutral, argbToCss } from '../../core/skins.ts'
-import { createTestApp, eventually, type TestApp } from '../../test/app_fixture.ts'
+import { signedInApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { RenewalPage } from './renewal_page.tsx'
 
 const service = sharedDevService()
 
-async function signedIn(phone = '13800000001'): Promise<TestApp> {
-  const app = createTestApp(service().url)
-  app.auth()
-  await eventually(app, () => app.state().status !== AuthStatus.unknown)
-  await app.auth().sendCode(phone)
-  await app.auth().loginByPhone(phone, '123456')
-  return app
-}
+const signedIn = (phone = '13800000001') => signedInApp(service().url, phone)
 
 function pull() {
   const target = document.querySelector('[data-pull-to-refresh]')!

@@ -5,13 +5,12 @@ import InputBase from '@mui/material/InputBase'
 import ListItemButton from '@mui/material/ListItemButton'
 import ListItemText from '@mui/material/ListItemText'
 import Typography from '@mui/material/Typography'
-import { useEffect, useId, useRef, useState } from 'react'
+import { useId } from 'react'
 import { apiClientProvider } from '../../auth/auth_controller.ts'
 import { asText, isJsonObject } from '../../core/json.ts'
 import { Neutral, argbToCss } from '../../core/skins.ts'
 import { listStudents, type StudentRecord } from '../../models/student.ts'
-import type { TimerHandle } from '../../platform/clock/index.ts'
-import { requirePlatform } from '../../platform/index.ts'
+import { useSettledText } from '../../shared/filter_state.ts'
 import type { ModalControls } from '../../shared/overlay.ts'
 import { PagedListView } from '../../shared/paged_list_view.tsx'
 import { usePagedList } from '../../shared/paged_list.ts'
@@ -41,37 +40,18 @@ function PickerFooter({ hasMore, loading }: { hasMore: boolean; loading: boolean
 export function StudentPickerSheet({ m }: { m: ModalControls<StudentRecord> }) {
   const ctx = useViewContext()
   const titleId = useId()
-  const [keyword, setKeyword] = useState('')
-  const timer = useRef<TimerHandle | null>(null)
-  const clock = requirePlatform(ctx.store.get).clock
+  const search = useSettledText(PICKER_SEARCH_DEBOUNCE_MS)
 
-  // Failures stay silent: the user can scroll or search again.
+  // Failures stay silent: the user can scroll or search again. The newest search wins over
+  // a page still loading, so what is shown always answers the box.
   const list = usePagedList<StudentRecord, string>({
-    key: '',
+    key: search.settled.trim(),
     pageSize: PAGE_SIZE,
     load: async (page, _signal, key) => {
       const reply = await listStudents(ctx.store.get(apiClientProvider), { keyword: key, page, pageSize: PAGE_SIZE })
       return { list: [...reply.list], total: reply.total }
     },
   })
-
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clock.clearTimeout(timer.current)
-    },
-    [clock],
-  )
-
-  const _onKeywordChanged = (text: string) => {
-    setKeyword(text)
-    if (timer.current !== null) clock.clearTimeout(timer.current)
-    timer.current = clock.setTimeout(() => {
-      timer.current = null
-      if (!ctx.mounted) return
-      // The newest search wins over a page still loading, so what is shown always answers the box.
-      list.setKey(text.trim())
-    }, PICKER_SEARCH_DEBOUNCE_MS)
-  }
 
   const hint = argbToCss(Neutral.hint)
   return (
@@ -86,8 +66,8 @@ export function StudentPickerSheet({ m }: { m: ModalControls<StudentRecord> }) {
         </Typography>
         <Box sx={{ padding: '0 16px 8px' }}>
           <InputBase
-            value={keyword}
-            onChange={(event) => _onKeywordChanged(event.target.value)}
+            value={search.text}
+            onChange={(event) => search.change(event.target.value)}
             placeholder="输入学员姓名搜索"
             startAdornment={<Search sx={{ fontSize: 18, color: argbToCss(Neutral.secondary), marginRight: '8px' }} />}
             slotProps={{ input: { 'aria-label': '输入学员姓名搜索', enterKeyHint: 'search' } }}

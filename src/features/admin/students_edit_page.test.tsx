@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { AuthStatus } from '../../auth/auth_state.ts'
 import { ApiException } from '../../core/api_exception.ts'
 import type { JsonObject } from '../../core/json.ts'
 import { readSameNameCandidate } from '../../models/student.ts'
-import { createTestApp, eventually, type TestApp } from '../../test/app_fixture.ts'
+import { type TestApp, signedInApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { candidateLine, sameNameMessage, StudentsEditPage } from './students_edit_page.tsx'
@@ -15,14 +14,7 @@ const PHONES = { admin: '13800000001', teacher: '13800000002' }
 /** 谢安然 of the seed: grade 一年级, not claimed. */
 const SEED_ID = 'stu-demo-25'
 
-async function signedIn(phone: string): Promise<TestApp> {
-  const app = createTestApp(service().url)
-  app.auth()
-  await eventually(app, () => app.state().status !== AuthStatus.unknown)
-  await app.auth().sendCode(phone)
-  await app.auth().loginByPhone(phone, '123456')
-  return app
-}
+const signedIn = (phone: string) => signedInApp(service().url, phone)
 
 type Handler = (data: JsonObject) => unknown
 /** Answers the named actions ("student.get") with `handlers`; everything else goes to the development service. */

@@ -1,12 +1,11 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { AuthStatus } from '../../auth/auth_state.ts'
 import { ApiException } from '../../core/api_exception.ts'
 import { fmtHours } from '../../core/format.ts'
 import type { JsonObject } from '../../core/json.ts'
 import { readClass } from '../../models/class_record.ts'
-import { createTestApp, eventually, type TestApp } from '../../test/app_fixture.ts'
+import { type TestApp, signedInApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { TransferPage, transferTargets } from './transfer_page.tsx'
@@ -16,14 +15,7 @@ const ADMIN = '13800000001'
 // a counted card of the seed in 创意美术周六班 (class-demo-1)
 const CARD = 'enr-demo-1'
 
-async function signedIn(phone = ADMIN): Promise<TestApp> {
-  const app = createTestApp(service().url)
-  app.auth()
-  await eventually(app, () => app.state().status !== AuthStatus.unknown)
-  await app.auth().sendCode(phone)
-  await app.auth().loginByPhone(phone, '123456')
-  return app
-}
+const signedIn = (phone = ADMIN) => signedInApp(service().url, phone)
 
 afterEach(() => {
   vi.restoreAllMocks()
