@@ -26,7 +26,7 @@ async function back(page: Page, path: string) {
 }
 
 async function search(page: Page, hint: string, text: string) {
-  const box = topPage(page).getByRole('searchbox', { name: hint }).or(topPage(page).getByPlaceholder(hint)).first()
+  const box = topPage(page).getByRole('searchbox', { name: hint })
   await box.fill(text)
   await box.press('Enter')
 }
@@ -100,7 +100,7 @@ test('an administrator opens, tops up, deducts and transfers hours, and finds ea
 
   // every movement in the ledger
   await open(page, '课时流水', '/admin/records')
-  await topPage(page).getByRole('textbox', { name: '搜学员姓名' }).fill(name)
+  await topPage(page).getByRole('searchbox', { name: '搜学员姓名' }).fill(name)
   const ledger = topPage(page)
   for (const type of ['课时录入', '赠送', '课时调整', '转班']) await expect(ledger.getByText(`${name} · ${type}`).first()).toBeVisible()
   for (const line of ['报名开卡', '报名赠送', '录错课时更正', '转出至 创意美术周日班', '由 创意美术周六班 转入']) await expect(ledger.getByText(line, { exact: true })).toBeVisible()
@@ -109,7 +109,7 @@ test('an administrator opens, tops up, deducts and transfers hours, and finds ea
 
   // and in the audit log
   await open(page, '操作日志', '/admin/audit')
-  await topPage(page).getByRole('textbox', { name: '搜操作对象（学员 / 班级 / 课程名）' }).fill(name)
+  await topPage(page).getByRole('searchbox', { name: '搜操作对象（学员 / 班级 / 课程名）' }).fill(name)
   for (const action of ['新建学员', '报名开卡', '课时录入', '课时扣减', '转班']) await expect(topPage(page).getByText(action, { exact: true }).first()).toBeVisible()
   await shot(page, 'audit-log')
   await back(page, '/admin')

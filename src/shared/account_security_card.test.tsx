@@ -1,11 +1,11 @@
 import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { AuthState, AuthStatus } from '../auth/auth_state.ts'
+import { AuthState } from '../auth/auth_state.ts'
 import { ApiException } from '../core/api_exception.ts'
 import type { JsonObject } from '../core/json.ts'
 import { authControllerProvider } from '../auth/auth_controller.ts'
-import { createTestApp, eventually, type TestApp } from '../test/app_fixture.ts'
+import { type TestApp, signedInApp } from '../test/app_fixture.ts'
 import { sharedDevService } from '../test/dev_service.ts'
 import { renderView, type ViewHarness } from '../test/render.tsx'
 import { AccountSecurityCard, _canDetach, verifyingPhoneFor } from './account_security_card.tsx'
@@ -17,14 +17,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-async function signedIn(phone: string): Promise<TestApp> {
-  const app = createTestApp(service().url)
-  app.auth()
-  await eventually(app, () => app.state().status !== AuthStatus.unknown)
-  await app.auth().sendCode(phone)
-  await app.auth().loginByPhone(phone, '123456')
-  return app
-}
+const signedIn = (phone: string) => signedInApp(service().url, phone)
 
 function showCard(app: TestApp): ViewHarness {
   return renderView(<AccountSecurityCard />, { store: app.store })

@@ -1,9 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it } from 'vitest'
-import { AuthStatus } from '../auth/auth_state.ts'
 import { platformLabel, readSessionRecord, sessionTimeLabel } from '../models/session_record.ts'
-import { createTestApp, eventually, type TestApp } from '../test/app_fixture.ts'
+import { eventually, signedInApp } from '../test/app_fixture.ts'
 import { sharedDevService } from '../test/dev_service.ts'
 import { renderView } from '../test/render.tsx'
 import { DevicesPage } from './devices_page.tsx'
@@ -11,14 +10,7 @@ import { DevicesPage } from './devices_page.tsx'
 const service = sharedDevService()
 const PARENT = '13800000003'
 
-async function signedIn(): Promise<TestApp> {
-  const app = createTestApp(service().url)
-  app.auth()
-  await eventually(app, () => app.state().status !== AuthStatus.unknown)
-  await app.auth().sendCode(PARENT)
-  await app.auth().loginByPhone(PARENT, '123456')
-  return app
-}
+const signedIn = () => signedInApp(service().url, PARENT)
 
 describe('session records', () => {
   it.each([

@@ -2,9 +2,9 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { authControllerProvider } from '../auth/auth_controller.ts'
-import { AuthState, AuthStatus } from '../auth/auth_state.ts'
+import { AuthState } from '../auth/auth_state.ts'
 import { ApiException } from '../core/api_exception.ts'
-import { createTestApp, eventually, type TestApp } from '../test/app_fixture.ts'
+import { createTestApp, signedInApp } from '../test/app_fixture.ts'
 import { sharedDevService } from '../test/dev_service.ts'
 import { renderView } from '../test/render.tsx'
 import { FeedbackPage, readFeedbackItem } from './feedback_page.tsx'
@@ -12,14 +12,7 @@ import { FeedbackPage, readFeedbackItem } from './feedback_page.tsx'
 const service = sharedDevService()
 const PHONES = { admin: '13800000001', parent: '13800000003' }
 
-async function signedIn(phone: string): Promise<TestApp> {
-  const app = createTestApp(service().url)
-  app.auth()
-  await eventually(app, () => app.state().status !== AuthStatus.unknown)
-  await app.auth().sendCode(phone)
-  await app.auth().loginByPhone(phone, '123456')
-  return app
-}
+const signedIn = (phone: string) => signedInApp(service().url, phone)
 
 afterEach(() => {
   vi.restoreAllMocks()

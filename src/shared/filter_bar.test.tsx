@@ -56,7 +56,7 @@ describe('FilterBar', () => {
       )
     }
     renderView(<Screen />)
-    const field = screen.getByRole('textbox', { name: '搜索学员姓名' })
+    const field = screen.getByRole('searchbox', { name: '搜索学员姓名' })
     expect(field).toHaveAttribute('placeholder', '搜索学员姓名')
     expect(field).toHaveAttribute('enterkeyhint', 'search')
     await userEvent.type(field, '王小')

@@ -1,10 +1,8 @@
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown'
 import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked'
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked'
-import Search from '@mui/icons-material/Search'
 import Box from '@mui/material/Box'
 import ButtonBase from '@mui/material/ButtonBase'
-import InputBase from '@mui/material/InputBase'
 import List from '@mui/material/List'
 import ListItemButton from '@mui/material/ListItemButton'
 import ListItemIcon from '@mui/material/ListItemIcon'
@@ -15,6 +13,7 @@ import { useId, type ReactNode } from 'react'
 import { AppColors, Neutral, argbToCss } from '../core/skins.ts'
 import { requirePlatform } from '../platform/index.ts'
 import type { ModalControls } from './overlay.ts'
+import { SearchField } from './search_field.tsx'
 import type { ViewContext } from './view_context.tsx'
 
 export interface FilterBarProps {
@@ -36,34 +35,9 @@ export function FilterBar({ searchHint, value, onChanged, chips, onReset }: Filt
   return (
     <Box sx={{ width: '100%', boxSizing: 'border-box', backgroundColor: '#FFFFFF', padding: '10px 12px' }}>
       {searchHint !== undefined && (
-        <InputBase
-          value={value}
-          onChange={(event) => onChanged?.(event.target.value)}
-          placeholder={searchHint}
-          startAdornment={<Search sx={{ fontSize: 18, color: secondary, marginRight: '8px' }} />}
-          slotProps={{
-            input: {
-              'aria-label': searchHint,
-              enterKeyHint: 'search',
-              // The search key only closes the keyboard: the list already follows every edit.
-              onKeyDown: (event) => {
-                if (event.key === 'Enter') event.currentTarget.blur()
-              },
-            },
-          }}
-          sx={{
-            display: 'flex',
-            height: 38,
-            marginBottom: '8px',
-            paddingLeft: '12px',
-            paddingRight: '12px',
-            borderRadius: '14px',
-            backgroundColor: argbToCss(Neutral.fill),
-            fontSize: 14,
-            '& input': { padding: 0, fontSize: 14 },
-            '& input::placeholder': { color: argbToCss(Neutral.hint), opacity: 1 },
-          }}
-        />
+        <Box sx={{ marginBottom: '8px' }}>
+          <SearchField value={value ?? ''} onChange={(text) => onChanged?.(text)} hint={searchHint} />
+        </Box>
       )}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px' }}>
         {chips}

@@ -1,12 +1,11 @@
 import { screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { AuthStatus } from '../auth/auth_state.ts'
 import { ApiException } from '../core/api_exception.ts'
 import type { JsonObject } from '../core/json.ts'
 import { AppColors, Neutral, argbToCss } from '../core/skins.ts'
 import { readRemovedProfileDetail, readRemovedProfileList, telLink } from '../models/removed_profile_record.ts'
-import { createTestApp, eventually, type TestApp } from '../test/app_fixture.ts'
+import { type TestApp, signedInApp } from '../test/app_fixture.ts'
 import { sharedDevService } from '../test/dev_service.ts'
 import { renderView, type ViewHarness } from '../test/render.tsx'
 import { RemovedProfilePage } from './removed_profile_page.tsx'
@@ -14,14 +13,7 @@ import { RemovedProfilePage } from './removed_profile_page.tsx'
 const service = sharedDevService()
 const PARENT = '13800000003'
 
-async function signedIn(): Promise<TestApp> {
-  const app = createTestApp(service().url)
-  app.auth()
-  await eventually(app, () => app.state().status !== AuthStatus.unknown)
-  await app.auth().sendCode(PARENT)
-  await app.auth().loginByPhone(PARENT, '123456')
-  return app
-}
+const signedIn = () => signedInApp(service().url, PARENT)
 
 afterEach(() => {
   vi.restoreAllMocks()

@@ -145,7 +145,7 @@ describe('AdminRecordsPage', () => {
     const call = stubLedger(app, (data) => ({ total: 1, list: [{ studentName: textOr(data.keyword, '全部'), type: 'gift' }] }))
     renderView(<AdminRecordsPage />, { store: app.store })
     await screen.findByText('全部 · 赠送')
-    const box = screen.getByRole('textbox', { name: '搜学员姓名' })
+    const box = screen.getByRole('searchbox', { name: '搜学员姓名' })
     fireEvent.change(box, { target: { value: ' 王' } })
     await act(() => app.platform.clock.advance(300))
     fireEvent.change(box, { target: { value: ' 王小 ' } })
@@ -212,7 +212,7 @@ describe('AdminRecordsPage export', () => {
     const { overlay } = renderView(<AdminRecordsPage />, { store: app.store })
     await waitFor(() => expect(rows().length).toBeGreaterThan(0))
     await pickType('全部类型', '消耗')
-    fireEvent.change(screen.getByRole('textbox', { name: '搜学员姓名' }), { target: { value: '王小明' } })
+    fireEvent.change(screen.getByRole('searchbox', { name: '搜学员姓名' }), { target: { value: '王小明' } })
     await act(() => app.platform.clock.advance(400))
     await waitFor(() => expect(screen.getByRole('button', { name: '重置' })).toBeInTheDocument())
 
@@ -234,7 +234,7 @@ describe('AdminRecordsPage export', () => {
     let release: (reply: unknown) => void = () => {}
     const call = stubLedger(app, () => ({ total: 0, list: [] }), () => new Promise((resolve) => (release = resolve)))
     const { overlay } = renderView(<AdminRecordsPage />, { store: app.store })
-    fireEvent.change(screen.getByRole('textbox', { name: '搜学员姓名' }), { target: { value: '王' } })
+    fireEvent.change(screen.getByRole('searchbox', { name: '搜学员姓名' }), { target: { value: '王' } })
     await act(() => app.platform.clock.advance(400))
     await userEvent.click(screen.getByRole('button', { name: '导出' }))
     expect(overlay.snackBarMessage).toBe('姓名筛选不参与导出，将导出其余条件的全部流水')

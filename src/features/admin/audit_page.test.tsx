@@ -103,10 +103,10 @@ describe('AuditPage', () => {
     expect(await screen.findByText('没有符合条件的日志')).toBeInTheDocument()
     expect(screen.getByText('换个类型或时间范围试试，也可以点「重置」看全部')).toBeInTheDocument()
 
-    fireEvent.change(screen.getByRole('textbox', { name: '搜操作对象（学员 / 班级 / 课程名）' }), { target: { value: '钢琴' } })
+    fireEvent.change(screen.getByRole('searchbox', { name: '搜操作对象（学员 / 班级 / 课程名）' }), { target: { value: '钢琴' } })
     await userEvent.click(screen.getByRole('button', { name: '重置' }))
     await waitFor(() => expect(asked(call).at(-1)).toEqual({ page: 1, pageSize: 20 }))
-    expect(screen.getByRole('textbox', { name: '搜操作对象（学员 / 班级 / 课程名）' })).toHaveValue('')
+    expect(screen.getByRole('searchbox', { name: '搜操作对象（学员 / 班级 / 课程名）' })).toHaveValue('')
     // the search cancelled by the reset never fires
     await act(() => app.platform.clock.advance(400))
     expect(asked(call).some((data) => data.keyword !== undefined)).toBe(false)
@@ -118,7 +118,7 @@ describe('AuditPage', () => {
     const call = stubLog(app, (data) => ({ total: 1, list: [{ action: 'transfer', target: typeof data.keyword === 'string' ? data.keyword : '全部' }] }))
     renderView(<AuditPage />, { store: app.store })
     await screen.findByText('全部')
-    fireEvent.change(screen.getByRole('textbox', { name: '搜操作对象（学员 / 班级 / 课程名）' }), { target: { value: '  周六班 ' } })
+    fireEvent.change(screen.getByRole('searchbox', { name: '搜操作对象（学员 / 班级 / 课程名）' }), { target: { value: '  周六班 ' } })
     await act(() => app.platform.clock.advance(399))
     expect(asked(call)).toHaveLength(1)
     await act(() => app.platform.clock.advance(1))

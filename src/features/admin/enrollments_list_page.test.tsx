@@ -36,7 +36,7 @@ const listCalls = async () =>
   (await service().requests('/api/enrollment')).map((r) => r.body as { action: string; data: JsonObject }).filter((b) => b.action === 'list').map((b) => b.data)
 
 const items = () => screen.queryAllByTestId('enrollment-item')
-const search = () => screen.getByRole('textbox', { name: '搜索学员姓名' })
+const search = () => screen.getByRole('searchbox', { name: '搜索学员姓名' })
 const pullBox = () => document.querySelector<HTMLElement>('[data-pull-to-refresh]')!
 
 function scrollToEnd(box: HTMLElement) {
@@ -50,7 +50,7 @@ function scrollToEnd(box: HTMLElement) {
 
 function submitSearch(text: string) {
   fireEvent.change(search(), { target: { value: text } })
-  fireEvent.keyDown(search(), { key: 'Enter' })
+  fireEvent.submit(search())
 }
 
 const RED = 'rgb(229, 72, 77)'
@@ -128,7 +128,7 @@ describe('EnrollmentsListPage', () => {
     await waitFor(() => expect(items()).toHaveLength(20))
     fireEvent.change(search(), { target: { value: '李子涵' } })
     expect(await listCalls()).toHaveLength(1)
-    fireEvent.keyDown(search(), { key: 'Enter' })
+    fireEvent.submit(search())
     await waitFor(() => expect(items()).toHaveLength(1))
     expect(items()[0]).toHaveTextContent('李子涵')
     submitSearch('  无此人 ')

@@ -1,10 +1,8 @@
 import Add from '@mui/icons-material/Add'
-import Search from '@mui/icons-material/Search'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import ButtonBase from '@mui/material/ButtonBase'
 import Fab from '@mui/material/Fab'
-import InputBase from '@mui/material/InputBase'
 import Typography from '@mui/material/Typography'
 import { useEffect, useRef, useState } from 'react'
 import { apiClientProvider } from '../../auth/auth_controller.ts'
@@ -16,6 +14,7 @@ import { DEFAULT_LOW_HOUR_THRESHOLD, isLowBalance, listEnrollments, type Enrollm
 import { getInstitutionSettings } from '../../models/institution_settings.ts'
 import { NOTHING_TO_EXPORT, readExportReply, showExportLink } from '../../shared/export_link.tsx'
 import { PageScaffold } from '../../shared/page_scaffold.tsx'
+import { SearchField } from '../../shared/search_field.tsx'
 import { PagedListView } from '../../shared/paged_list_view.tsx'
 import { usePagedList } from '../../shared/paged_list.ts'
 import { EmptyState, LoadErrorState, mascots } from '../../shared/ui_states.tsx'
@@ -156,31 +155,7 @@ export function EnrollmentsListPage() {
       }
     >
       <Box sx={{ padding: '10px 12px' }}>
-        <InputBase
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-          placeholder="搜索学员姓名"
-          startAdornment={<Search sx={{ fontSize: 18, color: argbToCss(Neutral.secondary), marginRight: '8px' }} />}
-          slotProps={{
-            input: {
-              'aria-label': '搜索学员姓名',
-              enterKeyHint: 'search',
-              onKeyDown: (event) => {
-                if (event.key === 'Enter') _search()
-              },
-            },
-          }}
-          sx={{
-            display: 'flex',
-            height: 38,
-            paddingX: '12px',
-            borderRadius: '14px',
-            backgroundColor: '#FFFFFF',
-            fontSize: 14,
-            '& input': { padding: 0, fontSize: 14 },
-            '& input::placeholder': { color: argbToCss(Neutral.hint), opacity: 1 },
-          }}
-        />
+        <SearchField background="#FFFFFF" value={text} onChange={setText} hint="搜索学员姓名" onSubmit={_search} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <PagedListView

@@ -1,7 +1,5 @@
-import Search from '@mui/icons-material/Search'
 import Box from '@mui/material/Box'
 import Drawer from '@mui/material/Drawer'
-import InputBase from '@mui/material/InputBase'
 import ListItemButton from '@mui/material/ListItemButton'
 import ListItemText from '@mui/material/ListItemText'
 import Typography from '@mui/material/Typography'
@@ -12,6 +10,7 @@ import { Neutral, argbToCss } from '../../core/skins.ts'
 import { listStudents, type StudentRecord } from '../../models/student.ts'
 import { useSettledText } from '../../shared/filter_state.ts'
 import type { ModalControls } from '../../shared/overlay.ts'
+import { SearchField } from '../../shared/search_field.tsx'
 import { PagedListView } from '../../shared/paged_list_view.tsx'
 import { usePagedList } from '../../shared/paged_list.ts'
 import { useViewContext, type ViewContext } from '../../shared/view_context.tsx'
@@ -65,23 +64,7 @@ export function StudentPickerSheet({ m }: { m: ModalControls<StudentRecord> }) {
           选择学员
         </Typography>
         <Box sx={{ padding: '0 16px 8px' }}>
-          <InputBase
-            value={search.text}
-            onChange={(event) => search.change(event.target.value)}
-            placeholder="输入学员姓名搜索"
-            startAdornment={<Search sx={{ fontSize: 18, color: argbToCss(Neutral.secondary), marginRight: '8px' }} />}
-            slotProps={{ input: { 'aria-label': '输入学员姓名搜索', enterKeyHint: 'search' } }}
-            sx={{
-              display: 'flex',
-              height: 38,
-              paddingX: '12px',
-              borderRadius: '14px',
-              backgroundColor: argbToCss(Neutral.fill),
-              fontSize: 14,
-              '& input': { padding: 0, fontSize: 14 },
-              '& input::placeholder': { color: hint, opacity: 1 },
-            }}
-          />
+          <SearchField value={search.text} onChange={search.change} hint="输入学员姓名搜索" />
         </Box>
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <PagedListView

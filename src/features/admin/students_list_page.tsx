@@ -1,6 +1,5 @@
 import Add from '@mui/icons-material/Add'
 import ChevronLeft from '@mui/icons-material/ChevronLeft'
-import Search from '@mui/icons-material/Search'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import ButtonBase from '@mui/material/ButtonBase'
@@ -10,7 +9,6 @@ import DialogContent from '@mui/material/DialogContent'
 import DialogTitle from '@mui/material/DialogTitle'
 import Drawer from '@mui/material/Drawer'
 import Fab from '@mui/material/Fab'
-import InputBase from '@mui/material/InputBase'
 import TextField from '@mui/material/TextField'
 import Typography from '@mui/material/Typography'
 import { useAtomValue } from 'jotai'
@@ -26,6 +24,7 @@ import { listStudents, removeStudent, restoreStudent, type StudentRecord } from 
 import { noticeDialog, confirmDialog } from '../../shared/confirm.tsx'
 import type { ModalControls } from '../../shared/overlay.ts'
 import { PageScaffold } from '../../shared/page_scaffold.tsx'
+import { SearchField } from '../../shared/search_field.tsx'
 import { usePagedList, type PageReply } from '../../shared/paged_list.ts'
 import { PagedListView } from '../../shared/paged_list_view.tsx'
 import { EmptyState, mascots } from '../../shared/ui_states.tsx'
@@ -350,32 +349,8 @@ export function StudentsListPage() {
       }
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <Box
-          component="form"
-          role="search"
-          onSubmit={(event) => {
-            event.preventDefault()
-            void _load()
-          }}
-          sx={{ padding: '8px 16px 12px' }}
-        >
-          <InputBase
-            value={searchText}
-            onChange={(event) => setSearchText(event.target.value)}
-            placeholder={hint}
-            startAdornment={<Search sx={{ fontSize: 20, color: grey, marginRight: '8px' }} />}
-            slotProps={{ input: { 'aria-label': hint, enterKeyHint: 'search', type: 'search' } }}
-            sx={{
-              display: 'flex',
-              height: 42,
-              paddingX: '16px',
-              borderRadius: '21px',
-              backgroundColor: '#FFFFFF',
-              fontSize: 14,
-              '& input': { padding: 0, fontSize: 14 },
-              '& input::placeholder': { color: argbToCss(Neutral.hint), opacity: 1 },
-            }}
-          />
+        <Box sx={{ padding: '8px 16px 12px' }}>
+          <SearchField shape="pill" background="#FFFFFF" value={searchText} onChange={setSearchText} hint={hint} onSubmit={() => void _load()} />
         </Box>
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <PagedListView
