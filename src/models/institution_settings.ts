@@ -1,5 +1,5 @@
 import { asNum, asText } from '../core/json.ts'
-import { DEFAULT_LOW_HOUR_THRESHOLD, readLowHourThreshold } from './enrollment.ts'
+import { readLowHourThreshold } from './enrollment.ts'
 import { asReply, type ApiCaller } from './student.ts'
 
 /**
@@ -17,13 +17,7 @@ export interface InstitutionSettings {
   readonly perLessonHours: number
 }
 
-export const DEFAULT_PER_LESSON_HOURS = 1
-
-export const DEFAULT_INSTITUTION_SETTINGS: InstitutionSettings = Object.freeze({
-  hourMode: 'package',
-  lowHourThreshold: DEFAULT_LOW_HOUR_THRESHOLD,
-  perLessonHours: DEFAULT_PER_LESSON_HOURS,
-})
+const DEFAULT_PER_LESSON_HOURS = 1
 
 function readHourMode(value: unknown): HourMode {
   const text = asText(value)

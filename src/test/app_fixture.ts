@@ -1,7 +1,9 @@
+import { vi } from 'vitest'
 import { apiClientProvider, authControllerProvider, type AuthController } from '../auth/auth_controller.ts'
 import { AuthStatus, type AuthState } from '../auth/auth_state.ts'
 import { skinProvider, type SkinController } from '../auth/skin_controller.ts'
 import type { ApiClient } from '../core/api_client.ts'
+import type { JsonObject } from '../core/json.ts'
 import { createAppStore } from '../core/app_store.ts'
 import type { Store } from '../core/notifier.ts'
 import { createFakePlatform, type FakeFacilities, type FakePlatform } from '../platform/create_platform.ts'
@@ -51,4 +53,19 @@ export async function signedInApp(origin: string, phone: string): Promise<TestAp
   await app.auth().sendCode(phone)
   await app.auth().loginByPhone(phone, '123456')
   return app
+}
+
+export type ActionHandler = (data: JsonObject) => unknown
+
+/**
+ * Answers the named actions ("student.list") with `handlers`; every other call
+ * goes to the service. A handler may return a promise to hold its reply.
+ */
+export function answerActions(app: TestApp, handlers: Record<string, ActionHandler>) {
+  const original = app.api.call.bind(app.api)
+  return vi.spyOn(app.api, 'call').mockImplementation(async (module: string, action: string, data: JsonObject = {}) => {
+    const handler = handlers[`${module}.${action}`]
+    if (handler) return await handler(data)
+    return original(module, action, data)
+  })
 }

@@ -1,16 +1,14 @@
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
-import InputBase from '@mui/material/InputBase'
-import Typography from '@mui/material/Typography'
-import { useEffect, useId, useRef, useState, type HTMLAttributes } from 'react'
+import { useEffect, useRef, useState } from 'react'
 import { apiClientProvider } from '../../auth/auth_controller.ts'
-import { Neutral, argbToCss } from '../../core/skins.ts'
 import { cardDecoration } from '../../core/theme.ts'
 import { createCourse, getCourse, hoursFieldText, updateCourse, type CourseFields } from '../../models/course.ts'
 import { requirePlatform } from '../../platform/index.ts'
 import { PageScaffold } from '../../shared/page_scaffold.tsx'
 import { LoadErrorState } from '../../shared/ui_states.tsx'
+import { FieldRow } from './settings/settings_shared.tsx'
 import { useViewContext } from '../../shared/view_context.tsx'
 
 /** Between the success toast and leaving, so the toast is seen on this page. */
@@ -113,9 +111,9 @@ export function CoursesEditPage({ id }: CoursesEditPageProps) {
     <PageScaffold title={title}>
       <Box sx={{ padding: '12px 16px 24px' }}>
         <Box sx={{ ...cardDecoration(), padding: '4px 16px' }}>
-          <FormField label="课程名称" required value={_nameCtrl} onChange={setName} hint="如：少儿钢琴一对一" maxLength={30} />
-          <FormField label="课程简介" value={_descCtrl} onChange={setDesc} hint="选填" maxLength={500} />
-          <FormField label="默认课时数" value={_hoursCtrl} onChange={setHours} hint="如：60" keyboard="decimal" last />
+          <FieldRow label="课程名称" required value={_nameCtrl} onChange={setName} hint="如：少儿钢琴一对一" maxLength={30} />
+          <FieldRow label="课程简介" value={_descCtrl} onChange={setDesc} hint="选填" maxLength={500} />
+          <FieldRow label="默认课时数" value={_hoursCtrl} onChange={setHours} hint="如：60" keyboard="decimal" last />
         </Box>
         <Button
           fullWidth
@@ -134,46 +132,3 @@ export function CoursesEditPage({ id }: CoursesEditPageProps) {
   )
 }
 
-interface FormFieldProps {
-  label: string
-  required?: boolean
-  value: string
-  onChange: (text: string) => void
-  hint: string
-  maxLength?: number
-  keyboard?: NonNullable<HTMLAttributes<HTMLInputElement>['inputMode']>
-  /** The last field of the card: no line below. */
-  last?: boolean
-}
-
-function FormField({ label, required = false, value, onChange, hint, maxLength, keyboard = 'text', last = false }: FormFieldProps) {
-  const labelId = useId()
-  return (
-    <Box sx={{ padding: '12px 0', borderBottom: last ? 'none' : `1px solid ${argbToCss(Neutral.line)}` }}>
-      <Box sx={{ marginBottom: '6px', fontSize: 13 }}>
-        <Typography id={labelId} component="span" sx={{ fontSize: 13, color: argbToCss(Neutral.secondary) }}>
-          {label}
-        </Typography>
-        {required && (
-          <Typography component="span" aria-hidden sx={{ fontSize: 13, color: argbToCss(Neutral.danger) }}>
-            {' *'}
-          </Typography>
-        )}
-      </Box>
-      <InputBase
-        fullWidth
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-        placeholder={hint}
-        slotProps={{ input: { 'aria-labelledby': labelId, inputMode: keyboard, maxLength } }}
-        sx={{
-          padding: 0,
-          fontSize: 15,
-          color: argbToCss(Neutral.text),
-          '& input': { padding: 0, fontSize: 15 },
-          '& input::placeholder': { color: argbToCss(Neutral.hint), opacity: 1 },
-        }}
-      />
-    </Box>
-  )
-}

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
 import type { JsonObject } from '../../core/json.ts'
 import { readSameNameCandidate } from '../../models/student.ts'
-import { type TestApp, signedInApp } from '../../test/app_fixture.ts'
+import { answerActions, signedInApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { candidateLine, sameNameMessage, StudentsEditPage } from './students_edit_page.tsx'
@@ -16,16 +16,6 @@ const SEED_ID = 'stu-demo-25'
 
 const signedIn = (phone: string) => signedInApp(service().url, phone)
 
-type Handler = (data: JsonObject) => unknown
-/** Answers the named actions ("student.get") with `handlers`; everything else goes to the development service. */
-function route(app: TestApp, handlers: Record<string, Handler>) {
-  const original = app.api.call.bind(app.api)
-  return vi.spyOn(app.api, 'call').mockImplementation(async (module: string, action: string, data: JsonObject = {}) => {
-    const handler = handlers[`${module}.${action}`]
-    if (handler) return await handler(data)
-    return original(module, action, data)
-  })
-}
 
 const sent = async (action: string) =>
   (await service().requests('/api/student')).map((r) => r.body as { action: string; data: JsonObject }).filter((b) => b.action === action).map((b) => b.data)
@@ -117,7 +107,7 @@ describe('StudentsEditPage creating', () => {
 
   it('shows the restore paragraph for a deleted namesake and "无法保存" when the resend is refused', async () => {
     const app = await signedIn(PHONES.admin)
-    const call = route(app, {
+    const call = answerActions(app, {
       'student.create': (data) =>
         Promise.reject(
           data.confirmSameName === true
@@ -153,7 +143,7 @@ describe('StudentsEditPage creating', () => {
     ['a network failure', new Error('offline'), '保存失败，请稍后重试'],
   ])('reports %s and keeps the typed values', async (_what, error, toast) => {
     const app = await signedIn(PHONES.admin)
-    route(app, { 'student.create': () => Promise.reject(error) })
+    answerActions(app, { 'student.create': () => Promise.reject(error) })
     const { overlay, navigator } = renderView(<StudentsEditPage />, { store: app.store })
     fireEvent.change(field('学员姓名'), { target: { value: '小新' } })
     await userEvent.click(save())
@@ -185,7 +175,7 @@ describe('StudentsEditPage editing', () => {
   it('cannot save over the record when it did not load, and retries the load', async () => {
     const app = await signedIn(PHONES.admin)
     let fail = true
-    const call = route(app, { 'student.get': () => (fail ? Promise.reject(new Error('offline')) : { _id: SEED_ID, name: '谢安然', profile: { grade: '一年级' } }) })
+    const call = answerActions(app, { 'student.get': () => (fail ? Promise.reject(new Error('offline')) : { _id: SEED_ID, name: '谢安然', profile: { grade: '一年级' } }) })
     const { overlay } = renderView(<StudentsEditPage id={SEED_ID} />, { store: app.store })
     expect(await screen.findByText('学员信息加载失败')).toBeInTheDocument()
     expect(overlay.snackBarMessage).toBe('学员信息加载失败，请返回重试')
@@ -201,7 +191,7 @@ describe('StudentsEditPage editing', () => {
 
   it('asks about namesakes of an update too and resends the same update', async () => {
     const app = await signedIn(PHONES.admin)
-    const call = route(app, {
+    const call = answerActions(app, {
       'student.update': () => Promise.reject(new ApiException(409, '已有同名学员', { sameName: [{ name: '王小明', phoneTail: '0003', claimed: true }] })),
     })
     renderView(<StudentsEditPage id={SEED_ID} />, { store: app.store })
@@ -229,7 +219,7 @@ describe('StudentsEditPage editing', () => {
 
   it('lists the cards for an administrator, opens them and enrolls, and rereads the cards on return', async () => {
     const app = await signedIn(PHONES.admin)
-    const call = route(app, { 'enrollment.list': () => cards })
+    const call = answerActions(app, { 'enrollment.list': () => cards })
     const { navigator } = renderView(<StudentsEditPage id={SEED_ID} />, { store: app.store })
     const panel = await screen.findByRole('region', { name: '所在班级 / 课时账户' })
     await within(panel).findByText('美术一班')
@@ -261,7 +251,7 @@ describe('StudentsEditPage editing', () => {
     ['a teacher', PHONES.teacher, '该学员还没有报名任何班级'],
   ])('keeps the empty line for %s when the cards cannot be read', async (_who, phone, line) => {
     const app = await signedIn(phone)
-    route(app, { 'enrollment.list': () => Promise.reject(new Error('offline')) })
+    answerActions(app, { 'enrollment.list': () => Promise.reject(new Error('offline')) })
     const { overlay } = renderView(<StudentsEditPage id={SEED_ID} />, { store: app.store })
     await waitFor(() => expect(field('学员姓名')).toHaveValue('谢安然'))
     expect(screen.getByText(line)).toBeInTheDocument()
@@ -270,7 +260,7 @@ describe('StudentsEditPage editing', () => {
 
   it('gives a teacher neither the enrolling link nor the cards to open', async () => {
     const app = await signedIn(PHONES.teacher)
-    route(app, { 'enrollment.list': () => cards })
+    answerActions(app, { 'enrollment.list': () => cards })
     const { navigator } = renderView(<StudentsEditPage id={SEED_ID} />, { store: app.store })
     const panel = await screen.findByRole('region', { name: '所在班级 / 课时账户' })
     fireEvent.click(await within(panel).findByText('美术一班'))

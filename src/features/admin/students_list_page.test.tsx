@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
 import type { JsonObject } from '../../core/json.ts'
 import { readStudent } from '../../models/student.ts'
-import { type TestApp, signedInApp } from '../../test/app_fixture.ts'
+import { answerActions, signedInApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { avatarText, frozenLine, removedLine, StudentsListPage } from './students_list_page.tsx'
@@ -14,19 +14,6 @@ const PHONES = { admin: '13800000001', teacher: '13800000002' }
 
 const signedIn = (phone: string) => signedInApp(service().url, phone)
 
-type Handler = (data: JsonObject) => unknown
-/**
- * Answers the named actions ("student.list") with `handlers`; everything else
- * goes to the development service. A handler may return a promise to hold its reply.
- */
-function route(app: TestApp, handlers: Record<string, Handler>) {
-  const original = app.api.call.bind(app.api)
-  return vi.spyOn(app.api, 'call').mockImplementation(async (module: string, action: string, data: JsonObject = {}) => {
-    const handler = handlers[`${module}.${action}`]
-    if (handler) return await handler(data)
-    return original(module, action, data)
-  })
-}
 
 function deferred<T>() {
   let resolve!: (value: T) => void
@@ -103,7 +90,7 @@ describe('StudentsListPage as administrator', () => {
   it('loads the newest search when one is submitted while a page is still loading', async () => {
     const app = await signedIn(PHONES.admin)
     const held = deferred<JsonObject>()
-    route(app, {
+    answerActions(app, {
       'student.list': (data) => (data.keyword === '' ? held.promise : { list: [{ _id: 's9', name: '王新' }], total: 1, deletedCount: 0 }),
     })
     renderView(<StudentsListPage />, { store: app.store })
@@ -137,7 +124,7 @@ describe('StudentsListPage as administrator', () => {
     ['the network fails', new Error('offline'), '加载失败，请下拉重试'],
   ])('toasts when %s and keeps nothing made up', async (_what, error, toast) => {
     const app = await signedIn(PHONES.admin)
-    route(app, { 'student.list': () => Promise.reject(error) })
+    answerActions(app, { 'student.list': () => Promise.reject(error) })
     const { overlay } = renderView(<StudentsListPage />, { store: app.store })
     await waitFor(() => expect(overlay.snackBarMessage).toBe(toast))
     expect(screen.queryByText('还没有学员档案')).toBeNull()
@@ -148,7 +135,7 @@ describe('StudentsListPage as administrator', () => {
     ['a teacher', PHONES.teacher, '学员建档后会显示在这里'],
   ])('shows the empty state for %s', async (_who, phone, subtitle) => {
     const app = await signedIn(phone)
-    route(app, { 'student.list': () => ({ list: [], total: 0, deletedCount: 0 }) })
+    answerActions(app, { 'student.list': () => ({ list: [], total: 0, deletedCount: 0 }) })
     renderView(<StudentsListPage />, { store: app.store })
     expect(await screen.findByText('还没有学员档案')).toBeInTheDocument()
     expect(screen.getByText(subtitle)).toBeInTheDocument()
@@ -191,7 +178,7 @@ describe('StudentsListPage modes', () => {
     const app = await signedIn(PHONES.admin)
     const held = deferred<JsonObject>()
     let normalCalls = 0
-    route(app, {
+    answerActions(app, {
       'student.list': (data) => {
         if (data.deleted === true) return { list: [{ _id: 'd1', name: '已删甲' }], total: 1, deletedCount: 9 }
         normalCalls += 1
@@ -219,7 +206,7 @@ describe('StudentsListPage modes', () => {
 
   it('shows finished cards in a notice and reloads once it is closed', async () => {
     const app = await signedIn(PHONES.admin)
-    route(app, {
+    answerActions(app, {
       'student.restore': () => ({
         restoredCards: '1',
         finishedCards: [{ className: '', reason: '班级已结课', remainHours: 2.5 }, { className: '美术二班', reason: '课时卡已过期', remainHours: 0 }, 'x'],
@@ -244,7 +231,7 @@ describe('StudentsListPage modes', () => {
     ['a network failure', new Error('offline'), '恢复失败，请稍后重试'],
   ])('reports %s of a restore and does not reload', async (_what, error, toast) => {
     const app = await signedIn(PHONES.admin)
-    route(app, { 'student.restore': () => Promise.reject(error) })
+    answerActions(app, { 'student.restore': () => Promise.reject(error) })
     const { overlay } = renderView(<StudentsListPage />, { store: app.store })
     await userEvent.click(await screen.findByRole('button', { name: '已删除的学员（1）›' }))
     await userEvent.click(await screen.findByRole('button', { name: '恢复 韩梦琪' }))
@@ -265,7 +252,7 @@ describe('StudentsListPage delete', () => {
     ['a failed card query', () => Promise.reject(new Error('offline')), 'TA 名下在读的课时卡（如果有）会一起停用，余额原样保留。', false],
   ])('words the dialog for %s', async (_what, enrollments, cardsText, asksName) => {
     const app = await signedIn(PHONES.admin)
-    const call = route(app, { 'enrollment.list': enrollments })
+    const call = answerActions(app, { 'enrollment.list': enrollments })
     renderView(<StudentsListPage />, { store: app.store })
     await userEvent.click(await screen.findByRole('button', { name: '删除 谢安然' }))
     const dialog = await screen.findByRole('dialog', { name: '删除学员' })
@@ -316,7 +303,7 @@ describe('StudentsListPage delete', () => {
     ['a network failure', new Error('offline'), '删除失败，请稍后重试'],
   ])('toasts %s of a delete', async (_what, error, toast) => {
     const app = await signedIn(PHONES.admin)
-    route(app, { 'enrollment.list': () => ({ list: [] }), 'student.remove': () => Promise.reject(error) })
+    answerActions(app, { 'enrollment.list': () => ({ list: [] }), 'student.remove': () => Promise.reject(error) })
     const { overlay } = renderView(<StudentsListPage />, { store: app.store })
     await userEvent.click(await screen.findByRole('button', { name: '删除 谢安然' }))
     await userEvent.click(within(await screen.findByRole('dialog', { name: '删除学员' })).getByRole('button', { name: '删除' }))
@@ -327,7 +314,7 @@ describe('StudentsListPage delete', () => {
 describe('StudentsListPage as teacher', () => {
   it('offers no writing and opens a read-only sheet', async () => {
     const app = await signedIn(PHONES.teacher)
-    route(app, {
+    answerActions(app, {
       'student.list': () => ({
         list: [
           { _id: 's1', name: '小一', profile: { gender: '女', grade: '三年级', parentName: '一妈', parentPhone: '13912345678', remark: '过敏' } },

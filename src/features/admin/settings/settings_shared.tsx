@@ -107,6 +107,8 @@ export interface FieldRowOptions {
   maxLines?: number
   /** After the label, at the row's right end. */
   trailing?: ReactNode
+  /** A red " *" right after the label. */
+  required?: boolean
 }
 
 const rowBlock = (hairline: boolean) => ({
@@ -127,14 +129,22 @@ export function FieldRow({
   maxLength,
   maxLines = 1,
   trailing,
+  required = false,
 }: FieldRowOptions & { label: string; value: string; onChange: (text: string) => void; hint: string }) {
   const labelId = useId()
   return (
     <Box sx={rowBlock(!last)}>
       <Box sx={{ display: 'flex', alignItems: 'center', marginBottom: '6px' }}>
-        <Typography id={labelId} component="span" sx={rowLabel}>
-          {label}
-        </Typography>
+        <Box component="span" sx={{ flex: 1 }}>
+          <Typography id={labelId} component="span" sx={{ ...rowLabel, flex: 'none' }}>
+            {label}
+          </Typography>
+          {required && (
+            <Box component="span" aria-hidden sx={{ fontSize: 13, color: argbToCss(Neutral.danger) }}>
+              {' *'}
+            </Box>
+          )}
+        </Box>
         {trailing}
       </Box>
       <InputBase
