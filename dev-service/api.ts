@@ -17,6 +17,9 @@ export type ActionContext = {
   // the service clock at the start of the request, in epoch milliseconds
   now: number
   settings: ServiceSettings
+  // the service's own origin for the addresses a reply hands out ("" while unknown); build
+  // links from it, never from the request's Host or X-Forwarded-* headers
+  origin: string
 }
 
 // For the few actions open to signed-out users; `session` is null for them.
@@ -92,7 +95,7 @@ export async function runAction(
   if (!entry) throw new DevError(404, MSG_UNKNOWN_ACTION)
   const rawData = isObject(body) ? body.data : undefined
   if (rawData !== undefined && rawData !== null && !isObject(rawData)) throw new DevError(400, '请求参数格式错误')
-  const base = { store: env.store, data: rawData ?? {}, headers: req.headers, now: env.now(), settings: env.settings }
+  const base = { store: env.store, data: rawData ?? {}, headers: req.headers, now: env.now(), settings: env.settings, origin: env.origin() }
   if (entry.open) return entry.handler({ ...base, session: caller })
   if (!caller) throw new DevError(401, EXPIRED_MSG)
   return entry.handler({ ...base, session: caller })

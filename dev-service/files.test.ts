@@ -94,6 +94,13 @@ describe('upload', () => {
     expect(((await reply.json()) as { code: number }).code).toBe(code)
   })
 
+  it('keeps an upload when export files of its age are long gone', async () => {
+    const reply = await upload(new Blob(['photo'], { type: 'image/jpeg' }))
+    const { data } = (await reply.json()) as { data: { url: string } }
+    svc.clock.advance(24 * 3_600_000)
+    expect((await fetch(svc.url + data.url)).status).toBe(200)
+  })
+
   it('answers an unknown file id with 404', async () => {
     expect((await fetch(`${svc.url}/files/not-there`)).status).toBe(404)
   })

@@ -58,7 +58,7 @@ export function serveFile(env: ServiceEnv, req: IncomingMessage, res: ServerResp
     sendText(res, 405, 'method not allowed')
     return
   }
-  const file = env.store.files.get(fileID)
+  const file = env.store.liveFile(fileID, env.now())
   if (!file) {
     sendText(res, 404, '文件不存在')
     return

@@ -184,4 +184,56 @@ describe('middleware', () => {
       await server.close()
     }
   })
+
+  it("links exports to the Vite server's own address, not to a forwarded host", async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const server = await createServer({
+      configFile: false,
+      logLevel: 'silent',
+      plugins: [devServicePlugin({ quiet: true })],
+      server: { host: '127.0.0.1', port: 0, strictPort: false },
+    })
+    await server.listen()
+    try {
+      const base = server.resolvedUrls!.local[0].replace(/\/$/, '')
+      const post = async (path: string, body: unknown, headers: Record<string, string> = {}) =>
+        (await (await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) })).json()) as {
+          data: Record<string, string>
+        }
+      const phone = DEMO_PHONES.admin
+      const { ticket } = (await post('/auth/sms/send', { phone })).data
+      const { token } = (await post('/auth/sms/login', { phone, code: '123456', platform: 'app', device: 'android 14' }, { 'x-sms-tickets': `${phone}:${ticket}` })).data
+      const reply = await post('/api/export', { action: 'balance' }, { authorization: `Bearer ${token}`, 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' })
+      expect(reply.data.downloadUrl).toBe(`${base}/files/${reply.data.fileID}`)
+      expect((await fetch(reply.data.downloadUrl)).status).toBe(200)
+    } finally {
+      await server.close()
+    }
+  })
+})
+
+describe('the origin of export links', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs()
+  })
+
+  it.each([
+    ['the listening address by default', undefined, undefined, null],
+    ['DEV_SERVICE_ORIGIN', undefined, 'http://192.168.1.5:5173', 'http://192.168.1.5:5173'],
+    ['the option, over the environment', 'https://dev.example/app/', 'http://192.168.1.5:5173', 'https://dev.example'],
+  ])('is %s', async (_what, origin, env, expected) => {
+    if (env !== undefined) vi.stubEnv('DEV_SERVICE_ORIGIN', env)
+    const own = await startTestService(origin === undefined ? {} : { origin })
+    try {
+      const { token } = await own.signIn(DEMO_PHONES.admin)
+      const data = (await own.post('/api/export', { action: 'balance' }, { token })).json?.data as { fileID: string; downloadUrl: string }
+      expect(data.downloadUrl).toBe(`${expected ?? own.url}/files/${data.fileID}`)
+    } finally {
+      await own.close()
+    }
+  })
+
+  it.each([['ftp://files.example'], ['dev.example']])('refuses %s at start', (origin) => {
+    expect(() => createDevService({ quiet: true, origin })).toThrow(/not an http\(s\) origin/)
+  })
 })

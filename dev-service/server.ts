@@ -39,6 +39,10 @@ export type DevServiceOptions = {
   quiet?: boolean
   // the service clock in epoch milliseconds; tests move it to pass resend and expiry windows
   now?: () => number
+  // the origin that export links point at, e.g. "http://192.168.1.5:5173" for a phone on the
+  // network; default the environment's DEV_SERVICE_ORIGIN, else the address the service listens
+  // on (a function, as that is known only once listening). Request headers never decide it.
+  origin?: string | (() => string)
 }
 
 export type LoggedRequest = {
@@ -71,6 +75,28 @@ function headerMap(req: IncomingMessage): Record<string, string> {
   return headers
 }
 
+// The origin part of an address ("" for anything that is not an http(s) address).
+function originOf(address: string | undefined): string {
+  if (!address) return ''
+  try {
+    const url = new URL(address)
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : ''
+  } catch {
+    return ''
+  }
+}
+
+function originSource(configured: DevServiceOptions['origin']): () => string {
+  const fixed = typeof configured === 'string' ? configured : process.env.DEV_SERVICE_ORIGIN
+  if (fixed !== undefined && fixed.trim() !== '') {
+    const origin = originOf(fixed.trim())
+    if (origin === '') throw new Error(`[dev-service] not an http(s) origin: ${fixed}`)
+    return () => origin
+  }
+  if (typeof configured === 'function') return () => originOf(configured())
+  return () => ''
+}
+
 export function createDevService(options: DevServiceOptions = {}): DevService {
   const settings: ServiceSettings = {
     smsCode: options.smsCode ?? process.env.DEV_SMS_CODE ?? '123456',
@@ -78,7 +104,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     refreshTtlSec: options.refreshTtlSec ?? 30 * 24 * 3600,
     quiet: options.quiet ?? false,
   }
-  const env: ServiceEnv = { store: new DevStore(), settings, now: options.now ?? Date.now }
+  const env: ServiceEnv = { store: new DevStore(), settings, now: options.now ?? Date.now, origin: originSource(options.origin) }
   const registry = new ActionRegistry()
   for (const register of MODULES) register(registry)
   const faults = new FaultBook()
@@ -245,7 +271,8 @@ export async function startDevService(
   options: DevServiceOptions & { port?: number; host?: string } = {},
 ): Promise<RunningDevService> {
   const { port = 0, host = '127.0.0.1', ...serviceOptions } = options
-  const service = createDevService(serviceOptions)
+  let listeningOn = ''
+  const service = createDevService({ ...serviceOptions, origin: serviceOptions.origin ?? (() => listeningOn) })
   const server = createServer((req, res) => service.handle(req, res))
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject)
@@ -256,8 +283,9 @@ export async function startDevService(
   })
   const address = server.address() as AddressInfo
   const shownHost = host.includes(':') ? `[${host}]` : host
+  listeningOn = `http://${shownHost}:${address.port}`
   return {
-    url: `http://${shownHost}:${address.port}`,
+    url: listeningOn,
     service,
     close: () =>
       new Promise<void>((resolve, reject) => {

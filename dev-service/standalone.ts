@@ -1,4 +1,6 @@
-// The development service on its own: node dev-service/standalone.ts [--port N] [--host H]
+// The development service on its own: node dev-service/standalone.ts [--port N] [--host H] [--origin URL]
+// --origin names the address that export links point at when it is not the listening one (a
+// phone on the network reaching the machine by its LAN address).
 import { parseArgs } from 'node:util'
 import { DEMO_ACCOUNTS } from './seed.ts'
 import { startDevService } from './server.ts'
@@ -7,6 +9,7 @@ const { values } = parseArgs({
   options: {
     port: { type: 'string', default: '4010' },
     host: { type: 'string', default: '127.0.0.1' },
+    origin: { type: 'string' },
   },
 })
 
@@ -16,7 +19,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2)
 }
 
-const running = await startDevService({ port, host: values.host })
+const running = await startDevService({ port, host: values.host, origin: values.origin })
 console.log(`[dev-service] listening on ${running.url}`)
 const code = process.env.DEV_SMS_CODE ?? '123456'
 console.log(`[dev-service] demo phones (SMS code ${code}):`)

@@ -84,6 +84,8 @@ export type StoredFile = {
   bytes: Buffer
   accountId: string | null
   createdAt: number
+  // epoch milliseconds from which the file is gone; uploads never expire, exports do
+  expiresAt?: number
 }
 
 export class DevStore {
@@ -173,6 +175,20 @@ export class DevStore {
     this.files.set(stored.fileID, stored)
     return stored
   }
+
+  // The stored file, unless it has expired by `now`; an expired one is forgotten here.
+  liveFile(fileID: string, now: number): StoredFile | undefined {
+    const file = this.files.get(fileID)
+    if (file?.expiresAt !== undefined && now >= file.expiresAt) {
+      this.files.delete(fileID)
+      return undefined
+    }
+    return file
+  }
+
+  dropExpiredFiles(now: number): void {
+    for (const [fileID, file] of this.files) if (file.expiresAt !== undefined && now >= file.expiresAt) this.files.delete(fileID)
+  }
 }
 
 // Unguessable text for tokens, tickets and file ids.
@@ -223,9 +239,12 @@ export type ServiceSettings = {
   quiet: boolean
 }
 
-// What every part of the service is handed: the data, the settings and the clock.
+// What every part of the service is handed: the data, the settings, the clock and the origin.
 export type ServiceEnv = {
   store: DevStore
   settings: ServiceSettings
   now: () => number
+  // the service's own origin (scheme, host, port) for the addresses it hands out; "" while unknown.
+  // Never taken from a request: a caller could name any host in its headers.
+  origin: () => string
 }

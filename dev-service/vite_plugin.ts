@@ -14,22 +14,28 @@ function announce(smsCode: string): void {
   console.log('')
 }
 
+type Mountable = { middlewares: { use(fn: DevService['handle']): unknown }; resolvedUrls: { local: string[] } | null }
+
 export function devServicePlugin(options: DevServiceOptions = {}): Plugin {
   // one service per plugin: its data lives as long as the dev or preview server
   let service: DevService | undefined
-  const mount = (middlewares: { use(fn: DevService['handle']): unknown }) => {
-    service ??= createDevService(options)
+  // export links point at the server's own address as Vite resolved it, never at a request's Host
+  let hosting: Mountable | undefined
+  const ownAddress = () => hosting?.resolvedUrls?.local[0] ?? ''
+  const mount = (server: Mountable) => {
+    hosting = server
+    service ??= createDevService({ ...options, origin: options.origin ?? ownAddress })
     // added before Vite's own middlewares, so the SPA fallback never answers the service's paths
-    middlewares.use(service.handle)
+    server.middlewares.use(service.handle)
     announce(options.smsCode ?? process.env.DEV_SMS_CODE ?? '123456')
   }
   return {
     name: 'dev-service',
     configureServer(server) {
-      mount(server.middlewares)
+      mount(server)
     },
     configurePreviewServer(server) {
-      mount(server.middlewares)
+      mount(server)
     },
   }
 }

@@ -28,6 +28,13 @@ test.describe('first start', () => {
     await shot(page, 'first-start-terms')
     await page.getByRole('button', { name: '返回' }).click()
     await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible()
+
+    // The browser's own back leads there too, instead of out of the app.
+    await page.getByText('《隐私政策》').click()
+    await expect(page.getByRole('heading', { name: '隐私政策' })).toBeVisible()
+    await page.goBack()
+    await expect(page.getByRole('button', { name: '同意并继续' })).toBeVisible()
+    await expect(topPage(page)).toHaveAttribute('data-page', '/')
   })
 
   test('agreeing stores the flag and shows the routed app without a restart, on the sign-in page', async ({ page }) => {

@@ -1,5 +1,11 @@
-import { act, screen } from '@testing-library/react'
+import { act, render, screen } from '@testing-library/react'
+import { Provider } from 'jotai'
+import { AppTheme } from './app_theme.tsx'
+import { skinProvider } from './auth/skin_controller.ts'
 import { ConnectivityBanner } from './connectivity_banner.tsx'
+import { createAppStore } from './core/app_store.ts'
+import { AppSkins, argbToCss } from './core/skins.ts'
+import { createFakePlatform } from './platform/create_platform.ts'
 import { renderView } from './test/render.tsx'
 
 function setup() {
@@ -54,5 +60,34 @@ describe('ConnectivityBanner', () => {
     expect(t.bar()).toBe('restored')
     await t.wait(1600)
     expect(t.bar()).toBeNull()
+  })
+})
+
+describe('ConnectivityBanner under the app theme', () => {
+  afterEach(() => {
+    AppSkins.current = AppSkins.defaultSkin
+  })
+
+  it('paints the restored bar in the success colour of the skin in force, also after a change of skin', () => {
+    const platform = createFakePlatform()
+    const store = createAppStore(platform)
+    render(
+      <Provider store={store}>
+        <AppTheme>
+          <ConnectivityBanner>
+            <p>页面</p>
+          </ConnectivityBanner>
+        </AppTheme>
+      </Provider>,
+    )
+    const network = platform.fakes.network
+    act(() => network.emit(['none']))
+    act(() => network.emit(['wifi']))
+    const bar = () => screen.getByText('网络已恢复').parentElement!
+    expect(bar()).toHaveStyle({ backgroundColor: argbToCss(AppSkins.byId('bamboo').success) })
+
+    // as when the account's payload brings another skin
+    act(() => skinProvider.notifierOf(store).adoptRemote('blue'))
+    expect(bar()).toHaveStyle({ backgroundColor: argbToCss(AppSkins.byId('blue').success) })
   })
 })

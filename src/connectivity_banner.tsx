@@ -4,7 +4,7 @@ import Box from '@mui/material/Box'
 import { useAtomValue, useStore } from 'jotai'
 import { useEffect, useRef, useState, type ReactNode } from 'react'
 import { connectivityProvider } from './core/connectivity.ts'
-import { AppColors, Neutral, argbToCss } from './core/skins.ts'
+import { Neutral, argbToCss } from './core/skins.ts'
 import { requirePlatform } from './platform/index.ts'
 import type { TimerHandle } from './platform/clock/index.ts'
 
@@ -75,7 +75,8 @@ export function ConnectivityBanner({ children }: { children: ReactNode }) {
               justifyContent: 'center',
               gap: 1,
               padding: '8px 16px',
-              backgroundColor: argbToCss(bar === 'offline' ? Neutral.danger : AppColors.success),
+              // The theme's token, not the skin read here: the banner is not drawn again when the skin changes.
+              backgroundColor: bar === 'offline' ? argbToCss(Neutral.danger) : 'success.main',
               color: '#FFFFFF',
               fontSize: 13,
             }}

@@ -1,7 +1,8 @@
 import { useStore } from 'jotai'
 import { lazy, useCallback, useEffect, useRef, useState } from 'react'
+import type { Store } from './core/notifier.ts'
 import { requirePlatform } from './platform/index.ts'
-import { createHistoryRouter } from './router/history_router.ts'
+import { createHistoryRouter, routerHistoryProvider } from './router/history_router.ts'
 import { useBackButton } from './router/back_button.ts'
 import { StackNavigator, type StackEntry } from './router/stack_navigator.ts'
 import { StackView } from './router/stack_view.tsx'
@@ -11,6 +12,38 @@ import { NavigatorContext } from './shared/view_context.tsx'
 
 const LegalPage = lazy(async () => ({ default: (await import('./shared/legal_page.tsx')).LegalPage }))
 
+const gates = new WeakMap<Store, StackNavigator>()
+const mountedGates = new Set<StackNavigator>()
+
+/**
+ * The gate's stack: one per app, so a shell that React builds twice still
+ * writes the history once. It lies over the same history as the routed app
+ * later does, so the browser's back leads from a legal text to the gate too.
+ */
+function gateNavigatorOf(store: Store): StackNavigator {
+  const known = gates.get(store)
+  if (known) return known
+  const lifecycle = requirePlatform(store.get).lifecycle
+  const kind = store.get(routerHistoryProvider)
+  const router = createHistoryRouter(kind.kind === 'browser' ? kind : { kind: 'memory', initialEntries: ['/'] })
+  // The gate is the bottom of its stack whatever the address, a reload on a legal text included.
+  if (router.state.location.pathname !== '/') void router.navigate('/', { replace: true })
+  const navigator = new StackNavigator({
+    router,
+    overlay: store.get(overlayProvider),
+    resolve: (location) => (location.startsWith('/legal/') ? location : '/'),
+    exit: () => void lifecycle.exitApp(),
+  })
+  gates.set(store, navigator)
+  return navigator
+}
+
+/** Once the gate is gone its stack must stop following the browser: the routed app's stack does that now. */
+function retireGate(store: Store, navigator: StackNavigator): void {
+  navigator.dispose()
+  if (gates.get(store) === navigator) gates.delete(store)
+}
+
 /** The consent gate on its own small stack, which holds nothing but the two legal texts. */
 export function ConsentShell({ onAgree }: { onAgree: () => void }) {
   const store = useStore()
@@ -18,20 +51,29 @@ export function ConsentShell({ onAgree }: { onAgree: () => void }) {
   useEffect(() => {
     onAgreeRef.current = onAgree
   })
-  const [navigator] = useState(() => {
-    const lifecycle = requirePlatform(store.get).lifecycle
-    return new StackNavigator({
-      router: createHistoryRouter({ kind: 'memory', initialEntries: ['/'] }),
-      overlay: store.get(overlayProvider),
-      resolve: (location) => (location.startsWith('/legal/') ? location : '/'),
-      exit: () => void lifecycle.exitApp(),
-    })
-  })
-  const renderPage = useCallback((entry: StackEntry) => {
-    if (entry.path === '/legal/terms') return <LegalPage kind="terms" />
-    if (entry.path === '/legal/privacy') return <LegalPage kind="privacy" />
-    return <PrivacyGatePage onAgree={() => onAgreeRef.current()} />
-  }, [])
+  const [navigator] = useState(() => gateNavigatorOf(store))
+  useEffect(() => {
+    mountedGates.add(navigator)
+    return () => {
+      mountedGates.delete(navigator)
+      // A development build mounts every view twice; only a shell that stays gone is retired.
+      queueMicrotask(() => {
+        if (!mountedGates.has(navigator)) retireGate(store, navigator)
+      })
+    }
+  }, [navigator, store])
+  const agree = useCallback(() => {
+    retireGate(store, navigator)
+    onAgreeRef.current()
+  }, [navigator, store])
+  const renderPage = useCallback(
+    (entry: StackEntry) => {
+      if (entry.path === '/legal/terms') return <LegalPage kind="terms" />
+      if (entry.path === '/legal/privacy') return <LegalPage kind="privacy" />
+      return <PrivacyGatePage onAgree={agree} />
+    },
+    [agree],
+  )
   useBackButton(navigator)
   return (
     <NavigatorContext value={navigator}>

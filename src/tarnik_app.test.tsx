@@ -5,12 +5,21 @@ import { AuthState, AuthStatus } from './auth/auth_state.ts'
 import { authControllerProvider } from './auth/auth_controller.ts'
 import { User } from './models/user.ts'
 import { routerHistoryProvider, routerProvider } from './router/app_router.ts'
+import { preparePage } from './router/route_table.tsx'
 import { upgradeAutoCheckProvider } from './shared/upgrade_hook.ts'
 import { createTestApp, type TestApp } from './test/app_fixture.ts'
 import { sharedDevService } from './test/dev_service.ts'
 import { TarnikApp } from './tarnik_app.tsx'
 
 const service = sharedDevService()
+
+// The first import of a page in a test worker transforms the page and all it imports, which on a
+// busy machine takes longer than the second a waitFor gives; the journeys below time the routing,
+// so the pages they reach are loaded beforehand.
+beforeAll(async () => {
+  const paths = ['/student', '/admin', '/register', '/admin/students', '/admin/students/edit', '/legal/terms']
+  await Promise.all(paths.map((path) => preparePage(path) ?? Promise.resolve()))
+}, 30_000)
 
 function start(options: { agreed?: boolean; app?: TestApp } = {}) {
   const app = options.app ?? createTestApp(service().url)
@@ -43,6 +52,58 @@ describe('first start', () => {
     await userEvent.click(await screen.findByRole('button', { name: '同意并继续' }))
     await waitFor(() => expect(topPage()).toBe('/login'))
     expect(await app.platform.secureStore.get('privacyAgreedV1')).toBe('1')
+  })
+
+  describe("over the browser's history", () => {
+    function startInBrowser() {
+      const app = createTestApp(service().url)
+      const view = render(
+        <Provider store={app.store}>
+          <TarnikApp privacyAgreed={false} />
+        </Provider>,
+      )
+      const topPage = () => view.container.querySelector('[data-top="true"]')?.getAttribute('data-page') ?? null
+      const layers = () => view.container.querySelectorAll('[data-page]').length
+      return { app, topPage, layers }
+    }
+
+    async function readTermsAndComeBack(back: () => void, topPage: () => string | null) {
+      await userEvent.click(await screen.findByRole('button', { name: '《用户协议》' }))
+      expect(await screen.findByRole('heading', { name: '用户协议' })).toBeInTheDocument()
+      act(back)
+      await waitFor(() => expect(topPage()).toBe('/'))
+    }
+
+    it.each<[string, (app: TestApp) => void]>([
+      ['the system back button', (app) => void app.platform.lifecycle.pressBack()],
+      ["the browser's back", () => window.history.back()],
+    ])('returns from a legal text to the gate on %s', async (_what, back) => {
+      const { app, topPage, layers } = startInBrowser()
+      await readTermsAndComeBack(() => back(app), topPage)
+      expect(layers()).toBe(1)
+      expect(screen.getByRole('button', { name: '同意并继续' })).toBeInTheDocument()
+      expect(app.platform.lifecycle.exitCalls).toBe(0)
+    })
+
+    it("never brings a legal text read on the gate back after agreeing, not even by the browser's forward", async () => {
+      const { topPage, layers } = startInBrowser()
+      await readTermsAndComeBack(() => window.history.back(), topPage)
+      await userEvent.click(screen.getByRole('button', { name: '同意并继续' }))
+      await waitFor(() => expect(topPage()).toBe('/login'))
+      let pops = 0
+      const counted = () => (pops += 1)
+      window.addEventListener('popstate', counted)
+      try {
+        act(() => window.history.forward())
+        // The move onto the gate's entry, then the app's own move back off it.
+        await waitFor(() => expect(pops).toBe(2))
+      } finally {
+        window.removeEventListener('popstate', counted)
+      }
+      expect(topPage()).toBe('/login')
+      expect(layers()).toBe(1)
+      expect(window.location.pathname).toBe('/login')
+    })
   })
 
   it('runs the automatic update check once, about 2.5 s after the first frame', async () => {

@@ -39,7 +39,7 @@ export function registerAccountModule(registry: ActionRegistry): void {
   registry.register('institution', {
     // The profile goes back to the institution unclaimed: its hours stay there, and the same
     // phone can claim it again later.
-    detachProfile: ({ store, session, now, settings }) => {
+    detachProfile: ({ store, session, now, settings, origin }) => {
       const profile = session.profile
       if (!profile || profile.accountId !== session.account._id || profile.institutionId === '') throw new DevError(400, MSG_NO_PROFILE)
       if (profile.role !== 'student' && profile.role !== 'teacher') throw new DevError(403, MSG_ADMIN_CANNOT_DETACH)
@@ -53,7 +53,7 @@ export function registerAccountModule(registry: ActionRegistry): void {
       const own = store.sessions.get(session.sid)
       if (!own) throw new DevError(401, '登录已失效，请重新登录')
       own.profileId = next
-      return { token: issueAccessToken({ store, settings, now: () => now }, own) }
+      return { token: issueAccessToken({ store, settings, now: () => now, origin: () => origin }, own) }
     },
   })
   registry.addSeed(seed)

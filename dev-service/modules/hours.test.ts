@@ -1,16 +1,42 @@
+import { request } from 'node:http'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PHONES } from '../seed.ts'
 import { startTestService, type TestService } from '../test_support.ts'
 import { MSG_TEACHER_READ_ONLY } from './audit.ts'
 import { DEMO_CLASS_IDS } from './classes_seed.ts'
-import { MSG_NOT_ENOUGH, renewalReasons, type Card } from './hours.ts'
+import { EXPORT_TTL_MS, MSG_NOT_ENOUGH, renewalReasons, type Card } from './hours.ts'
 
 let svc: TestService
 let admin: string
 
 type Envelope = { code: number; msg: string; data: Record<string, unknown> }
-type CardRow = { _id: string; studentId: string; classId: string; status: string; remainHours: number; totalHours: number; giftHours: number; cardType: string }
-type TxnRow = { _id: string; type: string; hours: number; balanceAfter: number; studentName: string; className: string; remark: string; operatorName: string; createdAt: string }
+type CardRow = {
+  _id: string
+  studentId: string
+  studentName: string
+  classId: string
+  className: string
+  status: string
+  remainHours: number
+  totalHours: number
+  giftHours: number
+  usedHours: number
+  transferredOutHours: number
+  cardType: string
+  requestId: string
+}
+type TxnRow = {
+  _id: string
+  type: string
+  hours: number
+  balanceAfter: number
+  studentName: string
+  className: string
+  remark: string
+  operatorName: string
+  createdAt: string
+  requestId: string
+}
 
 async function call(token: string, module: string, action: string, data: Record<string, unknown> = {}): Promise<Envelope> {
   return (await svc.post(`/api/${module}`, { action, data }, { token })).json as Envelope
@@ -49,6 +75,31 @@ async function newCard(): Promise<CardRow> {
   const reply = await enroll('open-1')
   expect(reply.code).toBe(0)
   return card(reply.data._id as string)
+}
+
+// The rows of an export file, each cut into its cells (the names used here hold no commas).
+async function exportRows(action: 'balance' | 'hourTxn', data: Record<string, unknown> = {}): Promise<string[][]> {
+  const { downloadUrl } = (await call(admin, 'export', action, data)).data as { downloadUrl: string }
+  const text = await (await fetch(downloadUrl)).text()
+  return text.replace(/^\uFEFF/, '').split('\r\n').filter(Boolean).map((line) => line.split(','))
+}
+
+// An action request with headers that fetch would not let a test set (Host among them).
+function postWithHeaders(module: string, body: unknown, headers: Record<string, string>): Promise<Envelope> {
+  const url = new URL(`${svc.url}/api/${module}`)
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${admin}`, ...headers } },
+      (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk: string) => (text += chunk))
+        res.on('end', () => resolve(JSON.parse(text) as Envelope))
+      },
+    )
+    req.on('error', reject)
+    req.end(JSON.stringify(body))
+  })
 }
 
 beforeEach(async () => {
@@ -93,6 +144,120 @@ describe('request ids', () => {
     const opened = await newCard()
     expect((await call(admin, 'enrollment', 'recharge', { enrollmentId: opened._id, hours: '5', giftHours: '', remark: '续费', requestId: 'open-1' })).code).toBe(0)
     expect((await card(opened._id)).remainHours).toBe(17)
+  })
+
+  it('stand on the card and on every ledger line they booked, and are empty elsewhere', async () => {
+    const opened = await newCard()
+    expect(opened.requestId).toBe('open-1')
+    await call(admin, 'enrollment', 'recharge', { enrollmentId: opened._id, hours: '3', giftHours: '1', remark: '', requestId: 'top-1' })
+    await call(admin, 'hour', 'adjust', { enrollmentId: opened._id, hours: 1, reason: '补扣', requestId: 'cut-1' })
+    const moved = await call(admin, 'hour', 'transfer', { fromEnrollmentId: opened._id, toClassId: DEMO_CLASS_IDS[0], hours: 2, requestId: 'move-1' })
+    const own = await txns({ enrollmentId: opened._id, pageSize: 30 })
+    expect(own.list.map((t) => [t.type, t.requestId])).toEqual([
+      ['transfer', 'move-1'],
+      ['adjust', 'cut-1'],
+      ['gift', 'top-1'],
+      ['recharge', 'top-1'],
+      ['gift', 'open-1'],
+      ['recharge', 'open-1'],
+    ])
+    // the card a transfer opened was not opened by enrollment.create; its line is the transfer's
+    const dest = await card(moved.data.toEnrollmentId as string)
+    expect(dest.requestId).toBe('')
+    expect((await txns({ enrollmentId: dest._id })).list.map((t) => t.requestId)).toEqual(['move-1'])
+    // the seed's cards, roll calls and top-ups carried no id
+    expect((await card('enr-demo-1')).requestId).toBe('')
+    const seeded = await txns({ enrollmentId: 'enr-demo-1', pageSize: 30 })
+    expect(seeded.list.length).toBeGreaterThan(2)
+    expect(seeded.list.every((t) => t.requestId === '')).toBe(true)
+    const listed = (await call(admin, 'enrollment', 'list', { studentId: opened.studentId, pageSize: 100 })).data.list as CardRow[]
+    expect(listed.map((c) => [c._id, c.requestId]).sort()).toEqual([[dest._id, ''], [opened._id, 'open-1']].sort())
+  })
+
+  // the first attempt, then a resend under the same id whose values differ
+  type Repeat = { action: [string, string]; first: Record<string, unknown>; again: Record<string, unknown>; lines: number; remain: number }
+  it.each<[string, Repeat]>([
+    ['enrollment.recharge', { action: ['enrollment', 'recharge'], first: { hours: '5', giftHours: '1', remark: '' }, again: { hours: '50', giftHours: '', remark: '' }, lines: 2, remain: 18 }],
+    ['hour.adjust', { action: ['hour', 'adjust'], first: { hours: 2, reason: '补扣' }, again: { hours: 5, reason: '多扣' }, lines: 1, remain: 10 }],
+    ['hour.transfer', { action: ['hour', 'transfer'], first: { toClassId: DEMO_CLASS_IDS[0], hours: 3 }, again: { toClassId: DEMO_CLASS_IDS[1], hours: 9 }, lines: 2, remain: 9 }],
+  ])('answer a resend of %s with other values as the first booking, which stays the only one', async (_name, { action, first, again, lines, remain }) => {
+    const opened = await newCard()
+    const target = action[1] === 'transfer' ? { fromEnrollmentId: opened._id } : { enrollmentId: opened._id }
+    const firstReply = await call(admin, action[0], action[1], { ...target, ...first, requestId: 'same-1' })
+    expect(firstReply.code).toBe(0)
+    expect(await call(admin, action[0], action[1], { ...target, ...again, requestId: 'same-1' })).toEqual(firstReply)
+    const booked = (await txns({ pageSize: 100 })).list.filter((t) => t.requestId === 'same-1')
+    expect(booked).toHaveLength(lines)
+    expect((await card(opened._id)).remainHours).toBe(remain)
+  })
+})
+
+describe('card figures', () => {
+  // 谢安然's new card in the piano class holds 10 bought and 2 gifted hours before these steps
+  type Step = ['recharge', string, string] | ['adjust', number] | ['transfer', number] | ['finish']
+  type Figures = { totalHours: number; giftHours: number; usedHours: number; transferredOutHours: number; remainHours: number }
+
+  async function run(id: string, steps: Step[]): Promise<void> {
+    for (const [i, step] of steps.entries()) {
+      const requestId = `step-${i}`
+      const reply =
+        step[0] === 'recharge'
+          ? await call(admin, 'enrollment', 'recharge', { enrollmentId: id, hours: step[1], giftHours: step[2], remark: '', requestId })
+          : step[0] === 'adjust'
+            ? await call(admin, 'hour', 'adjust', { enrollmentId: id, hours: step[1], reason: '更正', requestId })
+            : step[0] === 'transfer'
+              ? await call(admin, 'hour', 'transfer', { fromEnrollmentId: id, toClassId: DEMO_CLASS_IDS[0], hours: step[1], requestId })
+              : await call(admin, 'enrollment', 'finish', { enrollmentId: id })
+      expect(reply.code, `${step.join(' ')}: ${reply.msg}`).toBe(0)
+    }
+  }
+
+  // a card's figures add up, its newest ledger line shows its balance, its lines sum to it, and
+  // its row of the balance export carries the same figures
+  async function expectInStep(row: CardRow, rows: string[][]): Promise<void> {
+    const { totalHours, giftHours, usedHours, transferredOutHours, remainHours } = row
+    expect(Math.round((totalHours + giftHours - usedHours - transferredOutHours) * 100) / 100, row._id).toBe(remainHours)
+    const ledger = (await txns({ enrollmentId: row._id, pageSize: 100 })).list
+    if (ledger.length > 0) expect(ledger[0].balanceAfter, row._id).toBe(remainHours)
+    expect(Math.round(ledger.reduce((sum, t) => sum + t.hours, 0) * 100) / 100, row._id).toBe(remainHours)
+    const line = rows.filter((cells) => cells[0] === row.studentName && cells[1] === row.className)
+    expect(line, row._id).toHaveLength(1)
+    const remainCell = row.cardType === 'unlimited' ? '不限' : String(remainHours)
+    expect(line[0].slice(4, 9), row._id).toEqual([totalHours, giftHours, usedHours, transferredOutHours].map(String).concat(remainCell))
+  }
+
+  it.each<[string, Step[], Figures, number]>([
+    ['opening alone', [], { totalHours: 10, giftHours: 2, usedHours: 0, transferredOutHours: 0, remainHours: 12 }, 0],
+    ['a top-up of hours and gift', [['recharge', '5', '1.5']], { totalHours: 15, giftHours: 3.5, usedHours: 0, transferredOutHours: 0, remainHours: 18.5 }, 0],
+    ['a deduction', [['adjust', 2.5]], { totalHours: 10, giftHours: 2, usedHours: 2.5, transferredOutHours: 0, remainHours: 9.5 }, 0],
+    ['a transfer out', [['transfer', 3]], { totalHours: 10, giftHours: 2, usedHours: 0, transferredOutHours: 3, remainHours: 9 }, 3],
+    ['a finish and the top-up that revives the card', [['finish'], ['recharge', '2', '']], { totalHours: 12, giftHours: 2, usedHours: 0, transferredOutHours: 0, remainHours: 14 }, 0],
+    [
+      'every movement in turn',
+      [['adjust', 1], ['transfer', 4], ['recharge', '3', '1'], ['adjust', 0.5], ['transfer', 6.5], ['finish']],
+      { totalHours: 13, giftHours: 3, usedHours: 1.5, transferredOutHours: 10.5, remainHours: 4 },
+      10.5,
+    ],
+  ])('stay in step with the ledger and the export after %s', async (_what, steps, figures, movedIn) => {
+    const opened = await newCard()
+    await run(opened._id, steps)
+    const cards = (await call(admin, 'enrollment', 'list', { studentId: opened.studentId, pageSize: 100 })).data.list as CardRow[]
+    const source = cards.find((c) => c._id === opened._id)!
+    expect(source).toMatchObject(figures)
+    const rows = await exportRows('balance')
+    for (const row of cards) await expectInStep(row, rows)
+    // the hours moved out arrive in the target class as booked hours
+    const dest = cards.find((c) => c._id !== opened._id)
+    if (movedIn === 0) expect(dest).toBeUndefined()
+    else expect(dest).toMatchObject({ classId: DEMO_CLASS_IDS[0], totalHours: movedIn, giftHours: 0, usedHours: 0, transferredOutHours: 0, remainHours: movedIn })
+  })
+
+  it('add up on every seeded card, the corrected and the renewed ones among them', async () => {
+    const cards = (await call(admin, 'enrollment', 'list', { pageSize: 100 })).data as { list: CardRow[]; total: number }
+    expect(cards.list).toHaveLength(cards.total)
+    const rows = await exportRows('balance')
+    expect(rows).toHaveLength(cards.total + 1)
+    for (const row of cards.list) await expectInStep(row, rows)
   })
 })
 
@@ -208,6 +373,23 @@ describe('hour.txnList', () => {
     expect((await call(admin, 'hour', 'txnList', { dateFrom: '3 Jan' })).code).toBe(400)
   })
 
+  it.each([
+    ['2025-01-06', ['23:30 北京']],
+    ['2025-01-07', ['00:30 北京']],
+  ])('counts a day from midnight to midnight in Beijing, whatever the zone of the machine: %s', async (day, remarks) => {
+    const opened = await newCard()
+    // 15:30 and 16:30 UTC: two sides of midnight in Beijing, one UTC day
+    for (const [at, reason] of [[Date.UTC(2025, 0, 6, 15, 30), '23:30 北京'], [Date.UTC(2025, 0, 6, 16, 30), '00:30 北京']] as const) {
+      svc.clock.now = at - 61_000
+      admin = (await svc.signIn(DEMO_PHONES.admin)).token
+      expect((await call(admin, 'hour', 'adjust', { enrollmentId: opened._id, hours: 1, reason, requestId: reason })).code).toBe(0)
+    }
+    const filter = { type: 'adjust', dateFrom: day, dateTo: day }
+    expect((await txns({ ...filter, enrollmentId: opened._id })).list.map((t) => t.remark)).toEqual(remarks)
+    const rows = await exportRows('hourTxn', filter)
+    expect(rows.slice(1).filter((cells) => cells[1] === '谢安然').map((cells) => [cells[0], cells[6]])).toEqual(remarks.map((r) => [`${day} ${r.slice(0, 5)}`, r]))
+  })
+
   it('gives a parent only the records of its own child', async () => {
     const parent = (await svc.signIn(DEMO_PHONES.parent)).token
     const own = (await call(parent, 'hour', 'txnList', { page: 1, pageSize: 20 })).data as { list: TxnRow[]; total: number }
@@ -265,6 +447,41 @@ describe('exports', () => {
     expect(await call(admin, 'export', 'hourTxn', { dateFrom: '2030-01-01' })).toMatchObject({ code: 0, data: { count: 0, fileID: '' } })
   })
 
+  it.each<[string, Record<string, string>]>([
+    ['no forwarding headers', {}],
+    ['a forwarded host and scheme', { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' }],
+    ['a foreign Host header', { host: 'evil.example:8080' }],
+  ])('link to the service itself whatever the request says: %s', async (_what, headers) => {
+    const reply = await postWithHeaders('export', { action: 'balance' }, headers)
+    const { fileID, downloadUrl } = reply.data as { fileID: string; downloadUrl: string }
+    expect(downloadUrl).toBe(`${svc.url}/files/${fileID}`)
+  })
+
+  it('link to the origin the service was configured with', async () => {
+    const configured = await startTestService({ origin: 'https://dev.example:8443/app/' })
+    try {
+      const token = (await configured.signIn(DEMO_PHONES.admin)).token
+      const reply = (await configured.post('/api/export', { action: 'balance' }, { token, headers: { 'x-forwarded-host': 'evil.example' } })).json as Envelope
+      expect(reply.data.downloadUrl).toBe(`https://dev.example:8443/files/${reply.data.fileID as string}`)
+    } finally {
+      await configured.close()
+    }
+  })
+
+  it.each([['balance'], ['hourTxn']] as const)('of %s are served for 30 minutes, then are gone', async (action) => {
+    const { downloadUrl } = (await call(admin, 'export', action)).data as { downloadUrl: string }
+    svc.clock.advance(EXPORT_TTL_MS - 1)
+    expect((await fetch(downloadUrl)).status).toBe(200)
+    svc.clock.advance(1)
+    const gone = await fetch(downloadUrl)
+    expect(gone.status).toBe(404)
+    expect(await gone.text()).toBe('文件不存在')
+    // a new export gives a new, working link
+    const again = (await call(admin, 'export', action)).data as { downloadUrl: string }
+    expect(again.downloadUrl).not.toBe(downloadUrl)
+    expect((await fetch(again.downloadUrl)).status).toBe(200)
+  })
+
   it('keep a spreadsheet formula in a name as text', async () => {
     await call(admin, 'student', 'create', { name: '=HYPERLINK("x")', gender: '', grade: '', parentName: '', parentPhone: '', remark: '' })
     const id = await studentId('=HYPERLINK')
@@ -318,7 +535,7 @@ describe('stats.renewalList', () => {
 
   const base: Card = {
     _id: 'c', institutionId: 'i', studentId: 's', classId: 'k', cardType: 'times', status: 'active', totalHours: 10, giftHours: 0,
-    usedHours: 0, remainHours: 5, perLessonHours: 1, validFrom: '', validTo: '', createdAt: 0, stoppedByRemoval: false,
+    usedHours: 0, transferredOutHours: 0, remainHours: 5, perLessonHours: 1, validFrom: '', validTo: '', createdAt: 0, requestId: '', stoppedByRemoval: false,
   }
   it.each([
     ['a balance at the threshold', {}, 5, ['low'], 0],

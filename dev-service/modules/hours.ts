@@ -1,7 +1,6 @@
 // The institution's hour book: hour cards (enrollment.*), hour movements (hour.*), the balance and
 // ledger exports, the renewal list, and removing and restoring a student, which stop and revive
 // the student's cards.
-import type { IncomingHttpHeaders } from 'node:http'
 import type { ActionRegistry } from '../api.ts'
 import { DevError, textField } from '../http.ts'
 import { DEMO_INSTITUTION } from '../seed.ts'
@@ -33,14 +32,21 @@ export type Card = {
   classId: string
   cardType: CardType
   status: 'active' | 'finished' | 'frozen'
+  // booked hours: bought, topped up, and moved in from another class
   totalHours: number
   giftHours: number
+  // taken at roll call or by a deduction, less what an undone roll call gave back
   usedHours: number
+  // moved to the student's card in another class
+  transferredOutHours: number
+  // always totalHours + giftHours - usedHours - transferredOutHours; only `book` changes these
   remainHours: number
   perLessonHours: number
   validFrom: string
   validTo: string
   createdAt: number
+  // the request id of the enrollment.create that opened the card; "" for any other card
+  requestId: string
   // stopped because its student was removed; a restore revives exactly these
   stoppedByRemoval: boolean
 }
@@ -59,6 +65,9 @@ export type Txn = {
   confirmNote: string
   comment: string
   photos: string[]
+  // the request id of the booking that wrote the line ("" for roll call and the seed), so a
+  // client whose reply was lost can tell whether its attempt was booked
+  requestId: string
 }
 
 type HourData = {
@@ -103,11 +112,13 @@ function cardJson(store: DevStore, card: Card): JsonObject {
     totalHours: card.totalHours,
     giftHours: card.giftHours,
     usedHours: card.usedHours,
+    transferredOutHours: card.transferredOutHours,
     remainHours: card.remainHours,
     perLessonHours: card.perLessonHours,
     validFrom: card.validFrom,
     validTo: card.validTo,
     createdAt: new Date(card.createdAt).toISOString(),
+    requestId: card.requestId,
   }
 }
 
@@ -128,21 +139,60 @@ function txnJson(store: DevStore, txn: Txn): JsonObject {
     confirmNote: txn.confirmNote,
     comment: txn.comment,
     photos: txn.photos,
+    requestId: txn.requestId,
   }
 }
 
-type Movement = { type: string; hours: number; remark: string; operator: Pick<Profile, 'name'> | null; at: number; comment?: string; confirmStatus?: string }
+// Every kind of line the book writes; `hours` is signed as the line shows it.
+type MovementType = 'recharge' | 'gift' | 'consume' | 'adjust' | 'cancel' | 'transfer'
 
-// Moves hours on a card and writes the ledger line; consumed hours also count as used.
+type Movement = {
+  type: MovementType
+  hours: number
+  remark: string
+  operator: Pick<Profile, 'name'> | null
+  at: number
+  comment?: string
+  confirmStatus?: string
+  requestId?: string
+}
+
+// A new card holds nothing; its hours arrive through `book`, so the figures and the ledger
+// tell the same story from the first line on.
+function emptyFigures(): Pick<Card, 'totalHours' | 'giftHours' | 'usedHours' | 'transferredOutHours' | 'remainHours'> {
+  return { totalHours: 0, giftHours: 0, usedHours: 0, transferredOutHours: 0, remainHours: 0 }
+}
+
+// Moves hours on a card and writes the ledger line. The figure that the movement changes is
+// moved with it and the balance is worked out from the figures, so the card page's
+// "used · of" line, the balance export and the ledger's last balance always agree.
 function book(store: DevStore, card: Card, move: Movement): Txn {
-  card.remainHours = roundHours(card.remainHours + move.hours)
-  if (move.type === 'consume') card.usedHours = roundHours(card.usedHours - move.hours)
+  const hours = roundHours(move.hours)
+  switch (move.type) {
+    case 'recharge':
+      card.totalHours = roundHours(card.totalHours + hours)
+      break
+    case 'gift':
+      card.giftHours = roundHours(card.giftHours + hours)
+      break
+    case 'consume':
+    case 'adjust':
+    case 'cancel':
+      // a deduction is hours used; an undone roll call gives them back
+      card.usedHours = roundHours(card.usedHours - hours)
+      break
+    case 'transfer':
+      if (hours < 0) card.transferredOutHours = roundHours(card.transferredOutHours - hours)
+      else card.totalHours = roundHours(card.totalHours + hours)
+      break
+  }
+  card.remainHours = roundHours(card.totalHours + card.giftHours - card.usedHours - card.transferredOutHours)
   const txn: Txn = {
     _id: store.nextId('txn'),
     institutionId: card.institutionId,
     enrollmentId: card._id,
     type: move.type,
-    hours: roundHours(move.hours),
+    hours,
     balanceAfter: card.remainHours,
     remark: move.remark,
     operatorName: move.operator?.name ?? '',
@@ -151,6 +201,7 @@ function book(store: DevStore, card: Card, move: Movement): Txn {
     confirmNote: '',
     comment: move.comment ?? '',
     photos: [],
+    requestId: move.requestId ?? '',
   }
   hourData(store).txns.push(txn)
   return txn
@@ -181,15 +232,15 @@ function dateText(data: JsonObject, key: string): string {
 }
 
 // A request that opens a card or moves hours books once: a repeated request id answers what
-// the first booking answered. Refusals are not remembered; they booked nothing, and the app
-// resends the same id after correcting its input.
-function once(store: DevStore, institutionId: string, action: string, data: JsonObject, run: () => JsonValue): JsonValue {
+// the first booking answered, whatever values it carries now, and books nothing. Refusals are
+// not remembered; they booked nothing, and the app resends the same id after correcting its input.
+function once(store: DevStore, institutionId: string, action: string, data: JsonObject, run: (requestId: string) => JsonValue): JsonValue {
   const requestId = textField(data, 'requestId')
   if (requestId === '') throw new DevError(400, MSG_NO_REQUEST_ID)
   const key = `${institutionId}\u0000${action}\u0000${requestId}`
   const done = hourData(store).done
   if (done.has(key)) return done.get(key) ?? null
-  const reply = run()
+  const reply = run(requestId)
   done.set(key, reply)
   return reply
 }
@@ -229,15 +280,19 @@ function csvCell(value: string | number): string {
   return /[",\n\r]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text
 }
 
-function exportReply(store: DevStore, headers: IncomingHttpHeaders, name: string, rows: Array<Array<string | number>>, now: number, accountId: string): JsonObject {
+// the export dialog tells the user the link works for 30 minutes
+export const EXPORT_TTL_MS = 30 * 60_000
+
+// Stores the file and answers its link. The link is built on the service's own origin: a Host or
+// X-Forwarded-Host header would let a caller make the service hand out a link to any host. While
+// the origin is unknown the link is left empty and the app builds it from the file id.
+function exportReply(store: DevStore, origin: string, name: string, rows: Array<Array<string | number>>, now: number, accountId: string): JsonObject {
   const count = rows.length - 1
   if (count === 0) return { fileID: '', count: 0, downloadUrl: '' }
   const csv = '\uFEFF' + rows.map((row) => row.map(csvCell).join(',')).join('\r\n') + '\r\n'
-  const file = store.putFile({ name, contentType: 'text/csv; charset=utf-8', category: 'export', bytes: Buffer.from(csv, 'utf8'), accountId, createdAt: now })
-  const forwarded = headers['x-forwarded-host']
-  const host = (Array.isArray(forwarded) ? forwarded[0] : forwarded) ?? headers.host ?? ''
-  const proto = headers['x-forwarded-proto'] === 'https' ? 'https' : 'http'
-  return { fileID: file.fileID, count, downloadUrl: host ? `${proto}://${host}/files/${file.fileID}` : '' }
+  store.dropExpiredFiles(now)
+  const file = store.putFile({ name, contentType: 'text/csv; charset=utf-8', category: 'export', bytes: Buffer.from(csv, 'utf8'), accountId, createdAt: now, expiresAt: now + EXPORT_TTL_MS })
+  return { fileID: file.fileID, count, downloadUrl: origin ? `${origin}/files/${file.fileID}` : '' }
 }
 
 function txnFilter(data: JsonObject, withKeyword: boolean): (store: DevStore, txn: Txn) => boolean {
@@ -323,7 +378,7 @@ export function registerHours(registry: ActionRegistry): void {
     },
     create: ({ store, session, data, now }) => {
       const me = adminOf(session)
-      return once(store, me.institutionId, 'enrollment.create', data, () => {
+      return once(store, me.institutionId, 'enrollment.create', data, (requestId) => {
         const student = liveStudent(store, me.institutionId, textField(data, 'studentId'))
         const info = activeClass(store, me.institutionId, textField(data, 'classId'))
         const typeText = textField(data, 'cardType') || 'times'
@@ -350,19 +405,17 @@ export function registerHours(registry: ActionRegistry): void {
           classId: info._id,
           cardType,
           status: 'active',
-          totalHours,
-          giftHours,
-          usedHours: 0,
-          remainHours: 0,
+          ...emptyFigures(),
           perLessonHours,
           validFrom,
           validTo,
           createdAt: now,
+          requestId,
           stoppedByRemoval: false,
         }
         hourData(store).cards.push(card)
-        if (totalHours > 0) book(store, card, { type: 'recharge', hours: totalHours, remark: '报名开卡', operator: me, at: now })
-        if (giftHours > 0) book(store, card, { type: 'gift', hours: giftHours, remark: '报名赠送', operator: me, at: now })
+        if (totalHours > 0) book(store, card, { type: 'recharge', hours: totalHours, remark: '报名开卡', operator: me, at: now, requestId })
+        if (giftHours > 0) book(store, card, { type: 'gift', hours: giftHours, remark: '报名赠送', operator: me, at: now, requestId })
         audit(store, {
           institutionId: me.institutionId,
           action: 'enrollCreate',
@@ -376,7 +429,7 @@ export function registerHours(registry: ActionRegistry): void {
     },
     recharge: ({ store, session, data, now }) => {
       const me = adminOf(session)
-      return once(store, me.institutionId, 'enrollment.recharge', data, () => {
+      return once(store, me.institutionId, 'enrollment.recharge', data, (requestId) => {
         const card = cardOf(store, me.institutionId, textField(data, 'enrollmentId'))
         if (card.status === 'frozen') throw new DevError(400, '课时卡已冻结，不能录入课时')
         const hours = typedHours(data, 'hours', '课时')
@@ -389,10 +442,8 @@ export function registerHours(registry: ActionRegistry): void {
         if (validTo !== '' && card.validFrom !== '' && validTo < card.validFrom) throw new DevError(400, '有效期结束日期不能早于开始日期')
         if (card.status === 'finished') card.status = 'active'
         if (validTo !== '') card.validTo = validTo
-        card.totalHours = roundHours(card.totalHours + hours)
-        card.giftHours = roundHours(card.giftHours + giftHours)
-        if (hours > 0) book(store, card, { type: 'recharge', hours, remark, operator: me, at: now })
-        if (giftHours > 0) book(store, card, { type: 'gift', hours: giftHours, remark, operator: me, at: now })
+        if (hours > 0) book(store, card, { type: 'recharge', hours, remark, operator: me, at: now, requestId })
+        if (giftHours > 0) book(store, card, { type: 'gift', hours: giftHours, remark, operator: me, at: now, requestId })
         const detail: JsonObject = { hours, giftHours }
         if (validTo !== '') detail.validTo = validTo
         audit(store, { institutionId: me.institutionId, action: 'enrollRecharge', target: `${studentName(store, card.studentId)} · ${className(store, card)}`, operator: me, createdAt: now, detail })
@@ -437,7 +488,7 @@ export function registerHours(registry: ActionRegistry): void {
     },
     adjust: ({ store, session, data, now }) => {
       const me = adminOf(session)
-      return once(store, me.institutionId, 'hour.adjust', data, () => {
+      return once(store, me.institutionId, 'hour.adjust', data, (requestId) => {
         const card = cardOf(store, me.institutionId, textField(data, 'enrollmentId'))
         const hours = positiveHours(data, 'hours')
         const reason = textField(data, 'reason')
@@ -445,14 +496,14 @@ export function registerHours(registry: ActionRegistry): void {
         if (card.cardType === 'unlimited') throw new DevError(400, '不限次卡不计课时')
         if (card.status === 'frozen') throw new DevError(400, '课时卡已冻结')
         if (hours > card.remainHours) throw new DevError(409, MSG_NOT_ENOUGH)
-        book(store, card, { type: 'adjust', hours: -hours, remark: reason, operator: me, at: now })
+        book(store, card, { type: 'adjust', hours: -hours, remark: reason, operator: me, at: now, requestId })
         audit(store, { institutionId: me.institutionId, action: 'hourAdjust', target: `${studentName(store, card.studentId)} · ${className(store, card)}`, operator: me, createdAt: now, detail: { hours: -hours, reason } })
         return null
       })
     },
     transfer: ({ store, session, data, now }) => {
       const me = adminOf(session)
-      return once(store, me.institutionId, 'hour.transfer', data, () => {
+      return once(store, me.institutionId, 'hour.transfer', data, (requestId) => {
         const source = cardOf(store, me.institutionId, textField(data, 'fromEnrollmentId'))
         const target = activeClass(store, me.institutionId, textField(data, 'toClassId'))
         const hours = positiveHours(data, 'hours')
@@ -465,14 +516,13 @@ export function registerHours(registry: ActionRegistry): void {
         // the hours join the student's card in the new class when there is a counted one
         let dest = cards.find((c) => c.institutionId === me.institutionId && c.studentId === student._id && c.classId === target._id && c.cardType !== 'unlimited' && c.status !== 'frozen')
         if (!dest) {
-          dest = { ...source, _id: store.nextId('enr'), classId: target._id, cardType: 'times', status: 'active', totalHours: 0, giftHours: 0, usedHours: 0, remainHours: 0, validFrom: '', validTo: '', createdAt: now, stoppedByRemoval: false }
+          dest = { ...source, ...emptyFigures(), _id: store.nextId('enr'), classId: target._id, cardType: 'times', status: 'active', validFrom: '', validTo: '', createdAt: now, requestId: '', stoppedByRemoval: false }
           cards.push(dest)
         }
         dest.status = 'active'
         const fromName = className(store, source)
-        dest.totalHours = roundHours(dest.totalHours + hours)
-        book(store, source, { type: 'transfer', hours: -hours, remark: `转出至 ${target.name}`, operator: me, at: now })
-        book(store, dest, { type: 'transfer', hours, remark: `由 ${fromName} 转入`, operator: me, at: now })
+        book(store, source, { type: 'transfer', hours: -hours, remark: `转出至 ${target.name}`, operator: me, at: now, requestId })
+        book(store, dest, { type: 'transfer', hours, remark: `由 ${fromName} 转入`, operator: me, at: now, requestId })
         audit(store, { institutionId: me.institutionId, action: 'transfer', target: `${student.name} · ${fromName}`, operator: me, createdAt: now, detail: { hours, toClass: target.name } })
         return { toEnrollmentId: dest._id }
       })
@@ -530,9 +580,10 @@ export function registerHours(registry: ActionRegistry): void {
   })
 
   registry.register('export', {
-    balance: ({ store, session, headers, now }) => {
+    balance: ({ store, session, origin, now }) => {
       const me = adminOf(session)
-      const rows: Array<Array<string | number>> = [['学员', '班级', '卡类型', '状态', '购买课时', '赠送课时', '已用课时', '剩余课时', '有效期至']]
+      // bought + gift - used - transferred out = remaining, column by column
+      const rows: Array<Array<string | number>> = [['学员', '班级', '卡类型', '状态', '购买课时', '赠送课时', '已用课时', '转出课时', '剩余课时', '有效期至']]
       for (const card of hourData(store).cards.filter((c) => c.institutionId === me.institutionId)) {
         rows.push([
           studentName(store, card.studentId),
@@ -542,13 +593,14 @@ export function registerHours(registry: ActionRegistry): void {
           card.totalHours,
           card.giftHours,
           card.usedHours,
+          card.transferredOutHours,
           card.cardType === 'unlimited' ? '不限' : card.remainHours,
           card.validTo,
         ])
       }
-      return exportReply(store, headers, `课时余额_${dayOf(now)}.csv`, rows, now, session.account._id)
+      return exportReply(store, origin, `课时余额_${dayOf(now)}.csv`, rows, now, session.account._id)
     },
-    hourTxn: ({ store, session, data, headers, now }) => {
+    hourTxn: ({ store, session, data, origin, now }) => {
       const me = adminOf(session)
       const keep = txnFilter(data, false)
       const rows: Array<Array<string | number>> = [['时间', '学员', '班级', '类型', '课时', '余额', '备注', '操作人']]
@@ -557,7 +609,7 @@ export function registerHours(registry: ActionRegistry): void {
         const when = new Date(txn.createdAt + 8 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ')
         rows.push([when, card ? studentName(store, card.studentId) : '', card ? className(store, card) : '', TXN_LABELS[txn.type] ?? txn.type, txn.hours, txn.balanceAfter, txn.remark, txn.operatorName])
       }
-      return exportReply(store, headers, `课时流水_${dayOf(now)}.csv`, rows, now, session.account._id)
+      return exportReply(store, origin, `课时流水_${dayOf(now)}.csv`, rows, now, session.account._id)
     },
   })
 
@@ -637,6 +689,7 @@ function seedHours(store: DevStore, now: number): void {
     const classId = classFor[i % 3]
     const cardType: CardType = i === 10 ? 'unlimited' : i % 7 === 3 ? 'period' : 'times'
     const bought = cardType === 'unlimited' ? 0 : [20, 16, 24, 12][i % 4]
+    const gift = i % 4 === 0 && bought > 0 ? 2 : 0
     const validTo = cardType === 'period' ? dayOf(now + (i === 3 ? 4 : i === 17 ? -6 : 60) * DAY_MS) : ''
     const opened = start + (i % 5) * 3_600_000
     const card: Card = {
@@ -646,22 +699,20 @@ function seedHours(store: DevStore, now: number): void {
       classId,
       cardType,
       status: 'active',
-      totalHours: bought,
-      giftHours: i % 4 === 0 && bought > 0 ? 2 : 0,
-      usedHours: 0,
-      remainHours: 0,
+      ...emptyFigures(),
       perLessonHours: classId === piano ? 1 : 2,
       validFrom: cardType === 'period' ? dayOf(start) : '',
       validTo,
       createdAt: opened,
+      requestId: '',
       stoppedByRemoval: false,
     }
     data.cards.push(card)
     cards.push(card)
     const target = `${file.name} · ${classOf(store, inst, classId)?.name ?? ''}`
     if (bought > 0) book(store, card, { type: 'recharge', hours: bought, remark: '报名开卡', operator: admin, at: opened })
-    if (card.giftHours > 0) book(store, card, { type: 'gift', hours: card.giftHours, remark: '报名赠送', operator: admin, at: opened })
-    audit(store, { institutionId: inst, action: 'enrollCreate', target, operator: admin, createdAt: opened, detail: { hours: bought, giftHours: card.giftHours, cardType } })
+    if (gift > 0) book(store, card, { type: 'gift', hours: gift, remark: '报名赠送', operator: admin, at: opened })
+    audit(store, { institutionId: inst, action: 'enrollCreate', target, operator: admin, createdAt: opened, detail: { hours: bought, giftHours: gift, cardType } })
   })
   // six weekly lessons; some students use their hours up and are low or out by now
   const confirmations = ['confirmed', '', 'confirmed', 'questioned', '']
@@ -682,12 +733,11 @@ function seedHours(store: DevStore, now: number): void {
       audit(store, { institutionId: inst, action: 'attendanceCheckIn', target: classOf(store, inst, classId)?.name ?? '', operator: teacher, createdAt: at, detail: { lessonName, count, totalDeducted } })
     }
   }
-  // a renewal, a correction and a transfer among them
+  // a renewal and a correction among them
   const [first] = cards
   const second = cards.find((c) => c !== first && c.cardType !== 'unlimited' && c.remainHours >= 1)
   const late = now - 3 * DAY_MS
   book(store, first, { type: 'recharge', hours: 10, remark: '续费', operator: admin, at: late })
-  first.totalHours += 10
   audit(store, { institutionId: inst, action: 'enrollRecharge', target: `${studentName(store, first.studentId)} · ${className(store, first)}`, operator: admin, createdAt: late, detail: { hours: 10, giftHours: 0 } })
   if (second) {
     book(store, second, { type: 'adjust', hours: -1, remark: '补录漏扣', operator: admin, at: late + 3_600_000 })
@@ -695,7 +745,7 @@ function seedHours(store: DevStore, now: number): void {
   }
   // a student removed a week ago, whose card waits to be restored
   const gone = files[files.length - 1]
-  const goneCard: Card = { ...cards[0], _id: 'enr-demo-removed', studentId: gone._id, classId: art2, cardType: 'times', status: 'frozen', totalHours: 12, giftHours: 0, usedHours: 4, remainHours: 8, validFrom: '', validTo: '', createdAt: start, stoppedByRemoval: true }
+  const goneCard: Card = { ...cards[0], ...emptyFigures(), _id: 'enr-demo-removed', studentId: gone._id, classId: art2, cardType: 'times', status: 'frozen', validFrom: '', validTo: '', createdAt: start, stoppedByRemoval: true }
   data.cards.push(goneCard)
   book(store, goneCard, { type: 'recharge', hours: 12, remark: '报名开卡', operator: admin, at: start })
   book(store, goneCard, { type: 'consume', hours: -4, remark: '第 1 课', operator: teacher, at: start + DAY_MS })

@@ -1,10 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { sharedDevService, type TestDevService } from '../test/dev_service.ts'
 import { createTestApp, eventually, type TestApp } from '../test/app_fixture.ts'
 import { FakeSecureStore } from '../platform/secure_store/fake.ts'
 import { User } from '../models/user.ts'
-import { AuthStatus } from './auth_state.ts'
-import { reconcileEntry } from './auth_controller.ts'
+import { AuthState, AuthStatus } from './auth_state.ts'
+import { authControllerProvider, reconcileEntry } from './auth_controller.ts'
 import { AppSkins } from '../core/skins.ts'
 
 const PARENT = '13800000003'
@@ -209,6 +209,65 @@ describe('sign-in and the account payload', () => {
     expect(store.peek('token')).toBe(app.api.token)
     expect(app.state().user?.id).toBe(second.id)
     expect(app.state().preferredEntry).toBe('student')
+  })
+
+  describe('switchProfile whose re-read of /auth/me fails', () => {
+    /** The parent, switched to the second child while /auth/me answers 500 once. */
+    async function switchedWithoutMe(reply: (real: Record<string, unknown>) => Record<string, unknown> = (real) => real) {
+      const store = new FakeSecureStore()
+      const app = createTestApp(service.url, { secureStore: store })
+      await signIn(app, PARENT)
+      const profiles = app.state().profiles
+      const second = profiles.find((p) => p.id !== app.state().user!.id)!
+      const original = app.api.switchProfile.bind(app.api)
+      vi.spyOn(app.api, 'switchProfile').mockImplementation(async (uid) => reply(await original(uid)))
+      await service.addFaults([{ path: '/auth/me', kind: '500' }])
+      await app.auth().switchProfile(second.id!)
+      return { app, store, second, profiles }
+    }
+
+    it.each([
+      ['a reply of the token alone: the account as last read, the second child active', (real: Record<string, unknown>) => real, '王小红'],
+      [
+        'a reply that is the account itself: that account',
+        (real: Record<string, unknown>) => ({ ...real, user: { _id: 'from-reply', role: 'student', name: '王小红（回复）', phoneVerified: true } }),
+        '王小红（回复）',
+      ],
+    ])('with %s', async (_what, reply, name) => {
+      const { app, store, profiles } = await switchedWithoutMe(reply)
+      expect(app.state().user?.name).toBe(name)
+      expect(app.state().token).toBe(app.api.token)
+      expect(app.state().profiles.map((p) => p.id)).toEqual(profiles.map((p) => p.id))
+      expect(store.peek('token')).toBe(app.api.token)
+      await eventually(app, () => (JSON.parse(store.peek('meSnapshot') ?? '{}') as { user?: { name?: string } }).user?.name === name)
+      expect(store.peek('meSnapshot')).not.toContain(app.api.token)
+    })
+
+    it('leaves the state naming the profile the token acts as', async () => {
+      const { app, second } = await switchedWithoutMe()
+      expect(app.state().user?.id).toBe(second.id)
+      const me = await app.api.me()
+      expect((me.user as { _id: string })._id).toBe(second.id)
+    })
+
+    it('without the profile in the account as last read, takes the previous token back and fails', async () => {
+      const store = new FakeSecureStore()
+      const app = createTestApp(service.url, { secureStore: store })
+      await signIn(app, PARENT)
+      const second = app.state().profiles.find((p) => p.id !== app.state().user!.id)!
+      const first = app.state().user!
+      // as after a start without the service: no profile list
+      app.store.set(authControllerProvider, new AuthState({ ...app.state(), profiles: [] }))
+      const before = app.state()
+      const token = app.api.token
+      await service.addFaults([{ path: '/auth/me', kind: '500' }])
+      await expect(app.auth().switchProfile(second.id!)).rejects.toThrow()
+      expect(app.state()).toBe(before)
+      expect(app.api.token).toBe(token)
+      expect(store.peek('token')).toBe(token)
+      const me = await app.api.me()
+      expect((me.user as { _id: string })._id).toBe(first.id)
+    })
   })
 
   it('switchProfile whose reply has no token keeps the old one', async () => {

@@ -32,6 +32,8 @@ export class AuthController extends Notifier<AuthState> {
   private _epoch = 0
   /** Storage writes run one after another, so a sign-out's clear comes after them. */
   private _writes: Promise<void> = Promise.resolve()
+  /** The account payload applied last, so a switch can be applied when the re-read fails. */
+  private _lastPayload: JsonObject | null = null
 
   constructor(store: Store, stateAtom: PrimitiveAtom<AuthState>) {
     super(store, stateAtom)
@@ -126,16 +128,54 @@ export class AuthController extends Notifier<AuthState> {
     this.state = this.state.copyWith({ preferredEntry: value, selfHoursPreferred: selfHours })
   }
 
+  /**
+   * Makes `uid` the active profile. The state never names one profile while the
+   * token acts as another: when the re-read of the account fails, the switch's
+   * own answer (or the account as last read, with `uid` active) is applied; when
+   * neither names the profile, the previous token is taken back and the switch fails.
+   */
   async switchProfile(uid: string): Promise<void> {
     const reply = await this._api.switchProfile(uid)
+    const epoch = this._epoch
     const token = asText(reply.token)
-    if (token) {
-      this._api.setTokens(token)
-      await this._write(() => this._storage.saveTokens(token))
+    const refresh = asText(reply.refreshToken)
+    const previous = { token: this._api.token, refreshToken: this._api.refreshToken }
+    if (token) this._api.setTokens(token, refresh || undefined)
+
+    let me: JsonObject | null = null
+    try {
+      me = await this._api.me()
+    } catch {
+      // Judged below: without a new token nothing changed, so the last state still holds.
     }
-    await this.refreshMe()
+    if (epoch !== this._epoch || this.state.status !== AuthStatus.authenticated) return
+
+    const candidates = [me, token ? this._switchedPayload(reply, uid) : null]
+    const payload = candidates.find((p): p is JsonObject => p !== null && readsAsPayload(p))
+    if (payload) {
+      if (token) await this._write(() => this._storage.saveTokens(token, { refreshToken: refresh || undefined }))
+      if (epoch !== this._epoch || this.state.status !== AuthStatus.authenticated) return
+      this._applyMe(payload, {})
+    } else if (token) {
+      // Nothing tells which profile the new token acts as: go on as the profile the state names.
+      this._api.setTokens(previous.token ?? '', previous.refreshToken)
+      throw new Error('the switched profile could not be read')
+    }
     const role = this.state.user?.role ?? ''
     if (EntryRoles.isValid(role)) await this.setPreferredEntry(role)
+  }
+
+  /**
+   * The account as the switch's answer describes it: the answer itself when it
+   * carries the active profile, else the account as last read with `uid` made
+   * active; null when neither knows that profile.
+   */
+  private _switchedPayload(reply: JsonObject, uid: string): JsonObject | null {
+    const base = this._lastPayload ?? {}
+    if (isJsonObject(reply.user)) return { ...base, ...reply }
+    const target = this.state.profiles.find((p) => p.id === uid)
+    if (!target) return null
+    return { ...base, user: target.raw }
   }
 
   // ---- ending the session ----
@@ -249,6 +289,7 @@ export class AuthController extends Notifier<AuthState> {
       selfHoursPreferred: selfHours,
       preferredEntry: preferred,
     })
+    this._lastPayload = payload
     if (parsed.accountSkin.present) skinProvider.notifierOf(this.store).adoptRemote(parsed.accountSkin.skin)
     if (options.persist ?? true) {
       const token = this._api.token ?? ''
@@ -294,6 +335,7 @@ export class AuthController extends Notifier<AuthState> {
   private async _signOutSteps(wait: boolean): Promise<void> {
     const leaving = this.state
     this._epoch += 1
+    this._lastPayload = null
     const cleared = this._writeAlways(async () => {
       try {
         await this._storage.clear()
@@ -341,6 +383,15 @@ export class AuthController extends Notifier<AuthState> {
       // A store read that fails counts as absent, so the start never stalls on it.
       return null
     }
+  }
+}
+
+function readsAsPayload(payload: JsonObject): boolean {
+  try {
+    readAuthPayload(payload)
+    return true
+  } catch {
+    return false
   }
 }
 

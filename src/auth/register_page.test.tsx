@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { User } from '../models/user.ts'
 import { createTestApp, eventually, type TestApp } from '../test/app_fixture.ts'
 import { sharedDevService } from '../test/dev_service.ts'
@@ -87,6 +87,47 @@ describe('RegisterPage, first entry', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: '我是机构经营者，去入驻' }))
     await waitFor(() => expect(navigator.gone).toEqual(['/admin/register']))
     expect(app.state().preferredEntry).toBe('')
+  })
+})
+
+describe('RegisterPage, staff profiles but no entry side and no current profile', () => {
+  const admin = User.fromJson({ _id: 'uid-admin-1', role: 'admin', name: '周老师', institutionName: '栗豆艺术中心', phoneVerified: true })
+  const teacher = User.fromJson({ _id: 't-2', role: 'teacher', name: '周老师', institutionName: '乙机构', phoneVerified: true })
+
+  /** As after an account payload whose profiles hold two staff roles and no active one. */
+  async function heldHere(): Promise<TestApp> {
+    const app = await signedIn('13800000001')
+    patch(app, { user: null, preferredEntry: '', selfHoursPreferred: false, profiles: [admin, teacher] })
+    // the switch itself is the controller's business; here only what the page asks of it counts
+    vi.spyOn(app.auth(), 'switchProfile').mockImplementation((uid) => {
+      patch(app, { user: [admin, teacher].find((p) => p.id === uid) ?? null })
+      return Promise.resolve()
+    })
+    return app
+  }
+
+  it.each([
+    ['我是老师', teacher, 'teacher'],
+    ['我是培训机构', admin, 'admin'],
+  ])('"%s" enters that side with its profile', async (title, profile, role) => {
+    const app = await heldHere()
+    const { navigator } = renderView(<RegisterPage />, { store: app.store })
+    expect(screen.getByRole('heading', { name: '选择身份' })).toBeInTheDocument()
+    await userEvent.click(card(title))
+    await waitFor(() => expect(navigator.gone).toEqual(['/admin']))
+    expect(app.auth().switchProfile).toHaveBeenCalledWith(profile.id)
+    expect(app.state().user?.id).toBe(profile.id)
+    expect(app.state().preferredEntry).toBe(role)
+    expect(navigator.pushed).toEqual([])
+  })
+
+  it('still offers the family side, which without a student profile is the self-recorded hours', async () => {
+    const app = await heldHere()
+    const { navigator } = renderView(<RegisterPage />, { store: app.store })
+    await userEvent.click(card('我是学员 / 家长'))
+    await waitFor(() => expect(navigator.gone).toEqual(['/self-hours']))
+    expect(app.auth().switchProfile).not.toHaveBeenCalled()
+    expect(app.state().preferredEntry).toBe('student')
   })
 })
 

@@ -237,7 +237,10 @@ export function RegisterPage() {
   const ctx = useViewContext()
   const state = useAtomValue(authControllerProvider)
   const phone = state.maskedLoginPhone
-  const firstEntry = !EntryRoles.isValid(state.preferredEntry) && state.profiles.length === 0
+  // Without an entry side the guard holds the user here, profiles or not: the
+  // choice must then lead into every side the account has profiles for, which
+  // only the first-entry cards do (the add cards only add identities).
+  const firstEntry = !EntryRoles.isValid(state.preferredEntry)
   const removed = _removedEntry(ctx, state.removedProfiles.length)
 
   if (firstEntry) {

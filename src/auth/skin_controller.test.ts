@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppSkins } from '../core/skins.ts'
 import { FakeSecureStore } from '../platform/secure_store/fake.ts'
 import { createTestApp, eventually, type TestApp } from '../test/app_fixture.ts'
@@ -94,6 +94,37 @@ describe('SkinController', () => {
     const { app } = await signedIn()
     expect(AppSkins.current.id).toBe('green')
     expect(app.store.get(skinProvider).id).toBe('green')
+  })
+
+  it('two quick choices reach the service in order: the last one wins there and stays on the device', async () => {
+    const { app, store } = await signedIn()
+    // the first send is held before the service handles it, so an unserialised second one would overtake it
+    await service.addFaults([{ path: '/auth/skin', kind: 'delay', delayMs: 200 }])
+    const first = app.skin().setSkin('blue')
+    // the second choice comes while the service holds the first
+    await vi.waitFor(async () => expect(await skinRequests()).toEqual([{ skin: 'blue' }]))
+    const second = app.skin().setSkin('green')
+    expect(await Promise.all([first, second])).toEqual([true, true])
+    expect(await skinRequests()).toEqual([{ skin: 'blue' }, { skin: 'green' }])
+    expect(((await app.api.me()).account as { skin?: string }).skin).toBe('green')
+
+    await app.auth().refreshMe()
+    expect(AppSkins.current.id).toBe('green')
+    expect(app.store.get(skinProvider).id).toBe('green')
+    expect(store.peek('prefSkin')).toBe('green')
+    expect(app.skin().pending).toBeNull()
+  })
+
+  it('an account payload read while the choice is being stored does not undo it', async () => {
+    const { app, store } = await signedIn()
+    store.hold('set')
+    const chosen = app.skin().setSkin('orange')
+    app.skin().adoptRemote('green')
+    expect(AppSkins.current.id).toBe('orange')
+    store.release()
+    expect(await chosen).toBe(true)
+    expect(AppSkins.current.id).toBe('orange')
+    expect(((await app.api.me()).account as { skin?: string }).skin).toBe('orange')
   })
 
   it('a confirmation of an older choice does not clear a newer pending one', async () => {

@@ -9,6 +9,12 @@ import { apiClientProvider, sessionStorageProvider } from './services.ts'
  */
 export class SkinController extends Notifier<AppSkin> {
   private _pending: string | null = null
+  /**
+   * Sends to the service go one at a time, each with the newest choice: two
+   * sends in flight could be stored in the opposite order, and the account's
+   * older skin would then come back with the next account payload.
+   */
+  private _sending: Promise<unknown> = Promise.resolve()
 
   constructor(store: Store, stateAtom: PrimitiveAtom<AppSkin>) {
     super(store, stateAtom)
@@ -27,8 +33,9 @@ export class SkinController extends Notifier<AppSkin> {
   async setSkin(id: string): Promise<boolean> {
     const skin = AppSkins.byId(id)
     if (skin.id !== this.state.id) this._apply(skin)
-    await this._saveLocal(skin.id)
+    // Pending from the moment it is chosen: an account payload read meanwhile must not undo it.
     this._pending = skin.id
+    await this._saveLocal(skin.id)
     return this._flushPending()
   }
 
@@ -64,7 +71,14 @@ export class SkinController extends Notifier<AppSkin> {
     }
   }
 
-  private async _flushPending(): Promise<boolean> {
+  private _flushPending(): Promise<boolean> {
+    const run = this._sending.then(() => this._sendPending())
+    this._sending = run
+    return run
+  }
+
+  /** Sends whatever is pending when its turn comes; a choice superseded meanwhile is not sent. */
+  private async _sendPending(): Promise<boolean> {
     const sent = this._pending
     if (sent === null) return true
     try {

@@ -1,10 +1,20 @@
-import { screen, within } from '@testing-library/react'
+import { ThemeProvider } from '@mui/material/styles'
+import { act, render, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
+import { Provider } from 'jotai'
 import { describe, expect, it } from 'vitest'
-import { signedInApp } from '../test/app_fixture.ts'
+import { buildAppTheme } from '../core/theme.ts'
+import { overlayProvider } from '../shared/overlay.ts'
+import { OverlayHost } from '../shared/overlay_host.tsx'
+import { NavigatorContext } from '../shared/view_context.tsx'
+import { createTestApp, signedInApp } from '../test/app_fixture.ts'
 import { sharedDevService } from '../test/dev_service.ts'
 import { renderView } from '../test/render.tsx'
 import { HomePlaceholderPage } from './home_placeholder_page.tsx'
+import { createHistoryRouter } from './history_router.ts'
+import { buildPage } from './route_table.tsx'
+import { StackNavigator, type StackEntry } from './stack_navigator.ts'
+import { StackView } from './stack_view.tsx'
 
 const service = sharedDevService()
 
@@ -31,5 +41,41 @@ describe('the staff home until the workbench arrives', () => {
   it('shows no shortcuts on the family homes', () => {
     renderView(<HomePlaceholderPage title="学员首页" showConsent />)
     expect(screen.queryByRole('navigation', { name: '常用功能' })).not.toBeInTheDocument()
+  })
+})
+
+describe('back on a home that is not built yet', () => {
+  it.each([
+    ['/student', '学员首页'],
+    ['/self-hours', '自助记课时'],
+    ['/admin', '工作台'],
+  ])('%s asks for a second press before the app closes', async (path, title) => {
+    const app = createTestApp(service().url)
+    const overlay = app.store.get(overlayProvider)
+    const navigator = new StackNavigator({
+      router: createHistoryRouter({ kind: 'memory', initialEntries: [path] }),
+      overlay,
+      exit: () => void app.platform.lifecycle.exitApp(),
+    })
+    app.platform.lifecycle.onBackButton(() => {
+      navigator.back()
+      return true
+    })
+    render(
+      <Provider store={app.store}>
+        <ThemeProvider theme={buildAppTheme()}>
+          <NavigatorContext value={navigator}>
+            <StackView navigator={navigator} renderPage={(entry: StackEntry) => buildPage(entry.path, entry.search)} />
+            <OverlayHost />
+          </NavigatorContext>
+        </ThemeProvider>
+      </Provider>,
+    )
+    expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument()
+    act(() => void app.platform.lifecycle.pressBack())
+    expect(await screen.findByRole('status')).toHaveTextContent('再返回一次退出')
+    expect(app.platform.lifecycle.exitCalls).toBe(0)
+    act(() => void app.platform.lifecycle.pressBack())
+    expect(app.platform.lifecycle.exitCalls).toBe(1)
   })
 })

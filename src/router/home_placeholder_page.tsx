@@ -2,6 +2,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight'
 import ButtonBase from '@mui/material/ButtonBase'
 import { useAtomValue } from 'jotai'
 import { authControllerProvider } from '../auth/auth_controller.ts'
+import { DoubleBackExit } from '../shared/double_back_exit.tsx'
 import { MoreMenuButton } from '../shared/more_menu.tsx'
 import { PageScaffold } from '../shared/page_scaffold.tsx'
 import { useViewContext } from '../shared/view_context.tsx'
@@ -25,29 +26,32 @@ export const staffShortcuts: readonly HomeShortcut[] = Object.freeze([
 
 /**
  * A home whose screen is not in this version yet. It keeps the home's menu, so
- * the account, the information pages and signing out stay within reach, and
- * lists the pages of the home that already work.
+ * the account, the information pages and signing out stay within reach, lists
+ * the pages of the home that already work, and asks for a second back before
+ * the app closes, as every home does.
  */
 export function HomePlaceholderPage({ title, showConsent, staff = false }: { title: string; showConsent: boolean; staff?: boolean }) {
   const ctx = useViewContext()
   const isAdmin = useAtomValue(authControllerProvider).user?.role === 'admin'
   const shown = (staff ? staffShortcuts : []).filter((s) => isAdmin || s.adminOnly !== true)
   return (
-    <PageScaffold title={title} actions={<MoreMenuButton actions={[]} showConsent={showConsent} />}>
-      {shown.length > 0 && (
-        <nav className="home-shortcuts" aria-label="常用功能">
-          {shown.map((s) => (
-            <ButtonBase key={s.path} className="home-shortcut" onClick={() => void ctx.push(s.path)}>
-              <span>{s.label}</span>
-              <ChevronRight sx={{ fontSize: 20, color: '#aeb4be' }} />
-            </ButtonBase>
-          ))}
-        </nav>
-      )}
-      <div className="page-note">
-        <p className="page-note-title">{title}</p>
-        <p className="page-note-text">此功能即将开放，敬请期待</p>
-      </div>
-    </PageScaffold>
+    <DoubleBackExit>
+      <PageScaffold title={title} actions={<MoreMenuButton actions={[]} showConsent={showConsent} />}>
+        {shown.length > 0 && (
+          <nav className="home-shortcuts" aria-label="常用功能">
+            {shown.map((s) => (
+              <ButtonBase key={s.path} className="home-shortcut" onClick={() => void ctx.push(s.path)}>
+                <span>{s.label}</span>
+                <ChevronRight sx={{ fontSize: 20, color: '#aeb4be' }} />
+              </ButtonBase>
+            ))}
+          </nav>
+        )}
+        <div className="page-note">
+          <p className="page-note-title">{title}</p>
+          <p className="page-note-text">此功能即将开放，敬请期待</p>
+        </div>
+      </PageScaffold>
+    </DoubleBackExit>
   )
 }

@@ -1,4 +1,6 @@
+import { UNSAFE_createMemoryHistory } from 'react-router'
 import { createHistoryRouter } from './app_router.ts'
+import { routerOverHistory } from './history_router.ts'
 import { FakeClock } from '../platform/clock/fake.ts'
 import { OverlayController } from '../shared/overlay.ts'
 import { StackNavigator, splitLocation } from './stack_navigator.ts'
@@ -208,6 +210,85 @@ describe('StackNavigator', () => {
       allowed.delete('/home')
       t.navigator.refresh()
       expect(t.paths()).toEqual(['/login'])
+    })
+  })
+
+  describe('after a restart over the history of an earlier run', () => {
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+    /** One history, as a web view keeps it across a reload; each run is a navigator of its own over it. */
+    async function restarted(earlier: string[]) {
+      const history = UNSAFE_createMemoryHistory({ initialEntries: ['/home'], v5Compat: true })
+      const overlay = new OverlayController(new FakeClock())
+      const first = new StackNavigator({ router: routerOverHistory(history), overlay, exit: () => {} })
+      for (const location of earlier) void first.push(location)
+      await settle()
+      first.dispose()
+      let exits = 0
+      const navigator = new StackNavigator({ router: routerOverHistory(history), overlay, exit: () => (exits += 1) })
+      await settle()
+      return {
+        history,
+        navigator,
+        exits: () => exits,
+        paths: () => navigator.entries.map((e) => e.location),
+        url: () => `${history.location.pathname}${history.location.search}`,
+      }
+    }
+
+    it.each([
+      ['one page', ['/a'], '/a'],
+      ['two pages', ['/a', '/b'], '/b'],
+    ])('the browser back from the first page, %s into the earlier run, reopens none of it and counts as back there', async (_what, earlier, start) => {
+      const t = await restarted(earlier)
+      expect(t.paths()).toEqual([start])
+      t.history.go(-1)
+      await settle()
+      expect(t.paths()).toEqual([start])
+      expect(t.url()).toBe(start)
+      expect(t.exits()).toBe(1)
+    })
+
+    it('asks the first page before it exits', async () => {
+      const t = await restarted(['/a', '/b'])
+      const asked = vi.fn(() => true)
+      t.navigator.scopeOf(t.navigator.entries[0].key)!.addBackHandler(asked)
+      t.history.go(-1)
+      await settle()
+      expect(asked).toHaveBeenCalledTimes(1)
+      expect(t.exits()).toBe(0)
+      expect(t.paths()).toEqual(['/b'])
+    })
+
+    it('pops one page of this run when the browser jumps past its bottom', async () => {
+      const t = await restarted(['/a', '/b'])
+      void t.navigator.push('/c')
+      await settle()
+      t.history.go(-3)
+      await settle()
+      await settle()
+      expect(t.paths()).toEqual(['/b'])
+      expect(t.url()).toBe('/b')
+      expect(t.exits()).toBe(0)
+    })
+
+    it('stays where it is when the browser goes forward into the earlier run', async () => {
+      const history = UNSAFE_createMemoryHistory({ initialEntries: ['/home'], v5Compat: true })
+      const overlay = new OverlayController(new FakeClock())
+      const first = new StackNavigator({ router: routerOverHistory(history), overlay, exit: () => {} })
+      void first.push('/a')
+      await settle()
+      first.back()
+      await settle()
+      first.dispose()
+      let exits = 0
+      const second = new StackNavigator({ router: routerOverHistory(history), overlay, exit: () => (exits += 1) })
+      await settle()
+      history.go(1)
+      await settle()
+      expect(second.entries.map((e) => e.location)).toEqual(['/home'])
+      expect(history.location.pathname).toBe('/home')
+      expect(exits).toBe(0)
     })
   })
 })

@@ -2,10 +2,18 @@ import type { Location } from 'react-router'
 import type { OverlayController } from '../shared/overlay.ts'
 import type { AppNavigator, PageScope } from '../shared/view_context.tsx'
 
-/** The part of a react-router data router the stack needs. */
+/** A move of the history, as the stack hears it. */
+export interface HistoryUpdate {
+  readonly location: Location
+  readonly historyAction: string
+  /** How many entries a pop moved (negative: back); null or absent when the history cannot tell. */
+  readonly delta?: number | null
+}
+
+/** The part of a browser or memory history the stack needs. */
 export interface HistoryRouter {
   readonly state: { readonly location: Location; readonly historyAction: string }
-  subscribe(fn: (state: { location: Location; historyAction: string }) => void): () => void
+  subscribe(fn: (update: HistoryUpdate) => void): () => void
   navigate(to: string | number, options?: { replace?: boolean; state?: unknown }): Promise<void>
 }
 
@@ -51,8 +59,11 @@ interface ExpectedMove {
 
 const ECHO_TIMEOUT_MS = 400
 
+/** What the stack keeps in each history entry it writes. */
 interface StackState {
   stackKey?: unknown
+  /** The navigator that wrote the entry: one per start of the app, and the consent gate has its own. */
+  run?: unknown
 }
 
 let keySeed = 0
@@ -81,7 +92,8 @@ function locationOf(loc: Location): string {
  * the one below, which stays mounted; `push` resolves with what the pushed page
  * pops with. `go` and every redirect replace the whole stack. The browser's own
  * back and forward are followed: going back to a page of the stack pops the
- * pages above it, anything else starts a new stack there.
+ * pages above it, another entry this navigator wrote starts a new stack there,
+ * and an entry it did not write (an earlier start's) is never shown.
  */
 export class StackNavigator implements AppNavigator {
   private readonly router: HistoryRouter
@@ -98,6 +110,7 @@ export class StackNavigator implements AppNavigator {
   private inFlight: ExpectedMove | null = null
   private echoTimer: ReturnType<typeof setTimeout> | null = null
   private readonly unsubscribes: (() => void)[] = []
+  private readonly run = newKey()
 
   constructor({ router, overlay, resolve, exit, prepare }: StackNavigatorOptions) {
     this.prepare = prepare ?? (() => null)
@@ -105,7 +118,7 @@ export class StackNavigator implements AppNavigator {
     this.overlay = overlay
     this.resolveLocation = resolve ?? ((location) => location)
     this.exit = exit
-    this.unsubscribes.push(router.subscribe((state) => this.onRouterChange(state.location, state.historyAction)))
+    this.unsubscribes.push(router.subscribe((update) => this.onRouterChange(update)))
     this.unsubscribes.push(overlay.onModalOpened(() => this.notifyCovered(this.topRecord)))
     this.startAt(router.state.location)
   }
@@ -184,7 +197,7 @@ export class StackNavigator implements AppNavigator {
       this.publish([previousTop, record])
       this.notifyCovered(previousTop)
       this.historyMove({ key: record.entry.key, kind: 'push' }, () =>
-        this.router.navigate(target, { state: { stackKey: record.entry.key } }),
+        this.router.navigate(target, { state: this.stateOf(record) }),
       )
     })
   }
@@ -198,7 +211,7 @@ export class StackNavigator implements AppNavigator {
     this.publish(old)
     for (const gone of old) this.answer(gone, undefined)
     this.historyMove({ key: record.entry.key, kind: 'replace' }, () =>
-      this.router.navigate(target, { replace: true, state: { stackKey: record.entry.key } }),
+      this.router.navigate(target, { replace: true, state: this.stateOf(record) }),
     )
   }
 
@@ -240,7 +253,7 @@ export class StackNavigator implements AppNavigator {
     this.records = [record]
     this.publish([])
     this.historyMove({ key: record.entry.key, kind: 'replace' }, () =>
-      this.router.navigate(target, { replace: true, state: { stackKey: record.entry.key } }),
+      this.router.navigate(target, { replace: true, state: this.stateOf(record) }),
     )
   }
 
@@ -273,19 +286,43 @@ export class StackNavigator implements AppNavigator {
     next.run().catch(settle)
   }
 
-  private onRouterChange(loc: Location, action: string): void {
-    const stackKey = (loc.state as StackState | null)?.stackKey
-    const key = typeof stackKey === 'string' ? stackKey : null
+  private stateOf(record: EntryRecord): StackState {
+    return { stackKey: record.entry.key, run: this.run }
+  }
+
+  private onRouterChange({ location: loc, historyAction: action, delta }: HistoryUpdate): void {
+    const state = loc.state as StackState | null
+    const key = typeof state?.stackKey === 'string' ? state.stackKey : null
     const own = this.inFlight
     if (own !== null && own.key === key && (action === 'POP') === (own.kind === 'back' || own.kind === 'forward')) {
       own.settle?.()
       return
     }
     if (action !== 'POP') return
+    if (state?.run !== this.run) {
+      this.onForeignPop(delta ?? null)
+      return
+    }
     this.onBrowserPop(loc, key)
   }
 
-  /** The user moved through the browser's history. */
+  /**
+   * The browser moved to an entry this run never wrote: one of an earlier start
+   * of the app (a reload keeps the history), of the consent gate, or of a page
+   * before the app. Showing it would bring back pages of a run that is over, so
+   * the history returns to the page on top, and a move backwards counts as one
+   * press of back there.
+   */
+  private onForeignPop(delta: number | null): void {
+    const top = this.topRecord
+    if (!top || delta === 0) return
+    // A history that cannot tell how far it moved was, in all likelihood, one step back.
+    const undo = delta === null ? 1 : -delta
+    this.historyMove({ key: top.entry.key, kind: 'forward' }, () => this.router.navigate(undo))
+    if (undo > 0) this.back()
+  }
+
+  /** The user moved through the browser's history to an entry of this run. */
   private onBrowserPop(loc: Location, key: string | null): void {
     const index = key === null ? -1 : this.records.findIndex((r) => r.entry.key === key)
     const topIndex = this.records.length - 1
@@ -303,7 +340,7 @@ export class StackNavigator implements AppNavigator {
       for (const gone of removed.reverse()) this.answer(gone, undefined)
       return
     }
-    // A history entry that is not on the stack (before its bottom, or forward): start over there.
+    // An entry of this run that is no longer on the stack (below a `go`, or forward): start over there.
     const location = locationOf(loc)
     const target = this.resolveLocation(location)
     this.overlay.dismissAll()
@@ -314,7 +351,7 @@ export class StackNavigator implements AppNavigator {
     for (const gone of old) this.answer(gone, undefined)
     if (target !== location || key === null) {
       this.historyMove({ key: record.entry.key, kind: 'replace' }, () =>
-        this.router.navigate(target, { replace: true, state: { stackKey: record.entry.key } }),
+        this.router.navigate(target, { replace: true, state: this.stateOf(record) }),
       )
     }
   }

@@ -1,13 +1,17 @@
-import { act, screen, waitFor } from '@testing-library/react'
+import { act, render, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
+import { Provider } from 'jotai'
 import { useEffect } from 'react'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { authControllerProvider } from '../auth/auth_controller.ts'
 import { AuthState, AuthStatus } from '../auth/auth_state.ts'
+import { routerHistoryProvider, routerProvider } from '../router/app_router.ts'
+import { TarnikApp } from '../tarnik_app.tsx'
 import { createTestApp, eventually, type TestApp } from '../test/app_fixture.ts'
 import { sharedDevService } from '../test/dev_service.ts'
 import { renderView, type ViewHarness } from '../test/render.tsx'
 import { WIPE_DONE, WIPE_NO_PHONE, WIPE_SHEET_TITLE, showWipeVerifySheet } from './account_security_wipe_sheet.tsx'
+import { overlayProvider } from './overlay.ts'
 import { useViewContext, type ViewContext } from './view_context.tsx'
 
 const service = sharedDevService()
@@ -286,5 +290,53 @@ describe('an account without a phone identity', () => {
     await waitFor(() => expect(overlay.snackBarMessage).toBe('该手机号不是本账号的登录手机号'))
     expect((await service().requests('/auth/account/wipe')).map((r) => r.body)).toEqual([{ phone: '', code: '123456' }])
     expect(app.state().status).toBe(AuthStatus.authenticated)
+  })
+})
+
+/** Rejections nobody handled while the test runs (the runner's process sees them; the page does not). */
+function collectUnhandledRejections(): unknown[] {
+  type Listener = (reason: unknown) => void
+  const { process } = globalThis as unknown as { process: { on(event: string, f: Listener): void; off(event: string, f: Listener): void } }
+  const failures: unknown[] = []
+  const onFailure: Listener = (reason) => void failures.push(reason)
+  process.on('unhandledRejection', onFailure)
+  onTestFinished(() => process.off('unhandledRejection', onFailure))
+  return failures
+}
+
+describe('in the app', () => {
+  it('deletes from the account page: the sheet, drawn outside the pages, still leads to the sign-in page', async () => {
+    const app = createTestApp(service().url)
+    app.store.set(routerHistoryProvider, { kind: 'memory', initialEntries: ['/'] })
+    const view = render(
+      <Provider store={app.store}>
+        <TarnikApp privacyAgreed />
+      </Provider>,
+    )
+    const topPage = () => view.container.querySelector('[data-top="true"]')?.getAttribute('data-page') ?? null
+    await waitFor(() => expect(topPage()).toBe('/login'))
+    await act(async () => {
+      await app.auth().sendCode(PARENT)
+      await app.auth().loginByPhone(PARENT, '123456')
+    })
+    await service().allowResend(PARENT)
+    await waitFor(() => expect(topPage()).toBe('/student'))
+    const failures = collectUnhandledRejections()
+    act(() => void routerProvider.of(app.store).push('/account-security'))
+    await userEvent.click(await screen.findByRole('button', { name: '注销账号' }))
+    const warning = await screen.findByRole('dialog', { name: '注销账号' })
+    await userEvent.click(within(warning).getByRole('button', { name: '继续注销' }))
+    await screen.findByText(WIPE_SHEET_TITLE)
+    await userEvent.click(sendButton())
+    await waitFor(() => expect(sendButton()).toHaveTextContent('60s'))
+    await userEvent.type(codeField(), '123456')
+    await userEvent.click(confirmButton())
+
+    await waitFor(() => expect(topPage()).toBe('/login'))
+    expect(app.state().status).toBe(AuthStatus.unauthenticated)
+    expect(app.store.get(overlayProvider).snackBarMessage).toBe(WIPE_DONE)
+    // the sheet leads on only after it began to close, so its end is the moment to look
+    await waitFor(() => expect(screen.queryByText(WIPE_SHEET_TITLE)).toBeNull())
+    expect(failures).toEqual([])
   })
 })

@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { useEffect, useState } from 'react'
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { createAppStore } from '../core/app_store.ts'
 import { FakeClock } from '../platform/clock/fake.ts'
 import { createFakePlatform } from '../platform/create_platform.ts'
@@ -133,6 +133,12 @@ describe('pickDateBounds', () => {
 describe('pickDate', () => {
   const now = new Date(2026, 2, 7, 10, 0).getTime()
 
+  // The picker's code comes on first use; its first import in a test worker is a transform of the
+  // whole date-picker library, longer than a find waits on a busy machine.
+  beforeAll(async () => {
+    await import('./date_picker_dialog.tsx')
+  }, 30_000)
+
   it.each([
     ['', '2026-03-07'],
     ['2024-09-01', '2024-09-01'],
@@ -145,13 +151,30 @@ describe('pickDate', () => {
     await expect(result).resolves.toBe(expected)
   })
 
-  it('returns the day tapped, zero-padded', async () => {
+  it.each([
+    ['another day, zero-padded', '2', '2026-03-02'],
+    // Tapping the day already selected changes nothing in the picker; confirming must still answer it.
+    ['the day already selected', '7', '2026-03-07'],
+  ])('returns %s when tapped and confirmed', async (_what, cell, expected) => {
     const { ctx } = renderWithContext(now)
     const result = start(() => pickDate(ctx, '2026-03-07'))
     const dialog = await screen.findByRole('dialog', { name: '选择日期' })
-    await userEvent.click(within(dialog).getByRole('gridcell', { name: '2' }))
+    await userEvent.click(within(dialog).getByRole('gridcell', { name: cell }))
     await userEvent.click(within(dialog).getByRole('button', { name: '确认' }))
-    await expect(result).resolves.toBe('2026-03-02')
+    await expect(result).resolves.toBe(expected)
+  })
+
+  it.each([
+    ['12月27日', '2026年12月', new Date(2026, 11, 27, 10, 0).getTime()],
+    ['3月7日', '2026年3月', new Date(2026, 2, 7, 10, 0).getTime()],
+  ])('names the chosen day %s and the month %s the Chinese way', async (day, month, today) => {
+    const { ctx } = renderWithContext(today)
+    void start(() => pickDate(ctx, ''))
+    const dialog = await screen.findByRole('dialog', { name: '选择日期' })
+    expect(within(dialog).getByText(day)).toBeInTheDocument()
+    expect(within(dialog).getByText(month)).toBeInTheDocument()
+    // Month names in words ("十二月 2026") are what the adapter's own formats would show.
+    expect(dialog.textContent).not.toMatch(/[一二三四五六七八九十]+月/)
   })
 
   it('offers no day after today', async () => {

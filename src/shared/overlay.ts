@@ -110,8 +110,12 @@ export class OverlayController {
     })
   }
 
-  /** What the back button does first: closes the newest open modal without an answer. */
+  /**
+   * What the back button does first: closes the newest open menu, select list,
+   * popover, dialog or sheet without an answer. True when something was open.
+   */
   closeTopModal(): boolean {
+    if (closeTopPopup()) return true
     const top = [...this.snapshot.modals].reverse().find((m) => m.open)
     if (!top) return false
     this.closeModal(top.key, undefined)
@@ -181,6 +185,29 @@ export class OverlayController {
     this.snackTimer = null
     this.snackExitTimer = null
   }
+}
+
+/**
+ * Menus, a select's list of choices and popovers are drawn by the component
+ * that opens them, not by this layer, so no screen has to register them: each
+ * is a popover root under the document's body. The popup library keeps every
+ * modal root but the topmost hidden from assistive technology (a closing one
+ * at once too), so the topmost root left visible is the one on top. When that
+ * is a popover, back closes it as a tap beside it does, which asks the
+ * component itself: it keeps its value and hears an ordinary close. A dialog or
+ * sheet on top is this layer's own business.
+ */
+function closeTopPopup(): boolean {
+  if (typeof document === 'undefined') return false
+  const shown = [...document.body.children].filter(
+    (el) => el.classList.contains('MuiModal-root') && !el.classList.contains('MuiModal-hidden') && el.getAttribute('aria-hidden') !== 'true',
+  )
+  const top = shown.at(-1)
+  if (!top?.classList.contains('MuiPopover-root')) return false
+  const backdrop = [...top.children].find((el) => el.classList.contains('MuiBackdrop-root'))
+  if (backdrop instanceof HTMLElement) backdrop.click()
+  else top.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+  return true
 }
 
 function closedEntry(entry: ModalEntry): ModalEntry {

@@ -85,20 +85,27 @@ describe('PagedListController: filter changes', () => {
     expect(calls.at(-1)?.key).toBe('deleted')
   })
 
-  it('empties the rows of the old filter when the new filter fails, so no later page mixes with them', async () => {
+  it('keeps the rows of the old filter when the new filter fails, and never appends a page of the new one to them', async () => {
     const onError = vi.fn()
     const { calls, list } = makeList({ onError })
     calls[0].resolve({ list: rows('', 1), total: 40 })
     await settle()
 
     list.setKey('赵')
-    calls[1].reject(new Error('offline'))
+    const failure = new Error('offline')
+    calls[1].reject(failure)
     await settle()
 
-    expect(list.getState()).toMatchObject({ items: [], hasMore: false, loading: false })
-    expect(onError).toHaveBeenCalledWith(expect.any(Error), 1)
-    await list.loadMore()
-    expect(calls).toHaveLength(2)
+    expect(list.getState()).toMatchObject({ items: rows('', 1), hasMore: true, page: 1, error: failure, loading: false })
+    expect(onError).toHaveBeenCalledWith(failure, 1)
+    // Scrolling to the end asks for the chosen filter's first page, which replaces the old rows.
+    void list.loadMore()
+    expect(calls[2]).toMatchObject({ page: 1, key: '赵' })
+    calls[2].resolve({ list: rows('赵', 1), total: 2 })
+    await settle()
+    expect(list.getState()).toMatchObject({ items: rows('赵', 1), page: 1, hasMore: false, error: null })
+    void list.loadMore()
+    expect(calls).toHaveLength(3)
   })
 
   it('collapses typing into one load after the pause and loads nothing when the text returns to what is shown', async () => {

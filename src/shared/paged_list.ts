@@ -180,13 +180,17 @@ export class PagedListController<T, K, R extends PageReply<T> = PageReply<T>> {
   /** Appends the next page; ignored while a request runs, before the first page and at the end. */
   loadMore(): Promise<void> {
     if (!this.active || this.running || !this.state.loaded || !this.state.hasMore) return Promise.resolve()
+    // Rows kept over a failed filter change belong to the old filter: a next page of
+    // the chosen one must not be appended to them, so its first page is asked for again.
+    if (!sameKey(this.rowsKey, this.currentKey)) return this.startLoad(false)
     return this.startLoad(true)
   }
 
   /**
    * Switches to another filter. The change wins over whatever request runs: the
    * old request is abandoned and the first page of the new filter is asked for,
-   * so a search typed while a page loads is never lost.
+   * so a search typed while a page loads is never lost. The old rows stay until
+   * that page arrives, and stay when it fails (unless `clear` emptied them).
    */
   setKey(key: K, options: SetKeyOptions = {}): void {
     this.cancelPending()
@@ -244,7 +248,7 @@ export class PagedListController<T, K, R extends PageReply<T> = PageReply<T>> {
     } catch (error) {
       if (generation !== this.generation) return
       this.running = null
-      this.fail(error, page, more)
+      this.fail(error, page)
       return
     }
     if (generation !== this.generation) return
@@ -268,15 +272,11 @@ export class PagedListController<T, K, R extends PageReply<T> = PageReply<T>> {
     this.options.onLoaded?.(reply, page, key)
   }
 
-  private fail(error: unknown, page: number, more: boolean): void {
-    if (!more && !sameKey(this.rowsKey, this.currentKey)) {
-      // The rows answer a filter that is no longer chosen; showing them under the
-      // new one would be wrong, and a next page of the new filter would mix with them.
-      this.rowsKey = this.currentKey
-      this.update({ items: [], hasMore: false, total: null, page: 0, loaded: false, lastReply: null, error, loading: false, loadingMore: false })
-    } else {
-      this.update({ error, loading: false, loadingMore: false })
-    }
+  private fail(error: unknown, page: number): void {
+    // Whatever failed, the list keeps what it showed, also the rows of the filter the
+    // user just left: losing them to a hiccup helps nobody, and a pull, a scroll to the
+    // end or another change asks again (see `loadMore` for what a scroll asks).
+    this.update({ error, loading: false, loadingMore: false })
     this.options.onError?.(error, page)
   }
 

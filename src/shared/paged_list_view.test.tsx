@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react'
 import { useState } from 'react'
 import { describe, expect, it, vi } from 'vitest'
+import { ApiException } from '../core/api_exception.ts'
 import { renderView } from '../test/render.tsx'
 import { usePagedList, type PageReply } from './paged_list.ts'
 import { PagedListView } from './paged_list_view.tsx'
@@ -26,7 +27,18 @@ function scriptedLoader() {
 
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, index) => `学员${from + index}`)
 
-function Screen({ load, threshold, pullToRefresh }: { load: ReturnType<typeof scriptedLoader>['load']; threshold?: number; pullToRefresh?: boolean }) {
+function Screen({
+  load,
+  threshold,
+  pullToRefresh,
+  errorTitle,
+}: {
+  load: ReturnType<typeof scriptedLoader>['load']
+  threshold?: number
+  pullToRefresh?: boolean
+  /** The view's own load error under this title, in place of the screen's. */
+  errorTitle?: string
+}) {
   const [keyword, setKeyword] = useState('')
   const list = usePagedList<string, string>({ load, key: keyword })
   return (
@@ -39,7 +51,8 @@ function Screen({ load, threshold, pullToRefresh }: { load: ReturnType<typeof sc
         renderItem={(name) => <p>{name}</p>}
         header={<p>{`共 ${list.total ?? 0} 名学员`}</p>}
         empty={<EmptyState mascot={mascots.stance} title="还没有学员档案" />}
-        loadError={<LoadErrorState title="学员列表加载失败" onRetry={() => void list.refresh()} />}
+        loadErrorTitle={errorTitle}
+        loadError={errorTitle === undefined ? <LoadErrorState title="学员列表加载失败" onRetry={() => void list.refresh()} /> : undefined}
       />
     </>
   )
@@ -159,6 +172,58 @@ describe('PagedListView', () => {
     expect(screen.getByText(shown)).toBeInTheDocument()
     expect(screen.queryByText(hidden)).not.toBeInTheDocument()
     expect(screen.queryByText('已经到底啦')).not.toBeInTheDocument()
+  })
+
+  it.each([
+    { name: 'a network failure', error: new Error('offline'), message: '网络好像开小差了，请稍后再试' },
+    { name: 'a refusal', error: new ApiException(403, '老师账号无权执行此操作，请联系机构管理员'), message: '老师账号无权执行此操作，请联系机构管理员' },
+  ])('shows its own load error for $name of the first page, and retries from page 1', async ({ error, message }) => {
+    const { calls, load } = scriptedLoader()
+    renderView(<Screen load={load} errorTitle="日志加载失败" />)
+    await act(async () => {
+      calls[0].reject(error)
+      await Promise.resolve()
+    })
+    expect(screen.getByText('日志加载失败')).toBeInTheDocument()
+    expect(screen.getByText(message)).toBeInTheDocument()
+    expect(screen.queryByText('还没有学员档案')).not.toBeInTheDocument()
+
+    fireEvent.click(screen.getByRole('button', { name: '重新加载' }))
+    expect(calls.map((call) => call.page)).toEqual([1, 1])
+    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeInTheDocument()
+    await answer(calls[1], { list: rows(1, 2), total: 2 })
+    expect(screen.getByText('学员2')).toBeInTheDocument()
+    expect(screen.queryByText('日志加载失败')).not.toBeInTheDocument()
+  })
+
+  it('keeps the rows shown when a new search fails, and tells of the failure over a list that showed none', async () => {
+    const { calls, load } = scriptedLoader()
+    renderView(<Screen load={load} errorTitle="日志加载失败" />)
+    await answer(calls[0], { list: rows(1, 3), total: 3 })
+    fireEvent.click(screen.getByText('搜王'))
+    await act(async () => {
+      calls[1].reject(new Error('offline'))
+      await Promise.resolve()
+    })
+    expect(screen.getByText('学员3')).toBeInTheDocument()
+    expect(screen.queryByText('日志加载失败')).not.toBeInTheDocument()
+
+    // An empty list that could not be read again is not known to be empty.
+    const pullOn = (target: Element) => {
+      fireEvent.touchStart(target, { touches: [{ clientY: 100 }] })
+      for (let y = 100; y <= 400; y += 20) fireEvent.touchMove(target, { touches: [{ clientY: y }] })
+      fireEvent.touchEnd(target, { touches: [] })
+    }
+    pullOn(screen.getByText('学员1'))
+    await answer(calls[2], { list: [], total: 0 })
+    expect(screen.getByText('还没有学员档案')).toBeInTheDocument()
+    pullOn(screen.getByText('还没有学员档案'))
+    await act(async () => {
+      calls[3].reject(new Error('offline'))
+      await Promise.resolve()
+    })
+    expect(screen.getByText('日志加载失败')).toBeInTheDocument()
+    expect(screen.queryByText('还没有学员档案')).not.toBeInTheDocument()
   })
 
   it('shows only the rows of the latest search when the earlier search answers last', async () => {

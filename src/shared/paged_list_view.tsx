@@ -3,7 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress'
 import { Fragment, useCallback, useEffect, useRef, type Key, type ReactNode, type UIEvent } from 'react'
 import { AppColors, argbToCss } from '../core/skins.ts'
 import { PullToRefresh } from './pull_to_refresh.tsx'
-import { ListFooter, SkeletonCard } from './ui_states.tsx'
+import { ListFooter, LoadErrorState, SkeletonCard, loadErrorMessage } from './ui_states.tsx'
 
 /** How close to its end a list asks for its next page. */
 export const LOAD_MORE_THRESHOLD_PX = 200
@@ -25,7 +25,13 @@ export interface PagedListViewProps<T> {
   bottom?: ReactNode
   /** Shown once a first page arrived with no rows. */
   empty?: ReactNode
-  /** Shown instead of the empty view when the first page failed and nothing is shown. */
+  /**
+   * With no rows to show and the last first-page request failed: `LoadErrorState`
+   * under this title, retrying with the list's `refresh`. Rows already shown stay
+   * over a failure instead. Left out (a sheet), a failure shows nothing.
+   */
+  loadErrorTitle?: string
+  /** Replaces the standard load error view that `loadErrorTitle` gives. */
   loadError?: ReactNode
   /** Card stand-ins while the first page loads; without them a centred spinner. */
   skeletons?: number
@@ -64,6 +70,7 @@ export function PagedListView<T>({
   top,
   bottom,
   empty,
+  loadErrorTitle,
   loadError,
   skeletons,
   footer = true,
@@ -114,7 +121,13 @@ export function PagedListView<T>({
         </Box>
       )
   } else if (items.length === 0) {
-    content = error && loadError ? loadError : loaded ? (empty ?? null) : null
+    const failed = error !== null && error !== undefined
+    // An empty list after a failure is not known to be empty: its empty view would tell
+    // the user there is nothing, where there may be plenty.
+    if (failed && loadError !== undefined) content = loadError
+    else if (failed && loadErrorTitle !== undefined)
+      content = <LoadErrorState title={loadErrorTitle} message={loadErrorMessage(error)} onRetry={() => void view.refresh()} />
+    else content = loaded ? (empty ?? null) : null
   } else {
     content = (
       <>

@@ -137,7 +137,7 @@ describe('switchToProfile', () => {
     const app = await signedIn(PHONES.parent)
     const other = app.state().profiles.find((p) => p.id !== app.state().user!.id)!
     const { ctx, navigator, overlay } = renderWithContext(app.store)
-    await expect(start(() => switchToProfile(ctx, other))).resolves.toBe(true)
+    await expect(act(() => switchToProfile(ctx, other))).resolves.toBe(true)
     expect(app.state().user!.id).toBe(other.id)
     expect(app.state().preferredEntry).toBe('student')
     expect(overlay.snackBarMessage).toBe('已切换为「学员」，下次打开将直接进入；可在「账号与安全」再切换')
@@ -146,13 +146,25 @@ describe('switchToProfile', () => {
     expect(overlay.snackBarMessage).toBeNull()
   })
 
+  it('when the account cannot be read again, still shows the profile the new token acts as', async () => {
+    const app = await signedIn(PHONES.parent)
+    const other = app.state().profiles.find((p) => p.id !== app.state().user!.id)!
+    await devService().addFaults([{ path: '/auth/me', kind: '500' }])
+    const { ctx, navigator, overlay } = renderWithContext(app.store)
+    await expect(act(() => switchToProfile(ctx, other))).resolves.toBe(true)
+    expect(app.state().user!.id).toBe(other.id)
+    expect(overlay.snackBarMessage).toBe('已切换为「学员」，下次打开将直接进入；可在「账号与安全」再切换')
+    expect(navigator.gone).toEqual(['/student'])
+    expect(((await app.api.me()).user as JsonObject)._id).toBe(other.id)
+  })
+
   it('reports a failed switch for 4 seconds and stays', async () => {
     const app = await signedIn(PHONES.parent)
     const before = app.state()
     const other = before.profiles.find((p) => p.id !== before.user!.id)!
     await devService().addFaults([{ path: '/auth/profile/switch', kind: '500' }])
     const { ctx, navigator, overlay } = renderWithContext(app.store)
-    await expect(start(() => switchToProfile(ctx, other))).resolves.toBe(false)
+    await expect(act(() => switchToProfile(ctx, other))).resolves.toBe(false)
     expect(overlay.snackBarMessage).toBe('切换失败，请稍后重试')
     expect(navigator.gone).toEqual([])
     expect(app.state()).toBe(before)
@@ -176,7 +188,7 @@ describe('switchToProfile', () => {
       return Promise.resolve()
     })
     const { ctx, navigator, overlay } = renderWithContext(app.store)
-    await expect(start(() => switchToProfile(ctx, user({ _id: 'x', role: 'teacher' })))).resolves.toBe(true)
+    await expect(act(() => switchToProfile(ctx, user({ _id: 'x', role: 'teacher' })))).resolves.toBe(true)
     expect(overlay.snackBarMessage).toBe(`已切换为${named}，下次打开将直接进入；可在「账号与安全」再切换`)
     expect(navigator.gone).toEqual([home])
   })
@@ -261,7 +273,7 @@ describe('enterStudentSide', () => {
   it('without student profiles enters the self-recorded hours with a message', async () => {
     const app = await signedIn(PHONES.admin)
     const { ctx, navigator, overlay } = renderWithContext(app.store)
-    await start(() => enterStudentSide(ctx))
+    await act(() => enterStudentSide(ctx))
     expect(app.state().preferredEntry).toBe('student')
     expect(app.state().selfHoursPreferred).toBe(true)
     expect(overlay.snackBarMessage).toBe('已进入学员端（自助记课时）；回工作台请用右上角菜单「进入工作台」')
@@ -278,7 +290,7 @@ describe('enterStudentSide', () => {
     const rows = within(sheet).getAllByRole('radio')
     expect(rows.map((row) => row.textContent)).toEqual(['学员 · 王小明栗豆艺术中心当前', '学员 · 王小红栗豆艺术中心'])
     await userEvent.click(rows[1])
-    await entered
+    await act(() => entered)
     await waitFor(() => expect(navigator.gone).toEqual(['/student']))
     expect(app.state().user!.id).not.toBe(activeId)
     expect(app.state().user!.name).toBe('王小红')

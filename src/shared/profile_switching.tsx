@@ -90,8 +90,8 @@ export async function switchToProfile(ctx: ViewContext, user: User): Promise<boo
       return false
     }
     if (!ctx.mounted) return false
-    // The role of whatever is active now: when the re-read of the account failed,
-    // that is still the old profile, and the message must not claim otherwise.
+    // The role of whatever the service made active, which need not be the role
+    // of the row that was tapped: the message and the home follow the session.
     const role = session(ctx).user?.role ?? ''
     ctx.showSnackBar(`已切换为「${roleLabel(role, '新身份')}」，下次打开将直接进入；可在「账号与安全」再切换`, { durationMs: SWITCHED_MS })
     ctx.go(roleHome(role))

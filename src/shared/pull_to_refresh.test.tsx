@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor } from '@testing-library/react'
+import { useEffect, useState } from 'react'
 import { describe, expect, it, vi } from 'vitest'
 import { renderView } from '../test/render.tsx'
 import { PullToRefresh } from './pull_to_refresh.tsx'
@@ -142,5 +143,42 @@ describe('PullToRefresh', () => {
     fireEvent.mouseUp(window, { clientY: 100 })
     fireEvent.click(target)
     expect(onClick).toHaveBeenCalledTimes(1)
+  })
+  it('answers a pull made as soon as it is on screen, before the browser has painted', async () => {
+    const onRefresh = vi.fn(() => Promise.resolve())
+    // Shown by an update of its own, as a list appears when its first page arrives.
+    function Late() {
+      const [shown, setShown] = useState(false)
+      useEffect(() => {
+        const timer = setTimeout(() => setShown(true), 0)
+        return () => clearTimeout(timer)
+      }, [])
+      return shown ? (
+        <PullToRefresh onRefresh={onRefresh}>
+          <p>一条记录</p>
+        </PullToRefresh>
+      ) : null
+    }
+    const { result } = renderView(<Late />)
+    // The observer runs right after the rows are put in the page, ahead of React's deferred effects.
+    const observer = new MutationObserver(() => {
+      const row = screen.queryByText('一条记录')
+      if (!row) return
+      observer.disconnect()
+      pull(row, 300)
+    })
+    observer.observe(result.container, { childList: true, subtree: true })
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }
+    const before = actEnvironment.IS_REACT_ACT_ENVIRONMENT
+    // The update comes from a timer, as in the app, not from inside act().
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false
+    try {
+      await waitFor(() => expect(screen.getByText('一条记录')).toBeInTheDocument())
+      await waitFor(() => expect(onRefresh).toHaveBeenCalledTimes(1))
+      await waitFor(() => expect(spinner()).not.toBeInTheDocument())
+    } finally {
+      observer.disconnect()
+      actEnvironment.IS_REACT_ACT_ENVIRONMENT = before
+    }
   })
 })

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
-import { useEffect, useRef, useState, type ReactNode } from 'react'
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react'
 import { AppColors, argbToCss } from '../core/skins.ts'
 
 export interface PullToRefreshProps {
@@ -52,11 +52,13 @@ export function PullToRefresh({ onRefresh, disabled = false, children }: PullToR
 
   // The gesture handlers are attached once; they read the latest props and state through this ref.
   const latest = useRef({ onRefresh, disabled, refreshing })
-  useEffect(() => {
+  useLayoutEffect(() => {
     latest.current = { onRefresh, disabled, refreshing }
   })
 
-  useEffect(() => {
+  // Attached as the box is put in the page, not after the browser paints it: a list
+  // that has just arrived can be pulled at once, and no early touch goes unheard.
+  useLayoutEffect(() => {
     const container = containerRef.current
     if (!container) return
     let mounted = true

@@ -1,8 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ApiException } from '../core/api_exception.ts'
 import { AppSkins } from '../core/skins.ts'
 import { renderView } from '../test/render.tsx'
-import { EmptyState, ListFooter, LoadErrorState, MascotArt, SkeletonBox, SkeletonCard, mascots } from './ui_states.tsx'
+import { EmptyState, LOAD_ERROR_MESSAGE, ListFooter, LoadErrorState, MascotArt, SkeletonBox, SkeletonCard, loadErrorMessage, mascots } from './ui_states.tsx'
 
 afterEach(() => {
   AppSkins.current = AppSkins.defaultSkin
@@ -68,6 +69,18 @@ describe('LoadErrorState', () => {
     renderView(<LoadErrorState title="课次加载失败" message="稍后再来" onRetry={() => {}} />)
     expect(screen.getByText('稍后再来')).toBeInTheDocument()
     expect(screen.queryByText('网络好像开小差了，请稍后再试')).not.toBeInTheDocument()
+  })
+})
+
+describe('loadErrorMessage', () => {
+  it.each([
+    ['a refusal in the service\'s words', new ApiException(403, '老师账号无权执行此操作，请联系机构管理员'), '老师账号无权执行此操作，请联系机构管理员'],
+    ['a refusal without words', new ApiException(403, ' '), LOAD_ERROR_MESSAGE],
+    ['a failure of the service', new ApiException(500, '服务繁忙'), LOAD_ERROR_MESSAGE],
+    ['a transport failure', new ApiException(-1, '网络异常，请检查网络后重试'), LOAD_ERROR_MESSAGE],
+    ['an error that is not the service\'s', new Error('offline'), LOAD_ERROR_MESSAGE],
+  ])('gives %s', (_what, error, message) => {
+    expect(loadErrorMessage(error)).toBe(message)
   })
 })
 

@@ -4,6 +4,7 @@ import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
 import { keyframes } from '@mui/material/styles'
+import { ApiException } from '../core/api_exception.ts'
 import { AppColors, Neutral, argbToCss } from '../core/skins.ts'
 import { cardDecoration } from '../core/theme.ts'
 
@@ -28,6 +29,17 @@ export type MascotAsset = (typeof mascots)[keyof typeof mascots]
 export const STATE_PADDING = '72px 32px 24px 32px'
 
 export const LOAD_ERROR_MESSAGE = '网络好像开小差了，请稍后再试'
+
+/**
+ * The hint under a load error. A refusal of the service (403: this account may not
+ * read it) says so in the service's words; "try later" would only send the user
+ * round the retry button. Every other failure keeps the usual hint.
+ */
+export function loadErrorMessage(error: unknown): string {
+  if (error instanceof ApiException && error.code === 403 && error.msg.trim() !== '') return error.msg
+  return LOAD_ERROR_MESSAGE
+}
+
 const RETRY_LABEL = '重新加载'
 
 /** The address of an asset of the app; assets live at the root of the site, beside `index.html`. */

@@ -82,11 +82,13 @@ export interface ViewContext {
   clearSnackBars(): void
 }
 
+/*
+ * A view outside every page stack can ask for a page but has none to change:
+ * its request is dropped, never thrown, so no handler fails halfway for it.
+ */
 const missingNavigator: AppNavigator = {
-  push: () => Promise.reject(new Error('no navigator above this view')),
-  go: () => {
-    throw new Error('no navigator above this view')
-  },
+  push: () => Promise.resolve(undefined),
+  go: () => {},
   pop: () => {},
   back: () => {},
   canPop: () => false,
@@ -116,7 +118,10 @@ export function useViewContext(): ViewContext {
       push: <T,>(location: string) => navigator.push<T>(location),
       go: (location: string) => navigator.go(location),
       pop: (result?: unknown) => navigator.pop(page?.key ?? null, result),
-      showModal: <T,>(render: ModalRender<T>) => overlay.showModal(render),
+      // Modals are drawn by the app's overlay layer, outside the pages: each one
+      // gets the navigator of the view that opened it, so a sheet can still lead on.
+      showModal: <T,>(render: ModalRender<T>) =>
+        overlay.showModal<T>((controls) => <NavigatorContext value={navigator}>{render(controls)}</NavigatorContext>),
       showSnackBar: (message: string, options?: { durationMs?: number }) => overlay.showSnackBar(message, options),
       clearSnackBars: () => overlay.clearSnackBars(),
     }

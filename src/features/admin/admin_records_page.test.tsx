@@ -6,6 +6,9 @@ import { AppColors, Neutral, argbToCss } from '../../core/skins.ts'
 import { type TestApp, signedInApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
+// The date picker is a chunk of its own that the first pick loads: loaded with the test, so the
+// dialog opens at once however busy the machine is, as it does in the app once it has been used.
+import '../../shared/date_picker_dialog.tsx'
 import { AdminRecordsPage } from './admin_records_page.tsx'
 
 const service = sharedDevService()
@@ -30,11 +33,33 @@ const textOr = (value: unknown, fallback: string) => (typeof value === 'string' 
 const rows = () => screen.queryAllByTestId('txn-row')
 const chip = (name: string) => screen.getByRole('button', { name })
 
+function pull() {
+  const target = document.querySelector('[data-pull-to-refresh]')!
+  fireEvent.touchStart(target, { touches: [{ clientY: 100 }] })
+  for (let y = 100; y <= 300; y += 20) fireEvent.touchMove(target, { touches: [{ clientY: y }] })
+  fireEvent.touchEnd(target, { touches: [] })
+}
+
 /** Opens the type sheet from the chip `current` and picks `row`; resolves once the sheet is gone. */
 async function pickType(current: string, row: string) {
   await userEvent.click(chip(current))
   await userEvent.click(await screen.findByRole('radio', { name: row }))
   await waitFor(() => expect(screen.queryByRole('radiogroup')).toBeNull())
+}
+
+/** Counts the calls that have settled, answered or failed; the calls go to the service. */
+function countAnswers(app: TestApp): () => number {
+  const original = app.api.call.bind(app.api)
+  let settled = 0
+  vi.spyOn(app.api, 'call').mockImplementation((...args: Parameters<typeof original>) => {
+    const reply = original(...args)
+    reply.then(
+      () => (settled += 1),
+      () => (settled += 1),
+    )
+    return reply
+  })
+  return () => settled
 }
 
 afterEach(() => {
@@ -164,22 +189,57 @@ describe('AdminRecordsPage', () => {
   it('loads the newest filter when one changes while a page is loading, never mixing their rows', async () => {
     const app = await signedIn()
     await service().addFaults([{ path: '/api/hour', kind: 'delay', delayMs: 300 }])
+    const answered = countAnswers(app)
     renderView(<AdminRecordsPage />, { store: app.store })
     // the first page (all types) is held back; meanwhile the user picks gifts
     await pickType('全部类型', '赠送')
     await waitFor(() => expect(rows().length).toBeGreaterThan(0))
-    await new Promise((resolve) => setTimeout(resolve, 400))
+    // both pages have answered, the held one of the old filter last
+    await waitFor(() => expect(answered()).toBe(2))
     expect(rows().length).toBeGreaterThan(0)
     expect(rows().every((row) => row.textContent?.includes(' · 赠送'))).toBe(true)
     expect(chip('赠送')).toHaveAttribute('aria-pressed', 'true')
   })
 
-  it('keeps quiet when a page cannot be loaded, showing the empty state', async () => {
+  it('shows the load error, silently, when the first page fails, not an empty ledger, and loads on retry', async () => {
     const app = await signedIn()
-    vi.spyOn(app.api, 'call').mockRejectedValue(new ApiException(500, '服务繁忙'))
+    const call = vi.spyOn(app.api, 'call').mockRejectedValueOnce(new ApiException(500, '服务繁忙'))
     const { overlay } = renderView(<AdminRecordsPage />, { store: app.store })
-    expect(await screen.findByText('还没有课时流水')).toBeInTheDocument()
-    expect(screen.getByText('报名开卡、点名核销后，每笔课时变动都会记录在这里')).toBeInTheDocument()
+    expect(await screen.findByText('流水加载失败')).toBeInTheDocument()
+    expect(screen.getByText('网络好像开小差了，请稍后再试')).toBeInTheDocument()
+    expect(screen.queryByText('还没有课时流水')).toBeNull()
+    expect(overlay.snackBarMessage).toBeNull()
+
+    call.mockResolvedValueOnce({ total: 1, list: [{ studentName: '王小明', type: 'gift', hours: 1 }] })
+    await userEvent.click(screen.getByRole('button', { name: '重新加载' }))
+    await waitFor(() => expect(rows()).toHaveLength(1))
+    expect(screen.queryByText('流水加载失败')).toBeNull()
+  })
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'a pull',
+      () =>
+        act(async () => {
+          pull()
+          await Promise.resolve()
+        }),
+    ],
+    ['a change of the type', () => pickType('全部类型', '赠送')],
+  ])('keeps the rows, silently, when %s cannot be loaded', async (_what, reload) => {
+    const app = await signedIn()
+    const call = vi.spyOn(app.api, 'call').mockResolvedValueOnce({ total: 1, list: [{ studentName: '王小明', type: 'consume', hours: -1 }] })
+    const { overlay } = renderView(<AdminRecordsPage />, { store: app.store })
+    await waitFor(() => expect(rows()).toHaveLength(1))
+    call.mockRejectedValueOnce(new ApiException(500, '服务繁忙'))
+    await reload()
+    await waitFor(() => expect(call).toHaveBeenCalledTimes(2))
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: '正在刷新' })).toBeNull())
+    // the failed reply has landed: nothing loads any more
+    await waitFor(() => expect(screen.queryByText('正在加载')).toBeNull())
+    expect(rows()).toHaveLength(1)
+    expect(screen.getByText('王小明 · 消耗')).toBeInTheDocument()
+    expect(screen.queryByText('流水加载失败')).toBeNull()
     expect(overlay.snackBarMessage).toBeNull()
   })
 

@@ -141,8 +141,9 @@ export function AdminRecordsPage() {
   const filter: LedgerFilter = { type: LEDGER_TYPE_FILTERS[typeIndex].key, keyword, dateFrom, dateTo }
   const _hasFilter = typeIndex !== 0 || keyword !== '' || dateFrom !== '' || dateTo !== ''
 
-  // Failures stay silent: the rows stay and a scroll, a pull or a filter change tries again.
-  // A filter changed while a page loads wins over it, so the rows always answer the chips.
+  // Failures stay silent: shown rows stay and a scroll, a pull or a filter change tries again;
+  // with no rows the load error says so, since an empty ledger would be a false account.
+  // A filter changed while a page loads wins over it.
   const list = usePagedList<HourTxnRecord, LedgerFilter>({
     key: filter,
     pageSize: PAGE_SIZE,
@@ -234,7 +235,7 @@ export function AdminRecordsPage() {
             itemKey={(txn, index) => txn.id || index}
             renderItem={(txn) => <TxnCard txn={txn} />}
             empty={empty}
-            loadError={empty}
+            loadErrorTitle="流水加载失败"
           />
         </Box>
       </Box>

@@ -5,6 +5,9 @@ import { ApiException } from '../../core/api_exception.ts'
 import { type TestApp, signedInApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
+// The date picker is a chunk of its own that the first pick loads: loaded with the test, so the
+// dialog opens at once however busy the machine is, as it does in the app once it has been used.
+import '../../shared/date_picker_dialog.tsx'
 import { AuditPage } from './audit_page.tsx'
 
 const service = sharedDevService()
@@ -27,6 +30,21 @@ async function pickAction(current: string, row: string) {
   await userEvent.click(chip(current))
   await userEvent.click(await screen.findByRole('radio', { name: row }))
   await waitFor(() => expect(screen.queryByRole('radiogroup')).toBeNull())
+}
+
+/** Counts the calls that have settled, answered or failed; the calls go to the service. */
+function countAnswers(app: TestApp): () => number {
+  const original = app.api.call.bind(app.api)
+  let settled = 0
+  vi.spyOn(app.api, 'call').mockImplementation((...args: Parameters<typeof original>) => {
+    const reply = original(...args)
+    reply.then(
+      () => (settled += 1),
+      () => (settled += 1),
+    )
+    return reply
+  })
+  return () => settled
 }
 
 afterEach(() => {
@@ -129,10 +147,12 @@ describe('AuditPage', () => {
   it('loads the newest filter when one changes while a page is loading, never mixing their entries', async () => {
     const app = await signedIn()
     await service().addFaults([{ path: '/api/institution', kind: 'delay', delayMs: 300 }])
+    const answered = countAnswers(app)
     renderView(<AuditPage />, { store: app.store })
     await pickAction('全部操作', '课时扣减')
     await waitFor(() => expect(entries().length).toBeGreaterThan(0))
-    await new Promise((resolve) => setTimeout(resolve, 400))
+    // both pages have answered, the held one of the old filter last
+    await waitFor(() => expect(answered()).toBe(2))
     expect(entries().length).toBeGreaterThan(0)
     expect(entries().every((e) => e.textContent?.startsWith('课时扣减'))).toBe(true)
   })
@@ -157,11 +177,31 @@ describe('AuditPage', () => {
     expect(overlay.snackBarMessage).toBeNull()
   })
 
-  it('shows the empty state, silently, when the first page fails', async () => {
+  it.each([
+    ['a network failure', new Error('offline'), '网络好像开小差了，请稍后再试'],
+    ['a failure of the service', new ApiException(500, '服务繁忙'), '网络好像开小差了，请稍后再试'],
+  ])('shows the load error, silently, when the first page meets %s, not an empty log', async (_what, error, message) => {
     const app = await signedIn()
-    vi.spyOn(app.api, 'call').mockRejectedValue(new Error('offline'))
+    const call = vi.spyOn(app.api, 'call').mockRejectedValueOnce(error)
     const { overlay } = renderView(<AuditPage />, { store: app.store })
-    expect(await screen.findByText('还没有操作日志')).toBeInTheDocument()
+    expect(await screen.findByText('日志加载失败')).toBeInTheDocument()
+    expect(screen.getByText(message)).toBeInTheDocument()
+    expect(screen.queryByText('还没有操作日志')).toBeNull()
+    expect(overlay.snackBarMessage).toBeNull()
+
+    call.mockResolvedValueOnce({ total: 1, list: [{ action: 'transfer', target: '王小明' }] })
+    await userEvent.click(screen.getByRole('button', { name: '重新加载' }))
+    await waitFor(() => expect(entries()).toHaveLength(1))
+    expect(screen.queryByText('日志加载失败')).toBeNull()
+  })
+
+  it('tells a teacher who opens it by address that the log is not theirs to read', async () => {
+    const app = await signedIn('13800000002')
+    const { overlay } = renderView(<AuditPage />, { store: app.store })
+    expect(await screen.findByText('老师账号无权执行此操作，请联系机构管理员')).toBeInTheDocument()
+    expect(screen.getByText('日志加载失败')).toBeInTheDocument()
+    expect(screen.queryByText('还没有操作日志')).toBeNull()
+    expect(entries()).toHaveLength(0)
     expect(overlay.snackBarMessage).toBeNull()
   })
 })

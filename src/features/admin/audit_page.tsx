@@ -60,8 +60,9 @@ export function AuditPage() {
   const filter: AuditFilter = { action: AUDIT_ACTION_FILTERS[actionIndex].key, keyword, dateFrom, dateTo }
   const _hasFilter = actionIndex !== 0 || keyword !== '' || dateFrom !== '' || dateTo !== ''
 
-  // Failures stay silent: the entries stay and a scroll, a pull or a filter change tries again.
-  // A filter changed while a page loads wins over it, so the entries always answer the chips.
+  // Failures stay silent: shown entries stay and a scroll, a pull or a filter change tries again;
+  // with no entries the load error says so (with the service's refusal, for a teacher), since
+  // an empty log would claim that nothing was done. A filter changed while a page loads wins over it.
   const list = usePagedList<AuditEntry, AuditFilter>({
     key: filter,
     pageSize: AUDIT_PAGE_SIZE,
@@ -111,7 +112,7 @@ export function AuditPage() {
           }
         />
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingTop: '12px' }}>
-          <PagedListView list={list} renderItem={(entry) => <AuditCard entry={entry} />} empty={empty} loadError={empty} />
+          <PagedListView list={list} renderItem={(entry) => <AuditCard entry={entry} />} empty={empty} loadErrorTitle="日志加载失败" />
         </Box>
       </Box>
     </PageScaffold>

@@ -218,6 +218,44 @@ describe('EnrollmentsListPage', () => {
     await waitFor(async () => expect(await listCalls()).toHaveLength(2))
     expect((await listCalls())[1]).toMatchObject({ page: 1 })
   })
+
+  function pull() {
+    const target = pullBox()
+    fireEvent.touchStart(target, { touches: [{ clientY: 100 }] })
+    for (let y = 100; y <= 300; y += 20) fireEvent.touchMove(target, { touches: [{ clientY: y }] })
+    fireEvent.touchEnd(target, { touches: [] })
+  }
+
+  it.each<[string, (navigator: { answerPush: () => void }) => void]>([
+    [
+      'the return from a card',
+      (navigator) => {
+        fireEvent.click(items()[0])
+        navigator.answerPush()
+      },
+    ],
+    ['a pull', () => pull()],
+  ])('reloads with the box\'s text, trimmed, on %s, though it was edited after the last search', async (_what, reload) => {
+    const app = await signedIn()
+    const keywords: unknown[] = []
+    stub(app, {
+      'enrollment.list': (data) => {
+        keywords.push(data.keyword)
+        return { list: [{ _id: `k${keywords.length}`, studentName: `按${String(data.keyword)}` }], total: 1 }
+      },
+    })
+    const { navigator } = renderView(<EnrollmentsListPage />, { store: app.store })
+    await screen.findByText('按')
+    submitSearch(' 李子涵 ')
+    await screen.findByText('按李子涵')
+    fireEvent.change(search(), { target: { value: '  王小明 ' } })
+    await act(async () => {
+      reload(navigator)
+      await Promise.resolve()
+    })
+    await screen.findByText('按王小明')
+    expect(keywords).toEqual(['', '李子涵', '王小明'])
+  })
 })
 
 describe('balance export', () => {

@@ -17,7 +17,7 @@ import { PageScaffold } from '../../shared/page_scaffold.tsx'
 import { SearchField } from '../../shared/search_field.tsx'
 import { PagedListView } from '../../shared/paged_list_view.tsx'
 import { usePagedList } from '../../shared/paged_list.ts'
-import { EmptyState, LoadErrorState, mascots } from '../../shared/ui_states.tsx'
+import { EmptyState, mascots } from '../../shared/ui_states.tsx'
 import { useViewContext } from '../../shared/view_context.tsx'
 
 const PAGE_SIZE = 20
@@ -104,16 +104,24 @@ export function EnrollmentsListPage() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [])
 
-  const _search = () => {
-    const keyword = text.trim()
-    // A search submitted while a page loads wins over it; submitting the same search again reloads it.
+  // What the box holds now, also for a reload that was set off before the box last changed.
+  const textRef = useRef(text)
+  const _changeText = (next: string) => {
+    textRef.current = next
+    setText(next)
+  }
+
+  // Every reload from page 1 (search, pull, retry, return from a pushed page) asks for what
+  // the box holds, trimmed, submitted or not. A search submitted while a page loads wins over it.
+  const _load = (): Promise<void> => {
+    const keyword = textRef.current.trim()
     if (keyword !== list.key) list.setKey(keyword)
-    else void list.refresh()
+    return list.refresh()
   }
 
   const _reloadOnReturn = async (location: string) => {
     await ctx.push(location)
-    if (ctx.mounted) void list.refresh()
+    if (ctx.mounted) void _load()
   }
 
   const _tap = (id: string) => void _reloadOnReturn(`/admin/enrollments/recharge?id=${encodeURIComponent(id)}`)
@@ -155,14 +163,14 @@ export function EnrollmentsListPage() {
       }
     >
       <Box sx={{ padding: '10px 12px' }}>
-        <SearchField background="#FFFFFF" value={text} onChange={setText} hint="搜索学员姓名" onSubmit={_search} />
+        <SearchField background="#FFFFFF" value={text} onChange={_changeText} hint="搜索学员姓名" onSubmit={() => void _load()} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <PagedListView
-          list={list}
+          list={{ ...list, refresh: _load }}
           itemKey={(card, index) => card.id || index}
           renderItem={(card) => _item({ card, threshold, onTap: () => _tap(card.id) })}
-          loadError={<LoadErrorState title="报名记录加载失败" message="网络好像开小差了，请稍后再试" onRetry={() => void list.refresh()} />}
+          loadErrorTitle="报名记录加载失败"
           empty={
             searching ? (
               <EmptyState mascot={mascots.puzzled} title="没有匹配的报名记录" subtitle="换个关键词试试，或清空搜索查看全部" />

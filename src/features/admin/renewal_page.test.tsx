@@ -112,6 +112,8 @@ describe('RenewalPage', () => {
       await Promise.resolve()
     })
     await waitFor(() => expect(call).toHaveBeenCalledTimes(2))
+    // the failed reply has landed once the pull's spinner is gone
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: '正在刷新' })).toBeNull())
     expect(rows()).toHaveLength(1)
     expect(screen.getByText('口径：剩余课时 ≤ 3 · 按期卡 7 天内到期或已过期')).toBeInTheDocument()
     expect(screen.queryByText('名单加载失败')).toBeNull()

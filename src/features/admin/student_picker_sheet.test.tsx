@@ -7,7 +7,7 @@ import { useViewContext } from '../../shared/view_context.tsx'
 import { signedInApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
-import { pickStudent, pickerSubtitle } from './student_picker_sheet.tsx'
+import { pickStudent, pickerSubtitle, pickerTotal } from './student_picker_sheet.tsx'
 
 const service = sharedDevService()
 
@@ -55,7 +55,45 @@ describe('pickerSubtitle', () => {
   })
 })
 
+describe('pickerTotal', () => {
+  it.each([
+    [37, 37],
+    [37.9, 37],
+    ['37', 37],
+    ['37.9', 37],
+    [' 45 ', 45],
+    [undefined, 0],
+    [null, 0],
+    ['', 0],
+    ['许多', 0],
+    [true, 0],
+  ])('reads %j as %d', (value, total) => {
+    expect(pickerTotal(value)).toBe(total)
+  })
+})
+
 describe('StudentPickerSheet', () => {
+  it.each([['37.9'], [37.9], ['37']])('keeps paging under a total of %j until the 37 students are shown', async (total) => {
+    const app = await signedIn()
+    const pages: unknown[] = []
+    vi.spyOn(app.api, 'call').mockImplementation((_module, _action, data) => {
+      const page = Number((data as { page?: unknown }).page)
+      pages.push(page)
+      const count = page === 1 ? 20 : 17
+      return Promise.resolve({ list: Array.from({ length: count }, (_, i) => ({ _id: `${page}-${i}`, name: `学员${page}-${i}` })), total })
+    })
+    renderView(<Host />, { store: app.store })
+    await userEvent.click(screen.getByRole('button', { name: 'open' }))
+    await within(sheet()).findByText('学员1-19')
+    expect(within(sheet()).getByText('上滑加载更多')).toBeInTheDocument()
+    scrollToEnd(scrollBox())
+    await within(sheet()).findByText('学员2-16')
+    expect(within(sheet()).getByText('没有更多了')).toBeInTheDocument()
+    scrollToEnd(scrollBox())
+    expect(pages).toEqual([1, 2])
+  })
+
+
   it('pages through the students 20 at a time and answers the tapped one', async () => {
     const app = await signedIn()
     renderView(<Host />, { store: app.store })

@@ -5,9 +5,9 @@ import ListItemText from '@mui/material/ListItemText'
 import Typography from '@mui/material/Typography'
 import { useId } from 'react'
 import { apiClientProvider } from '../../auth/auth_controller.ts'
-import { asText, isJsonObject } from '../../core/json.ts'
+import { asNum, asText, isJsonObject } from '../../core/json.ts'
 import { Neutral, argbToCss } from '../../core/skins.ts'
-import { listStudents, type StudentRecord } from '../../models/student.ts'
+import { readStudentPage, type StudentRecord } from '../../models/student.ts'
 import { useSettledText } from '../../shared/filter_state.ts'
 import type { ModalControls } from '../../shared/overlay.ts'
 import { SearchField } from '../../shared/search_field.tsx'
@@ -20,6 +20,17 @@ export const PICKER_SEARCH_DEBOUNCE_MS = 300
 const PAGE_SIZE = 20
 /** A sheet is short: the next page is asked for closer to the end than on a full page. */
 const LOAD_MORE_PX = 120
+
+/**
+ * The picker's count of matches: the reply's `total` read from its text form and cut
+ * to a whole number ("37.9" and 37.9 give 37), 0 when it is missing or no number.
+ * The students page reads its total more strictly; a decimal text must not stop the
+ * picker after its first page.
+ */
+export function pickerTotal(value: unknown): number {
+  const total = asNum(asText(value))
+  return total === null ? 0 : Math.trunc(total)
+}
 
 /** The row's second line: the parent's phone when the file names one (even empty), else the student's own. */
 export function pickerSubtitle(student: StudentRecord): string {
@@ -47,8 +58,8 @@ export function StudentPickerSheet({ m }: { m: ModalControls<StudentRecord> }) {
     key: search.settled.trim(),
     pageSize: PAGE_SIZE,
     load: async (page, _signal, key) => {
-      const reply = await listStudents(ctx.store.get(apiClientProvider), { keyword: key, page, pageSize: PAGE_SIZE })
-      return { list: [...reply.list], total: reply.total }
+      const reply = await ctx.store.get(apiClientProvider).call('student', 'list', { keyword: key, page, pageSize: PAGE_SIZE })
+      return { list: [...readStudentPage(reply).list], total: pickerTotal(isJsonObject(reply) ? reply.total : undefined) }
     },
   })
 

@@ -44,7 +44,8 @@ describe('row texts', () => {
   it.each([
     [{}, '删除时间未记录', '名下没有课时卡'],
     [{ removedByName: '周老师', frozen: { cards: 3, remainHours: 0 } }, '删除时间未记录 · 操作人 周老师', '停用了 3 张课时卡'],
-    [{ removedAt: '2025-03-07T04:00:00Z', frozen: { cards: '2', remainHours: '12.5' } }, '2025-03-07 删除', '停用了 2 张课时卡，共剩 12.5 课时'],
+    // noon of the machine's own day, so the date reads the same in every time zone
+    [{ removedAt: new Date(2025, 2, 7, 12).toISOString(), frozen: { cards: '2', remainHours: '12.5' } }, '2025-03-07 删除', '停用了 2 张课时卡，共剩 12.5 课时'],
     [{ frozen: { cards: 1, remainHours: 'lots' } }, '删除时间未记录', '停用了 1 张课时卡'],
   ])('a deleted row %j reads %j and %j', (map, removed, frozen) => {
     const student = readStudent(map)
@@ -122,12 +123,36 @@ describe('StudentsListPage as administrator', () => {
   it.each([
     ['the service refuses', new ApiException(500, '服务繁忙'), '服务繁忙'],
     ['the network fails', new Error('offline'), '加载失败，请下拉重试'],
-  ])('toasts when %s and keeps nothing made up', async (_what, error, toast) => {
+  ])('toasts when %s, shows the load error in place of the list and loads on retry', async (_what, error, toast) => {
     const app = await signedIn(PHONES.admin)
-    answerActions(app, { 'student.list': () => Promise.reject(error) })
+    let failing = true
+    answerActions(app, { 'student.list': () => (failing ? Promise.reject(error) : { list: [{ _id: 's1', name: '王小明' }], total: 1 }) })
     const { overlay } = renderView(<StudentsListPage />, { store: app.store })
     await waitFor(() => expect(overlay.snackBarMessage).toBe(toast))
+    expect(screen.getByText('学员列表加载失败')).toBeInTheDocument()
+    expect(screen.getByText('网络好像开小差了，请稍后再试')).toBeInTheDocument()
     expect(screen.queryByText('还没有学员档案')).toBeNull()
+
+    failing = false
+    await userEvent.click(screen.getByRole('button', { name: '重新加载' }))
+    expect(await screen.findByText('共 1 名学员')).toBeInTheDocument()
+    expect(screen.queryByText('学员列表加载失败')).toBeNull()
+  })
+
+  it('keeps the students shown when a search cannot be loaded, and says so', async () => {
+    const app = await signedIn(PHONES.admin)
+    answerActions(app, {
+      'student.list': (data) => (data.keyword === '' ? { list: [{ _id: 's1', name: '王小明' }], total: 1 } : Promise.reject(new ApiException(500, '服务繁忙'))),
+    })
+    const { overlay } = renderView(<StudentsListPage />, { store: app.store })
+    await screen.findByText('共 1 名学员')
+    const box = screen.getByRole('searchbox', { name: '搜索学员姓名' })
+    fireEvent.change(box, { target: { value: '李' } })
+    fireEvent.submit(box)
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('服务繁忙'))
+    expect(row('王小明')).toBeInTheDocument()
+    expect(screen.getByText('共 1 名学员')).toBeInTheDocument()
+    expect(screen.queryByText('学员列表加载失败')).toBeNull()
   })
 
   it.each([

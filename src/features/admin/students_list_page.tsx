@@ -362,6 +362,7 @@ export function StudentsListPage() {
             }
             renderItem={(student) => (deleted ? _deletedItem(student) : _item(student))}
             empty={empty}
+            loadErrorTitle="学员列表加载失败"
             bottom={deletedLink}
           />
         </Box>
