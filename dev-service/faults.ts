@@ -2,7 +2,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { isObject, sendExpired, sendJson, sendText, SERVER_ERROR_MSG } from './http.ts'
 
-export const FAULT_KINDS = ['500', 'notJson', '401', 'delay', 'drop', 'status'] as const
+// "drop" cuts the connection before the handler runs; "dropReply" lets the handler run (and
+// book what it books), then cuts the connection in place of its reply: a reply lost on the way
+export const FAULT_KINDS = ['500', 'notJson', '401', 'delay', 'drop', 'dropReply', 'status'] as const
 export type FaultKind = (typeof FAULT_KINDS)[number]
 
 export type FaultRule = {
@@ -108,6 +110,20 @@ export async function applyFault(rule: FaultRule, req: IncomingMessage, res: Ser
     case 'drop':
       req.socket.destroy()
       return false
+    case 'dropReply': {
+      // Whatever the handler answers, success or refusal, never leaves the service.
+      const cut = () => {
+        req.socket.destroy()
+        return res
+      }
+      res.writeHead = cut
+      res.write = (() => {
+        cut()
+        return false
+      }) as typeof res.write
+      res.end = cut as typeof res.end
+      return true
+    }
     case 'status': {
       const body = rule.body ?? ''
       let isJson = body !== ''

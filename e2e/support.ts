@@ -48,14 +48,34 @@ export async function shot(page: Page, name: string): Promise<void> {
 /** The page on top of the app's stack; the pages under it stay mounted but hidden. */
 export const topPage = (page: Page) => page.locator('[data-top="true"]')
 
-/** Signs in on the login page as a person would: asks for a code, reads the "SMS", agrees and logs in. */
+/**
+ * Signs in on the login page as a person would: asks for a code, reads the "SMS", agrees and logs in.
+ * Journeys in parallel sign the same demo phones in, and the service sends one code a minute:
+ * once our code is out (and read) the limit is lifted again at once, so that another journey
+ * asking meanwhile is not refused, and a request of ours that meets another journey's code is
+ * made again.
+ */
 export async function signInWithCode(page: Page, phone: string): Promise<void> {
   await page.getByLabel('手机号').fill(phone)
-  await page.request.delete(`/__dev/sms?phone=${phone}`)
-  await page.getByRole('button', { name: '获取验证码' }).click()
-  await expect(page.getByRole('button', { name: /\d+s/ })).toBeVisible()
-  const sms = (await (await page.request.get(`/__dev/sms?phone=${phone}`)).json()) as { code: string }
-  await page.getByLabel('验证码').fill(sms.code)
+  let code = ''
+  await page.route('**/auth/sms/send', async (route) => {
+    const response = await route.fetch()
+    if (((await response.json()) as Envelope<unknown>).code === 0) {
+      code = ((await (await page.request.get(`/__dev/sms?phone=${phone}`)).json()) as { code: string }).code
+      await page.request.delete(`/__dev/sms?phone=${phone}`)
+    }
+    await route.fulfill({ response })
+  })
+  const countdown = page.getByRole('button', { name: /\d+s/ })
+  await expect(async () => {
+    if (await countdown.isVisible()) return
+    await page.request.delete(`/__dev/sms?phone=${phone}`)
+    await page.getByRole('button', { name: '获取验证码' }).click({ timeout: 2_000 })
+    await expect(countdown).toBeVisible({ timeout: 2_000 })
+  }).toPass({ timeout: 20_000 })
+  await page.unroute('**/auth/sms/send')
+  expect(code).not.toBe('')
+  await page.getByLabel('验证码').fill(code)
   await page.getByRole('checkbox').check()
   await page.getByRole('button', { name: '登录', exact: true }).click()
 }

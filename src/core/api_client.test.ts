@@ -3,7 +3,7 @@ import { FakeClock } from '../platform/clock/fake.ts'
 import type { DeviceInfo } from '../platform/device/index.ts'
 import { FakeDeviceInfo } from '../platform/device/fake.ts'
 import { ApiClient, UPLOAD_LIMIT_BYTES, type LocalFile } from './api_client.ts'
-import { ApiException } from './api_exception.ts'
+import { ApiException, deliveryOf, type Delivery } from './api_exception.ts'
 
 // ---- a request-level stand-in for the service ----
 
@@ -296,6 +296,46 @@ describe('reply envelope', () => {
     } else {
       expect(apiFailure(outcome.error)).toEqual({ data: undefined, ...expected })
     }
+  })
+})
+
+describe('whether a failed call may have reached the service', () => {
+  const certificate: Failure = (config) => AxiosError.from(systemError('certificate has expired', 'CERT_HAS_EXPIRED'), undefined, config)
+
+  it.each<[string, Handler, Delivery]>([
+    ['a refusal in an envelope', () => ({ status: 200, body: { code: 400, msg: '课时不足' } }), 'answered'],
+    ['a 409 in an envelope', () => ({ status: 200, body: { code: 409, msg: '已处理' } }), 'answered'],
+    ['an expired session the client cannot repair', () => expired(), 'answered'],
+    ['an envelope whose code cannot be read', () => ({ status: 200, body: { code: 'ok?', msg: '' } }), 'unknown'],
+    ['a gateway page instead of an envelope', () => ({ status: 504, body: '<html>Gateway Time-out</html>' }), 'unknown'],
+    ['three refused connections', () => fail.refused, 'unsent'],
+    ['three time-outs while connecting', () => fail.connectTimeout, 'unsent'],
+    ['a refused certificate', () => certificate, 'unsent'],
+    ['the browser\'s bare network error', () => fail.network, 'unknown'],
+    ['a time-out after connecting', () => fail.timeout, 'unknown'],
+    ['a connection dropped after sending', () => fail.reset, 'unknown'],
+    ['a cancelled request', () => fail.cancelled, 'unknown'],
+    ['a refused connection, then one dropped after sending', (_r, index) => (index === 0 ? fail.refused : fail.reset), 'unknown'],
+    ['a failure inside the HTTP client that is no transport failure', () => fail.bug, 'unknown'],
+  ])('%s: %s', async (_label, handler, delivery) => {
+    const { client, clock } = harness(handler)
+    expect(deliveryOf(await failureOf(clock, client.call('enrollment', 'recharge', { requestId: 'r1' })))).toBe(delivery)
+  })
+
+  it('counts an HTTP client that cannot be loaded as nothing sent, and passes its error on unchanged', async () => {
+    const { client, clock, sent } = harness(() => ok())
+    const missing = new TypeError('Failed to fetch dynamically imported module')
+    client['_http'] = () => Promise.reject(missing)
+    const error = await failureOf(clock, client.call('hour', 'adjust', {}))
+    expect(error).toBe(missing)
+    expect(deliveryOf(error)).toBe('unsent')
+    expect(sent).toHaveLength(0)
+  })
+
+  it('counts a photo refused for its size before sending as nothing sent', async () => {
+    const { client, clock } = harness(() => ok())
+    const big = { name: 'a.jpg', size: () => Promise.resolve(UPLOAD_LIMIT_BYTES + 1), read: () => Promise.resolve(new Blob([])) }
+    expect(deliveryOf(await failureOf(clock, client.uploadFile(big, 'lesson')))).toBe('unsent')
   })
 })
 

@@ -1,10 +1,10 @@
 import type { AxiosAdapter, AxiosInstance, AxiosResponse, CreateAxiosDefaults, InternalAxiosRequestConfig } from 'axios'
 import type { Clock } from '../platform/clock/index.ts'
 import type { DeviceInfo } from '../platform/device/index.ts'
-import { ApiException } from './api_exception.ts'
+import { ApiException, markUnsent, type Delivery } from './api_exception.ts'
 import type { ServiceConfig } from './config.ts'
 import { asObjectList, asText, isJsonObject, type JsonObject } from './json.ts'
-import { classifyTransportFailure, failedBeforeSend, isTransportFailure } from './transport_failure.ts'
+import { classifyTransportFailure, failedBeforeSend, isTransportFailure, neverSent } from './transport_failure.ts'
 
 /** A file picked on the device, read only when it is sent. */
 export interface LocalFile {
@@ -319,26 +319,18 @@ export class ApiClient {
     retried: boolean,
   ): Promise<{ fileId: string; url: string }> {
     const length = await file.size().catch(() => null)
-    if ((length ?? 0) > UPLOAD_LIMIT_BYTES) throw new ApiException(413, FILE_TOO_LARGE_MESSAGE)
+    if ((length ?? 0) > UPLOAD_LIMIT_BYTES) throw new ApiException(413, FILE_TOO_LARGE_MESSAGE, undefined, 'unsent')
 
-    let reply: AxiosResponse<unknown>
-    try {
-      reply = await this._retry(async () => {
-        // Built afresh for every attempt: a form's stream is spent once sent.
-        const content = await file.read()
-        // The length may have been unknown or wrong; what is read decides.
-        if (content.size > UPLOAD_LIMIT_BYTES) throw new ApiException(413, FILE_TOO_LARGE_MESSAGE)
-        const form = new FormData()
-        form.append('category', category)
-        form.append('file', content, file.name)
-        return (await this._http()).post('/files/upload', form, { timeout: this._uploadTimeoutMs(content.size) })
-      }, false)
-    } catch (error) {
-      if (isTransportFailure(error)) {
-        throw new ApiException(-1, classifyTransportFailure(error).description ?? UPLOAD_NETWORK_MESSAGE)
-      }
-      throw error
-    }
+    const reply = await this._send(async (http) => {
+      // Built afresh for every attempt: a form's stream is spent once sent.
+      const content = await file.read()
+      // The length may have been unknown or wrong; what is read decides.
+      if (content.size > UPLOAD_LIMIT_BYTES) throw new ApiException(413, FILE_TOO_LARGE_MESSAGE, undefined, 'unsent')
+      const form = new FormData()
+      form.append('category', category)
+      form.append('file', content, file.name)
+      return http.post('/files/upload', form, { timeout: this._uploadTimeoutMs(content.size) })
+    }, false, UPLOAD_NETWORK_MESSAGE)
 
     try {
       // A proxy in front of the service refuses big bodies with a bare 413 page.
@@ -348,7 +340,7 @@ export class ApiClient {
       const data = this._unwrap(reply)
       const fileId = isJsonObject(data) ? asText(data.fileID) : ''
       const url = isJsonObject(data) ? asText(data.url) : ''
-      if (!fileId) throw new ApiException(-1, UPLOAD_FAILED_MESSAGE)
+      if (!fileId) throw new ApiException(-1, UPLOAD_FAILED_MESSAGE, undefined, 'answered')
       return { fileId, url }
     } catch (error) {
       if (retried || !isExpiredSession(error)) throw error
@@ -384,7 +376,7 @@ export class ApiClient {
   }
 
   private async _get(path: string, retried = false): Promise<unknown> {
-    const reply = await this._send(async () => (await this._http()).get(path), true)
+    const reply = await this._send((http) => http.get(path), true)
     try {
       return this._unwrap(reply)
     } catch (error) {
@@ -399,7 +391,7 @@ export class ApiClient {
 
   private async _post(path: string, body: unknown, retried = false): Promise<unknown> {
     const text = JSON.stringify(body)
-    const reply = await this._send(async () => (await this._http()).post(path, text, { headers: JSON_HEADERS }), false)
+    const reply = await this._send((http) => http.post(path, text, { headers: JSON_HEADERS }), false)
     try {
       return this._unwrap(reply)
     } catch (error) {
@@ -414,13 +406,39 @@ export class ApiClient {
     }
   }
 
-  /** `_retry`, with a transport failure it gives up on turned into the client's failure type. */
-  private async _send(request: () => Promise<AxiosResponse<unknown>>, isGet: boolean): Promise<AxiosResponse<unknown>> {
+  /**
+   * `_retry`, with a transport failure it gives up on turned into the client's failure
+   * type. The failure tells the caller whether the request may have reached the
+   * service: only when no attempt can have arrived is it unsent, since an earlier
+   * attempt that got through is as good as the last one for a booking.
+   */
+  private async _send(
+    request: (http: AxiosInstance) => Promise<AxiosResponse<unknown>>,
+    isGet: boolean,
+    networkMessage = NETWORK_FAILURE_MESSAGE,
+  ): Promise<AxiosResponse<unknown>> {
+    let http: AxiosInstance
     try {
-      return await this._retry(request, isGet)
+      http = await this._http()
+    } catch (error) {
+      // The HTTP client itself could not be loaded: no request was ever made.
+      markUnsent(error)
+      throw error
+    }
+    let mayHaveArrived = false
+    try {
+      return await this._retry(async () => {
+        try {
+          return await request(http)
+        } catch (error) {
+          if (!isTransportFailure(error) || !neverSent(classifyTransportFailure(error))) mayHaveArrived = true
+          throw error
+        }
+      }, isGet)
     } catch (error) {
       if (isTransportFailure(error)) {
-        throw new ApiException(-1, classifyTransportFailure(error).description ?? NETWORK_FAILURE_MESSAGE)
+        const delivery: Delivery = mayHaveArrived ? 'unknown' : 'unsent'
+        throw new ApiException(-1, classifyTransportFailure(error).description ?? networkMessage, undefined, delivery)
       }
       throw error
     }
@@ -470,11 +488,13 @@ export class ApiClient {
       const code = readCode(body.code)
       const msg = asText(body.msg)
       if (code === 0) return body.data
-      if (status === 401 || code === 401) throw new ApiException(401, msg || EXPIRED_SESSION_MESSAGE)
-      throw new ApiException(code, msg || FAILED_MESSAGE, body.data)
+      if (status === 401 || code === 401) throw new ApiException(401, msg || EXPIRED_SESSION_MESSAGE, undefined, 'answered')
+      // A code that cannot be read may stand for a success in a form this client does not know.
+      throw new ApiException(code, msg || FAILED_MESSAGE, body.data, code === -1 ? 'unknown' : 'answered')
     }
-    if (status === 401) throw new ApiException(401, EXPIRED_SESSION_MESSAGE)
-    throw new ApiException(status || -1, BAD_REPLY_MESSAGE)
+    if (status === 401) throw new ApiException(401, EXPIRED_SESSION_MESSAGE, undefined, 'answered')
+    // No envelope: a gateway's page or a cut reply, which tells nothing of what the service did.
+    throw new ApiException(status || -1, BAD_REPLY_MESSAGE, undefined, 'unknown')
   }
 
   // ---- token refresh ----

@@ -1,4 +1,4 @@
-import { ApiException } from './api_exception.ts'
+import { ApiException, deliveryOf, markUnsent, type Delivery } from './api_exception.ts'
 
 describe('ApiException', () => {
   it.each([
@@ -19,5 +19,22 @@ describe('ApiException', () => {
     expect(error.data).toBeUndefined()
     expect(String(error)).toBe('ApiException(409, 时间冲突)')
     expect(`${new ApiException(-1, '网络异常')}`).toBe('ApiException(-1, 网络异常)')
+  })
+
+  it.each<[string, unknown, Delivery]>([
+    ['a refusal made without saying', new ApiException(400, '课时不足'), 'answered'],
+    ['a transport failure made without saying', new ApiException(-1, '网络异常'), 'unknown'],
+    ['a failure the client says never left', new ApiException(-1, '网络异常', undefined, 'unsent'), 'unsent'],
+    ['an error of another kind', new TypeError('boom'), 'unknown'],
+    ['a thrown text', 'boom', 'unknown'],
+  ])('tells where %s got to', (_label, error, delivery) => {
+    expect(deliveryOf(error)).toBe(delivery)
+  })
+
+  it('counts only the very error that was marked as unsent', () => {
+    const marked = new TypeError('chunk failed')
+    markUnsent(marked)
+    expect(deliveryOf(marked)).toBe('unsent')
+    expect(deliveryOf(new TypeError('chunk failed'))).toBe('unknown')
   })
 })

@@ -196,3 +196,13 @@ export function failedBeforeSend(failure: TransportFailure): boolean {
   const text = (failure.message ?? '').toLowerCase()
   return NOT_SENT_TEXTS.some((phrase) => text.includes(phrase))
 }
+
+/**
+ * True when the request certainly never reached the service: the socket error shows
+ * nothing was sent, the connection was never made (a time-out while connecting), or
+ * the server's certificate was refused during the handshake, before the request's
+ * first byte. Every other failure may have arrived and been acted on.
+ */
+export function neverSent(failure: TransportFailure): boolean {
+  return failedBeforeSend(failure) || failure.kind === 'connectionTimeout' || failure.kind === 'badCertificate'
+}

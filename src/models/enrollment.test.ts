@@ -5,6 +5,7 @@ import {
   cardStatusText,
   cardTypeText,
   createEnrollment,
+  enrollmentBooked,
   isLowBalance,
   listEnrollments,
   readEnrollment,
@@ -25,7 +26,7 @@ function stubApi(...replies: Array<unknown>) {
 
 function counterSlot(): RequestIdSlot {
   let n = 0
-  return new RequestIdSlot(() => `r${++n}`)
+  return new RequestIdSlot({ make: () => `r${++n}` })
 }
 
 describe('readEnrollment', () => {
@@ -130,12 +131,15 @@ describe('enrollment calls', () => {
     expect(call.mock.calls.map((args) => args[2].requestId)).toEqual(['r1', 'r1', 'r2'])
   })
 
-  it('makes a new id when the hours were changed after a failed try', async () => {
+  it('sends the first hours again under the same id when the reply of a try was lost, whatever was typed since', async () => {
     const { api, call } = stubApi(new ApiException(-1, '网络异常'), null)
     const slot = counterSlot()
     await expect(rechargeEnrollment(api, slot, { enrollmentId: 'e1', hours: '10', giftHours: '0', remark: '' })).rejects.toThrow()
     await rechargeEnrollment(api, slot, { enrollmentId: 'e1', hours: '1', giftHours: '0', remark: '' })
-    expect(call.mock.calls.map((args) => args[2].requestId)).toEqual(['r1', 'r2'])
+    expect(call.mock.calls.map((args) => [args[2].hours, args[2].requestId])).toEqual([
+      ['10', 'r1'],
+      ['10', 'r1'],
+    ])
   })
 
   it('sends the remark trimmed and validTo only when a new end date was chosen', async () => {
@@ -168,5 +172,21 @@ describe('enrollment calls', () => {
     const { api, call } = stubApi({ updated: '4' })
     await expect(bulkSetPerLesson(api, 2, 1.5)).resolves.toBe(4)
     expect(call).toHaveBeenCalledWith('enrollment', 'bulkSetPerLesson', { from: 2, to: 1.5 })
+  })
+})
+
+describe('enrollmentBooked', () => {
+  const card = (raw: Record<string, unknown>) => readEnrollment({ studentId: 's1', ...raw })
+  const before = new Set(['old'])
+
+  it.each<[string, Array<Record<string, unknown>>, ReadonlySet<string> | null, boolean | null]>([
+    ['a card opened by the request', [{ _id: 'old', classId: 'k1', requestId: '' }, { _id: 'new', classId: 'k1', requestId: 'r1' }], before, true],
+    ['cards of other requests only', [{ _id: 'new', classId: 'k1', requestId: 'r9' }], before, false],
+    ['no request ids, a card in the class that was not there before', [{ _id: 'old', classId: 'k2' }, { _id: 'new', classId: 'k1' }], before, true],
+    ['no request ids, only the card the class had before', [{ _id: 'old', classId: 'k1' }], before, false],
+    ['no request ids and no card in the class', [{ _id: 'new', classId: 'k2' }], null, false],
+    ['no request ids and nothing read before', [{ _id: 'new', classId: 'k1' }], null, null],
+  ])('%s gives %s', (_, raws, known, expected) => {
+    expect(enrollmentBooked(raws.map(card), 'r1', 'k1', known)).toBe(expected)
   })
 })

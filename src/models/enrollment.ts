@@ -1,5 +1,5 @@
 import { asInt, asNum, asObjectList, asText, type JsonObject } from '../core/json.ts'
-import type { RequestIdSlot } from './request_id_slot.ts'
+import { bookingIn, type RequestIdSlot } from './request_id_slot.ts'
 import { asHours, asReply, type ApiCaller } from './student.ts'
 
 /** One hour card: a student's hours in one class. `raw` keeps the map as sent. */
@@ -21,6 +21,8 @@ export interface EnrollmentRecord {
   readonly perLessonHours: number
   readonly validFrom: string
   readonly validTo: string
+  /** The request id of the `enrollment.create` that opened the card; "" when none or not told. */
+  readonly requestId: string
   readonly raw: JsonObject
 }
 
@@ -41,6 +43,7 @@ export function readEnrollment(value: unknown): EnrollmentRecord {
     perLessonHours: asHours(map.perLessonHours),
     validFrom: asText(map.validFrom),
     validTo: asText(map.validTo),
+    requestId: asText(map.requestId),
     raw: map,
   }
 }
@@ -138,6 +141,26 @@ export async function createEnrollment(api: ApiCaller, slot: RequestIdSlot, fiel
     validTo: fields.validTo,
   }
   await slot.run(data, (sent) => api.call('enrollment', 'create', sent))
+}
+
+/**
+ * Whether a student's cards show that the `enrollment.create` sent under `requestId`
+ * for `classId` opened one. Cards that carry request ids tell by the id. Without
+ * them, a card in that class that was not among `before` (the ids of the student's
+ * cards read before the request went) tells it; null when that list is missing.
+ */
+export function enrollmentBooked(
+  cards: readonly EnrollmentRecord[],
+  requestId: string,
+  classId: string,
+  before: ReadonlySet<string> | null,
+): boolean | null {
+  const byId = bookingIn(cards, requestId)
+  if (byId !== null) return byId
+  const inClass = cards.filter((card) => card.classId === classId)
+  if (inClass.length === 0) return false
+  if (before === null) return null
+  return inClass.some((card) => !before.has(card.id))
 }
 
 export interface RechargeFields {

@@ -96,7 +96,7 @@ describe('hour calls', () => {
   it('keeps the deduction id across a failed try and drops it after success', async () => {
     const { api, call } = stubApi(new ApiException(500, '服务繁忙'), null)
     let n = 0
-    const slot = new RequestIdSlot(() => `r${++n}`)
+    const slot = new RequestIdSlot({ make: () => `r${++n}` })
     const fields = { enrollmentId: 'e1', hours: 2, reason: ' 补扣 ' }
     await expect(adjustHours(api, slot, fields)).rejects.toThrow('服务繁忙')
     await adjustHours(api, slot, fields)
@@ -108,13 +108,16 @@ describe('hour calls', () => {
     ])
   })
 
-  it('gives a transfer to another class a new id after a failed try', async () => {
+  it('moves the hours to the first class again under the same id after a lost reply, though another was asked for', async () => {
     const { api, call } = stubApi(new ApiException(-1, '网络异常'), null)
     let n = 0
-    const slot = new RequestIdSlot(() => `r${++n}`)
+    const slot = new RequestIdSlot({ make: () => `r${++n}` })
     await expect(transferHours(api, slot, { fromEnrollmentId: 'e1', toClassId: 'k1', hours: 3 })).rejects.toThrow()
     await transferHours(api, slot, { fromEnrollmentId: 'e1', toClassId: 'k2', hours: 3 })
-    expect(call.mock.calls.map((args) => args[2].requestId)).toEqual(['r1', 'r2'])
+    expect(call.mock.calls.map((args) => [args[2].toClassId, args[2].requestId])).toEqual([
+      ['k1', 'r1'],
+      ['k1', 'r1'],
+    ])
   })
 
   it('reads the kept answer of a confirmation', async () => {

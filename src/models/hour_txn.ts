@@ -21,6 +21,8 @@ export interface HourTxnRecord {
   readonly comment: string
   /** File ids or full addresses, empty entries dropped. */
   readonly photos: readonly string[]
+  /** The request id of the booking that wrote it; "" for roll call, or when the service does not tell. */
+  readonly requestId: string
   readonly raw: JsonObject
 }
 
@@ -42,6 +44,7 @@ export function readHourTxn(value: unknown): HourTxnRecord {
     photos: asList(map.photos)
       .map((photo) => asText(photo).trim())
       .filter((photo) => photo !== ''),
+    requestId: asText(map.requestId),
     raw: map,
   }
 }

@@ -24,7 +24,7 @@ export type FaultRule = {
   // exact request path, or a prefix ending in "*"
   path: string
   method?: 'GET' | 'POST'
-  kind: '500' | 'notJson' | '401' | 'delay' | 'drop' | 'status'
+  kind: '500' | 'notJson' | '401' | 'delay' | 'drop' | 'dropReply' | 'status'
   // for "status" and "notJson" (default 502)
   status?: number
   // for "status": the raw body sent

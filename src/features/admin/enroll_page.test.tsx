@@ -1,11 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { ApiException } from '../../core/api_exception.ts'
+import { connectivityProvider } from '../../core/connectivity.ts'
+import type { JsonObject } from '../../core/json.ts'
 import { readClass } from '../../models/class_record.ts'
 import { readCourse } from '../../models/course.ts'
 import type { HourMode } from '../../models/institution_settings.ts'
 import { type TestApp, signedInApp } from '../../test/app_fixture.ts'
-import { sharedDevService } from '../../test/dev_service.ts'
+import { NOT_BOOKED_TOAST, PENDING_NOTE } from '../../models/request_id_slot.ts'
+import { sharedDevService, type FaultRule } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { EMPTY_ENROLL_FORM, EnrollPage, enrollDateBounds, hoursForClass, prefillHours, validateEnrollForm, type EnrollForm } from './enroll_page.tsx'
 
@@ -15,6 +19,11 @@ const signedIn = () => signedInApp(service().url, '13800000001')
 
 afterEach(() => {
   vi.restoreAllMocks()
+})
+
+// The snack bar is loaded with the first message; loaded before, it cannot finish loading in a later test.
+beforeAll(async () => {
+  await import('@mui/material/Snackbar')
 })
 
 /** Answers `institution.get` with the given hour mode; every other call goes to the service. */
@@ -207,7 +216,8 @@ describe('EnrollPage', () => {
     await userEvent.click(screen.getByRole('radio', { name: '按期卡' }))
     expect(screen.getByText('按期卡：有效期内按次扣课时，必须填写有效期结束日期')).toBeInTheDocument()
     await userEvent.click(screen.getByRole('button', { name: '有效期结束 必填' }))
-    const picker = await screen.findByRole('dialog', { name: '选择日期' })
+    // the calendar is a chunk of its own, loaded on first use
+    const picker = await screen.findByRole('dialog', { name: '选择日期' }, { timeout: 5_000 })
     await userEvent.click(within(picker).getByRole('gridcell', { name: '20' }))
     await userEvent.click(within(picker).getByRole('button', { name: '确认' }))
     await screen.findByRole('button', { name: '有效期结束 2026-01-20' })
@@ -223,11 +233,12 @@ describe('EnrollPage', () => {
   })
 
   it.each([
-    ['a failed try of the same form keeps the id', '500', false, true],
-    ['a changed form gets a new id', '500', true, false],
-  ] as const)('%s', async (_what, kind, change, same) => {
+    ['the same form', false],
+    ['a changed form', true],
+  ] as const)('keeps the id after a refusal of the service, for %s', async (_what, change) => {
     const app = await signedIn()
-    await service().addFaults([{ path: '/api/enrollment', kind }])
+    // the service refuses both the read of the student's cards and the card itself
+    await service().addFaults([{ path: '/api/enrollment', kind: '500', times: 2 }])
     const { overlay } = renderView(<EnrollPage studentId="stu-demo-24" classId="class-demo-1" />, { store: app.store })
     await screen.findByRole('button', { name: '学员 郑宇航' })
     fireEvent.change(hoursField(), { target: { value: '10' } })
@@ -235,12 +246,15 @@ describe('EnrollPage', () => {
     await waitFor(async () => expect(await creates()).toHaveLength(1))
     await waitFor(() => expect(submit()).toBeEnabled())
     expect(overlay.snackBarMessage).not.toBe('报名成功')
+    // a refusal booked nothing: the form stays open to changes
+    expect(hoursField()).toBeEnabled()
     expect(hoursField()).toHaveValue('10')
     if (change) fireEvent.change(hoursField(), { target: { value: '11' } })
     await userEvent.click(submit())
     await waitFor(() => expect(overlay.snackBarMessage).toBe('报名成功'))
     const [first, second] = await creates()
-    expect(first.requestId === second.requestId).toBe(same)
+    expect(second.requestId).toBe(first.requestId)
+    expect(second.totalHours).toBe(change ? '11' : '10')
   })
 
   it('drops the id after a 409 and shows its message', async () => {
@@ -269,5 +283,152 @@ describe('EnrollPage', () => {
     await userEvent.click(submit())
     await waitFor(() => expect(overlay.snackBarMessage).toBe('报名失败，请检查网络后重试'))
     expect(hoursField()).toHaveValue('10')
+  })
+})
+
+describe('EnrollPage when the reply of a new card is lost', () => {
+  const NETWORK = '网络异常，请检查网络后重试'
+  // Each try reads the student's cards first, then opens the card: a rule for both requests.
+  const bothRequests = (kind: FaultRule['kind']): FaultRule => ({ path: '/api/enrollment', kind, times: 2 })
+  const inflight = new WeakMap<TestApp, number>()
+
+  type Call = (module: string, action: string, data?: JsonObject) => Promise<unknown>
+  /** Replaces the named actions (each given the real call); counts every call under way. */
+  function stub(app: TestApp, replies: (real: Call) => Record<string, (data: JsonObject) => unknown> = () => ({})) {
+    const real: Call = app.api.call.bind(app.api)
+    const handlers = replies(real)
+    const count = (step: number) => inflight.set(app, (inflight.get(app) ?? 0) + step)
+    return vi.spyOn(app.api, 'call').mockImplementation(async (module: string, action: string, data: JsonObject = {}) => {
+      const key = `${module}.${action}`
+      count(1)
+      try {
+        return await (Object.hasOwn(handlers, key) ? handlers[key](data) : real(module, action, data))
+      } finally {
+        count(-1)
+      }
+    })
+  }
+  const quiet = (app: TestApp) => waitFor(() => expect(inflight.get(app) ?? 0).toBe(0))
+
+  const cardsOf = async (app: TestApp, studentId: string, classId: string) =>
+    ((await app.api.call<{ list: JsonObject[] }>('enrollment', 'list', { studentId, pageSize: 100 })).list ?? []).filter((card) => card.classId === classId)
+
+  async function openForm(app: TestApp, studentId = 'stu-demo-24', student = '郑宇航', classId = 'class-demo-1') {
+    const view = renderView(<EnrollPage studentId={studentId} classId={classId} />, { store: app.store })
+    await screen.findByRole('button', { name: `学员 ${student}` })
+    await waitFor(() => expect(screen.getAllByRole('radio', { checked: true })).toHaveLength(2))
+    await quiet(app)
+    return view
+  }
+
+  const check = () => userEvent.click(screen.getByRole('button', { name: '刷新确认' }))
+
+  it('locks the whole form while the card may have been opened; the retry opens it once', async () => {
+    const app = await signedIn()
+    stub(app)
+    const { overlay } = await openForm(app)
+    await service().addFaults([bothRequests('dropReply')])
+    fireEvent.change(hoursField(), { target: { value: '10' } })
+    await userEvent.click(submit())
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(NETWORK))
+    await quiet(app)
+    expect(screen.getByText(PENDING_NOTE)).toBeInTheDocument()
+    expect(hoursField()).toBeDisabled()
+    expect(screen.getByRole('button', { name: '学员 郑宇航' })).toBeDisabled()
+    expect(chip('创意美术周日班')).toBeDisabled()
+    expect(screen.getByRole('radio', { name: '按期卡' })).toBeDisabled()
+    await userEvent.click(submit())
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('报名成功'))
+    await quiet(app)
+    const [first, second] = await creates()
+    expect(second).toEqual(first)
+    expect(await cardsOf(app, 'stu-demo-24', 'class-demo-1')).toHaveLength(1)
+  })
+
+  it('settles a lost try by a refresh that finds the card, and closes as after a success', async () => {
+    const app = await signedIn()
+    stub(app)
+    const { overlay, navigator, platform } = await openForm(app)
+    await service().addFaults([bothRequests('dropReply')])
+    fireEvent.change(hoursField(), { target: { value: '10' } })
+    await userEvent.click(submit())
+    await waitFor(() => expect(screen.getByText(PENDING_NOTE)).toBeInTheDocument())
+    await quiet(app)
+    await check()
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('报名成功'))
+    await act(() => platform.clock.advance(400))
+    expect(navigator.popped).toHaveLength(1)
+    expect(await creates()).toHaveLength(1)
+  })
+
+  it('frees the form under a new id when a refresh finds no card', async () => {
+    const app = await signedIn()
+    stub(app)
+    const { overlay } = await openForm(app)
+    await service().addFaults([bothRequests('drop')])
+    fireEvent.change(hoursField(), { target: { value: '10' } })
+    await userEvent.click(submit())
+    await waitFor(() => expect(hoursField()).toBeDisabled())
+    await quiet(app)
+    await check()
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(NOT_BOOKED_TOAST))
+    fireEvent.change(hoursField(), { target: { value: '12' } })
+    await userEvent.click(submit())
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('报名成功'))
+    await quiet(app)
+    const [first, second] = await creates()
+    expect(second.totalHours).toBe('12')
+    expect(second.requestId).not.toBe(first.requestId)
+    expect((await cardsOf(app, 'stu-demo-24', 'class-demo-1')).map((card) => card.totalHours)).toEqual([12])
+  })
+
+  it('keeps the form open to changes after a failure that never left the phone', async () => {
+    const app = await signedIn()
+    stub(app)
+    const { overlay } = await openForm(app)
+    const stop = app.store.sub(connectivityProvider, () => {})
+    app.platform.network.emit(['none'])
+    await waitFor(() => expect(app.store.get(connectivityProvider)).toBe(false))
+    await service().addFaults([bothRequests('drop')])
+    fireEvent.change(hoursField(), { target: { value: '10' } })
+    await userEvent.click(submit())
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(NETWORK))
+    await quiet(app)
+    expect(screen.queryByText(PENDING_NOTE)).toBeNull()
+    expect(hoursField()).toBeEnabled()
+    app.platform.network.emit(['wifi'])
+    stop()
+    fireEvent.change(hoursField(), { target: { value: '11' } })
+    await userEvent.click(submit())
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('报名成功'))
+    await quiet(app)
+    expect((await cardsOf(app, 'stu-demo-24', 'class-demo-1')).map((card) => card.totalHours)).toEqual([11])
+  })
+
+  // A service whose cards carry no request ids: the card list read before the try tells a new card.
+  it.each([
+    ['a card the lost try opened', 'stu-demo-24', '郑宇航', 'class-demo-1', true, '报名成功'],
+    ['only the card the student held before', 'stu-demo-3', '李子涵', 'class-demo-3', false, NOT_BOOKED_TOAST],
+  ])('tells by the card list without request ids: %s', async (_what, studentId, student, classId, books, toast) => {
+    const app = await signedIn()
+    stub(app, (real) => ({
+      'enrollment.list': async (data) => {
+        const page = (await real('enrollment', 'list', data)) as { list: JsonObject[]; total: number }
+        return { ...page, list: page.list.map(({ requestId: _dropped, ...card }) => card) }
+      },
+      'enrollment.create': async (data) => {
+        if (books) await real('enrollment', 'create', data)
+        throw new ApiException(-1, NETWORK, undefined, 'unknown')
+      },
+    }))
+    const { overlay } = await openForm(app, studentId, student, classId)
+    if (books) fireEvent.change(hoursField(), { target: { value: '10' } })
+    await userEvent.click(submit())
+    await waitFor(() => expect(screen.getByText(PENDING_NOTE)).toBeInTheDocument())
+    await quiet(app)
+    await check()
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(toast))
+    await quiet(app)
+    expect(screen.queryByText(PENDING_NOTE)).toBeNull()
   })
 })

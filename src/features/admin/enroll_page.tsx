@@ -6,18 +6,18 @@ import CircularProgress from '@mui/material/CircularProgress'
 import InputBase from '@mui/material/InputBase'
 import Typography from '@mui/material/Typography'
 import dayjs from 'dayjs'
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react'
+import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react'
 import { apiClientProvider } from '../../auth/auth_controller.ts'
 import { ApiException } from '../../core/api_exception.ts'
 import { fmtHours } from '../../core/format.ts'
-import { asNum } from '../../core/json.ts'
+import { asNum, asText } from '../../core/json.ts'
 import { AppColors, Neutral, argbToCss } from '../../core/skins.ts'
 import { cardDecoration } from '../../core/theme.ts'
 import { listClasses, type ClassRecord } from '../../models/class_record.ts'
 import { listCourses, type CourseRecord } from '../../models/course.ts'
-import { createEnrollment } from '../../models/enrollment.ts'
+import { createEnrollment, enrollmentBooked, listEnrollments } from '../../models/enrollment.ts'
 import { getInstitutionSettings, type HourMode } from '../../models/institution_settings.ts'
-import { RequestIdSlot } from '../../models/request_id_slot.ts'
+import { CHECK_FAILED_TOAST, CHECK_PENDING_LABEL, NOT_BOOKED_TOAST, PENDING_NOTE, RequestIdSlot, UNDECIDED_TOAST } from '../../models/request_id_slot.ts'
 import { getStudent, type StudentRecord } from '../../models/student.ts'
 import { requirePlatform } from '../../platform/index.ts'
 import { PageScaffold } from '../../shared/page_scaffold.tsx'
@@ -132,6 +132,16 @@ function labelSx() {
   return { fontSize: 14, color: argbToCss(Neutral.text), fontWeight: 500 }
 }
 
+/** The ids of a student's cards, or null when they cannot be read. */
+async function cardIdsOf(ctx: ViewContext, studentId: string): Promise<Set<string> | null> {
+  try {
+    const page = await listEnrollments(ctx.store.get(apiClientProvider), { studentId, pageSize: 100 })
+    return new Set(page.list.map((card) => card.id))
+  } catch {
+    return null
+  }
+}
+
 /** A label with its control under it. */
 function _fieldWrap({ label, required, children, labelId }: { label: string; required?: boolean; children: ReactNode; labelId?: string }) {
   return (
@@ -146,11 +156,26 @@ function _fieldWrap({ label, required, children, labelId }: { label: string; req
 }
 
 /** `_picker`: a labelled row that opens a choice. */
-function PickerRow({ label, value, placeholder, required, onTap }: { label: string; value: string; placeholder: string; required?: boolean; onTap: () => void }) {
+function PickerRow({
+  label,
+  value,
+  placeholder,
+  required,
+  disabled,
+  onTap,
+}: {
+  label: string
+  value: string
+  placeholder: string
+  required?: boolean
+  disabled?: boolean
+  onTap: () => void
+}) {
   const shown = value !== '' ? value : placeholder
   return (
     <ButtonBase
       onClick={onTap}
+      disabled={disabled}
       aria-label={`${label} ${shown}`}
       sx={{ width: '100%', display: 'flex', justifyContent: 'space-between', paddingY: '12px', textAlign: 'left' }}
     >
@@ -168,12 +193,13 @@ function PickerRow({ label, value, placeholder, required, onTap }: { label: stri
   )
 }
 
-function _input({ label, hint, value, onChange }: { label: string; hint: string; value: string; onChange: (text: string) => void }) {
+function _input({ label, hint, value, onChange, disabled }: { label: string; hint: string; value: string; onChange: (text: string) => void; disabled: boolean }) {
   return _fieldWrap({
     label,
     children: (
       <InputBase
         value={value}
+        disabled={disabled}
         onChange={(event) => onChange(event.target.value)}
         placeholder={hint}
         slotProps={{ input: { 'aria-label': label, inputMode: 'decimal' } }}
@@ -184,8 +210,8 @@ function _input({ label, hint, value, onChange }: { label: string; hint: string;
 }
 
 /** `_dateField`: an empty marked row asks for a date, an unmarked one offers it. */
-function DateRow({ label, value, required, onTap }: { label: string; value: string; required: boolean; onTap: () => void }) {
-  return <PickerRow label={label} value={value} placeholder={required ? '必填' : '选填'} required={required} onTap={onTap} />
+function DateRow({ label, value, required, disabled, onTap }: { label: string; value: string; required: boolean; disabled: boolean; onTap: () => void }) {
+  return <PickerRow label={label} value={value} placeholder={required ? '必填' : '选填'} required={required} disabled={disabled} onTap={onTap} />
 }
 
 export interface EnrollPageProps {
@@ -203,8 +229,11 @@ export function EnrollPage({ classId = null, studentId = null }: EnrollPageProps
   const [form, setForm] = useState<EnrollForm>(EMPTY_ENROLL_FORM)
   const [submitting, setSubmitting] = useState(false)
   const submittingRef = useRef(false)
-  // One pending id for this form; it survives a failed try and renews when the payload changes.
-  const slot = useRef(new RequestIdSlot())
+  // One pending id for this form, kept for every retry; the form locks while a try may have opened the card.
+  const [slot] = useState(() => RequestIdSlot.forStore(ctx.store))
+  const locked = useSyncExternalStore(slot.subscribe, () => slot.locked !== null)
+  // The student's cards before the try, to tell a card it opened from a service that gives no request ids.
+  const cardsBefore = useRef<Set<string> | null>(null)
   // Once the user has picked a student, a late answer for the route's student must not replace the pick.
   const pickedByUser = useRef(false)
   const options = useRef<{ courses: CourseRecord[]; mode: HourMode }>({ courses: [], mode: 'package' })
@@ -290,7 +319,10 @@ export function EnrollPage({ classId = null, studentId = null }: EnrollPageProps
     submittingRef.current = true
     setSubmitting(true)
     try {
-      await createEnrollment(ctx.store.get(apiClientProvider), slot.current, {
+      // A locked retry goes with the values, and the card list, of the try it repeats.
+      if (slot.locked === null) cardsBefore.current = await cardIdsOf(ctx, student.id)
+      if (!ctx.mounted) return
+      await createEnrollment(ctx.store.get(apiClientProvider), slot, {
         studentId: student.id,
         classId: classes[form.classIndex].id,
         cardType: CARD_TYPES[form.cardIndex].code,
@@ -300,13 +332,38 @@ export function EnrollPage({ classId = null, studentId = null }: EnrollPageProps
         validFrom: form.validFrom,
         validTo: form.validTo,
       })
-      _toast('报名成功')
-      // The button stays busy until the page has closed: the id is spent, so a tap in
-      // the meantime would open a second card.
-      await requirePlatform(ctx.store.get).clock.delay(CLOSE_AFTER_SUCCESS_MS)
-      if (ctx.mounted) ctx.pop()
+      await _enrolled()
     } catch (error) {
       _toast(error instanceof ApiException ? error.msg : '报名失败，请检查网络后重试')
+    } finally {
+      submittingRef.current = false
+      if (ctx.mounted) setSubmitting(false)
+    }
+  }
+
+  const _enrolled = async () => {
+    _toast('报名成功')
+    // The button stays busy until the page has closed: the id is spent, so a tap in
+    // the meantime would open a second card.
+    await requirePlatform(ctx.store.get).clock.delay(CLOSE_AFTER_SUCCESS_MS)
+    if (ctx.mounted) ctx.pop()
+  }
+
+  /** Settles a try whose reply was lost by the student's cards as they are now. */
+  const _checkPending = async () => {
+    const sent = slot.locked
+    const requestId = slot.pending
+    if (submittingRef.current || sent === null || requestId === null) return
+    submittingRef.current = true
+    setSubmitting(true)
+    try {
+      const cards = await listEnrollments(ctx.store.get(apiClientProvider), { studentId: asText(sent.studentId), pageSize: 100 })
+      if (!ctx.mounted) return
+      const verdict = slot.settle(enrollmentBooked(cards.list, requestId, asText(sent.classId), cardsBefore.current))
+      if (verdict === 'booked') await _enrolled()
+      else _toast(verdict === 'notBooked' ? NOT_BOOKED_TOAST : UNDECIDED_TOAST)
+    } catch {
+      _toast(CHECK_FAILED_TOAST)
     } finally {
       submittingRef.current = false
       if (ctx.mounted) setSubmitting(false)
@@ -340,6 +397,7 @@ export function EnrollPage({ classId = null, studentId = null }: EnrollPageProps
                 key={`${cls.id}-${index}`}
                 role="radio"
                 aria-checked={chosen}
+                disabled={locked}
                 onClick={() => _chooseClass(index)}
                 sx={{
                   borderRadius: '999px',
@@ -365,6 +423,7 @@ export function EnrollPage({ classId = null, studentId = null }: EnrollPageProps
               key={entry.code}
               role="radio"
               aria-checked={chosen}
+              disabled={locked}
               onClick={() => setForm((current) => ({ ...current, cardIndex: index }))}
               sx={{
                 flex: 1,
@@ -384,7 +443,7 @@ export function EnrollPage({ classId = null, studentId = null }: EnrollPageProps
     body = (
       <Box sx={{ padding: '12px' }}>
         <Box sx={cardSx}>
-          <PickerRow label="学员" value={student?.name ?? ''} placeholder="请选择学员" required onTap={() => void _pickStudent()} />
+          <PickerRow label="学员" value={student?.name ?? ''} placeholder="请选择学员" required disabled={locked} onTap={() => void _pickStudent()} />
           {_fieldWrap({ label: '班级', required: true, labelId: classLabelId, children: _classChips })}
           {_fieldWrap({ label: '课时卡类型', children: _cardSeg })}
         </Box>
@@ -392,19 +451,34 @@ export function EnrollPage({ classId = null, studentId = null }: EnrollPageProps
         <Box sx={cardSx}>
           {!_isUnlimited && (
             <>
-              {_input({ label: '课时数', hint: '如：60', value: form.hours, onChange: (text) => setForm((c) => ({ ...c, hours: text })) })}
-              {_input({ label: '赠送课时', hint: '选填', value: form.gift, onChange: (text) => setForm((c) => ({ ...c, gift: text })) })}
+              {_input({ label: '课时数', hint: '如：60', value: form.hours, disabled: locked, onChange: (text) => setForm((c) => ({ ...c, hours: text })) })}
+              {_input({ label: '赠送课时', hint: '选填', value: form.gift, disabled: locked, onChange: (text) => setForm((c) => ({ ...c, gift: text })) })}
               {_input({
                 label: '每节扣课时（留空用机构默认）',
                 hint: '如：1',
                 value: form.perLesson,
+                disabled: locked,
                 onChange: (text) => setForm((c) => ({ ...c, perLesson: text })),
               })}
             </>
           )}
-          <DateRow label="有效期开始（选填）" value={form.validFrom} required={false} onTap={() => void _chooseDate(true)} />
-          <DateRow label={_isPeriod ? '有效期结束' : '有效期结束（选填）'} value={form.validTo} required={_isPeriod} onTap={() => void _chooseDate(false)} />
+          <DateRow label="有效期开始（选填）" value={form.validFrom} required={false} disabled={locked} onTap={() => void _chooseDate(true)} />
+          <DateRow
+            label={_isPeriod ? '有效期结束' : '有效期结束（选填）'}
+            value={form.validTo}
+            required={_isPeriod}
+            disabled={locked}
+            onTap={() => void _chooseDate(false)}
+          />
         </Box>
+        {locked && (
+          <Box role="status" sx={{ padding: '10px 12px', marginBottom: '4px', borderRadius: '10px', backgroundColor: argbToCss(AppColors.warningSoft) }}>
+            <Typography sx={{ fontSize: 13, lineHeight: 1.5, color: argbToCss(AppColors.warning) }}>{PENDING_NOTE}</Typography>
+            <Button size="small" disabled={submitting} onClick={() => void _checkPending()} sx={{ marginTop: '4px', paddingX: 0 }}>
+              {CHECK_PENDING_LABEL}
+            </Button>
+          </Box>
+        )}
         <Button
           fullWidth
           variant="contained"

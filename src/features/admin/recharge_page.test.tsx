@@ -1,12 +1,14 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
+import { connectivityProvider } from '../../core/connectivity.ts'
 import { fmtHours } from '../../core/format.ts'
 import type { JsonObject } from '../../core/json.ts'
 import { type TestApp, signedInApp } from '../../test/app_fixture.ts'
-import { sharedDevService } from '../../test/dev_service.ts'
+import { sharedDevService, type FaultRule } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
+import { CHECK_FAILED_TOAST, NOT_BOOKED_TOAST, PENDING_NOTE, UNDECIDED_TOAST } from '../../models/request_id_slot.ts'
 import { RechargePage, finishMessage, validToPickerBounds, validityTip } from './recharge_page.tsx'
 
 const service = sharedDevService()
@@ -20,6 +22,11 @@ const signedIn = (phone: string) => signedInApp(service().url, phone)
 
 afterEach(() => {
   vi.restoreAllMocks()
+})
+
+// The snack bar is loaded with the first message; loaded before, it cannot finish loading in a later test.
+beforeAll(async () => {
+  await import('@mui/material/Snackbar')
 })
 
 type Sent = { action: string; data: JsonObject }
@@ -37,20 +44,50 @@ async function open(app: TestApp, id = CARD) {
   return view
 }
 
-/** Replaces the replies of the named actions; every other call reaches the service. */
-function stub(app: TestApp, replies: Record<string, (data: JsonObject) => unknown>) {
+const inflight = new WeakMap<TestApp, number>()
+
+/** Replaces the replies of the named actions; every other call reaches the service. Counts the calls under way. */
+function stub(app: TestApp, replies: Record<string, (data: JsonObject) => unknown> = {}) {
   const real = app.api.call.bind(app.api)
+  const count = (step: number) => inflight.set(app, (inflight.get(app) ?? 0) + step)
   return vi.spyOn(app.api, 'call').mockImplementation(async (module: string, action: string, data: JsonObject = {}) => {
     const key = `${module}.${action}`
-    if (Object.hasOwn(replies, key)) return replies[key](data)
-    return real(module, action, data)
+    count(1)
+    try {
+      return await (Object.hasOwn(replies, key) ? replies[key](data) : real(module, action, data))
+    } finally {
+      count(-1)
+    }
   })
 }
+
+/** Waits until every call of the page (made through `stub`) has its reply, and the page has taken it. */
+const quiet = (app: TestApp) => waitFor(() => expect(inflight.get(app) ?? 0).toBe(0))
 
 // the page below a dialog is hidden from the accessibility tree until the dialog has gone
 const dialogGone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
 const field = (name: string) => screen.getByRole('textbox', { name })
 const type = (name: string, value: string) => fireEvent.change(field(name), { target: { value } })
+
+const NETWORK = '网络异常，请检查网络后重试'
+/** The service books the request, then its reply is lost on the way back. */
+const dropReply = (path: string): FaultRule => ({ path, kind: 'dropReply' })
+/** The connection is cut before the service handles the request. */
+const drop = (path: string): FaultRule => ({ path, kind: 'drop' })
+
+/** The device reports no connection, as the connectivity banner would see it; gives the way back online. */
+async function goOffline(app: TestApp): Promise<() => void> {
+  const stop = app.store.sub(connectivityProvider, () => {})
+  app.platform.network.emit(['none'])
+  await waitFor(() => expect(app.store.get(connectivityProvider)).toBe(false))
+  return () => {
+    app.platform.network.emit(['wifi'])
+    stop()
+  }
+}
+
+const remain = async (app: TestApp) => Number((await cardOf(app)).remainHours)
+const balanceShows = (hours: number) => waitFor(() => expect(screen.getByTestId('card-balance')).toHaveTextContent(`${fmtHours(hours)} 课时剩余`))
 
 describe('texts of the card page', () => {
   it.each([
@@ -247,18 +284,22 @@ describe('RechargePage adding hours', () => {
   it('adds hours with the trimmed texts, clears the form and shows the new balance', async () => {
     const app = await signedIn(PHONES.admin)
     const before = Number((await cardOf(app)).remainHours)
+    stub(app)
     const { overlay } = await open(app)
+    await quiet(app)
     await service().clearRequests()
     type('录入课时', ' 5 ')
     type('赠送课时', '1')
     type('备注', '  寒假续费 ')
     await userEvent.click(screen.getByRole('button', { name: '确认录入' }))
     await waitFor(() => expect(overlay.snackBarMessage).toBe('录入成功'))
+    await quiet(app)
     const [request] = await sent('/api/enrollment', 'recharge')
     expect(request.data).toEqual({ enrollmentId: CARD, hours: '5', giftHours: '1', remark: '寒假续费', requestId: expect.any(String) as string })
     for (const name of ['录入课时', '赠送课时', '备注']) expect(field(name)).toHaveValue('')
     await waitFor(() => expect(screen.getByTestId('card-balance')).toHaveTextContent(`${fmtHours(before + 6)} 课时剩余`))
-    expect(screen.getAllByTestId('txn-row')[0]).toHaveTextContent('赠送+1寒假续费')
+    // the rows come with a request of their own
+    await waitFor(() => expect(screen.getAllByTestId('txn-row')[0]).toHaveTextContent('赠送+1寒假续费'))
   })
 
   it.each([
@@ -309,7 +350,8 @@ describe('RechargePage adding hours', () => {
     stub(app, { 'enrollment.recharge': recharge })
     await open(app, PERIOD_CARD)
     await userEvent.click(screen.getByRole('button', { name: '顺延有效期至（选填）' }))
-    const picker = await screen.findByRole('dialog')
+    // the calendar is a chunk of its own, loaded on first use
+    const picker = await screen.findByRole('dialog', {}, { timeout: 5_000 })
     // the calendar opens on the card's own end date; accepting it chooses that day
     await userEvent.click(within(picker).getByRole('button', { name: '确认' }))
     await waitFor(() => expect(screen.getByRole('button', { name: '顺延有效期至（选填）' })).toHaveTextContent(card.validTo as string))
@@ -322,6 +364,7 @@ describe('RechargePage adding hours', () => {
 
   it('sends one request however fast the button is tapped', async () => {
     const app = await signedIn(PHONES.admin)
+    stub(app)
     await open(app)
     await service().addFaults([{ path: '/api/enrollment', kind: 'delay', delayMs: 200 }])
     type('录入课时', '1')
@@ -330,15 +373,15 @@ describe('RechargePage adding hours', () => {
     fireEvent.click(button)
     await waitFor(() => expect(button).toBeDisabled())
     await waitFor(() => expect(button).toBeEnabled())
+    await quiet(app)
     expect(await sent('/api/enrollment', 'recharge')).toHaveLength(1)
   })
 
-  it('repeats the request id only for a retry of the same request', async () => {
+  it('keeps the request id across refusals and makes a new one after a 409, which reloads the card', async () => {
     const app = await signedIn(PHONES.admin)
     const recharge = vi
       .fn<(data: JsonObject) => unknown>()
-      .mockRejectedValueOnce(new ApiException(-1, '网络连接失败'))
-      .mockRejectedValueOnce(new ApiException(-1, '网络连接失败'))
+      .mockRejectedValueOnce(new ApiException(500, '服务繁忙'))
       .mockRejectedValueOnce(new ApiException(409, '该请求已处理'))
       .mockReturnValue(null)
     const gets = stub(app, { 'enrollment.recharge': recharge })
@@ -347,21 +390,19 @@ describe('RechargePage adding hours', () => {
     type('录入课时', '3')
     const button = screen.getByRole('button', { name: '确认录入' })
     await userEvent.click(button)
-    await waitFor(() => expect(overlay.snackBarMessage).toBe('网络连接失败'))
-    await userEvent.click(button)
-    await waitFor(() => expect(recharge).toHaveBeenCalledTimes(2))
-    expect(ids()[1]).toBe(ids()[0])
-    // another amount is another request
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('服务繁忙'))
+    // a refusal books nothing: the values may change and the id goes with them
+    expect(field('录入课时')).toBeEnabled()
     type('录入课时', '4')
     const readsBefore = gets.mock.calls.filter(([, action]) => action === 'get').length
     await userEvent.click(button)
     await waitFor(() => expect(overlay.snackBarMessage).toBe('该请求已处理'))
-    expect(ids()[2]).not.toBe(ids()[1])
-    // a 409 reloads the card and settles the id
+    expect(ids()[1]).toBe(ids()[0])
+    expect(recharge.mock.calls[1][0].hours).toBe('4')
     await waitFor(() => expect(gets.mock.calls.filter(([, action]) => action === 'get').length).toBe(readsBefore + 1))
     await userEvent.click(button)
-    await waitFor(() => expect(recharge).toHaveBeenCalledTimes(4))
-    expect(ids()[3]).not.toBe(ids()[2])
+    await waitFor(() => expect(recharge).toHaveBeenCalledTimes(3))
+    expect(ids()[2]).not.toBe(ids()[1])
   })
 
   it('shows its own text for a failure that is not the service', async () => {
@@ -400,7 +441,9 @@ describe('RechargePage deducting hours', () => {
   it('asks, takes the hours with the reason, closes the form and reloads', async () => {
     const app = await signedIn(PHONES.admin)
     const before = Number((await cardOf(app)).remainHours)
+    stub(app)
     const { overlay } = await open(app)
+    await quiet(app)
     await service().clearRequests()
     const card = await openAdjust()
     type('扣减课时', ' 1.5 ')
@@ -411,6 +454,7 @@ describe('RechargePage deducting hours', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: '确认扣减' }))
     await waitFor(() => expect(overlay.snackBarMessage).toBe('扣减成功'))
     await dialogGone()
+    await quiet(app)
     const [request] = await sent('/api/hour', 'adjust')
     expect(request.data).toEqual({ enrollmentId: CARD, hours: 1.5, reason: '录错课时更正', requestId: expect.any(String) as string })
     expect(screen.queryByRole('region', { name: '课时扣减' })).toBeNull()
@@ -438,7 +482,9 @@ describe('RechargePage deducting hours', () => {
 
   it('leaves taking more than the balance to the service, whose refusal reloads the card', async () => {
     const app = await signedIn(PHONES.admin)
+    stub(app)
     const { overlay } = await open(app)
+    await quiet(app)
     const card = await openAdjust()
     type('扣减课时', '999')
     type('扣减原因', '退班')
@@ -448,6 +494,7 @@ describe('RechargePage deducting hours', () => {
     await waitFor(() => expect(overlay.snackBarMessage).toBe('剩余课时不足'))
     await dialogGone()
     await waitFor(async () => expect(await sent('/api/enrollment', 'get')).toHaveLength(1))
+    await quiet(app)
     // the form stays for a correction
     expect(field('扣减课时')).toHaveValue('999')
   })
@@ -457,6 +504,7 @@ describe('RechargePage finishing, transfer and per-lesson hours', () => {
   it('finishes the card after telling what stays, then shows it finished', async () => {
     const app = await signedIn(PHONES.admin)
     const card = await cardOf(app)
+    stub(app)
     const { overlay } = await open(app)
     await userEvent.click(screen.getByRole('button', { name: '结业' }))
     const dialog = await screen.findByRole('dialog', { name: '办理结业' })
@@ -466,11 +514,13 @@ describe('RechargePage finishing, transfer and per-lesson hours', () => {
     await dialogGone()
     await waitFor(() => expect(screen.getByTestId('card-hero')).toHaveTextContent('已结业'))
     expect(screen.getByRole('button', { name: '结业' })).toBeDisabled()
+    await quiet(app)
     expect(await sent('/api/enrollment', 'finish')).toEqual([{ action: 'finish', data: { enrollmentId: CARD } }])
   })
 
   it('opens the transfer and reads the card again when it returns', async () => {
     const app = await signedIn(PHONES.admin)
+    stub(app)
     const { navigator } = await open(app)
     await screen.findAllByTestId('txn-row')
     await service().clearRequests()
@@ -480,6 +530,7 @@ describe('RechargePage finishing, transfer and per-lesson hours', () => {
     navigator.answerPush()
     await waitFor(async () => expect(await sent('/api/enrollment', 'get')).toHaveLength(1))
     await waitFor(async () => expect(await sent('/api/hour', 'txnList')).toHaveLength(1))
+    await quiet(app)
   })
 
   it('changes the per-lesson hours and reads only the card again', async () => {
@@ -513,5 +564,177 @@ describe('RechargePage finishing, transfer and per-lesson hours', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
     expect(overlay.snackBarMessage).toBe(toast)
     expect(await sent('/api/enrollment', 'update')).toEqual([])
+  })
+})
+
+describe('RechargePage when the reply of a booking is lost', () => {
+  const adding = () => screen.getByRole('region', { name: '课时录入' })
+  const deducting = () => screen.getByRole('region', { name: '课时扣减' })
+  const add = () => userEvent.click(within(adding()).getByRole('button', { name: '确认录入' }))
+  const check = (region: HTMLElement) => userEvent.click(within(region).getByRole('button', { name: '刷新确认' }))
+
+  async function deduct(hours: string, reason: string) {
+    await userEvent.click(screen.getByRole('button', { name: '扣减课时' }))
+    if (hours !== '') type('扣减课时', hours)
+    if (reason !== '') type('扣减原因', reason)
+    await userEvent.click(within(deducting()).getByRole('button', { name: '确认扣减' }))
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '确认扣减' }))
+    await dialogGone()
+  }
+
+  /** Signs in, reads the card's balance and opens it with every call counted. */
+  async function openCounted() {
+    const app = await signedIn(PHONES.admin)
+    const before = await remain(app)
+    stub(app)
+    const view = await open(app)
+    await quiet(app)
+    await service().clearRequests()
+    return { app, before, ...view }
+  }
+
+  it('locks the hours that may have been booked; the retry sends them again under the same id and books them once', async () => {
+    const { app, before, overlay } = await openCounted()
+    await service().addFaults([dropReply('/api/enrollment')])
+    type('录入课时', '3')
+    await add()
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(NETWORK))
+    await quiet(app)
+    expect(within(adding()).getByRole('status')).toHaveTextContent(PENDING_NOTE)
+    // the page shows the service's balance, which already holds the booking
+    await balanceShows(before + 3)
+    expect(field('录入课时')).toBeDisabled()
+    await userEvent.type(field('录入课时'), '{backspace}4')
+    expect(field('录入课时')).toHaveValue('3')
+    await add()
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('录入成功'))
+    await quiet(app)
+    const tries = await sent('/api/enrollment', 'recharge')
+    expect(tries.map(({ data }) => [data.hours, data.requestId])).toEqual([
+      ['3', tries[0].data.requestId],
+      ['3', tries[0].data.requestId],
+    ])
+    expect(field('录入课时')).toHaveValue('')
+    expect(field('录入课时')).toBeEnabled()
+    expect(within(adding()).queryByRole('status')).toBeNull()
+    expect(await remain(app)).toBe(before + 3)
+  })
+
+  it('settles a lost attempt by a refresh that finds it booked, as if its reply had come', async () => {
+    const { app, before, overlay } = await openCounted()
+    await service().addFaults([dropReply('/api/enrollment')])
+    type('录入课时', '3')
+    type('备注', '寒假')
+    await add()
+    await waitFor(() => expect(within(adding()).getByRole('status')).toBeInTheDocument())
+    await quiet(app)
+    await check(adding())
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('录入成功'))
+    for (const name of ['录入课时', '备注']) expect(field(name)).toHaveValue('')
+    expect(field('录入课时')).toBeEnabled()
+    await balanceShows(before + 3)
+    await quiet(app)
+    expect(await sent('/api/enrollment', 'recharge')).toHaveLength(1)
+  })
+
+  it('frees the values under a new id when a refresh finds the lost attempt was not booked', async () => {
+    const { app, before, overlay } = await openCounted()
+    await service().addFaults([drop('/api/enrollment')])
+    type('录入课时', '3')
+    await add()
+    await waitFor(() => expect(field('录入课时')).toBeDisabled())
+    await quiet(app)
+    await check(adding())
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(NOT_BOOKED_TOAST))
+    expect(field('录入课时')).toBeEnabled()
+    type('录入课时', '4')
+    await add()
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('录入成功'))
+    await balanceShows(before + 4)
+    await quiet(app)
+    const [first, second] = await sent('/api/enrollment', 'recharge')
+    expect(second.data.hours).toBe('4')
+    expect(second.data.requestId).not.toBe(first.data.requestId)
+  })
+
+  it.each([
+    ['the movements cannot be read', () => service().addFaults([{ path: '/api/hour', kind: '500' }]), CHECK_FAILED_TOAST],
+    ['the movements carry no request ids', null, UNDECIDED_TOAST],
+  ])('keeps the lock when %s', async (_what, fault, toast) => {
+    const app = await signedIn(PHONES.admin)
+    stub(app, {
+      'enrollment.recharge': () => Promise.reject(new ApiException(-1, NETWORK, undefined, 'unknown')),
+      ...(fault === null ? { 'hour.txnList': () => ({ list: [{ _id: 't1', type: 'recharge', hours: 3 }] }) } : {}),
+    })
+    const { overlay } = await open(app)
+    type('录入课时', '3')
+    await add()
+    await waitFor(() => expect(field('录入课时')).toBeDisabled())
+    await quiet(app)
+    await fault?.()
+    await check(adding())
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(toast))
+    await quiet(app)
+    expect(field('录入课时')).toBeDisabled()
+    expect(within(adding()).getByRole('status')).toHaveTextContent(PENDING_NOTE)
+  })
+
+  it('locks nothing after a failure that never left the phone', async () => {
+    const { app, before, overlay } = await openCounted()
+    const online = await goOffline(app)
+    await service().addFaults([drop('/api/enrollment')])
+    type('录入课时', '3')
+    await add()
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(NETWORK))
+    await quiet(app)
+    expect(field('录入课时')).toBeEnabled()
+    expect(within(adding()).queryByRole('status')).toBeNull()
+    type('录入课时', '4')
+    await add()
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('录入成功'))
+    online()
+    await balanceShows(before + 4)
+    await quiet(app)
+    expect((await sent('/api/enrollment', 'recharge')).map(({ data }) => data.hours)).toEqual(['3', '4'])
+  })
+
+  it('locks a deduction that may have been booked, with its cancel; the retry books it once', async () => {
+    const { app, before, overlay } = await openCounted()
+    await service().addFaults([dropReply('/api/hour')])
+    await deduct('1', '录错')
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(NETWORK))
+    await quiet(app)
+    expect(within(deducting()).getByRole('status')).toHaveTextContent(PENDING_NOTE)
+    expect(field('扣减课时')).toBeDisabled()
+    expect(field('扣减原因')).toBeDisabled()
+    expect(within(deducting()).getByRole('button', { name: '取消' })).toBeDisabled()
+    await balanceShows(before - 1)
+    await quiet(app)
+    await deduct('', '')
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('扣减成功'))
+    expect(screen.queryByRole('region', { name: '课时扣减' })).toBeNull()
+    await quiet(app)
+    const tries = await sent('/api/hour', 'adjust')
+    expect(tries).toHaveLength(2)
+    expect(tries[1].data).toEqual(tries[0].data)
+    expect(await remain(app)).toBe(before - 1)
+  })
+
+  it('lets a deduction that never left the phone be changed', async () => {
+    const { app, before, overlay } = await openCounted()
+    const online = await goOffline(app)
+    await service().addFaults([drop('/api/hour')])
+    await deduct('1', '录错')
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(NETWORK))
+    await quiet(app)
+    expect(field('扣减课时')).toBeEnabled()
+    expect(within(deducting()).getByRole('button', { name: '取消' })).toBeEnabled()
+    type('扣减课时', '2')
+    await userEvent.click(within(deducting()).getByRole('button', { name: '确认扣减' }))
+    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: '确认扣减' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('扣减成功'))
+    online()
+    await balanceShows(before - 2)
+    await quiet(app)
   })
 })

@@ -7,7 +7,7 @@ import InputBase from '@mui/material/InputBase'
 import Typography from '@mui/material/Typography'
 import dayjs from 'dayjs'
 import { useAtomValue } from 'jotai'
-import { useEffect, useRef, useState, type ReactNode } from 'react'
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react'
 import { apiClientProvider, authControllerProvider } from '../../auth/auth_controller.ts'
 import { ApiException } from '../../core/api_exception.ts'
 import { fmtHours } from '../../core/format.ts'
@@ -23,7 +23,7 @@ import {
   type EnrollmentRecord,
 } from '../../models/enrollment.ts'
 import { adjustHours, listHourTxns, txnAmount, txnBalanceText, txnMetaText, txnTypeText, type HourTxnRecord } from '../../models/hour_txn.ts'
-import { RequestIdSlot } from '../../models/request_id_slot.ts'
+import { CHECK_FAILED_TOAST, CHECK_PENDING_LABEL, NOT_BOOKED_TOAST, PENDING_NOTE, RequestIdSlot, UNDECIDED_TOAST, type CheckVerdict } from '../../models/request_id_slot.ts'
 import { requirePlatform } from '../../platform/index.ts'
 import { confirmDialog, inputDialog } from '../../shared/confirm.tsx'
 import { PageScaffold } from '../../shared/page_scaffold.tsx'
@@ -90,6 +90,7 @@ function _input({
   onChange,
   number = false,
   last = false,
+  disabled = false,
 }: {
   label: string
   hint: string
@@ -97,6 +98,7 @@ function _input({
   onChange: (value: string) => void
   number?: boolean
   last?: boolean
+  disabled?: boolean
 }): ReactNode {
   return (
     <Box key={label} sx={{ paddingY: '10px', borderBottom: last ? 'none' : `1px solid ${argbToCss(Neutral.divider)}` }}>
@@ -105,6 +107,7 @@ function _input({
         fullWidth
         value={value}
         placeholder={hint}
+        disabled={disabled}
         onChange={(event) => onChange(event.target.value)}
         inputProps={number ? { inputMode: 'decimal', 'aria-label': label } : { maxLength: 200, 'aria-label': label }}
         sx={{ fontSize: 15 }}
@@ -136,6 +139,18 @@ function TxnRow({ txn }: { txn: HourTxnRecord }) {
   )
 }
 
+/** Stands in a form whose last attempt may have been booked: what to do next, and the check. */
+function PendingNote({ busy, onCheck }: { busy: boolean; onCheck: () => void }) {
+  return (
+    <Box role="status" sx={{ marginTop: '10px', padding: '10px 12px', borderRadius: '10px', backgroundColor: argbToCss(AppColors.warningSoft) }}>
+      <Typography sx={{ fontSize: 13, lineHeight: 1.5, color: argbToCss(AppColors.warning) }}>{PENDING_NOTE}</Typography>
+      <Button size="small" disabled={busy} onClick={onCheck} sx={{ marginTop: '4px', paddingX: 0 }}>
+        {CHECK_PENDING_LABEL}
+      </Button>
+    </Box>
+  )
+}
+
 /**
  * One hour card: its balance, adding and deducting hours, finishing it, moving hours to another
  * class, the hours roll call takes per lesson, and its latest movements. Teachers read it only.
@@ -156,14 +171,18 @@ export function RechargePage({ id }: RechargePageProps) {
   const [rcValidTo, setRcValidTo] = useState('')
   const [rcBusy, setRcBusy] = useState(false)
   const rcBusyRef = useRef(false)
-  const [rechargeSlot] = useState(() => new RequestIdSlot())
+  const [rechargeSlot] = useState(() => RequestIdSlot.forStore(ctx.store))
+  const rcLocked = useSyncExternalStore(rechargeSlot.subscribe, () => rechargeSlot.locked !== null)
 
   const [adjOpen, setAdjOpen] = useState(false)
   const [adjHours, setAdjHours] = useState('')
   const [adjReason, setAdjReason] = useState('')
   const [adjBusy, setAdjBusy] = useState(false)
   const adjBusyRef = useRef(false)
-  const [adjustSlot] = useState(() => new RequestIdSlot())
+  const [adjustSlot] = useState(() => RequestIdSlot.forStore(ctx.store))
+  const adjLocked = useSyncExternalStore(adjustSlot.subscribe, () => adjustSlot.locked !== null)
+  const [checking, setChecking] = useState(false)
+  const checkingRef = useRef(false)
 
   // A reload started after an action must not be overwritten by an older one that answers later.
   const accountGen = useRef(0)
@@ -193,19 +212,22 @@ export function RechargePage({ id }: RechargePageProps) {
     }
   }
 
-  const _loadTxns = async () => {
+  /** The movements as read, or null when the read failed. */
+  const _loadTxns = async (): Promise<readonly HourTxnRecord[] | null> => {
     const gen = ++txnGen.current
     try {
       const page = await listHourTxns(api(), { enrollmentId: id, pageSize: 30 })
-      if (!ctx.mounted || gen !== txnGen.current) return
-      setTxns(page.list)
+      if (ctx.mounted && gen === txnGen.current) setTxns(page.list)
+      return page.list
     } catch {
       // The movements are a side view: a failed read keeps what was shown.
+      return null
     }
   }
 
-  const _loadAll = async () => {
-    await Promise.all([_loadAccount(), _loadTxns()])
+  const _loadAll = async (): Promise<readonly HourTxnRecord[] | null> => {
+    const [, list] = await Promise.all([_loadAccount(), _loadTxns()])
+    return list
   }
 
   useEffect(() => {
@@ -230,7 +252,8 @@ export function RechargePage({ id }: RechargePageProps) {
   }
 
   const _recharge = async () => {
-    if (rcBusyRef.current) return
+    // A check of a lost attempt may settle its id meanwhile; a retry waits for it.
+    if (rcBusyRef.current || checkingRef.current) return
     const hours = rcHours.trim()
     const gift = rcGift.trim()
     const hoursNum = typedNumber(hours)
@@ -250,20 +273,30 @@ export function RechargePage({ id }: RechargePageProps) {
         validTo: rcValidTo === '' ? undefined : rcValidTo,
       })
       if (!ctx.mounted) return
-      _toast('录入成功')
-      setRcHours('')
-      setRcGift('')
-      setRcRemark('')
-      setRcValidTo('')
+      _recharged()
       void _loadAll()
     } catch (error) {
       if (!ctx.mounted) return
-      if (error instanceof ApiException && error.code === 409) void _loadAll()
+      // The balance shown must be the service's, also when the attempt may have been booked.
+      if ((error instanceof ApiException && error.code === 409) || rechargeSlot.locked !== null) void _loadAll()
       _failure(error, '录入失败，请稍后重试')
     } finally {
       rcBusyRef.current = false
       if (ctx.mounted) setRcBusy(false)
     }
+  }
+
+  const _recharged = () => {
+    _toast('录入成功')
+    setRcHours('')
+    setRcGift('')
+    setRcRemark('')
+    setRcValidTo('')
+  }
+
+  const _adjusted = () => {
+    _toast('扣减成功')
+    _closeAdjust()
   }
 
   const _closeAdjust = () => {
@@ -273,7 +306,7 @@ export function RechargePage({ id }: RechargePageProps) {
   }
 
   const _confirmAdjust = async () => {
-    if (adjBusyRef.current) return
+    if (adjBusyRef.current || checkingRef.current) return
     const hours = typedNumber(adjHours) ?? 0
     if (!(hours > 0)) {
       _toast('请输入扣减课时数')
@@ -290,24 +323,47 @@ export function RechargePage({ id }: RechargePageProps) {
       confirm: '确认扣减',
       danger: true,
     })
-    if (!confirmed || !ctx.mounted || adjBusyRef.current) return
+    if (!confirmed || !ctx.mounted || adjBusyRef.current || checkingRef.current) return
     adjBusyRef.current = true
     setAdjBusy(true)
     try {
       // The balance is the service's to judge: it may have moved since this page read it.
       await adjustHours(api(), adjustSlot, { enrollmentId: id, hours, reason })
       if (!ctx.mounted) return
-      _toast('扣减成功')
-      _closeAdjust()
+      _adjusted()
       void _loadAll()
     } catch (error) {
       if (!ctx.mounted) return
-      if (error instanceof ApiException && error.code === 409) void _loadAll()
+      if ((error instanceof ApiException && error.code === 409) || adjustSlot.locked !== null) void _loadAll()
       _failure(error, '扣减失败，请稍后重试')
     } finally {
       adjBusyRef.current = false
       if (ctx.mounted) setAdjBusy(false)
     }
+  }
+
+  /**
+   * Reads the card again and settles every attempt whose outcome was lost: a movement
+   * carrying its request id shows it was booked, as if its reply had come.
+   */
+  const _checkPending = async () => {
+    if (checkingRef.current || rcBusyRef.current || adjBusyRef.current) return
+    checkingRef.current = true
+    setChecking(true)
+    const list = await _loadAll()
+    checkingRef.current = false
+    if (!ctx.mounted) return
+    setChecking(false)
+    if (list === null) {
+      _toast(CHECK_FAILED_TOAST)
+      return
+    }
+    const tell = (verdict: CheckVerdict, booked: () => void) => {
+      if (verdict === 'booked') booked()
+      else _toast(verdict === 'notBooked' ? NOT_BOOKED_TOAST : UNDECIDED_TOAST)
+    }
+    if (rechargeSlot.locked !== null) tell(rechargeSlot.check(list), _recharged)
+    if (adjustSlot.locked !== null) tell(adjustSlot.check(list), _adjusted)
   }
 
   const _finish = async () => {
@@ -434,8 +490,8 @@ export function RechargePage({ id }: RechargePageProps) {
   const rechargeCard = (
     <Box sx={cardBox()} component="section" aria-label="课时录入">
       <CardTitle>课时录入</CardTitle>
-      {_input({ label: '录入课时', hint: '如：30', value: rcHours, onChange: setRcHours, number: true })}
-      {_input({ label: '赠送课时', hint: '选填', value: rcGift, onChange: setRcGift, number: true })}
+      {_input({ label: '录入课时', hint: '如：30', value: rcHours, onChange: setRcHours, number: true, disabled: rcLocked })}
+      {_input({ label: '赠送课时', hint: '选填', value: rcGift, onChange: setRcGift, number: true, disabled: rcLocked })}
       {period && (
         <>
           <Typography data-testid="validity-tip" sx={{ fontSize: 13, color: argbToCss(Neutral.secondary), paddingTop: '10px' }}>
@@ -443,6 +499,7 @@ export function RechargePage({ id }: RechargePageProps) {
           </Typography>
           <ButtonBase
             onClick={() => void _pickValidTo()}
+            disabled={rcLocked}
             aria-label="顺延有效期至（选填）"
             sx={{ width: '100%', justifyContent: 'space-between', paddingY: '12px', borderBottom: `1px solid ${argbToCss(Neutral.divider)}` }}
           >
@@ -454,8 +511,9 @@ export function RechargePage({ id }: RechargePageProps) {
           </ButtonBase>
         </>
       )}
-      {_input({ label: '备注', hint: '选填', value: rcRemark, onChange: setRcRemark, last: true })}
-      <Button variant="contained" fullWidth disabled={rcBusy} onClick={() => void _recharge()} sx={{ marginTop: '12px', height: 44 }}>
+      {_input({ label: '备注', hint: '选填', value: rcRemark, onChange: setRcRemark, last: true, disabled: rcLocked })}
+      {rcLocked && <PendingNote busy={checking || rcBusy || adjBusy} onCheck={() => void _checkPending()} />}
+      <Button variant="contained" fullWidth disabled={rcBusy || checking} onClick={() => void _recharge()} sx={{ marginTop: '12px', height: 44 }}>
         确认录入
       </Button>
     </Box>
@@ -483,13 +541,15 @@ export function RechargePage({ id }: RechargePageProps) {
     <Box sx={cardBox()} component="section" aria-label="课时扣减">
       <CardTitle>课时扣减</CardTitle>
       <Typography sx={{ fontSize: 12, color: argbToCss(AppColors.warning), lineHeight: 1.5 }}>仅调整课时，不涉及任何金额；退款请机构线下处理</Typography>
-      {_input({ label: '扣减课时', hint: '本次扣减多少课时', value: adjHours, onChange: setAdjHours, number: true })}
-      {_input({ label: '扣减原因', hint: '如：录错课时更正 / 学员退班', value: adjReason, onChange: setAdjReason, last: true })}
+      {_input({ label: '扣减课时', hint: '本次扣减多少课时', value: adjHours, onChange: setAdjHours, number: true, disabled: adjLocked })}
+      {_input({ label: '扣减原因', hint: '如：录错课时更正 / 学员退班', value: adjReason, onChange: setAdjReason, last: true, disabled: adjLocked })}
+      {adjLocked && <PendingNote busy={checking || rcBusy || adjBusy} onCheck={() => void _checkPending()} />}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', marginTop: '12px' }}>
-        <Button variant="contained" color="error" sx={{ flex: 1, height: 44 }} disabled={adjBusy} onClick={() => void _confirmAdjust()}>
+        <Button variant="contained" color="error" sx={{ flex: 1, height: 44 }} disabled={adjBusy || checking} onClick={() => void _confirmAdjust()}>
           确认扣减
         </Button>
-        <Button variant="text" onClick={_closeAdjust}>
+        {/* Closing would hide the values the pending deduction was sent with. */}
+        <Button variant="text" disabled={adjLocked} onClick={_closeAdjust}>
           取消
         </Button>
       </Box>

@@ -1,12 +1,14 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
+import { connectivityProvider } from '../../core/connectivity.ts'
 import { fmtHours } from '../../core/format.ts'
 import type { JsonObject } from '../../core/json.ts'
 import { readClass } from '../../models/class_record.ts'
 import { type TestApp, signedInApp } from '../../test/app_fixture.ts'
-import { sharedDevService } from '../../test/dev_service.ts'
+import { NOT_BOOKED_TOAST, PENDING_NOTE } from '../../models/request_id_slot.ts'
+import { sharedDevService, type FaultRule } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { TransferPage, transferTargets } from './transfer_page.tsx'
 
@@ -21,17 +23,48 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
+// The snack bar is loaded with the first message; loaded before, it cannot finish loading in a later test.
+beforeAll(async () => {
+  await import('@mui/material/Snackbar')
+})
+
 type Sent = { action: string; data: JsonObject }
 const sent = async (path: string, action: string): Promise<Sent[]> =>
   (await service().requests(path)).map((r) => r.body as Sent).filter((b) => b.action === action)
 
-function stub(app: TestApp, replies: Record<string, (data: JsonObject) => unknown>) {
+const inflight = new WeakMap<TestApp, number>()
+
+/** Replaces the replies of the named actions; every other call reaches the service. Counts the calls under way. */
+function stub(app: TestApp, replies: Record<string, (data: JsonObject) => unknown> = {}) {
   const real = app.api.call.bind(app.api)
+  const count = (step: number) => inflight.set(app, (inflight.get(app) ?? 0) + step)
   return vi.spyOn(app.api, 'call').mockImplementation(async (module: string, action: string, data: JsonObject = {}) => {
     const key = `${module}.${action}`
-    if (Object.hasOwn(replies, key)) return replies[key](data)
-    return real(module, action, data)
+    count(1)
+    try {
+      return await (Object.hasOwn(replies, key) ? replies[key](data) : real(module, action, data))
+    } finally {
+      count(-1)
+    }
   })
+}
+
+/** Waits until every call of the page (made through `stub`) has its reply, and the page has taken it. */
+const quiet = (app: TestApp) => waitFor(() => expect(inflight.get(app) ?? 0).toBe(0))
+
+const NETWORK = '网络异常，请检查网络后重试'
+/** The service books the request, then its reply is lost on the way back. */
+const dropReply = (path: string): FaultRule => ({ path, kind: 'dropReply' })
+
+/** The device reports no connection, as the connectivity banner would see it; gives the way back online. */
+async function goOffline(app: TestApp): Promise<() => void> {
+  const stop = app.store.sub(connectivityProvider, () => {})
+  app.platform.network.emit(['none'])
+  await waitFor(() => expect(app.store.get(connectivityProvider)).toBe(false))
+  return () => {
+    app.platform.network.emit(['wifi'])
+    stop()
+  }
 }
 
 async function open(app: TestApp, from = CARD) {
@@ -142,9 +175,9 @@ describe('TransferPage', () => {
       { action: 'transfer', data: { fromEnrollmentId: CARD, toClassId: 'class-demo-3', hours: 1.5, requestId: expect.any(String) as string } },
     ])
     expect(screen.getByRole('button', { name: '确认转班' })).toBeDisabled()
-    await platform.clock.advance(399)
+    await act(() => platform.clock.advance(399))
     expect(navigator.popped).toEqual([])
-    await platform.clock.advance(1)
+    await act(() => platform.clock.advance(1))
     await waitFor(() => expect(navigator.popped).toHaveLength(1))
     expect(navigator.popped[0].result).toBeUndefined()
     const after = await app.api.call<JsonObject>('enrollment', 'get', { id: CARD })
@@ -171,46 +204,121 @@ describe('TransferPage', () => {
     await confirmTransfer()
     await waitFor(() => expect(overlay.snackBarMessage).toBe('转班成功'))
     result.unmount()
-    await platform.clock.advance(500)
+    await act(() => platform.clock.advance(500))
     expect(navigator.popped).toEqual([])
   })
 
-  it('keeps the request id for a retry of the same transfer and makes a new one for a changed one', async () => {
+  it('keeps the request id across refusals, whatever was changed, and makes a new one after a 409', async () => {
     const app = await signedIn()
     const transfer = vi
       .fn<(data: JsonObject) => unknown>()
-      .mockRejectedValueOnce(new ApiException(-1, '网络连接失败'))
-      .mockRejectedValueOnce(new ApiException(-1, '网络连接失败'))
-      .mockRejectedValueOnce(new ApiException(-1, '网络连接失败'))
+      .mockRejectedValueOnce(new ApiException(500, '服务繁忙'))
       .mockRejectedValueOnce(new ApiException(409, '剩余课时不足'))
-      .mockRejectedValueOnce(new Error('boom'))
+      .mockReturnValue(null)
     stub(app, { 'hour.transfer': transfer })
     const { overlay } = await open(app)
     const ids = () => transfer.mock.calls.map(([data]) => data.requestId as string)
     await userEvent.click(chip('创意美术周日班'))
     typeHours('1')
     await confirmTransfer()
-    await waitFor(() => expect(overlay.snackBarMessage).toBe('网络连接失败'))
-    await confirmTransfer()
-    await waitFor(() => expect(transfer).toHaveBeenCalledTimes(2))
-    expect(ids()[1]).toBe(ids()[0])
-    // another target is another request
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('服务繁忙'))
+    // a refusal booked nothing: the user may change the transfer, which keeps its id
     await userEvent.click(chip('钢琴启蒙一对一'))
-    await confirmTransfer()
-    await waitFor(() => expect(transfer).toHaveBeenCalledTimes(3))
-    expect(ids()[2]).not.toBe(ids()[1])
-    // and so is another amount
     typeHours('2')
     await confirmTransfer()
     await waitFor(() => expect(overlay.snackBarMessage).toBe('剩余课时不足'))
-    expect(ids()[3]).not.toBe(ids()[2])
+    expect(transfer.mock.calls[1][0]).toMatchObject({ toClassId: 'class-demo-3', hours: 2 })
+    expect(ids()[1]).toBe(ids()[0])
     // the 409 settled that id
     await confirmTransfer()
-    await waitFor(() => expect(overlay.snackBarMessage).toBe('转班失败，请稍后重试'))
-    expect(ids()[4]).not.toBe(ids()[3])
-    // the form stays filled and usable
-    expect(screen.getByRole('textbox', { name: '转出课时数' })).toHaveValue('2')
-    expect(screen.getByRole('button', { name: '确认转班' })).toBeEnabled()
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('转班成功'))
+    expect(ids()[2]).not.toBe(ids()[1])
+    await quiet(app)
+  })
+
+  it('locks a transfer that may have been booked and shows the service\'s balance; the retry books it once', async () => {
+    const app = await signedIn()
+    const remain = async () => Number((await app.api.call<JsonObject>('enrollment', 'get', { id: CARD })).remainHours)
+    const before = await remain()
+    stub(app)
+    const { overlay, navigator, platform } = await open(app)
+    await service().clearRequests()
+    await service().addFaults([dropReply('/api/hour')])
+    await userEvent.click(chip('钢琴启蒙一对一'))
+    typeHours('1')
+    await confirmTransfer()
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(NETWORK))
+    await quiet(app)
+    expect(screen.getByText(PENDING_NOTE)).toBeInTheDocument()
+    expect(screen.getByRole('textbox', { name: '转出课时数' })).toBeDisabled()
+    expect(chip('创意美术周日班')).toBeDisabled()
+    await waitFor(() => expect(screen.getByTestId('transfer-source')).toHaveTextContent(`当前剩余 ${fmtHours(before - 1)} 课时`))
+    await quiet(app)
+    // the balance no longer covers the hours, but the retry is the request already checked
+    await confirmTransfer()
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('转班成功'))
+    await act(() => platform.clock.advance(400))
+    await waitFor(() => expect(navigator.popped).toHaveLength(1))
+    const tries = await sent('/api/hour', 'transfer')
+    expect(tries).toHaveLength(2)
+    expect(tries[1].data).toEqual(tries[0].data)
+    expect(tries[0].data).toMatchObject({ toClassId: 'class-demo-3', hours: 1 })
+    expect(await remain()).toBe(before - 1)
+  })
+
+  it('settles a lost transfer by a refresh of the source card\'s movements', async () => {
+    const app = await signedIn()
+    stub(app)
+    const { overlay, navigator, platform } = await open(app)
+    await service().clearRequests()
+    await service().addFaults([dropReply('/api/hour')])
+    await userEvent.click(chip('钢琴启蒙一对一'))
+    typeHours('1')
+    await confirmTransfer()
+    await waitFor(() => expect(screen.getByText(PENDING_NOTE)).toBeInTheDocument())
+    await quiet(app)
+    await userEvent.click(screen.getByRole('button', { name: '刷新确认' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('转班成功'))
+    await act(() => platform.clock.advance(400))
+    await waitFor(() => expect(navigator.popped).toHaveLength(1))
+    expect(await sent('/api/hour', 'transfer')).toHaveLength(1)
+    expect((await sent('/api/hour', 'txnList')).map(({ data }) => data)).toEqual([{ enrollmentId: CARD, pageSize: 30 }])
+  })
+
+  it('frees a transfer that never left the phone, and one a refresh finds not booked, for a change', async () => {
+    const app = await signedIn()
+    stub(app)
+    const { overlay } = await open(app)
+    const online = await goOffline(app)
+    await service().addFaults([{ path: '/api/hour', kind: 'drop' }])
+    await userEvent.click(chip('钢琴启蒙一对一'))
+    typeHours('1')
+    await confirmTransfer()
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(NETWORK))
+    await quiet(app)
+    expect(screen.queryByText(PENDING_NOTE)).toBeNull()
+    expect(screen.getByRole('textbox', { name: '转出课时数' })).toBeEnabled()
+    online()
+    // online again, the same cut connection may have reached the service: locked until a refresh
+    await service().addFaults([{ path: '/api/hour', kind: 'drop' }])
+    await confirmTransfer()
+    await waitFor(() => expect(screen.getByText(PENDING_NOTE)).toBeInTheDocument())
+    await quiet(app)
+    await userEvent.click(screen.getByRole('button', { name: '刷新确认' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(NOT_BOOKED_TOAST))
+    await userEvent.click(chip('创意美术周日班'))
+    typeHours('2')
+    await confirmTransfer()
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('转班成功'))
+    await quiet(app)
+    const tries = (await sent('/api/hour', 'transfer')).map(({ data }) => data)
+    expect(tries.map(({ toClassId, hours }) => [toClassId, hours])).toEqual([
+      ['class-demo-3', 1],
+      ['class-demo-3', 1],
+      ['class-demo-2', 2],
+    ])
+    expect(tries[1].requestId).toBe(tries[0].requestId)
+    expect(tries[2].requestId).not.toBe(tries[1].requestId)
   })
 
   it('sends nothing when the question is declined', async () => {

@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase'
 import CircularProgress from '@mui/material/CircularProgress'
 import InputBase from '@mui/material/InputBase'
 import Typography from '@mui/material/Typography'
-import { useEffect, useState, useRef } from 'react'
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { apiClientProvider } from '../../auth/auth_controller.ts'
 import { ApiException } from '../../core/api_exception.ts'
 import { fmtHours } from '../../core/format.ts'
@@ -13,8 +13,8 @@ import { AppColors, Neutral, argbToCss } from '../../core/skins.ts'
 import { cardDecoration } from '../../core/theme.ts'
 import { listClasses, type ClassRecord } from '../../models/class_record.ts'
 import { readEnrollment, type EnrollmentRecord } from '../../models/enrollment.ts'
-import { transferHours } from '../../models/hour_txn.ts'
-import { RequestIdSlot } from '../../models/request_id_slot.ts'
+import { listHourTxns, transferHours } from '../../models/hour_txn.ts'
+import { CHECK_FAILED_TOAST, CHECK_PENDING_LABEL, NOT_BOOKED_TOAST, PENDING_NOTE, RequestIdSlot, UNDECIDED_TOAST } from '../../models/request_id_slot.ts'
 import { requirePlatform } from '../../platform/index.ts'
 import { confirmDialog } from '../../shared/confirm.tsx'
 import { PageScaffold } from '../../shared/page_scaffold.tsx'
@@ -60,7 +60,9 @@ export function TransferPage({ from }: TransferPageProps) {
   const [hoursText, setHoursText] = useState('')
   const [submitting, setSubmitting] = useState(false)
   const submittingRef = useRef(false)
-  const [slot] = useState(() => new RequestIdSlot())
+  const [slot] = useState(() => RequestIdSlot.forStore(ctx.store))
+  const locked = useSyncExternalStore(slot.subscribe, () => slot.locked !== null)
+  const [checking, setChecking] = useState(false)
   const loadGen = useRef(0)
 
   const api = () => ctx.store.get(apiClientProvider)
@@ -90,6 +92,31 @@ export function TransferPage({ from }: TransferPageProps) {
     }
   }
 
+  /**
+   * Reads the source card again without touching the form, so its balance is the
+   * service's; with `withTxns` also its movements, which are given back (null when
+   * either read failed).
+   */
+  const _reloadCard = async (withTxns = false) => {
+    try {
+      const [reply, txns] = await Promise.all([
+        api().call('enrollment', 'get', { id: from }),
+        withTxns ? listHourTxns(api(), { enrollmentId: from, pageSize: 30 }) : null,
+      ])
+      if (ctx.mounted && isJsonObject(reply)) setCard(readEnrollment(reply))
+      return txns?.list ?? null
+    } catch {
+      // The card shown stays as it was.
+      return null
+    }
+  }
+
+  const _succeeded = async () => {
+    _toast('转班成功')
+    await requirePlatform(ctx.store.get).clock.delay(CLOSE_DELAY_MS)
+    if (ctx.mounted) ctx.pop()
+  }
+
   useEffect(() => {
     queueMicrotask(() => void _init())
     // The card and the classes are read once on opening (and again on a retry).
@@ -99,19 +126,24 @@ export function TransferPage({ from }: TransferPageProps) {
   const _submit = async () => {
     if (submittingRef.current || card === null) return
     const target = selected >= 0 ? classes[selected] : undefined
-    if (target === undefined) {
-      _toast('请选择目标班级')
-      return
-    }
     const hours = asNum(hoursText.trim()) ?? 0
-    if (!(hours > 0)) {
-      _toast('请输入转出课时')
-      return
+    // A retry of a transfer that may have been booked sends what was checked then: the
+    // balance read since may already be short by those very hours.
+    if (!locked) {
+      if (target === undefined) {
+        _toast('请选择目标班级')
+        return
+      }
+      if (!(hours > 0)) {
+        _toast('请输入转出课时')
+        return
+      }
+      if (hours > card.remainHours) {
+        _toast('超过剩余课时')
+        return
+      }
     }
-    if (hours > card.remainHours) {
-      _toast('超过剩余课时')
-      return
-    }
+    if (target === undefined) return
     const confirmed = await confirmDialog(ctx, {
       title: '确认转班',
       message: `将「${card.studentName}」的 ${fmtHours(hours)} 课时从「${card.className}」转入「${target.name}」，确定执行？`,
@@ -122,14 +154,34 @@ export function TransferPage({ from }: TransferPageProps) {
     setSubmitting(true)
     try {
       await transferHours(api(), slot, { fromEnrollmentId: from, toClassId: target.id, hours })
-      _toast('转班成功')
-      await requirePlatform(ctx.store.get).clock.delay(CLOSE_DELAY_MS)
-      if (ctx.mounted) ctx.pop()
+      await _succeeded()
     } catch (error) {
+      if ((error instanceof ApiException && error.code === 409) || slot.locked !== null) void _reloadCard()
       _toast(error instanceof ApiException ? error.msg : '转班失败，请稍后重试')
     } finally {
       submittingRef.current = false
       if (ctx.mounted) setSubmitting(false)
+    }
+  }
+
+  /** Settles a transfer whose reply was lost by the source card's movements. */
+  const _checkPending = async () => {
+    if (submittingRef.current) return
+    submittingRef.current = true
+    setChecking(true)
+    try {
+      const txns = await _reloadCard(true)
+      if (!ctx.mounted) return
+      if (txns === null) {
+        _toast(CHECK_FAILED_TOAST)
+        return
+      }
+      const verdict = slot.check(txns)
+      if (verdict === 'booked') await _succeeded()
+      else _toast(verdict === 'notBooked' ? NOT_BOOKED_TOAST : UNDECIDED_TOAST)
+    } finally {
+      submittingRef.current = false
+      if (ctx.mounted) setChecking(false)
     }
   }
 
@@ -187,6 +239,7 @@ export function TransferPage({ from }: TransferPageProps) {
                   <ButtonBase
                     key={`${c.id}#${index}`}
                     aria-pressed={chosen}
+                    disabled={locked}
                     onClick={() => setSelected(index)}
                     sx={{
                       padding: '7px 14px',
@@ -210,12 +263,21 @@ export function TransferPage({ from }: TransferPageProps) {
             fullWidth
             value={hoursText}
             placeholder="不超过剩余课时"
+            disabled={locked}
             onChange={(event) => setHoursText(event.target.value)}
             inputProps={{ inputMode: 'decimal', 'aria-label': '转出课时数' }}
             sx={{ fontSize: 15 }}
           />
         </Box>
-        <Button variant="contained" fullWidth aria-label="确认转班" disabled={submitting} onClick={() => void _submit()} sx={{ height: 48 }}>
+        {locked && (
+          <Box role="status" sx={{ padding: '10px 12px', borderRadius: '10px', backgroundColor: argbToCss(AppColors.warningSoft) }}>
+            <Typography sx={{ fontSize: 13, lineHeight: 1.5, color: argbToCss(AppColors.warning) }}>{PENDING_NOTE}</Typography>
+            <Button size="small" disabled={submitting || checking} onClick={() => void _checkPending()} sx={{ marginTop: '4px', paddingX: 0 }}>
+              {CHECK_PENDING_LABEL}
+            </Button>
+          </Box>
+        )}
+        <Button variant="contained" fullWidth aria-label="确认转班" disabled={submitting || checking} onClick={() => void _submit()} sx={{ height: 48 }}>
           {submitting ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : '确认转班'}
         </Button>
       </Box>
