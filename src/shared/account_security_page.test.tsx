@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react'
+import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import { authControllerProvider } from '../auth/auth_controller.ts'
@@ -62,7 +62,7 @@ describe('AccountSecurityPage', () => {
     const app = await signedIn()
     renderView(<AccountSecurityPage />, { store: app.store })
     expect(screen.getByText('当前登录账号 138****0003')).toBeInTheDocument()
-    withIdentities(app, [{ provider: 'phone', identifier: '13900001234' }])
+    act(() => withIdentities(app, [{ provider: 'phone', identifier: '13900001234' }]))
     expect(await screen.findByText('当前登录账号 139****1234')).toBeInTheDocument()
   })
 
@@ -109,6 +109,9 @@ describe('AccountSecurityPage', () => {
 
     await waitFor(() => expect(app.state().status).toBe(AuthStatus.unauthenticated))
     expect(overlay.snackBarMessage).toBe(WIPE_DONE)
+    // the sheet has closed and the message is drawn before the service is asked anything
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    expect(screen.getByText(WIPE_DONE)).toBeInTheDocument()
     expect((await service().requests('/auth/account/wipe')).map((r) => r.body)).toEqual([{ phone: PARENT, code: sms!.code }])
     // the account is gone on the service: signing in with its phone makes a new, empty one
     await service().allowResend(PARENT)

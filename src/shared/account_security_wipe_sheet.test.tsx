@@ -66,6 +66,13 @@ const sendButton = () => screen.getByRole('button', { name: /^(发送验证码|\
 const confirmButton = () => screen.getByRole('button', { name: /^(确认注销|注销中\.\.\.)$/ })
 const codeField = () => screen.getByRole('textbox', { name: '输入验证码' })
 
+/** Taps the send button; waits for the countdown and for the message that the code went out to be drawn. */
+async function sendTheCode(): Promise<void> {
+  await userEvent.click(sendButton())
+  await waitFor(() => expect(sendButton()).toHaveTextContent('60s'))
+  await screen.findByText('验证码已发送')
+}
+
 async function sentSms(): Promise<number> {
   return (await service().requests('/auth/sms/send')).length
 }
@@ -77,8 +84,7 @@ describe('sending the code', () => {
     expect(screen.getByText(`验证码将发送至登录手机号 138****0003`)).toBeInTheDocument()
     await service().clearRequests()
 
-    await userEvent.click(sendButton())
-    await waitFor(() => expect(sendButton()).toHaveTextContent('60s'))
+    await sendTheCode()
     expect(sendButton()).toBeDisabled()
     expect(overlay.snackBarMessage).toBe('验证码已发送')
     expect((await service().requests('/auth/sms/send')).map((r) => r.body)).toEqual([{ phone: PARENT }])
@@ -101,6 +107,7 @@ describe('sending the code', () => {
       button.click()
     })
     await waitFor(() => expect(sendButton()).toHaveTextContent('60s'))
+    await screen.findByText('验证码已发送')
     expect(await sentSms()).toBe(1)
   })
 
@@ -113,8 +120,7 @@ describe('sending the code', () => {
     expect(sendButton()).toHaveTextContent('发送验证码')
     expect(sendButton()).toBeEnabled()
 
-    await userEvent.click(sendButton())
-    await waitFor(() => expect(sendButton()).toHaveTextContent('60s'))
+    await sendTheCode()
   })
 
   it('shows a refusal longer than 20 characters in a notice', async () => {
@@ -134,8 +140,7 @@ describe('sending the code', () => {
   it('starts from 0 again when the sheet is opened anew', async () => {
     const app = await signedIn()
     const first = await openSheet(app)
-    await userEvent.click(sendButton())
-    await waitFor(() => expect(sendButton()).toHaveTextContent('60s'))
+    await sendTheCode()
     // the back button closes the sheet
     act(() => void first.overlay.closeTopModal())
     await act(() => first.closed)
@@ -161,8 +166,7 @@ describe('confirming the deletion', () => {
   it('sends {phone, code} with the ticket of the code, trimmed, once for a double tap', async () => {
     const app = await signedIn()
     await openSheet(app)
-    await userEvent.click(sendButton())
-    await waitFor(() => expect(sendButton()).toHaveTextContent('60s'))
+    await sendTheCode()
     const sms = await service().lastSms(PARENT)
     await userEvent.type(codeField(), `  ${sms!.code} `)
     await service().addFaults([{ path: '/auth/account/wipe', kind: 'delay', delayMs: 300 }])
@@ -175,6 +179,8 @@ describe('confirming the deletion', () => {
     await waitFor(() => expect(confirmButton()).toHaveTextContent('注销中...'))
     expect(confirmButton()).toBeDisabled()
     await waitFor(() => expect(app.state().status).toBe(AuthStatus.unauthenticated))
+    await waitFor(() => expect(screen.queryByText(WIPE_SHEET_TITLE)).toBeNull())
+    expect(screen.getByText(WIPE_DONE)).toBeInTheDocument()
     const wipes = await service().requests('/auth/account/wipe')
     expect(wipes).toHaveLength(1)
     expect(wipes[0].body).toEqual({ phone: PARENT, code: sms!.code })
@@ -184,8 +190,7 @@ describe('confirming the deletion', () => {
   it('ends the session here without telling the service, keeping every preference', async () => {
     const app = await signedIn()
     const { overlay, navigator, platform } = await openSheet(app)
-    await userEvent.click(sendButton())
-    await waitFor(() => expect(sendButton()).toHaveTextContent('60s'))
+    await sendTheCode()
     await userEvent.type(codeField(), '123456')
     await userEvent.click(confirmButton())
 
@@ -206,8 +211,7 @@ describe('confirming the deletion', () => {
   it('still reports the deletion when the sheet was closed while the request ran', async () => {
     const app = await signedIn()
     const { overlay, navigator } = await openSheet(app)
-    await userEvent.click(sendButton())
-    await waitFor(() => expect(sendButton()).toHaveTextContent('60s'))
+    await sendTheCode()
     await userEvent.type(codeField(), '123456')
     await service().addFaults([{ path: '/auth/account/wipe', kind: 'delay', delayMs: 300 }])
     await userEvent.click(confirmButton())
@@ -217,6 +221,8 @@ describe('confirming the deletion', () => {
     // the guard, not this sheet, leads on to the sign-in page; the message stays on screen
     expect(overlay.snackBarMessage).toBe(WIPE_DONE)
     expect(navigator.gone).toEqual([])
+    await waitFor(() => expect(screen.queryByText(WIPE_SHEET_TITLE)).toBeNull())
+    expect(screen.getByText(WIPE_DONE)).toBeInTheDocument()
   })
 
   it.each([
@@ -251,8 +257,7 @@ describe('confirming the deletion', () => {
   it('lets a wrong code be retried with the right one', async () => {
     const app = await signedIn()
     const { overlay } = await openSheet(app)
-    await userEvent.click(sendButton())
-    await waitFor(() => expect(sendButton()).toHaveTextContent('60s'))
+    await sendTheCode()
     await userEvent.type(codeField(), '000000')
     await userEvent.click(confirmButton())
     await waitFor(() => expect(overlay.snackBarMessage).toBe('验证码错误或已过期'))
@@ -327,8 +332,7 @@ describe('in the app', () => {
     const warning = await screen.findByRole('dialog', { name: '注销账号' })
     await userEvent.click(within(warning).getByRole('button', { name: '继续注销' }))
     await screen.findByText(WIPE_SHEET_TITLE)
-    await userEvent.click(sendButton())
-    await waitFor(() => expect(sendButton()).toHaveTextContent('60s'))
+    await sendTheCode()
     await userEvent.type(codeField(), '123456')
     await userEvent.click(confirmButton())
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { authControllerProvider } from '../auth/auth_controller.ts'
 import { AuthState } from '../auth/auth_state.ts'
 import { ApiException } from '../core/api_exception.ts'
-import { createTestApp, signedInApp } from '../test/app_fixture.ts'
+import { createTestApp, signedInApp, watchCalls } from '../test/app_fixture.ts'
 import { sharedDevService } from '../test/dev_service.ts'
 import { renderView } from '../test/render.tsx'
 import { FeedbackPage, readFeedbackItem } from './feedback_page.tsx'
@@ -157,10 +157,14 @@ describe('FeedbackPage', () => {
   it('lets a signed-out user send a message', async () => {
     const app = createTestApp(service().url)
     app.store.set(authControllerProvider, AuthState.signedOut(false, ''))
+    const calls = watchCalls(app)
     const { overlay } = renderView(<FeedbackPage />, { store: app.store })
     await userEvent.type(screen.getByLabelText('留言内容'), '登录不上')
     await userEvent.click(screen.getByRole('button', { name: '提交留言' }))
     await waitFor(() => expect(overlay.snackBarMessage).toBe('已收到，感谢反馈'))
+    // The list is read again after the send; its empty reply changes nothing on screen.
+    await calls.settle()
+    expect(calls.call.mock.calls.map((c) => c[1])).toEqual(['listMine', 'submit', 'listMine'])
     const sent = await service().requests('/api/feedback')
     expect(sent.find((r) => (r.body as { action: string }).action === 'submit')?.headers.authorization).toBeUndefined()
   })

@@ -1,4 +1,5 @@
-import { vi } from 'vitest'
+import { act, getConfig } from '@testing-library/react'
+import { vi, type MockInstance } from 'vitest'
 import { apiClientProvider, authControllerProvider, type AuthController } from '../auth/auth_controller.ts'
 import { AuthStatus, type AuthState } from '../auth/auth_state.ts'
 import { skinProvider, type SkinController } from '../auth/skin_controller.ts'
@@ -37,11 +38,36 @@ export function createTestApp(origin: string, facilities: Partial<FakeFacilities
  * `check` holds; fails after `timeoutMs` of real time.
  */
 export async function eventually(app: TestApp, check: () => boolean, timeoutMs = 3_000): Promise<void> {
-  const started = Date.now()
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error('condition not reached in time')
-    await new Promise((resolve) => setTimeout(resolve, 5))
-    await app.platform.clock.advance(50)
+  // Waits the way waitFor does, so what the page draws meanwhile is no update outside act.
+  await getConfig().asyncWrapper(async () => {
+    const started = Date.now()
+    while (!check()) {
+      if (Date.now() - started > timeoutMs) throw new Error('condition not reached in time')
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      await app.platform.clock.advance(50)
+    }
+  })
+}
+
+/**
+ * Records the calls `app` makes from now on (they still go where they went);
+ * `settle` lets every reply they started reach the page inside act, so none
+ * lands after the test has looked, even one that changes nothing on screen.
+ */
+export function watchCalls(app: TestApp): { call: MockInstance<ApiClient['call']>; settle(): Promise<void> } {
+  const call = vi.spyOn(app.api, 'call')
+  return {
+    call,
+    async settle() {
+      // A reply may set off another call; wait until no new one has started.
+      let seen = -1
+      while (seen !== call.mock.results.length) {
+        seen = call.mock.results.length
+        await act(async () => {
+          await Promise.allSettled(call.mock.results.map((result) => result.value as unknown))
+        })
+      }
+    },
   }
 }
 

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
 import type { JsonObject } from '../../core/json.ts'
-import { type TestApp, signedInApp } from '../../test/app_fixture.ts'
+import { type TestApp, signedInApp, watchCalls } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { EnrollmentsListPage } from './enrollments_list_page.tsx'
@@ -124,8 +124,11 @@ describe('EnrollmentsListPage', () => {
 
   it('searches by the trimmed text on submit only, says when nothing matches and lists all again when cleared', async () => {
     const app = await signedIn()
+    const calls = watchCalls(app)
     renderView(<EnrollmentsListPage />, { store: app.store })
     await waitFor(() => expect(items()).toHaveLength(20))
+    // the low-hour threshold is read beside the first page
+    await calls.settle()
     fireEvent.change(search(), { target: { value: '李子涵' } })
     expect(await listCalls()).toHaveLength(1)
     fireEvent.submit(search())
