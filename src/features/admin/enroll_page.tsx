@@ -17,9 +17,10 @@ import { listClasses, type ClassRecord } from '../../models/class_record.ts'
 import { listCourses, type CourseRecord } from '../../models/course.ts'
 import { createEnrollment, enrollmentBooked, listEnrollments } from '../../models/enrollment.ts'
 import { getInstitutionSettings, type HourMode } from '../../models/institution_settings.ts'
-import { CHECK_FAILED_TOAST, CHECK_PENDING_LABEL, NOT_BOOKED_TOAST, PENDING_NOTE, RequestIdSlot, UNDECIDED_TOAST } from '../../models/request_id_slot.ts'
+import { CHECK_FAILED_TOAST, NOT_BOOKED_TOAST, RequestIdSlot, UNDECIDED_TOAST } from '../../models/request_id_slot.ts'
 import { getStudent, type StudentRecord } from '../../models/student.ts'
 import { requirePlatform } from '../../platform/index.ts'
+import { PendingAttemptNote } from '../../shared/pending_attempt_note.tsx'
 import { PageScaffold } from '../../shared/page_scaffold.tsx'
 import { LoadErrorState } from '../../shared/ui_states.tsx'
 import { useViewContext, type ViewContext } from '../../shared/view_context.tsx'
@@ -472,12 +473,7 @@ export function EnrollPage({ classId = null, studentId = null }: EnrollPageProps
           />
         </Box>
         {locked && (
-          <Box role="status" sx={{ padding: '10px 12px', marginBottom: '4px', borderRadius: '10px', backgroundColor: argbToCss(AppColors.warningSoft) }}>
-            <Typography sx={{ fontSize: 13, lineHeight: 1.5, color: argbToCss(AppColors.warning) }}>{PENDING_NOTE}</Typography>
-            <Button size="small" disabled={submitting} onClick={() => void _checkPending()} sx={{ marginTop: '4px', paddingX: 0 }}>
-              {CHECK_PENDING_LABEL}
-            </Button>
-          </Box>
+          <PendingAttemptNote busy={submitting} onCheck={() => void _checkPending()} sx={{ marginBottom: '4px' }} />
         )}
         <Button
           fullWidth

@@ -23,9 +23,10 @@ import {
   type EnrollmentRecord,
 } from '../../models/enrollment.ts'
 import { adjustHours, listHourTxns, txnAmount, txnBalanceText, txnMetaText, txnTypeText, type HourTxnRecord } from '../../models/hour_txn.ts'
-import { CHECK_FAILED_TOAST, CHECK_PENDING_LABEL, NOT_BOOKED_TOAST, PENDING_NOTE, RequestIdSlot, UNDECIDED_TOAST, type CheckVerdict } from '../../models/request_id_slot.ts'
+import { CHECK_FAILED_TOAST, NOT_BOOKED_TOAST, RequestIdSlot, UNDECIDED_TOAST, type CheckVerdict } from '../../models/request_id_slot.ts'
 import { requirePlatform } from '../../platform/index.ts'
 import { confirmDialog, inputDialog } from '../../shared/confirm.tsx'
+import { PendingAttemptNote } from '../../shared/pending_attempt_note.tsx'
 import { PageScaffold } from '../../shared/page_scaffold.tsx'
 import { LoadErrorState } from '../../shared/ui_states.tsx'
 import { useViewContext } from '../../shared/view_context.tsx'
@@ -140,17 +141,6 @@ function TxnRow({ txn }: { txn: HourTxnRecord }) {
 }
 
 /** Stands in a form whose last attempt may have been booked: what to do next, and the check. */
-function PendingNote({ busy, onCheck }: { busy: boolean; onCheck: () => void }) {
-  return (
-    <Box role="status" sx={{ marginTop: '10px', padding: '10px 12px', borderRadius: '10px', backgroundColor: argbToCss(AppColors.warningSoft) }}>
-      <Typography sx={{ fontSize: 13, lineHeight: 1.5, color: argbToCss(AppColors.warning) }}>{PENDING_NOTE}</Typography>
-      <Button size="small" disabled={busy} onClick={onCheck} sx={{ marginTop: '4px', paddingX: 0 }}>
-        {CHECK_PENDING_LABEL}
-      </Button>
-    </Box>
-  )
-}
-
 /**
  * One hour card: its balance, adding and deducting hours, finishing it, moving hours to another
  * class, the hours roll call takes per lesson, and its latest movements. Teachers read it only.
@@ -512,7 +502,7 @@ export function RechargePage({ id }: RechargePageProps) {
         </>
       )}
       {_input({ label: '备注', hint: '选填', value: rcRemark, onChange: setRcRemark, last: true, disabled: rcLocked })}
-      {rcLocked && <PendingNote busy={checking || rcBusy || adjBusy} onCheck={() => void _checkPending()} />}
+      {rcLocked && <PendingAttemptNote sx={{ marginTop: '10px' }} busy={checking || rcBusy || adjBusy} onCheck={() => void _checkPending()} />}
       <Button variant="contained" fullWidth disabled={rcBusy || checking} onClick={() => void _recharge()} sx={{ marginTop: '12px', height: 44 }}>
         确认录入
       </Button>
@@ -543,7 +533,7 @@ export function RechargePage({ id }: RechargePageProps) {
       <Typography sx={{ fontSize: 12, color: argbToCss(AppColors.warning), lineHeight: 1.5 }}>仅调整课时，不涉及任何金额；退款请机构线下处理</Typography>
       {_input({ label: '扣减课时', hint: '本次扣减多少课时', value: adjHours, onChange: setAdjHours, number: true, disabled: adjLocked })}
       {_input({ label: '扣减原因', hint: '如：录错课时更正 / 学员退班', value: adjReason, onChange: setAdjReason, last: true, disabled: adjLocked })}
-      {adjLocked && <PendingNote busy={checking || rcBusy || adjBusy} onCheck={() => void _checkPending()} />}
+      {adjLocked && <PendingAttemptNote sx={{ marginTop: '10px' }} busy={checking || rcBusy || adjBusy} onCheck={() => void _checkPending()} />}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', marginTop: '12px' }}>
         <Button variant="contained" color="error" sx={{ flex: 1, height: 44 }} disabled={adjBusy || checking} onClick={() => void _confirmAdjust()}>
           确认扣减

@@ -14,9 +14,10 @@ import { cardDecoration } from '../../core/theme.ts'
 import { listClasses, type ClassRecord } from '../../models/class_record.ts'
 import { readEnrollment, type EnrollmentRecord } from '../../models/enrollment.ts'
 import { listHourTxns, transferHours } from '../../models/hour_txn.ts'
-import { CHECK_FAILED_TOAST, CHECK_PENDING_LABEL, NOT_BOOKED_TOAST, PENDING_NOTE, RequestIdSlot, UNDECIDED_TOAST } from '../../models/request_id_slot.ts'
+import { CHECK_FAILED_TOAST, NOT_BOOKED_TOAST, RequestIdSlot, UNDECIDED_TOAST } from '../../models/request_id_slot.ts'
 import { requirePlatform } from '../../platform/index.ts'
 import { confirmDialog } from '../../shared/confirm.tsx'
+import { PendingAttemptNote } from '../../shared/pending_attempt_note.tsx'
 import { PageScaffold } from '../../shared/page_scaffold.tsx'
 import { LoadErrorState } from '../../shared/ui_states.tsx'
 import { useViewContext } from '../../shared/view_context.tsx'
@@ -270,12 +271,7 @@ export function TransferPage({ from }: TransferPageProps) {
           />
         </Box>
         {locked && (
-          <Box role="status" sx={{ padding: '10px 12px', borderRadius: '10px', backgroundColor: argbToCss(AppColors.warningSoft) }}>
-            <Typography sx={{ fontSize: 13, lineHeight: 1.5, color: argbToCss(AppColors.warning) }}>{PENDING_NOTE}</Typography>
-            <Button size="small" disabled={submitting || checking} onClick={() => void _checkPending()} sx={{ marginTop: '4px', paddingX: 0 }}>
-              {CHECK_PENDING_LABEL}
-            </Button>
-          </Box>
+          <PendingAttemptNote busy={submitting || checking} onCheck={() => void _checkPending()} />
         )}
         <Button variant="contained" fullWidth aria-label="确认转班" disabled={submitting || checking} onClick={() => void _submit()} sx={{ height: 48 }}>
           {submitting ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : '确认转班'}
