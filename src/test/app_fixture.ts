@@ -1,5 +1,5 @@
-import { act, getConfig } from '@testing-library/react'
-import { vi, type MockInstance } from 'vitest'
+import { act, getConfig, waitFor } from '@testing-library/react'
+import { expect, vi, type MockInstance } from 'vitest'
 import { apiClientProvider, authControllerProvider, type AuthController } from '../auth/auth_controller.ts'
 import { AuthStatus, type AuthState } from '../auth/auth_state.ts'
 import { skinProvider, type SkinController } from '../auth/skin_controller.ts'
@@ -83,15 +83,26 @@ export async function signedInApp(origin: string, phone: string): Promise<TestAp
 
 export type ActionHandler = (data: JsonObject) => unknown
 
+const callsInFlight = new WeakMap<TestApp, number>()
+
 /**
  * Answers the named actions ("student.list") with `handlers`; every other call
- * goes to the service. A handler may return a promise to hold its reply.
+ * goes to the service. A handler may return a promise to hold its reply. Counts the
+ * calls under way, for `quiet`.
  */
-export function answerActions(app: TestApp, handlers: Record<string, ActionHandler>) {
+export function answerActions(app: TestApp, handlers: Record<string, ActionHandler> = {}) {
   const original = app.api.call.bind(app.api)
+  const count = (step: number) => callsInFlight.set(app, (callsInFlight.get(app) ?? 0) + step)
   return vi.spyOn(app.api, 'call').mockImplementation(async (module: string, action: string, data: JsonObject = {}) => {
     const handler = handlers[`${module}.${action}`]
-    if (handler) return await handler(data)
-    return original(module, action, data)
+    count(1)
+    try {
+      return await (handler ? handler(data) : original(module, action, data))
+    } finally {
+      count(-1)
+    }
   })
 }
+
+/** Waits until every call made through `answerActions` has its reply, and the page has taken it. */
+export const quiet = (app: TestApp) => waitFor(() => expect(callsInFlight.get(app) ?? 0).toBe(0))

@@ -5,7 +5,7 @@ import { ApiException } from '../../core/api_exception.ts'
 import { connectivityProvider } from '../../core/connectivity.ts'
 import { fmtHours } from '../../core/format.ts'
 import type { JsonObject } from '../../core/json.ts'
-import { type TestApp, signedInApp } from '../../test/app_fixture.ts'
+import { type TestApp, answerActions, quiet, signedInApp } from '../../test/app_fixture.ts'
 import { sharedDevService, type FaultRule } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { CHECK_FAILED_TOAST, NOT_BOOKED_TOAST, PENDING_NOTE, UNDECIDED_TOAST } from '../../models/request_id_slot.ts'
@@ -44,25 +44,7 @@ async function open(app: TestApp, id = CARD) {
   return view
 }
 
-const inflight = new WeakMap<TestApp, number>()
-
-/** Replaces the replies of the named actions; every other call reaches the service. Counts the calls under way. */
-function stub(app: TestApp, replies: Record<string, (data: JsonObject) => unknown> = {}) {
-  const real = app.api.call.bind(app.api)
-  const count = (step: number) => inflight.set(app, (inflight.get(app) ?? 0) + step)
-  return vi.spyOn(app.api, 'call').mockImplementation(async (module: string, action: string, data: JsonObject = {}) => {
-    const key = `${module}.${action}`
-    count(1)
-    try {
-      return await (Object.hasOwn(replies, key) ? replies[key](data) : real(module, action, data))
-    } finally {
-      count(-1)
-    }
-  })
-}
-
-/** Waits until every call of the page (made through `stub`) has its reply, and the page has taken it. */
-const quiet = (app: TestApp) => waitFor(() => expect(inflight.get(app) ?? 0).toBe(0))
+const stub = answerActions
 
 // the page below a dialog is hidden from the accessibility tree until the dialog has gone
 const dialogGone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())

@@ -6,7 +6,7 @@ import { connectivityProvider } from '../../core/connectivity.ts'
 import { fmtHours } from '../../core/format.ts'
 import type { JsonObject } from '../../core/json.ts'
 import { readClass } from '../../models/class_record.ts'
-import { type TestApp, signedInApp } from '../../test/app_fixture.ts'
+import { type TestApp, answerActions, quiet, signedInApp } from '../../test/app_fixture.ts'
 import { NOT_BOOKED_TOAST, PENDING_NOTE } from '../../models/request_id_slot.ts'
 import { sharedDevService, type FaultRule } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
@@ -32,25 +32,7 @@ type Sent = { action: string; data: JsonObject }
 const sent = async (path: string, action: string): Promise<Sent[]> =>
   (await service().requests(path)).map((r) => r.body as Sent).filter((b) => b.action === action)
 
-const inflight = new WeakMap<TestApp, number>()
-
-/** Replaces the replies of the named actions; every other call reaches the service. Counts the calls under way. */
-function stub(app: TestApp, replies: Record<string, (data: JsonObject) => unknown> = {}) {
-  const real = app.api.call.bind(app.api)
-  const count = (step: number) => inflight.set(app, (inflight.get(app) ?? 0) + step)
-  return vi.spyOn(app.api, 'call').mockImplementation(async (module: string, action: string, data: JsonObject = {}) => {
-    const key = `${module}.${action}`
-    count(1)
-    try {
-      return await (Object.hasOwn(replies, key) ? replies[key](data) : real(module, action, data))
-    } finally {
-      count(-1)
-    }
-  })
-}
-
-/** Waits until every call of the page (made through `stub`) has its reply, and the page has taken it. */
-const quiet = (app: TestApp) => waitFor(() => expect(inflight.get(app) ?? 0).toBe(0))
+const stub = answerActions
 
 const NETWORK = '网络异常，请检查网络后重试'
 /** The service books the request, then its reply is lost on the way back. */
