@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import globals from 'globals'
 import reactHooks from 'eslint-plugin-react-hooks'
 import tseslint from 'typescript-eslint'
+import layers from './lint/layers.js'
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-bench', 'node_modules', 'android', 'test-results', 'playwright-report', 'eslint.config.js'] },
@@ -55,6 +56,11 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { layers },
+    rules: { 'layers/imports': 'error' },
   },
   {
     files: ['**/*.test.{ts,tsx}', 'e2e/**', 'src/test/**'],

@@ -22,7 +22,7 @@ export default defineConfig({
         test: {
           name: 'service',
           environment: 'node',
-          include: ['dev-service/**/*.test.ts'],
+          include: ['dev-service/**/*.test.ts', 'lint/**/*.test.ts'],
           globalSetup: ['dev-service/vitest_global_setup.ts'],
         },
       },

@@ -5,7 +5,7 @@ import { skinProvider } from './auth/skin_controller.ts'
 import './app.css'
 // The page frame's styles ride with the start-up styles: the first page would
 // otherwise wait for them after its code has arrived.
-import './shared/page_scaffold.css'
+import './shared/ui/page_scaffold.css'
 import './shared/splash_page.css'
 import './shared/privacy_gate_page.css'
 import './auth/login_page.css'

@@ -6,9 +6,9 @@ import { createHistoryRouter, routerHistoryProvider } from './router/history_rou
 import { useBackButton } from './router/back_button.ts'
 import { StackNavigator, type StackEntry } from './router/stack_navigator.ts'
 import { StackView } from './router/stack_view.tsx'
-import { overlayProvider } from './shared/overlay.ts'
+import { overlayProvider } from './shared/ui/overlay.ts'
 import { PrivacyGatePage } from './shared/privacy_gate_page.tsx'
-import { NavigatorContext } from './shared/view_context.tsx'
+import { NavigatorContext } from './shared/ui/view_context.tsx'
 
 const LegalPage = lazy(async () => ({ default: (await import('./shared/legal_page.tsx')).LegalPage }))
 

@@ -11,7 +11,7 @@ import type { StackEntry, StackNavigator } from './router/stack_navigator.ts'
 import type { Store } from './core/notifier.ts'
 import { StackView } from './router/stack_view.tsx'
 import { upgradeAutoCheckProvider } from './shared/upgrade_hook.ts'
-import { NavigatorContext, useViewContext } from './shared/view_context.tsx'
+import { NavigatorContext, useViewContext } from './shared/ui/view_context.tsx'
 
 const UPGRADE_CHECK_DELAY_MS = 2500
 const REMOVED_NOTICE_DELAY_MS = 800

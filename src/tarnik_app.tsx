@@ -1,10 +1,12 @@
-import { useStore } from 'jotai'
+import { QueryClientProvider } from '@tanstack/react-query'
+import { useAtomValue, useStore } from 'jotai'
 import { lazy, startTransition, Suspense, useCallback, useEffect, useState } from 'react'
 import { AppTheme } from './app_theme.tsx'
+import { queryClientProvider } from './core/query_client.ts'
 import { SessionStorage } from './core/session_storage.ts'
 import { Neutral, argbToCss } from './core/skins.ts'
 import { requirePlatform } from './platform/index.ts'
-import { OverlayHost } from './shared/overlay_host.tsx'
+import { OverlayHost } from './shared/ui/overlay_host.tsx'
 import { rememberShape } from './shape_hint.ts'
 import { ConsentShell } from './consent_shell.tsx'
 
@@ -40,6 +42,7 @@ const PREFETCH_DELAY_MS = 1500
 /** The root: the consent gate alone until the user agrees, then the routed app. */
 export function TarnikApp({ privacyAgreed }: { privacyAgreed: boolean }) {
   const store = useStore()
+  const queryClient = useAtomValue(queryClientProvider)
   const [agreed, setAgreed] = useState(privacyAgreed)
 
   useEffect(() => {
@@ -60,11 +63,13 @@ export function TarnikApp({ privacyAgreed }: { privacyAgreed: boolean }) {
   }, [store])
 
   return (
-    <AppTheme>
-      <div style={{ height: '100%', backgroundColor: argbToCss(Neutral.page) }}>
-        <Suspense fallback={null}>{agreed ? <RoutedApp /> : <ConsentShell onAgree={onPrivacyAgreed} />}</Suspense>
-      </div>
-      <OverlayHost />
-    </AppTheme>
+    <QueryClientProvider client={queryClient}>
+      <AppTheme>
+        <div style={{ height: '100%', backgroundColor: argbToCss(Neutral.page) }}>
+          <Suspense fallback={null}>{agreed ? <RoutedApp /> : <ConsentShell onAgree={onPrivacyAgreed} />}</Suspense>
+        </div>
+        <OverlayHost />
+      </AppTheme>
+    </QueryClientProvider>
   )
 }

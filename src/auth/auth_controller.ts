@@ -3,14 +3,14 @@ import { homeWidgetSyncProvider } from '../core/home_widget_sync.ts'
 import { asText, isJsonObject, type JsonObject } from '../core/json.ts'
 import { Notifier, notifierProvider, type Store } from '../core/notifier.ts'
 import { pageCacheProvider } from '../core/page_cache.ts'
+import { queryClientProvider } from '../core/query_client.ts'
 import { requirePlatform } from '../platform/index.ts'
 import { User } from '../models/user.ts'
 import { AuthState, AuthStatus, readAuthPayload } from './auth_state.ts'
 import { EntryRoles } from './entry_roles.ts'
-import { apiClientProvider, sessionStorageProvider } from './services.ts'
+import { apiClientProvider, sessionStorageProvider } from '../core/services.ts'
 import { skinProvider } from './skin_controller.ts'
 
-export { apiClientProvider, sessionStorageProvider } from './services.ts'
 
 interface EntryPrefs {
   selfHoursPreferred: boolean
@@ -347,6 +347,8 @@ export class AuthController extends Notifier<AuthState> {
     })
     const cacheCleared = this.store.get(pageCacheProvider).clearAll().catch(() => undefined)
     const widgetCleared = this.store.get(homeWidgetSyncProvider).clear().catch(() => undefined)
+    // What the service said to this account is not for the next one.
+    this.store.get(queryClientProvider).clear()
     if (wait) {
       await cleared
       await cacheCleared

@@ -4,9 +4,9 @@ import Button from '@mui/material/Button'
 import Typography from '@mui/material/Typography'
 import { useAtomValue } from 'jotai'
 import { AppColors, Neutral, argbToCss } from '../core/skins.ts'
-import { confirmLogout } from '../shared/confirm.tsx'
-import { PageScaffold } from '../shared/page_scaffold.tsx'
-import { useViewContext } from '../shared/view_context.tsx'
+import { confirmLogout } from '../shared/ui/confirm.tsx'
+import { PageScaffold } from '../shared/ui/page_scaffold.tsx'
+import { useViewContext } from '../shared/ui/view_context.tsx'
 import { authControllerProvider } from './auth_controller.ts'
 
 /**

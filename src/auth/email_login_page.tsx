@@ -11,8 +11,8 @@ import InputAdornment from '@mui/material/InputAdornment'
 import TextField from '@mui/material/TextField'
 import { useState, type ReactNode } from 'react'
 import { cardDecoration } from '../core/theme.ts'
-import { PageScaffold } from '../shared/page_scaffold.tsx'
-import { useViewContext } from '../shared/view_context.tsx'
+import { PageScaffold } from '../shared/ui/page_scaffold.tsx'
+import { useViewContext } from '../shared/ui/view_context.tsx'
 import { authControllerProvider } from './auth_controller.ts'
 import {
   AGREEMENT_MISSING,

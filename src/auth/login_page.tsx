@@ -2,10 +2,10 @@ import LockOutlined from '@mui/icons-material/LockOutlined'
 import PhoneIphone from '@mui/icons-material/PhoneIphone'
 import Storefront from '@mui/icons-material/Storefront'
 import { useState } from 'react'
+import { APP_ICON_SRC } from '../core/config.ts'
 import { isPhone } from '../core/format.ts'
 import './login_page.css'
-import { APP_ICON_SRC } from '../shared/splash_page.tsx'
-import { useViewContext } from '../shared/view_context.tsx'
+import { useViewContext } from '../shared/ui/view_context.tsx'
 import { authControllerProvider } from './auth_controller.ts'
 import {
   AGREEMENT_MISSING,

@@ -1,10 +1,10 @@
 import type { CSSProperties, ReactNode } from 'react'
 import './login_page.css'
 import { AppColors, argbToCss } from '../core/skins.ts'
-import { useViewContext, type ViewContext } from '../shared/view_context.tsx'
-import type { CodeSender } from '../shared/code_sender.ts'
+import { useViewContext, type ViewContext } from '../shared/ui/view_context.tsx'
+import type { CodeSender } from '../shared/ui/code_sender.ts'
 
-export { RESEND_SECONDS, failureMessage, useBusyFlag, useCodeSender, type CodeSender } from '../shared/code_sender.ts'
+export { RESEND_SECONDS, failureMessage, useBusyFlag, useCodeSender, type CodeSender } from '../shared/ui/code_sender.ts'
 
 export const SEND_CODE_LABEL = '获取验证码'
 export const AGREEMENT_MISSING = '请先阅读并勾选同意《用户协议》和《隐私政策》'

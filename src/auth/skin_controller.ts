@@ -1,7 +1,7 @@
 import type { PrimitiveAtom } from 'jotai/vanilla'
 import { Notifier, notifierProvider, type Store } from '../core/notifier.ts'
 import { AppSkins, type AppSkin } from '../core/skins.ts'
-import { apiClientProvider, sessionStorageProvider } from './services.ts'
+import { apiClientProvider, sessionStorageProvider } from '../core/services.ts'
 
 /**
  * Owns the colour skin. A choice made on this device wins over the skin stored

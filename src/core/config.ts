@@ -41,3 +41,11 @@ export function defaultServiceConfig(): ServiceConfig {
 }
 
 export const serviceConfigProvider = atom<ServiceConfig>(defaultServiceConfig())
+
+/** The public web site, with its trailing "/". */
+export function siteAddressOf(config: ServiceConfig): string {
+  return `https://${siteHostOf(config)}/`
+}
+
+/** The app icon, shown on the splash, sign-in and about pages. */
+export const APP_ICON_SRC = '/assets/icon/app_icon.png'

@@ -1,5 +1,79 @@
 import { createTheme, type CSSObject, type Theme } from '@mui/material/styles'
-import { AppColors, Neutral, argbToCss } from './skins.ts'
+import { AppColors, AppSkins, Neutral, argbToCss, type AppSkin } from './skins.ts'
+
+/**
+ * The app's own colours of one skin, as CSS colours. They ride in the theme's
+ * palette, so `sx` reads them by path (`color: 'app.secondary'`) and a skin
+ * change repaints through the theme provider.
+ */
+export interface AppTokens {
+  primary: string
+  primaryLight: string
+  primaryDark: string
+  primarySoft: string
+  /** A disabled filled button: the primary colour at 35 % over white, opaque. */
+  primaryDisabled: string
+  success: string
+  successSoft: string
+  warning: string
+  warningSoft: string
+  ledger: string
+  ledgerSoft: string
+  plaza: string
+  plazaSoft: string
+  text: string
+  secondary: string
+  hint: string
+  page: string
+  fill: string
+  divider: string
+  line: string
+  danger: string
+  snackBar: string
+}
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    app: AppTokens
+  }
+  interface PaletteOptions {
+    app?: AppTokens
+  }
+}
+
+/** The tokens of `skin`. */
+export function appTokensOf(skin: AppSkin): AppTokens {
+  const previous = AppSkins.current
+  AppSkins.current = skin
+  try {
+    return {
+      primary: argbToCss(skin.primary),
+      primaryLight: argbToCss(skin.primaryLight),
+      primaryDark: argbToCss(skin.primaryDark),
+      primarySoft: argbToCss(skin.primarySoft),
+      primaryDisabled: argbToCss(AppColors.primaryDisabled),
+      success: argbToCss(skin.success),
+      successSoft: argbToCss(skin.successSoft),
+      warning: argbToCss(skin.warning),
+      warningSoft: argbToCss(skin.warningSoft),
+      ledger: argbToCss(skin.ledger),
+      ledgerSoft: argbToCss(skin.ledgerSoft),
+      plaza: argbToCss(skin.plaza),
+      plazaSoft: argbToCss(skin.plazaSoft),
+      text: argbToCss(Neutral.text),
+      secondary: argbToCss(Neutral.secondary),
+      hint: argbToCss(Neutral.hint),
+      page: argbToCss(Neutral.page),
+      fill: argbToCss(Neutral.fill),
+      divider: argbToCss(Neutral.divider),
+      line: argbToCss(Neutral.line),
+      danger: argbToCss(Neutral.danger),
+      snackBar: argbToCss(Neutral.snackBar),
+    }
+  } finally {
+    AppSkins.current = previous
+  }
+}
 
 let numberFormat: Intl.NumberFormat | null = null
 
@@ -69,7 +143,8 @@ function textStyle(size: number, weight: number, lineHeight?: number, color: str
  * The app theme for the skin in force. It reads the primary colour once, so the
  * root builds it again whenever the skin changes.
  */
-export function buildAppTheme(): Theme {
+export function buildAppTheme(skin: AppSkin = AppSkins.current): Theme {
+  const app = appTokensOf(skin)
   const primary = css(AppColors.primary)
   const primarySoft = css(AppColors.primarySoft)
   const primaryDisabled = css(AppColors.primaryDisabled)
@@ -82,6 +157,7 @@ export function buildAppTheme(): Theme {
     {
       palette: {
         mode: 'light',
+        app,
         primary: { main: primary, light: css(AppColors.primaryLight), dark: css(AppColors.primaryDark), contrastText: '#FFFFFF' },
         success: { main: css(AppColors.success), contrastText: '#FFFFFF' },
         warning: { main: css(AppColors.warning), contrastText: '#FFFFFF' },

@@ -1,7 +1,7 @@
 import { authControllerProvider } from '../auth/auth_controller.ts'
 import type { Store } from '../core/notifier.ts'
 import { requirePlatform } from '../platform/index.ts'
-import { overlayProvider } from '../shared/overlay.ts'
+import { overlayProvider } from '../shared/ui/overlay.ts'
 import { resolveRedirect } from './redirect_guard.ts'
 import { preparePage } from './route_table.tsx'
 import { createHistoryRouter, routerHistoryProvider } from './history_router.ts'

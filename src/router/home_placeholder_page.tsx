@@ -2,10 +2,10 @@ import ChevronRight from '@mui/icons-material/ChevronRight'
 import ButtonBase from '@mui/material/ButtonBase'
 import { useAtomValue } from 'jotai'
 import { authControllerProvider } from '../auth/auth_controller.ts'
-import { DoubleBackExit } from '../shared/double_back_exit.tsx'
-import { MoreMenuButton } from '../shared/more_menu.tsx'
-import { PageScaffold } from '../shared/page_scaffold.tsx'
-import { useViewContext } from '../shared/view_context.tsx'
+import { DoubleBackExit } from '../shared/ui/double_back_exit.tsx'
+import { MoreMenuButton } from '../shared/ui/more_menu.tsx'
+import { PageScaffold } from '../shared/ui/page_scaffold.tsx'
+import { useViewContext } from '../shared/ui/view_context.tsx'
 
 /** A page the home links to while its own screen is not there yet; `adminOnly` hides it from teachers. */
 export interface HomeShortcut {

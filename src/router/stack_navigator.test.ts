@@ -2,7 +2,7 @@ import { UNSAFE_createMemoryHistory } from 'react-router'
 import { createHistoryRouter } from './app_router.ts'
 import { routerOverHistory } from './history_router.ts'
 import { FakeClock } from '../platform/clock/fake.ts'
-import { OverlayController } from '../shared/overlay.ts'
+import { OverlayController } from '../shared/ui/overlay.ts'
 import { StackNavigator, splitLocation } from './stack_navigator.ts'
 
 function setup(

@@ -1,6 +1,6 @@
 import type { Location } from 'react-router'
-import type { OverlayController } from '../shared/overlay.ts'
-import type { AppNavigator, PageScope } from '../shared/view_context.tsx'
+import type { OverlayController } from '../shared/ui/overlay.ts'
+import type { AppNavigator, PageScope } from '../shared/ui/view_context.tsx'
 
 /** A move of the history, as the stack hears it. */
 export interface HistoryUpdate {

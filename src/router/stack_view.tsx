@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai'
 import { Suspense, useMemo, useSyncExternalStore, type ReactElement } from 'react'
 import { skinProvider } from '../auth/skin_controller.ts'
-import { PageScopeContext } from '../shared/view_context.tsx'
+import { PageScopeContext } from '../shared/ui/view_context.tsx'
 import type { StackEntry, StackNavigator } from './stack_navigator.ts'
 
 export type PageRenderer = (entry: StackEntry) => ReactElement

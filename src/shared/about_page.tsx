@@ -7,14 +7,12 @@ import { useAtomValue } from 'jotai'
 import { authControllerProvider } from '../auth/auth_controller.ts'
 import type { AuthState } from '../auth/auth_state.ts'
 import { skinProvider } from '../auth/skin_controller.ts'
-import { serviceConfigProvider } from '../core/config.ts'
+import { APP_ICON_SRC, serviceConfigProvider, siteAddressOf } from '../core/config.ts'
 import { Neutral, argbToCss } from '../core/skins.ts'
 import { cardDecoration } from '../core/theme.ts'
 import { requirePlatform } from '../platform/index.ts'
-import { PageScaffold } from './page_scaffold.tsx'
-import { siteAddressOf } from './share_recommend_page.tsx'
-import { APP_ICON_SRC } from './splash_page.tsx'
-import { useViewContext } from './view_context.tsx'
+import { PageScaffold } from './ui/page_scaffold.tsx'
+import { useViewContext } from './ui/view_context.tsx'
 
 interface AboutSection {
   readonly title: string

@@ -7,9 +7,9 @@ import { authControllerProvider } from '../auth/auth_controller.ts'
 import { Neutral, argbToCss } from '../core/skins.ts'
 import { AccountSecurityCard } from './account_security_card.tsx'
 import { showWipeVerifySheet } from './account_security_wipe_sheet.tsx'
-import { confirmDialog, confirmLogout } from './confirm.tsx'
-import { PageScaffold } from './page_scaffold.tsx'
-import { useViewContext, type ViewContext } from './view_context.tsx'
+import { confirmDialog, confirmLogout } from './ui/confirm.tsx'
+import { PageScaffold } from './ui/page_scaffold.tsx'
+import { useViewContext, type ViewContext } from './ui/view_context.tsx'
 
 export const WIPE_WARNING =
   '注销后：\n· 本账号的个人资料、自助课时台账、共享授权将被删除；\n· 学员/老师档案退回「未认领」状态（机构侧的课时与考勤记录属机构经营账本，依法保留）；\n· 所有设备立即退出登录。\n\n此操作不可撤销，确定继续吗？'

@@ -11,8 +11,8 @@ import { createTestApp, eventually, type TestApp } from '../test/app_fixture.ts'
 import { sharedDevService } from '../test/dev_service.ts'
 import { renderView, type ViewHarness } from '../test/render.tsx'
 import { WIPE_DONE, WIPE_NO_PHONE, WIPE_SHEET_TITLE, showWipeVerifySheet } from './account_security_wipe_sheet.tsx'
-import { overlayProvider } from './overlay.ts'
-import { useViewContext, type ViewContext } from './view_context.tsx'
+import { overlayProvider } from './ui/overlay.ts'
+import { useViewContext, type ViewContext } from './ui/view_context.tsx'
 
 const service = sharedDevService()
 const PARENT = '13800000003'

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
 import { Neutral, argbToCss } from '../core/skins.ts'
 import { legalSections, legalTitle } from './legal_texts.ts'
-import { PageScaffold } from './page_scaffold.tsx'
+import { PageScaffold } from './ui/page_scaffold.tsx'
 
 export interface LegalPageProps {
   /** "terms" for the user agreement; anything else shows the privacy policy. */

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AppSkins, argbToCss } from '../core/skins.ts'
 import { renderView } from '../test/render.tsx'
-import type { OverlayController } from './overlay.ts'
+import type { OverlayController } from './ui/overlay.ts'
 import { PrivacyGatePage } from './privacy_gate_page.tsx'
 
 afterEach(() => {

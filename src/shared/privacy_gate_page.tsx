@@ -8,7 +8,7 @@ import { useId, type ComponentType, type CSSProperties } from 'react'
 import { AppColors, argbToCss, withAlpha } from '../core/skins.ts'
 import { requirePlatform } from '../platform/index.ts'
 import './privacy_gate_page.css'
-import { useViewContext, type ViewContext } from './view_context.tsx'
+import { useViewContext, type ViewContext } from './ui/view_context.tsx'
 
 export interface PrivacyGatePageProps {
   /** Called at once when the user agrees; the root stores the consent and opens the app. */

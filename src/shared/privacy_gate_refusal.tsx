@@ -6,7 +6,7 @@ import DialogContentText from '@mui/material/DialogContentText'
 import DialogTitle from '@mui/material/DialogTitle'
 import { useId } from 'react'
 import { Neutral, argbToCss } from '../core/skins.ts'
-import type { ModalControls } from './overlay.ts'
+import type { ModalControls } from './ui/overlay.ts'
 
 /** Asks a user who refuses the terms whether to leave; true only for "退出应用". */
 export function RefusalDialog({ m }: { m: ModalControls<boolean> }) {

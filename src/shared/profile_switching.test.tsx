@@ -20,7 +20,7 @@ import {
   showProfileSwitcher,
   switchToProfile,
 } from './profile_switching.tsx'
-import { useViewContext, type ViewContext } from './view_context.tsx'
+import { useViewContext, type ViewContext } from './ui/view_context.tsx'
 
 const devService = sharedDevService()
 

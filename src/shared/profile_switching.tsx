@@ -14,8 +14,8 @@ import { EntryRoles } from '../auth/entry_roles.ts'
 import { asText } from '../core/json.ts'
 import { AppColors, Neutral, argbToCss } from '../core/skins.ts'
 import type { User } from '../models/user.ts'
-import type { ModalControls } from './overlay.ts'
-import type { ViewContext } from './view_context.tsx'
+import type { ModalControls } from './ui/overlay.ts'
+import type { ViewContext } from './ui/view_context.tsx'
 
 const roleLabels: Readonly<Record<string, string>> = Object.freeze({
   platform: '平台超管',

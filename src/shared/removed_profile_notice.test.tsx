@@ -7,7 +7,7 @@ import type { JsonObject } from '../core/json.ts'
 import { User } from '../models/user.ts'
 import { renderView, type ViewHarness } from '../test/render.tsx'
 import { newlyRemovedProfiles, removedProfileNames, showRemovedProfileNotice } from './removed_profile_notice.tsx'
-import { useViewContext, type ViewContext } from './view_context.tsx'
+import { useViewContext, type ViewContext } from './ui/view_context.tsx'
 
 function renderWithContext(): ViewHarness & { ctx: ViewContext } {
   const seen: { ctx: ViewContext | null } = { ctx: null }

@@ -8,8 +8,8 @@ import { useId } from 'react'
 import type { AuthState } from '../auth/auth_state.ts'
 import { asText, type JsonObject } from '../core/json.ts'
 import { inlineFilledStyle } from '../core/theme.ts'
-import type { ModalControls } from './overlay.ts'
-import type { ViewContext } from './view_context.tsx'
+import type { ModalControls } from './ui/overlay.ts'
+import type { ViewContext } from './ui/view_context.tsx'
 
 const NOTICE_TITLE = '档案已被机构移除'
 const NOTICE_BODY =

@@ -5,7 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase'
 import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
 import { useEffect, useRef, useState } from 'react'
-import { apiClientProvider } from '../auth/auth_controller.ts'
+import { apiClientProvider } from '../core/services.ts'
 import { ApiException } from '../core/api_exception.ts'
 import { fmtHours, formatDate, formatDateTime } from '../core/format.ts'
 import { asList, asText, type JsonObject } from '../core/json.ts'
@@ -22,10 +22,10 @@ import {
   telLink,
   type RemovedProfileItem,
 } from '../models/removed_profile_record.ts'
-import { PhotoRow } from './net_image.tsx'
-import { PageScaffold } from './page_scaffold.tsx'
-import { EmptyState, LoadErrorState, mascots } from './ui_states.tsx'
-import { useViewContext } from './view_context.tsx'
+import { PhotoRow } from './ui/net_image.tsx'
+import { PageScaffold } from './ui/page_scaffold.tsx'
+import { EmptyState, LoadErrorState, mascots } from './ui/ui_states.tsx'
+import { useViewContext } from './ui/view_context.tsx'
 
 const TITLE = '已移除的档案'
 const NOTICE =

@@ -9,14 +9,14 @@ import Typography from '@mui/material/Typography'
 import { useAtomValue } from 'jotai'
 import { useEffect, useRef, useState } from 'react'
 import { skinProvider } from '../auth/skin_controller.ts'
-import { serviceConfigProvider, siteHostOf, type ServiceConfig } from '../core/config.ts'
+import { serviceConfigProvider, siteAddressOf } from '../core/config.ts'
 import { Neutral, argbToCss, type AppSkin } from '../core/skins.ts'
 import { cardDecoration } from '../core/theme.ts'
 import { upgradeServiceProvider } from '../core/upgrade.ts'
 import { fetchLatestUpgrade } from '../models/upgrade_info.ts'
 import { requirePlatform } from '../platform/index.ts'
-import { PageScaffold } from './page_scaffold.tsx'
-import { useViewContext } from './view_context.tsx'
+import { PageScaffold } from './ui/page_scaffold.tsx'
+import { useViewContext } from './ui/view_context.tsx'
 
 export const SITE_QR_SRC = '/assets/share/site_qr.png'
 const POSTER_FILE_NAME = 'tarnik-share.png'
@@ -27,11 +27,6 @@ const POSTER_PIXEL_RATIO = 3
 const NO_PACKAGE = '暂时还没有可分享的安装包，请稍后再试'
 const LOAD_FAILED = '获取下载链接失败，请检查网络后重试'
 const SHARE_FAILED = '分享失败，请重试'
-
-/** The public web site, with its trailing "/". */
-export function siteAddressOf(config: ServiceConfig): string {
-  return `https://${siteHostOf(config)}/`
-}
 
 /** The address without one trailing "/". */
 export function siteUrlOf(address: string): string {

@@ -6,8 +6,8 @@ import Typography from '@mui/material/Typography'
 import { useAtomValue } from 'jotai'
 import { skinProvider } from '../auth/skin_controller.ts'
 import { AppSkins, Neutral, argbToCss, type AppSkin, withAlpha } from '../core/skins.ts'
-import { PageScaffold } from './page_scaffold.tsx'
-import { useViewContext } from './view_context.tsx'
+import { PageScaffold } from './ui/page_scaffold.tsx'
+import { useViewContext } from './ui/view_context.tsx'
 
 const EXPLANATION = '选一套你喜欢的颜色。换肤只改配色，不改布局；选择会同步到这个账号下的 App 和小程序。'
 const TOAST_MS = 2000

@@ -1,10 +1,9 @@
 import { useAtomValue } from 'jotai'
 import type { CSSProperties } from 'react'
-import { serviceConfigProvider, siteHostOf } from '../core/config.ts'
+import { APP_ICON_SRC, serviceConfigProvider, siteHostOf } from '../core/config.ts'
 import { AppColors, argbToCss, withAlpha } from '../core/skins.ts'
 import './splash_page.css'
 
-export const APP_ICON_SRC = '/assets/icon/app_icon.png'
 
 /**
  * Shown while the stored session is being read. It has no timer and no control

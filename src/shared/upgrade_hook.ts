@@ -1,5 +1,5 @@
 import { atom } from 'jotai/vanilla'
-import type { ViewContext } from './view_context.tsx'
+import type { ViewContext } from './ui/view_context.tsx'
 
 /**
  * The automatic update check the root runs once after start. The update

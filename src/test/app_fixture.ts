@@ -1,6 +1,7 @@
 import { act, getConfig, waitFor } from '@testing-library/react'
 import { expect, vi, type MockInstance } from 'vitest'
-import { apiClientProvider, authControllerProvider, type AuthController } from '../auth/auth_controller.ts'
+import { authControllerProvider, type AuthController } from '../auth/auth_controller.ts'
+import { apiClientProvider } from '../core/services.ts'
 import { AuthStatus, type AuthState } from '../auth/auth_state.ts'
 import { skinProvider, type SkinController } from '../auth/skin_controller.ts'
 import type { ApiClient } from '../core/api_client.ts'

@@ -1,15 +1,17 @@
 import { ThemeProvider } from '@mui/material/styles'
+import { QueryClientProvider } from '@tanstack/react-query'
 import { render, type RenderResult } from '@testing-library/react'
 import { Provider } from 'jotai'
 import type { ReactElement, ReactNode } from 'react'
 import { createAppStore } from '../core/app_store.ts'
 import type { Store } from '../core/notifier.ts'
+import { queryClientProvider } from '../core/query_client.ts'
 import { buildAppTheme } from '../core/theme.ts'
 import { createFakePlatform, type FakePlatform } from '../platform/create_platform.ts'
 import { platformProvider } from '../platform/index.ts'
-import { overlayProvider, type OverlayController } from '../shared/overlay.ts'
-import { OverlayHost } from '../shared/overlay_host.tsx'
-import { NavigatorContext, type AppNavigator } from '../shared/view_context.tsx'
+import { overlayProvider, type OverlayController } from '../shared/ui/overlay.ts'
+import { OverlayHost } from '../shared/ui/overlay_host.tsx'
+import { NavigatorContext, type AppNavigator } from '../shared/ui/view_context.tsx'
 
 /** A navigator that only records what views asked of it; tests answer pushes themselves. */
 export class RecordingNavigator implements AppNavigator {
@@ -70,12 +72,14 @@ export function renderView(ui: ReactElement, options: { store?: Store; navigator
   const navigator = options.navigator ?? new RecordingNavigator()
   const wrapper = ({ children }: { children: ReactNode }) => (
     <Provider store={store}>
-      <ThemeProvider theme={buildAppTheme()}>
-        <NavigatorContext value={navigator}>
-          {children}
-          <OverlayHost />
-        </NavigatorContext>
-      </ThemeProvider>
+      <QueryClientProvider client={store.get(queryClientProvider)}>
+        <ThemeProvider theme={buildAppTheme()}>
+          <NavigatorContext value={navigator}>
+            {children}
+            <OverlayHost />
+          </NavigatorContext>
+        </ThemeProvider>
+      </QueryClientProvider>
     </Provider>
   )
   const result = render(ui, { wrapper })

@@ -3,7 +3,8 @@ import Button from '@mui/material/Button'
 import Typography from '@mui/material/Typography'
 import { useAtomValue } from 'jotai'
 import { useRef, useState } from 'react'
-import { apiClientProvider, authControllerProvider } from '../../auth/auth_controller.ts'
+import { authControllerProvider } from '../../auth/auth_controller.ts'
+import { apiClientProvider } from '../../core/services.ts'
 import { skinProvider } from '../../auth/skin_controller.ts'
 import { ApiException } from '../../core/api_exception.ts'
 import type { JsonObject } from '../../core/json.ts'
@@ -19,14 +20,14 @@ import {
   type HourTxnRecord,
   type TxnTone,
 } from '../../models/hour_txn.ts'
-import { NOTHING_TO_EXPORT, readExportReply, showExportLink } from '../../shared/export_link.tsx'
-import { FilterBar, FilterChipButton, pickFromSheet } from '../../shared/filter_bar.tsx'
-import { useDayRange, useSettledText } from '../../shared/filter_state.ts'
-import { PageScaffold } from '../../shared/page_scaffold.tsx'
-import { PagedListView } from '../../shared/paged_list_view.tsx'
-import { usePagedList } from '../../shared/paged_list.ts'
-import { EmptyState, mascots } from '../../shared/ui_states.tsx'
-import { useViewContext } from '../../shared/view_context.tsx'
+import { NOTHING_TO_EXPORT, readExportReply, showExportLink } from '../../shared/ui/export_link.tsx'
+import { FilterBar, FilterChipButton, pickFromSheet } from '../../shared/ui/filter_bar.tsx'
+import { useDayRange, useSettledText } from '../../shared/ui/filter_state.ts'
+import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
+import { PagedListView } from '../../shared/ui/paged_list_view.tsx'
+import { usePagedList } from '../../shared/ui/paged_list.ts'
+import { EmptyState, mascots } from '../../shared/ui/ui_states.tsx'
+import { useViewContext } from '../../shared/ui/view_context.tsx'
 
 export const LEDGER_SEARCH_DEBOUNCE_MS = 400
 const PAGE_SIZE = 20

@@ -7,7 +7,7 @@ import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 // The date picker is a chunk of its own that the first pick loads: loaded with the test, so the
 // dialog opens at once however busy the machine is, as it does in the app once it has been used.
-import '../../shared/date_picker_dialog.tsx'
+import '../../shared/ui/date_picker_dialog.tsx'
 import { AuditPage } from './audit_page.tsx'
 
 const service = sharedDevService()

@@ -2,14 +2,14 @@ import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
 import { useEffect, useRef, useState } from 'react'
-import { apiClientProvider } from '../../auth/auth_controller.ts'
+import { apiClientProvider } from '../../core/services.ts'
 import { cardDecoration } from '../../core/theme.ts'
 import { createCourse, getCourse, hoursFieldText, updateCourse, type CourseFields } from '../../models/course.ts'
 import { requirePlatform } from '../../platform/index.ts'
-import { PageScaffold } from '../../shared/page_scaffold.tsx'
-import { LoadErrorState } from '../../shared/ui_states.tsx'
+import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
+import { LoadErrorState } from '../../shared/ui/ui_states.tsx'
 import { FieldRow } from './settings/settings_shared.tsx'
-import { useViewContext } from '../../shared/view_context.tsx'
+import { useViewContext } from '../../shared/ui/view_context.tsx'
 
 /** Between the success toast and leaving, so the toast is seen on this page. */
 const CLOSE_DELAY_MS = 300

@@ -7,7 +7,7 @@ import InputBase from '@mui/material/InputBase'
 import Typography from '@mui/material/Typography'
 import dayjs from 'dayjs'
 import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from 'react'
-import { apiClientProvider } from '../../auth/auth_controller.ts'
+import { apiClientProvider } from '../../core/services.ts'
 import { ApiException } from '../../core/api_exception.ts'
 import { fmtHours } from '../../core/format.ts'
 import { asNum, asText } from '../../core/json.ts'
@@ -20,10 +20,10 @@ import { getInstitutionSettings, type HourMode } from '../../models/institution_
 import { CHECK_FAILED_TOAST, NOT_BOOKED_TOAST, RequestIdSlot, UNDECIDED_TOAST } from '../../models/request_id_slot.ts'
 import { getStudent, type StudentRecord } from '../../models/student.ts'
 import { requirePlatform } from '../../platform/index.ts'
-import { PendingAttemptNote } from '../../shared/pending_attempt_note.tsx'
-import { PageScaffold } from '../../shared/page_scaffold.tsx'
-import { LoadErrorState } from '../../shared/ui_states.tsx'
-import { useViewContext, type ViewContext } from '../../shared/view_context.tsx'
+import { PendingAttemptNote } from '../../shared/ui/pending_attempt_note.tsx'
+import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
+import { LoadErrorState } from '../../shared/ui/ui_states.tsx'
+import { useViewContext, type ViewContext } from '../../shared/ui/view_context.tsx'
 import { pickStudent } from './student_picker_sheet.tsx'
 
 export const CARD_TYPES = [
@@ -116,7 +116,7 @@ export function enrollDateBounds(nowMs: number): { first: string; last: string; 
 
 async function _pickDate(ctx: ViewContext): Promise<string | null> {
   const bounds = enrollDateBounds(requirePlatform(ctx.store.get).clock.now())
-  const { DatePickerDialog } = await import('../../shared/date_picker_dialog.tsx')
+  const { DatePickerDialog } = await import('../../shared/ui/date_picker_dialog.tsx')
   if (!ctx.mounted) return null
   return (await ctx.showModal<string>((m) => <DatePickerDialog m={m} {...bounds} />)) ?? null
 }

@@ -8,7 +8,8 @@ import Typography from '@mui/material/Typography'
 import dayjs from 'dayjs'
 import { useAtomValue } from 'jotai'
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react'
-import { apiClientProvider, authControllerProvider } from '../../auth/auth_controller.ts'
+import { authControllerProvider } from '../../auth/auth_controller.ts'
+import { apiClientProvider } from '../../core/services.ts'
 import { ApiException } from '../../core/api_exception.ts'
 import { fmtHours } from '../../core/format.ts'
 import { asNum, isJsonObject } from '../../core/json.ts'
@@ -25,11 +26,11 @@ import {
 import { adjustHours, listHourTxns, txnAmount, txnBalanceText, txnMetaText, txnTypeText, type HourTxnRecord } from '../../models/hour_txn.ts'
 import { CHECK_FAILED_TOAST, NOT_BOOKED_TOAST, RequestIdSlot, UNDECIDED_TOAST, type CheckVerdict } from '../../models/request_id_slot.ts'
 import { requirePlatform } from '../../platform/index.ts'
-import { confirmDialog, inputDialog } from '../../shared/confirm.tsx'
-import { PendingAttemptNote } from '../../shared/pending_attempt_note.tsx'
-import { PageScaffold } from '../../shared/page_scaffold.tsx'
-import { LoadErrorState } from '../../shared/ui_states.tsx'
-import { useViewContext } from '../../shared/view_context.tsx'
+import { confirmDialog, inputDialog } from '../../shared/ui/confirm.tsx'
+import { PendingAttemptNote } from '../../shared/ui/pending_attempt_note.tsx'
+import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
+import { LoadErrorState } from '../../shared/ui/ui_states.tsx'
+import { useViewContext } from '../../shared/ui/view_context.tsx'
 
 export interface RechargePageProps {
   /** The card's id; "" when the route carries none. */
@@ -235,7 +236,7 @@ export function RechargePage({ id }: RechargePageProps) {
     const current = cardRef.current
     if (!current || !ctx.mounted) return
     const bounds = validToPickerBounds(requirePlatform(ctx.store.get).clock.now(), rcValidTo, current.validTo)
-    const { DatePickerDialog } = await import('../../shared/date_picker_dialog.tsx')
+    const { DatePickerDialog } = await import('../../shared/ui/date_picker_dialog.tsx')
     if (!ctx.mounted) return
     const picked = await ctx.showModal<string>((m) => <DatePickerDialog m={m} {...bounds} />)
     if (picked !== undefined && ctx.mounted) setRcValidTo(picked)

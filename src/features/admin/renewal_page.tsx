@@ -3,7 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
 import { useAtomValue } from 'jotai'
 import { useCallback, useEffect, useRef, useState } from 'react'
-import { apiClientProvider } from '../../auth/auth_controller.ts'
+import { apiClientProvider } from '../../core/services.ts'
 import { skinProvider } from '../../auth/skin_controller.ts'
 import { cardDecoration } from '../../core/theme.ts'
 import { AppColors, Neutral, argbToCss, withAlpha } from '../../core/skins.ts'
@@ -17,10 +17,10 @@ import {
   type RenewalReply,
   type RenewalTone,
 } from '../../models/renewal_row.ts'
-import { PageScaffold } from '../../shared/page_scaffold.tsx'
-import { PullToRefresh } from '../../shared/pull_to_refresh.tsx'
-import { EmptyState, LoadErrorState, mascots } from '../../shared/ui_states.tsx'
-import { useViewContext } from '../../shared/view_context.tsx'
+import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
+import { PullToRefresh } from '../../shared/ui/pull_to_refresh.tsx'
+import { EmptyState, LoadErrorState, mascots } from '../../shared/ui/ui_states.tsx'
+import { useViewContext } from '../../shared/ui/view_context.tsx'
 
 interface RenewalState extends RenewalReply {
   loading: boolean

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { useEffect, useState } from 'react'
 import { describe, expect, it, vi } from 'vitest'
 import { Neutral } from '../../../core/skins.ts'
-import { useViewContext, type ViewContext } from '../../../shared/view_context.tsx'
+import { useViewContext, type ViewContext } from '../../../shared/ui/view_context.tsx'
 import { renderView } from '../../../test/render.tsx'
 import { fieldRow, helpText, readonlyRow, saveButton, settingsCard, settingsScaffold, statusPill, toast } from './settings_shared.tsx'
 

@@ -7,9 +7,9 @@ import { alpha } from '@mui/material/styles'
 import { createElement, useId, type HTMLAttributes, type ReactNode } from 'react'
 import { Neutral, argbToCss } from '../../../core/skins.ts'
 import { cardDecoration } from '../../../core/theme.ts'
-import { PageScaffold } from '../../../shared/page_scaffold.tsx'
-import { PullToRefresh } from '../../../shared/pull_to_refresh.tsx'
-import type { ViewContext } from '../../../shared/view_context.tsx'
+import { PageScaffold } from '../../../shared/ui/page_scaffold.tsx'
+import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx'
+import type { ViewContext } from '../../../shared/ui/view_context.tsx'
 
 // The one layout of the institution's settings pages and the forms that look like them.
 

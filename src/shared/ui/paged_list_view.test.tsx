@@ -1,0 +1,241 @@
+import { act, fireEvent, screen } from '@testing-library/react'
+import { useState } from 'react'
+import { describe, expect, it, vi } from 'vitest'
+import { ApiException } from '../../core/api_exception.ts'
+import { renderView } from '../../test/render.tsx'
+import { usePagedList, type PageReply } from './paged_list.ts'
+import { PagedListView } from './paged_list_view.tsx'
+import { EmptyState, LoadErrorState, mascots } from './ui_states.tsx'
+
+interface Call {
+  page: number
+  key: string
+  resolve: (reply: PageReply<string>) => void
+  reject: (error: unknown) => void
+}
+
+function scriptedLoader() {
+  const calls: Call[] = []
+  const load = vi.fn(
+    (page: number, _signal: AbortSignal, key: string) =>
+      new Promise<PageReply<string>>((resolve, reject) => {
+        calls.push({ page, key, resolve, reject })
+      }),
+  )
+  return { calls, load }
+}
+
+const rows = (from: number, count: number) => Array.from({ length: count }, (_, index) => `学员${from + index}`)
+
+function Screen({
+  load,
+  threshold,
+  pullToRefresh,
+  errorTitle,
+}: {
+  load: ReturnType<typeof scriptedLoader>['load']
+  threshold?: number
+  pullToRefresh?: boolean
+  /** The view's own load error under this title, in place of the screen's. */
+  errorTitle?: string
+}) {
+  const [keyword, setKeyword] = useState('')
+  const list = usePagedList<string, string>({ load, key: keyword })
+  return (
+    <>
+      <button onClick={() => setKeyword('王')}>搜王</button>
+      <PagedListView
+        list={list}
+        threshold={threshold}
+        pullToRefresh={pullToRefresh}
+        renderItem={(name) => <p>{name}</p>}
+        header={<p>{`共 ${list.total ?? 0} 名学员`}</p>}
+        empty={<EmptyState mascot={mascots.stance} title="还没有学员档案" />}
+        loadErrorTitle={errorTitle}
+        loadError={errorTitle === undefined ? <LoadErrorState title="学员列表加载失败" onRetry={() => void list.refresh()} /> : undefined}
+      />
+    </>
+  )
+}
+
+async function answer(call: Call, reply: PageReply<string>) {
+  await act(async () => {
+    call.resolve(reply)
+    await Promise.resolve()
+  })
+}
+
+/** Gives the scroll box a size and scrolls it to `scrollTop`. */
+function scrollTo(box: HTMLElement, { scrollTop, scrollHeight = 2000, clientHeight = 600 }: { scrollTop: number; scrollHeight?: number; clientHeight?: number }) {
+  Object.defineProperty(box, 'scrollHeight', { configurable: true, value: scrollHeight })
+  Object.defineProperty(box, 'clientHeight', { configurable: true, value: clientHeight })
+  box.scrollTop = scrollTop
+  fireEvent.scroll(box)
+}
+
+const pullBox = () => document.querySelector<HTMLElement>('[data-pull-to-refresh]')!
+const sheetBox = () => document.querySelector<HTMLElement>('[data-paged-list-scroll]')!
+
+describe('PagedListView', () => {
+  it.each([
+    { name: 'the default 200 px, pulled list', threshold: undefined, edge: 200, box: pullBox, pullToRefresh: true },
+    { name: '120 px in a sheet', threshold: 120, edge: 120, box: sheetBox, pullToRefresh: false },
+  ])('asks for the next page only within $name of the end', async ({ threshold, edge, box, pullToRefresh }) => {
+    const { calls, load } = scriptedLoader()
+    renderView(<Screen load={load} threshold={threshold} pullToRefresh={pullToRefresh} />)
+    await answer(calls[0], { list: rows(1, 20), total: 45 })
+    expect(screen.getByText('学员20')).toBeInTheDocument()
+    expect(screen.getByText('上滑查看更多')).toBeInTheDocument()
+
+    // The end of the content is at 2000; the box shows 600 of it.
+    scrollTo(box(), { scrollTop: 2000 - 600 - edge - 1 })
+    expect(calls).toHaveLength(1)
+    scrollTo(box(), { scrollTop: 2000 - 600 - edge })
+    expect(calls.map((call) => call.page)).toEqual([1, 2])
+    expect(screen.getByText('正在加载')).toBeInTheDocument()
+
+    // While that page loads, more scrolling asks for nothing.
+    scrollTo(box(), { scrollTop: 1400 })
+    expect(calls).toHaveLength(2)
+    await answer(calls[1], { list: rows(21, 25), total: 45 })
+    expect(screen.getByText('学员45')).toBeInTheDocument()
+    expect(screen.getByText('已经到底啦')).toBeInTheDocument()
+    scrollTo(box(), { scrollTop: 1400 })
+    expect(calls).toHaveLength(2)
+  })
+
+  it('asks for the next page by itself when the first one does not fill the box', async () => {
+    const { calls, load } = scriptedLoader()
+    renderView(<Screen load={load} />)
+    Object.defineProperty(pullBox(), 'scrollHeight', { configurable: true, value: 600 })
+    Object.defineProperty(pullBox(), 'clientHeight', { configurable: true, value: 600 })
+    await answer(calls[0], { list: rows(1, 5), total: 45 })
+    expect(calls.map((call) => call.page)).toEqual([1, 2])
+  })
+
+  it('does not ask again by itself after a next page failed, only when the user scrolls', async () => {
+    const { calls, load } = scriptedLoader()
+    renderView(<Screen load={load} />)
+    Object.defineProperty(pullBox(), 'scrollHeight', { configurable: true, value: 600 })
+    Object.defineProperty(pullBox(), 'clientHeight', { configurable: true, value: 600 })
+    await answer(calls[0], { list: rows(1, 5), total: 45 })
+    expect(calls.map((call) => call.page)).toEqual([1, 2])
+    await act(async () => {
+      calls[1].reject(new Error('offline'))
+      await Promise.resolve()
+    })
+    expect(calls).toHaveLength(2)
+    scrollTo(pullBox(), { scrollTop: 0, scrollHeight: 600, clientHeight: 600 })
+    expect(calls.map((call) => call.page)).toEqual([1, 2, 2])
+  })
+
+  it('does not take a scroll of a box inside a row for the end of the list', async () => {
+    const { calls, load } = scriptedLoader()
+    renderView(<Screen load={load} />)
+    await answer(calls[0], { list: rows(1, 20), total: 45 })
+    const row = screen.getByText('学员3')
+    scrollTo(row, { scrollTop: 0, scrollHeight: 10, clientHeight: 10 })
+    expect(calls).toHaveLength(1)
+  })
+
+  it('reloads on a pull and keeps the rows when that reload fails', async () => {
+    const { calls, load } = scriptedLoader()
+    renderView(<Screen load={load} />)
+    await answer(calls[0], { list: rows(1, 3), total: 3 })
+
+    const target = screen.getByText('学员1')
+    fireEvent.touchStart(target, { touches: [{ clientY: 100 }] })
+    for (let y = 100; y <= 400; y += 20) fireEvent.touchMove(target, { touches: [{ clientY: y }] })
+    fireEvent.touchEnd(target, { touches: [] })
+    expect(calls.map((call) => call.page)).toEqual([1, 1])
+
+    await act(async () => {
+      calls[1].reject(new Error('offline'))
+      await Promise.resolve()
+    })
+    expect(screen.getByText('学员3')).toBeInTheDocument()
+    expect(screen.queryByText('学员列表加载失败')).not.toBeInTheDocument()
+  })
+
+  it.each([
+    { name: 'an empty first page shows the empty view', fail: false, shown: '还没有学员档案', hidden: '学员列表加载失败' },
+    { name: 'a failed first page shows the load error', fail: true, shown: '学员列表加载失败', hidden: '还没有学员档案' },
+  ])('$name', async ({ fail, shown, hidden }) => {
+    const { calls, load } = scriptedLoader()
+    renderView(<Screen load={load} />)
+    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeInTheDocument()
+    await act(async () => {
+      if (fail) calls[0].reject(new Error('offline'))
+      else calls[0].resolve({ list: [], total: 0 })
+      await Promise.resolve()
+    })
+    expect(screen.getByText(shown)).toBeInTheDocument()
+    expect(screen.queryByText(hidden)).not.toBeInTheDocument()
+    expect(screen.queryByText('已经到底啦')).not.toBeInTheDocument()
+  })
+
+  it.each([
+    { name: 'a network failure', error: new Error('offline'), message: '网络好像开小差了，请稍后再试' },
+    { name: 'a refusal', error: new ApiException(403, '老师账号无权执行此操作，请联系机构管理员'), message: '老师账号无权执行此操作，请联系机构管理员' },
+  ])('shows its own load error for $name of the first page, and retries from page 1', async ({ error, message }) => {
+    const { calls, load } = scriptedLoader()
+    renderView(<Screen load={load} errorTitle="日志加载失败" />)
+    await act(async () => {
+      calls[0].reject(error)
+      await Promise.resolve()
+    })
+    expect(screen.getByText('日志加载失败')).toBeInTheDocument()
+    expect(screen.getByText(message)).toBeInTheDocument()
+    expect(screen.queryByText('还没有学员档案')).not.toBeInTheDocument()
+
+    fireEvent.click(screen.getByRole('button', { name: '重新加载' }))
+    expect(calls.map((call) => call.page)).toEqual([1, 1])
+    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeInTheDocument()
+    await answer(calls[1], { list: rows(1, 2), total: 2 })
+    expect(screen.getByText('学员2')).toBeInTheDocument()
+    expect(screen.queryByText('日志加载失败')).not.toBeInTheDocument()
+  })
+
+  it('keeps the rows shown when a new search fails, and tells of the failure over a list that showed none', async () => {
+    const { calls, load } = scriptedLoader()
+    renderView(<Screen load={load} errorTitle="日志加载失败" />)
+    await answer(calls[0], { list: rows(1, 3), total: 3 })
+    fireEvent.click(screen.getByText('搜王'))
+    await act(async () => {
+      calls[1].reject(new Error('offline'))
+      await Promise.resolve()
+    })
+    expect(screen.getByText('学员3')).toBeInTheDocument()
+    expect(screen.queryByText('日志加载失败')).not.toBeInTheDocument()
+
+    // An empty list that could not be read again is not known to be empty.
+    const pullOn = (target: Element) => {
+      fireEvent.touchStart(target, { touches: [{ clientY: 100 }] })
+      for (let y = 100; y <= 400; y += 20) fireEvent.touchMove(target, { touches: [{ clientY: y }] })
+      fireEvent.touchEnd(target, { touches: [] })
+    }
+    pullOn(screen.getByText('学员1'))
+    await answer(calls[2], { list: [], total: 0 })
+    expect(screen.getByText('还没有学员档案')).toBeInTheDocument()
+    pullOn(screen.getByText('还没有学员档案'))
+    await act(async () => {
+      calls[3].reject(new Error('offline'))
+      await Promise.resolve()
+    })
+    expect(screen.getByText('日志加载失败')).toBeInTheDocument()
+    expect(screen.queryByText('还没有学员档案')).not.toBeInTheDocument()
+  })
+
+  it('shows only the rows of the latest search when the earlier search answers last', async () => {
+    const { calls, load } = scriptedLoader()
+    renderView(<Screen load={load} />)
+    fireEvent.click(screen.getByText('搜王'))
+    expect(calls.map((call) => call.key)).toEqual(['', '王'])
+
+    await answer(calls[1], { list: ['王小明'], total: 1 })
+    await answer(calls[0], { list: rows(1, 20), total: 45 })
+    expect(screen.getByText('王小明')).toBeInTheDocument()
+    expect(screen.getByText('共 1 名学员')).toBeInTheDocument()
+    expect(screen.queryByText('学员1')).not.toBeInTheDocument()
+  })
+})
