@@ -70,3 +70,13 @@ export function asObjectList(value: unknown): JsonObject[] {
 export function asObject(value: unknown): JsonObject | null {
   return isJsonObject(value) ? value : null
 }
+
+/** Hours: a number or a numeric text, blanks allowed; anything else is 0. */
+export function asHours(value: unknown): number {
+  return asNum(value) ?? 0
+}
+
+/** A reply that is not an object reads as an empty one. */
+export function asReply(value: unknown): JsonObject {
+  return isJsonObject(value) ? value : {}
+}

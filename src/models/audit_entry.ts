@@ -1,5 +1,7 @@
 import { asInt, asObjectList, asText, isJsonObject, type JsonObject } from '../core/json.ts'
-import { asReply, type ApiCaller } from './student.ts'
+import { type ApiCaller } from './student.ts'
+import { asReply } from '../core/json.ts'
+import { CARD_TYPE_TEXTS } from './ledger_texts.ts'
 
 /** One operation of the institution's log. `raw` keeps the map as sent. */
 export interface AuditEntry {
@@ -94,7 +96,6 @@ const WARNING_LABELS: Readonly<Record<string, string>> = {
   largeDeduct: '扣课时明显偏多',
 }
 
-const CARD_TYPE_LABELS: Readonly<Record<string, string>> = { times: '按次卡', period: '按期卡', unlimited: '不限次卡' }
 const REVIEW_LABELS: Readonly<Record<string, string>> = { approved: '已通过', rejected: '已驳回', pending: '待处理' }
 
 function lookup(table: Readonly<Record<string, string>>, code: string): string {
@@ -140,7 +141,7 @@ export function fmtAuditDetail(detail: unknown): string {
   }
   if (present(detail.hours)) parts.push(`课时 ${text(detail.hours)}`)
   if (truthy(detail.giftHours)) parts.push(`赠送 ${text(detail.giftHours)}`)
-  if (truthy(detail.cardType)) parts.push(lookup(CARD_TYPE_LABELS, text(detail.cardType)))
+  if (truthy(detail.cardType)) parts.push(lookup(CARD_TYPE_TEXTS, text(detail.cardType)))
   if (truthy(detail.reason)) parts.push(`原因：${text(detail.reason)}`)
   if (truthy(detail.status)) parts.push(`结果：${lookup(REVIEW_LABELS, text(detail.status))}`)
   if (truthy(detail.toClass)) parts.push(`转入：${text(detail.toClass)}`)

@@ -1,5 +1,6 @@
 import { asInt, asObjectList, asText, type JsonObject } from '../core/json.ts'
-import { asHours, asReply, type ApiCaller } from './student.ts'
+import { type ApiCaller } from './student.ts'
+import { asHours, asReply } from '../core/json.ts'
 
 /** One class of the institution, as the hour-card screens read it. `raw` keeps the map as sent. */
 export interface ClassRecord {

@@ -1,5 +1,6 @@
 import { asObjectList, asText, type JsonObject } from '../core/json.ts'
-import { asHours, asReply, type ApiCaller } from './student.ts'
+import { type ApiCaller } from './student.ts'
+import { asHours, asReply } from '../core/json.ts'
 
 /** One course of the institution. `raw` keeps the map as sent. */
 export interface CourseRecord {

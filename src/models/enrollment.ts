@@ -1,6 +1,8 @@
 import { asInt, asNum, asObjectList, asText, type JsonObject } from '../core/json.ts'
 import { bookingIn, type RequestIdSlot } from './request_id_slot.ts'
-import { asHours, asReply, type ApiCaller } from './student.ts'
+import { type ApiCaller } from './student.ts'
+import { asHours, asReply } from '../core/json.ts'
+import { CARD_TYPE_TEXTS, textOf } from './ledger_texts.ts'
 
 /** One hour card: a student's hours in one class. `raw` keeps the map as sent. */
 export interface EnrollmentRecord {
@@ -48,12 +50,11 @@ export function readEnrollment(value: unknown): EnrollmentRecord {
   }
 }
 
-const CARD_TYPE_TEXTS: Readonly<Record<string, string>> = { times: '按次卡', period: '按期卡', unlimited: '不限次卡' }
 const CARD_STATUS_TEXTS: Readonly<Record<string, string>> = { active: '在读', finished: '已结业', frozen: '已冻结' }
 
 /** The card type's text; an unknown code shows as it is. */
 export function cardTypeText(code: string): string {
-  return Object.hasOwn(CARD_TYPE_TEXTS, code) ? CARD_TYPE_TEXTS[code] : code
+  return textOf(CARD_TYPE_TEXTS, code) ?? code
 }
 
 /** The card status's text; an unknown code shows as it is. */

@@ -1,7 +1,9 @@
 import { formatDateTime, fmtHours } from '../core/format.ts'
 import { asInt, asList, asObjectList, asText, type JsonObject } from '../core/json.ts'
 import type { RequestIdSlot } from './request_id_slot.ts'
-import { asHours, asReply, type ApiCaller } from './student.ts'
+import { type ApiCaller } from './student.ts'
+import { asHours, asReply } from '../core/json.ts'
+import { TXN_TYPE_TEXTS, textOf } from './ledger_texts.ts'
 
 /** One movement of hours on one card. `raw` keeps the map as sent. */
 export interface HourTxnRecord {
@@ -49,19 +51,9 @@ export function readHourTxn(value: unknown): HourTxnRecord {
   }
 }
 
-const TXN_TYPE_TEXTS: Readonly<Record<string, string>> = {
-  recharge: '课时录入',
-  consume: '消耗',
-  refund: '退费',
-  transfer: '转班',
-  gift: '赠送',
-  adjust: '课时调整',
-  cancel: '撤销点名返还',
-}
-
 /** The transaction type's text; an unknown type shows as it is. */
 export function txnTypeText(type: string): string {
-  return Object.hasOwn(TXN_TYPE_TEXTS, type) ? TXN_TYPE_TEXTS[type] : type
+  return textOf(TXN_TYPE_TEXTS, type) ?? type
 }
 
 export type TxnTone = 'success' | 'warning' | 'neutral' | 'danger'

@@ -1,6 +1,7 @@
 import { asNum, asText } from '../core/json.ts'
 import { readLowHourThreshold } from './enrollment.ts'
-import { asReply, type ApiCaller } from './student.ts'
+import { type ApiCaller } from './student.ts'
+import { asReply } from '../core/json.ts'
 
 /**
  * Where a new card's hours come from: the course's default ("package"), the class's total

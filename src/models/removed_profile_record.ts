@@ -1,4 +1,5 @@
 import { asFlag, asNum, asObjectList, asText, isJsonObject, type JsonObject } from '../core/json.ts'
+import { CARD_TYPE_TEXTS, TXN_TYPE_TEXTS } from './ledger_texts.ts'
 
 /**
  * A student profile that its institution removed. The list item (in the session's
@@ -64,22 +65,6 @@ const CARD_STATUS_LABELS: Readonly<Record<string, string>> = {
   deleted: '已停用',
 }
 
-const CARD_TYPE_LABELS: Readonly<Record<string, string>> = {
-  times: '按次卡',
-  period: '按期卡',
-  unlimited: '不限次卡',
-}
-
-const TXN_TYPE_LABELS: Readonly<Record<string, string>> = {
-  recharge: '课时录入',
-  consume: '消耗',
-  refund: '退费',
-  transfer: '转班',
-  gift: '赠送',
-  adjust: '课时调整',
-  cancel: '撤销点名返还',
-}
-
 function lookup(table: Readonly<Record<string, string>>, key: string): string | undefined {
   return Object.hasOwn(table, key) ? table[key] : undefined
 }
@@ -91,12 +76,12 @@ export function removedCardStatusLabel(status: string): string | null {
 
 /** The card type's name; "" for a type this page does not know. */
 export function removedCardTypeLabel(cardType: string): string {
-  return lookup(CARD_TYPE_LABELS, cardType) ?? ''
+  return lookup(CARD_TYPE_TEXTS, cardType) ?? ''
 }
 
 /** The name of an hour record's type; an unknown type is shown as it came. */
 export function removedTxnTypeLabel(type: string): string {
-  return lookup(TXN_TYPE_LABELS, type) ?? type
+  return lookup(TXN_TYPE_TEXTS, type) ?? type
 }
 
 /**

@@ -1,7 +1,8 @@
 import { fmtHours } from '../core/format.ts'
 import { asList, asObjectList, asText, type JsonObject } from '../core/json.ts'
 import { cardTypeText } from './enrollment.ts'
-import { asReply, type ApiCaller } from './student.ts'
+import { type ApiCaller } from './student.ts'
+import { asReply } from '../core/json.ts'
 
 /** Red for what has run out, the skin's warning colour for what will soon. */
 export type RenewalTone = 'danger' | 'warning'

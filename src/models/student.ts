@@ -1,19 +1,9 @@
 import type { ApiClient } from '../core/api_client.ts'
 import { ApiException } from '../core/api_exception.ts'
-import { asFlag, asInt, asNum, asObject, asObjectList, asText, isJsonObject, type JsonObject } from '../core/json.ts'
+import { asFlag, asHours, asInt, asObject, asObjectList, asReply, asText, isJsonObject, type JsonObject } from '../core/json.ts'
 
 /** The part of the service client the record calls need; tests pass a small stub. */
 export type ApiCaller = Pick<ApiClient, 'call'>
-
-/** Hours: a number or a numeric text, blanks allowed; anything else is 0. */
-export function asHours(value: unknown): number {
-  return asNum(value) ?? 0
-}
-
-/** A reply that is not an object reads as an empty one. */
-export function asReply(value: unknown): JsonObject {
-  return isJsonObject(value) ? value : {}
-}
 
 export interface StudentProfile {
   readonly gender: string
