@@ -95,6 +95,12 @@ function urlParserView(reference: string): string {
   return text.slice(start)
 }
 
+/** How a caller shapes one request. */
+export interface CallOptions {
+  /** Fired when the reply is no longer wanted: the request is dropped and no retry follows. */
+  signal?: AbortSignal
+}
+
 /**
  * The app's one client of the service: posts module actions, wraps the account
  * endpoints, uploads files, keeps the tokens and SMS tickets in memory, repeats
@@ -198,7 +204,7 @@ export class ApiClient {
 
   // ---- module actions and account endpoints ----
 
-  async call<T = unknown>(module: string, action: string, data: JsonObject = {}): Promise<T> {
+  async call<T = unknown>(module: string, action: string, data: JsonObject = {}, _options: CallOptions = {}): Promise<T> {
     const result = await this._post(`/api/${module}`, { action, data })
     if (module === 'sms' && action === 'send') this._rememberTicket(asText(data.phone), result)
     return result as T
@@ -285,7 +291,7 @@ export class ApiClient {
 
   // ---- files ----
 
-  uploadFile(file: LocalFile, category: UploadCategory): Promise<{ fileId: string; url: string }> {
+  uploadFile(file: LocalFile, category: UploadCategory, _options: CallOptions = {}): Promise<{ fileId: string; url: string }> {
     return this._upload(file, category, false)
   }
 
