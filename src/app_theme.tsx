@@ -1,6 +1,6 @@
 import { ThemeProvider } from '@mui/material/styles'
 import { useAtomValue, useStore } from 'jotai'
-import { useMemo, useState, type ReactNode } from 'react'
+import { useState, type ReactNode } from 'react'
 import { skinProvider } from './auth/skin_controller.ts'
 import './app.css'
 // The page frame's styles ride with the start-up styles: the first page would
@@ -12,21 +12,17 @@ import './auth/login_page.css'
 import { buildAppTheme } from './core/theme.ts'
 
 /**
- * The theme of the skin in force. A new skin builds a new theme, and every page
- * below re-renders with it in place: nothing is remounted, so what a form holds
- * survives.
+ * The theme of the skin in force. A new skin hands down its own theme, and
+ * everything that paints from the theme re-renders in place: nothing is
+ * remounted, so what a form holds and how far a list was scrolled survive.
  */
 export function AppTheme({ children }: { children: ReactNode }) {
   const store = useStore()
   // The skin controller takes the start-up skin before the first frame.
   useState(() => skinProvider.notifierOf(store))
   const skin = useAtomValue(skinProvider)
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const theme = useMemo(() => buildAppTheme(), [skin])
-  return (
-    <ThemeProvider theme={theme}>
-      {children}
-    </ThemeProvider>
-  )
+  // The theme module keeps one theme per skin: a re-render of the root for any
+  // other reason hands the provider the same theme, and nothing below repaints.
+  return <ThemeProvider theme={buildAppTheme(skin)}>{children}</ThemeProvider>
 }
 

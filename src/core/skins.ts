@@ -129,6 +129,11 @@ function overWhite(argb: number, percent: number): number {
   return opaque(channel(redOf(argb)), channel(greenOf(argb)), channel(blueOf(argb)))
 }
 
+/** The primary colour of a disabled filled button of `skin`: 35 % over white, still opaque. */
+export function primaryDisabledOf(skin: AppSkin): number {
+  return overWhite(skin.primary, 35)
+}
+
 /** The colours of the current skin, read at the moment of each call. */
 export const AppColors = {
   get primary() {
@@ -169,7 +174,7 @@ export const AppColors = {
   },
   /** The primary colour of a disabled filled button: 35 % over white, still opaque. */
   get primaryDisabled() {
-    return overWhite(currentSkin.primary, 35)
+    return primaryDisabledOf(currentSkin)
   },
 }
 

@@ -1,16 +1,44 @@
 import { AppSkins, argbToCss } from './skins.ts'
 import { buildAppTheme, cardDecoration } from './theme.ts'
 
+type VariantStyle = { props: { variant?: string }; style: Record<string, unknown> }
+
+function buttonStyle(theme: ReturnType<typeof buildAppTheme>, variant: string): Record<string, unknown> {
+  const variants = (theme.components?.MuiButton?.variants ?? []) as VariantStyle[]
+  return variants.find((v) => v.props.variant === variant)!.style
+}
+
 describe('buildAppTheme', () => {
   afterEach(() => {
     AppSkins.current = AppSkins.defaultSkin
   })
 
-  it.each(AppSkins.all.map((skin) => [skin.id, skin] as const))('takes the primary colour of the %s skin in force', (_id, skin) => {
-    AppSkins.current = skin
-    const theme = buildAppTheme()
-    expect(theme.palette.primary.main).toBe(argbToCss(skin.primary))
+  it.each([
+    ['bamboo', '#1F7A45', '#E0F6E3', '#FFF0EA'],
+    ['blue', '#2E5BFF', '#EAF0FF', '#FFF0EA'],
+    ['orange', '#EA6420', '#FDEEE4', '#EFECFF'],
+    ['green', '#1E8E5A', '#E5F4EC', '#FFF0EA'],
+  ])('the theme of %s carries its primary %s and its soft colours', (id, primary, primarySoft, ledgerSoft) => {
+    const theme = buildAppTheme(AppSkins.byId(id))
+    expect(theme.palette.primary.main).toBe(primary)
+    expect(theme.palette.app).toMatchObject({ primary, primarySoft, ledgerSoft, secondary: '#6B7280', page: '#F6F7FB' })
     expect(theme.palette.background.default).toBe('#F6F7FB')
+    expect(buttonStyle(theme, 'contained').backgroundColor).toBe(primary)
+    expect(buttonStyle(theme, 'outlined').border).toBe(`1.2px solid ${primary}`)
+  })
+
+  it('builds from the skin it is given, whatever skin is in force, and leaves the one in force alone', () => {
+    AppSkins.current = AppSkins.byId('orange')
+    const blue = buildAppTheme(AppSkins.byId('blue'))
+    expect(AppSkins.current.id).toBe('orange')
+    expect(blue.palette.app.primaryDisabled).toBe('#B6C6FF')
+    expect(buttonStyle(blue, 'contained')).toMatchObject({ backgroundColor: '#2E5BFF', '&.Mui-disabled': { backgroundColor: '#B6C6FF', color: '#FFFFFF' } })
+    const chip = blue.components?.MuiChip?.styleOverrides as { colorPrimary: { backgroundColor: string } }
+    expect(chip.colorPrimary.backgroundColor).toBe('#EAF0FF')
+    const focusedInput = blue.components?.MuiFilledInput?.styleOverrides as { root: Record<string, { borderColor?: string }> }
+    expect(focusedInput.root['&.Mui-focused']?.borderColor).toBe('#2E5BFF')
+    // Without a skin: the default one, not the one in force.
+    expect(buildAppTheme().palette.primary.main).toBe('#1F7A45')
   })
 
   it('speaks Chinese', () => {

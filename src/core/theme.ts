@@ -1,5 +1,6 @@
+import { zhCN } from '@mui/material/locale'
 import { createTheme, type CSSObject, type Theme } from '@mui/material/styles'
-import { AppColors, AppSkins, Neutral, argbToCss, type AppSkin } from './skins.ts'
+import { AppSkins, Neutral, argbToCss, primaryDisabledOf, type AppSkin } from './skins.ts'
 
 /**
  * The app's own colours of one skin, as CSS colours. They ride in the theme's
@@ -41,17 +42,18 @@ declare module '@mui/material/styles' {
   }
 }
 
-/** The tokens of `skin`. */
+const tokensBySkin = new WeakMap<AppSkin, AppTokens>()
+
+/** The tokens of `skin`; the same object for the same skin, so views may compare or memoise on it. */
 export function appTokensOf(skin: AppSkin): AppTokens {
-  const previous = AppSkins.current
-  AppSkins.current = skin
-  try {
-    return {
+  let tokens = tokensBySkin.get(skin)
+  if (tokens === undefined) {
+    tokens = Object.freeze({
       primary: argbToCss(skin.primary),
       primaryLight: argbToCss(skin.primaryLight),
       primaryDark: argbToCss(skin.primaryDark),
       primarySoft: argbToCss(skin.primarySoft),
-      primaryDisabled: argbToCss(AppColors.primaryDisabled),
+      primaryDisabled: argbToCss(primaryDisabledOf(skin)),
       success: argbToCss(skin.success),
       successSoft: argbToCss(skin.successSoft),
       warning: argbToCss(skin.warning),
@@ -69,61 +71,14 @@ export function appTokensOf(skin: AppSkin): AppTokens {
       line: argbToCss(Neutral.line),
       danger: argbToCss(Neutral.danger),
       snackBar: argbToCss(Neutral.snackBar),
-    }
-  } finally {
-    AppSkins.current = previous
+    })
+    tokensBySkin.set(skin, tokens)
   }
-}
-
-let numberFormat: Intl.NumberFormat | null = null
-
-/** Made on first use: building a zh-CN number format costs a noticeable moment at start-up. */
-function formatNumber(n: number): string {
-  numberFormat ??= new Intl.NumberFormat('zh-CN')
-  return Number.isFinite(n) ? numberFormat.format(n) : String(n)
-}
-
-/** The Chinese texts of the toolkit's own components. */
-const zhCN = {
-  components: {
-    MuiBreadcrumbs: { defaultProps: { expandText: '展开' } },
-    MuiTablePagination: {
-      defaultProps: {
-        getItemAriaLabel: (type: string) => (type === 'first' ? '第一页' : type === 'last' ? '最后一页' : type === 'next' ? '下一页' : '上一页'),
-        labelRowsPerPage: '每页行数:',
-        labelDisplayedRows: ({ from, to, count }: { from: number; to: number; count: number }) =>
-          `第 ${formatNumber(from)} 条到第 ${formatNumber(to)} 条，${count !== -1 ? `共 ${formatNumber(count)} 条` : `至少 ${formatNumber(to)} 条`}`,
-      },
-    },
-    MuiRating: { defaultProps: { getLabelText: (value: number) => `${value} 颗星`, emptyLabelText: '无标签' } },
-    MuiAutocomplete: {
-      defaultProps: { clearText: '清空', closeText: '关闭', loadingText: '加载中……', noOptionsText: '没有可用选项', openText: '打开' },
-    },
-    MuiAlert: { defaultProps: { closeText: '关闭' } },
-    MuiPagination: {
-      defaultProps: {
-        'aria-label': '分页导航',
-        getItemAriaLabel: (type: string, page: number | null, selected: boolean) =>
-          type === 'page'
-            ? `${selected ? '' : '转到'}第 ${page} 页`
-            : type === 'first'
-              ? '转到第一页'
-              : type === 'last'
-                ? '转到最后一页'
-                : type === 'next'
-                  ? '转到下一页'
-                  : '转到上一页',
-      },
-    },
-  },
+  return tokens
 }
 
 /** The fonts asked of the platform, on every text style. */
 export const fontFamily = '"PingFang SC", "Microsoft YaHei", "Noto Sans SC", sans-serif'
-
-const css = argbToCss
-const text = css(Neutral.text)
-const secondary = css(Neutral.secondary)
 
 type TextStyle = {
   fontFamily: string
@@ -133,53 +88,58 @@ type TextStyle = {
   lineHeight?: number
 }
 
-function textStyle(size: number, weight: number, lineHeight?: number, color: string = text): TextStyle {
+function textStyle(size: number, weight: number, color: string, lineHeight?: number): TextStyle {
   const style: TextStyle = { fontFamily, fontSize: size, fontWeight: weight, color }
   if (lineHeight !== undefined) style.lineHeight = lineHeight
   return style
 }
 
+const themesBySkin = new WeakMap<AppSkin, Theme>()
+
 /**
- * The app theme for the skin in force. It reads the primary colour once, so the
- * root builds it again whenever the skin changes.
+ * The app theme of `skin`, the default skin unless given. Everything skin
+ * dependent comes from the skin handed in, so the root builds the theme of the
+ * skin it watches and every view below repaints from the theme alone.
  */
-export function buildAppTheme(skin: AppSkin = AppSkins.current): Theme {
-  const app = appTokensOf(skin)
-  const primary = css(AppColors.primary)
-  const primarySoft = css(AppColors.primarySoft)
-  const primaryDisabled = css(AppColors.primaryDisabled)
-  const danger = css(Neutral.danger)
-  const page = css(Neutral.page)
-  const fill = css(Neutral.fill)
-  const hint = css(Neutral.hint)
+export function buildAppTheme(skin: AppSkin = AppSkins.defaultSkin): Theme {
+  let theme = themesBySkin.get(skin)
+  if (theme === undefined) {
+    theme = createAppTheme(appTokensOf(skin))
+    themesBySkin.set(skin, theme)
+  }
+  return theme
+}
+
+function createAppTheme(app: AppTokens): Theme {
+  const { primary, primarySoft, primaryDisabled, danger, page, fill, hint, text, secondary } = app
 
   return createTheme(
     {
       palette: {
         mode: 'light',
         app,
-        primary: { main: primary, light: css(AppColors.primaryLight), dark: css(AppColors.primaryDark), contrastText: '#FFFFFF' },
-        success: { main: css(AppColors.success), contrastText: '#FFFFFF' },
-        warning: { main: css(AppColors.warning), contrastText: '#FFFFFF' },
+        primary: { main: primary, light: app.primaryLight, dark: app.primaryDark, contrastText: '#FFFFFF' },
+        success: { main: app.success, contrastText: '#FFFFFF' },
+        warning: { main: app.warning, contrastText: '#FFFFFF' },
         error: { main: danger, contrastText: '#FFFFFF' },
         background: { default: page, paper: '#FFFFFF' },
         text: { primary: text, secondary, disabled: hint },
-        divider: css(Neutral.divider),
+        divider: app.divider,
       },
       shape: { borderRadius: 14 },
       typography: {
         fontFamily,
-        h3: textStyle(30, 700, 1.2),
-        h4: textStyle(26, 700, 1.25),
-        h5: textStyle(22, 700, 1.3),
-        h6: textStyle(18, 600, 1.35),
-        subtitle1: textStyle(16, 600, 1.4),
-        subtitle2: textStyle(14, 600, 1.4),
-        body1: textStyle(16, 400, 1.5),
-        body2: textStyle(14, 400, 1.5),
-        caption: textStyle(13, 400, 1.45, secondary),
+        h3: textStyle(30, 700, text, 1.2),
+        h4: textStyle(26, 700, text, 1.25),
+        h5: textStyle(22, 700, text, 1.3),
+        h6: textStyle(18, 600, text, 1.35),
+        subtitle1: textStyle(16, 600, text, 1.4),
+        subtitle2: textStyle(14, 600, text, 1.4),
+        body1: textStyle(16, 400, text, 1.5),
+        body2: textStyle(14, 400, text, 1.5),
+        caption: textStyle(13, 400, secondary, 1.45),
         button: { fontFamily, fontSize: 15, fontWeight: 600, textTransform: 'none' },
-        overline: textStyle(13, 500, undefined, secondary),
+        overline: textStyle(13, 500, secondary),
       },
       components: {
         MuiCssBaseline: {
@@ -308,7 +268,7 @@ export function buildAppTheme(skin: AppSkin = AppSkins.current): Theme {
         MuiSnackbarContent: {
           styleOverrides: {
             root: {
-              backgroundColor: css(Neutral.snackBar),
+              backgroundColor: app.snackBar,
               color: '#FFFFFF',
               fontSize: 14,
               borderRadius: 10,
@@ -336,7 +296,7 @@ export function buildAppTheme(skin: AppSkin = AppSkins.current): Theme {
           },
         },
         MuiDivider: {
-          styleOverrides: { root: { borderColor: css(Neutral.divider), borderBottomWidth: 1 } },
+          styleOverrides: { root: { borderColor: app.divider, borderBottomWidth: 1 } },
         },
         MuiDrawer: {
           styleOverrides: {
@@ -350,6 +310,7 @@ export function buildAppTheme(skin: AppSkin = AppSkins.current): Theme {
     zhCN,
   )
 }
+
 
 export interface CardDecorationOptions {
   /** The fill; white unless given. */
@@ -366,7 +327,7 @@ export function cardDecoration({ color = '#FFFFFF', border, radius = 18 }: CardD
     backgroundColor: color,
     // A bare number in `sx` would be taken as a multiple of the theme's radius.
     borderRadius: `${radius}px`,
-    boxShadow: `0 8px 20px ${css(0x0f1b2a4a)}, 0 1px 1px ${css(0x08000000)}`,
+    boxShadow: `0 8px 20px ${argbToCss(0x0f1b2a4a)}, 0 1px 1px ${argbToCss(0x08000000)}`,
   }
   if (border !== undefined) style.border = border
   return style

@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it } from 'vitest'
 import { AuthStatus } from '../auth/auth_state.ts'
+import { skinProvider } from '../auth/skin_controller.ts'
 import { AppSkins } from '../core/skins.ts'
 import { createTestApp, eventually, type TestApp } from '../test/app_fixture.ts'
 import { sharedDevService } from '../test/dev_service.ts'
@@ -65,6 +66,19 @@ describe('SkinPage', () => {
     expect(AppSkins.current.id).toBe('orange')
     expect(checked()).toEqual([orange.name])
     await devService().clearFaults()
+  })
+
+  it('paints every card in its own skin and rings the current one in its primary colour', () => {
+    const { store } = renderView(<SkinPage />)
+    act(() => skinProvider.notifierOf(store).adoptRemote('orange'))
+    const card = (id: string) => screen.getByRole('radio', { name: AppSkins.byId(id).name })
+    expect(card('orange')).toHaveAttribute('aria-checked', 'true')
+    expect(card('orange')).toHaveStyle({ borderTopWidth: '2px', borderTopColor: '#EA6420' })
+    expect(card('blue')).toHaveStyle({ borderTopWidth: '1px', borderTopColor: '#EDEFF3' })
+    const swatches = (id: string) => Array.from(card(id).querySelectorAll<HTMLElement>('[aria-hidden] > div')).map((swatch) => getComputedStyle(swatch).backgroundColor)
+    // primary, success, warning, ledger and plaza of each skin, whichever is in force
+    expect(swatches('blue')).toEqual(['rgb(46, 91, 255)', 'rgb(22, 166, 106)', 'rgb(232, 137, 12)', 'rgb(251, 107, 58)', 'rgb(43, 164, 113)'])
+    expect(swatches('orange')).toEqual(['rgb(234, 100, 32)', 'rgb(22, 166, 106)', 'rgb(209, 154, 0)', 'rgb(123, 97, 255)', 'rgb(43, 164, 113)'])
   })
 
   it('does nothing for the current skin', async () => {

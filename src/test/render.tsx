@@ -1,12 +1,11 @@
-import { ThemeProvider } from '@mui/material/styles'
 import { QueryClientProvider } from '@tanstack/react-query'
 import { render, type RenderResult } from '@testing-library/react'
 import { Provider } from 'jotai'
 import type { ReactElement, ReactNode } from 'react'
+import { AppTheme } from '../app_theme.tsx'
 import { createAppStore } from '../core/app_store.ts'
 import type { Store } from '../core/notifier.ts'
 import { queryClientProvider } from '../core/query_client.ts'
-import { buildAppTheme } from '../core/theme.ts'
 import { createFakePlatform, type FakePlatform } from '../platform/create_platform.ts'
 import { platformProvider } from '../platform/index.ts'
 import { overlayProvider, type OverlayController } from '../shared/ui/overlay.ts'
@@ -73,12 +72,12 @@ export function renderView(ui: ReactElement, options: { store?: Store; navigator
   const wrapper = ({ children }: { children: ReactNode }) => (
     <Provider store={store}>
       <QueryClientProvider client={store.get(queryClientProvider)}>
-        <ThemeProvider theme={buildAppTheme()}>
+        <AppTheme>
           <NavigatorContext value={navigator}>
             {children}
             <OverlayHost />
           </NavigatorContext>
-        </ThemeProvider>
+        </AppTheme>
       </QueryClientProvider>
     </Provider>
   )

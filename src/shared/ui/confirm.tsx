@@ -9,7 +9,6 @@ import TextField from '@mui/material/TextField'
 import Typography from '@mui/material/Typography'
 import { useId, useState } from 'react'
 import { authControllerProvider } from '../../auth/auth_controller.ts'
-import { Neutral, argbToCss } from '../../core/skins.ts'
 import { inlineFilledStyle } from '../../core/theme.ts'
 import type { ModalControls } from './overlay.ts'
 import type { ViewContext } from './view_context.tsx'
@@ -55,7 +54,7 @@ function ConfirmDialogView({ m, title, message, confirm, danger = false }: { m: 
       </DialogContent>
       <DialogActions>
         <Button onClick={() => m.close(false)}>取消</Button>
-        <Button onClick={() => m.close(true)} sx={danger ? { color: argbToCss(Neutral.danger) } : undefined}>
+        <Button onClick={() => m.close(true)} sx={danger ? { color: 'app.danger' } : undefined}>
           {confirm}
         </Button>
       </DialogActions>
@@ -99,7 +98,7 @@ function InputDialogView({ m, title, message, confirm, initial = '' }: { m: Moda
       <DialogTitle id={titleId}>{title}</DialogTitle>
       <DialogContent>
         {message !== '' && (
-          <Typography sx={{ fontSize: 13, lineHeight: 1.5, color: argbToCss(Neutral.secondary), marginBottom: '12px' }}>
+          <Typography sx={{ fontSize: 13, lineHeight: 1.5, color: 'app.secondary', marginBottom: '12px' }}>
             {message}
           </Typography>
         )}

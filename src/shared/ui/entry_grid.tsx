@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box'
 import ButtonBase from '@mui/material/ButtonBase'
 import Typography from '@mui/material/Typography'
-import { Neutral, argbToCss } from '../../core/skins.ts'
 import { cardDecoration } from '../../core/theme.ts'
 
 /** One shortcut of a home screen. */
@@ -39,7 +38,7 @@ function EntryCell({ item, iconSize }: { item: EntryItem; iconSize: number }) {
       <Box component="img" src={'/' + item.iconAsset} alt="" width={iconSize} height={iconSize} sx={{ width: iconSize, height: iconSize, display: 'block' }} />
       <Typography
         component="span"
-        sx={{ marginTop: '6px', fontSize: 13, fontWeight: 500, color: argbToCss(Neutral.text), whiteSpace: 'nowrap', overflow: 'hidden', maxWidth: '100%' }}
+        sx={{ marginTop: '6px', fontSize: 13, fontWeight: 500, color: 'app.text', whiteSpace: 'nowrap', overflow: 'hidden', maxWidth: '100%' }}
       >
         {item.label}
       </Typography>

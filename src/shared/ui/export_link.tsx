@@ -7,7 +7,6 @@ import DialogTitle from '@mui/material/DialogTitle'
 import Typography from '@mui/material/Typography'
 import { useId } from 'react'
 import { asInt, asText, isJsonObject } from '../../core/json.ts'
-import { AppColors, argbToCss } from '../../core/skins.ts'
 import { requirePlatform } from '../../platform/index.ts'
 import type { ModalControls } from './overlay.ts'
 import type { ViewContext } from './view_context.tsx'
@@ -40,7 +39,7 @@ function ExportLinkDialog({ m, link, text }: { m: ModalControls<boolean>; link: 
       <DialogTitle id={titleId}>导出成功</DialogTitle>
       <DialogContent>
         <DialogContentText>{text}</DialogContentText>
-        <Typography sx={{ marginTop: '12px', fontSize: 13, color: argbToCss(AppColors.primary), wordBreak: 'break-all', userSelect: 'text' }}>{link}</Typography>
+        <Typography sx={{ marginTop: '12px', fontSize: 13, color: 'app.primary', wordBreak: 'break-all', userSelect: 'text' }}>{link}</Typography>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => m.close(true)}>复制链接</Button>

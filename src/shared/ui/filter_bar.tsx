@@ -10,7 +10,6 @@ import ListItemText from '@mui/material/ListItemText'
 import SwipeableDrawer from '@mui/material/SwipeableDrawer'
 import Typography from '@mui/material/Typography'
 import { useId, type ReactNode } from 'react'
-import { AppColors, Neutral, argbToCss } from '../../core/skins.ts'
 import { requirePlatform } from '../../platform/index.ts'
 import type { ModalControls } from './overlay.ts'
 import { SearchField } from './search_field.tsx'
@@ -31,7 +30,6 @@ export interface FilterBarProps {
 
 /** The search field and filter chips above a filtered list; the screen owns every value. */
 export function FilterBar({ searchHint, value, onChanged, chips, onReset }: FilterBarProps) {
-  const secondary = argbToCss(Neutral.secondary)
   return (
     <Box sx={{ width: '100%', boxSizing: 'border-box', backgroundColor: '#FFFFFF', padding: '10px 12px' }}>
       {searchHint !== undefined && (
@@ -43,7 +41,7 @@ export function FilterBar({ searchHint, value, onChanged, chips, onReset }: Filt
         {chips}
         {onReset && (
           <ButtonBase onClick={onReset} sx={{ borderRadius: '8px', padding: '4px 2px' }}>
-            <Typography component="span" sx={{ fontSize: 13, color: secondary }}>
+            <Typography component="span" sx={{ fontSize: 13, color: 'app.secondary' }}>
               重置
             </Typography>
           </ButtonBase>
@@ -62,8 +60,7 @@ export interface FilterChipButtonProps {
 
 /** One filter of a `FilterBar`: a pill that opens the choice of its value. */
 export function FilterChipButton({ label, active, onTap }: FilterChipButtonProps) {
-  const primary = argbToCss(AppColors.primary)
-  const foreground = active ? '#FFFFFF' : primary
+  const foreground = active ? '#FFFFFF' : 'app.primary'
   return (
     <ButtonBase
       onClick={onTap}
@@ -71,7 +68,7 @@ export function FilterChipButton({ label, active, onTap }: FilterChipButtonProps
       sx={{
         borderRadius: '999px',
         padding: '6px 12px',
-        backgroundColor: active ? primary : argbToCss(AppColors.primarySoft),
+        bgcolor: active ? 'app.primary' : 'app.primarySoft',
         color: foreground,
       }}
     >
@@ -181,8 +178,6 @@ export async function pickDate(ctx: ViewContext, current: string): Promise<strin
 
 function PickSheet({ m, selected, options, title }: { m: ModalControls<number>; selected: number; options: readonly string[]; title: string }) {
   const titleId = useId()
-  const primary = argbToCss(AppColors.primary)
-  const grey = argbToCss(Neutral.secondary)
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -202,7 +197,7 @@ function PickSheet({ m, selected, options, title }: { m: ModalControls<number>; 
             return (
               <ListItemButton key={index} role="radio" aria-checked={checked} onClick={() => m.close(index)}>
                 <ListItemIcon sx={{ minWidth: 40 }}>
-                  {checked ? <RadioButtonChecked sx={{ color: primary }} /> : <RadioButtonUnchecked sx={{ color: grey }} />}
+                  {checked ? <RadioButtonChecked sx={{ color: 'app.primary' }} /> : <RadioButtonUnchecked sx={{ color: 'app.secondary' }} />}
                 </ListItemIcon>
                 <ListItemText primary={option} />
               </ListItemButton>

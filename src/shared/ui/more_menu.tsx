@@ -5,7 +5,6 @@ import Menu from '@mui/material/Menu'
 import MenuItem from '@mui/material/MenuItem'
 import Tooltip from '@mui/material/Tooltip'
 import { useEffect, useRef, useState, type ReactNode } from 'react'
-import { Neutral, argbToCss } from '../../core/skins.ts'
 import { confirmLogout } from './confirm.tsx'
 import type { ModalControls } from './overlay.ts'
 import { useViewContext } from './view_context.tsx'
@@ -125,7 +124,7 @@ export function MoreMenuButton({ actions, showConsent }: MoreMenuButtonProps) {
         aria-haspopup="menu"
         aria-expanded={open}
         onClick={(event) => void _open(event.currentTarget)}
-        sx={{ padding: '8px', color: argbToCss(Neutral.text) }}
+        sx={{ padding: '8px', color: 'app.text' }}
       >
         <MoreVert />
       </IconButton>

@@ -6,7 +6,6 @@ import CircularProgress from '@mui/material/CircularProgress'
 import Dialog from '@mui/material/Dialog'
 import IconButton from '@mui/material/IconButton'
 import { useCallback, useRef, useState, type ReactNode } from 'react'
-import { Neutral, argbToCss } from '../../core/skins.ts'
 import type { ModalControls } from './overlay.ts'
 import { useViewContext, type ViewContext } from './view_context.tsx'
 
@@ -52,7 +51,7 @@ function NetImageView({ url, width, height, fit = 'cover', placeholder, errorWid
 
   let standIn: ReactNode = null
   if (phase === 'loading') {
-    standIn = placeholder ?? (unsized ? <CenteredSpinner /> : <Box sx={{ width: standInWidth, height: standInHeight, backgroundColor: argbToCss(Neutral.fill) }} />)
+    standIn = placeholder ?? (unsized ? <CenteredSpinner /> : <Box sx={{ width: standInWidth, height: standInHeight, backgroundColor: 'app.fill' }} />)
   } else if (phase === 'failed') {
     standIn = errorWidget ?? (
       <Box
@@ -62,8 +61,8 @@ function NetImageView({ url, width, height, fit = 'cover', placeholder, errorWid
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          backgroundColor: argbToCss(Neutral.page),
-          color: argbToCss(Neutral.hint),
+          backgroundColor: 'app.page',
+          color: 'app.hint',
         }}
       >
         <BrokenImageOutlined />
@@ -108,7 +107,7 @@ function CenteredSpinner() {
   return (
     <Box sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {/* MUI measures the stroke in a 44-unit box: 4 units are 2 pixels at 22. */}
-      <CircularProgress size={22} thickness={4} sx={{ color: argbToCss(Neutral.hint) }} />
+      <CircularProgress size={22} thickness={4} sx={{ color: 'app.hint' }} />
     </Box>
   )
 }

@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import Typography from '@mui/material/Typography'
-import { AppColors, argbToCss } from '../../core/skins.ts'
 import { CHECK_PENDING_LABEL, PENDING_NOTE } from '../../models/request_id_slot.ts'
 
 interface Spacing {
@@ -12,8 +11,8 @@ interface Spacing {
 /** Says that the last attempt may have been booked, with the re-read that settles it. */
 export function PendingAttemptNote({ busy, onCheck, sx }: { busy: boolean; onCheck: () => void; sx?: Spacing }) {
   return (
-    <Box role="status" sx={{ padding: '10px 12px', borderRadius: '10px', backgroundColor: argbToCss(AppColors.warningSoft), ...sx }}>
-      <Typography sx={{ fontSize: 13, lineHeight: 1.5, color: argbToCss(AppColors.warning) }}>{PENDING_NOTE}</Typography>
+    <Box role="status" sx={{ padding: '10px 12px', borderRadius: '10px', bgcolor: 'app.warningSoft', ...sx }}>
+      <Typography sx={{ fontSize: 13, lineHeight: 1.5, color: 'app.warning' }}>{PENDING_NOTE}</Typography>
       <Button size="small" disabled={busy} onClick={onCheck} sx={{ marginTop: '4px', paddingX: 0 }}>
         {CHECK_PENDING_LABEL}
       </Button>

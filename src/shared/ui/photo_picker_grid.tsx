@@ -3,10 +3,10 @@ import Close from '@mui/icons-material/Close'
 import Box from '@mui/material/Box'
 import ButtonBase from '@mui/material/ButtonBase'
 import CircularProgress from '@mui/material/CircularProgress'
+import { alpha } from '@mui/material/styles'
 import { useLayoutEffect, useRef, useState } from 'react'
 import type { LocalFile, UploadCategory } from '../../core/api_client.ts'
 import { ApiException } from '../../core/api_exception.ts'
-import { Neutral, argbToCss } from '../../core/skins.ts'
 import { requirePlatform } from '../../platform/index.ts'
 import { showUploadFailed } from './confirm.tsx'
 import { NetImage, showPhotoViewer } from './net_image.tsx'
@@ -153,7 +153,7 @@ export function PhotoPickerGrid({ api, category, max, photos, onChanged, onBusyC
     if (failures > 0 && ctx.mounted) await showUploadFailed(ctx, failures, lastError)
   }
 
-  const tile = { width: size, height: size, borderRadius: '8px', backgroundColor: argbToCss(Neutral.fill) }
+  const tile = { width: size, height: size, borderRadius: '8px', bgcolor: 'app.fill' }
   const viewable = photos.filter((photo) => photo.url !== '')
   // Keyed by file, so removing one photo does not load the pictures after it again.
   const seen = new Map<string, number>()
@@ -190,7 +190,7 @@ export function PhotoPickerGrid({ api, category, max, photos, onChanged, onBusyC
                 width: 20,
                 height: 20,
                 borderRadius: '50%',
-                backgroundColor: argbToCss(0xcc15181e),
+                bgcolor: (t) => alpha(t.palette.app.text, 0.8),
                 color: '#FFFFFF',
               }}
             >
@@ -209,7 +209,7 @@ export function PhotoPickerGrid({ api, category, max, photos, onChanged, onBusyC
         <ButtonBase
           aria-label="添加照片"
           onClick={() => void _pick()}
-          sx={{ ...tile, boxSizing: 'border-box', border: `1px solid ${argbToCss(Neutral.line)}`, color: argbToCss(Neutral.hint) }}
+          sx={{ ...tile, boxSizing: 'border-box', border: 1, borderColor: 'app.line', color: 'app.hint' }}
         >
           <AddAPhotoOutlined sx={{ fontSize: 22 }} />
         </ButtonBase>

@@ -2,7 +2,6 @@ import Search from '@mui/icons-material/Search'
 import Box from '@mui/material/Box'
 import InputBase from '@mui/material/InputBase'
 import type { FormEvent } from 'react'
-import { Neutral, argbToCss } from '../../core/skins.ts'
 
 export interface SearchFieldProps {
   value: string
@@ -16,7 +15,7 @@ export interface SearchFieldProps {
   onSubmit?: () => void
   /** "pill": fully rounded and a little taller; "rounded": the filter bar's corners. */
   shape?: 'pill' | 'rounded'
-  /** The field's fill: white on a grey page, the light fill on a white sheet. */
+  /** The field's fill, a CSS colour or a theme path: white on a grey page, the light fill on a white sheet. */
   background?: string
 }
 
@@ -24,7 +23,7 @@ export interface SearchFieldProps {
  * A filled search box with a magnifier. It sits in a form, so the search key
  * submits only once an input method has finished composing.
  */
-export function SearchField({ value, onChange, hint, onSubmit, shape = 'rounded', background = argbToCss(Neutral.fill) }: SearchFieldProps) {
+export function SearchField({ value, onChange, hint, onSubmit, shape = 'rounded', background = 'app.fill' }: SearchFieldProps) {
   const pill = shape === 'pill'
   const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault()
@@ -37,7 +36,7 @@ export function SearchField({ value, onChange, hint, onSubmit, shape = 'rounded'
         value={value}
         onChange={(event) => onChange(event.target.value)}
         placeholder={hint}
-        startAdornment={<Search sx={{ fontSize: pill ? 20 : 18, color: argbToCss(Neutral.secondary), marginRight: '8px' }} />}
+        startAdornment={<Search sx={{ fontSize: pill ? 20 : 18, color: 'app.secondary', marginRight: '8px' }} />}
         slotProps={{ input: { 'aria-label': hint, enterKeyHint: 'search', type: 'search' } }}
         sx={{
           display: 'flex',
@@ -48,7 +47,7 @@ export function SearchField({ value, onChange, hint, onSubmit, shape = 'rounded'
           fontSize: 14,
           '& input': { padding: 0, fontSize: 14 },
           '& input::-webkit-search-cancel-button': { display: 'none' },
-          '& input::placeholder': { color: argbToCss(Neutral.hint), opacity: 1 },
+          '& input::placeholder': { color: 'app.hint', opacity: 1 },
         }}
       />
     </Box>
