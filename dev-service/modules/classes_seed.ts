@@ -38,7 +38,7 @@ export function classesOfCourse(store: DevStore, institutionId: string, courseId
   return classData(store).classes.filter((c) => c.institutionId === institutionId && c.courseId === courseId)
 }
 
-// Only the fields a class roster count needs; the cards themselves belong to hours.ts, which
+// Only the fields a class roster count needs; the cards themselves belong to hours_shared.ts, which
 // keeps them under the module key "hours".
 type CountedCard = { institutionId: string; classId: string; studentId: string; status: string }
 

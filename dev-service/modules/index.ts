@@ -7,7 +7,11 @@ import { registerSms } from './sms.ts'
 import { registerStudents } from './students.ts'
 import { registerCourses } from './courses.ts'
 import { registerClassesSeed } from './classes_seed.ts'
-import { registerHours } from './hours.ts'
+import { registerEnrollment } from './enrollment.ts'
+import { registerHour } from './hour.ts'
+import { registerStudentRemoval } from './student_removal.ts'
+import { registerExport } from './export.ts'
+import { registerStats } from './stats.ts'
 import { registerAudit } from './audit.ts'
 import { registerInstitution } from './institution.ts'
 
@@ -19,7 +23,11 @@ export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerStudents,
   registerCourses,
   registerClassesSeed,
-  registerHours,
+  registerEnrollment,
+  registerHour,
+  registerStudentRemoval,
+  registerExport,
+  registerStats,
   registerAudit,
   registerInstitution,
 ]

@@ -1,5 +1,5 @@
 // student.list / get / create / update: an institution's student files. Removing and restoring a
-// student stop and revive its hour cards, so those two actions live beside the cards (hours.ts).
+// student stop and revive its hour cards, so those two actions live beside the cards (student_removal.ts).
 import type { ActionRegistry } from '../api.ts'
 import { DevError, textField } from '../http.ts'
 import { DEMO_INSTITUTION, DEMO_PHONES, DEMO_STUDENT_PROFILE_IDS } from '../seed.ts'

@@ -1,8 +1,8 @@
 import { systemClock } from '../platform/clock/system.ts'
 import { FakeDeviceInfo } from '../platform/device/fake.ts'
 import { startDevService, type TestDevService } from '../test/dev_service.ts'
-import { ApiClient, UPLOAD_LIMIT_BYTES, type LocalFile } from './api_client.ts'
-import { ApiException } from './api_exception.ts'
+import { ApiClient, isAborted, UPLOAD_LIMIT_BYTES, type LocalFile } from './api_client.ts'
+import { ApiException, deliveryOf } from './api_exception.ts'
 
 // The real client over jsdom's XMLHttpRequest against a fresh development service:
 // what the browser adapter really reports, CORS and multipart included.
@@ -122,6 +122,20 @@ describe('ApiClient against the development service', () => {
     const error = await failure(client.me())
     expect([error.code, error.msg]).toEqual([code, msg])
     expect(await svc.requests('/auth/me')).toHaveLength(1)
+  })
+
+  it('drops a call held by the service when its signal fires, and sends it only once', async () => {
+    const { client } = await signedIn()
+    await svc.addFaults([{ path: '/api/student', kind: 'delay', delayMs: 5_000 }])
+    const controller = new AbortController()
+    const call = client.call('student', 'list', {}, { signal: controller.signal })
+    await vi.waitFor(async () => expect(await svc.requests('/api/student')).toHaveLength(1))
+    const started = Date.now()
+    controller.abort()
+    const error = await failure(call)
+    expect(Date.now() - started).toBeLessThan(2_000)
+    expect([isAborted(error), deliveryOf(error)]).toEqual([true, 'unknown'])
+    expect(await svc.requests('/api/student')).toHaveLength(1)
   })
 
   it('uploads a small photo and finds it again under its file address', async () => {

@@ -4,7 +4,7 @@ import { authControllerProvider, type AuthController } from '../auth/auth_contro
 import { apiClientProvider } from '../core/services.ts'
 import { AuthStatus, type AuthState } from '../auth/auth_state.ts'
 import { skinProvider, type SkinController } from '../auth/skin_controller.ts'
-import type { ApiClient } from '../core/api_client.ts'
+import type { ApiClient, CallOptions } from '../core/api_client.ts'
 import type { JsonObject } from '../core/json.ts'
 import { createAppStore } from '../core/app_store.ts'
 import type { Store } from '../core/notifier.ts'
@@ -94,11 +94,11 @@ const callsInFlight = new WeakMap<TestApp, number>()
 export function answerActions(app: TestApp, handlers: Record<string, ActionHandler> = {}) {
   const original = app.api.call.bind(app.api)
   const count = (step: number) => callsInFlight.set(app, (callsInFlight.get(app) ?? 0) + step)
-  return vi.spyOn(app.api, 'call').mockImplementation(async (module: string, action: string, data: JsonObject = {}) => {
+  return vi.spyOn(app.api, 'call').mockImplementation(async (module: string, action: string, data: JsonObject = {}, options?: CallOptions) => {
     const handler = handlers[`${module}.${action}`]
     count(1)
     try {
-      return await (handler ? handler(data) : original(module, action, data))
+      return await (handler ? handler(data) : original(module, action, data, options))
     } finally {
       count(-1)
     }

@@ -1,5 +1,6 @@
 import { useQueryClient, type QueryKey } from '@tanstack/react-query'
 import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react'
+import { isAborted } from '../../core/api_client.ts'
 import { ApiException } from '../../core/api_exception.ts'
 import { RequestIdSlot } from '../../models/request_id_slot.ts'
 import { showRefusal } from './confirm.tsx'
@@ -100,7 +101,8 @@ export function useAction<V = void, R = unknown>(options: ActionOptions<V, R>): 
         try {
           result = await opts.run(variables, slot, ctx)
         } catch (error) {
-          if (opts.onError?.(error, variables, ctx) === true || !ctx.mounted) return
+          // A call the page dropped (it closed, or a newer request replaced it) has nothing to say.
+          if (isAborted(error) || opts.onError?.(error, variables, ctx) === true || !ctx.mounted) return
           const message = failureText(error, opts.failure)
           if (error instanceof ApiException && opts.refusalTitle !== undefined) await showRefusal(ctx, message, opts.refusalTitle, (text) => ctx.toast(text))
           else ctx.toast(message)
