@@ -1,4 +1,5 @@
 import { asInt, asObjectList, asText, type JsonObject } from '../core/json.ts'
+import type { CallOptions } from '../core/api_client.ts'
 import { type ApiCaller } from './student.ts'
 import { asHours, asReply } from '../core/json.ts'
 
@@ -29,7 +30,7 @@ export function readClass(value: unknown): ClassRecord {
 }
 
 /** The institution's classes in the service's order; `activeOnly` asks for running classes only. */
-export async function listClasses(api: ApiCaller, options: { activeOnly?: boolean } = {}): Promise<ClassRecord[]> {
+export async function listClasses(api: ApiCaller, options: { activeOnly?: boolean } & CallOptions = {}): Promise<ClassRecord[]> {
   const data: JsonObject = options.activeOnly === true ? { status: 'active' } : {}
-  return asObjectList(asReply(await api.call('class', 'list', data)).list).map(readClass)
+  return asObjectList(asReply(await api.call('class', 'list', data, { signal: options.signal })).list).map(readClass)
 }

@@ -1,8 +1,9 @@
-import { asInt, asNum, asObjectList, asText, type JsonObject } from '../core/json.ts'
+import { asInt, asNum, asObjectList, asText, isJsonObject, type JsonObject } from '../core/json.ts'
 import { bookingIn, type RequestIdSlot } from './request_id_slot.ts'
+import type { CallOptions } from '../core/api_client.ts'
 import { type ApiCaller } from './student.ts'
 import { asHours, asReply } from '../core/json.ts'
-import { CARD_TYPE_TEXTS, textOf } from './ledger_texts.ts'
+import { CARD_STATUS_TEXTS, CARD_TYPE_TEXTS, textOf } from './ledger_texts.ts'
 
 /** One hour card: a student's hours in one class. `raw` keeps the map as sent. */
 export interface EnrollmentRecord {
@@ -50,8 +51,6 @@ export function readEnrollment(value: unknown): EnrollmentRecord {
   }
 }
 
-const CARD_STATUS_TEXTS: Readonly<Record<string, string>> = { active: '在读', finished: '已结业', frozen: '已冻结' }
-
 /** The card type's text; an unknown code shows as it is. */
 export function cardTypeText(code: string): string {
   return textOf(CARD_TYPE_TEXTS, code) ?? code
@@ -59,7 +58,7 @@ export function cardTypeText(code: string): string {
 
 /** The card status's text; an unknown code shows as it is. */
 export function cardStatusText(code: string): string {
-  return Object.hasOwn(CARD_STATUS_TEXTS, code) ? CARD_STATUS_TEXTS[code] : code
+  return textOf(CARD_STATUS_TEXTS, code) ?? code
 }
 
 /** The threshold used when the institution's own cannot be read. */
@@ -99,22 +98,28 @@ export interface EnrollmentQuery {
   classId?: string
 }
 
-export async function listEnrollments(api: ApiCaller, query: EnrollmentQuery): Promise<EnrollmentPage> {
+export async function listEnrollments(api: ApiCaller, query: EnrollmentQuery, options: CallOptions = {}): Promise<EnrollmentPage> {
   const data: JsonObject = {}
   if (query.studentId !== undefined) data.studentId = query.studentId
   if (query.classId !== undefined) data.classId = query.classId
   if (query.page !== undefined) data.page = query.page
   data.pageSize = query.pageSize ?? 20
   if (query.keyword !== undefined) data.keyword = query.keyword.trim()
-  return readEnrollmentPage(await api.call('enrollment', 'list', data))
+  return readEnrollmentPage(await api.call('enrollment', 'list', data, options))
 }
 
 export async function listMyEnrollments(api: ApiCaller): Promise<EnrollmentRecord[]> {
   return asObjectList(asReply(await api.call('enrollment', 'listMine', {})).list).map(readEnrollment)
 }
 
-export async function getEnrollment(api: ApiCaller, id: string): Promise<EnrollmentRecord> {
-  return readEnrollment(await api.call('enrollment', 'get', { id }))
+export async function getEnrollment(api: ApiCaller, id: string, options: CallOptions = {}): Promise<EnrollmentRecord> {
+  return readEnrollment(await api.call('enrollment', 'get', { id }, options))
+}
+
+/** The card `id`, or null when the reply holds no card (a card the service does not know). */
+export async function findEnrollment(api: ApiCaller, id: string, options: CallOptions = {}): Promise<EnrollmentRecord | null> {
+  const reply = await api.call('enrollment', 'get', { id }, options)
+  return isJsonObject(reply) ? readEnrollment(reply) : null
 }
 
 /** Hours as typed; an unlimited card sends "0", "0" and "" whatever was typed. */

@@ -90,7 +90,7 @@ describe('hour calls', () => {
   ])('lists the transactions of %s', async (_, query, sent) => {
     const { api, call } = stubApi({ list: [{ _id: 't1' }, 1], total: '9' })
     await expect(listHourTxns(api, query)).resolves.toMatchObject({ list: [{ id: 't1' }], total: 9 })
-    expect(call).toHaveBeenCalledWith('hour', 'txnList', sent)
+    expect(call).toHaveBeenCalledWith('hour', 'txnList', sent, {})
   })
 
   it('keeps the deduction id across a failed try and drops it after success', async () => {

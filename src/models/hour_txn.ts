@@ -1,6 +1,7 @@
 import { formatDateTime, fmtHours } from '../core/format.ts'
 import { asInt, asList, asObjectList, asText, type JsonObject } from '../core/json.ts'
 import type { RequestIdSlot } from './request_id_slot.ts'
+import type { CallOptions } from '../core/api_client.ts'
 import { type ApiCaller } from './student.ts'
 import { asHours, asReply } from '../core/json.ts'
 import { TXN_TYPE_TEXTS, textOf } from './ledger_texts.ts'
@@ -110,7 +111,7 @@ export interface HourTxnQuery {
   dateTo?: string
 }
 
-export async function listHourTxns(api: ApiCaller, query: HourTxnQuery): Promise<HourTxnPage> {
+export async function listHourTxns(api: ApiCaller, query: HourTxnQuery, options: CallOptions = {}): Promise<HourTxnPage> {
   const data: JsonObject = {}
   if (query.enrollmentId !== undefined) data.enrollmentId = query.enrollmentId
   if (query.page !== undefined) data.page = query.page
@@ -119,7 +120,7 @@ export async function listHourTxns(api: ApiCaller, query: HourTxnQuery): Promise
     const value = query[key]
     if (value !== undefined && value !== '') data[key] = value
   }
-  return readHourTxnPage(await api.call('hour', 'txnList', data))
+  return readHourTxnPage(await api.call('hour', 'txnList', data, options))
 }
 
 /** Takes `hours` (> 0) off a card. */

@@ -1,5 +1,6 @@
 import { asNum, asText } from '../core/json.ts'
 import { readLowHourThreshold } from './enrollment.ts'
+import type { CallOptions } from '../core/api_client.ts'
 import { type ApiCaller } from './student.ts'
 import { asReply } from '../core/json.ts'
 
@@ -35,6 +36,6 @@ export function readInstitutionSettings(reply: unknown): InstitutionSettings {
   }
 }
 
-export async function getInstitutionSettings(api: ApiCaller): Promise<InstitutionSettings> {
-  return readInstitutionSettings(await api.call('institution', 'get', {}))
+export async function getInstitutionSettings(api: ApiCaller, options: CallOptions = {}): Promise<InstitutionSettings> {
+  return readInstitutionSettings(await api.call('institution', 'get', {}, options))
 }

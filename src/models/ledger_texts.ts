@@ -2,6 +2,17 @@
 
 export const CARD_TYPE_TEXTS: Readonly<Record<string, string>> = Object.freeze({ times: '按次卡', period: '按期卡', unlimited: '不限次卡' })
 
+export const CARD_STATUS_TEXTS: Readonly<Record<string, string>> = Object.freeze({ active: '在读', finished: '已结业', frozen: '已冻结' })
+
+/** The card types in the order a new card offers them (the first is the default), each with what it means. */
+export const CARD_TYPES = Object.freeze([
+  { code: 'times', text: CARD_TYPE_TEXTS.times, hint: '按次卡：按剩余课时扣减，用完需续课时' },
+  { code: 'period', text: CARD_TYPE_TEXTS.period, hint: '按期卡：有效期内按次扣课时，必须填写有效期结束日期' },
+  { code: 'unlimited', text: CARD_TYPE_TEXTS.unlimited, hint: '不限次卡：不按课时扣减，无需填写课时数；可选填有效期' },
+] as const)
+
+export type CardTypeCode = (typeof CARD_TYPES)[number]['code']
+
 export const TXN_TYPE_TEXTS: Readonly<Record<string, string>> = Object.freeze({
   recharge: '课时录入',
   consume: '消耗',

@@ -106,4 +106,8 @@ export function answerActions(app: TestApp, handlers: Record<string, ActionHandl
 }
 
 /** Waits until every call made through `answerActions` has its reply, and the page has taken it. */
-export const quiet = (app: TestApp) => waitFor(() => expect(callsInFlight.get(app) ?? 0).toBe(0))
+export async function quiet(app: TestApp): Promise<void> {
+  await waitFor(() => expect(callsInFlight.get(app) ?? 0).toBe(0))
+  // The query cache tells the page of a reply a timer later: let that happen inside act.
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
+}

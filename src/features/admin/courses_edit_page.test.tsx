@@ -128,7 +128,7 @@ describe('CoursesEditPage for an existing course', () => {
     const call = vi.spyOn(app.api, 'call').mockRejectedValueOnce(new ApiException(500, '服务繁忙'))
     const { overlay } = renderView(<CoursesEditPage id="course-demo-3" />, { store: app.store })
     await waitFor(() => expect(overlay.snackBarMessage).toBe('课程信息加载失败，请返回重试'))
-    expect(screen.getByText('课程信息加载失败')).toBeInTheDocument()
+    expect(await screen.findByText('课程信息加载失败')).toBeInTheDocument()
     expect(screen.queryByRole('button', { name: '保存' })).toBeNull()
     expect(screen.queryByLabelText('课程名称')).toBeNull()
 

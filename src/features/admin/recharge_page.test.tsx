@@ -9,7 +9,8 @@ import { type TestApp, answerActions, quiet, signedInApp } from '../../test/app_
 import { sharedDevService, type FaultRule } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { CHECK_FAILED_TOAST, NOT_BOOKED_TOAST, PENDING_NOTE, UNDECIDED_TOAST } from '../../models/request_id_slot.ts'
-import { RechargePage, finishMessage, validToPickerBounds, validityTip } from './recharge_page.tsx'
+import { finishMessage, validToPickerBounds, validityTip } from './recharge_form.ts'
+import { RechargePage } from './recharge_page.tsx'
 
 const service = sharedDevService()
 const PHONES = { admin: '13800000001', teacher: '13800000002' }
@@ -346,6 +347,7 @@ describe('RechargePage adding hours', () => {
 
   it('sends one request however fast the button is tapped', async () => {
     const app = await signedIn(PHONES.admin)
+    const before = await remain(app)
     stub(app)
     await open(app)
     await service().addFaults([{ path: '/api/enrollment', kind: 'delay', delayMs: 200 }])
@@ -356,6 +358,8 @@ describe('RechargePage adding hours', () => {
     await waitFor(() => expect(button).toBeDisabled())
     await waitFor(() => expect(button).toBeEnabled())
     await quiet(app)
+    // the reload after the booking has reached the page
+    await balanceShows(before + 1)
     expect(await sent('/api/enrollment', 'recharge')).toHaveLength(1)
   })
 

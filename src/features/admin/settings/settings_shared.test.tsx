@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { useEffect, useState } from 'react'
 import { describe, expect, it, vi } from 'vitest'
-import { Neutral } from '../../../core/skins.ts'
+import { buildAppTheme } from '../../../core/theme.ts'
 import { useViewContext, type ViewContext } from '../../../shared/ui/view_context.tsx'
 import { renderView } from '../../../test/render.tsx'
 import { fieldRow, helpText, readonlyRow, saveButton, settingsCard, settingsScaffold, statusPill, toast } from './settings_shared.tsx'
@@ -61,7 +61,7 @@ describe('settingsScaffold', () => {
       settingsScaffold('课时规则', false, [
         settingsCard([readonlyRow('扣课方式', '按节'), readonlyRow('每节课时', '1'), helpText('修改后对新课卡生效')], {
           title: '扣课',
-          trailing: statusPill('已开启', Neutral.danger),
+          trailing: statusPill('已开启', 'danger'),
         }),
         saveButton('保存', false, () => {}),
       ]),
@@ -157,6 +157,18 @@ describe('readonlyRow', () => {
     expect(screen.getByText(shown)).toBeInTheDocument()
     expect(block.children).toHaveLength(hasNote ? 3 : 2)
     if (hasNote) expect(screen.getByText(note)).toBeInTheDocument()
+  })
+})
+
+describe('statusPill', () => {
+  const tokens = buildAppTheme().palette.app
+
+  it.each([
+    ['a token of the skin', 'danger', tokens.danger],
+    ['a CSS colour', '#12AB34', '#12AB34'],
+  ])('takes %s', (_what, color, css) => {
+    renderView(statusPill('已开启', color))
+    expect(screen.getByText('已开启')).toHaveStyle({ color: css })
   })
 })
 

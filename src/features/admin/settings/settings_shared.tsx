@@ -1,22 +1,25 @@
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
-import InputBase from '@mui/material/InputBase'
 import Typography from '@mui/material/Typography'
 import { alpha } from '@mui/material/styles'
-import { createElement, useId, type HTMLAttributes, type ReactNode } from 'react'
-import { Neutral, argbToCss } from '../../../core/skins.ts'
-import { cardDecoration } from '../../../core/theme.ts'
+import { createElement, type ReactNode } from 'react'
+import { cardDecoration, type AppTokens } from '../../../core/theme.ts'
+import { useAppColors } from '../../../shared/ui/app_colors.ts'
+import { FieldRow, type FieldKeyboard } from '../../../shared/ui/form_fields.tsx'
 import { PageScaffold } from '../../../shared/ui/page_scaffold.tsx'
 import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx'
 import type { ViewContext } from '../../../shared/ui/view_context.tsx'
 
 // The one layout of the institution's settings pages and the forms that look like them.
 
-/** A colour as the skins give it (ARGB number) or as CSS. */
-export type SettingsColor = number | string
+/** A colour of the skin in force, named by its token (`'danger'`), or a CSS colour. */
+export type SettingsColor = keyof AppTokens | (string & {})
 
-const cssOf = (color: SettingsColor): string => (typeof color === 'number' ? argbToCss(color) : color)
+function useCssOf(color: SettingsColor): string {
+  const colors = useAppColors()
+  return Object.hasOwn(colors, color) ? colors[color as keyof AppTokens] : color
+}
 const px = (value: number | string): string => (typeof value === 'number' ? `${value}px` : value)
 
 /** A short message at the bottom; one second unless told. Nothing when the screen is gone. */
@@ -78,7 +81,7 @@ export function SettingsCard({ title, trailing, padding = 16, children }: Settin
     <Box sx={{ ...cardDecoration(), width: '100%', boxSizing: 'border-box', padding: px(padding), marginBottom: '12px' }}>
       {title !== undefined && (
         <Box sx={{ display: 'flex', alignItems: 'center', marginBottom: '4px' }}>
-          <Typography component="h2" sx={{ flex: 1, fontSize: 15, fontWeight: 600, color: argbToCss(Neutral.text) }}>
+          <Typography component="h2" sx={{ flex: 1, fontSize: 15, fontWeight: 600, color: 'app.text' }}>
             {title}
           </Typography>
           {trailing}
@@ -96,7 +99,7 @@ export function settingsCard(children: ReactNode, options: SettingsCardOptions =
 // ---- rows ----
 
 /** The keyboard a field asks for. */
-export type SettingsKeyboard = NonNullable<HTMLAttributes<HTMLInputElement>['inputMode']>
+export type SettingsKeyboard = FieldKeyboard
 
 export interface FieldRowOptions {
   keyboard?: SettingsKeyboard
@@ -111,61 +114,14 @@ export interface FieldRowOptions {
   required?: boolean
 }
 
-const rowBlock = (hairline: boolean) => ({
+const rowBlock = {
   paddingTop: '12px',
   paddingBottom: '12px',
-  borderBottom: hairline ? `1px solid ${argbToCss(Neutral.line)}` : 'none',
-})
+  borderBottom: 1,
+  borderColor: 'app.line',
+} as const
 
-const rowLabel = { flex: 1, fontSize: 13, color: argbToCss(Neutral.secondary) }
-
-export function FieldRow({
-  label,
-  value,
-  onChange,
-  hint,
-  keyboard = 'text',
-  last = false,
-  maxLength,
-  maxLines = 1,
-  trailing,
-  required = false,
-}: FieldRowOptions & { label: string; value: string; onChange: (text: string) => void; hint: string }) {
-  const labelId = useId()
-  return (
-    <Box sx={rowBlock(!last)}>
-      <Box sx={{ display: 'flex', alignItems: 'center', marginBottom: '6px' }}>
-        <Box component="span" sx={{ flex: 1 }}>
-          <Typography id={labelId} component="span" sx={{ ...rowLabel, flex: 'none' }}>
-            {label}
-          </Typography>
-          {required && (
-            <Box component="span" aria-hidden sx={{ fontSize: 13, color: argbToCss(Neutral.danger) }}>
-              {' *'}
-            </Box>
-          )}
-        </Box>
-        {trailing}
-      </Box>
-      <InputBase
-        fullWidth
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-        placeholder={hint}
-        multiline={maxLines > 1}
-        maxRows={maxLines > 1 ? maxLines : undefined}
-        slotProps={{ input: { 'aria-labelledby': labelId, inputMode: keyboard, maxLength } }}
-        sx={{
-          padding: 0,
-          fontSize: 15,
-          color: argbToCss(Neutral.text),
-          '& input, & textarea': { padding: 0, fontSize: 15 },
-          '& input::placeholder, & textarea::placeholder': { color: argbToCss(Neutral.hint), opacity: 1 },
-        }}
-      />
-    </Box>
-  )
-}
+const rowLabel = { fontSize: 13, color: 'app.secondary' } as const
 
 /** React keeps no text controller: the row shows `value` and reports each edit through `onChange`. */
 export function fieldRow(label: string, value: string, onChange: (text: string) => void, hint: string, options: FieldRowOptions = {}) {
@@ -174,15 +130,15 @@ export function fieldRow(label: string, value: string, onChange: (text: string) 
 
 export function ReadonlyRow({ label, value, note = '' }: { label: string; value: string; note?: string }) {
   return (
-    <Box sx={rowBlock(true)}>
+    <Box sx={rowBlock}>
       <Typography component="div" sx={{ ...rowLabel, marginBottom: '6px' }}>
         {label}
       </Typography>
-      <Typography component="div" sx={{ fontSize: 15, color: argbToCss(Neutral.text), wordBreak: 'break-word' }}>
+      <Typography component="div" sx={{ fontSize: 15, color: 'app.text', wordBreak: 'break-word' }}>
         {value === '' ? '—' : value}
       </Typography>
       {note !== '' && (
-        <Typography component="div" sx={{ marginTop: '4px', fontSize: 12, color: argbToCss(Neutral.hint) }}>
+        <Typography component="div" sx={{ marginTop: '4px', fontSize: 12, color: 'app.hint' }}>
           {note}
         </Typography>
       )}
@@ -197,7 +153,7 @@ export function readonlyRow(label: string, value: string, { note = '' }: { note?
 // ---- small pieces ----
 
 export function StatusPill({ text, color }: { text: string; color: SettingsColor }) {
-  const css = cssOf(color)
+  const css = useCssOf(color)
   return (
     <Box
       component="span"
@@ -242,9 +198,10 @@ export function saveButton(label: string, busy: boolean, onPressed?: () => void)
   return <SaveButton label={label} busy={busy} onPressed={onPressed} />
 }
 
-export function HelpText({ text, color = Neutral.secondary }: { text: string; color?: SettingsColor }) {
+export function HelpText({ text, color = 'secondary' }: { text: string; color?: SettingsColor }) {
+  const css = useCssOf(color)
   return (
-    <Typography component="p" sx={{ marginTop: '8px', marginBottom: 0, fontSize: 12.5, lineHeight: 1.5, color: cssOf(color) }}>
+    <Typography component="p" sx={{ marginTop: '8px', marginBottom: 0, fontSize: 12.5, lineHeight: 1.5, color: css }}>
       {text}
     </Typography>
   )

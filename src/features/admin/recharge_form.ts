@@ -1,0 +1,93 @@
+import dayjs from 'dayjs'
+import { fmtHours } from '../../core/format.ts'
+import { asNum } from '../../core/json.ts'
+import type { EnrollmentRecord, RechargeFields } from '../../models/enrollment.ts'
+
+/** A typed amount read leniently; blanks and other text give null. */
+function typedNumber(text: string): number | null {
+  return asNum(text.trim())
+}
+
+/** The adding form of the hour card page. */
+export interface RechargeForm {
+  hours: string
+  gift: string
+  remark: string
+  /** The new end date of a period card, "" when none was chosen. */
+  validTo: string
+}
+
+export const EMPTY_RECHARGE_FORM: RechargeForm = { hours: '', gift: '', remark: '', validTo: '' }
+
+/** The problem of the adding form, or null: some hours or gift hours above 0; the service judges the rest. */
+export function validateRechargeForm(form: RechargeForm): string | null {
+  if (!((typedNumber(form.hours) ?? 0) > 0) && !((typedNumber(form.gift) ?? 0) > 0)) return '请填写课时数'
+  return null
+}
+
+/** What `enrollment.recharge` is sent: the texts as typed, the end date only when one was chosen. */
+export function rechargeFields(form: RechargeForm, enrollmentId: string): RechargeFields {
+  return { enrollmentId, hours: form.hours, giftHours: form.gift, remark: form.remark, validTo: form.validTo === '' ? undefined : form.validTo }
+}
+
+/** The deducting form of the hour card page. */
+export interface AdjustForm {
+  hours: string
+  reason: string
+}
+
+export const EMPTY_ADJUST_FORM: AdjustForm = { hours: '', reason: '' }
+
+/** The hours to take: the typed number, 0 when it is none. */
+export function adjustHoursOf(form: AdjustForm): number {
+  return typedNumber(form.hours) ?? 0
+}
+
+/** The first problem of the deducting form, or null: the hours first, then the reason. */
+export function validateAdjustForm(form: AdjustForm): string | null {
+  if (!(adjustHoursOf(form) > 0)) return '请输入扣减课时数'
+  if (form.reason.trim() === '') return '请填写扣减原因'
+  return null
+}
+
+export function adjustQuestion(form: AdjustForm): string {
+  return `将扣减 ${fmtHours(adjustHoursOf(form))} 课时（原因：${form.reason.trim()}）。扣减记录会保留在流水中，确定执行？`
+}
+
+/**
+ * The answer to "每节扣多少课时": the number to send, null when nothing is to be sent
+ * (the value is unchanged), or the message of an answer that is no number above 0.
+ */
+export function perLessonAnswer(answer: string, current: number): { send: number } | { message: string } | null {
+  const value = typedNumber(answer)
+  if (value === null || !(value > 0)) return { message: '请输入大于 0 的数字' }
+  return value === current ? null : { send: value }
+}
+
+/** The bounds of the end-date picker: a year back to five years ahead of today. */
+export function validToPickerBounds(nowMs: number, chosen: string, cardValidTo: string): { first: string; last: string; start: string } {
+  const today = dayjs(nowMs).startOf('day')
+  const first = today.subtract(1, 'year')
+  const last = today.add(5, 'year')
+  const wanted = chosen !== '' ? chosen : cardValidTo
+  const parsed = /^\d{4}-\d{2}-\d{2}$/.test(wanted) ? dayjs(wanted) : null
+  const inRange = parsed !== null && parsed.isValid() && !parsed.isBefore(first) && !parsed.isAfter(last)
+  const start = inRange ? parsed : today
+  return { first: first.format('YYYY-MM-DD'), last: last.format('YYYY-MM-DD'), start: start.format('YYYY-MM-DD') }
+}
+
+/** The validity line of a period card, from the card's values as they arrived. */
+export function validityTip(card: Pick<EnrollmentRecord, 'validFrom' | 'validTo'>): string {
+  if (card.validTo === '') return '按期卡当前未设置有效期结束日，可在下方设置'
+  if (card.validFrom !== '') return `按期卡当前有效期：${card.validFrom} 至 ${card.validTo}`
+  return `按期卡当前有效期至：${card.validTo}`
+}
+
+/** The confirmation of finishing a card; the balance note only when hours are left on a counted card. */
+export function finishMessage(card: Pick<EnrollmentRecord, 'studentName' | 'className' | 'cardType' | 'remainHours'>): string {
+  const rest =
+    card.cardType === 'unlimited' || !(card.remainHours > 0)
+      ? ''
+      : `\n\n该账户还剩 ${fmtHours(card.remainHours)} 课时，结业后余额保留；如需转移请先用「转班」。`
+  return `「${card.studentName}」将从「${card.className}」结业离班，不再出现在点名名单中。之后重新录入课时可恢复在读。${rest}`
+}
