@@ -1,4 +1,4 @@
-import { BAD_REPLY_MESSAGE, type ServiceTransport } from './api_transport.ts'
+import { BAD_REPLY_MESSAGE, type CallOptions, type ServiceTransport } from './api_transport.ts'
 import { asObjectList, isJsonObject, type JsonObject } from './json.ts'
 
 /** An account reply that must be an object; anything else is a general error, not a refusal. */
@@ -15,8 +15,8 @@ export class AccountApi {
     return expectObject(await this.transport.get('/auth/me'))
   }
 
-  async sessions(): Promise<JsonObject[]> {
-    const data = await this.transport.get('/auth/sessions')
+  async sessions(options: CallOptions = {}): Promise<JsonObject[]> {
+    const data = await this.transport.get('/auth/sessions', options)
     return isJsonObject(data) ? asObjectList(data.list) : []
   }
 

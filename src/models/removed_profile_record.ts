@@ -1,5 +1,9 @@
-import { asFlag, asNum, asObjectList, asText, isJsonObject, type JsonObject } from '../core/json.ts'
-import { CARD_TYPE_TEXTS, TXN_TYPE_TEXTS } from './ledger_texts.ts'
+import type { ApiClient, CallOptions } from '../core/api_client.ts'
+import { fmtHours, formatDateTime } from '../core/format.ts'
+import { asFlag, asList, asNum, asObjectList, asText, isJsonObject, type JsonObject } from '../core/json.ts'
+import { CARD_TYPE_TEXTS, TXN_TYPE_TEXTS, textOf } from './ledger_texts.ts'
+
+type ApiCaller = Pick<ApiClient, 'call'>
 
 /**
  * A student profile that its institution removed. The list item (in the session's
@@ -30,6 +34,11 @@ export function removedProfileTitle(name: string, institutionName: string): stri
   return institutionName ? `${who} · ${institutionName}` : who
 }
 
+/** The account's removed profiles, as the service lists them now. */
+export async function loadRemovedProfiles(api: ApiCaller, options: CallOptions = {}): Promise<RemovedProfileItem[]> {
+  return readRemovedProfileList(await api.call('institution', 'removedProfiles', {}, options))
+}
+
 /** One page of `institution.removedProfile`, read leniently. */
 export interface RemovedProfileDetailPage {
   /** The reply's `profile`; an empty object when it is not one. */
@@ -53,6 +62,11 @@ export function readRemovedProfileDetail(reply: unknown): RemovedProfileDetailPa
   }
 }
 
+/** Page `page` (from 1) of the removed profile `uid`; the service chooses the page size. */
+export async function loadRemovedProfilePage(api: ApiCaller, uid: string, page: number, options: CallOptions = {}): Promise<RemovedProfileDetailPage> {
+  return readRemovedProfileDetail(await api.call('institution', 'removedProfile', { uid, page }, options))
+}
+
 /** A number of this record: a number as it is, anything else read from its text; unreadable is 0. */
 export function hoursNumber(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0
@@ -65,23 +79,19 @@ const CARD_STATUS_LABELS: Readonly<Record<string, string>> = {
   deleted: '已停用',
 }
 
-function lookup(table: Readonly<Record<string, string>>, key: string): string | undefined {
-  return Object.hasOwn(table, key) ? table[key] : undefined
-}
-
 /** The pill of a removed profile's hour card; null for a status without one ("frozen" among them). */
 export function removedCardStatusLabel(status: string): string | null {
-  return lookup(CARD_STATUS_LABELS, status) ?? null
+  return textOf(CARD_STATUS_LABELS, status) ?? null
 }
 
 /** The card type's name; "" for a type this page does not know. */
 export function removedCardTypeLabel(cardType: string): string {
-  return lookup(CARD_TYPE_TEXTS, cardType) ?? ''
+  return textOf(CARD_TYPE_TEXTS, cardType) ?? ''
 }
 
 /** The name of an hour record's type; an unknown type is shown as it came. */
 export function removedTxnTypeLabel(type: string): string {
-  return lookup(TXN_TYPE_TEXTS, type) ?? type
+  return textOf(TXN_TYPE_TEXTS, type) ?? type
 }
 
 /**
@@ -92,4 +102,71 @@ export function removedTxnTypeLabel(type: string): string {
 export function telLink(phone: string): string | null {
   const kept = phone.replace(/[^0-9+-]/g, '')
   return /[0-9]/.test(kept) ? `tel:${kept}` : null
+}
+
+/** What one hour card of a removed profile shows, line by line. */
+export interface RemovedCardLines {
+  readonly name: string
+  /** The status pill; null for a status without one. */
+  readonly status: string | null
+  /** "剩 3 课时", or "不限次". */
+  readonly balance: string
+  /** "按次卡 · 共 12 · 已用 9"; the type alone for an unlimited card. */
+  readonly detail: string
+  /** The validity of a period card; "" for every other card. */
+  readonly validity: string
+}
+
+export function removedCardLines(card: JsonObject): RemovedCardLines {
+  const cardType = asText(card.cardType)
+  const unlimited = cardType === 'unlimited'
+  const typeLabel = removedCardTypeLabel(cardType)
+  const whole = hoursNumber(card.totalHours) + hoursNumber(card.giftHours)
+  const validFrom = asText(card.validFrom)
+  const validTo = asText(card.validTo)
+  let validity = ''
+  if (cardType === 'period' && validTo) validity = validFrom ? `有效期 ${validFrom} 至 ${validTo}` : `有效期至 ${validTo}`
+  return {
+    name: asText(card.className) || '课时卡',
+    status: removedCardStatusLabel(asText(card.status)),
+    balance: unlimited ? '不限次' : `剩 ${fmtHours(card.remainHours)} 课时`,
+    detail: unlimited ? typeLabel : `${typeLabel} · 共 ${fmtHours(whole)} · 已用 ${fmtHours(card.usedHours)}`,
+    validity,
+  }
+}
+
+/** What one hour record of a removed profile shows, line by line. */
+export interface RemovedTxnLines {
+  readonly type: string
+  /** Above 0: a gain, drawn with a plus sign in the success colour; anything else in the danger colour. */
+  readonly gain: boolean
+  readonly hours: string
+  /** The remark, or the class when there is none. */
+  readonly remark: string
+  readonly balance: string
+  /** The time, and the operator when named. */
+  readonly meta: string
+  /** "老师评语：…"; "" without a comment. */
+  readonly comment: string
+  /** The photo references as the service sent them, as text; empty ones left out. */
+  readonly photos: readonly string[]
+}
+
+export function removedTxnLines(txn: JsonObject): RemovedTxnLines {
+  const hours = hoursNumber(txn.hours)
+  const gain = hours > 0
+  const operator = asText(txn.operatorName)
+  const comment = asText(txn.comment)
+  return {
+    type: removedTxnTypeLabel(asText(txn.type)),
+    gain,
+    hours: gain ? `+${fmtHours(hours)}` : fmtHours(hours),
+    remark: asText(txn.remark) || asText(txn.className),
+    balance: `余 ${fmtHours(txn.balanceAfter)}`,
+    meta: formatDateTime(txn.createdAt) + (operator ? ` · 操作人 ${operator}` : ''),
+    comment: comment ? `老师评语：${comment}` : '',
+    photos: asList(txn.photos)
+      .map((photo) => asText(photo))
+      .filter((photo) => photo !== ''),
+  }
 }

@@ -5,7 +5,7 @@ import { AuthState } from '../auth/auth_state.ts'
 import { ApiException } from '../core/api_exception.ts'
 import type { JsonObject } from '../core/json.ts'
 import { authControllerProvider } from '../auth/auth_controller.ts'
-import { type TestApp, signedInApp } from '../test/app_fixture.ts'
+import { answerActions, type TestApp, signedInApp } from '../test/app_fixture.ts'
 import { sharedDevService } from '../test/dev_service.ts'
 import { renderView, type ViewHarness } from '../test/render.tsx'
 import { AccountSecurityCard, _canDetach, verifyingPhoneFor } from './account_security_card.tsx'
@@ -187,6 +187,20 @@ describe('leaving the institution', () => {
     expect(app.state().profiles).toHaveLength(1)
   })
 
+  it('asks once for a double tap on the row', async () => {
+    const app = await signedIn(PHONES.teacher)
+    showCard(app)
+    const leaveRow = row(/^退出机构/)
+    act(() => {
+      leaveRow.click()
+      leaveRow.click()
+    })
+    const dialog = await screen.findByRole('dialog', { name: '退出「栗豆艺术中心」' })
+    expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(1)
+    await userEvent.click(within(dialog).getByRole('button', { name: '取消' }))
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+  })
+
   it('sends nothing when cancelled', async () => {
     const app = await signedIn(PHONES.teacher)
     const { navigator } = await leave(app, '取消')
@@ -199,7 +213,7 @@ describe('leaving the institution', () => {
     ['the request breaks', () => Promise.reject(new Error('socket hang up')), '退出失败，请稍后重试'],
   ])('keeps the session when %s', async (_label, reply, message) => {
     const app = await signedIn(PHONES.teacher)
-    vi.spyOn(app.api, 'call').mockImplementation(reply as never)
+    answerActions(app, { 'institution.detachProfile': reply })
     const before = app.state()
     const { navigator, overlay } = await leave(app, '退出机构')
     await waitFor(() => expect(overlay.snackBarMessage).toBe(message))

@@ -8,20 +8,17 @@ import type { ReactNode } from 'react'
 import { authControllerProvider } from '../auth/auth_controller.ts'
 import { apiClientProvider } from '../core/services.ts'
 import { AuthState } from '../auth/auth_state.ts'
-import { ApiException } from '../core/api_exception.ts'
 import { asText, type JsonObject } from '../core/json.ts'
-import { AppColors, Neutral, argbToCss } from '../core/skins.ts'
 import { cardDecoration } from '../core/theme.ts'
 import type { User } from '../models/user.ts'
 import { RemovePhoneSheet, adoptAcceptedChange } from './account_security_remove_phone_sheet.tsx'
-import { useBusyFlag } from './ui/code_sender.ts'
 import { confirmDialog } from './ui/confirm.tsx'
 import { profileSubtitle, profileTitle, roleHome, switchToProfile } from './profile_switching.tsx'
+import { failureText, useAction } from './ui/use_action.ts'
 import { useViewContext, type ViewContext } from './ui/view_context.tsx'
 
 const DETACH_FAILED = '退出失败，请稍后重试'
-const DETACH_FAILED_MS = 4000
-const DETACHED_MS = 1000
+const DETACH_FAILED_SECONDS = 4
 const DETACH_MESSAGE = '退出后你将看不到该机构的课时、班级与课表，也不再收到它的课消通知。\n\n你的课时记录仍保留在机构处，日后可用同一手机号重新认领。'
 
 function institutionOf(raw: JsonObject | null | undefined): string {
@@ -47,27 +44,43 @@ export function verifyingPhoneFor(phones: readonly string[], index: number): str
   return phones.find((other) => other !== phone) ?? null
 }
 
-/** Asks, then leaves the current institution and goes to the home of the profile that is current afterwards. */
-export async function _confirmDetach(ctx: ViewContext): Promise<void> {
-  const name = institutionOf(ctx.store.get(authControllerProvider).user?.raw)
-  const confirmed = await confirmDialog(ctx, {
-    title: `退出「${name}」`,
-    message: DETACH_MESSAGE,
-    confirm: '退出机构',
-    danger: true,
+/**
+ * Leaving the current institution: asked first, then sent; the app goes on to
+ * the home of whatever profile the service made current.
+ */
+function useDetach() {
+  const ctx = useViewContext()
+  const detach = useAction<void>({
+    run: async () => {
+      const reply = await ctx.store.get(apiClientProvider).call('institution', 'detachProfile', {})
+      await adoptAcceptedChange(ctx, reply)
+    },
+    success: '已退出机构',
+    failure: DETACH_FAILED,
+    // A failure stays on screen longer than the usual toast: the user is left where they were.
+    onError: (error, _vars, view) => {
+      view.toast(failureText(error, DETACH_FAILED), { seconds: DETACH_FAILED_SECONDS })
+      return true
+    },
+    onSuccess: (_result, _vars, view) => {
+      if (view.mounted) view.go(roleHome(view.store.get(authControllerProvider).user?.role))
+    },
   })
-  if (!confirmed) return
-  let reply: unknown
-  try {
-    reply = await ctx.store.get(apiClientProvider).call('institution', 'detachProfile', {})
-  } catch (error) {
-    if (ctx.mounted) ctx.showSnackBar(error instanceof ApiException ? error.msg : DETACH_FAILED, { durationMs: DETACH_FAILED_MS })
-    return
+  const _confirmDetach = async () => {
+    let confirmed = false
+    // Under the action's flag, so a second tap while the question is open asks nothing more.
+    await detach.guard(async () => {
+      const name = institutionOf(ctx.store.get(authControllerProvider).user?.raw)
+      confirmed = await confirmDialog(ctx, {
+        title: `退出「${name}」`,
+        message: DETACH_MESSAGE,
+        confirm: '退出机构',
+        danger: true,
+      })
+    })
+    if (confirmed) await detach.run()
   }
-  await adoptAcceptedChange(ctx, reply)
-  if (!ctx.mounted) return
-  ctx.showSnackBar('已退出机构', { durationMs: DETACHED_MS })
-  ctx.go(roleHome(ctx.store.get(authControllerProvider).user?.role))
+  return _confirmDetach
 }
 
 /** Opens the sheet that removes `phones[index]`; nothing when no other phone could confirm it. */
@@ -92,7 +105,6 @@ interface EntryRowProps {
 }
 
 function EntryRow({ title, value = '', action = '', danger = false, last = false, leading, subtitle = '', strong = false, actionGrey = false, onTap }: EntryRowProps) {
-  const grey = argbToCss(Neutral.secondary)
   return (
     <ButtonBase
       onClick={onTap}
@@ -103,17 +115,18 @@ function EntryRow({ title, value = '', action = '', danger = false, last = false
         gap: '10px',
         padding: '14px 16px',
         textAlign: 'left',
-        borderBottom: last ? 'none' : `1px solid ${argbToCss(Neutral.divider)}`,
+        borderBottom: last ? 'none' : '1px solid',
+        borderColor: 'app.divider',
       }}
     >
       {leading}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 15, fontWeight: strong ? 600 : 400, color: argbToCss(danger ? Neutral.danger : Neutral.text) }}>{title}</Typography>
-        {subtitle !== '' && <Typography sx={{ fontSize: 12, color: grey, marginTop: '2px' }}>{subtitle}</Typography>}
+        <Typography sx={{ fontSize: 15, fontWeight: strong ? 600 : 400, color: danger ? 'app.danger' : 'app.text' }}>{title}</Typography>
+        {subtitle !== '' && <Typography sx={{ fontSize: 12, color: 'app.secondary', marginTop: '2px' }}>{subtitle}</Typography>}
       </Box>
-      {value !== '' && <Typography sx={{ fontSize: 13, color: grey, flexShrink: 0, maxWidth: '50%', textAlign: 'right' }}>{value}</Typography>}
+      {value !== '' && <Typography sx={{ fontSize: 13, color: 'app.secondary', flexShrink: 0, maxWidth: '50%', textAlign: 'right' }}>{value}</Typography>}
       {action !== '' && (
-        <Typography sx={{ fontSize: 13, color: actionGrey ? grey : argbToCss(AppColors.primary), flexShrink: 0 }}>{action}</Typography>
+        <Typography sx={{ fontSize: 13, color: actionGrey ? 'app.secondary' : 'app.primary', flexShrink: 0 }}>{action}</Typography>
       )}
     </ButtonBase>
   )
@@ -123,7 +136,7 @@ function Section({ children, heading }: { children: ReactNode; heading?: string 
   return (
     <Box component="section" aria-label={heading} sx={{ ...cardDecoration(), overflow: 'hidden', marginBottom: '12px' }}>
       {heading && (
-        <Typography sx={{ fontSize: 13, fontWeight: 600, color: argbToCss(Neutral.secondary), padding: '14px 16px 4px' }}>{heading}</Typography>
+        <Typography sx={{ fontSize: 13, fontWeight: 600, color: 'app.secondary', padding: '14px 16px 4px' }}>{heading}</Typography>
       )}
       {children}
     </Box>
@@ -134,11 +147,10 @@ function Section({ children, heading }: { children: ReactNode; heading?: string 
 export function AccountSecurityCard() {
   const ctx = useViewContext()
   const state = useAtomValue(authControllerProvider)
-  const [, detachGuard] = useBusyFlag()
+  const _confirmDetach = useDetach()
   const phones = state.loginPhones
   const masked = state.maskedLoginPhone
   const current = state.user
-  const primary = argbToCss(AppColors.primary)
 
   const profileRow = (profile: User, index: number, last: boolean) => {
     const isCurrent = current !== null && profile.id === current.id
@@ -147,9 +159,9 @@ export function AccountSecurityCard() {
         key={`p${index}:${profile.id ?? ''}`}
         leading={
           isCurrent ? (
-            <RadioButtonChecked aria-label="当前身份" sx={{ color: primary, fontSize: 20 }} />
+            <RadioButtonChecked aria-label="当前身份" sx={{ color: 'app.primary', fontSize: 20 }} />
           ) : (
-            <RadioButtonUnchecked sx={{ color: argbToCss(Neutral.hint), fontSize: 20 }} />
+            <RadioButtonUnchecked sx={{ color: 'app.hint', fontSize: 20 }} />
           )
         }
         title={profileTitle(profile)}
@@ -189,7 +201,7 @@ export function AccountSecurityCard() {
         />
         {phones.length >= 2 && (
           <>
-            <Typography sx={{ fontSize: 12, lineHeight: 1.5, color: argbToCss(AppColors.warning), padding: '10px 16px 4px' }}>
+            <Typography sx={{ fontSize: 12, lineHeight: 1.5, color: 'app.warning', padding: '10px 16px 4px' }}>
               {`本账号目前有 ${phones.length} 个登录手机号，每一个都能登录本账号。请移除不是你本人在用的号码。`}
             </Typography>
             {phones.map((phone, index) => (
@@ -207,7 +219,7 @@ export function AccountSecurityCard() {
 
       <Section heading="我的身份">
         {state.profiles.length === 0 && (
-          <Typography sx={{ fontSize: 13, color: argbToCss(Neutral.secondary), padding: '10px 16px' }}>当前账号还没有身份档案</Typography>
+          <Typography sx={{ fontSize: 13, color: 'app.secondary', padding: '10px 16px' }}>当前账号还没有身份档案</Typography>
         )}
         {state.profiles.map((profile, index) => profileRow(profile, index, false))}
         {state.removedProfiles.map(removedRow)}
@@ -225,7 +237,7 @@ export function AccountSecurityCard() {
             value={institutionOf(current.raw)}
             action="退出"
             last
-            onTap={() => void detachGuard(() => _confirmDetach(ctx))}
+            onTap={() => void _confirmDetach()}
           />
         )}
       </Section>

@@ -95,7 +95,7 @@ describe('AccountSecurityPage', () => {
 
   it('deletes the account after the warning and the SMS code', async () => {
     const app = await signedIn()
-    const { overlay } = renderView(<AccountSecurityPage />, { store: app.store })
+    const { overlay, result } = renderView(<AccountSecurityPage />, { store: app.store })
     await userEvent.click(screen.getByRole('button', { name: '注销账号' }))
     await userEvent.click(within(await screen.findByRole('dialog', { name: '注销账号' })).getByRole('button', { name: '继续注销' }))
     const sheet = await screen.findByRole('dialog', { name: WIPE_SHEET_TITLE })
@@ -103,15 +103,19 @@ describe('AccountSecurityPage', () => {
 
     await userEvent.click(within(sheet).getByRole('button', { name: '发送验证码' }))
     await waitFor(() => expect(within(sheet).getByRole('button', { name: '60s' })).toBeDisabled())
-    const sms = await service().lastSms(PARENT)
+    // Inside act: the toast and the closed warning still run their transitions meanwhile.
+    const sms = await act(() => service().lastSms(PARENT))
     await userEvent.type(within(sheet).getByRole('textbox', { name: '输入验证码' }), sms!.code)
     await userEvent.click(within(sheet).getByRole('button', { name: '确认注销' }))
 
     await waitFor(() => expect(app.state().status).toBe(AuthStatus.unauthenticated))
     expect(overlay.snackBarMessage).toBe(WIPE_DONE)
-    // the sheet has closed and the message is drawn before the service is asked anything
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    // the sheet has slid out and the message is drawn before the service is asked anything
+    await waitFor(() => expect(screen.queryByText(WIPE_SHEET_TITLE)).toBeNull())
+    expect(screen.queryByRole('dialog')).toBeNull()
     expect(screen.getByText(WIPE_DONE)).toBeInTheDocument()
+    // What is left to check is on the service; the screen goes, with the transitions it still runs.
+    result.unmount()
     expect((await service().requests('/auth/account/wipe')).map((r) => r.body)).toEqual([{ phone: PARENT, code: sms!.code }])
     // the account is gone on the service: signing in with its phone makes a new, empty one
     await service().allowResend(PARENT)

@@ -4,7 +4,6 @@ import Link from '@mui/material/Link'
 import Typography from '@mui/material/Typography'
 import { useAtomValue } from 'jotai'
 import { authControllerProvider } from '../auth/auth_controller.ts'
-import { Neutral, argbToCss } from '../core/skins.ts'
 import { AccountSecurityCard } from './account_security_card.tsx'
 import { showWipeVerifySheet } from './account_security_wipe_sheet.tsx'
 import { confirmDialog, confirmLogout } from './ui/confirm.tsx'
@@ -25,20 +24,18 @@ async function _startWipe(ctx: ViewContext): Promise<void> {
 export function AccountSecurityPage() {
   const ctx = useViewContext()
   const masked = useAtomValue(authControllerProvider).maskedLoginPhone
-  const grey = argbToCss(Neutral.secondary)
-  const danger = argbToCss(Neutral.danger)
   return (
     <PageScaffold title="账号与安全">
       <Box sx={{ padding: '12px 16px 32px' }}>
         {masked !== '' && (
-          <Typography sx={{ fontSize: 13, color: grey, marginBottom: '12px' }}>当前登录账号 {masked}</Typography>
+          <Typography sx={{ fontSize: 13, color: 'app.secondary', marginBottom: '12px' }}>当前登录账号 {masked}</Typography>
         )}
         <AccountSecurityCard />
         <Button
           fullWidth
           variant="outlined"
           onClick={() => void confirmLogout(ctx)}
-          sx={{ height: 48, marginTop: '24px', color: danger, borderColor: danger }}
+          sx={{ height: 48, marginTop: '24px', color: 'app.danger', borderColor: 'app.danger' }}
         >
           退出登录
         </Button>
@@ -48,7 +45,7 @@ export function AccountSecurityPage() {
             type="button"
             underline="always"
             onClick={() => void _startWipe(ctx)}
-            sx={{ fontSize: 13, color: grey, textDecorationColor: grey }}
+            sx={{ fontSize: 13, color: 'app.secondary', textDecorationColor: 'currentColor' }}
           >
             注销账号
           </Link>

@@ -42,7 +42,8 @@ describe('the code button', () => {
       button.click()
     })
     await waitFor(() => expect(sendButton(sheet)).toHaveTextContent('60s'))
-    const sent = await service().requests('/auth/sms/send')
+    // Inside act: the toast that just came runs its transition meanwhile.
+    const sent = await act(() => service().requests('/auth/sms/send'))
     expect(sent.map((r) => r.body)).toEqual([{ phone: SECOND }])
     expect(sendButton(sheet)).toBeDisabled()
     expect(view.overlay.snackBarMessage).toBe('验证码已发送')

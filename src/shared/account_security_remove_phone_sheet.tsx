@@ -3,20 +3,18 @@ import Button from '@mui/material/Button'
 import Drawer from '@mui/material/Drawer'
 import TextField from '@mui/material/TextField'
 import Typography from '@mui/material/Typography'
+import { useAtomValue } from 'jotai'
 import { useId, useLayoutEffect, useRef, useState } from 'react'
 import { authControllerProvider } from '../auth/auth_controller.ts'
 import { apiClientProvider } from '../core/services.ts'
 import { AuthState } from '../auth/auth_state.ts'
-import { ApiException } from '../core/api_exception.ts'
 import { asText, isJsonObject } from '../core/json.ts'
-import { AppColors, Neutral, argbToCss } from '../core/skins.ts'
-import { failureMessage, useBusyFlag, useCodeSender } from './ui/code_sender.ts'
-import { showRefusal } from './ui/confirm.tsx'
+import { useCodeSender } from './ui/code_sender.ts'
 import type { ModalControls } from './ui/overlay.ts'
+import { failureText, useAction } from './ui/use_action.ts'
 import { useViewContext, type ViewContext } from './ui/view_context.tsx'
 
-const SHEET_TOAST_MS = 2000
-/** Longer refusals do not fit a snack bar and go to a dialog the user closes. */
+const SHEET_TOAST_SECONDS = 2
 
 export interface RemovePhoneSheetProps {
   /** Answered with true once the phone is gone. */
@@ -50,9 +48,9 @@ export async function adoptAcceptedChange(ctx: ViewContext, reply: unknown): Pro
 export function RemovePhoneSheet({ m, phone, verifyPhone }: RemovePhoneSheetProps) {
   const ctx = useViewContext()
   const titleId = useId()
+  const api = useAtomValue(apiClientProvider)
   const [_code, setCode] = useState('')
   const sender = useCodeSender()
-  const [_busy, guard] = useBusyFlag()
   // The sheet stays drawn while it slides out; nothing may be shown from it by then.
   const openRef = useRef(m.open)
   useLayoutEffect(() => {
@@ -61,45 +59,39 @@ export function RemovePhoneSheet({ m, phone, verifyPhone }: RemovePhoneSheetProp
   const shown = () => ctx.mounted && openRef.current
 
   const _toast = (message: string) => {
-    if (shown()) ctx.showSnackBar(message, { durationMs: SHEET_TOAST_MS })
+    if (shown()) ctx.toast(message, { seconds: SHEET_TOAST_SECONDS })
   }
 
   const _sendCode = async () => {
     if (sender.blocked()) return
     try {
-      await sender.run(() => ctx.store.get(apiClientProvider).sendSmsCode(verifyPhone))
+      await sender.run(() => api.sendSmsCode(verifyPhone))
       _toast('验证码已发送')
     } catch (error) {
-      _toast(failureMessage(error, '发送失败，请稍后重试'))
+      _toast(failureText(error, '发送失败，请稍后重试'))
     }
   }
 
-  const _confirm = () =>
-    guard(async () => {
-      const code = _code.trim()
-      if (code === '') {
-        _toast('请输入验证码')
-        return
-      }
-      let reply: unknown
-      try {
-        reply = await ctx.store.get(apiClientProvider).removeLoginPhone({ phone, verifyPhone, code })
-      } catch (error) {
-        if (!shown()) return
-        if (error instanceof ApiException) {
-          void showRefusal(ctx, error.msg, '无法移除', _toast)
-        } else {
-          _toast('移除失败，请稍后重试')
-        }
-        return
-      }
+  const _confirm = useAction<string>({
+    check: (code) => (code.trim() === '' ? '请输入验证码' : null),
+    run: async (code) => {
+      const reply = await api.removeLoginPhone({ phone, verifyPhone, code: code.trim() })
       await adoptAcceptedChange(ctx, reply)
+    },
+    failure: '移除失败，请稍后重试',
+    refusalTitle: '无法移除',
+    toastSeconds: SHEET_TOAST_SECONDS,
+    // A sheet already closed says nothing more.
+    onError: () => !shown(),
+    onSuccess: () => {
       if (!shown()) return
       m.close(true)
-      ctx.showSnackBar('已移除', { durationMs: SHEET_TOAST_MS })
-    })
+      // Shown on the page beneath, which outlives the sheet.
+      ctx.showSnackBar('已移除', { durationMs: SHEET_TOAST_SECONDS * 1000 })
+    },
+  })
+  const _busy = _confirm.busy
 
-  const danger = argbToCss(Neutral.danger)
   return (
     <Drawer anchor="bottom" open={m.open} onClose={() => m.close(false)} slotProps={{ transition: { onExited: m.exited } }}>
       <Box
@@ -110,7 +102,7 @@ export function RemovePhoneSheet({ m, phone, verifyPhone }: RemovePhoneSheetProp
         <Typography id={titleId} sx={{ fontSize: 16, fontWeight: 600 }}>
           {`移除登录手机号 ${AuthState.maskPhone(phone)}`}
         </Typography>
-        <Typography sx={{ fontSize: 13, lineHeight: 1.6, color: argbToCss(Neutral.secondary), marginTop: '8px' }}>
+        <Typography sx={{ fontSize: 13, lineHeight: 1.6, color: 'app.secondary', marginTop: '8px' }}>
           {`验证码将发送到要保留的号码 ${AuthState.maskPhone(verifyPhone)}。移除后，用被移除的号码不能再登录本账号，其它设备将自动下线。`}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginTop: '16px' }}>
@@ -126,7 +118,7 @@ export function RemovePhoneSheet({ m, phone, verifyPhone }: RemovePhoneSheetProp
             variant="text"
             onClick={() => void _sendCode()}
             disabled={sender.sending || sender.countdown > 0}
-            sx={{ flexShrink: 0, minWidth: 96, color: argbToCss(AppColors.primary) }}
+            sx={{ flexShrink: 0, minWidth: 96, color: 'app.primary' }}
           >
             {sender.countdown > 0 ? `${sender.countdown}s` : '发送验证码'}
           </Button>
@@ -135,9 +127,9 @@ export function RemovePhoneSheet({ m, phone, verifyPhone }: RemovePhoneSheetProp
           fullWidth
           variant="contained"
           disableElevation
-          onClick={() => void _confirm()}
+          onClick={() => void _confirm.run(_code)}
           disabled={_busy}
-          sx={{ height: 44, marginTop: '20px', backgroundColor: danger, color: '#FFFFFF', '&:hover': { backgroundColor: danger } }}
+          sx={{ height: 44, marginTop: '20px', bgcolor: 'app.danger', color: '#FFFFFF', '&:hover': { bgcolor: 'app.danger' } }}
         >
           {_busy ? '移除中...' : '确认移除'}
         </Button>

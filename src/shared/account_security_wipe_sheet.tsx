@@ -8,10 +8,10 @@ import { useEffect, useId, useRef, useState } from 'react'
 import { authControllerProvider } from '../auth/auth_controller.ts'
 import { apiClientProvider } from '../core/services.ts'
 import { ApiException } from '../core/api_exception.ts'
-import { AppColors, Neutral, argbToCss } from '../core/skins.ts'
-import { failureMessage, useBusyFlag, useCodeSender } from './ui/code_sender.ts'
+import { useCodeSender } from './ui/code_sender.ts'
 import { showRefusal } from './ui/confirm.tsx'
 import type { ModalControls } from './ui/overlay.ts'
+import { useAction } from './ui/use_action.ts'
 import { useViewContext, type ViewContext } from './ui/view_context.tsx'
 
 export const WIPE_SHEET_TITLE = '验证身份以完成注销'
@@ -19,8 +19,7 @@ export const WIPE_NO_PHONE = '本账号未绑定手机号，请通过「问题�
 export const WIPE_DONE = '账号已注销'
 const SEND_LABEL = '发送验证码'
 const CODE_HINT = '输入验证码'
-const TOAST_MS = 2000
-/** Longer refusals do not fit a two-second snack bar; they get a dialog the user closes. */
+const TOAST_SECONDS = 2
 
 /** The account's login phone as the session has it now (the first phone identity; "" for none). */
 function _phone(ctx: ViewContext): string {
@@ -34,9 +33,9 @@ function _phone(ctx: ViewContext): string {
 export function WipeVerifySheet({ m }: { m: ModalControls<void> }) {
   const ctx = useViewContext()
   const titleId = useId()
+  const api = useAtomValue(apiClientProvider)
   const [_codeCtrl, setCode] = useState('')
   const sender = useCodeSender()
-  const [_busy, guardWipe] = useBusyFlag()
   // The controls of a closing sheet are handed in anew; replies that land later read this.
   const openRef = useRef(m.open)
   useEffect(() => {
@@ -45,13 +44,7 @@ export function WipeVerifySheet({ m }: { m: ModalControls<void> }) {
   const shown = () => ctx.mounted && openRef.current
 
   const _toast = (message: string) => {
-    if (shown()) ctx.showSnackBar(message, { durationMs: TOAST_MS })
-  }
-
-  const _refusal = async (error: unknown, title: string, fallback: string) => {
-    if (!shown()) return
-    if (error instanceof ApiException) await showRefusal(ctx, error.msg, title, _toast)
-    else _toast(failureMessage(error, fallback))
+    if (shown()) ctx.toast(message, { seconds: TOAST_SECONDS })
   }
 
   const _sendCode = async () => {
@@ -62,40 +55,38 @@ export function WipeVerifySheet({ m }: { m: ModalControls<void> }) {
       return
     }
     try {
-      await sender.run(() => ctx.store.get(apiClientProvider).sendSmsCode(phone))
+      await sender.run(() => api.sendSmsCode(phone))
       _toast('验证码已发送')
     } catch (error) {
-      await _refusal(error, '无法发送验证码', '发送失败，请稍后重试')
+      if (!shown()) return
+      if (error instanceof ApiException) await showRefusal(ctx, error.msg, '无法发送验证码', _toast)
+      else _toast('发送失败，请稍后重试')
     }
   }
 
-  const _confirmWipe = async () => {
-    const code = _codeCtrl.trim()
-    if (code === '') {
-      _toast('请输入验证码')
-      return
-    }
-    await guardWipe(async () => {
-      try {
-        // An account without a phone still sends the request: the service's refusal tells the user why.
-        await ctx.store.get(apiClientProvider).wipeAccount({ phone: _phone(ctx), code })
-      } catch (error) {
-        await _refusal(error, '无法注销', '注销失败，请稍后重试')
-        return
-      }
+  const _confirmWipe = useAction<string>({
+    check: (code) => (code.trim() === '' ? '请输入验证码' : null),
+    // An account without a phone still sends the request: the service's refusal tells the user why.
+    run: (code) => api.wipeAccount({ phone: _phone(ctx), code: code.trim() }),
+    failure: '注销失败，请稍后重试',
+    refusalTitle: '无法注销',
+    toastSeconds: TOAST_SECONDS,
+    // A sheet already closed says nothing more.
+    onError: () => !shown(),
+    onSuccess: () => {
       authControllerProvider.notifierOf(ctx.store).endDeletedAccount()
       // The signed-out session makes the guard replace every page, this sheet included;
       // the app's snack bar outlives them, so the outcome is seen on the sign-in page.
-      ctx.showSnackBar(WIPE_DONE, { durationMs: TOAST_MS })
+      ctx.showSnackBar(WIPE_DONE, { durationMs: TOAST_SECONDS * 1000 })
       if (shown()) {
         m.close()
         ctx.go('/login')
       }
-    })
-  }
+    },
+  })
+  const _busy = _confirmWipe.busy
 
   const masked = useAtomValue(authControllerProvider).maskedLoginPhone
-  const grey = argbToCss(Neutral.secondary)
   const counting = sender.countdown > 0
   return (
     <Drawer
@@ -113,7 +104,7 @@ export function WipeVerifySheet({ m }: { m: ModalControls<void> }) {
         <Typography id={titleId} sx={{ fontSize: 16, fontWeight: 600 }}>
           {WIPE_SHEET_TITLE}
         </Typography>
-        <Typography sx={{ fontSize: 13, color: grey, marginTop: '6px' }}>
+        <Typography sx={{ fontSize: 13, color: 'app.secondary', marginTop: '6px' }}>
           验证码将发送至登录手机号 {masked}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginTop: '16px' }}>
@@ -128,7 +119,7 @@ export function WipeVerifySheet({ m }: { m: ModalControls<void> }) {
               paddingLeft: '12px',
               paddingRight: '12px',
               borderRadius: '12px',
-              backgroundColor: argbToCss(Neutral.fill),
+              bgcolor: 'app.fill',
               fontSize: 15,
             }}
           />
@@ -136,7 +127,7 @@ export function WipeVerifySheet({ m }: { m: ModalControls<void> }) {
             variant="text"
             onClick={() => void _sendCode()}
             disabled={counting || sender.sending}
-            sx={{ minWidth: 96, color: argbToCss(AppColors.primary) }}
+            sx={{ minWidth: 96, color: 'app.primary' }}
           >
             {counting ? `${sender.countdown}s` : SEND_LABEL}
           </Button>
@@ -145,14 +136,14 @@ export function WipeVerifySheet({ m }: { m: ModalControls<void> }) {
           fullWidth
           variant="contained"
           disableElevation
-          onClick={() => void _confirmWipe()}
+          onClick={() => void _confirmWipe.run(_codeCtrl)}
           disabled={_busy}
           sx={{
             height: 44,
             marginTop: '20px',
             color: '#FFFFFF',
-            backgroundColor: argbToCss(Neutral.danger),
-            '&:hover': { backgroundColor: argbToCss(Neutral.danger) },
+            bgcolor: 'app.danger',
+            '&:hover': { bgcolor: 'app.danger' },
           }}
         >
           {_busy ? '注销中...' : '确认注销'}

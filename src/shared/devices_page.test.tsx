@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ApiException } from '../core/api_exception.ts'
 import { platformLabel, readSessionRecord, sessionTimeLabel } from '../models/session_record.ts'
 import { eventually, signedInApp } from '../test/app_fixture.ts'
 import { sharedDevService } from '../test/dev_service.ts'
@@ -11,6 +12,10 @@ const service = sharedDevService()
 const PARENT = '13800000003'
 
 const signedIn = () => signedInApp(service().url, PARENT)
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
 
 describe('session records', () => {
   it.each([
@@ -68,5 +73,35 @@ describe('DevicesPage', () => {
     await service().clearFaults()
     await userEvent.click(screen.getByRole('button', { name: '重新加载' }))
     expect(await screen.findAllByRole('listitem')).toHaveLength(3)
+  })
+
+  it.each([
+    ['the service refuses', new ApiException(404, '该登录已失效'), '该登录已失效'],
+    ['the request breaks', new Error('socket hang up'), '操作失败，请稍后重试'],
+  ])('keeps the list when %s', async (_what, error, message) => {
+    const app = await signedIn()
+    vi.spyOn(app.api, 'revokeSession').mockRejectedValue(error)
+    const { overlay } = renderView(<DevicesPage />, { store: app.store })
+    const cards = await screen.findAllByRole('listitem')
+    await userEvent.click(within(cards[2]).getByRole('button', { name: '退出' }))
+    await userEvent.click(within(await screen.findByRole('dialog', { name: '让这台手机退出？' })).getByRole('button', { name: '退出该手机' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(message))
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    expect(screen.getAllByRole('listitem')).toHaveLength(3)
+  })
+
+  it('does nothing for a record without an id, and nothing when the question is cancelled', async () => {
+    const app = await signedIn()
+    const sessions = await app.api.sessions()
+    vi.spyOn(app.api, 'sessions').mockResolvedValue([{ ...sessions[2], sid: '' }, sessions[2]])
+    const revoke = vi.spyOn(app.api, 'revokeSession')
+    renderView(<DevicesPage />, { store: app.store })
+    const cards = await screen.findAllByRole('listitem')
+    await userEvent.click(within(cards[0]).getByRole('button', { name: '退出' }))
+    expect(screen.queryByRole('dialog')).toBeNull()
+    await userEvent.click(within(cards[1]).getByRole('button', { name: '退出' }))
+    await userEvent.click(within(await screen.findByRole('dialog', { name: '让这台手机退出？' })).getByRole('button', { name: '取消' }))
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    expect(revoke).not.toHaveBeenCalled()
   })
 })

@@ -4,75 +4,63 @@ import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
-import { useEffect, useRef, useState } from 'react'
+import { useQuery } from '@tanstack/react-query'
+import { useAtomValue } from 'jotai'
+import { memo, useCallback, useMemo } from 'react'
 import { authControllerProvider } from '../auth/auth_controller.ts'
+import { serviceKey, useQueryScope } from '../auth/query_scope.ts'
 import { apiClientProvider } from '../core/services.ts'
-import { ApiException } from '../core/api_exception.ts'
-import { AppColors, Neutral, argbToCss } from '../core/skins.ts'
 import { cardDecoration } from '../core/theme.ts'
 import { platformLabel, readSessionRecord, sessionTimeLabel, type SessionRecord } from '../models/session_record.ts'
 import { confirmDialog } from './ui/confirm.tsx'
 import { PageScaffold } from './ui/page_scaffold.tsx'
 import { PullToRefresh } from './ui/pull_to_refresh.tsx'
-import { EmptyState, LoadErrorState, mascots } from './ui/ui_states.tsx'
+import { EmptyState, LoadView, mascots } from './ui/ui_states.tsx'
+import { useAction } from './ui/use_action.ts'
 import { useViewContext } from './ui/view_context.tsx'
 
 const TITLE = '已登录的手机'
 const NOTE = '这里能看到你的账号目前在哪些手机或小程序上登录着。换手机、卖掉旧机，或觉得有人乱登时，可以让某台退出。'
 const ALL_NOTE = '会连同本机一起退出。一般只在换机或怀疑账号异常时使用。'
 
+export function sessionsKey(scope: string) {
+  return serviceKey(scope, 'auth', 'sessions')
+}
+
 /** The account's logins on every device, with a way to end any but this one. */
 export function DevicesPage() {
   const ctx = useViewContext()
-  const [_sessions, setSessions] = useState<SessionRecord[]>([])
-  const [_loading, setLoading] = useState(true)
+  const scope = useQueryScope()
+  const api = useAtomValue(apiClientProvider)
   // A failed read must not pass for "no other logins": it shows as an error with a retry.
-  const [_failed, setFailed] = useState(false)
-  const generation = useRef(0)
+  const sessions = useQuery({
+    queryKey: sessionsKey(scope),
+    queryFn: async ({ signal }) => (await api.sessions({ signal })).map(readSessionRecord),
+  })
 
-  const _toast = (message: string) => {
-    if (ctx.mounted) ctx.showSnackBar(message, { durationMs: 1000 })
-  }
+  const revoke = useAction<SessionRecord>({
+    run: (record) => api.revokeSession(record.sid),
+    success: '已退出',
+    failure: '操作失败，请稍后重试',
+    invalidates: [sessionsKey(scope)],
+  })
 
-  const _load = async () => {
-    const mine = ++generation.current
-    try {
-      const list = await ctx.store.get(apiClientProvider).sessions()
-      if (!ctx.mounted || mine !== generation.current) return
-      setSessions(list.map(readSessionRecord))
-      setFailed(false)
-    } catch {
-      if (!ctx.mounted || mine !== generation.current) return
-      setFailed(true)
-    } finally {
-      if (ctx.mounted && mine === generation.current) setLoading(false)
-    }
-  }
-
-  // The first read starts once, when the page is created; later reads come from pull-down and retry.
-  useEffect(() => {
-    queueMicrotask(() => void _load())
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [])
-
-  const _revoke = async (record: SessionRecord) => {
-    if (record.sid === '') return
-    const where = record.device !== '' ? `「${record.device}」` : '那台设备'
-    const confirmed = await confirmDialog(ctx, {
-      title: '让这台手机退出？',
-      message: `确定后，${where}上的登录会立刻失效，需要重新登录才能继续使用。`,
-      confirm: '退出该手机',
-      danger: true,
-    })
-    if (!confirmed) return
-    try {
-      await ctx.store.get(apiClientProvider).revokeSession(record.sid)
-      _toast('已退出')
-      void _load()
-    } catch (error) {
-      _toast(error instanceof ApiException ? error.msg : '操作失败，请稍后重试')
-    }
-  }
+  // The action's run is stable, so the rows keep one handler across renders.
+  const { run: runRevoke } = revoke
+  const _revoke = useCallback(
+    async (record: SessionRecord) => {
+      if (record.sid === '') return
+      const where = record.device !== '' ? `「${record.device}」` : '那台设备'
+      const confirmed = await confirmDialog(ctx, {
+        title: '让这台手机退出？',
+        message: `确定后，${where}上的登录会立刻失效，需要重新登录才能继续使用。`,
+        confirm: '退出该手机',
+        danger: true,
+      })
+      if (confirmed) await runRevoke(record)
+    },
+    [ctx, runRevoke],
+  )
 
   const _logoutAll = async () => {
     const confirmed = await confirmDialog(ctx, {
@@ -85,7 +73,7 @@ export function DevicesPage() {
     await authControllerProvider.notifierOf(ctx.store).logoutAll()
   }
 
-  if (_loading) {
+  if (sessions.isPending && sessions.error == null) {
     return (
       <PageScaffold title={TITLE} scroll={false}>
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -95,40 +83,42 @@ export function DevicesPage() {
     )
   }
 
-  const grey = argbToCss(Neutral.secondary)
-  let body
-  if (_failed && _sessions.length === 0) body = <LoadErrorState title="加载失败" onRetry={() => void _load()} padding="32px 32px 24px" />
-  else if (_sessions.length === 0) body = <EmptyState mascot={mascots.sleep} title="暂无登录记录" subtitle="当前没有其它正在登录的手机" />
-  else body = _sessions.map((record, index) => <SessionCard key={`${index}:${record.sid}`} record={record} onRevoke={() => void _revoke(record)} />)
-
   return (
     <PageScaffold title={TITLE} scroll={false}>
-      <PullToRefresh onRefresh={_load}>
+      <PullToRefresh onRefresh={() => sessions.refetch()}>
         <Box sx={{ padding: '12px 16px 24px' }}>
-          <Typography sx={{ fontSize: 13, lineHeight: 1.6, color: grey, marginBottom: '12px' }}>{NOTE}</Typography>
-          {body}
+          <Typography sx={{ fontSize: 13, lineHeight: 1.6, color: 'app.secondary', marginBottom: '12px' }}>{NOTE}</Typography>
+          <LoadView
+            source={sessions}
+            errorTitle="加载失败"
+            empty={{ when: (list) => list.length === 0, view: <EmptyState mascot={mascots.sleep} title="暂无登录记录" subtitle="当前没有其它正在登录的手机" /> }}
+          >
+            {(list) => list.map((record, index) => <SessionCard key={`${index}:${record.sid}`} record={record} onRevoke={_revoke} />)}
+          </LoadView>
           <Button
             fullWidth
             variant="outlined"
             onClick={() => void _logoutAll()}
-            sx={{ height: 48, marginTop: '16px', color: argbToCss(Neutral.danger), borderColor: argbToCss(Neutral.danger) }}
+            sx={{ height: 48, marginTop: '16px', color: 'app.danger', borderColor: 'app.danger' }}
           >
             退出全部登录
           </Button>
-          <Typography sx={{ fontSize: 12, color: grey, marginTop: '8px', textAlign: 'center' }}>{ALL_NOTE}</Typography>
+          <Typography sx={{ fontSize: 12, color: 'app.secondary', marginTop: '8px', textAlign: 'center' }}>{ALL_NOTE}</Typography>
         </Box>
       </PullToRefresh>
     </PageScaffold>
   )
 }
 
-function SessionCard({ record, onRevoke }: { record: SessionRecord; onRevoke: () => void }) {
-  const primary = argbToCss(AppColors.primary)
-  const grey = argbToCss(Neutral.secondary)
-  const iconColor = record.current ? primary : grey
-  const title = platformLabel(record.platform) + (record.device !== '' ? ` · ${record.device}` : '')
-  const time = sessionTimeLabel(record.lastUsedAt)
-  const second = [time !== '' ? `最近使用 ${time}` : '', record.ip].filter((part) => part !== '').join(' · ')
+const SessionCard = memo(function SessionCard({ record, onRevoke }: { record: SessionRecord; onRevoke: (record: SessionRecord) => void }) {
+  const { title, second } = useMemo(() => {
+    const time = sessionTimeLabel(record.lastUsedAt)
+    return {
+      title: platformLabel(record.platform) + (record.device !== '' ? ` · ${record.device}` : ''),
+      second: [time !== '' ? `最近使用 ${time}` : '', record.ip].filter((part) => part !== '').join(' · '),
+    }
+  }, [record])
+  const iconColor = record.current ? 'app.primary' : 'app.secondary'
   return (
     <Box role="listitem" sx={{ ...cardDecoration(), display: 'flex', alignItems: 'center', gap: '12px', padding: '14px 16px', marginBottom: '10px' }}>
       {record.platform === 'mp' ? (
@@ -140,18 +130,18 @@ function SessionCard({ record, onRevoke }: { record: SessionRecord; onRevoke: ()
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
           <Typography sx={{ fontSize: 15, fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{title}</Typography>
           {record.current && (
-            <Box component="span" sx={{ fontSize: 11, color: primary, backgroundColor: argbToCss(AppColors.primarySoft), borderRadius: '8px', padding: '1px 6px', flexShrink: 0 }}>
+            <Box component="span" sx={{ fontSize: 11, color: 'app.primary', bgcolor: 'app.primarySoft', borderRadius: '8px', padding: '1px 6px', flexShrink: 0 }}>
               当前手机
             </Box>
           )}
         </Box>
-        <Typography sx={{ fontSize: 12, color: grey, marginTop: '2px', minHeight: 18 }}>{second}</Typography>
+        <Typography sx={{ fontSize: 12, color: 'app.secondary', marginTop: '2px', minHeight: 18 }}>{second}</Typography>
       </Box>
       {!record.current && (
-        <Button onClick={onRevoke} sx={{ color: argbToCss(Neutral.danger), minWidth: 0 }}>
+        <Button onClick={() => onRevoke(record)} sx={{ color: 'app.danger', minWidth: 0 }}>
           退出
         </Button>
       )}
     </Box>
   )
-}
+})

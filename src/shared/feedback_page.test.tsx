@@ -4,10 +4,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { authControllerProvider } from '../auth/auth_controller.ts'
 import { AuthState } from '../auth/auth_state.ts'
 import { ApiException } from '../core/api_exception.ts'
-import { createTestApp, signedInApp, watchCalls } from '../test/app_fixture.ts'
+import { answerActions, createTestApp, quiet, signedInApp, watchCalls } from '../test/app_fixture.ts'
 import { sharedDevService } from '../test/dev_service.ts'
 import { renderView } from '../test/render.tsx'
-import { FeedbackPage, readFeedbackItem } from './feedback_page.tsx'
+import { FeedbackPage } from './feedback_page.tsx'
+import { readFeedbackItem } from './feedback_queries.ts'
 
 const service = sharedDevService()
 const PHONES = { admin: '13800000001', parent: '13800000003' }
@@ -46,8 +47,10 @@ describe('FeedbackPage', () => {
 
   it('shows "官方回复" without a time when the reply has none, and an unknown status as waiting', async () => {
     const app = await signedIn(PHONES.parent)
-    vi.spyOn(app.api, 'call').mockResolvedValue({
-      list: [{ type: 'x', content: '内容', status: 'replied', reply: '好的' }, { type: 'bug', content: '二', status: 'weird' }],
+    answerActions(app, {
+      'feedback.listMine': () => ({
+        list: [{ type: 'x', content: '内容', status: 'replied', reply: '好的' }, { type: 'bug', content: '二', status: 'weird' }],
+      }),
     })
     renderView(<FeedbackPage />, { store: app.store })
     const items = await screen.findAllByTestId('feedback-item')
@@ -58,13 +61,19 @@ describe('FeedbackPage', () => {
 
   it('keeps the list as it was when a reload fails or holds an item that is not an object', async () => {
     const app = await signedIn(PHONES.parent)
-    const call = vi.spyOn(app.api, 'call').mockResolvedValueOnce({ list: [{ type: 'bug', content: '第一条' }] })
-    renderView(<FeedbackPage />, { store: app.store })
+    const lists: unknown[] = [{ list: [{ type: 'bug', content: '第一条' }] }, undefined, { list: [{ content: '新' }, 'bad'] }]
+    const call = answerActions(app, { 'feedback.listMine': () => lists.shift(), 'feedback.submit': () => null })
+    const { overlay } = renderView(<FeedbackPage />, { store: app.store })
     await screen.findByText('第一条')
-    call.mockResolvedValueOnce(undefined).mockResolvedValueOnce({ list: [{ content: '新' }, 'bad'] })
-    await userEvent.type(screen.getByLabelText('留言内容'), '再来')
-    await userEvent.click(screen.getByRole('button', { name: '提交留言' }))
-    await waitFor(() => expect(call).toHaveBeenCalledTimes(3))
+    // The first reload answers with no object, the second with an item that is not one.
+    for (const [text, calls] of [['再来', 3], ['又来', 5]] as const) {
+      await userEvent.type(screen.getByLabelText('留言内容'), text)
+      await userEvent.click(screen.getByRole('button', { name: '提交留言' }))
+      await waitFor(() => expect(call).toHaveBeenCalledTimes(calls))
+      await quiet(app)
+      expect(overlay.snackBarMessage).toBe('已收到，感谢反馈')
+    }
+    expect(call.mock.calls.map((c) => c[1])).toEqual(['listMine', 'submit', 'listMine', 'submit', 'listMine'])
     expect(screen.getByText('第一条')).toBeInTheDocument()
     expect(screen.queryByText('新')).toBeNull()
   })
@@ -72,6 +81,7 @@ describe('FeedbackPage', () => {
   it.each([[''], ['   \n  ']])('refuses content %j without sending', async (content) => {
     const app = await signedIn(PHONES.parent)
     const { overlay } = renderView(<FeedbackPage />, { store: app.store })
+    await screen.findByTestId('feedback-item')
     if (content) fireEvent.change(screen.getByLabelText('留言内容'), { target: { value: content } })
     await userEvent.click(screen.getByRole('button', { name: '提交留言' }))
     expect(overlay.snackBarMessage).toBe('请填写留言内容')
@@ -108,9 +118,8 @@ describe('FeedbackPage', () => {
     ['the network fails', new Error('offline'), '网络异常，请稍后重试'],
   ])('keeps the texts when %s', async (_what, error, toast) => {
     const app = await signedIn(PHONES.parent)
-    const call = vi.spyOn(app.api, 'call').mockResolvedValueOnce({ list: [] })
+    answerActions(app, { 'feedback.listMine': () => ({ list: [] }), 'feedback.submit': () => Promise.reject(error) })
     const { overlay } = renderView(<FeedbackPage />, { store: app.store })
-    call.mockRejectedValueOnce(error)
     await userEvent.type(screen.getByLabelText('留言内容'), '打不开')
     await userEvent.click(screen.getByRole('button', { name: '提交留言' }))
     await waitFor(() => expect(overlay.snackBarMessage).toBe(toast))

@@ -12,7 +12,6 @@ import { authControllerProvider } from '../auth/auth_controller.ts'
 import type { AuthState } from '../auth/auth_state.ts'
 import { EntryRoles } from '../auth/entry_roles.ts'
 import { asText } from '../core/json.ts'
-import { AppColors, Neutral, argbToCss } from '../core/skins.ts'
 import type { User } from '../models/user.ts'
 import type { ModalControls } from './ui/overlay.ts'
 import type { ViewContext } from './ui/view_context.tsx'
@@ -25,8 +24,8 @@ const roleLabels: Readonly<Record<string, string>> = Object.freeze({
 })
 
 const SWITCH_FAILED = '切换失败，请稍后重试'
-const SWITCH_FAILED_MS = 4000
-const SWITCHED_MS = 2000
+const SWITCH_FAILED_SECONDS = 4
+const SWITCHED_SECONDS = 2
 const SELF_HOURS_ENTERED = '已进入学员端（自助记课时）；回工作台请用右上角菜单「进入工作台」'
 
 /** The name of a role; `fallback` for a role the app does not know (or none). */
@@ -70,7 +69,7 @@ function controller(ctx: ViewContext) {
 }
 
 function showSwitchFailed(ctx: ViewContext): void {
-  if (ctx.mounted) ctx.showSnackBar(SWITCH_FAILED, { durationMs: SWITCH_FAILED_MS })
+  ctx.toast(SWITCH_FAILED, { seconds: SWITCH_FAILED_SECONDS })
 }
 
 /**
@@ -93,7 +92,7 @@ export async function switchToProfile(ctx: ViewContext, user: User): Promise<boo
     // The role of whatever the service made active, which need not be the role
     // of the row that was tapped: the message and the home follow the session.
     const role = session(ctx).user?.role ?? ''
-    ctx.showSnackBar(`已切换为「${roleLabel(role, '新身份')}」，下次打开将直接进入；可在「账号与安全」再切换`, { durationMs: SWITCHED_MS })
+    ctx.toast(`已切换为「${roleLabel(role, '新身份')}」，下次打开将直接进入；可在「账号与安全」再切换`, { seconds: SWITCHED_SECONDS })
     ctx.go(roleHome(role))
     return true
   }
@@ -151,7 +150,7 @@ export async function enterStudentSide(ctx: ViewContext): Promise<void> {
     return
   }
   if (!ctx.mounted) return
-  ctx.showSnackBar(SELF_HOURS_ENTERED, { durationMs: SWITCHED_MS })
+  ctx.toast(SELF_HOURS_ENTERED, { seconds: SWITCHED_SECONDS })
   ctx.go('/self-hours')
 }
 
@@ -165,19 +164,18 @@ export async function showProfileSwitcher(ctx: ViewContext): Promise<void> {
 }
 
 function _tile(user: User, isCurrent: boolean, onTap: () => void) {
-  const primary = argbToCss(AppColors.primary)
   const subtitle = profileSubtitle(user)
   return (
     <ListItemButton role="radio" aria-checked={isCurrent} onClick={onTap}>
       <ListItemIcon sx={{ minWidth: 40 }}>
-        {isCurrent ? <RadioButtonChecked sx={{ color: primary }} /> : <RadioButtonUnchecked sx={{ color: argbToCss(Neutral.secondary) }} />}
+        {isCurrent ? <RadioButtonChecked sx={{ color: 'app.primary' }} /> : <RadioButtonUnchecked sx={{ color: 'app.secondary' }} />}
       </ListItemIcon>
       <ListItemText
         primary={profileTitle(user)}
         secondary={subtitle === '' ? undefined : subtitle}
         slotProps={{ secondary: { sx: { fontSize: 12 } } }}
       />
-      {isCurrent && <Typography sx={{ fontSize: 12, color: primary, marginLeft: '8px', flexShrink: 0 }}>当前</Typography>}
+      {isCurrent && <Typography sx={{ fontSize: 12, color: 'app.primary', marginLeft: '8px', flexShrink: 0 }}>当前</Typography>}
     </ListItemButton>
   )
 }

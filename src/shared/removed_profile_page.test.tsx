@@ -5,7 +5,7 @@ import { ApiException } from '../core/api_exception.ts'
 import type { JsonObject } from '../core/json.ts'
 import { AppColors, Neutral, argbToCss } from '../core/skins.ts'
 import { readRemovedProfileDetail, readRemovedProfileList, telLink } from '../models/removed_profile_record.ts'
-import { type TestApp, signedInApp } from '../test/app_fixture.ts'
+import { answerActions, quiet, type TestApp, signedInApp } from '../test/app_fixture.ts'
 import { sharedDevService } from '../test/dev_service.ts'
 import { renderView, type ViewHarness } from '../test/render.tsx'
 import { RemovedProfilePage } from './removed_profile_page.tsx'
@@ -30,17 +30,20 @@ type Reply = JsonObject | (() => unknown)
 
 /**
  * Answers the page's two actions from the test: `list` for the list and
- * `details[uid]` (one entry per page) for the detail.
+ * `details[uid]` (one entry per page) for the detail. Returns the data of every
+ * call, in order.
  */
 function stubService(app: TestApp, list: Reply, details: Record<string, Reply[]>) {
-  const calls: JsonObject[] = []
-  const answer = (reply: Reply | undefined): Promise<unknown> => Promise.resolve().then(() => (typeof reply === 'function' ? reply() : reply))
-  vi.spyOn(app.api, 'call').mockImplementation((module: string, action: string, data: JsonObject = {}) => {
-    calls.push({ module, action, ...data })
-    if (action === 'removedProfiles') return answer(list)
-    return answer((details[String(data.uid)] ?? [])[Number(data.page) - 1])
+  const answer = (reply: Reply | undefined): unknown => (typeof reply === 'function' ? reply() : reply)
+  const spy = answerActions(app, {
+    'institution.removedProfiles': () => answer(list),
+    'institution.removedProfile': (data) => answer((details[String(data.uid)] ?? [])[Number(data.page) - 1]),
   })
-  return calls
+  return {
+    get all(): JsonObject[] {
+      return spy.mock.calls.map(([module, action, data]) => ({ module, action, ...data }))
+    },
+  }
 }
 
 const twoProfiles = { list: [{ _id: 'a', name: '王小明', institutionName: '栗豆艺术中心' }, { _id: 'b', name: '', institutionName: '' }, 'junk'] }
@@ -139,7 +142,7 @@ describe('RemovedProfilePage', () => {
     const app = await signedIn()
     const calls = stubService(app, twoProfiles, { a: [detail('王小明')], b: [detail('')] })
     await showPage(app, uid)
-    expect(calls[1]).toMatchObject({ action: 'removedProfile', uid: shown, page: 1 })
+    expect(calls.all[1]).toMatchObject({ action: 'removedProfile', uid: shown, page: 1 })
     const chips = screen.getAllByRole('button', { pressed: false }).concat(screen.getAllByRole('button', { pressed: true }))
     expect(chips.map((c) => c.textContent).sort()).toEqual(['学员', '王小明 · 栗豆艺术中心'])
     expect(screen.getByRole('button', { pressed: true })).toHaveTextContent(shown === 'a' ? '王小明 · 栗豆艺术中心' : '学员')
@@ -204,7 +207,8 @@ describe('RemovedProfilePage', () => {
     await waitFor(() => expect(overlay.snackBarMessage).toBe('服务器开小差'))
     expect(screen.getAllByTestId('hour-record')).toHaveLength(1)
     await userEvent.click(screen.getByRole('button', { name: '加载更多' }))
-    expect(calls.slice(1).map((c) => c.page)).toEqual([1, 2, 2])
+    await quiet(app)
+    expect(calls.all.slice(1).map((c) => c.page)).toEqual([1, 2, 2])
   })
 
   it('after a failed load of a picked profile, retry reloads that profile and not the one of the route', async () => {
@@ -223,7 +227,7 @@ describe('RemovedProfilePage', () => {
     bFails = false
     await userEvent.click(screen.getByRole('button', { name: '重新加载' }))
     expect(await screen.findByRole('heading', { name: '王小红 · 栗豆艺术中心' })).toBeInTheDocument()
-    expect(calls.filter((c) => c.action === 'removedProfile').map((c) => c.uid)).toEqual(['a', 'b', 'b'])
+    expect(calls.all.filter((c) => c.action === 'removedProfile').map((c) => c.uid)).toEqual(['a', 'b', 'b'])
   })
 
   it('drops a further page that arrives after another profile was picked', async () => {
@@ -238,7 +242,7 @@ describe('RemovedProfilePage', () => {
     await userEvent.click(screen.getByRole('button', { name: '学员' }))
     expect(await screen.findByRole('heading', { name: '王小红 · 栗豆艺术中心' })).toBeInTheDocument()
     release({ txns: { list: [{ type: 'refund', hours: 1 }], total: 2, hasMore: false } })
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await quiet(app)
     expect(screen.queryAllByTestId('hour-record')).toHaveLength(0)
     expect(screen.getByText('没有课时记录')).toBeInTheDocument()
   })

@@ -1,5 +1,5 @@
 import { useQueryClient, type QueryKey } from '@tanstack/react-query'
-import { useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react'
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react'
 import { isAborted } from '../../core/api_client.ts'
 import { ApiException } from '../../core/api_exception.ts'
 import { RequestIdSlot } from '../../models/request_id_slot.ts'
@@ -27,6 +27,8 @@ export interface ActionOptions<V, R> {
   invalidates?: readonly QueryKey[] | ((result: R, variables: V) => readonly QueryKey[])
   /** Runs after success while the action is still busy (a page that closes keeps its button busy). */
   onSuccess?: (result: R, variables: V, ctx: ViewContext) => void | Promise<void>
+  /** How long its messages (success, refusal, failure) stay; 1 s unless given. */
+  toastSeconds?: number
   /** Handles a failure itself when it returns true; the message is then not shown. */
   onError?: (error: unknown, variables: V, ctx: ViewContext) => boolean | void
 }
@@ -38,13 +40,13 @@ export interface Action<V> {
   readonly slot: RequestIdSlot
   /** True while the slot holds the values of an attempt whose outcome is unknown. */
   readonly locked: boolean
-  /** Starts the action unless it is running; resolves whether it succeeded. */
-  run(variables: V): Promise<boolean>
+  /** Starts the action unless it is running; resolves whether it succeeded. Stable across renders. */
+  readonly run: (variables: V) => Promise<boolean>
   /**
    * Runs `work` under the same busy flag (a check of an unknown outcome, say):
    * nothing else starts meanwhile, and a second call while busy does nothing.
    */
-  guard(work: () => Promise<void>): Promise<void>
+  readonly guard: (work: () => Promise<void>) => Promise<void>
 }
 
 /** The message of `error` as the action shows it. */
@@ -90,9 +92,10 @@ export function useAction<V = void, R = unknown>(options: ActionOptions<V, R>): 
     async (variables: V): Promise<boolean> => {
       if (busyRef.current) return false
       const opts = latest.current
+      const toast = (message: string) => ctx.toast(message, { seconds: opts.toastSeconds ?? 1 })
       const problem = opts.check?.(variables) ?? null
       if (problem !== null) {
-        ctx.toast(problem)
+        toast(problem)
         return false
       }
       let succeeded = false
@@ -104,15 +107,15 @@ export function useAction<V = void, R = unknown>(options: ActionOptions<V, R>): 
           // A call the page dropped (it closed, or a newer request replaced it) has nothing to say.
           if (isAborted(error) || opts.onError?.(error, variables, ctx) === true || !ctx.mounted) return
           const message = failureText(error, opts.failure)
-          if (error instanceof ApiException && opts.refusalTitle !== undefined) await showRefusal(ctx, message, opts.refusalTitle, (text) => ctx.toast(text))
-          else ctx.toast(message)
+          if (error instanceof ApiException && opts.refusalTitle !== undefined) await showRefusal(ctx, message, opts.refusalTitle, toast)
+          else toast(message)
           return
         }
         succeeded = true
         const stale = typeof opts.invalidates === 'function' ? opts.invalidates(result, variables) : (opts.invalidates ?? [])
         for (const queryKey of stale) void queryClient.invalidateQueries({ queryKey })
         const message = typeof opts.success === 'function' ? opts.success(result, variables) : (opts.success ?? null)
-        if (message !== null) ctx.toast(message)
+        if (message !== null) toast(message)
         await opts.onSuccess?.(result, variables, ctx)
       })
       return succeeded
@@ -120,5 +123,5 @@ export function useAction<V = void, R = unknown>(options: ActionOptions<V, R>): 
     [ctx, guard, queryClient, slot],
   )
 
-  return { busy, slot, locked, run, guard }
+  return useMemo(() => ({ busy, slot, locked, run, guard }), [busy, slot, locked, run, guard])
 }
