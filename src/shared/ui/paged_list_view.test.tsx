@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react'
+import { fireEvent, screen, waitFor } from '@testing-library/react'
 import { useState } from 'react'
 import { describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
@@ -58,11 +58,19 @@ function Screen({
   )
 }
 
+const listBox = () => document.querySelector<HTMLElement>('[data-paged-list]')!
+
+/** Waits until the list has taken every reply it is waiting for. */
+const idle = () => waitFor(() => expect(listBox()).toHaveAttribute('aria-busy', 'false'))
+
 async function answer(call: Call, reply: PageReply<string>) {
-  await act(async () => {
-    call.resolve(reply)
-    await Promise.resolve()
-  })
+  call.resolve(reply)
+  await idle()
+}
+
+async function fail(call: Call, error: unknown) {
+  call.reject(error)
+  await idle()
 }
 
 /** Gives the scroll box a size and scrolls it to `scrollTop`. */
@@ -92,7 +100,7 @@ describe('PagedListView', () => {
     expect(calls).toHaveLength(1)
     scrollTo(box(), { scrollTop: 2000 - 600 - edge })
     expect(calls.map((call) => call.page)).toEqual([1, 2])
-    expect(screen.getByText('正在加载')).toBeInTheDocument()
+    expect(await screen.findByText('正在加载')).toBeInTheDocument()
 
     // While that page loads, more scrolling asks for nothing.
     scrollTo(box(), { scrollTop: 1400 })
@@ -109,8 +117,8 @@ describe('PagedListView', () => {
     renderView(<Screen load={load} />)
     Object.defineProperty(pullBox(), 'scrollHeight', { configurable: true, value: 600 })
     Object.defineProperty(pullBox(), 'clientHeight', { configurable: true, value: 600 })
-    await answer(calls[0], { list: rows(1, 5), total: 45 })
-    expect(calls.map((call) => call.page)).toEqual([1, 2])
+    calls[0].resolve({ list: rows(1, 5), total: 45 })
+    await waitFor(() => expect(calls.map((call) => call.page)).toEqual([1, 2]))
   })
 
   it('does not ask again by itself after a next page failed, only when the user scrolls', async () => {
@@ -118,12 +126,9 @@ describe('PagedListView', () => {
     renderView(<Screen load={load} />)
     Object.defineProperty(pullBox(), 'scrollHeight', { configurable: true, value: 600 })
     Object.defineProperty(pullBox(), 'clientHeight', { configurable: true, value: 600 })
-    await answer(calls[0], { list: rows(1, 5), total: 45 })
-    expect(calls.map((call) => call.page)).toEqual([1, 2])
-    await act(async () => {
-      calls[1].reject(new Error('offline'))
-      await Promise.resolve()
-    })
+    calls[0].resolve({ list: rows(1, 5), total: 45 })
+    await waitFor(() => expect(calls.map((call) => call.page)).toEqual([1, 2]))
+    await fail(calls[1], new Error('offline'))
     expect(calls).toHaveLength(2)
     scrollTo(pullBox(), { scrollTop: 0, scrollHeight: 600, clientHeight: 600 })
     expect(calls.map((call) => call.page)).toEqual([1, 2, 2])
@@ -149,26 +154,20 @@ describe('PagedListView', () => {
     fireEvent.touchEnd(target, { touches: [] })
     expect(calls.map((call) => call.page)).toEqual([1, 1])
 
-    await act(async () => {
-      calls[1].reject(new Error('offline'))
-      await Promise.resolve()
-    })
+    await fail(calls[1], new Error('offline'))
     expect(screen.getByText('学员3')).toBeInTheDocument()
     expect(screen.queryByText('学员列表加载失败')).not.toBeInTheDocument()
   })
 
   it.each([
-    { name: 'an empty first page shows the empty view', fail: false, shown: '还没有学员档案', hidden: '学员列表加载失败' },
-    { name: 'a failed first page shows the load error', fail: true, shown: '学员列表加载失败', hidden: '还没有学员档案' },
-  ])('$name', async ({ fail, shown, hidden }) => {
+    { name: 'an empty first page shows the empty view', failed: false, shown: '还没有学员档案', hidden: '学员列表加载失败' },
+    { name: 'a failed first page shows the load error', failed: true, shown: '学员列表加载失败', hidden: '还没有学员档案' },
+  ])('$name', async ({ failed, shown, hidden }) => {
     const { calls, load } = scriptedLoader()
     renderView(<Screen load={load} />)
     expect(screen.getByRole('progressbar', { name: '加载中' })).toBeInTheDocument()
-    await act(async () => {
-      if (fail) calls[0].reject(new Error('offline'))
-      else calls[0].resolve({ list: [], total: 0 })
-      await Promise.resolve()
-    })
+    if (failed) await fail(calls[0], new Error('offline'))
+    else await answer(calls[0], { list: [], total: 0 })
     expect(screen.getByText(shown)).toBeInTheDocument()
     expect(screen.queryByText(hidden)).not.toBeInTheDocument()
     expect(screen.queryByText('已经到底啦')).not.toBeInTheDocument()
@@ -180,17 +179,14 @@ describe('PagedListView', () => {
   ])('shows its own load error for $name of the first page, and retries from page 1', async ({ error, message }) => {
     const { calls, load } = scriptedLoader()
     renderView(<Screen load={load} errorTitle="日志加载失败" />)
-    await act(async () => {
-      calls[0].reject(error)
-      await Promise.resolve()
-    })
+    await fail(calls[0], error)
     expect(screen.getByText('日志加载失败')).toBeInTheDocument()
     expect(screen.getByText(message)).toBeInTheDocument()
     expect(screen.queryByText('还没有学员档案')).not.toBeInTheDocument()
 
     fireEvent.click(screen.getByRole('button', { name: '重新加载' }))
     expect(calls.map((call) => call.page)).toEqual([1, 1])
-    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeInTheDocument()
+    expect(await screen.findByRole('progressbar', { name: '加载中' })).toBeInTheDocument()
     await answer(calls[1], { list: rows(1, 2), total: 2 })
     expect(screen.getByText('学员2')).toBeInTheDocument()
     expect(screen.queryByText('日志加载失败')).not.toBeInTheDocument()
@@ -201,10 +197,7 @@ describe('PagedListView', () => {
     renderView(<Screen load={load} errorTitle="日志加载失败" />)
     await answer(calls[0], { list: rows(1, 3), total: 3 })
     fireEvent.click(screen.getByText('搜王'))
-    await act(async () => {
-      calls[1].reject(new Error('offline'))
-      await Promise.resolve()
-    })
+    await fail(calls[1], new Error('offline'))
     expect(screen.getByText('学员3')).toBeInTheDocument()
     expect(screen.queryByText('日志加载失败')).not.toBeInTheDocument()
 
@@ -218,10 +211,7 @@ describe('PagedListView', () => {
     await answer(calls[2], { list: [], total: 0 })
     expect(screen.getByText('还没有学员档案')).toBeInTheDocument()
     pullOn(screen.getByText('还没有学员档案'))
-    await act(async () => {
-      calls[3].reject(new Error('offline'))
-      await Promise.resolve()
-    })
+    await fail(calls[3], new Error('offline'))
     expect(screen.getByText('日志加载失败')).toBeInTheDocument()
     expect(screen.queryByText('还没有学员档案')).not.toBeInTheDocument()
   })
@@ -237,5 +227,78 @@ describe('PagedListView', () => {
     expect(screen.getByText('王小明')).toBeInTheDocument()
     expect(screen.getByText('共 1 名学员')).toBeInTheDocument()
     expect(screen.queryByText('学员1')).not.toBeInTheDocument()
+  })
+})
+
+describe('PagedListView rows', () => {
+  const drawn = new Map<string, number>()
+  function Row({ name }: { name: string }) {
+    drawn.set(name, (drawn.get(name) ?? 0) + 1)
+    return <p>{name}</p>
+  }
+  const renderRow = (name: string) => <Row name={name} />
+
+  function Rows({ load }: { load: ReturnType<typeof scriptedLoader>['load'] }) {
+    const list = usePagedList<string, string>({ load, key: '' })
+    const [ticks, setTicks] = useState(0)
+    return (
+      <>
+        <button onClick={() => setTicks(ticks + 1)}>{`重绘 ${ticks}`}</button>
+        <PagedListView list={list} itemKey={(name) => name} renderItem={renderRow} />
+      </>
+    )
+  }
+
+  it('draws a row once, not again when the next page loads and arrives', async () => {
+    drawn.clear()
+    const { calls, load } = scriptedLoader()
+    renderView(<Rows load={load} />)
+    await answer(calls[0], { list: rows(1, 20), total: 40 })
+    expect(drawn.get('学员1')).toBe(1)
+    scrollTo(pullBox(), { scrollTop: 1400 })
+    expect(await screen.findByText('正在加载')).toBeInTheDocument()
+    await answer(calls[1], { list: rows(21, 20), total: 40 })
+    expect(screen.getByText('学员40')).toBeInTheDocument()
+    expect([drawn.get('学员1'), drawn.get('学员20'), drawn.get('学员21')]).toEqual([1, 1, 1])
+  })
+
+  it('does not measure the list again when the screen redraws for something else', async () => {
+    const { calls, load } = scriptedLoader()
+    renderView(<Rows load={load} />)
+    await answer(calls[0], { list: rows(1, 20), total: 40 })
+    const box = pullBox()
+    let reads = 0
+    Object.defineProperty(box, 'clientHeight', { configurable: true, value: 600 })
+    Object.defineProperty(box, 'scrollHeight', {
+      configurable: true,
+      get: () => {
+        reads += 1
+        return 2000
+      },
+    })
+    for (let tick = 0; tick < 3; tick += 1) fireEvent.click(screen.getByRole('button', { name: `重绘 ${tick}` }))
+    expect(await screen.findByRole('button', { name: '重绘 3' })).toBeInTheDocument()
+    expect(reads).toBe(0)
+    expect(calls).toHaveLength(1)
+  })
+
+  it('draws only the rows in and near view of a box that has a size, however many are loaded', async () => {
+    const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.hasAttribute('data-pull-to-refresh') ? 600 : 0
+    })
+    try {
+      const { calls, load } = scriptedLoader()
+      renderView(<Rows load={load} />)
+      await answer(calls[0], { list: rows(1, 500), total: 500 })
+      expect(screen.getByText('学员1')).toBeInTheDocument()
+      const shown = screen.getAllByText(/^学员\d+$/)
+      // 600 pixels of rows estimated at 88 each, and the spare rows at the edge.
+      expect(shown.length).toBeGreaterThan(5)
+      expect(shown.length).toBeLessThan(30)
+      expect(screen.queryByText('学员500')).not.toBeInTheDocument()
+      expect(screen.queryByText('已经到底啦')).not.toBeInTheDocument()
+    } finally {
+      height.mockRestore()
+    }
   })
 })

@@ -1,17 +1,30 @@
 import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
-import { Fragment, useCallback, useEffect, useRef, type Key, type ReactNode, type UIEvent } from 'react'
-import { AppColors, argbToCss } from '../../core/skins.ts'
+import { measureElement as measuredSize, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual'
+import { memo, useCallback, useEffect, useMemo, useRef, type Key, type ReactNode, type UIEvent } from 'react'
 import { PullToRefresh } from './pull_to_refresh.tsx'
 import { ListFooter, LoadErrorState, SkeletonCard, loadErrorMessage } from './ui_states.tsx'
 
 /** How close to its end a list asks for its next page. */
 export const LOAD_MORE_THRESHOLD_PX = 200
 
+/** A row's height until it has been measured: about one card of the institution's lists. */
+export const ROW_ESTIMATE_PX = 88
+/** The header and footer entries' height until measured. */
+const EDGE_ESTIMATE_PX = 56
+/** Rows drawn beyond each edge of the box, so a fling does not show blank space first. */
+const OVERSCAN_ROWS = 6
+
 export interface PagedListViewProps<T> {
   /** What `usePagedList` returns. */
   list: PagedListLike<T>
+  /**
+   * Draws one row. Rows are memoised on the item, its index and this function: pass a
+   * stable function (`useCallback`), or return a memoised component, so the rows that did
+   * not change are not drawn again when a page arrives or the loading flag flips.
+   */
   renderItem: (item: T, index: number) => ReactNode
+  /** The row's identity (its record id): rows keep their measured height and state across reloads. */
   itemKey?: (item: T, index: number) => Key
   /** Pixels from the end at which the next page is asked for. */
   threshold?: number
@@ -39,6 +52,8 @@ export interface PagedListViewProps<T> {
   footer?: boolean
   /** Replaces `ListFooter` (a sheet with footer texts of its own). */
   renderFooter?: (state: { hasMore: boolean; loading: boolean }) => ReactNode
+  /** A row's expected height in pixels, before it is measured. */
+  estimateRowHeight?: number
 }
 
 /** What the view reads of a paged list. */
@@ -56,9 +71,53 @@ function nearEnd(element: HTMLElement, threshold: number): boolean {
   return element.scrollTop + element.clientHeight >= element.scrollHeight - threshold
 }
 
+const present = (node: ReactNode): boolean => node !== undefined && node !== null && node !== false
+
+type RowRender = (item: unknown, index: number) => ReactNode
+
+/** One row; drawn again only when its item, its index or the page's `renderItem` changes. */
+const PagedRow = memo(function PagedRow({ item, index, render }: { item: unknown; index: number; render: RowRender }) {
+  return <>{render(item, index)}</>
+})
+
 /**
- * A scroll box over a paged list: asks for the next page when scrolled near its
- * end, reloads on a pull, and shows the loading, empty and error states given.
+ * The rows' keys. Pages of a list that changes while it is read can bring a record
+ * twice (a row added above pushes the last of page 1 onto page 2); the second one
+ * gets a key of its own instead of taking the first one's place.
+ */
+function rowKeys<T>(items: readonly T[], itemKey: ((item: T, index: number) => Key) | undefined): Key[] {
+  const seen = new Set<Key>()
+  return items.map((item, index) => {
+    const key = itemKey ? itemKey(item, index) : index
+    if (!seen.has(key)) {
+      seen.add(key)
+      return key
+    }
+    const unique = `${String(key)}#${index}`
+    seen.add(unique)
+    return unique
+  })
+}
+
+const LEAD_KEY = '\u0000lead'
+const TAIL_KEY = '\u0000tail'
+
+/**
+ * A row that reports no height has no layout (its page is being built, or hidden by
+ * `display: none`): its last height, or the estimate, stands, so the rows below keep
+ * their places and the scroll position survives.
+ */
+function keepHeightWithoutLayout(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, Element>): number {
+  const size = measuredSize(element, entry, instance)
+  if (size > 0) return size
+  const index = instance.indexFromElement(element)
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
+}
+
+/**
+ * A scroll box over a paged list: draws only the rows in and near view (each
+ * measured as drawn), asks for the next page when scrolled near its end, reloads
+ * on a pull, and shows the loading, empty and error states given.
  */
 export function PagedListView<T>({
   list,
@@ -75,36 +134,105 @@ export function PagedListView<T>({
   skeletons,
   footer = true,
   renderFooter,
+  estimateRowHeight = ROW_ESTIMATE_PX,
 }: PagedListViewProps<T>) {
   const view = list
   const { items, loading, hasMore, loaded, error } = view
   const anchorRef = useRef<HTMLDivElement | null>(null)
   const ownBoxRef = useRef<HTMLDivElement | null>(null)
+  const scrollBox = useCallback(
+    (): HTMLElement | null => ownBoxRef.current ?? anchorRef.current?.closest<HTMLElement>('[data-pull-to-refresh]') ?? null,
+    [],
+  )
 
   const latest = useRef({ view, threshold })
   useEffect(() => {
     latest.current = { view, threshold }
   })
 
-  const onScroll = useCallback((event: UIEvent<HTMLElement>) => {
-    const target = event.target
-    if (!(target instanceof HTMLElement)) return
-    // Only the list's own box counts, not a scrolled box inside a row.
-    const box = ownBoxRef.current ?? anchorRef.current?.closest<HTMLElement>('[data-pull-to-refresh]')
-    if (target !== box) return
-    const { view: current, threshold: px } = latest.current
-    if (current.hasMore && !current.loading && nearEnd(target, px)) void current.loadMore()
-  }, [])
+  const onScroll = useCallback(
+    (event: UIEvent<HTMLElement>) => {
+      const target = event.target
+      if (!(target instanceof HTMLElement)) return
+      // Only the list's own box counts, not a scrolled box inside a row.
+      if (target !== scrollBox()) return
+      const { view: current, threshold: px } = latest.current
+      if (current.hasMore && !current.loading && nearEnd(target, px)) void current.loadMore()
+    },
+    [scrollBox],
+  )
+
+  const hasRows = items.length > 0
+  const footerNode = renderFooter ? renderFooter({ hasMore, loading }) : footer ? <ListFooter hasMore={hasMore} loading={loading} /> : null
+  const leadCount = hasRows && (present(top) || present(header)) ? 1 : 0
+  const hasTail = hasRows && (present(footerNode) || present(bottom))
+  const count = hasRows ? leadCount + items.length + (hasTail ? 1 : 0) : 0
+
+  const keys = useMemo(() => rowKeys(items, itemKey), [items, itemKey])
+  // The app is not built with the React compiler; the view reads the virtualiser afresh on every render.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer<HTMLElement, Element>({
+    count,
+    getScrollElement: scrollBox,
+    estimateSize: (index) => (index < leadCount || (hasTail && index === count - 1) ? EDGE_ESTIMATE_PX : estimateRowHeight),
+    getItemKey: (index) => {
+      if (index < leadCount) return LEAD_KEY
+      if (hasTail && index === count - 1) return TAIL_KEY
+      const key = keys[index - leadCount]
+      return typeof key === 'bigint' ? String(key) : key
+    },
+    overscan: OVERSCAN_ROWS,
+    // Until the box is measured, a phone screen's worth of rows.
+    initialRect: { width: 0, height: typeof window === 'undefined' ? 844 : window.innerHeight },
+    measureElement: keepHeightWithoutLayout,
+  })
+
+  // A box without height is not laid out (or there is no layout at all): there is no
+  // view to cut the rows to, so they are all drawn in flow until the box has a size.
+  const laidOut = (virtualizer.scrollRect?.height ?? 1) > 0
+  const virtualRows = hasRows && laidOut ? virtualizer.getVirtualItems() : null
+  const totalSize = virtualRows ? virtualizer.getTotalSize() : 0
+  const drawnVirtually = virtualRows !== null
+  const endInRange = hasRows && (virtualRows === null || virtualRows.at(-1)?.index === count - 1)
 
   // A page that does not fill the box gives nothing to scroll, so no scroll event
-  // would ever ask for the rest: ask for it as soon as such a page is shown. Not
-  // after a failure, though: that would ask again and again while the user stays
-  // at the end; a scroll of the user's own tries once more.
+  // would ever ask for the rest: ask for it once such a page is drawn, judged when the
+  // drawn range reaches the end, not after every render. Not after a failure, though:
+  // that would ask again and again while the user stays at the end; a scroll of the
+  // user's own tries once more.
   useEffect(() => {
-    const box = ownBoxRef.current ?? anchorRef.current?.closest<HTMLElement>('[data-pull-to-refresh]')
+    if (!endInRange || !hasMore || loading || (error !== null && error !== undefined)) return
+    const { view: current, threshold: px } = latest.current
+    if (drawnVirtually) {
+      const rect = virtualizer.scrollRect
+      if (!rect || rect.height <= 0) return
+      if ((virtualizer.scrollOffset ?? 0) + rect.height >= totalSize - px) void current.loadMore()
+      return
+    }
+    const box = scrollBox()
     if (!box || box.clientHeight <= 0) return
-    if (hasMore && !loading && !error && nearEnd(box, threshold)) void view.loadMore()
-  }, [items, hasMore, loading, error, threshold, view])
+    if (nearEnd(box, px)) void current.loadMore()
+  }, [endInRange, hasMore, loading, error, totalSize, drawnVirtually, scrollBox, virtualizer])
+
+  const render = renderItem as RowRender
+  const entry = (index: number): ReactNode => {
+    if (index < leadCount)
+      return (
+        <>
+          {top}
+          {header}
+        </>
+      )
+    if (hasTail && index === count - 1)
+      return (
+        <>
+          {footerNode}
+          {bottom}
+        </>
+      )
+    const row = index - leadCount
+    return <PagedRow item={items[row]} index={row} render={render} />
+  }
 
   let content: ReactNode
   if (items.length === 0 && loading) {
@@ -117,7 +245,7 @@ export function PagedListView<T>({
         </Box>
       ) : (
         <Box sx={{ display: 'flex', justifyContent: 'center', paddingY: '48px' }}>
-          <CircularProgress aria-label="加载中" sx={{ color: argbToCss(AppColors.primary) }} />
+          <CircularProgress aria-label="加载中" sx={{ color: 'app.primary' }} />
         </Box>
       )
   } else if (items.length === 0) {
@@ -128,23 +256,42 @@ export function PagedListView<T>({
     else if (failed && loadErrorTitle !== undefined)
       content = <LoadErrorState title={loadErrorTitle} message={loadErrorMessage(error)} onRetry={() => void view.refresh()} />
     else content = loaded ? (empty ?? null) : null
+  } else if (virtualRows !== null) {
+    content = (
+      <div style={{ position: 'relative', width: '100%', height: totalSize }}>
+        {virtualRows.map((row) => (
+          <div
+            key={row.key}
+            data-index={row.index}
+            ref={virtualizer.measureElement}
+            // Absolute rows are each their own formatting context, so a card's margins
+            // count in its measured height.
+            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
+          >
+            {entry(row.index)}
+          </div>
+        ))}
+      </div>
+    )
   } else {
     content = (
       <>
+        {top}
         {header}
         {items.map((item, index) => (
-          <Fragment key={itemKey ? itemKey(item, index) : index}>{renderItem(item, index)}</Fragment>
+          <PagedRow key={keys[index]} item={item} index={index} render={render} />
         ))}
-        {renderFooter ? renderFooter({ hasMore, loading }) : footer ? <ListFooter hasMore={hasMore} loading={loading} /> : null}
+        {footerNode}
+        {bottom}
       </>
     )
   }
 
   const body = (
-    <div ref={anchorRef} data-paged-list="">
-      {top}
+    <div ref={anchorRef} data-paged-list="" aria-busy={loading}>
+      {!hasRows ? top : null}
       {content}
-      {bottom}
+      {!hasRows ? bottom : null}
     </div>
   )
 

@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react'
-import { AppColors, argbToCss } from '../../core/skins.ts'
 
 export interface PullToRefreshProps {
   /** Called once per completed pull; the spinner stays until the promise settles. */
@@ -227,7 +226,7 @@ export function PullToRefresh({ onRefresh, disabled = false, children }: PullToR
           }}
         >
           {refreshing ? (
-            <CircularProgress size={22} thickness={4.5} aria-label="正在刷新" sx={{ color: argbToCss(AppColors.primary) }} />
+            <CircularProgress size={22} thickness={4.5} aria-label="正在刷新" sx={{ color: 'app.primary' }} />
           ) : (
             <CircularProgress
               variant="determinate"
@@ -235,7 +234,7 @@ export function PullToRefresh({ onRefresh, disabled = false, children }: PullToR
               size={22}
               thickness={4.5}
               aria-hidden
-              sx={{ color: argbToCss(AppColors.primary), opacity: 0.4 + 0.6 * progress }}
+              sx={{ color: 'app.primary', opacity: 0.4 + 0.6 * progress }}
             />
           )}
         </Box>

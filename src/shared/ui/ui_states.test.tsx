@@ -1,13 +1,23 @@
+import { ThemeProvider } from '@mui/material/styles'
 import { fireEvent, screen } from '@testing-library/react'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
 import { AppSkins } from '../../core/skins.ts'
+import { buildAppTheme } from '../../core/theme.ts'
 import { renderView } from '../../test/render.tsx'
-import { EmptyState, LOAD_ERROR_MESSAGE, ListFooter, LoadErrorState, MascotArt, SkeletonBox, SkeletonCard, loadErrorMessage, mascots } from './ui_states.tsx'
-
-afterEach(() => {
-  AppSkins.current = AppSkins.defaultSkin
-})
+import {
+  EmptyState,
+  LOAD_ERROR_MESSAGE,
+  ListFooter,
+  LoadErrorState,
+  LoadView,
+  MascotArt,
+  SkeletonBox,
+  SkeletonCard,
+  loadErrorMessage,
+  mascots,
+  type LoadSource,
+} from './ui_states.tsx'
 
 const texts = (container: HTMLElement) =>
   Array.from(container.querySelectorAll('p, span'))
@@ -15,9 +25,12 @@ const texts = (container: HTMLElement) =>
     .filter((text) => text !== '')
 
 describe('MascotArt', () => {
-  it('shows the picture from the site root over a disc of the current skin', () => {
-    AppSkins.current = AppSkins.byId('blue')
-    const { result } = renderView(<MascotArt asset={mascots.heroStance} />)
+  it('shows the picture from the site root over a disc of the skin in force', () => {
+    const { result } = renderView(
+      <ThemeProvider theme={buildAppTheme(AppSkins.byId('blue'))}>
+        <MascotArt asset={mascots.heroStance} />
+      </ThemeProvider>,
+    )
     const img = result.container.querySelector('img')!
     expect(img.getAttribute('src')).toBe('/assets/mascot/hero_stance.png')
     const disc = result.container.firstElementChild!.firstElementChild!
@@ -118,5 +131,55 @@ describe('skeletons', () => {
     const animations = new Set(blocks.map((block) => getComputedStyle(block).animation))
     expect(animations.size).toBe(1)
     expect([...animations][0]).toMatch(/^(0\.9s|900ms) ease-in-out infinite alternate /)
+  })
+})
+
+describe('LoadView', () => {
+  interface Student {
+    names: string[]
+  }
+  const source = (over: Partial<LoadSource<Student>>): LoadSource<Student> => ({
+    data: undefined,
+    error: null,
+    isPending: true,
+    isFetching: true,
+    refetch: vi.fn(),
+    ...over,
+  })
+  const view = (from: LoadSource<Student>) => (
+    <LoadView source={from} errorTitle="学员加载失败" empty={{ when: (d) => d.names.length === 0, view: <p>还没有学员档案</p> }}>
+      {(d) => <p>{d.names.join('、')}</p>}
+    </LoadView>
+  )
+  const offline = new Error('offline')
+
+  it.each([
+    { state: 'waiting for the first answer', from: { isPending: true, isFetching: true }, shown: null, spinner: true },
+    { state: 'failed before an answer came', from: { isPending: true, isFetching: false, error: offline }, shown: '学员加载失败', spinner: false },
+    { state: 'refused before an answer came', from: { isPending: true, isFetching: false, error: new ApiException(403, '老师账号无权查看') }, shown: '老师账号无权查看', spinner: false },
+    { state: 'retrying after a failure', from: { isPending: true, isFetching: true, error: offline }, shown: null, spinner: true },
+    { state: 'answered with nothing', from: { data: { names: [] }, isPending: false, isFetching: false }, shown: '还没有学员档案', spinner: false },
+    { state: 'answered', from: { data: { names: ['王小明', '王小红'] }, isPending: false, isFetching: false }, shown: '王小明、王小红', spinner: false },
+    { state: 'answered, then a reload failed', from: { data: { names: ['王小明'] }, isPending: false, isFetching: false, error: offline }, shown: '王小明', spinner: false },
+    { state: 'answered and reloading', from: { data: { names: ['王小明'] }, isPending: false, isFetching: true }, shown: '王小明', spinner: false },
+  ])('$state: shows $shown', ({ from, shown, spinner }) => {
+    renderView(view(source(from)))
+    expect(screen.queryByRole('progressbar', { name: '加载中' }) !== null).toBe(spinner)
+    if (shown !== null) expect(screen.getByText(shown)).toBeInTheDocument()
+    if (shown !== '学员加载失败' && shown !== '老师账号无权查看') expect(screen.queryByRole('button', { name: '重新加载' })).not.toBeInTheDocument()
+  })
+
+  it('reloads on "重新加载" and shows a loading view of its own while it waits', () => {
+    const failed = source({ isFetching: false, error: offline })
+    const { result } = renderView(view(failed))
+    fireEvent.click(screen.getByRole('button', { name: '重新加载' }))
+    expect(failed.refetch).toHaveBeenCalledTimes(1)
+    result.rerender(
+      <LoadView source={source({ error: offline })} errorTitle="学员加载失败" loading={<p>正在读取学员</p>}>
+        {() => null}
+      </LoadView>,
+    )
+    expect(screen.getByText('正在读取学员')).toBeInTheDocument()
+    expect(screen.queryByText('学员加载失败')).not.toBeInTheDocument()
   })
 })

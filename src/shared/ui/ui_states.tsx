@@ -6,7 +6,6 @@ import Typography from '@mui/material/Typography'
 import { keyframes } from '@mui/material/styles'
 import type { ReactNode } from 'react'
 import { ApiException } from '../../core/api_exception.ts'
-import { AppColors, Neutral, argbToCss } from '../../core/skins.ts'
 import { cardDecoration } from '../../core/theme.ts'
 
 /** The mascot pictures, as paths of the app's assets. */
@@ -70,7 +69,7 @@ export function MascotArt({ asset, size = 148 }: MascotArtProps) {
           width: disc,
           height: disc,
           borderRadius: '50%',
-          backgroundColor: argbToCss(AppColors.primarySoft),
+          backgroundColor: 'app.primarySoft',
         }}
       />
       <Box
@@ -86,7 +85,7 @@ export function MascotArt({ asset, size = 148 }: MascotArtProps) {
 
 function StateTitle({ children }: { children: string }) {
   return (
-    <Typography component="p" sx={{ fontSize: 16, fontWeight: 600, lineHeight: 1.4, color: argbToCss(Neutral.text), textAlign: 'center', marginTop: '12px' }}>
+    <Typography component="p" sx={{ fontSize: 16, fontWeight: 600, lineHeight: 1.4, color: 'app.text', textAlign: 'center', marginTop: '12px' }}>
       {children}
     </Typography>
   )
@@ -96,7 +95,7 @@ function StateLine({ children }: { children: string }) {
   return (
     <Typography
       component="p"
-      sx={{ fontSize: 13, lineHeight: 1.6, color: argbToCss(Neutral.secondary), textAlign: 'center', marginTop: '10px', whiteSpace: 'pre-line' }}
+      sx={{ fontSize: 13, lineHeight: 1.6, color: 'app.secondary', textAlign: 'center', marginTop: '10px', whiteSpace: 'pre-line' }}
     >
       {children}
     </Typography>
@@ -185,7 +184,7 @@ export function SkeletonBox({ width, height, radius = 6 }: SkeletonBoxProps) {
         height,
         flexShrink: 0,
         borderRadius: `${radius}px`,
-        backgroundColor: argbToCss(Neutral.fill),
+        backgroundColor: 'app.fill',
         animation: `${pulse} 900ms ease-in-out infinite alternate`,
       }}
     />
@@ -233,10 +232,10 @@ export interface ListFooterProps {
 
 /** The last row of a paged list: loading, more to come, or the end. */
 export function ListFooter({ hasMore, loading }: ListFooterProps) {
-  const hint = argbToCss(Neutral.hint)
+  const hint = 'app.hint'
   let content
   if (!hasMore) {
-    const dash = <Box sx={{ width: 24, height: '1px', backgroundColor: argbToCss(Neutral.line) }} />
+    const dash = <Box sx={{ width: 24, height: '1px', backgroundColor: 'app.line' }} />
     content = (
       <>
         {dash}
