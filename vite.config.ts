@@ -1,17 +1,19 @@
 import { defineConfig, type Plugin } from 'vite'
 import react from '@vitejs/plugin-react'
 import { devServicePlugin } from './dev-service/vite_plugin.ts'
+import { SHAPE_HINT_KEY, START_PAGE_HINT_KEY, START_PAGE_MODULES } from './src/shape_hint.ts'
 
-/** The routed app's module, and the hint that this start will show it. */
+/** The routed app's module. */
 const routedModule = '/src/routed_app.tsx'
-// The same key as in src/shape_hint.ts.
-const SHAPE_HINT_KEY = 'tarnik:shape'
 
 /**
  * Before any of the app's code runs, an inline script asks the browser to fetch
- * the routed app's code when this start will most likely show it: once the user
- * has agreed, start-up leaves a hint for the next start. The hint only decides
- * what is fetched early; what is shown is still decided from the stored consent.
+ * the code this start will most likely show: the routed app once the user has
+ * agreed, and with it the page the last start settled on (a returning user's
+ * home), which would otherwise be asked for only once the session is restored.
+ * Start-up leaves both hints for the next start. They only decide what is
+ * fetched early; what is shown is still decided from the stored consent and
+ * the session.
  */
 function preloadShape(): Plugin {
   return {
@@ -23,15 +25,40 @@ function preloadShape(): Plugin {
         const bundle = ctx.bundle
         if (!bundle) return []
         const chunks = Object.values(bundle).flatMap((chunk) => (chunk.type === 'chunk' ? [chunk] : []))
-        const entryImports = new Set(chunks.flatMap((chunk) => (chunk.isEntry ? [chunk.fileName, ...chunk.imports] : [])))
-        const filesOf = (module: string) => {
-          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module))
-          return chunk ? [chunk.fileName, ...chunk.imports].filter((file) => !entryImports.has(file)).map((file) => `/${file}`) : []
+        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+        // A chunk with everything it imports, through every level.
+        const closure = (fileName: string, into = new Set<string>()) => {
+          if (into.has(fileName)) return into
+          into.add(fileName)
+          for (const imported of byFile.get(fileName)?.imports ?? []) closure(imported, into)
+          return into
         }
-        const routed = JSON.stringify(filesOf(routedModule))
-        // The consent gate is part of the start-up code itself: only the routed app needs fetching.
+        const entryFiles = new Set<string>()
+        for (const chunk of chunks) if (chunk.isEntry) closure(chunk.fileName, entryFiles)
+        const filesOf = (module: string, besides: ReadonlySet<string>) => {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module))
+          return chunk ? [...closure(chunk.fileName)].filter((file) => !entryFiles.has(file) && !besides.has(file)) : []
+        }
+        const routedFiles = filesOf(routedModule, new Set())
+        const routed = new Set(routedFiles)
+        // Several start pages may share one module: its files are listed once.
+        const lists: string[][] = []
+        const listOf = new Map<string, number>()
+        const startPages: Record<string, number> = {}
+        for (const [path, module] of Object.entries(START_PAGE_MODULES)) {
+          if (!listOf.has(module)) {
+            const files = filesOf(`/${module}`, routed)
+            if (files.length === 0) continue
+            listOf.set(module, lists.push(files.map((file) => `/${file}`)) - 1)
+          }
+          startPages[path] = listOf.get(module)!
+        }
+        // The consent gate is part of the start-up code itself: only the routed app and its pages need fetching.
         const script =
-          `try{if(localStorage.getItem(${JSON.stringify(SHAPE_HINT_KEY)})==='routed')${routed}.forEach(function(h){var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)})}catch(e){}`
+          `try{if(localStorage.getItem(${JSON.stringify(SHAPE_HINT_KEY)})==='routed'){` +
+          `var p=${JSON.stringify(lists)}[${JSON.stringify(startPages)}[localStorage.getItem(${JSON.stringify(START_PAGE_HINT_KEY)})]]||[];` +
+          `${JSON.stringify(routedFiles.map((file) => `/${file}`))}.concat(p).forEach(function(h){` +
+          `var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)})}}catch(e){}`
         return [{ tag: 'script', children: script, injectTo: 'head' as const }]
       },
     },

@@ -1,16 +1,17 @@
 import { useStore } from 'jotai'
-import { lazy, useCallback, useEffect, useRef, useState } from 'react'
+import { createElement, useCallback, useEffect, useRef, useState } from 'react'
 import type { Store } from './core/notifier.ts'
 import { requirePlatform } from './platform/index.ts'
 import { createHistoryRouter, routerHistoryProvider } from './router/history_router.ts'
 import { useBackButton } from './router/back_button.ts'
+import { lazyPage } from './router/page_code.ts'
 import { StackNavigator, type StackEntry } from './router/stack_navigator.ts'
 import { StackView } from './router/stack_view.tsx'
 import { overlayProvider } from './shared/ui/overlay.ts'
 import { PrivacyGatePage } from './shared/privacy_gate_page.tsx'
 import { NavigatorContext } from './shared/ui/view_context.tsx'
 
-const LegalPage = lazy(async () => ({ default: (await import('./shared/legal_page.tsx')).LegalPage }))
+const LegalPage = lazyPage(() => import('./shared/legal_page.tsx'), 'LegalPage')
 
 const gates = new WeakMap<Store, StackNavigator>()
 const mountedGates = new Set<StackNavigator>()
@@ -27,12 +28,14 @@ function gateNavigatorOf(store: Store): StackNavigator {
   const kind = store.get(routerHistoryProvider)
   const router = createHistoryRouter(kind.kind === 'browser' ? kind : { kind: 'memory', initialEntries: ['/'] })
   // The gate is the bottom of its stack whatever the address, a reload on a legal text included.
-  if (router.state.location.pathname !== '/') void router.navigate('/', { replace: true })
+  if (router.location.pathname !== '/') router.replace('/')
   const navigator = new StackNavigator({
     router,
     overlay: store.get(overlayProvider),
     resolve: (location) => (location.startsWith('/legal/') ? location : '/'),
     exit: () => void lifecycle.exitApp(),
+    // A legal text opens once its code is here, and is then drawn without waiting.
+    prepare: (location) => (location.startsWith('/legal/') && !LegalPage.ready ? LegalPage.load() : null),
   })
   gates.set(store, navigator)
   return navigator
@@ -68,8 +71,9 @@ export function ConsentShell({ onAgree }: { onAgree: () => void }) {
   }, [navigator, store])
   const renderPage = useCallback(
     (entry: StackEntry) => {
-      if (entry.path === '/legal/terms') return <LegalPage kind="terms" />
-      if (entry.path === '/legal/privacy') return <LegalPage kind="privacy" />
+      const legal = LegalPage.ready ?? LegalPage.waiting
+      if (entry.path === '/legal/terms') return createElement(legal, { kind: 'terms' })
+      if (entry.path === '/legal/privacy') return createElement(legal, { kind: 'privacy' })
       return <PrivacyGatePage onAgree={agree} />
     },
     [agree],

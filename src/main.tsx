@@ -5,10 +5,25 @@ import { createAppStore } from './core/app_store.ts'
 import { SessionStorage } from './core/session_storage.ts'
 import { AppSkins } from './core/skins.ts'
 import { choosePlatform } from './platform/create_platform.ts'
-import { rememberShape } from './shape_hint.ts'
+import { readStartHint, rememberShape } from './shape_hint.ts'
 import { loadRoutedApp, TarnikApp } from './tarnik_app.tsx'
 
 async function main(): Promise<void> {
+  // What the last start showed is most likely what this one shows: its code
+  // loads while the stored values are read, and the page the last start settled
+  // on (the home, for a returning user) loads with it rather than after the
+  // session is restored.
+  const hint = readStartHint()
+  const early =
+    hint.shape === 'routed'
+      ? loadRoutedApp().then(
+          (routed) => {
+            if (hint.startPage !== null) routed.preparePageCode(hint.startPage)
+            return routed
+          },
+          () => null,
+        )
+      : null
   const platform = await choosePlatform()
   const storage = new SessionStorage(platform.secureStore)
   // A failed read counts as not agreed; an unknown skin id gives the default skin.
@@ -20,7 +35,7 @@ async function main(): Promise<void> {
   // and the session restore started before the first frame, so that frame
   // already shows where the session leads.
   if (agreed) {
-    const routed = await loadRoutedApp().catch(() => null)
+    const routed = await (early ?? loadRoutedApp().catch(() => null))
     routed?.prepareRoutedApp(store)
   }
 

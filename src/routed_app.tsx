@@ -6,10 +6,11 @@ import { ConnectivityBanner } from './connectivity_banner.tsx'
 import { requirePlatform } from './platform/index.ts'
 import { routerProvider } from './router/app_router.ts'
 import { useBackButton } from './router/back_button.ts'
-import { buildPage } from './router/route_table.tsx'
+import { buildPage, preparePage } from './router/route_table.tsx'
 import type { StackEntry, StackNavigator } from './router/stack_navigator.ts'
 import type { Store } from './core/notifier.ts'
 import { StackView } from './router/stack_view.tsx'
+import { rememberStartPage } from './shape_hint.ts'
 import { upgradeAutoCheckProvider } from './shared/upgrade_hook.ts'
 import { NavigatorContext, useViewContext } from './shared/ui/view_context.tsx'
 
@@ -19,7 +20,8 @@ const REMOVED_NOTICE_DELAY_MS = 800
 /** The notice is needed rarely; its dialog stays out of the start-up code. */
 const removedNotice = () => import('./shared/removed_profile_notice.tsx')
 
-/** The app after consent: the router, the session, the connectivity bar. */
+const remembering = new WeakSet<StackNavigator>()
+
 /**
  * Makes the router and starts restoring the stored session. Start-up calls it
  * just before the first frame, so a restore that needs no request has already
@@ -27,10 +29,37 @@ const removedNotice = () => import('./shared/removed_profile_notice.tsx')
  */
 export function prepareRoutedApp(store: Store): StackNavigator {
   const navigator = routerProvider.of(store)
+  if (!remembering.has(navigator)) {
+    remembering.add(navigator)
+    rememberStartPages(navigator)
+  }
   // The stored session is read only now, after consent.
   authControllerProvider.notifierOf(store)
   return navigator
 }
+
+/**
+ * Leaves the page each start settles on (the bottom of the stack once the
+ * splash is gone) for the next start, which fetches that page's code early.
+ */
+function rememberStartPages(navigator: StackNavigator): void {
+  let last: string | null = null
+  const note = () => {
+    const bottom = navigator.entries[0]?.path
+    if (bottom === undefined || bottom === '/splash' || bottom === last) return
+    last = bottom
+    rememberStartPage(bottom)
+  }
+  navigator.subscribe(note)
+  note()
+}
+
+/** Starts loading the code of the page this start will most likely settle on, before the session is known. */
+export function preparePageCode(path: string): void {
+  void preparePage(path)?.catch(() => {})
+}
+
+/** The app after consent: the router, the session, the connectivity bar. */
 
 export function RoutedApp() {
   const store = useStore()

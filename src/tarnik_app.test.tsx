@@ -6,6 +6,7 @@ import { authControllerProvider } from './auth/auth_controller.ts'
 import { User } from './models/user.ts'
 import { routerHistoryProvider, routerProvider } from './router/app_router.ts'
 import { preparePage } from './router/route_table.tsx'
+import { START_PAGE_HINT_KEY } from './shape_hint.ts'
 import { upgradeAutoCheckProvider } from './shared/upgrade_hook.ts'
 import { createTestApp, type TestApp } from './test/app_fixture.ts'
 import { sharedDevService } from './test/dev_service.ts'
@@ -155,6 +156,18 @@ describe('the guard on the router', () => {
     const { topPage } = start({ app })
     await waitFor(() => expect(topPage()).toBe('/splash'))
     await waitFor(() => expect(topPage()).toBe('/student'), { timeout: 3000 })
+  })
+
+  it('leaves the page each start settled on for the next start, never the splash', async () => {
+    const setItem = vi.spyOn(Storage.prototype, 'setItem')
+    const started = () => setItem.mock.calls.filter(([key]) => key === START_PAGE_HINT_KEY).map(([, value]) => value)
+    const { app, topPage } = start()
+    await waitFor(() => expect(topPage()).toBe('/login'))
+    await act(() => signIn(app, '13800000001'))
+    await waitFor(() => expect(topPage()).toBe('/admin'))
+    act(() => void routerProvider.of(app.store).push('/admin/students'))
+    await waitFor(() => expect(topPage()).toBe('/admin/students'))
+    expect(started()).toEqual(['/login', '/admin'])
   })
 
   it('redirects a pushed page the session does not allow', async () => {

@@ -1,11 +1,11 @@
 import { QueryClientProvider } from '@tanstack/react-query'
 import { useAtomValue, useStore } from 'jotai'
-import { lazy, startTransition, Suspense, useCallback, useEffect, useState } from 'react'
+import { lazy, startTransition, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react'
 import { AppTheme } from './app_theme.tsx'
 import { queryClientProvider } from './core/query_client.ts'
 import { SessionStorage } from './core/session_storage.ts'
-import { Neutral, argbToCss } from './core/skins.ts'
 import { requirePlatform } from './platform/index.ts'
+import { useAppColors } from './shared/ui/app_colors.ts'
 import { OverlayHost } from './shared/ui/overlay_host.tsx'
 import { rememberShape } from './shape_hint.ts'
 import { ConsentShell } from './consent_shell.tsx'
@@ -35,7 +35,11 @@ function RoutedApp() {
   return Loaded ? <Loaded /> : <LazyRoutedApp />
 }
 
-
+/** The skin's page colour behind every page, so no white shows between them. */
+function PageGround({ children }: { children: ReactNode }) {
+  const colors = useAppColors()
+  return <div style={{ height: '100%', backgroundColor: colors.page }}>{children}</div>
+}
 
 const PREFETCH_DELAY_MS = 1500
 
@@ -65,9 +69,9 @@ export function TarnikApp({ privacyAgreed }: { privacyAgreed: boolean }) {
   return (
     <QueryClientProvider client={queryClient}>
       <AppTheme>
-        <div style={{ height: '100%', backgroundColor: argbToCss(Neutral.page) }}>
+        <PageGround>
           <Suspense fallback={null}>{agreed ? <RoutedApp /> : <ConsentShell onAgree={onPrivacyAgreed} />}</Suspense>
-        </div>
+        </PageGround>
         <OverlayHost />
       </AppTheme>
     </QueryClientProvider>

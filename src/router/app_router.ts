@@ -26,7 +26,8 @@ export const routerProvider = {
       overlay: store.get(overlayProvider),
       resolve: (location) => resolveRedirect(store.get(authControllerProvider), location),
       exit: () => void platform.lifecycle.exitApp(),
-      prepare: preparePage,
+      // The page's first reads and its code start at the tap, before the page is drawn.
+      prepare: (location) => preparePage(location, store),
     })
     const made = navigator
     store.sub(authControllerProvider, () => made.refresh())

@@ -174,3 +174,36 @@ describe('the back button with a popup open', () => {
     expect(t.exits()).toBe(0)
   })
 })
+
+describe('the back button, press by press', () => {
+  it('closes a list in a dialog, the dialog, the page, the menu of the home, then asks once before the app closes', async () => {
+    const t = await setup('form')
+    await userEvent.click(topLayer().getByRole('button', { name: '换校区' }))
+    await openCampusList(within(await screen.findByRole('dialog', { name: '选择校区' })))
+    const steps: [string, () => Promise<unknown> | void, () => boolean][] = [
+      ['the list', () => {}, () => screen.queryByRole('listbox') === null && t.overlay.openModalCount === 1],
+      ['the dialog', () => {}, () => t.overlay.openModalCount === 0 && topPage() === '/form'],
+      [
+        'the page',
+        () => {},
+        () => topPage() === '/home' && screen.queryByRole('dialog') === null && t.overlay.snackBarMessage === null,
+      ],
+      [
+        'the menu',
+        async () => {
+          await userEvent.click(topLayer().getByRole('button', { name: '更多' }))
+          await screen.findByRole('menu')
+        },
+        () => screen.queryByRole('menu') === null && t.overlay.snackBarMessage === null,
+      ],
+      ['nothing but the hint', () => {}, () => t.overlay.snackBarMessage === '再返回一次退出' && t.exits() === 0],
+      ['the app', () => {}, () => t.exits() === 1],
+    ]
+    for (const [closes, before, after] of steps) {
+      await before()
+      t.back()
+      await waitFor(() => expect(after(), `back closes ${closes}`).toBe(true))
+    }
+    expect(topPage()).toBe('/home')
+  })
+})

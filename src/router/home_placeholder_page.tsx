@@ -42,7 +42,7 @@ export function HomePlaceholderPage({ title, showConsent, staff = false }: { tit
             {shown.map((s) => (
               <ButtonBase key={s.path} className="home-shortcut" onClick={() => void ctx.push(s.path)}>
                 <span>{s.label}</span>
-                <ChevronRight sx={{ fontSize: 20, color: '#aeb4be' }} />
+                <ChevronRight sx={{ fontSize: 20, color: 'app.hint' }} />
               </ButtonBase>
             ))}
           </nav>

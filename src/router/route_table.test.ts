@@ -1,4 +1,5 @@
-import { findRoute, preparePage, routeTable } from './route_table.tsx'
+import { START_PAGE_MODULES } from '../shape_hint.ts'
+import { findRoute, loadPage, preparePage, routeTable } from './route_table.tsx'
 import { allGuardedPaths } from './redirect_guard.ts'
 import { splitLocation } from './stack_navigator.ts'
 
@@ -59,5 +60,13 @@ describe('preparePage', () => {
     expect(preparePage('/admin/stats')).toBeNull()
     await preparePage('/no-such-page')
     expect(preparePage('/another-missing-page')).toBeNull()
+  })
+})
+
+describe('the pages a start settles on', () => {
+  it.each(Object.entries(START_PAGE_MODULES))('%s is drawn by %s, whose code the start-up script fetches early', async (path, file) => {
+    const module = (await import(/* @vite-ignore */ `/${file}`)) as Record<string, unknown>
+    const component = await loadPage(path)
+    expect(Object.values(module)).toContain(component)
   })
 })

@@ -1,114 +1,51 @@
-import { lazy, type ComponentType, type LazyExoticComponent, type ReactElement } from 'react'
 import { SplashPage } from '../shared/splash_page.tsx'
 // The first page of every signed-out start comes with the routed app itself.
 import { LoginPage } from '../auth/login_page.tsx'
+import { lazyPage, pageOf } from './page_code.ts'
+import { query, route, routesOf, type RouteDef } from './routes.tsx'
 
-/** Query readers: what a page gets from its location. */
-export const query = {
-  /** The parameter's text; "" when missing. */
-  text(q: URLSearchParams, name: string): string {
-    return q.get(name) ?? ''
-  },
-  /** The parameter's text; null when missing. */
-  optText(q: URLSearchParams, name: string): string | null {
-    return q.get(name)
-  },
-  /** True only for exactly "1". */
-  flag(q: URLSearchParams, name: string): boolean {
-    return q.get(name) === '1'
-  },
-  /** A decimal number; null when missing or not a number. */
-  num(q: URLSearchParams, name: string): number | null {
-    const raw = q.get(name)
-    if (raw === null || raw.trim() === '') return null
-    const value = Number(raw.trim())
-    return Number.isFinite(value) ? value : null
-  },
-}
+export { query } from './routes.tsx'
 
-// Route components take arbitrary props; each table row passes the ones its page declares.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyPage = ComponentType<any>
-
-export interface RouteDef {
-  readonly path: string
-  /** The page's title; what a page not built yet shows. */
-  readonly title: string
-  /** The page's arguments, read from the query. */
-  readonly args: (q: URLSearchParams) => Record<string, unknown>
-  /** The page itself; absent while it is still being built. */
-  readonly component?: AnyPage | LazyExoticComponent<AnyPage>
-}
-
-const loaders = new Map<AnyPage | LazyExoticComponent<AnyPage>, () => Promise<unknown>>()
-const loaded = new Set<AnyPage | LazyExoticComponent<AnyPage>>()
-
-/** A page whose code is a chunk of its own, fetched the first time the page is opened. */
-function page<K extends string>(load: () => Promise<Record<K, AnyPage>>, name: K): LazyExoticComponent<AnyPage> {
-  let fetching: Promise<AnyPage> | null = null
-  const fetchPage = () => (fetching ??= load().then((module) => module[name]))
-  const component = lazy(async () => ({ default: await fetchPage() }))
-  loaders.set(component, () =>
-    fetchPage().then(
-      () => void loaded.add(component),
-      (error: unknown) => {
-        // A failed download may succeed on the next try.
-        fetching = null
-        throw error
-      },
-    ),
-  )
-  return component
-}
-
-/** The download of a page's code when it is not here yet; null when there is nothing to wait for. */
-export function preparePage(path: string): Promise<unknown> | null {
-  const route = findRoute(path)
-  const component = route ? (route.component ?? PlaceholderPage) : NotFoundPage
-  if (!component || loaded.has(component)) return null
-  return loaders.get(component)?.() ?? null
-}
-
-const PlaceholderPage = page(() => import('./placeholder_page.tsx'), 'PlaceholderPage')
-const NotFoundPage = page(() => import('./not_found_page.tsx'), 'NotFoundPage')
-const LegalPage = page(() => import('../shared/legal_page.tsx'), 'LegalPage')
-const EmailLoginPage = page(() => import('../auth/email_login_page.tsx'), 'EmailLoginPage')
-const EmailRegisterPage = page(() => import('../auth/email_login_page.tsx'), 'EmailRegisterPage')
-const BindPhonePage = page(() => import('../auth/bind_phone_page.tsx'), 'BindPhonePage')
-const DevicesPage = page(() => import('../shared/devices_page.tsx'), 'DevicesPage')
-const RemovedProfilePage = page(() => import('../shared/removed_profile_page.tsx'), 'RemovedProfilePage')
-const FeedbackPage = page(() => import('../shared/feedback_page.tsx'), 'FeedbackPage')
-const HomePlaceholderPage = page(() => import('./home_placeholder_page.tsx'), 'HomePlaceholderPage')
-const AccountSecurityPage = page(() => import('../shared/account_security_page.tsx'), 'AccountSecurityPage')
-const ChangeLoginPhonePage = page(() => import('../shared/change_login_phone_page.tsx'), 'ChangeLoginPhonePage')
-const RegisterPage = page(() => import('../auth/register_page.tsx'), 'RegisterPage')
-const AboutPage = page(() => import('../shared/about_page.tsx'), 'AboutPage')
-const SkinPage = page(() => import('../shared/skin_page.tsx'), 'SkinPage')
-const ShareRecommendPage = page(() => import('../shared/share_recommend_page.tsx'), 'ShareRecommendPage')
-const StudentsListPage = page(() => import('../features/admin/students_list_page.tsx'), 'StudentsListPage')
-const StudentsEditPage = page(() => import('../features/admin/students_edit_page.tsx'), 'StudentsEditPage')
-const CoursesListPage = page(() => import('../features/admin/courses_list_page.tsx'), 'CoursesListPage')
-const CoursesEditPage = page(() => import('../features/admin/courses_edit_page.tsx'), 'CoursesEditPage')
-const EnrollmentsListPage = page(() => import('../features/admin/enrollments_list_page.tsx'), 'EnrollmentsListPage')
-const EnrollPage = page(() => import('../features/admin/enroll_page.tsx'), 'EnrollPage')
-const RechargePage = page(() => import('../features/admin/recharge_page.tsx'), 'RechargePage')
-const TransferPage = page(() => import('../features/admin/transfer_page.tsx'), 'TransferPage')
-const RenewalPage = page(() => import('../features/admin/renewal_page.tsx'), 'RenewalPage')
-const AdminRecordsPage = page(() => import('../features/admin/admin_records_page.tsx'), 'AdminRecordsPage')
-const AuditPage = page(() => import('../features/admin/audit_page.tsx'), 'AuditPage')
+const PlaceholderPage = lazyPage(() => import('./placeholder_page.tsx'), 'PlaceholderPage')
+const NotFoundPage = lazyPage(() => import('./not_found_page.tsx'), 'NotFoundPage')
+const LegalPage = lazyPage(() => import('../shared/legal_page.tsx'), 'LegalPage')
+const EmailLoginPage = lazyPage(() => import('../auth/email_login_page.tsx'), 'EmailLoginPage')
+const EmailRegisterPage = lazyPage(() => import('../auth/email_login_page.tsx'), 'EmailRegisterPage')
+const BindPhonePage = lazyPage(() => import('../auth/bind_phone_page.tsx'), 'BindPhonePage')
+const DevicesPage = lazyPage(() => import('../shared/devices_page.tsx'), 'DevicesPage')
+const RemovedProfilePage = lazyPage(() => import('../shared/removed_profile_page.tsx'), 'RemovedProfilePage')
+const FeedbackPage = lazyPage(() => import('../shared/feedback_page.tsx'), 'FeedbackPage')
+const HomePlaceholderPage = lazyPage(() => import('./home_placeholder_page.tsx'), 'HomePlaceholderPage')
+const AccountSecurityPage = lazyPage(() => import('../shared/account_security_page.tsx'), 'AccountSecurityPage')
+const ChangeLoginPhonePage = lazyPage(() => import('../shared/change_login_phone_page.tsx'), 'ChangeLoginPhonePage')
+const RegisterPage = lazyPage(() => import('../auth/register_page.tsx'), 'RegisterPage')
+const AboutPage = lazyPage(() => import('../shared/about_page.tsx'), 'AboutPage')
+const SkinPage = lazyPage(() => import('../shared/skin_page.tsx'), 'SkinPage')
+const ShareRecommendPage = lazyPage(() => import('../shared/share_recommend_page.tsx'), 'ShareRecommendPage')
+const StudentsListPage = lazyPage(() => import('../features/admin/students_list_page.tsx'), 'StudentsListPage')
+const StudentsEditPage = lazyPage(() => import('../features/admin/students_edit_page.tsx'), 'StudentsEditPage')
+const CoursesListPage = lazyPage(() => import('../features/admin/courses_list_page.tsx'), 'CoursesListPage')
+const CoursesEditPage = lazyPage(() => import('../features/admin/courses_edit_page.tsx'), 'CoursesEditPage')
+const EnrollmentsListPage = lazyPage(() => import('../features/admin/enrollments_list_page.tsx'), 'EnrollmentsListPage')
+const EnrollPage = lazyPage(() => import('../features/admin/enroll_page.tsx'), 'EnrollPage')
+const RechargePage = lazyPage(() => import('../features/admin/recharge_page.tsx'), 'RechargePage')
+const TransferPage = lazyPage(() => import('../features/admin/transfer_page.tsx'), 'TransferPage')
+const RenewalPage = lazyPage(() => import('../features/admin/renewal_page.tsx'), 'RenewalPage')
+const AdminRecordsPage = lazyPage(() => import('../features/admin/admin_records_page.tsx'), 'AdminRecordsPage')
+const AuditPage = lazyPage(() => import('../features/admin/audit_page.tsx'), 'AuditPage')
 
 const none = () => ({})
 const idText = (q: URLSearchParams) => ({ id: query.text(q, 'id') })
 const idOpt = (q: URLSearchParams) => ({ id: query.optText(q, 'id') })
 
-function route(path: string, title: string, args: RouteDef['args'] = none, component?: RouteDef['component']): RouteDef {
-  return Object.freeze({ path, title, args, component })
-}
-
-/** Every page of the app, by its full path. Ids and options travel in the query. */
+/**
+ * Every page of the app, by its full path. Ids and options travel in the query.
+ * A title is the one the page shows when opened by its path alone (an editor
+ * without an id adds a record; the identity choice of a user without a side).
+ */
 export const routeTable: readonly RouteDef[] = Object.freeze([
-  route('/splash', '栗豆课程表', none, SplashPage),
-  route('/login', '登录', none, LoginPage),
+  route('/splash', '栗豆课程表', none, pageOf(SplashPage)),
+  route('/login', '登录', none, pageOf(LoginPage)),
   route('/email-login', '邮箱登录', none, EmailLoginPage),
   route('/email-register', '邮箱注册', none, EmailRegisterPage),
   route('/register', '选择身份', none, RegisterPage),
@@ -137,8 +74,8 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/profile', '个人资料'),
   route('/join', '认领学员档案', (q) => ({ bind: query.flag(q, 'bind') })),
   route('/change-phone', '修改联系电话'),
-  route('/devices', '登录设备管理', none, DevicesPage),
-  route('/change-login-phone', '更换登录手机号', none, ChangeLoginPhonePage),
+  route('/devices', '已登录的手机', none, DevicesPage),
+  route('/change-login-phone', '换绑登录手机号', none, ChangeLoginPhonePage),
   route('/account-security', '账号与安全', none, AccountSecurityPage),
   route('/removed-profile', '已移除的档案', (q) => ({ uid: query.text(q, 'uid') }), RemovedProfilePage),
   route('/about', '关于我们', none, AboutPage),
@@ -159,9 +96,9 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/admin/settings/holidays', '节假日'),
   route('/admin/teachers', '老师管理'),
   route('/admin/students', '学员管理', none, StudentsListPage),
-  route('/admin/students/edit', '学员信息', idOpt, StudentsEditPage),
+  route('/admin/students/edit', '新增学员', idOpt, StudentsEditPage),
   route('/admin/courses', '课程管理', none, CoursesListPage),
-  route('/admin/courses/edit', '课程信息', idOpt, CoursesEditPage),
+  route('/admin/courses/edit', '新增课程', idOpt, CoursesEditPage),
   route('/admin/classes', '班级管理', (q) => ({ courseId: query.optText(q, 'courseId'), courseName: query.optText(q, 'courseName') })),
   route('/admin/classes/edit', '班级信息', (q) => ({ id: query.optText(q, 'id'), courseId: query.optText(q, 'courseId') })),
   route('/admin/classes/detail', '班级详情', idText),
@@ -170,8 +107,8 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/admin/campuses', '校区管理'),
   route('/admin/enrollments', '报名与课时', none, EnrollmentsListPage),
   route('/admin/enrollments/enroll', '报名开卡', (q) => ({ classId: query.optText(q, 'classId'), studentId: query.optText(q, 'studentId') }), EnrollPage),
-  route('/admin/enrollments/recharge', '课时卡', idText, RechargePage),
-  route('/admin/enrollments/transfer', '课时转班', (q) => ({ from: query.text(q, 'from') }), TransferPage),
+  route('/admin/enrollments/recharge', '课时账户', idText, RechargePage),
+  route('/admin/enrollments/transfer', '转班', (q) => ({ from: query.text(q, 'from') }), TransferPage),
   route('/admin/attendance', '点名', (q) => ({ classId: query.optText(q, 'classId') })),
   route('/admin/attendance/history', '点名记录'),
   route('/admin/records', '课时流水', none, AdminRecordsPage),
@@ -185,19 +122,19 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/platform/detail', '机构详情', idText),
 ])
 
-const byPath = new Map(routeTable.map((r) => [r.path, r]))
+const routes = routesOf(routeTable, { placeholder: PlaceholderPage, notFound: NotFoundPage })
 
 /** The route of a path (query not included), if the table has one. */
-export function findRoute(path: string): RouteDef | undefined {
-  return byPath.get(path)
-}
+export const findRoute = routes.find
+
+/** Starts a location's first reads and the download of its page's code; null when the code is here. */
+export const preparePage = routes.prepare
 
 /** The page for a path and query; an unknown path gets the not-found page. */
-export function buildPage(path: string, search: string): ReactElement {
+export const buildPage = routes.build
+
+/** The component a path's page is drawn by (the placeholder for a page not built yet), once its code is here. */
+export function loadPage(path: string): Promise<unknown> | null {
   const def = findRoute(path)
-  if (!def) return <NotFoundPage path={path} />
-  const args = def.args(new URLSearchParams(search))
-  if (!def.component) return <PlaceholderPage title={def.title} />
-  const Component = def.component
-  return <Component {...args} />
+  return def ? (def.code ?? PlaceholderPage).load() : null
 }

@@ -1,6 +1,5 @@
-import { UNSAFE_createMemoryHistory } from 'react-router'
 import { createHistoryRouter } from './app_router.ts'
-import { routerOverHistory } from './history_router.ts'
+import { createMemoryHistory } from './history.ts'
 import { FakeClock } from '../platform/clock/fake.ts'
 import { OverlayController } from '../shared/ui/overlay.ts'
 import { StackNavigator, splitLocation } from './stack_navigator.ts'
@@ -20,7 +19,7 @@ function setup(
     settle,
     exits: () => exits,
     paths: () => navigator.entries.map((e) => e.location),
-    url: () => `${router.state.location.pathname}${router.state.location.search}`,
+    url: () => `${router.location.pathname}${router.location.search}`,
   }
 }
 
@@ -133,7 +132,7 @@ describe('StackNavigator', () => {
     const a = t.navigator.push('/a')
     void t.navigator.push('/b')
     await t.settle()
-    await t.router.navigate(-2)
+    t.router.go(-2)
     await t.settle()
     expect(t.paths()).toEqual(['/home'])
     await expect(a).resolves.toBeUndefined()
@@ -144,7 +143,7 @@ describe('StackNavigator', () => {
     void t.navigator.push('/a')
     await t.settle()
     const dialog = t.overlay.showModal(() => null)
-    await t.router.navigate(-1)
+    t.router.go(-1)
     await t.settle()
     await expect(dialog).resolves.toBeUndefined()
     expect(t.paths()).toEqual(['/home', '/a'])
@@ -218,14 +217,14 @@ describe('StackNavigator', () => {
 
     /** One history, as a web view keeps it across a reload; each run is a navigator of its own over it. */
     async function restarted(earlier: string[]) {
-      const history = UNSAFE_createMemoryHistory({ initialEntries: ['/home'], v5Compat: true })
+      const history = createMemoryHistory(['/home'])
       const overlay = new OverlayController(new FakeClock())
-      const first = new StackNavigator({ router: routerOverHistory(history), overlay, exit: () => {} })
+      const first = new StackNavigator({ router: history, overlay, exit: () => {} })
       for (const location of earlier) void first.push(location)
       await settle()
       first.dispose()
       let exits = 0
-      const navigator = new StackNavigator({ router: routerOverHistory(history), overlay, exit: () => (exits += 1) })
+      const navigator = new StackNavigator({ router: history, overlay, exit: () => (exits += 1) })
       await settle()
       return {
         history,
@@ -273,16 +272,16 @@ describe('StackNavigator', () => {
     })
 
     it('stays where it is when the browser goes forward into the earlier run', async () => {
-      const history = UNSAFE_createMemoryHistory({ initialEntries: ['/home'], v5Compat: true })
+      const history = createMemoryHistory(['/home'])
       const overlay = new OverlayController(new FakeClock())
-      const first = new StackNavigator({ router: routerOverHistory(history), overlay, exit: () => {} })
+      const first = new StackNavigator({ router: history, overlay, exit: () => {} })
       void first.push('/a')
       await settle()
       first.back()
       await settle()
       first.dispose()
       let exits = 0
-      const second = new StackNavigator({ router: routerOverHistory(history), overlay, exit: () => (exits += 1) })
+      const second = new StackNavigator({ router: history, overlay, exit: () => (exits += 1) })
       await settle()
       history.go(1)
       await settle()

@@ -1,21 +1,6 @@
-import type { Location } from 'react-router'
 import type { OverlayController } from '../shared/ui/overlay.ts'
 import type { AppNavigator, PageScope } from '../shared/ui/view_context.tsx'
-
-/** A move of the history, as the stack hears it. */
-export interface HistoryUpdate {
-  readonly location: Location
-  readonly historyAction: string
-  /** How many entries a pop moved (negative: back); null or absent when the history cannot tell. */
-  readonly delta?: number | null
-}
-
-/** The part of a browser or memory history the stack needs. */
-export interface HistoryRouter {
-  readonly state: { readonly location: Location; readonly historyAction: string }
-  subscribe(fn: (update: HistoryUpdate) => void): () => void
-  navigate(to: string | number, options?: { replace?: boolean; state?: unknown }): Promise<void>
-}
+import type { AppHistory, HistoryLocation, HistoryMove } from './history.ts'
 
 export interface StackEntry {
   readonly key: string
@@ -28,18 +13,20 @@ export interface StackEntry {
 }
 
 export interface StackNavigatorOptions {
-  router: HistoryRouter
+  router: AppHistory
   overlay: OverlayController
   /** Where a location may really go: the location itself, or another one. */
   resolve?: (location: string) => string
   /** What back does on the last page. */
   exit: () => void
   /**
-   * Gets a page's code ready before the page is shown; null when it is ready
-   * already. A page drawn before its code arrived would wait for React's
-   * reveal throttle on top of the download.
+   * Called the moment a page is asked for, with the location it will show
+   * (after the guard): starts what the page will read and gets its code
+   * ready. Resolves when the code is here; null when it is here already. A
+   * page drawn before its code arrived would wait for React's reveal throttle
+   * on top of the download.
    */
-  prepare?: (path: string) => Promise<unknown> | null
+  prepare?: (location: string) => Promise<unknown> | null
 }
 
 interface EntryRecord {
@@ -83,7 +70,7 @@ export function splitLocation(location: string): { path: string; search: string 
   return { path, search: search === '?' ? '' : search }
 }
 
-function locationOf(loc: Location): string {
+function locationOf(loc: HistoryLocation): string {
   return `${loc.pathname}${loc.search}`
 }
 
@@ -96,17 +83,17 @@ function locationOf(loc: Location): string {
  * and an entry it did not write (an earlier start's) is never shown.
  */
 export class StackNavigator implements AppNavigator {
-  private readonly router: HistoryRouter
+  private readonly router: AppHistory
   private readonly overlay: OverlayController
   private readonly resolveLocation: (location: string) => string
   private readonly exit: () => void
-  private readonly prepare: (path: string) => Promise<unknown> | null
+  private readonly prepare: (location: string) => Promise<unknown> | null
   /** Moves waiting for a page's code, so later moves keep their order behind them. */
   private waiting: Promise<void> | null = null
   private records: EntryRecord[] = []
   private snapshot: readonly StackEntry[] = []
   private readonly listeners = new Set<() => void>()
-  private readonly queue: { expect: ExpectedMove; run: () => Promise<void> }[] = []
+  private readonly queue: { expect: ExpectedMove; run: () => void }[] = []
   private inFlight: ExpectedMove | null = null
   private echoTimer: ReturnType<typeof setTimeout> | null = null
   private readonly unsubscribes: (() => void)[] = []
@@ -118,9 +105,9 @@ export class StackNavigator implements AppNavigator {
     this.overlay = overlay
     this.resolveLocation = resolve ?? ((location) => location)
     this.exit = exit
-    this.unsubscribes.push(router.subscribe((update) => this.onRouterChange(update)))
+    this.unsubscribes.push(router.listen((move) => this.onHistoryMove(move)))
     this.unsubscribes.push(overlay.onModalOpened(() => this.notifyCovered(this.topRecord)))
-    this.startAt(router.state.location)
+    this.startAt(router.location)
   }
 
   dispose(): void {
@@ -170,7 +157,7 @@ export class StackNavigator implements AppNavigator {
 
   /** Runs `move` at once when nothing waits and the page's code is here, otherwise after both. */
   private whenReady<R>(location: string, move: () => R | Promise<R>): Promise<R> {
-    const ready = this.prepare(splitLocation(this.resolveLocation(location)).path)
+    const ready = this.prepare(this.resolveLocation(location))
     if (!ready && !this.waiting) return Promise.resolve(move())
     const before = this.waiting ?? Promise.resolve()
     const turn = before.then(() => ready?.catch(() => {}))
@@ -196,9 +183,7 @@ export class StackNavigator implements AppNavigator {
       this.records = [...this.records, record]
       this.publish([previousTop, record])
       this.notifyCovered(previousTop)
-      this.historyMove({ key: record.entry.key, kind: 'push' }, () =>
-        this.router.navigate(target, { state: this.stateOf(record) }),
-      )
+      this.historyMove({ key: record.entry.key, kind: 'push' }, () => this.router.push(target, this.stateOf(record)))
     })
   }
 
@@ -210,9 +195,7 @@ export class StackNavigator implements AppNavigator {
     this.records = [record]
     this.publish(old)
     for (const gone of old) this.answer(gone, undefined)
-    this.historyMove({ key: record.entry.key, kind: 'replace' }, () =>
-      this.router.navigate(target, { replace: true, state: this.stateOf(record) }),
-    )
+    this.historyMove({ key: record.entry.key, kind: 'replace' }, () => this.router.replace(target, this.stateOf(record)))
   }
 
   pop(pageKey: string | null, result?: unknown): void {
@@ -223,7 +206,7 @@ export class StackNavigator implements AppNavigator {
     this.records = this.records.slice(0, -1)
     this.publish([top, this.topRecord])
     this.answer(top, result)
-    this.historyMove({ key: this.topRecord?.entry.key ?? null, kind: 'back' }, () => this.router.navigate(-1))
+    this.historyMove({ key: this.topRecord?.entry.key ?? null, kind: 'back' }, () => this.router.back())
   }
 
   back(): void {
@@ -246,22 +229,20 @@ export class StackNavigator implements AppNavigator {
 
   // ---- history ----
 
-  private startAt(loc: Location): void {
+  private startAt(loc: HistoryLocation): void {
     const location = locationOf(loc)
     const target = this.resolveLocation(location)
     const record = this.makeRecord(target, false)
     this.records = [record]
     this.publish([])
-    this.historyMove({ key: record.entry.key, kind: 'replace' }, () =>
-      this.router.navigate(target, { replace: true, state: this.stateOf(record) }),
-    )
+    this.historyMove({ key: record.entry.key, kind: 'replace' }, () => this.router.replace(target, this.stateOf(record)))
   }
 
   /**
    * History moves run one at a time: a back still on its way (the browser does
    * it later) must land before the next push, or the two would cross.
    */
-  private historyMove(expect: ExpectedMove, run: () => Promise<void>): void {
+  private historyMove(expect: ExpectedMove, run: () => void): void {
     this.queue.push({ expect, run })
     if (this.inFlight === null) this.runNext()
   }
@@ -283,14 +264,19 @@ export class StackNavigator implements AppNavigator {
     // A move the router never echoes (going back with no history left) must not stall the queue.
     this.echoTimer = setTimeout(settle, ECHO_TIMEOUT_MS)
     next.expect.settle = settle
-    next.run().catch(settle)
+    try {
+      next.run()
+    } catch {
+      // The browser refused the move (too many entries, a state it cannot keep): the stack goes on without it.
+      settle()
+    }
   }
 
   private stateOf(record: EntryRecord): StackState {
     return { stackKey: record.entry.key, run: this.run }
   }
 
-  private onRouterChange({ location: loc, historyAction: action, delta }: HistoryUpdate): void {
+  private onHistoryMove({ location: loc, action, delta }: HistoryMove): void {
     const state = loc.state as StackState | null
     const key = typeof state?.stackKey === 'string' ? state.stackKey : null
     const own = this.inFlight
@@ -318,19 +304,19 @@ export class StackNavigator implements AppNavigator {
     if (!top || delta === 0) return
     // A history that cannot tell how far it moved was, in all likelihood, one step back.
     const undo = delta === null ? 1 : -delta
-    this.historyMove({ key: top.entry.key, kind: 'forward' }, () => this.router.navigate(undo))
+    this.historyMove({ key: top.entry.key, kind: 'forward' }, () => this.router.go(undo))
     if (undo > 0) this.back()
   }
 
   /** The user moved through the browser's history to an entry of this run. */
-  private onBrowserPop(loc: Location, key: string | null): void {
+  private onBrowserPop(loc: HistoryLocation, key: string | null): void {
     const index = key === null ? -1 : this.records.findIndex((r) => r.entry.key === key)
     const topIndex = this.records.length - 1
     if (index === topIndex) return
     if (index >= 0) {
       // Back to a page of the stack: a modal or the top page may keep things as they are.
       if (this.overlay.closeTopModal() || this.askBackHandlers()) {
-        this.historyMove({ key: this.topRecord?.entry.key ?? null, kind: 'forward' }, () => this.router.navigate(topIndex - index))
+        this.historyMove({ key: this.topRecord?.entry.key ?? null, kind: 'forward' }, () => this.router.go(topIndex - index))
         return
       }
       this.overlay.dismissAll()
@@ -350,9 +336,7 @@ export class StackNavigator implements AppNavigator {
     this.publish(old)
     for (const gone of old) this.answer(gone, undefined)
     if (target !== location || key === null) {
-      this.historyMove({ key: record.entry.key, kind: 'replace' }, () =>
-        this.router.navigate(target, { replace: true, state: this.stateOf(record) }),
-      )
+      this.historyMove({ key: record.entry.key, kind: 'replace' }, () => this.router.replace(target, this.stateOf(record)))
     }
   }
 

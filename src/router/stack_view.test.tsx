@@ -4,7 +4,8 @@ import userEvent from '@testing-library/user-event'
 import { Provider } from 'jotai'
 import { skinProvider } from '../auth/skin_controller.ts'
 import { createAppStore } from '../core/app_store.ts'
-import { AppColors, argbToCss } from '../core/skins.ts'
+import { argbToCss } from '../core/skins.ts'
+import { useAppColors } from '../shared/ui/app_colors.ts'
 import { createFakePlatform } from '../platform/create_platform.ts'
 import { overlayProvider } from '../shared/ui/overlay.ts'
 import { NavigatorContext, useViewContext } from '../shared/ui/view_context.tsx'
@@ -17,6 +18,7 @@ let mounts = 0
 /** A list page with a filter field; it shows what the editor it pushed answered. */
 function ListPage() {
   const ctx = useViewContext()
+  const colors = useAppColors()
   return (
     <div>
       <input aria-label="筛选" defaultValue="" ref={(el) => {
@@ -25,7 +27,7 @@ function ListPage() {
           mounts += 1
         }
       }} />
-      <span data-testid="swatch" style={{ color: argbToCss(AppColors.primary) }}>色</span>
+      <span data-testid="swatch" style={{ color: colors.primary }}>色</span>
       <button
         onClick={async () => {
           const saved = await ctx.push<string>('/edit')

@@ -1,6 +1,4 @@
-import { useAtomValue } from 'jotai'
 import { Suspense, useMemo, useSyncExternalStore, type ReactElement } from 'react'
-import { skinProvider } from '../auth/skin_controller.ts'
 import { PageScopeContext } from '../shared/ui/view_context.tsx'
 import type { StackEntry, StackNavigator } from './stack_navigator.ts'
 
@@ -33,13 +31,10 @@ function StackLayer({
   navigator: StackNavigator
   renderPage: PageRenderer
 }) {
-  const skin = useAtomValue(skinProvider)
   const scope = navigator.scopeOf(entry.key)
-  // The page element is made once per page (and again when the skin changes,
-  // which repaints the page without remounting it), so a push over it does not
-  // re-render it.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const page = useMemo(() => renderPage(entry), [entry, renderPage, skin])
+  // The page element is made once per page, so a push over it does not
+  // re-render it; a new skin still repaints it, through the theme.
+  const page = useMemo(() => renderPage(entry), [entry, renderPage])
   return (
     <div
       className={entry.pushed ? 'stack-layer pushed' : 'stack-layer'}
