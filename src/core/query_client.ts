@@ -14,8 +14,9 @@ export function createQueryClient(): QueryClient {
         retry: false,
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
-        // A page that is opened again shows what it showed and reads afresh.
-        staleTime: 0,
+        // A page that is opened again shows what it showed and reads afresh; a read
+        // started at the tap that opened the page is not repeated when the page mounts.
+        staleTime: 2_000,
         gcTime: 5 * 60_000,
       },
       mutations: { retry: false },
