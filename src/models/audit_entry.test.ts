@@ -6,6 +6,11 @@ describe('readAuditEntry', () => {
     expect(readAuditEntry({ detail: 'x' })).toMatchObject({ action: '', target: '', operatorName: '', createdAt: null, detail: 'x' })
     expect(readAuditEntry(null).action).toBe('')
   })
+
+  it('works out the title and the detail line once, when the entry is read', () => {
+    expect(readAuditEntry({ action: 'enrollFinish', detail: { hours: 0, giftHours: '0' } })).toMatchObject({ title: '结业', detailLine: '课时 0' })
+    expect(readAuditEntry({ action: 'somethingNew', detail: 'x' })).toMatchObject({ title: 'somethingNew', detailLine: '' })
+  })
 })
 
 describe('auditActionLabel', () => {
@@ -59,10 +64,11 @@ describe('fmtAuditDetail', () => {
 })
 
 describe('listAuditEntries', () => {
-  it('sends only the filters that are set, in order', async () => {
+  it('sends only the filters that are set, in order, passing the signal on', async () => {
     const call = vi.fn().mockResolvedValue({ list: [{ action: 'transfer' }, 3], total: '41' })
-    const page = await listAuditEntries({ call }, { page: 2, action: '', keyword: '王', dateFrom: '', dateTo: '2025-01-03' })
-    expect(call).toHaveBeenCalledWith('institution', 'auditList', { page: 2, pageSize: 20, keyword: '王', dateTo: '2025-01-03' })
+    const { signal } = new AbortController()
+    const page = await listAuditEntries({ call }, { page: 2, action: '', keyword: '王', dateFrom: '', dateTo: '2025-01-03' }, { signal })
+    expect(call).toHaveBeenCalledWith('institution', 'auditList', { page: 2, pageSize: 20, keyword: '王', dateTo: '2025-01-03' }, { signal })
     expect(Object.keys(call.mock.calls[0][2] as object)).toEqual(['page', 'pageSize', 'keyword', 'dateTo'])
     expect(page.total).toBe(41)
     expect(page.list.map((e) => e.action)).toEqual(['transfer'])

@@ -1,6 +1,6 @@
-import { asInt, asObjectList, asText, isJsonObject, type JsonObject } from '../core/json.ts'
+import type { CallOptions } from '../core/api_client.ts'
+import { asInt, asObjectList, asReply, asText, isJsonObject, type JsonObject } from '../core/json.ts'
 import { type ApiCaller } from './student.ts'
-import { asReply } from '../core/json.ts'
 import { CARD_TYPE_TEXTS } from './ledger_texts.ts'
 
 /** One operation of the institution's log. `raw` keeps the map as sent. */
@@ -13,17 +13,25 @@ export interface AuditEntry {
   readonly createdAt: unknown
   /** The operation's figures; anything, as sent (a map when readable). */
   readonly detail: unknown
+  /** The entry's title: the label of `action`, or the key of an action the app does not know. */
+  readonly title: string
+  /** The one-line summary of `detail`; "" when there is nothing to say. */
+  readonly detailLine: string
   readonly raw: JsonObject
 }
 
 export function readAuditEntry(value: unknown): AuditEntry {
   const map = asReply(value)
+  const action = asText(map.action)
+  const detail = map.detail ?? null
   return {
-    action: asText(map.action),
+    action,
     target: asText(map.target),
     operatorName: asText(map.operatorName),
     createdAt: map.createdAt ?? null,
-    detail: map.detail ?? null,
+    detail,
+    title: auditActionLabel(action),
+    detailLine: fmtAuditDetail(detail),
     raw: map,
   }
 }
@@ -168,12 +176,12 @@ export interface AuditPage {
 export const AUDIT_PAGE_SIZE = 20
 
 /** A page of the log; only the filters that are set are sent. */
-export async function listAuditEntries(api: ApiCaller, query: AuditQuery): Promise<AuditPage> {
+export async function listAuditEntries(api: ApiCaller, query: AuditQuery, options: CallOptions = {}): Promise<AuditPage> {
   const data: JsonObject = { page: query.page, pageSize: AUDIT_PAGE_SIZE }
   for (const key of ['action', 'keyword', 'dateFrom', 'dateTo'] as const) {
     const value = query[key]
     if (value !== undefined && value !== '') data[key] = value
   }
-  const reply = asReply(await api.call('institution', 'auditList', data))
+  const reply = asReply(await api.call('institution', 'auditList', data, options))
   return { list: asObjectList(reply.list).map(readAuditEntry), total: asInt(reply.total) }
 }

@@ -3,7 +3,7 @@ import { archiveCourse, hoursFieldText, listCourses, readCourse, updateCourse } 
 import type { ApiCaller } from './student.ts'
 
 function stubApi(reply: unknown = {}) {
-  const call = vi.fn((..._args: [string, string, Record<string, unknown>]) => Promise.resolve(reply))
+  const call = vi.fn((..._args: [string, string, Record<string, unknown>, { signal?: AbortSignal }?]) => Promise.resolve(reply))
   return { api: { call } as unknown as ApiCaller, call }
 }
 
@@ -40,8 +40,10 @@ describe('course calls', () => {
   it('lists archived courses only when asked for them', async () => {
     const { api, call } = stubApi({ list: [{ _id: 'c1', name: '钢琴' }, 3] })
     await expect(listCourses(api)).resolves.toMatchObject([{ id: 'c1', name: '钢琴' }])
-    await listCourses(api, { includeArchived: true })
+    const { signal } = new AbortController()
+    await listCourses(api, { includeArchived: true, signal })
     expect(call.mock.calls.map((args) => args[2])).toEqual([{}, { includeArchived: true }])
+    expect(call.mock.calls[1][3]).toEqual({ signal })
   })
 
   it('reads a reply without a list as no courses', async () => {

@@ -1,6 +1,6 @@
-import { asObjectList, asText, type JsonObject } from '../core/json.ts'
+import type { CallOptions } from '../core/api_client.ts'
+import { asHours, asObjectList, asReply, asText, type JsonObject } from '../core/json.ts'
 import { type ApiCaller } from './student.ts'
-import { asHours, asReply } from '../core/json.ts'
 
 /** One course of the institution. `raw` keeps the map as sent. */
 export interface CourseRecord {
@@ -37,13 +37,13 @@ export function hoursFieldText(value: unknown): string {
   return asText(value)
 }
 
-export async function listCourses(api: ApiCaller, options: { includeArchived?: boolean } = {}): Promise<CourseRecord[]> {
+export async function listCourses(api: ApiCaller, options: { includeArchived?: boolean; signal?: AbortSignal } = {}): Promise<CourseRecord[]> {
   const data: JsonObject = options.includeArchived === true ? { includeArchived: true } : {}
-  return asObjectList(asReply(await api.call('course', 'list', data)).list).map(readCourse)
+  return asObjectList(asReply(await api.call('course', 'list', data, { signal: options.signal })).list).map(readCourse)
 }
 
-export async function getCourse(api: ApiCaller, id: string): Promise<CourseRecord> {
-  return readCourse(await api.call('course', 'get', { id }))
+export async function getCourse(api: ApiCaller, id: string, options: CallOptions = {}): Promise<CourseRecord> {
+  return readCourse(await api.call('course', 'get', { id }, options))
 }
 
 export interface CourseFields {

@@ -3,7 +3,7 @@ import { listRenewals, readRenewalItem, readRenewalReply, renewalCriteriaText, r
 
 describe('readRenewalItem', () => {
   it('reads missing values with their defaults', () => {
-    expect(readRenewalItem({})).toEqual({ studentName: '学员', className: '', cardLabel: '按次卡', remainText: '0', validTo: '', urgent: false, tags: [] })
+    expect(readRenewalItem({})).toEqual({ studentName: '学员', className: '', cardLabel: '按次卡', remainText: '0', validTo: '', detail: '按次卡', urgent: false, tags: [] })
   })
 
   it.each([
@@ -57,10 +57,11 @@ describe('readRenewalReply', () => {
     expect(readRenewalReply([])).toEqual({ items: [], count: 0, threshold: 5, expireDays: 7, truncated: false })
   })
 
-  it('asks the service with no data', async () => {
+  it('asks the service with no data, passing the signal on', async () => {
     const call = vi.fn().mockResolvedValue({ count: 2, truncated: true })
-    expect(await listRenewals({ call })).toMatchObject({ count: 2, truncated: true })
-    expect(call).toHaveBeenCalledWith('stats', 'renewalList', {})
+    const { signal } = new AbortController()
+    expect(await listRenewals({ call }, { signal })).toMatchObject({ count: 2, truncated: true })
+    expect(call).toHaveBeenCalledWith('stats', 'renewalList', {}, { signal })
   })
 })
 

@@ -1,8 +1,8 @@
+import type { CallOptions } from '../core/api_client.ts'
 import { fmtHours } from '../core/format.ts'
-import { asList, asObjectList, asText, type JsonObject } from '../core/json.ts'
+import { asList, asObjectList, asReply, asText, type JsonObject } from '../core/json.ts'
 import { cardTypeText } from './enrollment.ts'
 import { type ApiCaller } from './student.ts'
-import { asReply } from '../core/json.ts'
 
 /** Red for what has run out, the skin's warning colour for what will soon. */
 export type RenewalTone = 'danger' | 'warning'
@@ -21,6 +21,8 @@ export interface RenewalItem {
   /** "不限" for an unlimited card, else the hours left. */
   readonly remainText: string
   readonly validTo: string
+  /** The grey line: class, card type and end date, the empty ones left out. */
+  readonly detail: string
   /** The hours are gone or the card has expired. */
   readonly urgent: boolean
   /** One per reason the app knows, in the service's order. */
@@ -74,12 +76,16 @@ export function readRenewalItem(value: unknown): RenewalItem {
   const known = cardType === 'times' || cardType === 'period' || cardType === 'unlimited'
   const reasons = asList(row.reasons).map((reason) => asText(reason))
   const daysLeft = truncatedInt(row.daysLeft, 0)
+  const className = asText(row.className)
+  const cardLabel = known ? cardTypeText(cardType) : ''
+  const validTo = asText(row.validTo)
   return {
     studentName: asText(row.studentName, '学员'),
-    className: asText(row.className),
-    cardLabel: known ? cardTypeText(cardType) : '',
+    className,
+    cardLabel,
     remainText: cardType === 'unlimited' ? '不限' : fmtHours(row.remainHours),
-    validTo: asText(row.validTo),
+    validTo,
+    detail: renewalDetailText({ className, cardLabel, validTo }),
     urgent: reasons.includes('exhausted') || reasons.includes('expired'),
     tags: reasons.map((reason) => tagOf(reason, row.remainHours, daysLeft)).filter((tag): tag is RenewalTag => tag !== null),
   }
@@ -98,7 +104,7 @@ export function readRenewalReply(value: unknown): RenewalReply {
 }
 
 /** The row's grey line: class, card type and end date, the empty ones left out. */
-export function renewalDetailText(item: RenewalItem): string {
+export function renewalDetailText(item: Pick<RenewalItem, 'className' | 'cardLabel' | 'validTo'>): string {
   return [item.className, item.cardLabel, item.validTo === '' ? '' : `有效期至 ${item.validTo}`].filter((part) => part !== '').join(' · ')
 }
 
@@ -108,6 +114,6 @@ export function renewalCriteriaText(reply: Pick<RenewalReply, 'threshold' | 'exp
   return `口径：${criterion} · 按期卡 ${reply.expireDays} 天内到期或已过期`
 }
 
-export async function listRenewals(api: ApiCaller): Promise<RenewalReply> {
-  return readRenewalReply(await api.call('stats', 'renewalList', {}))
+export async function listRenewals(api: ApiCaller, options: CallOptions = {}): Promise<RenewalReply> {
+  return readRenewalReply(await api.call('stats', 'renewalList', {}, options))
 }

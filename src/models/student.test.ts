@@ -103,13 +103,14 @@ describe('student calls', () => {
   const fields = { name: ' 小明 ', gender: '男', grade: ' 三年级 ', parentName: ' 王 ', parentPhone: ' 13800138000 ', remark: ' ' }
   const trimmed = { name: '小明', gender: '男', grade: '三年级', parentName: '王', parentPhone: '13800138000', remark: '' }
 
-  it('asks for the deleted list only when told, with 20 a page', async () => {
+  it('asks for the deleted list only when told, with 20 a page, passing the signal on', async () => {
     const { api, call } = stubApi({ list: [{ _id: 's1' }], total: '1' })
+    const { signal } = new AbortController()
     await expect(listStudents(api, { keyword: ' 小 ', page: 1 })).resolves.toMatchObject({ total: 1 })
-    await listStudents(api, { keyword: '', page: 2, deleted: true })
+    await listStudents(api, { keyword: '', page: 2, deleted: true }, { signal })
     expect(call.mock.calls).toEqual([
-      ['student', 'list', { keyword: ' 小 ', page: 1, pageSize: 20 }],
-      ['student', 'list', { keyword: '', page: 2, pageSize: 20, deleted: true }],
+      ['student', 'list', { keyword: ' 小 ', page: 1, pageSize: 20 }, {}],
+      ['student', 'list', { keyword: '', page: 2, pageSize: 20, deleted: true }, { signal }],
     ])
   })
 

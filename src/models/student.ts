@@ -1,4 +1,4 @@
-import type { ApiClient } from '../core/api_client.ts'
+import type { ApiClient, CallOptions } from '../core/api_client.ts'
 import { ApiException } from '../core/api_exception.ts'
 import { asFlag, asHours, asInt, asObject, asObjectList, asReply, asText, isJsonObject, type JsonObject } from '../core/json.ts'
 
@@ -129,14 +129,19 @@ export interface StudentQuery {
   deleted?: boolean
 }
 
-export async function listStudents(api: ApiCaller, query: StudentQuery): Promise<StudentPage> {
+/** What `student.list` is sent for `query`: the keyword as given (callers trim it or not). */
+export function studentListData(query: StudentQuery): JsonObject {
   const data: JsonObject = { keyword: query.keyword, page: query.page, pageSize: query.pageSize ?? 20 }
   if (query.deleted === true) data.deleted = true
-  return readStudentPage(await api.call('student', 'list', data))
+  return data
 }
 
-export async function getStudent(api: ApiCaller, id: string): Promise<StudentRecord> {
-  return readStudent(await api.call('student', 'get', { id }))
+export async function listStudents(api: ApiCaller, query: StudentQuery, options: CallOptions = {}): Promise<StudentPage> {
+  return readStudentPage(await api.call('student', 'list', studentListData(query), options))
+}
+
+export async function getStudent(api: ApiCaller, id: string, options: CallOptions = {}): Promise<StudentRecord> {
+  return readStudent(await api.call('student', 'get', { id }, options))
 }
 
 export interface StudentFields {

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
 import { AppColors, Neutral, argbToCss } from '../../core/skins.ts'
-import { type TestApp, signedInApp } from '../../test/app_fixture.ts'
+import { type TestApp, answerActions, signedInApp, watchCalls } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 // The date picker is a chunk of its own that the first pick loads: loaded with the test, so the
@@ -16,15 +16,16 @@ const PHONES = { admin: '13800000001', teacher: '13800000002' }
 
 const signedIn = (phone = PHONES.admin) => signedInApp(service().url, phone)
 
-type Sent = [string, string, Record<string, unknown>]
-
-/** Answers the ledger with `pages(data)` and the export with `exported`, recording what was asked. */
+/** Answers the ledger with `pages(data)` and the export with `exported`; other calls go to the service. */
 function stubLedger(app: TestApp, pages: (data: Record<string, unknown>) => unknown, exported: () => unknown = () => ({})) {
-  return vi.spyOn(app.api, 'call').mockImplementation((...args: unknown[]) => {
-    const [module, action, data] = args as Sent
-    if (module === 'hour' && action === 'txnList') return Promise.resolve(pages(data))
-    if (module === 'export' && action === 'hourTxn') return Promise.resolve(exported())
-    return Promise.reject(new Error(`unexpected ${module}.${action}`))
+  return answerActions(app, { 'hour.txnList': pages, 'export.hourTxn': exported })
+}
+
+/** Answers the ledger's pages in turn from `replies`; an error among them fails that page. */
+function ledgerInTurn(app: TestApp, replies: unknown[]) {
+  return stubLedger(app, () => {
+    const next = replies.shift() ?? new Error('no page was expected')
+    return next instanceof Error ? Promise.reject(next) : next
   })
 }
 
@@ -45,21 +46,6 @@ async function pickType(current: string, row: string) {
   await userEvent.click(chip(current))
   await userEvent.click(await screen.findByRole('radio', { name: row }))
   await waitFor(() => expect(screen.queryByRole('radiogroup')).toBeNull())
-}
-
-/** Counts the calls that have settled, answered or failed; the calls go to the service. */
-function countAnswers(app: TestApp): () => number {
-  const original = app.api.call.bind(app.api)
-  let settled = 0
-  vi.spyOn(app.api, 'call').mockImplementation((...args: Parameters<typeof original>) => {
-    const reply = original(...args)
-    reply.then(
-      () => (settled += 1),
-      () => (settled += 1),
-    )
-    return reply
-  })
-  return () => settled
 }
 
 afterEach(() => {
@@ -189,13 +175,14 @@ describe('AdminRecordsPage', () => {
   it('loads the newest filter when one changes while a page is loading, never mixing their rows', async () => {
     const app = await signedIn()
     await service().addFaults([{ path: '/api/hour', kind: 'delay', delayMs: 300 }])
-    const answered = countAnswers(app)
+    const calls = watchCalls(app)
     renderView(<AdminRecordsPage />, { store: app.store })
     // the first page (all types) is held back; meanwhile the user picks gifts
     await pickType('全部类型', '赠送')
     await waitFor(() => expect(rows().length).toBeGreaterThan(0))
-    // both pages have answered, the held one of the old filter last
-    await waitFor(() => expect(answered()).toBe(2))
+    // both pages have answered (or been dropped), the held one of the old filter last
+    expect(calls.call.mock.calls.filter(([, action]) => action === 'txnList')).toHaveLength(2)
+    await calls.settle()
     expect(rows().length).toBeGreaterThan(0)
     expect(rows().every((row) => row.textContent?.includes(' · 赠送'))).toBe(true)
     expect(chip('赠送')).toHaveAttribute('aria-pressed', 'true')
@@ -203,14 +190,13 @@ describe('AdminRecordsPage', () => {
 
   it('shows the load error, silently, when the first page fails, not an empty ledger, and loads on retry', async () => {
     const app = await signedIn()
-    const call = vi.spyOn(app.api, 'call').mockRejectedValueOnce(new ApiException(500, '服务繁忙'))
+    ledgerInTurn(app, [new ApiException(500, '服务繁忙'), { total: 1, list: [{ studentName: '王小明', type: 'gift', hours: 1 }] }])
     const { overlay } = renderView(<AdminRecordsPage />, { store: app.store })
     expect(await screen.findByText('流水加载失败')).toBeInTheDocument()
     expect(screen.getByText('网络好像开小差了，请稍后再试')).toBeInTheDocument()
     expect(screen.queryByText('还没有课时流水')).toBeNull()
     expect(overlay.snackBarMessage).toBeNull()
 
-    call.mockResolvedValueOnce({ total: 1, list: [{ studentName: '王小明', type: 'gift', hours: 1 }] })
     await userEvent.click(screen.getByRole('button', { name: '重新加载' }))
     await waitFor(() => expect(rows()).toHaveLength(1))
     expect(screen.queryByText('流水加载失败')).toBeNull()
@@ -228,10 +214,9 @@ describe('AdminRecordsPage', () => {
     ['a change of the type', () => pickType('全部类型', '赠送')],
   ])('keeps the rows, silently, when %s cannot be loaded', async (_what, reload) => {
     const app = await signedIn()
-    const call = vi.spyOn(app.api, 'call').mockResolvedValueOnce({ total: 1, list: [{ studentName: '王小明', type: 'consume', hours: -1 }] })
+    const call = ledgerInTurn(app, [{ total: 1, list: [{ studentName: '王小明', type: 'consume', hours: -1 }] }, new ApiException(500, '服务繁忙')])
     const { overlay } = renderView(<AdminRecordsPage />, { store: app.store })
     await waitFor(() => expect(rows()).toHaveLength(1))
-    call.mockRejectedValueOnce(new ApiException(500, '服务繁忙'))
     await reload()
     await waitFor(() => expect(call).toHaveBeenCalledTimes(2))
     await waitFor(() => expect(screen.queryByRole('progressbar', { name: '正在刷新' })).toBeNull())

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
-import { type TestApp, signedInApp } from '../../test/app_fixture.ts'
+import { type TestApp, answerActions, signedInApp, watchCalls } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 // The date picker is a chunk of its own that the first pick loads: loaded with the test, so the
@@ -15,10 +15,14 @@ const service = sharedDevService()
 const signedIn = (phone = '13800000001') => signedInApp(service().url, phone)
 
 function stubLog(app: TestApp, pages: (data: Record<string, unknown>) => unknown) {
-  return vi.spyOn(app.api, 'call').mockImplementation((...args: unknown[]) => {
-    const [module, action, data] = args as [string, string, Record<string, unknown>]
-    if (module === 'institution' && action === 'auditList') return Promise.resolve(pages(data))
-    return Promise.reject(new Error(`unexpected ${module}.${action}`))
+  return answerActions(app, { 'institution.auditList': pages })
+}
+
+/** Answers the log's pages in turn from `replies`; an error among them fails that page. */
+function logInTurn(app: TestApp, replies: unknown[]) {
+  return stubLog(app, () => {
+    const next = replies.shift()
+    return next instanceof Error ? Promise.reject(next) : next
   })
 }
 
@@ -30,21 +34,6 @@ async function pickAction(current: string, row: string) {
   await userEvent.click(chip(current))
   await userEvent.click(await screen.findByRole('radio', { name: row }))
   await waitFor(() => expect(screen.queryByRole('radiogroup')).toBeNull())
-}
-
-/** Counts the calls that have settled, answered or failed; the calls go to the service. */
-function countAnswers(app: TestApp): () => number {
-  const original = app.api.call.bind(app.api)
-  let settled = 0
-  vi.spyOn(app.api, 'call').mockImplementation((...args: Parameters<typeof original>) => {
-    const reply = original(...args)
-    reply.then(
-      () => (settled += 1),
-      () => (settled += 1),
-    )
-    return reply
-  })
-  return () => settled
 }
 
 afterEach(() => {
@@ -147,22 +136,25 @@ describe('AuditPage', () => {
   it('loads the newest filter when one changes while a page is loading, never mixing their entries', async () => {
     const app = await signedIn()
     await service().addFaults([{ path: '/api/institution', kind: 'delay', delayMs: 300 }])
-    const answered = countAnswers(app)
+    const calls = watchCalls(app)
     renderView(<AuditPage />, { store: app.store })
     await pickAction('全部操作', '课时扣减')
     await waitFor(() => expect(entries().length).toBeGreaterThan(0))
-    // both pages have answered, the held one of the old filter last
-    await waitFor(() => expect(answered()).toBe(2))
+    // both pages have answered (or been dropped), the held one of the old filter last
+    expect(calls.call).toHaveBeenCalledTimes(2)
+    await calls.settle()
     expect(entries().length).toBeGreaterThan(0)
     expect(entries().every((e) => e.textContent?.startsWith('课时扣减'))).toBe(true)
   })
 
   it('keeps the entries and says nothing when a later page fails', async () => {
     const app = await signedIn()
-    const call = vi.spyOn(app.api, 'call').mockResolvedValueOnce({ total: 30, list: Array.from({ length: 20 }, (_, i) => ({ action: 'transfer', target: `对象${i}` })) })
+    const call = logInTurn(app, [
+      { total: 30, list: Array.from({ length: 20 }, (_, i) => ({ action: 'transfer', target: `对象${i}` })) },
+      new ApiException(500, '服务繁忙'),
+    ])
     const { overlay } = renderView(<AuditPage />, { store: app.store })
     await waitFor(() => expect(entries()).toHaveLength(20))
-    call.mockRejectedValueOnce(new ApiException(500, '服务繁忙'))
     const box = document.querySelector<HTMLElement>('[data-pull-to-refresh]')!
     Object.defineProperty(box, 'scrollHeight', { configurable: true, value: 2000 })
     Object.defineProperty(box, 'clientHeight', { configurable: true, value: 600 })
@@ -182,14 +174,13 @@ describe('AuditPage', () => {
     ['a failure of the service', new ApiException(500, '服务繁忙'), '网络好像开小差了，请稍后再试'],
   ])('shows the load error, silently, when the first page meets %s, not an empty log', async (_what, error, message) => {
     const app = await signedIn()
-    const call = vi.spyOn(app.api, 'call').mockRejectedValueOnce(error)
+    logInTurn(app, [error, { total: 1, list: [{ action: 'transfer', target: '王小明' }] }])
     const { overlay } = renderView(<AuditPage />, { store: app.store })
     expect(await screen.findByText('日志加载失败')).toBeInTheDocument()
     expect(screen.getByText(message)).toBeInTheDocument()
     expect(screen.queryByText('还没有操作日志')).toBeNull()
     expect(overlay.snackBarMessage).toBeNull()
 
-    call.mockResolvedValueOnce({ total: 1, list: [{ action: 'transfer', target: '王小明' }] })
     await userEvent.click(screen.getByRole('button', { name: '重新加载' }))
     await waitFor(() => expect(entries()).toHaveLength(1))
     expect(screen.queryByText('日志加载失败')).toBeNull()

@@ -1,13 +1,8 @@
 import Box from '@mui/material/Box'
-import Typography from '@mui/material/Typography'
-import { useAtomValue } from 'jotai'
-import { useState } from 'react'
+import { useMemo, useState } from 'react'
+import { useQueryScope } from '../../auth/query_scope.ts'
 import { apiClientProvider } from '../../core/services.ts'
-import { skinProvider } from '../../auth/skin_controller.ts'
-import { formatDateTime } from '../../core/format.ts'
-import { Neutral, argbToCss } from '../../core/skins.ts'
-import { cardDecoration } from '../../core/theme.ts'
-import { AUDIT_ACTION_FILTERS, AUDIT_PAGE_SIZE, auditActionLabel, fmtAuditDetail, listAuditEntries, type AuditEntry } from '../../models/audit_entry.ts'
+import { AUDIT_ACTION_FILTERS, AUDIT_PAGE_SIZE, type AuditEntry } from '../../models/audit_entry.ts'
 import { FilterBar, FilterChipButton, pickFromSheet } from '../../shared/ui/filter_bar.tsx'
 import { useDayRange, useSettledText } from '../../shared/ui/filter_state.ts'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
@@ -15,41 +10,17 @@ import { PagedListView } from '../../shared/ui/paged_list_view.tsx'
 import { usePagedList } from '../../shared/ui/paged_list.ts'
 import { EmptyState, mascots } from '../../shared/ui/ui_states.tsx'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
+import { AuditEntryCard } from './audit_entry_card.tsx'
+import { auditListKey, loadAuditPage, type AuditEntriesPage, type AuditFilter } from './audit_queries.ts'
 
 export const AUDIT_SEARCH_DEBOUNCE_MS = 400
-
-/** What the entries answer to; every change reloads from page 1. */
-interface AuditFilter {
-  action: string
-  keyword: string
-  dateFrom: string
-  dateTo: string
-}
-
-function AuditCard({ entry }: { entry: AuditEntry }) {
-  const grey = argbToCss(Neutral.secondary)
-  const detail = fmtAuditDetail(entry.detail)
-  return (
-    <Box data-testid="audit-entry" sx={{ ...cardDecoration(), margin: '0 16px 12px', padding: '14px 16px' }}>
-      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px' }}>
-        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 500, color: argbToCss(Neutral.text) }}>{auditActionLabel(entry.action)}</Typography>
-        <Typography sx={{ fontSize: 12, color: grey, flexShrink: 0 }}>{formatDateTime(entry.createdAt)}</Typography>
-      </Box>
-      {(entry.target !== '' || entry.operatorName !== '') && (
-        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px', marginTop: '4px' }}>
-          <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, color: grey }}>{entry.target}</Typography>
-          {entry.operatorName !== '' && <Typography sx={{ fontSize: 13, color: grey, flexShrink: 0 }}>{`操作人 ${entry.operatorName}`}</Typography>}
-        </Box>
-      )}
-      {detail !== '' && <Typography sx={{ fontSize: 13, color: grey, marginTop: '4px' }}>{detail}</Typography>}
-    </Box>
-  )
-}
 
 /** The institution's log of key operations, filtered by action, day and object. */
 export function AuditPage() {
   const ctx = useViewContext()
-  useAtomValue(skinProvider)
+  const scope = useQueryScope()
+  // One key for the life of the list: the list tells its own rows from another profile's by it.
+  const listKey = useMemo(() => auditListKey(scope), [scope])
 
   const search = useSettledText(AUDIT_SEARCH_DEBOUNCE_MS)
   const range = useDayRange()
@@ -63,13 +34,11 @@ export function AuditPage() {
   // Failures stay silent: shown entries stay and a scroll, a pull or a filter change tries again;
   // with no entries the load error says so (with the service's refusal, for a teacher), since
   // an empty log would claim that nothing was done. A filter changed while a page loads wins over it.
-  const list = usePagedList<AuditEntry, AuditFilter>({
+  const list = usePagedList<AuditEntry, AuditFilter, AuditEntriesPage>({
     key: filter,
+    queryKey: listKey,
     pageSize: AUDIT_PAGE_SIZE,
-    load: async (page, _signal, key) => {
-      const reply = await listAuditEntries(ctx.store.get(apiClientProvider), { page, ...key })
-      return { list: [...reply.list], total: reply.total }
-    },
+    load: (page, signal, key) => loadAuditPage(ctx.store.get(apiClientProvider), page, key, signal),
   })
 
   const _pickAction = async () => {
@@ -112,7 +81,7 @@ export function AuditPage() {
           }
         />
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingTop: '12px' }}>
-          <PagedListView list={list} renderItem={(entry) => <AuditCard entry={entry} />} empty={empty} loadErrorTitle="日志加载失败" />
+          <PagedListView list={list} renderItem={(entry) => <AuditEntryCard entry={entry} />} empty={empty} loadErrorTitle="日志加载失败" />
         </Box>
       </Box>
     </PageScaffold>

@@ -4,7 +4,7 @@ import { act } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
 import type { JsonObject } from '../../core/json.ts'
-import { type TestApp, signedInApp } from '../../test/app_fixture.ts'
+import { type TestApp, answerActions, quiet, signedInApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView, type RecordingNavigator } from '../../test/render.tsx'
 import { CoursesListPage } from './courses_list_page.tsx'
@@ -22,15 +22,11 @@ type Sent = { action: string; data: JsonObject }
 const sent = async (path: string): Promise<Sent[]> => (await service().requests(path)).map((r) => r.body as Sent)
 const actions = async (path: string, action: string) => (await sent(path)).filter((b) => b.action === action)
 
-/** Answers `course.list` and `class.list` from fixtures (each a value or a function of the call count). */
+/** Answers `course.list` and `class.list` from fixtures; a `classes` error fails the class counts. */
 function stubReplies(app: TestApp, replies: { courses: unknown; classes?: unknown }) {
-  return vi.spyOn(app.api, 'call').mockImplementation((module: string, action: string) => {
-    if (module === 'course' && action === 'list') return Promise.resolve(replies.courses)
-    if (module === 'class' && action === 'list') {
-      if (replies.classes instanceof Error) return Promise.reject(replies.classes)
-      return Promise.resolve(replies.classes ?? { list: [] })
-    }
-    return Promise.reject(new Error(`unexpected ${module}.${action}`))
+  return answerActions(app, {
+    'course.list': () => replies.courses,
+    'class.list': () => (replies.classes instanceof Error ? Promise.reject(replies.classes) : (replies.classes ?? { list: [] })),
   })
 }
 
@@ -170,10 +166,14 @@ describe('CoursesListPage for an administrator', () => {
     ['归档', '归档课程', '操作失败，请稍后重试'],
   ])('says "%s" failed in its own words when the request breaks down', async (button, title, toast) => {
     const app = await signedIn(PHONES.admin)
-    const call = stubReplies(app, { courses: { list: [{ _id: 'c1', name: '一' }] } })
+    const call = answerActions(app, {
+      'course.list': () => ({ list: [{ _id: 'c1', name: '一' }] }),
+      'class.list': () => ({ list: [] }),
+      'course.remove': () => Promise.reject(new Error('offline')),
+      'course.archive': () => Promise.reject(new Error('offline')),
+    })
     const { overlay } = renderView(<CoursesListPage />, { store: app.store })
     await userEvent.click(within(await waitFor(() => card('一'))).getByRole('button', { name: button }))
-    call.mockRejectedValueOnce(new Error('offline'))
     await userEvent.click(within(screen.getByRole('dialog', { name: title })).getByRole('button', { name: '确定' }))
     await waitFor(() => expect(overlay.snackBarMessage).toBe(toast))
     expect(call.mock.calls.filter(([, action]) => action === 'list')).toHaveLength(2)
@@ -190,7 +190,7 @@ describe('CoursesListPage for an administrator', () => {
       Promise.resolve({ list: [{ _id: 'c3', name: '第三次' }] }),
     ]
     let courseCalls = 0
-    vi.spyOn(app.api, 'call').mockImplementation((module: string) => (module === 'course' ? replies[courseCalls++] : Promise.resolve({ list: [] })))
+    answerActions(app, { 'course.list': () => replies[courseCalls++], 'class.list': () => ({ list: [] }) })
     const { navigator } = renderView(<CoursesListPage />, { store: app.store })
     await userEvent.click(await screen.findByRole('button', { name: /^第一次/ }))
     await answered(navigator)
@@ -207,12 +207,17 @@ describe('CoursesListPage for an administrator', () => {
 
   it('keeps the earlier rows silently when a reload fails', async () => {
     const app = await signedIn(PHONES.admin)
-    const call = stubReplies(app, { courses: { list: [{ _id: 'c1', name: '一' }] } })
+    let failing = false
+    const call = answerActions(app, {
+      'course.list': () => (failing ? Promise.reject(new ApiException(500, '服务繁忙')) : { list: [{ _id: 'c1', name: '一' }] }),
+      'class.list': () => ({ list: [] }),
+    })
     const { navigator, overlay } = renderView(<CoursesListPage />, { store: app.store })
     await userEvent.click(await screen.findByRole('button', { name: /^一/ }))
-    call.mockRejectedValueOnce(new ApiException(500, '服务繁忙'))
+    failing = true
     await answered(navigator)
     await waitFor(() => expect(call.mock.calls.filter(([m]) => m === 'course')).toHaveLength(2))
+    await quiet(app)
     expect(screen.getByText('一')).toBeInTheDocument()
     expect(overlay.snackBarMessage).toBeNull()
   })
@@ -255,12 +260,13 @@ describe('CoursesListPage without courses', () => {
 
   it('offers a retry instead of claiming there are no courses when the first load failed', async () => {
     const app = await signedIn(PHONES.admin)
-    const call = vi.spyOn(app.api, 'call').mockRejectedValue(new Error('offline'))
+    let online = false
+    answerActions(app, { 'course.list': () => (online ? { list: [{ _id: 'c1', name: '创意美术' }] } : Promise.reject(new Error('offline'))) })
     const { overlay } = renderView(<CoursesListPage />, { store: app.store })
     expect(await screen.findByText('课程列表加载失败')).toBeInTheDocument()
     expect(screen.queryByText('还没有课程')).toBeNull()
     expect(overlay.snackBarMessage).toBeNull()
-    call.mockRestore()
+    online = true
     await userEvent.click(screen.getByRole('button', { name: '重新加载' }))
     expect(await screen.findByText('创意美术')).toBeInTheDocument()
   })

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
 import type { JsonObject } from '../../core/json.ts'
-import { type TestApp, signedInApp, watchCalls } from '../../test/app_fixture.ts'
+import { answerActions, signedInApp, watchCalls } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { EnrollmentsListPage } from './enrollments_list_page.tsx'
@@ -15,22 +15,6 @@ const signedIn = () => signedInApp(service().url, '13800000001')
 afterEach(() => {
   vi.restoreAllMocks()
 })
-
-type Handler = (data: JsonObject) => unknown
-
-/** Answers the named actions from `handlers`; any other call goes to the service. */
-function stub(app: TestApp, handlers: Record<string, Handler>) {
-  const real = app.api.call.bind(app.api)
-  return vi.spyOn(app.api, 'call').mockImplementation((module, action, data = {}) => {
-    const handler = handlers[`${module}.${action}`]
-    if (!handler) return real(module, action, data)
-    try {
-      return Promise.resolve(handler(data))
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)))
-    }
-  })
-}
 
 const listCalls = async () =>
   (await service().requests('/api/enrollment')).map((r) => r.body as { action: string; data: JsonObject }).filter((b) => b.action === 'list').map((b) => b.data)
@@ -65,7 +49,7 @@ const CARDS = [
 describe('EnrollmentsListPage', () => {
   it('shows each card with its type, class, balance and whole', async () => {
     const app = await signedIn()
-    stub(app, { 'enrollment.list': () => ({ list: CARDS, total: 5 }) })
+    answerActions(app, { 'enrollment.list': () => ({ list: CARDS, total: 5 }) })
     renderView(<EnrollmentsListPage />, { store: app.store })
     await waitFor(() => expect(items()).toHaveLength(5))
     const [a, , c, d] = items()
@@ -90,7 +74,7 @@ describe('EnrollmentsListPage', () => {
     ['-1', () => ({ settings: { lowHourThreshold: -1 } }), []],
   ])('marks the low cards with the threshold %s', async (_what, settings, low) => {
     const app = await signedIn()
-    stub(app, { 'enrollment.list': () => ({ list: CARDS, total: 5 }), 'institution.get': settings })
+    answerActions(app, { 'enrollment.list': () => ({ list: CARDS, total: 5 }), 'institution.get': settings })
     const { overlay } = renderView(<EnrollmentsListPage />, { store: app.store })
     await waitFor(() => expect(items()).toHaveLength(5))
     await waitFor(() => expect(items().filter((i) => i.dataset.low === 'true').map((i) => i.textContent?.slice(0, 1))).toEqual(low.map((id) => CARDS.find((c) => c._id === id)!.studentName)))
@@ -102,7 +86,7 @@ describe('EnrollmentsListPage', () => {
   it('pages a total of 45 sent as text as 20, 20 and 5, then shows the end', async () => {
     const app = await signedIn()
     const pages: number[] = []
-    stub(app, {
+    answerActions(app, {
       'enrollment.list': (data) => {
         const page = Number(data.page)
         pages.push(page)
@@ -145,7 +129,7 @@ describe('EnrollmentsListPage', () => {
 
   it('shows the empty view of an institution without cards', async () => {
     const app = await signedIn()
-    stub(app, { 'enrollment.list': () => 'not a map' })
+    answerActions(app, { 'enrollment.list': () => 'not a map' })
     renderView(<EnrollmentsListPage />, { store: app.store })
     expect(await screen.findByText('还没有报名记录')).toBeInTheDocument()
     expect(screen.getByText('点击右下角按钮，为学员报名开卡、录入课时')).toBeInTheDocument()
@@ -157,7 +141,7 @@ describe('EnrollmentsListPage', () => {
   ])('shows only the latest search when it was submitted while one loaded (%s)', async (_what, order) => {
     const app = await signedIn()
     const held: { keyword: string; resolve: (v: unknown) => void }[] = []
-    stub(app, {
+    answerActions(app, {
       'enrollment.list': (data) => {
         const keyword = String(data.keyword)
         if (keyword === '') return { list: [{ _id: 'x', studentName: '全体' }], total: 1 }
@@ -193,7 +177,7 @@ describe('EnrollmentsListPage', () => {
 
   it('keeps the cards and toasts when a later page fails for a reason not the service’s', async () => {
     const app = await signedIn()
-    stub(app, {
+    answerActions(app, {
       'enrollment.list': (data) =>
         data.page === 1 ? { list: Array.from({ length: 20 }, (_, i) => ({ _id: `${i}`, studentName: `学员${i}` })), total: 30 } : Promise.reject(new TypeError('offline')),
     })
@@ -241,7 +225,7 @@ describe('EnrollmentsListPage', () => {
   ])('reloads with the box\'s text, trimmed, on %s, though it was edited after the last search', async (_what, reload) => {
     const app = await signedIn()
     const keywords: unknown[] = []
-    stub(app, {
+    answerActions(app, {
       'enrollment.list': (data) => {
         keywords.push(data.keyword)
         return { list: [{ _id: `k${keywords.length}`, studentName: `按${String(data.keyword)}` }], total: 1 }
@@ -284,7 +268,7 @@ describe('balance export', () => {
     ['a network failure', () => Promise.reject(new TypeError('offline')), '导出失败，请稍后重试'],
   ])('toasts for %s', async (_what, reply, toast) => {
     const app = await signedIn()
-    stub(app, { 'export.balance': reply })
+    answerActions(app, { 'export.balance': reply })
     const { overlay } = renderView(<EnrollmentsListPage />, { store: app.store })
     await userEvent.click(screen.getByRole('button', { name: '导出' }))
     await waitFor(() => expect(overlay.snackBarMessage).toBe(toast))
@@ -294,7 +278,7 @@ describe('balance export', () => {
 
   it('falls back to the file address when the reply has no download address, and copies nothing when dismissed', async () => {
     const app = await signedIn()
-    stub(app, { 'export.balance': () => ({ fileID: 'f-12', count: '12', downloadUrl: '' }) })
+    answerActions(app, { 'export.balance': () => ({ fileID: 'f-12', count: '12', downloadUrl: '' }) })
     const { overlay, platform } = renderView(<EnrollmentsListPage />, { store: app.store })
     await userEvent.click(screen.getByRole('button', { name: '导出' }))
     const dialog = await screen.findByRole('dialog', { name: '导出成功' })

@@ -1,108 +1,44 @@
 import Add from '@mui/icons-material/Add'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
-import ButtonBase from '@mui/material/ButtonBase'
 import Fab from '@mui/material/Fab'
-import Typography from '@mui/material/Typography'
-import { useEffect, useRef, useState } from 'react'
-import { apiClientProvider } from '../../core/services.ts'
+import { useQuery } from '@tanstack/react-query'
+import { useMemo, useRef, useState } from 'react'
+import { useQueryScope } from '../../auth/query_scope.ts'
 import { ApiException } from '../../core/api_exception.ts'
-import { fmtHours } from '../../core/format.ts'
-import { AppColors, Neutral, argbToCss, withAlpha } from '../../core/skins.ts'
-import { cardDecoration } from '../../core/theme.ts'
-import { DEFAULT_LOW_HOUR_THRESHOLD, isLowBalance, listEnrollments, type EnrollmentRecord } from '../../models/enrollment.ts'
-import { getInstitutionSettings } from '../../models/institution_settings.ts'
-import { NOTHING_TO_EXPORT, readExportReply, showExportLink } from '../../shared/ui/export_link.tsx'
+import { apiClientProvider } from '../../core/services.ts'
+import { DEFAULT_LOW_HOUR_THRESHOLD, type EnrollmentRecord } from '../../models/enrollment.ts'
+import { NOTHING_TO_EXPORT, readExportReply, showExportLink, type ExportLink } from '../../shared/ui/export_link.tsx'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
-import { SearchField } from '../../shared/ui/search_field.tsx'
-import { PagedListView } from '../../shared/ui/paged_list_view.tsx'
 import { usePagedList } from '../../shared/ui/paged_list.ts'
+import { PagedListView } from '../../shared/ui/paged_list_view.tsx'
+import { SearchField } from '../../shared/ui/search_field.tsx'
 import { EmptyState, mascots } from '../../shared/ui/ui_states.tsx'
+import { useAction } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
-
-const PAGE_SIZE = 20
-/** Drawn for a low balance whatever the skin. */
-const LOW_RED = 0xffe5484d
-
-const CARD_TYPE_TAGS: Readonly<Record<string, string>> = { times: '按次卡', period: '按期卡', unlimited: '不限次卡' }
-
-/** One hour card of the list. */
-function _item({ card, threshold, onTap }: { card: EnrollmentRecord; threshold: number; onTap: () => void }) {
-  const low = isLowBalance(card, threshold)
-  const unlimited = card.cardType === 'unlimited'
-  const tag = Object.hasOwn(CARD_TYPE_TAGS, card.cardType) ? CARD_TYPE_TAGS[card.cardType] : null
-  const primary = AppColors.primary
-  const balanceColour = argbToCss(low ? LOW_RED : AppColors.success)
-  return (
-    <ButtonBase
-      onClick={onTap}
-      data-testid="enrollment-item"
-      data-low={low ? 'true' : 'false'}
-      sx={{ ...cardDecoration(), borderRadius: '16px', display: 'block', width: 'calc(100% - 24px)', margin: '0 12px 10px', padding: '14px 16px', textAlign: 'left' }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Typography component="span" sx={{ fontSize: 16, fontWeight: 700, color: argbToCss(Neutral.text) }}>
-          {card.studentName}
-        </Typography>
-        {tag && (
-          <Typography
-            component="span"
-            sx={{ fontSize: 11, padding: '1px 6px', borderRadius: '6px', color: argbToCss(primary), backgroundColor: withAlpha(primary, 0.1) }}
-          >
-            {tag}
-          </Typography>
-        )}
-      </Box>
-      <Typography sx={{ fontSize: 13, color: argbToCss(Neutral.secondary), marginTop: '6px' }}>{`班级：${card.className}`}</Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', marginTop: '6px' }}>
-        <Typography component="span" data-testid="enrollment-balance" sx={{ fontSize: 14, fontWeight: 600, color: balanceColour }}>
-          {`剩余 ${unlimited ? '不限' : fmtHours(card.remainHours)} 课时`}
-        </Typography>
-        <Typography component="span" sx={{ fontSize: 12, color: argbToCss(Neutral.hint) }}>
-          {`共 ${fmtHours(card.totalHours + card.giftHours)}`}
-        </Typography>
-      </Box>
-      {low && <Typography sx={{ fontSize: 12, color: argbToCss(LOW_RED), marginTop: '6px' }}>课时不足，建议提醒续费</Typography>}
-    </ButtonBase>
-  )
-}
+import { EnrollmentRow } from './enrollment_row.tsx'
+import { ENROLLMENTS_PAGE_SIZE, enrollmentsListKey, institutionSettingsQuery, loadEnrollmentsPage, type EnrollmentsPage } from './enrollments_queries.ts'
+import { useStableHandler } from './stable_handler.ts'
 
 /** Every hour card of the institution, searched by student name, with the balance export. */
 export function EnrollmentsListPage() {
   const ctx = useViewContext()
+  const scope = useQueryScope()
+  // One key for the life of the list: the list tells its own rows from another profile's by it.
+  const listKey = useMemo(() => enrollmentsListKey(scope), [scope])
+  const api = ctx.store.get(apiClientProvider)
   const [text, setText] = useState('')
-  const [threshold, setThreshold] = useState(DEFAULT_LOW_HOUR_THRESHOLD)
-  const [exporting, setExporting] = useState(false)
-  const exportingRef = useRef(false)
+  // The low marking is a hint: a failed read keeps the default, silently.
+  const settings = useQuery(institutionSettingsQuery(scope, api))
+  const threshold = settings.data?.lowHourThreshold ?? DEFAULT_LOW_HOUR_THRESHOLD
 
-  const _toast = (message: string) => {
-    if (ctx.mounted) ctx.showSnackBar(message, { durationMs: 1000 })
-  }
-
-  const list = usePagedList<EnrollmentRecord, string>({
+  const list = usePagedList<EnrollmentRecord, string, EnrollmentsPage>({
     key: '',
-    pageSize: PAGE_SIZE,
-    load: async (page, _signal, keyword) => {
-      const reply = await listEnrollments(ctx.store.get(apiClientProvider), { page, pageSize: PAGE_SIZE, keyword })
-      return { list: [...reply.list], total: reply.total }
-    },
-    onError: (error) => _toast(error instanceof ApiException ? error.msg : '加载失败，请下拉重试'),
+    queryKey: listKey,
+    pageSize: ENROLLMENTS_PAGE_SIZE,
+    load: (page, signal, keyword) => loadEnrollmentsPage(ctx.store.get(apiClientProvider), page, keyword, signal),
+    onError: (error) => ctx.toast(error instanceof ApiException ? error.msg : '加载失败，请下拉重试'),
   })
-
-  const _loadThreshold = async () => {
-    try {
-      const settings = await getInstitutionSettings(ctx.store.get(apiClientProvider))
-      if (ctx.mounted) setThreshold(settings.lowHourThreshold)
-    } catch {
-      // The default threshold serves; the marking is a hint, not worth a message.
-    }
-  }
-
-  useEffect(() => {
-    queueMicrotask(() => void _loadThreshold())
-    // Read once per visit.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [])
 
   // What the box holds now, also for a reload that was set off before the box last changed.
   const textRef = useRef(text)
@@ -124,27 +60,21 @@ export function EnrollmentsListPage() {
     if (ctx.mounted) void _load()
   }
 
-  const _tap = (id: string) => void _reloadOnReturn(`/admin/enrollments/recharge?id=${encodeURIComponent(id)}`)
+  const _tap = useStableHandler((id: string) => void _reloadOnReturn(`/admin/enrollments/recharge?id=${encodeURIComponent(id)}`))
   const _add = () => void _reloadOnReturn('/admin/enrollments/enroll')
 
-  const _export = async () => {
-    if (exportingRef.current) return
-    exportingRef.current = true
-    setExporting(true)
-    try {
-      const api = ctx.store.get(apiClientProvider)
-      const reply = await api.call('export', 'balance', {})
-      if (!ctx.mounted) return
-      const found = readExportReply(reply, (id) => api.fileUrl(id))
-      if (found === null) _toast(NOTHING_TO_EXPORT)
-      else await showExportLink(ctx, found, '条余额数据', _toast)
-    } catch (error) {
-      _toast(error instanceof ApiException ? error.msg : '导出失败，请稍后重试')
-    } finally {
-      exportingRef.current = false
-      if (ctx.mounted) setExporting(false)
-    }
-  }
+  // Busy until the link's dialog has closed, so a second tap cannot export twice.
+  const _export = useAction<void, ExportLink | null>({
+    run: async (_vars, _slot, view) => {
+      const client = view.store.get(apiClientProvider)
+      return readExportReply(await client.call('export', 'balance', {}), (id) => client.fileUrl(id))
+    },
+    success: (found) => (found === null ? NOTHING_TO_EXPORT : null),
+    failure: '导出失败，请稍后重试',
+    onSuccess: async (found, _vars, view) => {
+      if (found !== null) await showExportLink(view, found, '条余额数据', (message) => view.toast(message))
+    },
+  })
 
   const searching = list.key !== ''
   return (
@@ -152,8 +82,8 @@ export function EnrollmentsListPage() {
       title="报名与课时"
       scroll={false}
       actions={
-        <Button onClick={() => void _export()} disabled={exporting} sx={{ color: 'inherit' }}>
-          {exporting ? '导出中...' : '导出'}
+        <Button onClick={() => void _export.run()} disabled={_export.busy} sx={{ color: 'inherit' }}>
+          {_export.busy ? '导出中...' : '导出'}
         </Button>
       }
       floating={
@@ -169,7 +99,7 @@ export function EnrollmentsListPage() {
         <PagedListView
           list={{ ...list, refresh: _load }}
           itemKey={(card, index) => card.id || index}
-          renderItem={(card) => _item({ card, threshold, onTap: () => _tap(card.id) })}
+          renderItem={(card) => <EnrollmentRow card={card} threshold={threshold} onTap={_tap} />}
           loadErrorTitle="报名记录加载失败"
           empty={
             searching ? (

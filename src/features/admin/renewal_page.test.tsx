@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AppColors, Neutral, argbToCss } from '../../core/skins.ts'
-import { signedInApp } from '../../test/app_fixture.ts'
+import { type TestApp, answerActions, signedInApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { RenewalPage } from './renewal_page.tsx'
@@ -19,6 +19,16 @@ function pull() {
 }
 
 const rows = () => screen.queryAllByTestId('renewal-row')
+
+/** Answers the renewal list in turn from `replies` (the last one stays); an error among them fails that read. */
+function renewalsInTurn(app: TestApp, replies: unknown[]) {
+  return answerActions(app, {
+    'stats.renewalList': () => {
+      const next = replies.length > 1 ? replies.shift() : replies[0]
+      return next instanceof Error ? Promise.reject(next) : next
+    },
+  })
+}
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -39,7 +49,7 @@ describe('RenewalPage', () => {
 
   it('shows each row\'s tags, type and hours in the colour of its urgency', async () => {
     const app = await signedIn()
-    vi.spyOn(app.api, 'call').mockResolvedValue({
+    renewalsInTurn(app, [{
       count: 12,
       threshold: 2.5,
       expireDays: 10,
@@ -50,7 +60,7 @@ describe('RenewalPage', () => {
         { studentName: '李子涵', cardType: 'unlimited', validTo: '2026-12-30', reasons: ['expiring'], daysLeft: 0 },
         'not a row',
       ],
-    })
+    }])
     renderView(<RenewalPage />, { store: app.store })
     await waitFor(() => expect(rows()).toHaveLength(3))
     expect(screen.getByText('12')).toHaveStyle({ color: argbToCss(AppColors.ledger) })
@@ -81,7 +91,7 @@ describe('RenewalPage', () => {
     ['a count sent as text', { list: [], count: '3' }, '0', '口径：剩余课时 ≤ 5 · 按期卡 7 天内到期或已过期'],
   ])('shows the empty card under %s', async (_what, reply, count, criteria) => {
     const app = await signedIn()
-    vi.spyOn(app.api, 'call').mockResolvedValue(reply)
+    renewalsInTurn(app, [reply])
     renderView(<RenewalPage />, { store: app.store })
     expect(await screen.findByText('暂无待续费学员')).toBeInTheDocument()
     expect(screen.getByText('剩余课时充足、课时卡都在有效期内')).toBeInTheDocument()
@@ -92,10 +102,9 @@ describe('RenewalPage', () => {
 
   it('offers a retry when nothing could be loaded, and loads on it', async () => {
     const app = await signedIn()
-    const call = vi.spyOn(app.api, 'call').mockRejectedValueOnce(new Error('offline'))
+    renewalsInTurn(app, [new Error('offline'), { count: 1, list: [{ studentName: '王小明', reasons: ['exhausted'] }] }])
     renderView(<RenewalPage />, { store: app.store })
     expect(await screen.findByText('名单加载失败')).toBeInTheDocument()
-    call.mockResolvedValueOnce({ count: 1, list: [{ studentName: '王小明', reasons: ['exhausted'] }] })
     await userEvent.click(screen.getByRole('button', { name: '重新加载' }))
     await waitFor(() => expect(rows()).toHaveLength(1))
     expect(screen.queryByText('名单加载失败')).toBeNull()
@@ -103,10 +112,9 @@ describe('RenewalPage', () => {
 
   it('keeps the rows and figures silently when a reload fails', async () => {
     const app = await signedIn()
-    const call = vi.spyOn(app.api, 'call').mockResolvedValueOnce({ count: 1, threshold: 3, list: [{ studentName: '王小明', reasons: ['low'], remainHours: 2 }] })
+    const call = renewalsInTurn(app, [{ count: 1, threshold: 3, list: [{ studentName: '王小明', reasons: ['low'], remainHours: 2 }] }, new Error('offline')])
     const { overlay } = renderView(<RenewalPage />, { store: app.store })
     await waitFor(() => expect(rows()).toHaveLength(1))
-    call.mockRejectedValueOnce(new Error('offline'))
     await act(async () => {
       pull()
       await Promise.resolve()
@@ -120,12 +128,25 @@ describe('RenewalPage', () => {
     expect(overlay.snackBarMessage).toBeNull()
   })
 
+  it('offers a retry when a reload fails while no rows are shown', async () => {
+    const app = await signedIn()
+    renewalsInTurn(app, [{ count: 0, list: [] }, new Error('offline'), { count: 1, list: [{ studentName: '王小明' }] }])
+    renderView(<RenewalPage />, { store: app.store })
+    await screen.findByText('暂无待续费学员')
+    await act(async () => {
+      pull()
+      await Promise.resolve()
+    })
+    expect(await screen.findByText('名单加载失败')).toBeInTheDocument()
+    await userEvent.click(screen.getByRole('button', { name: '重新加载' }))
+    await waitFor(() => expect(rows()).toHaveLength(1))
+  })
+
   it('replaces the rows with those of a pull', async () => {
     const app = await signedIn()
-    const call = vi.spyOn(app.api, 'call').mockResolvedValueOnce({ count: 1, list: [{ studentName: '王小明' }] })
+    renewalsInTurn(app, [{ count: 1, list: [{ studentName: '王小明' }] }, { count: 2, list: [{ studentName: '李子涵' }, { studentName: '谢安然' }] }])
     renderView(<RenewalPage />, { store: app.store })
     await screen.findByText('王小明')
-    call.mockResolvedValueOnce({ count: 2, list: [{ studentName: '李子涵' }, { studentName: '谢安然' }] })
     await act(async () => {
       pull()
       await Promise.resolve()

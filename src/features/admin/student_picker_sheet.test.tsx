@@ -4,7 +4,7 @@ import { useState } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { readStudent } from '../../models/student.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
-import { signedInApp } from '../../test/app_fixture.ts'
+import { answerActions, signedInApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { pickStudent, pickerSubtitle, pickerTotal } from './student_picker_sheet.tsx'
@@ -76,11 +76,13 @@ describe('StudentPickerSheet', () => {
   it.each([['37.9'], [37.9], ['37']])('keeps paging under a total of %j until the 37 students are shown', async (total) => {
     const app = await signedIn()
     const pages: unknown[] = []
-    vi.spyOn(app.api, 'call').mockImplementation((_module, _action, data) => {
-      const page = Number((data as { page?: unknown }).page)
-      pages.push(page)
-      const count = page === 1 ? 20 : 17
-      return Promise.resolve({ list: Array.from({ length: count }, (_, i) => ({ _id: `${page}-${i}`, name: `学员${page}-${i}` })), total })
+    answerActions(app, {
+      'student.list': (data) => {
+        const page = Number(data.page)
+        pages.push(page)
+        const count = page === 1 ? 20 : 17
+        return { list: Array.from({ length: count }, (_, i) => ({ _id: `${page}-${i}`, name: `学员${page}-${i}` })), total }
+      },
     })
     renderView(<Host />, { store: app.store })
     await userEvent.click(screen.getByRole('button', { name: 'open' }))
@@ -148,10 +150,12 @@ describe('StudentPickerSheet', () => {
   ])('shows only the latest search when it was typed while a page loaded (%s)', async (_what, order) => {
     const app = await signedIn()
     const held: { keyword: string; resolve: (v: unknown) => void }[] = []
-    vi.spyOn(app.api, 'call').mockImplementation(async (_module, _action, data) => {
-      const keyword = String((data as { keyword?: unknown }).keyword)
-      if (keyword === '') return { list: [{ _id: 'a', name: '全体甲' }], total: 1 }
-      return new Promise((resolve) => held.push({ keyword, resolve }))
+    answerActions(app, {
+      'student.list': (data) => {
+        const keyword = String(data.keyword)
+        if (keyword === '') return { list: [{ _id: 'a', name: '全体甲' }], total: 1 }
+        return new Promise((resolve) => held.push({ keyword, resolve }))
+      },
     })
     const { platform } = renderView(<Host />, { store: app.store })
     await userEvent.click(screen.getByRole('button', { name: 'open' }))

@@ -3,17 +3,20 @@ import Drawer from '@mui/material/Drawer'
 import ListItemButton from '@mui/material/ListItemButton'
 import ListItemText from '@mui/material/ListItemText'
 import Typography from '@mui/material/Typography'
-import { useId } from 'react'
+import { memo, useId, useMemo } from 'react'
+import { useQueryScope } from '../../auth/query_scope.ts'
 import { apiClientProvider } from '../../core/services.ts'
 import { asNum, asText, isJsonObject } from '../../core/json.ts'
-import { Neutral, argbToCss } from '../../core/skins.ts'
-import { readStudentPage, type StudentRecord } from '../../models/student.ts'
+import { readStudentPage, studentListData, type ApiCaller, type StudentRecord } from '../../models/student.ts'
+import type { PageReply } from '../../shared/ui/paged_list.ts'
 import { useSettledText } from '../../shared/ui/filter_state.ts'
 import type { ModalControls } from '../../shared/ui/overlay.ts'
 import { SearchField } from '../../shared/ui/search_field.tsx'
 import { PagedListView } from '../../shared/ui/paged_list_view.tsx'
 import { usePagedList } from '../../shared/ui/paged_list.ts'
 import { useViewContext, type ViewContext } from '../../shared/ui/view_context.tsx'
+import { useStableHandler } from './stable_handler.ts'
+import { studentsListKey } from './students_queries.ts'
 
 /** One search per pause in typing. */
 export const PICKER_SEARCH_DEBOUNCE_MS = 300
@@ -39,16 +42,32 @@ export function pickerSubtitle(student: StudentRecord): string {
   return student.phone
 }
 
+/** One page of the picker: the search text is trimmed, and the total read the picker's way. */
+export async function loadPickerPage(api: ApiCaller, page: number, keyword: string, signal?: AbortSignal): Promise<PageReply<StudentRecord>> {
+  const reply = await api.call('student', 'list', studentListData({ keyword: keyword.trim(), page, pageSize: PAGE_SIZE }), { signal })
+  return { list: [...readStudentPage(reply).list], total: pickerTotal(isJsonObject(reply) ? reply.total : undefined) }
+}
+
 function PickerFooter({ hasMore, loading }: { hasMore: boolean; loading: boolean }) {
   const text = loading ? '加载中...' : hasMore ? '上滑加载更多' : '没有更多了'
-  return (
-    <Typography sx={{ textAlign: 'center', fontSize: 13, color: argbToCss(Neutral.hint), paddingY: '14px' }}>{text}</Typography>
-  )
+  return <Typography sx={{ textAlign: 'center', fontSize: 13, color: 'app.hint', paddingY: '14px' }}>{text}</Typography>
 }
+
+const PickerRow = memo(function PickerRow({ student, onPick }: { student: StudentRecord; onPick: (student: StudentRecord) => void }) {
+  const subtitle = useMemo(() => pickerSubtitle(student), [student])
+  return (
+    <ListItemButton onClick={() => onPick(student)}>
+      <ListItemText primary={student.name} secondary={subtitle === '' ? undefined : subtitle} />
+    </ListItemButton>
+  )
+})
 
 /** The institution's students, searchable by name and paged; answers the tapped student. */
 export function StudentPickerSheet({ m }: { m: ModalControls<StudentRecord> }) {
   const ctx = useViewContext()
+  const scope = useQueryScope()
+  // One key for the life of the list: the list tells its own rows from another profile's by it.
+  const listKey = useMemo(() => [...studentsListKey(scope), 'picker'], [scope])
   const titleId = useId()
   const search = useSettledText(PICKER_SEARCH_DEBOUNCE_MS)
 
@@ -56,14 +75,13 @@ export function StudentPickerSheet({ m }: { m: ModalControls<StudentRecord> }) {
   // a page still loading, so what is shown always answers the box.
   const list = usePagedList<StudentRecord, string>({
     key: search.settled.trim(),
+    // Beside the students list's pages, so a change to the students reaches both, but read its own way.
+    queryKey: listKey,
     pageSize: PAGE_SIZE,
-    load: async (page, _signal, key) => {
-      const reply = await ctx.store.get(apiClientProvider).call('student', 'list', { keyword: key, page, pageSize: PAGE_SIZE })
-      return { list: [...readStudentPage(reply).list], total: pickerTotal(isJsonObject(reply) ? reply.total : undefined) }
-    },
+    load: (page, signal, key) => loadPickerPage(ctx.store.get(apiClientProvider), page, key, signal),
   })
+  const _pick = useStableHandler((student: StudentRecord) => m.close(student))
 
-  const hint = argbToCss(Neutral.hint)
   return (
     <Drawer anchor="bottom" open={m.open} onClose={() => m.close()} slotProps={{ transition: { onExited: m.exited } }}>
       <Box
@@ -83,16 +101,9 @@ export function StudentPickerSheet({ m }: { m: ModalControls<StudentRecord> }) {
             threshold={LOAD_MORE_PX}
             pullToRefresh={false}
             itemKey={(student, index) => student.id || index}
-            empty={<Typography sx={{ textAlign: 'center', fontSize: 14, color: hint, paddingY: '48px' }}>没有找到学员，换个关键词试试</Typography>}
+            empty={<Typography sx={{ textAlign: 'center', fontSize: 14, color: 'app.hint', paddingY: '48px' }}>没有找到学员，换个关键词试试</Typography>}
             renderFooter={(state) => <PickerFooter {...state} />}
-            renderItem={(student) => {
-              const subtitle = pickerSubtitle(student)
-              return (
-                <ListItemButton onClick={() => m.close(student)}>
-                  <ListItemText primary={student.name} secondary={subtitle === '' ? undefined : subtitle} />
-                </ListItemButton>
-              )
-            }}
+            renderItem={(student) => <PickerRow student={student} onPick={_pick} />}
           />
         </Box>
       </Box>

@@ -4,16 +4,19 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
 import type { JsonObject } from '../../core/json.ts'
 import { readStudent } from '../../models/student.ts'
-import { answerActions, signedInApp } from '../../test/app_fixture.ts'
+import { queryScopeOf } from '../../auth/query_scope.ts'
+import { queryClientProvider } from '../../core/query_client.ts'
+import { answerActions, quiet, signedInApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
-import { avatarText, frozenLine, removedLine, StudentsListPage } from './students_list_page.tsx'
+import { StudentsListPage } from './students_list_page.tsx'
+import { avatarText, frozenLine, removedLine } from './students_list_texts.ts'
+import { studentsListQuery } from './students_queries.ts'
 
 const service = sharedDevService()
 const PHONES = { admin: '13800000001', teacher: '13800000002' }
 
 const signedIn = (phone: string) => signedInApp(service().url, phone)
-
 
 function deferred<T>() {
   let resolve!: (value: T) => void
@@ -120,6 +123,22 @@ describe('StudentsListPage as administrator', () => {
     expect(navigator.pushed.at(-1)).toBe('/admin/students/edit')
   })
 
+  it('shows at once the first page that was read before it opened', async () => {
+    const app = await signedIn(PHONES.admin)
+    const reread = deferred<unknown>()
+    let calls = 0
+    answerActions(app, { 'student.list': () => (++calls === 1 ? { list: [{ _id: 's1', name: '先读的' }], total: 1 } : reread.promise) })
+    await app.store.get(queryClientProvider).prefetchInfiniteQuery(studentsListQuery(queryScopeOf(app.state()), app.api))
+    renderView(<StudentsListPage />, { store: app.store })
+    // the page's own read is still on its way
+    expect(await screen.findByText('先读的')).toBeInTheDocument()
+    await act(async () => {
+      reread.resolve({ list: [{ _id: 's1', name: '先读的' }], total: 1 })
+      await reread.promise
+    })
+    await quiet(app)
+  })
+
   it.each([
     ['the service refuses', new ApiException(500, '服务繁忙'), '服务繁忙'],
     ['the network fails', new Error('offline'), '加载失败，请下拉重试'],
@@ -129,7 +148,7 @@ describe('StudentsListPage as administrator', () => {
     answerActions(app, { 'student.list': () => (failing ? Promise.reject(error) : { list: [{ _id: 's1', name: '王小明' }], total: 1 }) })
     const { overlay } = renderView(<StudentsListPage />, { store: app.store })
     await waitFor(() => expect(overlay.snackBarMessage).toBe(toast))
-    expect(screen.getByText('学员列表加载失败')).toBeInTheDocument()
+    expect(await screen.findByText('学员列表加载失败')).toBeInTheDocument()
     expect(screen.getByText('网络好像开小差了，请稍后再试')).toBeInTheDocument()
     expect(screen.queryByText('还没有学员档案')).toBeNull()
 
@@ -281,7 +300,9 @@ describe('StudentsListPage delete', () => {
     renderView(<StudentsListPage />, { store: app.store })
     await userEvent.click(await screen.findByRole('button', { name: '删除 谢安然' }))
     const dialog = await screen.findByRole('dialog', { name: '删除学员' })
-    expect(call).toHaveBeenCalledWith('enrollment', 'list', { studentId: 'stu-demo-25', pageSize: 100 })
+    expect(call.mock.calls.filter(([module]) => module === 'enrollment').map(([, action, data]) => [action, data])).toEqual([
+      ['list', { studentId: 'stu-demo-25', pageSize: 100 }],
+    ])
     expect(dialog.textContent).toContain(
       `确定删除「谢安然」吗？\n\n${cardsText}\n\n这位学员还没有被家长认领，删除后家长无法再用报名手机号认领。\n\n删错了可以在本页底部「已删除的学员」里恢复。`,
     )
@@ -321,6 +342,24 @@ describe('StudentsListPage delete', () => {
     expect(await screen.findByRole('button', { name: '已删除的学员（2）›' })).toBeInTheDocument()
     const removes = (await service().requests('/api/student')).map((r) => r.body as { action: string; data: unknown }).filter((b) => b.action === 'remove')
     expect(removes).toHaveLength(1)
+  })
+
+  it('starts one delete however often 删除 is tapped while the cards are read', async () => {
+    const app = await signedIn(PHONES.admin)
+    let release: (reply: unknown) => void = () => {}
+    const call = answerActions(app, { 'enrollment.list': () => new Promise((resolve) => (release = resolve)) })
+    renderView(<StudentsListPage />, { store: app.store })
+    const button = await screen.findByRole('button', { name: '删除 谢安然' })
+    await userEvent.click(button)
+    await userEvent.click(button)
+    await act(() => {
+      release({ list: [] })
+      return Promise.resolve()
+    })
+    await screen.findByRole('dialog', { name: '删除学员' })
+    await userEvent.click(button)
+    expect(screen.getAllByRole('dialog', { name: '删除学员' })).toHaveLength(1)
+    expect(call.mock.calls.filter(([module]) => module === 'enrollment')).toHaveLength(1)
   })
 
   it.each([

@@ -1,0 +1,148 @@
+import Box from '@mui/material/Box'
+import Button from '@mui/material/Button'
+import ButtonBase from '@mui/material/ButtonBase'
+import Dialog from '@mui/material/Dialog'
+import DialogActions from '@mui/material/DialogActions'
+import DialogContent from '@mui/material/DialogContent'
+import DialogTitle from '@mui/material/DialogTitle'
+import Drawer from '@mui/material/Drawer'
+import TextField from '@mui/material/TextField'
+import Typography from '@mui/material/Typography'
+import { memo, useId, useMemo, useState } from 'react'
+import { cardDecoration } from '../../core/theme.ts'
+import type { StudentRecord } from '../../models/student.ts'
+import type { ModalControls } from '../../shared/ui/overlay.ts'
+import { avatarText, frozenLine, removedLine, studentSubtitle } from './students_list_texts.ts'
+
+export function DeleteStudentDialog({ m, name, message, askName }: { m: ModalControls<boolean>; name: string; message: string; askName: boolean }) {
+  const titleId = useId()
+  const [typed, setTyped] = useState('')
+  const allowed = !askName || typed.trim() === name
+  return (
+    <Dialog open={m.open} onClose={() => m.close(false)} scroll="paper" aria-labelledby={titleId} slotProps={{ transition: { onExited: m.exited } }}>
+      <DialogTitle id={titleId}>删除学员</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontSize: 14, lineHeight: 1.5, color: 'app.secondary', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
+          {`确定删除「${name}」吗？\n\n${message}`}
+        </Typography>
+        {askName && (
+          <TextField
+            fullWidth
+            autoFocus
+            label="输入学员姓名确认删除"
+            placeholder={name}
+            value={typed}
+            onChange={(event) => setTyped(event.target.value)}
+            sx={{ marginTop: '16px' }}
+          />
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => m.close(false)}>取消</Button>
+        <Button disabled={!allowed} onClick={() => m.close(true)} sx={{ color: 'app.danger' }}>
+          删除
+        </Button>
+      </DialogActions>
+    </Dialog>
+  )
+}
+
+/** A teacher's view of one student: the contact details, selectable so they can be copied. */
+export function StudentReadonlySheet({ m, student }: { m: ModalControls<void>; student: StudentRecord }) {
+  const titleId = useId()
+  const { profile } = student
+  const rows: [string, string][] = [['姓名', student.name]]
+  if (profile.gender !== '') rows.push(['性别', profile.gender])
+  if (profile.grade !== '') rows.push(['年级', profile.grade])
+  rows.push(['家长', profile.parentName || '未填写'])
+  rows.push(['家长电话', profile.parentPhone || '未填写'])
+  if (profile.remark !== '') rows.push(['备注', profile.remark])
+  return (
+    <Drawer anchor="bottom" open={m.open} onClose={() => m.close()} slotProps={{ transition: { onExited: m.exited } }}>
+      <Box role="dialog" aria-labelledby={titleId} sx={{ padding: '20px 20px calc(24px + env(safe-area-inset-bottom))' }}>
+        <Typography id={titleId} sx={{ fontSize: 17, fontWeight: 600, color: 'app.text' }}>
+          学员档案
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: 'app.hint', marginTop: '4px', marginBottom: '12px' }}>档案编辑由机构管理员完成，老师可查看联系方式</Typography>
+        {rows.map(([label, value]) => (
+          <Box key={label} sx={{ display: 'flex', paddingY: '8px' }}>
+            <Typography sx={{ width: 76, flexShrink: 0, fontSize: 14, color: 'app.secondary' }}>{label}</Typography>
+            <Typography sx={{ flex: 1, fontSize: 14, color: 'app.text', userSelect: 'text', wordBreak: 'break-all' }}>{value}</Typography>
+          </Box>
+        ))}
+      </Box>
+    </Drawer>
+  )
+}
+
+interface StudentRowProps {
+  student: StudentRecord
+  canWrite: boolean
+  onOpen: (student: StudentRecord) => void
+  onDelete: (student: StudentRecord) => void
+}
+
+/** One student of the normal list; the handlers must keep their identity (see useStableHandler). */
+export const StudentRow = memo(function StudentRow({ student, canWrite, onOpen, onDelete }: StudentRowProps) {
+  const avatar = useMemo(() => avatarText(student.name), [student.name])
+  const subtitle = useMemo(() => studentSubtitle(student), [student])
+  return (
+    <Box sx={{ ...cardDecoration(), display: 'flex', alignItems: 'center', margin: '0 16px 12px', overflow: 'hidden' }}>
+      <ButtonBase
+        onClick={() => onOpen(student)}
+        sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start', gap: '12px', padding: '14px 16px', textAlign: 'left' }}
+      >
+        <Box
+          aria-hidden
+          sx={{
+            width: 40,
+            height: 40,
+            flexShrink: 0,
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: 16,
+            fontWeight: 600,
+            color: 'app.primary',
+            bgcolor: 'app.primarySoft',
+          }}
+        >
+          {avatar}
+        </Box>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontSize: 15, fontWeight: 700, color: 'app.text' }} noWrap>
+            {student.name}
+          </Typography>
+          <Typography sx={{ fontSize: 13, color: 'app.secondary', marginTop: '2px' }} noWrap>
+            {subtitle}
+          </Typography>
+        </Box>
+      </ButtonBase>
+      {canWrite && (
+        <Button aria-label={`删除 ${student.name}`} onClick={() => onDelete(student)} sx={{ color: 'app.danger', minWidth: 0, marginRight: '8px' }}>
+          删除
+        </Button>
+      )}
+    </Box>
+  )
+})
+
+/** One file of the deleted list, with what its deletion stopped. */
+export const DeletedStudentRow = memo(function DeletedStudentRow({ student, onRestore }: { student: StudentRecord; onRestore: (student: StudentRecord) => void }) {
+  const lines = useMemo(() => ({ removed: removedLine(student), frozen: frozenLine(student) }), [student])
+  return (
+    <Box sx={{ ...cardDecoration(), display: 'flex', alignItems: 'center', gap: '12px', margin: '0 16px 12px', padding: '14px 16px' }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 15, fontWeight: 700, color: 'app.text' }} noWrap>
+          {student.name}
+        </Typography>
+        <Typography sx={{ fontSize: 13, color: 'app.secondary', marginTop: '2px' }}>{lines.removed}</Typography>
+        <Typography sx={{ fontSize: 13, color: 'app.secondary', marginTop: '2px' }}>{lines.frozen}</Typography>
+      </Box>
+      <Button aria-label={`恢复 ${student.name}`} onClick={() => onRestore(student)} sx={{ minWidth: 0 }}>
+        恢复
+      </Button>
+    </Box>
+  )
+})
