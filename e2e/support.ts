@@ -1,5 +1,5 @@
 // Helpers of the browser journeys: signing in through the development service and keeping screenshots.
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Locator, type Page, type Request } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 
 export type SignedIn = {
@@ -38,15 +38,69 @@ export async function signInThroughService(request: APIRequestContext, phone: st
 
 const SCREENSHOTS = fileURLToPath(new URL('./screenshots/', import.meta.url))
 
-// Keeps a full-page screenshot as e2e/screenshots/<name>.png, once entry and
-// dialog animations (450 ms at most) have finished.
-export async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(500)
+/** How long the page must fetch nothing before it counts as at rest. */
+const NETWORK_QUIET_MS = 300
+
+type NetworkWatch = { inFlight: Set<Request>; lastChange: number }
+const watches = new WeakMap<Page, NetworkWatch>()
+
+/**
+ * The page's requests under way, counted from the first time a helper here meets the page:
+ * a reply asked for before that is seen only when it ends.
+ */
+function networkOf(page: Page): NetworkWatch {
+  let watch = watches.get(page)
+  if (watch) return watch
+  const fresh: NetworkWatch = { inFlight: new Set(), lastChange: Date.now() }
+  const started = (request: Request) => {
+    fresh.inFlight.add(request)
+    fresh.lastChange = Date.now()
+  }
+  const ended = (request: Request) => {
+    fresh.inFlight.delete(request)
+    fresh.lastChange = Date.now()
+  }
+  page.on('request', started)
+  page.on('requestfinished', ended)
+  page.on('requestfailed', ended)
+  watch = fresh
+  watches.set(page, watch)
+  return watch
+}
+
+/**
+ * Whether no finite animation or transition is running (a page's entry, a dialog, a ripple);
+ * spinners and skeletons run forever and would never let a loading state be kept.
+ */
+const nothingMoving = () =>
+  document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity)
+
+/**
+ * Keeps a full-page screenshot as e2e/screenshots/<name>.png once the page is at rest: `ready`
+ * (when given: the data the picture is for) visible, the fonts loaded, nothing fetched for a
+ * moment and every entry or dialog animation finished.
+ */
+export async function shot(page: Page, name: string, options: { ready?: Locator } = {}): Promise<void> {
+  const network = networkOf(page)
+  if (options.ready) await expect(options.ready).toBeVisible()
+  await page.evaluate(async () => {
+    await document.fonts.ready
+  })
+  await expect
+    .poll(
+      async () => network.inFlight.size === 0 && Date.now() - network.lastChange >= NETWORK_QUIET_MS && (await page.evaluate(nothingMoving)),
+      { message: `the page did not come to rest for the screenshot ${name}`, intervals: [50] },
+    )
+    .toBe(true)
   await page.screenshot({ path: `${SCREENSHOTS}${name}.png`, fullPage: true })
 }
 
 /** The page on top of the app's stack; the pages under it stay mounted but hidden. */
-export const topPage = (page: Page) => page.locator('[data-top="true"]')
+export const topPage = (page: Page) => {
+  // journeys ask for the top page early: from then on a screenshot knows every request under way
+  networkOf(page)
+  return page.locator('[data-top="true"]')
+}
 
 /**
  * Signs in on the login page as a person would: asks for a code, reads the "SMS", agrees and logs in.
@@ -56,6 +110,7 @@ export const topPage = (page: Page) => page.locator('[data-top="true"]')
  * made again.
  */
 export async function signInWithCode(page: Page, phone: string): Promise<void> {
+  networkOf(page)
   await page.getByLabel('手机号').fill(phone)
   let code = ''
   await page.route('**/auth/sms/send', async (route) => {

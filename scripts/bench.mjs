@@ -1,24 +1,52 @@
-// Start-up bench: builds the app and a bare React + Material UI page, then
-// prints what the first screen loads (gzipped), the largest page chunk, and the
-// time from navigation to the first screen under 4x CPU throttling, as a ratio
-// to the bare page. Run with `npm run bench [-- --runs N]`.
+// The bench: builds the app and a bare React + Material UI page and measures the production build,
+// served with the development service, in headless Chromium at a phone viewport and 4x CPU
+// throttling:
+// - start: what the first screen loads (gzipped), the largest page chunk, the time to the first
+//   screen as a ratio to the bare page, and a returning administrator's start to the staff home's
+//   first data as a ratio to the signed-out sign-in page's first paint;
+// - list: the staff students list at 200 and 2,000 loaded rows (next page, scroll frames, elements);
+// - switch: tap to the first data of three pages, on a first visit and a later one.
+// Run with `npm run bench [-- --runs N] [-- --switch-runs N] [-- --only start,list,switch] [-- --verbose]`.
 import { spawnSync } from 'node:child_process'
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs'
-import { createServer } from 'node:http'
-import { extname, join, normalize, resolve } from 'node:path'
+import { readFileSync, readdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
 import { build } from 'vite'
 import react from '@vitejs/plugin-react'
 import { chromiumPath } from './chromium_path.ts'
+import { PHONE, PROBE, adminApi, median, serve, signedInAdmin } from './bench_app.mjs'
+import { benchList } from './bench_list.mjs'
+import { benchSwitches, switchTargets } from './bench_switch.mjs'
 
 const root = process.cwd()
 const appDir = join(root, 'dist')
 const bareDir = join(root, 'dist-bench')
-const runsArg = process.argv.indexOf('--runs')
-const runs = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 7
+const option = (name, fallback) => {
+  const at = process.argv.indexOf(name)
+  return at > 0 ? process.argv[at + 1] : fallback
+}
+const runs = Number(option('--runs', 7))
+const switchRuns = Number(option('--switch-runs', 7))
+const only = new Set(option('--only', 'start,list,switch').split(','))
+const verbose = process.argv.includes('--verbose')
 
-const targets = { firstScreenKb: 180, pageChunkKb: 40, startRatio: 1.3 }
+const targets = {
+  firstScreenKb: 180,
+  pageChunkKb: 40,
+  startRatio: 1.3,
+  returningRatio: 1.3,
+  nextPageMs: 400,
+  frameMs: 16.7,
+  domNodes: 2000,
+  switchVisitedMs: 200,
+  switchFirstMs: 400,
+}
+/** The list lengths measured, and how many next pages are timed at each (their median is the figure). */
+const LIST_SIZES = [200, 2000]
+const NEXT_PAGES = 3
+// enough students that the list still has pages to load after the last timed one
+const BENCH_STUDENTS = Math.max(...LIST_SIZES) + (NEXT_PAGES + 2) * 20
 
 
 async function buildBoth() {
@@ -35,26 +63,16 @@ async function buildBoth() {
   })
 }
 
-const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json' }
-
-function serve(dir) {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname)
-    let file = normalize(join(dir, path))
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' })
-    res.end(readFileSync(file))
-  })
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)))
-}
-
 const gz = (file) => gzipSync(readFileSync(file), { level: 9 }).length
 const kb = (bytes) => (bytes / 1024).toFixed(1)
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-/** One cold load; resolves with the time to the first screen and the scripts fetched before it. */
-async function measure(browser, url, { ready, consent }) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' })
+/**
+ * One cold load; resolves with the time to the first screen (`ready`: the first mutation that
+ * gives that element content), the time to the frame that draws `shown` (a probe spec, see
+ * bench_app.mjs), and the scripts fetched before the first screen.
+ */
+async function measure(browser, url, { ready, consent, shown, storageState }) {
+  const context = await browser.newContext({ ...PHONE, storageState })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -64,26 +82,32 @@ async function measure(browser, url, { ready, consent }) {
       localStorage.setItem('tarnik-dev:privacyAgreedV1', '1')
       localStorage.setItem('tarnik:shape', 'routed')
     })
-  await page.addInitScript((selector) => {
-    const check = () => {
-      const found = document.querySelector(selector)
-      if (found && found.childElementCount + (found.textContent?.length ?? 0) > 0 && window.__firstScreen === undefined) {
-        window.__firstScreen = performance.now()
+  if (ready)
+    await page.addInitScript((selector) => {
+      const check = () => {
+        const found = document.querySelector(selector)
+        if (found && found.childElementCount + (found.textContent?.length ?? 0) > 0 && window.__firstScreen === undefined) {
+          window.__firstScreen = performance.now()
+        }
       }
-    }
-    new MutationObserver(check).observe(document, { childList: true, subtree: true })
-  }, ready)
+      new MutationObserver(check).observe(document, { childList: true, subtree: true })
+    }, ready)
+  if (shown) {
+    await page.addInitScript(PROBE)
+    await page.addInitScript((spec) => window.__bench.arm(spec), shown)
+  }
   const scripts = new Set()
   let done = false
   page.on('request', (request) => {
     if (!done && request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname)
   })
   await page.goto(url)
-  await page.waitForFunction(() => window.__firstScreen !== undefined, null, { timeout: 60_000 })
+  if (ready) await page.waitForFunction(() => window.__firstScreen !== undefined, null, { timeout: 60_000 })
   done = true
-  const ms = await page.evaluate(() => window.__firstScreen)
+  if (shown) await page.waitForFunction(() => window.__bench.shownAt !== null, null, { timeout: 60_000, polling: 50 })
+  const { ms, shownMs } = await page.evaluate(() => ({ ms: window.__firstScreen, shownMs: window.__bench?.shownAt }))
   await context.close()
-  return { ms, scripts: [...scripts] }
+  return { ms, shownMs, scripts: [...scripts] }
 }
 
 function largestPageChunk() {
@@ -97,65 +121,134 @@ function largestPageChunk() {
   return best
 }
 
-async function main() {
-  await buildBoth()
-  const appServer = await serve(resolve(appDir))
-  const bareServer = await serve(resolve(bareDir))
-  const appUrl = `http://127.0.0.1:${appServer.address().port}/`
-  const bareUrl = `http://127.0.0.1:${bareServer.address().port}/`
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
+const verdict = (ok) => (ok ? 'ok' : 'OVER')
+const ms = (t) => `${t.toFixed(0)} ms`
 
+/** The start figures: first-screen sizes and times (ratios to the bare page), the returning start. */
+async function benchStart(browser, appUrl, bareUrl, storageState) {
   const screens = [
     { name: 'consent gate', url: appUrl, ready: '[data-page="/"][data-top="true"]', consent: false },
-    { name: 'login', url: `${appUrl}login`, ready: '[data-page="/login"][data-top="true"]', consent: true },
+    // the sign-in page is also the yardstick of the returning start: the frame that draws its form
+    { name: 'login', url: `${appUrl}login`, ready: '[data-page="/login"][data-top="true"]', consent: true, shown: { page: '/login', text: '获取验证码' } },
   ]
   const bare = { name: 'bare page', url: bareUrl, ready: '#root button', consent: false }
+  // A returning administrator: session, snapshot, consent and start hint stored; until the staff
+  // home shows its first data with nothing on it still loading.
+  const returning = { name: 'returning start', url: appUrl, storageState, shown: { page: '/admin', text: '学员管理', settled: true } }
 
   // Warm the file cache of the OS once; every measured run uses a fresh browser context.
-  await measure(browser, bare.url, bare)
-  for (const screen of screens) await measure(browser, screen.url, screen)
+  for (const target of [bare, ...screens, returning]) await measure(browser, target.url, target)
 
-  const times = new Map([[bare.name, []], ...screens.map((s) => [s.name, []])])
+  const times = new Map([bare, ...screens, returning].map((s) => [s.name, []]))
+  const painted = { login: [], returning: [] }
   const loaded = new Map()
   for (let i = 0; i < runs; i++) {
     for (const target of [bare, ...screens]) {
-      const { ms, scripts } = await measure(browser, target.url, target)
-      times.get(target.name).push(ms)
+      const { ms: t, shownMs, scripts } = await measure(browser, target.url, target)
+      times.get(target.name).push(t)
       loaded.set(target.name, scripts)
+      if (target.name === 'login') painted.login.push(shownMs)
     }
+    painted.returning.push((await measure(browser, returning.url, returning)).shownMs)
   }
-  await browser.close()
-  appServer.close()
-  bareServer.close()
 
-  if (process.argv.includes('--verbose')) for (const [name, list] of times) console.log(name, list.map((t) => t.toFixed(0)).join(' '))
+  if (verbose) {
+    for (const [name, list] of times) if (list.length) console.log(name, list.map((t) => t.toFixed(0)).join(' '))
+    console.log('sign-in page drawn', painted.login.map((t) => t.toFixed(0)).join(' '))
+    console.log('returning start', painted.returning.map((t) => t.toFixed(0)).join(' '))
+  }
   const bareMs = median(times.get(bare.name))
   const bareKb = loaded.get(bare.name).reduce((sum, path) => sum + gz(join(bareDir, path)), 0)
-  console.log(`\nbare page: ${kb(bareKb)} KB gzipped JS, first screen ${bareMs.toFixed(0)} ms (median of ${runs})`)
+  console.log(`\nbare page: ${kb(bareKb)} KB gzipped JS, first screen ${ms(bareMs)} (median of ${runs})`)
   let ok = true
   for (const screen of screens) {
     const files = loaded.get(screen.name)
     const size = files.reduce((sum, path) => sum + gz(join(appDir, path)), 0)
-    const ms = median(times.get(screen.name))
+    const t = median(times.get(screen.name))
     // Each round measures the bare page and the app one after the other, so the
     // ratio of a round shares that moment's machine load; the median of the
     // rounds' ratios is steadier than the ratio of two medians.
-    const ratios = times.get(screen.name).map((t, i) => t / times.get(bare.name)[i])
-    const ratio = median(ratios)
+    const ratio = median(times.get(screen.name).map((x, i) => x / times.get(bare.name)[i]))
     const sizeOk = size / 1024 <= targets.firstScreenKb
     const ratioOk = ratio <= targets.startRatio
     ok &&= sizeOk && ratioOk
     console.log(
-      `${screen.name}: ${kb(size)} KB gzipped JS in ${files.length} files (target ≤ ${targets.firstScreenKb}) ${sizeOk ? 'ok' : 'OVER'}; ` +
-        `first screen ${ms.toFixed(0)} ms = ${ratio.toFixed(2)}× the bare page (target ≤ ${targets.startRatio}) ${ratioOk ? 'ok' : 'OVER'}`,
+      `${screen.name}: ${kb(size)} KB gzipped JS in ${files.length} files (target ≤ ${targets.firstScreenKb}) ${verdict(sizeOk)}; ` +
+        `first screen ${ms(t)} = ${ratio.toFixed(2)}× the bare page (target ≤ ${targets.startRatio}) ${verdict(ratioOk)}`,
     )
   }
+  // the same rounds: each returning start against the sign-in page drawn just before it
+  const returningRatio = median(painted.returning.map((t, i) => t / painted.login[i]))
+  const returningOk = returningRatio <= targets.returningRatio
+  ok &&= returningOk
+  console.log(
+    `returning start (administrator, session stored): staff home with its first data ${ms(median(painted.returning))} = ` +
+      `${returningRatio.toFixed(2)}× the sign-in page's first paint (${ms(median(painted.login))}) (target ≤ ${targets.returningRatio}) ${verdict(returningOk)}`,
+  )
   const chunk = largestPageChunk()
   const chunkOk = chunk.size / 1024 <= targets.pageChunkKb
   ok &&= chunkOk
-  console.log(`largest page chunk: ${chunk.file} ${kb(chunk.size)} KB gzipped (target ≤ ${targets.pageChunkKb}) ${chunkOk ? 'ok' : 'OVER'}`)
+  console.log(`largest page chunk: ${chunk.file} ${kb(chunk.size)} KB gzipped (target ≤ ${targets.pageChunkKb}) ${verdict(chunkOk)}`)
   const all = readdirSync(join(appDir, 'assets')).filter((f) => f.endsWith('.js'))
   console.log(`(${all.length} JS files in the build)`)
+  return ok
+}
+
+async function printList(browser, appUrl, storageState) {
+  console.log(`\nstudents list (${LIST_SIZES.join(' and ')} rows loaded; next page: median of ${NEXT_PAGES})`)
+  const results = await benchList(browser, appUrl, storageState, { sizes: LIST_SIZES, repeats: NEXT_PAGES })
+  let ok = true
+  for (const r of results) {
+    const nextOk = r.nextMs <= targets.nextPageMs
+    // frame times are whole beats of the display: within half a beat of the target is on it
+    const frameOk = r.p95 <= targets.frameMs + r.beat / 2
+    const nodesOk = r.nodes < targets.domNodes
+    ok &&= nextOk && frameOk && nodesOk
+    console.log(
+      `  ${r.rows} rows: next page ${ms(r.nextMs)} (target ≤ ${targets.nextPageMs}) ${verdict(nextOk)}; ` +
+        `scroll p95 frame ${r.p95.toFixed(1)} ms (target ≤ ${targets.frameMs}) ${verdict(frameOk)}; ` +
+        `DOM ${r.nodes} elements (target < ${targets.domNodes}) ${verdict(nodesOk)}`,
+    )
+    if (verbose) console.log(`    next pages ${r.nextAll.map((t) => t.toFixed(0)).join(' ')}; raw p95 frame interval ${r.rawP95.toFixed(1)} ms, beat ${r.beat.toFixed(2)} ms`)
+  }
+  return ok
+}
+
+async function printSwitches(browser, appUrl, storageState) {
+  console.log(`\npage switches, tap to first data (median of ${switchRuns} starts)`)
+  const results = await benchSwitches(browser, appUrl, storageState, await switchTargets(await adminApi(appUrl)), { runs: switchRuns })
+  let ok = true
+  for (const r of results) {
+    const firstOk = r.first <= targets.switchFirstMs
+    const visitedOk = r.visited <= targets.switchVisitedMs
+    ok &&= firstOk && visitedOk
+    console.log(
+      `  ${r.name}: first visit ${ms(r.first)} (target ≤ ${targets.switchFirstMs}) ${verdict(firstOk)}; ` +
+        `visited ${ms(r.visited)} (target ≤ ${targets.switchVisitedMs}) ${verdict(visitedOk)}`,
+    )
+    if (verbose) console.log(`    first ${r.firstAll.map((t) => t.toFixed(0)).join(' ')}; visited ${r.visitedAll.map((t) => t.toFixed(0)).join(' ')}`)
+  }
+  return ok
+}
+
+async function main() {
+  const began = Date.now()
+  await buildBoth()
+  const appServer = await serve(resolve(appDir), { service: true, students: BENCH_STUDENTS })
+  const bareServer = await serve(resolve(bareDir))
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
+  let ok = true
+  try {
+    const storageState = await signedInAdmin(browser, appServer.url)
+    if (only.has('start')) ok = (await benchStart(browser, appServer.url, bareServer.url, storageState)) && ok
+    if (only.has('switch')) ok = (await printSwitches(browser, appServer.url, storageState)) && ok
+    if (only.has('list')) ok = (await printList(browser, appServer.url, storageState)) && ok
+  } finally {
+    await browser.close()
+    await appServer.close()
+    await bareServer.close()
+  }
+  console.log(`\n${ok ? 'every target met' : 'some targets missed'} (${((Date.now() - began) / 1000).toFixed(0)} s)`)
   process.exitCode = ok ? 0 : 1
 }
 
