@@ -85,7 +85,7 @@ test('an administrator opens, tops up, deducts and transfers hours, and finds ea
 
   await topPage(page).getByRole('button', { name: '转班' }).click()
   await expect(topPage(page)).toHaveAttribute('data-page', '/admin/enrollments/transfer')
-  await topPage(page).getByRole('button', { name: '创意美术周日班' }).click()
+  await topPage(page).getByRole('radio', { name: '创意美术周日班' }).click()
   await topPage(page).getByRole('textbox', { name: '转出课时数' }).fill('2')
   await shot(page, 'transfer')
   await topPage(page).getByRole('button', { name: '确认转班' }).click()

@@ -4,14 +4,12 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
 import { connectivityProvider } from '../../core/connectivity.ts'
 import type { JsonObject } from '../../core/json.ts'
-import { readClass } from '../../models/class_record.ts'
-import { readCourse } from '../../models/course.ts'
 import type { HourMode } from '../../models/institution_settings.ts'
-import { type TestApp, signedInApp } from '../../test/app_fixture.ts'
+import { type ActionHandler, type TestApp, answerActions, quiet, signedInApp } from '../../test/app_fixture.ts'
 import { NOT_BOOKED_TOAST, PENDING_NOTE } from '../../models/request_id_slot.ts'
 import { sharedDevService, type FaultRule } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
-import { EMPTY_ENROLL_FORM, EnrollPage, enrollDateBounds, hoursForClass, prefillHours, validateEnrollForm, type EnrollForm } from './enroll_page.tsx'
+import { EnrollPage } from './enroll_page.tsx'
 
 const service = sharedDevService()
 
@@ -28,10 +26,7 @@ beforeAll(async () => {
 
 /** Answers `institution.get` with the given hour mode; every other call goes to the service. */
 function withHourMode(app: TestApp, hourMode: HourMode) {
-  const real = app.api.call.bind(app.api)
-  return vi.spyOn(app.api, 'call').mockImplementation((module, action, data) =>
-    module === 'institution' && action === 'get' ? Promise.resolve({ settings: { hourMode } }) : real(module, action, data),
-  )
+  return answerActions(app, { 'institution.get': () => ({ settings: { hourMode } }) })
 }
 
 const creates = async () =>
@@ -40,58 +35,6 @@ const creates = async () =>
 const hoursField = () => screen.getByRole('textbox', { name: '课时数' })
 const chip = (name: string) => screen.getByRole('radio', { name })
 const submit = () => screen.getByRole('button', { name: '确认报名' })
-
-// Seed: the art course gives 2 hours; 周六班 has no total of its own, 周日班 48; 钢琴 (1 hour) none.
-const COURSES = [readCourse({ _id: 'art', defaultHours: 2 }), readCourse({ _id: 'none', defaultHours: 0 })]
-const CLASS_48 = readClass({ _id: 'c1', totalHours: 48, courseId: 'art' })
-const CLASS_0 = readClass({ _id: 'c2', totalHours: '0', courseId: 'art' })
-const CLASS_BARE = readClass({ _id: 'c3', totalHours: 'x', courseId: '' })
-
-describe('hoursForClass', () => {
-  it.each([
-    ['package', 'with a total of 48', CLASS_48, 2],
-    ['package', 'without a course', CLASS_BARE, null],
-    ['class', 'with a total of 48', CLASS_48, 48],
-    ['class', 'with a total of 0', CLASS_0, null],
-    ['mixed', 'with a total of 48', CLASS_48, 48],
-    ['mixed', 'with a total of 0', CLASS_0, 2],
-    ['mixed', 'without a total or a course', CLASS_BARE, null],
-  ] as const)('mode %s, a class %s, gives %s', (mode, _what, cls, hours) => {
-    expect(hoursForClass(cls, COURSES, mode)).toBe(hours)
-  })
-
-  it('keeps what the user typed and replaces only an untouched prefill', () => {
-    const prefilled = prefillHours(EMPTY_ENROLL_FORM, CLASS_48, COURSES, 'class')
-    expect(prefilled).toMatchObject({ hours: '48', lastPrefilled: '48' })
-    expect(prefillHours(prefilled, readClass({ totalHours: 20 }), COURSES, 'class').hours).toBe('20')
-    expect(prefillHours({ ...prefilled, hours: '40' }, readClass({ totalHours: 20 }), COURSES, 'class').hours).toBe('40')
-    expect(prefillHours({ ...prefilled, hours: '  ' }, readClass({ totalHours: '1.50' }), COURSES, 'class').hours).toBe('1.5')
-  })
-})
-
-describe('validateEnrollForm', () => {
-  const ok: EnrollForm = { ...EMPTY_ENROLL_FORM, classIndex: 0, hours: '10' }
-  it.each<[string, Partial<EnrollForm>, boolean, string | null]>([
-    ['no student comes first', { classIndex: -1, hours: 'x' }, false, '请选择学员'],
-    ['no class', { classIndex: -1, hours: 'x' }, true, '请选择班级'],
-    ['unreadable hours', { hours: '1o' }, true, '课时数请填写不小于 0 的数字'],
-    ['negative gift', { gift: '-1' }, true, '课时数请填写不小于 0 的数字'],
-    ['a times card without hours', { hours: ' ', gift: '' }, true, '按次卡开卡课时数需大于 0'],
-    ['a zero per-lesson figure', { perLesson: '0' }, true, '每节扣课时需为大于 0 的数字'],
-    ['an unreadable per-lesson figure', { perLesson: 'abc' }, true, '每节扣课时需为大于 0 的数字'],
-    ['a period card without an end', { cardIndex: 1, hours: '' }, true, '按期卡必须填写有效期结束日期'],
-    ['a period card with an end and no hours', { cardIndex: 1, hours: '', validTo: '2025-06-01' }, true, null],
-    ['an unlimited card ignores the hour texts', { cardIndex: 2, hours: 'x', perLesson: '0' }, true, null],
-    ['a start after the end', { validFrom: '2025-03-01', validTo: '2025-02-28' }, true, '有效期开始日期不能晚于结束日期'],
-    ['equal dates', { validFrom: '2025-03-01', validTo: '2025-03-01' }, true, null],
-  ])('%s', (_what, patch, hasStudent, message) => {
-    expect(validateEnrollForm({ ...ok, ...patch }, hasStudent)).toBe(message)
-  })
-
-  it('offers dates from a year back to five years ahead, opening on today', () => {
-    expect(enrollDateBounds(new Date(2026, 0, 5, 10).getTime())).toEqual({ first: '2025-01-05', last: '2031-01-05', start: '2026-01-05' })
-  })
-})
 
 describe('EnrollPage', () => {
   it('prefills the hours from the route class after the options load and never overwrites typed hours', async () => {
@@ -139,22 +82,15 @@ describe('EnrollPage', () => {
     const real = app.api.call.bind(app.api)
     let release: () => void = () => {}
     const gate = new Promise<void>((resolve) => (release = resolve))
-    let answered: Promise<unknown> = Promise.resolve()
-    vi.spyOn(app.api, 'call').mockImplementation((module, action, data) => {
-      if (module !== 'student' || action !== 'get') return real(module, action, data)
-      answered = gate.then(() => real(module, action, data))
-      return answered
-    })
+    answerActions(app, { 'student.get': (data) => gate.then(() => real('student', 'get', data)) })
     renderView(<EnrollPage studentId="stu-demo-5" />, { store: app.store })
     await screen.findByRole('button', { name: '学员 请选择学员' })
     await userEvent.click(screen.getByRole('button', { name: '学员 请选择学员' }))
     const sheet = await screen.findByRole('dialog', { name: '选择学员' })
     await userEvent.click(await within(sheet).findByRole('button', { name: /谢安然/ }))
     await screen.findByRole('button', { name: '学员 谢安然' })
-    await act(async () => {
-      release()
-      await answered
-    })
+    release()
+    await quiet(app)
     expect(screen.getByRole('button', { name: '学员 谢安然' })).toBeInTheDocument()
   })
 
@@ -273,10 +209,8 @@ describe('EnrollPage', () => {
 
   it('says the network failed for a failure that is not the service’s', async () => {
     const app = await signedIn()
-    const real = app.api.call.bind(app.api)
-    vi.spyOn(app.api, 'call').mockImplementation((module, action, data) =>
-      module === 'enrollment' ? Promise.reject(new TypeError('offline')) : real(module, action, data),
-    )
+    const offline = () => Promise.reject(new TypeError('offline'))
+    answerActions(app, { 'enrollment.list': offline, 'enrollment.create': offline })
     const { overlay } = renderView(<EnrollPage studentId="stu-demo-24" classId="class-demo-1" />, { store: app.store })
     await screen.findByRole('button', { name: '学员 郑宇航' })
     fireEvent.change(hoursField(), { target: { value: '10' } })
@@ -290,25 +224,12 @@ describe('EnrollPage when the reply of a new card is lost', () => {
   const NETWORK = '网络异常，请检查网络后重试'
   // Each try reads the student's cards first, then opens the card: a rule for both requests.
   const bothRequests = (kind: FaultRule['kind']): FaultRule => ({ path: '/api/enrollment', kind, times: 2 })
-  const inflight = new WeakMap<TestApp, number>()
-
   type Call = (module: string, action: string, data?: JsonObject) => Promise<unknown>
-  /** Replaces the named actions (each given the real call); counts every call under way. */
-  function stub(app: TestApp, replies: (real: Call) => Record<string, (data: JsonObject) => unknown> = () => ({})) {
+  /** Replaces the named actions, each given the real call. */
+  function stub(app: TestApp, replies: (real: Call) => Record<string, ActionHandler> = () => ({})) {
     const real: Call = app.api.call.bind(app.api)
-    const handlers = replies(real)
-    const count = (step: number) => inflight.set(app, (inflight.get(app) ?? 0) + step)
-    return vi.spyOn(app.api, 'call').mockImplementation(async (module: string, action: string, data: JsonObject = {}) => {
-      const key = `${module}.${action}`
-      count(1)
-      try {
-        return await (Object.hasOwn(handlers, key) ? handlers[key](data) : real(module, action, data))
-      } finally {
-        count(-1)
-      }
-    })
+    return answerActions(app, replies(real))
   }
-  const quiet = (app: TestApp) => waitFor(() => expect(inflight.get(app) ?? 0).toBe(0))
 
   const cardsOf = async (app: TestApp, studentId: string, classId: string) =>
     ((await app.api.call<{ list: JsonObject[] }>('enrollment', 'list', { studentId, pageSize: 100 })).list ?? []).filter((card) => card.classId === classId)

@@ -7,7 +7,8 @@ import { readSameNameCandidate } from '../../models/student.ts'
 import { answerActions, signedInApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
-import { candidateLine, sameNameMessage, StudentsEditPage } from './students_edit_page.tsx'
+import { candidateLine, sameNameMessage } from './students_edit_form.ts'
+import { StudentsEditPage } from './students_edit_page.tsx'
 
 const service = sharedDevService()
 const PHONES = { admin: '13800000001', teacher: '13800000002' }
@@ -72,12 +73,12 @@ describe('StudentsEditPage creating', () => {
     fireEvent.change(field('学员姓名'), { target: { value: '  小新  ' } })
     fireEvent.change(field('年级'), { target: { value: ' 三年级 ' } })
     fireEvent.change(field('报名手机号'), { target: { value: ' 13912345678 ' } })
-    const boy = screen.getByRole('button', { name: '男' })
+    const boy = screen.getByRole('radio', { name: '男' })
     await userEvent.click(boy)
-    expect(boy).toHaveAttribute('aria-pressed', 'true')
-    await userEvent.click(screen.getByRole('button', { name: '女' }))
-    await userEvent.click(screen.getByRole('button', { name: '女' }))
-    expect(screen.getByRole('button', { name: '女' })).toHaveAttribute('aria-pressed', 'false')
+    expect(boy).toHaveAttribute('aria-checked', 'true')
+    await userEvent.click(screen.getByRole('radio', { name: '女' }))
+    await userEvent.click(screen.getByRole('radio', { name: '女' }))
+    expect(screen.getByRole('radio', { name: '女' })).toHaveAttribute('aria-checked', 'false')
     await userEvent.click(boy)
     await userEvent.click(boy)
     fireEvent.click(save())
@@ -163,7 +164,7 @@ describe('StudentsEditPage editing', () => {
     expect(screen.queryByRole('button', { name: '保存' })).toBeNull()
     await waitFor(() => expect(field('学员姓名')).toHaveValue('谢安然'))
     expect(field('年级')).toHaveValue('一年级')
-    expect(screen.getByRole('button', { name: '男' })).toHaveAttribute('aria-pressed', 'true')
+    expect(screen.getByRole('radio', { name: '男' })).toHaveAttribute('aria-checked', 'true')
     fireEvent.change(field('备注'), { target: { value: ' 新备注 ' } })
     await userEvent.click(save())
     await waitFor(() => expect(overlay.snackBarMessage).toBe('已保存'))
@@ -223,7 +224,7 @@ describe('StudentsEditPage editing', () => {
     const { navigator } = renderView(<StudentsEditPage id={SEED_ID} />, { store: app.store })
     const panel = await screen.findByRole('region', { name: '所在班级 / 课时账户' })
     await within(panel).findByText('美术一班')
-    expect(call).toHaveBeenCalledWith('enrollment', 'list', { studentId: SEED_ID, pageSize: 100 })
+    expect(call).toHaveBeenCalledWith('enrollment', 'list', { studentId: SEED_ID, pageSize: 100 }, { signal: expect.any(AbortSignal) as AbortSignal })
     const rows = within(panel).getAllByRole('button').filter((b) => b.textContent !== '+ 报名新班')
     expect(rows.map((r) => r.textContent)).toEqual(['美术一班按次卡剩 7.5', '钢琴班（已结业）按期卡剩 3', '围棋班（已冻结）不限次卡不限次', '未命名班级剩 0'])
     const amounts = within(panel).getAllByTestId('card-amount')

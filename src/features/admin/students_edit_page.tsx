@@ -1,335 +1,214 @@
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import ButtonBase from '@mui/material/ButtonBase'
-import Chip from '@mui/material/Chip'
 import CircularProgress from '@mui/material/CircularProgress'
-import InputBase from '@mui/material/InputBase'
 import Typography from '@mui/material/Typography'
+import { useQuery, useQueryClient } from '@tanstack/react-query'
 import { useAtomValue } from 'jotai'
-import { Fragment, useEffect, useId, useRef, useState } from 'react'
+import { memo, useMemo, useState } from 'react'
 import { authControllerProvider } from '../../auth/auth_controller.ts'
-import { apiClientProvider } from '../../core/services.ts'
-import { skinProvider } from '../../auth/skin_controller.ts'
+import { useQueryScope } from '../../auth/query_scope.ts'
 import { ApiException } from '../../core/api_exception.ts'
-import { fmtHours, isPhone } from '../../core/format.ts'
-import { AppColors, Neutral, argbToCss } from '../../core/skins.ts'
+import { apiClientProvider } from '../../core/services.ts'
 import { cardDecoration } from '../../core/theme.ts'
-import { cardStatusText, listEnrollments, type EnrollmentRecord } from '../../models/enrollment.ts'
-import { createStudent, getStudent, sameNameCandidates, updateStudent, type SameNameCandidate, type StudentFields } from '../../models/student.ts'
+import type { EnrollmentRecord } from '../../models/enrollment.ts'
+import { createStudent, getStudent, sameNameCandidates, updateStudent } from '../../models/student.ts'
 import { requirePlatform } from '../../platform/index.ts'
 import { confirmDialog, noticeDialog } from '../../shared/ui/confirm.tsx'
+import { ChoiceChips, FieldRow } from '../../shared/ui/form_fields.tsx'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
-import { LoadErrorState } from '../../shared/ui/ui_states.tsx'
-import { useViewContext } from '../../shared/ui/view_context.tsx'
+import { LoadView } from '../../shared/ui/ui_states.tsx'
+import { useAction } from '../../shared/ui/use_action.ts'
+import { useViewContext, type ViewContext } from '../../shared/ui/view_context.tsx'
+import { useStableHandler } from '../../shared/ui/stable_handler.ts'
+import { studentsListKey } from './students_queries.ts'
+import { EMPTY_STUDENT_FORM, sameNameMessage, studentCardTexts, studentFormOf, toggledGender, validateStudentForm, type StudentForm } from './students_edit_form.ts'
+import { studentCardsKey, studentCardsQuery, studentKey, studentQuery } from './students_edit_queries.ts'
 
 /** Time between the success toast and leaving the page, so the toast is seen. */
 export const CLOSE_AFTER_SAVE_MS = 300
 
-const CARD_TYPE_LABELS: Readonly<Record<string, string>> = { times: '按次卡', period: '按期卡', unlimited: '不限次卡' }
-
-/** One line of the same-name question: the existing student and what tells it apart. */
-export function candidateLine(candidate: SameNameCandidate): string {
-  const facts = [candidate.phoneTail !== '' ? `手机尾号 ${candidate.phoneTail}` : '未填手机号']
-  if (candidate.grade !== '') facts.push(candidate.grade)
-  if (candidate.deleted) facts.push('已删除')
-  else if (candidate.claimed) facts.push('家长已认领')
-  return `· ${candidate.name}（${facts.join('，')}）`
-}
-
-export function sameNameMessage(candidates: readonly SameNameCandidate[]): string {
-  let text = `${candidates.map(candidateLine).join('\n')}\n\n如果是同一个孩子，请不要重复建档，直接在原档案上报名即可。\n\n`
-  if (candidates.some((c) => c.deleted)) text += '已删除的学员可以在学员列表底部「已删除的学员」里恢复，原来的课时卡和记录都在。\n\n'
-  return `${text}确实是另一个孩子吗？`
-}
-
-type FieldKey = 'name' | 'grade' | 'parentName' | 'parentPhone' | 'remark'
-
-interface FieldSpec {
-  key: FieldKey
-  label: string
-  hint: string
-  max: number
-  phone?: boolean
-  required?: boolean
-}
-
-const NAME_FIELD: FieldSpec = { key: 'name', label: '学员姓名', hint: '孩子的姓名', max: 30, required: true }
-const OTHER_FIELDS: readonly FieldSpec[] = [
-  { key: 'grade', label: '年级', hint: '如：三年级', max: 20 },
-  { key: 'parentName', label: '家长姓名', hint: '家长姓名', max: 30 },
-  { key: 'parentPhone', label: '报名手机号', hint: '学员/家长手机号', max: 11, phone: true },
-  { key: 'remark', label: '备注', hint: '选填', max: 200 },
+const GENDERS = [
+  { value: '男', text: '男' },
+  { value: '女', text: '女' },
 ]
 
-const EMPTY_TEXTS: Record<FieldKey, string> = { name: '', grade: '', parentName: '', parentPhone: '', remark: '' }
-
-function Divider() {
-  return <Box sx={{ height: '1px', backgroundColor: argbToCss(Neutral.divider), marginX: '16px' }} />
-}
-
-function TextRow({ spec, value, onChange }: { spec: FieldSpec; value: string; onChange: (text: string) => void }) {
-  const id = useId()
-  return (
-    <Box sx={{ padding: '12px 16px' }}>
-      <Typography component="label" htmlFor={id} sx={{ fontSize: 13, color: argbToCss(Neutral.secondary) }}>
-        {spec.label}
-        {spec.required && <Box component="span" sx={{ color: argbToCss(Neutral.danger) }}>{' *'}</Box>}
-      </Typography>
-      <InputBase
-        id={id}
-        fullWidth
-        value={value}
-        onChange={(event) => onChange(event.target.value)}
-        placeholder={spec.hint}
-        // The limit stops input silently; there is no counter.
-        slotProps={{ input: { maxLength: spec.max, ...(spec.phone ? { inputMode: 'tel', type: 'tel' } : {}) } }}
-        sx={{ display: 'flex', fontSize: 15, marginTop: '4px', '& input': { padding: '4px 0', fontSize: 15 }, '& input::placeholder': { color: argbToCss(Neutral.hint), opacity: 1 } }}
-      />
-    </Box>
-  )
+interface SaveVariables {
+  form: StudentForm
+  /** The user has said the namesakes are other children. */
+  confirmSameName: boolean
 }
 
 /** Creates a student file, or edits one (`id`) and lists its hour cards. */
 export function StudentsEditPage({ id }: { id?: string | null }) {
-  const ctx = useViewContext()
-  useAtomValue(skinProvider)
-  const _isAdmin = useAtomValue(authControllerProvider).user?.role === 'admin'
   const studentId = id ?? ''
   const _isEdit = studentId !== ''
+  return (
+    <PageScaffold title={_isEdit ? '编辑学员' : '新增学员'}>
+      {_isEdit ? <ExistingStudent studentId={studentId} /> : <StudentEditor studentId="" initial={EMPTY_STUDENT_FORM} />}
+    </PageScaffold>
+  )
+}
 
-  const [texts, setTexts] = useState<Record<FieldKey, string>>(EMPTY_TEXTS)
-  const [gender, setGender] = useState('')
-  const [saving, setSaving] = useState(false)
-  const savingRef = useRef(false)
-  const [loading, setLoading] = useState(_isEdit)
-  // Until the record is in, the form holds nothing of it; saving then would blank the file.
-  const [loaded, setLoaded] = useState(!_isEdit)
-  const [loadFailed, setLoadFailed] = useState(false)
-  const [cards, setCards] = useState<readonly EnrollmentRecord[]>([])
-  const detailRun = useRef(0)
-  const genderLabelId = useId()
+/** Edit mode waits for the record: a form shown before it, or after a failed read, would save blanks over the file. */
+function ExistingStudent({ studentId }: { studentId: string }) {
+  const ctx = useViewContext()
+  const scope = useQueryScope()
+  const api = ctx.store.get(apiClientProvider)
+  const student = useQuery({
+    ...studentQuery(scope, api, studentId),
+    // The same read as the factory's, which also says that it failed.
+    queryFn: ({ signal }) =>
+      getStudent(api, studentId, { signal }).catch((error: unknown) => {
+        ctx.toast('学员信息加载失败，请返回重试')
+        throw error
+      }),
+  })
+  return (
+    <LoadView source={student} errorTitle="学员信息加载失败">
+      {(record) => <StudentEditor studentId={studentId} initial={studentFormOf(record)} />}
+    </LoadView>
+  )
+}
 
-  const _toast = (message: string) => {
-    if (ctx.mounted) ctx.showSnackBar(message, { durationMs: 1000 })
-  }
+function StudentEditor({ studentId, initial }: { studentId: string; initial: StudentForm }) {
+  const scope = useQueryScope()
+  const _isEdit = studentId !== ''
+  const [form, setForm] = useState<StudentForm>(initial)
+  const edit = (patch: Partial<StudentForm>) => setForm((current) => ({ ...current, ...patch }))
 
-  const _loadDetail = async () => {
-    const run = ++detailRun.current
-    try {
-      const student = await getStudent(ctx.store.get(apiClientProvider), studentId)
-      if (!ctx.mounted || run !== detailRun.current) return
-      const { profile } = student
-      setTexts({ name: student.name, grade: profile.grade, parentName: profile.parentName, parentPhone: profile.parentPhone, remark: profile.remark })
-      setGender(profile.gender)
-      setLoaded(true)
-      setLoading(false)
-    } catch {
-      if (!ctx.mounted || run !== detailRun.current) return
-      setLoading(false)
-      setLoadFailed(true)
-      _toast('学员信息加载失败，请返回重试')
-    }
-  }
-
-  const _loadEnrollments = async () => {
-    try {
-      const page = await listEnrollments(ctx.store.get(apiClientProvider), { studentId, pageSize: 100 })
-      if (ctx.mounted) setCards(page.list)
-    } catch {
-      // The panel keeps what it had; the page stays usable without it.
-    }
-  }
-
-  useEffect(() => {
-    if (!_isEdit) return
-    queueMicrotask(() => {
-      void _loadDetail()
-      void _loadEnrollments()
-    })
-    // The record and its cards are read once per opened page; later reads come from retry and returns.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [])
-
-  const fields = (): StudentFields => ({ ...texts, gender })
-
-  const _save = async (confirmSameName: boolean): Promise<void> => {
-    savingRef.current = true
-    setSaving(true)
-    const api = ctx.store.get(apiClientProvider)
-    try {
-      if (_isEdit) await updateStudent(api, studentId, fields())
-      else await createStudent(api, fields(), { confirmSameName })
-      _toast('已保存')
-      await requirePlatform(ctx.store.get).clock.delay(CLOSE_AFTER_SAVE_MS)
-      if (ctx.mounted) ctx.pop()
-    } catch (error) {
-      if (!(error instanceof ApiException)) {
-        _toast('保存失败，请稍后重试')
-      } else if (error.code !== 409 || !ctx.mounted) {
-        _toast(error.msg)
-      } else {
-        const candidates = sameNameCandidates(error)
-        savingRef.current = false
-        setSaving(false)
-        if (candidates.length === 0 || confirmSameName) {
-          await noticeDialog(ctx, { title: '无法保存', message: error.msg })
-        } else {
-          const confirmed = await confirmDialog(ctx, { title: '已有同名学员', message: sameNameMessage(candidates), confirm: '仍然新建' })
-          if (confirmed && ctx.mounted) await _save(true)
-        }
-      }
-    } finally {
-      if (ctx.mounted) {
-        savingRef.current = false
-        setSaving(false)
-      }
-    }
-  }
-
-  const _submit = async () => {
-    if (savingRef.current || !loaded) return
-    if (texts.name.trim() === '') {
-      _toast('请填写学员姓名')
+  /** A 409 names the namesakes: the user may still go on, once; without them the refusal is final. */
+  const _askAboutNamesakes = async (error: ApiException, sent: SaveVariables, view: ViewContext) => {
+    const candidates = sameNameCandidates(error)
+    if (candidates.length === 0 || sent.confirmSameName) {
+      await noticeDialog(view, { title: '无法保存', message: error.msg })
       return
     }
-    const phone = texts.parentPhone.trim()
-    if (phone !== '' && !isPhone(phone)) {
-      _toast('家长电话格式不正确')
-      return
-    }
-    await _save(false)
+    const confirmed = await confirmDialog(view, { title: '已有同名学员', message: sameNameMessage(candidates), confirm: '仍然新建' })
+    if (confirmed && view.mounted) await save.run({ ...sent, confirmSameName: true })
   }
+
+  const save = useAction<SaveVariables>({
+    check: ({ form: values }) => validateStudentForm(values),
+    run: async ({ form: values, confirmSameName }, _slot, view) => {
+      const api = view.store.get(apiClientProvider)
+      if (studentId !== '') await updateStudent(api, studentId, values)
+      else await createStudent(api, values, { confirmSameName })
+    },
+    success: '已保存',
+    failure: '保存失败，请稍后重试',
+    onError: (error, sent, view) => {
+      if (!(error instanceof ApiException) || error.code !== 409 || !view.mounted) return false
+      // The question waits with the button free again: its answer starts a save of its own.
+      void _askAboutNamesakes(error, sent, view)
+      return true
+    },
+    invalidates: [studentsListKey(scope), ...(studentId !== '' ? [studentKey(scope, studentId)] : [])],
+    onSuccess: async (_result, _sent, view) => {
+      await requirePlatform(view.store.get).clock.delay(CLOSE_AFTER_SAVE_MS)
+      if (view.mounted) view.pop()
+    },
+  })
+
+  return (
+    <Box sx={{ padding: '16px' }}>
+      <Box sx={{ ...cardDecoration(), padding: '0 16px' }}>
+        <FieldRow label="学员姓名" required value={form.name} onChange={(name) => edit({ name })} hint="孩子的姓名" maxLength={30} />
+        <FieldRow label="性别">
+          {(labelId) => (
+            <ChoiceChips
+              labelledBy={labelId}
+              options={GENDERS}
+              value={form.gender === '' ? null : form.gender}
+              onChange={(tapped) => setForm((current) => ({ ...current, gender: toggledGender(current.gender, tapped) }))}
+            />
+          )}
+        </FieldRow>
+        <FieldRow label="年级" value={form.grade} onChange={(grade) => edit({ grade })} hint="如：三年级" maxLength={20} />
+        <FieldRow label="家长姓名" value={form.parentName} onChange={(parentName) => edit({ parentName })} hint="家长姓名" maxLength={30} />
+        <FieldRow label="报名手机号" value={form.parentPhone} onChange={(parentPhone) => edit({ parentPhone })} hint="学员/家长手机号" maxLength={11} keyboard="tel" />
+        <FieldRow label="备注" value={form.remark} onChange={(remark) => edit({ remark })} hint="选填" maxLength={200} last />
+      </Box>
+      <Typography sx={{ fontSize: 12, lineHeight: 1.6, color: 'app.secondary', margin: '10px 4px 0' }}>
+        家长/学员凭此手机号接收短信验证码，即可认领档案并查看课时；不填则无法自助绑定（仅机构内部记录）
+      </Typography>
+      {_isEdit && <EnrollmentsCard studentId={studentId} />}
+      <Button
+        variant="contained"
+        fullWidth
+        aria-label="保存"
+        disabled={save.busy}
+        onClick={() => void save.run({ form, confirmSameName: false })}
+        sx={{ height: 48, marginTop: '24px' }}
+      >
+        {save.busy ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : '保存'}
+      </Button>
+    </Box>
+  )
+}
+
+/** `_enrollmentsCard`: the student's cards, the way to a new one and, for an administrator, into each. */
+function EnrollmentsCard({ studentId }: { studentId: string }) {
+  const ctx = useViewContext()
+  const scope = useQueryScope()
+  const queryClient = useQueryClient()
+  const _isAdmin = useAtomValue(authControllerProvider).user?.role === 'admin'
+  // A failed read keeps what the panel showed, at first no card.
+  const cards = useQuery(studentCardsQuery(scope, ctx.store.get(apiClientProvider), studentId)).data ?? []
 
   const _openAndReload = async (location: string) => {
     await ctx.push(location)
-    if (ctx.mounted) void _loadEnrollments()
+    if (ctx.mounted) void queryClient.invalidateQueries({ queryKey: studentCardsKey(scope, studentId) })
   }
+  const _tapEnrollment = useStableHandler((card: EnrollmentRecord) => void _openAndReload(`/admin/enrollments/recharge?id=${encodeURIComponent(card.id)}`))
 
-  const grey = argbToCss(Neutral.secondary)
-  const primary = argbToCss(AppColors.primary)
-  const setText = (key: FieldKey) => (text: string) => setTexts((old) => ({ ...old, [key]: text }))
-
-  const _genderField = () => (
-    <Box sx={{ padding: '12px 16px' }}>
-      <Typography id={genderLabelId} sx={{ fontSize: 13, color: grey }}>
-        性别
-      </Typography>
-      <Box role="group" aria-labelledby={genderLabelId} sx={{ display: 'flex', gap: '10px', marginTop: '8px' }}>
-        {['男', '女'].map((option) => {
-          const chosen = gender === option
-          return (
-            <Chip
-              key={option}
-              label={option}
-              aria-pressed={chosen}
-              onClick={() => setGender(chosen ? '' : option)}
-              sx={{
-                minWidth: 56,
-                fontSize: 14,
-                fontWeight: chosen ? 600 : 400,
-                color: chosen ? '#FFFFFF' : argbToCss(Neutral.text),
-                backgroundColor: chosen ? primary : argbToCss(Neutral.fill),
-                '&:hover': { backgroundColor: chosen ? primary : argbToCss(Neutral.line) },
-              }}
-            />
-          )
-        })}
-      </Box>
-    </Box>
-  )
-
-  const _enrollmentRow = (card: EnrollmentRecord) => {
-    const active = card.status === 'active'
-    const name = Object.hasOwn(card.raw, 'className') ? card.className : '未命名班级'
-    const typeLabel = Object.hasOwn(CARD_TYPE_LABELS, card.cardType) ? CARD_TYPE_LABELS[card.cardType] : ''
-    const amount = card.cardType === 'unlimited' ? '不限次' : `剩 ${fmtHours(card.remainHours)}`
-    return (
-      <ButtonBase
-        onClick={_isAdmin ? () => void _openAndReload(`/admin/enrollments/recharge?id=${encodeURIComponent(card.id)}`) : undefined}
-        disabled={!_isAdmin}
-        sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', padding: '12px 0', textAlign: 'left', borderTop: `1px solid ${argbToCss(Neutral.divider)}` }}
-      >
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 15, color: argbToCss(Neutral.text) }}>
-            {name}
-            {!active && <Box component="span" sx={{ color: grey }}>{`（${cardStatusText(card.status)}）`}</Box>}
-          </Typography>
-          <Typography sx={{ fontSize: 12, color: grey, marginTop: '2px', minHeight: '1em' }}>{typeLabel}</Typography>
-        </Box>
-        <Typography data-testid="card-amount" sx={{ fontSize: 14, fontWeight: 600, color: active ? primary : grey, flexShrink: 0 }}>
-          {amount}
-        </Typography>
-      </ButtonBase>
-    )
-  }
-
-  const _enrollmentsCard = () => (
+  return (
     <Box component="section" aria-label="所在班级 / 课时账户" sx={{ ...cardDecoration(), padding: '14px 16px 4px', marginTop: '16px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', paddingBottom: '10px' }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 600, color: argbToCss(Neutral.text) }}>所在班级 / 课时账户</Typography>
+        <Typography sx={{ fontSize: 15, fontWeight: 600, color: 'app.text' }}>所在班级 / 课时账户</Typography>
         {_isAdmin && (
-          <ButtonBase onClick={() => void _openAndReload(`/admin/enrollments/enroll?studentId=${encodeURIComponent(studentId)}`)} sx={{ fontSize: 14, color: primary }}>
+          <ButtonBase
+            onClick={() => void _openAndReload(`/admin/enrollments/enroll?studentId=${encodeURIComponent(studentId)}`)}
+            sx={{ fontSize: 14, color: 'app.primary' }}
+          >
             + 报名新班
           </ButtonBase>
         )}
       </Box>
       {cards.length === 0 ? (
-        <Typography sx={{ fontSize: 13, color: grey, paddingBottom: '12px' }}>
+        <Typography sx={{ fontSize: 13, color: 'app.secondary', paddingBottom: '12px' }}>
           {_isAdmin ? '该学员还没有报名任何班级，点右上角「+ 报名新班」' : '该学员还没有报名任何班级'}
         </Typography>
       ) : (
-        cards.map((card, index) => <Fragment key={card.id || index}>{_enrollmentRow(card)}</Fragment>)
+        cards.map((card, index) => <EnrollmentRow key={card.id || index} card={card} onTap={_isAdmin ? _tapEnrollment : undefined} />)
       )}
     </Box>
   )
-
-  let body
-  if (loading) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', paddingY: '64px' }}>
-        <CircularProgress aria-label="加载中" sx={{ color: primary }} />
-      </Box>
-    )
-  } else if (!loaded && loadFailed) {
-    const retry = () => {
-      setLoading(true)
-      setLoadFailed(false)
-      void _loadDetail()
-      void _loadEnrollments()
-    }
-    body = <LoadErrorState title="学员信息加载失败" onRetry={retry} />
-  } else {
-    body = (
-      <Box sx={{ padding: '16px' }}>
-        <Box sx={{ ...cardDecoration() }}>
-          <TextRow spec={NAME_FIELD} value={texts.name} onChange={setText('name')} />
-          <Divider />
-          {_genderField()}
-          {OTHER_FIELDS.map((spec) => (
-            <Fragment key={spec.key}>
-              <Divider />
-              <TextRow spec={spec} value={texts[spec.key]} onChange={setText(spec.key)} />
-            </Fragment>
-          ))}
-        </Box>
-        <Typography sx={{ fontSize: 12, lineHeight: 1.6, color: grey, margin: '10px 4px 0' }}>
-          家长/学员凭此手机号接收短信验证码，即可认领档案并查看课时；不填则无法自助绑定（仅机构内部记录）
-        </Typography>
-        {_isEdit && _enrollmentsCard()}
-        <Button
-          variant="contained"
-          fullWidth
-          aria-label="保存"
-          disabled={saving}
-          onClick={() => void _submit()}
-          sx={{ height: 48, marginTop: '24px' }}
-        >
-          {saving ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : '保存'}
-        </Button>
-      </Box>
-    )
-  }
-
-  return <PageScaffold title={_isEdit ? '编辑学员' : '新增学员'}>{body}</PageScaffold>
 }
 
+/** `_enrollmentRow`: a card's class, status, type and balance; only an administrator may open it. */
+const EnrollmentRow = memo(function EnrollmentRow({ card, onTap }: { card: EnrollmentRecord; onTap?: (card: EnrollmentRecord) => void }) {
+  const texts = useMemo(() => studentCardTexts(card), [card])
+  return (
+    <ButtonBase
+      onClick={onTap === undefined ? undefined : () => onTap(card)}
+      disabled={onTap === undefined}
+      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', padding: '12px 0', textAlign: 'left', borderTop: 1, borderColor: 'app.divider' }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontSize: 15, color: 'app.text' }}>
+          {texts.className}
+          {texts.statusNote !== '' && (
+            <Box component="span" sx={{ color: 'app.secondary' }}>
+              {texts.statusNote}
+            </Box>
+          )}
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: 'app.secondary', marginTop: '2px', minHeight: '1em' }}>{texts.typeText}</Typography>
+      </Box>
+      <Typography data-testid="card-amount" sx={{ fontSize: 14, fontWeight: 600, color: texts.active ? 'app.primary' : 'app.secondary', flexShrink: 0 }}>
+        {texts.amount}
+      </Typography>
+    </ButtonBase>
+  )
+})

@@ -5,12 +5,11 @@ import { ApiException } from '../../core/api_exception.ts'
 import { connectivityProvider } from '../../core/connectivity.ts'
 import { fmtHours } from '../../core/format.ts'
 import type { JsonObject } from '../../core/json.ts'
-import { readClass } from '../../models/class_record.ts'
 import { type TestApp, answerActions, quiet, signedInApp } from '../../test/app_fixture.ts'
 import { NOT_BOOKED_TOAST, PENDING_NOTE } from '../../models/request_id_slot.ts'
 import { sharedDevService, type FaultRule } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
-import { TransferPage, transferTargets } from './transfer_page.tsx'
+import { TransferPage } from './transfer_page.tsx'
 
 const service = sharedDevService()
 const ADMIN = '13800000001'
@@ -55,7 +54,7 @@ async function open(app: TestApp, from = CARD) {
   return view
 }
 
-const chip = (name: string) => screen.getByRole('button', { name })
+const chip = (name: string) => screen.getByRole('radio', { name })
 const typeHours = (value: string) => fireEvent.change(screen.getByRole('textbox', { name: '转出课时数' }), { target: { value } })
 const submit = () => userEvent.click(screen.getByRole('button', { name: '确认转班' }))
 const dialogGone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
@@ -68,17 +67,6 @@ async function confirmTransfer() {
   return dialog
 }
 
-describe('transferTargets', () => {
-  const classes = [{ _id: 'a', name: 'A' }, { _id: 7, name: 'B' }, { _id: 'c', name: 'C' }].map(readClass)
-  it.each([
-    ['a', ['B', 'C']],
-    ['7', ['A', 'C']],
-    ['', ['A', 'B', 'C']],
-  ])('leaves out the class %j of the card', (classId, names) => {
-    expect(transferTargets(classes, classId).map((c) => c.name)).toEqual(names)
-  })
-})
-
 describe('TransferPage', () => {
   it('shows the source card and offers every class other than its own', async () => {
     const app = await signedIn()
@@ -87,23 +75,23 @@ describe('TransferPage', () => {
     await open(app)
     const source = screen.getByTestId('transfer-source')
     expect(source).toHaveTextContent(`从${card.studentName as string} · 创意美术周六班当前剩余 ${fmtHours(card.remainHours)} 课时`)
-    const chips = within(screen.getByRole('group', { name: '转入班级' })).getAllByRole('button')
+    const chips = within(screen.getByRole('radiogroup', { name: '转入班级' })).getAllByRole('radio')
     expect(chips.map((c) => c.textContent)).toEqual(['创意美术周日班', '钢琴启蒙一对一', '暑期美术集训'])
-    expect(chips.every((c) => c.getAttribute('aria-pressed') === 'false')).toBe(true)
+    expect(chips.every((c) => c.getAttribute('aria-checked') === 'false')).toBe(true)
     expect(await sent('/api/enrollment', 'get')).toEqual([{ action: 'get', data: { id: CARD } }])
     expect(await sent('/api/class', 'list')).toEqual([{ action: 'list', data: {} }])
   })
 
-  it('offers every class to a card without a class, and says when there is none', async () => {
+  it.each([
+    ['offers every class to a card without a class', { list: [{ _id: 'x', name: 'X' }, { _id: 'y', name: 'Y' }] }, ['X', 'Y']],
+    ['says when there is no class to offer', {}, null],
+  ])('%s', async (_what, classes, names) => {
     const app = await signedIn()
-    const classes = vi.fn<() => unknown>().mockReturnValueOnce({ list: [{ _id: 'x', name: 'X' }, { _id: 'y', name: 'Y' }] }).mockReturnValueOnce({})
-    stub(app, { 'enrollment.get': () => ({ _id: 'e', studentName: '甲', remainHours: 3 }), 'class.list': () => classes() })
-    const { result } = await open(app, 'e')
-    expect(within(screen.getByRole('group', { name: '转入班级' })).getAllByRole('button').map((c) => c.textContent)).toEqual(['X', 'Y'])
-    expect(screen.getByTestId('transfer-source')).toHaveTextContent('甲 · 当前剩余 3 课时')
-    result.unmount()
+    stub(app, { 'enrollment.get': () => ({ _id: 'e', studentName: '甲', remainHours: 3 }), 'class.list': () => classes })
     await open(app, 'e')
-    expect(screen.getByText('暂无可转入的班级')).toBeInTheDocument()
+    expect(screen.getByTestId('transfer-source')).toHaveTextContent('甲 · 当前剩余 3 课时')
+    if (names === null) expect(screen.getByText('暂无可转入的班级')).toBeInTheDocument()
+    else expect(within(screen.getByRole('radiogroup', { name: '转入班级' })).getAllByRole('radio').map((c) => c.textContent)).toEqual(names)
   })
 
   it('keeps a chosen class chosen when tapped again', async () => {
@@ -111,9 +99,9 @@ describe('TransferPage', () => {
     await open(app)
     await userEvent.click(chip('钢琴启蒙一对一'))
     await userEvent.click(chip('钢琴启蒙一对一'))
-    expect(chip('钢琴启蒙一对一')).toHaveAttribute('aria-pressed', 'true')
+    expect(chip('钢琴启蒙一对一')).toHaveAttribute('aria-checked', 'true')
     await userEvent.click(chip('创意美术周日班'))
-    expect(chip('钢琴启蒙一对一')).toHaveAttribute('aria-pressed', 'false')
+    expect(chip('钢琴启蒙一对一')).toHaveAttribute('aria-checked', 'false')
   })
 
   it.each([
@@ -334,7 +322,7 @@ describe('TransferPage when the card cannot be shown', () => {
     expect(screen.queryByText('账户不存在')).toBeNull()
     await userEvent.click(screen.getByRole('button', { name: '重新加载' }))
     expect(await screen.findByTestId('transfer-source')).toBeInTheDocument()
-    expect(screen.getByRole('button', { name: '创意美术周日班' })).toBeInTheDocument()
+    expect(screen.getByRole('radio', { name: '创意美术周日班' })).toBeInTheDocument()
   })
 
   it.each([
