@@ -4,7 +4,7 @@ import { AppTheme } from './app_theme.tsx'
 import { skinProvider } from './auth/skin_controller.ts'
 import { ConnectivityBanner } from './connectivity_banner.tsx'
 import { createAppStore } from './core/app_store.ts'
-import { AppSkins, argbToCss } from './core/skins.ts'
+import { AppSkins, Neutral, argbToCss } from './core/skins.ts'
 import { createFakePlatform } from './platform/create_platform.ts'
 import { renderView } from './test/render.tsx'
 
@@ -68,7 +68,7 @@ describe('ConnectivityBanner under the app theme', () => {
     AppSkins.current = AppSkins.defaultSkin
   })
 
-  it('paints the restored bar in the success colour of the skin in force, also after a change of skin', () => {
+  it('paints the offline bar red and the restored bar in the success colour of the skin in force, also after a change of skin', () => {
     const platform = createFakePlatform()
     const store = createAppStore(platform)
     render(
@@ -82,8 +82,10 @@ describe('ConnectivityBanner under the app theme', () => {
     )
     const network = platform.fakes.network
     act(() => network.emit(['none']))
+    expect(screen.getByText('当前网络不可用，请检查网络连接').parentElement!).toHaveStyle({ backgroundColor: argbToCss(Neutral.danger) })
     act(() => network.emit(['wifi']))
     const bar = () => screen.getByText('网络已恢复').parentElement!
+    expect(screen.queryByText('当前网络不可用，请检查网络连接')).toBeNull()
     expect(bar()).toHaveStyle({ backgroundColor: argbToCss(AppSkins.byId('bamboo').success) })
 
     // as when the account's payload brings another skin

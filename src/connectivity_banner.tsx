@@ -4,7 +4,6 @@ import Box from '@mui/material/Box'
 import { useAtomValue, useStore } from 'jotai'
 import { useEffect, useRef, useState, type ReactNode } from 'react'
 import { connectivityProvider } from './core/connectivity.ts'
-import { Neutral, argbToCss } from './core/skins.ts'
 import { requirePlatform } from './platform/index.ts'
 import type { TimerHandle } from './platform/clock/index.ts'
 
@@ -75,8 +74,8 @@ export function ConnectivityBanner({ children }: { children: ReactNode }) {
               justifyContent: 'center',
               gap: 1,
               padding: '8px 16px',
-              // The theme's token, not the skin read here: the banner is not drawn again when the skin changes.
-              backgroundColor: bar === 'offline' ? argbToCss(Neutral.danger) : 'success.main',
+              // From the theme, so a change of skin repaints a bar that is showing.
+              backgroundColor: bar === 'offline' ? 'app.danger' : 'app.success',
               color: '#FFFFFF',
               fontSize: 13,
             }}

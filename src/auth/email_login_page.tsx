@@ -12,54 +12,23 @@ import TextField from '@mui/material/TextField'
 import { useState, type ReactNode } from 'react'
 import { cardDecoration } from '../core/theme.ts'
 import { PageScaffold } from '../shared/ui/page_scaffold.tsx'
+import { useAction } from '../shared/ui/use_action.ts'
 import { useViewContext } from '../shared/ui/view_context.tsx'
 import { authControllerProvider } from './auth_controller.ts'
 import {
-  AGREEMENT_MISSING,
-  AgreementRow,
-  SendCodeButton,
-  SubmitButton,
-  failureMessage,
-  signInToast,
-  useBusyFlag,
-  useCodeSender,
-} from './sign_in_kit.tsx'
+  EMPTY_EMAIL_AUTH,
+  EmailAuthMode,
+  EmailTexts,
+  checkEmailForCode,
+  codePurpose,
+  formForMode,
+  needsCode,
+  validateEmailAuth,
+  type EmailAuthForm,
+} from './email_auth_form.ts'
+import { AgreementRow, SIGN_IN_TOAST_SECONDS, SendCodeButton, SubmitButton, failureMessage, signInToast, useCodeSender } from './sign_in_kit.tsx'
 
-/** What the e-mail page is for; the order is the order of the modes. */
-export const EmailAuthMode = Object.freeze({ login: 'login', register: 'register', forgot: 'forgot' } as const)
-export type EmailAuthMode = (typeof EmailAuthMode)[keyof typeof EmailAuthMode]
-
-export const emailAuthModes: readonly EmailAuthMode[] = Object.freeze([EmailAuthMode.login, EmailAuthMode.register, EmailAuthMode.forgot])
-
-/** The text form of a mode, as logs and keys name it. */
-export function emailAuthModeName(mode: EmailAuthMode): string {
-  return `EmailAuthMode.${mode}`
-}
-
-export const EmailTexts = Object.freeze({
-  badEmail: '请输入有效的邮箱地址',
-  badEmailOrCode: '请输入有效的邮箱地址和验证码',
-  codeSent: '验证码已发送至邮箱',
-  tooShort: '密码至少 8 位',
-  tooLong: '密码最多 64 位',
-  lettersAndDigits: '密码需同时包含字母和数字',
-  passwordReset: '密码已重置，请用新密码登录',
-  failed: '操作失败，请稍后重试',
-})
-
-const EMAIL_RE = /^[^\s@]{1,64}@[^\s@]{1,255}\.[^\s@]{2,}$/
-
-function _isEmail(text: string): boolean {
-  return EMAIL_RE.test(text)
-}
-
-/** The password rule of the service, checked on the password as typed. */
-function _passwordError(password: string): string | null {
-  if (password.length < 8) return EmailTexts.tooShort
-  if (password.length > 64) return EmailTexts.tooLong
-  if (!/[A-Za-z]/.test(password) || !/[0-9]/.test(password)) return EmailTexts.lettersAndDigits
-  return null
-}
+export { EmailAuthMode, EmailTexts, emailAuthModeName, emailAuthModes } from './email_auth_form.ts'
 
 function _title(mode: EmailAuthMode): string {
   if (mode === EmailAuthMode.register) return '邮箱注册'
@@ -82,69 +51,54 @@ export interface EmailAuthPageProps {
 export function EmailAuthPage({ mode }: EmailAuthPageProps) {
   const ctx = useViewContext()
   const [_mode, setMode] = useState<EmailAuthMode>(mode)
-  const [_emailCtrl, setEmail] = useState('')
-  const [_passwordCtrl, setPassword] = useState('')
-  const [_codeCtrl, setCode] = useState('')
-  const [_agreed, setAgreed] = useState(false)
+  const [form, setForm] = useState<EmailAuthForm>(EMPTY_EMAIL_AUTH)
   const [_obscure, setObscure] = useState(true)
   const sender = useCodeSender()
-  const [_submitting, guardSubmit] = useBusyFlag()
-  const withCode = _mode !== EmailAuthMode.login
+  const withCode = needsCode(_mode)
+  const field = <K extends keyof EmailAuthForm>(name: K) => (value: EmailAuthForm[K]) => setForm((current) => ({ ...current, [name]: value }))
 
-  const _toast = (message: string) => signInToast(ctx, message)
+  const auth = () => authControllerProvider.notifierOf(ctx.store)
 
   // The address and a running countdown stay: the user may only have picked the wrong mode.
   const _switchMode = (next: EmailAuthMode) => {
     setMode(next)
-    setCode('')
-    setPassword('')
-    setAgreed(false)
+    setForm(formForMode)
   }
 
   const _sendCode = async () => {
     if (sender.blocked()) return
-    const email = _emailCtrl.trim()
-    if (!_isEmail(email)) {
-      _toast(EmailTexts.badEmail)
+    const problem = checkEmailForCode(form.email)
+    if (problem !== null) {
+      signInToast(ctx, problem)
       return
     }
-    const purpose = _mode === EmailAuthMode.forgot ? 'reset' : 'code'
+    const purpose = codePurpose(_mode)
     try {
-      await sender.run(() => authControllerProvider.notifierOf(ctx.store).sendEmailCode(email, purpose))
-      _toast(EmailTexts.codeSent)
+      await sender.run(() => auth().sendEmailCode(form.email.trim(), purpose))
+      signInToast(ctx, EmailTexts.codeSent)
     } catch (error) {
-      _toast(failureMessage(error, EmailTexts.failed))
+      signInToast(ctx, failureMessage(error, EmailTexts.failed))
     }
   }
 
-  const _submit = async () => {
-    const current = _mode
-    const email = _emailCtrl.trim()
-    const password = _passwordCtrl
-    const code = _codeCtrl.trim()
-    if (!_isEmail(email) || (current !== EmailAuthMode.login && code.length < 4)) {
-      return _toast(current === EmailAuthMode.login ? EmailTexts.badEmail : EmailTexts.badEmailOrCode)
-    }
-    const passwordError = _passwordError(password)
-    if (passwordError !== null) return _toast(passwordError)
-    if (current === EmailAuthMode.register && !_agreed) return _toast(AGREEMENT_MISSING)
-    await guardSubmit(async () => {
-      const auth = authControllerProvider.notifierOf(ctx.store)
-      try {
-        if (current === EmailAuthMode.forgot) {
-          await auth.resetPasswordByEmail(email, code, password)
-          _toast(EmailTexts.passwordReset)
-          if (ctx.mounted) _switchMode(EmailAuthMode.login)
-        } else if (current === EmailAuthMode.register) {
-          await auth.registerByEmail(email, code, password)
-        } else {
-          await auth.loginByEmail(email, password)
-        }
-      } catch (error) {
-        _toast(failureMessage(error, EmailTexts.failed))
-      }
-    })
-  }
+  // The mode travels with the values: a reply answers the mode of the tap, whatever is shown by then.
+  // A sign-in or a registration changes the session and the guard moves on; only a reset stays here.
+  const _submit = useAction<{ mode: EmailAuthMode; values: EmailAuthForm }>({
+    check: ({ mode: current, values }) => validateEmailAuth(current, values),
+    run: async ({ mode: current, values }) => {
+      const email = values.email.trim()
+      const code = values.code.trim()
+      if (current === EmailAuthMode.forgot) await auth().resetPasswordByEmail(email, code, values.password)
+      else if (current === EmailAuthMode.register) await auth().registerByEmail(email, code, values.password)
+      else await auth().loginByEmail(email, values.password)
+    },
+    success: (_result, { mode: current }) => (current === EmailAuthMode.forgot ? EmailTexts.passwordReset : null),
+    failure: EmailTexts.failed,
+    toastSeconds: SIGN_IN_TOAST_SECONDS,
+    onSuccess: (_result, { mode: current }) => {
+      if (current === EmailAuthMode.forgot) _switchMode(EmailAuthMode.login)
+    },
+  })
 
   const icon = (node: ReactNode) => <InputAdornment position="start">{node}</InputAdornment>
 
@@ -154,8 +108,8 @@ export function EmailAuthPage({ mode }: EmailAuthPageProps) {
         <Box sx={{ ...cardDecoration(), padding: '20px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
           <TextField
             fullWidth
-            value={_emailCtrl}
-            onChange={(event) => setEmail(event.target.value)}
+            value={form.email}
+            onChange={(event) => field('email')(event.target.value)}
             placeholder="请输入邮箱地址"
             slotProps={{
               htmlInput: {
@@ -173,8 +127,8 @@ export function EmailAuthPage({ mode }: EmailAuthPageProps) {
             <Box sx={{ display: 'flex', gap: '10px' }}>
               <TextField
                 fullWidth
-                value={_codeCtrl}
-                onChange={(event) => setCode(event.target.value)}
+                value={form.code}
+                onChange={(event) => field('code')(event.target.value)}
                 placeholder="邮箱验证码"
                 slotProps={{
                   htmlInput: { maxLength: 6, inputMode: 'numeric', autoComplete: 'one-time-code', 'aria-label': '邮箱验证码' },
@@ -186,8 +140,8 @@ export function EmailAuthPage({ mode }: EmailAuthPageProps) {
           )}
           <TextField
             fullWidth
-            value={_passwordCtrl}
-            onChange={(event) => setPassword(event.target.value)}
+            value={form.password}
+            onChange={(event) => field('password')(event.target.value)}
             type={_obscure ? 'password' : 'text'}
             placeholder={withCode ? '设置密码（8-64 位，含字母和数字）' : '请输入密码'}
             slotProps={{
@@ -208,9 +162,9 @@ export function EmailAuthPage({ mode }: EmailAuthPageProps) {
             }}
           />
           <Box sx={{ marginTop: '8px' }}>
-            <SubmitButton label={_submitLabel(_mode)} busy={_submitting} onClick={() => void _submit()} />
+            <SubmitButton label={_submitLabel(_mode)} busy={_submit.busy} onClick={() => void _submit.run({ mode: _mode, values: form })} />
           </Box>
-          {_mode === EmailAuthMode.register && <AgreementRow agreed={_agreed} onChange={setAgreed} />}
+          {_mode === EmailAuthMode.register && <AgreementRow agreed={form.agreed} onChange={field('agreed')} />}
           {_mode === EmailAuthMode.login ? (
             <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
               <Button variant="text" onClick={() => _switchMode(EmailAuthMode.register)}>

@@ -234,6 +234,31 @@ describe('signing in', () => {
   })
 })
 
+describe('messages', () => {
+  it.each<[string, (h: ViewHarness & { app: TestApp }) => Promise<void>, string]>([
+    ['a refused number', async () => tap(sendButton()), '请输入有效的手机号'],
+    [
+      'a failed sign-in',
+      async (h) => {
+        vi.spyOn(h.app.auth(), 'loginByPhone').mockRejectedValue(new Error('storage broke'))
+        fill('手机号', PARENT)
+        fill('验证码', '123456')
+        await tap(screen.getByRole('checkbox'))
+        await tap(loginButton())
+      },
+      '登录失败，请稍后重试',
+    ],
+  ])('after %s stay for 4 seconds', async (_what, arrange, message) => {
+    const h = await openPage()
+    await arrange(h)
+    await snack(h, message)
+    await act(() => h.platform.clock.advance(3999))
+    expect(h.overlay.snackBarMessage).toBe(message)
+    await act(() => h.platform.clock.advance(1))
+    expect(h.overlay.snackBarMessage).toBeNull()
+  })
+})
+
 describe('links', () => {
   it.each([
     ['《用户协议》', '/legal/terms'],

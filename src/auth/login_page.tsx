@@ -3,28 +3,23 @@ import PhoneIphone from '@mui/icons-material/PhoneIphone'
 import Storefront from '@mui/icons-material/Storefront'
 import { useState } from 'react'
 import { APP_ICON_SRC } from '../core/config.ts'
-import { isPhone } from '../core/format.ts'
 import './login_page.css'
+import { useAction } from '../shared/ui/use_action.ts'
 import { useViewContext } from '../shared/ui/view_context.tsx'
 import { authControllerProvider } from './auth_controller.ts'
+import { EMPTY_PHONE_LOGIN, checkPhoneForCode, phoneLoginRequest, validatePhoneLogin, type PhoneLoginForm } from './login_form.ts'
 import {
-  AGREEMENT_MISSING,
   AgreementRow,
+  SIGN_IN_TOAST_SECONDS,
   SendCodeButton,
   SubmitButton,
   failureMessage,
   signInToast,
-  useBusyFlag,
-  signInColours,
   useCodeSender,
+  useSignInColours,
 } from './sign_in_kit.tsx'
 
-export const BAD_PHONE = '请输入有效的手机号'
-export const MISSING_CODE = '请输入验证码'
-
-function _isPhone(text: string): boolean {
-  return isPhone(text)
-}
+export { BAD_PHONE, MISSING_CODE } from './login_form.ts'
 
 /** The app icon, title and slogan above a sign-in card. */
 function SignInBrand() {
@@ -43,54 +38,49 @@ function SignInBrand() {
  */
 export function LoginPage() {
   const ctx = useViewContext()
-  const [_phoneCtrl, setPhone] = useState('')
-  const [_codeCtrl, setCode] = useState('')
-  const [_agreed, setAgreed] = useState(false)
+  const [form, setForm] = useState<PhoneLoginForm>(EMPTY_PHONE_LOGIN)
   const sender = useCodeSender()
-  const [_loggingIn, guardLogin] = useBusyFlag()
+  const colours = useSignInColours()
+  const field = <K extends keyof PhoneLoginForm>(name: K) => (value: PhoneLoginForm[K]) => setForm((current) => ({ ...current, [name]: value }))
 
-  const _toast = (message: string) => signInToast(ctx, message)
+  const auth = () => authControllerProvider.notifierOf(ctx.store)
 
   const _sendCode = async () => {
     if (sender.blocked()) return
-    const phone = _phoneCtrl.trim()
-    if (!_isPhone(phone)) {
-      _toast(BAD_PHONE)
+    const problem = checkPhoneForCode(form.phone)
+    if (problem !== null) {
+      signInToast(ctx, problem)
       return
     }
     try {
-      await sender.run(() => authControllerProvider.notifierOf(ctx.store).sendCode(phone))
-      _toast('验证码已发送')
+      await sender.run(() => auth().sendCode(form.phone.trim()))
+      signInToast(ctx, '验证码已发送')
     } catch (error) {
-      _toast(failureMessage(error, '发送失败，请稍后重试'))
+      signInToast(ctx, failureMessage(error, '发送失败，请稍后重试'))
     }
   }
 
-  const _login = async () => {
-    const phone = _phoneCtrl.trim()
-    const code = _codeCtrl.trim()
-    if (!_isPhone(phone)) return _toast(BAD_PHONE)
-    if (code.length < 4) return _toast(MISSING_CODE)
-    if (!_agreed) return _toast(AGREEMENT_MISSING)
-    await guardLogin(async () => {
-      try {
-        await authControllerProvider.notifierOf(ctx.store).loginByPhone(phone, code)
-      } catch (error) {
-        _toast(failureMessage(error, '登录失败，请稍后重试'))
-      }
-    })
-  }
+  // Success changes the session, and the guard leaves the page: nothing follows here.
+  const _login = useAction<PhoneLoginForm>({
+    check: validatePhoneLogin,
+    run: async (values) => {
+      const { phone, code } = phoneLoginRequest(values)
+      await auth().loginByPhone(phone, code)
+    },
+    failure: '登录失败，请稍后重试',
+    toastSeconds: SIGN_IN_TOAST_SECONDS,
+  })
 
   return (
-    <main className="signin" style={signInColours()}>
+    <main className="signin" style={colours}>
       <div className="signin-column">
         <SignInBrand />
         <div className="signin-card">
           <label className="signin-field">
             <PhoneIphone className="signin-icon" />
             <input
-              value={_phoneCtrl}
-              onChange={(event) => setPhone(event.target.value)}
+              value={form.phone}
+              onChange={(event) => field('phone')(event.target.value)}
               placeholder="请输入手机号"
               type="tel"
               maxLength={11}
@@ -103,8 +93,8 @@ export function LoginPage() {
             <label className="signin-field">
               <LockOutlined className="signin-icon" />
               <input
-                value={_codeCtrl}
-                onChange={(event) => setCode(event.target.value)}
+                value={form.code}
+                onChange={(event) => field('code')(event.target.value)}
                 placeholder="验证码"
                 maxLength={6}
                 inputMode="numeric"
@@ -115,9 +105,9 @@ export function LoginPage() {
             <SendCodeButton sender={sender} onClick={() => void _sendCode()} />
           </div>
           <div className="signin-submit">
-            <SubmitButton label="登录" busy={_loggingIn} onClick={() => void _login()} />
+            <SubmitButton label="登录" busy={_login.busy} onClick={() => void _login.run(form)} />
           </div>
-          <AgreementRow agreed={_agreed} onChange={setAgreed} />
+          <AgreementRow agreed={form.agreed} onChange={field('agreed')} />
         </div>
         <button type="button" className="signin-button outlined" onClick={() => void ctx.push('/admin/register')}>
           <Storefront className="signin-icon" />

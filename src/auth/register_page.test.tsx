@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
+import { ApiException } from '../core/api_exception.ts'
 import { User } from '../models/user.ts'
 import { createTestApp, eventually, type TestApp } from '../test/app_fixture.ts'
 import { sharedDevService } from '../test/dev_service.ts'
@@ -119,6 +120,36 @@ describe('RegisterPage, staff profiles but no entry side and no current profile'
     expect(app.state().user?.id).toBe(profile.id)
     expect(app.state().preferredEntry).toBe(role)
     expect(navigator.pushed).toEqual([])
+  })
+
+  it('switches once for a double tap', async () => {
+    const app = await heldHere()
+    let answer: () => void = () => {}
+    vi.mocked(app.auth().switchProfile).mockImplementation(() => new Promise<void>((resolve) => (answer = resolve)))
+    const { navigator } = renderView(<RegisterPage />, { store: app.store })
+    await userEvent.dblClick(card('我是老师'))
+    await waitFor(() => expect(app.auth().switchProfile).toHaveBeenCalledTimes(1))
+    await userEvent.click(card('我是老师'))
+    answer()
+    await waitFor(() => expect(navigator.gone).toEqual(['/admin']))
+    expect(app.auth().switchProfile).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['a refusal of the service', () => new ApiException(403, '无权切换到该档案')],
+    ['a lost connection', () => new TypeError('socket gone')],
+  ])('after %s says the switch failed, keeps the entry side and stays', async (_what, failure) => {
+    const app = await heldHere()
+    vi.mocked(app.auth().switchProfile).mockRejectedValue(failure())
+    const { navigator, overlay } = renderView(<RegisterPage />, { store: app.store })
+    await userEvent.click(card('我是培训机构'))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('切换身份失败，请重试'))
+    expect(app.state().preferredEntry).toBe('')
+    expect(navigator.gone).toEqual([])
+    // the card answers again at once
+    vi.mocked(app.auth().switchProfile).mockResolvedValue()
+    await userEvent.click(card('我是培训机构'))
+    await waitFor(() => expect(navigator.gone).toEqual(['/admin']))
   })
 
   it('still offers the family side, which without a student profile is the self-recorded hours', async () => {

@@ -17,30 +17,41 @@ import List from '@mui/material/List'
 import ListItemButton from '@mui/material/ListItemButton'
 import ListItemText from '@mui/material/ListItemText'
 import Typography from '@mui/material/Typography'
+import { alpha, type Theme } from '@mui/material/styles'
 import { useAtomValue } from 'jotai'
 import { useId, type ReactNode } from 'react'
 import { asText } from '../core/json.ts'
-import { AppColors, Neutral, argbToCss, withAlpha } from '../core/skins.ts'
+import type { AppTokens } from '../core/theme.ts'
 import type { User } from '../models/user.ts'
 import { MoreMenuButton } from '../shared/ui/more_menu.tsx'
 import type { ModalControls } from '../shared/ui/overlay.ts'
 import { PageScaffold } from '../shared/ui/page_scaffold.tsx'
 import { enterStudentSide } from '../shared/profile_switching.tsx'
+import { useAction } from '../shared/ui/use_action.ts'
 import { useViewContext, type ViewContext } from '../shared/ui/view_context.tsx'
 import { authControllerProvider } from './auth_controller.ts'
 import type { AuthState } from './auth_state.ts'
 import { EntryRoles } from './entry_roles.ts'
 
-const TOAST_MS = 2000
+const TOAST_SECONDS = 2
 const SWITCH_FAILED = '切换身份失败，请重试'
 const ONE_INSTITUTION = '一个账号只能入驻一家机构'
 const PICK_TITLE = '该身份下有多个档案，请选择'
 
-function _entry(colour: number, icon: ReactNode, onTap: () => void, subtitle: string, title: string) {
-  const tint = argbToCss(colour)
+/** The skin colour an entry card is tinted with. */
+type Tone = keyof Pick<AppTokens, 'primary' | 'success' | 'ledger' | 'hint'>
+
+interface EntryProps {
+  tone: Tone
+  icon: ReactNode
+  onTap: () => void
+  subtitle: string
+  title: string
+}
+
+function EntryCard({ tone, icon, onTap, subtitle, title }: EntryProps) {
   return (
     <ButtonBase
-      key={title}
       onClick={onTap}
       sx={{
         width: '100%',
@@ -60,8 +71,8 @@ function _entry(colour: number, icon: ReactNode, onTap: () => void, subtitle: st
           height: 52,
           flexShrink: 0,
           borderRadius: '14px',
-          backgroundColor: withAlpha(colour, 0.12),
-          color: tint,
+          backgroundColor: (t: Theme) => alpha(t.palette.app[tone], 0.12),
+          color: `app.${tone}`,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -70,10 +81,10 @@ function _entry(colour: number, icon: ReactNode, onTap: () => void, subtitle: st
         {icon}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, marginLeft: '14px' }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 600, color: argbToCss(Neutral.text) }}>{title}</Typography>
-        <Typography sx={{ fontSize: 13, color: argbToCss(Neutral.secondary), marginTop: '4px' }}>{subtitle}</Typography>
+        <Typography sx={{ fontSize: 16, fontWeight: 600, color: 'app.text' }}>{title}</Typography>
+        <Typography sx={{ fontSize: 13, color: 'app.secondary', marginTop: '4px' }}>{subtitle}</Typography>
       </Box>
-      <ChevronRight aria-hidden sx={{ color: argbToCss(Neutral.hint) }} />
+      <ChevronRight aria-hidden sx={{ color: 'app.hint' }} />
     </ButtonBase>
   )
 }
@@ -93,7 +104,7 @@ function PickSheet({ m, profiles, currentId }: { m: ModalControls<User>; profile
             return (
               <ListItemButton key={`${index}:${user.id ?? ''}`} aria-current={current || undefined} onClick={() => m.close(user)}>
                 <ListItemText primary={user.name ?? ''} secondary={institution === '' ? '未关联机构' : institution} />
-                {current && <Check aria-label="当前" sx={{ color: argbToCss(AppColors.primary) }} />}
+                {current && <Check aria-label="当前" sx={{ color: 'app.primary' }} />}
               </ListItemButton>
             )
           })}
@@ -128,7 +139,7 @@ function controller(ctx: ViewContext) {
 }
 
 function _toast(ctx: ViewContext, message: string): void {
-  if (ctx.mounted) ctx.showSnackBar(message, { durationMs: TOAST_MS })
+  ctx.toast(message, { seconds: TOAST_SECONDS })
 }
 
 function _open(ctx: ViewContext, path: string, useGo: boolean): void {
@@ -146,23 +157,18 @@ async function _pickProfileOfRole(ctx: ViewContext, role: string): Promise<User 
   return picked ?? null
 }
 
-async function _switchIfNeeded(ctx: ViewContext, currentId: string, targetId: string): Promise<boolean> {
-  if (targetId === '' || targetId === currentId) return true
-  try {
-    await controller(ctx).switchProfile(targetId)
-    return true
-  } catch {
-    _toast(ctx, SWITCH_FAILED)
-    return false
-  }
+/** Makes `targetId` the current profile unless it is already; a failed switch throws. */
+async function _switchIfNeeded(ctx: ViewContext, currentId: string, targetId: string): Promise<void> {
+  if (targetId === '' || targetId === currentId) return
+  await controller(ctx).switchProfile(targetId)
 }
 
-/** Pick a profile of `role`, make it current, take `role` as the entry side; false when the user or the service stopped it. */
+/** Pick a profile of `role`, make it current, take `role` as the entry side; false when the user stopped it. */
 async function _enterRole(ctx: ViewContext, role: string): Promise<boolean> {
   const picked = await _pickProfileOfRole(ctx, role)
   if (!picked || !ctx.mounted) return false
-  const switched = await _switchIfNeeded(ctx, session(ctx).user?.id ?? '', picked.id ?? '')
-  if (!switched || !ctx.mounted) return false
+  await _switchIfNeeded(ctx, session(ctx).user?.id ?? '', picked.id ?? '')
+  if (!ctx.mounted) return false
   await controller(ctx).setPreferredEntry(role)
   return ctx.mounted
 }
@@ -199,18 +205,30 @@ async function _confirmRegisterInstitution(ctx: ViewContext, useGo: boolean): Pr
   if (yes === true && ctx.mounted) _open(ctx, '/admin/register', useGo)
 }
 
-/** Runs a tap's action; a failure to store the entry side must not escape as an unhandled rejection. */
-function tap(ctx: ViewContext, action: () => Promise<void>): () => void {
-  return () => {
-    action().catch(() => _toast(ctx, SWITCH_FAILED))
+/** The choices that may reach the service; `useGo` replaces the location rather than pushing. */
+type Choice = { kind: 'student' | 'teacher' | 'admin' | 'institution'; useGo: boolean } | { kind: 'studentSide' }
+
+function _runChoice(ctx: ViewContext, choice: Choice): Promise<void> {
+  switch (choice.kind) {
+    case 'student':
+      return _onStudent(ctx, choice.useGo)
+    case 'teacher':
+      return _onTeacher(ctx, choice.useGo)
+    case 'admin':
+      return _onAdmin(ctx, choice.useGo)
+    case 'institution':
+      return _confirmRegisterInstitution(ctx, choice.useGo)
+    case 'studentSide':
+      return enterStudentSide(ctx)
   }
 }
 
-function _removedEntry(ctx: ViewContext, count: number) {
+function RemovedEntry({ count }: { count: number }) {
+  const ctx = useViewContext()
   if (count === 0) return null
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', marginTop: '8px' }}>
-      <Button variant="text" onClick={() => void ctx.push('/removed-profile')} sx={{ color: argbToCss(Neutral.secondary), fontSize: 13 }}>
+      <Button variant="text" onClick={() => void ctx.push('/removed-profile')} sx={{ color: 'app.secondary', fontSize: 13 }}>
         {`有 ${count} 份学员档案已被机构移除 · 查看课时记录 ›`}
       </Button>
     </Box>
@@ -220,10 +238,10 @@ function _removedEntry(ctx: ViewContext, count: number) {
 function Heading({ text, sub }: { text: string; sub: string }) {
   return (
     <>
-      <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, textAlign: 'center', color: argbToCss(Neutral.text), marginTop: '12px' }}>
+      <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, textAlign: 'center', color: 'app.text', marginTop: '12px' }}>
         {text}
       </Typography>
-      <Typography sx={{ fontSize: 13, textAlign: 'center', color: argbToCss(Neutral.secondary), margin: '8px 0 20px' }}>{sub}</Typography>
+      <Typography sx={{ fontSize: 13, textAlign: 'center', color: 'app.secondary', margin: '8px 0 20px' }}>{sub}</Typography>
     </>
   )
 }
@@ -241,7 +259,20 @@ export function RegisterPage() {
   // choice must then lead into every side the account has profiles for, which
   // only the first-entry cards do (the add cards only add identities).
   const firstEntry = !EntryRoles.isValid(state.preferredEntry)
-  const removed = _removedEntry(ctx, state.removedProfiles.length)
+  const removed = <RemovedEntry count={state.removedProfiles.length} />
+
+  // One choice at a time: a second tap while a picker, a dialog or a switch is under way does nothing.
+  const _choose = useAction<Choice>({
+    run: (choice, _slot, c) => _runChoice(c, choice),
+    failure: SWITCH_FAILED,
+    toastSeconds: TOAST_SECONDS,
+    // A refused switch and a choice that could not be stored read alike: the service's words would not help.
+    onError: (_error, _choice, c) => {
+      _toast(c, SWITCH_FAILED)
+      return true
+    },
+  })
+  const choose = (choice: Choice) => () => void _choose.run(choice)
 
   if (firstEntry) {
     return (
@@ -251,9 +282,27 @@ export function RegisterPage() {
             text="选择你的身份"
             sub={phone !== '' ? `当前账号 ${phone}，选定后下次登录直接进入` : '选定后下次登录将直接进入，可随时在账号与安全中切换'}
           />
-          {_entry(AppColors.primary, <Person />, tap(ctx, () => _onStudent(ctx, true)), '可先使用「我的课时」；已报名的用手机号加入机构', '我是学员 / 家长')}
-          {_entry(AppColors.success, <Badge />, tap(ctx, () => _onTeacher(ctx, true)), '需用机构登记的手机号认领老师档案后生效', '我是老师')}
-          {_entry(AppColors.ledger, <Storefront />, tap(ctx, () => _onAdmin(ctx, true)), '已入驻则进入机构管理；未入驻将引导你完成注册', '我是培训机构')}
+          <EntryCard
+            tone="primary"
+            icon={<Person />}
+            onTap={choose({ kind: 'student', useGo: true })}
+            subtitle="可先使用「我的课时」；已报名的用手机号加入机构"
+            title="我是学员 / 家长"
+          />
+          <EntryCard
+            tone="success"
+            icon={<Badge />}
+            onTap={choose({ kind: 'teacher', useGo: true })}
+            subtitle="需用机构登记的手机号认领老师档案后生效"
+            title="我是老师"
+          />
+          <EntryCard
+            tone="ledger"
+            icon={<Storefront />}
+            onTap={choose({ kind: 'admin', useGo: true })}
+            subtitle="已入驻则进入机构管理；未入驻将引导你完成注册"
+            title="我是培训机构"
+          />
           {removed}
         </Box>
       </PageScaffold>
@@ -270,24 +319,38 @@ export function RegisterPage() {
           text="添加一个新身份"
           sub={phone !== '' ? `账号 ${phone} · 新身份与现有身份并存，在「账号与安全 → 我的身份」里随时切换` : '新身份与现有身份并存，在「账号与安全 → 我的身份」里随时切换'}
         />
-        {_entry(
-          AppColors.primary,
-          <Person />,
-          tap(ctx, () => enterStudentSide(ctx)),
-          hasStudent ? '切换到学员端查看课时与课表（多个孩子先选）' : '先用「我的课时」自己记课、看课表；已报名的机构之后再关联也不迟',
-          '学员 / 家长',
+        <EntryCard
+          tone="primary"
+          icon={<Person />}
+          onTap={choose({ kind: 'studentSide' })}
+          subtitle={hasStudent ? '切换到学员端查看课时与课表（多个孩子先选）' : '先用「我的课时」自己记课、看课表；已报名的机构之后再关联也不迟'}
+          title="学员 / 家长"
+        />
+        <EntryCard
+          tone="primary"
+          icon={<LinkIcon />}
+          onTap={() => void ctx.push('/join')}
+          subtitle="用报名时登记的手机号认领机构为你建立的学员档案"
+          title={hasStudent ? '再关联一个孩子 / 另一家机构' : '关联已报名机构'}
+        />
+        <EntryCard tone="success" icon={<Badge />} onTap={() => void ctx.push('/join')} subtitle="用机构登记的手机号认领老师档案后生效" title="老师" />
+        {admin ? (
+          <EntryCard
+            tone="hint"
+            icon={<Storefront />}
+            onTap={() => _toast(ctx, ONE_INSTITUTION)}
+            subtitle={`已入驻「${adminInstitution}」；一个账号只能入驻一家机构`}
+            title="培训机构"
+          />
+        ) : (
+          <EntryCard
+            tone="ledger"
+            icon={<Storefront />}
+            onTap={choose({ kind: 'institution', useGo: false })}
+            subtitle="面向培训机构经营者；家长 / 学员请选上面的「学员 / 家长」"
+            title="培训机构"
+          />
         )}
-        {_entry(
-          AppColors.primary,
-          <LinkIcon />,
-          () => void ctx.push('/join'),
-          '用报名时登记的手机号认领机构为你建立的学员档案',
-          hasStudent ? '再关联一个孩子 / 另一家机构' : '关联已报名机构',
-        )}
-        {_entry(AppColors.success, <Badge />, () => void ctx.push('/join'), '用机构登记的手机号认领老师档案后生效', '老师')}
-        {admin
-          ? _entry(Neutral.hint, <Storefront />, () => _toast(ctx, ONE_INSTITUTION), `已入驻「${adminInstitution}」；一个账号只能入驻一家机构`, '培训机构')
-          : _entry(AppColors.ledger, <Storefront />, tap(ctx, () => _confirmRegisterInstitution(ctx, false)), '面向培训机构经营者；家长 / 学员请选上面的「学员 / 家长」', '培训机构')}
         {removed}
       </Box>
     </PageScaffold>

@@ -1,41 +1,53 @@
-import type { CSSProperties, ReactNode } from 'react'
+import { useMemo, type CSSProperties, type ReactNode } from 'react'
 import './login_page.css'
-import { AppColors, argbToCss } from '../core/skins.ts'
+import { useAppColors } from '../shared/ui/app_colors.ts'
 import { useViewContext, type ViewContext } from '../shared/ui/view_context.tsx'
 import type { CodeSender } from '../shared/ui/code_sender.ts'
 
-export { RESEND_SECONDS, failureMessage, useBusyFlag, useCodeSender, type CodeSender } from '../shared/ui/code_sender.ts'
+export { RESEND_SECONDS, failureMessage, useCodeSender, type CodeSender } from '../shared/ui/code_sender.ts'
+export { AGREEMENT_MISSING } from './login_form.ts'
 
 export const SEND_CODE_LABEL = '获取验证码'
-export const AGREEMENT_MISSING = '请先阅读并勾选同意《用户协议》和《隐私政策》'
+
+/** The sign-in pages' messages stay the toolkit's ordinary snack bar time, longer than other toasts. */
+export const SIGN_IN_TOAST_SECONDS = 4
+
+/** A message of a sign-in page, dropped once the page is gone. */
+export function signInToast(ctx: ViewContext, message: string): void {
+  ctx.toast(message, { seconds: SIGN_IN_TOAST_SECONDS })
+}
 
 /** The label of a send button: its own text, or the seconds left. */
 export function sendCodeLabel(countdown: number): string {
   return countdown > 0 ? `${countdown}s 后重发` : SEND_CODE_LABEL
 }
 
-/** A 4-second snack bar, only while the view that asks is still shown. */
-export function signInToast(ctx: ViewContext, message: string): void {
-  if (!ctx.mounted) return
-  ctx.showSnackBar(message)
-}
-
-/** The colours the sign-in pages' stylesheet reads, for the skin in force. */
-export function signInColours(): CSSProperties {
-  return {
-    '--signin-primary': argbToCss(AppColors.primary),
-    '--signin-primary-soft': argbToCss(AppColors.primarySoft),
-    '--signin-primary-disabled': argbToCss(AppColors.primaryDisabled),
-  } as CSSProperties
+/**
+ * The colours the sign-in pages' stylesheet reads, from the skin's theme. The
+ * stylesheet is static (the sign-in page is the first screen of most starts),
+ * so the skin reaches it through custom properties.
+ */
+export function useSignInColours(): CSSProperties {
+  const colors = useAppColors()
+  return useMemo(
+    () =>
+      ({
+        '--signin-primary': colors.primary,
+        '--signin-primary-soft': colors.primarySoft,
+        '--signin-primary-disabled': colors.primaryDisabled,
+      }) as CSSProperties,
+    [colors],
+  )
 }
 
 /** The outlined send button beside a code field. */
 export function SendCodeButton({ sender, onClick }: { sender: CodeSender; onClick: () => void }) {
+  const colours = useSignInColours()
   return (
     <button
       type="button"
       className="signin-button send"
-      style={signInColours()}
+      style={colours}
       onClick={onClick}
       disabled={sender.sending || sender.countdown > 0}
     >
@@ -46,11 +58,12 @@ export function SendCodeButton({ sender, onClick }: { sender: CodeSender; onClic
 
 /** The filled full-width main button; a white ring replaces its label while `busy`. */
 export function SubmitButton({ label, busy, onClick }: { label: string; busy: boolean; onClick: () => void }) {
+  const colours = useSignInColours()
   return (
     <button
       type="button"
       className="signin-button filled"
-      style={signInColours()}
+      style={colours}
       onClick={onClick}
       disabled={busy}
       aria-label={label}
@@ -64,13 +77,14 @@ export function SubmitButton({ label, busy, onClick }: { label: string; busy: bo
 /** The agreement box with its two links; the legal pages open on top, so nothing typed is lost. */
 export function AgreementRow({ agreed, onChange }: { agreed: boolean; onChange: (agreed: boolean) => void }) {
   const ctx = useViewContext()
+  const colours = useSignInColours()
   const link = (label: string, location: string): ReactNode => (
     <button type="button" className="signin-link" onClick={() => void ctx.push(location)}>
       {label}
     </button>
   )
   return (
-    <div className="signin-agree" style={signInColours()}>
+    <div className="signin-agree" style={colours}>
       <input
         type="checkbox"
         checked={agreed}

@@ -3,12 +3,11 @@ import Share from '@mui/icons-material/Share'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import Typography from '@mui/material/Typography'
+import { alpha, type Theme } from '@mui/material/styles'
 import { useAtomValue } from 'jotai'
 import { authControllerProvider } from '../auth/auth_controller.ts'
 import type { AuthState } from '../auth/auth_state.ts'
-import { skinProvider } from '../auth/skin_controller.ts'
 import { APP_ICON_SRC, serviceConfigProvider, siteAddressOf } from '../core/config.ts'
-import { Neutral, argbToCss } from '../core/skins.ts'
 import { cardDecoration } from '../core/theme.ts'
 import { requirePlatform } from '../platform/index.ts'
 import { PageScaffold } from './ui/page_scaffold.tsx'
@@ -65,14 +64,44 @@ export function sectionsFor(state: AuthState): readonly AboutSection[] {
 }
 
 const WEBSITE_FAILED = '无法打开官网，请稍后重试'
+const WEBSITE_FAILED_SECONDS = 4
+
+function SectionCard({ section, number }: { section: AboutSection; number: number }) {
+  return (
+    <Box component="section" aria-label={section.title} sx={{ ...cardDecoration(), padding: '16px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Box
+          aria-hidden
+          sx={{
+            width: 22,
+            height: 22,
+            borderRadius: '7px',
+            backgroundColor: 'app.primarySoft',
+            color: 'app.primary',
+            fontSize: 12,
+            fontWeight: 700,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {number}
+        </Box>
+        <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700, color: 'app.text', marginLeft: '10px' }}>
+          {section.title}
+        </Typography>
+      </Box>
+      <Box sx={{ height: '1px', backgroundColor: 'app.divider', margin: '12px 0' }} />
+      <Typography sx={{ fontSize: 14.5, color: 'app.secondary', lineHeight: 1.75, whiteSpace: 'pre-wrap' }}>{section.body}</Typography>
+    </Box>
+  )
+}
 
 /** The app introduced, for staff or for families, with a way to recommend it and to visit the site. */
 export function AboutPage() {
   const ctx = useViewContext()
   const state = useAtomValue(authControllerProvider)
-  const skin = useAtomValue(skinProvider)
   const site = siteAddressOf(useAtomValue(serviceConfigProvider))
-  const primary = argbToCss(skin.primary)
 
   async function _openWebsite() {
     let opened: boolean
@@ -81,11 +110,11 @@ export function AboutPage() {
     } catch {
       opened = false
     }
-    if (!opened && ctx.mounted) ctx.showSnackBar(WEBSITE_FAILED, { durationMs: 4000 })
+    if (!opened) ctx.toast(WEBSITE_FAILED, { seconds: WEBSITE_FAILED_SECONDS })
   }
 
   return (
-    <PageScaffold title="关于我们" background={argbToCss(Neutral.page)}>
+    <PageScaffold title="关于我们">
       <Box sx={{ padding: '12px 16px 36px' }}>
         <Box
           sx={{
@@ -94,8 +123,8 @@ export function AboutPage() {
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
-            background: `linear-gradient(135deg, ${argbToCss(skin.primaryLight)}, ${primary})`,
-            boxShadow: `0 8px 20px ${argbToCss(((0x33 << 24) >>> 0) + (skin.primary & 0xffffff))}`,
+            background: (t: Theme) => `linear-gradient(135deg, ${t.palette.app.primaryLight}, ${t.palette.app.primary})`,
+            boxShadow: (t: Theme) => `0 8px 20px ${alpha(t.palette.app.primary, 0.2)}`,
           }}
         >
           <Box component="img" src={APP_ICON_SRC} alt="" sx={{ width: 64, height: 64, border: '2px solid #FFFFFF', borderRadius: '16px' }} />
@@ -106,32 +135,7 @@ export function AboutPage() {
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', marginTop: '16px' }}>
           {sectionsFor(state).map((section, index) => (
-            <Box component="section" key={section.title} aria-label={section.title} sx={{ ...cardDecoration(), padding: '16px' }}>
-              <Box sx={{ display: 'flex', alignItems: 'center' }}>
-                <Box
-                  aria-hidden
-                  sx={{
-                    width: 22,
-                    height: 22,
-                    borderRadius: '7px',
-                    backgroundColor: argbToCss(skin.primarySoft),
-                    color: primary,
-                    fontSize: 12,
-                    fontWeight: 700,
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                  }}
-                >
-                  {index + 1}
-                </Box>
-                <Typography component="h3" sx={{ fontSize: 16, fontWeight: 700, color: argbToCss(Neutral.text), marginLeft: '10px' }}>
-                  {section.title}
-                </Typography>
-              </Box>
-              <Box sx={{ height: '1px', backgroundColor: argbToCss(Neutral.divider), margin: '12px 0' }} />
-              <Typography sx={{ fontSize: 14.5, color: argbToCss(Neutral.secondary), lineHeight: 1.75, whiteSpace: 'pre-wrap' }}>{section.body}</Typography>
-            </Box>
+            <SectionCard key={section.title} section={section} number={index + 1} />
           ))}
         </Box>
         <Button
@@ -139,14 +143,14 @@ export function AboutPage() {
           color="inherit"
           startIcon={<Share />}
           onClick={() => void ctx.push('/share')}
-          sx={{ width: '100%', height: 48, marginTop: '20px', backgroundColor: argbToCss(skin.primarySoft), color: primary, boxShadow: 'none' }}
+          sx={{ width: '100%', height: 48, marginTop: '20px', backgroundColor: 'app.primarySoft', color: 'app.primary', boxShadow: 'none' }}
         >
           推荐给朋友
         </Button>
         <Button variant="outlined" startIcon={<Language />} onClick={() => void _openWebsite()} sx={{ width: '100%', height: 48, marginTop: '12px' }}>
           访问官网
         </Button>
-        <Typography sx={{ fontSize: 12.5, color: argbToCss(Neutral.hint), textAlign: 'center', marginTop: '20px' }}>谢谢你愿意了解栗豆</Typography>
+        <Typography sx={{ fontSize: 12.5, color: 'app.hint', textAlign: 'center', marginTop: '20px' }}>谢谢你愿意了解栗豆</Typography>
       </Box>
     </PageScaffold>
   )

@@ -4,10 +4,12 @@ import School from '@mui/icons-material/School'
 import Security from '@mui/icons-material/Security'
 import Smartphone from '@mui/icons-material/Smartphone'
 import VerifiedUser from '@mui/icons-material/VerifiedUser'
-import { useId, type ComponentType, type CSSProperties } from 'react'
-import { AppColors, argbToCss, withAlpha } from '../core/skins.ts'
+import { alpha } from '@mui/material/styles'
+import { useId, useMemo, type ComponentType, type CSSProperties } from 'react'
+import type { AppTokens } from '../core/theme.ts'
 import { requirePlatform } from '../platform/index.ts'
 import './privacy_gate_page.css'
+import { useAppColors } from './ui/app_colors.ts'
 import { useViewContext, type ViewContext } from './ui/view_context.tsx'
 
 export interface PrivacyGatePageProps {
@@ -17,20 +19,31 @@ export interface PrivacyGatePageProps {
 
 interface _CollectItem {
   icon: ComponentType<{ className?: string; style?: CSSProperties }>
-  color: number
-  soft: number
+  /** The icon's colour and its tile's, as tokens of the skin. */
+  color: keyof AppTokens
+  soft: keyof AppTokens
   title: string
   explanation: string
 }
 
-// Built on every render: the colours belong to the skin in force.
-function collectItems(): _CollectItem[] {
-  return [
-    { icon: Smartphone, color: AppColors.primary, soft: AppColors.primarySoft, title: '登录手机号', explanation: '用于账号识别与验证' },
-    { icon: School, color: AppColors.plaza, soft: AppColors.plazaSoft, title: '学员档案信息', explanation: '用于课时记录与家校沟通' },
-    { icon: Security, color: AppColors.warning, soft: AppColors.warningSoft, title: '设备与日志信息', explanation: '用于账号安全与异常登录识别' },
-    { icon: LocationOn, color: AppColors.ledger, soft: AppColors.ledgerSoft, title: '位置信息（可选）', explanation: '仅在你使用「机构广场」时经授权获取' },
-  ]
+const collectItems: readonly _CollectItem[] = Object.freeze([
+  { icon: Smartphone, color: 'primary', soft: 'primarySoft', title: '登录手机号', explanation: '用于账号识别与验证' },
+  { icon: School, color: 'plaza', soft: 'plazaSoft', title: '学员档案信息', explanation: '用于课时记录与家校沟通' },
+  { icon: Security, color: 'warning', soft: 'warningSoft', title: '设备与日志信息', explanation: '用于账号安全与异常登录识别' },
+  { icon: LocationOn, color: 'ledger', soft: 'ledgerSoft', title: '位置信息（可选）', explanation: '仅在你使用「机构广场」时经授权获取' },
+])
+
+/** The skin's colours as the stylesheet reads them: it is static, being part of the first screen. */
+function gateColours(colors: AppTokens): CSSProperties {
+  return {
+    '--gate-primary': colors.primary,
+    '--gate-primary-soft': colors.primarySoft,
+    '--gate-primary-24': alpha(colors.primary, 0.24),
+    '--gate-primary-30': alpha(colors.primary, 0.3),
+    '--gate-gradient': `linear-gradient(135deg, ${colors.primaryLight} 0%, ${colors.primary} 100%)`,
+    '--gate-glow-a': alpha(colors.primaryLight, 0.18),
+    '--gate-glow-b': alpha(colors.plaza, 0.12),
+  } as CSSProperties
 }
 
 /** Only an explicit "退出应用" leaves the app; a dismissed dialog keeps the gate. */
@@ -47,12 +60,12 @@ function _openLegal(ctx: ViewContext, kind: 'terms' | 'privacy'): void {
   void ctx.push(`/legal/${kind}`)
 }
 
-function CollectRow({ item }: { item: _CollectItem }) {
+function CollectRow({ item, colors }: { item: _CollectItem; colors: AppTokens }) {
   const Icon = item.icon
   return (
     <li className="gate-row">
-      <span className="gate-row-tile" style={{ backgroundColor: argbToCss(item.soft) }}>
-        <Icon className="gate-icon-20" style={{ color: argbToCss(item.color) }} />
+      <span className="gate-row-tile" style={{ backgroundColor: colors[item.soft] }}>
+        <Icon className="gate-icon-20" style={{ color: colors[item.color] }} />
       </span>
       <span style={{ minWidth: 0 }}>
         <p className="gate-row-title">{item.title}</p>
@@ -69,16 +82,8 @@ function CollectRow({ item }: { item: _CollectItem }) {
 export function PrivacyGatePage({ onAgree }: PrivacyGatePageProps) {
   const ctx = useViewContext()
   const cardTitleId = useId()
-  const primary = argbToCss(AppColors.primary)
-  const skin = {
-    '--gate-primary': primary,
-    '--gate-primary-soft': argbToCss(AppColors.primarySoft),
-    '--gate-primary-24': withAlpha(AppColors.primary, 0.24),
-    '--gate-primary-30': withAlpha(AppColors.primary, 0.3),
-    '--gate-gradient': `linear-gradient(135deg, ${argbToCss(AppColors.primaryLight)} 0%, ${primary} 100%)`,
-    '--gate-glow-a': withAlpha(AppColors.primaryLight, 0.18),
-    '--gate-glow-b': withAlpha(AppColors.plaza, 0.12),
-  } as CSSProperties
+  const colors = useAppColors()
+  const skin = useMemo(() => gateColours(colors), [colors])
 
   return (
     <div className="gate" style={skin}>
@@ -108,8 +113,8 @@ export function PrivacyGatePage({ onAgree }: PrivacyGatePageProps) {
               </div>
               <p className="gate-text">为了向你提供课时管理服务，我们将在你使用过程中收集以下必要信息：</p>
               <ul className="gate-list">
-                {collectItems().map((item) => (
-                  <CollectRow key={item.title} item={item} />
+                {collectItems.map((item) => (
+                  <CollectRow key={item.title} item={item} colors={colors} />
                 ))}
               </ul>
               <hr className="gate-divider" />

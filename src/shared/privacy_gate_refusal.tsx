@@ -5,7 +5,6 @@ import DialogContent from '@mui/material/DialogContent'
 import DialogContentText from '@mui/material/DialogContentText'
 import DialogTitle from '@mui/material/DialogTitle'
 import { useId } from 'react'
-import { Neutral, argbToCss } from '../core/skins.ts'
 import type { ModalControls } from './ui/overlay.ts'
 
 /** Asks a user who refuses the terms whether to leave; true only for "退出应用". */
@@ -18,7 +17,7 @@ export function RefusalDialog({ m }: { m: ModalControls<boolean> }) {
         <DialogContentText>不同意《用户协议》和《隐私政策》将无法使用本应用。</DialogContentText>
       </DialogContent>
       <DialogActions sx={{ padding: '0 16px 16px', gap: '8px' }}>
-        <Button onClick={() => m.close(true)} sx={{ color: argbToCss(Neutral.secondary) }}>
+        <Button onClick={() => m.close(true)} sx={{ color: 'app.secondary' }}>
           退出应用
         </Button>
         <Button

@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { AppSkins, argbToCss } from '../core/skins.ts'
 import { createTestApp, type TestApp } from '../test/app_fixture.ts'
 import { sharedDevService, type FaultRule } from '../test/dev_service.ts'
 import { renderView } from '../test/render.tsx'
@@ -97,6 +98,29 @@ describe('ShareRecommendPage', () => {
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('获取下载链接失败'))
     expect(card()).toHaveTextContent('当前版本 v1.0 (3)')
     expect(screen.getByTestId('download-link')).toHaveTextContent(SITE)
+  })
+
+  it('keeps the version shown before when a refresh finds no package', async () => {
+    await versionReply({ code: 0, data: { latest: { versionCode: 3, versionName: '1.0', url: 'https://d.test/c.apk' } } })
+    const { app } = await open()
+    await versionReply({ code: 0, data: { latest: null } })
+    await userEvent.click(screen.getByRole('button', { name: '刷新下载链接' }))
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('暂时还没有可分享的安装包，请稍后再试'))
+    expect(card()).toHaveTextContent('当前版本 v1.0 (3)')
+    expect(screen.getByTestId('download-link')).toHaveTextContent('暂无链接')
+    expect(screen.queryByRole('button', { name: '复制' })).toBeNull()
+    await userEvent.click(screen.getByRole('button', { name: '分享文字链接' }))
+    expect(app.platform.fakes.share.shared).toEqual([{ kind: 'text', text: shareTextOf('1.0', 'https://www.lidoukebiao.com', '') }])
+  })
+
+  it('paints the poster in the skin in force at the tap', async () => {
+    const render = vi.spyOn(posterRenderer, 'render').mockResolvedValue(new Uint8Array([1]))
+    const { app } = await open()
+    act(() => app.skin().adoptRemote('blue'))
+    await userEvent.click(screen.getByRole('button', { name: '分享图文给好友' }))
+    await waitFor(() => expect(app.platform.fakes.share.shared).toHaveLength(1))
+    const colors = render.mock.calls[0][0]
+    expect([colors.primary, colors.primaryLight]).toEqual([argbToCss(AppSkins.byId('blue').primary), argbToCss(AppSkins.byId('blue').primaryLight)])
   })
 
   it('shares the poster as tarnik-share.png with the text, one at a time', async () => {

@@ -1,9 +1,9 @@
+import { alpha } from '@mui/material/styles'
 import { useAtomValue } from 'jotai'
 import type { CSSProperties } from 'react'
 import { APP_ICON_SRC, serviceConfigProvider, siteHostOf } from '../core/config.ts'
-import { AppColors, argbToCss, withAlpha } from '../core/skins.ts'
 import './splash_page.css'
-
+import { useAppColors } from './ui/app_colors.ts'
 
 /**
  * Shown while the stored session is being read. It has no timer and no control
@@ -11,10 +11,12 @@ import './splash_page.css'
  */
 export function SplashPage() {
   const siteHost = siteHostOf(useAtomValue(serviceConfigProvider))
+  const colors = useAppColors()
+  // The stylesheet is static (it comes with the start-up code); the skin reaches it through these.
   const skin = {
-    '--splash-primary': argbToCss(AppColors.primary),
-    '--splash-track': withAlpha(AppColors.primary, 0.15),
-    '--splash-shadow': withAlpha(AppColors.success, 0.13),
+    '--splash-primary': colors.primary,
+    '--splash-track': alpha(colors.primary, 0.15),
+    '--splash-shadow': alpha(colors.success, 0.13),
   } as CSSProperties
   return (
     <div className="splash" style={skin}>
