@@ -69,7 +69,7 @@ test('the splash stays while a stored session is read, then gives way to the hom
   await page.goto('/')
   await expect(topPage(page)).toHaveAttribute('data-page', '/splash')
   await expect(page.getByText('机构课时 · 家长课时 · 一目了然')).toBeVisible()
-  await shot(page, 'first-start-splash')
+  await shot(page, 'first-start-splash', { held: (request) => request.url().endsWith('/auth/me') })
   release()
   await expect(topPage(page)).toHaveAttribute('data-page', '/student')
 })

@@ -78,9 +78,10 @@ const nothingMoving = () =>
 /**
  * Keeps a full-page screenshot as e2e/screenshots/<name>.png once the page is at rest: `ready`
  * (when given: the data the picture is for) visible, the fonts loaded, nothing fetched for a
- * moment and every entry or dialog animation finished.
+ * moment and every entry or dialog animation finished. `held` names the requests the test
+ * itself holds open, which the picture does not wait for.
  */
-export async function shot(page: Page, name: string, options: { ready?: Locator } = {}): Promise<void> {
+export async function shot(page: Page, name: string, options: { ready?: Locator; held?: (request: Request) => boolean } = {}): Promise<void> {
   const network = networkOf(page)
   if (options.ready) await expect(options.ready).toBeVisible()
   await page.evaluate(async () => {
@@ -88,7 +89,10 @@ export async function shot(page: Page, name: string, options: { ready?: Locator 
   })
   await expect
     .poll(
-      async () => network.inFlight.size === 0 && Date.now() - network.lastChange >= NETWORK_QUIET_MS && (await page.evaluate(nothingMoving)),
+      async () =>
+        [...network.inFlight].every((request) => options.held?.(request) === true) &&
+        Date.now() - network.lastChange >= NETWORK_QUIET_MS &&
+        (await page.evaluate(nothingMoving)),
       { message: `the page did not come to rest for the screenshot ${name}`, intervals: [50] },
     )
     .toBe(true)

@@ -25,8 +25,8 @@ export function placeOf(rel) {
     case 'router':
       return { layer: top, feature }
     case 'auth':
-      // The sign-in pages live beside the session controller but sit with the other pages.
-      return { layer: PAGE_FILE.test(rel) || rel === 'auth/sign_in_kit.tsx' ? 'pages' : 'auth', feature }
+      // The sign-in pages (and their parts) live beside the session controller but sit with the other pages.
+      return { layer: PAGE_FILE.test(rel) || /_parts\.tsx$/.test(rel) || rel === 'auth/sign_in_kit.tsx' ? 'pages' : 'auth', feature }
     case 'shared':
       return { layer: second === 'ui' ? 'ui' : 'pages', feature }
     case 'features':

@@ -14,6 +14,7 @@ describe('layerViolation', () => {
     ['features/admin/settings/settings_shared.tsx', 'features/admin/enroll_form.ts', null],
     ['router/route_table.tsx', 'features/admin/enroll_page.tsx', null],
     ['auth/login_page.tsx', 'shared/ui/view_context.tsx', null],
+    ['auth/register_parts.tsx', 'shared/ui/view_context.tsx', null],
     ['core/api_client.ts', 'models/user.ts', /core may not import models/],
     ['models/user.ts', 'auth/auth_state.ts', /models may not import auth/],
     ['auth/auth_controller.ts', 'shared/ui/overlay.ts', /auth may not import ui/],

@@ -3,7 +3,6 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExterna
 import { isAborted } from '../../core/api_client.ts'
 import { ApiException } from '../../core/api_exception.ts'
 import { RequestIdSlot } from '../../models/request_id_slot.ts'
-import { showRefusal } from './confirm.tsx'
 import { useViewContext, type ViewContext } from './view_context.tsx'
 
 export interface ActionOptions<V, R> {
@@ -107,7 +106,11 @@ export function useAction<V = void, R = unknown>(options: ActionOptions<V, R>): 
           // A call the page dropped (it closed, or a newer request replaced it) has nothing to say.
           if (isAborted(error) || opts.onError?.(error, variables, ctx) === true || !ctx.mounted) return
           const message = failureText(error, opts.failure)
-          if (error instanceof ApiException && opts.refusalTitle !== undefined) await showRefusal(ctx, message, opts.refusalTitle, toast)
+          if (error instanceof ApiException && opts.refusalTitle !== undefined) {
+            // The dialogs stay out of the code of the first screen, which signs in through actions.
+            const { showRefusal } = await import('./confirm.tsx')
+            await showRefusal(ctx, message, opts.refusalTitle, toast)
+          }
           else toast(message)
           return
         }
