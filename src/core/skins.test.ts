@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { AppColors, AppSkins, argbToCss, Neutral, type AppSkin } from './skins.ts'
+import { AppSkins, argbToCss, Neutral, primaryDisabledOf, type AppSkin } from './skins.ts'
 
 const colourKeys = [
   'primary',
@@ -58,29 +58,14 @@ describe('AppSkins', () => {
   })
 })
 
-describe('AppColors', () => {
-  it('reads the skin in force at each call', () => {
-    AppSkins.current = AppSkins.byId('blue')
-    expect(AppColors.primary).toBe(0xff2e5bff)
-    expect(AppColors.plazaSoft).toBe(0xffe7f5ee)
-    AppSkins.current = AppSkins.byId('orange')
-    expect(AppColors.primary).toBe(0xffea6420)
-    expect(AppColors.ledger).toBe(0xff7b61ff)
-  })
-
-  it.each(AppSkins.all.map((skin) => [skin.id, skin]))('has every colour of %s', (_, skin) => {
-    AppSkins.current = skin
-    for (const key of colourKeys) expect(AppColors[key], key).toBe(skin[key])
-  })
-
+describe('primaryDisabledOf', () => {
   it.each([
     // 35 % of each channel plus 65 % of white: 46 → 181.85, 91 → 197.6, 255 → 255.
     ['blue', 0xffb6c6ff],
     // 31 → 176.6, 122 → 208.45, 69 → 189.9.
     ['bamboo', 0xffb1d0be],
-  ])('primaryDisabled of %s is 35 %% over white', (id, expected) => {
-    AppSkins.current = AppSkins.byId(id)
-    expect(AppColors.primaryDisabled).toBe(expected)
+  ])('of %s is 35 %% over white', (id, expected) => {
+    expect(primaryDisabledOf(AppSkins.byId(id))).toBe(expected)
   })
 })
 

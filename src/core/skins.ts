@@ -134,50 +134,6 @@ export function primaryDisabledOf(skin: AppSkin): number {
   return overWhite(skin.primary, 35)
 }
 
-/** The colours of the current skin, read at the moment of each call. */
-export const AppColors = {
-  get primary() {
-    return currentSkin.primary
-  },
-  get primaryLight() {
-    return currentSkin.primaryLight
-  },
-  get primaryDark() {
-    return currentSkin.primaryDark
-  },
-  get primarySoft() {
-    return currentSkin.primarySoft
-  },
-  get success() {
-    return currentSkin.success
-  },
-  get successSoft() {
-    return currentSkin.successSoft
-  },
-  get warning() {
-    return currentSkin.warning
-  },
-  get warningSoft() {
-    return currentSkin.warningSoft
-  },
-  get ledger() {
-    return currentSkin.ledger
-  },
-  get ledgerSoft() {
-    return currentSkin.ledgerSoft
-  },
-  get plaza() {
-    return currentSkin.plaza
-  },
-  get plazaSoft() {
-    return currentSkin.plazaSoft
-  },
-  /** The primary colour of a disabled filled button: 35 % over white, still opaque. */
-  get primaryDisabled() {
-    return primaryDisabledOf(currentSkin)
-  },
-}
-
 /** The colours every skin shares. */
 export const Neutral = Object.freeze({
   text: 0xff15181e,

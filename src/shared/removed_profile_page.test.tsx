@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../core/api_exception.ts'
 import type { JsonObject } from '../core/json.ts'
-import { AppColors, Neutral, argbToCss } from '../core/skins.ts'
+import { AppSkins, Neutral, argbToCss } from '../core/skins.ts'
 import { readRemovedProfileDetail, readRemovedProfileList, telLink } from '../models/removed_profile_record.ts'
 import { answerActions, quiet, type TestApp, signedInApp } from '../test/app_fixture.ts'
 import { sharedDevService } from '../test/dev_service.ts'
@@ -186,7 +186,7 @@ describe('RemovedProfilePage', () => {
     const hours = records.map((r) => within(r).getByTestId('record-hours'))
     expect(hours.map((h) => h.textContent)).toEqual(['0', '+2.5', '-1'])
     const danger = argbToCss(Neutral.danger)
-    expect(hours.map((h) => getComputedStyle(h).color)).toEqual([danger, argbToCss(AppColors.success), danger].map(rgb))
+    expect(hours.map((h) => getComputedStyle(h).color)).toEqual([danger, argbToCss(AppSkins.defaultSkin.success), danger].map(rgb))
     expect(records[0]).toHaveTextContent('消耗0钢琴余 32025-03-07 09:05')
     expect(records[0]).not.toHaveTextContent('操作人')
     expect(records[1]).toHaveTextContent('退费+2.5补录余 5.5')

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
-import { AppColors, Neutral, argbToCss } from '../../core/skins.ts'
+import { AppSkins, Neutral, argbToCss } from '../../core/skins.ts'
 import { type TestApp, answerActions, signedInApp, watchCalls } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
@@ -84,7 +84,7 @@ describe('AdminRecordsPage', () => {
     const [recharge, zero, questioned, confirmed, unknown] = rows()
 
     expect(within(recharge).getByText('王小明 · 课时录入')).toBeInTheDocument()
-    expect(within(recharge).getByText('+2')).toHaveStyle({ color: argbToCss(AppColors.success) })
+    expect(within(recharge).getByText('+2')).toHaveStyle({ color: argbToCss(AppSkins.defaultSkin.success) })
     expect(within(recharge).getByText('余 12')).toBeInTheDocument()
     expect(within(recharge).getByText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2} · 操作人 周老师$/)).toBeInTheDocument()
     expect(recharge.textContent).not.toMatch(/家长/)
@@ -92,11 +92,11 @@ describe('AdminRecordsPage', () => {
     expect(within(zero).getByText('— · 消耗')).toBeInTheDocument()
     expect(within(zero).getByText('0')).toHaveStyle({ color: argbToCss(Neutral.danger) })
     expect(within(zero).getByText('余 0')).toBeInTheDocument()
-    expect(within(zero).getByText('家长有疑问')).toHaveStyle({ color: argbToCss(AppColors.warning), backgroundColor: argbToCss(AppColors.warningSoft) })
+    expect(within(zero).getByText('家长有疑问')).toHaveStyle({ color: argbToCss(AppSkins.defaultSkin.warning), backgroundColor: argbToCss(AppSkins.defaultSkin.warningSoft) })
 
     expect(within(questioned).getByText('-1.5')).toHaveStyle({ color: argbToCss(Neutral.danger) })
     expect(within(questioned).getByText('家长有疑问：请假了')).toBeInTheDocument()
-    expect(within(confirmed).getByText('家长已确认')).toHaveStyle({ color: argbToCss(AppColors.success), backgroundColor: argbToCss(AppColors.successSoft) })
+    expect(within(confirmed).getByText('家长已确认')).toHaveStyle({ color: argbToCss(AppSkins.defaultSkin.success), backgroundColor: argbToCss(AppSkins.defaultSkin.successSoft) })
 
     expect(within(unknown).getByText('赵一 · bonusPoints')).toBeInTheDocument()
     expect(unknown.textContent).not.toMatch(/家长/)

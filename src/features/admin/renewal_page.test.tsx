@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { AppColors, Neutral, argbToCss } from '../../core/skins.ts'
+import { AppSkins, Neutral, argbToCss } from '../../core/skins.ts'
 import { type TestApp, answerActions, signedInApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
@@ -63,7 +63,7 @@ describe('RenewalPage', () => {
     }])
     renderView(<RenewalPage />, { store: app.store })
     await waitFor(() => expect(rows()).toHaveLength(3))
-    expect(screen.getByText('12')).toHaveStyle({ color: argbToCss(AppColors.ledger) })
+    expect(screen.getByText('12')).toHaveStyle({ color: argbToCss(AppSkins.defaultSkin.ledger) })
     expect(screen.getByText('口径：剩余课时 ≤ 2.5 · 按期卡 10 天内到期或已过期')).toBeInTheDocument()
 
     const [urgent, low, unlimited] = rows()
@@ -73,7 +73,7 @@ describe('RenewalPage', () => {
     expect(within(urgent).getByText('已过期 4 天')).toHaveStyle({ color: red })
     expect(within(urgent).getByText('剩 0')).toHaveStyle({ color: red })
 
-    const warning = argbToCss(AppColors.warning)
+    const warning = argbToCss(AppSkins.defaultSkin.warning)
     expect(within(low).getByText('学员')).toBeInTheDocument()
     expect(within(low).getByText('钢琴 · 按次卡')).toBeInTheDocument()
     expect(within(low).getByText('剩 1.5 课时')).toHaveStyle({ color: warning })
