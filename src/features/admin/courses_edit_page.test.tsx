@@ -4,7 +4,7 @@ import { act } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
 import type { JsonObject } from '../../core/json.ts'
-import { signedInApp } from '../../test/app_fixture.ts'
+import { answerActions, signedInApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { CoursesEditPage } from './courses_edit_page.tsx'
@@ -71,7 +71,7 @@ describe('CoursesEditPage for a new course', () => {
     ['the network fails', new Error('offline')],
   ])('says only "保存失败，请稍后重试" when %s, keeping the typed values', async (_what, error) => {
     const app = await signedIn()
-    vi.spyOn(app.api, 'call').mockRejectedValue(error)
+    answerActions(app, { 'course.create': () => Promise.reject(error) })
     const { overlay, navigator } = renderView(<CoursesEditPage />, { store: app.store })
     type('课程名称', '创意美术')
     type('默认课时数', '2')
@@ -107,7 +107,7 @@ describe('CoursesEditPage for an existing course', () => {
     [undefined, ''],
   ])('writes hours %j back into the field as %j', async (hours, text) => {
     const app = await signedIn()
-    vi.spyOn(app.api, 'call').mockResolvedValue({ _id: 'c1', name: '一', defaultHours: hours })
+    answerActions(app, { 'course.get': () => ({ _id: 'c1', name: '一', defaultHours: hours }) })
     renderView(<CoursesEditPage id="c1" />, { store: app.store })
     await waitFor(() => expect(field('课程名称')).toHaveValue('一'))
     expect(field('默认课时数')).toHaveValue(text)
@@ -125,14 +125,20 @@ describe('CoursesEditPage for an existing course', () => {
 
   it('shows a failed read with a retry instead of an empty form that would overwrite the course', async () => {
     const app = await signedIn()
-    const call = vi.spyOn(app.api, 'call').mockRejectedValueOnce(new ApiException(500, '服务繁忙'))
+    const refusals: Record<string, () => Promise<never>> = {
+      'course.get': () => {
+        // Only the first read is refused; the retry reaches the service.
+        delete refusals['course.get']
+        return Promise.reject(new ApiException(500, '服务繁忙'))
+      },
+    }
+    answerActions(app, refusals)
     const { overlay } = renderView(<CoursesEditPage id="course-demo-3" />, { store: app.store })
     await waitFor(() => expect(overlay.snackBarMessage).toBe('课程信息加载失败，请返回重试'))
     expect(await screen.findByText('课程信息加载失败')).toBeInTheDocument()
     expect(screen.queryByRole('button', { name: '保存' })).toBeNull()
     expect(screen.queryByLabelText('课程名称')).toBeNull()
 
-    call.mockRestore()
     await userEvent.click(screen.getByRole('button', { name: '重新加载' }))
     await waitFor(() => expect(field('课程名称')).toHaveValue('少儿街舞'))
     await userEvent.click(save())

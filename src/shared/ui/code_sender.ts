@@ -88,28 +88,3 @@ export function useCodeSender(): CodeSender {
 
   return { sending, countdown, blocked, run }
 }
-
-/**
- * A flag for "one request at a time" whose guard is read synchronously, so a
- * double tap starts a single request.
- */
-export function useBusyFlag(): [busy: boolean, guard: (work: () => Promise<void>) => Promise<void>] {
-  const ctx = useViewContext()
-  const [busy, setBusy] = useState(false)
-  const busyRef = useRef(false)
-  const guard = useCallback(
-    async (work: () => Promise<void>) => {
-      if (busyRef.current) return
-      busyRef.current = true
-      setBusy(true)
-      try {
-        await work()
-      } finally {
-        busyRef.current = false
-        if (ctx.mounted) setBusy(false)
-      }
-    },
-    [ctx],
-  )
-  return [busy, guard]
-}
