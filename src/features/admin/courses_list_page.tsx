@@ -16,7 +16,7 @@ import { useAction } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
 import { CourseCard, CourseReadonlySheet } from './courses_list_parts.tsx'
 import { coursesListKey, coursesListQuery } from './courses_queries.ts'
-import { useStableHandler } from './stable_handler.ts'
+import { useStableHandler } from '../../shared/ui/stable_handler.ts'
 
 const TITLE = '课程管理'
 const EDIT_PATH = '/admin/courses/edit'

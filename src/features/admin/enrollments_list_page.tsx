@@ -18,7 +18,7 @@ import { useAction } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
 import { EnrollmentRow } from './enrollment_row.tsx'
 import { ENROLLMENTS_PAGE_SIZE, enrollmentsListKey, institutionSettingsQuery, loadEnrollmentsPage, type EnrollmentsPage } from './enrollments_queries.ts'
-import { useStableHandler } from './stable_handler.ts'
+import { useStableHandler } from '../../shared/ui/stable_handler.ts'
 
 /** Every hour card of the institution, searched by student name, with the balance export. */
 export function EnrollmentsListPage() {

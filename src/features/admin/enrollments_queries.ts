@@ -3,8 +3,7 @@ import { serviceKey } from '../../auth/query_scope.ts'
 import { listEnrollments, type EnrollmentRecord } from '../../models/enrollment.ts'
 import { getInstitutionSettings } from '../../models/institution_settings.ts'
 import type { ApiCaller } from '../../models/student.ts'
-import type { PageReply } from '../../shared/ui/paged_list.ts'
-import { pagedListQuery } from './paged_query.ts'
+import { pagedListQuery, type PageReply } from '../../shared/ui/paged_list.ts'
 
 export const ENROLLMENTS_PAGE_SIZE = 20
 

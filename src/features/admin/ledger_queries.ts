@@ -3,8 +3,7 @@ import { serviceKey } from '../../auth/query_scope.ts'
 import type { JsonObject } from '../../core/json.ts'
 import { listHourTxns, type HourTxnRecord } from '../../models/hour_txn.ts'
 import type { ApiCaller } from '../../models/student.ts'
-import type { PageReply } from '../../shared/ui/paged_list.ts'
-import { pagedListQuery } from './paged_query.ts'
+import { pagedListQuery, type PageReply } from '../../shared/ui/paged_list.ts'
 
 export const LEDGER_PAGE_SIZE = 20
 

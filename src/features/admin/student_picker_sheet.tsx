@@ -15,7 +15,7 @@ import { SearchField } from '../../shared/ui/search_field.tsx'
 import { PagedListView } from '../../shared/ui/paged_list_view.tsx'
 import { usePagedList } from '../../shared/ui/paged_list.ts'
 import { useViewContext, type ViewContext } from '../../shared/ui/view_context.tsx'
-import { useStableHandler } from './stable_handler.ts'
+import { useStableHandler } from '../../shared/ui/stable_handler.ts'
 import { studentsListKey } from './students_queries.ts'
 
 /** One search per pause in typing. */

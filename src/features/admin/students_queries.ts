@@ -1,8 +1,7 @@
 import type { QueryKey } from '@tanstack/react-query'
 import { serviceKey } from '../../auth/query_scope.ts'
 import { listStudents, type ApiCaller, type StudentRecord } from '../../models/student.ts'
-import type { PageReply } from '../../shared/ui/paged_list.ts'
-import { pagedListQuery } from './paged_query.ts'
+import { pagedListQuery, type PageReply } from '../../shared/ui/paged_list.ts'
 
 export const STUDENTS_PAGE_SIZE = 20
 

@@ -3,7 +3,10 @@ import { useLayoutEffect } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { queryClientProvider } from '../../core/query_client.ts'
 import { renderView } from '../../test/render.tsx'
-import { readPageReply, usePagedList, type PageReply, type PagedList, type PagedListOptions } from './paged_list.ts'
+import { createAppStore } from '../../core/app_store.ts'
+import type { Store } from '../../core/notifier.ts'
+import { createFakePlatform } from '../../platform/create_platform.ts'
+import { pagedListQuery, readPageReply, usePagedList, type PageReply, type PagedList, type PagedListOptions } from './paged_list.ts'
 
 interface Call {
   page: number
@@ -39,14 +42,14 @@ function Probe({ options, onList }: { options: PagedListOptions<string, string> 
 }
 
 /** A screen holding one paged list; `list` is what the screen saw on its last render. */
-function makeList(extra: Extra = {}) {
+function makeList(extra: Extra = {}, store?: Store) {
   const loader = scriptedLoader()
   const sink: { list: PagedList<string, string> | null } = { list: null }
   const take = (list: PagedList<string, string>) => {
     sink.list = list
   }
   const element = (key: string) => <Probe options={{ load: loader.load, key, ...extra }} onList={take} />
-  const harness = renderView(element(''))
+  const harness = renderView(element(''), { store })
   return {
     ...loader,
     ...harness,
@@ -204,6 +207,61 @@ describe('usePagedList: filter changes', () => {
     })
     await step(() => vi.advanceTimersByTimeAsync(400))
     expect(h.calls.map((call) => call.key)).toEqual(keys)
+  })
+})
+
+describe('usePagedList: the cache key', () => {
+  function InlineKeyProbe({ load, onList }: { load: PagedListOptions<string, string>['load']; onList: (list: PagedList<string, string>) => void }) {
+    // Built afresh on every render, as a screen writing `serviceKey(...)` inline does.
+    const list = usePagedList<string, string>({ load, key: '', queryKey: ['scope', 'student', 'list'] })
+    useLayoutEffect(() => onList(list))
+    return null
+  }
+
+  it('keeps the rows through a failed search when the screen builds its cache key on every render', async () => {
+    const loader = scriptedLoader()
+    const sink: { list: PagedList<string, string> | null } = { list: null }
+    const take = (list: PagedList<string, string>) => {
+      sink.list = list
+    }
+    const element = <InlineKeyProbe load={loader.load} onList={take} />
+    const harness = renderView(element)
+    const h = {
+      get list() {
+        return sink.list!
+      },
+    }
+    await step(() => loader.calls[0].resolve({ list: rows('', 1), total: 40 }))
+    await settled(h, { items: rows('', 1) })
+
+    await step(() => h.list.setKey('赵'))
+    harness.result.rerender(element)
+    expect(h.list.items).toEqual(rows('', 1))
+    const failure = new Error('offline')
+    await step(() => loader.calls[1].reject(failure))
+    harness.result.rerender(element)
+    await settled(h, { items: rows('', 1), hasMore: true, error: failure, key: '赵' })
+  })
+
+  it.each([
+    { name: 'a moment ago is shown without being asked for again', age: 0, asked: [] },
+    { name: 'longer ago is shown and asked for again', age: 2_500, asked: [{ page: 1, key: '' }] },
+  ])('a first page read before the list mounted $name', async ({ age, asked }) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const store = createAppStore(createFakePlatform())
+    const base = ['scope', 'student', 'list']
+    await store.get(queryClientProvider).prefetchInfiniteQuery(pagedListQuery(base, '', 20, () => Promise.resolve({ list: ['先读的'], total: 1 })))
+    vi.setSystemTime(Date.now() + age)
+
+    const h = makeList({ queryKey: base }, store)
+    expect(h.list.items).toEqual(['先读的'])
+    await waitFor(() => expect(h.calls).toMatchObject(asked))
+    if (asked.length > 0) {
+      await step(() => h.calls[0].resolve({ list: ['新读的'], total: 1 }))
+      await settled(h, { items: ['新读的'] })
+    } else {
+      await settled(h, { items: ['先读的'], loaded: true })
+    }
   })
 })
 

@@ -1,4 +1,13 @@
-import { useInfiniteQuery, useQueryClient, type InfiniteData, type QueryClient, type QueryKey } from '@tanstack/react-query'
+import {
+  hashKey,
+  infiniteQueryOptions,
+  useInfiniteQuery,
+  useQueryClient,
+  type InfiniteData,
+  type Query,
+  type QueryClient,
+  type QueryKey,
+} from '@tanstack/react-query'
 import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import { useQueryScope } from '../../auth/query_scope.ts'
 import { asFlag, asInt, asObjectList, isJsonObject, type JsonObject } from '../../core/json.ts'
@@ -109,6 +118,50 @@ export function nextPageOf<T>(pages: readonly PageReply<T>[], lastPage: number, 
   return more ? lastPage + 1 : undefined
 }
 
+/** Where the pages of one filter of a list live: under the list's base key, the filter appended. */
+export function pagedListKey<K>(base: QueryKey, filter: K): QueryKey {
+  return [...base, { filter }]
+}
+
+/**
+ * The pages of one list screen for one filter, as `usePagedList({ queryKey: base })`
+ * keeps them, so a read started before the screen shows (at the tap that opens it)
+ * lands where the screen looks for it.
+ */
+export function pagedListQuery<R extends PageReply<unknown>, K>(
+  base: QueryKey,
+  filter: K,
+  pageSize: number,
+  load: (page: number, signal: AbortSignal) => Promise<R>,
+) {
+  return infiniteQueryOptions({
+    queryKey: pagedListKey(base, filter),
+    queryFn: ({ pageParam, signal }: { pageParam: number; signal: AbortSignal }) => load(pageParam, signal),
+    initialPageParam: 1,
+    getNextPageParam: (_last: R, pages: R[], lastPage: number) => nextPageOf(pages, lastPage, pageSize),
+  })
+}
+
+/**
+ * How long pages just read count as fresh: the query client's own rule, so a first
+ * page read at the tap that opened the screen is not asked for again as it mounts.
+ */
+function freshForMs(client: QueryClient): number {
+  const staleTime = client.getDefaultOptions().queries?.staleTime
+  return typeof staleTime === 'number' && Number.isFinite(staleTime) ? staleTime : 0
+}
+
+/**
+ * `value` as it was first seen with this hash: a key rebuilt on every render
+ * (`serviceKey(...)` inline) keeps one identity while it stays the same by value.
+ */
+function useByValue<V>(value: V, hash: string): V {
+  const [held, setHeld] = useState({ hash, value })
+  if (held.hash === hash) return held.value
+  setHeld({ hash, value })
+  return value
+}
+
 export interface PagedList<T, K = unknown, R extends PageReply<T> = PageReply<T>> extends PagedListState<T, R> {
   refresh(): Promise<void>
   loadMore(): Promise<void>
@@ -136,7 +189,9 @@ export function usePagedList<T, K = unknown, R extends PageReply<T> = PageReply<
   const client = useQueryClient()
   const scope = useQueryScope()
   const ownId = useId()
-  const base = options.queryKey
+  const ownBase: QueryKey = [scope, 'pagedList', ownId]
+  const requestedBase = options.queryKey ?? ownBase
+  const base = useByValue(requestedBase, hashKey(requestedBase))
   const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE
 
   const [key, setKeyState] = useState<K>(options.key)
@@ -150,10 +205,8 @@ export function usePagedList<T, K = unknown, R extends PageReply<T> = PageReply<
     callbacks.current = options
   })
 
-  const keyOf = useMemo(() => {
-    const prefix: QueryKey = base ?? [scope, 'pagedList', ownId]
-    return (filter: K): QueryKey => [...prefix, { filter }]
-  }, [base, scope, ownId])
+  const keyOf = useMemo(() => (filter: K): QueryKey => pagedListKey(base, filter), [base])
+  const freshMs = freshForMs(client)
 
   const optionsFor = useMemo(
     () => (filter: K) => ({
@@ -178,12 +231,13 @@ export function usePagedList<T, K = unknown, R extends PageReply<T> = PageReply<
       // asking again for every page shown: the list starts over, as after a pull.
       pages: 1,
       // Pages are read when asked for (mount, a filter change, a pull, an invalidation),
-      // never again by themselves; a first page that failed waits for the user.
+      // never again by themselves; a first page that failed waits for the user. On
+      // mount, pages read a moment ago (at the tap that opened the screen) stand.
       staleTime: Infinity,
-      refetchOnMount: 'always' as const,
+      refetchOnMount: (query: Query<R, Error, Pages<R>, QueryKey>) => (Date.now() - query.state.dataUpdatedAt < freshMs ? false : ('always' as const)),
       retryOnMount: false,
     }),
-    [keyOf, pageSize],
+    [keyOf, pageSize, freshMs],
   )
 
   const query = useInfiniteQuery({

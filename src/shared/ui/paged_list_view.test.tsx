@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react'
-import { useState } from 'react'
+import { useState, type ReactNode } from 'react'
 import { describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
 import { renderView } from '../../test/render.tsx'
@@ -238,15 +238,27 @@ describe('PagedListView rows', () => {
   }
   const renderRow = (name: string) => <Row name={name} />
 
-  function Rows({ load }: { load: ReturnType<typeof scriptedLoader>['load'] }) {
+  function Rows({ load, bottom }: { load: ReturnType<typeof scriptedLoader>['load']; bottom?: ReactNode }) {
     const list = usePagedList<string, string>({ load, key: '' })
     const [ticks, setTicks] = useState(0)
     return (
       <>
         <button onClick={() => setTicks(ticks + 1)}>{`重绘 ${ticks}`}</button>
-        <PagedListView list={list} itemKey={(name) => name} renderItem={renderRow} />
+        <PagedListView list={list} itemKey={(name) => name} renderItem={renderRow} bottom={bottom} />
       </>
     )
+  }
+
+  /** A scroll box 600 px high, as laid out in a phone, for the duration of `work`. */
+  async function inSizedBox(work: () => Promise<void>) {
+    const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.hasAttribute('data-pull-to-refresh') ? 600 : 0
+    })
+    try {
+      await work()
+    } finally {
+      height.mockRestore()
+    }
   }
 
   it('draws a row once, not again when the next page loads and arrives', async () => {
@@ -282,11 +294,8 @@ describe('PagedListView rows', () => {
     expect(calls).toHaveLength(1)
   })
 
-  it('draws only the rows in and near view of a box that has a size, however many are loaded', async () => {
-    const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
-      return this.hasAttribute('data-pull-to-refresh') ? 600 : 0
-    })
-    try {
+  it('draws only the rows in and near view of a box that has a size, however many are loaded', () =>
+    inSizedBox(async () => {
       const { calls, load } = scriptedLoader()
       renderView(<Rows load={load} />)
       await answer(calls[0], { list: rows(1, 500), total: 500 })
@@ -296,9 +305,21 @@ describe('PagedListView rows', () => {
       expect(shown.length).toBeGreaterThan(5)
       expect(shown.length).toBeLessThan(30)
       expect(screen.queryByText('学员500')).not.toBeInTheDocument()
-      expect(screen.queryByText('已经到底啦')).not.toBeInTheDocument()
-    } finally {
-      height.mockRestore()
-    }
-  })
+    }))
+
+  it('keeps the footer and the link after the rows as the same elements while the rows in view change', () =>
+    inSizedBox(async () => {
+      const { calls, load } = scriptedLoader()
+      renderView(<Rows load={load} bottom={<button>已删除的学员（3）›</button>} />)
+      await answer(calls[0], { list: rows(1, 500), total: 500 })
+      const footer = screen.getByText('已经到底啦')
+      const link = screen.getByRole('button', { name: '已删除的学员（3）›' })
+
+      pullBox().scrollTop = 88 * 250
+      fireEvent.scroll(pullBox())
+      expect(await screen.findByText('学员250')).toBeInTheDocument()
+      expect(screen.queryByText('学员1')).not.toBeInTheDocument()
+      expect(screen.getByText('已经到底啦')).toBe(footer)
+      expect(screen.getByRole('button', { name: '已删除的学员（3）›' })).toBe(link)
+    }))
 })

@@ -10,7 +10,7 @@ export const LOAD_MORE_THRESHOLD_PX = 200
 
 /** A row's height until it has been measured: about one card of the institution's lists. */
 export const ROW_ESTIMATE_PX = 88
-/** The header and footer entries' height until measured. */
+/** The header entry's height until measured. */
 const EDGE_ESTIMATE_PX = 56
 /** Rows drawn beyond each edge of the box, so a fling does not show blank space first. */
 const OVERSCAN_ROWS = 6
@@ -100,7 +100,6 @@ function rowKeys<T>(items: readonly T[], itemKey: ((item: T, index: number) => K
 }
 
 const LEAD_KEY = '\u0000lead'
-const TAIL_KEY = '\u0000tail'
 
 /**
  * A row that reports no height has no layout (its page is being built, or hidden by
@@ -165,8 +164,7 @@ export function PagedListView<T>({
   const hasRows = items.length > 0
   const footerNode = renderFooter ? renderFooter({ hasMore, loading }) : footer ? <ListFooter hasMore={hasMore} loading={loading} /> : null
   const leadCount = hasRows && (present(top) || present(header)) ? 1 : 0
-  const hasTail = hasRows && (present(footerNode) || present(bottom))
-  const count = hasRows ? leadCount + items.length + (hasTail ? 1 : 0) : 0
+  const count = hasRows ? leadCount + items.length : 0
 
   const keys = useMemo(() => rowKeys(items, itemKey), [items, itemKey])
   // The app is not built with the React compiler; the view reads the virtualiser afresh on every render.
@@ -174,10 +172,9 @@ export function PagedListView<T>({
   const virtualizer = useVirtualizer<HTMLElement, Element>({
     count,
     getScrollElement: scrollBox,
-    estimateSize: (index) => (index < leadCount || (hasTail && index === count - 1) ? EDGE_ESTIMATE_PX : estimateRowHeight),
+    estimateSize: (index) => (index < leadCount ? EDGE_ESTIMATE_PX : estimateRowHeight),
     getItemKey: (index) => {
       if (index < leadCount) return LEAD_KEY
-      if (hasTail && index === count - 1) return TAIL_KEY
       const key = keys[index - leadCount]
       return typeof key === 'bigint' ? String(key) : key
     },
@@ -221,13 +218,6 @@ export function PagedListView<T>({
         <>
           {top}
           {header}
-        </>
-      )
-    if (hasTail && index === count - 1)
-      return (
-        <>
-          {footerNode}
-          {bottom}
         </>
       )
     const row = index - leadCount
@@ -281,17 +271,20 @@ export function PagedListView<T>({
         {items.map((item, index) => (
           <PagedRow key={keys[index]} item={item} index={index} render={render} />
         ))}
-        {footerNode}
-        {bottom}
       </>
     )
   }
 
+  // The footer and the link after it stay one element in flow after the rows, whatever
+  // is scrolled: a tap that scrolls the link into view must find it where it was.
   const body = (
     <div ref={anchorRef} data-paged-list="" aria-busy={loading}>
       {!hasRows ? top : null}
       {content}
-      {!hasRows ? bottom : null}
+      <div data-paged-list-tail="" style={{ display: 'flow-root' }}>
+        {hasRows ? footerNode : null}
+        {bottom}
+      </div>
     </div>
   )
 
