@@ -1,8 +1,11 @@
 import { SplashPage } from '../shared/splash_page.tsx'
 // The first page of every signed-out start comes with the routed app itself.
 import { LoginPage } from '../auth/login_page.tsx'
+import { authControllerProvider } from '../auth/auth_controller.ts'
+import type { Store } from '../core/notifier.ts'
+import { apiClientProvider } from '../core/services.ts'
 import { lazyPage, pageOf } from './page_code.ts'
-import { query, route, routesOf, type RouteDef } from './routes.tsx'
+import { allReads, query, readAhead, readPagesAhead, readsFrom, readsModule, route, routesOf, type RouteDef } from './routes.tsx'
 
 export { query } from './routes.tsx'
 
@@ -35,6 +38,42 @@ const AdminRecordsPage = lazyPage(() => import('../features/admin/admin_records_
 const AuditPage = lazyPage(() => import('../features/admin/audit_page.tsx'), 'AuditPage')
 
 const none = () => ({})
+const apiOf = (store: Store) => store.get(apiClientProvider)
+
+// What the pages read first, fetched apart from the routing code: each comes with its page's code too.
+const studentsQueries = readsModule(() => import('../features/admin/students_queries.ts'))
+const studentQueries = readsModule(() => import('../features/admin/students_edit_queries.ts'))
+const coursesQueries = readsModule(() => import('../features/admin/courses_queries.ts'))
+const courseQueries = readsModule(() => import('../features/admin/courses_edit_queries.ts'))
+const enrollmentsQueries = readsModule(() => import('../features/admin/enrollments_queries.ts'))
+const enrollQueries = readsModule(async () => ({
+  ...(await import('../features/admin/enroll_queries.ts')),
+  ...(await import('../features/admin/students_edit_queries.ts')),
+}))
+const rechargeQueries = readsModule(() => import('../features/admin/recharge_queries.ts'))
+const transferQueries = readsModule(() => import('../features/admin/transfer_queries.ts'))
+const ledgerQueries = readsModule(() => import('../features/admin/ledger_queries.ts'))
+const renewalQueries = readsModule(() => import('../features/admin/renewal_queries.ts'))
+const auditQueries = readsModule(() => import('../features/admin/audit_queries.ts'))
+const feedbackQueries = readsModule(() => import('../shared/feedback_queries.ts'))
+const removedProfileQueries = readsModule(() => import('../shared/removed_profile_queries.ts'))
+
+/** Every module of first reads, for fetching them all ahead while the app is idle. */
+const readsModules = [
+  studentsQueries,
+  studentQueries,
+  coursesQueries,
+  courseQueries,
+  enrollmentsQueries,
+  enrollQueries,
+  rechargeQueries,
+  transferQueries,
+  ledgerQueries,
+  renewalQueries,
+  auditQueries,
+  feedbackQueries,
+  removedProfileQueries,
+]
 const idText = (q: URLSearchParams) => ({ id: query.text(q, 'id') })
 const idOpt = (q: URLSearchParams) => ({ id: query.optText(q, 'id') })
 
@@ -77,10 +116,19 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/devices', '已登录的手机', none, DevicesPage),
   route('/change-login-phone', '换绑登录手机号', none, ChangeLoginPhonePage),
   route('/account-security', '账号与安全', none, AccountSecurityPage),
-  route('/removed-profile', '已移除的档案', (q) => ({ uid: query.text(q, 'uid') }), RemovedProfilePage),
+  route('/removed-profile', '已移除的档案', (q) => ({ uid: query.text(q, 'uid') }), RemovedProfilePage,
+    readsFrom(removedProfileQueries, (m, { queryClient, scope, store, args }) =>
+      allReads([
+        readAhead(queryClient, m.removedProfilesQuery(scope, apiOf(store))),
+        args.uid === '' ? null : readPagesAhead(queryClient, m.removedProfileQuery(scope, apiOf(store), args.uid)),
+      ]),
+    ),
+  ),
   route('/about', '关于我们', none, AboutPage),
   route('/skin', '外观皮肤', none, SkinPage),
-  route('/feedback', '功能建议与问题反馈', none, FeedbackPage),
+  route('/feedback', '功能建议与问题反馈', none, FeedbackPage,
+    readsFrom(feedbackQueries, (m, { queryClient, scope, store }) => readAhead(queryClient, m.myFeedbackQuery(scope, apiOf(store)))),
+  ),
   route('/share', '分享推荐', none, ShareRecommendPage),
   route('/upgrade', '版本与更新'),
   route('/legal/terms', '用户协议', () => ({ kind: 'terms' }), LegalPage),
@@ -95,28 +143,76 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/admin/settings/templates', '点评模板'),
   route('/admin/settings/holidays', '节假日'),
   route('/admin/teachers', '老师管理'),
-  route('/admin/students', '学员管理', none, StudentsListPage),
-  route('/admin/students/edit', '新增学员', idOpt, StudentsEditPage),
-  route('/admin/courses', '课程管理', none, CoursesListPage),
-  route('/admin/courses/edit', '新增课程', idOpt, CoursesEditPage),
+  route('/admin/students', '学员管理', none, StudentsListPage,
+    readsFrom(studentsQueries, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.studentsListQuery(scope, apiOf(store)))),
+  ),
+  route('/admin/students/edit', '新增学员', idOpt, StudentsEditPage,
+    readsFrom(studentQueries, (m, { queryClient, scope, store, args: { id } }) =>
+      !id ? null : allReads([readAhead(queryClient, m.studentQuery(scope, apiOf(store), id)), readAhead(queryClient, m.studentCardsQuery(scope, apiOf(store), id))]),
+    ),
+  ),
+  route('/admin/courses', '课程管理', none, CoursesListPage,
+    readsFrom(coursesQueries, (m, { queryClient, scope, store }) =>
+      readAhead(queryClient, m.coursesListQuery(scope, apiOf(store), store.get(authControllerProvider).user?.role === 'admin')),
+    ),
+  ),
+  route('/admin/courses/edit', '新增课程', idOpt, CoursesEditPage,
+    readsFrom(courseQueries, (m, { queryClient, scope, store, args: { id } }) => (!id ? null : readAhead(queryClient, m.courseQuery(scope, apiOf(store), id)))),
+  ),
   route('/admin/classes', '班级管理', (q) => ({ courseId: query.optText(q, 'courseId'), courseName: query.optText(q, 'courseName') })),
   route('/admin/classes/edit', '班级信息', (q) => ({ id: query.optText(q, 'id'), courseId: query.optText(q, 'courseId') })),
   route('/admin/classes/detail', '班级详情', idText),
   route('/admin/classes/homework/publish', '布置作业', (q) => ({ classId: query.text(q, 'classId'), className: query.text(q, 'className') })),
   route('/admin/classes/homework/detail', '作业详情', idText),
   route('/admin/campuses', '校区管理'),
-  route('/admin/enrollments', '报名与课时', none, EnrollmentsListPage),
-  route('/admin/enrollments/enroll', '报名开卡', (q) => ({ classId: query.optText(q, 'classId'), studentId: query.optText(q, 'studentId') }), EnrollPage),
-  route('/admin/enrollments/recharge', '课时账户', idText, RechargePage),
-  route('/admin/enrollments/transfer', '转班', (q) => ({ from: query.text(q, 'from') }), TransferPage),
+  route('/admin/enrollments', '报名与课时', none, EnrollmentsListPage,
+    readsFrom(enrollmentsQueries, (m, { queryClient, scope, store }) =>
+      allReads([
+        readPagesAhead(queryClient, m.enrollmentsListQuery(scope, apiOf(store))),
+        readAhead(queryClient, m.institutionSettingsQuery(scope, apiOf(store))),
+      ]),
+    ),
+  ),
+  route(
+    '/admin/enrollments/enroll',
+    '报名开卡',
+    (q) => ({ classId: query.optText(q, 'classId'), studentId: query.optText(q, 'studentId') }),
+    EnrollPage,
+    readsFrom(enrollQueries, (m, { queryClient, scope, store, args: { studentId } }) => {
+      const [classes, courses, settings] = m.enrollOptionsQueries(scope, apiOf(store))
+      return allReads([
+        readAhead(queryClient, classes),
+        readAhead(queryClient, courses),
+        readAhead(queryClient, settings),
+        !studentId ? null : readAhead(queryClient, m.studentQuery(scope, apiOf(store), studentId)),
+      ])
+    }),
+  ),
+  route('/admin/enrollments/recharge', '课时账户', idText, RechargePage,
+    readsFrom(rechargeQueries, (m, { queryClient, scope, store, args: { id } }) =>
+      allReads([readAhead(queryClient, m.enrollmentQuery(scope, apiOf(store), id)), readAhead(queryClient, m.cardTxnsQuery(scope, apiOf(store), id))]),
+    ),
+  ),
+  route('/admin/enrollments/transfer', '转班', (q) => ({ from: query.text(q, 'from') }), TransferPage,
+    readsFrom(transferQueries, (m, { queryClient, scope, store, args }) => {
+      const [card, classes] = m.transferSourceQueries(scope, apiOf(store), args.from)
+      return allReads([readAhead(queryClient, card), readAhead(queryClient, classes)])
+    }),
+  ),
   route('/admin/attendance', '点名', (q) => ({ classId: query.optText(q, 'classId') })),
   route('/admin/attendance/history', '点名记录'),
-  route('/admin/records', '课时流水', none, AdminRecordsPage),
+  route('/admin/records', '课时流水', none, AdminRecordsPage,
+    readsFrom(ledgerQueries, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.ledgerListQuery(scope, apiOf(store)))),
+  ),
   route('/admin/notices', '通知管理'),
   route('/admin/notices/edit', '发布通知'),
   route('/admin/stats', '数据统计'),
-  route('/admin/renewal', '待续费学员', none, RenewalPage),
-  route('/admin/audit', '操作日志', none, AuditPage),
+  route('/admin/renewal', '待续费学员', none, RenewalPage,
+    readsFrom(renewalQueries, (m, { queryClient, scope, store }) => readAhead(queryClient, m.renewalListQuery(scope, apiOf(store)))),
+  ),
+  route('/admin/audit', '操作日志', none, AuditPage,
+    readsFrom(auditQueries, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.auditListQuery(scope, apiOf(store)))),
+  ),
   route('/admin/leads', '招生线索'),
   route('/platform', '机构管理'),
   route('/platform/detail', '机构详情', idText),
@@ -132,6 +228,11 @@ export const preparePage = routes.prepare
 
 /** The page for a path and query; an unknown path gets the not-found page. */
 export const buildPage = routes.build
+
+/** Fetches the modules of every page's first reads, so a later tap starts its reads at once. */
+export function loadReads(): Promise<unknown> {
+  return Promise.all(readsModules.map((module) => module.load().catch(() => null)))
+}
 
 /** The component a path's page is drawn by (the placeholder for a page not built yet), once its code is here. */
 export function loadPage(path: string): Promise<unknown> | null {

@@ -10,7 +10,7 @@ import { overlayProvider } from '../shared/ui/overlay.ts'
 import { renderView } from '../test/render.tsx'
 import { createMemoryHistory } from './history.ts'
 import { lazyPage, pageOf, type PageCode } from './page_code.ts'
-import { query, route, routesOf, type PrefetchContext } from './routes.tsx'
+import { FIRST_DATA_WAIT_MS, query, readAhead, readsFrom, readsModule, route, routesOf, type Prefetch, type PrefetchContext } from './routes.tsx'
 import { StackNavigator, type StackEntry } from './stack_navigator.ts'
 import { StackView } from './stack_view.tsx'
 
@@ -50,7 +50,7 @@ const readCard = (id: string) => {
 const prefetchCard = ({ queryClient, scope, args }: PrefetchContext<{ id: string }>) =>
   void queryClient.prefetchQuery({ queryKey: cardKey(scope, args.id), queryFn: () => readCard(args.id) })
 
-function cardRoutes(code: PageCode<{ id: string }>, prefetch?: (context: PrefetchContext<{ id: string }>) => void) {
+function cardRoutes(code: PageCode<{ id: string }>, prefetch?: Prefetch<{ id: string }>) {
   return routesOf(
     [route('/card', '课时账户', (q) => ({ id: query.text(q, 'id') }), code, prefetch), route('/later', '以后的页面')],
     fallback,
@@ -137,6 +137,76 @@ describe('preparing a location', () => {
     await expect(routes.prepare('/card?id=1')).rejects.toThrow('offline')
     await expect(routes.prepare('/card?id=1')).resolves.toBe(CardPage)
     expect(routes.prepare('/card?id=1')).toBeNull()
+  })
+})
+
+describe('waiting for a page\u2019s first data', () => {
+  const storeWith = (): Store => createAppStore(createFakePlatform())
+
+  /** A card read that answers when the test lets it. */
+  function slowCard() {
+    let answer: (card: string) => void = () => {}
+    const read = vi.fn(() => new Promise<string>((resolve) => (answer = resolve)))
+    const prefetch = ({ queryClient, scope, args }: PrefetchContext<{ id: string }>) =>
+      readAhead(queryClient, { queryKey: cardKey(scope, args.id), queryFn: read })
+    return { read, prefetch, answer: (card: string) => answer(card) }
+  }
+
+  it('holds a page whose code is here until its first read is in, and not once the cache can show it', async () => {
+    const card = slowCard()
+    const routes = cardRoutes(pageOf(CardPage), card.prefetch)
+    const store = storeWith()
+    let drawn = false
+    const ready = routes.prepare('/card?id=c7', store)
+    expect(ready).not.toBeNull()
+    void ready?.then(() => (drawn = true))
+    await Promise.resolve()
+    expect(drawn).toBe(false)
+    card.answer('card c7')
+    await expect(ready).resolves.toBe(CardPage)
+    // The answer is there: the page is drawn with it at once.
+    expect(routes.prepare('/card?id=c7', store)).toBeNull()
+    expect(card.read).toHaveBeenCalledTimes(1)
+  })
+
+  it('draws the page after a moment when the read is slow, the read still under way', async () => {
+    vi.useFakeTimers()
+    try {
+      const card = slowCard()
+      const routes = cardRoutes(pageOf(CardPage), card.prefetch)
+      let drawn = false
+      void routes.prepare('/card?id=c7', storeWith())?.then(() => (drawn = true))
+      await vi.advanceTimersByTimeAsync(FIRST_DATA_WAIT_MS - 10)
+      expect(drawn).toBe(false)
+      await vi.advanceTimersByTimeAsync(10)
+      expect(drawn).toBe(true)
+      expect(card.read).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('starts the reads once their module is here, and still draws the page when it cannot come', async () => {
+    const card = slowCard()
+    const module = deferredModule({ prefetch: card.prefetch })
+    const routes = cardRoutes(
+      pageOf(CardPage),
+      readsFrom(readsModule(module.load), (m, context) => m.prefetch(context)),
+    )
+    const store = storeWith()
+    const ready = routes.prepare('/card?id=c7', store)
+    await Promise.resolve()
+    expect(card.read).not.toHaveBeenCalled()
+    module.release()
+    await vi.waitFor(() => expect(card.read).toHaveBeenCalledTimes(1))
+    card.answer('card c7')
+    await expect(ready).resolves.toBe(CardPage)
+
+    const missing = cardRoutes(
+      pageOf(CardPage),
+      readsFrom(readsModule(() => Promise.reject(new Error('offline'))), () => null),
+    )
+    await expect(missing.prepare('/card?id=c7', store)).resolves.toBe(CardPage)
   })
 })
 

@@ -1,4 +1,4 @@
-import type { QueryClient } from '@tanstack/react-query'
+import type { FetchInfiniteQueryOptions, FetchQueryOptions, QueryClient, QueryKey } from '@tanstack/react-query'
 import { createElement, type ReactElement } from 'react'
 import { authControllerProvider } from '../auth/auth_controller.ts'
 import { queryScopeOf } from '../auth/query_scope.ts'
@@ -30,6 +30,14 @@ export const query = {
   },
 }
 
+/**
+ * How long a page whose first reads have nothing in the cache yet waits for
+ * them before it is drawn. Drawn with its data, the page is built once; drawn
+ * before, it is built empty and then again. A slow answer is not waited for:
+ * the page shows that it loads.
+ */
+export const FIRST_DATA_WAIT_MS = 250
+
 /** What a route's prefetch gets: where to read from and the page's arguments. */
 export interface PrefetchContext<P> {
   readonly store: Store
@@ -37,6 +45,97 @@ export interface PrefetchContext<P> {
   /** The acting profile, the first part of every query key. */
   readonly scope: string
   readonly args: P
+}
+
+/**
+ * Starts a page's first reads. It returns what the page should wait for before
+ * it is drawn (see `readAhead`), or nothing.
+ */
+export type Prefetch<P> = (context: PrefetchContext<P>) => Promise<unknown> | null | void
+
+/** Whether the cache has an answer for the key that a page can be drawn with at once, however old. */
+function answered(queryClient: QueryClient, queryKey: QueryKey): boolean {
+  return queryClient.getQueryState(queryKey)?.data !== undefined
+}
+
+/**
+ * Starts one of a page's first reads (joining one on its way, leaving a fresh
+ * answer be). Gives the read to wait for when the cache has no answer to show
+ * yet, null when the page can be drawn with what it holds.
+ */
+export function readAhead<T, E, K extends QueryKey>(queryClient: QueryClient, options: FetchQueryOptions<T, E, T, K>): Promise<void> | null {
+  const shown = answered(queryClient, options.queryKey)
+  const started = queryClient.prefetchQuery(options)
+  return shown ? null : started
+}
+
+/** `readAhead` for a paged read: its first page. */
+export function readPagesAhead<T, E, K extends QueryKey, PP>(
+  queryClient: QueryClient,
+  options: FetchInfiniteQueryOptions<T, E, T, K, PP>,
+): Promise<void> | null {
+  const shown = answered(queryClient, options.queryKey)
+  const started = queryClient.prefetchInfiniteQuery(options)
+  return shown ? null : started
+}
+
+/** All of `reads` that are to be waited for, together; null when none is. */
+export function allReads(reads: readonly (Promise<unknown> | null)[]): Promise<unknown> | null {
+  const waited = reads.filter((read): read is Promise<unknown> => read !== null)
+  return waited.length === 0 ? null : Promise.all(waited)
+}
+
+/** `reads`, or the end of the wait for them, whichever comes first. */
+function withinWait(reads: Promise<unknown>): Promise<unknown> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_DATA_WAIT_MS)))
+  const settled = reads.then(
+    () => undefined,
+    () => undefined,
+  )
+  return Promise.race([settled, late]).finally(() => clearTimeout(timer))
+}
+
+/** A module of query options that prefetches read through, fetched the first time one of them needs it. */
+export interface ReadsModule<M> {
+  /** The module, once it is here; null before. */
+  readonly ready: M | null
+  load(): Promise<M>
+}
+
+export function readsModule<M>(load: () => Promise<M>): ReadsModule<M> {
+  let ready: M | null = null
+  let loading: Promise<M> | null = null
+  return {
+    get ready() {
+      return ready
+    },
+    load: () =>
+      (loading ??= load().then(
+        (module) => (ready = module),
+        (error: unknown) => {
+          loading = null
+          throw error
+        },
+      )),
+  }
+}
+
+/**
+ * A prefetch whose query options come from `module`, so they stay out of the
+ * code that routes (the start-up code). Once the module is here the reads
+ * start at once; before, they start as soon as it arrives.
+ */
+export function readsFrom<M, P>(module: ReadsModule<M>, read: (module: M, context: PrefetchContext<P>) => Promise<unknown> | null): Prefetch<P> {
+  return (context) => {
+    const loaded = module.ready
+    if (loaded) return read(loaded, context)
+    return module.load().then(
+      (arrived) => read(arrived, context),
+      // Without the module the page reads for itself, once its own code is here.
+      () => undefined,
+    )
+  }
 }
 
 /** One row of a route table, its page's types checked when the row is made and hidden afterwards. */
@@ -48,8 +147,12 @@ export interface RouteDef {
   readonly args: (q: URLSearchParams) => object
   /** The page's code; null while the page is still being built. */
   readonly code: { readonly ready: unknown; load(): Promise<unknown> } | null
-  /** Starts what the page reads first, before the page is drawn. */
-  prefetch(store: Store, q: URLSearchParams): void
+  /**
+   * Starts what the page reads first, before the page is drawn. Resolves once
+   * the reads the cache had nothing of are in (or failed); null when the page
+   * has something to show at once.
+   */
+  prefetch(store: Store, q: URLSearchParams): Promise<unknown> | null
   /** The page for a query; null while the page is still being built. */
   build(q: URLSearchParams): ReactElement | null
 }
@@ -65,14 +168,14 @@ export function route<P extends object>(
   title: string,
   args: (q: URLSearchParams) => NoInfer<P>,
   page: PageCode<P>,
-  prefetch?: (context: PrefetchContext<NoInfer<P>>) => void,
+  prefetch?: Prefetch<NoInfer<P>>,
 ): RouteDef
 export function route<P extends object>(
   path: string,
   title: string,
   args: (q: URLSearchParams) => P = () => ({}) as P,
   page?: PageCode<P>,
-  prefetch?: (context: PrefetchContext<P>) => void,
+  prefetch?: Prefetch<P>,
 ): RouteDef {
   return Object.freeze({
     path,
@@ -80,7 +183,7 @@ export function route<P extends object>(
     args,
     code: page ?? null,
     prefetch(store: Store, q: URLSearchParams) {
-      if (!prefetch) return
+      if (!prefetch) return null
       const context: PrefetchContext<P> = {
         store,
         queryClient: store.get(queryClientProvider),
@@ -88,9 +191,10 @@ export function route<P extends object>(
         args: args(q),
       }
       try {
-        prefetch(context)
+        return prefetch(context) ?? null
       } catch {
         // A read that cannot start early starts when the page asks for it.
+        return null
       }
     },
     build(q: URLSearchParams) {
@@ -105,8 +209,10 @@ export interface Routes {
   readonly find: (path: string) => RouteDef | undefined
   /**
    * Called when a location is asked for: starts the page's first reads (with a
-   * store to read through) and its code's download together. Resolves once the
-   * code is here; null when it is here already.
+   * store to read through) and its code's download together. Resolves with the
+   * code once it is here and the first reads the cache had nothing of are in
+   * (waiting a short while at most for those); null when there is nothing to
+   * wait for.
    */
   readonly prepare: (location: string, store?: Store) => Promise<unknown> | null
   /** The page for a path and query; an unknown path gets the not-found page. */
@@ -125,9 +231,12 @@ export function routesOf(
     prepare: (location, store) => {
       const { path, search } = splitLocation(location)
       const def = byPath.get(path)
-      if (store) def?.prefetch(store, new URLSearchParams(search))
+      const reads = store ? (def?.prefetch(store, new URLSearchParams(search)) ?? null) : null
       const code = codeOf(def)
-      return code.ready ? null : code.load()
+      if (reads === null) return code.ready ? null : code.load()
+      const data = withinWait(reads)
+      if (code.ready) return data.then(() => code.ready)
+      return Promise.all([code.load(), data]).then(([component]) => component)
     },
     build: (path, search) => {
       const def = byPath.get(path)
