@@ -36,16 +36,15 @@ export function countClasses(classes: readonly { courseId: string; raw: Record<s
 }
 
 export async function loadCoursesList(api: ApiCaller, withCounts: boolean, signal?: AbortSignal): Promise<CoursesList> {
+  // Both reads go out together: the rows do not wait for the counts' request to start.
+  const counts: Promise<Map<string, CourseCount>> = withCounts
+    ? listClasses(api, { activeOnly: true, signal }).then(countClasses, () => {
+        // The counts are a convenience; without them the class lines say there is no class.
+        return new Map<string, CourseCount>()
+      })
+    : Promise.resolve(new Map<string, CourseCount>())
   const rows = await listCourses(api, { includeArchived: true, signal })
-  let counts = new Map<string, CourseCount>()
-  if (withCounts) {
-    try {
-      counts = countClasses(await listClasses(api, { activeOnly: true, signal }))
-    } catch {
-      // The counts are a convenience; without them the class lines say there is no class.
-    }
-  }
-  return { rows, counts }
+  return { rows, counts: await counts }
 }
 
 /** The courses and, for an administrator, their class counts: rows and counts arrive together. */

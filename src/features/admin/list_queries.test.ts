@@ -72,7 +72,7 @@ describe('the first reads of the list screens, started before the screen shows',
     const teacher = await client.fetchQuery(coursesListQuery('p1', api, false))
     expect(call.mock.calls.map(([module]) => module)).toEqual(['course'])
     const admin = await client.fetchQuery(coursesListQuery('p1', api, true))
-    expect(call.mock.calls.map(([module]) => module)).toEqual(['course', 'course', 'class'])
+    expect(call.mock.calls.map(([module]) => module).sort()).toEqual(['class', 'course', 'course'])
     expect([teacher.rows.map((row) => row.name), admin.rows.map((row) => row.name), admin.counts.size]).toEqual([['钢琴'], ['钢琴'], 0])
   })
 })
