@@ -181,7 +181,8 @@ describe('confirming the deletion', () => {
     await waitFor(() => expect(app.state().status).toBe(AuthStatus.unauthenticated))
     await waitFor(() => expect(screen.queryByText(WIPE_SHEET_TITLE)).toBeNull())
     expect(screen.getByText(WIPE_DONE)).toBeInTheDocument()
-    const wipes = await service().requests('/auth/account/wipe')
+    // Read inside act: the sheet and the snack bar are still leaving meanwhile.
+    const wipes = await act(() => service().requests('/auth/account/wipe'))
     expect(wipes).toHaveLength(1)
     expect(wipes[0].body).toEqual({ phone: PARENT, code: sms!.code })
     expect(wipes[0].headers['x-sms-tickets']).toContain(`${PARENT}:${sms!.ticket}`)
@@ -205,7 +206,7 @@ describe('confirming the deletion', () => {
     for (const [key, value] of Object.entries(PREFERENCES)) expect(platform.secureStore.peek(key)).toBe(value)
     expect(platform.widgetChannel.calls.map((c) => c.method)).toContain('clearScheduleData')
     expect(app.api.token ?? '').toBe('')
-    expect(await service().requests('/auth/logout')).toEqual([])
+    expect(await act(() => service().requests('/auth/logout'))).toEqual([])
   })
 
   it('still reports the deletion when the sheet was closed while the request ran', async () => {
