@@ -1,6 +1,5 @@
 import '@testing-library/jest-dom/vitest'
 import { cleanup } from '@testing-library/react'
-import { config as transitions } from 'react-transition-group'
 import { afterEach, beforeAll } from 'vitest'
 import { loadSnackbar } from '../shared/ui/overlay_host.tsx'
 
@@ -9,10 +8,6 @@ import { loadSnackbar } from '../shared/ui/overlay_host.tsx'
 beforeAll(async () => {
   await loadSnackbar()
 })
-
-// Dialogs, sheets and menus enter and leave at once: a transition's own timer would
-// otherwise end it (and set state) whenever the machine gets round to it, outside act.
-transitions.disabled = true
 
 afterEach(() => {
   cleanup()

@@ -5,7 +5,7 @@ import Button from '@mui/material/Button'
 import Fab from '@mui/material/Fab'
 import Typography from '@mui/material/Typography'
 import { useAtomValue } from 'jotai'
-import { useMemo, useState } from 'react'
+import { useCallback, useMemo, useState } from 'react'
 import { authControllerProvider } from '../../auth/auth_controller.ts'
 import { useQueryScope } from '../../auth/query_scope.ts'
 import { ApiException } from '../../core/api_exception.ts'
@@ -21,11 +21,18 @@ import { EmptyState, mascots } from '../../shared/ui/ui_states.tsx'
 import { useAction } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
 import { useStableHandler } from '../../shared/ui/stable_handler.ts'
+import { useListColours } from './list_rows.ts'
 import { DeleteStudentDialog, DeletedStudentRow, StudentReadonlySheet, StudentRow } from './students_list_parts.tsx'
 import { deleteMessage, finishedCardsMessage, restoreMessage, type ActiveCards } from './students_list_texts.ts'
 import { STUDENTS_FIRST_FILTER, STUDENTS_PAGE_SIZE, loadStudentsPage, studentsListKey, type StudentsListFilter, type StudentsPage } from './students_queries.ts'
 
 const EDIT_PATH = '/admin/students/edit'
+/**
+ * A card with its gap below, as drawn (a deleted file's card has two lines under the name):
+ * the list's length is right before the rows are measured.
+ */
+const ROW_HEIGHT_PX = { normal: 84, deleted: 106 } as const
+const studentKey = (student: StudentRecord, index: number) => student.id || index
 
 /** The institution's students, searchable and paged; administrators edit, delete and restore, teachers read. */
 export function StudentsListPage() {
@@ -125,6 +132,18 @@ export function StudentsListPage() {
   const _delete = useStableHandler((student: StudentRecord) => void remove.run(student))
   const _restore = useStableHandler((student: StudentRecord) => void restore.run(student))
 
+  // One function for the life of a mode: the rows already drawn are not drawn again when a page arrives.
+  const renderItem = useCallback(
+    (student: StudentRecord) =>
+      deleted ? (
+        <DeletedStudentRow student={student} onRestore={_restore} />
+      ) : (
+        <StudentRow student={student} canWrite={_canWrite} onOpen={_open} onDelete={_delete} />
+      ),
+    [deleted, _canWrite, _open, _delete, _restore],
+  )
+  const colours = useListColours()
+
   const hint = deleted ? '搜索已删除的学员' : '搜索学员姓名'
 
   const deletedHeader = deleted ? (
@@ -165,19 +184,14 @@ export function StudentsListPage() {
         <Box sx={{ padding: '8px 16px 12px' }}>
           <SearchField shape="pill" background="#FFFFFF" value={searchText} onChange={setSearchText} hint={hint} onSubmit={() => void _load()} />
         </Box>
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box style={colours} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <PagedListView
             list={{ ...list, refresh: _load }}
-            itemKey={(student, index) => student.id || index}
+            itemKey={studentKey}
             top={deletedHeader}
             header={deleted ? undefined : <Typography sx={{ fontSize: 13, color: 'app.secondary', padding: '0 16px 8px' }}>{`共 ${list.total ?? 0} 名学员`}</Typography>}
-            renderItem={(student) =>
-              deleted ? (
-                <DeletedStudentRow student={student} onRestore={_restore} />
-              ) : (
-                <StudentRow student={student} canWrite={_canWrite} onOpen={_open} onDelete={_delete} />
-              )
-            }
+            renderItem={renderItem}
+            estimateRowHeight={ROW_HEIGHT_PX[list.key.mode]}
             empty={empty}
             loadErrorTitle="学员列表加载失败"
             bottom={deletedLink}

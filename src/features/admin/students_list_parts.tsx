@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
-import ButtonBase from '@mui/material/ButtonBase'
 import Dialog from '@mui/material/Dialog'
 import DialogActions from '@mui/material/DialogActions'
 import DialogContent from '@mui/material/DialogContent'
@@ -9,9 +8,9 @@ import Drawer from '@mui/material/Drawer'
 import TextField from '@mui/material/TextField'
 import Typography from '@mui/material/Typography'
 import { memo, useId, useMemo, useState } from 'react'
-import { cardDecoration } from '../../core/theme.ts'
 import type { StudentRecord } from '../../models/student.ts'
 import type { ModalControls } from '../../shared/ui/overlay.ts'
+import './list_rows.css'
 import { avatarText, frozenLine, removedLine, studentSubtitle } from './students_list_texts.ts'
 
 export function DeleteStudentDialog({ m, name, message, askName }: { m: ModalControls<boolean>; name: string; message: string; askName: boolean }) {
@@ -87,44 +86,22 @@ export const StudentRow = memo(function StudentRow({ student, canWrite, onOpen, 
   const avatar = useMemo(() => avatarText(student.name), [student.name])
   const subtitle = useMemo(() => studentSubtitle(student), [student])
   return (
-    <Box sx={{ ...cardDecoration(), display: 'flex', alignItems: 'center', margin: '0 16px 12px', overflow: 'hidden' }}>
-      <ButtonBase
-        onClick={() => onOpen(student)}
-        sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-start', gap: '12px', padding: '14px 16px', textAlign: 'left' }}
-      >
-        <Box
-          aria-hidden
-          sx={{
-            width: 40,
-            height: 40,
-            flexShrink: 0,
-            borderRadius: '50%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontSize: 16,
-            fontWeight: 600,
-            color: 'app.primary',
-            bgcolor: 'app.primarySoft',
-          }}
-        >
+    <div className="row-card split">
+      <button type="button" className="row-tap" onClick={() => onOpen(student)}>
+        <span className="row-avatar" aria-hidden>
           {avatar}
-        </Box>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontSize: 15, fontWeight: 700, color: 'app.text' }} noWrap>
-            {student.name}
-          </Typography>
-          <Typography sx={{ fontSize: 13, color: 'app.secondary', marginTop: '2px' }} noWrap>
-            {subtitle}
-          </Typography>
-        </Box>
-      </ButtonBase>
+        </span>
+        <span className="row-lines">
+          <span className="row-title one-line">{student.name}</span>
+          <span className="row-text below one-line">{subtitle}</span>
+        </span>
+      </button>
       {canWrite && (
-        <Button aria-label={`删除 ${student.name}`} onClick={() => onDelete(student)} sx={{ color: 'app.danger', minWidth: 0, marginRight: '8px' }}>
+        <button type="button" className="row-action danger end" aria-label={`删除 ${student.name}`} onClick={() => onDelete(student)}>
           删除
-        </Button>
+        </button>
       )}
-    </Box>
+    </div>
   )
 })
 
@@ -132,17 +109,15 @@ export const StudentRow = memo(function StudentRow({ student, canWrite, onOpen, 
 export const DeletedStudentRow = memo(function DeletedStudentRow({ student, onRestore }: { student: StudentRecord; onRestore: (student: StudentRecord) => void }) {
   const lines = useMemo(() => ({ removed: removedLine(student), frozen: frozenLine(student) }), [student])
   return (
-    <Box sx={{ ...cardDecoration(), display: 'flex', alignItems: 'center', gap: '12px', margin: '0 16px 12px', padding: '14px 16px' }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 700, color: 'app.text' }} noWrap>
-          {student.name}
-        </Typography>
-        <Typography sx={{ fontSize: 13, color: 'app.secondary', marginTop: '2px' }}>{lines.removed}</Typography>
-        <Typography sx={{ fontSize: 13, color: 'app.secondary', marginTop: '2px' }}>{lines.frozen}</Typography>
-      </Box>
-      <Button aria-label={`恢复 ${student.name}`} onClick={() => onRestore(student)} sx={{ minWidth: 0 }}>
+    <div className="row-card split padded">
+      <div className="row-lines">
+        <p className="row-title one-line">{student.name}</p>
+        <p className="row-text below">{lines.removed}</p>
+        <p className="row-text below">{lines.frozen}</p>
+      </div>
+      <button type="button" className="row-action" aria-label={`恢复 ${student.name}`} onClick={() => onRestore(student)}>
         恢复
-      </Button>
-    </Box>
+      </button>
+    </div>
   )
 })
