@@ -1,7 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { skinProvider } from '../../auth/skin_controller.ts'
 import { ApiException } from '../../core/api_exception.ts'
+import { AppSkins } from '../../core/skins.ts'
+import { appTokensOf } from '../../core/theme.ts'
 import type { JsonObject } from '../../core/json.ts'
 import { readStudent } from '../../models/student.ts'
 import { queryScopeOf } from '../../auth/query_scope.ts'
@@ -407,5 +410,20 @@ describe('StudentsListPage as teacher', () => {
     sheet = await screen.findByRole('dialog', { name: '学员档案' })
     expect(sheet).toHaveTextContent('姓名小二家长未填写家长电话未填写')
     expect(navigator.pushed).toEqual([])
+  })
+})
+
+describe('StudentsListPage colours', () => {
+  it('paints the rows in the skin in force and repaints the drawn rows in a new one', async () => {
+    const app = await signedIn(PHONES.admin)
+    renderView(<StudentsListPage />, { store: app.store })
+    const painted = () => screen.getByRole('button', { name: '删除 谢安然' }).closest<HTMLElement>('[style*="--app-primary"]')?.style
+    await waitFor(() => expect(painted()?.getPropertyValue('--app-danger')).toBe(appTokensOf(AppSkins.defaultSkin).danger))
+    expect(painted()?.getPropertyValue('--app-primary')).toBe(appTokensOf(AppSkins.defaultSkin).primary)
+
+    await act(() => skinProvider.notifierOf(app.store).setSkin('orange'))
+    expect(painted()?.getPropertyValue('--app-primary')).toBe(appTokensOf(AppSkins.byId('orange')).primary)
+    expect(appTokensOf(AppSkins.byId('orange')).primary).not.toBe(appTokensOf(AppSkins.defaultSkin).primary)
+    await act(() => skinProvider.notifierOf(app.store).setSkin(AppSkins.defaultSkin.id))
   })
 })
