@@ -1,6 +1,6 @@
 import { ThemeProvider } from '@mui/material/styles'
 import { useAtomValue, useStore } from 'jotai'
-import { useState, type ReactNode } from 'react'
+import { useEffect, useState, type ReactNode } from 'react'
 import { skinProvider } from './auth/skin_controller.ts'
 import './app.css'
 // The page frame's styles ride with the start-up styles: the first page would
@@ -9,7 +9,7 @@ import './shared/ui/page_scaffold.css'
 import './shared/splash_page.css'
 import './shared/privacy_gate_page.css'
 import './auth/login_page.css'
-import { buildAppTheme } from './core/theme.ts'
+import { buildAppTheme, loadThemeLocale, themeLocaleLoaded } from './core/theme.ts'
 
 /**
  * The theme of the skin in force. A new skin hands down its own theme, and
@@ -21,6 +21,21 @@ export function AppTheme({ children }: { children: ReactNode }) {
   // The skin controller takes the start-up skin before the first frame.
   useState(() => skinProvider.notifierOf(store))
   const skin = useAtomValue(skinProvider)
+  const [localised, setLocalised] = useState(themeLocaleLoaded)
+  useEffect(() => {
+    if (localised) return
+    // The toolkit's Chinese texts come once the first screen is up: the theme is built
+    // again with them, and what is drawn repaints in place.
+    let cancelled = false
+    const load = () => void loadThemeLocale().then(() => !cancelled && setLocalised(true), () => undefined)
+    const idle = window.requestIdleCallback?.(load, { timeout: 3000 })
+    const timer = idle === undefined ? window.setTimeout(load, 1500) : undefined
+    return () => {
+      cancelled = true
+      if (idle !== undefined) window.cancelIdleCallback(idle)
+      if (timer !== undefined) window.clearTimeout(timer)
+    }
+  }, [localised])
   // The theme module keeps one theme per skin: a re-render of the root for any
   // other reason hands the provider the same theme, and nothing below repaints.
   return <ThemeProvider theme={buildAppTheme(skin)}>{children}</ThemeProvider>

@@ -1,4 +1,4 @@
-import { zhCN } from '@mui/material/locale'
+import type { Localization } from '@mui/material/locale'
 import { createTheme, type CSSObject, type Theme } from '@mui/material/styles'
 import { AppSkins, Neutral, argbToCss, primaryDisabledOf, type AppSkin } from './skins.ts'
 
@@ -95,6 +95,23 @@ function textStyle(size: number, weight: number, color: string, lineHeight?: num
 }
 
 const themesBySkin = new WeakMap<AppSkin, Theme>()
+const localisedThemesBySkin = new WeakMap<AppSkin, Theme>()
+
+let locale: Localization | null = null
+let localeLoading: Promise<void> | null = null
+
+/** Whether the toolkit's Chinese texts are in; until then the themes go without them. */
+export function themeLocaleLoaded(): boolean {
+  return locale !== null
+}
+
+/** Fetches the toolkit's Chinese texts; the themes built from then on carry them. */
+export function loadThemeLocale(): Promise<void> {
+  localeLoading ??= import('./theme_locale.ts').then((module) => {
+    locale = module.zhCN
+  })
+  return localeLoading
+}
 
 /**
  * The app theme of `skin`, the default skin unless given. Everything skin
@@ -102,15 +119,16 @@ const themesBySkin = new WeakMap<AppSkin, Theme>()
  * skin it watches and every view below repaints from the theme alone.
  */
 export function buildAppTheme(skin: AppSkin = AppSkins.defaultSkin): Theme {
-  let theme = themesBySkin.get(skin)
+  const cache = locale === null ? themesBySkin : localisedThemesBySkin
+  let theme = cache.get(skin)
   if (theme === undefined) {
-    theme = createAppTheme(appTokensOf(skin))
-    themesBySkin.set(skin, theme)
+    theme = createAppTheme(appTokensOf(skin), locale)
+    cache.set(skin, theme)
   }
   return theme
 }
 
-function createAppTheme(app: AppTokens): Theme {
+function createAppTheme(app: AppTokens, texts: Localization | null): Theme {
   const { primary, primarySoft, primaryDisabled, danger, page, fill, hint, text, secondary } = app
 
   return createTheme(
@@ -307,7 +325,7 @@ function createAppTheme(app: AppTokens): Theme {
         },
       },
     },
-    zhCN,
+    texts ?? {},
   )
 }
 

@@ -1,12 +1,13 @@
 import '@testing-library/jest-dom/vitest'
 import { cleanup } from '@testing-library/react'
 import { afterEach, beforeAll } from 'vitest'
+import { loadThemeLocale } from '../core/theme.ts'
 import { loadSnackbar } from '../shared/ui/overlay_host.tsx'
 
-// The snack bar's code arrives on the first message in the app; fetched here, no test
-// sees it land outside act.
+// The snack bar's code arrives on the first message in the app, the toolkit's Chinese
+// texts once the first screen is up; fetched here, no test sees them land outside act.
 beforeAll(async () => {
-  await loadSnackbar()
+  await Promise.all([loadSnackbar(), loadThemeLocale()])
 })
 
 afterEach(() => {
