@@ -58,7 +58,8 @@ export function RemovePhoneSheet({ m, phone, verifyPhone }: RemovePhoneSheetProp
   }, [m.open])
   const shown = () => ctx.mounted && openRef.current
 
-  const _toast = (message: string) => {
+  // The code's messages belong to the sheet: once it is closed they would speak for the page beneath.
+  const tellWhileOpen = (message: string) => {
     if (shown()) ctx.toast(message, { seconds: SHEET_TOAST_SECONDS })
   }
 
@@ -66,9 +67,9 @@ export function RemovePhoneSheet({ m, phone, verifyPhone }: RemovePhoneSheetProp
     if (sender.blocked()) return
     try {
       await sender.run(() => api.sendSmsCode(verifyPhone))
-      _toast('验证码已发送')
+      tellWhileOpen('验证码已发送')
     } catch (error) {
-      _toast(failureText(error, '发送失败，请稍后重试'))
+      tellWhileOpen(failureText(error, '发送失败，请稍后重试'))
     }
   }
 

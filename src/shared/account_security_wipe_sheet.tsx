@@ -43,7 +43,8 @@ export function WipeVerifySheet({ m }: { m: ModalControls<void> }) {
   }, [m.open])
   const shown = () => ctx.mounted && openRef.current
 
-  const _toast = (message: string) => {
+  // The code's messages belong to the sheet: once it is closed they would speak for the page beneath.
+  const tellWhileOpen = (message: string) => {
     if (shown()) ctx.toast(message, { seconds: TOAST_SECONDS })
   }
 
@@ -51,16 +52,16 @@ export function WipeVerifySheet({ m }: { m: ModalControls<void> }) {
     if (sender.blocked()) return
     const phone = _phone(ctx)
     if (phone === '') {
-      _toast(WIPE_NO_PHONE)
+      tellWhileOpen(WIPE_NO_PHONE)
       return
     }
     try {
       await sender.run(() => api.sendSmsCode(phone))
-      _toast('验证码已发送')
+      tellWhileOpen('验证码已发送')
     } catch (error) {
       if (!shown()) return
-      if (error instanceof ApiException) await showRefusal(ctx, error.msg, '无法发送验证码', _toast)
-      else _toast('发送失败，请稍后重试')
+      if (error instanceof ApiException) await showRefusal(ctx, error.msg, '无法发送验证码', tellWhileOpen)
+      else tellWhileOpen('发送失败，请稍后重试')
     }
   }
 
