@@ -1,3 +1,4 @@
+import GlobalStyles from '@mui/material/GlobalStyles'
 import { ThemeProvider } from '@mui/material/styles'
 import { useAtomValue, useStore } from 'jotai'
 import { useEffect, useState, type ReactNode } from 'react'
@@ -10,6 +11,7 @@ import './shared/splash_page.css'
 import './shared/privacy_gate_page.css'
 import './auth/login_page.css'
 import { buildAppTheme, loadThemeLocale, themeLocaleLoaded } from './core/theme.ts'
+import { listColours } from './shared/ui/list_rows.ts'
 
 /**
  * The theme of the skin in force. A new skin hands down its own theme, and
@@ -38,6 +40,14 @@ export function AppTheme({ children }: { children: ReactNode }) {
   }, [localised])
   // The theme module keeps one theme per skin: a re-render of the root for any
   // other reason hands the provider the same theme, and nothing below repaints.
-  return <ThemeProvider theme={buildAppTheme(skin)}>{children}</ThemeProvider>
+  const theme = buildAppTheme(skin)
+  return (
+    <ThemeProvider theme={theme}>
+      {/* The skin's colours as custom properties at the root, for what paints from a stylesheet
+          (the list rows): a new skin repaints those without drawing a row again. */}
+      <GlobalStyles styles={{ ':root': listColours(theme.palette.app) }} />
+      {children}
+    </ThemeProvider>
+  )
 }
 

@@ -1,12 +1,10 @@
 import Box from '@mui/material/Box'
-import Button from '@mui/material/Button'
-import ButtonBase from '@mui/material/ButtonBase'
 import Drawer from '@mui/material/Drawer'
 import Typography from '@mui/material/Typography'
 import { memo, useId, useMemo, type MouseEvent } from 'react'
 import { fmtHours } from '../../core/format.ts'
-import { cardDecoration } from '../../core/theme.ts'
 import type { CourseRecord } from '../../models/course.ts'
+import '../../shared/ui/list_rows.css'
 import type { ModalControls } from '../../shared/ui/overlay.ts'
 import type { CourseCount } from './courses_queries.ts'
 
@@ -32,56 +30,40 @@ interface CourseCardProps {
 export const CourseCard = memo(function CourseCard({ row, admin, count, onTap, onViewClasses, onArchive, onDelete }: CourseCardProps) {
   const hours = useMemo(() => hoursLine(row), [row])
   return (
-    <Box
-      role="listitem"
-      onClick={() => onTap(row)}
-      sx={{ ...cardDecoration(), display: 'flex', alignItems: 'center', gap: '8px', padding: '14px 16px', marginBottom: '10px', cursor: 'pointer' }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <ButtonBase component="div" onClick={only(() => onTap(row))} sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: '8px' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
-            <Typography
-              component="span"
-              sx={{ fontSize: 16, fontWeight: 700, color: 'app.text', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-            >
-              {row.name}
-            </Typography>
-            {row.archived && (
-              <Box
-                component="span"
-                sx={{ flexShrink: 0, fontSize: 11, lineHeight: 1.4, padding: '1px 6px', borderRadius: '999px', color: 'app.secondary', bgcolor: 'app.fill' }}
-              >
-                已归档
-              </Box>
-            )}
-          </Box>
-          <Typography sx={{ fontSize: 13, color: 'app.secondary', marginTop: '4px' }}>{hours}</Typography>
-          {row.desc !== '' && <Typography sx={{ fontSize: 13, color: 'app.secondary', marginTop: '4px', wordBreak: 'break-word' }}>{row.desc}</Typography>}
-        </ButtonBase>
+    <div role="listitem" className="row-card inset" onClick={() => onTap(row)}>
+      <div className="row-fill">
+        <button type="button" className="row-tap block" onClick={only(() => onTap(row))}>
+          <span className="row-line centred">
+            <span className="row-title large one-line">{row.name}</span>
+            {row.archived && <span className="row-tag pill row-keep">已归档</span>}
+          </span>
+          <span className="row-text gap4">{hours}</span>
+          {row.desc !== '' && <span className="row-text wrap gap4">{row.desc}</span>}
+        </button>
         {admin && <CourseStat count={count} onViewClasses={() => onViewClasses(row)} />}
-      </Box>
+      </div>
       {admin && (
-        <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
-          <Button size="small" onClick={only(() => onArchive(row))} sx={{ minWidth: 0, color: 'app.primary' }}>
+        <div className="row-line centred row-keep">
+          <button type="button" className="row-action" onClick={only(() => onArchive(row))}>
             {row.archived ? '取消归档' : '归档'}
-          </Button>
-          <Button size="small" onClick={only(() => onDelete(row))} sx={{ minWidth: 0, color: 'app.danger' }}>
+          </button>
+          <button type="button" className="row-action danger" onClick={only(() => onDelete(row))}>
             删除
-          </Button>
-        </Box>
+          </button>
+        </div>
       )}
-    </Box>
+    </div>
   )
 })
 
 function CourseStat({ count, onViewClasses }: { count: CourseCount | undefined; onViewClasses: () => void }) {
   if (!count || count.classes === 0) {
-    return <Typography sx={{ fontSize: 13, color: 'app.secondary', marginTop: '6px' }}>暂无在办班级</Typography>
+    return <p className="row-text gap6">暂无在办班级</p>
   }
   return (
-    <ButtonBase onClick={only(onViewClasses)} sx={{ marginTop: '6px', fontSize: 13, color: 'app.primary', borderRadius: '6px', justifyContent: 'flex-start' }}>
+    <button type="button" className="row-tap link" onClick={only(onViewClasses)}>
       {`${count.classes} 个在办班级 · ${count.students} 人在读 ›`}
-    </ButtonBase>
+    </button>
   )
 }
 

@@ -1,12 +1,18 @@
 import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
-import { alpha } from '@mui/material/styles'
-import { memo } from 'react'
+import { memo, type CSSProperties } from 'react'
 import { cardDecoration } from '../../core/theme.ts'
+import '../../shared/ui/list_rows.css'
+import { TONE_TEXT, type RowTone } from '../../shared/ui/list_rows.ts'
 import { renewalCriteriaText, type RenewalItem, type RenewalReply, type RenewalTone } from '../../models/renewal_row.ts'
 
 /** Red for what has run out, the skin's warning colour for what will soon. */
-const TONE_TOKEN = { danger: 'danger', warning: 'warning' } as const satisfies Record<RenewalTone, string>
+const TONE_TOKEN = { danger: 'danger', warning: 'warning' } as const satisfies Record<RenewalTone, RowTone>
+/** A tag in its tone's colour on a tint of it. */
+const TONE_TAG_TINT: Readonly<Record<RenewalTone, CSSProperties>> = {
+  danger: { color: 'var(--app-danger)', backgroundColor: 'var(--app-dangerTint)' },
+  warning: { color: 'var(--app-warning)', backgroundColor: 'var(--app-warningTint)' },
+}
 
 export function RenewalSummaryCard({ reply }: { reply: RenewalReply }) {
   return (
@@ -22,41 +28,26 @@ export function RenewalSummaryCard({ reply }: { reply: RenewalReply }) {
 export const RenewalRow = memo(function RenewalRow({ item, last }: { item: RenewalItem; last: boolean }) {
   const remainTone = TONE_TOKEN[item.urgent ? 'danger' : 'warning']
   return (
-    <Box
-      data-testid="renewal-row"
-      sx={{ display: 'flex', alignItems: 'center', gap: '12px', padding: '12px 0', borderBottom: last ? 'none' : (t) => `1px solid ${t.palette.app.line}` }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 500, color: 'app.text' }}>{item.studentName}</Typography>
-        {item.detail !== '' && <Typography sx={{ fontSize: 12, color: 'app.secondary', marginTop: '2px' }}>{item.detail}</Typography>}
+    <div data-testid="renewal-row" className={last ? 'row-item last' : 'row-item'}>
+      <div className="row-fill">
+        <p className="row-title medium">{item.studentName}</p>
+        {item.detail !== '' && <p className="row-text small below">{item.detail}</p>}
         {item.tags.length > 0 && (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', marginTop: '6px' }}>
+          <div className="row-tags">
             {item.tags.map((tag, index) => (
-              <Box
-                key={index}
-                component="span"
-                data-tone={tag.tone}
-                sx={{
-                  fontSize: 11,
-                  lineHeight: 1.4,
-                  padding: '2px 8px',
-                  borderRadius: '999px',
-                  color: `app.${TONE_TOKEN[tag.tone]}`,
-                  bgcolor: (t) => alpha(t.palette.app[TONE_TOKEN[tag.tone]], 0.1),
-                }}
-              >
+              <span key={index} className="row-tag" data-tone={tag.tone} style={TONE_TAG_TINT[TONE_TOKEN[tag.tone]]}>
                 {tag.text}
-              </Box>
+              </span>
             ))}
-          </Box>
+          </div>
         )}
-      </Box>
-      <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
-        <Typography data-tone={item.urgent ? 'danger' : 'warning'} sx={{ fontSize: 15, fontWeight: 600, color: `app.${remainTone}` }}>
+      </div>
+      <div className="row-end">
+        <p className="row-figure medium" data-tone={remainTone} style={TONE_TEXT[remainTone]}>
           {`剩 ${item.remainText}`}
-        </Typography>
-        <Typography sx={{ fontSize: 11, color: 'app.secondary' }}>课时</Typography>
-      </Box>
-    </Box>
+        </p>
+        <p className="row-text tiny">课时</p>
+      </div>
+    </div>
   )
 })

@@ -417,12 +417,16 @@ describe('StudentsListPage colours', () => {
   it('paints the rows in the skin in force and repaints the drawn rows in a new one', async () => {
     const app = await signedIn(PHONES.admin)
     renderView(<StudentsListPage />, { store: app.store })
-    const painted = () => screen.getByRole('button', { name: '删除 谢安然' }).closest<HTMLElement>('[style*="--app-primary"]')?.style
-    await waitFor(() => expect(painted()?.getPropertyValue('--app-danger')).toBe(appTokensOf(AppSkins.defaultSkin).danger))
-    expect(painted()?.getPropertyValue('--app-primary')).toBe(appTokensOf(AppSkins.defaultSkin).primary)
+    // What the row's stylesheet reads where the row is: the skin's colours reach it from the root.
+    const painted = (property: string) => getComputedStyle(screen.getByRole('button', { name: '删除 谢安然' })).getPropertyValue(property).trim()
+    await waitFor(() => expect(painted('--app-danger')).toBe(appTokensOf(AppSkins.defaultSkin).danger))
+    expect(painted('--app-primary')).toBe(appTokensOf(AppSkins.defaultSkin).primary)
+    const row = screen.getByRole('button', { name: '删除 谢安然' })
 
     await act(() => skinProvider.notifierOf(app.store).setSkin('orange'))
-    expect(painted()?.getPropertyValue('--app-primary')).toBe(appTokensOf(AppSkins.byId('orange')).primary)
+    expect(painted('--app-primary')).toBe(appTokensOf(AppSkins.byId('orange')).primary)
+    // Repainted, not drawn again.
+    expect(screen.getByRole('button', { name: '删除 谢安然' })).toBe(row)
     expect(appTokensOf(AppSkins.byId('orange')).primary).not.toBe(appTokensOf(AppSkins.defaultSkin).primary)
     await act(() => skinProvider.notifierOf(app.store).setSkin(AppSkins.defaultSkin.id))
   })

@@ -21,7 +21,6 @@ import { EmptyState, mascots } from '../../shared/ui/ui_states.tsx'
 import { useAction } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
 import { useStableHandler } from '../../shared/ui/stable_handler.ts'
-import { useListColours } from './list_rows.ts'
 import { DeleteStudentDialog, DeletedStudentRow, StudentReadonlySheet, StudentRow } from './students_list_parts.tsx'
 import { deleteMessage, finishedCardsMessage, restoreMessage, type ActiveCards } from './students_list_texts.ts'
 import { STUDENTS_FIRST_FILTER, STUDENTS_PAGE_SIZE, loadStudentsPage, studentsListKey, type StudentsListFilter, type StudentsPage } from './students_queries.ts'
@@ -142,7 +141,6 @@ export function StudentsListPage() {
       ),
     [deleted, _canWrite, _open, _delete, _restore],
   )
-  const colours = useListColours()
 
   const hint = deleted ? '搜索已删除的学员' : '搜索学员姓名'
 
@@ -184,7 +182,7 @@ export function StudentsListPage() {
         <Box sx={{ padding: '8px 16px 12px' }}>
           <SearchField shape="pill" background="#FFFFFF" value={searchText} onChange={setSearchText} hint={hint} onSubmit={() => void _load()} />
         </Box>
-        <Box style={colours} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <PagedListView
             list={{ ...list, refresh: _load }}
             itemKey={studentKey}

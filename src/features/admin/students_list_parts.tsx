@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography'
 import { memo, useId, useMemo, useState } from 'react'
 import type { StudentRecord } from '../../models/student.ts'
 import type { ModalControls } from '../../shared/ui/overlay.ts'
-import './list_rows.css'
+import '../../shared/ui/list_rows.css'
 import { avatarText, frozenLine, removedLine, studentSubtitle } from './students_list_texts.ts'
 
 export function DeleteStudentDialog({ m, name, message, askName }: { m: ModalControls<boolean>; name: string; message: string; askName: boolean }) {

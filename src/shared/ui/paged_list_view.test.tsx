@@ -238,13 +238,21 @@ describe('PagedListView rows', () => {
   }
   const renderRow = (name: string) => <Row name={name} />
 
-  function Rows({ load, bottom }: { load: ReturnType<typeof scriptedLoader>['load']; bottom?: ReactNode }) {
+  function Rows({
+    load,
+    bottom,
+    renderFooter,
+  }: {
+    load: ReturnType<typeof scriptedLoader>['load']
+    bottom?: ReactNode
+    renderFooter?: (state: { hasMore: boolean; loading: boolean }) => ReactNode
+  }) {
     const list = usePagedList<string, string>({ load, key: '' })
     const [ticks, setTicks] = useState(0)
     return (
       <>
         <button onClick={() => setTicks(ticks + 1)}>{`重绘 ${ticks}`}</button>
-        <PagedListView list={list} itemKey={(name) => name} renderItem={renderRow} bottom={bottom} />
+        <PagedListView list={list} itemKey={(name) => name} renderItem={renderRow} bottom={bottom} renderFooter={renderFooter} />
       </>
     )
   }
@@ -321,5 +329,23 @@ describe('PagedListView rows', () => {
       expect(screen.queryByText('学员1')).not.toBeInTheDocument()
       expect(screen.getByText('已经到底啦')).toBe(footer)
       expect(screen.getByRole('button', { name: '已删除的学员（3）›' })).toBe(link)
+    }))
+
+  it('draws only the rows that come into view as it scrolls, not the footer or the rows still shown', () =>
+    inSizedBox(async () => {
+      drawn.clear()
+      const footer = vi.fn(({ hasMore }: { hasMore: boolean }) => <p>{hasMore ? '上滑查看更多' : '已经到底啦'}</p>)
+      const { calls, load } = scriptedLoader()
+      renderView(<Rows load={load} renderFooter={footer} />)
+      await answer(calls[0], { list: rows(1, 500), total: 500 })
+      const footerDraws = footer.mock.calls.length
+      expect(drawn.get('学员5')).toBe(1)
+      expect(drawn.has('学员14')).toBe(false)
+
+      pullBox().scrollTop = 88 * 3
+      fireEvent.scroll(pullBox())
+      await waitFor(() => expect(drawn.get('学员14')).toBe(1))
+      expect(drawn.get('学员5')).toBe(1)
+      expect(footer).toHaveBeenCalledTimes(footerDraws)
     }))
 })

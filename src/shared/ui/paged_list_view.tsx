@@ -1,7 +1,6 @@
-import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
 import { measureElement as measuredSize, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual'
-import { memo, useCallback, useEffect, useMemo, useRef, type Key, type ReactNode, type UIEvent } from 'react'
+import { memo, useCallback, useEffect, useMemo, useRef, type CSSProperties, type Key, type ReactNode, type RefObject, type UIEvent } from 'react'
 import { PullToRefresh } from './pull_to_refresh.tsx'
 import { ListFooter, LoadErrorState, SkeletonCard, loadErrorMessage } from './ui_states.tsx'
 
@@ -12,8 +11,11 @@ export const LOAD_MORE_THRESHOLD_PX = 200
 export const ROW_ESTIMATE_PX = 88
 /** The header entry's height until measured. */
 const EDGE_ESTIMATE_PX = 56
-/** Rows drawn beyond each edge of the box, so a fling does not show blank space first. */
-const OVERSCAN_ROWS = 6
+/**
+ * Rows drawn beyond each edge of the box, so a fling does not show blank space first.
+ * More would only mount rows nobody sees: each one drawn costs the frame it enters in.
+ */
+const OVERSCAN_ROWS = 4
 
 export interface PagedListViewProps<T> {
   /** What `usePagedList` returns. */
@@ -113,6 +115,142 @@ function keepHeightWithoutLayout(element: Element, entry: ResizeObserverEntry | 
   return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
 }
 
+// Plain elements with styles made once: a range change while the list is flung draws the
+// rows that enter and leave, and nothing around them works out a style again.
+const SKELETONS_STYLE: CSSProperties = { padding: '12px 16px' }
+const SPINNER_STYLE: CSSProperties = { display: 'flex', justifyContent: 'center', paddingTop: 48, paddingBottom: 48 }
+const TAIL_STYLE: CSSProperties = { display: 'flow-root' }
+const PULL_FRAME_STYLE: CSSProperties = { display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }
+const OWN_BOX_STYLE: CSSProperties = { flex: 1, minHeight: 0, height: '100%', overflowY: 'auto' }
+const ROWS_BOX_STYLE: CSSProperties = { position: 'relative', width: '100%' }
+// Absolute rows are each their own formatting context, so a card's margins count in its
+// measured height. The virtualiser writes each row's offset itself.
+const ROW_BOX_STYLE: CSSProperties = { position: 'absolute', top: 0, left: 0, width: '100%' }
+
+type MeasureRef = (element: Element | null) => void
+
+/** One drawn row and its box; drawn again only when what it shows changes, never for its offset. */
+const VirtualRow = memo(function VirtualRow({ index, measure, children }: { index: number; measure: MeasureRef; children: ReactNode }) {
+  return (
+    <div data-index={index} ref={measure} style={ROW_BOX_STYLE}>
+      {children}
+    </div>
+  )
+})
+
+interface LatestList {
+  view: PagedListLike<unknown>
+  threshold: number
+}
+
+interface VirtualRowsProps {
+  items: readonly unknown[]
+  keys: readonly Key[]
+  /** The header entry's content, or null for none. */
+  lead: ReactNode
+  render: RowRender
+  estimateRowHeight: number
+  latest: RefObject<LatestList>
+  hasMore: boolean
+  loading: boolean
+  failed: boolean
+}
+
+/**
+ * The rows, cut to what is in and near view. It holds the virtualiser, so a range change
+ * redraws this part alone: the scroll box, the pull gesture and the footer around it stay.
+ */
+const VirtualRows = memo(function VirtualRows({ items, keys, lead, render, estimateRowHeight, latest, hasMore, loading, failed }: VirtualRowsProps) {
+  // Found from inside: this part's own element is in the page before its effects run,
+  // the boxes around it only after, and the virtualiser must measure the box at once.
+  const ownRef = useRef<HTMLDivElement | null>(null)
+  const scrollBox = useCallback(() => ownRef.current?.closest<HTMLElement>('[data-paged-list-scroll], [data-pull-to-refresh]') ?? null, [])
+  const leadCount = lead === null ? 0 : 1
+  const count = items.length > 0 ? leadCount + items.length : 0
+  // Stable while the rows are: a new function would make the virtualiser work out every
+  // row's place again on each draw, thousands of them in a long list.
+  const estimateSize = useCallback((index: number) => (index < leadCount ? EDGE_ESTIMATE_PX : estimateRowHeight), [leadCount, estimateRowHeight])
+  const getItemKey = useCallback(
+    (index: number) => {
+      if (index < leadCount) return LEAD_KEY
+      const key = keys[index - leadCount]
+      return typeof key === 'bigint' ? String(key) : key
+    },
+    [keys, leadCount],
+  )
+  // The app is not built with the React compiler; the view reads the virtualiser afresh on every render.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer<HTMLElement, Element>({
+    count,
+    getScrollElement: scrollBox,
+    estimateSize,
+    getItemKey,
+    overscan: OVERSCAN_ROWS,
+    // Until the box is measured, a phone screen's worth of rows.
+    initialRect: { width: 0, height: typeof window === 'undefined' ? 844 : window.innerHeight },
+    measureElement: keepHeightWithoutLayout,
+    // Offsets and the total height are written to the elements as they change; a draw
+    // comes only when rows enter or leave, batched with the rest of React's work rather
+    // than forced inside the scroll event.
+    directDomUpdates: true,
+    useFlushSync: false,
+  })
+
+  // A box without height is not laid out (or there is no layout at all): there is no
+  // view to cut the rows to, so they are all drawn in flow until the box has a size.
+  const laidOut = (virtualizer.scrollRect?.height ?? 1) > 0
+  const virtualRows = laidOut ? virtualizer.getVirtualItems() : null
+  const totalSize = virtualRows ? virtualizer.getTotalSize() : 0
+  const drawnVirtually = virtualRows !== null
+  const endInRange = count > 0 && (virtualRows === null || virtualRows.at(-1)?.index === count - 1)
+
+  // A page that does not fill the box gives nothing to scroll, so no scroll event
+  // would ever ask for the rest: ask for it once such a page is drawn, judged when the
+  // drawn range reaches the end, not after every render. Not after a failure, though:
+  // that would ask again and again while the user stays at the end; a scroll of the
+  // user's own tries once more.
+  useEffect(() => {
+    if (!endInRange || !hasMore || loading || failed) return
+    const { view: current, threshold: px } = latest.current
+    if (drawnVirtually) {
+      const rect = virtualizer.scrollRect
+      if (!rect || rect.height <= 0) return
+      if ((virtualizer.scrollOffset ?? 0) + rect.height >= virtualizer.getTotalSize() - px) void current.loadMore()
+      return
+    }
+    const box = scrollBox()
+    if (!box || box.clientHeight <= 0) return
+    if (nearEnd(box, px)) void current.loadMore()
+  }, [endInRange, hasMore, loading, failed, totalSize, drawnVirtually, scrollBox, virtualizer, latest])
+
+  let drawn: ReactNode = null
+  if (count > 0 && virtualRows === null) {
+    drawn = (
+      <>
+        {lead}
+        {items.map((item, index) => (
+          <PagedRow key={keys[index]} item={item} index={index} render={render} />
+        ))}
+      </>
+    )
+  } else if (count > 0 && virtualRows !== null) {
+    const measure = virtualizer.measureElement
+    drawn = (
+      <div ref={virtualizer.containerRef} style={ROWS_BOX_STYLE}>
+        {virtualRows.map((row) => {
+          const at = row.index - leadCount
+          return (
+            <VirtualRow key={row.key} index={row.index} measure={measure}>
+              {at < 0 ? lead : <PagedRow item={items[at]} index={at} render={render} />}
+            </VirtualRow>
+          )
+        })}
+      </div>
+    )
+  }
+  return <div ref={ownRef}>{drawn}</div>
+})
+
 /**
  * A scroll box over a paged list: draws only the rows in and near view (each
  * measured as drawn), asks for the next page when scrolled near its end, reloads
@@ -137,6 +275,7 @@ export function PagedListView<T>({
 }: PagedListViewProps<T>) {
   const view = list
   const { items, loading, hasMore, loaded, error } = view
+  const failed = error !== null && error !== undefined
   const anchorRef = useRef<HTMLDivElement | null>(null)
   const ownBoxRef = useRef<HTMLDivElement | null>(null)
   const scrollBox = useCallback(
@@ -144,9 +283,9 @@ export function PagedListView<T>({
     [],
   )
 
-  const latest = useRef({ view, threshold })
+  const latest = useRef<LatestList>({ view: view, threshold })
   useEffect(() => {
-    latest.current = { view, threshold }
+    latest.current = { view: view, threshold }
   })
 
   const onScroll = useCallback(
@@ -160,120 +299,59 @@ export function PagedListView<T>({
     },
     [scrollBox],
   )
+  const onRefresh = useCallback(() => latest.current.view.refresh(), [])
 
   const hasRows = items.length > 0
-  const footerNode = renderFooter ? renderFooter({ hasMore, loading }) : footer ? <ListFooter hasMore={hasMore} loading={loading} /> : null
-  const leadCount = hasRows && (present(top) || present(header)) ? 1 : 0
-  const count = hasRows ? leadCount + items.length : 0
-
+  const footerNode = useMemo(
+    () => (renderFooter ? renderFooter({ hasMore, loading }) : footer ? <ListFooter hasMore={hasMore} loading={loading} /> : null),
+    [renderFooter, footer, hasMore, loading],
+  )
   const keys = useMemo(() => rowKeys(items, itemKey), [items, itemKey])
-  // The app is not built with the React compiler; the view reads the virtualiser afresh on every render.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer<HTMLElement, Element>({
-    count,
-    getScrollElement: scrollBox,
-    estimateSize: (index) => (index < leadCount ? EDGE_ESTIMATE_PX : estimateRowHeight),
-    getItemKey: (index) => {
-      if (index < leadCount) return LEAD_KEY
-      const key = keys[index - leadCount]
-      return typeof key === 'bigint' ? String(key) : key
-    },
-    overscan: OVERSCAN_ROWS,
-    // Until the box is measured, a phone screen's worth of rows.
-    initialRect: { width: 0, height: typeof window === 'undefined' ? 844 : window.innerHeight },
-    measureElement: keepHeightWithoutLayout,
-  })
 
-  // A box without height is not laid out (or there is no layout at all): there is no
-  // view to cut the rows to, so they are all drawn in flow until the box has a size.
-  const laidOut = (virtualizer.scrollRect?.height ?? 1) > 0
-  const virtualRows = hasRows && laidOut ? virtualizer.getVirtualItems() : null
-  const totalSize = virtualRows ? virtualizer.getTotalSize() : 0
-  const drawnVirtually = virtualRows !== null
-  const endInRange = hasRows && (virtualRows === null || virtualRows.at(-1)?.index === count - 1)
-
-  // A page that does not fill the box gives nothing to scroll, so no scroll event
-  // would ever ask for the rest: ask for it once such a page is drawn, judged when the
-  // drawn range reaches the end, not after every render. Not after a failure, though:
-  // that would ask again and again while the user stays at the end; a scroll of the
-  // user's own tries once more.
-  useEffect(() => {
-    if (!endInRange || !hasMore || loading || (error !== null && error !== undefined)) return
-    const { view: current, threshold: px } = latest.current
-    if (drawnVirtually) {
-      const rect = virtualizer.scrollRect
-      if (!rect || rect.height <= 0) return
-      if ((virtualizer.scrollOffset ?? 0) + rect.height >= totalSize - px) void current.loadMore()
-      return
-    }
-    const box = scrollBox()
-    if (!box || box.clientHeight <= 0) return
-    if (nearEnd(box, px)) void current.loadMore()
-  }, [endInRange, hasMore, loading, error, totalSize, drawnVirtually, scrollBox, virtualizer])
-
-  const render = renderItem as RowRender
-  const entry = (index: number): ReactNode => {
-    if (index < leadCount)
-      return (
-        <>
-          {top}
-          {header}
-        </>
-      )
-    const row = index - leadCount
-    return <PagedRow item={items[row]} index={row} render={render} />
-  }
-
-  let content: ReactNode
+  let content: ReactNode = null
   if (items.length === 0 && loading) {
     content =
       skeletons && skeletons > 0 ? (
-        <Box sx={{ padding: '12px 16px' }}>
+        <div style={SKELETONS_STYLE}>
           {Array.from({ length: skeletons }, (_, index) => (
             <SkeletonCard key={index} margin="0 0 12px 0" />
           ))}
-        </Box>
+        </div>
       ) : (
-        <Box sx={{ display: 'flex', justifyContent: 'center', paddingY: '48px' }}>
+        <div style={SPINNER_STYLE}>
           <CircularProgress aria-label="加载中" sx={{ color: 'app.primary' }} />
-        </Box>
+        </div>
       )
   } else if (items.length === 0) {
-    const failed = error !== null && error !== undefined
     // An empty list after a failure is not known to be empty: its empty view would tell
     // the user there is nothing, where there may be plenty.
     if (failed && loadError !== undefined) content = loadError
     else if (failed && loadErrorTitle !== undefined)
       content = <LoadErrorState title={loadErrorTitle} message={loadErrorMessage(error)} onRetry={() => void view.refresh()} />
     else content = loaded ? (empty ?? null) : null
-  } else if (virtualRows !== null) {
-    content = (
-      <div style={{ position: 'relative', width: '100%', height: totalSize }}>
-        {virtualRows.map((row) => (
-          <div
-            key={row.key}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            // Absolute rows are each their own formatting context, so a card's margins
-            // count in its measured height.
-            style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
-          >
-            {entry(row.index)}
-          </div>
-        ))}
-      </div>
-    )
-  } else {
-    content = (
+  }
+  const lead =
+    hasRows && (present(top) || present(header)) ? (
       <>
         {top}
         {header}
-        {items.map((item, index) => (
-          <PagedRow key={keys[index]} item={item} index={index} render={render} />
-        ))}
       </>
-    )
-  }
+    ) : null
+  // Kept in place with no rows, too: the virtualiser it holds has measured the box by the
+  // time the first page arrives, so the rows are drawn once, cut to the box's real size.
+  const rows = (
+    <VirtualRows
+      items={items}
+      keys={keys}
+      lead={lead}
+      render={renderItem as RowRender}
+      estimateRowHeight={estimateRowHeight}
+      latest={latest}
+      hasMore={hasMore}
+      loading={loading}
+      failed={failed}
+    />
+  )
 
   // The footer and the link after it stay one element in flow after the rows, whatever
   // is scrolled: a tap that scrolls the link into view must find it where it was.
@@ -281,7 +359,8 @@ export function PagedListView<T>({
     <div ref={anchorRef} data-paged-list="" aria-busy={loading}>
       {!hasRows ? top : null}
       {content}
-      <div data-paged-list-tail="" style={{ display: 'flow-root' }}>
+      {rows}
+      <div data-paged-list-tail="" style={TAIL_STYLE}>
         {hasRows ? footerNode : null}
         {bottom}
       </div>
@@ -290,14 +369,14 @@ export function PagedListView<T>({
 
   if (pullToRefresh) {
     return (
-      <Box onScrollCapture={onScroll} sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
-        <PullToRefresh onRefresh={() => view.refresh()}>{body}</PullToRefresh>
-      </Box>
+      <div onScrollCapture={onScroll} style={PULL_FRAME_STYLE}>
+        <PullToRefresh onRefresh={onRefresh}>{body}</PullToRefresh>
+      </div>
     )
   }
   return (
-    <Box ref={ownBoxRef} data-paged-list-scroll="" onScroll={onScroll} sx={{ flex: 1, minHeight: 0, height: '100%', overflowY: 'auto' }}>
+    <div ref={ownBoxRef} data-paged-list-scroll="" onScroll={onScroll} style={OWN_BOX_STYLE}>
       {body}
-    </Box>
+    </div>
   )
 }

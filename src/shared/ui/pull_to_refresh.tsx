@@ -1,6 +1,5 @@
-import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react'
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
 
 export interface PullToRefreshProps {
   /** Called once per completed pull; the spinner stays until the promise settles. */
@@ -20,6 +19,39 @@ const PULL_MAX_PX = 110
 /** Where the spinner rests while the refresh runs. */
 const REST_PX = 56
 const INDICATOR_PX = 40
+
+const SETTLE = 'transform 200ms ease-out'
+// Styles made once: the box redraws with the list it holds, and the list redraws with each
+// page; only a pull works out an offset.
+const CONTAINER_STYLE: CSSProperties = {
+  position: 'relative',
+  flex: 1,
+  minHeight: 0,
+  height: '100%',
+  overflowY: 'auto',
+  // The browser's own overscroll (and its pull-to-reload) would fight this gesture.
+  overscrollBehaviorY: 'contain',
+  WebkitOverflowScrolling: 'touch',
+}
+const INDICATOR_STYLE: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  left: '50%',
+  zIndex: 2,
+  width: INDICATOR_PX,
+  height: INDICATOR_PX,
+  marginLeft: -INDICATOR_PX / 2,
+  marginTop: -INDICATOR_PX,
+  borderRadius: '50%',
+  backgroundColor: '#FFFFFF',
+  boxShadow: '0 2px 6px rgba(0,0,0,0.18)',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+}
+const CONTENT_STYLE: CSSProperties = { minHeight: '100%', transition: SETTLE }
+const CONTENT_HELD_STYLE: CSSProperties = { minHeight: '100%', transition: 'none' }
 
 interface Drag {
   /** The element the gesture began on. */
@@ -187,44 +219,11 @@ export function PullToRefresh({ onRefresh, disabled = false, children }: PullToR
 
   const progress = Math.min(1, distance / PULL_TRIGGER_PX)
   const shown = refreshing || distance > 0
-  const settle = dragging ? 'none' : 'transform 200ms ease-out'
+  const settle = dragging ? 'none' : SETTLE
   return (
-    <Box
-      ref={containerRef}
-      data-pull-to-refresh=""
-      sx={{
-        position: 'relative',
-        flex: 1,
-        minHeight: 0,
-        height: '100%',
-        overflowY: 'auto',
-        // The browser's own overscroll (and its pull-to-reload) would fight this gesture.
-        overscrollBehaviorY: 'contain',
-        WebkitOverflowScrolling: 'touch',
-      }}
-    >
+    <div ref={containerRef} data-pull-to-refresh="" style={CONTAINER_STYLE}>
       {shown && (
-        <Box
-          sx={{
-            position: 'absolute',
-            top: 0,
-            left: '50%',
-            zIndex: 2,
-            width: INDICATOR_PX,
-            height: INDICATOR_PX,
-            marginLeft: `${-INDICATOR_PX / 2}px`,
-            marginTop: `${-INDICATOR_PX}px`,
-            borderRadius: '50%',
-            backgroundColor: '#FFFFFF',
-            boxShadow: '0 2px 6px rgba(0,0,0,0.18)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            transform: `translateY(${distance}px)`,
-            transition: settle,
-            pointerEvents: 'none',
-          }}
-        >
+        <div style={{ ...INDICATOR_STYLE, transform: `translateY(${distance}px)`, transition: settle }}>
           {refreshing ? (
             <CircularProgress size={22} thickness={4.5} aria-label="正在刷新" sx={{ color: 'app.primary' }} />
           ) : (
@@ -237,11 +236,11 @@ export function PullToRefresh({ onRefresh, disabled = false, children }: PullToR
               sx={{ color: 'app.primary', opacity: 0.4 + 0.6 * progress }}
             />
           )}
-        </Box>
+        </div>
       )}
-      <Box sx={{ minHeight: '100%', transform: distance > 0 ? `translateY(${distance}px)` : undefined, transition: settle }}>
+      <div style={distance > 0 ? { minHeight: '100%', transform: `translateY(${distance}px)`, transition: settle } : dragging ? CONTENT_HELD_STYLE : CONTENT_STYLE}>
         {children}
-      </Box>
-    </Box>
+      </div>
+    </div>
   )
 }

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
 import { keyframes } from '@mui/material/styles'
-import type { ReactNode } from 'react'
+import { memo, type ReactNode } from 'react'
 import { ApiException } from '../../core/api_exception.ts'
 import { cardDecoration } from '../../core/theme.ts'
 
@@ -230,8 +230,8 @@ export interface ListFooterProps {
   loading: boolean
 }
 
-/** The last row of a paged list: loading, more to come, or the end. */
-export function ListFooter({ hasMore, loading }: ListFooterProps) {
+/** The last row of a paged list: loading, more to come, or the end; drawn again only when one of those changes. */
+export const ListFooter = memo(function ListFooter({ hasMore, loading }: ListFooterProps) {
   const hint = 'app.hint'
   let content
   if (!hasMore) {
@@ -263,7 +263,7 @@ export function ListFooter({ hasMore, loading }: ListFooterProps) {
     )
   }
   return <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', paddingY: '18px' }}>{content}</Box>
-}
+})
 
 /** What a load view reads of a query: TanStack's query result fits. */
 export interface LoadSource<T> {
