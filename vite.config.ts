@@ -3,14 +3,11 @@ import react from '@vitejs/plugin-react'
 import { devServicePlugin } from './dev-service/vite_plugin.ts'
 import { SHAPE_HINT_KEY, START_PAGE_HINT_KEY, START_PAGE_MODULES } from './src/shape_hint.ts'
 
-/** The routed app's module. */
-const routedModule = '/src/routed_app.tsx'
-
 /**
  * Before any of the app's code runs, an inline script asks the browser to fetch
- * the code this start will most likely show: the routed app once the user has
- * agreed, and with it the page the last start settled on (a returning user's
- * home), which would otherwise be asked for only once the session is restored.
+ * the page the last start settled on (a returning user's home) once the user
+ * has agreed: its code would otherwise be asked for only once the session is
+ * restored. The routed app itself is start-up code and needs no such help.
  * Start-up leaves both hints for the next start. They only decide what is
  * fetched early; what is shown is still decided from the stored consent and
  * the session.
@@ -35,29 +32,25 @@ function preloadShape(): Plugin {
         }
         const entryFiles = new Set<string>()
         for (const chunk of chunks) if (chunk.isEntry) closure(chunk.fileName, entryFiles)
-        const filesOf = (module: string, besides: ReadonlySet<string>) => {
+        const filesOf = (module: string) => {
           const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module))
-          return chunk ? [...closure(chunk.fileName)].filter((file) => !entryFiles.has(file) && !besides.has(file)) : []
+          return chunk ? [...closure(chunk.fileName)].filter((file) => !entryFiles.has(file)) : []
         }
-        const routedFiles = filesOf(routedModule, new Set())
-        const routed = new Set(routedFiles)
         // Several start pages may share one module: its files are listed once.
         const lists: string[][] = []
         const listOf = new Map<string, number>()
         const startPages: Record<string, number> = {}
         for (const [path, module] of Object.entries(START_PAGE_MODULES)) {
           if (!listOf.has(module)) {
-            const files = filesOf(`/${module}`, routed)
+            const files = filesOf(`/${module}`)
             if (files.length === 0) continue
             listOf.set(module, lists.push(files.map((file) => `/${file}`)) - 1)
           }
           startPages[path] = listOf.get(module)!
         }
-        // The consent gate is part of the start-up code itself: only the routed app and its pages need fetching.
         const script =
           `try{if(localStorage.getItem(${JSON.stringify(SHAPE_HINT_KEY)})==='routed'){` +
-          `var p=${JSON.stringify(lists)}[${JSON.stringify(startPages)}[localStorage.getItem(${JSON.stringify(START_PAGE_HINT_KEY)})]]||[];` +
-          `${JSON.stringify(routedFiles.map((file) => `/${file}`))}.concat(p).forEach(function(h){` +
+          `(${JSON.stringify(lists)}[${JSON.stringify(startPages)}[localStorage.getItem(${JSON.stringify(START_PAGE_HINT_KEY)})]]||[]).forEach(function(h){` +
           `var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)})}}catch(e){}`
         return [{ tag: 'script', children: script, injectTo: 'head' as const }]
       },

@@ -21,7 +21,7 @@ export interface StartHint {
 /**
  * The pages a start settles on once the session is known, with the module
  * that draws each (from the project's root). The start-up script fetches that
- * module's chunk and everything it imports along with the routed app.
+ * module's chunk and everything it imports that the start-up code lacks.
  */
 export const START_PAGE_MODULES: Readonly<Record<string, string>> = Object.freeze({
   '/admin': 'src/router/home_placeholder_page.tsx',

@@ -40,6 +40,14 @@ async function signIn(app: TestApp, phone: string) {
   await app.auth().loginByPhone(phone, '123456')
 }
 
+describe('a later start', () => {
+  // Kept first in the file: any routed app drawn before it would hide a page that waits for its code.
+  it('draws a page of the routed app in the very render that starts the app, waiting for no code', () => {
+    const { topPage } = start({ agreed: true })
+    expect(topPage()).not.toBeNull()
+  })
+})
+
 describe('first start', () => {
   it('shows only the consent gate, touching neither the session nor the service', async () => {
     const { app } = start({ agreed: false })
