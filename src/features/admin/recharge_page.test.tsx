@@ -176,7 +176,8 @@ describe('RechargePage loading', () => {
     await service().clearRequests()
     renderView(<RechargePage id={id} />, { store: app.store })
     expect(await screen.findByText('课时账户加载失败')).toBeInTheDocument()
-    if (id === '') expect(await sent('/api/enrollment', 'get')).toEqual([{ action: 'get', data: { id: '' } }])
+    // The movements' read may still be answering: wait the way waitFor does.
+    if (id === '') await waitFor(async () => expect(await sent('/api/enrollment', 'get')).toEqual([{ action: 'get', data: { id: '' } }]))
   })
 
   it('keeps the shown card when a reload fails', async () => {
