@@ -4,7 +4,8 @@ import { AppTheme } from './app_theme.tsx'
 import { skinProvider } from './auth/skin_controller.ts'
 import { ConnectivityBanner } from './connectivity_banner.tsx'
 import { createAppStore } from './core/app_store.ts'
-import { AppSkins, Neutral, argbToCss } from './core/skins.ts'
+import { AppSkins } from './core/skins.ts'
+import { appTokensOf } from './core/theme.ts'
 import { createFakePlatform } from './platform/create_platform.ts'
 import { renderView } from './test/render.tsx'
 
@@ -82,14 +83,14 @@ describe('ConnectivityBanner under the app theme', () => {
     )
     const network = platform.fakes.network
     act(() => network.emit(['none']))
-    expect(screen.getByText('当前网络不可用，请检查网络连接').parentElement!).toHaveStyle({ backgroundColor: argbToCss(Neutral.danger) })
+    expect(screen.getByText('当前网络不可用，请检查网络连接').parentElement!).toHaveStyle({ backgroundColor: appTokensOf(AppSkins.defaultSkin).danger })
     act(() => network.emit(['wifi']))
     const bar = () => screen.getByText('网络已恢复').parentElement!
     expect(screen.queryByText('当前网络不可用，请检查网络连接')).toBeNull()
-    expect(bar()).toHaveStyle({ backgroundColor: argbToCss(AppSkins.byId('bamboo').success) })
+    expect(bar()).toHaveStyle({ backgroundColor: appTokensOf(AppSkins.byId('bamboo')).success })
 
     // as when the account's payload brings another skin
     act(() => skinProvider.notifierOf(store).adoptRemote('blue'))
-    expect(bar()).toHaveStyle({ backgroundColor: argbToCss(AppSkins.byId('blue').success) })
+    expect(bar()).toHaveStyle({ backgroundColor: appTokensOf(AppSkins.byId('blue')).success })
   })
 })

@@ -16,7 +16,6 @@ import {
   failureMessage,
   signInToast,
   useCodeSender,
-  useSignInColours,
 } from './sign_in_kit.tsx'
 
 export { BAD_PHONE, MISSING_CODE } from './login_form.ts'
@@ -40,7 +39,6 @@ export function LoginPage() {
   const ctx = useViewContext()
   const [form, setForm] = useState<PhoneLoginForm>(EMPTY_PHONE_LOGIN)
   const sender = useCodeSender()
-  const colours = useSignInColours()
   const field = <K extends keyof PhoneLoginForm>(name: K) => (value: PhoneLoginForm[K]) => setForm((current) => ({ ...current, [name]: value }))
 
   const auth = () => authControllerProvider.notifierOf(ctx.store)
@@ -72,7 +70,7 @@ export function LoginPage() {
   })
 
   return (
-    <main className="signin" style={colours}>
+    <main className="signin">
       <div className="signin-column">
         <SignInBrand />
         <div className="signin-card">

@@ -138,10 +138,6 @@ function controller(ctx: ViewContext) {
   return authControllerProvider.notifierOf(ctx.store)
 }
 
-function _toast(ctx: ViewContext, message: string): void {
-  ctx.toast(message, { seconds: TOAST_SECONDS })
-}
-
 function _open(ctx: ViewContext, path: string, useGo: boolean): void {
   if (useGo) ctx.go(path)
   else void ctx.push(path)
@@ -268,7 +264,7 @@ export function RegisterPage() {
     toastSeconds: TOAST_SECONDS,
     // A refused switch and a choice that could not be stored read alike: the service's words would not help.
     onError: (_error, _choice, c) => {
-      _toast(c, SWITCH_FAILED)
+      c.toast(SWITCH_FAILED, { seconds: TOAST_SECONDS })
       return true
     },
   })
@@ -338,7 +334,7 @@ export function RegisterPage() {
           <EntryCard
             tone="hint"
             icon={<Storefront />}
-            onTap={() => _toast(ctx, ONE_INSTITUTION)}
+            onTap={() => ctx.toast(ONE_INSTITUTION, { seconds: TOAST_SECONDS })}
             subtitle={`已入驻「${adminInstitution}」；一个账号只能入驻一家机构`}
             title="培训机构"
           />

@@ -1,6 +1,5 @@
-import { useMemo, type CSSProperties, type ReactNode } from 'react'
+import type { ReactNode } from 'react'
 import './login_page.css'
-import { useAppColors } from '../shared/ui/app_colors.ts'
 import { useViewContext, type ViewContext } from '../shared/ui/view_context.tsx'
 import type { CodeSender } from '../shared/ui/code_sender.ts'
 
@@ -22,32 +21,13 @@ export function sendCodeLabel(countdown: number): string {
   return countdown > 0 ? `${countdown}s 后重发` : SEND_CODE_LABEL
 }
 
-/**
- * The colours the sign-in pages' stylesheet reads, from the skin's theme. The
- * stylesheet is static (the sign-in page is the first screen of most starts),
- * so the skin reaches it through custom properties.
- */
-export function useSignInColours(): CSSProperties {
-  const colors = useAppColors()
-  return useMemo(
-    () =>
-      ({
-        '--signin-primary': colors.primary,
-        '--signin-primary-soft': colors.primarySoft,
-        '--signin-primary-disabled': colors.primaryDisabled,
-      }) as CSSProperties,
-    [colors],
-  )
-}
-
 /** The outlined send button beside a code field. */
 export function SendCodeButton({ sender, onClick }: { sender: CodeSender; onClick: () => void }) {
-  const colours = useSignInColours()
   return (
     <button
       type="button"
       className="signin-button send"
-      style={colours}
+     
       onClick={onClick}
       disabled={sender.sending || sender.countdown > 0}
     >
@@ -58,12 +38,11 @@ export function SendCodeButton({ sender, onClick }: { sender: CodeSender; onClic
 
 /** The filled full-width main button; a white ring replaces its label while `busy`. */
 export function SubmitButton({ label, busy, onClick }: { label: string; busy: boolean; onClick: () => void }) {
-  const colours = useSignInColours()
   return (
     <button
       type="button"
       className="signin-button filled"
-      style={colours}
+     
       onClick={onClick}
       disabled={busy}
       aria-label={label}
@@ -77,14 +56,13 @@ export function SubmitButton({ label, busy, onClick }: { label: string; busy: bo
 /** The agreement box with its two links; the legal pages open on top, so nothing typed is lost. */
 export function AgreementRow({ agreed, onChange }: { agreed: boolean; onChange: (agreed: boolean) => void }) {
   const ctx = useViewContext()
-  const colours = useSignInColours()
   const link = (label: string, location: string): ReactNode => (
     <button type="button" className="signin-link" onClick={() => void ctx.push(location)}>
       {label}
     </button>
   )
   return (
-    <div className="signin-agree" style={colours}>
+    <div className="signin-agree">
       <input
         type="checkbox"
         checked={agreed}

@@ -48,30 +48,23 @@ const tokensBySkin = new WeakMap<AppSkin, AppTokens>()
 export function appTokensOf(skin: AppSkin): AppTokens {
   let tokens = tokensBySkin.get(skin)
   if (tokens === undefined) {
-    tokens = Object.freeze({
-      primary: argbToCss(skin.primary),
-      primaryLight: argbToCss(skin.primaryLight),
-      primaryDark: argbToCss(skin.primaryDark),
-      primarySoft: argbToCss(skin.primarySoft),
-      primaryDisabled: argbToCss(primaryDisabledOf(skin)),
-      success: argbToCss(skin.success),
-      successSoft: argbToCss(skin.successSoft),
-      warning: argbToCss(skin.warning),
-      warningSoft: argbToCss(skin.warningSoft),
-      ledger: argbToCss(skin.ledger),
-      ledgerSoft: argbToCss(skin.ledgerSoft),
-      plaza: argbToCss(skin.plaza),
-      plazaSoft: argbToCss(skin.plazaSoft),
-      text: argbToCss(Neutral.text),
-      secondary: argbToCss(Neutral.secondary),
-      hint: argbToCss(Neutral.hint),
-      page: argbToCss(Neutral.page),
-      fill: argbToCss(Neutral.fill),
-      divider: argbToCss(Neutral.divider),
-      line: argbToCss(Neutral.line),
-      danger: argbToCss(Neutral.danger),
-      snackBar: argbToCss(Neutral.snackBar),
-    })
+    const colours: Record<keyof AppTokens, number> = {
+      primary: skin.primary,
+      primaryLight: skin.primaryLight,
+      primaryDark: skin.primaryDark,
+      primarySoft: skin.primarySoft,
+      primaryDisabled: primaryDisabledOf(skin),
+      success: skin.success,
+      successSoft: skin.successSoft,
+      warning: skin.warning,
+      warningSoft: skin.warningSoft,
+      ledger: skin.ledger,
+      ledgerSoft: skin.ledgerSoft,
+      plaza: skin.plaza,
+      plazaSoft: skin.plazaSoft,
+      ...Neutral,
+    }
+    tokens = Object.freeze(Object.fromEntries(Object.entries(colours).map(([name, argb]) => [name, argbToCss(argb)])) as unknown as AppTokens)
     tokensBySkin.set(skin, tokens)
   }
   return tokens

@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle'
 import InputAdornment from '@mui/material/InputAdornment'
 import TextField from '@mui/material/TextField'
 import Typography from '@mui/material/Typography'
-import { useId, useState } from 'react'
+import { useId, useState, type ReactNode } from 'react'
 import { authControllerProvider } from '../../auth/auth_controller.ts'
 import { inlineFilledStyle } from '../../core/theme.ts'
 import type { ModalControls } from './overlay.ts'
@@ -39,7 +39,8 @@ export interface InputOptions {
 const INPUT_HINT = '如 1、1.5、2'
 const INPUT_SUFFIX = '课时 / 节'
 
-function ConfirmDialogView({ m, title, message, confirm, danger = false }: { m: ModalControls<boolean> } & ConfirmOptions) {
+/** A titled message with the buttons given: the frame the confirmation and the notice share. */
+function MessageDialog<T>({ m, title, message, children }: { m: ModalControls<T>; title: string; message: string; children: ReactNode }) {
   const titleId = useId()
   return (
     <Dialog
@@ -52,33 +53,27 @@ function ConfirmDialogView({ m, title, message, confirm, danger = false }: { m: 
       <DialogContent>
         <DialogContentText sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{message}</DialogContentText>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => m.close(false)}>取消</Button>
-        <Button onClick={() => m.close(true)} sx={danger ? { color: 'app.danger' } : undefined}>
-          {confirm}
-        </Button>
-      </DialogActions>
+      <DialogActions>{children}</DialogActions>
     </Dialog>
   )
 }
 
-function NoticeDialogView({ m, title, message }: { m: ModalControls<void> } & NoticeOptions) {
-  const titleId = useId()
+function ConfirmDialogView({ m, title, message, confirm, danger = false }: { m: ModalControls<boolean> } & ConfirmOptions) {
   return (
-    <Dialog
-      open={m.open}
-      onClose={() => m.close()}
-      slotProps={{ transition: { onExited: m.exited } }}
-      aria-labelledby={titleId}
-    >
-      <DialogTitle id={titleId}>{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>{message}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => m.close()}>知道了</Button>
-      </DialogActions>
-    </Dialog>
+    <MessageDialog m={m} title={title} message={message}>
+      <Button onClick={() => m.close(false)}>取消</Button>
+      <Button onClick={() => m.close(true)} sx={danger ? { color: 'app.danger' } : undefined}>
+        {confirm}
+      </Button>
+    </MessageDialog>
+  )
+}
+
+function NoticeDialogView({ m, title, message }: { m: ModalControls<void> } & NoticeOptions) {
+  return (
+    <MessageDialog m={m} title={title} message={message}>
+      <Button onClick={() => m.close()}>知道了</Button>
+    </MessageDialog>
   )
 }
 
