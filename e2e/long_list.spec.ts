@@ -57,18 +57,35 @@ test('a long list draws the rows in view, pages on at its end and keeps the page
     if (body?.action === 'list') pagesAsked.push(Number(body.data?.page))
   })
 
-  // Scrolled to its end again and again, the list asks for each further page once, until the end.
+  // Scrolled to its end again and again, the list asks for each further page once, until the end,
+  // which the first one filed closes. The scrolling goes on until both show, as a finger's would:
+  // a row range worked out from a scroll event that raced the last page is put right by the next.
   const end = topPage(page).getByText('已经到底啦')
+  const firstFiled = topPage(page).getByRole('button', { name: `删除 ${tag}-001`, exact: true })
   await expect
-    .poll(async () => {
-      await listBox(page).evaluate((box) => box.scrollTo(0, box.scrollHeight))
-      return end.isVisible()
-    })
+    .poll(
+      async () => {
+        await listBox(page).evaluate((box) => box.scrollTo(0, box.scrollHeight))
+        return (await end.isVisible()) && (await firstFiled.isVisible())
+      },
+      { message: 'the end of the list with its last row' },
+    )
     .toBe(true)
+    .catch(async (error: unknown) => {
+      // What the box drew, for the report: its scroll position and the rows with their offsets.
+      const drawnState = await listBox(page).evaluate((box) =>
+        JSON.stringify({
+          scrollTop: box.scrollTop,
+          scrollHeight: box.scrollHeight,
+          clientHeight: box.clientHeight,
+          rows: [...box.querySelectorAll('[data-index]')].map((row) => `${row.getAttribute('data-index')}@${(row as HTMLElement).style.transform}`),
+        }),
+      )
+      throw new Error(`${String(error)}\n${drawnState}`)
+    })
   expect(pagesAsked).toEqual([2, 3, 4])
 
-  // The first one filed closes the list; the rows far above are no longer drawn.
-  await expect(topPage(page).getByRole('button', { name: `删除 ${tag}-001`, exact: true })).toBeVisible()
+  // The rows far above are no longer drawn.
   await expect(topPage(page).getByRole('button', { name: `删除 ${tag}-${String(STUDENTS).padStart(3, '0')}`, exact: true })).toHaveCount(0)
   expect(await drawnRows(page, tag).count()).toBeLessThan(STUDENTS / 2)
   expect(await page.evaluate(() => document.querySelectorAll('*').length)).toBeLessThan(2000)
