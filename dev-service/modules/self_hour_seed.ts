@@ -6,7 +6,7 @@ import type { ActionRegistry } from '../api.ts'
 import { DEMO_PHONES } from '../seed.ts'
 import type { DevStore, JsonObject } from '../store.ts'
 import { dayOf } from './audit.ts'
-import { classSessionsForTimetable, addDays, dayNumber, mondayOf } from './student_class_days.ts'
+import { addDays, byDateAndTime, classSessionsForTimetable, dayNumber, mondayOf } from './student_class_days.ts'
 import { classesOfStudent, lessonSub, rangeOf } from './student_classes.ts'
 
 const MODULE = 'selfHourSeed'
@@ -56,12 +56,6 @@ export function selfSessionsOf(store: DevStore, accountId: string, from: string,
     }
   }
   return byDateAndTime(sessions)
-}
-
-function byDateAndTime(items: JsonObject[]): JsonObject[] {
-  // an untimed lesson goes after the timed ones of its day
-  const key = (item: JsonObject) => `${String(item.date)} ${String(item.startTime) || '99:99'}`
-  return items.sort((a, b) => key(a).localeCompare(key(b)))
 }
 
 /** The accounts that share a family with `accountId`, itself included; just itself without a family. */

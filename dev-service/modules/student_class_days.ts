@@ -3,7 +3,7 @@
 // of `classSessionsForTimetable`; until then it expands the seeded weekly schedules and applies
 // the few exceptions seeded here.
 import type { ActionRegistry } from '../api.ts'
-import type { DevStore, JsonObject } from '../store.ts'
+import type { DevStore, JsonObject, JsonValue } from '../store.ts'
 import { dayOf } from './audit.ts'
 import { classData, DEMO_CLASS_IDS } from './classes_seed.ts'
 
@@ -92,7 +92,15 @@ export function classSessionsForTimetable(store: DevStore, classId: string, from
       })
     }
   }
-  return sessions.sort((a, b) => `${String(a.date)} ${String(a.startTime)}`.localeCompare(`${String(b.date)} ${String(b.startTime)}`))
+  return byDateAndTime(sessions)
+}
+
+const textOf = (value: JsonValue | undefined) => (typeof value === 'string' ? value : '')
+
+/** Lessons in date and time order; an untimed one goes after the timed ones of its day. */
+export function byDateAndTime<T extends JsonObject>(items: T[]): T[] {
+  const key = (item: T) => `${textOf(item.date)} ${textOf(item.startTime) || '99:99'}`
+  return items.sort((a, b) => key(a).localeCompare(key(b)))
 }
 
 export function registerStudentClassDays(registry: ActionRegistry): void {

@@ -7,7 +7,7 @@ import type { DevStore, JsonObject, Profile } from '../store.ts'
 import { classData, type ClassInfo } from './classes_seed.ts'
 import { courseData } from './courses.ts'
 import { hourData } from './hours_shared.ts'
-import { classSessionsForTimetable, dayNumber } from './student_class_days.ts'
+import { byDateAndTime, classSessionsForTimetable, dayNumber } from './student_class_days.ts'
 
 export const MSG_STUDENT_ONLY = '仅学员身份可查看'
 export const MSG_BAD_RANGE = '日期范围不正确'
@@ -57,8 +57,7 @@ export function registerStudentClasses(registry: ActionRegistry): void {
       const sessions = classesOfStudent(store, profile).flatMap((info) =>
         classSessionsForTimetable(store, info._id, from, to).map((s): JsonObject => ({ ...s, classId: info._id, className: info.name, sub: lessonSub(info), color: info.color })),
       )
-      sessions.sort((a, b) => `${String(a.date)} ${String(a.startTime)}`.localeCompare(`${String(b.date)} ${String(b.startTime)}`))
-      return { sessions }
+      return { sessions: byDateAndTime(sessions) }
     },
     listMine: ({ store, session }) => {
       const profile = studentOf(session)
