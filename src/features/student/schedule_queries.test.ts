@@ -7,17 +7,17 @@ const NOW = new Date(2024, 2, 5, 12).getTime()
 const inst = { date: '2024-03-05', startTime: '09:00', className: '美术', color: '#E37318' }
 const self = { date: '2024-03-06', startTime: '18:00', courseName: '游泳' }
 
-type Answer = unknown | Error
-function depsOf(answers: Record<string, Answer>) {
+/** Each action's reply; an Error fails the call. */
+function depsOf(answers: Record<string, unknown>) {
   const calls: Array<[string, JsonObject]> = []
   const saveHasFamilyShare = vi.fn((_on: boolean) => Promise.resolve())
   const pushSchedule = vi.fn((_payload: JsonObject) => Promise.resolve())
   const deps: ScheduleDeps = {
     api: {
-      call: (module: string, action: string, data: JsonObject = {}) => {
+      call: <T,>(module: string, action: string, data: JsonObject = {}) => {
         calls.push([`${module}.${action}`, data])
         const answer = answers[`${module}.${action}`]
-        return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)
+        return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer as T)
       },
     },
     now: () => NOW,
