@@ -93,7 +93,7 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/email-register', '邮箱注册', none, EmailRegisterPage),
   route('/register', '选择身份', none, RegisterPage),
   route('/bind-phone', '验证手机号', none, BindPhonePage),
-  route('/student', '学员首页', () => ({ title: '学员首页', showConsent: true }), HomePlaceholderPage),
+  route('/student', '学员首页', () => ({ title: '学员首页', showConsent: true, student: true }), HomePlaceholderPage),
   route('/records', '课时记录'),
   route('/calendar', '上课日历'),
   route('/notices', '机构通知'),
