@@ -17,7 +17,14 @@ export type ClassInfo = {
   courseId: string
   totalHours: number
   status: string
+  // what a timetable shows of the class: its weekly lessons, its colour, who teaches and where
+  schedule: WeeklySlot[]
+  color: string
+  teacherName: string
+  room: string
 }
+
+export type WeeklySlot = { weekday: number; startTime: string; endTime: string }
 
 type ClassData = { classes: ClassInfo[] }
 
@@ -77,14 +84,36 @@ export function registerClassesSeed(registry: ActionRegistry): void {
 
 export const DEMO_CLASS_IDS = ['class-demo-1', 'class-demo-2', 'class-demo-3', 'class-demo-4'] as const
 
+// Every weekday holds a lesson of each demo child's class, so whatever the day the parent's
+// timetable has a lesson today and the week is full.
+const everyDay = (weekdayTime: [string, string], weekendTime: [string, string]): WeeklySlot[] =>
+  [1, 2, 3, 4, 5, 6, 0].map((weekday) => {
+    const [startTime, endTime] = weekday === 0 || weekday === 6 ? weekendTime : weekdayTime
+    return { weekday, startTime, endTime }
+  })
+
 function seedClasses(store: DevStore): void {
   const inst = DEMO_INSTITUTION._id
   const [first, second, third, fourth] = DEMO_CLASS_IDS
+  const teacher = '林老师'
   classData(store).classes.push(
-    { _id: first, institutionId: inst, name: '创意美术周六班', courseId: DEMO_COURSE_IDS.art, totalHours: 0, status: 'active' },
-    { _id: second, institutionId: inst, name: '创意美术周日班', courseId: DEMO_COURSE_IDS.art, totalHours: 48, status: 'active' },
-    { _id: third, institutionId: inst, name: '钢琴启蒙一对一', courseId: DEMO_COURSE_IDS.piano, totalHours: 0, status: 'active' },
+    {
+      _id: first, institutionId: inst, name: '创意美术周六班', courseId: DEMO_COURSE_IDS.art, totalHours: 0, status: 'active',
+      schedule: everyDay(['16:30', '18:00'], ['09:00', '10:30']), color: '#E37318', teacherName: teacher, room: '美术一教室',
+    },
+    {
+      _id: second, institutionId: inst, name: '创意美术周日班', courseId: DEMO_COURSE_IDS.art, totalHours: 48, status: 'active',
+      schedule: everyDay(['18:00', '19:00'], ['14:00', '15:30']), color: '#2BA471', teacherName: teacher, room: '美术二教室',
+    },
+    {
+      _id: third, institutionId: inst, name: '钢琴启蒙一对一', courseId: DEMO_COURSE_IDS.piano, totalHours: 0, status: 'active',
+      schedule: [{ weekday: 2, startTime: '19:00', endTime: '19:45' }, { weekday: 4, startTime: '19:00', endTime: '19:45' }, { weekday: 6, startTime: '15:00', endTime: '15:45' }],
+      color: '#7B61FF', teacherName: '周老师', room: '琴房 A',
+    },
     // a class that has ended: not among the active classes, still referring to its course
-    { _id: fourth, institutionId: inst, name: '暑期美术集训', courseId: DEMO_COURSE_IDS.art, totalHours: 20, status: 'finished' },
+    {
+      _id: fourth, institutionId: inst, name: '暑期美术集训', courseId: DEMO_COURSE_IDS.art, totalHours: 20, status: 'finished',
+      schedule: [{ weekday: 1, startTime: '09:00', endTime: '11:00' }], color: '#0052D9', teacherName: teacher, room: '美术一教室',
+    },
   )
 }

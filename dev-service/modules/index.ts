@@ -14,6 +14,10 @@ import { registerExport } from './export.ts'
 import { registerStats } from './stats.ts'
 import { registerAudit } from './audit.ts'
 import { registerInstitution } from './institution.ts'
+import { registerStudentClassDays } from './student_class_days.ts'
+import { registerStudentClasses } from './student_classes.ts'
+import { registerSelfHourSeed } from './self_hour_seed.ts'
+import { registerPlaza } from './plaza.ts'
 
 export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerSms,
@@ -30,4 +34,8 @@ export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerStats,
   registerAudit,
   registerInstitution,
+  registerStudentClassDays,
+  registerStudentClasses,
+  registerSelfHourSeed,
+  registerPlaza,
 ]

@@ -227,6 +227,16 @@ describe('LocationService silent reads', () => {
     expect(provider.positionRequests).toEqual([])
   })
 
+  it.each([
+    ['a last known fix with its time', { ...beijing, timestamp: 1_700_000_000_000 }, 1_700_000_000_000],
+    ['a last known fix without one', beijing, undefined],
+  ])('getLastKnownGcj02 carries the time of %s', async (_what, fix, locatedAt) => {
+    const { provider, service } = setup()
+    provider.lastKnown.fused = fix
+    const result = await service.getLastKnownGcj02()
+    expect(result?.failure === null ? result.locatedAt : 'failed').toBe(locatedAt)
+  })
+
   it.each<[string, (p: FakeLocationProvider) => void]>([
     ['location is switched off', (p) => (p.serviceEnabled = false)],
     ['the permission is not decided', (p) => (p.permission = 'notDetermined')],

@@ -13,7 +13,7 @@ export type LocateFailure = 'serviceOff' | 'denied' | 'deniedForever' | 'error'
 
 /** A position in GCJ-02 degrees, or why there is none. */
 export type LocateResult =
-  | { readonly longitude: number; readonly latitude: number; readonly failure: null }
+  | { readonly longitude: number; readonly latitude: number; readonly failure: null; readonly locatedAt?: number }
   | { readonly longitude: null; readonly latitude: null; readonly failure: LocateFailure }
 
 export interface GeoPoint {
@@ -21,8 +21,9 @@ export interface GeoPoint {
   readonly latitude: number
 }
 
-export function locateSuccess(longitude: number, latitude: number): LocateResult {
-  return { longitude, latitude, failure: null }
+/** `locatedAt`: when the device took the fix (epoch milliseconds), when the platform says. */
+export function locateSuccess(longitude: number, latitude: number, locatedAt?: number): LocateResult {
+  return locatedAt === undefined ? { longitude, latitude, failure: null } : { longitude, latitude, failure: null, locatedAt }
 }
 
 export function locateFailed(failure: LocateFailure): LocateResult {
@@ -80,7 +81,7 @@ export class LocationService {
         return locateFailed('error')
       }
       const converted = wgs84ToGcj02(position.longitude, position.latitude)
-      return locateSuccess(converted.longitude, converted.latitude)
+      return locateSuccess(converted.longitude, converted.latitude, position.timestamp)
     } catch (error) {
       debug(`getGcj02 异常: ${describe(error)}`)
       return locateFailed('error')
@@ -94,7 +95,7 @@ export class LocationService {
       const position = await this._lastKnown()
       if (!position) return null
       const converted = wgs84ToGcj02(position.longitude, position.latitude)
-      return locateSuccess(converted.longitude, converted.latitude)
+      return locateSuccess(converted.longitude, converted.latitude, position.timestamp)
     } catch {
       return null
     }

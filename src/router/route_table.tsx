@@ -36,6 +36,10 @@ const TransferPage = lazyPage(() => import('../features/admin/transfer_page.tsx'
 const RenewalPage = lazyPage(() => import('../features/admin/renewal_page.tsx'), 'RenewalPage')
 const AdminRecordsPage = lazyPage(() => import('../features/admin/admin_records_page.tsx'), 'AdminRecordsPage')
 const AuditPage = lazyPage(() => import('../features/admin/audit_page.tsx'), 'AuditPage')
+const SchedulePage = lazyPage(() => import('../features/student/schedule_page.tsx'), 'SchedulePage')
+const ClassesPage = lazyPage(() => import('../features/student/classes_page.tsx'), 'ClassesPage')
+const PlazaPage = lazyPage(() => import('../features/student/plaza_page.tsx'), 'PlazaPage')
+const PlazaDetailPage = lazyPage(() => import('../features/student/plaza_detail_page.tsx'), 'PlazaDetailPage')
 
 const none = () => ({})
 const apiOf = (store: Store) => store.get(apiClientProvider)
@@ -89,24 +93,24 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/email-register', '邮箱注册', none, EmailRegisterPage),
   route('/register', '选择身份', none, RegisterPage),
   route('/bind-phone', '验证手机号', none, BindPhonePage),
-  route('/student', '学员首页', () => ({ title: '学员首页', showConsent: true }), HomePlaceholderPage),
+  route('/student', '学员首页', () => ({ title: '学员首页', showConsent: true, student: true }), HomePlaceholderPage),
   route('/records', '课时记录'),
   route('/calendar', '上课日历'),
   route('/notices', '机构通知'),
   route('/growth', '成长记录'),
   route('/homework', '我的作业'),
   route('/homework/detail', '作业详情', idText),
-  route('/schedule', '课表'),
-  route('/classes', '我的班级'),
+  route('/schedule', '课表', none, SchedulePage),
+  route('/classes', '我的班级', none, ClassesPage),
   route('/self-hours', '自助记课时', () => ({ title: '自助记课时', showConsent: true }), HomePlaceholderPage),
   route('/self-hours/edit', '编辑课程', idOpt),
   route('/self-hours/detail', '课程详情', idText),
-  route('/plaza', '机构广场', () => ({ embedded: false })),
+  route('/plaza', '机构广场', () => ({ embedded: false }), PlazaPage),
   route('/plaza/detail', '机构详情', (q) => ({
     id: query.text(q, 'id'),
     longitude: query.num(q, 'longitude'),
     latitude: query.num(q, 'latitude'),
-  })),
+  }), PlazaDetailPage),
   route('/consent', '数据共享'),
   route('/consent/log', '共享记录'),
   route('/family', '家庭共享'),

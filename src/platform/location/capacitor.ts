@@ -1,6 +1,7 @@
 import { Geolocation, type Position } from '@capacitor/geolocation'
 import { MissingChannelError, type HostChannel } from '../host_channel/index.ts'
 import {
+  fixTime,
   PositionTimeoutError,
   type DevicePosition,
   type LocationPermission,
@@ -99,7 +100,7 @@ export class CapacitorLocationProvider implements LocationProvider {
   }
 
   private remember(position: Position): DevicePosition {
-    const fix = { longitude: position.coords.longitude, latitude: position.coords.latitude }
+    const fix = { longitude: position.coords.longitude, latitude: position.coords.latitude, ...fixTime(position.timestamp) }
     this.lastFix = fix
     return fix
   }

@@ -2,6 +2,8 @@
 export interface DevicePosition {
   readonly longitude: number
   readonly latitude: number
+  /** When the device took the fix, epoch milliseconds, when the platform says. */
+  readonly timestamp?: number
 }
 
 export type LocationPermission = 'granted' | 'whileInUse' | 'always' | 'denied' | 'deniedForever' | 'notDetermined' | 'unknown'
@@ -30,4 +32,12 @@ export interface LocationProvider {
   lastKnownPosition(forceSystemManager: boolean): Promise<DevicePosition | null>
   openAppSettings(): Promise<void>
   openLocationSettings(): Promise<void>
+}
+
+/** Fix times before this (1 January 2000) are no real clock readings: they count as unknown. */
+const earliestFixTime = 946_684_800_000
+
+/** The fix's own time as `DevicePosition.timestamp`, when the platform gave a real one. */
+export function fixTime(timestamp: unknown): { timestamp?: number } {
+  return typeof timestamp === 'number' && Number.isFinite(timestamp) && timestamp >= earliestFixTime ? { timestamp: Math.trunc(timestamp) } : {}
 }

@@ -1,4 +1,5 @@
 import {
+  fixTime,
   PositionTimeoutError,
   type DevicePosition,
   type LocationPermission,
@@ -85,7 +86,7 @@ export class BrowserLocationProvider implements LocationProvider {
     return new Promise((resolve, reject) => {
       geolocation.getCurrentPosition(
         (position) => {
-          const fix = { longitude: position.coords.longitude, latitude: position.coords.latitude }
+          const fix = { longitude: position.coords.longitude, latitude: position.coords.latitude, ...fixTime(position.timestamp) }
           this.lastFix = fix
           resolve(fix)
         },

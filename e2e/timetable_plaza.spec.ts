@@ -1,0 +1,129 @@
+import { expect, test, type Page } from '@playwright/test'
+import { shot, signInWithCode, topPage } from './support.ts'
+
+const PARENT = '13800000003'
+// WGS-84 near 王府井, Beijing: the app's datum transform puts it on the seeded plaza's centre
+const BEIJING = { longitude: 116.40426, latitude: 39.9131 }
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('tarnik-dev:privacyAgreedV1', '1'))
+})
+
+async function signInParent(page: Page) {
+  await page.goto('/')
+  await expect(topPage(page)).toHaveAttribute('data-page', '/login')
+  await signInWithCode(page, PARENT)
+  await expect(topPage(page)).toHaveAttribute('data-page', '/student')
+  // the sign-in's snack bar is gone before the pictures are taken
+  await expect(page.getByText('验证码已发送')).toBeHidden()
+}
+
+/** From the student home, through its shortcut. */
+async function openPath(page: Page, path: string) {
+  const labels: Record<string, string> = { '/schedule': '课表', '/classes': '我的班级', '/plaza': '机构广场' }
+  if ((await topPage(page).getAttribute('data-page')) !== '/student') {
+    await topPage(page).getByRole('button', { name: '返回' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', '/student')
+  }
+  await topPage(page).getByRole('button', { name: labels[path], exact: true }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', path)
+}
+
+test('the parent reads the week timetable, moves between weeks, and opens the family and grid views and the classes', async ({ page }) => {
+  test.setTimeout(90_000)
+  await signInParent(page)
+  await openPath(page, '/schedule')
+  const top = topPage(page)
+  const today = top.locator('[data-testid="schedule-day"]', { hasText: '今天' })
+  await expect(today.getByTestId('schedule-slot').first()).toBeVisible()
+  await expect(today).toContainText('创意美术周六班')
+  // the seeded cancellation and move of this week
+  await expect(top.getByText('停课', { exact: true }).first()).toBeVisible()
+  await expect(top.getByText(/^已调至 /).first()).toBeVisible()
+  await shot(page, 'schedule-week', { ready: today })
+
+  await top.getByRole('button', { name: '下一周' }).click()
+  await expect(top.getByText('下周', { exact: true })).toBeVisible()
+  await expect(top.getByTestId('schedule-slot').first()).toBeVisible()
+  await shot(page, 'schedule-next-week', { ready: top.getByText(/点击回本周/) })
+  await top.getByRole('button', { name: '上一周' }).click()
+  await expect(top.getByText('本周', { exact: true })).toBeVisible()
+  await expect(today).toBeVisible()
+
+  await top.getByRole('button', { name: '全家' }).click()
+  await expect(top.getByText(/^王小红 · /).first()).toBeVisible()
+  await expect(top.getByText(/^王小明 · /).first()).toBeVisible()
+  await shot(page, 'schedule-family', { ready: top.getByText('全家课表 · 所有孩子合并到一张周历') })
+
+  await top.getByRole('button', { name: '网格' }).click()
+  await expect(top.getByTestId('schedule-grid')).toBeVisible()
+  await expect(top.getByTestId('schedule-block').first()).toBeVisible()
+  await shot(page, 'schedule-grid', { ready: top.getByTestId('schedule-grid') })
+  await top.getByRole('button', { name: '本人' }).click()
+  await expect(top.getByText('仅当前学员的课表')).toBeVisible()
+
+  await openPath(page, '/classes')
+  await expect(topPage(page).getByTestId('class-card')).toContainText('林老师 · 美术一教室')
+  await shot(page, 'classes', { ready: topPage(page).getByTestId('class-card') })
+})
+
+test.describe('with a granted position in Beijing', () => {
+  test.use({ geolocation: BEIJING, permissions: ['geolocation'] })
+
+  test('the plaza lists the nearest institutions first, filters, searches, pages and opens a detail', async ({ page }) => {
+    test.setTimeout(90_000)
+    await signInParent(page)
+    await openPath(page, '/plaza')
+    const top = topPage(page)
+    const cards = top.getByTestId('plaza-card')
+    await expect(cards.first()).toBeVisible()
+    const distances = await cards.evaluateAll((nodes) =>
+      nodes.map((node) => {
+        const m = /(\d+(?:\.\d)?)(m|km)/.exec(node.textContent ?? '')
+        return m ? Number(m[1]) * (m[2] === 'km' ? 1000 : 1) : -1
+      }),
+    )
+    expect(distances.length).toBeGreaterThan(3)
+    expect(distances).toEqual([...distances].sort((a, b) => a - b))
+    await shot(page, 'plaza-list', { ready: cards.first() })
+
+    await top.getByRole('tab', { name: '游泳' }).click()
+    await expect(cards.first()).toContainText('游泳')
+    await shot(page, 'plaza-category', { ready: top.getByRole('tab', { name: '游泳', selected: true }) })
+
+    const box = top.getByRole('searchbox', { name: '搜索机构名称' })
+    await box.fill('海豚')
+    await box.press('Enter')
+    await expect(cards).toHaveCount(1)
+    await expect(cards.first()).toContainText('小海豚游泳俱乐部')
+    await shot(page, 'plaza-search', { ready: cards.first() })
+
+    await top.getByRole('button', { name: '清除' }).click()
+    await top.getByRole('tab', { name: '全部' }).click()
+    await expect(top.getByText('上滑查看更多')).toBeAttached()
+    // the second page comes when the list is scrolled to its end
+    await expect(async () => {
+      await top.locator('[data-pull-to-refresh]').evaluate((box) => box.scrollTo(0, box.scrollHeight))
+      await expect(top.getByText('已经到底啦')).toBeVisible({ timeout: 1_000 })
+    }).toPass({ timeout: 15_000 })
+    await shot(page, 'plaza-end', { ready: top.getByText('已经到底啦') })
+
+    await top.locator('[data-pull-to-refresh]').evaluate((box) => box.scrollTo(0, 0))
+    await cards.first().click()
+    await expect(topPage(page)).toHaveAttribute('data-page', '/plaza/detail')
+    const detail = topPage(page)
+    await expect(detail.getByTestId('campus-card').first()).toBeVisible()
+    await expect(detail.getByText('已在这家机构报名？')).toBeVisible()
+    await shot(page, 'plaza-detail', { ready: detail.getByTestId('campus-card').first() })
+  })
+})
+
+test('with the position refused the plaza says what it needs and offers to allow it', async ({ page, context }) => {
+  await context.clearPermissions()
+  await signInParent(page)
+  await openPath(page, '/plaza')
+  const top = topPage(page)
+  await expect(top.getByText('需要位置权限')).toBeVisible()
+  await expect(top.getByRole('button', { name: /允许使用位置|去系统设置开启/ })).toBeVisible()
+  await shot(page, 'plaza-refused', { ready: top.getByText('需要位置权限') })
+})
