@@ -77,11 +77,16 @@ test.describe('with a granted position in Beijing', () => {
     const top = topPage(page)
     const cards = top.getByTestId('plaza-card')
     await expect(cards.first()).toBeVisible()
+    // In the order the cards are drawn on the screen, top to bottom: a card is placed by its offset,
+    // not by where it stands among its siblings.
     const distances = await cards.evaluateAll((nodes) =>
-      nodes.map((node) => {
-        const m = /(\d+(?:\.\d)?)(m|km)/.exec(node.textContent ?? '')
-        return m ? Number(m[1]) * (m[2] === 'km' ? 1000 : 1) : -1
-      }),
+      nodes
+        .map((node) => ({ top: node.getBoundingClientRect().top, text: node.textContent ?? '' }))
+        .sort((a, b) => a.top - b.top)
+        .map(({ text }) => {
+          const m = /(\d+(?:\.\d)?)(m|km)/.exec(text)
+          return m ? Number(m[1]) * (m[2] === 'km' ? 1000 : 1) : -1
+        }),
     )
     expect(distances.length).toBeGreaterThan(3)
     expect(distances).toEqual([...distances].sort((a, b) => a - b))

@@ -1,6 +1,6 @@
 import CircularProgress from '@mui/material/CircularProgress'
 import { measureElement as measuredSize, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual'
-import { memo, useCallback, useEffect, useMemo, useRef, type CSSProperties, type Key, type ReactNode, type RefObject, type UIEvent } from 'react'
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type CSSProperties, type Key, type ReactNode, type RefObject, type UIEvent } from 'react'
 import { PullToRefresh } from './pull_to_refresh.tsx'
 import { ListFooter, LoadErrorState, SkeletonCard, loadErrorMessage } from './ui_states.tsx'
 
@@ -202,6 +202,20 @@ const VirtualRows = memo(function VirtualRows({ items, keys, lead, render, estim
   const virtualRows = laidOut ? virtualizer.getVirtualItems() : null
   const totalSize = virtualRows ? virtualizer.getTotalSize() : 0
   const drawnVirtually = virtualRows !== null
+
+  // The first rows are measured as they are attached, before the virtualiser has the box they
+  // sit in; when those heights shrink the range (a header taller than its estimate), the
+  // virtualiser places only the rows of the new range and does not draw again, so a row left
+  // over from the first range would stay where it was attached, over the others. Drawing again
+  // whenever the range drawn is not the virtualiser's range puts every row in its place.
+  const [, redraw] = useReducer((draws: number) => draws + 1, 0)
+  const drawnFrom = virtualRows?.[0]?.index ?? -1
+  const drawnTo = virtualRows?.at(-1)?.index ?? -1
+  useLayoutEffect(() => {
+    if (!drawnVirtually) return
+    const range = virtualizer.getVirtualItems()
+    if ((range[0]?.index ?? -1) !== drawnFrom || (range.at(-1)?.index ?? -1) !== drawnTo) redraw()
+  })
   const endInRange = count > 0 && (virtualRows === null || virtualRows.at(-1)?.index === count - 1)
 
   // A page that does not fill the box gives nothing to scroll, so no scroll event
