@@ -14,6 +14,11 @@ import { registerExport } from './export.ts'
 import { registerStats } from './stats.ts'
 import { registerAudit } from './audit.ts'
 import { registerInstitution } from './institution.ts'
+import { registerStudentRecords } from './student_records.ts'
+import { registerStudentHomework } from './student_homework.ts'
+import { registerStudentNotices } from './student_notices.ts'
+import { registerStudentCalendar } from './student_calendar.ts'
+import { registerStudentHours } from './student_hours.ts'
 
 export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerSms,
@@ -30,4 +35,9 @@ export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerStats,
   registerAudit,
   registerInstitution,
+  registerStudentRecords,
+  registerStudentHomework,
+  registerStudentNotices,
+  registerStudentCalendar,
+  registerStudentHours,
 ]
