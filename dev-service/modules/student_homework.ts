@@ -126,7 +126,7 @@ export function registerStudentHomework(registry: ActionRegistry): void {
     },
     detail: (ctx) => {
       if (ctx.session.profile?.role === 'student' || !staffDetail) return studentDetail(ctx)
-      return staffDetail.handler(ctx as never)
+      return staffDetail.handler(ctx)
     },
   })
 }

@@ -34,7 +34,7 @@ export function registerStudentHours(registry: ActionRegistry): void {
     get: (ctx) => {
       if (ctx.session.profile?.role !== 'student') {
         if (!staffGet) throw new DevError(403, '仅机构成员可查看')
-        return staffGet.handler(ctx as never)
+        return staffGet.handler(ctx)
       }
       const me = studentCaller(ctx.session)
       const institution = ctx.store.institutions.get(me.institutionId)
