@@ -14,8 +14,8 @@ import { growthQuery } from './student_queries.ts'
 function Figure({ value, label }: { value: number; label: string }) {
   return (
     <Box sx={{ flex: 1, textAlign: 'center' }}>
-      <Typography sx={{ fontSize: 24, fontWeight: 700 }}>{value}</Typography>
-      <Typography sx={{ fontSize: 12, opacity: 0.9 }}>{label}</Typography>
+      <Typography sx={{ color: 'inherit', fontSize: 24, fontWeight: 700 }}>{value}</Typography>
+      <Typography sx={{ color: 'inherit', fontSize: 12, opacity: 0.9 }}>{label}</Typography>
     </Box>
   )
 }
@@ -26,14 +26,14 @@ function SummaryCard({ data }: { data: GrowthData }) {
       data-testid="growth-summary"
       sx={{ borderRadius: '18px', padding: '16px', color: '#FFFFFF', background: (t) => `linear-gradient(135deg, ${t.palette.app.primaryLight}, ${t.palette.app.primary})` }}
     >
-      <Typography sx={{ fontSize: 16, fontWeight: 600 }}>成长小结</Typography>
+      <Typography sx={{ color: 'inherit', fontSize: 16, fontWeight: 600 }}>成长小结</Typography>
       <Box sx={{ display: 'flex', marginTop: '12px' }}>
         <Figure value={data.totalLessons} label="出勤课次" />
         <Figure value={data.commentedLessons} label="老师点评" />
         <Figure value={data.photoCount} label="课堂照片" />
         {data.homeworkDone > 0 && <Figure value={data.homeworkDone} label="完成作业" />}
       </Box>
-      {data.firstDate !== '' && <Typography sx={{ marginTop: '12px', fontSize: 12, textAlign: 'center', opacity: 0.9 }}>{`${data.firstDate} 至 ${data.lastDate}`}</Typography>}
+      {data.firstDate !== '' && <Typography sx={{ color: 'inherit', marginTop: '12px', fontSize: 12, textAlign: 'center', opacity: 0.9 }}>{`${data.firstDate} 至 ${data.lastDate}`}</Typography>}
     </Box>
   )
 }

@@ -140,10 +140,10 @@ export function StudentHomeworkDetailPage({ id }: StudentHomeworkDetailPageProps
             <PhotoPickerGrid api={ctx.store.get(apiClientProvider)} category="homework" max={PHOTOS_MAX} photos={photos} onChanged={setPhotos} onBusyChanged={setUploading} size={72} />
             {uploading && <Typography sx={{ fontSize: 12, color: 'app.warning' }}>{UPLOADING_HINT}</Typography>}
             <Box sx={{ display: 'flex', gap: '10px' }}>
-              <Button variant="outlined" disabled={busy} onClick={() => setComposing(false)}>
+              <Button variant="outlined" disabled={busy} onClick={() => setComposing(false)} sx={{ flex: '0 0 auto', width: 'auto', minWidth: 96 }}>
                 取消
               </Button>
-              <Button variant="contained" disabled={busy || uploading} onClick={() => void mark.run()} sx={{ flex: 1 }}>
+              <Button variant="contained" disabled={busy || uploading} onClick={() => void mark.run()} sx={{ flex: 1, width: 'auto', whiteSpace: 'nowrap' }}>
                 {mark.busy ? <CircularProgress size={18} aria-label="提交中" sx={{ color: 'inherit' }} /> : '确认完成'}
               </Button>
             </Box>

@@ -37,18 +37,18 @@ export function StudentHeroCard({ name, institutionName, totalRemain }: { name: 
         background: (t) => `linear-gradient(135deg, ${t.palette.app.primaryLight}, ${t.palette.app.primary})`,
       }}
     >
-      <Typography sx={{ fontSize: 18, fontWeight: 600 }}>{greetingOf(name)}</Typography>
+      <Typography sx={{ color: 'inherit', fontSize: 18, fontWeight: 600 }}>{greetingOf(name)}</Typography>
       {institutionName !== '' && (
         <Box component="span" sx={{ display: 'inline-block', marginTop: '6px', padding: '2px 10px', borderRadius: '999px', fontSize: 12, backgroundColor: 'rgba(255,255,255,0.22)' }}>
           {institutionName}
         </Box>
       )}
-      <Typography sx={{ marginTop: '16px', fontSize: 13, opacity: 0.9 }}>课时剩余</Typography>
+      <Typography sx={{ color: 'inherit', marginTop: '16px', fontSize: 13, opacity: 0.9 }}>课时剩余</Typography>
       <Box data-testid="total-remain" sx={{ display: 'flex', alignItems: 'baseline', gap: '4px' }}>
-        <Typography component="span" sx={{ fontSize: 34, fontWeight: 700, lineHeight: 1.2 }}>
+        <Typography component="span" sx={{ color: 'inherit', fontSize: 34, fontWeight: 700, lineHeight: 1.2 }}>
           {totalRemain}
         </Typography>
-        <Typography component="span" sx={{ fontSize: 14 }}>
+        <Typography component="span" sx={{ color: 'inherit', fontSize: 14 }}>
           课时
         </Typography>
       </Box>
@@ -210,8 +210,8 @@ export function avatarCharacter(name: string | null): string {
 export function ChildSwitchSheet({ m, children, currentId }: { m: ModalControls<string>; children: readonly User[]; currentId: string }) {
   const titleId = useId()
   return (
-    <Drawer anchor="bottom" open={m.open} onClose={() => m.close()} slotProps={{ transition: { onExited: m.exited } }}>
-      <Box role="dialog" aria-labelledby={titleId} sx={{ paddingBottom: 'calc(env(safe-area-inset-bottom) + 8px)' }}>
+    <Drawer anchor="bottom" open={m.open} onClose={() => m.close()} slotProps={{ transition: { onExited: m.exited }, paper: { 'aria-labelledby': titleId } }}>
+      <Box sx={{ paddingBottom: 'calc(env(safe-area-inset-bottom) + 8px)' }}>
         <Typography id={titleId} sx={{ fontSize: 16, fontWeight: 600, padding: '18px 20px 8px' }}>
           切换学员
         </Typography>
