@@ -25,7 +25,7 @@ export interface StartHint {
  */
 export const START_PAGE_MODULES: Readonly<Record<string, string>> = Object.freeze({
   '/admin': 'src/router/home_placeholder_page.tsx',
-  '/student': 'src/router/home_placeholder_page.tsx',
+  '/student': 'src/features/student/student_home_page.tsx',
   '/self-hours': 'src/router/home_placeholder_page.tsx',
   '/register': 'src/auth/register_page.tsx',
   '/bind-phone': 'src/auth/bind_phone_page.tsx',

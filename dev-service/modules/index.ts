@@ -18,6 +18,11 @@ import { registerStudentClassDays } from './student_class_days.ts'
 import { registerStudentClasses } from './student_classes.ts'
 import { registerSelfHourSeed } from './self_hour_seed.ts'
 import { registerPlaza } from './plaza.ts'
+import { registerStudentRecords } from './student_records.ts'
+import { registerStudentHomework } from './student_homework.ts'
+import { registerStudentNotices } from './student_notices.ts'
+import { registerStudentCalendar } from './student_calendar.ts'
+import { registerStudentHours } from './student_hours.ts'
 
 export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerSms,
@@ -38,4 +43,9 @@ export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerStudentClasses,
   registerSelfHourSeed,
   registerPlaza,
+  registerStudentRecords,
+  registerStudentHomework,
+  registerStudentNotices,
+  registerStudentCalendar,
+  registerStudentHours,
 ]

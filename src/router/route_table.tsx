@@ -40,6 +40,13 @@ const SchedulePage = lazyPage(() => import('../features/student/schedule_page.ts
 const ClassesPage = lazyPage(() => import('../features/student/classes_page.tsx'), 'ClassesPage')
 const PlazaPage = lazyPage(() => import('../features/student/plaza_page.tsx'), 'PlazaPage')
 const PlazaDetailPage = lazyPage(() => import('../features/student/plaza_detail_page.tsx'), 'PlazaDetailPage')
+const StudentHomePage = lazyPage(() => import('../features/student/student_home_page.tsx'), 'StudentHomePage')
+const RecordsPage = lazyPage(() => import('../features/student/records_page.tsx'), 'RecordsPage')
+const CalendarPage = lazyPage(() => import('../features/student/calendar_page.tsx'), 'CalendarPage')
+const NoticesPage = lazyPage(() => import('../features/student/notices_page.tsx'), 'NoticesPage')
+const GrowthPage = lazyPage(() => import('../features/student/growth_page.tsx'), 'GrowthPage')
+const HomeworkListPage = lazyPage(() => import('../features/student/homework_list_page.tsx'), 'HomeworkListPage')
+const StudentHomeworkDetailPage = lazyPage(() => import('../features/student/homework_detail_page.tsx'), 'StudentHomeworkDetailPage')
 
 const none = () => ({})
 const apiOf = (store: Store) => store.get(apiClientProvider)
@@ -93,13 +100,13 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/email-register', '邮箱注册', none, EmailRegisterPage),
   route('/register', '选择身份', none, RegisterPage),
   route('/bind-phone', '验证手机号', none, BindPhonePage),
-  route('/student', '学员首页', () => ({ title: '学员首页', showConsent: true, student: true }), HomePlaceholderPage),
-  route('/records', '课时记录'),
-  route('/calendar', '上课日历'),
-  route('/notices', '机构通知'),
-  route('/growth', '成长记录'),
-  route('/homework', '我的作业'),
-  route('/homework/detail', '作业详情', idText),
+  route('/student', '学员首页', none, StudentHomePage),
+  route('/records', '课时记录', none, RecordsPage),
+  route('/calendar', '课时日历', none, CalendarPage),
+  route('/notices', '机构公告', none, NoticesPage),
+  route('/growth', '成长记录', none, GrowthPage),
+  route('/homework', '作业', none, HomeworkListPage),
+  route('/homework/detail', '作业详情', idText, StudentHomeworkDetailPage),
   route('/schedule', '课表', none, SchedulePage),
   route('/classes', '我的班级', none, ClassesPage),
   route('/self-hours', '自助记课时', () => ({ title: '自助记课时', showConsent: true }), HomePlaceholderPage),

@@ -1,0 +1,172 @@
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded'
+import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded'
+import Box from '@mui/material/Box'
+import Button from '@mui/material/Button'
+import CircularProgress from '@mui/material/CircularProgress'
+import TextField from '@mui/material/TextField'
+import Typography from '@mui/material/Typography'
+import { useQuery, useQueryClient } from '@tanstack/react-query'
+import { useState } from 'react'
+import { useQueryScope } from '../../auth/query_scope.ts'
+import { apiClientProvider } from '../../core/services.ts'
+import { homeworkHeadLine, markHomeworkDone, undoHomeworkDone, type HomeworkView, type SubmissionView } from '../../models/student_homework.ts'
+import { confirmDialog } from '../../shared/ui/confirm.tsx'
+import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
+import { PhotoPickerGrid, type PickedPhoto } from '../../shared/ui/photo_picker_grid.tsx'
+import { LoadErrorState, LoadView } from '../../shared/ui/ui_states.tsx'
+import { useAction } from '../../shared/ui/use_action.ts'
+import { useViewContext } from '../../shared/ui/view_context.tsx'
+import { SmallText, StoredPhotos, WhiteCard } from './student_parts.tsx'
+import { homeworkBadgeKey, homeworkDetailQuery } from './student_queries.ts'
+
+export const NOTE_MAX = 200
+export const PHOTOS_MAX = 3
+/** Said while a picture is still on its way: the completion waits for it rather than leaving it out. */
+export const UPLOADING_HINT = '照片上传中，上传完成后才能确认'
+
+export interface StudentHomeworkDetailPageProps {
+  /** The homework's id; "" when the route carries none. */
+  id: string
+}
+
+function HeadCard({ homework }: { homework: HomeworkView }) {
+  const line = homeworkHeadLine(homework)
+  return (
+    <WhiteCard testId="homework-head">
+      <Typography sx={{ fontSize: 19, fontWeight: 700, color: 'app.text' }}>{homework.title}</Typography>
+      {line !== '' && <Typography sx={{ marginTop: '6px', fontSize: 12, color: 'app.secondary' }}>{line}</Typography>}
+      {homework.dueDate !== '' && (
+        <Box component="span" sx={{ display: 'inline-block', marginTop: '10px', padding: '2px 10px', borderRadius: '999px', fontSize: 12, color: 'app.warning', backgroundColor: 'app.warningSoft' }}>
+          {`截止 ${homework.dueDate}`}
+        </Box>
+      )}
+      {homework.content !== '' && (
+        <Typography sx={{ marginTop: '12px', fontSize: 14, lineHeight: 1.7, color: 'app.text', whiteSpace: 'pre-wrap', userSelect: 'text' }}>{homework.content}</Typography>
+      )}
+      {homework.photos.length > 0 && (
+        <Box sx={{ marginTop: '12px' }}>
+          <StoredPhotos photos={homework.photos} size={90} />
+        </Box>
+      )}
+    </WhiteCard>
+  )
+}
+
+/** One homework as the teacher published it, and the child's own completion. */
+export function StudentHomeworkDetailPage({ id }: StudentHomeworkDetailPageProps) {
+  const ctx = useViewContext()
+  const scope = useQueryScope()
+  const queryClient = useQueryClient()
+  const detail = useQuery(homeworkDetailQuery(scope, ctx.store.get(apiClientProvider), id))
+  const [composing, setComposing] = useState(false)
+  const [note, setNote] = useState('')
+  const [photos, setPhotos] = useState<readonly PickedPhoto[]>([])
+  const [uploading, setUploading] = useState(false)
+
+  const reload = async () => {
+    await detail.refetch()
+  }
+  const staleBadge = () => void queryClient.invalidateQueries({ queryKey: homeworkBadgeKey(scope) })
+
+  const mark = useAction({
+    run: (_none: void, _slot, view) => markHomeworkDone(view.store.get(apiClientProvider), id, note, photos),
+    success: '已标记完成',
+    failure: '提交失败，请稍后重试',
+    onSuccess: async () => {
+      setComposing(false)
+      setNote('')
+      setPhotos([])
+      staleBadge()
+      await reload()
+    },
+  })
+
+  const undo = useAction({
+    run: (_none: void, _slot, view) => undoHomeworkDone(view.store.get(apiClientProvider), id),
+    failure: '操作失败，请稍后重试',
+    onSuccess: async () => {
+      staleBadge()
+      await reload()
+    },
+  })
+  const busy = mark.busy || undo.busy
+
+  const _undo = async () => {
+    const confirmed = await confirmDialog(ctx, { title: '撤销完成', message: '撤销后这份作业回到「待完成」，之前填写的留言和照片会清空。', confirm: '撤销' })
+    if (confirmed && ctx.mounted && !busy) await undo.run()
+  }
+
+  const mineCard = (mine: SubmissionView | null) => {
+    const done = mine?.done === true
+    return (
+      <WhiteCard testId="homework-mine">
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+          {done ? <CheckCircleRounded sx={{ color: 'app.success' }} /> : <RadioButtonUncheckedRounded sx={{ color: '#AEB4BE' }} />}
+          <Typography sx={{ flex: 1, fontSize: 15, fontWeight: 600, color: 'app.text' }}>{done ? '已完成' : '还没标记完成'}</Typography>
+          {done && <Typography sx={{ fontSize: 12, color: 'app.secondary' }}>{mine.submittedText}</Typography>}
+        </Box>
+        {done && (
+          <Box sx={{ marginTop: '10px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+            {mine.note !== '' && <SmallText color="app.text">{mine.note}</SmallText>}
+            {mine.photos.length > 0 && <StoredPhotos photos={mine.photos} size={72} />}
+            <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+              <Button disabled={busy} onClick={() => void _undo()} sx={{ color: 'app.secondary' }}>
+                撤销完成
+              </Button>
+            </Box>
+          </Box>
+        )}
+        {!done && !composing && (
+          <Box sx={{ marginTop: '10px' }}>
+            <SmallText>完成后点下方按钮标记，可以附一句话或几张照片，老师能看到，也会记入成长记录。</SmallText>
+            <Button variant="contained" fullWidth onClick={() => setComposing(true)} sx={{ marginTop: '12px' }}>
+              标记完成
+            </Button>
+          </Box>
+        )}
+        {/* The form stays mounted while closed, so a picture still uploading lands in the list. */}
+        {!done && (
+          <Box data-testid="homework-form" sx={{ display: composing ? 'flex' : 'none', marginTop: '12px', flexDirection: 'column', gap: '10px' }}>
+            <TextField
+              multiline
+              minRows={2}
+              maxRows={4}
+              value={note}
+              onChange={(event) => setNote(event.target.value.slice(0, NOTE_MAX))}
+              placeholder="一句话（选填）：比如「练了三遍，第二段还不太熟」"
+              slotProps={{ htmlInput: { maxLength: NOTE_MAX, 'aria-label': '留言' } }}
+            />
+            <Typography sx={{ fontSize: 12, color: 'app.secondary' }}>照片（选填，最多 3 张）</Typography>
+            <PhotoPickerGrid api={ctx.store.get(apiClientProvider)} category="homework" max={PHOTOS_MAX} photos={photos} onChanged={setPhotos} onBusyChanged={setUploading} size={72} />
+            {uploading && <Typography sx={{ fontSize: 12, color: 'app.warning' }}>{UPLOADING_HINT}</Typography>}
+            <Box sx={{ display: 'flex', gap: '10px' }}>
+              <Button variant="outlined" disabled={busy} onClick={() => setComposing(false)} sx={{ flex: '0 0 auto', width: 'auto', minWidth: 96 }}>
+                取消
+              </Button>
+              <Button variant="contained" disabled={busy || uploading} onClick={() => void mark.run()} sx={{ flex: 1, width: 'auto', whiteSpace: 'nowrap' }}>
+                {mark.busy ? <CircularProgress size={18} aria-label="提交中" sx={{ color: 'inherit' }} /> : '确认完成'}
+              </Button>
+            </Box>
+          </Box>
+        )}
+      </WhiteCard>
+    )
+  }
+
+  return (
+    <PageScaffold title="作业详情">
+      <LoadView
+        source={detail}
+        errorTitle="作业加载失败"
+        empty={{ when: (d) => d.homework === null, view: <LoadErrorState title="作业加载失败" onRetry={() => void detail.refetch()} /> }}
+      >
+        {(data) => (
+          <Box sx={{ padding: '12px 16px 24px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+            {data.homework && <HeadCard homework={data.homework} />}
+            {mineCard(data.mine)}
+          </Box>
+        )}
+      </LoadView>
+    </PageScaffold>
+  )
+}

@@ -1,0 +1,99 @@
+import Box from '@mui/material/Box'
+import ButtonBase from '@mui/material/ButtonBase'
+import Typography from '@mui/material/Typography'
+import { useQueryClient } from '@tanstack/react-query'
+import { memo, useCallback, useMemo, useState } from 'react'
+import { useQueryScope } from '../../auth/query_scope.ts'
+import { apiClientProvider } from '../../core/services.ts'
+import { listMyNotices, markReadData, noticeFooter, NOTICES_PAGE_SIZE, type Notice, type NoticePage } from '../../models/student_notice.ts'
+import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
+import { usePagedList } from '../../shared/ui/paged_list.ts'
+import { PagedListView } from '../../shared/ui/paged_list_view.tsx'
+import { useStableHandler } from '../../shared/ui/stable_handler.ts'
+import { EmptyState, mascots } from '../../shared/ui/ui_states.tsx'
+import { useViewContext } from '../../shared/ui/view_context.tsx'
+import { noticeBadgeKey, noticesKey } from './student_queries.ts'
+
+type NoticeRows = NoticePage & { list: Notice[] }
+
+const NoticeCard = memo(function NoticeCard({ notice, expanded, onToggle }: { notice: Notice; expanded: boolean; onToggle: (id: string) => void }) {
+  return (
+    <ButtonBase
+      data-testid="notice-card"
+      onClick={() => onToggle(notice.id)}
+      sx={{ display: 'block', width: 'calc(100% - 32px)', margin: '0 16px 12px', textAlign: 'left', backgroundColor: '#FFFFFF', borderRadius: '16px', padding: '14px 16px' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
+        {notice.isNew && <Box data-testid="notice-new" sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: 'app.danger', flexShrink: 0 }} />}
+        <Typography sx={{ fontSize: 15, fontWeight: 600, color: 'app.text' }}>{notice.title}</Typography>
+      </Box>
+      <Typography
+        data-expanded={expanded}
+        sx={{
+          marginTop: '6px',
+          fontSize: 13,
+          lineHeight: 1.6,
+          color: 'app.secondary',
+          whiteSpace: 'pre-wrap',
+          wordBreak: 'break-word',
+          ...(expanded ? {} : { display: '-webkit-box', WebkitLineClamp: 6, WebkitBoxOrient: 'vertical', overflow: 'hidden' }),
+        }}
+      >
+        {notice.content}
+      </Typography>
+      <Typography sx={{ marginTop: '8px', fontSize: 12, color: 'app.hint' }}>{noticeFooter(notice)}</Typography>
+    </ButtonBase>
+  )
+})
+
+/** The institution's notices to the family, newest first; what was new is marked read once seen. */
+export function NoticesPage() {
+  const ctx = useViewContext()
+  const scope = useQueryScope()
+  const queryClient = useQueryClient()
+  const listKey = useMemo(() => noticesKey(scope), [scope])
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set())
+
+  const list = usePagedList<Notice, null, NoticeRows>({
+    key: null,
+    queryKey: listKey,
+    pageSize: NOTICES_PAGE_SIZE,
+    load: async (page, signal) => {
+      const reply = await listMyNotices(ctx.store.get(apiClientProvider), page, { signal })
+      return { ...reply, list: [...reply.list] }
+    },
+    onLoaded: (reply, page) => {
+      // Only a first page tells what the family has now seen; the marks on screen stay until the next load.
+      if (page !== 1 || reply.unread <= 0) return
+      void ctx.store
+        .get(apiClientProvider)
+        .call('notice', 'markRead', markReadData(reply.first))
+        .catch(() => {})
+      void queryClient.invalidateQueries({ queryKey: noticeBadgeKey(scope) })
+    },
+  })
+
+  const _toggle = useStableHandler((id: string) => {
+    setExpanded((before) => {
+      const next = new Set(before)
+      if (next.has(id)) next.delete(id)
+      else next.add(id)
+      return next
+    })
+  })
+  const renderItem = useCallback((notice: Notice) => <NoticeCard notice={notice} expanded={expanded.has(notice.id)} onToggle={_toggle} />, [expanded, _toggle])
+
+  return (
+    <PageScaffold title="机构公告" scroll={false}>
+      <PagedListView
+        list={list}
+        renderItem={renderItem}
+        itemKey={(notice, index) => `${notice.id}:${index}`}
+        header={<div style={{ height: 12 }} />}
+        loadErrorTitle="公告加载失败"
+        empty={<EmptyState mascot={mascots.gong} title="还没有公告" subtitle="机构发布停课、调课等通知后会显示在这里" padding="120px 32px 24px" />}
+        estimateRowHeight={140}
+      />
+    </PageScaffold>
+  )
+}

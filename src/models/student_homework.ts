@@ -1,0 +1,170 @@
+import type { CallOptions } from '../core/api_client.ts'
+import { formatDate, formatDateTime } from '../core/format.ts'
+import { asFlag, asList, asObject, asObjectList, asReply, asText, type JsonObject } from '../core/json.ts'
+import type { ApiCaller } from './student.ts'
+
+/** One homework of the student's list. */
+export interface HomeworkItem {
+  readonly id: string
+  readonly title: string
+  readonly content: string
+  /** YYYY-MM-DD, or "" for no last day. */
+  readonly dueDate: string
+  readonly photoCount: number
+  readonly className: string
+  readonly done: boolean
+}
+
+export function readHomeworkItem(map: JsonObject): HomeworkItem {
+  return {
+    id: asText(map._id),
+    title: asText(map.title),
+    content: asText(map.content),
+    dueDate: asText(map.dueDate),
+    photoCount: asList(map.photos).length,
+    className: asText(map.className),
+    done: asFlag(map.done),
+  }
+}
+
+export interface MyHomework {
+  readonly pending: readonly HomeworkItem[]
+  readonly done: readonly HomeworkItem[]
+}
+
+export function readMyHomework(reply: unknown): MyHomework {
+  const map = asReply(reply)
+  return { pending: asObjectList(map.pending).map(readHomeworkItem), done: asObjectList(map.done).map(readHomeworkItem) }
+}
+
+export async function listMyHomework(api: ApiCaller, options: CallOptions = {}): Promise<MyHomework> {
+  return readMyHomework(await api.call('homework', 'myList', {}, options))
+}
+
+/** Past its last day and not done; a homework due today is not overdue yet. */
+export function isOverdue(item: Pick<HomeworkItem, 'done' | 'dueDate'>, today: string): boolean {
+  return !item.done && item.dueDate !== '' && item.dueDate < today
+}
+
+export type DueMark = { readonly kind: 'done' } | { readonly kind: 'overdue' | 'due'; readonly text: string } | null
+
+/** What stands at the right of a homework's title. */
+export function dueMarkOf(item: Pick<HomeworkItem, 'done' | 'dueDate'>, today: string): DueMark {
+  if (item.done) return { kind: 'done' }
+  if (item.dueDate === '') return null
+  if (isOverdue(item, today)) return { kind: 'overdue', text: '已过截止' }
+  return { kind: 'due', text: `截止 ${item.dueDate.slice(5)}` }
+}
+
+/** The class and the number of pictures, the parts there are joined by " · ". */
+export function homeworkSubline(item: Pick<HomeworkItem, 'className' | 'photoCount'>): string {
+  return [item.className, item.photoCount > 0 ? `${item.photoCount} 张图` : ''].filter((part) => part !== '').join(' · ')
+}
+
+/** The figure behind the home's homework row. */
+export interface HomeworkBadge {
+  readonly latest: JsonObject | null
+  readonly pending: number
+  readonly total: number
+}
+
+export const NO_HOMEWORK_BADGE: HomeworkBadge = Object.freeze({ latest: null, pending: 0, total: 0 })
+
+const wholeNumber = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0)
+
+export function readHomeworkBadge(reply: unknown): HomeworkBadge {
+  const map = asObject(reply)
+  if (!map) return NO_HOMEWORK_BADGE
+  return { latest: asObject(map.latest), pending: wholeNumber(map.pendingCount), total: wholeNumber(map.total) }
+}
+
+/** Never fails: a badge that cannot be read has nothing to show. */
+export async function homeworkBadge(api: ApiCaller, options: CallOptions = {}): Promise<HomeworkBadge> {
+  try {
+    return readHomeworkBadge(await api.call('homework', 'pendingCount', {}, options))
+  } catch {
+    return NO_HOMEWORK_BADGE
+  }
+}
+
+/** The homework as its detail page shows it. */
+export interface HomeworkView {
+  readonly title: string
+  readonly className: string
+  readonly createdByName: string
+  readonly createdAt: unknown
+  readonly dueDate: string
+  readonly content: string
+  /** Picture references, empty ones left out. */
+  readonly photos: readonly string[]
+}
+
+/** The student's own record of a homework. */
+export interface SubmissionView {
+  readonly done: boolean
+  /** "" when the time cannot be read. */
+  readonly submittedText: string
+  readonly note: string
+  readonly photos: readonly string[]
+}
+
+const textList = (value: unknown) => (Array.isArray(value) ? value.map((item) => asText(item)).filter((text) => text !== '') : [])
+
+export function readHomeworkView(map: JsonObject): HomeworkView {
+  return {
+    title: asText(map.title),
+    className: asText(map.className),
+    createdByName: asText(map.createdByName),
+    createdAt: map.createdAt ?? null,
+    dueDate: asText(map.dueDate),
+    content: asText(map.content),
+    photos: textList(map.photos),
+  }
+}
+
+export function readSubmission(map: JsonObject): SubmissionView {
+  return { done: asFlag(map.done), submittedText: formatDateTime(map.submittedAt), note: asText(map.note), photos: textList(map.photos) }
+}
+
+export interface HomeworkDetail {
+  readonly homework: HomeworkView | null
+  readonly mine: SubmissionView | null
+}
+
+export function readHomeworkDetail(reply: unknown): HomeworkDetail {
+  const map = asReply(reply)
+  const homework = asObject(map.homework)
+  const mine = asObject(map.mine)
+  return { homework: homework ? readHomeworkView(homework) : null, mine: mine ? readSubmission(mine) : null }
+}
+
+export async function getHomeworkDetail(api: ApiCaller, id: string, options: CallOptions = {}): Promise<HomeworkDetail> {
+  return readHomeworkDetail(await api.call('homework', 'detail', { id }, options))
+}
+
+/** The class, "<name>老师" and the publishing date, the parts there are joined by " · ". */
+export function homeworkHeadLine(homework: Pick<HomeworkView, 'className' | 'createdByName' | 'createdAt'>): string {
+  const teacher = homework.createdByName === '' ? '' : `${homework.createdByName}老师`
+  return [homework.className, teacher, formatDate(homework.createdAt)].filter((part) => part !== '').join(' · ')
+}
+
+/** What marking done sends: the note trimmed, the uploaded photos' file ids in the order shown. */
+export function markDoneData(id: string, note: string, photos: readonly { fileId: string }[]): JsonObject {
+  return { id, note: note.trim(), photos: photos.map((photo) => photo.fileId) }
+}
+
+export async function markHomeworkDone(api: ApiCaller, id: string, note: string, photos: readonly { fileId: string }[]): Promise<void> {
+  await api.call('homework', 'markDone', markDoneData(id, note, photos))
+}
+
+export async function undoHomeworkDone(api: ApiCaller, id: string): Promise<void> {
+  await api.call('homework', 'undoDone', { id })
+}
+
+/** The home's inbox row of homework: only with a latest homework among more than none. */
+export function homeworkInboxRow(badge: HomeworkBadge): { title: string; subtitle: string; count: number } | null {
+  if (badge.latest === null || badge.total <= 0) return null
+  const title = badge.pending < 1 ? '作业' : `待完成作业 ${badge.pending} 份`
+  const subtitle = [asText(badge.latest.className), asText(badge.latest.title)].filter((part) => part !== '').join(' · ')
+  return { title, subtitle, count: badge.pending }
+}
