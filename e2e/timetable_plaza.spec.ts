@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type Locator, type Page } from '@playwright/test'
 import { shot, signInWithCode, topPage } from './support.ts'
 
 const PARENT = '13800000003'
@@ -18,22 +18,26 @@ async function signInParent(page: Page) {
   await expect(page.getByText('验证码已发送')).toBeHidden()
 }
 
-/** From the student home, through its shortcut. */
-async function openPath(page: Page, path: string) {
-  const labels: Record<string, string> = { '/schedule': '课表', '/classes': '我的班级', '/plaza': '机构广场' }
+/** The timetable and the plaza are tabs of the student home; the classes open from its entries. */
+async function openPath(page: Page, path: '/schedule' | '/classes' | '/plaza'): Promise<Locator> {
   if ((await topPage(page).getAttribute('data-page')) !== '/student') {
     await topPage(page).getByRole('button', { name: '返回' }).click()
     await expect(topPage(page)).toHaveAttribute('data-page', '/student')
   }
-  await topPage(page).getByRole('button', { name: labels[path], exact: true }).click()
-  await expect(topPage(page)).toHaveAttribute('data-page', path)
+  if (path === '/classes') {
+    await topPage(page).getByRole('tab', { name: '我的课时', exact: true }).click()
+    await topPage(page).getByRole('button', { name: '我的班级', exact: true }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', path)
+    return topPage(page)
+  }
+  await topPage(page).getByRole('tab', { name: path === '/schedule' ? '课表' : '机构广场', exact: true }).click()
+  return topPage(page).getByRole('tabpanel').filter({ visible: true })
 }
 
 test('the parent reads the week timetable, moves between weeks, and opens the family and grid views and the classes', async ({ page }) => {
   test.setTimeout(90_000)
   await signInParent(page)
-  await openPath(page, '/schedule')
-  const top = topPage(page)
+  const top = await openPath(page, '/schedule')
   const today = top.locator('[data-testid="schedule-day"]', { hasText: '今天' })
   await expect(today.getByTestId('schedule-slot').first()).toBeVisible()
   await expect(today).toContainText('创意美术周六班')
@@ -73,8 +77,7 @@ test.describe('with a granted position in Beijing', () => {
   test('the plaza lists the nearest institutions first, filters, searches, pages and opens a detail', async ({ page }) => {
     test.setTimeout(90_000)
     await signInParent(page)
-    await openPath(page, '/plaza')
-    const top = topPage(page)
+    const top = await openPath(page, '/plaza')
     const cards = top.getByTestId('plaza-card')
     await expect(cards.first()).toBeVisible()
     // In the order the cards are drawn on the screen, top to bottom: a card is placed by its offset,
@@ -126,8 +129,7 @@ test.describe('with a granted position in Beijing', () => {
 test('with the position refused the plaza says what it needs and offers to allow it', async ({ page, context }) => {
   await context.clearPermissions()
   await signInParent(page)
-  await openPath(page, '/plaza')
-  const top = topPage(page)
+  const top = await openPath(page, '/plaza')
   await expect(top.getByText('需要位置权限')).toBeVisible()
   await expect(top.getByRole('button', { name: /允许使用位置|去系统设置开启/ })).toBeVisible()
   await shot(page, 'plaza-refused', { ready: top.getByText('需要位置权限') })

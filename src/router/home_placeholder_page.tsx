@@ -27,13 +27,6 @@ export const staffShortcuts: readonly HomeShortcut[] = Object.freeze([
   { label: '操作日志', path: '/admin/audit', adminOnly: true },
 ])
 
-/** The student pages that already work, reachable from the student home until it arrives. */
-export const studentShortcuts: readonly HomeShortcut[] = Object.freeze([
-  { label: '课表', path: '/schedule' },
-  { label: '我的班级', path: '/classes' },
-  { label: '机构广场', path: '/plaza' },
-])
-
 /*
  * The menu (its popup, its tooltip, the sign-out dialog) is not drawn with the
  * home, and weighs as much as the rest of it: its code comes just after the
@@ -84,10 +77,10 @@ function whenIdle(work: () => void): () => void {
  * the pages of the home that already work, and asks for a second back before
  * the app closes, as every home does.
  */
-export function HomePlaceholderPage({ title, showConsent, staff = false, student = false }: { title: string; showConsent: boolean; staff?: boolean; student?: boolean }) {
+export function HomePlaceholderPage({ title, showConsent, staff = false }: { title: string; showConsent: boolean; staff?: boolean }) {
   const ctx = useViewContext()
   const isAdmin = useAtomValue(authControllerProvider).user?.role === 'admin'
-  const shown = (staff ? staffShortcuts : student ? studentShortcuts : []).filter((s) => isAdmin || s.adminOnly !== true)
+  const shown = (staff ? staffShortcuts : []).filter((s) => isAdmin || s.adminOnly !== true)
   const paths = shown.map((s) => s.path).join(' ')
 
   // The pages the home leads to are fetched while the user looks at it, so the first tap on one
