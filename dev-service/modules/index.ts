@@ -14,6 +14,12 @@ import { registerExport } from './export.ts'
 import { registerStats } from './stats.ts'
 import { registerAudit } from './audit.ts'
 import { registerInstitution } from './institution.ts'
+import { registerQualification } from './qualification.ts'
+import { registerPlazaCampuses } from './plaza_campuses.ts'
+import { registerPlazaListing } from './plaza_listing.ts'
+import { registerConsent } from './consent.ts'
+import { registerLeads } from './leads.ts'
+import { registerPlatform } from './platform.ts'
 
 export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerSms,
@@ -30,4 +36,10 @@ export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerStats,
   registerAudit,
   registerInstitution,
+  registerQualification,
+  registerPlazaCampuses,
+  registerPlazaListing,
+  registerConsent,
+  registerLeads,
+  registerPlatform,
 ]
