@@ -17,6 +17,8 @@ export function plazaSettingsKey(scope: string): QueryKey {
 export function plazaSettingsQuery(scope: string, api: Pick<ApiClient, 'call'>) {
   return queryOptions({
     queryKey: plazaSettingsKey(scope),
+    // The operator decides elsewhere: every visit reads the institution again.
+    refetchOnMount: 'always',
     queryFn: async ({ signal }): Promise<PlazaSettingsData> => {
       const institution = await api.call('institution', 'get', {}, { signal })
       const campuses = await api.call('campus', 'list', {}, { signal })

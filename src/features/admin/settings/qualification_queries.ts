@@ -11,6 +11,8 @@ export function qualificationInstitutionKey(scope: string): QueryKey {
 export function qualificationInstitutionQuery(scope: string, api: Pick<ApiClient, 'call'>) {
   return queryOptions({
     queryKey: qualificationInstitutionKey(scope),
+    // The operator decides elsewhere: every visit reads the institution again.
+    refetchOnMount: 'always',
     queryFn: async ({ signal }): Promise<JsonObject> => {
       const reply = await api.call('institution', 'get', {}, { signal })
       if (!isJsonObject(reply)) throw new Error('institution is not an object')
