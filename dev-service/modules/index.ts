@@ -23,6 +23,12 @@ import { registerStudentHomework } from './student_homework.ts'
 import { registerStudentNotices } from './student_notices.ts'
 import { registerStudentCalendar } from './student_calendar.ts'
 import { registerStudentHours } from './student_hours.ts'
+import { registerQualification } from './qualification.ts'
+import { registerPlazaCampuses } from './plaza_campuses.ts'
+import { registerPlazaListing } from './plaza_listing.ts'
+import { registerConsent } from './consent.ts'
+import { registerLeads } from './leads.ts'
+import { registerPlatform } from './platform.ts'
 
 export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerSms,
@@ -48,4 +54,10 @@ export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerStudentNotices,
   registerStudentCalendar,
   registerStudentHours,
+  registerQualification,
+  registerPlazaCampuses,
+  registerPlazaListing,
+  registerConsent,
+  registerLeads,
+  registerPlatform,
 ]

@@ -5,6 +5,8 @@ import type { ActionRegistry } from '../api.ts'
 import { DevError } from '../http.ts'
 import type { DevStore, JsonObject } from '../store.ts'
 import { adminOf, audit, staffOf } from './audit.ts'
+import { plazaListingFieldsOf, setPlazaStatus } from './plaza_listing.ts'
+import { qualificationFieldsOf } from './qualification.ts'
 
 const MODULE = 'institution'
 
@@ -38,22 +40,39 @@ function isPlainObject(value: unknown): value is JsonObject {
 
 export function registerInstitution(registry: ActionRegistry): void {
   registry.register('institution', {
-    get: ({ store, session }) => {
+    get: ({ store, session, origin }) => {
       const me = staffOf(session)
       const institution = store.institutions.get(me.institutionId)
       if (!institution) throw new DevError(404, '机构不存在')
-      return { _id: institution._id, name: institution.name, settings: { ...institutionSettingsOf(store, me.institutionId) } }
+      return {
+        _id: institution._id,
+        name: institution.name,
+        ...plazaListingFieldsOf(store, me.institutionId),
+        ...qualificationFieldsOf(store, me.institutionId, origin),
+        settings: { ...institutionSettingsOf(store, me.institutionId) },
+      }
     },
     // Merges the given keys, so each settings page writes only what it owns.
-    updateSettings: ({ store, session, data, now }) => {
+    updateSettings: ({ store, session, data, now, origin }) => {
       const me = adminOf(session)
       const given = (data as { settings?: unknown }).settings
-      if (!isPlainObject(given)) throw new DevError(400, '参数错误')
+      const plazaStatus = data.plazaStatus
+      if (given === undefined && plazaStatus === undefined) throw new DevError(400, '参数错误')
+      if (given !== undefined && !isPlainObject(given)) throw new DevError(400, '参数错误')
+      if (plazaStatus !== undefined) setPlazaStatus(store, me.institutionId, plazaStatus)
       const settings = institutionSettingsOf(store, me.institutionId)
-      for (const [key, value] of Object.entries(given)) settings[key] = value
-      audit(store, { institutionId: me.institutionId, action: 'updateSettings', target: '机构设置', operator: me, detail: { ...given }, createdAt: now })
+      for (const [key, value] of Object.entries(given ?? {})) settings[key] = value
+      const detail = plazaStatus === undefined ? { ...given } : { ...given, plazaStatus }
+      audit(store, { institutionId: me.institutionId, action: 'updateSettings', target: '机构设置', operator: me, detail, createdAt: now })
       const institution = store.institutions.get(me.institutionId)
-      return { _id: me.institutionId, name: institution?.name ?? '', settings: { ...settings } }
+      return {
+        _id: me.institutionId,
+        name: institution?.name ?? '',
+        ...plazaListingFieldsOf(store, me.institutionId),
+        ...qualificationFieldsOf(store, me.institutionId, origin),
+        settings: { ...settings },
+        plazaNotice: '',
+      }
     },
   })
 }

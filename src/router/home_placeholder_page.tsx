@@ -25,6 +25,9 @@ export const staffShortcuts: readonly HomeShortcut[] = Object.freeze([
   { label: '课时流水', path: '/admin/records' },
   { label: '待续费学员', path: '/admin/renewal' },
   { label: '操作日志', path: '/admin/audit', adminOnly: true },
+  { label: '意向登记', path: '/admin/leads', adminOnly: true },
+  { label: '招生资质', path: '/admin/settings/qualification', adminOnly: true },
+  { label: '机构广场', path: '/admin/settings/plaza', adminOnly: true },
 ])
 
 /*

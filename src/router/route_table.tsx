@@ -47,6 +47,13 @@ const NoticesPage = lazyPage(() => import('../features/student/notices_page.tsx'
 const GrowthPage = lazyPage(() => import('../features/student/growth_page.tsx'), 'GrowthPage')
 const HomeworkListPage = lazyPage(() => import('../features/student/homework_list_page.tsx'), 'HomeworkListPage')
 const StudentHomeworkDetailPage = lazyPage(() => import('../features/student/homework_detail_page.tsx'), 'StudentHomeworkDetailPage')
+const ConsentPage = lazyPage(() => import('../features/student/consent_page.tsx'), 'ConsentPage')
+const ConsentLogPage = lazyPage(() => import('../features/student/consent_log_page.tsx'), 'ConsentLogPage')
+const LeadsPage = lazyPage(() => import('../features/admin/leads_page.tsx'), 'LeadsPage')
+const PlazaSettingsPage = lazyPage(() => import('../features/admin/settings/plaza_settings_page.tsx'), 'PlazaSettingsPage')
+const QualificationPage = lazyPage(() => import('../features/admin/settings/qualification_page.tsx'), 'QualificationPage')
+const PlatformHomePage = lazyPage(() => import('../features/platform/platform_home_page.tsx'), 'PlatformHomePage')
+const PlatformDetailPage = lazyPage(() => import('../features/platform/platform_detail_page.tsx'), 'PlatformDetailPage')
 
 const none = () => ({})
 const apiOf = (store: Store) => store.get(apiClientProvider)
@@ -118,8 +125,8 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
     longitude: query.num(q, 'longitude'),
     latitude: query.num(q, 'latitude'),
   }), PlazaDetailPage),
-  route('/consent', '数据共享'),
-  route('/consent/log', '共享记录'),
+  route('/consent', '数据共享', none, ConsentPage),
+  route('/consent/log', '共享透明日志', none, ConsentLogPage),
   route('/family', '家庭共享'),
   route('/profile', '个人资料'),
   route('/join', '认领学员档案', (q) => ({ bind: query.flag(q, 'bind') })),
@@ -148,8 +155,8 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/admin/register', '机构入驻'),
   route('/admin/settings', '机构设置'),
   route('/admin/settings/profile', '机构资料'),
-  route('/admin/settings/plaza', '广场展示设置'),
-  route('/admin/settings/qualification', '资质认证'),
+  route('/admin/settings/plaza', '机构广场', none, PlazaSettingsPage),
+  route('/admin/settings/qualification', '招生资质', none, QualificationPage),
   route('/admin/settings/rules', '课时与扣课规则'),
   route('/admin/settings/templates', '点评模板'),
   route('/admin/settings/holidays', '节假日'),
@@ -224,9 +231,9 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/admin/audit', '操作日志', none, AuditPage,
     readsFrom(auditQueries, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.auditListQuery(scope, apiOf(store)))),
   ),
-  route('/admin/leads', '招生线索'),
-  route('/platform', '机构管理'),
-  route('/platform/detail', '机构详情', idText),
+  route('/admin/leads', '意向登记', none, LeadsPage),
+  route('/platform', '机构管理', none, PlatformHomePage),
+  route('/platform/detail', '机构详情', idText, PlatformDetailPage),
 ])
 
 const routes = routesOf(routeTable, { placeholder: PlaceholderPage, notFound: NotFoundPage })

@@ -1,0 +1,231 @@
+import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined'
+import Close from '@mui/icons-material/Close'
+import Box from '@mui/material/Box'
+import Button from '@mui/material/Button'
+import Dialog from '@mui/material/Dialog'
+import DialogActions from '@mui/material/DialogActions'
+import DialogContent from '@mui/material/DialogContent'
+import DialogContentText from '@mui/material/DialogContentText'
+import DialogTitle from '@mui/material/DialogTitle'
+import ButtonBase from '@mui/material/ButtonBase'
+import TextField from '@mui/material/TextField'
+import Typography from '@mui/material/Typography'
+import { alpha } from '@mui/material/styles'
+import { hashKey, useQuery, useQueryClient } from '@tanstack/react-query'
+import { useAtomValue } from 'jotai'
+import { useState } from 'react'
+import { serviceKey, useQueryScope } from '../../../auth/query_scope.ts'
+import { ApiException } from '../../../core/api_exception.ts'
+import { asList, asObject, asText, isJsonObject, type JsonObject } from '../../../core/json.ts'
+import { apiClientProvider } from '../../../core/services.ts'
+import { categoriesOf, leadStatusLabel, leadStatusOf, qualificationPhotos, type QualificationPhoto } from '../../../models/qualification_record.ts'
+import { requirePlatform } from '../../../platform/index.ts'
+import type { ModalControls } from '../../../shared/ui/overlay.ts'
+import { NetImage, showPhotoViewer } from '../../../shared/ui/net_image.tsx'
+import { useAction } from '../../../shared/ui/use_action.ts'
+import { useViewContext } from '../../../shared/ui/view_context.tsx'
+import { HelpText, SaveButton, SettingsCard, SettingsScaffold, StatusPill, toast, type SettingsColor } from './settings_shared.tsx'
+import { qualificationInstitutionKey, qualificationInstitutionQuery } from './qualification_queries.ts'
+
+export const QUALIFICATION_PHOTOS_MAX = 5
+const TILE = 84
+
+const TONE_COLORS: Record<string, SettingsColor> = { grey: 'secondary', warning: 'warning', success: 'success', danger: 'danger' }
+
+const HELP: Record<string, string> = {
+  approved: '资质已通过，可在工作台「意向登记」查看愿意共享的意向家长。',
+  pending: '平台正在审核，通常 1–2 个工作日；通过后意向登记自动开放。',
+  rejected: '未通过审核，请核对材料后重新提交；如有疑问可通过「功能建议与问题反馈」联系我们。',
+}
+const HELP_NONE = '上传营业执照、办学许可等材料并提交审核，通过后开放「意向登记」，按品类查看匹配的家长意向。'
+
+function NoCategoriesDialog({ m }: { m: ModalControls<boolean> }) {
+  return (
+    <Dialog open={m.open} onClose={() => m.close(false)} slotProps={{ transition: { onExited: m.exited } }} aria-labelledby="no-categories-title">
+      <DialogTitle id="no-categories-title">还没有选择经营品类</DialogTitle>
+      <DialogContent>
+        <DialogContentText>意向登记按经营品类匹配，提交审核前请先在「机构资料」里选好品类。</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => m.close(false)}>稍后</Button>
+        <Button onClick={() => m.close(true)}>去选择</Button>
+      </DialogActions>
+    </Dialog>
+  )
+}
+
+/** The administrator's qualification materials, submitted for the operator's review that opens the leads. */
+export function QualificationPage() {
+  const scope = useQueryScope()
+  const api = useAtomValue(apiClientProvider)
+  const read = useQuery(qualificationInstitutionQuery(scope, api))
+  // The form is filled from each load; until one answers the page holds nothing (state "none").
+  return (
+    <SettingsScaffold title="招生资质" loading={read.isPending} onRefresh={() => read.refetch()}>
+      <QualificationBody key={read.dataUpdatedAt} institution={read.data ?? null} onReload={() => void read.refetch()} />
+    </SettingsScaffold>
+  )
+}
+
+function QualificationBody({ institution: loaded, onReload }: { institution: JsonObject | null; onReload: () => void }) {
+  const ctx = useViewContext()
+  const scope = useQueryScope()
+  const api = useAtomValue(apiClientProvider)
+  const queryClient = useQueryClient()
+  const fileUrl = (reference: string) => api.fileUrl(reference)
+  const [institution, setInstitution] = useState<JsonObject | null>(loaded)
+  const [photos, setPhotos] = useState<readonly QualificationPhoto[]>(() => qualificationPhotos(loaded, fileUrl))
+  const [note, setNote] = useState(() => asText(asObject(loaded?.qualification)?.note))
+  const [uploading, setUploading] = useState(false)
+
+  const status = leadStatusOf(institution)
+  const label = leadStatusLabel(status)
+  const categories = categoriesOf(institution)
+
+  const _openProfile = async () => {
+    await ctx.push('/admin/settings/profile')
+    if (ctx.mounted) onReload()
+  }
+
+  const _choose = async () => {
+    if (uploading) return
+    if (photos.length >= QUALIFICATION_PHOTOS_MAX) {
+      toast(ctx, `最多上传 ${QUALIFICATION_PHOTOS_MAX} 张`)
+      return
+    }
+    setUploading(true)
+    try {
+      const picked = await requirePlatform(ctx.store.get).photoPicker.pickImages({ quality: 100 })
+      if (!ctx.mounted) return
+      let held = photos
+      // One after another, in the order picked; each shows up as soon as it is stored.
+      for (const file of picked.slice(0, QUALIFICATION_PHOTOS_MAX - held.length)) {
+        const { fileId, url } = await api.uploadFile(file, 'qualifications')
+        if (!ctx.mounted) return
+        if (fileId === '') continue
+        held = [...held, { fileId, url: url !== '' ? fileUrl(url) : fileUrl(fileId) }]
+        setPhotos(held)
+      }
+    } catch (error) {
+      if (error instanceof ApiException) toast(ctx, `上传失败：${error.msg}`, { seconds: 3 })
+      else toast(ctx, '上传失败')
+    } finally {
+      if (ctx.mounted) setUploading(false)
+    }
+  }
+
+  const submit = useAction<void, unknown>({
+    check: () => (photos.length === 0 ? '请先上传资质材料' : null),
+    run: () =>
+      api.call('institution', 'submitQualification', {
+        files: photos.map((p) => p.fileId),
+        note,
+        categories,
+      }),
+    success: '已提交，等待平台审核',
+    failure: '提交失败，请稍后重试',
+    onError: (error) => {
+      if (error instanceof ApiException) toast(ctx, error.msg, { seconds: 2 })
+      else toast(ctx, '提交失败，请稍后重试')
+      return true
+    },
+    onSuccess: (reply) => {
+      if (!isJsonObject(reply)) return
+      setInstitution(reply)
+      const urls = asObject(reply.qualification)?.fileUrls
+      if (Array.isArray(urls)) {
+        const fresh = asList(urls).map((u) => asText(u))
+        setPhotos((held) => held.map((photo, i) => (i < fresh.length && fresh[i] !== '' ? { ...photo, url: fileUrl(fresh[i]) } : photo)))
+      }
+      // Other pages that show the state read it again; this one keeps the photos and the note it holds.
+      const own = hashKey(qualificationInstitutionKey(scope))
+      void queryClient.invalidateQueries({ queryKey: serviceKey(scope, 'institution', 'get'), predicate: (q) => hashKey(q.queryKey) !== own })
+    },
+  })
+
+  const _submit = async () => {
+    if (submit.busy) return
+    if (photos.length > 0 && categories.length === 0) {
+      const go = await ctx.showModal<boolean>((m) => <NoCategoriesDialog m={m} />)
+      if (go === true && ctx.mounted) await _openProfile()
+      return
+    }
+    await submit.run()
+  }
+
+  const viewable = photos.filter((p) => p.url !== '')
+
+  return (
+    <>
+      <SettingsCard>
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <Typography sx={{ flex: 1, fontSize: 15, fontWeight: 600, color: 'app.text' }}>审核状态</Typography>
+          <StatusPill text={label.label} color={TONE_COLORS[label.tone]} />
+        </Box>
+        <HelpText text={HELP[status] ?? HELP_NONE} />
+      </SettingsCard>
+
+      <SettingsCard title="资质材料" trailing={<Typography sx={{ fontSize: 12, color: 'app.hint' }}>最多 5 张</Typography>}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', paddingTop: '8px', paddingRight: '6px' }}>
+          {photos.map((photo, index) => (
+            <Box key={`${photo.fileId}#${index}`} sx={{ position: 'relative', width: TILE, height: TILE }}>
+              <ButtonBase
+                aria-label={`查看第 ${index + 1} 张资质照片`}
+                onClick={() => void showPhotoViewer(ctx, viewable.map((p) => p.url), viewable.indexOf(photo))}
+                sx={{ borderRadius: '8px', overflow: 'hidden' }}
+              >
+                <NetImage url={photo.url} width={TILE} height={TILE} fit="cover" borderRadius={8} />
+              </ButtonBase>
+              <ButtonBase
+                aria-label={`移除第 ${index + 1} 张资质照片`}
+                onClick={() => setPhotos((held) => held.filter((_, i) => i !== index))}
+                sx={{ position: 'absolute', top: '-6px', right: '-6px', width: 20, height: 20, borderRadius: '50%', bgcolor: (t) => alpha(t.palette.app.text, 0.8), color: '#FFFFFF' }}
+              >
+                <Close sx={{ fontSize: 13 }} />
+              </ButtonBase>
+            </Box>
+          ))}
+          {photos.length < QUALIFICATION_PHOTOS_MAX && (
+            <ButtonBase
+              aria-label="添加资质照片"
+              aria-busy={uploading}
+              onClick={() => void _choose()}
+              sx={{ width: TILE, height: TILE, borderRadius: '8px', bgcolor: 'app.fill', color: 'app.hint' }}
+            >
+              <AddPhotoAlternateOutlined sx={{ fontSize: 26 }} />
+            </ButtonBase>
+          )}
+        </Box>
+        <TextField
+          fullWidth
+          size="small"
+          label="补充说明（选填）"
+          placeholder="如主营方向、资质编号"
+          value={note}
+          onChange={(event) => setNote(event.target.value)}
+          sx={{ marginTop: '16px' }}
+        />
+      </SettingsCard>
+
+      <SettingsCard
+        title="经营品类"
+        trailing={
+          <ButtonBase onClick={() => void _openProfile()} sx={{ fontSize: 13, color: 'app.primary' }}>
+            在机构资料中修改 ›
+          </ButtonBase>
+        }
+      >
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', paddingTop: '6px' }}>
+          {categories.length > 0 ? (
+            categories.map((c, i) => <StatusPill key={`${c}#${i}`} text={c} color="primary" />)
+          ) : (
+            <Typography sx={{ fontSize: 14, color: 'app.warning' }}>尚未选择</Typography>
+          )}
+        </Box>
+        <HelpText text="意向登记按品类匹配；提交审核后再改品类需要重新审核。" color="hint" />
+      </SettingsCard>
+
+      <SaveButton label={status === 'pending' ? '重新提交审核' : '提交资质审核'} busy={submit.busy} onPressed={() => void _submit()} />
+    </>
+  )
+}

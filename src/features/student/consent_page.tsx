@@ -1,0 +1,307 @@
+import ExpandLess from '@mui/icons-material/ExpandLess'
+import ExpandMore from '@mui/icons-material/ExpandMore'
+import Box from '@mui/material/Box'
+import Button from '@mui/material/Button'
+import ButtonBase from '@mui/material/ButtonBase'
+import CircularProgress from '@mui/material/CircularProgress'
+import InputBase from '@mui/material/InputBase'
+import Typography from '@mui/material/Typography'
+import { useQuery, useQueryClient } from '@tanstack/react-query'
+import { useAtomValue } from 'jotai'
+import { useState, type ReactNode } from 'react'
+import { useQueryScope } from '../../auth/query_scope.ts'
+import { ApiException } from '../../core/api_exception.ts'
+import { asFlag, asObject, asReply, asText } from '../../core/json.ts'
+import { apiClientProvider } from '../../core/services.ts'
+import { cardDecoration } from '../../core/theme.ts'
+import { EMPTY_CONSENT_RECORD, type ConsentRecord } from '../../models/consent_record.ts'
+import { confirmDialog, noticeDialog } from '../../shared/ui/confirm.tsx'
+import { pickFromSheet } from '../../shared/ui/filter_bar.tsx'
+import { Required } from '../../shared/ui/form_fields.tsx'
+import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
+import { useAction } from '../../shared/ui/use_action.ts'
+import { useViewContext } from '../../shared/ui/view_context.tsx'
+import {
+  NOTE_MAX,
+  REGION_MAX,
+  checkConsentForm,
+  consentFormOf,
+  consentSubmission,
+  optionalOpenAtStart,
+  toggleCategory,
+  type ConsentForm,
+} from './consent_form.ts'
+import { consentQuery, storeConsentReply } from './consent_queries.ts'
+
+const TITLE = '数据共享'
+const SAVE_FAILED = '保存失败，请稍后重试'
+const CONFIRM_TEXT = '开启后，通过平台资质审核的机构可在脱敏列表看到你的意向，并可获取你的手机号与你联系。撤回只能停止后续分发，已发出的号无法收回。'
+const NOTICE_TEXT =
+  '共享你的手机号和意向（品类、区域、年龄段、上课时间、预算、补充说明），不含孩子姓名、学校、生日。\n\n仅通过平台资质审核的机构可见，用于招生联系。\n\n可随时撤回；已发出的号码无法收回。'
+
+/** A parent's opt-in to share an enrollment intention with approved institutions. */
+export function ConsentPage() {
+  const scope = useQueryScope()
+  const api = useAtomValue(apiClientProvider)
+  const read = useQuery(consentQuery(scope, api))
+  if (read.isPending) {
+    return (
+      <PageScaffold title={TITLE} scroll={false}>
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="加载中" />
+        </Box>
+      </PageScaffold>
+    )
+  }
+  // A failed read shows the form with nothing offered, no phone and the sharing off.
+  return <ConsentEditor record={read.data ?? EMPTY_CONSENT_RECORD} />
+}
+
+type Write = { kind: 'save'; form: ConsentForm; wasOn: boolean } | { kind: 'withdraw' }
+
+function ConsentEditor({ record }: { record: ConsentRecord }) {
+  const ctx = useViewContext()
+  const scope = useQueryScope()
+  const api = useAtomValue(apiClientProvider)
+  const queryClient = useQueryClient()
+  const [form, setForm] = useState(() => consentFormOf(record))
+  const [status, setStatus] = useState(record.consent?.status ?? 'off')
+  const [phone, setPhone] = useState(record.phone)
+  const [needReconsent, setNeedReconsent] = useState(record.needReconsent)
+  const [optionalOpen, setOptionalOpen] = useState(() => optionalOpenAtStart(consentFormOf(record)))
+  const shared = status === 'on'
+
+  const toast = (message: string) => ctx.toast(message, { seconds: 2 })
+
+  // One write at a time: a save and a withdrawal share the busy flag.
+  const write = useAction<Write, unknown>({
+    run: (v) => (v.kind === 'save' ? api.call('consent', 'update', consentSubmission(v.form, record)) : api.call('consent', 'withdraw', {})),
+    success: (_reply, v) => (v.kind === 'withdraw' ? '已撤回' : v.wasOn ? '已更新共享意向' : '已开启共享'),
+    failure: SAVE_FAILED,
+    toastSeconds: 2,
+    onSuccess: (reply, v) => {
+      const consent = asObject(asReply(reply).consent)
+      setStatus(asText(consent?.status, 'off') || 'off')
+      if (v.kind === 'save') {
+        const renewed = asFlag(asReply(reply).needReconsent)
+        setNeedReconsent(renewed)
+        const snapshot = asText(consent?.phoneSnapshot)
+        if (snapshot !== '') setPhone(snapshot)
+        storeConsentReply(queryClient, scope, reply, renewed)
+      } else {
+        storeConsentReply(queryClient, scope, reply, null)
+      }
+    },
+    onError: (error, v) => {
+      if (v.kind === 'withdraw') toast('撤回失败，请稍后重试')
+      else toast(error instanceof ApiException && error.msg !== '' ? error.msg : SAVE_FAILED)
+      return true
+    },
+  })
+
+  const _save = async () => {
+    ;(document.activeElement as HTMLElement | null)?.blur()
+    const problem = checkConsentForm(form, phone)
+    if (problem?.kind === 'noPhone') {
+      await noticeDialog(ctx, { title: '缺少手机号', message: '共享需要登录手机号。请先在「账号与安全」绑定手机号后再开启。' })
+      return
+    }
+    if (problem) {
+      toast(problem.text)
+      return
+    }
+    const yes = await confirmDialog(
+      ctx,
+      shared
+        ? { title: '更新共享', message: `${CONFIRM_TEXT}确认更新共享意向？`, confirm: '确认更新' }
+        : { title: '开启共享', message: `${CONFIRM_TEXT}确认开启？`, confirm: '同意并开启' },
+    )
+    if (!yes || write.busy) return
+    await write.run({ kind: 'save', form, wasOn: shared })
+  }
+
+  const _withdraw = async () => {
+    const yes = await confirmDialog(ctx, {
+      title: '撤回共享',
+      message: '撤回后将停止把你的信息分发给新的机构；此前已获取你手机号的机构无法收回。\n\n确认撤回？',
+      confirm: '确认撤回',
+      danger: true,
+    })
+    if (!yes || write.busy) return
+    await write.run({ kind: 'withdraw' })
+  }
+
+  const _showNotice = () =>
+    noticeDialog(ctx, { title: record.noticeVersion !== '' ? `开启前请知悉 · ${record.noticeVersion}` : '开启前请知悉', message: NOTICE_TEXT })
+
+  const _pickFromList = async (title: string, options: readonly string[], current: number, apply: (index: number) => void) => {
+    const picked = await pickFromSheet(ctx, current, options, title)
+    if (picked !== null && ctx.mounted) apply(picked)
+  }
+
+  const bar = (
+    <Box sx={{ padding: '10px 16px', paddingBottom: 'calc(10px + env(safe-area-inset-bottom))', bgcolor: '#FFFFFF', borderTop: 1, borderColor: 'app.line' }}>
+      <Button fullWidth variant="contained" disabled={write.busy} aria-busy={write.busy} onClick={() => void _save()} sx={{ height: 46 }}>
+        {write.busy ? <CircularProgress size={18} aria-label="提交中" sx={{ color: '#FFFFFF' }} /> : shared ? '更新共享设置' : '同意并开启共享'}
+      </Button>
+      <Box sx={{ display: 'flex', justifyContent: 'center', gap: '8px', marginTop: '4px' }}>
+        {shared && (
+          <Button disabled={write.busy} onClick={() => void _withdraw()} sx={{ color: 'app.danger' }}>
+            撤回共享
+          </Button>
+        )}
+        <Button onClick={() => void ctx.push('/consent/log')}>共享记录</Button>
+      </Box>
+    </Box>
+  )
+
+  return (
+    <PageScaffold title={TITLE} bottomBar={bar}>
+      <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+            <Typography component="h2" sx={{ flex: 1, fontSize: 18, fontWeight: 700, color: 'app.text' }}>
+              把意向开放给机构
+            </Typography>
+            <Box
+              component="span"
+              sx={{
+                padding: '3px 10px',
+                borderRadius: '999px',
+                fontSize: 12,
+                color: shared ? 'app.success' : 'app.secondary',
+                bgcolor: shared ? 'app.successSoft' : 'app.fill',
+              }}
+            >
+              {shared ? '共享中' : '未开启'}
+            </Box>
+          </Box>
+          <ButtonBase onClick={() => void _showNotice()} sx={{ marginTop: '6px', fontSize: 13, color: 'app.primary' }}>
+            查看告知 ›
+          </ButtonBase>
+          {needReconsent && <Typography sx={{ marginTop: '6px', fontSize: 13, color: 'app.danger' }}>告知已更新，请重新确认后才会继续分发</Typography>}
+        </Box>
+
+        <Box sx={{ ...cardDecoration(), padding: '16px' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', marginBottom: '10px' }}>
+            <Typography component="h3" sx={{ flex: 1, fontSize: 15, fontWeight: 600, color: 'app.text' }}>
+              意向品类
+              <Required />
+            </Typography>
+            <Typography component="span" sx={{ fontSize: 12, color: 'app.secondary' }}>
+              已选 {form.categories.length}
+            </Typography>
+          </Box>
+          <Box role="group" aria-label="意向品类" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', marginBottom: '6px' }}>
+            {record.categories.map((category) => {
+              const on = form.categories.includes(category)
+              return (
+                <ButtonBase
+                  key={category}
+                  aria-pressed={on}
+                  onClick={() => setForm((current) => toggleCategory(current, category))}
+                  sx={{ borderRadius: '999px', padding: '6px 14px', fontSize: 13, bgcolor: on ? 'app.primary' : 'app.fill', color: on ? '#FFFFFF' : 'app.text' }}
+                >
+                  {category}
+                </ButtonBase>
+              )
+            })}
+          </Box>
+          <Line label="区域" required>
+            <InputBase
+              fullWidth
+              value={form.region}
+              placeholder="如：朝阳区"
+              onChange={(event) => {
+                const region = event.target.value.slice(0, REGION_MAX)
+                setForm((current) => ({ ...current, region }))
+              }}
+              slotProps={{ input: { 'aria-label': '区域', maxLength: REGION_MAX } }}
+              sx={inputSx}
+            />
+          </Line>
+          <Line label="年龄" required>
+            <Pick
+              label="年龄"
+              text={record.ageRanges[form.ageIndex] ?? ''}
+              placeholder="请选择"
+              onTap={() => void _pickFromList('孩子年龄段', record.ageRanges, form.ageIndex, (ageIndex) => setForm((c) => ({ ...c, ageIndex })))}
+            />
+          </Line>
+          <Line label="手机">
+            {phone === '' ? (
+              <Typography sx={{ fontSize: 14, color: 'app.danger' }}>未绑定，请先到账号与安全绑定</Typography>
+            ) : (
+              <Typography sx={{ fontSize: 15, color: 'app.text' }}>{phone}</Typography>
+            )}
+          </Line>
+          <ButtonBase
+            onClick={() => setOptionalOpen((open) => !open)}
+            aria-expanded={optionalOpen}
+            sx={{ width: '100%', justifyContent: 'space-between', paddingY: '12px', borderTop: 1, borderColor: 'app.line', fontSize: 14, color: 'app.secondary' }}
+          >
+            {optionalOpen ? '收起选填项' : '上课时间、预算、说明（选填）'}
+            {optionalOpen ? <ExpandLess sx={{ fontSize: 20 }} /> : <ExpandMore sx={{ fontSize: 20 }} />}
+          </ButtonBase>
+          {optionalOpen && (
+            <>
+              <Line label="时间">
+                <Pick
+                  label="时间"
+                  text={record.expectTimes[form.timeIndex] ?? ''}
+                  placeholder="可不填"
+                  onTap={() => void _pickFromList('上课时间', record.expectTimes, form.timeIndex, (timeIndex) => setForm((c) => ({ ...c, timeIndex })))}
+                />
+              </Line>
+              <Line label="预算">
+                <Pick
+                  label="预算"
+                  text={record.budgets[form.budgetIndex] ?? ''}
+                  placeholder="可不填"
+                  onTap={() => void _pickFromList('预算', record.budgets, form.budgetIndex, (budgetIndex) => setForm((c) => ({ ...c, budgetIndex })))}
+                />
+              </Line>
+              <Line label="说明">
+                <InputBase
+                  fullWidth
+                  value={form.note}
+                  placeholder="其他需求，可不填"
+                  onChange={(event) => {
+                    const note = event.target.value.slice(0, NOTE_MAX)
+                    setForm((current) => ({ ...current, note }))
+                  }}
+                  slotProps={{ input: { 'aria-label': '说明', maxLength: NOTE_MAX } }}
+                  sx={inputSx}
+                />
+              </Line>
+            </>
+          )}
+        </Box>
+      </Box>
+    </PageScaffold>
+  )
+}
+
+const inputSx = { fontSize: 15, color: 'app.text', '& input': { padding: 0 }, '& input::placeholder': { color: 'app.hint', opacity: 1 } } as const
+
+/** One row of the form: a fixed label column, a thin line above. */
+function Line({ label, required = false, children }: { label: string; required?: boolean; children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 46, borderTop: 1, borderColor: 'app.line' }}>
+      <Typography component="span" sx={{ width: 56, flexShrink: 0, fontSize: 14, color: 'app.secondary' }}>
+        {label}
+        {required && <Required />}
+      </Typography>
+      <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
+    </Box>
+  )
+}
+
+function Pick({ label, text, placeholder, onTap }: { label: string; text: string; placeholder: string; onTap: () => void }) {
+  const shown = text !== '' ? text : placeholder
+  return (
+    <ButtonBase onClick={onTap} aria-label={`${label} ${shown}`} sx={{ width: '100%', justifyContent: 'flex-start', paddingY: '10px', fontSize: 15, color: text !== '' ? 'app.text' : 'app.hint' }}>
+      {shown}
+    </ButtonBase>
+  )
+}
