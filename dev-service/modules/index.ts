@@ -14,6 +14,7 @@ import { registerExport } from './export.ts'
 import { registerStats } from './stats.ts'
 import { registerAudit } from './audit.ts'
 import { registerInstitution } from './institution.ts'
+import { registerAttendance } from './attendance.ts'
 
 export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerSms,
@@ -30,4 +31,5 @@ export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerStats,
   registerAudit,
   registerInstitution,
+  registerAttendance,
 ]
