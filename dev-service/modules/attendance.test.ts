@@ -27,7 +27,7 @@ let teacher: string
 const call = async (token: string, module: string, action: string, data: Record<string, unknown> = {}) =>
   (await svc.post(`/api/${module}`, { action, data }, { token })).json as Envelope
 
-const roster = async (classId = ART, date = TODAY, token = admin) => (await call(token, 'attendance', 'roster', { classId, date })).data as unknown as Roster
+const roster = async (classId: string = ART, date = TODAY, token = admin) => (await call(token, 'attendance', 'roster', { classId, date })).data as unknown as Roster
 const card = async (id: string) => (await call(admin, 'enrollment', 'get', { id })).data as { remainHours: number; status: string; usedHours: number }
 const ledger = async (enrollmentId: string) => (await call(admin, 'hour', 'txnList', { enrollmentId })).data.list as Array<{ type: string; hours: number; comment: string; photos: string[]; remark: string; operatorName: string }>
 
@@ -36,7 +36,7 @@ function linesOf(students: Student[], change: Record<string, Partial<Line>> = {}
   return students.map((s) => ({ studentId: s.studentId, enrollmentId: s.enrollmentId, status: 'present', consumedHours: s.perLessonHours, comment: '', photos: [], ...change[s.studentName] }))
 }
 
-const checkIn = (token: string, records: Line[], extra: Record<string, unknown> = {}, classId = ART, date = TODAY) =>
+const checkIn = (token: string, records: Line[], extra: Record<string, unknown> = {}, classId: string = ART, date = TODAY) =>
   call(token, 'attendance', 'checkIn', { classId, date, lessonName: '', records, ...extra })
 
 async function uploadPhoto(token: string): Promise<string> {
@@ -271,7 +271,7 @@ describe('attendance.list', () => {
 })
 
 describe('attendance.cancel', () => {
-  async function takeRoll(token = admin, classId = ART) {
+  async function takeRoll(token = admin, classId: string = ART) {
     const students = (await roster(classId)).students.slice(0, 2)
     const reply = await checkIn(token, linesOf(students), {}, classId)
     expect(reply.code).toBe(0)
@@ -347,7 +347,7 @@ describe('the records and notices other modules read', () => {
   it('finds a roll call by student, class and date, and tells the parents of each deduction', () => {
     const { store, run } = inProcess()
     const students = (run('roster', { classId: ART, date: TODAY }) as unknown as Roster).students.slice(0, 2)
-    run('checkIn', { classId: ART, date: TODAY, lessonName: '', records: linesOf(students, { [students[1].studentName]: { status: 'leave' } }) as unknown as JsonObject[] })
+    run('checkIn', { classId: ART, date: TODAY, lessonName: '', records: linesOf(students, { [students[1].studentName]: { status: 'leave' } }) })
     expect(attendanceRecordsOf(store, { studentId: students[1].studentId })).toHaveLength(1)
     expect(attendanceRecordsOf(store, { classId: PIANO })).toHaveLength(0)
     expect(attendanceRecordsOf(store, { from: '2025-01-07' })).toHaveLength(0)
