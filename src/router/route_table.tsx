@@ -36,6 +36,8 @@ const TransferPage = lazyPage(() => import('../features/admin/transfer_page.tsx'
 const RenewalPage = lazyPage(() => import('../features/admin/renewal_page.tsx'), 'RenewalPage')
 const AdminRecordsPage = lazyPage(() => import('../features/admin/admin_records_page.tsx'), 'AdminRecordsPage')
 const AuditPage = lazyPage(() => import('../features/admin/audit_page.tsx'), 'AuditPage')
+const AttendancePage = lazyPage(() => import('../features/admin/attendance_page.tsx'), 'AttendancePage')
+const AttendanceHistoryPage = lazyPage(() => import('../features/admin/attendance_history_page.tsx'), 'AttendanceHistoryPage')
 
 const none = () => ({})
 const apiOf = (store: Store) => store.get(apiClientProvider)
@@ -55,6 +57,7 @@ const transferQueries = readsModule(() => import('../features/admin/transfer_que
 const ledgerQueries = readsModule(() => import('../features/admin/ledger_queries.ts'))
 const renewalQueries = readsModule(() => import('../features/admin/renewal_queries.ts'))
 const auditQueries = readsModule(() => import('../features/admin/audit_queries.ts'))
+const attendanceQueries = readsModule(() => import('../features/admin/attendance_queries.ts'))
 const feedbackQueries = readsModule(() => import('../shared/feedback_queries.ts'))
 const removedProfileQueries = readsModule(() => import('../shared/removed_profile_queries.ts'))
 
@@ -71,6 +74,7 @@ const readsModules = [
   ledgerQueries,
   renewalQueries,
   auditQueries,
+  attendanceQueries,
   feedbackQueries,
   removedProfileQueries,
 ]
@@ -199,8 +203,16 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
       return allReads([readAhead(queryClient, card), readAhead(queryClient, classes)])
     }),
   ),
-  route('/admin/attendance', '点名', (q) => ({ classId: query.optText(q, 'classId') })),
-  route('/admin/attendance/history', '点名记录'),
+  route('/admin/attendance', '上课点名', (q) => ({ classId: query.optText(q, 'classId') }), AttendancePage,
+    readsFrom(attendanceQueries, (m, { queryClient, scope, store }) =>
+      allReads([readAhead(queryClient, m.rollCallClassesQuery(scope, apiOf(store))), readAhead(queryClient, m.commentTemplatesQuery(scope, apiOf(store)))]),
+    ),
+  ),
+  route('/admin/attendance/history', '考勤记录', none, AttendanceHistoryPage,
+    readsFrom(attendanceQueries, (m, { queryClient, scope, store }) =>
+      allReads([readPagesAhead(queryClient, m.historyListQuery(scope, apiOf(store))), readAhead(queryClient, m.historyClassesQuery(scope, apiOf(store)))]),
+    ),
+  ),
   route('/admin/records', '课时流水', none, AdminRecordsPage,
     readsFrom(ledgerQueries, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.ledgerListQuery(scope, apiOf(store)))),
   ),
