@@ -37,7 +37,7 @@ import {
   suggestLessonName,
   summaryMessage,
   warningsQuestion,
-  type BuiltCheckIn,
+  type CheckInRecord,
   type RosterRow,
 } from './attendance_form.ts'
 import { BatchBar, Banner, ClassSelector, DateRow, LessonNameField, PickerCard, RosterCard, RosterItem, SubmitButton } from './attendance_parts.tsx'
@@ -60,6 +60,14 @@ interface RosterView extends Omit<RosterReply, 'students'> {
 }
 
 const HISTORY = '/admin/attendance/history'
+
+interface Sending {
+  readonly applied: { classId: string; classIdRaw: unknown; date: string }
+  readonly records: readonly CheckInRecord[]
+  readonly lessonName: string
+  readonly confirmed: readonly string[]
+  readonly onConflict: (error: ApiException) => void
+}
 
 async function pickRollCallDate(ctx: ViewContext, current: string): Promise<string | null> {
   const bounds = rollCallDateBounds(requirePlatform(ctx.store.get).clock.now(), current)
@@ -265,56 +273,62 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
     })
   }
 
-  type Outcome = { reply: CheckInReply } | null
-  const submit = useAction<void, Outcome>({
-    check: () => {
-      if (selectedId === null) return '请选择班级'
-      if (!view || view.rows.length === 0) return '该班级暂无在读学员'
-      if (!rosterReady) return roster.isFetching ? '名单还在加载，请稍候' : '名单没有加载成功，请重选班级或日期'
-      const built = buildCheckIn(view.rows, view.deductMode)
-      return 'problem' in built ? built.problem : null
-    },
-    run: async (_none, _slot, page) => {
-      const shown = latest.current
-      if (!shown) return null
-      // The roll call is booked for the roster on screen, whatever the pickers say meanwhile.
-      const applied = { classId: shown.classId, classIdRaw: shown.classIdRaw, date: shown.date }
-      const built = buildCheckIn(shown.rows, shown.deductMode) as BuiltCheckIn
-      const agreed = await confirmDialog(page, { title: '确认提交核销', message: summaryMessage(built, shown.rows.length, applied.date, today), confirm: '提交' })
-      if (!agreed || !page.mounted) return null
-      let confirmed: string[] = []
-      for (;;) {
-        try {
-          return { reply: await sendCheckIn(api, checkInData({ classId: applied.classIdRaw, date: applied.date }, lessonName, built.records, confirmed)) }
-        } catch (error) {
-          if (!(error instanceof ApiException) || error.code !== 409) throw error
-          if (!page.mounted) return null
-          void _refreshCheckedInNotice(applied)
-          const pending = pendingWarnings(error, confirmed, applied.date)
-          if (pending.length === 0) {
-            await noticeDialog(page, { title: '无法提交', message: error.msg })
-            return null
-          }
-          const question = warningsQuestion(pending)
-          const again = await confirmDialog(page, { ...question, confirm: '仍要提交', danger: true })
-          if (!again || !page.mounted) return null
-          confirmed = [...confirmed, ...pending.map((p) => p.type)]
-        }
+  // One request of the roll call; a 409 is handed back to the loop below instead of being shown.
+  const send = useAction<Sending, CheckInReply | null>({
+    run: async (sending) => {
+      try {
+        return await sendCheckIn(api, checkInData({ classId: sending.applied.classIdRaw, date: sending.applied.date }, sending.lessonName, sending.records, sending.confirmed))
+      } catch (error) {
+        if (!(error instanceof ApiException) || error.code !== 409) throw error
+        sending.onConflict(error)
+        return null
       }
     },
-    success: (outcome) => (outcome && outcome.reply.failures.length === 0 ? successToast(outcome.reply) : null),
+    success: (reply) => (reply && reply.failures.length === 0 ? successToast(reply) : null),
     failure: '提交失败，请稍后重试',
-    invalidates: (outcome) => (outcome ? hoursChangedKeys(scope) : []),
-    onSuccess: async (outcome, _none, page) => {
-      if (!outcome) return
-      if (outcome.reply.failures.length > 0) {
-        const dialog = failuresDialog(outcome.reply, latest.current?.rows ?? [])
+    invalidates: (reply) => (reply ? hoursChangedKeys(scope) : []),
+    onSuccess: async (reply, _sending, page) => {
+      if (!reply) return
+      if (reply.failures.length > 0) {
+        const dialog = failuresDialog(reply, latest.current?.rows ?? [])
         await acknowledgeDialog(page, dialog.title, dialog.message)
         return
       }
       void roster.refetch()
     },
   })
+
+  const _submit = async () => {
+    if (send.busy) return
+    const shown = latest.current
+    if (selectedId === null) return ctx.toast('请选择班级')
+    if (!shown || shown.rows.length === 0) return ctx.toast('该班级暂无在读学员')
+    if (!rosterReady) return ctx.toast(roster.isFetching ? '名单还在加载，请稍候' : '名单没有加载成功，请重选班级或日期')
+    const built = buildCheckIn(shown.rows, shown.deductMode)
+    if ('problem' in built) return ctx.toast(built.problem)
+    // The roll call is booked for the roster on screen, whatever the pickers say meanwhile, with
+    // the rows as they were when the summary was confirmed.
+    const applied = { classId: shown.classId, classIdRaw: shown.classIdRaw, date: shown.date }
+    const name = lessonName
+    const agreed = await confirmDialog(ctx, { title: '确认提交核销', message: summaryMessage(built, shown.rows.length, applied.date, today), confirm: '提交' })
+    if (!agreed || !ctx.mounted) return
+    let confirmed: string[] = []
+    for (;;) {
+      const seen: { conflict: ApiException | null } = { conflict: null }
+      await send.run({ applied, records: built.records, lessonName: name, confirmed, onConflict: (error) => (seen.conflict = error) })
+      const conflict = seen.conflict
+      if (conflict === null || !ctx.mounted) return
+      void _refreshCheckedInNotice(applied)
+      const pending = pendingWarnings(conflict, confirmed, applied.date)
+      if (pending.length === 0) {
+        await noticeDialog(ctx, { title: '无法提交', message: conflict.msg })
+        return
+      }
+      const again = await confirmDialog(ctx, { ...warningsQuestion(pending), confirm: '仍要提交', danger: true })
+      if (!again || !ctx.mounted) return
+      confirmed = [...confirmed, ...pending.map((p) => p.type)]
+    }
+  }
 
   const rows = view?.rows ?? []
   const hasTemplates = templates.length > 0
@@ -358,7 +372,7 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
             ))}
           </RosterCard>
         )}
-        {view && rows.length > 0 && <SubmitButton busy={submit.busy} disabled={!rosterReady} note={submitNote} onTap={() => void submit.run()} />}
+        {view && rows.length > 0 && <SubmitButton busy={send.busy} disabled={!rosterReady} note={submitNote} onTap={() => void _submit()} />}
       </Box>
     </PageScaffold>
   )
