@@ -4,6 +4,7 @@ import { LoginPage } from '../auth/login_page.tsx'
 import { authControllerProvider } from '../auth/auth_controller.ts'
 import type { Store } from '../core/notifier.ts'
 import { apiClientProvider } from '../core/services.ts'
+import { requirePlatform } from '../platform/index.ts'
 import { lazyPage, pageOf } from './page_code.ts'
 import { allReads, query, readAhead, readPagesAhead, readsFrom, readsModule, route, routesOf, type RouteDef } from './routes.tsx'
 
@@ -210,7 +211,7 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   ),
   route('/admin/attendance/history', '考勤记录', none, AttendanceHistoryPage,
     readsFrom(attendanceQueries, (m, { queryClient, scope, store }) =>
-      allReads([readPagesAhead(queryClient, m.historyListQuery(scope, apiOf(store))), readAhead(queryClient, m.historyClassesQuery(scope, apiOf(store)))]),
+      allReads([readPagesAhead(queryClient, m.historyListQuery(scope, apiOf(store), () => requirePlatform(store.get).clock.now())), readAhead(queryClient, m.historyClassesQuery(scope, apiOf(store)))]),
     ),
   ),
   route('/admin/records', '课时流水', none, AdminRecordsPage,

@@ -7,7 +7,7 @@ import { authControllerProvider } from '../../auth/auth_controller.ts'
 import { useQueryScope } from '../../auth/query_scope.ts'
 import { asText } from '../../core/json.ts'
 import { apiClientProvider } from '../../core/services.ts'
-import { cancelAttendance, type AttendancePage, type AttendanceRecord, type CancelReply } from '../../models/attendance.ts'
+import { cancelAttendance, type AttendanceRecord, type CancelReply } from '../../models/attendance.ts'
 import { requirePlatform } from '../../platform/index.ts'
 import { confirmDialog } from '../../shared/ui/confirm.tsx'
 import { FilterBar, FilterChipButton, pickFromSheet } from '../../shared/ui/filter_bar.tsx'
@@ -22,7 +22,7 @@ import { useViewContext } from '../../shared/ui/view_context.tsx'
 import { acknowledgeDialog } from './attendance_dialogs.tsx'
 import { canUndo, classChipLabel, classNamesOf, undoOutcome, undoQuestion } from './attendance_history_form.ts'
 import { HistoryCard } from './attendance_history_parts.tsx'
-import { HISTORY_PAGE_SIZE, historyClassesQuery, historyListKey, hoursChangedKeys, loadHistoryPage, type HistoryFilter } from './attendance_queries.ts'
+import { HISTORY_PAGE_SIZE, clockOffsetOf, historyClassesQuery, historyListKey, hoursChangedKeys, loadHistoryPage, type HistoryFilter, type HistoryPage } from './attendance_queries.ts'
 
 /** The institution's roll calls, filtered by class and dates, each undoable while the rule allows. */
 export function AttendanceHistoryPage() {
@@ -41,23 +41,25 @@ export function AttendanceHistoryPage() {
   const range = useDayRange()
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set())
   // What the device clock lacks to be the service's, learned from the last page that told.
-  const [clockOffset, setClockOffset] = useState(0)
+  const [learnedOffset, setLearnedOffset] = useState(0)
 
   const chosen = classIndex >= 0 ? classes[classIndex] : undefined
   const filter: HistoryFilter = { classId: chosen ? asText(chosen._id) : '', dateFrom: range.from, dateTo: range.to }
   const _hasFilter = classIndex >= 0 || range.from !== '' || range.to !== ''
 
   // A filter changed while a page loads wins over it: its first page is what lands, never a mix.
-  const list = usePagedList<AttendanceRecord, HistoryFilter, AttendancePage>({
+  const list = usePagedList<AttendanceRecord, HistoryFilter, HistoryPage>({
     key: filter,
     queryKey: listKey,
     pageSize: HISTORY_PAGE_SIZE,
-    load: (page, signal, key) => loadHistoryPage(api, page, key, signal),
+    load: (page, signal, key) => loadHistoryPage(api, page, key, () => clock.now(), signal),
     onError: (error) => ctx.toast(failureText(error, '加载失败，请下拉重试')),
     onLoaded: (reply) => {
-      if (reply.serverNow !== null) setClockOffset(reply.serverNow - clock.now())
+      if (reply.serverNow !== null) setLearnedOffset(reply.serverNow - reply.receivedAt)
     },
   })
+  // pages kept from an earlier visit carry their own moment of arrival, so they tell it too
+  const clockOffset = clockOffsetOf(list.lastReply, learnedOffset)
   const total = list.total ?? list.items.length
 
   const _pickClass = async () => {

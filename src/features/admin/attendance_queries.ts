@@ -81,17 +81,31 @@ export function historyListKey(scope: string): QueryKey {
   return serviceKey(scope, 'attendance', 'list', { paged: true })
 }
 
-export function loadHistoryPage(api: ApiCaller, page: number, filter: HistoryFilter, signal?: AbortSignal): Promise<AttendancePage> {
-  return listAttendancePage(
+/** A page of the history with the device's time when it arrived, to set `serverNow` against. */
+export interface HistoryPage extends AttendancePage {
+  readonly receivedAt: number
+}
+
+export async function loadHistoryPage(api: ApiCaller, page: number, filter: HistoryFilter, deviceNow: () => number, signal?: AbortSignal): Promise<HistoryPage> {
+  const reply = await listAttendancePage(
     api,
     { page, pageSize: HISTORY_PAGE_SIZE, ...(filter.classId === '' ? {} : { classId: filter.classId }), dateFrom: filter.dateFrom, dateTo: filter.dateTo },
     { signal },
   )
+  return { ...reply, receivedAt: deviceNow() }
 }
 
 /** The history's first page as the query layer keeps it, so it can start at the tap. */
-export function historyListQuery(scope: string, api: ApiCaller, filter: HistoryFilter = HISTORY_NO_FILTER) {
-  return pagedListQuery(historyListKey(scope), filter, HISTORY_PAGE_SIZE, (page, signal) => loadHistoryPage(api, page, filter, signal))
+export function historyListQuery(scope: string, api: ApiCaller, deviceNow: () => number, filter: HistoryFilter = HISTORY_NO_FILTER) {
+  return pagedListQuery(historyListKey(scope), filter, HISTORY_PAGE_SIZE, (page, signal) => loadHistoryPage(api, page, filter, deviceNow, signal))
+}
+
+/**
+ * How far the device clock is off the service's, by the newest page that told the service's time;
+ * `known` when it did not.
+ */
+export function clockOffsetOf(page: HistoryPage | null, known: number): number {
+  return page && page.serverNow !== null ? page.serverNow - page.receivedAt : known
 }
 
 /** The class filter's choices: the service's default set of classes. */
