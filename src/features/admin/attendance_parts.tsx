@@ -235,8 +235,8 @@ export const RosterItem = memo(function RosterItem(props: RosterItemProps) {
               sx={{ fontSize: 14, borderRadius: '8px', bgcolor: 'app.fill', padding: '6px 10px' }}
             />
             {hasTemplates && (
-              <ButtonBase onClick={() => props.onTemplate(row.key)} aria-label={`${name} 评语模板`} sx={{ borderRadius: '999px', padding: '6px 10px', bgcolor: 'app.primarySoft' }}>
-                <Typography component="span" sx={{ fontSize: 12, color: 'app.primary' }}>
+              <ButtonBase onClick={() => props.onTemplate(row.key)} aria-label={`${name} 评语模板`} sx={{ flexShrink: 0, borderRadius: '999px', padding: '6px 10px', bgcolor: 'app.primarySoft' }}>
+                <Typography component="span" sx={{ fontSize: 12, color: 'app.primary', whiteSpace: 'nowrap' }}>
                   模板
                 </Typography>
               </ButtonBase>
