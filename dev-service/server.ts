@@ -104,13 +104,17 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     refreshTtlSec: options.refreshTtlSec ?? 30 * 24 * 3600,
     quiet: options.quiet ?? false,
   }
-  const env: ServiceEnv = { store: new DevStore(), settings, now: options.now ?? Date.now, origin: originSource(options.origin) }
+  const baseNow = options.now ?? Date.now
+  // how far the control endpoint has moved the service clock ahead; a reset puts it back
+  let clockAhead = 0
+  const env: ServiceEnv = { store: new DevStore(), settings, now: () => baseNow() + clockAhead, origin: originSource(options.origin) }
   const registry = new ActionRegistry()
   for (const register of MODULES) register(registry)
   const faults = new FaultBook()
   let log: LoggedRequest[] = []
 
   function reset(): void {
+    clockAhead = 0
     env.store = new DevStore()
     seedStore(env.store, env.now())
     registry.runSeeds(env.store, env.now())
@@ -158,6 +162,13 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
           for (const token of env.store.refreshTokens.values()) token.exp = Math.min(token.exp, now)
         }
         return sendJson(res, 200, { ok: true })
+      }
+      case 'POST /__dev/clock': {
+        // moves the service clock forward, for rules that run on it (a teacher's 24-hour undo)
+        const ms = isObject(body) && typeof body.advanceMs === 'number' ? body.advanceMs : NaN
+        if (!Number.isFinite(ms) || ms < 0) return sendJson(res, 400, { error: 'advanceMs must be a number of milliseconds >= 0' })
+        clockAhead += ms
+        return sendJson(res, 200, { now: env.now() })
       }
       case 'POST /__dev/reset':
         reset()

@@ -29,6 +29,7 @@ import { registerPlazaListing } from './plaza_listing.ts'
 import { registerConsent } from './consent.ts'
 import { registerLeads } from './leads.ts'
 import { registerPlatform } from './platform.ts'
+import { registerAttendance } from './attendance.ts'
 
 export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerSms,
@@ -60,4 +61,5 @@ export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerConsent,
   registerLeads,
   registerPlatform,
+  registerAttendance,
 ]

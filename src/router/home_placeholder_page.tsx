@@ -19,6 +19,7 @@ export interface HomeShortcut {
 
 /** The institution pages that already work, reachable from the staff home until the workbench arrives. */
 export const staffShortcuts: readonly HomeShortcut[] = Object.freeze([
+  { label: '上课点名', path: '/admin/attendance' },
   { label: '学员管理', path: '/admin/students' },
   { label: '课程管理', path: '/admin/courses' },
   { label: '报名与课时', path: '/admin/enrollments' },

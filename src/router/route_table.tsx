@@ -4,6 +4,7 @@ import { LoginPage } from '../auth/login_page.tsx'
 import { authControllerProvider } from '../auth/auth_controller.ts'
 import type { Store } from '../core/notifier.ts'
 import { apiClientProvider } from '../core/services.ts'
+import { requirePlatform } from '../platform/index.ts'
 import { lazyPage, pageOf } from './page_code.ts'
 import { allReads, query, readAhead, readPagesAhead, readsFrom, readsModule, route, routesOf, type RouteDef } from './routes.tsx'
 
@@ -54,6 +55,8 @@ const PlazaSettingsPage = lazyPage(() => import('../features/admin/settings/plaz
 const QualificationPage = lazyPage(() => import('../features/admin/settings/qualification_page.tsx'), 'QualificationPage')
 const PlatformHomePage = lazyPage(() => import('../features/platform/platform_home_page.tsx'), 'PlatformHomePage')
 const PlatformDetailPage = lazyPage(() => import('../features/platform/platform_detail_page.tsx'), 'PlatformDetailPage')
+const AttendancePage = lazyPage(() => import('../features/admin/attendance_page.tsx'), 'AttendancePage')
+const AttendanceHistoryPage = lazyPage(() => import('../features/admin/attendance_history_page.tsx'), 'AttendanceHistoryPage')
 
 const none = () => ({})
 const apiOf = (store: Store) => store.get(apiClientProvider)
@@ -73,6 +76,7 @@ const transferQueries = readsModule(() => import('../features/admin/transfer_que
 const ledgerQueries = readsModule(() => import('../features/admin/ledger_queries.ts'))
 const renewalQueries = readsModule(() => import('../features/admin/renewal_queries.ts'))
 const auditQueries = readsModule(() => import('../features/admin/audit_queries.ts'))
+const attendanceQueries = readsModule(() => import('../features/admin/attendance_queries.ts'))
 const feedbackQueries = readsModule(() => import('../shared/feedback_queries.ts'))
 const removedProfileQueries = readsModule(() => import('../shared/removed_profile_queries.ts'))
 
@@ -89,6 +93,7 @@ const readsModules = [
   ledgerQueries,
   renewalQueries,
   auditQueries,
+  attendanceQueries,
   feedbackQueries,
   removedProfileQueries,
 ]
@@ -217,8 +222,16 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
       return allReads([readAhead(queryClient, card), readAhead(queryClient, classes)])
     }),
   ),
-  route('/admin/attendance', '点名', (q) => ({ classId: query.optText(q, 'classId') })),
-  route('/admin/attendance/history', '点名记录'),
+  route('/admin/attendance', '上课点名', (q) => ({ classId: query.optText(q, 'classId') }), AttendancePage,
+    readsFrom(attendanceQueries, (m, { queryClient, scope, store }) =>
+      allReads([readAhead(queryClient, m.rollCallClassesQuery(scope, apiOf(store))), readAhead(queryClient, m.commentTemplatesQuery(scope, apiOf(store)))]),
+    ),
+  ),
+  route('/admin/attendance/history', '考勤记录', none, AttendanceHistoryPage,
+    readsFrom(attendanceQueries, (m, { queryClient, scope, store }) =>
+      allReads([readPagesAhead(queryClient, m.historyListQuery(scope, apiOf(store), () => requirePlatform(store.get).clock.now())), readAhead(queryClient, m.historyClassesQuery(scope, apiOf(store)))]),
+    ),
+  ),
   route('/admin/records', '课时流水', none, AdminRecordsPage,
     readsFrom(ledgerQueries, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.ledgerListQuery(scope, apiOf(store)))),
   ),

@@ -57,6 +57,8 @@ export type TestDevService = {
   lastSms(phone: string): Promise<{ code: string; ticket: string } | null>
   /** Lifts the 60-second resend limit of a phone. */
   allowResend(phone: string): Promise<void>
+  /** Moves the service clock forward; a reset puts it back. */
+  advanceClock(ms: number): Promise<void>
   /** Back to the seed; faults and the request log cleared. */
   reset(): Promise<void>
   close(): Promise<void>
@@ -117,6 +119,9 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     },
     allowResend: async (phone) => {
       await expectOk(await send(`${url}/__dev/sms?phone=${encodeURIComponent(phone)}`, 'DELETE'), 'sms')
+    },
+    advanceClock: async (ms) => {
+      await control('POST', 'clock', { advanceMs: ms })
     },
     reset: async () => {
       await control('POST', 'reset')

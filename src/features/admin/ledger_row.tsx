@@ -30,6 +30,7 @@ export const LedgerRow = memo(function LedgerRow({ txn }: { txn: HourTxnRecord }
         <p className="row-text row-fill">{txn.remark}</p>
         <p className="row-text plain">{texts.balance}</p>
       </div>
+      {txn.comment !== '' && <p className="row-text small gap4">{`评语：${txn.comment}`}</p>}
       <p className="row-text small gap4">{texts.meta}</p>
       {badge && (
         <span className="row-badge" data-tone={badge.tone} style={TONE_TAG[badge.tone]}>

@@ -28,6 +28,13 @@ describe('CapacitorPhotoPicker', () => {
     expect(picked.map((file) => file.name)).toEqual(['a.jpeg', 'b.jpeg'])
   })
 
+  it('asks for copies without any reduction when full quality is wanted', async () => {
+    Camera.pickImages.mockResolvedValue({ photos: ['a.jpeg', 'b.jpeg', 'c.jpeg'].map(galleryPhoto) })
+    const picked = await new CapacitorPhotoPicker().pickImagesAtFullQuality({ limit: 2 })
+    expect(Camera.pickImages).toHaveBeenCalledWith(expect.objectContaining({ quality: 100, limit: 2 }))
+    expect(picked.map((file) => file.name)).toEqual(['a.jpeg', 'b.jpeg'])
+  })
+
   it('reads a picked picture through its web path once, for its size and every upload attempt', async () => {
     Camera.pickImages.mockResolvedValue({ photos: [galleryPhoto('a.jpeg')] })
     fetchMock.mockResolvedValue(new Response('12345'))

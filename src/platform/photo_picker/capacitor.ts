@@ -1,5 +1,5 @@
 import { Camera, type GalleryPhoto } from '@capacitor/camera'
-import { withinLimit, type PhotoPicker, type PickImagesOptions, type PickedFile } from './index.ts'
+import { FULL_QUALITY, withinLimit, type PhotoPicker, type PickImagesOptions, type PickedFile } from './index.ts'
 
 /**
  * The plugin has no cancel code of its own: a closed gallery rejects with this
@@ -65,5 +65,10 @@ export class CapacitorPhotoPicker implements PhotoPicker {
     }
     // Android before 13 shows a picker that ignores the limit.
     return withinLimit(photos, limit).map(webPathFile)
+  }
+
+  // The plugin re-encodes at 90 unless told otherwise; 100 keeps the picture as it was.
+  pickImagesAtFullQuality({ limit }: { readonly limit?: number }): Promise<PickedFile[]> {
+    return this.pickImages({ quality: FULL_QUALITY, limit })
   }
 }

@@ -1,4 +1,4 @@
-import type { PhotoPicker, PickImagesOptions, PickedFile } from './index.ts'
+import { FULL_QUALITY, type PhotoPicker, type PickImagesOptions, type PickedFile } from './index.ts'
 
 /** A picked file for tests: `content` is its text, or a length in bytes of filler. */
 export function fakePickedFile(name: string, content: string | number = 'picture'): PickedFile {
@@ -17,15 +17,23 @@ export function fakePickedFile(name: string, content: string | number = 'picture
  * ignores `limit`, so the caller's own limit is what a test sees.
  */
 export class FakePhotoPicker implements PhotoPicker {
-  /** The options of every pick, in order. */
-  readonly requests: PickImagesOptions[] = []
+  /** The options of every pick, in order; `fullQuality` marks a pick that asked for no reduction. */
+  readonly requests: Array<PickImagesOptions & { fullQuality?: true }> = []
   private readonly outcomes: Array<readonly PickedFile[] | Error> = []
 
   nextPick(outcome: readonly PickedFile[] | Error): void {
     this.outcomes.push(outcome)
   }
 
+  pickImagesAtFullQuality({ limit }: { readonly limit?: number }): Promise<PickedFile[]> {
+    return this.answer({ quality: FULL_QUALITY, limit, fullQuality: true })
+  }
+
   pickImages(options: PickImagesOptions): Promise<PickedFile[]> {
+    return this.answer(options)
+  }
+
+  private answer(options: PickImagesOptions & { fullQuality?: true }): Promise<PickedFile[]> {
     this.requests.push(options)
     const outcome = this.outcomes.shift() ?? []
     return outcome instanceof Error ? Promise.reject(outcome) : Promise.resolve([...outcome])

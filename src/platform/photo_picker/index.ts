@@ -21,7 +21,15 @@ export interface PickImagesOptions {
 export interface PhotoPicker {
   /** The pictures picked, in the order picked; an empty list when the user cancelled. Rejects when picking failed. */
   pickImages(options: PickImagesOptions): Promise<PickedFile[]>
+  /**
+   * Like `pickImages`, with no quality reduction at all: for pictures whose detail
+   * matters (a lesson's work shown to the parents).
+   */
+  pickImagesAtFullQuality(options: { readonly limit?: number }): Promise<PickedFile[]>
 }
+
+/** The quality that asks the system for copies without any reduction. */
+export const FULL_QUALITY = 100
 
 /** At most `limit` of `items`; no limit when it is absent, 0 or not a positive number. */
 export function withinLimit<T>(items: readonly T[], limit: number | undefined): T[] {

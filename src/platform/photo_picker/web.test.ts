@@ -32,6 +32,14 @@ describe('BrowserPhotoPicker', () => {
     expect(document.body.querySelector('input[type="file"]')).toBeNull()
   })
 
+  it('hands back the originals within the limit for a full-quality pick', async () => {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {})
+    const picking = new BrowserPhotoPicker().pickImagesAtFullQuality({ limit: 1 })
+    const input = openedInput()
+    choose(input, ['a.png', 'b.png'].map((name) => new File(['1'], name)))
+    expect((await picking).map((file) => file.name)).toEqual(['a.png'])
+  })
+
   it('takes a single image when only one is wanted', async () => {
     vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {})
     const picking = new BrowserPhotoPicker().pickImages({ quality: 85, limit: 1 })

@@ -1,4 +1,4 @@
-import { withinLimit, type PhotoPicker, type PickImagesOptions, type PickedFile } from './index.ts'
+import { FULL_QUALITY, withinLimit, type PhotoPicker, type PickImagesOptions, type PickedFile } from './index.ts'
 
 /**
  * Browsers that predate the input's `cancel` event give no word when the file
@@ -26,6 +26,11 @@ export class BrowserPhotoPicker implements PhotoPicker {
 
   constructor(win: Window = window) {
     this.win = win
+  }
+
+  /** The browser hands back the originals whatever is asked. */
+  pickImagesAtFullQuality({ limit }: { readonly limit?: number }): Promise<PickedFile[]> {
+    return this.pickImages({ quality: FULL_QUALITY, limit })
   }
 
   pickImages({ limit }: PickImagesOptions): Promise<PickedFile[]> {

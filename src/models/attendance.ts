@@ -1,0 +1,211 @@
+import type { CallOptions } from '../core/api_client.ts'
+import { asFlag, asInt, asList, asNum, asObjectList, asReply, asText, isJsonObject, type JsonObject } from '../core/json.ts'
+import type { ApiCaller } from './student.ts'
+
+/** How a student took part in a roll call. */
+export type LineStatus = 'present' | 'leave' | 'absent'
+
+/** One student of a submitted roll call. Numbers stay as sent: the screens read them by their own rules. */
+export interface AttendanceLine {
+  readonly studentName: string
+  /** "present", "leave", "absent", or whatever the service sent. */
+  readonly status: string
+  readonly consumedHours: unknown
+  /** Why the hours were not taken; "" when they were. */
+  readonly error: string
+}
+
+/** One submitted roll call of a class on a date. */
+export interface AttendanceRecord {
+  readonly id: string
+  readonly date: string
+  readonly lessonName: string
+  readonly classId: string
+  readonly className: string
+  readonly status: string
+  /** Undone: its hours went back and the lesson may be called again. */
+  readonly cancelled: boolean
+  readonly totalDeducted: unknown
+  /** Only on undone records; undefined when the service left it out. */
+  readonly refundedHours: unknown
+  readonly notified: boolean
+  /** "" when the service left it out. */
+  readonly cancelledByName: string
+  /** As sent: an ISO-8601 date-time is what the undo window reads. */
+  readonly createdAt: unknown
+  readonly lines: readonly AttendanceLine[]
+  readonly raw: JsonObject
+}
+
+export function readAttendanceLine(map: JsonObject): AttendanceLine {
+  return { studentName: asText(map.studentName), status: asText(map.status), consumedHours: map.consumedHours, error: asText(map.error) }
+}
+
+export function readAttendanceRecord(value: unknown): AttendanceRecord {
+  const map = asReply(value)
+  const status = asText(map.status)
+  return {
+    id: asText(map._id),
+    date: asText(map.date),
+    lessonName: asText(map.lessonName),
+    classId: asText(map.classId),
+    className: asText(map.className),
+    status,
+    cancelled: status === 'cancelled',
+    totalDeducted: map.totalDeducted,
+    refundedHours: map.refundedHours === null ? undefined : map.refundedHours,
+    notified: asFlag(map.notified),
+    cancelledByName: asText(map.cancelledByName),
+    createdAt: map.createdAt,
+    lines: asObjectList(map.records).map(readAttendanceLine),
+    raw: map,
+  }
+}
+
+const STATUS_LABELS: Record<string, string> = { present: '出勤', leave: '请假', absent: '缺勤' }
+
+/** "出勤", "请假", "缺勤", or the status's own text. */
+export function lineStatusLabel(status: string): string {
+  return STATUS_LABELS[status] ?? status
+}
+
+/** A number as the roster and the records give it: numeric text is read, anything else is 0. */
+export function lenientNumber(value: unknown): number {
+  return asNum(typeof value === 'number' ? value : asText(value)) ?? 0
+}
+
+/** The line took hours that an undo gives back. */
+export function lineRefunds(line: AttendanceLine): boolean {
+  return line.status === 'present' && lenientNumber(line.consumedHours) > 0
+}
+
+/** The hours of the line could not be taken. */
+export function lineFailed(line: AttendanceLine): boolean {
+  return line.error !== ''
+}
+
+/** The roster of a class on a date, as `attendance.roster` answers; every key read leniently. */
+export interface RosterReply {
+  /** One map per student on the roll, as sent. */
+  readonly students: readonly JsonObject[]
+  /** "manual" means the hours are typed per student; anything else deducts by the card. */
+  readonly deductMode: string
+  readonly daySessions: readonly JsonObject[]
+  readonly allCancelled: boolean
+  readonly cancelReason: string
+  readonly checkedInNotice: string
+  readonly liveSessionCount: number
+}
+
+export function readRosterReply(value: unknown): RosterReply {
+  const map = asReply(value)
+  return {
+    students: asObjectList(map.students),
+    deductMode: map.deductMode === undefined || map.deductMode === null ? 'auto' : asText(map.deductMode),
+    daySessions: asObjectList(map.daySessions),
+    allCancelled: asFlag(map.allCancelled),
+    cancelReason: asText(map.cancelReason),
+    checkedInNotice: asText(map.checkedInNotice),
+    liveSessionCount: Math.trunc(lenientNumber(map.liveSessionCount)),
+  }
+}
+
+/**
+ * Whether a session of the day takes place: a cancelled one does not, nor the former place of a
+ * moved one (it points to where it went and came from nowhere); every other one does.
+ */
+export function sessionTakesPlace(session: JsonObject): boolean {
+  const status = session.status === undefined || session.status === null ? 'normal' : asText(session.status)
+  if (status === 'cancelled') return false
+  if (status !== 'moved') return true
+  if (!isJsonObject(session.movedTo)) return true
+  return isJsonObject(session.movedFrom)
+}
+
+/**
+ * A number as a field shows it: 1.0 as 1, 1.5 as 1.5, numeric text unchanged, nothing as "".
+ */
+export function numStr(value: unknown): string {
+  if (value === undefined || value === null) return ''
+  if (typeof value === 'number') return Number.isInteger(value) ? String(Math.trunc(value)) : String(value)
+  return asText(value)
+}
+
+/** What `attendance.checkIn` answered. */
+export interface CheckInReply {
+  readonly totalDeducted: unknown
+  readonly notified: boolean
+  readonly failures: readonly { studentId: string; error: string | null }[]
+}
+
+export function readCheckInReply(value: unknown): CheckInReply {
+  const map = asReply(value)
+  return {
+    totalDeducted: map.totalDeducted,
+    notified: asFlag(map.notified),
+    failures: asObjectList(map.failures).map((f) => ({
+      studentId: asText(f.studentId),
+      error: f.error === undefined || f.error === null ? null : asText(f.error),
+    })),
+  }
+}
+
+/** What `attendance.cancel` answered: the hours returned and the finished cards left finished. */
+export interface CancelReply {
+  readonly refunded: unknown
+  readonly reviveFailed: number
+}
+
+export function readCancelReply(value: unknown): CancelReply {
+  if (!isJsonObject(value)) return { refunded: 0, reviveFailed: 0 }
+  return { refunded: value.refunded, reviveFailed: asInt(value.reviveFailed) }
+}
+
+export async function fetchRoster(api: ApiCaller, classId: unknown, date: string, options: CallOptions = {}): Promise<RosterReply> {
+  return readRosterReply(await api.call('attendance', 'roster', { classId, date }, options))
+}
+
+/** The roll calls of one class on one date, undone ones included. */
+export async function listDayAttendance(api: ApiCaller, classId: string, date: string, options: CallOptions = {}): Promise<JsonObject[]> {
+  return asObjectList(asReply(await api.call('attendance', 'list', { classId, date }, options)).list)
+}
+
+export interface AttendancePage {
+  readonly list: AttendanceRecord[]
+  /** null when the reply named none. */
+  readonly total: number | null
+  readonly hasMore: boolean
+  /** The service's clock in epoch milliseconds; null when the reply did not tell. */
+  readonly serverNow: number | null
+}
+
+/** The paged history; only the filters given are sent. */
+export async function listAttendancePage(
+  api: ApiCaller,
+  params: { page: number; pageSize: number; classId?: string; dateFrom?: string; dateTo?: string },
+  options: CallOptions = {},
+): Promise<AttendancePage> {
+  const data: JsonObject = { page: params.page, pageSize: params.pageSize }
+  if (params.classId !== undefined) data.classId = params.classId
+  if (params.dateFrom !== undefined && params.dateFrom !== '') data.dateFrom = params.dateFrom
+  if (params.dateTo !== undefined && params.dateTo !== '') data.dateTo = params.dateTo
+  const reply = await api.call('attendance', 'list', data, options)
+  const map = asReply(reply)
+  const totalText = asText(map.total).trim()
+  const serverNowText = asText(map.serverNow).trim()
+  const serverNow = /^[+-]?\d+(\.\d*)?$/.test(serverNowText) ? Math.trunc(Number(serverNowText)) : null
+  return {
+    list: asList(map.list).filter(isJsonObject).map(readAttendanceRecord),
+    total: /^[+-]?\d+$/.test(totalText) ? Number.parseInt(totalText, 10) : null,
+    hasMore: asFlag(map.hasMore),
+    serverNow,
+  }
+}
+
+export async function sendCheckIn(api: ApiCaller, data: JsonObject): Promise<CheckInReply> {
+  return readCheckInReply(await api.call('attendance', 'checkIn', data))
+}
+
+export async function cancelAttendance(api: ApiCaller, attendanceId: string): Promise<CancelReply> {
+  return readCancelReply(await api.call('attendance', 'cancel', { attendanceId }))
+}
