@@ -14,6 +14,9 @@ import { registerExport } from './export.ts'
 import { registerStats } from './stats.ts'
 import { registerAudit } from './audit.ts'
 import { registerInstitution } from './institution.ts'
+import { registerHolidays } from './holidays.ts'
+import { registerPerLesson } from './per_lesson.ts'
+import { registerStatsReports } from './stats_reports.ts'
 
 export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerSms,
@@ -30,4 +33,7 @@ export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerStats,
   registerAudit,
   registerInstitution,
+  registerHolidays,
+  registerPerLesson,
+  registerStatsReports,
 ]

@@ -5,6 +5,8 @@ import type { ActionRegistry } from '../api.ts'
 import { DevError } from '../http.ts'
 import type { DevStore, JsonObject } from '../store.ts'
 import { adminOf, audit, staffOf } from './audit.ts'
+import { holidaysJson } from './holidays.ts'
+import { checkedSettings } from './settings_checks.ts'
 
 const MODULE = 'institution'
 
@@ -42,7 +44,7 @@ export function registerInstitution(registry: ActionRegistry): void {
       const me = staffOf(session)
       const institution = store.institutions.get(me.institutionId)
       if (!institution) throw new DevError(404, '机构不存在')
-      return { _id: institution._id, name: institution.name, settings: { ...institutionSettingsOf(store, me.institutionId) } }
+      return { _id: institution._id, name: institution.name, settings: { ...institutionSettingsOf(store, me.institutionId) }, holidays: holidaysJson(store, me.institutionId) }
     },
     // Merges the given keys, so each settings page writes only what it owns.
     updateSettings: ({ store, session, data, now }) => {
@@ -50,8 +52,9 @@ export function registerInstitution(registry: ActionRegistry): void {
       const given = (data as { settings?: unknown }).settings
       if (!isPlainObject(given)) throw new DevError(400, '参数错误')
       const settings = institutionSettingsOf(store, me.institutionId)
-      for (const [key, value] of Object.entries(given)) settings[key] = value
-      audit(store, { institutionId: me.institutionId, action: 'updateSettings', target: '机构设置', operator: me, detail: { ...given }, createdAt: now })
+      const clean = checkedSettings(given, settings)
+      for (const [key, value] of Object.entries(clean)) settings[key] = value
+      audit(store, { institutionId: me.institutionId, action: 'updateSettings', target: '机构设置', operator: me, detail: { ...clean }, createdAt: now })
       const institution = store.institutions.get(me.institutionId)
       return { _id: me.institutionId, name: institution?.name ?? '', settings: { ...settings } }
     },
