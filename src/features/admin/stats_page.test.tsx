@@ -13,9 +13,8 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-type Reply = unknown | Error
 /** Each action answers from its queue in turn (the last answer stays); an Error fails that read. */
-async function openStats(replies: Record<string, Reply[]>) {
+async function openStats(replies: Record<string, unknown[]>) {
   const app = await signedInApp(service().url, '13800000001')
   const handlers = Object.fromEntries(
     Object.entries(replies).map(([action, queue]) => [
@@ -123,7 +122,7 @@ describe('StatsPage', () => {
     expect(within(card('低课时预警')).getByText('大家的课时都很充足')).toBeInTheDocument()
     // the board's failure stays until its own retry
     expect(within(card('本月经营看板')).getByText('经营看板加载失败')).toBeInTheDocument()
-    await act(async () => answer({ list: [{ _id: 'enr-1', studentName: '王小明', className: '周六班', remainHours: 1.5 }] }))
+    act(() => answer({ list: [{ _id: 'enr-1', studentName: '王小明', className: '周六班', remainHours: 1.5 }] }))
     expect(await within(card('低课时预警')).findByText('剩 1.5 · 去录入')).toBeInTheDocument()
     await quiet(view.app)
   })
@@ -131,10 +130,10 @@ describe('StatsPage', () => {
   it('keeps the figures when a pull fails, and shows the new ones after a pull succeeds', async () => {
     const view = await openStats({ ...calm, overview: [calm.overview[0], new Error('offline'), { ...calm.overview[0], studentCount: 13 }] })
     expect(await screen.findByText('12')).toBeInTheDocument()
-    await act(async () => pull())
+    act(() => pull())
     await quiet(view.app)
     expect(screen.getByText('12')).toBeInTheDocument()
-    await act(async () => pull())
+    act(() => pull())
     expect(await screen.findByText('13')).toBeInTheDocument()
   })
 })
