@@ -38,7 +38,7 @@ describe('the menu of a home', () => {
 
 describe('the staff home until the workbench arrives', () => {
   it.each([
-    ['13800000001', ['学员管理', '课程管理', '报名与课时', '课时流水', '待续费学员', '操作日志']],
+    ['13800000001', ['学员管理', '课程管理', '报名与课时', '课时流水', '待续费学员', '操作日志', '数据统计', '机构设置']],
     ['13800000002', ['学员管理', '课程管理', '报名与课时', '课时流水', '待续费学员']],
   ])('lists the working pages for %s', async (phone, labels) => {
     const app = await signedIn(phone)

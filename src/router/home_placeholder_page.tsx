@@ -25,6 +25,8 @@ export const staffShortcuts: readonly HomeShortcut[] = Object.freeze([
   { label: '课时流水', path: '/admin/records' },
   { label: '待续费学员', path: '/admin/renewal' },
   { label: '操作日志', path: '/admin/audit', adminOnly: true },
+  { label: '数据统计', path: '/admin/stats', adminOnly: true },
+  { label: '机构设置', path: '/admin/settings', adminOnly: true },
 ])
 
 /*
