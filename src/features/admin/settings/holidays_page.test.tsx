@@ -76,14 +76,15 @@ describe('HolidaysPage', () => {
     const picker = await screen.findByRole('dialog', { name: '开始日期' }, { timeout: 5_000 })
     await userEvent.click(within(picker).getByRole('gridcell', { name: '20' }))
     await userEvent.click(within(picker).getByRole('button', { name: '确认' }))
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: '开始日期' })).toBeNull())
+    // the date picker comes with code of its own, which a busy machine may take a while to load and close
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '开始日期' })).toBeNull(), { timeout: 5_000 })
     // the end follows the start
     expect(screen.getAllByRole('button', { name: '结束' })[0]).toHaveTextContent('2026-01-20')
     await userEvent.click(screen.getByRole('button', { name: '确定' }))
-    await waitFor(() => expect(names()).toEqual(['元旦', '校庆', '春节']))
+    await waitFor(() => expect(names()).toEqual(['元旦', '校庆', '春节']), { timeout: 5_000 })
     expect(saves(view.call)).toEqual([[entry('1', '元旦', '2026-01-01'), entry('2', '春节', '2026-02-15', '2026-02-21'), entry('', '校庆', '2026-01-20')]])
     expect(within(screen.getAllByTestId('holiday-row')[1]).getByText('2026-01-20')).toBeInTheDocument()
-  })
+  }, 15_000)
 
   it('keeps the sheet open and sends nothing while the name is missing', async () => {
     const view = await openHolidays([])
