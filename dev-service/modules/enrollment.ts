@@ -1,8 +1,8 @@
 // enrollment.*: an institution's hour cards, opened with their first hours, topped up, their
-// per-lesson figure changed one by one or by group, finished; a parent reads the current child's.
+// per-lesson figure changed one by one (by group in per_lesson.ts), finished; a parent reads the current child's.
 import type { ActionRegistry } from '../api.ts'
 import { DevError, textField } from '../http.ts'
-import type { DevStore, JsonObject } from '../store.ts'
+import type { JsonObject } from '../store.ts'
 import { adminOf, audit, numberOf, pageSlice, pagingOf, roundHours, staffOf } from './audit.ts'
 import {
   activeClass,
@@ -22,9 +22,6 @@ import {
 } from './hours_shared.ts'
 import { seedHours } from './hours_seed.ts'
 
-// the hours roll call takes from a card without its own figure, until institution settings say otherwise
-export const DEFAULT_PER_LESSON = 1
-
 // Hours typed in a form: "" is none; anything else must be a number from 0 up.
 function typedHours(data: JsonObject, key: string, label: string): number {
   const raw = data[key]
@@ -40,10 +37,6 @@ function dateText(data: JsonObject, key: string): string {
     throw new DevError(400, '日期格式不正确')
   }
   return text
-}
-
-function countedActiveCards(store: DevStore, institutionId: string): Card[] {
-  return hourData(store).cards.filter((c) => c.institutionId === institutionId && c.status === 'active' && c.cardType !== 'unlimited')
 }
 
 export function registerEnrollment(registry: ActionRegistry): void {
@@ -66,25 +59,6 @@ export function registerEnrollment(registry: ActionRegistry): void {
       if (!profile || profile.role !== 'student') return { list: [] }
       const own = hourData(store).cards.filter((c) => c.institutionId === profile.institutionId && c.studentId === profile._id && !c.stoppedByRemoval)
       return { list: own.map((c) => cardJson(store, c)) }
-    },
-    perLessonSummary: ({ store, session }) => {
-      const me = staffOf(session)
-      const counts = new Map<number, number>()
-      for (const card of countedActiveCards(store, me.institutionId)) counts.set(card.perLessonHours, (counts.get(card.perLessonHours) ?? 0) + 1)
-      const groups = [...counts].sort((a, b) => a[0] - b[0]).map(([perLessonHours, count]) => ({ perLessonHours, count }))
-      return { groups, defaultPerLesson: DEFAULT_PER_LESSON }
-    },
-    bulkSetPerLesson: ({ store, session, data, now }) => {
-      const me = adminOf(session)
-      // a group of cards without their own figure (0) arrives as no value
-      const fromRaw = data.from
-      const from = fromRaw === undefined || fromRaw === null || fromRaw === '' ? 0 : numberOf(fromRaw)
-      if (from === null || from < 0) throw new DevError(400, '原每节扣课时不正确')
-      const to = positiveHours(data, 'to')
-      const changed = countedActiveCards(store, me.institutionId).filter((c) => c.perLessonHours === roundHours(from))
-      for (const card of changed) card.perLessonHours = to
-      audit(store, { institutionId: me.institutionId, action: 'enrollBulkPerLesson', target: '', operator: me, createdAt: now, detail: { from, to, cards: changed.length } })
-      return { updated: changed.length }
     },
     create: ({ store, session, data, now }) => {
       const me = adminOf(session)

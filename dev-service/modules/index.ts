@@ -30,6 +30,9 @@ import { registerConsent } from './consent.ts'
 import { registerLeads } from './leads.ts'
 import { registerPlatform } from './platform.ts'
 import { registerAttendance } from './attendance.ts'
+import { registerHolidays } from './holidays.ts'
+import { registerPerLesson } from './per_lesson.ts'
+import { registerStatsReports } from './stats_reports.ts'
 
 export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerSms,
@@ -62,4 +65,7 @@ export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerLeads,
   registerPlatform,
   registerAttendance,
+  registerHolidays,
+  registerPerLesson,
+  registerStatsReports,
 ]

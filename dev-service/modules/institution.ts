@@ -7,6 +7,8 @@ import type { DevStore, JsonObject } from '../store.ts'
 import { adminOf, audit, staffOf } from './audit.ts'
 import { plazaListingFieldsOf, setPlazaStatus } from './plaza_listing.ts'
 import { qualificationFieldsOf } from './qualification.ts'
+import { holidaysJson } from './holidays.ts'
+import { checkedSettings } from './settings_checks.ts'
 
 const MODULE = 'institution'
 
@@ -50,6 +52,7 @@ export function registerInstitution(registry: ActionRegistry): void {
         ...plazaListingFieldsOf(store, me.institutionId),
         ...qualificationFieldsOf(store, me.institutionId, origin),
         settings: { ...institutionSettingsOf(store, me.institutionId) },
+        holidays: holidaysJson(store, me.institutionId),
       }
     },
     // Merges the given keys, so each settings page writes only what it owns.
@@ -59,10 +62,11 @@ export function registerInstitution(registry: ActionRegistry): void {
       const plazaStatus = data.plazaStatus
       if (given === undefined && plazaStatus === undefined) throw new DevError(400, '参数错误')
       if (given !== undefined && !isPlainObject(given)) throw new DevError(400, '参数错误')
-      if (plazaStatus !== undefined) setPlazaStatus(store, me.institutionId, plazaStatus)
       const settings = institutionSettingsOf(store, me.institutionId)
-      for (const [key, value] of Object.entries(given ?? {})) settings[key] = value
-      const detail = plazaStatus === undefined ? { ...given } : { ...given, plazaStatus }
+      const clean = checkedSettings(given ?? {}, settings)
+      if (plazaStatus !== undefined) setPlazaStatus(store, me.institutionId, plazaStatus)
+      for (const [key, value] of Object.entries(clean)) settings[key] = value
+      const detail = plazaStatus === undefined ? { ...clean } : { ...clean, plazaStatus }
       audit(store, { institutionId: me.institutionId, action: 'updateSettings', target: '机构设置', operator: me, detail, createdAt: now })
       const institution = store.institutions.get(me.institutionId)
       return {

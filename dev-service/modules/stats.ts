@@ -1,9 +1,9 @@
 // stats.renewalList: the cards that need renewal, the most urgent first.
 import type { ActionRegistry } from '../api.ts'
 import type { JsonObject } from '../store.ts'
-import { dayDiff, dayOf, numberOf, staffOf } from './audit.ts'
+import { dayDiff, dayOf, staffOf } from './audit.ts'
 import { className, hourData, studentName, type Card } from './hours_shared.ts'
-import { institutionSettingsOf } from './institution.ts'
+import { lowHourThresholdOf } from './settings_rules.ts'
 
 export const LOW_HOUR_THRESHOLD = 5
 export const EXPIRE_DAYS = 7
@@ -33,7 +33,7 @@ export function registerStats(registry: ActionRegistry): void {
       const me = staffOf(session)
       const today = dayOf(now)
       // the institution's own low-hour line; 0 turns the low-hours reason off
-      const threshold = numberOf(institutionSettingsOf(store, me.institutionId).lowHourThreshold) ?? LOW_HOUR_THRESHOLD
+      const threshold = lowHourThresholdOf(store, me.institutionId)
       const rows: Array<{ urgent: boolean; remain: number; json: JsonObject }> = []
       for (const card of hourData(store).cards) {
         if (card.institutionId !== me.institutionId || card.status !== 'active') continue

@@ -38,7 +38,7 @@ describe('the menu of a home', () => {
 
 describe('the staff home until the workbench arrives', () => {
   it.each([
-    ['13800000001', ['上课点名', '学员管理', '课程管理', '报名与课时', '课时流水', '待续费学员', '操作日志', '意向登记', '招生资质', '机构广场']],
+    ['13800000001', ['上课点名', '学员管理', '课程管理', '报名与课时', '课时流水', '待续费学员', '操作日志', '意向登记', '招生资质', '机构广场', '数据统计', '机构设置']],
     ['13800000002', ['上课点名', '学员管理', '课程管理', '报名与课时', '课时流水', '待续费学员']],
   ])('lists the working pages for %s', async (phone, labels) => {
     const app = await signedIn(phone)

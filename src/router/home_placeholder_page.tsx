@@ -29,6 +29,8 @@ export const staffShortcuts: readonly HomeShortcut[] = Object.freeze([
   { label: '意向登记', path: '/admin/leads', adminOnly: true },
   { label: '招生资质', path: '/admin/settings/qualification', adminOnly: true },
   { label: '机构广场', path: '/admin/settings/plaza', adminOnly: true },
+  { label: '数据统计', path: '/admin/stats', adminOnly: true },
+  { label: '机构设置', path: '/admin/settings', adminOnly: true },
 ])
 
 /*

@@ -57,6 +57,11 @@ const PlatformHomePage = lazyPage(() => import('../features/platform/platform_ho
 const PlatformDetailPage = lazyPage(() => import('../features/platform/platform_detail_page.tsx'), 'PlatformDetailPage')
 const AttendancePage = lazyPage(() => import('../features/admin/attendance_page.tsx'), 'AttendancePage')
 const AttendanceHistoryPage = lazyPage(() => import('../features/admin/attendance_history_page.tsx'), 'AttendanceHistoryPage')
+const SettingsPage = lazyPage(() => import('../features/admin/settings_page.tsx'), 'SettingsPage')
+const RulesPage = lazyPage(() => import('../features/admin/settings/rules_page.tsx'), 'RulesPage')
+const CommentTemplatesPage = lazyPage(() => import('../features/admin/settings/comment_templates_page.tsx'), 'CommentTemplatesPage')
+const HolidaysPage = lazyPage(() => import('../features/admin/settings/holidays_page.tsx'), 'HolidaysPage')
+const StatsPage = lazyPage(() => import('../features/admin/stats_page.tsx'), 'StatsPage')
 
 const none = () => ({})
 const apiOf = (store: Store) => store.get(apiClientProvider)
@@ -77,6 +82,9 @@ const ledgerQueries = readsModule(() => import('../features/admin/ledger_queries
 const renewalQueries = readsModule(() => import('../features/admin/renewal_queries.ts'))
 const auditQueries = readsModule(() => import('../features/admin/audit_queries.ts'))
 const attendanceQueries = readsModule(() => import('../features/admin/attendance_queries.ts'))
+const settingsHubQueries = readsModule(() => import('../features/admin/settings_hub_queries.ts'))
+const settingsQueries = readsModule(() => import('../features/admin/settings/settings_queries.ts'))
+const statsQueries = readsModule(() => import('../features/admin/stats_queries.ts'))
 const feedbackQueries = readsModule(() => import('../shared/feedback_queries.ts'))
 const removedProfileQueries = readsModule(() => import('../shared/removed_profile_queries.ts'))
 
@@ -94,6 +102,9 @@ const readsModules = [
   renewalQueries,
   auditQueries,
   attendanceQueries,
+  settingsHubQueries,
+  settingsQueries,
+  statsQueries,
   feedbackQueries,
   removedProfileQueries,
 ]
@@ -158,13 +169,23 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/legal/privacy', '隐私政策', () => ({ kind: 'privacy' }), LegalPage),
   route('/admin', '工作台', () => ({ title: '工作台', showConsent: false, staff: true }), HomePlaceholderPage),
   route('/admin/register', '机构入驻'),
-  route('/admin/settings', '机构设置'),
+  route('/admin/settings', '机构设置', none, SettingsPage,
+    readsFrom(settingsHubQueries, (m, { queryClient, scope, store }) => readAhead(queryClient, m.settingsHubQuery(scope, apiOf(store)))),
+  ),
   route('/admin/settings/profile', '机构资料'),
   route('/admin/settings/plaza', '机构广场', none, PlazaSettingsPage),
   route('/admin/settings/qualification', '招生资质', none, QualificationPage),
-  route('/admin/settings/rules', '课时与扣课规则'),
-  route('/admin/settings/templates', '点评模板'),
-  route('/admin/settings/holidays', '节假日'),
+  route('/admin/settings/rules', '课时规则', none, RulesPage,
+    readsFrom(settingsQueries, (m, { queryClient, scope, store }) =>
+      allReads([readAhead(queryClient, m.institutionRecordQuery(scope, apiOf(store))), readAhead(queryClient, m.perLessonSummaryQuery(scope, apiOf(store)))]),
+    ),
+  ),
+  route('/admin/settings/templates', '课堂点评模板', none, CommentTemplatesPage,
+    readsFrom(settingsQueries, (m, { queryClient, scope, store }) => readAhead(queryClient, m.institutionRecordQuery(scope, apiOf(store)))),
+  ),
+  route('/admin/settings/holidays', '节假日停课', none, HolidaysPage,
+    readsFrom(settingsQueries, (m, { queryClient, scope, store }) => readAhead(queryClient, m.institutionRecordQuery(scope, apiOf(store)))),
+  ),
   route('/admin/teachers', '老师管理'),
   route('/admin/students', '学员管理', none, StudentsListPage,
     readsFrom(studentsQueries, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.studentsListQuery(scope, apiOf(store)))),
@@ -237,7 +258,12 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   ),
   route('/admin/notices', '通知管理'),
   route('/admin/notices/edit', '发布通知'),
-  route('/admin/stats', '数据统计'),
+  route('/admin/stats', '数据统计', none, StatsPage,
+    readsFrom(statsQueries, (m, { queryClient, scope, store }) => {
+      const q = m.statsQueries(scope, apiOf(store))
+      return allReads([readAhead(queryClient, q.overview), readAhead(queryClient, q.lowBalance), readAhead(queryClient, q.trend), readAhead(queryClient, q.board), readAhead(queryClient, q.churn), readAhead(queryClient, q.teachers)])
+    }),
+  ),
   route('/admin/renewal', '待续费学员', none, RenewalPage,
     readsFrom(renewalQueries, (m, { queryClient, scope, store }) => readAhead(queryClient, m.renewalListQuery(scope, apiOf(store)))),
   ),

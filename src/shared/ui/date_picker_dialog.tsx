@@ -20,6 +20,8 @@ export interface DatePickerDialogProps {
   last: string
   /** The day shown selected when the dialog opens, within first..last. */
   start: string
+  /** Over the calendar, in place of the picker's own "选择日期". */
+  title?: string
 }
 
 const pickerLocaleText = zhCN.components.MuiLocalizationProvider.defaultProps.localeText
@@ -43,7 +45,8 @@ const MONTH_HEADER_FORMAT = 'YYYY年M月'
  * The buttons are our own: the picker's accept action does nothing while the day shown
  * selected was not changed, so confirming the preselected day would leave the dialog open.
  */
-export function DatePickerDialog({ m, first, last, start }: DatePickerDialogProps) {
+export function DatePickerDialog({ m, first, last, start, title }: DatePickerDialogProps) {
+  const localeText = title === undefined ? pickerLocaleText : { ...pickerLocaleText, datePickerToolbarTitle: title }
   const [value, setValue] = useState<Dayjs>(() => dayjs(start))
   const accept = () => {
     if (value.isValid()) m.close(value.format('YYYY-MM-DD'))
@@ -53,9 +56,9 @@ export function DatePickerDialog({ m, first, last, start }: DatePickerDialogProp
     <Dialog
       open={m.open}
       onClose={() => m.close()}
-      slotProps={{ transition: { onExited: m.exited }, paper: { 'aria-label': pickerLocaleText.datePickerToolbarTitle } }}
+      slotProps={{ transition: { onExited: m.exited }, paper: { 'aria-label': localeText.datePickerToolbarTitle } }}
     >
-      <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="zh-cn" localeText={pickerLocaleText} dateFormats={chineseFormats}>
+      <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="zh-cn" localeText={localeText} dateFormats={chineseFormats}>
         <StaticDatePicker
           displayStaticWrapperAs="mobile"
           value={value}
