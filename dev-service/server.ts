@@ -21,6 +21,7 @@ import {
   setCors,
 } from './http.ts'
 import { MODULES } from './modules/index.ts'
+import { advanceSelfHourClock } from './modules/self_hours.ts'
 import { seedStore } from './seed.ts'
 import { DevStore, type JsonValue, type ServiceEnv, type ServiceSettings } from './store.ts'
 
@@ -157,6 +158,12 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
         if (isObject(body) && body.refresh === true) {
           for (const token of env.store.refreshTokens.values()) token.exp = Math.min(token.exp, now)
         }
+        return sendJson(res, 200, { ok: true })
+      }
+      case 'POST /__dev/self-hour-clock': {
+        const ms = isObject(body) ? body.advanceMs : undefined
+        if (typeof ms !== 'number' || !Number.isFinite(ms)) return sendJson(res, 400, { error: 'advanceMs must be a number' })
+        advanceSelfHourClock(env.store, ms)
         return sendJson(res, 200, { ok: true })
       }
       case 'POST /__dev/reset':

@@ -14,6 +14,10 @@ import { registerExport } from './export.ts'
 import { registerStats } from './stats.ts'
 import { registerAudit } from './audit.ts'
 import { registerInstitution } from './institution.ts'
+import { registerFamily } from './family.ts'
+import { registerSelfHours } from './self_hours.ts'
+import { registerClaim } from './claim.ts'
+import { registerContactPhone } from './contact_phone.ts'
 
 export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerSms,
@@ -30,4 +34,8 @@ export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerStats,
   registerAudit,
   registerInstitution,
+  registerFamily,
+  registerSelfHours,
+  registerClaim,
+  registerContactPhone,
 ]
