@@ -6,8 +6,9 @@ import { buildPage, loadPage, routeTable } from './route_table.tsx'
 
 const service = sharedDevService()
 
-// Pages without an app bar, and the e-mail pages, which the guard never shows.
-const untitled = new Set(['/splash', '/login', '/email-login', '/email-register'])
+// Pages without an app bar, the e-mail pages, which the guard never shows, and the self-recorded
+// hours home, whose app bar holds its tabs in place of a title.
+const untitled = new Set(['/splash', '/login', '/email-login', '/email-register', '/self-hours'])
 const titled = routeTable.filter((r) => r.code !== null && !untitled.has(r.path))
 
 beforeAll(async () => {
