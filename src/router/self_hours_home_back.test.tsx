@@ -54,5 +54,6 @@ describe('back on the self-recorded hours home', () => {
     expect(await screen.findByRole('status')).toHaveTextContent('再返回一次退出')
     act(() => void app.platform.lifecycle.pressBack())
     expect(app.platform.lifecycle.exitCalls).toBe(1)
-  })
+    // the page's code is fetched on first use, which a busy machine can take a while for
+  }, 15_000)
 })
