@@ -128,6 +128,8 @@ describe('SMS sign-in', () => {
       phoneVerified: true,
       name: '王小明',
       status: 'active',
+      // the student file's details the profile page shows
+      profile: { grade: '一年级', parentName: '王女士' },
     })
     expect(data.user).toEqual(data.profiles[0])
     expect(data.identities).toEqual(PARENT_IDENTITIES)

@@ -21,6 +21,7 @@ import {
   setCors,
 } from './http.ts'
 import { MODULES } from './modules/index.ts'
+import { advanceSelfHourClock } from './modules/self_hours.ts'
 import { seedStore } from './seed.ts'
 import { DevStore, type JsonValue, type ServiceEnv, type ServiceSettings } from './store.ts'
 
@@ -169,6 +170,12 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
         if (!Number.isFinite(ms) || ms < 0) return sendJson(res, 400, { error: 'advanceMs must be a number of milliseconds >= 0' })
         clockAhead += ms
         return sendJson(res, 200, { now: env.now() })
+      }
+      case 'POST /__dev/self-hour-clock': {
+        const ms = isObject(body) ? body.advanceMs : undefined
+        if (typeof ms !== 'number' || !Number.isFinite(ms)) return sendJson(res, 400, { error: 'advanceMs must be a number' })
+        advanceSelfHourClock(env.store, ms)
+        return sendJson(res, 200, { ok: true })
       }
       case 'POST /__dev/reset':
         reset()

@@ -16,7 +16,6 @@ import { registerAudit } from './audit.ts'
 import { registerInstitution } from './institution.ts'
 import { registerStudentClassDays } from './student_class_days.ts'
 import { registerStudentClasses } from './student_classes.ts'
-import { registerSelfHourSeed } from './self_hour_seed.ts'
 import { registerPlaza } from './plaza.ts'
 import { registerStudentRecords } from './student_records.ts'
 import { registerStudentHomework } from './student_homework.ts'
@@ -33,6 +32,10 @@ import { registerAttendance } from './attendance.ts'
 import { registerHolidays } from './holidays.ts'
 import { registerPerLesson } from './per_lesson.ts'
 import { registerStatsReports } from './stats_reports.ts'
+import { registerFamily } from './family.ts'
+import { registerSelfHours } from './self_hours.ts'
+import { registerClaim } from './claim.ts'
+import { registerContactPhone } from './contact_phone.ts'
 
 export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerSms,
@@ -51,7 +54,6 @@ export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerInstitution,
   registerStudentClassDays,
   registerStudentClasses,
-  registerSelfHourSeed,
   registerPlaza,
   registerStudentRecords,
   registerStudentHomework,
@@ -68,4 +70,8 @@ export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerHolidays,
   registerPerLesson,
   registerStatsReports,
+  registerFamily,
+  registerSelfHours,
+  registerClaim,
+  registerContactPhone,
 ]

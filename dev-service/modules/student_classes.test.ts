@@ -125,29 +125,17 @@ describe('classSessionsForTimetable', () => {
 
 type SelfLesson = { date: string; startTime: string; status: string; courseName: string; institutionName: string; childName: string; source?: string }
 
-describe('selfHour.sessions and selfHour.familySchedule', () => {
-  it("gives the account's self-recorded lessons with the seeded leave and make-up", async () => {
-    const list = (await call(await parent(), 'selfHour', 'sessions', WEEK)).data.list as SelfLesson[]
-    expect(list.map((l) => [l.date, l.startTime, l.courseName, l.status])).toEqual([
-      ['2025-01-07', '17:30', '游泳', 'cancelled'],
-      ['2025-01-08', '17:00', '篮球', 'normal'],
-      ['2025-01-09', '20:00', '游泳', 'makeup'],
-      ['2025-01-10', '', '书法练习', 'normal'],
-      ['2025-01-11', '16:00', '游泳', 'normal'],
-      ['2025-01-12', '10:00', '篮球', 'normal'],
-    ])
-  })
-
-  it("merges both children's institution lessons and self-recorded ones, each named by its child", async () => {
+describe('selfHour.familySchedule beside the institution lessons', () => {
+  it("gives both children's institution lessons, each named by its child", async () => {
     const reply = await call(await parent('second'), 'selfHour', 'familySchedule', WEEK)
-    expect(reply.data.hasFamily).toBe(true)
+    // two children on one account are a family view without a family share
+    expect(reply.data.hasFamily).toBe(false)
     const items = reply.data.items as SelfLesson[]
     const monday = items.filter((i) => i.date === '2025-01-06').map((i) => [i.source, i.childName, i.institutionName])
     expect(monday).toEqual([
       ['inst', '王小明', '栗豆艺术中心'],
       ['inst', '王小红', '栗豆艺术中心'],
     ])
-    expect(items.filter((i) => i.source === 'self').map((i) => i.childName)).toContain('王小红')
   })
 
   it('gives an account outside any family nothing, and says so', async () => {

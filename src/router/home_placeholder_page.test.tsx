@@ -76,7 +76,6 @@ describe('the staff home until the workbench arrives', () => {
 
 describe('back on a home that is not built yet', () => {
   it.each([
-    ['/self-hours', '自助记课时'],
     ['/admin', '工作台'],
   ])('%s asks for a second press before the app closes', async (path, title) => {
     const app = createTestApp(service().url)

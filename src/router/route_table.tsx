@@ -62,6 +62,13 @@ const RulesPage = lazyPage(() => import('../features/admin/settings/rules_page.t
 const CommentTemplatesPage = lazyPage(() => import('../features/admin/settings/comment_templates_page.tsx'), 'CommentTemplatesPage')
 const HolidaysPage = lazyPage(() => import('../features/admin/settings/holidays_page.tsx'), 'HolidaysPage')
 const StatsPage = lazyPage(() => import('../features/admin/stats_page.tsx'), 'StatsPage')
+const SelfHoursListPage = lazyPage(() => import('../features/student/self_hours_list_page.tsx'), 'SelfHoursListPage')
+const SelfHoursDetailPage = lazyPage(() => import('../features/student/self_hours_detail_page.tsx'), 'SelfHoursDetailPage')
+const SelfHoursEditPage = lazyPage(() => import('../features/student/self_hours_edit_page.tsx'), 'SelfHoursEditPage')
+const FamilyPage = lazyPage(() => import('../features/student/family_page.tsx'), 'FamilyPage')
+const JoinPage = lazyPage(() => import('../features/student/join_page.tsx'), 'JoinPage')
+const ProfilePage = lazyPage(() => import('../features/student/profile_page.tsx'), 'ProfilePage')
+const ChangePhonePage = lazyPage(() => import('../features/student/change_phone_page.tsx'), 'ChangePhonePage')
 
 const none = () => ({})
 const apiOf = (store: Store) => store.get(apiClientProvider)
@@ -132,9 +139,9 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/homework/detail', '作业详情', idText, StudentHomeworkDetailPage),
   route('/schedule', '课表', none, SchedulePage),
   route('/classes', '我的班级', none, ClassesPage),
-  route('/self-hours', '自助记课时', () => ({ title: '自助记课时', showConsent: true }), HomePlaceholderPage),
-  route('/self-hours/edit', '编辑课程', idOpt),
-  route('/self-hours/detail', '课程详情', idText),
+  route('/self-hours', '我的课时', none, SelfHoursListPage),
+  route('/self-hours/edit', '新建课时', idOpt, SelfHoursEditPage),
+  route('/self-hours/detail', '课时详情', idText, SelfHoursDetailPage),
   route('/plaza', '机构广场', () => ({ embedded: false }), PlazaPage),
   route('/plaza/detail', '机构详情', (q) => ({
     id: query.text(q, 'id'),
@@ -143,10 +150,10 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   }), PlazaDetailPage),
   route('/consent', '数据共享', none, ConsentPage),
   route('/consent/log', '共享透明日志', none, ConsentLogPage),
-  route('/family', '家庭共享'),
-  route('/profile', '个人资料'),
-  route('/join', '认领学员档案', (q) => ({ bind: query.flag(q, 'bind') })),
-  route('/change-phone', '修改联系电话'),
+  route('/family', '家庭共享', none, FamilyPage),
+  route('/profile', '个人中心', none, ProfilePage),
+  route('/join', '加入培训机构', (q) => ({ bind: query.flag(q, 'bind') }), JoinPage),
+  route('/change-phone', '更换联系电话', none, ChangePhonePage),
   route('/devices', '已登录的手机', none, DevicesPage),
   route('/change-login-phone', '换绑登录手机号', none, ChangeLoginPhonePage),
   route('/account-security', '账号与安全', none, AccountSecurityPage),

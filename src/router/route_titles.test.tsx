@@ -6,9 +6,9 @@ import { buildPage, loadPage, routeTable } from './route_table.tsx'
 
 const service = sharedDevService()
 
-// Pages without an app bar, the e-mail pages, which the guard never shows, and the student
-// home, whose bar holds its tabs.
-const untitled = new Set(['/splash', '/login', '/email-login', '/email-register', '/student'])
+// Pages without an app bar, the e-mail pages, which the guard never shows, and the two family
+// homes, whose app bars hold their tabs in place of a title.
+const untitled = new Set(['/splash', '/login', '/email-login', '/email-register', '/student', '/self-hours'])
 const titled = routeTable.filter((r) => r.code !== null && !untitled.has(r.path))
 
 beforeAll(async () => {

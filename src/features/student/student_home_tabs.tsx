@@ -21,6 +21,17 @@ export function PlazaTab() {
   return <PlazaView />
 }
 
+/** Warms the plaza's first page once when a home with the plaza tab opens. */
+export function usePlazaPrefetch(): void {
+  const api = useAtomValue(apiClientProvider)
+  const cache = useAtomValue(pageCacheProvider)
+  const location = useAtomValue(locationServiceProvider)
+  const clock = useAtomValue(platformProvider)!.clock
+  useEffect(() => {
+    void prefetchPlaza({ cache, location, api, now: () => clock.now() })
+  }, [cache, location, api, clock])
+}
+
 /**
  * What a home with the timetable and plaza tabs does around them: the plaza's first page is
  * warmed once when the home opens, and the timetable reads its week again each time its tab
@@ -29,14 +40,7 @@ export function PlazaTab() {
 export function useHomeTabs(tab: number, timetableTab: number): void {
   const queryClient = useQueryClient()
   const scope = useQueryScope()
-  const api = useAtomValue(apiClientProvider)
-  const cache = useAtomValue(pageCacheProvider)
-  const location = useAtomValue(locationServiceProvider)
-  const clock = useAtomValue(platformProvider)!.clock
-
-  useEffect(() => {
-    void prefetchPlaza({ cache, location, api, now: () => clock.now() })
-  }, [cache, location, api, clock])
+  usePlazaPrefetch()
 
   const shownBefore = useRef(false)
   useEffect(() => {

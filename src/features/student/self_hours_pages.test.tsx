@@ -1,0 +1,282 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { sessionStorageProvider } from '../../core/services.ts'
+import { answerActions, quiet, signedInApp, type TestApp } from '../../test/app_fixture.ts'
+import { sharedDevService } from '../../test/dev_service.ts'
+import { renderView } from '../../test/render.tsx'
+import { SelfHoursDetailPage } from './self_hours_detail_page.tsx'
+import { SelfHoursEditPage } from './self_hours_edit_page.tsx'
+import { SelfHoursListPage } from './self_hours_list_page.tsx'
+
+const service = sharedDevService()
+let next = 0
+const newAccount = () => {
+  next += 1
+  return signedInApp(service().url, `1370001${String(next).padStart(4, '0')}`)
+}
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+beforeAll(async () => {
+  await import('@mui/material/Snackbar')
+})
+
+const item = (id: string, change: Record<string, unknown> = {}) => ({
+  _id: id,
+  courseName: `课程${id}`,
+  institutionName: '',
+  remain: 10,
+  used: 2,
+  total: 12,
+  progress: 16,
+  low: false,
+  color: '#0052D9',
+  ownerName: '',
+  ...change,
+})
+
+/** A reply the test answers when it likes. */
+function held<T>() {
+  let answer: (value: T) => void = () => {}
+  let fail: (error: unknown) => void = () => {}
+  const promise = new Promise<T>((resolve, reject) => {
+    answer = resolve
+    fail = reject
+  })
+  return { promise, answer, fail }
+}
+
+describe('the home of the self-recorded hours', () => {
+  it('shows a new account the empty state and the way to a family, and no summary', async () => {
+    const app = await newAccount()
+    renderView(<SelfHoursListPage />, { store: app.store })
+    expect(await screen.findByText('还没有记录课时')).toBeInTheDocument()
+    expect(screen.getByText('邀请家人一起看课表')).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: '记第一门课' })).toBeInTheDocument()
+    expect(screen.queryByTestId('plans-summary')).toBeNull()
+    // the stored flag follows the reply
+    expect(await app.store.get(sessionStorageProvider).readHasFamilyShare()).toBe(false)
+  })
+
+  it('shows shared plans under their section and no family entry, with the empty state for own plans', async () => {
+    const app = await newAccount()
+    answerActions(app, { 'selfHour.listPlans': () => ({ list: [], shared: [item('s1', { ownerName: '王女士' }), item('s2', { linked: true })], hasFamily: true }) })
+    renderView(<SelfHoursListPage />, { store: app.store })
+    expect(await screen.findByText('家人共享')).toBeInTheDocument()
+    expect(screen.getByText('还没有记录课时')).toBeInTheDocument()
+    expect(screen.queryByText('管理家庭成员与邀请')).toBeNull()
+    const cards = screen.getAllByTestId('plan-card')
+    expect(within(cards[0]).getByText('王女士共享')).toBeInTheDocument()
+    expect(within(cards[1]).getByText('已关联机构')).toBeInTheDocument()
+    expect(await app.store.get(sessionStorageProvider).readHasFamilyShare()).toBe(true)
+  })
+
+  it('counts a used-up plan before a low one in the summary and colours each card by its state', async () => {
+    const app = await newAccount()
+    answerActions(app, {
+      'selfHour.listPlans': () => ({ list: [item('a', { remain: 0, low: true }), item('b', { remain: 1, low: true })], shared: [], hasFamily: false }),
+    })
+    renderView(<SelfHoursListPage />, { store: app.store })
+    const summary = await screen.findByTestId('plans-summary')
+    expect(summary).toHaveTextContent('共 2 门课')
+    expect(summary).toHaveTextContent('1 门已用完')
+    const [used, low] = screen.getAllByTestId('plan-card')
+    expect(used).toHaveTextContent('课时已用完')
+    expect(low).toHaveTextContent('课时即将用完')
+  })
+
+  it('keeps what it showed when a reload fails, and applies only the newest of two reloads', async () => {
+    const app = await newAccount()
+    const replies = [held<unknown>(), held<unknown>(), held<unknown>(), held<unknown>()]
+    let calls = 0
+    answerActions(app, { 'selfHour.listPlans': () => replies[calls++].promise })
+    const { navigator } = renderView(<SelfHoursListPage />, { store: app.store })
+    replies[0].answer({ list: [item('first')], shared: [], hasFamily: false })
+    expect(await screen.findByText('课程first')).toBeInTheDocument()
+
+    // a reload when the family page comes back, which fails: the banner shows and the card stays
+    fireEvent.click(screen.getByText('邀请家人一起看课表'))
+    navigator.answerPush()
+    await waitFor(() => expect(calls).toBe(2))
+    replies[1].fail(new Error('offline'))
+    expect(await screen.findByRole('alert')).toHaveTextContent('课时数据加载失败，当前显示可能不完整')
+    expect(screen.getByText('课程first')).toBeInTheDocument()
+    expect(screen.queryByText('还没有记录课时')).toBeNull()
+
+    // two retries: the older reply comes last and is dropped
+    fireEvent.click(screen.getByRole('button', { name: '重试' }))
+    fireEvent.click(screen.getByRole('button', { name: '重试' }))
+    await waitFor(() => expect(calls).toBe(4))
+    replies[3].answer({ list: [item('newest')], shared: [], hasFamily: false })
+    replies[2].answer({ list: [item('older')], shared: [], hasFamily: false })
+    expect(await screen.findByText('课程newest')).toBeInTheDocument()
+    await quiet(app)
+    expect(screen.queryByText('课程older')).toBeNull()
+    expect(screen.queryByRole('alert')).toBeNull()
+  })
+
+  it('names the administrator’s side for an account with both staff roles and leads back to the workbench', async () => {
+    const app = await signedInApp(service().url, '13800000001')
+    renderView(<SelfHoursListPage />, { store: app.store })
+    expect(await screen.findByText('当前账号是机构管理员，这里是个人自助记课时页')).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: '进入工作台' })).toBeInTheDocument()
+    await quiet(app)
+  })
+
+  it('hides the add button away from the first tab', async () => {
+    const app = await newAccount()
+    renderView(<SelfHoursListPage />, { store: app.store })
+    await screen.findByText('还没有记录课时')
+    fireEvent.click(screen.getByRole('tab', { name: '机构广场' }))
+    await waitFor(() => expect(screen.queryByRole('button', { name: '记一门课' })).toBeNull())
+    fireEvent.click(screen.getByRole('tab', { name: '我的课时' }))
+    expect(await screen.findByRole('button', { name: '记一门课' })).toBeInTheDocument()
+  })
+})
+
+async function planOf(app: TestApp, change: Record<string, unknown> = {}): Promise<string> {
+  const reply = await app.api.call<{ _id: string }>('selfHour', 'createPlan', {
+    courseName: '钢琴',
+    institutionName: '',
+    totalHours: 20,
+    perSessionHours: 2,
+    startDate: '2020-01-06',
+    startTime: '',
+    endTime: '',
+    weekdays: [1],
+    remark: '',
+    color: '#0052D9',
+    ...change,
+  })
+  return reply._id
+}
+
+describe('the plan detail', () => {
+  it('offers a relative leave, make-ups and a copy, but no editing, deleting, reconciliation or sharing', async () => {
+    const app = await newAccount()
+    await app.store.get(sessionStorageProvider).saveHasFamilyShare(true)
+    answerActions(app, {
+      'selfHour.getPlan': () => ({
+        plan: { courseName: '游泳', perSessionHours: 2, weekdaysText: '周六' },
+        compute: { remain: 3, used: 9, total: 12 },
+        sessions: [{ date: '2025-01-04', weekdayText: '周六', hours: 2, done: true }, { date: '2025-01-11', weekdayText: '周六', hours: 2 }],
+        cancels: [{ date: '2024-12-28', weekdayText: '周六' }],
+        link: null,
+        readonly: true,
+      }),
+    })
+    renderView(<SelfHoursDetailPage id="p1" />, { store: app.store })
+    expect(await screen.findByText('家人共享的课程 · 你可以代请假/补课，编辑与删除归创建者')).toBeInTheDocument()
+    expect(screen.getByRole('alert')).toHaveTextContent('课时即将用完，仅剩 3（约 2 次课）')
+    expect(screen.getByRole('button', { name: '复制为我的课程' })).toBeInTheDocument()
+    expect(screen.getAllByRole('button', { name: '请假' })).toHaveLength(2)
+    expect(screen.getByRole('button', { name: '恢复扣课时' })).toBeInTheDocument()
+    for (const gone of ['编辑课时', '删除']) expect(screen.queryByRole('button', { name: gone })).toBeNull()
+    expect(screen.queryByTestId('reconcile-card')).toBeNull()
+    expect(screen.queryByText('共享给家人')).toBeNull()
+  })
+
+  it('offers the share switch for an own plan only while the family flag is stored', async () => {
+    const app = await newAccount()
+    const id = await planOf(app)
+    renderView(<SelfHoursDetailPage id={id} />, { store: app.store })
+    expect(await screen.findByTestId('reconcile-card')).toBeInTheDocument()
+    expect(screen.queryByText('共享给家人')).toBeNull()
+    expect(screen.getByRole('button', { name: '编辑课时' })).toBeInTheDocument()
+  })
+
+  it('shows eight of nine future sessions until expanded, and a make-up without leave', async () => {
+    const app = await newAccount()
+    const future = Array.from({ length: 9 }, (_, i) => ({ date: `2030-01-${String(i + 1).padStart(2, '0')}`, weekdayText: '周二', hours: 1, isMakeup: i === 0 }))
+    answerActions(app, { 'selfHour.getPlan': () => ({ plan: { perSessionHours: 1 }, compute: { remain: 9 }, sessions: future, cancels: [], link: null }) })
+    renderView(<SelfHoursDetailPage id="p1" />, { store: app.store })
+    const card = await screen.findByTestId('future-card')
+    expect(within(card).getAllByTestId('session-row')).toHaveLength(8)
+    expect(within(within(card).getAllByTestId('session-row')[0]).queryByRole('button', { name: '请假' })).toBeNull()
+    fireEvent.click(within(card).getByRole('button', { name: '展开剩余 1 次' }))
+    expect(within(card).getAllByTestId('session-row')).toHaveLength(9)
+    expect(within(card).getByRole('button', { name: '收起' })).toBeInTheDocument()
+    expect(within(screen.getByTestId('past-card')).getByText('还没有已上课程')).toBeInTheDocument()
+  })
+
+  it('fails a reply that is no object into the retry view, and shows the plan once a retry answers', async () => {
+    const app = await newAccount()
+    let calls = 0
+    answerActions(app, { 'selfHour.getPlan': () => (++calls === 1 ? 'nonsense' : { plan: { courseName: '钢琴' }, compute: { remain: 5 } }) })
+    renderView(<SelfHoursDetailPage id="p1" />, { store: app.store })
+    expect(await screen.findByText('课时详情加载失败')).toBeInTheDocument()
+    fireEvent.click(screen.getByRole('button', { name: '重试' }))
+    expect(await screen.findByTestId('plan-hero')).toHaveTextContent('钢琴')
+  })
+
+  it.each([
+    [0.004, '+0', '一致，账对得上'],
+    [-0.01, '-0.01', '你记的消耗比机构多，可能有漏记'],
+  ])('compares a difference of %d with the linked card', async (usedDiff, diff, verdict) => {
+    const app = await newAccount()
+    answerActions(app, {
+      'selfHour.getPlan': () => ({ plan: {}, compute: { remain: 10 }, link: { usedDiff, selfUsed: 4, institutionUsed: 4, selfTotal: 20, institutionTotal: 22, selfRemain: 16, institutionRemain: 18, className: '钢琴一班' } }),
+    })
+    renderView(<SelfHoursDetailPage id="p1" />, { store: app.store })
+    expect(await screen.findByTestId('reconcile-diff')).toHaveTextContent(diff)
+    expect(screen.getByTestId('reconcile-verdict')).toHaveTextContent(verdict)
+    expect(screen.getByText('总课时：我 20 / 机构 22')).toBeInTheDocument()
+    expect(screen.getByText('已关联：钢琴一班')).toBeInTheDocument()
+  })
+
+  it('opens the notice and no sheet when there is no card to link', async () => {
+    const app = await newAccount()
+    const id = await planOf(app)
+    renderView(<SelfHoursDetailPage id={id} />, { store: app.store })
+    fireEvent.click(await screen.findByRole('button', { name: '关联机构课时' }))
+    const notice = await screen.findByRole('dialog', { name: '暂无可关联的机构课时' })
+    expect(notice).toHaveTextContent('你还没有加入机构、或机构没给你建课时账户。加入机构后即可关联对账。')
+  })
+})
+
+describe('the plan editor', () => {
+  it('asks again about an unusual stored time on save and saves nothing when told to pick again', async () => {
+    const app = await newAccount()
+    const id = await planOf(app, { startTime: '05:30' })
+    const calls = answerActions(app)
+    renderView(<SelfHoursEditPage id={id} />, { store: app.store })
+    expect(await screen.findByRole('button', { name: '上课开始时间' })).toHaveTextContent('05:30')
+    fireEvent.click(screen.getByRole('button', { name: '保存' }))
+    const dialog = await screen.findByRole('dialog', { name: '时间看起来不太对' })
+    expect(dialog).toHaveTextContent('你选择的是凌晨 05:30。')
+    fireEvent.click(within(dialog).getByRole('button', { name: '重新选择' }))
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    expect(calls.mock.calls.some(([, action]) => action === 'updatePlan')).toBe(false)
+  })
+
+  it('shows the chosen weekday chips of a stored plan', async () => {
+    const app = await newAccount()
+    const id = await planOf(app, { weekdays: [3, 1] })
+    renderView(<SelfHoursEditPage id={id} />, { store: app.store })
+    expect(await screen.findByRole('checkbox', { name: '周一' })).toHaveAttribute('aria-checked', 'true')
+    expect(screen.getByRole('checkbox', { name: '周三' })).toHaveAttribute('aria-checked', 'true')
+    expect(screen.getByRole('checkbox', { name: '周日' })).toHaveAttribute('aria-checked', 'false')
+    expect(screen.getByText(/注意：修改「每周上课日/)).toBeInTheDocument()
+  })
+
+  it('keeps the form hidden while the stored plan cannot be read', async () => {
+    const app = await newAccount()
+    answerActions(app, { 'selfHour.getPlan': () => Promise.reject(new Error('offline')) })
+    renderView(<SelfHoursEditPage id="p9" />, { store: app.store })
+    expect(await screen.findByText('为避免覆盖原有记录，已暂停编辑')).toBeInTheDocument()
+    expect(screen.queryByRole('textbox', { name: '课程名称' })).toBeNull()
+    expect(screen.queryByRole('button', { name: '保存' })).toBeNull()
+  })
+
+  it('refuses a course name of blanks first, before the other checks', async () => {
+    const app = await newAccount()
+    const calls = answerActions(app)
+    const { overlay } = renderView(<SelfHoursEditPage />, { store: app.store })
+    fireEvent.change(screen.getByRole('textbox', { name: '课程名称' }), { target: { value: '   ' } })
+    fireEvent.click(screen.getByRole('button', { name: '保存' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('请填写课程名称'))
+    expect(calls).not.toHaveBeenCalled()
+  })
+})
