@@ -14,6 +14,11 @@ import { registerExport } from './export.ts'
 import { registerStats } from './stats.ts'
 import { registerAudit } from './audit.ts'
 import { registerInstitution } from './institution.ts'
+import { registerCampuses } from './campuses.ts'
+import { registerTeachers } from './teachers.ts'
+import { registerNotices } from './notices.ts'
+import { registerTodaySeed } from './today_seed.ts'
+import { registerInstitutionRegister } from './institution_register.ts'
 
 export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerSms,
@@ -30,4 +35,9 @@ export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerStats,
   registerAudit,
   registerInstitution,
+  registerCampuses,
+  registerTeachers,
+  registerNotices,
+  registerTodaySeed,
+  registerInstitutionRegister,
 ]

@@ -1,10 +1,11 @@
 // institution.get and institution.updateSettings: the institution's own record and the hour
 // rules the enrolling and roll-call screens read. Only the settings keys are stored here; the
-// rest of the record comes from the base seed.
+// profile keys live in institution_profile.ts, the rest of the record comes from the base seed.
 import type { ActionRegistry } from '../api.ts'
 import { DevError } from '../http.ts'
 import type { DevStore, JsonObject } from '../store.ts'
 import { adminOf, audit, staffOf } from './audit.ts'
+import { institutionProfileJson, PROFILE_KEYS, updateProfile } from './institution_profile.ts'
 
 const MODULE = 'institution'
 
@@ -42,18 +43,35 @@ export function registerInstitution(registry: ActionRegistry): void {
       const me = staffOf(session)
       const institution = store.institutions.get(me.institutionId)
       if (!institution) throw new DevError(404, '机构不存在')
-      return { _id: institution._id, name: institution.name, settings: { ...institutionSettingsOf(store, me.institutionId) } }
+      return {
+        ...institutionProfileJson(store, me.institutionId),
+        _id: institution._id,
+        name: institution.name,
+        settings: { ...institutionSettingsOf(store, me.institutionId) },
+      }
     },
-    // Merges the given keys, so each settings page writes only what it owns.
+    // Merges the given keys, so each settings page writes only what it owns: the profile keys,
+    // and the rules and templates under `settings`.
     updateSettings: ({ store, session, data, now }) => {
       const me = adminOf(session)
       const given = (data as { settings?: unknown }).settings
-      if (!isPlainObject(given)) throw new DevError(400, '参数错误')
+      const profileKeys = PROFILE_KEYS.filter((key) => key in data)
+      if (given !== undefined && !isPlainObject(given)) throw new DevError(400, '参数错误')
+      if (given === undefined && profileKeys.length === 0) throw new DevError(400, '参数错误')
+      const plazaNotice = updateProfile(store, me.institutionId, data, now)
       const settings = institutionSettingsOf(store, me.institutionId)
-      for (const [key, value] of Object.entries(given)) settings[key] = value
-      audit(store, { institutionId: me.institutionId, action: 'updateSettings', target: '机构设置', operator: me, detail: { ...given }, createdAt: now })
+      if (given !== undefined) for (const [key, value] of Object.entries(given)) settings[key] = value
+      const detail: JsonObject = Object.fromEntries(profileKeys.map((key) => [key, data[key]]))
+      if (given !== undefined) Object.assign(detail, given)
+      audit(store, { institutionId: me.institutionId, action: 'updateSettings', target: '机构设置', operator: me, detail, createdAt: now })
       const institution = store.institutions.get(me.institutionId)
-      return { _id: me.institutionId, name: institution?.name ?? '', settings: { ...settings } }
+      return {
+        ...institutionProfileJson(store, me.institutionId),
+        _id: me.institutionId,
+        name: institution?.name ?? '',
+        settings: { ...settings },
+        plazaNotice,
+      }
     },
   })
 }
