@@ -24,7 +24,7 @@ export interface StartHint {
  * module's chunk and everything it imports that the start-up code lacks.
  */
 export const START_PAGE_MODULES: Readonly<Record<string, string>> = Object.freeze({
-  '/admin': 'src/router/home_placeholder_page.tsx',
+  '/admin': 'src/features/admin/admin_home_page.tsx',
   '/student': 'src/router/home_placeholder_page.tsx',
   '/self-hours': 'src/router/home_placeholder_page.tsx',
   '/register': 'src/auth/register_page.tsx',

@@ -78,7 +78,6 @@ describe('back on a home that is not built yet', () => {
   it.each([
     ['/student', '学员首页'],
     ['/self-hours', '自助记课时'],
-    ['/admin', '工作台'],
   ])('%s asks for a second press before the app closes', async (path, title) => {
     const app = createTestApp(service().url)
     const overlay = app.store.get(overlayProvider)

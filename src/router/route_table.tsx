@@ -4,6 +4,7 @@ import { LoginPage } from '../auth/login_page.tsx'
 import { authControllerProvider } from '../auth/auth_controller.ts'
 import type { Store } from '../core/notifier.ts'
 import { apiClientProvider } from '../core/services.ts'
+import { pageCacheProvider } from '../core/page_cache.ts'
 import { lazyPage, pageOf } from './page_code.ts'
 import { allReads, query, readAhead, readPagesAhead, readsFrom, readsModule, route, routesOf, type RouteDef } from './routes.tsx'
 
@@ -36,6 +37,7 @@ const TransferPage = lazyPage(() => import('../features/admin/transfer_page.tsx'
 const RenewalPage = lazyPage(() => import('../features/admin/renewal_page.tsx'), 'RenewalPage')
 const AdminRecordsPage = lazyPage(() => import('../features/admin/admin_records_page.tsx'), 'AdminRecordsPage')
 const AuditPage = lazyPage(() => import('../features/admin/audit_page.tsx'), 'AuditPage')
+const AdminHomePage = lazyPage(() => import('../features/admin/admin_home_page.tsx'), 'AdminHomePage')
 
 const none = () => ({})
 const apiOf = (store: Store) => store.get(apiClientProvider)
@@ -57,6 +59,7 @@ const renewalQueries = readsModule(() => import('../features/admin/renewal_queri
 const auditQueries = readsModule(() => import('../features/admin/audit_queries.ts'))
 const feedbackQueries = readsModule(() => import('../shared/feedback_queries.ts'))
 const removedProfileQueries = readsModule(() => import('../shared/removed_profile_queries.ts'))
+const homeQueries = readsModule(() => import('../features/admin/admin_home_queries.ts'))
 
 /** Every module of first reads, for fetching them all ahead while the app is idle. */
 const readsModules = [
@@ -73,6 +76,7 @@ const readsModules = [
   auditQueries,
   feedbackQueries,
   removedProfileQueries,
+  homeQueries,
 ]
 const idText = (q: URLSearchParams) => ({ id: query.text(q, 'id') })
 const idOpt = (q: URLSearchParams) => ({ id: query.optText(q, 'id') })
@@ -133,7 +137,11 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/upgrade', '版本与更新'),
   route('/legal/terms', '用户协议', () => ({ kind: 'terms' }), LegalPage),
   route('/legal/privacy', '隐私政策', () => ({ kind: 'privacy' }), LegalPage),
-  route('/admin', '工作台', () => ({ title: '工作台', showConsent: false, staff: true }), HomePlaceholderPage),
+  route('/admin', '工作台', none, AdminHomePage,
+    readsFrom(homeQueries, (m, { queryClient, scope, store }) =>
+      readAhead(queryClient, m.homeInstitutionQuery(scope, apiOf(store), store.get(pageCacheProvider), store.get(authControllerProvider).user?.id ?? null)),
+    ),
+  ),
   route('/admin/register', '机构入驻'),
   route('/admin/settings', '机构设置'),
   route('/admin/settings/profile', '机构资料'),
