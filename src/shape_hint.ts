@@ -30,7 +30,7 @@ export const START_PAGE_MODULES: Readonly<Record<string, string>> = Object.freez
   '/register': 'src/auth/register_page.tsx',
   '/bind-phone': 'src/auth/bind_phone_page.tsx',
   '/join': 'src/router/placeholder_page.tsx',
-  '/admin/register': 'src/router/placeholder_page.tsx',
+  '/admin/register': 'src/features/admin/institution_register_page.tsx',
 })
 
 type HintStorage = Pick<Storage, 'setItem' | 'getItem'>

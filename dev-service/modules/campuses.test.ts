@@ -26,7 +26,7 @@ describe('campuses', () => {
   it('starts the demo institution with one unlocated main campus', async () => {
     const admin = (await svc.signIn(DEMO_PHONES.admin)).token
     expect(await campuses(admin)).toEqual([
-      { _id: expect.any(String), name: '总部', isMain: true, address: '', phone: '', city: '深圳市', district: '南山区', location: null },
+      { _id: expect.any(String) as unknown, name: '总部', isMain: true, address: '', phone: '', city: '深圳市', district: '南山区', location: null },
     ])
   })
 
@@ -106,12 +106,12 @@ describe('campuses', () => {
     const main = (await campuses(admin))[0]
     // not shown before the first position: locating is no re-review
     expect((await call(admin, 'campus', 'update', { id: main._id, location: { longitude: 113.93, latitude: 22.53 } })).data.plazaNotice).toBe('')
-    expect((await call(admin, 'institution', 'get')).data).toMatchObject({ plazaReview: 'approved', plazaEditHint: expect.stringContaining('重新审核') })
+    expect((await call(admin, 'institution', 'get')).data).toMatchObject({ plazaReview: 'approved', plazaEditHint: expect.stringContaining('重新审核') as unknown })
     // an unchanged name changes nothing
     expect((await call(admin, 'campus', 'update', { id: main._id, name: '总部' })).data.plazaNotice).toBe('')
     expect((await call(admin, 'campus', 'update', { id: main._id, name: '总校' })).data.plazaNotice).toBe(PLAZA_NOTICE)
     const institution = (await call(admin, 'institution', 'get')).data
-    expect(institution).toMatchObject({ plazaReview: 'pending', plazaReReviewAt: expect.any(String), plazaEditHint: '' })
+    expect(institution).toMatchObject({ plazaReview: 'pending', plazaReReviewAt: expect.any(String) as unknown, plazaEditHint: '' })
     // already under review: no second notice
     expect((await call(admin, 'campus', 'create', { name: '东区' })).data.plazaNotice).toBe('')
   })

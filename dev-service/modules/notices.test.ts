@@ -39,13 +39,13 @@ describe('notices', () => {
     expect(first.data.total).toBe(3)
     expect(first.data.list?.map((n) => n.title)).toEqual(['通知3', '通知2'])
     expect(first.data.list?.[0]).toEqual({
-      _id: expect.any(String),
+      _id: expect.any(String) as unknown,
       title: '通知3',
       content: '内容\n第二行',
       scope: 'all',
       classIds: [],
       createdByName: '周老师',
-      createdAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
+      createdAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/) as unknown,
     })
     expect((await call(admin, 'list', { page: 2, pageSize: 2 })).data.list?.map((n) => n.title)).toEqual(['通知1'])
   })

@@ -25,7 +25,7 @@ describe('teachers', () => {
   it('lists the demo teacher as joined at the main campus', async () => {
     const admin = (await svc.signIn(DEMO_PHONES.admin)).token
     expect(await teachers(admin)).toEqual([
-      { _id: 'teacher-demo-1', name: '林老师', phone: DEMO_PHONES.teacher, bound: true, campusId: expect.any(String), campusName: '总部' },
+      { _id: 'teacher-demo-1', name: '林老师', phone: DEMO_PHONES.teacher, bound: true, campusId: expect.any(String) as unknown, campusName: '总部' },
     ])
   })
 

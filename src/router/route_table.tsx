@@ -38,6 +38,12 @@ const RenewalPage = lazyPage(() => import('../features/admin/renewal_page.tsx'),
 const AdminRecordsPage = lazyPage(() => import('../features/admin/admin_records_page.tsx'), 'AdminRecordsPage')
 const AuditPage = lazyPage(() => import('../features/admin/audit_page.tsx'), 'AuditPage')
 const AdminHomePage = lazyPage(() => import('../features/admin/admin_home_page.tsx'), 'AdminHomePage')
+const InstitutionRegisterPage = lazyPage(() => import('../features/admin/institution_register_page.tsx'), 'InstitutionRegisterPage')
+const AdminNoticesPage = lazyPage(() => import('../features/admin/admin_notices_page.tsx'), 'AdminNoticesPage')
+const AdminNoticeEditPage = lazyPage(() => import('../features/admin/admin_notices_edit_page.tsx'), 'AdminNoticeEditPage')
+const CampusesPage = lazyPage(() => import('../features/admin/campuses_page.tsx'), 'CampusesPage')
+const TeachersPage = lazyPage(() => import('../features/admin/teachers_page.tsx'), 'TeachersPage')
+const ProfileSettingsPage = lazyPage(() => import('../features/admin/settings/profile_settings_page.tsx'), 'ProfileSettingsPage')
 
 const none = () => ({})
 const apiOf = (store: Store) => store.get(apiClientProvider)
@@ -142,15 +148,15 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
       readAhead(queryClient, m.homeInstitutionQuery(scope, apiOf(store), store.get(pageCacheProvider), store.get(authControllerProvider).user?.id ?? null)),
     ),
   ),
-  route('/admin/register', '机构入驻'),
+  route('/admin/register', '机构注册', none, InstitutionRegisterPage),
   route('/admin/settings', '机构设置'),
-  route('/admin/settings/profile', '机构资料'),
+  route('/admin/settings/profile', '机构资料', none, ProfileSettingsPage),
   route('/admin/settings/plaza', '广场展示设置'),
   route('/admin/settings/qualification', '资质认证'),
   route('/admin/settings/rules', '课时与扣课规则'),
   route('/admin/settings/templates', '点评模板'),
   route('/admin/settings/holidays', '节假日'),
-  route('/admin/teachers', '老师管理'),
+  route('/admin/teachers', '老师管理', none, TeachersPage),
   route('/admin/students', '学员管理', none, StudentsListPage,
     readsFrom(studentsQueries, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.studentsListQuery(scope, apiOf(store)))),
   ),
@@ -172,7 +178,7 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/admin/classes/detail', '班级详情', idText),
   route('/admin/classes/homework/publish', '布置作业', (q) => ({ classId: query.text(q, 'classId'), className: query.text(q, 'className') })),
   route('/admin/classes/homework/detail', '作业详情', idText),
-  route('/admin/campuses', '校区管理'),
+  route('/admin/campuses', '添加分校区', none, CampusesPage),
   route('/admin/enrollments', '报名与课时', none, EnrollmentsListPage,
     readsFrom(enrollmentsQueries, (m, { queryClient, scope, store }) =>
       allReads([
@@ -212,8 +218,8 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/admin/records', '课时流水', none, AdminRecordsPage,
     readsFrom(ledgerQueries, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.ledgerListQuery(scope, apiOf(store)))),
   ),
-  route('/admin/notices', '通知管理'),
-  route('/admin/notices/edit', '发布通知'),
+  route('/admin/notices', '公告通知', none, AdminNoticesPage),
+  route('/admin/notices/edit', '发布公告', none, AdminNoticeEditPage),
   route('/admin/stats', '数据统计'),
   route('/admin/renewal', '待续费学员', none, RenewalPage,
     readsFrom(renewalQueries, (m, { queryClient, scope, store }) => readAhead(queryClient, m.renewalListQuery(scope, apiOf(store)))),

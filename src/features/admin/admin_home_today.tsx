@@ -32,15 +32,21 @@ export function MyClassesSection({ onOpen }: { onOpen: (route: string) => void }
   const api = ctx.store.get(apiClientProvider)
   const clock = requirePlatform(ctx.store.get).clock
   const [now, setNow] = useState(() => new Date(clock.now()))
+  const [loadedAt, setLoadedAt] = useState(0)
   // After midnight the cards keep the last day's data until the new day's arrive.
   const day = useQuery({ ...dayDataQuery(scope, api, todayText(now)), placeholderData: keepPreviousData })
-
-  useEffect(() => {
-    if (day.status !== 'success') return
+  // A load that lands is drawn with the time it landed.
+  if (day.status === 'success' && day.dataUpdatedAt !== loadedAt) {
+    setLoadedAt(day.dataUpdatedAt)
     setNow(new Date(clock.now()))
+  }
+
+  // Every load that lands starts the 60-second count again.
+  useEffect(() => {
+    if (loadedAt === 0) return
     const timer = clock.setInterval(() => setNow(new Date(clock.now())), RERENDER_MS)
     return () => clock.clearInterval(timer)
-  }, [clock, day.status, day.dataUpdatedAt])
+  }, [clock, loadedAt])
 
   const items = useMemo(() => (day.data ? buildDayItems(day.data.classes, day.data.checkedIn, now, day.data.sessions) : []), [day.data, now])
   const open = useStableHandler((id: string) => onOpen(rollCallRoute(id)))
