@@ -16,6 +16,8 @@ import { chromiumPath } from './chromium_path.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
+const ICONS = ['attendance', 'classes', 'students', 'teachers', 'courses', 'enroll', 'records', 'notice', 'stats', 'settings', 'renewal', 'leads']
+
 const POSES = ['board', 'cheer', 'explore', 'gong', 'hero_stance', 'pencil', 'puzzled', 'silhouette', 'sleep', 'stance', 'study']
 
 /** source, output, size in pixels, corner radius of a rounded mask (0: none). */
@@ -23,6 +25,8 @@ const JOBS = [
   { src: 'art/icon/app_icon.svg', out: 'public/assets/icon/app_icon.png', size: 512, radius: 0 },
   { src: 'art/icon/app_icon.svg', out: 'public/favicon.png', size: 64, radius: 14 },
   ...POSES.map((pose) => ({ src: `art/mascot/${pose}.svg`, out: `public/assets/mascot/${pose}.png`, size: 296, radius: 0 })),
+  // The workbench's tiles and cards, drawn at three times their 40-pixel box.
+  ...ICONS.map((icon) => ({ src: `art/icons/${icon}.svg`, out: `public/assets/icons/${icon}.png`, size: 120, radius: 0 })),
   // The contact codes of the feedback page, drawn at twice their 220-pixel box.
   { src: 'art/feedback/wechat_qr.svg', out: 'public/assets/feedback/wechat_qr.png', size: 440, radius: 0 },
   { src: 'art/feedback/qq_group_qr.svg', out: 'public/assets/feedback/qq_group_qr.png', size: 440, radius: 0 },
