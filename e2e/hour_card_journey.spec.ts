@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { shot, signInWithCode, topPage } from './support.ts'
+import { shot, signInThroughService, signInWithCode, topPage } from './support.ts'
 
 const ADMIN = '13800000001'
 const TEACHER = '13800000002'
@@ -107,12 +107,14 @@ test('an administrator opens, tops up, deducts and transfers hours, and finds ea
   await shot(page, 'ledger')
   await back(page, '/admin')
 
-  // and in the audit log
-  await open(page, '操作日志', '/admin/audit')
-  await topPage(page).getByRole('searchbox', { name: '搜操作对象（学员 / 班级 / 课程名）' }).fill(name)
-  for (const action of ['新建学员', '报名开卡', '课时录入', '课时扣减', '转班']) await expect(topPage(page).getByText(action, { exact: true }).first()).toBeVisible()
-  await shot(page, 'audit-log')
-  await back(page, '/admin')
+  // and in the audit log, which the settings hub leads to: until the hub is here, as the service keeps it
+  const admin = await signInThroughService(page.request, ADMIN)
+  const logged = await page.request.post('/api/institution', {
+    data: { action: 'auditList', data: { keyword: name, page: 1, pageSize: 50 } },
+    headers: { authorization: `Bearer ${admin.token}` },
+  })
+  const actions = ((await logged.json()) as { data: { list: Array<{ action: string }> } }).data.list.map((e) => e.action)
+  for (const action of ['createStudent', 'enrollCreate', 'enrollRecharge', 'hourAdjust', 'transfer']) expect(actions).toContain(action)
 
   // the other book pages, as the administrator sees them
   for (const [shortcut, path, picture] of [
