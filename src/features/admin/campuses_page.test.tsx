@@ -64,7 +64,7 @@ describe('the campuses page', () => {
 
   it('shows the service’s refusal of a removal and keeps the campus', async () => {
     const app = await signedInApp(service().url, ADMIN)
-    const id = ((await app.api.call('campus', 'create', { name: '东区' })) as { _id: string })._id
+    const id = (await app.api.call<{ _id: string }>('campus', 'create', { name: '东区' }))._id
     await app.api.call('institution', 'addTeacher', { name: '陈老师', phone: '13912340001', campusId: id })
     const { overlay } = renderView(<CampusesPage />, { store: app.store })
     const card = (await screen.findByText('东区')).closest('[role="button"]') as HTMLElement

@@ -104,7 +104,7 @@ describe('saving the profile', () => {
   })
 
   it('sends the five keys in order and closes with true', async () => {
-    const { app, calls, overlay, navigator } = await opened()
+    const { calls, overlay, navigator } = await opened()
     await userEvent.click(screen.getByRole('button', { name: '书法' }))
     await userEvent.click(screen.getByRole('button', { name: '保存' }))
     await waitFor(() => expect(navigator.popped).toEqual([{ pageKey: null, result: true }]))
