@@ -81,7 +81,7 @@ export function issueAccessToken(env: ServiceEnv, session: Session): string {
   return token
 }
 
-function issueTokenPair(env: ServiceEnv, session: Session): { token: string; refreshToken: string } {
+export function issueTokenPair(env: ServiceEnv, session: Session): { token: string; refreshToken: string } {
   const refreshToken = `rt_${randomId()}`
   env.store.refreshTokens.set(refreshToken, {
     token: refreshToken,

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { shot, signInWithCode, topPage } from './support.ts'
+import { shot, signInThroughService, signInWithCode, topPage } from './support.ts'
 
 const ADMIN = '13800000001'
 const TEACHER = '13800000002'
@@ -31,7 +31,7 @@ async function search(page: Page, hint: string, text: string) {
   await box.press('Enter')
 }
 
-test('an administrator opens, tops up, deducts and transfers hours, and finds each in the ledger and the log; a teacher only reads the card', async ({ browser, page }) => {
+test('an administrator opens, tops up, deducts and transfers hours, and finds each in the ledger and the log; a teacher only reads the ledger', async ({ browser, page }) => {
   test.setTimeout(120_000)
   // a name of its own, so the journey does not meet earlier runs on the same service
   const name = `测试${String(Date.now()).slice(-6)}`
@@ -107,12 +107,14 @@ test('an administrator opens, tops up, deducts and transfers hours, and finds ea
   await shot(page, 'ledger')
   await back(page, '/admin')
 
-  // and in the audit log
-  await open(page, '操作日志', '/admin/audit')
-  await topPage(page).getByRole('searchbox', { name: '搜操作对象（学员 / 班级 / 课程名）' }).fill(name)
-  for (const action of ['新建学员', '报名开卡', '课时录入', '课时扣减', '转班']) await expect(topPage(page).getByText(action, { exact: true }).first()).toBeVisible()
-  await shot(page, 'audit-log')
-  await back(page, '/admin')
+  // and in the audit log, which the settings hub leads to: until the hub is here, as the service keeps it
+  const admin = await signInThroughService(page.request, ADMIN)
+  const logged = await page.request.post('/api/institution', {
+    data: { action: 'auditList', data: { keyword: name, page: 1, pageSize: 50 } },
+    headers: { authorization: `Bearer ${admin.token}` },
+  })
+  const actions = ((await logged.json()) as { data: { list: Array<{ action: string }> } }).data.list.map((e) => e.action)
+  for (const action of ['createStudent', 'enrollCreate', 'enrollRecharge', 'hourAdjust', 'transfer']) expect(actions).toContain(action)
 
   // the other book pages, as the administrator sees them
   for (const [shortcut, path, picture] of [
@@ -126,21 +128,16 @@ test('an administrator opens, tops up, deducts and transfers hours, and finds ea
     await back(page, '/admin')
   }
 
-  // a teacher finds the same card and cannot change it
+  // a teacher's workbench offers no hour cards and no log, only the ledger to read
   const teacherContext = await browser.newContext()
   await teacherContext.addInitScript(() => localStorage.setItem('tarnik-dev:privacyAgreedV1', '1'))
   const teacher = await teacherContext.newPage()
   await signIn(teacher, TEACHER)
-  await expect(topPage(teacher).getByRole('button', { name: '操作日志' })).toHaveCount(0)
-  await open(teacher, '报名与课时', '/admin/enrollments')
-  await search(teacher, '搜索学员姓名', name)
-  // the transfer opened a second card in the other class; this is the first one
-  await topPage(teacher).getByRole('button').filter({ hasText: name }).filter({ hasText: '班级：创意美术周六班' }).click()
-  await expect(topPage(teacher)).toHaveAttribute('data-page', '/admin/enrollments/recharge')
-  await expect(topPage(teacher).getByText('24 课时剩余')).toBeVisible()
-  for (const control of ['确认录入', '扣减课时', '转班', '结业']) await expect(topPage(teacher).getByRole('button', { name: control })).toHaveCount(0)
-  await expect(topPage(teacher).getByRole('textbox')).toHaveCount(0)
-  await shot(teacher, 'hour-card-teacher')
+  for (const tile of ['操作日志', '报名与课时']) await expect(topPage(teacher).getByRole('button', { name: tile })).toHaveCount(0)
+  await open(teacher, '课时流水', '/admin/records')
+  await topPage(teacher).getByRole('searchbox', { name: '搜学员姓名' }).fill(name)
+  for (const type of ['课时录入', '课时调整', '转班']) await expect(topPage(teacher).getByText(`${name} · ${type}`).first()).toBeVisible()
+  await shot(teacher, 'ledger-teacher')
   await teacherContext.close()
 })
 

@@ -16,7 +16,8 @@ import { chromiumPath } from './chromium_path.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
-const ICONS = ['classes', 'growth', 'homework', 'ledger', 'notice', 'profile', 'records']
+const ICONS = ['attendance', 'classes', 'students', 'teachers', 'courses', 'enroll', 'records', 'notice', 'stats', 'settings', 'renewal', 'leads', 'growth', 'homework', 'ledger', 'profile']
+
 const POSES = ['board', 'cheer', 'explore', 'gong', 'hero_stance', 'pencil', 'puzzled', 'silhouette', 'sleep', 'stance', 'study']
 
 /** source, output, size in pixels, corner radius of a rounded mask (0: none). */
@@ -24,7 +25,7 @@ const JOBS = [
   { src: 'art/icon/app_icon.svg', out: 'public/assets/icon/app_icon.png', size: 512, radius: 0 },
   { src: 'art/icon/app_icon.svg', out: 'public/favicon.png', size: 64, radius: 14 },
   ...POSES.map((pose) => ({ src: `art/mascot/${pose}.svg`, out: `public/assets/mascot/${pose}.png`, size: 296, radius: 0 })),
-  // The student home's entries, drawn at three times their 44-pixel box.
+  // The student home's entries and the workbench's tiles, drawn at three times the larger box, 44 pixels.
   ...ICONS.map((icon) => ({ src: `art/icons/${icon}.svg`, out: `public/assets/icons/${icon}.png`, size: 132, radius: 0 })),
   // The contact codes of the feedback page, drawn at twice their 220-pixel box.
   { src: 'art/feedback/wechat_qr.svg', out: 'public/assets/feedback/wechat_qr.png', size: 440, radius: 0 },

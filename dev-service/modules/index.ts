@@ -23,7 +23,6 @@ import { registerStudentNotices } from './student_notices.ts'
 import { registerStudentCalendar } from './student_calendar.ts'
 import { registerStudentHours } from './student_hours.ts'
 import { registerQualification } from './qualification.ts'
-import { registerPlazaCampuses } from './plaza_campuses.ts'
 import { registerPlazaListing } from './plaza_listing.ts'
 import { registerConsent } from './consent.ts'
 import { registerLeads } from './leads.ts'
@@ -36,6 +35,11 @@ import { registerFamily } from './family.ts'
 import { registerSelfHours } from './self_hours.ts'
 import { registerClaim } from './claim.ts'
 import { registerContactPhone } from './contact_phone.ts'
+import { registerCampuses } from './campuses.ts'
+import { registerTeachers } from './teachers.ts'
+import { registerNotices } from './notices.ts'
+import { registerTodaySeed } from './today_seed.ts'
+import { registerInstitutionRegister } from './institution_register.ts'
 
 export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerSms,
@@ -61,7 +65,6 @@ export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerStudentCalendar,
   registerStudentHours,
   registerQualification,
-  registerPlazaCampuses,
   registerPlazaListing,
   registerConsent,
   registerLeads,
@@ -74,4 +77,9 @@ export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerSelfHours,
   registerClaim,
   registerContactPhone,
+  registerCampuses,
+  registerTeachers,
+  registerNotices,
+  registerTodaySeed,
+  registerInstitutionRegister,
 ]

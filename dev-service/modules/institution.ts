@@ -1,6 +1,6 @@
 // institution.get and institution.updateSettings: the institution's own record and the hour
 // rules the enrolling and roll-call screens read. Only the settings keys are stored here; the
-// rest of the record comes from the base seed.
+// profile keys live in institution_profile.ts, the rest of the record comes from the base seed.
 import type { ActionRegistry } from '../api.ts'
 import { DevError } from '../http.ts'
 import type { DevStore, JsonObject } from '../store.ts'
@@ -9,6 +9,7 @@ import { plazaListingFieldsOf, setPlazaStatus } from './plaza_listing.ts'
 import { qualificationFieldsOf } from './qualification.ts'
 import { holidaysJson } from './holidays.ts'
 import { checkedSettings } from './settings_checks.ts'
+import { institutionProfileJson, PROFILE_KEYS, updateProfile } from './institution_profile.ts'
 
 const MODULE = 'institution'
 
@@ -47,6 +48,7 @@ export function registerInstitution(registry: ActionRegistry): void {
       const institution = store.institutions.get(me.institutionId)
       if (!institution) throw new DevError(404, '机构不存在')
       return {
+        ...institutionProfileJson(store, me.institutionId),
         _id: institution._id,
         name: institution.name,
         ...plazaListingFieldsOf(store, me.institutionId),
@@ -55,27 +57,33 @@ export function registerInstitution(registry: ActionRegistry): void {
         holidays: holidaysJson(store, me.institutionId),
       }
     },
-    // Merges the given keys, so each settings page writes only what it owns.
+    // Merges the given keys, so each settings page writes only what it owns: the profile keys,
+    // the listing switch, and the rules and templates under `settings`.
     updateSettings: ({ store, session, data, now, origin }) => {
       const me = adminOf(session)
       const given = (data as { settings?: unknown }).settings
       const plazaStatus = data.plazaStatus
-      if (given === undefined && plazaStatus === undefined) throw new DevError(400, '参数错误')
+      const profileKeys = PROFILE_KEYS.filter((key) => key in data)
+      if (given === undefined && plazaStatus === undefined && profileKeys.length === 0) throw new DevError(400, '参数错误')
       if (given !== undefined && !isPlainObject(given)) throw new DevError(400, '参数错误')
       const settings = institutionSettingsOf(store, me.institutionId)
       const clean = checkedSettings(given ?? {}, settings)
       if (plazaStatus !== undefined) setPlazaStatus(store, me.institutionId, plazaStatus)
+      const plazaNotice = updateProfile(store, me.institutionId, data, now)
       for (const [key, value] of Object.entries(clean)) settings[key] = value
-      const detail = plazaStatus === undefined ? { ...clean } : { ...clean, plazaStatus }
+      const detail: JsonObject = Object.fromEntries(profileKeys.map((key) => [key, data[key]]))
+      Object.assign(detail, clean)
+      if (plazaStatus !== undefined) detail.plazaStatus = plazaStatus
       audit(store, { institutionId: me.institutionId, action: 'updateSettings', target: '机构设置', operator: me, detail, createdAt: now })
       const institution = store.institutions.get(me.institutionId)
       return {
+        ...institutionProfileJson(store, me.institutionId),
         _id: me.institutionId,
         name: institution?.name ?? '',
         ...plazaListingFieldsOf(store, me.institutionId),
         ...qualificationFieldsOf(store, me.institutionId, origin),
         settings: { ...settings },
-        plazaNotice: '',
+        plazaNotice,
       }
     },
   })

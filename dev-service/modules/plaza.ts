@@ -4,6 +4,8 @@ import type { ActionRegistry } from '../api.ts'
 import { DevError, textField } from '../http.ts'
 import type { DevStore, JsonObject } from '../store.ts'
 import { numberOf, pageSlice, pagingOf } from './audit.ts'
+import { campusesOf, institutionProfileOf } from './institution_profile.ts'
+import { plazaListed } from './plaza_listing.ts'
 
 const MODULE = 'plaza'
 
@@ -57,8 +59,41 @@ const located = (c: PlazaCampus): c is Located => c.longitude !== null && c.lati
  * Whether the plaza shows the institution: it chose to be listed and has a campus with a place.
  * The one rule every plaza action asks; the listing settings and their review join it here.
  */
-export function isListedOnPlaza(_store: DevStore, institution: PlazaInstitution): boolean {
+export function isListedOnPlaza(store: DevStore, institution: PlazaInstitution): boolean {
+  // An institution of the service's own follows its listing settings and the operator's review.
+  if (store.institutions.has(institution._id)) return plazaListed(store, institution._id) && institution.campuses.some(located)
   return institution.plazaListed && institution.campuses.some(located)
+}
+
+/** The service's own institutions as the plaza shows them, with their campuses and profile. */
+function ownInstitutions(store: DevStore): PlazaInstitution[] {
+  return [...store.institutions.values()].map((institution) => {
+    const profile = institutionProfileOf(store, institution._id)
+    return {
+      _id: institution._id,
+      name: institution.name,
+      logo: '',
+      intro: profile.intro,
+      phone: profile.phone,
+      categories: [...profile.categories],
+      certified: profile.leadStatus === 'approved',
+      plazaListed: profile.plazaStatus !== 'off',
+      campuses: campusesOf(store, institution._id).map((campus) => ({
+        _id: campus._id,
+        name: campus.name,
+        address: campus.address,
+        phone: campus.phone,
+        isMain: campus.isMain,
+        longitude: campus.coordinates?.[0] ?? null,
+        latitude: campus.coordinates?.[1] ?? null,
+      })),
+    }
+  })
+}
+
+/** Every institution the plaza can show: the seeded neighbourhood and the service's own. */
+function plazaInstitutions(store: DevStore): PlazaInstitution[] {
+  return [...plazaData(store).institutions, ...ownInstitutions(store)]
 }
 
 /** Great-circle distance in metres between two longitude/latitude points. */
@@ -104,8 +139,8 @@ export function registerPlaza(registry: ActionRegistry): void {
       const category = textField(data, 'category')
       const keyword = textField(data, 'keyword').toLowerCase()
       const paging = pagingOf(data, 20, 50)
-      const found = plazaData(store)
-        .institutions.filter((inst) => isListedOnPlaza(store, inst))
+      const found = plazaInstitutions(store)
+        .filter((inst) => isListedOnPlaza(store, inst))
         .filter((inst) => category === '' || inst.categories.includes(category))
         .filter((inst) => keyword === '' || inst.name.toLowerCase().includes(keyword))
         .map((inst) => {
@@ -132,7 +167,7 @@ export function registerPlaza(registry: ActionRegistry): void {
     detail: ({ store, data }) => {
       const id = textField(data, 'id')
       const from = positionOf(data, true)
-      const inst = plazaData(store).institutions.find((i) => i._id === id)
+      const inst = plazaInstitutions(store).find((i) => i._id === id)
       if (!inst || !isListedOnPlaza(store, inst)) throw new DevError(404, MSG_NOT_LISTED)
       const campuses = inst.campuses.map((campus) => campusJson(campus, from))
       // nearest first when the caller's position is known, else the main campus first

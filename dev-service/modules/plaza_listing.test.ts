@@ -3,12 +3,12 @@ import type { DevStore } from '../store.ts'
 import { DevStore as Store } from '../store.ts'
 import { DEMO_PHONES } from '../seed.ts'
 import { startTestService, type TestService } from '../test_support.ts'
-import { addCampusSpot } from './plaza_campuses.ts'
+import { addCampus } from './institution_profile.ts'
 import { plazaListed, reviewPlaza, setPlazaStatus } from './plaza_listing.ts'
 
 describe('plazaListed', () => {
   const located = (store: DevStore, at: [number, number] | null) =>
-    addCampusSpot(store, { institutionId: 'i1', name: '分校', isMain: false, address: '', location: at })
+    addCampus(store, { institutionId: 'i1', name: '分校', isMain: false, address: '', phone: '', city: '', district: '', coordinates: at, createdAt: 0 })
 
   it.each([
     ['switched on, approved, a campus located', 'on', 'approved', [[114.05, 22.54]], true],
@@ -55,15 +55,5 @@ describe('the listing actions', () => {
   it('refuses to apply again while approved', async () => {
     const admin = (await svc.signIn(DEMO_PHONES.admin)).token
     expect((await call('institution', 'applyPlaza', {}, admin)).code).toBe(409)
-  })
-
-  it('saves and clears the main campus position, refusing one outside the country', async () => {
-    const admin = (await svc.signIn(DEMO_PHONES.admin)).token
-    const [main] = (await call('campus', 'list', {}, admin)).data.list as Array<{ _id: string }>
-    expect((await call('campus', 'update', { id: main._id, location: { longitude: 114.05, latitude: 22.54 } }, admin)).code).toBe(0)
-    expect(((await call('campus', 'list', {}, admin)).data.list as unknown[])[0]).toMatchObject({ location: { coordinates: [114.05, 22.54] } })
-    expect((await call('campus', 'update', { id: main._id, location: { longitude: 0, latitude: 0 } }, admin)).code).toBe(400)
-    expect((await call('campus', 'update', { id: main._id, location: null }, admin)).code).toBe(0)
-    expect(((await call('campus', 'list', {}, admin)).data.list as unknown[])[0]).not.toHaveProperty('location')
   })
 })

@@ -5,48 +5,19 @@ import type { ActionRegistry } from '../api.ts'
 import { DevError } from '../http.ts'
 import type { DevStore, JsonObject, JsonValue } from '../store.ts'
 import { adminOf, audit } from './audit.ts'
+import { institutionProfileOf, listingShown, PLAZA_EDIT_HINT } from './institution_profile.ts'
 import { locatedCampusesOf } from './plaza_campuses.ts'
-
-const MODULE = 'plazaListing'
 
 export type PlazaReview = 'approved' | 'pending' | 'rejected'
 
-type Listing = {
-  plazaStatus: 'on' | 'off'
-  plazaReview: PlazaReview
-  plazaReviewReason: string
-  // set while a listing that had been shown waits for a new review
-  plazaReReviewAt: number | null
-  plazaEditHint: string
-}
-
-type ListingData = { byInstitution: Map<string, Listing> }
-
-function dataOf(store: DevStore): ListingData {
-  let data = store.modules.get(MODULE) as ListingData | undefined
-  if (!data) {
-    data = { byInstitution: new Map() }
-    store.modules.set(MODULE, data)
-  }
-  return data
-}
-
-// An institution starts listed and approved; what keeps it off the plaza is a missing position.
-function listingOf(store: DevStore, institutionId: string): Listing {
-  const all = dataOf(store).byInstitution
-  let listing = all.get(institutionId)
-  if (!listing) {
-    listing = { plazaStatus: 'on', plazaReview: 'approved', plazaReviewReason: '', plazaReReviewAt: null, plazaEditHint: '' }
-    all.set(institutionId, listing)
-  }
-  return listing
-}
+// The listing's state lives with the institution's profile, which the profile page and the
+// campuses also move (a change of what the plaza shows puts a shown listing back under review).
+const listingOf = (store: DevStore, institutionId: string) => institutionProfileOf(store, institutionId)
 
 /** The listing rule of the plaza: switched on, approved by the operator, and at least one campus located. */
 export function plazaListed(store: DevStore, institutionId: string): boolean {
-  const listing = dataOf(store).byInstitution.get(institutionId)
-  if (listing?.plazaStatus === 'off') return false
-  if ((listing?.plazaReview ?? 'approved') !== 'approved') return false
+  const listing = listingOf(store, institutionId)
+  if (listing.plazaStatus === 'off' || listing.plazaReview !== 'approved') return false
   return locatedCampusesOf(store, institutionId).length > 0
 }
 
@@ -57,7 +28,7 @@ export function plazaListingFieldsOf(store: DevStore, institutionId: string): Js
     plazaStatus: listing.plazaStatus,
     plazaReview: listing.plazaReview,
     plazaReviewReason: listing.plazaReviewReason,
-    plazaEditHint: listing.plazaEditHint,
+    plazaEditHint: listingShown(store, institutionId) ? PLAZA_EDIT_HINT : '',
   }
   if (listing.plazaReview === 'pending' && listing.plazaReReviewAt !== null) fields.plazaReReviewAt = new Date(listing.plazaReReviewAt).toISOString()
   return fields

@@ -6,6 +6,7 @@ import { DevError } from '../http.ts'
 import { DEMO_INSTITUTION } from '../seed.ts'
 import type { DevStore, JsonObject } from '../store.ts'
 import { adminOf, audit } from './audit.ts'
+import { institutionProfileOf } from './institution_profile.ts'
 
 const MODULE = 'qualification'
 
@@ -26,7 +27,7 @@ type Submission = {
   reviewReason: string
 }
 
-type QualificationState = { categories: string[]; leadStatus: LeadStatus; submission: Submission | null }
+type QualificationState = { submission: Submission | null }
 
 type QualificationData = { byInstitution: Map<string, QualificationState> }
 
@@ -43,19 +44,23 @@ function stateOf(store: DevStore, institutionId: string): QualificationState {
   const all = dataOf(store).byInstitution
   let state = all.get(institutionId)
   if (!state) {
-    state = { categories: [], leadStatus: 'none', submission: null }
+    state = { submission: null }
     all.set(institutionId, state)
   }
   return state
 }
 
+// The categories and the lead state live with the institution's profile, whose page edits the
+// categories; the submissions are kept here.
+const profileOf = (store: DevStore, institutionId: string) => institutionProfileOf(store, institutionId)
+
 export function leadStatusOf(store: DevStore, institutionId: string): LeadStatus {
-  return dataOf(store).byInstitution.get(institutionId)?.leadStatus ?? 'none'
+  return profileOf(store, institutionId).leadStatus as LeadStatus
 }
 
 /** The institution's business categories, which the leads are matched by. */
 export function categoriesOf(store: DevStore, institutionId: string): string[] {
-  return [...(dataOf(store).byInstitution.get(institutionId)?.categories ?? [])]
+  return [...profileOf(store, institutionId).categories]
 }
 
 /**
@@ -63,11 +68,11 @@ export function categoriesOf(store: DevStore, institutionId: string): string[] {
  * after approval puts the qualification back under review.
  */
 export function setCategories(store: DevStore, institutionId: string, categories: string[]): LeadStatus {
-  const state = stateOf(store, institutionId)
-  const changed = categories.length !== state.categories.length || categories.some((c, i) => c !== state.categories[i])
-  state.categories = [...categories]
-  if (changed && state.leadStatus === 'approved') state.leadStatus = 'pending'
-  return state.leadStatus
+  const profile = profileOf(store, institutionId)
+  const changed = categories.length !== profile.categories.length || categories.some((c, i) => c !== profile.categories[i])
+  profile.categories = [...categories]
+  if (changed && profile.leadStatus === 'approved') profile.leadStatus = 'pending'
+  return profile.leadStatus as LeadStatus
 }
 
 /** The operator's decision on a submission that waits for review; false when none waits. */
@@ -79,8 +84,9 @@ export function decideQualification(
   reason: string,
 ): boolean {
   const state = stateOf(store, institutionId)
-  if (state.leadStatus !== 'pending' || !state.submission) return false
-  state.leadStatus = decision
+  const profile = profileOf(store, institutionId)
+  if (profile.leadStatus !== 'pending' || !state.submission) return false
+  profile.leadStatus = decision
   state.submission.reviewerName = reviewerName
   state.submission.reviewReason = reason
   return true
@@ -89,8 +95,9 @@ export function decideQualification(
 /** A submission puts the qualification under review, whatever state it was in. */
 export function recordSubmission(store: DevStore, institutionId: string, files: string[], note: string, at: number): void {
   const state = stateOf(store, institutionId)
-  state.submission = { files: [...files], note, categories: [...state.categories], submittedAt: at, reviewerName: '', reviewReason: '' }
-  state.leadStatus = 'pending'
+  const profile = profileOf(store, institutionId)
+  state.submission = { files: [...files], note, categories: [...profile.categories], submittedAt: at, reviewerName: '', reviewReason: '' }
+  profile.leadStatus = 'pending'
 }
 
 export function fileAddress(origin: string, fileId: string): string {
@@ -101,7 +108,7 @@ export function fileAddress(origin: string, fileId: string): string {
 /** The record keys of the qualification: `categories`, `leadStatus` and, once submitted, `qualification`. */
 export function qualificationFieldsOf(store: DevStore, institutionId: string, origin: string): JsonObject {
   const state = dataOf(store).byInstitution.get(institutionId)
-  const fields: JsonObject = { categories: [...(state?.categories ?? [])], leadStatus: state?.leadStatus ?? 'none' }
+  const fields: JsonObject = { categories: categoriesOf(store, institutionId), leadStatus: leadStatusOf(store, institutionId) }
   const submission = state?.submission
   if (submission) {
     fields.qualification = {
@@ -139,9 +146,8 @@ export function registerQualification(registry: ActionRegistry): void {
       if (data.note !== undefined && typeof data.note !== 'string') throw new DevError(400, '参数错误')
       const note = typeof data.note === 'string' ? data.note.trim() : ''
       if ([...note].length > 200) throw new DevError(400, '补充说明不能超过 200 字')
-      const state = stateOf(store, me.institutionId)
       // The categories matched are the record's own; the copy sent only tells what the submitter saw.
-      if (state.categories.length === 0) throw new DevError(400, MSG_NO_CATEGORIES)
+      if (categoriesOf(store, me.institutionId).length === 0) throw new DevError(400, MSG_NO_CATEGORIES)
       recordSubmission(store, me.institutionId, files, note, now)
       audit(store, { institutionId: me.institutionId, action: 'submitQualification', target: '招生资质', operator: me, createdAt: now })
       const institution = store.institutions.get(me.institutionId)

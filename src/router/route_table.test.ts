@@ -56,7 +56,7 @@ describe('preparePage', () => {
   })
 
   it('fetches the page of a screen not built yet, and the not-found page, like any other', async () => {
-    await preparePage('/admin/teachers')
+    await preparePage('/admin/classes')
     expect(preparePage('/upgrade')).toBeNull()
     await preparePage('/no-such-page')
     expect(preparePage('/another-missing-page')).toBeNull()

@@ -5,6 +5,7 @@ import { authControllerProvider } from '../auth/auth_controller.ts'
 import type { Store } from '../core/notifier.ts'
 import { apiClientProvider } from '../core/services.ts'
 import { requirePlatform } from '../platform/index.ts'
+import { pageCacheProvider } from '../core/page_cache.ts'
 import { lazyPage, pageOf } from './page_code.ts'
 import { allReads, query, readAhead, readPagesAhead, readsFrom, readsModule, route, routesOf, type RouteDef } from './routes.tsx'
 
@@ -19,7 +20,6 @@ const BindPhonePage = lazyPage(() => import('../auth/bind_phone_page.tsx'), 'Bin
 const DevicesPage = lazyPage(() => import('../shared/devices_page.tsx'), 'DevicesPage')
 const RemovedProfilePage = lazyPage(() => import('../shared/removed_profile_page.tsx'), 'RemovedProfilePage')
 const FeedbackPage = lazyPage(() => import('../shared/feedback_page.tsx'), 'FeedbackPage')
-const HomePlaceholderPage = lazyPage(() => import('./home_placeholder_page.tsx'), 'HomePlaceholderPage')
 const AccountSecurityPage = lazyPage(() => import('../shared/account_security_page.tsx'), 'AccountSecurityPage')
 const ChangeLoginPhonePage = lazyPage(() => import('../shared/change_login_phone_page.tsx'), 'ChangeLoginPhonePage')
 const RegisterPage = lazyPage(() => import('../auth/register_page.tsx'), 'RegisterPage')
@@ -69,6 +69,13 @@ const FamilyPage = lazyPage(() => import('../features/student/family_page.tsx'),
 const JoinPage = lazyPage(() => import('../features/student/join_page.tsx'), 'JoinPage')
 const ProfilePage = lazyPage(() => import('../features/student/profile_page.tsx'), 'ProfilePage')
 const ChangePhonePage = lazyPage(() => import('../features/student/change_phone_page.tsx'), 'ChangePhonePage')
+const AdminHomePage = lazyPage(() => import('../features/admin/admin_home_page.tsx'), 'AdminHomePage')
+const InstitutionRegisterPage = lazyPage(() => import('../features/admin/institution_register_page.tsx'), 'InstitutionRegisterPage')
+const AdminNoticesPage = lazyPage(() => import('../features/admin/admin_notices_page.tsx'), 'AdminNoticesPage')
+const AdminNoticeEditPage = lazyPage(() => import('../features/admin/admin_notices_edit_page.tsx'), 'AdminNoticeEditPage')
+const CampusesPage = lazyPage(() => import('../features/admin/campuses_page.tsx'), 'CampusesPage')
+const TeachersPage = lazyPage(() => import('../features/admin/teachers_page.tsx'), 'TeachersPage')
+const ProfileSettingsPage = lazyPage(() => import('../features/admin/settings/profile_settings_page.tsx'), 'ProfileSettingsPage')
 
 const none = () => ({})
 const apiOf = (store: Store) => store.get(apiClientProvider)
@@ -94,6 +101,7 @@ const settingsQueries = readsModule(() => import('../features/admin/settings/set
 const statsQueries = readsModule(() => import('../features/admin/stats_queries.ts'))
 const feedbackQueries = readsModule(() => import('../shared/feedback_queries.ts'))
 const removedProfileQueries = readsModule(() => import('../shared/removed_profile_queries.ts'))
+const homeQueries = readsModule(() => import('../features/admin/admin_home_queries.ts'))
 
 /** Every module of first reads, for fetching them all ahead while the app is idle. */
 const readsModules = [
@@ -114,6 +122,7 @@ const readsModules = [
   statsQueries,
   feedbackQueries,
   removedProfileQueries,
+  homeQueries,
 ]
 const idText = (q: URLSearchParams) => ({ id: query.text(q, 'id') })
 const idOpt = (q: URLSearchParams) => ({ id: query.optText(q, 'id') })
@@ -174,12 +183,16 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/upgrade', '版本与更新'),
   route('/legal/terms', '用户协议', () => ({ kind: 'terms' }), LegalPage),
   route('/legal/privacy', '隐私政策', () => ({ kind: 'privacy' }), LegalPage),
-  route('/admin', '工作台', () => ({ title: '工作台', showConsent: false, staff: true }), HomePlaceholderPage),
-  route('/admin/register', '机构入驻'),
+  route('/admin', '工作台', none, AdminHomePage,
+    readsFrom(homeQueries, (m, { queryClient, scope, store }) =>
+      readAhead(queryClient, m.homeInstitutionQuery(scope, apiOf(store), store.get(pageCacheProvider), store.get(authControllerProvider).user?.id ?? null)),
+    ),
+  ),
+  route('/admin/register', '机构注册', none, InstitutionRegisterPage),
   route('/admin/settings', '机构设置', none, SettingsPage,
     readsFrom(settingsHubQueries, (m, { queryClient, scope, store }) => readAhead(queryClient, m.settingsHubQuery(scope, apiOf(store)))),
   ),
-  route('/admin/settings/profile', '机构资料'),
+  route('/admin/settings/profile', '机构资料', none, ProfileSettingsPage),
   route('/admin/settings/plaza', '机构广场', none, PlazaSettingsPage),
   route('/admin/settings/qualification', '招生资质', none, QualificationPage),
   route('/admin/settings/rules', '课时规则', none, RulesPage,
@@ -193,7 +206,7 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/admin/settings/holidays', '节假日停课', none, HolidaysPage,
     readsFrom(settingsQueries, (m, { queryClient, scope, store }) => readAhead(queryClient, m.institutionRecordQuery(scope, apiOf(store)))),
   ),
-  route('/admin/teachers', '老师管理'),
+  route('/admin/teachers', '老师管理', none, TeachersPage),
   route('/admin/students', '学员管理', none, StudentsListPage,
     readsFrom(studentsQueries, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.studentsListQuery(scope, apiOf(store)))),
   ),
@@ -215,7 +228,7 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/admin/classes/detail', '班级详情', idText),
   route('/admin/classes/homework/publish', '布置作业', (q) => ({ classId: query.text(q, 'classId'), className: query.text(q, 'className') })),
   route('/admin/classes/homework/detail', '作业详情', idText),
-  route('/admin/campuses', '校区管理'),
+  route('/admin/campuses', '添加分校区', none, CampusesPage),
   route('/admin/enrollments', '报名与课时', none, EnrollmentsListPage,
     readsFrom(enrollmentsQueries, (m, { queryClient, scope, store }) =>
       allReads([
@@ -263,8 +276,8 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/admin/records', '课时流水', none, AdminRecordsPage,
     readsFrom(ledgerQueries, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.ledgerListQuery(scope, apiOf(store)))),
   ),
-  route('/admin/notices', '通知管理'),
-  route('/admin/notices/edit', '发布通知'),
+  route('/admin/notices', '公告通知', none, AdminNoticesPage),
+  route('/admin/notices/edit', '发布公告', none, AdminNoticeEditPage),
   route('/admin/stats', '数据统计', none, StatsPage,
     readsFrom(statsQueries, (m, { queryClient, scope, store }) => {
       const q = m.statsQueries(scope, apiOf(store))

@@ -25,6 +25,8 @@ export interface ConfirmOptions {
 export interface NoticeOptions {
   title: string
   message: string
+  /** The one button's label; "知道了" unless given. */
+  button?: string
 }
 
 export interface InputOptions {
@@ -69,10 +71,10 @@ function ConfirmDialogView({ m, title, message, confirm, danger = false }: { m: 
   )
 }
 
-function NoticeDialogView({ m, title, message }: { m: ModalControls<void> } & NoticeOptions) {
+function NoticeDialogView({ m, title, message, button = '知道了' }: { m: ModalControls<void> } & NoticeOptions) {
   return (
     <MessageDialog m={m} title={title} message={message}>
-      <Button onClick={() => m.close()}>知道了</Button>
+      <Button onClick={() => m.close()}>{button}</Button>
     </MessageDialog>
   )
 }

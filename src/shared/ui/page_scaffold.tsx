@@ -10,6 +10,8 @@ export interface PageScaffoldProps {
   actions?: ReactNode
   /** "auto": a back arrow when there is a page to go back to; "none": never. */
   leading?: 'auto' | 'none'
+  /** Given: the back arrow shows always (unless `leading` is "none") and runs this instead of going back. */
+  onBack?: () => void
   /** A bar pinned below the body (a form's main button). */
   bottomBar?: ReactNode
   /** False when the body scrolls by itself (a list with its own scroller). */
@@ -25,10 +27,10 @@ export interface PageScaffoldProps {
  * One page: the app bar and a body that scrolls on its own, so each page of the
  * stack keeps its scroll position while another page lies over it.
  */
-export function PageScaffold({ title, actions, leading = 'auto', bottomBar, scroll = true, background, floating, children }: PageScaffoldProps) {
+export function PageScaffold({ title, actions, leading = 'auto', onBack, bottomBar, scroll = true, background, floating, children }: PageScaffoldProps) {
   const ctx = useViewContext()
   const [scrolled, setScrolled] = useState(false)
-  const showBack = leading === 'auto' && ctx.navigator.canPop()
+  const showBack = leading === 'auto' && (onBack !== undefined || ctx.navigator.canPop())
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const under = event.currentTarget.scrollTop > 0
     if (under !== scrolled) setScrolled(under)
@@ -38,7 +40,7 @@ export function PageScaffold({ title, actions, leading = 'auto', bottomBar, scro
       <header className={scrolled ? 'page-bar scrolled' : 'page-bar'}>
         <div className={showBack ? 'page-bar-row with-back' : 'page-bar-row'}>
           {showBack && (
-            <IconButton aria-label="返回" onClick={() => ctx.navigator.back()} sx={{ color: 'inherit' }}>
+            <IconButton aria-label="返回" onClick={() => (onBack ? onBack() : ctx.navigator.back())} sx={{ color: 'inherit' }}>
               <ArrowBack sx={{ fontSize: 22 }} />
             </IconButton>
           )}
