@@ -6,7 +6,10 @@ import { registerRemovedProfiles } from './removed_profiles.ts'
 import { registerSms } from './sms.ts'
 import { registerStudents } from './students.ts'
 import { registerCourses } from './courses.ts'
-import { registerClassesSeed } from './classes_seed.ts'
+import { registerDirectorySeed } from './directory_seed.ts'
+import { registerClasses } from './classes.ts'
+import { registerClassSessions } from './class_sessions.ts'
+import { registerHomework } from './homework.ts'
 import { registerEnrollment } from './enrollment.ts'
 import { registerHour } from './hour.ts'
 import { registerStudentRemoval } from './student_removal.ts'
@@ -22,8 +25,11 @@ export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerFeedback,
   registerStudents,
   registerCourses,
-  registerClassesSeed,
+  registerDirectorySeed,
+  registerClasses,
+  registerClassSessions,
   registerEnrollment,
+  registerHomework,
   registerHour,
   registerStudentRemoval,
   registerExport,
