@@ -38,8 +38,8 @@ describe('the menu of a home', () => {
 
 describe('the staff home until the workbench arrives', () => {
   it.each([
-    ['13800000001', ['学员管理', '课程管理', '报名与课时', '课时流水', '待续费学员', '操作日志']],
-    ['13800000002', ['学员管理', '课程管理', '报名与课时', '课时流水', '待续费学员']],
+    ['13800000001', ['学员管理', '课程管理', '班级管理', '报名与课时', '课时流水', '待续费学员', '操作日志']],
+    ['13800000002', ['学员管理', '课程管理', '班级管理', '报名与课时', '课时流水', '待续费学员']],
   ])('lists the working pages for %s', async (phone, labels) => {
     const app = await signedIn(phone)
     renderView(<HomePlaceholderPage title="工作台" showConsent={false} staff />, { store: app.store })

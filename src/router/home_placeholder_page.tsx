@@ -21,6 +21,7 @@ export interface HomeShortcut {
 export const staffShortcuts: readonly HomeShortcut[] = Object.freeze([
   { label: '学员管理', path: '/admin/students' },
   { label: '课程管理', path: '/admin/courses' },
+  { label: '班级管理', path: '/admin/classes' },
   { label: '报名与课时', path: '/admin/enrollments' },
   { label: '课时流水', path: '/admin/records' },
   { label: '待续费学员', path: '/admin/renewal' },

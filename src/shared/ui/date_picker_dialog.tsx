@@ -1,6 +1,7 @@
 import Button from '@mui/material/Button'
 import Dialog from '@mui/material/Dialog'
 import DialogActions from '@mui/material/DialogActions'
+import DialogTitle from '@mui/material/DialogTitle'
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs'
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider'
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker'
@@ -20,6 +21,8 @@ export interface DatePickerDialogProps {
   last: string
   /** The day shown selected when the dialog opens, within first..last. */
   start: string
+  /** A line above the calendar saying what the day is for. */
+  helpText?: string
 }
 
 const pickerLocaleText = zhCN.components.MuiLocalizationProvider.defaultProps.localeText
@@ -43,7 +46,7 @@ const MONTH_HEADER_FORMAT = 'YYYY年M月'
  * The buttons are our own: the picker's accept action does nothing while the day shown
  * selected was not changed, so confirming the preselected day would leave the dialog open.
  */
-export function DatePickerDialog({ m, first, last, start }: DatePickerDialogProps) {
+export function DatePickerDialog({ m, first, last, start, helpText }: DatePickerDialogProps) {
   const [value, setValue] = useState<Dayjs>(() => dayjs(start))
   const accept = () => {
     if (value.isValid()) m.close(value.format('YYYY-MM-DD'))
@@ -55,6 +58,7 @@ export function DatePickerDialog({ m, first, last, start }: DatePickerDialogProp
       onClose={() => m.close()}
       slotProps={{ transition: { onExited: m.exited }, paper: { 'aria-label': pickerLocaleText.datePickerToolbarTitle } }}
     >
+      {helpText !== undefined && <DialogTitle sx={{ fontSize: 14, paddingBottom: 0 }}>{helpText}</DialogTitle>}
       <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="zh-cn" localeText={pickerLocaleText} dateFormats={chineseFormats}>
         <StaticDatePicker
           displayStaticWrapperAs="mobile"
