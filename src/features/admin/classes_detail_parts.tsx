@@ -43,6 +43,9 @@ const pill = (text: string, tone: 'primary' | 'grey') => (
   </Box>
 )
 
+// Side by side in one row: the kit's outlined buttons are full-width form buttons.
+const actionSx = { width: 'auto', flex: 1, minWidth: 0, height: 36, fontSize: 14, whiteSpace: 'nowrap' } as const
+
 export interface HeaderActions {
   isAdmin: boolean
   onEdit: () => void
@@ -76,22 +79,22 @@ export function ClassHeader({ record, activeCards, actions }: { record: ClassRec
         </Box>
         {enrolment.rest}
       </Typography>
-      <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap', marginTop: '12px' }}>
+      <Box sx={{ display: 'flex', gap: '8px', marginTop: '12px' }}>
         {actions.isAdmin && (
-          <Button variant="outlined" size="small" onClick={actions.onEdit}>
+          <Button variant="outlined" sx={actionSx} onClick={actions.onEdit}>
             编辑班级
           </Button>
         )}
-        <Button variant="outlined" size="small" onClick={actions.onRollCall}>
+        <Button variant="outlined" sx={actionSx} onClick={actions.onRollCall}>
           去点名
         </Button>
         {actions.isAdmin && record.status === 'active' && (
-          <Button variant="outlined" size="small" disabled={actions.busy} onClick={actions.onFinish}>
+          <Button variant="outlined" sx={actionSx} disabled={actions.busy} onClick={actions.onFinish}>
             结课
           </Button>
         )}
         {actions.isAdmin && record.status === 'finished' && (
-          <Button variant="outlined" size="small" disabled={actions.busy} onClick={actions.onReopen}>
+          <Button variant="outlined" sx={actionSx} disabled={actions.busy} onClick={actions.onReopen}>
             重新开班
           </Button>
         )}
