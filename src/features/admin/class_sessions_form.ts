@@ -2,15 +2,17 @@ import { pad } from '../../core/format.ts'
 import { asText, isJsonObject, type JsonObject } from '../../core/json.ts'
 import { fmtDate, parseDateText, sessionDateLabel, sessionHoldsClass, sessionStatus, shortDate } from '../../models/class_session.ts'
 
-const DAY_MS = 86_400_000
-
 /** The first window of the sessions tab, and how far "再看 4 周" widens it (once). */
 export const FIRST_WINDOW_DAYS = 28
 export const WIDEST_WINDOW_DAYS = 56
 
-/** From today to (days − 1) × 24 hours later, both as local dates. */
+/**
+ * From today to the day (days − 1) calendar days later, both local dates. Counted in days, not
+ * in 24-hour steps: across a change to or from summer time a late-evening step would land a day off.
+ */
 export function sessionsWindow(nowMs: number, days: number): { from: string; to: string } {
-  return { from: fmtDate(new Date(nowMs)), to: fmtDate(new Date(nowMs + (days - 1) * DAY_MS)) }
+  const now = new Date(nowMs)
+  return { from: fmtDate(now), to: fmtDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + days - 1)) }
 }
 
 const text = (session: JsonObject, key: string) => asText(session[key])
