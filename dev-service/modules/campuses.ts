@@ -4,7 +4,7 @@ import type { ActionRegistry } from '../api.ts'
 import { DevError } from '../http.ts'
 import type { DevStore, JsonObject } from '../store.ts'
 import { adminOf, audit, staffOf } from './audit.ts'
-import { classData } from './classes_seed.ts'
+import { classData } from './classes.ts'
 import { addCampus, campusesOf, campusJson, campusOf, dropCampus, locationField, reviewAgain, seedInstitutionProfiles, type Campus } from './institution_profile.ts'
 import { teachersOf } from './teachers.ts'
 

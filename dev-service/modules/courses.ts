@@ -4,7 +4,7 @@ import { DevError, textField } from '../http.ts'
 import { DEMO_INSTITUTION } from '../seed.ts'
 import type { DevStore, JsonObject } from '../store.ts'
 import { adminOf, audit, numberOf, roundHours, staffOf } from './audit.ts'
-import { classesOfCourse, DEMO_COURSE_IDS } from './classes_seed.ts'
+import { classesOfCourse, DEMO_COURSE_IDS } from './classes.ts'
 
 const MODULE = 'courses'
 

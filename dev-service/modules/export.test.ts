@@ -2,7 +2,7 @@ import { request } from 'node:http'
 import { describe, expect, it } from 'vitest'
 import { DEMO_PHONES } from '../seed.ts'
 import { startTestService } from '../test_support.ts'
-import { DEMO_CLASS_IDS } from './classes_seed.ts'
+import { DEMO_CLASS_IDS } from './classes.ts'
 import { EXPORT_TTL_MS } from './export.ts'
 import { hourBookPerTest, type Envelope } from './hours_test_support.ts'
 

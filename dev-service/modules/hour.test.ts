@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PHONES } from '../seed.ts'
-import { DEMO_CLASS_IDS } from './classes_seed.ts'
+import { DEMO_CLASS_IDS } from './classes.ts'
 import { MSG_NOT_ENOUGH } from './hours_shared.ts'
 import { hourBookPerTest, type TxnRow } from './hours_test_support.ts'
 

@@ -2,7 +2,7 @@
 import { DEMO_INSTITUTION } from '../seed.ts'
 import type { DevStore, Profile } from '../store.ts'
 import { audit, dayOf, roundHours } from './audit.ts'
-import { classOf, DEMO_CLASS_IDS } from './classes_seed.ts'
+import { classOf, DEMO_CLASS_IDS } from './classes.ts'
 import { book, className, emptyFigures, hourData, studentName, type Card, type CardType } from './hours_shared.ts'
 import { DEMO_STUDENT_NAMES, studentData } from './students.ts'
 

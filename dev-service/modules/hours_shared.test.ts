@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PHONES } from '../seed.ts'
 import { MSG_TEACHER_READ_ONLY } from './audit.ts'
-import { DEMO_CLASS_IDS } from './classes_seed.ts'
+import { DEMO_CLASS_IDS } from './classes.ts'
 import { hourBookPerTest, type CardRow } from './hours_test_support.ts'
 
 const book = hourBookPerTest()

@@ -4,10 +4,10 @@
 import { DevError, textField } from '../http.ts'
 import type { DevStore, JsonObject, JsonValue, Profile } from '../store.ts'
 import { dateRangeOf, numberOf, roundHours } from './audit.ts'
-import { classOf, type ClassInfo } from './classes_seed.ts'
+import { classOf, type ClassInfo } from './classes.ts'
 import { studentData, studentOf, type StudentFile } from './students.ts'
 
-// classes_seed.ts counts a class's students from the cards kept under this key
+// classes.ts counts a class's students from the cards kept under this key
 const MODULE = 'hours'
 
 export const MSG_CARD_NOT_FOUND = '课时卡不存在'

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, expect } from 'vitest'
 import { DEMO_PHONES } from '../seed.ts'
 import { startTestService, type TestService } from '../test_support.ts'
-import { DEMO_CLASS_IDS } from './classes_seed.ts'
+import { DEMO_CLASS_IDS } from './classes.ts'
 
 export type Envelope = { code: number; msg: string; data: Record<string, unknown> }
 export type CardRow = {

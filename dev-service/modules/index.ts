@@ -6,7 +6,9 @@ import { registerRemovedProfiles } from './removed_profiles.ts'
 import { registerSms } from './sms.ts'
 import { registerStudents } from './students.ts'
 import { registerCourses } from './courses.ts'
-import { registerClassesSeed } from './classes_seed.ts'
+import { registerClasses } from './classes.ts'
+import { registerClassSessions } from './class_sessions.ts'
+import { registerHomework } from './homework.ts'
 import { registerEnrollment } from './enrollment.ts'
 import { registerHour } from './hour.ts'
 import { registerStudentRemoval } from './student_removal.ts'
@@ -38,7 +40,6 @@ import { registerContactPhone } from './contact_phone.ts'
 import { registerCampuses } from './campuses.ts'
 import { registerTeachers } from './teachers.ts'
 import { registerNotices } from './notices.ts'
-import { registerTodaySeed } from './today_seed.ts'
 import { registerInstitutionRegister } from './institution_register.ts'
 
 export const MODULES: Array<(registry: ActionRegistry) => void> = [
@@ -48,8 +49,10 @@ export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerFeedback,
   registerStudents,
   registerCourses,
-  registerClassesSeed,
+  registerClasses,
+  registerClassSessions,
   registerEnrollment,
+  registerHomework,
   registerHour,
   registerStudentRemoval,
   registerExport,
@@ -80,6 +83,5 @@ export const MODULES: Array<(registry: ActionRegistry) => void> = [
   registerCampuses,
   registerTeachers,
   registerNotices,
-  registerTodaySeed,
   registerInstitutionRegister,
 ]

@@ -94,8 +94,8 @@ export function mainCampusOf(store: DevStore, institutionId: string): Campus | n
   return campuses.find((c) => c.isMain) ?? campuses[0] ?? null
 }
 
-export function addCampus(store: DevStore, fields: Omit<Campus, '_id'>): Campus {
-  const campus: Campus = { ...fields, _id: store.nextId('campus') }
+export function addCampus(store: DevStore, fields: Omit<Campus, '_id'>, id = store.nextId('campus')): Campus {
+  const campus: Campus = { ...fields, _id: id }
   dataOf(store).campuses.push(campus)
   return campus
 }
@@ -224,15 +224,10 @@ export function seedInstitutionProfiles(store: DevStore, now: number): void {
   profile.contact = '周老师'
   profile.categories = ['美术', '音乐', '舞蹈']
   profile.intro = '少儿美术、钢琴与街舞，小班教学。'
-  addCampus(store, {
-    institutionId: DEMO_INSTITUTION._id,
-    name: '总部',
-    isMain: true,
-    address: '',
-    phone: '',
-    city: '深圳市',
-    district: '南山区',
-    coordinates: null,
-    createdAt: now - 90 * 86_400_000,
-  })
+  // The demo's classes are held at its main campus (the class seed names it by this id).
+  addCampus(
+    store,
+    { institutionId: DEMO_INSTITUTION._id, name: '总部', isMain: true, address: '', phone: '', city: '深圳市', district: '南山区', coordinates: null, createdAt: now - 90 * 86_400_000 },
+    'campus-demo-1',
+  )
 }

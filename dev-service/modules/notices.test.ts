@@ -3,7 +3,7 @@ import { DEMO_PHONES, DEMO_STUDENT_PROFILE_IDS } from '../seed.ts'
 import type { DevStore } from '../store.ts'
 import { startTestService, type TestService } from '../test_support.ts'
 import { MSG_TEACHER_READ_ONLY } from './audit.ts'
-import { DEMO_CLASS_IDS } from './classes_seed.ts'
+import { DEMO_CLASS_IDS } from './classes.ts'
 import { noticeReachesProfile, noticesOf } from './notices.ts'
 
 let svc: TestService

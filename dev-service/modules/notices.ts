@@ -5,7 +5,7 @@ import type { ActionRegistry } from '../api.ts'
 import { DevError, textField } from '../http.ts'
 import type { DevStore, JsonObject, Profile } from '../store.ts'
 import { MSG_TEACHER_READ_ONLY, audit, pageSlice, pagingOf, staffOf } from './audit.ts'
-import { classOf } from './classes_seed.ts'
+import { classOf } from './classes.ts'
 import { hourData } from './hours_shared.ts'
 
 const MODULE = 'notices'

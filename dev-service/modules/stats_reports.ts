@@ -5,7 +5,7 @@
 import type { ActionRegistry } from '../api.ts'
 import type { DevStore, JsonObject, JsonValue } from '../store.ts'
 import { adminOf, dayDiff, dayOf, numberOf, roundHours } from './audit.ts'
-import { classData } from './classes_seed.ts'
+import { classData } from './classes.ts'
 import { courseData } from './courses.ts'
 import { className, hourData, studentName, type Card, type Txn } from './hours_shared.ts'
 import { lowHourThresholdOf } from './settings_rules.ts'

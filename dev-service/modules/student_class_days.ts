@@ -5,25 +5,10 @@
 import type { ActionRegistry } from '../api.ts'
 import type { DevStore, JsonObject, JsonValue } from '../store.ts'
 import { dayOf } from './audit.ts'
-import { classData, DEMO_CLASS_IDS } from './classes_seed.ts'
+import { classRecordOf, DEMO_CLASS_IDS } from './classes.ts'
+import { addSessionException, sessionJson, sessionsBetween } from './class_sessions.ts'
 
-const MODULE = 'studentClassDays'
 const DAY_MS = 86_400_000
-
-type Exception =
-  | { kind: 'cancel'; classId: string; date: string; reason: string }
-  | { kind: 'move'; classId: string; date: string; toDate: string; toStartTime: string; toEndTime: string; reason: string }
-
-type DaysData = { exceptions: Exception[] }
-
-function daysData(store: DevStore): DaysData {
-  let data = store.modules.get(MODULE) as DaysData | undefined
-  if (!data) {
-    data = { exceptions: [] }
-    store.modules.set(MODULE, data)
-  }
-  return data
-}
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/
 
@@ -51,48 +36,14 @@ export function addDays(day: string, days: number): string {
 
 /**
  * The class's lessons from `from` to `to` (both included, YYYY-MM-DD), in date and time order,
- * each a session record: a cancelled lesson stays with its status, a moved one shows at its
- * former place with `movedTo` and at its new place with `movedFrom`. A finished class, an unknown
- * one or an unreadable range gives none.
+ * each a session record as the class module expands it: a cancelled lesson stays with its status,
+ * a moved one shows at its former place with `movedTo` and at its new place with `movedFrom`.
+ * A finished class, an unknown one or an unreadable range gives none.
  */
 export function classSessionsForTimetable(store: DevStore, classId: string, from: string, to: string): JsonObject[] {
-  const info = classData(store).classes.find((c) => c._id === classId)
-  const start = dayNumber(from)
-  const end = dayNumber(to)
-  if (!info || info.status !== 'active' || start === null || end === null || end < start) return []
-  const exceptions = daysData(store).exceptions.filter((e) => e.classId === classId)
-  const base = { room: info.room, teacherName: info.teacherName, holiday: false }
-  const sessions: JsonObject[] = []
-  for (let ms = start; ms <= end; ms += DAY_MS) {
-    const date = textOfDay(ms)
-    const weekday = new Date(ms).getUTCDay()
-    for (const slot of info.schedule.filter((s) => s.weekday === weekday)) {
-      const exception = exceptions.find((e) => e.date === date)
-      const plain = { ...base, date, startTime: slot.startTime, endTime: slot.endTime }
-      if (!exception) {
-        sessions.push({ ...plain, status: 'normal', exceptionId: '', reason: '' })
-      } else if (exception.kind === 'cancel') {
-        sessions.push({ ...plain, status: 'cancelled', exceptionId: `exc-${classId}-${date}`, reason: exception.reason })
-      } else {
-        sessions.push({ ...plain, status: 'moved', exceptionId: `exc-${classId}-${date}`, reason: exception.reason, movedTo: { date: exception.toDate, startTime: exception.toStartTime } })
-      }
-    }
-    for (const moved of exceptions) {
-      if (moved.kind !== 'move' || moved.toDate !== date) continue
-      const slot = info.schedule.find((s) => s.weekday === new Date(dayNumber(moved.date) ?? 0).getUTCDay())
-      sessions.push({
-        ...base,
-        date,
-        startTime: moved.toStartTime,
-        endTime: moved.toEndTime,
-        status: 'moved',
-        exceptionId: `exc-${classId}-${moved.date}`,
-        reason: moved.reason,
-        movedFrom: { date: moved.date, startTime: slot?.startTime ?? '' },
-      })
-    }
-  }
-  return byDateAndTime(sessions)
+  const info = classRecordOf(store, classId)
+  if (!info || info.status !== 'active' || dayNumber(from) === null || dayNumber(to) === null || to < from) return []
+  return byDateAndTime(sessionsBetween(store, classId, from, to).map((lesson) => sessionJson(lesson)))
 }
 
 const textOf = (value: JsonValue | undefined) => (typeof value === 'string' ? value : '')
@@ -109,17 +60,24 @@ export function registerStudentClassDays(registry: ActionRegistry): void {
 
 // One cancelled and one moved lesson in the current week of each demo child's class, never on
 // today, so today's lesson stays as the schedule gives it.
+// A cancelled and a moved lesson in the current week of each demo child's class, never today.
 function seedExceptions(store: DevStore, now: number): void {
   const today = dayOf(now)
   const monday = mondayOf(today)
   const todayIndex = Math.round(((dayNumber(today) ?? 0) - (dayNumber(monday) ?? 0)) / DAY_MS)
   const dayAt = (shift: number) => addDays(monday, (todayIndex + shift) % 7)
   const [first, second] = DEMO_CLASS_IDS
-  const data = daysData(store)
   for (const classId of [first, second]) {
-    data.exceptions.push(
-      { kind: 'cancel', classId, date: dayAt(2), reason: '老师外出培训，本节停课' },
-      { kind: 'move', classId, date: dayAt(4), toDate: dayAt(5), toStartTime: '19:30', toEndTime: '20:30', reason: '教室检修，改到晚上上课' },
-    )
+    const info = classRecordOf(store, classId)
+    if (!info) continue
+    const lessonOn = (date: string) => sessionsBetween(store, classId, date, date).find((lesson) => lesson.status === 'normal')
+    const base = { institutionId: info.institutionId, classId, room: '', teacherId: '', createdBy: '', createdAt: now }
+    const off = lessonOn(dayAt(2))
+    if (off) addSessionException(store, { ...base, type: 'cancel', date: off.date, startTime: off.startTime, endTime: off.endTime, to: null, reason: '老师外出培训，本节停课' })
+    const moved = lessonOn(dayAt(4))
+    if (moved) {
+      const to = { date: dayAt(5), startTime: '19:30', endTime: '20:30', room: '', teacherId: '' }
+      addSessionException(store, { ...base, type: 'move', date: moved.date, startTime: moved.startTime, endTime: moved.endTime, to, reason: '教室检修，改到晚上上课' })
+    }
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PHONES } from '../seed.ts'
 import { startTestService, type TestService } from '../test_support.ts'
 import { DevStore } from '../store.ts'
-import { classData, DEMO_CLASS_IDS } from './classes_seed.ts'
+import { classData, DEMO_CLASS_IDS } from './classes.ts'
 import { addDays, classSessionsForTimetable, mondayOf } from './student_class_days.ts'
 
 // The test service starts on Monday 2025-01-06, 09:00 in Beijing.
@@ -104,7 +104,8 @@ describe('classSessionsForTimetable', () => {
     const store = new DevStore()
     classData(store).classes.push({
       _id: 'k', institutionId: 'i', name: '周二班', courseId: '', totalHours: 0, status,
-      schedule: [{ weekday: 2, startTime: '10:00', endTime: '11:00' }], color: '#0052D9', teacherName: '', room: '',
+      schedule: [{ weekday: 2, startTime: '10:00', endTime: '11:00' }], color: '#0052D9', teacherId: '', teacherName: '', room: '',
+      capacity: null, campusId: '', startDay: '2025-01-01', finishedDay: '',
     })
     return store
   }

@@ -25,7 +25,7 @@ describe('teachers', () => {
   it('lists the demo teacher as joined at the main campus', async () => {
     const admin = (await svc.signIn(DEMO_PHONES.admin)).token
     expect(await teachers(admin)).toEqual([
-      { _id: 'teacher-demo-1', name: '林老师', phone: DEMO_PHONES.teacher, bound: true, campusId: expect.any(String) as unknown, campusName: '总部' },
+      { _id: 'uid-teacher-1', name: '林老师', phone: DEMO_PHONES.teacher, bound: true, campusId: expect.any(String) as unknown, campusName: '总部' },
     ])
   })
 
@@ -41,12 +41,12 @@ describe('teachers', () => {
     const unnamed = await call(admin, 'institution', 'addTeacher', { name: '陈老师', phone: '13900000077' })
     expect([unnamed.code, unnamed.msg]).toEqual([400, '请选择所属校区'])
     expect((await call(admin, 'institution', 'addTeacher', { name: '陈老师', phone: '13900000077', campusId: east })).code).toBe(0)
-    expect((await call(admin, 'institution', 'updateTeacher', { id: 'teacher-demo-1', campusId: east })).code).toBe(0)
+    expect((await call(admin, 'institution', 'updateTeacher', { id: 'uid-teacher-1', campusId: east })).code).toBe(0)
     expect((await teachers(admin)).map((t) => [t.name, t.campusName])).toEqual([
       ['林老师', '东区'],
       ['陈老师', '东区'],
     ])
-    const nowhere = await call(admin, 'institution', 'updateTeacher', { id: 'teacher-demo-1', campusId: 'campus-x' })
+    const nowhere = await call(admin, 'institution', 'updateTeacher', { id: 'uid-teacher-1', campusId: 'campus-x' })
     expect([nowhere.code, nowhere.msg]).toEqual([404, '校区不存在'])
   })
 
@@ -67,8 +67,8 @@ describe('teachers', () => {
     const teacher = (await svc.signIn(DEMO_PHONES.teacher)).token
     for (const [action, data] of [
       ['addTeacher', { name: '陈老师', phone: '13900000077' }],
-      ['removeTeacher', { id: 'teacher-demo-1' }],
-      ['updateTeacher', { id: 'teacher-demo-1', campusId: 'x' }],
+      ['removeTeacher', { id: 'uid-teacher-1' }],
+      ['updateTeacher', { id: 'uid-teacher-1', campusId: 'x' }],
     ] as const) {
       const reply = await call(teacher, 'institution', action, data)
       expect([reply.code, reply.msg]).toEqual([403, MSG_TEACHER_READ_ONLY])
@@ -78,7 +78,7 @@ describe('teachers', () => {
 
   it("ends a removed teacher's profile: the teacher's next sign-in acts as no teacher", async () => {
     const admin = (await svc.signIn(DEMO_PHONES.admin)).token
-    expect((await call(admin, 'institution', 'removeTeacher', { id: 'teacher-demo-1' })).code).toBe(0)
+    expect((await call(admin, 'institution', 'removeTeacher', { id: 'uid-teacher-1' })).code).toBe(0)
     expect(await teachers(admin)).toEqual([])
     const again = await svc.signIn(DEMO_PHONES.teacher)
     expect(again.user).toBeNull()

@@ -115,8 +115,9 @@ export function registerTeachers(registry: ActionRegistry): void {
 
 function seedTeachers(store: DevStore, now: number): void {
   const profile = [...store.profiles.values()].find((p) => p.role === 'teacher' && p.phone === DEMO_PHONES.teacher)
+  // The demo teacher's record carries her profile's id: a class names its teacher by that id.
   dataOf(store).teachers.push({
-    _id: 'teacher-demo-1',
+    _id: profile?._id ?? 'teacher-demo-1',
     institutionId: DEMO_INSTITUTION._id,
     name: profile?.name ?? '林老师',
     phone: DEMO_PHONES.teacher,

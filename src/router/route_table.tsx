@@ -76,6 +76,11 @@ const AdminNoticeEditPage = lazyPage(() => import('../features/admin/admin_notic
 const CampusesPage = lazyPage(() => import('../features/admin/campuses_page.tsx'), 'CampusesPage')
 const TeachersPage = lazyPage(() => import('../features/admin/teachers_page.tsx'), 'TeachersPage')
 const ProfileSettingsPage = lazyPage(() => import('../features/admin/settings/profile_settings_page.tsx'), 'ProfileSettingsPage')
+const ClassesAdminListPage = lazyPage(() => import('../features/admin/classes_list_page.tsx'), 'ClassesAdminListPage')
+const ClassesEditPage = lazyPage(() => import('../features/admin/classes_edit_page.tsx'), 'ClassesEditPage')
+const ClassDetailPage = lazyPage(() => import('../features/admin/classes_detail_page.tsx'), 'ClassDetailPage')
+const HomeworkPublishPage = lazyPage(() => import('../features/admin/homework_publish_page.tsx'), 'HomeworkPublishPage')
+const HomeworkDetailPage = lazyPage(() => import('../features/admin/homework_detail_page.tsx'), 'HomeworkDetailPage')
 
 const none = () => ({})
 const apiOf = (store: Store) => store.get(apiClientProvider)
@@ -99,6 +104,7 @@ const attendanceQueries = readsModule(() => import('../features/admin/attendance
 const settingsHubQueries = readsModule(() => import('../features/admin/settings_hub_queries.ts'))
 const settingsQueries = readsModule(() => import('../features/admin/settings/settings_queries.ts'))
 const statsQueries = readsModule(() => import('../features/admin/stats_queries.ts'))
+const classesQueries = readsModule(() => import('../features/admin/classes_queries.ts'))
 const feedbackQueries = readsModule(() => import('../shared/feedback_queries.ts'))
 const removedProfileQueries = readsModule(() => import('../shared/removed_profile_queries.ts'))
 const homeQueries = readsModule(() => import('../features/admin/admin_home_queries.ts'))
@@ -120,6 +126,7 @@ const readsModules = [
   settingsHubQueries,
   settingsQueries,
   statsQueries,
+  classesQueries,
   feedbackQueries,
   removedProfileQueries,
   homeQueries,
@@ -223,11 +230,17 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/admin/courses/edit', '新增课程', idOpt, CoursesEditPage,
     readsFrom(courseQueries, (m, { queryClient, scope, store, args: { id } }) => (!id ? null : readAhead(queryClient, m.courseQuery(scope, apiOf(store), id)))),
   ),
-  route('/admin/classes', '班级管理', (q) => ({ courseId: query.optText(q, 'courseId'), courseName: query.optText(q, 'courseName') })),
-  route('/admin/classes/edit', '班级信息', (q) => ({ id: query.optText(q, 'id'), courseId: query.optText(q, 'courseId') })),
-  route('/admin/classes/detail', '班级详情', idText),
-  route('/admin/classes/homework/publish', '布置作业', (q) => ({ classId: query.text(q, 'classId'), className: query.text(q, 'className') })),
-  route('/admin/classes/homework/detail', '作业详情', idText),
+  route('/admin/classes', '班级管理', (q) => ({ courseId: query.optText(q, 'courseId'), courseName: query.optText(q, 'courseName') }), ClassesAdminListPage,
+    readsFrom(classesQueries, (m, { queryClient, scope, store }) => readAhead(queryClient, m.classesListQuery(scope, apiOf(store), 'active'))),
+  ),
+  route('/admin/classes/edit', '新增班级', (q) => ({ id: query.optText(q, 'id'), courseId: query.optText(q, 'courseId') }), ClassesEditPage,
+    readsFrom(classesQueries, (m, { queryClient, scope, store, args: { id } }) => (!id ? null : readAhead(queryClient, m.classQuery(scope, apiOf(store), id)))),
+  ),
+  route('/admin/classes/detail', '班级详情', idText, ClassDetailPage,
+    readsFrom(classesQueries, (m, { queryClient, scope, store, args: { id } }) => (!id ? null : readAhead(queryClient, m.classQuery(scope, apiOf(store), id)))),
+  ),
+  route('/admin/classes/homework/publish', '发布作业', (q) => ({ classId: query.text(q, 'classId'), className: query.text(q, 'className') }), HomeworkPublishPage),
+  route('/admin/classes/homework/detail', '作业详情', idText, HomeworkDetailPage),
   route('/admin/campuses', '添加分校区', none, CampusesPage),
   route('/admin/enrollments', '报名与课时', none, EnrollmentsListPage,
     readsFrom(enrollmentsQueries, (m, { queryClient, scope, store }) =>

@@ -1,6 +1,7 @@
 import Button from '@mui/material/Button'
 import Dialog from '@mui/material/Dialog'
 import DialogActions from '@mui/material/DialogActions'
+import DialogTitle from '@mui/material/DialogTitle'
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs'
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider'
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker'
@@ -22,6 +23,8 @@ export interface DatePickerDialogProps {
   start: string
   /** Over the calendar, in place of the picker's own "选择日期". */
   title?: string
+  /** A line above the calendar saying what the day is for. */
+  helpText?: string
 }
 
 const pickerLocaleText = zhCN.components.MuiLocalizationProvider.defaultProps.localeText
@@ -45,7 +48,7 @@ const MONTH_HEADER_FORMAT = 'YYYY年M月'
  * The buttons are our own: the picker's accept action does nothing while the day shown
  * selected was not changed, so confirming the preselected day would leave the dialog open.
  */
-export function DatePickerDialog({ m, first, last, start, title }: DatePickerDialogProps) {
+export function DatePickerDialog({ m, first, last, start, title, helpText }: DatePickerDialogProps) {
   const localeText = title === undefined ? pickerLocaleText : { ...pickerLocaleText, datePickerToolbarTitle: title }
   const [value, setValue] = useState<Dayjs>(() => dayjs(start))
   const accept = () => {
@@ -58,6 +61,7 @@ export function DatePickerDialog({ m, first, last, start, title }: DatePickerDia
       onClose={() => m.close()}
       slotProps={{ transition: { onExited: m.exited }, paper: { 'aria-label': localeText.datePickerToolbarTitle } }}
     >
+      {helpText !== undefined && <DialogTitle sx={{ fontSize: 14, paddingBottom: 0 }}>{helpText}</DialogTitle>}
       <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="zh-cn" localeText={localeText} dateFormats={chineseFormats}>
         <StaticDatePicker
           displayStaticWrapperAs="mobile"

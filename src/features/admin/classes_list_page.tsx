@@ -1,0 +1,140 @@
+import Add from '@mui/icons-material/Add'
+import Box from '@mui/material/Box'
+import CircularProgress from '@mui/material/CircularProgress'
+import Fab from '@mui/material/Fab'
+import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query'
+import { useAtomValue } from 'jotai'
+import { useMemo, useState } from 'react'
+import { authControllerProvider } from '../../auth/auth_controller.ts'
+import { useQueryScope } from '../../auth/query_scope.ts'
+import { apiClientProvider } from '../../core/services.ts'
+import { finishClass, removeClass, type ClassRecord } from '../../models/class_record.ts'
+import { confirmDialog } from '../../shared/ui/confirm.tsx'
+import { ChoiceChips } from '../../shared/ui/form_fields.tsx'
+import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
+import { PullToRefresh } from '../../shared/ui/pull_to_refresh.tsx'
+import { useStableHandler } from '../../shared/ui/stable_handler.ts'
+import { EmptyState, mascots } from '../../shared/ui/ui_states.tsx'
+import { useAction } from '../../shared/ui/use_action.ts'
+import { useViewContext } from '../../shared/ui/view_context.tsx'
+import { ClassCard } from './classes_list_parts.tsx'
+import { classListsKey, classesListQuery, type ClassStatus } from './classes_queries.ts'
+
+export interface ClassesAdminListPageProps {
+  /** Lists only this course's classes (filtered here: the request asks by status alone). */
+  courseId?: string | null
+  courseName?: string | null
+}
+
+const STATUS_OPTIONS = [
+  { value: 'active' as const, text: '在办' },
+  { value: 'finished' as const, text: '已结课' },
+]
+
+const EMPTY_TEXTS: Record<ClassStatus, { title: string; admin: string; other: string }> = {
+  active: { title: '还没有在办班级', admin: '点击右下角按钮，创建第一个班级并安排上课时间', other: '管理员创建班级后会显示在这里' },
+  finished: { title: '暂无已结课的班级', admin: '本期课上完的班级在这里，可随时重新开班', other: '本期课上完的班级在这里，可随时重新开班' },
+}
+
+export function classesListTitle(courseId: string, courseName: string): string {
+  return courseId !== '' && courseName !== '' ? `${courseName} · 班级` : '班级管理'
+}
+
+export function finishQuestion(row: ClassRecord): string {
+  const enrolled = row.studentCount >= 1 ? `\n\n该班还有 ${row.studentCount} 名在读学员，结课后他们的剩余课时保留在账户上，可转班或续期后重新开班。` : ''
+  return `确定为「${row.name}」结课吗？${enrolled}\n\n结课后不再排进课表、不能点名与报名，可在「已结课」里随时重新开班。`
+}
+
+/** The institution's classes, running or finished; administrators create, finish, reopen and delete them, teachers browse. */
+export function ClassesAdminListPage({ courseId = null, courseName = null }: ClassesAdminListPageProps) {
+  const ctx = useViewContext()
+  const scope = useQueryScope()
+  const queryClient = useQueryClient()
+  const course = courseId ?? ''
+  const _isAdmin = useAtomValue(authControllerProvider).user?.role === 'admin'
+  const [status, setStatus] = useState<ClassStatus>('active')
+  // The cards of the previous status stay until the new list arrives; a failed read keeps them and says nothing.
+  const list = useQuery({ ...classesListQuery(scope, ctx.store.get(apiClientProvider), status), placeholderData: keepPreviousData })
+  const items = useMemo(() => (list.data ?? []).filter((c) => course === '' || c.courseId === course), [list.data, course])
+  const loaded = !list.isPending || list.isError
+  const shownStatus = list.isPlaceholderData ? (status === 'active' ? 'finished' : 'active') : status
+
+  const _load = () => queryClient.invalidateQueries({ queryKey: classListsKey(scope) })
+
+  const _open = async (location: string) => {
+    await ctx.push(location)
+    if (ctx.mounted) void _load()
+  }
+
+  const finish = useAction<{ row: ClassRecord; reopen: boolean }, boolean>({
+    run: async ({ row, reopen }, _slot, view) => {
+      const confirmed = await confirmDialog(
+        view,
+        reopen
+          ? { title: '重新开班', message: `确定让「${row.name}」重新开班吗？恢复后可正常排课、点名与报名。`, confirm: '重新开班' }
+          : { title: '结课', message: finishQuestion(row), confirm: '结课' },
+      )
+      if (!confirmed || !view.mounted) return false
+      await finishClass(view.store.get(apiClientProvider), row.id, reopen)
+      return true
+    },
+    success: (done, { reopen }) => (done ? (reopen ? '已重新开班' : '已结课') : null),
+    failure: '操作失败，请稍后重试',
+    invalidates: (done) => (done ? [classListsKey(scope)] : []),
+  })
+
+  const remove = useAction<ClassRecord, boolean>({
+    run: async (row, _slot, view) => {
+      const confirmed = await confirmDialog(view, {
+        title: '删除班级',
+        message: `确定删除「${row.name}」吗？\n\n删除后该班级不再出现在任何列表，历史考勤与课时流水会保留。仍有在读学员的班级无法删除，请先为学员转班或结业；若只是本期课上完了，请改用「结课」。`,
+        confirm: '删除',
+        danger: true,
+      })
+      if (!confirmed || !view.mounted) return false
+      await removeClass(view.store.get(apiClientProvider), row.id)
+      return true
+    },
+    failure: '删除失败，请稍后重试',
+    refusalTitle: '无法删除',
+    invalidates: (done) => (done ? [classListsKey(scope)] : []),
+  })
+
+  const _tap = useStableHandler((row: ClassRecord) => void _open(`/admin/classes/detail?id=${encodeURIComponent(row.id)}`))
+  const _finish = useStableHandler((row: ClassRecord) => void finish.run({ row, reopen: shownStatus === 'finished' }))
+  const _delete = useStableHandler((row: ClassRecord) => void remove.run(row))
+
+  const _add = () => void _open(course === '' ? '/admin/classes/edit' : `/admin/classes/edit?courseId=${encodeURIComponent(course)}`)
+  const floating =
+    _isAdmin && status === 'active' ? (
+      <Fab color="primary" aria-label="新增班级" onClick={_add}>
+        <Add />
+      </Fab>
+    ) : undefined
+  const empty = EMPTY_TEXTS[status]
+
+  return (
+    <PageScaffold title={classesListTitle(course, courseName ?? '')} scroll={false} floating={floating}>
+      <Box sx={{ padding: '12px 16px 4px' }}>
+        <ChoiceChips label="班级状态" options={STATUS_OPTIONS} value={status} onChange={(next) => next !== status && setStatus(next)} />
+      </Box>
+      {items.length === 0 && list.isFetching ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', paddingY: '64px' }}>
+          <CircularProgress aria-label="加载中" />
+        </Box>
+      ) : (
+        <PullToRefresh onRefresh={_load}>
+          {items.length === 0 ? (
+            loaded && <EmptyState mascot={mascots.board} title={empty.title} subtitle={_isAdmin ? empty.admin : empty.other} />
+          ) : (
+            <Box role="list" sx={{ padding: '8px 16px 96px' }}>
+              {items.map((row, index) => (
+                <ClassCard key={`${index}:${row.id}`} row={row} admin={_isAdmin} status={shownStatus} onTap={_tap} onFinish={_finish} onDelete={_delete} />
+              ))}
+            </Box>
+          )}
+        </PullToRefresh>
+      )}
+    </PageScaffold>
+  )
+}

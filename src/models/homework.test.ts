@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest'
+import { canRemoveHomework, doneByEverybody, pendingCount, readHomework, readHomeworkDetail } from './homework.ts'
+import { User } from './user.ts'
+
+describe('homework figures', () => {
+  it.each([
+    ['no counts', {}, 0, 0, false],
+    ['12 of 12', { doneCount: 12, studentCount: 12 }, 12, 12, true],
+    ['13 of 12', { doneCount: 13, studentCount: 12 }, 13, 12, true],
+    ['0 of 0', { doneCount: 0, studentCount: 0 }, 0, 0, false],
+    ['decimals', { doneCount: 3.9, studentCount: 7.2 }, 3, 7, false],
+  ])('%s', (_what, item, done, students, everybody) => {
+    const read = readHomework(item)
+    expect([read.doneCount, read.studentCount]).toEqual([done, students])
+    expect(doneByEverybody(read.doneCount, read.studentCount)).toBe(everybody)
+  })
+
+  it.each([
+    [30, 30, 0],
+    [12, 5, 7],
+    [12, 13, 0],
+    [0, 2, 0],
+  ])('of %i students with %i done, %i are pending', (students, done, pending) => {
+    expect(pendingCount(students, done)).toBe(pending)
+  })
+
+  it('reads missing texts as "", drops empty pictures', () => {
+    const read = readHomework({ _id: 'h1', photos: ['a.jpg', '', 'b.jpg'] })
+    expect([read.title, read.dueDate, read.createdBy]).toEqual(['', '', ''])
+    expect(read.photos).toEqual(['a.jpg', 'b.jpg'])
+  })
+})
+
+describe('a homework detail reply', () => {
+  it.each([
+    ['with its figures', { homework: { _id: 'h' }, students: [{}, {}], doneCount: 1, studentCount: 5 }, true, 1, 5],
+    ['without studentCount, counting the entries', { homework: { _id: 'h' }, students: Array.from({ length: 8 }, () => ({})) }, true, 0, 8],
+    ['whose homework is no map', { homework: 'h', students: [] }, false, 0, 0],
+    ['that is no map', 'oops', false, 0, 0],
+  ])('%s', (_what, reply, hasHomework, done, students) => {
+    const detail = readHomeworkDetail(reply)
+    expect(detail.homework !== null).toBe(hasHomework)
+    expect([detail.doneCount, detail.studentCount]).toEqual([done, students])
+  })
+
+  it('counts only the value true as done', () => {
+    const detail = readHomeworkDetail({ students: [{ done: true }, { done: 'true' }, { done: 1 }, 'x'] })
+    expect(detail.students.map((s) => s.done)).toEqual([true, false, false])
+  })
+})
+
+describe('who may remove a homework', () => {
+  const user = (role: string, id: string | null) => User.fromJson({ _id: id, role })
+  it.each([
+    ['nobody signed in', null, 't1', false],
+    ['an administrator', user('admin', 'a1'), 't1', true],
+    ['its author', user('teacher', 't1'), 't1', true],
+    ['another teacher', user('teacher', 't2'), 't1', false],
+    ['a teacher with an empty id, of a homework without an author', user('teacher', ''), '', false],
+  ])('%s', (_who, who, createdBy, allowed) => {
+    expect(canRemoveHomework(who, readHomework({ _id: 'h', createdBy }))).toBe(allowed)
+  })
+
+  it('allows nobody while no homework is loaded', () => {
+    expect(canRemoveHomework(user('admin', 'a1'), null)).toBe(false)
+  })
+})

@@ -1,0 +1,157 @@
+import { asInt, asList, asObjectList, asReply, asText, isJsonObject, type JsonObject } from '../core/json.ts'
+import type { CallOptions } from '../core/api_client.ts'
+import type { ApiCaller } from './student.ts'
+import type { User } from './user.ts'
+
+/** A homework published to one class (`HomeworkRecord`). `raw` keeps the map as sent. */
+export interface HomeworkRecord {
+  readonly id: string
+  readonly title: string
+  readonly content: string
+  /** "" for no last day. */
+  readonly dueDate: string
+  /** Addresses of the pictures, empty entries left out. */
+  readonly photos: readonly string[]
+  readonly className: string
+  readonly createdBy: string
+  readonly createdByName: string
+  /** ISO-8601 text or epoch milliseconds, as sent. */
+  readonly createdAt: unknown
+  /** Items of the staff list only; 0 when missing. */
+  readonly doneCount: number
+  readonly studentCount: number
+  readonly raw: JsonObject
+}
+
+/** A count read as a number truncated to an integer; missing or no number is 0. */
+function count(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : asInt(value)
+}
+
+/** The non-empty texts of a `photos` value. */
+export function photoList(value: unknown): string[] {
+  return asList(value)
+    .map((entry) => asText(entry))
+    .filter((entry) => entry !== '')
+}
+
+export function readHomework(value: unknown): HomeworkRecord {
+  const map = asReply(value)
+  return {
+    id: asText(map._id),
+    title: asText(map.title),
+    content: asText(map.content),
+    dueDate: asText(map.dueDate),
+    photos: photoList(map.photos),
+    className: asText(map.className),
+    createdBy: asText(map.createdBy),
+    createdByName: asText(map.createdByName),
+    createdAt: map.createdAt,
+    doneCount: count(map.doneCount),
+    studentCount: count(map.studentCount),
+    raw: map,
+  }
+}
+
+/** Done by everybody: given to at least one student, and as many marked it done. */
+export function doneByEverybody(doneCount: number, studentCount: number): boolean {
+  return studentCount >= 1 && doneCount >= studentCount
+}
+
+/** The students still to do it; never below 0, whatever the counts say. */
+export function pendingCount(studentCount: number, doneCount: number): number {
+  return Math.max(0, studentCount - doneCount)
+}
+
+/** Whether the user may remove the homework: an administrator, or its author. An empty id is nobody's. */
+export function canRemoveHomework(user: User | null | undefined, homework: HomeworkRecord | null): boolean {
+  if (!user || !homework) return false
+  if (user.role === 'admin') return true
+  const id = user.id ?? ''
+  return id !== '' && homework.createdBy !== '' && homework.createdBy === id
+}
+
+export interface HomeworkPage {
+  readonly list: readonly HomeworkRecord[]
+  /** The class's number of homework; the items received when the reply has none. */
+  readonly total: number
+}
+
+export async function listClassHomework(api: ApiCaller, classId: string, pageSize: number, options: CallOptions = {}): Promise<HomeworkPage> {
+  const reply = asReply(await api.call('homework', 'list', { classId, page: 1, pageSize }, options))
+  const list = asObjectList(reply.list).map(readHomework)
+  const total = reply.total === undefined || reply.total === null ? list.length : count(reply.total)
+  return { list, total }
+}
+
+/** One student's entry of a homework's detail (`SubmissionRecord` with the name). */
+export interface SubmissionEntry {
+  readonly studentName: string
+  readonly done: boolean
+  readonly submittedAt: unknown
+  readonly note: string
+  readonly photos: readonly string[]
+}
+
+export function readSubmission(value: JsonObject): SubmissionEntry {
+  return {
+    studentName: asText(value.studentName),
+    done: value.done === true,
+    submittedAt: value.submittedAt,
+    note: asText(value.note),
+    photos: photoList(value.photos),
+  }
+}
+
+export interface HomeworkDetail {
+  /** null when the reply holds no homework map. */
+  readonly homework: HomeworkRecord | null
+  readonly students: readonly SubmissionEntry[]
+  readonly doneCount: number
+  /** The reply's figure; the number of entries when it has none. */
+  readonly studentCount: number
+}
+
+export function readHomeworkDetail(value: unknown): HomeworkDetail {
+  const reply = asReply(value)
+  const students = asObjectList(reply.students).map(readSubmission)
+  return {
+    homework: isJsonObject(reply.homework) ? readHomework(reply.homework) : null,
+    students,
+    doneCount: count(reply.doneCount),
+    studentCount: reply.studentCount === undefined || reply.studentCount === null ? students.length : count(reply.studentCount),
+  }
+}
+
+export async function getHomeworkDetail(api: ApiCaller, id: string, options: CallOptions = {}): Promise<HomeworkDetail> {
+  return readHomeworkDetail(await api.call('homework', 'detail', { id }, options))
+}
+
+export interface HomeworkPublishFields {
+  classId: string
+  title: string
+  content: string
+  /** YYYY-MM-DD, or "" for none. */
+  dueDate: string
+  /** File ids of the uploaded pictures. */
+  photos: readonly string[]
+  push: boolean
+}
+
+/** Publishes and answers the number of parents reminded (0 when the reply names none). */
+export async function publishHomework(api: ApiCaller, fields: HomeworkPublishFields): Promise<number> {
+  const reply = await api.call('homework', 'publish', {
+    classId: fields.classId,
+    title: fields.title,
+    content: fields.content,
+    dueDate: fields.dueDate,
+    photos: [...fields.photos],
+    push: fields.push,
+  })
+  const notified = isJsonObject(reply) ? reply.notified : undefined
+  return typeof notified === 'number' && Number.isFinite(notified) ? notified : 0
+}
+
+export async function removeHomework(api: ApiCaller, id: string): Promise<void> {
+  await api.call('homework', 'remove', { id })
+}
