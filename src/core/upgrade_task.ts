@@ -169,6 +169,11 @@ export class UpgradeDownloadTask {
     this.tasks = tasks
   }
 
+  /** Whether the system download is being polled. */
+  get polling(): boolean {
+    return this.pollTimer !== null
+  }
+
   get settled(): boolean {
     return this.phase !== 'downloading' && this.phase !== 'verifying'
   }
