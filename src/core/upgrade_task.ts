@@ -9,6 +9,7 @@ import { DownloadStatusError, upgradeServiceProvider, type StreamedReply, type U
 export interface UpgradePackage {
   readonly versionCode: number
   readonly versionName: string
+  readonly changelog: string
   readonly size: number
   readonly md5: string
   readonly url: string
