@@ -74,7 +74,7 @@ function UpgradeDialogView({ m, info, onUpdate }: { m: ModalControls<void>; info
  * conditions and, when they hold, starts the download; the dialog then closes.
  */
 export function openUpgradeDialog(ctx: ViewContext, info: UpgradeInfo, onUpdate: () => Promise<boolean>): Promise<void> {
-  return ctx.showModal<void>((m) => <UpgradeDialogView m={m} info={info} onUpdate={onUpdate} />, { onBack: () => !info.forced }).then(() => {})
+  return ctx.showModal<void>((m) => <UpgradeDialogView m={m} info={info} onUpdate={onUpdate} />, { onBack: () => !info.forced, appWide: true }).then(() => {})
 }
 
 function MeteredDialogView({ m, info }: { m: ModalControls<boolean>; info: UpgradeInfo }) {
@@ -99,7 +99,7 @@ function MeteredDialogView({ m, info }: { m: ModalControls<boolean>; info: Upgra
 
 /** Asks before a download on mobile data; true only for "继续下载". */
 export async function askMeteredDownload(ctx: ViewContext, info: UpgradeInfo): Promise<boolean> {
-  return (await ctx.showModal<boolean>((m) => <MeteredDialogView m={m} info={info} />)) === true
+  return (await ctx.showModal<boolean>((m) => <MeteredDialogView m={m} info={info} />, { appWide: true })) === true
 }
 
 function TaskDialogView({ m, task, onAction }: { m: ModalControls<void>; task: UpgradeDownloadTask; onAction: (action: TaskAction, close: () => void) => void }) {
@@ -151,5 +151,5 @@ export function openTaskDialog(ctx: ViewContext, task: UpgradeDownloadTask, onAc
     task.dismissed = true
     return true
   }
-  return ctx.showModal<void>((m) => <TaskDialogView m={m} task={task} onAction={onAction} />, { onBack }).then(() => {})
+  return ctx.showModal<void>((m) => <TaskDialogView m={m} task={task} onAction={onAction} />, { onBack, appWide: true }).then(() => {})
 }

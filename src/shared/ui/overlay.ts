@@ -21,12 +21,18 @@ export interface ModalOptions {
    * (a compulsory step the user may not leave). Closes unless given.
    */
   readonly onBack?: () => boolean
+  /**
+   * The modal speaks for the app, not for the page below it (an update that is
+   * due): it stays when the pages are replaced, by a sign-in say.
+   */
+  readonly appWide?: boolean
 }
 
 export interface ModalEntry {
   readonly key: number
   readonly open: boolean
   readonly onBack?: () => boolean
+  readonly appWide?: boolean
   readonly render: ModalRender<unknown>
   readonly controls: ModalControls<unknown>
 }
@@ -114,6 +120,7 @@ export class OverlayController {
         render: render as ModalRender<unknown>,
         controls: controls as ModalControls<unknown>,
         ...(options.onBack ? { onBack: options.onBack } : {}),
+        ...(options.appWide ? { appWide: true } : {}),
       }
       this.publish({ ...this.snapshot, modals: [...this.snapshot.modals, entry] })
       for (const listener of [...this.openedListeners]) listener()
@@ -133,9 +140,9 @@ export class OverlayController {
     return true
   }
 
-  /** Closes every modal without an answer (the pages below them are being replaced). */
+  /** Closes every modal of the pages without an answer (the pages below them are being replaced). */
   dismissAll(): void {
-    for (const modal of this.snapshot.modals) if (modal.open) this.closeModal(modal.key, undefined)
+    for (const modal of this.snapshot.modals) if (modal.open && !modal.appWide) this.closeModal(modal.key, undefined)
   }
 
   private closeModal(key: number, value: unknown): void {
