@@ -28,7 +28,7 @@ export class BodyTooLargeError extends Error {
 export function setCors(res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', '*')
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-  res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Sms-Tickets, Range, If-Range')
+  res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, X-Sms-Tickets')
   res.setHeader('Access-Control-Max-Age', '600')
 }
 

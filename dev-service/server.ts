@@ -185,6 +185,8 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     const path = url.pathname
     const method = req.method ?? 'GET'
     setCors(res)
+    // A resumed package download asks for a range of the version it holds.
+    if (path.startsWith(DOWNLOAD_PREFIX)) res.setHeader('Access-Control-Allow-Headers', 'Range, If-Range')
     if (method === 'OPTIONS') {
       res.statusCode = 204
       res.end()
