@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { ActionRegistry, runAction } from './api.ts'
-import { answerAppVersion } from './app_version.ts'
+import { answerAppVersion, appVersionControl, DOWNLOAD_PREFIX, serveAppPackage } from './app_version.ts'
 import { runAuthEndpoint } from './auth.ts'
 import { applyFault, FaultBook, readFaultRules, type FaultRule } from './faults.ts'
 import { runUpload, serveFile, TOO_LARGE_TEXT, UPLOAD_BODY_LIMIT } from './files.ts'
@@ -139,6 +139,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
   async function control(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const route = `${req.method ?? 'GET'} ${url.pathname}`
     const body = route.startsWith('POST ') ? parseJson(await readBody(req, JSON_BODY_LIMIT)) : null
+    if (appVersionControl(env.store, route, body, res)) return
     switch (route) {
       case 'POST /__dev/faults': {
         const rules = readFaultRules(body)
@@ -202,6 +203,8 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     const path = url.pathname
     const method = req.method ?? 'GET'
     setCors(res)
+    // A resumed package download asks for a range of the version it holds.
+    if (path.startsWith(DOWNLOAD_PREFIX)) res.setHeader('Access-Control-Allow-Headers', 'Range, If-Range')
     if (method === 'OPTIONS') {
       res.statusCode = 204
       res.end()
@@ -239,6 +242,10 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
         }
         return
       }
+      if (path.startsWith(DOWNLOAD_PREFIX) && method === 'GET') {
+        await serveAppPackage(env.store, req, res, path.slice(DOWNLOAD_PREFIX.length))
+        return
+      }
       if (raw.length > 0 && body === null) throw new DevError(400, '请求格式错误')
       let data: JsonValue | undefined
       if (path.startsWith('/api/')) {
@@ -246,7 +253,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
       } else if (path.startsWith('/auth/')) {
         data = runAuthEndpoint(env, req, path, body)
       } else if (path === '/app/version' && method === 'GET') {
-        data = answerAppVersion(env.store, url.searchParams)
+        data = answerAppVersion(env.store, url.searchParams, env.origin())
       } else {
         throw new DevError(404, '未知操作')
       }

@@ -6,7 +6,7 @@ import { FakeSecureStore } from '../platform/secure_store/fake.ts'
 import { createTestApp } from '../test/app_fixture.ts'
 import { sharedDevService, type FaultRule } from '../test/dev_service.ts'
 import { SessionStorage } from './session_storage.ts'
-import { upgradeServiceProvider, UpgradeService, VERSION_REPLY_ERROR } from './upgrade.ts'
+import { packageFileName, upgradeServiceProvider, UpgradeService, VERSION_REPLY_ERROR } from './upgrade.ts'
 
 const devService = sharedDevService()
 
@@ -206,5 +206,34 @@ describe('host and storage operations', () => {
     const service = bare(undefined, undefined, store)
     await service.savePendingUpgrade(UpgradeInfo.fromJson({ versionCode: 2, url: 'u' }), 5)
     expect((await readPendingUpgrade(service))?.info.toJson()).toEqual(UpgradeInfo.fromJson({ versionCode: 2, url: 'u' }).toJson())
+  })
+})
+
+describe('package names and addresses', () => {
+  it.each<[string, number, string]>([
+    ['1.4.5', 45, 'tarnik-v1.4.5-c45.apk'],
+    ['1.4.5-beta_2', 46, 'tarnik-v1.4.5-beta_2-c46.apk'],
+    ['../../etc/x', 47, 'tarnik-c47.apk'],
+    ['1.4 正式版', 48, 'tarnik-c48.apk'],
+    ['', 49, 'tarnik-c49.apk'],
+  ])('a version named %j (code %i) is stored as %s', (versionName, versionCode, name) => {
+    expect(packageFileName({ versionName, versionCode })).toBe(name)
+  })
+
+  it('puts the package in the directory the host names', async () => {
+    const channel = new FakeHostChannel('tarnik/upgrade')
+    channel.answer('getApkDir', '/data/apk')
+    await expect(bare(channel).apkPathFor({ versionName: 'a/b', versionCode: 3 })).resolves.toBe('/data/apk/tarnik-c3.apk')
+  })
+
+  it.each<[string, boolean]>([
+    ['https://cdn.test/a.apk', true],
+    ['http://127.0.0.1:9/app/download/a.apk', true],
+    ['http://cdn.test/a.apk', false],
+    ['http://127.0.0.1:10/a.apk', false],
+    ['file:///sdcard/a.apk', false],
+    ['not an address', false],
+  ])('fetches a package from %s: %s', (url, allowed) => {
+    expect(bare().isAllowedPackageUrl(url)).toBe(allowed)
   })
 })

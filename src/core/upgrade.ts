@@ -43,6 +43,58 @@ export interface UpgradeServiceOptions {
   fetchImpl?: typeof fetch
 }
 
+/** A package reply with a status other than 200 or 206. */
+export class DownloadStatusError extends Error {
+  readonly status: number
+
+  constructor(status: number) {
+    super(`download failed with HTTP ${status}`)
+    this.name = 'DownloadStatusError'
+    this.status = status
+  }
+}
+
+const SAFE_NAME = /^[0-9A-Za-z._-]+$/
+
+/**
+ * The package's file name. The version name comes from the service and ends up
+ * in a path, so only a plain name is used; any other falls back to the code alone.
+ */
+export function packageFileName(info: PackageVersion): string {
+  const code = Math.trunc(info.versionCode)
+  return SAFE_NAME.test(info.versionName) ? `tarnik-v${info.versionName}-c${code}.apk` : `tarnik-c${code}.apk`
+}
+
+export type DmStatusName = 'pending' | 'running' | 'paused' | 'successful' | 'failed' | 'missing'
+
+const dmStatusNames: readonly string[] = ['pending', 'running', 'paused', 'successful', 'failed', 'missing']
+
+/** One system download as the host reports it. */
+export class DmStatus {
+  readonly status: DmStatusName
+  readonly reason: number
+  readonly bytes: number
+  readonly total: number
+
+  constructor(status: DmStatusName, reason = 0, bytes = 0, total = 0) {
+    this.status = status
+    this.reason = reason
+    this.bytes = bytes
+    this.total = total
+  }
+
+  static fromMap(map: unknown): DmStatus {
+    if (!isJsonObject(map)) return new DmStatus('missing')
+    const name = asText(map.status)
+    return new DmStatus(
+      (dmStatusNames.includes(name) ? name : 'missing') as DmStatusName,
+      wholeNumber(map.reason),
+      wholeNumber(map.bytes),
+      wholeNumber(map.total),
+    )
+  }
+}
+
 function wholeNumber(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0
 }
@@ -192,7 +244,28 @@ export class UpgradeService {
 
   async apkPathFor(info: PackageVersion): Promise<string> {
     const dir = asText(await this.channel.invoke<unknown>('getApkDir'))
-    return `${dir}/tarnik-v${info.versionName}-c${info.versionCode}.apk`
+    return `${dir}/${packageFileName(info)}`
+  }
+
+  /**
+   * Whether a package may be fetched from `url`: only over https, or from the
+   * service's own origin (the development service speaks plain http). The
+   * address comes from a reply, so it is never trusted to name a file or a
+   * scheme of its own.
+   */
+  isAllowedPackageUrl(url: string): boolean {
+    let parsed: URL
+    try {
+      parsed = new URL(url)
+    } catch {
+      return false
+    }
+    if (parsed.protocol === 'https:') return true
+    try {
+      return parsed.origin === new URL(this.config.origin).origin
+    } catch {
+      return false
+    }
   }
 
   /** Removes old packages (keeping `keepPath` when given); the host's count, 0 on any failure. */
@@ -240,6 +313,10 @@ export class UpgradeService {
     return this.channel.invoke<unknown>('dmQuery', { id })
   }
 
+  async dmQuery(id: number): Promise<DmStatus> {
+    return DmStatus.fromMap(await this.dmQueryRaw(id))
+  }
+
   async dmRemove(id: number): Promise<void> {
     try {
       await this.channel.invoke('dmRemove', { id })
@@ -263,7 +340,7 @@ export class UpgradeService {
       const reply = await fetchImpl(url, { headers, signal: limit.signal })
       if ((reply.status !== 200 && reply.status !== 206) || !reply.body) {
         void reply.body?.cancel()
-        throw new Error(`download failed with HTTP ${reply.status}`)
+        throw new DownloadStatusError(reply.status)
       }
       return { status: reply.status, headers: reply.headers, body: reply.body }
     } finally {

@@ -86,36 +86,7 @@ export interface PendingUpgrade {
   readonly info: UpgradeInfo
 }
 
-export type DmStatusName = 'pending' | 'running' | 'paused' | 'successful' | 'failed' | 'missing'
-
-const dmStatusNames: readonly string[] = ['pending', 'running', 'paused', 'successful', 'failed', 'missing']
-
-/** One system download as the host reports it. */
-export class DmStatus {
-  readonly status: DmStatusName
-  readonly reason: number
-  readonly bytes: number
-  readonly total: number
-
-  constructor(status: DmStatusName, reason = 0, bytes = 0, total = 0) {
-    this.status = status
-    this.reason = reason
-    this.bytes = bytes
-    this.total = total
-  }
-
-  static fromMap(map: unknown): DmStatus {
-    if (!isJsonObject(map)) return new DmStatus('missing')
-    const name = asText(map.status)
-    const whole = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0)
-    return new DmStatus(
-      (dmStatusNames.includes(name) ? name : 'missing') as DmStatusName,
-      whole(map.reason),
-      whole(map.bytes),
-      whole(map.total),
-    )
-  }
-}
+export { DmStatus, type DmStatusName } from '../core/upgrade.ts'
 
 /** The newest published version with a download address, or null. */
 export async function fetchLatestUpgrade(service: UpgradeService): Promise<UpgradeInfo | null> {

@@ -10,6 +10,7 @@ import { CapacitorUrlLauncher } from './url_launcher/capacitor.ts'
 import { hostChannelNames } from './host_channel/index.ts'
 import type { Platform } from './index.ts'
 import { systemClock } from './clock/system.ts'
+import { CapacitorPackageFiles } from './upgrade_host/capacitor_files.ts'
 
 /** The phone: every facility over its Capacitor plugin or the host's channels. */
 export function createCapacitorPlatform(): Platform {
@@ -22,6 +23,7 @@ export function createCapacitorPlatform(): Platform {
     photoPicker: new CapacitorPhotoPicker(),
     widgetChannel: createCapacitorChannel(hostChannelNames.widget, hostPluginNames.widget),
     upgradeChannel: createCapacitorChannel(hostChannelNames.upgrade, hostPluginNames.upgrade),
+    upgradeFiles: new CapacitorPackageFiles(),
     share: new CapacitorShareSheet(),
     urlLauncher: new CapacitorUrlLauncher(),
     lifecycle: new CapacitorAppLifecycle(),

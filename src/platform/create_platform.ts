@@ -7,6 +7,9 @@ import { WebDeviceInfo } from './device/web.ts'
 import { FakeHostChannel } from './host_channel/fake.ts'
 import { hostChannelNames } from './host_channel/index.ts'
 import { createWebChannel } from './host_channel/web.ts'
+import { FakeUpgradeHost } from './upgrade_host/fake.ts'
+import { MemoryPackageFiles } from './upgrade_host/memory_files.ts'
+import { createWebUpgradeHost } from './upgrade_host/web.ts'
 import type { Platform } from './index.ts'
 import { FakeLocationProvider } from './location/fake.ts'
 import { BrowserLocationProvider } from './location/web.ts'
@@ -23,6 +26,7 @@ import { BrowserUrlLauncher } from './url_launcher/web.ts'
 
 /** A desktop browser, for development: storage in plain `localStorage`, no host app. */
 export function createWebPlatform(): Platform {
+  const upgrade = createWebUpgradeHost()
   return {
     kind: 'web',
     secureStore: new DevelopmentLocalStore(),
@@ -31,7 +35,8 @@ export function createWebPlatform(): Platform {
     location: new BrowserLocationProvider(),
     photoPicker: new BrowserPhotoPicker(),
     widgetChannel: createWebChannel(hostChannelNames.widget),
-    upgradeChannel: createWebChannel(hostChannelNames.upgrade),
+    upgradeChannel: upgrade.channel,
+    upgradeFiles: upgrade.files,
     share: new BrowserShareSheet(),
     urlLauncher: new BrowserUrlLauncher(),
     lifecycle: new WebAppLifecycle(),
@@ -47,7 +52,9 @@ export interface FakeFacilities {
   location: FakeLocationProvider
   photoPicker: FakePhotoPicker
   widgetChannel: FakeHostChannel
+  /** The scriptable update host unless a test hands in a plain channel. */
   upgradeChannel: FakeHostChannel
+  upgradeFiles: MemoryPackageFiles
   share: FakeShareSheet
   urlLauncher: FakeUrlLauncher
   lifecycle: FakeAppLifecycle
@@ -63,6 +70,7 @@ export interface FakePlatform extends Platform {
   readonly photoPicker: FakePhotoPicker
   readonly widgetChannel: FakeHostChannel
   readonly upgradeChannel: FakeHostChannel
+  readonly upgradeFiles: MemoryPackageFiles
   readonly share: FakeShareSheet
   readonly urlLauncher: FakeUrlLauncher
   readonly lifecycle: FakeAppLifecycle
@@ -73,6 +81,8 @@ export interface FakePlatform extends Platform {
 
 /** A platform of fakes; a test hands in any it has prepared itself. */
 export function createFakePlatform(overrides: Partial<FakeFacilities> = {}): FakePlatform {
+  const upgradeChannel = overrides.upgradeChannel ?? new FakeUpgradeHost({ files: overrides.upgradeFiles })
+  const upgradeFiles = overrides.upgradeFiles ?? (upgradeChannel instanceof FakeUpgradeHost ? upgradeChannel.files : new MemoryPackageFiles())
   const fakes: FakeFacilities = {
     secureStore: overrides.secureStore ?? new FakeSecureStore(),
     network: overrides.network ?? new FakeNetworkMonitor(),
@@ -80,7 +90,8 @@ export function createFakePlatform(overrides: Partial<FakeFacilities> = {}): Fak
     location: overrides.location ?? new FakeLocationProvider(),
     photoPicker: overrides.photoPicker ?? new FakePhotoPicker(),
     widgetChannel: overrides.widgetChannel ?? new FakeHostChannel(hostChannelNames.widget),
-    upgradeChannel: overrides.upgradeChannel ?? new FakeHostChannel(hostChannelNames.upgrade),
+    upgradeChannel,
+    upgradeFiles,
     share: overrides.share ?? new FakeShareSheet(),
     urlLauncher: overrides.urlLauncher ?? new FakeUrlLauncher(),
     lifecycle: overrides.lifecycle ?? new FakeAppLifecycle(),

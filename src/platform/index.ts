@@ -9,6 +9,7 @@ import type { PhotoPicker, PickedFile } from './photo_picker/index.ts'
 import type { SecureStore } from './secure_store/index.ts'
 import type { ShareSheet, SharedFile } from './share/index.ts'
 import type { UrlLauncher } from './url_launcher/index.ts'
+import type { PackageFiles } from './upgrade_host/index.ts'
 
 /**
  * Every device facility the app uses, chosen once at start-up by `main.tsx`
@@ -26,6 +27,8 @@ export interface Platform {
   readonly widgetChannel: HostChannel
   /** The host app's channel "tarnik/upgrade": version info, downloads and installing updates. */
   readonly upgradeChannel: HostChannel
+  /** The package directory's files that the update download reads and writes. */
+  readonly upgradeFiles: PackageFiles
   /** The system share sheet and the clipboard. */
   readonly share: ShareSheet
   /** Web addresses opened in the user's browser. */
@@ -43,4 +46,4 @@ export function requirePlatform(get: Getter): Platform {
   return platform
 }
 
-export type { AppLifecycle, Clock, DeviceInfo, HostChannel, LocationProvider, NetworkMonitor, PhotoPicker, PickedFile, SecureStore, ShareSheet, SharedFile, UrlLauncher }
+export type { AppLifecycle, Clock, DeviceInfo, HostChannel, LocationProvider, NetworkMonitor, PackageFiles, PhotoPicker, PickedFile, SecureStore, ShareSheet, SharedFile, UrlLauncher }

@@ -26,6 +26,7 @@ const RegisterPage = lazyPage(() => import('../auth/register_page.tsx'), 'Regist
 const AboutPage = lazyPage(() => import('../shared/about_page.tsx'), 'AboutPage')
 const SkinPage = lazyPage(() => import('../shared/skin_page.tsx'), 'SkinPage')
 const ShareRecommendPage = lazyPage(() => import('../shared/share_recommend_page.tsx'), 'ShareRecommendPage')
+const UpgradePage = lazyPage(() => import('../shared/upgrade_page.tsx'), 'UpgradePage')
 const StudentsListPage = lazyPage(() => import('../features/admin/students_list_page.tsx'), 'StudentsListPage')
 const StudentsEditPage = lazyPage(() => import('../features/admin/students_edit_page.tsx'), 'StudentsEditPage')
 const CoursesListPage = lazyPage(() => import('../features/admin/courses_list_page.tsx'), 'CoursesListPage')
@@ -187,7 +188,7 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
     readsFrom(feedbackQueries, (m, { queryClient, scope, store }) => readAhead(queryClient, m.myFeedbackQuery(scope, apiOf(store)))),
   ),
   route('/share', '分享推荐', none, ShareRecommendPage),
-  route('/upgrade', '版本与更新'),
+  route('/upgrade', '版本与更新', none, UpgradePage),
   route('/legal/terms', '用户协议', () => ({ kind: 'terms' }), LegalPage),
   route('/legal/privacy', '隐私政策', () => ({ kind: 'privacy' }), LegalPage),
   route('/admin', '工作台', none, AdminHomePage,

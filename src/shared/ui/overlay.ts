@@ -15,9 +15,24 @@ export interface ModalControls<T> {
 
 export type ModalRender<T> = (controls: ModalControls<T>) => ReactNode
 
+export interface ModalOptions {
+  /**
+   * Asked when back is pressed while this modal is on top: false keeps it open
+   * (a compulsory step the user may not leave). Closes unless given.
+   */
+  readonly onBack?: () => boolean
+  /**
+   * The modal speaks for the app, not for the page below it (an update that is
+   * due): it stays when the pages are replaced, by a sign-in say.
+   */
+  readonly appWide?: boolean
+}
+
 export interface ModalEntry {
   readonly key: number
   readonly open: boolean
+  readonly onBack?: () => boolean
+  readonly appWide?: boolean
   readonly render: ModalRender<unknown>
   readonly controls: ModalControls<unknown>
 }
@@ -88,7 +103,7 @@ export class OverlayController {
     return this.snapshot.modals.filter((m) => m.open).length
   }
 
-  showModal<T>(render: ModalRender<T>): Promise<T | undefined> {
+  showModal<T>(render: ModalRender<T>, options: ModalOptions = {}): Promise<T | undefined> {
     const key = this.nextKey++
     return new Promise<T | undefined>((resolve) => {
       this.resolvers.set(key, resolve as (value: unknown) => void)
@@ -104,6 +119,8 @@ export class OverlayController {
         open: true,
         render: render as ModalRender<unknown>,
         controls: controls as ModalControls<unknown>,
+        ...(options.onBack ? { onBack: options.onBack } : {}),
+        ...(options.appWide ? { appWide: true } : {}),
       }
       this.publish({ ...this.snapshot, modals: [...this.snapshot.modals, entry] })
       for (const listener of [...this.openedListeners]) listener()
@@ -118,13 +135,14 @@ export class OverlayController {
     if (closeTopPopup()) return true
     const top = [...this.snapshot.modals].reverse().find((m) => m.open)
     if (!top) return false
+    if (top.onBack && !top.onBack()) return true
     this.closeModal(top.key, undefined)
     return true
   }
 
-  /** Closes every modal without an answer (the pages below them are being replaced). */
+  /** Closes every modal of the pages without an answer (the pages below them are being replaced). */
   dismissAll(): void {
-    for (const modal of this.snapshot.modals) if (modal.open) this.closeModal(modal.key, undefined)
+    for (const modal of this.snapshot.modals) if (modal.open && !modal.appWide) this.closeModal(modal.key, undefined)
   }
 
   private closeModal(key: number, value: unknown): void {

@@ -1,7 +1,7 @@
 import { useStore } from 'jotai'
 import { createContext, useContext, useEffect, useMemo, useRef, useSyncExternalStore } from 'react'
 import type { Store } from '../../core/notifier.ts'
-import { overlayProvider, type ModalRender, type OverlayController, type SnackBarHandle } from './overlay.ts'
+import { overlayProvider, type ModalOptions, type ModalRender, type OverlayController, type SnackBarHandle } from './overlay.ts'
 
 /**
  * The page stack of the app. Locations are a path plus an optional query
@@ -76,7 +76,7 @@ export interface ViewContext {
   go(location: string): void
   /** Closes this view's page (when it is on top) with `result` for its pusher. */
   pop(result?: unknown): void
-  showModal<T>(render: ModalRender<T>): Promise<T | undefined>
+  showModal<T>(render: ModalRender<T>, options?: ModalOptions): Promise<T | undefined>
   /** A snack bar on the app's messenger; 4 s unless `durationMs` is given. */
   showSnackBar(message: string, options?: { durationMs?: number }): SnackBarHandle
   clearSnackBars(): void
@@ -125,8 +125,8 @@ export function useViewContext(): ViewContext {
       pop: (result?: unknown) => navigator.pop(page?.key ?? null, result),
       // Modals are drawn by the app's overlay layer, outside the pages: each one
       // gets the navigator of the view that opened it, so a sheet can still lead on.
-      showModal: <T,>(render: ModalRender<T>) =>
-        overlay.showModal<T>((controls) => <NavigatorContext value={navigator}>{render(controls)}</NavigatorContext>),
+      showModal: <T,>(render: ModalRender<T>, options?: ModalOptions) =>
+        overlay.showModal<T>((controls) => <NavigatorContext value={navigator}>{render(controls)}</NavigatorContext>, options),
       showSnackBar: (message: string, options?: { durationMs?: number }) => overlay.showSnackBar(message, options),
       clearSnackBars: () => overlay.clearSnackBars(),
       toast: (message: string, { seconds = 1 }: { seconds?: number } = {}) => {
