@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { shot, signInWithCode, topPage } from './support.ts'
+import { shot, signInThroughService, signInWithCode, topPage } from './support.ts'
 
 const ADMIN = '13800000001'
 const TEACHER = '13800000002'
@@ -45,10 +45,8 @@ test('an administrator keeps a class with its sessions and homework; its teacher
   await topPage(page).getByRole('button', { name: '新增班级' }).click()
   await expect(topPage(page)).toHaveAttribute('data-page', '/admin/classes/edit')
   await topPage(page).getByRole('textbox', { name: '班级名称' }).fill(name)
-  await topPage(page).getByRole('button', { name: /所属校区/ }).click()
-  await page.getByRole('radio', { name: '总部校区' }).click()
   await topPage(page).getByRole('radio', { name: '创意美术' }).click()
-  await topPage(page).getByRole('radio', { name: '林老师（总部校区）' }).click()
+  await topPage(page).getByRole('radio', { name: '林老师（总部）' }).click()
   await topPage(page).getByRole('textbox', { name: '教室' }).fill('501 画室')
   await topPage(page).getByRole('textbox', { name: '班级容量（人）' }).fill('12')
   await topPage(page).getByRole('button', { name: '+ 添加' }).click()
@@ -131,13 +129,23 @@ test('an administrator keeps a class with its sessions and homework; its teacher
   await expect(topPage(page).getByRole('button', { name: '查看第 1 张图片' })).toBeVisible()
   await shot(page, 'homework-detail', { ready: topPage(page).getByText('完成情况') })
 
+  // a class of another teacher, known by name only, which the demo teacher does not teach
+  const OTHER = `${name} 陈老师班`
+  const adminToken = (await signInThroughService(page.request, ADMIN)).token
+  const everyDay = [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ weekday, startTime: '07:00', endTime: '07:45' }))
+  const created = await page.request.post('/api/class', {
+    data: { action: 'create', data: { name: OTHER, courseId: 'course-demo-2', teacherName: '陈老师', teacherId: '', room: '', capacity: '', totalHours: '', schedule: everyDay, color: '#7B61FF', ignoreConflict: true, campusId: 'campus-demo-1' } },
+    headers: { authorization: `Bearer ${adminToken}` },
+  })
+  expect(((await created.json()) as { code: number; msg: string }).code).toBe(0)
+
   // the class's teacher cancels a session of it; in another teacher's class she only reads
   const context = await browser.newContext()
   await context.addInitScript(() => localStorage.setItem('tarnik-dev:privacyAgreedV1', '1'))
   const teacher = await context.newPage()
   await signIn(teacher, TEACHER)
   await openClasses(teacher)
-  await topPage(teacher).getByText(name).click()
+  await topPage(teacher).getByText(name, { exact: true }).click()
   await expect(topPage(teacher).getByRole('button', { name: '编辑班级' })).toHaveCount(0)
   await topPage(teacher).getByRole('radio', { name: '课次' }).click()
   await expect(topPage(teacher).getByRole('button', { name: '+ 加课' })).toBeVisible()
@@ -147,7 +155,7 @@ test('an administrator keeps a class with its sessions and homework; its teacher
   await teacher.getByRole('dialog', { name: '停课' }).getByRole('button', { name: '确认停课' }).click()
   await expect(teacher.getByText(/^已停课/)).toBeVisible()
   await topPage(teacher).getByRole('button', { name: '返回' }).click()
-  await topPage(teacher).getByText('钢琴启蒙一对一').click()
+  await topPage(teacher).getByText(OTHER).click()
   await topPage(teacher).getByRole('radio', { name: '课次' }).click()
   await expect(topPage(teacher).getByText('按班级排课规律与机构节假日展开，含停课 / 调课 / 加课。')).toBeVisible()
   await expect(topPage(teacher).getByRole('button', { name: '+ 加课' })).toHaveCount(0)

@@ -23,13 +23,19 @@ async function signedInPage(browser: Browser, phone: string, home: string): Prom
   return page
 }
 
-// Opened from the staff home's shortcuts, where the workbench and the settings hub will hold their entries.
+// Opened as a person does: the leads from the workbench's card, the rest from the settings hub.
 async function openFromHome(page: Page, label: string, path: string) {
-  if ((await topPage(page).getAttribute('data-page')) !== '/admin') {
+  for (let step = 0; step < 3 && (await topPage(page).getAttribute('data-page')) !== '/admin'; step++) {
     await topPage(page).getByRole('button', { name: '返回' }).click()
-    await expect(topPage(page)).toHaveAttribute('data-page', '/admin')
   }
-  await topPage(page).getByRole('button', { name: label }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', '/admin')
+  if (label === '意向登记') {
+    await topPage(page).getByText(label, { exact: true }).click()
+  } else {
+    await topPage(page).getByRole('button', { name: '机构设置' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', '/admin/settings')
+    await topPage(page).getByText(label, { exact: true }).click()
+  }
   await expect(topPage(page)).toHaveAttribute('data-page', path)
 }
 

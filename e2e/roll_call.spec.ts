@@ -22,7 +22,7 @@ async function serviceCall<T>(page: Page, token: string, module: string, action:
 
 const dialog = (page: Page) => page.getByRole('dialog')
 
-test('a teacher takes the roll of a class, meets the duplicate confirmation, and undoes the roll call from the history', async ({ page }) => {
+test('a teacher takes the roll of a class, meets the duplicate confirmation, and undoes the roll call from the history', async ({ page, browser }) => {
   test.setTimeout(120_000)
   const admin = (await signInThroughService(page.request, ADMIN)).token
   await serviceCall(page, admin, 'institution', 'updateSettings', { settings: { commentTemplates: [' 课堂专注，积极举手 ', '', '作品完成度高'] } })
@@ -84,12 +84,9 @@ test('a teacher takes the roll of a class, meets the duplicate confirmation, and
   await dialog(page).getByRole('button', { name: '取消' }).click()
   await expect(dialog(page)).toHaveCount(0)
 
-  // the card and the ledger show the deduction
-  await back(page, '/admin')
-  await openCard(page, present)
-  await expect(topPage(page).getByTestId('card-balance')).toContainText(`${card.remainHours - card.perLessonHours} 课时剩余`)
-  await expect(topPage(page).getByTestId('txn-row').first()).toContainText(`-${card.perLessonHours}`)
-  await back(page, '/admin/enrollments')
+  // the card holds the hours less, and the ledger shows the deduction with its comment
+  const after = await serviceCall<{ students: Array<{ studentName: string; remainHours: number }> }>(page, admin, 'attendance', 'roster', { classId: 'class-demo-3', date: await todayOf(page) })
+  expect(after.students.find((s) => s.studentName === present)?.remainHours).toBe(card.remainHours - card.perLessonHours)
   await back(page, '/admin')
   await open(page, '课时流水', '/admin/records')
   await topPage(page).getByRole('searchbox', { name: '搜学员姓名' }).fill(present)
@@ -117,11 +114,18 @@ test('a teacher takes the roll of a class, meets the duplicate confirmation, and
   await expect(historyCard).toContainText(`已由 林老师 撤销，课时已全额返还`)
   await shot(page, 'history-undone', { ready: historyCard.getByText('已撤销', { exact: true }) })
 
-  await back(page, '/admin/attendance')
-  await back(page, '/admin')
-  await openCard(page, present)
-  await expect(topPage(page).getByTestId('card-balance')).toContainText(`${card.remainHours} 课时剩余`)
-  await expect(topPage(page).getByTestId('txn-row').first()).toContainText(`+${card.perLessonHours}`)
+  // the card is the administrator's page: the hours are back, the undo's line on top
+  const context = await browser.newContext()
+  await context.addInitScript(() => localStorage.setItem('tarnik-dev:privacyAgreedV1', '1'))
+  const office = await context.newPage()
+  await office.goto('/')
+  await expect(topPage(office)).toHaveAttribute('data-page', '/login')
+  await signInWithCode(office, ADMIN)
+  await expect(topPage(office)).toHaveAttribute('data-page', '/admin')
+  await openCard(office, present)
+  await expect(topPage(office).getByTestId('card-balance')).toContainText(`${card.remainHours} 课时剩余`)
+  await expect(topPage(office).getByTestId('txn-row').first()).toContainText(`+${card.perLessonHours}`)
+  await context.close()
 })
 
 async function open(page: Page, shortcut: string, path: string) {

@@ -120,7 +120,10 @@ export async function signInWithCode(page: Page, phone: string): Promise<void> {
   await page.route('**/auth/sms/send', async (route) => {
     const response = await route.fetch()
     if (((await response.json()) as Envelope<unknown>).code === 0) {
-      code = ((await (await page.request.get(`/__dev/sms?phone=${phone}`)).json()) as { code: string }).code
+      // Another journey may lift the limit (and drop the record) between our send and this read;
+      // the development service then still holds its one demo code, which our send was given too.
+      const sent = (await (await page.request.get(`/__dev/sms?phone=${phone}`)).json()) as { code?: unknown }
+      code = typeof sent.code === 'string' && sent.code !== '' ? sent.code : (process.env.DEV_SMS_CODE ?? '123456')
       await page.request.delete(`/__dev/sms?phone=${phone}`)
     }
     await route.fulfill({ response })

@@ -67,7 +67,7 @@ test('the parent reads the week timetable, moves between weeks, and opens the fa
   await expect(top.getByText('仅当前学员的课表')).toBeVisible()
 
   await openPath(page, '/classes')
-  await expect(topPage(page).getByTestId('class-card')).toContainText('林老师 · 美术一教室')
+  await expect(topPage(page).getByTestId('class-card')).toContainText('林老师 · 201 画室')
   await shot(page, 'classes', { ready: topPage(page).getByTestId('class-card') })
 })
 

@@ -6,7 +6,7 @@ import { DevError, textField } from '../http.ts'
 import { DEMO_INSTITUTION } from '../seed.ts'
 import type { DevStore, JsonObject, JsonValue, Profile } from '../store.ts'
 import { audit, dayOf, MSG_TEACHER_READ_ONLY, numberOf, staffOf } from './audit.ts'
-import { DEMO_CAMPUS_IDS, DEMO_TEACHER_IDS, campusOf, teacherOf } from './directory.ts'
+import { DEMO_CAMPUS_IDS, DEMO_TEACHER_IDS, campusOf, soleCampusOf, teacherOf } from './directory.ts'
 
 const MODULE = 'classes'
 
@@ -226,8 +226,11 @@ function fieldsOf(store: DevStore, institutionId: string, data: JsonObject): Cla
     if (!teacher) throw new DevError(400, '老师不存在')
     teacherName = teacher.name
   }
-  const campusId = textField(data, 'campusId')
+  let campusId = textField(data, 'campusId')
   if (campusId !== '' && !campusOf(store, institutionId, campusId)) throw new DevError(400, '校区不存在')
+  // The editor asks for a campus only when there are several; with one the class is held there,
+  // so its room clashes with the other classes in that room.
+  if (campusId === '') campusId = soleCampusOf(store, institutionId)?._id ?? ''
   const colorText = textField(data, 'color').toUpperCase()
   return {
     name,
@@ -366,7 +369,7 @@ function seedClasses(store: DevStore, now: number): void {
   classData(store).classes.push(
     { ...base, ...lin, _id: first, name: '创意美术周六班', courseId: DEMO_COURSE_IDS.art, totalHours: 0, status: 'active', room: '201 画室', capacity: 12, campusId: DEMO_CAMPUS_IDS.main, color: '#E37318', schedule: everyDay(['16:30', '18:00'], ['09:00', '10:30']) },
     { ...base, ...lin, _id: second, name: '创意美术周日班', courseId: DEMO_COURSE_IDS.art, totalHours: 48, status: 'active', room: '202 画室', campusId: DEMO_CAMPUS_IDS.main, color: '#2BA471', schedule: everyDay(['18:30', '19:30'], ['14:00', '15:30']) },
-    { ...base, _id: third, name: '钢琴启蒙一对一', courseId: DEMO_COURSE_IDS.piano, totalHours: 0, status: 'active', teacherId: '', teacherName: '陈老师', room: '301 琴房', campusId: DEMO_CAMPUS_IDS.main, color: '#7B61FF', schedule: [{ weekday: 2, startTime: '19:00', endTime: '20:00' }, { weekday: 4, startTime: '19:00', endTime: '20:00' }, { weekday: 6, startTime: '10:00', endTime: '11:00' }] },
+    { ...base, _id: third, name: '钢琴启蒙一对一', courseId: DEMO_COURSE_IDS.piano, totalHours: 0, status: 'active', ...lin, room: '301 琴房', campusId: DEMO_CAMPUS_IDS.main, color: '#7B61FF', schedule: [{ weekday: 2, startTime: '19:00', endTime: '20:00' }, { weekday: 4, startTime: '19:00', endTime: '20:00' }, { weekday: 6, startTime: '10:00', endTime: '11:00' }] },
     // a class that has ended: not among the active classes, still referring to its course
     { ...base, _id: fourth, name: '暑期美术集训', courseId: DEMO_COURSE_IDS.art, totalHours: 20, status: 'finished', teacherId: '', teacherName: '王老师', room: '', campusId: DEMO_CAMPUS_IDS.main, color: '#0052D9', schedule: [{ weekday: 1, startTime: '09:00', endTime: '11:00' }], finishedDay: addDays(todayOf(now), -30) },
   )
