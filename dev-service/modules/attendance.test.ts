@@ -49,10 +49,19 @@ async function uploadPhoto(token: string): Promise<string> {
 
 const warningTypes = (reply: Envelope) => (reply.data.warnings as Array<{ type: string }>).map((w) => w.type)
 
+// The piano class is given to a teacher known by name only, so the demo teacher has a class she
+// does not teach whoever the seed names for it.
+async function handPianoToAnotherTeacher() {
+  const current = (await call(admin, 'class', 'get', { id: PIANO })).data
+  const reply = await call(admin, 'class', 'update', { ...current, id: PIANO, teacherId: '', teacherName: '陈老师', ignoreConflict: true })
+  expect(reply.code).toBe(0)
+}
+
 beforeEach(async () => {
   svc = await startTestService()
   admin = (await svc.signIn(DEMO_PHONES.admin)).token
   teacher = (await svc.signIn(DEMO_PHONES.teacher)).token
+  await handPianoToAnotherTeacher()
 })
 afterEach(async () => {
   await svc.close()
@@ -60,11 +69,14 @@ afterEach(async () => {
 
 describe('attendance.roster', () => {
   it('lists the active cards of the class with the day of lessons and the institution rule', async () => {
+    // the class meets at 16:30 on weekdays; a lesson added in the morning makes the day two
+    const extra = await call(admin, 'class', 'addException', { classId: ART, type: 'extra', date: TODAY, startTime: '09:00', endTime: '10:30', room: '', teacherId: '', reason: '', push: false })
+    expect(extra.code).toBe(0)
     const reply = await roster()
     expect(reply.deductMode).toBe('auto')
     expect(reply.daySessions.map((s) => [s.startTime, s.endTime, s.status, s.lessonName])).toEqual([
-      ['09:00', '10:30', 'normal', '上午 09:00'],
-      ['14:00', '15:30', 'normal', '下午 14:00'],
+      ['09:00', '10:30', 'normal', ''],
+      ['16:30', '18:00', 'normal', ''],
     ])
     expect([reply.allCancelled, reply.cancelReason, reply.checkedInNotice, reply.liveSessionCount]).toEqual([false, '', '', 2])
     expect(reply.students.length).toBeGreaterThan(3)
@@ -96,7 +108,7 @@ describe('attendance.roster', () => {
   })
 
   it.each([
-    ['a teacher for a class taught by someone else', () => teacher, SUNDAY_ART, TODAY, 403],
+    ['a teacher for a class taught by someone else', () => teacher, PIANO, TODAY, 403],
     ['a parent', async () => (await svc.signIn(DEMO_PHONES.parent)).token, ART, TODAY, 403],
     ['an unknown class', () => admin, 'class-x', TODAY, 404],
     ['a date that is not a day', () => admin, ART, '2025-02-30', 400],
@@ -105,7 +117,7 @@ describe('attendance.roster', () => {
   })
 
   it('lets a teacher read the roster of a class they teach', async () => {
-    expect((await roster(PIANO, TODAY, teacher)).students.length).toBeGreaterThan(0)
+    expect((await roster(SUNDAY_ART, TODAY, teacher)).students.length).toBeGreaterThan(0)
   })
 })
 
@@ -207,7 +219,7 @@ describe('attendance.checkIn', () => {
   })
 
   it.each([
-    ['a teacher for a class taught by someone else', () => teacher, { classId: SUNDAY_ART }, 403],
+    ['a teacher for a class taught by someone else', () => teacher, { classId: PIANO }, 403],
     ['a finished class', () => admin, { classId: FINISHED }, 400],
     ['a day after today', () => admin, { date: '2025-01-07' }, 400],
     ['an empty roll', () => admin, { records: [] }, 400],
@@ -302,7 +314,7 @@ describe('attendance.cancel', () => {
 
   it('lets a teacher undo a roll call of their class for 24 hours on the service clock, and an administrator later', async () => {
     const early = await takeRoll(teacher)
-    const late = await takeRoll(teacher, PIANO)
+    const late = await takeRoll(teacher, SUNDAY_ART)
     const takenAt = svc.clock.now
     // a fresh sign-in moves the clock a minute on by itself
     svc.clock.advance(24 * HOUR - 60_000 - 61_000)
@@ -318,7 +330,7 @@ describe('attendance.cancel', () => {
   })
 
   it('keeps a teacher from undoing a roll call of a class they do not teach', async () => {
-    const { id } = await takeRoll(admin, SUNDAY_ART)
+    const { id } = await takeRoll(admin, PIANO)
     const reply = await call(teacher, 'attendance', 'cancel', { attendanceId: id })
     expect([reply.code, reply.msg]).toEqual([403, MSG_NOT_YOUR_CLASS])
     expect((await call(admin, 'attendance', 'cancel', { attendanceId: 'att-none' })).code).toBe(404)

@@ -3,7 +3,6 @@ import { DEMO_PHONES } from '../seed.ts'
 import type { Profile } from '../store.ts'
 import { startTestService, type TestService } from '../test_support.ts'
 import { DEMO_CLASS_IDS, mayOperateClass, type ClassInfo } from './classes.ts'
-import { DEMO_TEACHER_IDS } from './directory.ts'
 import { parentNotices } from './parent_notices.ts'
 
 // The test clock starts on Monday 2025-01-06 at 09:00 in Beijing (01:00 UTC).
@@ -34,10 +33,19 @@ async function call<T = unknown>(token: string, action: string, data: Record<str
 const sessions = (token: string, classId: string, from: string, to: string) => call<{ sessions: Session[]; today: string }>(token, 'sessions', { classId, from, to })
 const brief = (list: Session[]) => list.map((s) => `${s.date} ${s.startTime} ${s.status}`)
 
+// The piano class is given to a teacher known by name only, so the demo teacher has a class she
+// does not teach whoever the seed names for it.
+async function handPianoToAnotherTeacher() {
+  const post = async (action: string, data: Record<string, unknown>) => (await svc.post('/api/class', { action, data }, { token: admin })).json as Envelope<Record<string, unknown>>
+  const current = (await post('get', { id: PIANO })).data
+  expect((await post('update', { ...current, id: PIANO, teacherId: '', teacherName: '陈老师', ignoreConflict: true })).code).toBe(0)
+}
+
 beforeEach(async () => {
   svc = await startTestService()
   admin = (await svc.signIn(DEMO_PHONES.admin)).token
   teacher = (await svc.signIn(DEMO_PHONES.teacher)).token
+  await handPianoToAnotherTeacher()
   svc.running.service.registry.register('probe', { notices: ({ store }) => parentNotices(store).map((n) => ({ ...n })) })
 })
 afterEach(async () => {
@@ -94,7 +102,8 @@ describe('class.sessions', () => {
   })
 
   it('cancels the lessons of a holiday, naming it', async () => {
-    await svc.post('/api/institution', { action: 'updateSettings', data: { settings: { holidays: [{ id: 'h1', name: '元旦调休', from: '2025-01-08', to: '2025-01-09' }] } } }, { token: admin })
+    const set = await svc.post('/api/institution', { action: 'setHolidays', data: { holidays: [{ id: '', name: '元旦调休', from: '2025-01-08', to: '2025-01-09' }] } }, { token: admin })
+    expect((set.json as Envelope).code).toBe(0)
     const list = (await sessions(admin, PIANO, '2025-01-06', '2025-01-11')).data.sessions
     expect(list.map((s) => [s.date, s.status, s.holiday, s.reason, s.exceptionId])).toEqual([
       ['2025-01-07', 'normal', false, '', ''],
@@ -107,10 +116,12 @@ describe('class.sessions', () => {
 
 describe('class.addException and class.removeException', () => {
   it('cancels, moves, re-rooms and adds lessons, and undoes each', async () => {
+    const substitute = (await svc.post('/api/institution', { action: 'addTeacher', data: { name: '苏老师', phone: '13900000088' } }, { token: admin })).json as Envelope<{ _id: string }>
+    expect(substitute.code).toBe(0)
     const add = (data: Record<string, unknown>) => call<{ notified: number }>(admin, 'addException', { classId: PIANO, reason: '', push: false, ...data })
     expect((await add({ type: 'cancel', date: '2025-01-07', startTime: '19:00', reason: '老师外出培训' })).code).toBe(0)
     expect((await add({ type: 'move', date: '2025-01-09', startTime: '19:00', to: { date: '2025-01-10', startTime: '18:00', endTime: '19:00', room: '', teacherId: '' } })).code).toBe(0)
-    expect((await add({ type: 'move', date: '2025-01-11', startTime: '10:00', to: { date: '2025-01-11', startTime: '10:00', endTime: '11:00', room: 'A101', teacherId: DEMO_TEACHER_IDS.lin } })).code).toBe(0)
+    expect((await add({ type: 'move', date: '2025-01-11', startTime: '10:00', to: { date: '2025-01-11', startTime: '10:00', endTime: '11:00', room: 'A101', teacherId: substitute.data._id } })).code).toBe(0)
     expect((await add({ type: 'extra', date: '2025-01-08', startTime: '15:00', endTime: '16:00', room: '', teacherId: '' })).code).toBe(0)
 
     const list = (await sessions(admin, PIANO, '2025-01-06', '2025-01-12')).data.sessions
@@ -177,7 +188,8 @@ describe('class.addException and class.removeException', () => {
     // of the art class's students only 王小明's family has an app account
     const on = await call<{ notified: number }>(admin, 'addException', { classId: ART_SAT, type: 'cancel', date: '2025-01-07', startTime: '16:30', reason: '教室维修', push: true })
     expect(on.data.notified).toBe(1)
-    const off = await call<{ notified: number }>(admin, 'addException', { classId: ART_SAT, type: 'cancel', date: '2025-01-08', startTime: '16:30', reason: '', push: false })
+    // Wednesday's lesson is among the seeded cancellations of the week, so Thursday's is called off
+    const off = await call<{ notified: number }>(admin, 'addException', { classId: ART_SAT, type: 'cancel', date: '2025-01-09', startTime: '16:30', reason: '', push: false })
     expect(off.data.notified).toBe(0)
     const piano = await call<{ notified: number }>(admin, 'addException', { classId: PIANO, type: 'cancel', date: '2025-01-07', startTime: '19:00', reason: '', push: true })
     expect(piano.data.notified).toBe(0)

@@ -47,10 +47,19 @@ const newClass = (extra: Record<string, unknown> = {}) => ({
 let admin: string
 let teacher: string
 
+// The piano class is given to a teacher known by name only, so the demo teacher has a class she
+// does not teach whoever the seed names for it.
+async function handPianoToAnotherTeacher() {
+  const post = async (action: string, data: Record<string, unknown>) => (await svc.post('/api/class', { action, data }, { token: admin })).json as Envelope<Record<string, unknown>>
+  const current = (await post('get', { id: DEMO_CLASS_IDS[2] })).data
+  expect((await post('update', { ...current, id: DEMO_CLASS_IDS[2], teacherId: '', teacherName: '陈老师', ignoreConflict: true })).code).toBe(0)
+}
+
 beforeEach(async () => {
   svc = await startTestService()
   admin = (await svc.signIn(DEMO_PHONES.admin)).token
   teacher = (await svc.signIn(DEMO_PHONES.teacher)).token
+  await handPianoToAnotherTeacher()
 })
 afterEach(async () => {
   await svc.close()
@@ -89,7 +98,7 @@ describe('class.list', () => {
 
   it('names the course and the campus and keeps the seeded weekly schedules', async () => {
     const [first] = (await classes(admin)).data.list
-    expect(first).toMatchObject({ courseName: '创意美术', campusName: '总部校区', room: '201 画室', capacity: 12 })
+    expect(first).toMatchObject({ courseName: '创意美术', campusName: '总部', room: '201 画室', capacity: 12 })
     expect(first.schedule.map((s) => s.weekday)).toEqual([0, 1, 2, 3, 4, 5, 6])
   })
 })
@@ -99,7 +108,7 @@ describe('class.create and class.update', () => {
     const created = await act<{ _id: string }>(admin, 'create', newClass({ teacherName: '随便写的' }))
     expect(created.code).toBe(0)
     const got = await act<ClassRow>(admin, 'get', { id: created.data._id })
-    expect(got.data).toMatchObject({ name: '少儿素描班', room: '401', capacity: 10, totalHours: 0, teacherName: '苏老师', color: '#C9349A', status: 'active', studentCount: 0 })
+    expect(got.data).toMatchObject({ name: '少儿素描班', room: '401', capacity: 10, totalHours: 0, teacherName: '林老师', color: '#C9349A', status: 'active', studentCount: 0 })
   })
 
   it.each([
@@ -131,12 +140,24 @@ describe('class.create and class.update', () => {
   })
 
   it.each([
-    ['a lesson of the same teacher that ends as the other starts', { teacherId: DEMO_TEACHER_IDS.lin, schedule: [{ weekday: 3, startTime: '18:00', endTime: '18:30' }] }],
-    ['a room of the same name on another campus', { room: '301 琴房', schedule: [{ weekday: 2, startTime: '19:00', endTime: '20:00' }] }],
-    ['a finished class at the same time and place', { teacherName: '王老师', teacherId: '', schedule: [{ weekday: 1, startTime: '09:00', endTime: '11:00' }] }],
+    ['a lesson of the same teacher that ends as the other starts', () => ({ teacherId: DEMO_TEACHER_IDS.lin, schedule: [{ weekday: 3, startTime: '18:00', endTime: '18:30' }] })],
+    // the piano class meets on Tuesdays 19:00-20:00 in 301 琴房 of the main campus
+    ['a room of the same name on another campus', (east: string) => ({ teacherId: '', teacherName: '', campusId: east, room: '301 琴房', schedule: [{ weekday: 2, startTime: '19:00', endTime: '20:00' }] })],
+    ['a finished class at the same time and place', () => ({ teacherName: '王老师', teacherId: '', schedule: [{ weekday: 1, startTime: '09:00', endTime: '11:00' }] })],
   ])('finds no clash for %s', async (_what, patch) => {
-    const reply = await act<{ conflicts: unknown[] }>(admin, 'checkConflict', { id: '', ...newClass(patch) })
+    const east = (await svc.post('/api/campus', { action: 'create', data: { name: '东湖校区' } }, { token: admin })).json as Envelope<{ _id: string }>
+    expect(east.code).toBe(0)
+    const reply = await act<{ conflicts: unknown[] }>(admin, 'checkConflict', { id: '', ...newClass(patch(east.data._id)) })
     expect(reply.data.conflicts).toEqual([])
+  })
+
+  it('holds a class that names no campus at the only campus, so its room clashes there', async () => {
+    // 创意美术周六班 meets on Wednesdays 16:30-18:00 in 201 画室 of the main campus, the only one
+    const noCampus = newClass({ teacherId: '', campusId: '', room: '201 画室', schedule: [{ weekday: 3, startTime: '17:00', endTime: '18:30' }] })
+    const checked = await act<{ conflicts: unknown[] }>(admin, 'checkConflict', { id: '', ...noCampus })
+    expect(checked.data.conflicts).toEqual([{ reason: '教室占用冲突', className: '创意美术周六班', time: '周三 16:30-18:00' }])
+    const created = await act<{ _id: string }>(admin, 'create', { ...noCampus, ignoreConflict: true })
+    expect((await act<ClassRow>(admin, 'get', { id: created.data._id })).data.campusName).toBe('总部')
   })
 
   it('does not count a class against itself when it is edited', async () => {

@@ -369,7 +369,7 @@ function seedClasses(store: DevStore, now: number): void {
   classData(store).classes.push(
     { ...base, ...lin, _id: first, name: '创意美术周六班', courseId: DEMO_COURSE_IDS.art, totalHours: 0, status: 'active', room: '201 画室', capacity: 12, campusId: DEMO_CAMPUS_IDS.main, color: '#E37318', schedule: everyDay(['16:30', '18:00'], ['09:00', '10:30']) },
     { ...base, ...lin, _id: second, name: '创意美术周日班', courseId: DEMO_COURSE_IDS.art, totalHours: 48, status: 'active', room: '202 画室', campusId: DEMO_CAMPUS_IDS.main, color: '#2BA471', schedule: everyDay(['18:30', '19:30'], ['14:00', '15:30']) },
-    { ...base, _id: third, name: '钢琴启蒙一对一', courseId: DEMO_COURSE_IDS.piano, totalHours: 0, status: 'active', ...lin, room: '301 琴房', campusId: DEMO_CAMPUS_IDS.main, color: '#7B61FF', schedule: [{ weekday: 2, startTime: '19:00', endTime: '20:00' }, { weekday: 4, startTime: '19:00', endTime: '20:00' }, { weekday: 6, startTime: '10:00', endTime: '11:00' }] },
+    { ...base, _id: third, name: '钢琴启蒙一对一', courseId: DEMO_COURSE_IDS.piano, totalHours: 0, status: 'active', ...lin, room: '301 琴房', campusId: DEMO_CAMPUS_IDS.main, color: '#7B61FF', schedule: [{ weekday: 2, startTime: '19:00', endTime: '20:00' }, { weekday: 4, startTime: '19:00', endTime: '20:00' }, { weekday: 6, startTime: '11:00', endTime: '12:00' }] },
     // a class that has ended: not among the active classes, still referring to its course
     { ...base, _id: fourth, name: '暑期美术集训', courseId: DEMO_COURSE_IDS.art, totalHours: 20, status: 'finished', teacherId: '', teacherName: '王老师', room: '', campusId: DEMO_CAMPUS_IDS.main, color: '#0052D9', schedule: [{ weekday: 1, startTime: '09:00', endTime: '11:00' }], finishedDay: addDays(todayOf(now), -30) },
   )

@@ -18,3 +18,9 @@ export function campusOf(store: DevStore, institutionId: string, id: string): Ca
   if (id === '') return undefined
   return campusesOf(store, institutionId).find((c) => c._id === id)
 }
+
+/** The institution's campus when it has exactly one; a class that names none is held there. */
+export function soleCampusOf(store: DevStore, institutionId: string): Campus | undefined {
+  const campuses = campusesOf(store, institutionId)
+  return campuses.length === 1 ? campuses[0] : undefined
+}

@@ -29,10 +29,19 @@ async function upload(token: string): Promise<string> {
 
 const publish = (extra: Record<string, unknown> = {}) => ({ classId: ART_SAT, title: ' 第 3 课课后练习 ', content: ' 画一只猫 ', dueDate: '', photos: [], push: false, ...extra })
 
+// The piano class is given to a teacher known by name only, so the demo teacher has a class she
+// does not teach whoever the seed names for it.
+async function handPianoToAnotherTeacher() {
+  const post = async (action: string, data: Record<string, unknown>) => (await svc.post('/api/class', { action, data }, { token: admin })).json as Envelope<Record<string, unknown>>
+  const current = (await post('get', { id: PIANO })).data
+  expect((await post('update', { ...current, id: PIANO, teacherId: '', teacherName: '陈老师', ignoreConflict: true })).code).toBe(0)
+}
+
 beforeEach(async () => {
   svc = await startTestService()
   admin = (await svc.signIn(DEMO_PHONES.admin)).token
   teacher = (await svc.signIn(DEMO_PHONES.teacher)).token
+  await handPianoToAnotherTeacher()
   svc.running.service.registry.register('probe', { notices: ({ store }) => parentNotices(store).map((n) => ({ kind: n.kind, push: n.push, notified: n.notified, title: n.title })) })
 })
 afterEach(async () => {
@@ -129,6 +138,18 @@ describe('homework.list, detail and remove', () => {
     const piano = (await call<{ _id: string }>(admin, 'publish', publish({ classId: PIANO }))).data._id
     expect((await call(parent, 'detail', { id: piano })).code).toBe(404)
     expect((await call(parent, 'list', { classId: ART_SAT })).code).toBe(403)
+  })
+
+  it('shows the staff what a student marked done on a homework they published, and its undoing', async () => {
+    const parent = (await svc.signIn(DEMO_PHONES.parent)).token
+    const id = (await call<{ _id: string }>(teacher, 'publish', publish())).data._id
+    const listed = (await call<{ pending: Item[] }>(parent, 'myList')).data.pending
+    expect(listed.map((h) => h._id)).toContain(id)
+    expect((await call(parent, 'markDone', { id, note: '画好了', photos: [] })).code).toBe(0)
+    const line = async () => (await call<Detail>(teacher, 'detail', { id })).data.students.find((s) => s.studentName === '王小明')
+    expect(await line()).toMatchObject({ done: true, note: '画好了' })
+    expect((await call(parent, 'undoDone', { id })).code).toBe(0)
+    expect(await line()).toMatchObject({ done: false, note: '' })
   })
 })
 

@@ -46,7 +46,7 @@ describe('class.mySessions', () => {
     const reply = await call(await parent(), 'class', 'mySessions', WEEK)
     expect(reply.code).toBe(0)
     const lessons = reply.data.sessions as Lesson[]
-    expect(lessons.every((l) => l.className === '创意美术周六班' && l.sub === '林老师 · 美术一教室' && l.color === '#E37318')).toBe(true)
+    expect(lessons.every((l) => l.className === '创意美术周六班' && l.sub === '林老师 · 201 画室' && l.color === '#E37318')).toBe(true)
     expect(lessons.map((l) => [l.date, l.startTime, l.status])).toEqual([
       ['2025-01-06', '16:30', 'normal'],
       ['2025-01-07', '16:30', 'normal'],
@@ -94,7 +94,7 @@ describe('class.listMine', () => {
     const reply = await call(await parent(), 'class', 'listMine')
     const list = reply.data.list as Array<Record<string, unknown>>
     expect(list).toHaveLength(1)
-    expect(list[0]).toMatchObject({ _id: DEMO_CLASS_IDS[0], name: '创意美术周六班', courseName: '创意美术', teacherName: '林老师', room: '美术一教室' })
+    expect(list[0]).toMatchObject({ _id: DEMO_CLASS_IDS[0], name: '创意美术周六班', courseName: '创意美术', teacherName: '林老师', room: '201 画室' })
     expect((list[0].schedule as unknown[]).length).toBe(7)
   })
 })

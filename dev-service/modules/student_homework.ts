@@ -6,8 +6,8 @@ import { DevError, textField } from '../http.ts'
 import type { DevStore, JsonObject, Profile } from '../store.ts'
 import {
   fileAddress,
-  homeworkData,
   homeworkForStudent,
+  saveSubmission,
   studentCaller,
   submissionOf,
   type HomeworkRow,
@@ -100,28 +100,15 @@ export function registerStudentHomework(registry: ActionRegistry): void {
       const row = ownHomework(ctx.store, me, ctx.data)
       const note = textField(ctx.data, 'note')
       if ([...note].length > NOTE_MAX) throw new DevError(400, `留言不能超过 ${NOTE_MAX} 字`)
-      const photos = photoIds(ctx)
-      const submissions = homeworkData(ctx.store).submissions
-      let record = submissionOf(ctx.store, row._id, me._id)
-      if (!record) {
-        record = { homeworkId: row._id, studentId: me._id, done: false, submittedAt: 0, note: '', photos: [] }
-        submissions.push(record)
-      }
-      record.done = true
-      record.submittedAt = ctx.now
-      record.note = note
-      record.photos = photos
+      const record: SubmissionRow = { homeworkId: row._id, studentId: me._id, done: true, submittedAt: ctx.now, note, photos: photoIds(ctx) }
+      saveSubmission(ctx.store, record)
       return submissionJson(record, ctx.origin)
     },
     undoDone: ({ store, session, data }) => {
       const me = studentCaller(session)
       const row = ownHomework(store, me, data)
       const record = submissionOf(store, row._id, me._id)
-      if (record) {
-        record.done = false
-        record.note = ''
-        record.photos = []
-      }
+      if (record) saveSubmission(store, { ...record, done: false, note: '', photos: [] })
       return null
     },
     detail: (ctx) => {

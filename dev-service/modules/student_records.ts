@@ -8,6 +8,7 @@ import type { ActionRegistry, CallerSession } from '../api.ts'
 import { DEMO_INSTITUTION, DEMO_STUDENT_PROFILE_IDS } from '../seed.ts'
 import type { DevStore, Profile } from '../store.ts'
 import { dayOf, roundHours } from './audit.ts'
+import { homeworkOf, homeworkOfClass, setSubmission } from './homework.ts'
 import { className, hourData, studentName, type Card, type Txn } from './hours_shared.ts'
 
 const HOMEWORK = 'student-homework'
@@ -131,15 +132,53 @@ function classIdsOf(store: DevStore, profile: Profile): Set<string> {
 
 const newestFirst = <T extends { createdAt: number }>(rows: T[]): T[] => [...rows].reverse().sort((a, b) => b.createdAt - a.createdAt)
 
-/** The homework of the student's classes, newest first. */
+// What staff published to the class lives with the class's homework, given to the students the
+// class had then; a student sees only the homework given to them.
+function publishedFor(store: DevStore, profile: Profile, classes: Set<string>): HomeworkRow[] {
+  return [...classes]
+    .flatMap((classId) => homeworkOfClass(store, classId))
+    .filter((h) => h.institutionId === profile.institutionId && h.studentIds.includes(profile._id))
+    .map((h) => ({
+      _id: h._id,
+      institutionId: h.institutionId,
+      classId: h.classId,
+      className: h.className,
+      title: h.title,
+      content: h.content,
+      dueDate: h.dueDate,
+      photos: [...h.photos],
+      createdBy: h.createdBy,
+      createdByName: h.createdByName,
+      createdAt: h.createdAt,
+    }))
+}
+
+/** The homework of the student's classes, newest first: the demo's own and what staff published. */
 export function homeworkForStudent(store: DevStore, profile: Profile): HomeworkRow[] {
   const classes = classIdsOf(store, profile)
-  return newestFirst(homeworkData(store).homework.filter((h) => h.institutionId === profile.institutionId && classes.has(h.classId)))
+  const own = homeworkData(store).homework.filter((h) => h.institutionId === profile.institutionId && classes.has(h.classId))
+  return newestFirst([...own, ...publishedFor(store, profile, classes)])
 }
 
 /** The student's record of one homework, when the student ever marked it. */
 export function submissionOf(store: DevStore, homeworkId: string, studentId: string): SubmissionRow | undefined {
-  return homeworkData(store).submissions.find((s) => s.homeworkId === homeworkId && s.studentId === studentId)
+  const own = homeworkData(store).submissions.find((s) => s.homeworkId === homeworkId && s.studentId === studentId)
+  if (own) return own
+  const published = homeworkOf(store, homeworkId)?.submissions.find((s) => s.studentId === studentId)
+  return published ? { homeworkId, ...published, photos: [...published.photos] } : undefined
+}
+
+/** Keeps the student's record of one homework where the homework lives, so staff read the same completion. */
+export function saveSubmission(store: DevStore, row: SubmissionRow): void {
+  const published = homeworkOf(store, row.homeworkId)
+  if (published) {
+    setSubmission(published, { studentId: row.studentId, done: row.done, submittedAt: row.submittedAt, note: row.note, photos: [...row.photos] })
+    return
+  }
+  const submissions = homeworkData(store).submissions
+  const index = submissions.findIndex((s) => s.homeworkId === row.homeworkId && s.studentId === row.studentId)
+  if (index >= 0) submissions[index] = row
+  else submissions.push(row)
 }
 
 type ParentNoticeEntry = { profileId?: unknown; studentId?: unknown; classId?: unknown; title?: unknown; content?: unknown; createdAt?: unknown; createdByName?: unknown; _id?: unknown }

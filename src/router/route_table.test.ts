@@ -55,10 +55,10 @@ describe('preparePage', () => {
     expect(preparePage(path)).toBeNull()
   })
 
-  it('fetches the page of a screen not built yet, and the not-found page, like any other', async () => {
-    await preparePage('/admin/classes')
-    expect(preparePage('/upgrade')).toBeNull()
-    await preparePage('/no-such-page')
+  it('fetches the not-found page like any other page, once for every address it answers', async () => {
+    const first = preparePage('/no-such-page')
+    expect(first).not.toBeNull()
+    await first
     expect(preparePage('/another-missing-page')).toBeNull()
   })
 })

@@ -129,6 +129,7 @@ describe('the notice editor', () => {
     expect(screen.getByRole('button', { name: '指定班级' })).toHaveAttribute('aria-pressed', 'true')
     expect(screen.getByRole('button', { name: '全机构学员' })).toBeDisabled()
     expect(screen.getByText('老师可给自己带的班级发公告')).toBeInTheDocument()
-    expect(await screen.findByRole('button', { name: '创意美术周六班' })).toBeInTheDocument()
+    // the chips name each class with its campus
+    expect(await screen.findByRole('button', { name: '创意美术周六班·总部' })).toBeInTheDocument()
   })
 })

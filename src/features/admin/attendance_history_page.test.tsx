@@ -26,11 +26,11 @@ const cardOf = (text: string) => cards().find((c) => c.textContent?.includes(tex
 const serviceToday = () => new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10)
 const dialogGone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
 
-/** A roll call of the piano class taken through the service: its first two students present. */
+/** A roll call of the Saturday art class, which the demo teacher teaches, taken through the service: its first two students with hours enough on counted cards present. */
 async function takeRoll(app: TestApp): Promise<string> {
-  const roster = await app.api.call<{ students: JsonObject[] }>('attendance', 'roster', { classId: 'class-demo-3', date: serviceToday() })
-  const records = roster.students.slice(0, 2).map((s) => ({ ...s, status: 'present', consumedHours: s.perLessonHours, comment: '', photos: [] }))
-  const reply = await app.api.call<{ attendanceId: string }>('attendance', 'checkIn', { classId: 'class-demo-3', date: serviceToday(), lessonName: '第 1 节', records })
+  const roster = await app.api.call<{ students: JsonObject[] }>('attendance', 'roster', { classId: 'class-demo-1', date: serviceToday() })
+  const records = roster.students.filter((s) => s.cardType === 'times' && Number(s.remainHours) >= Number(s.perLessonHours)).slice(0, 2).map((s) => ({ ...s, status: 'present', consumedHours: s.perLessonHours, comment: '', photos: [] }))
+  const reply = await app.api.call<{ attendanceId: string }>('attendance', 'checkIn', { classId: 'class-demo-1', date: serviceToday(), lessonName: '第 1 节', records })
   return reply.attendanceId
 }
 
@@ -53,7 +53,7 @@ describe('AttendanceHistoryPage', () => {
     await waitFor(() => expect(cards()).toHaveLength(1))
     const card = cards()[0]
     expect(card).toHaveTextContent(`${serviceToday()} · 第 1 节`)
-    expect(card).toHaveTextContent('钢琴启蒙一对一')
+    expect(card).toHaveTextContent('创意美术周六班')
     expect(within(card).getByTestId('history-counts')).toHaveTextContent('出勤 2 · 请假 0 · 缺勤 0 · 已通知家长')
     expect(screen.getByText('已经到底啦')).toBeInTheDocument()
     expect(screen.getByTestId('history-total')).toHaveTextContent('共 1 条')

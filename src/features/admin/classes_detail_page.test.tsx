@@ -21,19 +21,31 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
+async function otherTeachersClass(): Promise<string> {
+  const office = await signedInApp(service().url, '13800000001')
+  const everyDay = [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ weekday, startTime: '07:00', endTime: '07:45' }))
+  const reply = await office.api.call<{ _id: string }>('class', 'create', {
+    name: `陈老师的班 ${Date.now()}`, courseId: 'course-demo-2', teacherName: '陈老师', teacherId: '', room: '', capacity: '', totalHours: '', schedule: everyDay, color: '#7B61FF', ignoreConflict: true,
+  })
+  return reply._id
+}
+
 const header = () => screen.getByRole('heading', { level: 2 }).parentElement?.parentElement as HTMLElement
 
 describe('ClassDetailPage access', () => {
   it.each([
     ['the class teacher', 'class-demo-1', true],
-    ['a teacher of another class', 'class-demo-3', false],
-  ])('gives %s only the roll call among the header buttons; sessions and homework: %s', async (_who, id, operates) => {
+    ['a teacher of another class', '', false],
+  ])('gives %s only the roll call among the header buttons; sessions and homework: %s', async (_who, given, operates) => {
+    // another teacher's class, known by name only, which the demo teacher does not teach
+    const id = given !== '' ? given : await otherTeachersClass()
     const app = await signedInApp(service().url, TEACHER)
     renderView(<ClassDetailPage id={id} />, { store: app.store })
     await screen.findByRole('heading', { level: 2 })
     expect(within(header()).getAllByRole('button').map((b) => b.textContent)).toEqual(['去点名'])
     expect(screen.queryByRole('button', { name: '加学员' })).toBeNull()
-    await waitFor(() => expect(screen.getAllByRole('listitem').length).toBeGreaterThan(0))
+    // the new class has no students yet; the seeded one lists its own
+    if (given !== '') await waitFor(() => expect(screen.getAllByRole('listitem').length).toBeGreaterThan(0))
     expect(screen.queryByText('移出班级')).toBeNull()
     await userEvent.click(screen.getByRole('radio', { name: '课次' }))
     await screen.findByText('近 4 周课次')

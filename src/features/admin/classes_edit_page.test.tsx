@@ -25,12 +25,16 @@ const save = () => screen.getByRole('button', { name: '保存' })
 const dialogGone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
 const CLASH = { reason: '老师时间冲突', className: '创意美术周六班', time: '周一 16:30-18:00' }
 
+/** A second campus, so the editor asks which one a class belongs to. */
+const addSecondCampus = (app: TestApp) => app.api.call('campus', 'create', { name: '东湖校区' })
+
 async function newClassForm(app: TestApp) {
+  await addSecondCampus(app)
   const view = renderView(<ClassesEditPage />, { store: app.store })
   await screen.findByRole('textbox', { name: '班级名称' })
   fireEvent.change(screen.getByRole('textbox', { name: '班级名称' }), { target: { value: ' 新素描班 ' } })
   await userEvent.click(screen.getByRole('button', { name: '所属校区 请选择校区' }))
-  await userEvent.click(await screen.findByRole('radio', { name: '总部校区' }))
+  await userEvent.click(await screen.findByRole('radio', { name: '总部' }))
   await dialogGone()
   return view
 }
@@ -45,21 +49,21 @@ describe('ClassesEditPage in edit mode', () => {
       },
     }
     answerActions(app, handlers)
-    renderView(<ClassesEditPage id="class-demo-3" />, { store: app.store })
+    renderView(<ClassesEditPage id="class-demo-1" />, { store: app.store })
     expect(await screen.findByText('班级信息加载失败')).toBeInTheDocument()
     expect(screen.queryByRole('button', { name: '保存' })).toBeNull()
     expect(screen.queryByRole('textbox', { name: '班级名称' })).toBeNull()
     await userEvent.click(screen.getByRole('button', { name: '重新加载' }))
-    expect(await screen.findByDisplayValue('钢琴启蒙一对一')).toBeInTheDocument()
+    expect(await screen.findByDisplayValue('创意美术周六班')).toBeInTheDocument()
     expect(screen.getByRole('heading', { name: '编辑班级' })).toBeInTheDocument()
-    expect(screen.getByRole('radio', { name: '陈老师（东湖校区）' })).toHaveAttribute('aria-checked', 'true')
-    expect(screen.getByRole('radio', { name: '钢琴启蒙' })).toHaveAttribute('aria-checked', 'true')
+    expect(screen.getByRole('radio', { name: '林老师（总部）' })).toHaveAttribute('aria-checked', 'true')
+    expect(screen.getByRole('radio', { name: '创意美术' })).toHaveAttribute('aria-checked', 'true')
   })
 
   it('keeps a teacher known by name only until another is chosen, and sends the update with the id first', async () => {
     const app = await signedInApp(service().url, ADMIN)
     answerActions(app, {
-      'class.get': () => ({ _id: 'class-demo-3', name: '老班', teacherName: '王老师', teacherId: '', campusId: 'campus-demo-2', capacity: 8, schedule: [] }),
+      'class.get': () => ({ _id: 'class-demo-3', name: '老班', teacherName: '王老师', teacherId: '', campusId: 'campus-demo-1', capacity: 8, schedule: [] }),
       'class.checkConflict': () => ({ conflicts: [] }),
       'class.update': () => ({}),
     })
@@ -70,13 +74,14 @@ describe('ClassesEditPage in edit mode', () => {
     await waitFor(() => expect(overlay.snackBarMessage).toBe('已保存'))
     const update = vi.mocked(app.api.call).mock.calls.find(([m, a]) => m === 'class' && a === 'update')?.[2] as JsonObject
     expect(Object.keys(update)[0]).toBe('id')
-    expect(update).toMatchObject({ id: 'class-demo-3', teacherName: '王老师', teacherId: '', capacity: '8', ignoreConflict: false, campusId: 'campus-demo-2' })
+    expect(update).toMatchObject({ id: 'class-demo-3', teacherName: '王老师', teacherId: '', capacity: '8', ignoreConflict: false, campusId: 'campus-demo-1' })
   })
 })
 
 describe('ClassesEditPage saving', () => {
   it('refuses a class without a campus when the institution has two, sending nothing', async () => {
     const app = await signedInApp(service().url, ADMIN)
+    await addSecondCampus(app)
     const { overlay } = renderView(<ClassesEditPage />, { store: app.store })
     fireEvent.change(await screen.findByRole('textbox', { name: '班级名称' }), { target: { value: '班' } })
     await userEvent.click(save())

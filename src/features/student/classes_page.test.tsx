@@ -39,8 +39,8 @@ describe('ClassesPage', () => {
     const card = await screen.findByTestId('class-card')
     expect(within(card).getByText('创意美术周六班')).toBeInTheDocument()
     expect(within(card).getByText('创意美术')).toBeInTheDocument()
-    expect(within(card).getByText('林老师 · 美术一教室')).toBeInTheDocument()
-    expect(within(card).getByText(/^周一 16:30-18:00；/)).toBeInTheDocument()
+    expect(within(card).getByText('林老师 · 201 画室')).toBeInTheDocument()
+    expect(within(card).getByText(/^周日 09:00-10:30；周一 16:30-18:00；/)).toBeInTheDocument()
   })
 
   it('shows no teacher row, and so no room, for a class without a teacher', async () => {
