@@ -54,13 +54,21 @@ test('an administrator lands on the workbench of the seeded institution, a teach
   for (const tile of ['上课点名', '班级管理', '学员管理', '老师管理', '课程管理', '报名与课时', '课时流水', '公告通知', '数据统计', '机构设置']) {
     await expect(home.getByRole('button', { name: tile, exact: true })).toBeVisible()
   }
-  await shot(page, 'workbench-admin', { ready: home.getByText('未解锁') })
+  await shot(page, 'workbench-admin', { ready: home.getByText('意向登记', { exact: true }) })
 
-  // the leads stay locked until a qualification is approved
+  // the leads stay locked until a qualification is approved (the leads journey, run beside this
+  // one on the same service, may have had it approved by now: then the card opens the leads)
   await home.getByText('意向登记', { exact: true }).click()
   const locked = page.getByRole('dialog', { name: '意向登记未解锁' })
-  await expect(locked).toContainText('请先提交经营资质，平台审核通过后开放。')
-  await locked.getByRole('button', { name: '取消' }).click()
+  const leads = page.locator('[data-top="true"][data-page="/admin/leads"]')
+  await expect(locked.or(leads)).toBeVisible()
+  if (await locked.isVisible()) {
+    await expect(locked).toContainText('请先提交经营资质，平台审核通过后开放。')
+    await locked.getByRole('button', { name: '取消' }).click()
+  } else {
+    await topPage(page).getByRole('button', { name: '返回' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', '/admin')
+  }
 
   const teacherContext = await browser.newContext()
   await teacherContext.addInitScript(() => localStorage.setItem('tarnik-dev:privacyAgreedV1', '1'))

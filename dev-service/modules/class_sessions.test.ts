@@ -58,7 +58,7 @@ describe('class.sessions', () => {
   it('expands the weekly slots of the range, both ends included, with the room and teacher of the class', async () => {
     const reply = await sessions(admin, PIANO, '2025-01-06', '2025-01-11')
     expect(reply.data.today).toBe('2025-01-06')
-    expect(brief(reply.data.sessions)).toEqual(['2025-01-07 19:00 normal', '2025-01-09 19:00 normal', '2025-01-11 10:00 normal'])
+    expect(brief(reply.data.sessions)).toEqual(['2025-01-07 19:00 normal', '2025-01-09 19:00 normal', '2025-01-11 11:00 normal'])
     expect(reply.data.sessions[0]).toEqual({ date: '2025-01-07', startTime: '19:00', endTime: '20:00', status: 'normal', exceptionId: '', reason: '', holiday: false, room: '301 琴房', teacherName: '陈老师' })
   })
 
@@ -121,23 +121,23 @@ describe('class.addException and class.removeException', () => {
     const add = (data: Record<string, unknown>) => call<{ notified: number }>(admin, 'addException', { classId: PIANO, reason: '', push: false, ...data })
     expect((await add({ type: 'cancel', date: '2025-01-07', startTime: '19:00', reason: '老师外出培训' })).code).toBe(0)
     expect((await add({ type: 'move', date: '2025-01-09', startTime: '19:00', to: { date: '2025-01-10', startTime: '18:00', endTime: '19:00', room: '', teacherId: '' } })).code).toBe(0)
-    expect((await add({ type: 'move', date: '2025-01-11', startTime: '10:00', to: { date: '2025-01-11', startTime: '10:00', endTime: '11:00', room: 'A101', teacherId: substitute.data._id } })).code).toBe(0)
+    expect((await add({ type: 'move', date: '2025-01-11', startTime: '11:00', to: { date: '2025-01-11', startTime: '11:00', endTime: '12:00', room: 'A101', teacherId: substitute.data._id } })).code).toBe(0)
     expect((await add({ type: 'extra', date: '2025-01-08', startTime: '15:00', endTime: '16:00', room: '', teacherId: '' })).code).toBe(0)
 
     const list = (await sessions(admin, PIANO, '2025-01-06', '2025-01-12')).data.sessions
-    expect(brief(list)).toEqual(['2025-01-07 19:00 cancelled', '2025-01-08 15:00 extra', '2025-01-09 19:00 moved', '2025-01-10 18:00 moved', '2025-01-11 10:00 moved'])
+    expect(brief(list)).toEqual(['2025-01-07 19:00 cancelled', '2025-01-08 15:00 extra', '2025-01-09 19:00 moved', '2025-01-10 18:00 moved', '2025-01-11 11:00 moved'])
     const [cancelled, extra, away, arrived, reRoomed] = list
     expect(cancelled).toMatchObject({ reason: '老师外出培训', holiday: false })
     expect(extra).toMatchObject({ endTime: '16:00', room: '301 琴房', teacherName: '陈老师' })
     expect(away.movedTo).toEqual({ date: '2025-01-10', startTime: '18:00' })
     expect(away.movedFrom).toBeUndefined()
     expect(arrived).toMatchObject({ endTime: '19:00', movedFrom: { date: '2025-01-09', startTime: '19:00' }, exceptionId: away.exceptionId })
-    expect(reRoomed).toMatchObject({ room: 'A101', teacherName: '苏老师', movedFrom: { date: '2025-01-11', startTime: '10:00' } })
+    expect(reRoomed).toMatchObject({ room: 'A101', teacherName: '苏老师', movedFrom: { date: '2025-01-11', startTime: '11:00' } })
     expect(reRoomed.movedTo).toBeUndefined()
     expect(list.every((s) => s.exceptionId !== '')).toBe(true)
 
     for (const s of [cancelled, extra, away, reRoomed]) expect((await call(admin, 'removeException', { classId: PIANO, exceptionId: s.exceptionId, push: false })).code).toBe(0)
-    expect(brief((await sessions(admin, PIANO, '2025-01-06', '2025-01-12')).data.sessions)).toEqual(['2025-01-07 19:00 normal', '2025-01-09 19:00 normal', '2025-01-11 10:00 normal'])
+    expect(brief((await sessions(admin, PIANO, '2025-01-06', '2025-01-12')).data.sessions)).toEqual(['2025-01-07 19:00 normal', '2025-01-09 19:00 normal', '2025-01-11 11:00 normal'])
   })
 
   it.each([
