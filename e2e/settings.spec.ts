@@ -63,6 +63,8 @@ async function boardFigure(page: Page, label: string): Promise<number> {
   return Number(await tile.textContent())
 }
 
+type JsonHoliday = { id?: string; name: string; from: string; to: string }
+
 test('an administrator sets the rules, templates and holidays from the hub, and the statistics follow a top-up', async ({ page, request }) => {
   test.setTimeout(120_000)
   const call = await serviceAs(request)
@@ -128,6 +130,10 @@ test('an administrator sets the rules, templates and holidays from the hub, and 
   expect(stored?.from).toBe(stored?.to)
   await back(page, '/admin/settings')
   await expect(hubState(page, '节假日停课')).toHaveText(/^\d+ 个待到来$/)
+  // The holiday closes today for every journey on this service: it goes again at once, so the roll
+  // calls and timetables running beside this journey keep their lessons.
+  const rest = ((await call('institution', 'get')) as { holidays: JsonHoliday[] }).holidays.filter((h) => h.name !== '校庆')
+  await call('institution', 'setHolidays', { holidays: rest })
   await back(page, '/admin')
 
   // the statistics, and a top-up from a low card that moves them

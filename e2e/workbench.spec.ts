@@ -77,8 +77,9 @@ test('an administrator lands on the workbench of the seeded institution, a teach
   const bench = topPage(teacher)
   await expect(bench.getByText(/^我的班级 · 周[日一二三四五六] \d{2}-\d{2}$/)).toBeVisible()
   for (const name of ['创意美术周六班', '创意美术周日班', '钢琴启蒙一对一']) await expect(bench.getByText(name, { exact: true })).toBeVisible()
-  // the Saturday art class meets every day, so a card tells today's hours whatever the day
-  await expect(bench.getByText(/^今天 \d{2}:\d{2}-\d{2}:\d{2}/).first()).toBeVisible()
+  // the Saturday art class meets every day, so a card tells today's hours whatever the day, or
+  // that today is off (the settings journey beside this one may have added a holiday today)
+  await expect(bench.getByText(/^(今天 \d{2}:\d{2}-\d{2}:\d{2}|今日停课)/).first()).toBeVisible()
   await expect(bench.getByText('老师账号可以点名、查看学员和班级；建档、报名与课时录入等操作由机构管理员完成')).toBeVisible()
   await expect(bench.getByRole('button', { name: '老师管理' })).toHaveCount(0)
   await shot(teacher, 'workbench-teacher')

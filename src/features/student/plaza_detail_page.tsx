@@ -48,19 +48,19 @@ export function PlazaDetailPage({ id, longitude, latitude }: PlazaDetailPageProp
   const campuses = detail.data?.campuses ?? []
   const loading = id !== '' && detail.data === undefined && (detail.isPending || detail.isFetching) && !detail.isError
 
-  const _toast = (message: string) => ctx.toast(message, { seconds: 2 })
+  const _tell = (message: string) => ctx.toast(message, { seconds: 2 })
   const _call = (phone: string) => {
     const number = phone !== '' ? phone : (institution?.phone ?? '')
     const link = telLink(number)
     if (link === null) {
-      _toast('该机构未留联系电话')
+      _tell('该机构未留联系电话')
       return
     }
-    if (!openLink(link, '_self')) _toast('无法打开拨号盘')
+    if (!openLink(link, '_self')) _tell('无法打开拨号盘')
   }
   const _openLocation = (campus: PlazaCampus) => {
     const link = geoLink(campus)
-    if (link !== null && !openLink(link, '_system')) _toast('未找到可用的地图应用')
+    if (link !== null && !openLink(link, '_system')) _tell('未找到可用的地图应用')
   }
 
   const title = loading || !institution || institution.name === '' ? '机构详情' : institution.name
