@@ -5,8 +5,8 @@ import { SHAPE_HINT_KEY, START_PAGE_HINT_KEY, START_PAGE_MODULES } from './src/s
 
 /**
  * Before any of the app's code runs, an inline script asks the browser to fetch
- * the page the last start settled on (a returning user's home) once the user
- * has agreed: its code would otherwise be asked for only once the session is
+ * the page the last start settled on (a returning user's home, its code and its
+ * stylesheets) once the user has agreed: its code would otherwise be asked for only once the session is
  * restored. The routed app itself is start-up code and needs no such help.
  * Start-up leaves both hints for the next start. They only decide what is
  * fetched early; what is shown is still decided from the stored consent and
@@ -32,9 +32,15 @@ function preloadShape(): Plugin {
         }
         const entryFiles = new Set<string>()
         for (const chunk of chunks) if (chunk.isEntry) closure(chunk.fileName, entryFiles)
+        const entryCss = new Set([...entryFiles].flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]))
+        // The chunks with everything they import, and their stylesheets: a dynamic import
+        // waits for a stylesheet its chunk needs unless that sheet is already in the page.
         const filesOf = (module: string) => {
           const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module))
-          return chunk ? [...closure(chunk.fileName)].filter((file) => !entryFiles.has(file)) : []
+          if (!chunk) return []
+          const files = [...closure(chunk.fileName)].filter((file) => !entryFiles.has(file))
+          const sheets = new Set(files.flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]).filter((css) => !entryCss.has(css)))
+          return [...sheets, ...files]
         }
         // Several start pages may share one module: its files are listed once.
         const lists: string[][] = []
@@ -51,7 +57,7 @@ function preloadShape(): Plugin {
         const script =
           `try{if(localStorage.getItem(${JSON.stringify(SHAPE_HINT_KEY)})==='routed'){` +
           `(${JSON.stringify(lists)}[${JSON.stringify(startPages)}[localStorage.getItem(${JSON.stringify(START_PAGE_HINT_KEY)})]]||[]).forEach(function(h){` +
-          `var l=document.createElement('link');l.rel='modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)})}}catch(e){}`
+          `var l=document.createElement('link');l.rel=/\\.css$/.test(h)?'stylesheet':'modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)})}}catch(e){}`
         return [{ tag: 'script', children: script, injectTo: 'head' as const }]
       },
     },
@@ -69,5 +75,19 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     // The bench reads which chunks are pages from here.
     manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'start', tags: ['$initial'], priority: 3 },
+            {
+              name: 'common',
+              priority: 2,
+              test: /(@mui[\\/]material[\\/](ButtonBase|Button|IconButton|Typography|CircularProgress|SvgIcon|utils)[\\/])|(@mui[\\/]icons-material[\\/](ArrowBack|Refresh|MoreVert)\.)|(@tanstack[\\/]react-query[\\/])|(src[\\/]shared[\\/]ui[\\/](page_scaffold|ui_states|pull_to_refresh|stable_handler|confirm|lazy_code|more_menu|double_back_exit|entry_grid|app_colors)\.)|(src[\\/]shared[\\/]profile_switching\.)/,
+            },
+          ],
+        },
+      },
+    },
   },
 })

@@ -88,6 +88,7 @@ async function measure(browser, url, { ready, consent, shown, storageState }) {
         const found = document.querySelector(selector)
         if (found && found.childElementCount + (found.textContent?.length ?? 0) > 0 && window.__firstScreen === undefined) {
           window.__firstScreen = performance.now()
+          window.__benchReady?.(window.__firstScreen)
         }
       }
       new MutationObserver(check).observe(document, { childList: true, subtree: true })
@@ -96,18 +97,34 @@ async function measure(browser, url, { ready, consent, shown, storageState }) {
     await page.addInitScript(PROBE)
     await page.addInitScript((spec) => window.__bench.arm(spec), shown)
   }
+  // The page tells of each moment through a binding: polling it from here would run the
+  // driver's own scripts in the page in the middle of the start being timed.
+  const moment = async (name) => {
+    let told = () => {}
+    const at = new Promise((resolve) => (told = resolve))
+    await page.exposeFunction(name, (t) => told(t))
+    return () => within(at, 60_000, `${url}: no ${name}`)
+  }
+  const readyAt = ready ? await moment('__benchReady') : null
+  const shownAt = shown ? await moment('__benchShown') : null
   const scripts = new Set()
   let done = false
   page.on('request', (request) => {
     if (!done && request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname)
   })
-  await page.goto(url)
-  if (ready) await page.waitForFunction(() => window.__firstScreen !== undefined, null, { timeout: 60_000 })
+  await page.goto(url, { waitUntil: 'commit' })
+  const ms = readyAt ? await readyAt() : undefined
   done = true
-  if (shown) await page.waitForFunction(() => window.__bench.shownAt !== null, null, { timeout: 60_000, polling: 50 })
-  const { ms, shownMs } = await page.evaluate(() => ({ ms: window.__firstScreen, shownMs: window.__bench?.shownAt }))
+  const shownMs = shownAt ? await shownAt() : undefined
   await context.close()
   return { ms, shownMs, scripts: [...scripts] }
+}
+
+/** `promise`, or a failure naming `what` after `ms`. */
+function within(promise, ms, what) {
+  let timer
+  const late = new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`${what} within ${ms / 1000} s`)), ms)))
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer))
 }
 
 function largestPageChunk() {

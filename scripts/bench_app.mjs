@@ -196,6 +196,9 @@ export const PROBE = () => {
         if (holds(spec)) {
           bench.shownAt = performance.now()
           armed = null
+          // A start's measure listens through a binding, so that no script of the bench's
+          // runs in the page while the start it times is under way.
+          window.__benchShown?.(bench.shownAt)
           return
         }
         requestAnimationFrame(frame)

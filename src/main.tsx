@@ -2,6 +2,7 @@ import { Provider } from 'jotai'
 import { StrictMode } from 'react'
 import { createRoot } from 'react-dom/client'
 import { createAppStore } from './core/app_store.ts'
+import { holdUntilFirstFrame } from './core/first_frame.ts'
 import { SessionStorage } from './core/session_storage.ts'
 import { AppSkins } from './core/skins.ts'
 import { choosePlatform } from './platform/create_platform.ts'
@@ -9,12 +10,17 @@ import { preparePageCode, prepareRoutedApp } from './routed_app.tsx'
 import { readStartHint, rememberShape } from './shape_hint.ts'
 import { TarnikApp } from './tarnik_app.tsx'
 
+/** How long the first frame waits for the code of the page the last start settled on. */
+const START_CODE_WAIT_MS = 300
+/** The longest that start-up work asking to follow the first frame waits for it. */
+const FIRST_FRAME_HOLD_MS = 1500
+
 async function main(): Promise<void> {
   // What the last start showed is most likely what this one shows: the page it
   // settled on (the home, for a returning user) loads while the stored values
   // are read, rather than once the session is restored.
   const hint = readStartHint()
-  if (hint.shape === 'routed' && hint.startPage !== null) preparePageCode(hint.startPage)
+  const startCode = hint.shape === 'routed' && hint.startPage !== null ? preparePageCode(hint.startPage) : null
   const platform = await choosePlatform()
   const storage = new SessionStorage(platform.secureStore)
   // A failed read counts as not agreed; an unknown skin id gives the default skin.
@@ -22,12 +28,19 @@ async function main(): Promise<void> {
   AppSkins.current = AppSkins.byId(skinId)
   rememberShape(agreed ? 'routed' : 'consent')
   const store = createAppStore(platform)
+  // What can wait for the first screen (the background check of a stored
+  // session) starts once that screen is painted.
+  let rendered: () => void = () => {}
+  holdUntilFirstFrame(new Promise<void>((resolve) => (rendered = resolve)), FIRST_FRAME_HOLD_MS)
   // With consent given the routed app is the first screen: the session restore
   // starts before the first frame, so that frame already shows where the
-  // session leads. Nothing here waits for a download: the first frame is drawn
-  // in the task after the page's own script, ahead of the page's load event and
-  // whatever else the browser queues behind it.
+  // session leads.
   if (agreed) prepareRoutedApp(store)
+  // The start page's code was asked for by the page's head and is usually in
+  // by now. Waiting that moment for it lets the first frame be the home itself
+  // instead of the splash and then, one long render later, the home; a slow or
+  // failed download only costs the wait's bound.
+  if (agreed && startCode) await Promise.race([startCode, platform.clock.delay(START_CODE_WAIT_MS)])
 
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
@@ -36,6 +49,7 @@ async function main(): Promise<void> {
       </Provider>
     </StrictMode>,
   )
+  rendered()
 }
 
 void main()

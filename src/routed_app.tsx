@@ -12,9 +12,12 @@ import type { Store } from './core/notifier.ts'
 import { StackView } from './router/stack_view.tsx'
 import { rememberStartPage } from './shape_hint.ts'
 import { upgradeAutoCheckProvider } from './shared/upgrade_hook.ts'
+import { loadKnownLazyCode } from './shared/ui/lazy_code.ts'
 import { NavigatorContext, useViewContext } from './shared/ui/view_context.tsx'
 
 const UPGRADE_CHECK_DELAY_MS = 2500
+/** After the first screen is drawn, the code its taps need (dialogs, sheets, menus) is fetched. */
+const TAP_CODE_DELAY_MS = 600
 const REMOVED_NOTICE_DELAY_MS = 800
 
 /** The notice is needed rarely; its dialog stays out of the start-up code. */
@@ -54,9 +57,15 @@ function rememberStartPages(navigator: StackNavigator): void {
   note()
 }
 
-/** Starts loading the code of the page this start will most likely settle on, before the session is known. */
-export function preparePageCode(path: string): void {
-  void preparePage(path)?.catch(() => {})
+/**
+ * Starts loading the code of the page this start will most likely settle on,
+ * before the session is known. Resolves once that code is here, or has failed.
+ */
+export function preparePageCode(path: string): Promise<void> {
+  return Promise.resolve(preparePage(path)).then(
+    () => undefined,
+    () => undefined,
+  )
 }
 
 /** The app after consent: the router, the session, the connectivity bar. */
@@ -98,6 +107,18 @@ function RootEffects() {
       cancelAnimationFrame(frame)
     }
   }, [ctx, store])
+
+  useEffect(() => {
+    const clock = requirePlatform(store.get).clock
+    let timer: ReturnType<typeof clock.setTimeout> | null = null
+    const frame = requestAnimationFrame(() => {
+      timer = clock.setTimeout(() => void loadKnownLazyCode(), TAP_CODE_DELAY_MS)
+    })
+    return () => {
+      cancelAnimationFrame(frame)
+      if (timer !== null) clock.clearTimeout(timer)
+    }
+  }, [store])
 
   useEffect(() => {
     const clock = requirePlatform(store.get).clock

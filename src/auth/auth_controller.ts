@@ -1,5 +1,6 @@
 import type { PrimitiveAtom } from 'jotai/vanilla'
 import { homeWidgetSyncProvider } from '../core/home_widget_sync.ts'
+import { afterFirstFrame } from '../core/first_frame.ts'
 import { asText, isJsonObject, type JsonObject } from '../core/json.ts'
 import { Notifier, notifierProvider, type Store } from '../core/notifier.ts'
 import { pageCacheProvider } from '../core/page_cache.ts'
@@ -212,7 +213,8 @@ export class AuthController extends Notifier<AuthState> {
       if (snapshot && isJsonObject(snapshot.user)) {
         try {
           this._applyMe(snapshot, { ...prefs, persist: false })
-          void this._verifyInBackground()
+          // The screen the snapshot leads to is drawn first; the check follows at once.
+          void afterFirstFrame().then(() => this._verifyInBackground())
           return
         } catch {
           // A snapshot that no longer reads is no snapshot: ask the service instead.

@@ -27,7 +27,7 @@ export const routerProvider = {
       resolve: (location) => resolveRedirect(store.get(authControllerProvider), location),
       exit: () => void platform.lifecycle.exitApp(),
       // The page's first reads and its code start at the tap, before the page is drawn.
-      prepare: (location) => preparePage(location, store),
+      prepare: (location, { waitForReads }) => preparePage(location, store, { waitForReads }),
     })
     const made = navigator
     store.sub(authControllerProvider, () => made.refresh())

@@ -169,6 +169,20 @@ describe('waiting for a page\u2019s first data', () => {
     expect(card.read).toHaveBeenCalledTimes(1)
   })
 
+  it('starts the read but waits only for the code when the move is the app’s own', async () => {
+    const card = slowCard()
+    const module = deferredModule({ CardPage })
+    const routes = cardRoutes(lazyPage(module.load, 'CardPage'), card.prefetch)
+    const store = storeWith()
+    const ready = routes.prepare('/card?id=c7', store, { waitForReads: false })
+    expect(card.read).toHaveBeenCalledTimes(1)
+    module.release()
+    await expect(ready).resolves.toBe(CardPage)
+    // with the code here, nothing is waited for although the read is still out
+    expect(routes.prepare('/card?id=c8', store, { waitForReads: false })).toBeNull()
+    expect(card.read).toHaveBeenCalledTimes(2)
+  })
+
   it('draws the page after a moment when the read is slow, the read still under way', async () => {
     vi.useFakeTimers()
     try {

@@ -211,10 +211,10 @@ export interface Routes {
    * Called when a location is asked for: starts the page's first reads (with a
    * store to read through) and its code's download together. Resolves with the
    * code once it is here and the first reads the cache had nothing of are in
-   * (waiting a short while at most for those); null when there is nothing to
-   * wait for.
+   * (waiting a short while at most for those, and not at all with
+   * `waitForReads` false); null when there is nothing to wait for.
    */
-  readonly prepare: (location: string, store?: Store) => Promise<unknown> | null
+  readonly prepare: (location: string, store?: Store, options?: { waitForReads?: boolean }) => Promise<unknown> | null
   /** The page for a path and query; an unknown path gets the not-found page. */
   readonly build: (path: string, search: string) => ReactElement
 }
@@ -228,12 +228,12 @@ export function routesOf(
   const draw = <P extends object>(code: PageCode<P>, props: P) => createElement(code.ready ?? code.waiting, props)
   return {
     find: (path) => byPath.get(path),
-    prepare: (location, store) => {
+    prepare: (location, store, { waitForReads = true } = {}) => {
       const { path, search } = splitLocation(location)
       const def = byPath.get(path)
       const reads = store ? (def?.prefetch(store, new URLSearchParams(search)) ?? null) : null
       const code = codeOf(def)
-      if (reads === null) return code.ready ? null : code.load()
+      if (reads === null || !waitForReads) return code.ready ? null : code.load()
       const data = withinWait(reads)
       if (code.ready) return data.then(() => code.ready)
       return Promise.all([code.load(), data]).then(([component]) => component)

@@ -5,7 +5,11 @@ import { OverlayController } from '../shared/ui/overlay.ts'
 import { StackNavigator, splitLocation } from './stack_navigator.ts'
 
 function setup(
-  options: { start?: string; resolve?: (location: string) => string; prepare?: (path: string) => Promise<unknown> | null } = {},
+  options: {
+    start?: string
+    resolve?: (location: string) => string
+    prepare?: (path: string, options: { waitForReads: boolean }) => Promise<unknown> | null
+  } = {},
 ) {
   const router = createHistoryRouter({ kind: 'memory', initialEntries: [options.start ?? '/home'] })
   const overlay = new OverlayController(new FakeClock())
@@ -168,6 +172,29 @@ describe('StackNavigator', () => {
       slow.release()
       await t.settle()
       expect(t.paths()).toEqual(['/home', '/slow', '/fast'])
+    })
+
+    it('asks to wait for the first reads on a move asked for, and not on a redirect after a session change', async () => {
+      const asked: [string, boolean][] = []
+      let signedIn = false
+      const t = setup({
+        start: '/splash',
+        resolve: (location) => (splitLocation(location).path === '/splash' && signedIn ? '/home' : location),
+        prepare: (path, { waitForReads }) => {
+          asked.push([path, waitForReads])
+          return null
+        },
+      })
+      signedIn = true
+      t.navigator.refresh()
+      void t.navigator.push('/detail')
+      t.navigator.go('/other')
+      await t.settle()
+      expect(asked).toEqual([
+        ['/home', false],
+        ['/detail', true],
+        ['/other', true],
+      ])
     })
 
     it('still shows the page when its code could not be fetched', async () => {

@@ -24,9 +24,11 @@ export interface StackNavigatorOptions {
    * (after the guard): starts what the page will read and gets its code
    * ready. Resolves when the code is here; null when it is here already. A
    * page drawn before its code arrived would wait for React's reveal throttle
-   * on top of the download.
+   * on top of the download. `waitForReads` is false for the app's own moves
+   * after a session change (leaving the splash, a sign-in): those pages show
+   * what they hold at once, with no page of the user's to keep on screen.
    */
-  prepare?: (location: string) => Promise<unknown> | null
+  prepare?: (location: string, options: { waitForReads: boolean }) => Promise<unknown> | null
 }
 
 interface EntryRecord {
@@ -87,7 +89,7 @@ export class StackNavigator implements AppNavigator {
   private readonly overlay: OverlayController
   private readonly resolveLocation: (location: string) => string
   private readonly exit: () => void
-  private readonly prepare: (location: string) => Promise<unknown> | null
+  private readonly prepare: (location: string, options: { waitForReads: boolean }) => Promise<unknown> | null
   /** Moves waiting for a page's code, so later moves keep their order behind them. */
   private waiting: Promise<void> | null = null
   private records: EntryRecord[] = []
@@ -156,8 +158,8 @@ export class StackNavigator implements AppNavigator {
   }
 
   /** Runs `move` at once when nothing waits and the page's code is here, otherwise after both. */
-  private whenReady<R>(location: string, move: () => R | Promise<R>): Promise<R> {
-    const ready = this.prepare(this.resolveLocation(location))
+  private whenReady<R>(location: string, move: () => R | Promise<R>, waitForReads = true): Promise<R> {
+    const ready = this.prepare(this.resolveLocation(location), { waitForReads })
     if (!ready && !this.waiting) return Promise.resolve(move())
     const before = this.waiting ?? Promise.resolve()
     const turn = before.then(() => ready?.catch(() => {}))
@@ -224,7 +226,7 @@ export class StackNavigator implements AppNavigator {
     const top = this.topRecord
     if (!top) return
     const target = this.resolveLocation(top.entry.location)
-    if (target !== top.entry.location) this.go(target)
+    if (target !== top.entry.location) void this.whenReady(target, () => this.goNow(target), false)
   }
 
   // ---- history ----

@@ -1,20 +1,12 @@
-import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked'
-import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked'
-import Box from '@mui/material/Box'
-import Drawer from '@mui/material/Drawer'
-import List from '@mui/material/List'
-import ListItemButton from '@mui/material/ListItemButton'
-import ListItemIcon from '@mui/material/ListItemIcon'
-import ListItemText from '@mui/material/ListItemText'
-import Typography from '@mui/material/Typography'
-import { Fragment, useId } from 'react'
 import { authControllerProvider } from '../auth/auth_controller.ts'
 import type { AuthState } from '../auth/auth_state.ts'
 import { EntryRoles } from '../auth/entry_roles.ts'
 import { asText } from '../core/json.ts'
 import type { User } from '../models/user.ts'
-import type { ModalControls } from './ui/overlay.ts'
+import { lazyCode } from './ui/lazy_code.ts'
 import type { ViewContext } from './ui/view_context.tsx'
+
+const sheet = lazyCode(() => import('./profile_sheet.tsx'))
 
 const roleLabels: Readonly<Record<string, string>> = Object.freeze({
   platform: '平台超管',
@@ -163,55 +155,6 @@ export async function showProfileSwitcher(ctx: ViewContext): Promise<void> {
   await switchToProfile(ctx, picked)
 }
 
-function _tile(user: User, isCurrent: boolean, onTap: () => void) {
-  const subtitle = profileSubtitle(user)
-  return (
-    <ListItemButton role="radio" aria-checked={isCurrent} onClick={onTap}>
-      <ListItemIcon sx={{ minWidth: 40 }}>
-        {isCurrent ? <RadioButtonChecked sx={{ color: 'app.primary' }} /> : <RadioButtonUnchecked sx={{ color: 'app.secondary' }} />}
-      </ListItemIcon>
-      <ListItemText
-        primary={profileTitle(user)}
-        secondary={subtitle === '' ? undefined : subtitle}
-        slotProps={{ secondary: { sx: { fontSize: 12 } } }}
-      />
-      {isCurrent && <Typography sx={{ fontSize: 12, color: 'app.primary', marginLeft: '8px', flexShrink: 0 }}>当前</Typography>}
-    </ListItemButton>
-  )
-}
-
-function ProfileSheet({
-  m,
-  profiles,
-  currentId,
-  title,
-}: {
-  m: ModalControls<User>
-  profiles: readonly User[]
-  currentId: string | null
-  title: string
-}) {
-  const titleId = useId()
-  return (
-    <Drawer anchor="bottom" open={m.open} onClose={() => m.close()} slotProps={{ transition: { onExited: m.exited } }}>
-      <Box
-        role="dialog"
-        aria-labelledby={titleId}
-        sx={{ paddingBottom: 'calc(env(safe-area-inset-bottom) + 8px)', maxHeight: '80vh', overflowY: 'auto' }}
-      >
-        <Typography id={titleId} sx={{ fontSize: 16, fontWeight: 600, padding: '18px 20px 8px' }}>
-          {title}
-        </Typography>
-        <List role="radiogroup" aria-labelledby={titleId} disablePadding>
-          {profiles.map((user, index) => (
-            <Fragment key={`${index}:${user.id ?? ''}`}>{_tile(user, currentId !== null && user.id === currentId, () => m.close(user))}</Fragment>
-          ))}
-        </List>
-      </Box>
-    </Drawer>
-  )
-}
-
 /** A bottom sheet of `profiles`; resolves with the tapped one, or null when dismissed. */
 export async function pickProfile(
   ctx: ViewContext,
@@ -220,6 +163,8 @@ export async function pickProfile(
   title: string,
 ): Promise<User | null> {
   if (!ctx.mounted) return null
-  const picked = await ctx.showModal<User>((m) => <ProfileSheet m={m} profiles={profiles} currentId={currentId} title={title} />)
+  const picked = await sheet.with(({ ProfileSheet }) =>
+    ctx.mounted ? ctx.showModal<User>((m) => <ProfileSheet m={m} profiles={profiles} currentId={currentId} title={title} />) : null,
+  )
   return picked ?? null
 }

@@ -2,12 +2,14 @@ import '@testing-library/jest-dom/vitest'
 import { cleanup } from '@testing-library/react'
 import { afterEach, beforeAll } from 'vitest'
 import { loadThemeLocale } from '../core/theme.ts'
+import { loadKnownLazyCode } from '../shared/ui/lazy_code.ts'
 import { loadSnackbar } from '../shared/ui/overlay_host.tsx'
 
 // The snack bar's code arrives on the first message in the app, the toolkit's Chinese
-// texts once the first screen is up; fetched here, no test sees them land outside act.
+// texts once the first screen is up, a dialog's or a menu's on its first use; fetched
+// here, no test sees them land outside act.
 beforeAll(async () => {
-  await Promise.all([loadSnackbar(), loadThemeLocale()])
+  await Promise.all([loadSnackbar(), loadThemeLocale(), loadKnownLazyCode()])
 })
 
 afterEach(() => {

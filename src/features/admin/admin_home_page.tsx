@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box'
 import { useQuery, useQueryClient } from '@tanstack/react-query'
 import { useAtomValue } from 'jotai'
 import { useCallback, useEffect, useMemo, useState } from 'react'
@@ -118,7 +117,7 @@ export function AdminHomePage() {
     <DoubleBackExit>
       <PageScaffold title="工作台" scroll={false} actions={<MoreMenuButton actions={menu} showConsent={false} />}>
         <PullToRefresh onRefresh={reload}>
-          <Box sx={{ padding: '12px 16px 24px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+          <div className="home-body">
             <HeroCard title={heroTitle(institution)} badge={heroBadge(user?.role, user?.name)} />
             {live.isError && <FailedBanner onRetry={() => void reload()} />}
             {isAdmin && showSetup(steps, tipClosed, campuses.isFetched) && <SetupCard steps={steps} onClose={closeTip} onOpen={(route) => void open(route)} />}
@@ -134,7 +133,7 @@ export function AdminHomePage() {
             <SectionTitle>课时管理</SectionTitle>
             <EntryGrid items={tiles} card iconSize={40} />
             {!isAdmin && <TeacherHint />}
-          </Box>
+          </div>
         </PullToRefresh>
       </PageScaffold>
     </DoubleBackExit>

@@ -188,6 +188,8 @@ describe('RechargePage loading', () => {
     await service().addFaults([{ path: '/api/enrollment', kind: '500', times: 0 }])
     await userEvent.click(screen.getByRole('button', { name: '确认录入' }))
     await waitFor(() => expect(overlay.snackBarMessage).not.toBeNull())
+    // the action has let go of the button: nothing of it lands after the test
+    await waitFor(() => expect(screen.getByRole('button', { name: '确认录入' })).toBeEnabled())
     expect(screen.getByTestId('card-balance').textContent).toBe(balance)
     expect(screen.queryByText('课时账户加载失败')).toBeNull()
   })

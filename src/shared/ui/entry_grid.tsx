@@ -1,7 +1,4 @@
-import Box from '@mui/material/Box'
-import ButtonBase from '@mui/material/ButtonBase'
-import Typography from '@mui/material/Typography'
-import { cardDecoration } from '../../core/theme.ts'
+import './entry_grid.css'
 
 /** One shortcut of a home screen. */
 export interface EntryItem {
@@ -23,26 +20,10 @@ const PER_ROW = 4
 
 function EntryCell({ item, iconSize }: { item: EntryItem; iconSize: number }) {
   return (
-    <ButtonBase
-      onClick={item.onTap}
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        borderRadius: '14px',
-        padding: '8px 0',
-      }}
-    >
-      <Box component="img" src={'/' + item.iconAsset} alt="" width={iconSize} height={iconSize} sx={{ width: iconSize, height: iconSize, display: 'block' }} />
-      <Typography
-        component="span"
-        sx={{ marginTop: '6px', fontSize: 13, fontWeight: 500, color: 'app.text', whiteSpace: 'nowrap', overflow: 'hidden', maxWidth: '100%' }}
-      >
-        {item.label}
-      </Typography>
-    </ButtonBase>
+    <button type="button" className="entry-cell" onClick={item.onTap}>
+      <img src={'/' + item.iconAsset} alt="" width={iconSize} height={iconSize} />
+      <span className="entry-label">{item.label}</span>
+    </button>
   )
 }
 
@@ -58,16 +39,12 @@ export function EntryGrid({ items, card = false, iconSize }: EntryGridProps) {
     rows.push(row)
   }
   const grid = rows.map((row, rowIndex) => (
-    <Box key={rowIndex} data-entry-row="" sx={{ display: 'flex', alignItems: 'flex-start' }}>
+    <div key={rowIndex} className="entry-row" data-entry-row="">
       {row.map((item, cellIndex) =>
-        item ? (
-          <EntryCell key={cellIndex} item={item} iconSize={iconSize} />
-        ) : (
-          <Box key={cellIndex} data-entry-blank="" aria-hidden sx={{ flex: 1, minWidth: 0 }} />
-        ),
+        item ? <EntryCell key={cellIndex} item={item} iconSize={iconSize} /> : <div key={cellIndex} className="entry-blank" data-entry-blank="" aria-hidden />,
       )}
-    </Box>
+    </div>
   ))
-  if (!card) return rows.length === 0 ? null : <Box>{grid}</Box>
-  return <Box sx={{ ...cardDecoration(), padding: '8px 4px 4px', overflow: 'hidden' }}>{grid}</Box>
+  if (!card) return rows.length === 0 ? null : <div className="entry-grid">{grid}</div>
+  return <div className="entry-grid card">{grid}</div>
 }

@@ -1,13 +1,13 @@
 import MoreVert from '@mui/icons-material/MoreVert'
-import Divider from '@mui/material/Divider'
 import IconButton from '@mui/material/IconButton'
-import Menu from '@mui/material/Menu'
-import MenuItem from '@mui/material/MenuItem'
-import Tooltip from '@mui/material/Tooltip'
-import { useEffect, useRef, useState, type ReactNode } from 'react'
+import { useEffect, useRef, useState, type ReactElement } from 'react'
 import { confirmLogout } from './confirm.tsx'
-import type { ModalControls } from './overlay.ts'
+import { lazyCode } from './lazy_code.ts'
 import { useViewContext } from './view_context.tsx'
+
+const menuCode = lazyCode(() => import('./more_menu_list.tsx'))
+// The tooltip only shows on a long press: the button is drawn without it until its code is here.
+const tooltipCode = lazyCode(() => import('@mui/material/Tooltip'))
 
 /** A home screen's own entry at the top of its overflow menu. */
 export interface MenuAction {
@@ -23,13 +23,13 @@ export interface MoreMenuButtonProps {
 }
 
 // The fixed entries carry negative values, so they never collide with the indexes of the screen's own.
-const ACCOUNT = -1
-const ABOUT = -2
-const FEEDBACK = -3
-const UPGRADE = -4
-const LOGOUT = -5
-const SKIN = -6
-const CONSENT = -7
+export const ACCOUNT = -1
+export const ABOUT = -2
+export const FEEDBACK = -3
+export const UPGRADE = -4
+export const LOGOUT = -5
+export const SKIN = -6
+export const CONSENT = -7
 
 const fixedPaths: Readonly<Record<number, string>> = {
   [ACCOUNT]: '/account-security',
@@ -38,47 +38,6 @@ const fixedPaths: Readonly<Record<number, string>> = {
   [ABOUT]: '/about',
   [FEEDBACK]: '/feedback',
   [UPGRADE]: '/upgrade',
-}
-
-interface MenuSheetProps {
-  m: ModalControls<number>
-  anchor: HTMLElement
-  labels: readonly string[]
-  showConsent: boolean
-}
-
-function MoreMenu({ m, anchor, labels, showConsent }: MenuSheetProps) {
-  const entry = (value: number, label: string): ReactNode => (
-    <MenuItem key={`entry${value}`} onClick={() => m.close(value)} sx={{ minHeight: 48, fontSize: 15 }}>
-      {label}
-    </MenuItem>
-  )
-  const divider = (key: string): ReactNode => <Divider key={key} sx={{ marginTop: '8px !important', marginBottom: '8px !important' }} />
-
-  const items: ReactNode[] = labels.map((label, index) => entry(index, label))
-  if (labels.length > 0) items.push(divider('custom'))
-  items.push(entry(ACCOUNT, '账号与安全'))
-  if (showConsent) items.push(entry(CONSENT, '数据共享'))
-  items.push(
-    entry(SKIN, '外观皮肤'),
-    entry(ABOUT, '关于我们'),
-    entry(FEEDBACK, '功能建议与问题反馈'),
-    entry(UPGRADE, '版本与更新'),
-    divider('fixed'),
-    entry(LOGOUT, '退出登录'),
-  )
-  return (
-    <Menu
-      anchorEl={anchor}
-      open={m.open}
-      onClose={() => m.close()}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-      transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-      slotProps={{ transition: { onExited: m.exited } }}
-    >
-      {items}
-    </Menu>
-  )
 }
 
 /**
@@ -111,23 +70,44 @@ export function MoreMenuButton({ actions, showConsent }: MoreMenuButtonProps) {
   const _open = async (anchor: HTMLElement) => {
     const labels = actions.map((action) => action.label)
     setOpen(true)
-    const value = await ctx.showModal<number>((m) => <MoreMenu m={m} anchor={anchor} labels={labels} showConsent={showConsent} />)
+    const value = await menuCode.with(({ MoreMenu }) =>
+      ctx.mounted ? ctx.showModal<number>((m) => <MoreMenu m={m} anchor={anchor} labels={labels} showConsent={showConsent} />) : undefined,
+    )
     if (!ctx.mounted) return
     setOpen(false)
     if (value !== undefined) await _onSelected(value)
   }
 
-  return (
-    <Tooltip title="更多">
-      <IconButton
-        aria-label="更多"
-        aria-haspopup="menu"
-        aria-expanded={open}
-        onClick={(event) => void _open(event.currentTarget)}
-        sx={{ padding: '8px', color: 'app.text' }}
-      >
-        <MoreVert />
-      </IconButton>
-    </Tooltip>
+  const button = (
+    <IconButton
+      aria-label="更多"
+      aria-haspopup="menu"
+      aria-expanded={open}
+      onClick={(event) => void _open(event.currentTarget)}
+      sx={{ padding: '8px', color: 'app.text' }}
+    >
+      <MoreVert />
+    </IconButton>
   )
+  return <TooltipOnceLoaded title="更多">{button}</TooltipOnceLoaded>
+}
+
+/** `children` with the tooltip `title`, once the tooltip's code is here; bare until then. */
+function TooltipOnceLoaded({ title, children }: { title: string; children: ReactElement }) {
+  const [loaded, setLoaded] = useState(() => tooltipCode.ready !== null)
+  useEffect(() => {
+    if (loaded) return
+    let live = true
+    tooltipCode.load().then(
+      () => {
+        if (live) setLoaded(true)
+      },
+      () => {},
+    )
+    return () => {
+      live = false
+    }
+  }, [loaded])
+  const Tooltip = loaded ? tooltipCode.ready?.default : undefined
+  return Tooltip ? <Tooltip title={title}>{children}</Tooltip> : children
 }
