@@ -226,7 +226,7 @@ async function printList(browser, appUrl, storageState) {
         `scroll p95 frame ${r.p95.toFixed(1)} ms (target ≤ ${targets.frameMs}) ${verdict(frameOk)}; ` +
         `DOM ${r.nodes} elements (target < ${targets.domNodes}) ${verdict(nodesOk)}`,
     )
-    if (verbose) console.log(`    next pages ${r.nextAll.map((t) => t.toFixed(0)).join(' ')}; raw p95 frame interval ${r.rawP95.toFixed(1)} ms, beat ${r.beat.toFixed(2)} ms`)
+    if (verbose) console.log(`    next pages ${r.nextAll.map((t) => t.toFixed(0)).join(' ')}; raw p95 frame interval ${r.rawP95.toFixed(1)} ms, beat ${r.beat.toFixed(2)} ms; ${r.late} of ${r.frames} frames late, the longest ${r.longest.toFixed(0)} ms`)
   }
   return ok
 }

@@ -125,7 +125,8 @@ export async function benchList(browser, url, storageState, { sizes, repeats }) 
       const loaded = await loadUntil(phone, pages, rows)
       const { nodes, intervals, beat, frames } = await scrollFrames(phone)
       const next = await nextPages(phone, pages, repeats)
-      results.push({ rows: loaded, nodes, beat, p95: percentile(frames, 95), rawP95: percentile(intervals, 95), nextMs: median(next), nextAll: next })
+      const late = frames.filter((t) => t > beat * 1.5)
+      results.push({ rows: loaded, nodes, beat, p95: percentile(frames, 95), rawP95: percentile(intervals, 95), late: late.length, frames: frames.length, longest: Math.max(...intervals), nextMs: median(next), nextAll: next })
     }
     return results
   } finally {

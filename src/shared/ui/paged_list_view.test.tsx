@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
 import { renderView } from '../../test/render.tsx'
 import { usePagedList, type PageReply } from './paged_list.ts'
-import { PagedListView } from './paged_list_view.tsx'
+import { blockRange, PagedListView } from './paged_list_view.tsx'
 import { EmptyState, LoadErrorState, mascots } from './ui_states.tsx'
 
 interface Call {
@@ -227,6 +227,27 @@ describe('PagedListView', () => {
     expect(screen.getByText('王小明')).toBeInTheDocument()
     expect(screen.getByText('共 1 名学员')).toBeInTheDocument()
     expect(screen.queryByText('学员1')).not.toBeInTheDocument()
+  })
+})
+
+describe('blockRange', () => {
+  // rows in view, with their overscan, widened to whole blocks of twelve
+  it.each([
+    { view: [0, 9], count: 2000, drawn: [0, 23] },
+    { view: [5, 14], count: 2000, drawn: [0, 23] },
+    { view: [16, 25], count: 2000, drawn: [12, 35] },
+    { view: [20, 29], count: 2000, drawn: [12, 35] },
+    { view: [28, 37], count: 2000, drawn: [24, 47] },
+    { view: [1990, 1999], count: 2000, drawn: [1980, 1999] },
+    { view: [0, 3], count: 4, drawn: [0, 3] },
+  ])('draws $drawn for the rows $view in view', ({ view: [startIndex, endIndex], count, drawn: [first, last] }) => {
+    const indexes = blockRange({ startIndex, endIndex, overscan: 4, count })
+    expect([indexes[0], indexes.at(-1), indexes.length]).toEqual([first, last, last - first + 1])
+  })
+
+  it('keeps the drawn rows while the view moves within a block', () => {
+    const at = (start: number) => blockRange({ startIndex: start, endIndex: start + 9, overscan: 4, count: 2000 }).join()
+    expect(new Set([16, 17, 18, 19, 20, 21].map(at)).size).toBe(1)
   })
 })
 

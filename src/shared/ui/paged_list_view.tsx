@@ -1,5 +1,5 @@
 import CircularProgress from '@mui/material/CircularProgress'
-import { measureElement as measuredSize, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual'
+import { measureElement as measuredSize, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual'
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type CSSProperties, type Key, type ReactNode, type RefObject, type UIEvent } from 'react'
 import { PullToRefresh } from './pull_to_refresh.tsx'
 import { ListFooter, LoadErrorState, SkeletonCard, loadErrorMessage } from './ui_states.tsx'
@@ -16,6 +16,7 @@ const EDGE_ESTIMATE_PX = 56
  * More would only mount rows nobody sees: each one drawn costs the frame it enters in.
  */
 const OVERSCAN_ROWS = 4
+const BLOCK_ROWS = 12
 
 export interface PagedListViewProps<T> {
   /** What `usePagedList` returns. */
@@ -104,6 +105,19 @@ function rowKeys<T>(items: readonly T[], itemKey: ((item: T, index: number) => K
 const LEAD_KEY = '\u0000lead'
 
 /**
+ * The rows drawn: those in view and `overscan` more each side, widened to whole blocks of
+ * BLOCK_ROWS. A fling then mounts a block of rows every few hundred pixels instead of a
+ * row every few frames, so most of its frames carry no drawing at all.
+ */
+export function blockRange({ startIndex, endIndex, overscan, count }: Range): number[] {
+  const first = Math.max(0, Math.floor((startIndex - overscan) / BLOCK_ROWS) * BLOCK_ROWS)
+  const last = Math.min(count - 1, (Math.floor((endIndex + overscan) / BLOCK_ROWS) + 1) * BLOCK_ROWS - 1)
+  const indexes: number[] = []
+  for (let index = first; index <= last; index++) indexes.push(index)
+  return indexes
+}
+
+/**
  * A row that reports no height has no layout (its page is being built, or hidden by
  * `display: none`): its last height, or the estimate, stands, so the rows below keep
  * their places and the scroll position survives.
@@ -186,6 +200,7 @@ const VirtualRows = memo(function VirtualRows({ items, keys, lead, render, estim
     estimateSize,
     getItemKey,
     overscan: OVERSCAN_ROWS,
+    rangeExtractor: blockRange,
     // Until the box is measured, a phone screen's worth of rows.
     initialRect: { width: 0, height: typeof window === 'undefined' ? 844 : window.innerHeight },
     measureElement: keepHeightWithoutLayout,
