@@ -5,6 +5,7 @@ import { startTestService, type TestService } from '../test_support.ts'
 import { MSG_TEACHER_READ_ONLY } from './audit.ts'
 import { DEMO_CLASS_IDS } from './classes.ts'
 import { noticeReachesProfile, noticesOf } from './notices.ts'
+import { noticesForStudent } from './student_records.ts'
 
 let svc: TestService
 let store: DevStore
@@ -72,9 +73,25 @@ describe('notices', () => {
     const [kept] = noticesOf(store, 'inst-1')
     const children = DEMO_STUDENT_PROFILE_IDS.map((id) => store.profiles.get(id)!)
     expect(children.map((p) => noticeReachesProfile(store, kept, p))).toEqual(reached)
+    // and the family's inbox holds it exactly where it reaches
+    expect(children.map((p) => noticesForStudent(store, p).some((n) => n._id === kept._id))).toEqual(reached)
     // staff profiles and other institutions' students read nothing of it
     expect(noticeReachesProfile(store, kept, store.profiles.get('uid-admin-1')!)).toBe(false)
     expect(noticeReachesProfile(store, { ...kept, institutionId: 'inst-x' }, children[0])).toBe(false)
+  })
+
+  it('shows a published notice in the parent’s inbox as new, until it is read', async () => {
+    const admin = (await svc.signIn(DEMO_PHONES.admin)).token
+    const parent = (await svc.signIn(DEMO_PHONES.parent)).token
+    const inbox = async () => (await svc.post('/api/notice', { action: 'listMine', data: { page: 1, pageSize: 20 } }, { token: parent })).json as Envelope
+    const before = (await inbox()).data
+    svc.clock.advance(1000)
+    await call(admin, 'create', notice({ title: '暑期课表发布' }))
+    const after = (await inbox()).data
+    expect(after.list?.[0]).toMatchObject({ title: '暑期课表发布', createdByName: '周老师', isNew: true })
+    expect([after.total, after.unread]).toEqual([(before.total ?? 0) + 1, Number(before.unread) + 1])
+    await svc.post('/api/notice', { action: 'markRead', data: {} }, { token: parent })
+    expect((await inbox()).data.unread).toBe(0)
   })
 
   it.each([

@@ -9,6 +9,7 @@ import { DEMO_INSTITUTION, DEMO_STUDENT_PROFILE_IDS } from '../seed.ts'
 import type { DevStore, Profile } from '../store.ts'
 import { dayOf, roundHours } from './audit.ts'
 import { homeworkOf, homeworkOfClass, setSubmission } from './homework.ts'
+import { noticeReachesProfile, noticesOf } from './notices.ts'
 import { className, hourData, studentName, type Card, type Txn } from './hours_shared.ts'
 
 const HOMEWORK = 'student-homework'
@@ -193,11 +194,22 @@ function entryTime(value: unknown): number {
 }
 
 /**
- * The notices the student's family receives, newest first: the institution's notices and the
- * changes staff told the family of (an exception, a homework, a deduction).
+ * The notices the student's family receives, newest first: the institution's notices (those
+ * staff publish, to everyone or to the student's classes), and the changes staff told the
+ * family of (an exception, a homework, a deduction).
  */
 export function noticesForStudent(store: DevStore, profile: Profile): NoticeRow[] {
   const own = noticeData(store).notices.filter((n) => n.institutionId === profile.institutionId)
+  const published: NoticeRow[] = noticesOf(store, profile.institutionId)
+    .filter((notice) => noticeReachesProfile(store, notice, profile))
+    .map((notice) => ({
+      _id: notice._id,
+      institutionId: notice.institutionId,
+      title: notice.title,
+      content: notice.content,
+      createdByName: notice.createdByName,
+      createdAt: notice.createdAt,
+    }))
   const entries = store.modules.get(PARENT_NOTICES)
   const classes = classIdsOf(store, profile)
   const told: NoticeRow[] = []
@@ -217,7 +229,7 @@ export function noticesForStudent(store: DevStore, profile: Profile): NoticeRow[
       })
     })
   }
-  return newestFirst([...own, ...told])
+  return newestFirst([...own, ...published, ...told])
 }
 
 /** The lessons the student was called in, between two days (YYYY-MM-DD, both included), oldest first. */
