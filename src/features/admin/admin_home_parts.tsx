@@ -18,7 +18,7 @@ export function HeroCard({ title, badge }: { title: string; badge: string }) {
 
 export function FailedBanner({ onRetry }: { onRetry: () => void }) {
   return (
-    <button type="button" className="home-tap home-failed" onClick={onRetry}>
+    <button type="button" className="plain-tap home-tap home-failed" onClick={onRetry}>
       机构信息加载失败，点此重试
     </button>
   )
@@ -33,7 +33,7 @@ export function SetupCard({ steps, onClose, onOpen }: { steps: readonly SetupSte
     <div className="home-setup">
       <div className="home-setup-head">
         <p className="home-setup-headline">{setupHeadline(steps)}</p>
-        <button type="button" className="home-tap home-setup-later" onClick={onClose}>
+        <button type="button" className="plain-tap home-tap home-setup-later" onClick={onClose}>
           稍后再说
         </button>
       </div>
@@ -45,7 +45,7 @@ export function SetupCard({ steps, onClose, onOpen }: { steps: readonly SetupSte
             <span className="home-step-label">{step.label}</span>
           </div>
         ) : (
-          <button key={step.label} type="button" className="home-tap home-step open" onClick={() => onOpen(step.route)}>
+          <button key={step.label} type="button" className="plain-tap home-tap home-step open" onClick={() => onOpen(step.route)}>
             <RadioButtonUnchecked />
             <span className="home-step-label">{step.label}</span>
             <span className="home-step-go">去完成 ›</span>
@@ -60,7 +60,7 @@ type PillTone = 'neutral' | 'urgent' | 'open'
 
 function InfoCard({ icon, title, line, pill, tone, onTap }: { icon: string; title: string; line: string; pill: string; tone: PillTone; onTap: () => void }) {
   return (
-    <button type="button" className="home-tap home-info" onClick={onTap}>
+    <button type="button" className="plain-tap home-tap home-info" onClick={onTap}>
       <img src={assetUrl(icon)} alt="" />
       <span className="home-info-text">
         <span className="home-info-title">{title}</span>

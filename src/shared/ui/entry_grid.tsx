@@ -20,7 +20,7 @@ const PER_ROW = 4
 
 function EntryCell({ item, iconSize }: { item: EntryItem; iconSize: number }) {
   return (
-    <button type="button" className="entry-cell" onClick={item.onTap}>
+    <button type="button" className="plain-tap entry-cell" onClick={item.onTap}>
       <img src={'/' + item.iconAsset} alt="" width={iconSize} height={iconSize} />
       <span className="entry-label">{item.label}</span>
     </button>
