@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PHONES } from '../seed.ts'
 import { startTestService, type SignInData, type TestService } from '../test_support.ts'
 import { LOGIN_PHONE_NOTE, MSG_NO_FILE } from './claim.ts'
+import { DEMO_COURSE_IDS } from './classes.ts'
 import { MSG_NOT_STUDENT, MSG_SAME_PHONE } from './contact_phone.ts'
+import { DEMO_CAMPUS_IDS } from './directory.ts'
 
 type Envelope = { code: number; msg: string; data: Record<string, unknown> }
 type Payload = {
@@ -108,6 +110,47 @@ describe('claiming an enrolled profile', () => {
     const reply = await claim(other, ENROLLED.phone)
     expect(reply.code, reply.msg).toBe(0)
     expect((reply.data as Payload).profiles.map((p) => p._id)).toEqual([ENROLLED.id])
+  })
+})
+
+describe('joining as a registered teacher', () => {
+  const NEW_TEACHER = { name: '陈老师', phone: '13700000077' }
+
+  it('joins the teacher the administrator registered, who then takes the class named for her', async () => {
+    const admin = await svc.signIn(DEMO_PHONES.admin)
+    const added = await action(admin.token, 'institution', 'addTeacher', NEW_TEACHER)
+    expect(added.code, added.msg).toBe(0)
+    const teacherId = added.data._id as string
+    const body = {
+      name: '陈老师素描班',
+      courseId: DEMO_COURSE_IDS.art,
+      teacherName: '',
+      teacherId,
+      room: '',
+      capacity: '8',
+      totalHours: '',
+      schedule: [{ weekday: 3, startTime: '08:00', endTime: '09:00' }],
+      color: '#3366CC',
+      ignoreConflict: true,
+      campusId: DEMO_CAMPUS_IDS.main,
+    }
+    const made = await action(admin.token, 'class', 'create', body)
+    expect(made.code, made.msg).toBe(0)
+
+    // she signs in with her own phone and proves the registered number
+    const teacher = await svc.signIn(NEW_TEACHER.phone)
+    const reply = await claim(teacher, NEW_TEACHER.phone)
+    expect(reply.code, reply.msg).toBe(0)
+    const payload = reply.data as Payload
+    expect(payload.user).toMatchObject({ _id: teacherId, role: 'teacher', name: '陈老师' })
+    const listed = await action(admin.token, 'institution', 'listTeachers', {})
+    expect((listed.data.list as Array<Record<string, unknown>>).find((t) => t._id === teacherId)).toMatchObject({ bound: true })
+
+    // the class names her, so she may change it; the number cannot be joined twice
+    const update = await action(payload.token ?? '', 'class', 'update', { id: made.data._id, ...body, room: '402' })
+    expect(update.code, update.msg).toBe(0)
+    const other = await svc.signIn('13700000078')
+    expect((await claim(other, NEW_TEACHER.phone)).msg).toBe(MSG_NO_FILE)
   })
 })
 

@@ -1,13 +1,15 @@
 // institution.claimStudent: an account proves the phone an institution enrolled a student under
-// (an SMS code to that number) and takes the student's file as a profile of its own. The same
-// request verifies a student profile of the account whose phone was not proven yet. A claim
-// never adds a login phone: the enrolment phone stays the profile's contact phone.
+// (an SMS code to that number) and takes the student's file as a profile of its own, or the
+// phone an institution registered a teacher under and joins as that teacher. The same request
+// verifies a student profile of the account whose phone was not proven yet. A claim never adds a
+// login phone: the enrolment phone stays the profile's contact phone.
 import type { ActionRegistry } from '../api.ts'
 import { issueAccessToken } from '../auth.ts'
 import { checkSmsCode, MSG_BAD_PHONE, PHONE_RE, spendCode } from '../codes.ts'
 import { DevError, EXPIRED_MSG, textField } from '../http.ts'
 import { authPayload, type DevStore, type JsonObject, type Profile } from '../store.ts'
 import { studentData, type StudentFile } from './students.ts'
+import { joinAsTeacher, unjoinedTeachers, type Teacher } from './teachers.ts'
 
 export const MSG_NO_FILE = '未找到档案，请确认手机号与机构登记的一致'
 export const MSG_NO_CODE = '请输入验证码'
@@ -28,6 +30,10 @@ function institutionName(store: DevStore, id: string): string {
 function candidateJson(store: DevStore, file: StudentFile): JsonObject {
   const hint = [file.profile.grade, file.profile.parentName === '' ? '' : `家长 ${file.profile.parentName}`].filter((t) => t !== '').join(' · ')
   return { studentId: file._id, institutionName: institutionName(store, file.institutionId), role: 'student', name: file.name, hint }
+}
+
+function teacherCandidateJson(store: DevStore, teacher: Teacher): JsonObject {
+  return { studentId: teacher._id, institutionName: institutionName(store, teacher.institutionId), role: 'teacher', name: teacher.name, hint: '老师' }
 }
 
 /** The keys of the file the student side shows on its profile page. */
@@ -62,20 +68,26 @@ export function registerClaim(registry: ActionRegistry): void {
       if (code === '') throw new DevError(400, MSG_NO_CODE)
       const proof = checkSmsCode(store, headers, phone, code, now)
       const account = session.account
-      const candidates = studentData(store).files.filter((f) => f.phone === phone && claimable(store, f))
+      // what the phone can be claimed as: a student's file, or a registered teacher nobody joined
+      const files = studentData(store).files.filter((f) => f.phone === phone && claimable(store, f))
+      const teachers = unjoinedTeachers(store, phone)
+      const candidates = [
+        ...files.map((file) => ({ id: file._id, json: () => candidateJson(store, file), take: () => takeFile(store, account._id, file) })),
+        ...teachers.map((teacher) => ({ id: teacher._id, json: () => teacherCandidateJson(store, teacher), take: () => joinAsTeacher(store, account._id, teacher) })),
+      ]
       const unverified = store.profilesOf(account._id).filter((p) => p.role === 'student' && p.phone === phone && !p.phoneVerified && p.status !== 'deleted')
       const studentId = textField(data, 'studentId')
 
       let claimed: Profile
       if (studentId !== '') {
-        const file = candidates.find((f) => f._id === studentId)
-        if (!file) throw new DevError(404, MSG_NO_FILE)
-        claimed = takeFile(store, account._id, file)
+        const picked = candidates.find((c) => c.id === studentId)
+        if (!picked) throw new DevError(404, MSG_NO_FILE)
+        claimed = picked.take()
       } else if (candidates.length > 1) {
         // the code stays good for the request that names the file
-        return { needPick: true, candidates: candidates.map((f) => candidateJson(store, f)) }
+        return { needPick: true, candidates: candidates.map((c) => c.json()) }
       } else if (candidates.length === 1) {
-        claimed = takeFile(store, account._id, candidates[0])
+        claimed = candidates[0].take()
       } else if (unverified.length > 0) {
         for (const profile of unverified) profile.phoneVerified = true
         claimed = unverified[0]

@@ -5,7 +5,7 @@ import type { ActionRegistry } from '../api.ts'
 import { PHONE_RE } from '../codes.ts'
 import { DevError, textField } from '../http.ts'
 import { DEMO_INSTITUTION, DEMO_PHONES } from '../seed.ts'
-import type { DevStore, JsonObject } from '../store.ts'
+import type { DevStore, JsonObject, Profile } from '../store.ts'
 import { adminOf, audit, staffOf } from './audit.ts'
 import { campusesOf, campusOf, mainCampusOf } from './institution_profile.ts'
 
@@ -35,6 +35,25 @@ function dataOf(store: DevStore): TeacherData {
 
 export function teachersOf(store: DevStore, institutionId: string): Teacher[] {
   return dataOf(store).teachers.filter((t) => t.institutionId === institutionId)
+}
+
+/** The registered teachers, of every institution, whom nobody has joined as yet under `phone`. */
+export function unjoinedTeachers(store: DevStore, phone: string): Teacher[] {
+  return dataOf(store).teachers.filter((t) => t.phone === phone && !bound(store, t))
+}
+
+/**
+ * The account joins as the registered teacher: a teacher profile of the institution, whose id is
+ * the record's own, since a class names its teacher by that id.
+ */
+export function joinAsTeacher(store: DevStore, accountId: string, teacher: Teacher): Profile {
+  const fields = { accountId, phone: teacher.phone, role: 'teacher' as const, institutionId: teacher.institutionId, phoneVerified: true, name: teacher.name, status: 'active', extra: {} }
+  const given = store.profiles.get(teacher._id)
+  const profile = given
+    ? Object.assign(given, fields, { institutionName: store.institutions.get(teacher.institutionId)?.name ?? '' })
+    : store.addProfile({ _id: teacher._id, ...fields })
+  teacher.profileId = profile._id
+  return profile
 }
 
 function teacherOf(store: DevStore, institutionId: string, id: string): Teacher {
