@@ -6,7 +6,8 @@ import { memo, useEffect, useMemo, useState } from 'react'
 import { useQueryScope } from '../../auth/query_scope.ts'
 import { cardDecoration } from '../../core/theme.ts'
 import { apiClientProvider } from '../../core/services.ts'
-import { buildDayItems, myClassesTitle, pillColours, type MyClassItem } from '../../models/workbench_today.ts'
+import { buildMyClassItems, type MyClassItem } from '../../models/my_classes.ts'
+import { myClassesTitle, pillColours } from '../../models/workbench_today.ts'
 import { requirePlatform } from '../../platform/index.ts'
 import { useAppColors } from '../../shared/ui/app_colors.ts'
 import { useStableHandler } from '../../shared/ui/stable_handler.ts'
@@ -48,7 +49,7 @@ export function MyClassesSection({ onOpen }: { onOpen: (route: string) => void }
     return () => clock.clearInterval(timer)
   }, [clock, loadedAt])
 
-  const items = useMemo(() => (day.data ? buildDayItems(day.data.classes, day.data.checkedIn, now, day.data.sessions) : []), [day.data, now])
+  const items = useMemo(() => (day.data ? buildMyClassItems(day.data.classes, day.data.checkedIn, now, day.data.sessions) : []), [day.data, now])
   const open = useStableHandler((id: string) => onOpen(rollCallRoute(id)))
 
   if (day.status !== 'success') return null

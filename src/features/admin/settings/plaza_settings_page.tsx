@@ -22,7 +22,7 @@ import {
 } from '../../../models/plaza_listing.ts'
 import { useAction } from '../../../shared/ui/use_action.ts'
 import { useViewContext } from '../../../shared/ui/view_context.tsx'
-import { acquireLocationHere, saveCampusLocation } from './plaza_locate.ts'
+import { acquireLocationHere, saveCampusLocation } from '../campus_locate.tsx'
 import { plazaSettingsQuery } from './plaza_settings_queries.ts'
 import { HelpText, SettingsCard, SettingsScaffold, StatusPill, toast } from './settings_shared.tsx'
 
