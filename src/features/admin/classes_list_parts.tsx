@@ -43,7 +43,7 @@ export const ClassCard = memo(function ClassCard({ row, admin, status, onTap, on
     <div role="listitem" className="row-card inset" onClick={() => onTap(row)}>
       <div className="row-fill">
       <div className="row-line centred">
-        <button type="button" className="row-tap block" onClick={only(() => onTap(row))}>
+        <button type="button" className="plain-tap row-tap block" onClick={only(() => onTap(row))}>
           <span className="row-line centred">
             <span className="row-title large one-line">{row.name}</span>
             {row.campusName !== '' && <span className="row-tag pill row-keep">{row.campusName}</span>}
@@ -51,10 +51,10 @@ export const ClassCard = memo(function ClassCard({ row, admin, status, onTap, on
         </button>
         {admin && (
           <span className="row-line centred row-keep">
-            <button type="button" className="row-action" onClick={only(() => onFinish(row))}>
+            <button type="button" className="plain-tap row-action" onClick={only(() => onFinish(row))}>
               {status === 'active' ? '结课' : '重新开班'}
             </button>
-            <button type="button" className="row-action danger" onClick={only(() => onDelete(row))}>
+            <button type="button" className="plain-tap row-action danger" onClick={only(() => onDelete(row))}>
               删除
             </button>
           </span>

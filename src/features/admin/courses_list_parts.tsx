@@ -32,7 +32,7 @@ export const CourseCard = memo(function CourseCard({ row, admin, count, onTap, o
   return (
     <div role="listitem" className="row-card inset" onClick={() => onTap(row)}>
       <div className="row-fill">
-        <button type="button" className="row-tap block" onClick={only(() => onTap(row))}>
+        <button type="button" className="plain-tap row-tap block" onClick={only(() => onTap(row))}>
           <span className="row-line centred">
             <span className="row-title large one-line">{row.name}</span>
             {row.archived && <span className="row-tag pill row-keep">已归档</span>}
@@ -44,10 +44,10 @@ export const CourseCard = memo(function CourseCard({ row, admin, count, onTap, o
       </div>
       {admin && (
         <div className="row-line centred row-keep">
-          <button type="button" className="row-action" onClick={only(() => onArchive(row))}>
+          <button type="button" className="plain-tap row-action" onClick={only(() => onArchive(row))}>
             {row.archived ? '取消归档' : '归档'}
           </button>
-          <button type="button" className="row-action danger" onClick={only(() => onDelete(row))}>
+          <button type="button" className="plain-tap row-action danger" onClick={only(() => onDelete(row))}>
             删除
           </button>
         </div>
@@ -61,7 +61,7 @@ function CourseStat({ count, onViewClasses }: { count: CourseCount | undefined; 
     return <p className="row-text gap6">暂无在办班级</p>
   }
   return (
-    <button type="button" className="row-tap link" onClick={only(onViewClasses)}>
+    <button type="button" className="plain-tap row-tap link" onClick={only(onViewClasses)}>
       {`${count.classes} 个在办班级 · ${count.students} 人在读 ›`}
     </button>
   )

@@ -36,7 +36,7 @@ interface EnrollmentRowProps {
 export const EnrollmentRow = memo(function EnrollmentRow({ card, threshold, onTap }: EnrollmentRowProps) {
   const texts = useMemo(() => enrollmentRowTexts(card, threshold), [card, threshold])
   return (
-    <button type="button" className="row-card tap" onClick={() => onTap(card.id)} data-testid="enrollment-item" data-low={texts.low ? 'true' : 'false'}>
+    <button type="button" className="plain-tap row-card tap" onClick={() => onTap(card.id)} data-testid="enrollment-item" data-low={texts.low ? 'true' : 'false'}>
       <span className="row-line centred">
         <span className="row-title large">{card.studentName}</span>
         {texts.tag !== null && <span className="row-tag">{texts.tag}</span>}

@@ -87,7 +87,7 @@ export const StudentRow = memo(function StudentRow({ student, canWrite, onOpen, 
   const subtitle = useMemo(() => studentSubtitle(student), [student])
   return (
     <div className="row-card split">
-      <button type="button" className="row-tap" onClick={() => onOpen(student)}>
+      <button type="button" className="plain-tap row-tap" onClick={() => onOpen(student)}>
         <span className="row-avatar" aria-hidden>
           {avatar}
         </span>
@@ -97,7 +97,7 @@ export const StudentRow = memo(function StudentRow({ student, canWrite, onOpen, 
         </span>
       </button>
       {canWrite && (
-        <button type="button" className="row-action danger end" aria-label={`删除 ${student.name}`} onClick={() => onDelete(student)}>
+        <button type="button" className="plain-tap row-action danger end" aria-label={`删除 ${student.name}`} onClick={() => onDelete(student)}>
           删除
         </button>
       )}
@@ -115,7 +115,7 @@ export const DeletedStudentRow = memo(function DeletedStudentRow({ student, onRe
         <p className="row-text below">{lines.removed}</p>
         <p className="row-text below">{lines.frozen}</p>
       </div>
-      <button type="button" className="row-action" aria-label={`恢复 ${student.name}`} onClick={() => onRestore(student)}>
+      <button type="button" className="plain-tap row-action" aria-label={`恢复 ${student.name}`} onClick={() => onRestore(student)}>
         恢复
       </button>
     </div>
