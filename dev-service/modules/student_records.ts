@@ -8,7 +8,7 @@ import type { ActionRegistry, CallerSession } from '../api.ts'
 import { DEMO_INSTITUTION, DEMO_STUDENT_PROFILE_IDS } from '../seed.ts'
 import type { DevStore, Profile } from '../store.ts'
 import { dayOf, roundHours } from './audit.ts'
-import { homeworkOf, homeworkOfClass, setSubmission } from './homework.ts'
+import { homeworkOf, homeworkOfClass, setSubmission, type HomeworkInfo } from './homework.ts'
 import { noticeReachesProfile, noticesOf } from './notices.ts'
 import { className, hourData, studentName, type Card, type Txn } from './hours_shared.ts'
 
@@ -29,21 +29,8 @@ export function studentCaller(session: CallerSession): Profile {
   return profile
 }
 
-export type HomeworkRow = {
-  _id: string
-  institutionId: string
-  classId: string
-  className: string
-  title: string
-  content: string
-  // YYYY-MM-DD, "" for none
-  dueDate: string
-  // stored file ids or full addresses
-  photos: string[]
-  createdBy: string
-  createdByName: string
-  createdAt: number
-}
+/** A homework as the family reads it: the record staff publish, without its list of students; photos are file ids or full addresses. */
+export type HomeworkRow = Omit<HomeworkInfo, 'studentIds' | 'submissions' | 'removed'>
 
 export type SubmissionRow = {
   homeworkId: string
