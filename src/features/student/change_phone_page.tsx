@@ -4,7 +4,7 @@ import { authControllerProvider } from '../../auth/auth_controller.ts'
 import { isJsonObject } from '../../core/json.ts'
 import { apiClientProvider } from '../../core/services.ts'
 import { requirePlatform } from '../../platform/index.ts'
-import { failureMessage, useCodeSender } from '../../shared/ui/code_sender.ts'
+import { sendSmsCode, useCodeSender } from '../../shared/ui/code_sender.ts'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
 import { useAction } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
@@ -22,22 +22,7 @@ export function ChangePhonePage() {
   const [phone, setPhone] = useState('')
   const [code, setCode] = useState('')
 
-  const _getCode = async () => {
-    if (sender.blocked()) return
-    const problem = checkNewContactPhone(phone, current)
-    if (problem !== null) {
-      ctx.toast(problem)
-      return
-    }
-    try {
-      await sender.run(async () => {
-        await ctx.store.get(apiClientProvider).call('sms', 'send', { phone: phone.trim() })
-      })
-      ctx.toast('验证码已发送')
-    } catch (error) {
-      ctx.toast(failureMessage(error, '发送失败，请稍后重试'))
-    }
-  }
+  const _getCode = () => sendSmsCode(ctx, sender, phone, checkNewContactPhone(phone, current))
 
   const _submit = useAction<void>({
     check: () => checkContactPhoneChange(phone, code),

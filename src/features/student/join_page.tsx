@@ -8,7 +8,7 @@ import { authControllerProvider } from '../../auth/auth_controller.ts'
 import { apiClientProvider } from '../../core/services.ts'
 import { cardDecoration } from '../../core/theme.ts'
 import { requirePlatform } from '../../platform/index.ts'
-import { failureMessage, useCodeSender } from '../../shared/ui/code_sender.ts'
+import { sendSmsCode, useCodeSender } from '../../shared/ui/code_sender.ts'
 import { noticeDialog } from '../../shared/ui/confirm.tsx'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
 import { useAction } from '../../shared/ui/use_action.ts'
@@ -46,22 +46,7 @@ export function JoinPage({ bind }: JoinPageProps) {
     })
   }, [canPop, scope, ctx])
 
-  const _getCode = async () => {
-    if (sender.blocked()) return
-    const problem = checkCodePhone(phone)
-    if (problem !== null) {
-      ctx.toast(problem)
-      return
-    }
-    try {
-      await sender.run(async () => {
-        await ctx.store.get(apiClientProvider).call('sms', 'send', { phone: phone.trim() })
-      })
-      ctx.toast('验证码已发送')
-    } catch (error) {
-      ctx.toast(failureMessage(error, '发送失败，请稍后重试'))
-    }
-  }
+  const _getCode = () => sendSmsCode(ctx, sender, phone, checkCodePhone(phone))
 
   const _doClaim = useAction<string>({
     check: () => checkClaim(phone, code),

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react'
 import { ApiException } from '../../core/api_exception.ts'
+import { apiClientProvider } from '../../core/services.ts'
 import { requirePlatform } from '../../platform/index.ts'
 import type { TimerHandle } from '../../platform/clock/index.ts'
-import { useViewContext } from './view_context.tsx'
+import { useViewContext, type ViewContext } from './view_context.tsx'
 
 /** Seconds before another code may be asked for after a successful send. */
 export const RESEND_SECONDS = 60
@@ -87,4 +88,25 @@ export function useCodeSender(): CodeSender {
   )
 
   return { sending, countdown, blocked, run }
+}
+
+/**
+ * A tap on a send-code button: nothing while `sender` is busy or counting down; `problem` (the
+ * number's check, null when it passes) as a toast; else the service's `sms.send` to the trimmed
+ * number, then "验证码已发送" or why it failed.
+ */
+export async function sendSmsCode(ctx: ViewContext, sender: CodeSender, phone: string, problem: string | null): Promise<void> {
+  if (sender.blocked()) return
+  if (problem !== null) {
+    ctx.toast(problem)
+    return
+  }
+  try {
+    await sender.run(async () => {
+      await ctx.store.get(apiClientProvider).call('sms', 'send', { phone: phone.trim() })
+    })
+    ctx.toast('验证码已发送')
+  } catch (error) {
+    ctx.toast(failureMessage(error, '发送失败，请稍后重试'))
+  }
 }
