@@ -254,6 +254,8 @@ describe('AttendancePage: submission and confirmations', () => {
     const first = await screen.findByRole('dialog', { name: '提交前请确认' })
     expect(first).toHaveTextContent('已点过 1 次名。 确认无误、仍要提交吗？')
     expect(first).not.toHaveTextContent('1. ')
+    // the request is over while its warning is asked: the button behind the dialog is free again
+    expect(screen.getByRole('button', { name: '提交核销', hidden: true })).toBeEnabled()
     await userEvent.click(within(first).getByRole('button', { name: '仍要提交' }))
     await waitFor(() => expect(screen.getByRole('dialog')).toHaveTextContent('小明扣得太多。'))
     const second = screen.getByRole('dialog', { name: '提交前请确认' })
