@@ -2,6 +2,7 @@ import { act, getConfig, waitFor } from '@testing-library/react'
 import { expect, vi, type MockInstance } from 'vitest'
 import { authControllerProvider, type AuthController } from '../auth/auth_controller.ts'
 import { apiClientProvider } from '../core/services.ts'
+import { queryClientProvider } from '../core/query_client.ts'
 import { AuthStatus, type AuthState } from '../auth/auth_state.ts'
 import { skinProvider, type SkinController } from '../auth/skin_controller.ts'
 import type { ApiClient, CallOptions } from '../core/api_client.ts'
@@ -103,6 +104,13 @@ export function answerActions(app: TestApp, handlers: Record<string, ActionHandl
       count(-1)
     }
   })
+}
+
+/** Waits until no read or action of the app's query client is under way, and the page has taken what came. */
+export async function queriesIdle(app: TestApp): Promise<void> {
+  const client = app.store.get(queryClientProvider)
+  await waitFor(() => expect(client.isFetching() + client.isMutating()).toBe(0))
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
 }
 
 /** Waits until every call made through `answerActions` has its reply, and the page has taken it. */

@@ -1,5 +1,6 @@
 import '@testing-library/jest-dom/vitest'
 import { cleanup } from '@testing-library/react'
+import { config as transitions } from 'react-transition-group'
 import { afterEach, beforeAll } from 'vitest'
 import { loadThemeLocale } from '../core/theme.ts'
 import { loadKnownLazyCode } from '../shared/ui/lazy_code.ts'
@@ -11,6 +12,10 @@ import { loadSnackbar } from '../shared/ui/overlay_host.tsx'
 beforeAll(async () => {
   await Promise.all([loadSnackbar(), loadThemeLocale(), loadKnownLazyCode()])
 })
+
+// The toolkit's enter and leave animations end on a timer of their own, which lands outside act
+// whenever a test runs long; in tests they end at once.
+transitions.disabled = true
 
 afterEach(() => {
   cleanup()

@@ -5,7 +5,7 @@ import { ApiException } from '../../core/api_exception.ts'
 import { connectivityProvider } from '../../core/connectivity.ts'
 import { fmtHours } from '../../core/format.ts'
 import type { JsonObject } from '../../core/json.ts'
-import { type TestApp, answerActions, quiet, signedInApp } from '../../test/app_fixture.ts'
+import { type TestApp, answerActions, queriesIdle, quiet, signedInApp } from '../../test/app_fixture.ts'
 import { sharedDevService, type FaultRule } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { CHECK_FAILED_TOAST, NOT_BOOKED_TOAST, PENDING_NOTE, UNDECIDED_TOAST } from '../../models/request_id_slot.ts'
@@ -188,8 +188,9 @@ describe('RechargePage loading', () => {
     await service().addFaults([{ path: '/api/enrollment', kind: '500', times: 0 }])
     await userEvent.click(screen.getByRole('button', { name: '确认录入' }))
     await waitFor(() => expect(overlay.snackBarMessage).not.toBeNull())
-    // the action has let go of the button: nothing of it lands after the test
+    // the action has let go of the button and the page's reads are over: nothing lands after the test
     await waitFor(() => expect(screen.getByRole('button', { name: '确认录入' })).toBeEnabled())
+    await queriesIdle(app)
     expect(screen.getByTestId('card-balance').textContent).toBe(balance)
     expect(screen.queryByText('课时账户加载失败')).toBeNull()
   })
