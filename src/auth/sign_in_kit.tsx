@@ -1,12 +1,10 @@
 import type { ReactNode } from 'react'
 import './login_page.css'
 import { useViewContext, type ViewContext } from '../shared/ui/view_context.tsx'
-import type { CodeSender } from '../shared/ui/code_sender.ts'
+import { sendCodeLabel, type CodeSender } from '../shared/ui/code_sender.ts'
 
-export { RESEND_SECONDS, failureMessage, useCodeSender, type CodeSender } from '../shared/ui/code_sender.ts'
+export { RESEND_SECONDS, SEND_CODE_LABEL, failureMessage, sendCodeLabel, useCodeSender, type CodeSender } from '../shared/ui/code_sender.ts'
 export { AGREEMENT_MISSING } from './login_form.ts'
-
-export const SEND_CODE_LABEL = '获取验证码'
 
 /** The sign-in pages' messages stay the toolkit's ordinary snack bar time, longer than other toasts. */
 export const SIGN_IN_TOAST_SECONDS = 4
@@ -14,11 +12,6 @@ export const SIGN_IN_TOAST_SECONDS = 4
 /** A message of a sign-in page, dropped once the page is gone. */
 export function signInToast(ctx: ViewContext, message: string): void {
   ctx.toast(message, { seconds: SIGN_IN_TOAST_SECONDS })
-}
-
-/** The label of a send button: its own text, or the seconds left. */
-export function sendCodeLabel(countdown: number): string {
-  return countdown > 0 ? `${countdown}s 后重发` : SEND_CODE_LABEL
 }
 
 /** The outlined send button beside a code field. */

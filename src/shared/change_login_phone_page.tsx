@@ -1,14 +1,12 @@
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
-import InputBase from '@mui/material/InputBase'
 import Typography from '@mui/material/Typography'
 import { useAtomValue } from 'jotai'
 import { useState } from 'react'
 import { authControllerProvider } from '../auth/auth_controller.ts'
-import { sendCodeLabel } from '../auth/sign_in_kit.tsx'
 import { apiClientProvider } from '../core/services.ts'
-import { cardDecoration, inlineOutlinedStyle } from '../core/theme.ts'
+import { cardDecoration } from '../core/theme.ts'
 import { requirePlatform } from '../platform/index.ts'
 import {
   EMPTY_CHANGE_LOGIN_PHONE,
@@ -18,6 +16,7 @@ import {
   type ChangeLoginPhoneForm,
 } from './change_login_phone_form.ts'
 import { useCodeSender, type CodeSender } from './ui/code_sender.ts'
+import { CodeInput, PhoneInput } from './ui/phone_code_fields.tsx'
 import { PageScaffold } from './ui/page_scaffold.tsx'
 import { failureText, useAction } from './ui/use_action.ts'
 import { useViewContext } from './ui/view_context.tsx'
@@ -27,19 +26,6 @@ const CODE_HINT = '请输入短信验证码'
 const PHONE_HINT = '请输入新手机号'
 const SEND_FAILED = '发送失败，请稍后重试'
 const CLOSE_DELAY_MS = 400
-
-const fieldSx = { flex: 1, fontSize: 15, height: 40 }
-
-function Label({ text }: { text: string }) {
-  return (
-    <Typography component="span" sx={{ fontSize: 13, color: 'app.secondary' }}>
-      {text}
-      <Box component="span" sx={{ color: 'app.danger' }}>
-        {' *'}
-      </Box>
-    </Typography>
-  )
-}
 
 interface CodeRowProps {
   label: string
@@ -53,24 +39,7 @@ interface CodeRowProps {
 function CodeRow({ label, value, onChange, sender, onSend, last = false }: CodeRowProps) {
   return (
     <Box role="group" aria-label={label} sx={{ padding: '12px 16px', borderBottom: last ? 'none' : '1px solid', borderColor: 'app.line' }}>
-      <Label text={label} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginTop: '4px' }}>
-        <InputBase
-          value={value}
-          onChange={(event) => onChange(event.target.value)}
-          placeholder={CODE_HINT}
-          slotProps={{ input: { inputMode: 'numeric', maxLength: 6, 'aria-label': label } }}
-          sx={fieldSx}
-        />
-        <Button
-          variant="outlined"
-          onClick={onSend}
-          disabled={sender.countdown > 0 || sender.sending}
-          sx={{ ...inlineOutlinedStyle(), color: 'app.primary', borderColor: 'app.primary' }}
-        >
-          {sendCodeLabel(sender.countdown)}
-        </Button>
-      </Box>
+      <CodeInput label={label} placeholder={CODE_HINT} value={value} onChange={onChange} sender={sender} onSend={onSend} />
     </Box>
   )
 }
@@ -163,15 +132,7 @@ export function ChangeLoginPhonePage() {
         <Box sx={{ ...cardDecoration(), overflow: 'hidden' }}>
           <CodeRow label="当前手机号验证码" value={form.oldCode} onChange={field('oldCode')} sender={oldSender} onSend={() => void _sendOld()} />
           <Box sx={{ padding: '12px 16px', borderBottom: '1px solid', borderColor: 'app.line' }}>
-            <Label text="新手机号" />
-            <InputBase
-              value={form.phone}
-              onChange={(event) => field('phone')(event.target.value)}
-              placeholder={PHONE_HINT}
-              type="tel"
-              slotProps={{ input: { inputMode: 'tel', maxLength: 11, 'aria-label': '新手机号' } }}
-              sx={{ ...fieldSx, display: 'flex', marginTop: '4px' }}
-            />
+            <PhoneInput label="新手机号" placeholder={PHONE_HINT} value={form.phone} onChange={field('phone')} />
           </Box>
           <CodeRow label="新手机号验证码" value={form.newCode} onChange={field('newCode')} sender={newSender} onSend={() => void _sendNew()} last />
         </Box>

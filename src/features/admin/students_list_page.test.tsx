@@ -267,6 +267,8 @@ describe('StudentsListPage modes', () => {
     expect(notice.textContent).toContain(
       '1 张课时卡已回到在读。以下课时卡没能回到在读，已恢复为「已结业」，余额保留：\n· 课时卡：班级已结课（剩 2.5 课时）\n· 美术二班：课时卡已过期\n\n需要继续上课，请到学员详情里为 TA 重新报名或转班。',
     )
+    // the restore's question has left before the service is read, so nothing of it lands meanwhile
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '恢复学员' })).toBeNull())
     const before = (await studentLists()).length
     await userEvent.click(within(notice).getByRole('button', { name: '知道了' }))
     await waitFor(async () => expect((await studentLists()).length).toBe(before + 1))

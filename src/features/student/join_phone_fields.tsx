@@ -1,27 +1,13 @@
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
-import InputBase from '@mui/material/InputBase'
 import Typography from '@mui/material/Typography'
-import { sendCodeLabel } from '../../auth/sign_in_kit.tsx'
-import { cardDecoration, inlineOutlinedStyle } from '../../core/theme.ts'
+import { cardDecoration } from '../../core/theme.ts'
 import type { CodeSender } from '../../shared/ui/code_sender.ts'
+import { CodeInput, PhoneInput } from '../../shared/ui/phone_code_fields.tsx'
 
 // The phone and SMS-code card of the pages that prove a number: joining an institution and the
 // contact phone.
-
-function Label({ text }: { text: string }) {
-  return (
-    <Typography component="span" sx={{ fontSize: 13, color: 'app.secondary' }}>
-      {text}
-      <Box component="span" aria-hidden sx={{ color: 'app.danger' }}>
-        {' *'}
-      </Box>
-    </Typography>
-  )
-}
-
-const fieldSx = { flex: 1, fontSize: 15, height: 40 } as const
 
 export interface PhoneCodeCardProps {
   phoneLabel: string
@@ -38,35 +24,10 @@ export function PhoneCodeCard({ phoneLabel, phoneHint, phone, code, onPhone, onC
   return (
     <Box sx={{ ...cardDecoration(), overflow: 'hidden' }}>
       <Box sx={{ padding: '12px 16px', borderBottom: 1, borderColor: 'app.line' }}>
-        <Label text={phoneLabel} />
-        <InputBase
-          value={phone}
-          onChange={(event) => onPhone(event.target.value)}
-          placeholder={phoneHint}
-          type="tel"
-          slotProps={{ input: { inputMode: 'tel', maxLength: 11, 'aria-label': phoneLabel } }}
-          sx={{ ...fieldSx, display: 'flex', marginTop: '4px' }}
-        />
+        <PhoneInput label={phoneLabel} placeholder={phoneHint} value={phone} onChange={onPhone} />
       </Box>
       <Box sx={{ padding: '12px 16px' }}>
-        <Label text="验证码" />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginTop: '4px' }}>
-          <InputBase
-            value={code}
-            onChange={(event) => onCode(event.target.value)}
-            placeholder="请输入短信验证码"
-            slotProps={{ input: { inputMode: 'numeric', maxLength: 6, 'aria-label': '验证码' } }}
-            sx={fieldSx}
-          />
-          <Button
-            variant="outlined"
-            onClick={onSend}
-            disabled={sender.countdown > 0 || sender.sending}
-            sx={{ ...inlineOutlinedStyle(), color: 'app.primary', borderColor: 'app.primary' }}
-          >
-            {sendCodeLabel(sender.countdown)}
-          </Button>
-        </Box>
+        <CodeInput label="验证码" placeholder="请输入短信验证码" value={code} onChange={onCode} sender={sender} onSend={onSend} />
       </Box>
     </Box>
   )

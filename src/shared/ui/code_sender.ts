@@ -8,6 +8,13 @@ import { useViewContext, type ViewContext } from './view_context.tsx'
 /** Seconds before another code may be asked for after a successful send. */
 export const RESEND_SECONDS = 60
 
+export const SEND_CODE_LABEL = '获取验证码'
+
+/** The label of a send button: its own text, or the seconds left. */
+export function sendCodeLabel(countdown: number): string {
+  return countdown > 0 ? `${countdown}s 后重发` : SEND_CODE_LABEL
+}
+
 /** The message of a failed request: the service's own words, or `fallback` for anything else. */
 export function failureMessage(error: unknown, fallback: string): string {
   return error instanceof ApiException ? error.msg : fallback
