@@ -78,6 +78,8 @@ describe('StudentsListPage as administrator', () => {
     box.scrollTop = 1250
     fireEvent.scroll(box)
     await waitFor(() => expect(screen.getAllByRole('button', { name: /^删除 / })).toHaveLength(25))
+    // the list redraws once the scroll has come to rest: let that happen here, inside act
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 250)))
     expect((await studentLists()).map((d) => d.page)).toEqual([1, 2])
     expect(await studentLists()).toContainEqual({ keyword: '', page: 2, pageSize: 20 })
     expect(screen.getByText('已经到底啦')).toBeInTheDocument()
