@@ -5,6 +5,7 @@ import { asText, isJsonObject, type JsonObject } from '../core/json.ts'
 import { Notifier, notifierProvider, type Store } from '../core/notifier.ts'
 import { pageCacheProvider } from '../core/page_cache.ts'
 import { queryClientProvider } from '../core/query_client.ts'
+import { queryScopeOf, queryScopeProvider } from '../core/query_scope.ts'
 import { requirePlatform } from '../platform/index.ts'
 import { User } from '../models/user.ts'
 import { AuthState, AuthStatus, readAuthPayload } from './auth_state.ts'
@@ -38,6 +39,16 @@ export class AuthController extends Notifier<AuthState> {
 
   constructor(store: Store, stateAtom: PrimitiveAtom<AuthState>) {
     super(store, stateAtom)
+  }
+
+  override get state(): AuthState {
+    return super.state
+  }
+
+  // The scope of every read changes in the same step as the session, so no view sees one without the other.
+  protected override set state(value: AuthState) {
+    super.state = value
+    this.store.set(queryScopeProvider, queryScopeOf(value))
   }
 
   private get _api() {

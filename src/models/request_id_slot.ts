@@ -10,11 +10,33 @@ export const CHECK_PENDING_LABEL = '刷新确认'
 export const NOT_BOOKED_TOAST = '上次提交未入账，可修改后重新提交'
 export const UNDECIDED_TOAST = '暂时无法确认是否已入账，请重试同一请求'
 export const CHECK_FAILED_TOAST = '刷新失败，请稍后重试'
+/** A write whose reply was lost: it may have been booked, so it is not called failed. */
+export const UNKNOWN_OUTCOME_TOAST = '网络异常，提交结果未知，请刷新确认'
+/** The same, for a write the service books without a request id: only a re-read can tell. */
+export const LOOKUP_PENDING_NOTE = '上次提交结果未知，请先刷新确认是否已提交成功'
+export const LOOKUP_NOT_BOOKED_TOAST = '上次提交未成功，可修改后重新提交'
+/** A write that would book again what may be booked already waits for a re-read that can tell. */
+export const UNDECIDED_SEND_TOAST = '暂时无法确认上次提交是否成功，请稍后刷新确认'
 
 export interface RequestIdSlotOptions {
   make?: () => string
   /** Whether the device reports no connection at all. */
   isOffline?: () => boolean
+  /** Whether the service books the id once; otherwise it is only this app's name of the attempt and is not sent. */
+  sendsId?: boolean
+  /** A locked attempt kept from an earlier page or start of the app. */
+  initial?: LockedAttempt | null
+  /** Told whenever the lock changes (null once it is lifted), to keep it beyond the page. */
+  onLockChange?: (attempt: LockedAttempt | null) => void
+  now?: () => number
+}
+
+/** An attempt whose outcome is unknown: its id, the values it was sent with and when. */
+export interface LockedAttempt {
+  readonly id: string
+  readonly values: Readonly<JsonObject>
+  /** Epoch milliseconds of the attempt. */
+  readonly at: number
 }
 
 /** What a fresh read of the records says of the pending attempt. */
@@ -34,13 +56,25 @@ export type CheckVerdict = 'booked' | 'notBooked' | 'undecided'
 export class RequestIdSlot {
   private _id: string | null = null
   private _locked: Readonly<JsonObject> | null = null
+  private _lockedAt = 0
   private readonly _make: () => string
   private readonly _isOffline: () => boolean
+  private readonly _now: () => number
+  private readonly _onLockChange: ((attempt: LockedAttempt | null) => void) | null
+  readonly sendsId: boolean
   private readonly _listeners = new Set<() => void>()
 
   constructor(options: RequestIdSlotOptions = {}) {
     this._make = options.make ?? (() => genRequestId())
     this._isOffline = options.isOffline ?? (() => false)
+    this._now = options.now ?? (() => Date.now())
+    this._onLockChange = options.onLockChange ?? null
+    this.sendsId = options.sendsId ?? true
+    if (options.initial) {
+      this._id = options.initial.id
+      this._locked = options.initial.values
+      this._lockedAt = options.initial.at
+    }
   }
 
   /** A slot that takes the device's connectivity state from the app's store. */
@@ -56,6 +90,20 @@ export class RequestIdSlot {
   /** The values of an attempt that may have been booked; while set, only they are sent. */
   get locked(): Readonly<JsonObject> | null {
     return this._locked
+  }
+
+  /** Takes over an attempt kept elsewhere (read back from storage) while this slot holds none. */
+  restore(attempt: LockedAttempt): void {
+    if (this._locked !== null) return
+    this._id = attempt.id
+    this._lockedAt = attempt.at
+    this._locked = attempt.values
+    for (const listener of [...this._listeners]) listener()
+  }
+
+  /** When the locked attempt was made (epoch milliseconds); 0 when none is locked. */
+  get lockedAt(): number {
+    return this._locked === null ? 0 : this._lockedAt
   }
 
   /** Calls `listener` whenever the lock changes; gives the unsubscribe function. */
@@ -76,7 +124,7 @@ export class RequestIdSlot {
     const requestId = this._id
     const offlineBefore = this._isOffline()
     try {
-      const result = await send({ ...values, requestId })
+      const result = await send(this.sendsId ? { ...values, requestId } : { ...values })
       if (this._id === requestId) this._set(null, null)
       return result
     } catch (error) {
@@ -123,8 +171,11 @@ export class RequestIdSlot {
   private _set(id: string | null, locked: Readonly<JsonObject> | null): void {
     const changed = locked !== this._locked
     this._id = id
+    if (changed && locked !== null) this._lockedAt = this._now()
     this._locked = locked
-    if (changed) for (const listener of [...this._listeners]) listener()
+    if (!changed) return
+    this._onLockChange?.(id !== null && locked !== null ? { id, values: locked, at: this._lockedAt } : null)
+    for (const listener of [...this._listeners]) listener()
   }
 }
 

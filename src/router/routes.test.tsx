@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query'
 import { act, render, screen } from '@testing-library/react'
 import { Suspense } from 'react'
-import { serviceKey } from '../auth/query_scope.ts'
+import { serviceKey } from '../core/query_scope.ts'
 import { createAppStore } from '../core/app_store.ts'
 import type { Store } from '../core/notifier.ts'
 import { queryClientProvider } from '../core/query_client.ts'

@@ -1,7 +1,7 @@
 import type { FetchInfiniteQueryOptions, FetchQueryOptions, QueryClient, QueryKey } from '@tanstack/react-query'
 import { createElement, type ReactElement } from 'react'
 import { authControllerProvider } from '../auth/auth_controller.ts'
-import { queryScopeOf } from '../auth/query_scope.ts'
+import { queryScopeOf } from '../core/query_scope.ts'
 import type { Store } from '../core/notifier.ts'
 import { queryClientProvider } from '../core/query_client.ts'
 import type { PageCode } from './page_code.ts'

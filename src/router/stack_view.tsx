@@ -1,4 +1,5 @@
 import { Suspense, useMemo, useSyncExternalStore, type ReactElement } from 'react'
+import { PageErrorBoundary } from '../shared/ui/page_error_boundary.tsx'
 import { PageScopeContext } from '../shared/ui/view_context.tsx'
 import type { StackEntry, StackNavigator } from './stack_navigator.ts'
 
@@ -44,7 +45,9 @@ function StackLayer({
       inert={!top}
     >
       <PageScopeContext value={scope}>
-        <Suspense fallback={null}>{page}</Suspense>
+        <PageErrorBoundary onBack={() => (navigator.canPop() ? navigator.pop(entry.key) : navigator.back())}>
+          <Suspense fallback={null}>{page}</Suspense>
+        </PageErrorBoundary>
       </PageScopeContext>
     </div>
   )

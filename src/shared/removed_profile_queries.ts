@@ -1,5 +1,5 @@
 import { infiniteQueryOptions, queryOptions, type QueryKey } from '@tanstack/react-query'
-import { serviceKey } from '../auth/query_scope.ts'
+import { serviceKey } from '../core/query_scope.ts'
 import type { ApiClient } from '../core/api_client.ts'
 import { loadRemovedProfilePage, loadRemovedProfiles, type RemovedProfileDetailPage } from '../models/removed_profile_record.ts'
 

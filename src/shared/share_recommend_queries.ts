@@ -1,5 +1,5 @@
 import { queryOptions, type QueryKey } from '@tanstack/react-query'
-import { serviceKey } from '../auth/query_scope.ts'
+import { serviceKey } from '../core/query_scope.ts'
 import type { UpgradeService } from '../core/upgrade.ts'
 import { fetchLatestUpgrade, type UpgradeInfo } from '../models/upgrade_info.ts'
 

@@ -1,5 +1,5 @@
 import { queryOptions } from '@tanstack/react-query'
-import { serviceKey } from '../auth/query_scope.ts'
+import { serviceKey } from '../core/query_scope.ts'
 import type { UpgradeService } from '../core/upgrade.ts'
 import { fetchVersionStatus, type VersionStatus } from '../models/upgrade_info.ts'
 

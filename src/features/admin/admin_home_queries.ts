@@ -1,5 +1,5 @@
 import { queryOptions, type QueryKey } from '@tanstack/react-query'
-import { serviceKey } from '../../auth/query_scope.ts'
+import { serviceKey } from '../../core/query_scope.ts'
 import { formatDate } from '../../core/format.ts'
 import type { PageCache } from '../../core/page_cache.ts'
 import { listCampuses, readInstitution, type InstitutionRecord } from '../../models/institution_record.ts'

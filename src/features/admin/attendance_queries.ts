@@ -1,5 +1,5 @@
 import { queryOptions, type QueryKey } from '@tanstack/react-query'
-import { serviceKey } from '../../auth/query_scope.ts'
+import { serviceKey } from '../../core/query_scope.ts'
 import { asList, asReply, asText, isJsonObject, type JsonObject } from '../../core/json.ts'
 import { fetchRoster, listAttendancePage, listDayAttendance, type AttendancePage, type RosterReply } from '../../models/attendance.ts'
 import type { ApiCaller } from '../../models/student.ts'

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box'
 import { useMemo, useState } from 'react'
-import { useQueryScope } from '../../auth/query_scope.ts'
+import { useQueryScope } from '../../models/service_read.ts'
 import { apiClientProvider } from '../../core/services.ts'
 import { AUDIT_ACTION_FILTERS, AUDIT_PAGE_SIZE, type AuditEntry } from '../../models/audit_entry.ts'
 import { FilterBar, FilterChipButton, pickFromSheet } from '../../shared/ui/filter_bar.tsx'

@@ -1,8 +1,9 @@
 import type { QueryKey } from '@tanstack/react-query'
-import { serviceKey } from '../../auth/query_scope.ts'
+import { serviceKey } from '../../core/query_scope.ts'
 import { AUDIT_PAGE_SIZE, listAuditEntries, type AuditEntry } from '../../models/audit_entry.ts'
 import type { ApiCaller } from '../../models/student.ts'
-import { pagedListQuery, type PageReply } from '../../shared/ui/paged_list.ts'
+import { pagedListQuery } from '../../shared/ui/paged_list.ts'
+import { type PageReply } from '../../models/page_reply.ts'
 
 /** What the log answers to; "" leaves a filter out. */
 export interface AuditFilter {

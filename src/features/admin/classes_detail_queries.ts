@@ -1,5 +1,5 @@
 import { queryOptions, type QueryKey } from '@tanstack/react-query'
-import { serviceKey } from '../../auth/query_scope.ts'
+import { serviceKey } from '../../core/query_scope.ts'
 import { asInt, asNum, asObjectList, asReply, asText } from '../../core/json.ts'
 import { DEFAULT_LOW_HOUR_THRESHOLD, readEnrollment, type EnrollmentRecord } from '../../models/enrollment.ts'
 import type { ApiCaller } from '../../models/student.ts'

@@ -6,7 +6,7 @@ import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-quer
 import { useAtomValue } from 'jotai'
 import { useMemo, useState } from 'react'
 import { authControllerProvider } from '../../auth/auth_controller.ts'
-import { useQueryScope } from '../../auth/query_scope.ts'
+import { useQueryScope } from '../../models/service_read.ts'
 import { apiClientProvider } from '../../core/services.ts'
 import { finishClass, removeClass, type ClassRecord } from '../../models/class_record.ts'
 import { confirmDialog } from '../../shared/ui/confirm.tsx'

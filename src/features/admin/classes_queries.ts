@@ -1,5 +1,5 @@
 import { queryOptions, type QueryKey } from '@tanstack/react-query'
-import { serviceKey } from '../../auth/query_scope.ts'
+import { serviceKey } from '../../core/query_scope.ts'
 import { getClass, listClassesOfStatus, type ClassRecord } from '../../models/class_record.ts'
 import type { ApiCaller } from '../../models/student.ts'
 

@@ -1,5 +1,5 @@
 import { queryOptions, type QueryKey } from '@tanstack/react-query'
-import { serviceKey } from '../../auth/query_scope.ts'
+import { serviceKey } from '../../core/query_scope.ts'
 import { asInt } from '../../core/json.ts'
 import { listClasses } from '../../models/class_record.ts'
 import { listCourses, type CourseRecord } from '../../models/course.ts'

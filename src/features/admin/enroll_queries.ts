@@ -1,5 +1,5 @@
 import { queryOptions, type QueryKey, type UseQueryResult } from '@tanstack/react-query'
-import { serviceKey } from '../../auth/query_scope.ts'
+import { serviceKey } from '../../core/query_scope.ts'
 import { listClasses, type ClassRecord } from '../../models/class_record.ts'
 import { listCourses, type CourseRecord } from '../../models/course.ts'
 import { getInstitutionSettings, type HourMode, type InstitutionSettings } from '../../models/institution_settings.ts'

@@ -1,9 +1,10 @@
 import { queryOptions, type QueryKey } from '@tanstack/react-query'
-import { serviceKey } from '../../auth/query_scope.ts'
+import { serviceKey } from '../../core/query_scope.ts'
 import { listEnrollments, type EnrollmentRecord } from '../../models/enrollment.ts'
 import { getInstitutionSettings } from '../../models/institution_settings.ts'
 import type { ApiCaller } from '../../models/student.ts'
-import { pagedListQuery, type PageReply } from '../../shared/ui/paged_list.ts'
+import { pagedListQuery } from '../../shared/ui/paged_list.ts'
+import { type PageReply } from '../../models/page_reply.ts'
 
 export const ENROLLMENTS_PAGE_SIZE = 20
 

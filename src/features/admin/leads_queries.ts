@@ -1,9 +1,9 @@
 import type { QueryKey } from '@tanstack/react-query'
-import { serviceKey } from '../../auth/query_scope.ts'
+import { serviceKey } from '../../core/query_scope.ts'
 import type { ApiClient } from '../../core/api_client.ts'
 import { asFlag, asList, asReply, asText } from '../../core/json.ts'
 import { readLead, readLeadQuota, readObtainedLead, type LeadQuota, type LeadRecord, type ObtainedLeadRecord } from '../../models/lead_record.ts'
-import type { PageReply } from '../../shared/ui/paged_list.ts'
+import type { PageReply } from '../../models/page_reply.ts'
 
 export const LEADS_PAGE_SIZE = 20
 

@@ -1,9 +1,10 @@
 import type { QueryKey } from '@tanstack/react-query'
-import { serviceKey } from '../../auth/query_scope.ts'
+import { serviceKey } from '../../core/query_scope.ts'
 import type { JsonObject } from '../../core/json.ts'
 import { listHourTxns, type HourTxnRecord } from '../../models/hour_txn.ts'
 import type { ApiCaller } from '../../models/student.ts'
-import { pagedListQuery, type PageReply } from '../../shared/ui/paged_list.ts'
+import { pagedListQuery } from '../../shared/ui/paged_list.ts'
+import { type PageReply } from '../../models/page_reply.ts'
 
 export const LEDGER_PAGE_SIZE = 20
 

@@ -1,5 +1,5 @@
 import { queryOptions, type QueryKey } from '@tanstack/react-query'
-import { serviceKey } from '../../auth/query_scope.ts'
+import { serviceKey } from '../../core/query_scope.ts'
 import { findEnrollment, type EnrollmentRecord } from '../../models/enrollment.ts'
 import { listHourTxns, type HourTxnRecord } from '../../models/hour_txn.ts'
 import type { ApiCaller } from '../../models/student.ts'

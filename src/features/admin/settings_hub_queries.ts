@@ -1,5 +1,5 @@
 import { queryOptions, type QueryKey } from '@tanstack/react-query'
-import { serviceKey } from '../../auth/query_scope.ts'
+import { serviceKey } from '../../core/query_scope.ts'
 import type { ApiCaller } from '../../models/student.ts'
 import { readHubData } from './settings_hub.ts'
 

@@ -1,7 +1,8 @@
 import type { QueryKey } from '@tanstack/react-query'
-import { serviceKey } from '../../auth/query_scope.ts'
+import { serviceKey } from '../../core/query_scope.ts'
 import { listStudents, type ApiCaller, type StudentRecord } from '../../models/student.ts'
-import { pagedListQuery, type PageReply } from '../../shared/ui/paged_list.ts'
+import { pagedListQuery } from '../../shared/ui/paged_list.ts'
+import { type PageReply } from '../../models/page_reply.ts'
 
 export const STUDENTS_PAGE_SIZE = 20
 

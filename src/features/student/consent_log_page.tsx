@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
 import { memo, useMemo } from 'react'
-import { useQueryScope } from '../../auth/query_scope.ts'
+import { useQueryScope } from '../../models/service_read.ts'
 import { apiClientProvider } from '../../core/services.ts'
 import { cardDecoration } from '../../core/theme.ts'
 import type { ConsentLogEntry } from '../../models/consent_record.ts'

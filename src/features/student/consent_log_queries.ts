@@ -1,9 +1,9 @@
 import type { QueryKey } from '@tanstack/react-query'
-import { serviceKey } from '../../auth/query_scope.ts'
+import { serviceKey } from '../../core/query_scope.ts'
 import type { ApiClient } from '../../core/api_client.ts'
 import { asInt, asList, asReply } from '../../core/json.ts'
 import { readConsentLogEntry, type ConsentLogEntry } from '../../models/consent_record.ts'
-import type { PageReply } from '../../shared/ui/paged_list.ts'
+import type { PageReply } from '../../models/page_reply.ts'
 
 export const CONSENT_LOG_PAGE_SIZE = 20
 

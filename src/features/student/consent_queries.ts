@@ -1,5 +1,5 @@
 import { queryOptions, type QueryClient, type QueryKey } from '@tanstack/react-query'
-import { serviceKey } from '../../auth/query_scope.ts'
+import { serviceKey } from '../../core/query_scope.ts'
 import type { ApiClient } from '../../core/api_client.ts'
 import { readConsentIntent, readConsentRecord, type ConsentRecord } from '../../models/consent_record.ts'
 

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
 import { useQuery } from '@tanstack/react-query'
-import { useQueryScope } from '../../auth/query_scope.ts'
+import { useQueryScope } from '../../models/service_read.ts'
 import { apiClientProvider } from '../../core/services.ts'
 import { dateShort, type GrowthData, type GrowthItem } from '../../models/growth.ts'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'

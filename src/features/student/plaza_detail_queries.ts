@@ -1,5 +1,5 @@
 import { queryOptions } from '@tanstack/react-query'
-import { serviceKey } from '../../auth/query_scope.ts'
+import { serviceKey } from '../../core/query_scope.ts'
 import { asList, asObject, asReply, isJsonObject } from '../../core/json.ts'
 import { readPlazaCampus, readPlazaInstitution, type PlazaCampus, type PlazaInstitutionDetail } from '../../models/plaza_institution.ts'
 import type { ApiCaller } from '../../models/student.ts'

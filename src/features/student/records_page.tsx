@@ -1,7 +1,7 @@
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined'
 import Button from '@mui/material/Button'
 import { useMemo, useRef, useState } from 'react'
-import { useQueryScope } from '../../auth/query_scope.ts'
+import { useQueryScope } from '../../models/service_read.ts'
 import { apiClientProvider } from '../../core/services.ts'
 import { listStudentTxns, RECORDS_PAGE_SIZE, sendConfirmTxn, type ConfirmAnswer, type ConfirmStatus, type StudentTxn } from '../../models/student_txn.ts'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'

@@ -1,6 +1,6 @@
 import { queryOptions, type QueryKey } from '@tanstack/react-query'
 import { atom } from 'jotai/vanilla'
-import { serviceKey } from '../../auth/query_scope.ts'
+import { serviceKey } from '../../core/query_scope.ts'
 import { asList, asObjectList, asReply, asText, isJsonObject, type JsonObject } from '../../core/json.ts'
 import type { ApiCaller } from '../../models/student.ts'
 import { buildDays, clampWeekOffset, instSlot, selfSlot, weekWindow, widgetPayload, type ScheduleData, type ScheduleSlot } from './schedule_data.ts'

@@ -1,5 +1,5 @@
 import { queryOptions, type QueryKey } from '@tanstack/react-query'
-import { serviceKey } from '../../auth/query_scope.ts'
+import { serviceKey } from '../../core/query_scope.ts'
 import type { SessionStorage } from '../../core/session_storage.ts'
 import { getPlan, type PlanDetail } from '../../models/plan_detail.ts'
 import { listPlans, type PlanList } from '../../models/plan_record.ts'

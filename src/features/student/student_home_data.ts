@@ -1,7 +1,7 @@
 import { queryOptions, type QueryClient, type QueryKey } from '@tanstack/react-query'
 import { atom } from 'jotai/vanilla'
 import { authControllerProvider } from '../../auth/auth_controller.ts'
-import { serviceKey } from '../../auth/query_scope.ts'
+import { serviceKey } from '../../core/query_scope.ts'
 import { homeWidgetSyncProvider } from '../../core/home_widget_sync.ts'
 import type { Store } from '../../core/notifier.ts'
 import { pageCacheProvider } from '../../core/page_cache.ts'

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query'
 import { useAtomValue } from 'jotai'
 import { useEffect, useRef } from 'react'
-import { useQueryScope } from '../../auth/query_scope.ts'
+import { useQueryScope } from '../../models/service_read.ts'
 import { locationServiceProvider } from '../../core/location_service.ts'
 import { pageCacheProvider } from '../../core/page_cache.ts'
 import { apiClientProvider } from '../../core/services.ts'

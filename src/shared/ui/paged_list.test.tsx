@@ -6,7 +6,8 @@ import { renderView } from '../../test/render.tsx'
 import { createAppStore } from '../../core/app_store.ts'
 import type { Store } from '../../core/notifier.ts'
 import { createFakePlatform } from '../../platform/create_platform.ts'
-import { pagedListQuery, readPageReply, usePagedList, type PageReply, type PagedList, type PagedListOptions } from './paged_list.ts'
+import { pagedListQuery, usePagedList, type PagedList, type PagedListOptions } from './paged_list.ts'
+import { readPageReply, type PageReply } from '../../models/page_reply.ts'
 
 interface Call {
   page: number

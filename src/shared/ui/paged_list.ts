@@ -9,17 +9,10 @@ import {
   type QueryKey,
 } from '@tanstack/react-query'
 import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react'
-import { useQueryScope } from '../../auth/query_scope.ts'
-import { asFlag, asInt, asObjectList, isJsonObject, type JsonObject } from '../../core/json.ts'
-
-/** One page as a list screen needs it: the rows, and either the whole count or whether more follow. */
-export interface PageReply<T> {
-  list: T[]
-  /** The number of matches over all pages; the list ends once that many rows are shown. */
-  total?: number | null
-  /** Wins over `total` when both are given. */
-  hasMore?: boolean | null
-}
+import { useQueryScope } from '../../models/service_read.ts'
+import { isJsonObject } from '../../core/json.ts'
+import { nextPageOf, pagedListKey, rowsOf, type PageReply } from '../../models/page_reply.ts'
+import { useApi, type PagedServiceRead } from '../../models/service_read.ts'
 
 /**
  * Fetches page `page` (from 1) for the filter `key`. The signal fires when the
@@ -48,7 +41,10 @@ export interface PagedListState<T, R = PageReply<T>> {
 }
 
 export interface PagedListOptions<T, K, R extends PageReply<T> = PageReply<T>> {
-  load: PageLoader<T, K, R>
+  /** The declared paged read the list shows; it gives the key, the page size and the loader. */
+  read?: PagedServiceRead<K, R>
+  /** Loads a page of a list that is no declared read (a list of the device's own). */
+  load?: PageLoader<T, K, R>
   /** Used to tell the end of a list whose replies name neither a total nor a more flag. */
   pageSize?: number
   /** The filter (search text, chips, mode) the rows answer to; compared by value. */
@@ -83,45 +79,7 @@ function sameKey(a: unknown, b: unknown): boolean {
   }
 }
 
-/**
- * Reads a service reply `{list, total}` or `{list, hasMore}` leniently: a reply
- * that is not an object is an empty page; only object rows are kept; an absent
- * `total` or `hasMore` stays absent so the end is judged by the other.
- */
-export function readPageReply(reply: unknown): PageReply<JsonObject> & { raw: JsonObject } {
-  const raw = isJsonObject(reply) ? reply : {}
-  const page: PageReply<JsonObject> & { raw: JsonObject } = { list: asObjectList(raw.list), raw }
-  if (raw.total !== undefined && raw.total !== null) page.total = asInt(raw.total)
-  if (raw.hasMore !== undefined && raw.hasMore !== null) page.hasMore = asFlag(raw.hasMore)
-  return page
-}
-
 type Pages<R> = InfiniteData<R, number>
-
-const rowsOf = <T>(reply: PageReply<T>): T[] => (Array.isArray(reply.list) ? reply.list : [])
-
-/**
- * The page after the last one received, or undefined at the end of the list: the
- * reply's own flag wins, then its total against the rows received, then a full page.
- */
-export function nextPageOf<T>(pages: readonly PageReply<T>[], lastPage: number, pageSize = DEFAULT_PAGE_SIZE): number | undefined {
-  const last = pages.at(-1)
-  if (last === undefined) return undefined
-  const list = rowsOf(last)
-  // A next page that brings nothing ends the list, whatever the count says;
-  // otherwise every scroll at the end would ask for the same empty page again.
-  if (lastPage > 1 && list.length === 0) return undefined
-  let more: boolean
-  if (typeof last.hasMore === 'boolean') more = last.hasMore
-  else if (typeof last.total === 'number') more = pages.reduce((sum, page) => sum + rowsOf(page).length, 0) < last.total
-  else more = list.length >= pageSize
-  return more ? lastPage + 1 : undefined
-}
-
-/** Where the pages of one filter of a list live: under the list's base key, the filter appended. */
-export function pagedListKey<K>(base: QueryKey, filter: K): QueryKey {
-  return [...base, { filter }]
-}
 
 /**
  * The pages of one list screen for one filter, as `usePagedList({ queryKey: base })`
@@ -189,10 +147,11 @@ export function usePagedList<T, K = unknown, R extends PageReply<T> = PageReply<
   const client = useQueryClient()
   const scope = useQueryScope()
   const ownId = useId()
+  const api = useApi()
   const ownBase: QueryKey = [scope, 'pagedList', ownId]
-  const requestedBase = options.queryKey ?? ownBase
+  const requestedBase = options.read?.all(scope) ?? options.queryKey ?? ownBase
   const base = useByValue(requestedBase, hashKey(requestedBase))
-  const pageSize = options.pageSize ?? DEFAULT_PAGE_SIZE
+  const pageSize = options.read?.pageSize ?? options.pageSize ?? DEFAULT_PAGE_SIZE
 
   const [key, setKeyState] = useState<K>(options.key)
   const [started, setStarted] = useState(options.initialLoad ?? true)
@@ -212,10 +171,12 @@ export function usePagedList<T, K = unknown, R extends PageReply<T> = PageReply<
     () => (filter: K) => ({
       queryKey: keyOf(filter),
       queryFn: async ({ pageParam, signal }: { pageParam: number; signal: AbortSignal }): Promise<R> => {
-        const { load, onError, onLoaded } = callbacks.current
+        const { read, load, onError, onLoaded } = callbacks.current
         let reply: R
         try {
-          reply = await load(pageParam, signal, filter)
+          if (read) reply = await read.fetchPage(api, filter, pageParam, { signal })
+          else if (load) reply = await load(pageParam, signal, filter)
+          else throw new Error('a paged list needs a read or a loader')
         } catch (error) {
           // An aborted request was abandoned (a newer filter, a refresh, the screen
           // closed): its failure is nobody's business.
@@ -237,7 +198,7 @@ export function usePagedList<T, K = unknown, R extends PageReply<T> = PageReply<
       refetchOnMount: (query: Query<R, Error, Pages<R>, QueryKey>) => (Date.now() - query.state.dataUpdatedAt < freshMs ? false : ('always' as const)),
       retryOnMount: false,
     }),
-    [keyOf, pageSize, freshMs],
+    [keyOf, pageSize, freshMs, api],
   )
 
   const query = useInfiniteQuery({
