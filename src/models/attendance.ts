@@ -1,6 +1,7 @@
 import type { CallOptions } from '../core/api_client.ts'
 import { asFlag, asInt, asList, asNum, asObjectList, asReply, asText, isJsonObject, type JsonObject } from '../core/json.ts'
 import type { ApiCaller } from './student.ts'
+import { definePagedRead } from './service_read.ts'
 
 /** How a student took part in a roll call. */
 export type LineStatus = 'present' | 'leave' | 'absent'
@@ -189,7 +190,11 @@ export async function listAttendancePage(
   if (params.classId !== undefined) data.classId = params.classId
   if (params.dateFrom !== undefined && params.dateFrom !== '') data.dateFrom = params.dateFrom
   if (params.dateTo !== undefined && params.dateTo !== '') data.dateTo = params.dateTo
-  const reply = await api.call('attendance', 'list', data, options)
+  return readAttendancePage(await api.call('attendance', 'list', data, options))
+}
+
+/** One page of roll calls, read leniently. */
+export function readAttendancePage(reply: unknown): AttendancePage {
   const map = asReply(reply)
   const totalText = asText(map.total).trim()
   const serverNowText = asText(map.serverNow).trim()
@@ -209,3 +214,29 @@ export async function sendCheckIn(api: ApiCaller, data: JsonObject): Promise<Che
 export async function cancelAttendance(api: ApiCaller, attendanceId: string): Promise<CancelReply> {
   return readCancelReply(await api.call('attendance', 'cancel', { attendanceId }))
 }
+
+/** Which roll calls a list asks for: one class, one date, a range of dates. */
+export interface AttendanceListFilter {
+  readonly classId?: string
+  readonly date?: string
+  readonly dateFrom?: string
+  readonly dateTo?: string
+  readonly pageSize?: number
+}
+
+function attendanceListData(filter: AttendanceListFilter, page: number, pageSize: number): JsonObject {
+  const data: JsonObject = { page, pageSize: filter.pageSize ?? pageSize }
+  for (const key of ['classId', 'date', 'dateFrom', 'dateTo'] as const) {
+    const value = filter[key]
+    if (value !== undefined && value !== '') data[key] = value
+  }
+  return data
+}
+
+/** Roll calls, undone ones included, by pages. */
+export const attendanceListRead = definePagedRead<AttendanceListFilter, AttendancePage>({
+  module: 'attendance',
+  action: 'list',
+  pageRequest: attendanceListData,
+  read: readAttendancePage,
+})

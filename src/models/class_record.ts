@@ -4,6 +4,7 @@ import { normalizeScheduleColor } from '../core/format.ts'
 import { type ApiCaller } from './student.ts'
 import { asHours, asReply } from '../core/json.ts'
 import type { User } from './user.ts'
+import { defineRead } from './service_read.ts'
 
 /** Weekday labels by number, Sunday first. */
 export const WEEKDAY_LABELS: readonly string[] = Object.freeze(['周日', '周一', '周二', '周三', '周四', '周五', '周六'])
@@ -199,3 +200,16 @@ export async function finishClass(api: ApiCaller, id: string, reopen = false): P
 export async function removeClass(api: ApiCaller, id: string): Promise<void> {
   await api.call('class', 'remove', { id })
 }
+
+/** Which classes a list asks for: every class, or those of one status. */
+export interface ClassListFilter {
+  readonly status?: 'active' | 'finished'
+}
+
+/** The institution's classes in the service's order. */
+export const classListRead = defineRead<ClassListFilter, ClassRecord[]>({
+  module: 'class',
+  action: 'list',
+  request: (filter) => (filter.status === undefined ? {} : { status: filter.status }),
+  read: (reply) => asObjectList(asReply(reply).list).map(readClass),
+})

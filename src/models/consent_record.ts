@@ -1,5 +1,6 @@
 import { formatDateTime } from '../core/format.ts'
 import { asFlag, asList, asObject, asReply, asText } from '../core/json.ts'
+import { defineRead } from './service_read.ts'
 
 /** A parent's shared enrollment intention, as the service keeps it. */
 export interface ConsentIntent {
@@ -106,3 +107,6 @@ export function readConsentLogEntry(value: unknown): ConsentLogEntry {
     time: formatDateTime(raw.createdAt),
   }
 }
+
+/** The account's consent and the options offered; every reader of the sharing status takes it from here. */
+export const consentRead = defineRead({ module: 'consent', action: 'get', read: readConsentRecord })

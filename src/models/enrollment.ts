@@ -4,6 +4,7 @@ import type { CallOptions } from '../core/api_client.ts'
 import { type ApiCaller } from './student.ts'
 import { asHours, asReply } from '../core/json.ts'
 import { CARD_STATUS_TEXTS, CARD_TYPE_TEXTS, textOf } from './ledger_texts.ts'
+import { definePagedRead, defineRead } from './service_read.ts'
 
 /** One hour card: a student's hours in one class. `raw` keeps the map as sent. */
 export interface EnrollmentRecord {
@@ -228,3 +229,48 @@ export async function bulkSetPerLesson(api: ApiCaller, from: unknown, to: number
   const reply = await api.call('enrollment', 'bulkSetPerLesson', { from: from ?? null, to })
   return asInt(asReply(reply).updated)
 }
+
+/** A reply that holds no card: the card is not there, which no retry changes by itself. */
+export class MissingCardError extends Error {
+  constructor() {
+    super('no such card')
+  }
+}
+
+/** One hour card; a reply that is no card fails with `MissingCardError`. */
+export const enrollmentRead = defineRead<{ id: string }, EnrollmentRecord>({
+  module: 'enrollment',
+  action: 'get',
+  read: (reply) => {
+    if (!isJsonObject(reply)) throw new MissingCardError()
+    return readEnrollment(reply)
+  },
+})
+
+/** Which cards a list asks for: the enrollments list (`keyword`), one student's cards, one class's roster. */
+export type EnrollmentListFilter = Omit<EnrollmentQuery, 'page'>
+
+function enrollmentListData(query: EnrollmentQuery): JsonObject {
+  const data: JsonObject = {}
+  if (query.studentId !== undefined) data.studentId = query.studentId
+  if (query.classId !== undefined) data.classId = query.classId
+  if (query.page !== undefined) data.page = query.page
+  data.pageSize = query.pageSize ?? 20
+  if (query.keyword !== undefined) data.keyword = query.keyword.trim()
+  return data
+}
+
+/** The institution's hour cards, by pages. */
+export const enrollmentListRead = definePagedRead<EnrollmentListFilter, EnrollmentPage>({
+  module: 'enrollment',
+  action: 'list',
+  pageRequest: (filter, page, pageSize) => enrollmentListData({ ...filter, page, pageSize: filter.pageSize ?? pageSize }),
+  read: readEnrollmentPage,
+})
+
+/** The acting student's own cards. */
+export const myEnrollmentsRead = defineRead({
+  module: 'enrollment',
+  action: 'listMine',
+  read: (reply) => asObjectList(asReply(reply).list).map(readEnrollment),
+})

@@ -2,6 +2,8 @@ import { asInt, asList, asObjectList, asReply, asText, isJsonObject, type JsonOb
 import type { CallOptions } from '../core/api_client.ts'
 import type { ApiCaller } from './student.ts'
 import type { User } from './user.ts'
+import { defineRead } from './service_read.ts'
+import { readHomeworkDetail as readFamilyHomeworkDetail, type HomeworkDetail as FamilyHomeworkDetail } from './student_homework.ts'
 
 /** A homework published to one class (`HomeworkRecord`). `raw` keeps the map as sent. */
 export interface HomeworkRecord {
@@ -155,3 +157,15 @@ export async function publishHomework(api: ApiCaller, fields: HomeworkPublishFie
 export async function removeHomework(api: ApiCaller, id: string): Promise<void> {
   await api.call('homework', 'remove', { id })
 }
+
+/** One homework as `homework.detail` answers it: for staff with every student's entry, for a family with its own. */
+export interface HomeworkDetailReply {
+  readonly staff: HomeworkDetail
+  readonly family: FamilyHomeworkDetail
+}
+
+export const homeworkDetailRead = defineRead<{ id: string }, HomeworkDetailReply>({
+  module: 'homework',
+  action: 'detail',
+  read: (reply) => ({ staff: readHomeworkDetail(reply), family: readFamilyHomeworkDetail(reply) }),
+})

@@ -5,6 +5,7 @@ import type { CallOptions } from '../core/api_client.ts'
 import { type ApiCaller } from './student.ts'
 import { asHours, asReply } from '../core/json.ts'
 import { TXN_TYPE_TEXTS, textOf } from './ledger_texts.ts'
+import { definePagedRead } from './service_read.ts'
 
 /** One movement of hours on one card. `raw` keeps the map as sent. */
 export interface HourTxnRecord {
@@ -143,4 +144,35 @@ export async function confirmTxn(
 ): Promise<{ confirmStatus: string; confirmNote: string }> {
   const map = asReply(await api.call('hour', 'confirmTxn', { txnId, status, note }))
   return { confirmStatus: asText(map.confirmStatus), confirmNote: asText(map.confirmNote) }
+}
+
+/** Which movements a list asks for: one card's, or the ledger's with its filters. */
+export type HourTxnFilter = Omit<HourTxnQuery, 'page'>
+
+function hourTxnData(query: HourTxnQuery): JsonObject {
+  const data: JsonObject = {}
+  if (query.enrollmentId !== undefined) data.enrollmentId = query.enrollmentId
+  if (query.page !== undefined) data.page = query.page
+  data.pageSize = query.pageSize ?? (query.enrollmentId !== undefined ? 30 : 20)
+  for (const key of ['type', 'keyword', 'dateFrom', 'dateTo'] as const) {
+    const value = query[key]
+    if (value !== undefined && value !== '') data[key] = value
+  }
+  return data
+}
+
+/** Hour movements, newest first, by pages. */
+export const hourTxnListRead = definePagedRead<HourTxnFilter, HourTxnPage>({
+  module: 'hour',
+  action: 'txnList',
+  pageRequest: (filter, page, pageSize) => hourTxnData({ ...filter, page, pageSize: filter.pageSize ?? pageSize }),
+  read: readHourTxnPage,
+})
+
+/** How many of a card's latest movements the card page shows. */
+export const CARD_TXNS_PAGE_SIZE = 30
+
+/** One card's latest movements, one page without more. */
+export function cardTxnsFilter(cardId: string): HourTxnFilter {
+  return { enrollmentId: cardId, pageSize: CARD_TXNS_PAGE_SIZE }
 }

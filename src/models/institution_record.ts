@@ -1,6 +1,8 @@
 import type { CallOptions } from '../core/api_client.ts'
 import { asFlag, asList, asNum, asObject, asObjectList, asReply, asText, isJsonObject, type JsonObject } from '../core/json.ts'
 import type { ApiCaller } from './student.ts'
+import { defineRead } from './service_read.ts'
+import { readInstitutionSettings, type InstitutionSettings } from './institution_settings.ts'
 
 /** The business categories an institution picks from, in the order they are offered. */
 export const INSTITUTION_CATEGORIES: readonly string[] = Object.freeze([
@@ -150,3 +152,24 @@ export async function listTeachers(api: ApiCaller, options: CallOptions = {}): P
 export function plazaNoticeOf(reply: unknown): string {
   return isJsonObject(reply) ? asText(reply.plazaNotice) : ''
 }
+
+/** The institution's own record as `institution.get` answers it: the map as sent, the profile and the hour settings. */
+export interface InstitutionReply {
+  readonly raw: JsonObject
+  /** Null when the reply holds no institution. */
+  readonly record: InstitutionRecord | null
+  readonly settings: InstitutionSettings
+}
+
+export function readInstitutionReply(reply: unknown): InstitutionReply {
+  return { raw: asReply(reply), record: readInstitution(reply), settings: readInstitutionSettings(reply) }
+}
+
+/** The acting profile's institution: profile, settings, rules, templates, holidays, listing and qualification. */
+export const institutionRead = defineRead({ module: 'institution', action: 'get', read: readInstitutionReply })
+
+/** The institution's campuses, in the service's order. */
+export const campusListRead = defineRead({ module: 'campus', action: 'list', read: (reply) => asObjectList(asReply(reply).list).map(readCampus) })
+
+/** The institution's teachers, in the service's order. */
+export const teacherListRead = defineRead({ module: 'institution', action: 'listTeachers', read: (reply) => asObjectList(asReply(reply).list).map(readTeacher) })

@@ -3,7 +3,7 @@ import { asFlag, asInt, asObjectList, isJsonObject, type JsonObject } from '../c
 
 /** One page as a list screen needs it: the rows, and either the whole count or whether more follow. */
 export interface PageReply<T> {
-  list: T[]
+  readonly list: readonly T[]
   /** The number of matches over all pages; the list ends once that many rows are shown. */
   total?: number | null
   /** Wins over `total` when both are given. */
@@ -25,7 +25,7 @@ export function readPageReply(reply: unknown): PageReply<JsonObject> & { raw: Js
 
 const DEFAULT_PAGE_SIZE = 20
 
-export const rowsOf = <T>(reply: PageReply<T>): T[] => (Array.isArray(reply.list) ? reply.list : [])
+export const rowsOf = <T>(reply: PageReply<T>): readonly T[] => (Array.isArray(reply.list) ? (reply.list as readonly T[]) : [])
 
 /**
  * The page after the last one received, or undefined at the end of the list: the

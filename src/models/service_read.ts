@@ -67,8 +67,13 @@ export interface ServiceRead<P, T> {
   readonly action: string
   /** The key of one answer: scope, module, action and the parameters. */
   key(scope: string, params: P): QueryKey
-  /** The key every answer of this read starts with, whatever its parameters: what a write makes stale. */
+  /** The key every answer of this read starts with, whatever its parameters. */
   all(scope: string): QueryKey
+  /**
+   * What a write makes stale, without the profile (the action hook adds it): every
+   * answer of the read, or only the one for `params`.
+   */
+  stale(params?: P): QueryKey
   /** The query options of one answer (for `useQuery`, a prefetch, a fresh check). */
   options(scope: string, api: ApiClient, params: P): UseQueryOptions<T, Error, T, QueryKey> & { queryKey: QueryKey }
   /** Reads it once, outside the cache (a re-read that settles an unknown outcome). */
@@ -147,6 +152,7 @@ function build<P, T>(spec: ReadSpec<P, T>): ServiceRead<P, T> {
     action,
     key: (scope, params) => keyOf(scope, module, action, params),
     all: (scope) => [scope, module, action],
+    stale: (params) => (params === undefined ? [module, action] : [module, action, params]),
     options: (scope, api, params) =>
       queryOptions<T, Error, T, QueryKey>({
         queryKey: keyOf(scope, module, action, params),

@@ -1,6 +1,7 @@
 import type { ApiClient, CallOptions } from '../core/api_client.ts'
 import { ApiException } from '../core/api_exception.ts'
 import { asFlag, asHours, asInt, asObject, asObjectList, asReply, asText, isJsonObject, type JsonObject } from '../core/json.ts'
+import { definePagedRead } from './service_read.ts'
 
 /** The part of the service client the record calls need; tests pass a small stub. */
 export type ApiCaller = Pick<ApiClient, 'call'>
@@ -182,3 +183,18 @@ export async function removeStudent(api: ApiCaller, id: string): Promise<void> {
 export async function restoreStudent(api: ApiCaller, id: string): Promise<StudentRestoreReply> {
   return readRestoreReply(await api.call('student', 'restore', { id }))
 }
+
+/** What the students list answers to: the search text as sent (a leading blank is part of it), and whether deleted files are listed. */
+export interface StudentListFilter {
+  readonly keyword: string
+  readonly deleted?: boolean
+  readonly pageSize?: number
+}
+
+/** The institution's students, by pages; the normal list's reply also counts the deleted files. */
+export const studentListRead = definePagedRead<StudentListFilter, StudentPage>({
+  module: 'student',
+  action: 'list',
+  pageRequest: (filter, page, pageSize) => studentListData({ keyword: filter.keyword, page, pageSize: filter.pageSize ?? pageSize, deleted: filter.deleted }),
+  read: readStudentPage,
+})

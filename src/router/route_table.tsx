@@ -96,7 +96,7 @@ const enrollQueries = readsModule(async () => ({
   ...(await import('../features/admin/enroll_queries.ts')),
   ...(await import('../features/admin/students_edit_queries.ts')),
 }))
-const rechargeQueries = readsModule(() => import('../features/admin/recharge_queries.ts'))
+const rechargeQueries = readsModule(async () => ({ ...(await import('../models/enrollment.ts')), ...(await import('../models/hour_txn.ts')) }))
 const transferQueries = readsModule(() => import('../features/admin/transfer_queries.ts'))
 const ledgerQueries = readsModule(() => import('../features/admin/ledger_queries.ts'))
 const renewalQueries = readsModule(() => import('../features/admin/renewal_queries.ts'))
@@ -268,7 +268,10 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   ),
   route('/admin/enrollments/recharge', '课时账户', idText, RechargePage,
     readsFrom(rechargeQueries, (m, { queryClient, scope, store, args: { id } }) =>
-      allReads([readAhead(queryClient, m.enrollmentQuery(scope, apiOf(store), id)), readAhead(queryClient, m.cardTxnsQuery(scope, apiOf(store), id))]),
+      allReads([
+        readAhead(queryClient, m.enrollmentRead.options(scope, apiOf(store), { id })),
+        readAhead(queryClient, m.hourTxnListRead.options(scope, apiOf(store), m.cardTxnsFilter(id))),
+      ]),
     ),
   ),
   route('/admin/enrollments/transfer', '转班', (q) => ({ from: query.text(q, 'from') }), TransferPage,

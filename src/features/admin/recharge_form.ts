@@ -30,6 +30,12 @@ export function rechargeFields(form: RechargeForm, enrollmentId: string): Rechar
   return { enrollmentId, hours: form.hours, giftHours: form.gift, remark: form.remark, validTo: form.validTo === '' ? undefined : form.validTo }
 }
 
+/** The form as an attempt of unknown outcome sent it, shown until a re-read settles it. */
+export function rechargeFormOf(sent: Readonly<Record<string, unknown>>): RechargeForm {
+  const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+  return { hours: text(sent.hours), gift: text(sent.giftHours), remark: text(sent.remark), validTo: text(sent.validTo) }
+}
+
 /** The deducting form of the hour card page. */
 export interface AdjustForm {
   hours: string
@@ -37,6 +43,12 @@ export interface AdjustForm {
 }
 
 export const EMPTY_ADJUST_FORM: AdjustForm = { hours: '', reason: '' }
+
+/** The deducting form as an attempt of unknown outcome sent it. */
+export function adjustFormOf(sent: Readonly<Record<string, unknown>>): AdjustForm {
+  const hours = sent.hours
+  return { hours: typeof hours === 'number' ? String(hours) : typeof hours === 'string' ? hours : '', reason: typeof sent.reason === 'string' ? sent.reason : '' }
+}
 
 /** The hours to take: the typed number, 0 when it is none. */
 export function adjustHoursOf(form: AdjustForm): number {

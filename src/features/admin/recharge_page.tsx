@@ -1,25 +1,23 @@
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import Typography from '@mui/material/Typography'
-import { useQuery } from '@tanstack/react-query'
 import { useAtomValue } from 'jotai'
 import { useState } from 'react'
 import { authControllerProvider } from '../../auth/auth_controller.ts'
-import { useQueryScope } from '../../models/service_read.ts'
-import { apiClientProvider } from '../../core/services.ts'
-import { finishEnrollment, type EnrollmentRecord } from '../../models/enrollment.ts'
+import { enrollmentRead, finishEnrollment, type EnrollmentRecord } from '../../models/enrollment.ts'
+import { cardTxnsFilter, hourTxnListRead } from '../../models/hour_txn.ts'
+import { useApi, useRead } from '../../models/service_read.ts'
 import { confirmDialog } from '../../shared/ui/confirm.tsx'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
 import { LoadView } from '../../shared/ui/ui_states.tsx'
-import { useAction } from '../../shared/ui/use_action.ts'
+import { useAction, useRefresh } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
 import { finishMessage } from './recharge_form.ts'
 import { RechargeCard } from './recharge_page_adding.tsx'
 import { AdjustCard } from './recharge_page_adjust.tsx'
 import { CardHero } from './recharge_page_hero.tsx'
-import { CardTitle, cardBox, useCardReads } from './recharge_page_parts.tsx'
+import { CardTitle, cardBox, cardStale } from './recharge_page_parts.tsx'
 import { TxnsCard } from './recharge_page_txns.tsx'
-import { cardTxnsQuery, enrollmentQuery } from './recharge_queries.ts'
 
 export interface RechargePageProps {
   /** The card's id; "" when the route carries none. */
@@ -33,13 +31,10 @@ const TITLE = '课时账户'
  * class, the hours roll call takes per lesson, and its latest movements. Teachers read it only.
  */
 export function RechargePage({ id }: RechargePageProps) {
-  const ctx = useViewContext()
-  const scope = useQueryScope()
-  const api = ctx.store.get(apiClientProvider)
   const _isAdmin = useAtomValue(authControllerProvider).user?.role === 'admin'
-  const account = useQuery(enrollmentQuery(scope, api, id))
+  const account = useRead(enrollmentRead, { id })
   // The movements are a side view: a failed read keeps what was shown, at first nothing.
-  const txns = useQuery(cardTxnsQuery(scope, api, id))
+  const txns = useRead(hourTxnListRead, cardTxnsFilter(id), { select: (page) => page.list })
   const [adjustOpen, setAdjustOpen] = useState(false)
 
   return (
@@ -74,12 +69,14 @@ function UnlimitedNotice() {
 /** `_actionsCard`: deducting and the transfer for a counted card, finishing for an active one. */
 function ActionsCard({ card, onAdjust }: { card: EnrollmentRecord; onAdjust: () => void }) {
   const ctx = useViewContext()
-  const reads = useCardReads(card.id)
+  const api = useApi()
+  const refresh = useRefresh()
   const finish = useAction({
-    run: (_none: void, _slot, view) => finishEnrollment(view.store.get(apiClientProvider), card.id),
+    run: () => finishEnrollment(api, card.id),
     success: '已结业',
     failure: '操作失败，请稍后重试',
-    invalidates: reads.keys,
+    invalidates: cardStale(card.id),
+    attempt: { write: 'enrollment.finish', target: card.id, retry: 'repeat' },
   })
 
   const _finish = async () => {
@@ -89,7 +86,7 @@ function ActionsCard({ card, onAdjust }: { card: EnrollmentRecord; onAdjust: () 
 
   const _transfer = async () => {
     await ctx.push(`/admin/enrollments/transfer?from=${encodeURIComponent(card.id)}`)
-    if (ctx.mounted) reads.reload()
+    if (ctx.mounted) void refresh(cardStale(card.id))
   }
 
   return (

@@ -4,39 +4,43 @@ import Button from '@mui/material/Button'
 import ButtonBase from '@mui/material/ButtonBase'
 import Typography from '@mui/material/Typography'
 import { useState } from 'react'
-import { apiClientProvider } from '../../core/services.ts'
 import { rechargeEnrollment, type EnrollmentRecord } from '../../models/enrollment.ts'
 import { requirePlatform } from '../../platform/index.ts'
 import { PendingAttemptNote } from '../../shared/ui/pending_attempt_note.tsx'
+import { useApi } from '../../models/service_read.ts'
 import { useAction } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
-import { EMPTY_RECHARGE_FORM, rechargeFields, validToPickerBounds, validateRechargeForm, validityTip, type RechargeForm } from './recharge_form.ts'
-import { CardInput, CardSection, balanceInDoubt, useCardReads, usePendingCheck } from './recharge_page_parts.tsx'
+import { EMPTY_RECHARGE_FORM, rechargeFields, rechargeFormOf, validToPickerBounds, validateRechargeForm, validityTip, type RechargeForm } from './recharge_form.ts'
+import { CardInput, CardSection, bookedOnCard, cardStale } from './recharge_page_parts.tsx'
 
 /** `_rechargeCard`: adding hours and gift hours, and for a period card a later end date. */
 export function RechargeCard({ card }: { card: EnrollmentRecord }) {
   const ctx = useViewContext()
-  const reads = useCardReads(card.id)
+  const api = useApi()
   const [form, setForm] = useState<RechargeForm>(EMPTY_RECHARGE_FORM)
   const edit = (patch: Partial<RechargeForm>) => setForm((current) => ({ ...current, ...patch }))
   const _recharged = () => setForm(EMPTY_RECHARGE_FORM)
 
   const add = useAction<RechargeForm>({
     check: validateRechargeForm,
-    run: (values, slot, view) => rechargeEnrollment(view.store.get(apiClientProvider), slot, rechargeFields(values, card.id)),
+    run: (values, slot) => rechargeEnrollment(api, slot, rechargeFields(values, card.id)),
     success: '录入成功',
     failure: '录入失败，请稍后重试',
-    invalidates: reads.keys,
+    invalidates: cardStale(card.id),
     onSuccess: _recharged,
-    onError: (error) => {
-      // The balance shown must be the service's, also when the attempt may have been booked.
-      if (balanceInDoubt(error, add.slot)) reads.reload()
+    attempt: {
+      write: 'enrollment.recharge',
+      target: card.id,
+      retry: 'requestId',
+      settle: (_sent, { requestId }) => bookedOnCard(api, card.id, requestId),
+      booked: () => {
+        ctx.toast('录入成功')
+        _recharged()
+      },
     },
   })
-  const _checkPending = usePendingCheck(add, card.id, () => {
-    ctx.toast('录入成功')
-    _recharged()
-  })
+  // While an attempt may have been booked, the form shows what it sent.
+  const shown = add.lockedValues === null ? form : rechargeFormOf(add.lockedValues)
 
   const _pickValidTo = async () => {
     const bounds = validToPickerBounds(requirePlatform(ctx.store.get).clock.now(), form.validTo, card.validTo)
@@ -49,8 +53,8 @@ export function RechargeCard({ card }: { card: EnrollmentRecord }) {
   const locked = add.locked
   return (
     <CardSection title="课时录入">
-      <CardInput label="录入课时" hint="如：30" value={form.hours} onChange={(hours) => edit({ hours })} number disabled={locked} />
-      <CardInput label="赠送课时" hint="选填" value={form.gift} onChange={(gift) => edit({ gift })} number disabled={locked} />
+      <CardInput label="录入课时" hint="如：30" value={shown.hours} onChange={(hours) => edit({ hours })} number disabled={locked} />
+      <CardInput label="赠送课时" hint="选填" value={shown.gift} onChange={(gift) => edit({ gift })} number disabled={locked} />
       {card.cardType === 'period' && (
         <>
           <Typography data-testid="validity-tip" sx={{ fontSize: 13, color: 'app.secondary', paddingTop: '10px' }}>
@@ -64,15 +68,15 @@ export function RechargeCard({ card }: { card: EnrollmentRecord }) {
           >
             <Typography sx={{ fontSize: 14, color: 'app.text' }}>顺延有效期至（选填）</Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-              <Typography sx={{ fontSize: 14, color: form.validTo === '' ? 'app.hint' : 'app.text' }}>{form.validTo === '' ? '选填' : form.validTo}</Typography>
+              <Typography sx={{ fontSize: 14, color: shown.validTo === '' ? 'app.hint' : 'app.text' }}>{shown.validTo === '' ? '选填' : shown.validTo}</Typography>
               <CalendarMonth sx={{ fontSize: 18, color: 'app.hint' }} />
             </Box>
           </ButtonBase>
         </>
       )}
-      <CardInput label="备注" hint="选填" value={form.remark} onChange={(remark) => edit({ remark })} last disabled={locked} />
-      {locked && <PendingAttemptNote sx={{ marginTop: '10px' }} busy={add.busy} onCheck={() => void _checkPending()} />}
-      <Button variant="contained" fullWidth disabled={add.busy} onClick={() => void add.run(form)} sx={{ marginTop: '12px', height: 44 }}>
+      <CardInput label="备注" hint="选填" value={shown.remark} onChange={(remark) => edit({ remark })} last disabled={locked} />
+      {locked && <PendingAttemptNote sx={{ marginTop: '10px' }} busy={add.busy} onCheck={() => void add.check()} />}
+      <Button variant="contained" fullWidth disabled={add.busy} onClick={() => void add.run(shown)} sx={{ marginTop: '12px', height: 44 }}>
         确认录入
       </Button>
     </CardSection>

@@ -2,58 +2,63 @@ import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import Typography from '@mui/material/Typography'
 import { useState } from 'react'
-import { apiClientProvider } from '../../core/services.ts'
 import type { EnrollmentRecord } from '../../models/enrollment.ts'
 import { adjustHours } from '../../models/hour_txn.ts'
+import { useApi } from '../../models/service_read.ts'
 import { confirmDialog } from '../../shared/ui/confirm.tsx'
 import { PendingAttemptNote } from '../../shared/ui/pending_attempt_note.tsx'
 import { useAction } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
-import { EMPTY_ADJUST_FORM, adjustHoursOf, adjustQuestion, validateAdjustForm, type AdjustForm } from './recharge_form.ts'
-import { CardInput, CardSection, balanceInDoubt, useCardReads, usePendingCheck } from './recharge_page_parts.tsx'
+import { EMPTY_ADJUST_FORM, adjustFormOf, adjustHoursOf, adjustQuestion, validateAdjustForm, type AdjustForm } from './recharge_form.ts'
+import { CardInput, CardSection, bookedOnCard, cardStale } from './recharge_page_parts.tsx'
 
 /** `_adjustCard`: taking hours off the card with a reason; closing it forgets what was typed. */
 export function AdjustCard({ card, onClose }: { card: EnrollmentRecord; onClose: () => void }) {
   const ctx = useViewContext()
-  const reads = useCardReads(card.id)
+  const api = useApi()
   const [form, setForm] = useState<AdjustForm>(EMPTY_ADJUST_FORM)
   const edit = (patch: Partial<AdjustForm>) => setForm((current) => ({ ...current, ...patch }))
 
   const adjust = useAction<AdjustForm>({
     check: validateAdjustForm,
     // The balance is the service's to judge: it may have moved since this page read it.
-    run: (values, slot, view) => adjustHours(view.store.get(apiClientProvider), slot, { enrollmentId: card.id, hours: adjustHoursOf(values), reason: values.reason }),
+    run: (values, slot) => adjustHours(api, slot, { enrollmentId: card.id, hours: adjustHoursOf(values), reason: values.reason }),
     success: '扣减成功',
     failure: '扣减失败，请稍后重试',
-    invalidates: reads.keys,
+    invalidates: cardStale(card.id),
     onSuccess: onClose,
-    onError: (error) => {
-      if (balanceInDoubt(error, adjust.slot)) reads.reload()
+    attempt: {
+      write: 'hour.adjust',
+      target: card.id,
+      retry: 'requestId',
+      settle: (_sent, { requestId }) => bookedOnCard(api, card.id, requestId),
+      booked: () => {
+        ctx.toast('扣减成功')
+        onClose()
+      },
     },
   })
-  const _checkPending = usePendingCheck(adjust, card.id, () => {
-    ctx.toast('扣减成功')
-    onClose()
-  })
+  // While an attempt may have been booked, the form shows what it sent.
+  const shown = adjust.lockedValues === null ? form : adjustFormOf(adjust.lockedValues)
 
   const _confirmAdjust = async () => {
     if (adjust.busy) return
-    const problem = validateAdjustForm(form)
+    const problem = validateAdjustForm(shown)
     if (problem !== null) {
       ctx.toast(problem)
       return
     }
-    const confirmed = await confirmDialog(ctx, { title: '确认扣减', message: adjustQuestion(form), confirm: '确认扣减', danger: true })
-    if (confirmed && ctx.mounted) await adjust.run(form)
+    const confirmed = await confirmDialog(ctx, { title: '确认扣减', message: adjustQuestion(shown), confirm: '确认扣减', danger: true })
+    if (confirmed && ctx.mounted) await adjust.run(shown)
   }
 
   const locked = adjust.locked
   return (
     <CardSection title="课时扣减">
       <Typography sx={{ fontSize: 12, color: 'app.warning', lineHeight: 1.5 }}>仅调整课时，不涉及任何金额；退款请机构线下处理</Typography>
-      <CardInput label="扣减课时" hint="本次扣减多少课时" value={form.hours} onChange={(hours) => edit({ hours })} number disabled={locked} />
-      <CardInput label="扣减原因" hint="如：录错课时更正 / 学员退班" value={form.reason} onChange={(reason) => edit({ reason })} last disabled={locked} />
-      {locked && <PendingAttemptNote sx={{ marginTop: '10px' }} busy={adjust.busy} onCheck={() => void _checkPending()} />}
+      <CardInput label="扣减课时" hint="本次扣减多少课时" value={shown.hours} onChange={(hours) => edit({ hours })} number disabled={locked} />
+      <CardInput label="扣减原因" hint="如：录错课时更正 / 学员退班" value={shown.reason} onChange={(reason) => edit({ reason })} last disabled={locked} />
+      {locked && <PendingAttemptNote sx={{ marginTop: '10px' }} busy={adjust.busy} onCheck={() => void adjust.check()} />}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', marginTop: '12px' }}>
         <Button variant="contained" color="error" sx={{ flex: 1, height: 44 }} disabled={adjust.busy} onClick={() => void _confirmAdjust()}>
           确认扣减

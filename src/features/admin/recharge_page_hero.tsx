@@ -3,17 +3,15 @@ import ButtonBase from '@mui/material/ButtonBase'
 import Typography from '@mui/material/Typography'
 import { alpha } from '@mui/material/styles'
 import { memo } from 'react'
-import { useQueryScope } from '../../models/service_read.ts'
 import { fmtHours } from '../../core/format.ts'
 import { apiClientProvider } from '../../core/services.ts'
 import { cardDecoration } from '../../core/theme.ts'
-import { cardStatusText, updatePerLessonHours, type EnrollmentRecord } from '../../models/enrollment.ts'
+import { cardStatusText, enrollmentRead, updatePerLessonHours, type EnrollmentRecord } from '../../models/enrollment.ts'
 import { useAppColors } from '../../shared/ui/app_colors.ts'
 import { inputDialog } from '../../shared/ui/confirm.tsx'
 import { useAction } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
 import { perLessonAnswer } from './recharge_form.ts'
-import { enrollmentKey } from './recharge_queries.ts'
 
 const WHITE = '#FFFFFF'
 const onPrimary = (opacity: number) => alpha(WHITE, opacity)
@@ -58,13 +56,13 @@ export const CardHero = memo(function CardHero({ card, isAdmin }: { card: Enroll
 /** The hours roll call takes per lesson, and the administrator's way to change them (`_editPerLesson`). */
 function PerLessonLine({ card, isAdmin }: { card: EnrollmentRecord; isAdmin: boolean }) {
   const ctx = useViewContext()
-  const scope = useQueryScope()
   const save = useAction<number, number | null>({
     run: (value, _slot, view) => updatePerLessonHours(view.store.get(apiClientProvider), card.id, value),
     success: (kept, value) => `已改为每节扣 ${fmtHours(kept ?? value)} 课时，之后的点名按这个数扣`,
     failure: '保存失败，请稍后重试',
     // Only the card changes: the movements stay as they are.
-    invalidates: [enrollmentKey(scope, card.id)],
+    invalidates: [enrollmentRead.stale({ id: card.id })],
+    attempt: { write: 'enrollment.update', target: card.id, retry: 'repeat' },
   })
 
   const _editPerLesson = async () => {

@@ -1,16 +1,13 @@
 import Box from '@mui/material/Box'
 import InputBase from '@mui/material/InputBase'
 import Typography from '@mui/material/Typography'
-import { useQueryClient } from '@tanstack/react-query'
 import type { ReactNode } from 'react'
-import { useQueryScope } from '../../models/service_read.ts'
 import { ApiException } from '../../core/api_exception.ts'
-import { apiClientProvider } from '../../core/services.ts'
+import type { ApiClient } from '../../core/api_client.ts'
 import { cardDecoration } from '../../core/theme.ts'
-import { CHECK_FAILED_TOAST, NOT_BOOKED_TOAST, UNDECIDED_TOAST, type RequestIdSlot } from '../../models/request_id_slot.ts'
-import type { Action } from '../../shared/ui/use_action.ts'
-import { useViewContext } from '../../shared/ui/view_context.tsx'
-import { cardTxnsKey, cardTxnsQuery, enrollmentKey } from './recharge_queries.ts'
+import { enrollmentRead } from '../../models/enrollment.ts'
+import { cardTxnsFilter, hourTxnListRead } from '../../models/hour_txn.ts'
+import { bookingIn, type RequestIdSlot } from '../../models/request_id_slot.ts'
 
 // The pieces every card of the hour card page is built from.
 
@@ -68,46 +65,18 @@ export function CardInput({
   )
 }
 
-/** The reads of one card that its changes make stale, and a fresh read of its movements for a lost attempt. */
-export function useCardReads(cardId: string) {
-  const scope = useQueryScope()
-  const ctx = useViewContext()
-  const queryClient = useQueryClient()
-  const keys = [enrollmentKey(scope, cardId), cardTxnsKey(scope, cardId)]
-  return {
-    keys,
-    reload: () => {
-      for (const queryKey of keys) void queryClient.invalidateQueries({ queryKey })
-    },
-    /** The card read again, and its movements as the service has them now (throws when they cannot be read). */
-    fresh: async () => {
-      void queryClient.invalidateQueries({ queryKey: keys[0] })
-      return queryClient.fetchQuery({ ...cardTxnsQuery(scope, ctx.store.get(apiClientProvider), cardId), staleTime: 0 })
-    },
-  }
+/** The reads one card's changes make stale: the card, and every list of movements (the ledger's too). */
+export function cardStale(cardId: string) {
+  return [enrollmentRead.stale({ id: cardId }), hourTxnListRead.stale()]
 }
 
 /**
- * Settles an attempt of `action` whose outcome was lost, by the card's movements as
- * they are now: one carrying its request id shows it was booked, as if its reply had come.
+ * Whether the attempt with `requestId` was booked on the card, by its movements as
+ * the service has them now: one carrying the id shows it was (throws when they cannot be read).
  */
-export function usePendingCheck(action: Action<never>, cardId: string, booked: () => void) {
-  const ctx = useViewContext()
-  const reads = useCardReads(cardId)
-  return () =>
-    action.guard(async () => {
-      let list
-      try {
-        list = await reads.fresh()
-      } catch {
-        ctx.toast(CHECK_FAILED_TOAST)
-        return
-      }
-      if (!ctx.mounted) return
-      const verdict = action.slot.check(list)
-      if (verdict === 'booked') booked()
-      else ctx.toast(verdict === 'notBooked' ? NOT_BOOKED_TOAST : UNDECIDED_TOAST)
-    })
+export async function bookedOnCard(api: ApiClient, cardId: string, requestId: string): Promise<boolean | null> {
+  const page = await hourTxnListRead.fetch(api, cardTxnsFilter(cardId))
+  return bookingIn(page.list, requestId)
 }
 
 /** Whether a failed booking leaves the balance shown in doubt: the service settled the id, or the attempt may have been booked. */

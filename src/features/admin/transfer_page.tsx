@@ -10,8 +10,8 @@ import { fmtHours } from '../../core/format.ts'
 import { apiClientProvider } from '../../core/services.ts'
 import { cardDecoration } from '../../core/theme.ts'
 import type { ClassRecord } from '../../models/class_record.ts'
-import type { EnrollmentRecord } from '../../models/enrollment.ts'
-import { transferHours } from '../../models/hour_txn.ts'
+import { enrollmentRead, type EnrollmentRecord } from '../../models/enrollment.ts'
+import { cardTxnsFilter, hourTxnListRead, transferHours } from '../../models/hour_txn.ts'
 import { CHECK_FAILED_TOAST, NOT_BOOKED_TOAST, UNDECIDED_TOAST } from '../../models/request_id_slot.ts'
 import { requirePlatform } from '../../platform/index.ts'
 import { confirmDialog } from '../../shared/ui/confirm.tsx'
@@ -22,7 +22,6 @@ import { LoadView } from '../../shared/ui/ui_states.tsx'
 import { useAction } from '../../shared/ui/use_action.ts'
 import { useViewContext, type ViewContext } from '../../shared/ui/view_context.tsx'
 import { balanceInDoubt } from './recharge_page_parts.tsx'
-import { cardTxnsQuery, enrollmentKey } from './recharge_queries.ts'
 import { EMPTY_TRANSFER_FORM, transferHoursOf, transferQuestion, validateTransferForm, type TransferForm } from './transfer_form.ts'
 import { isMissingCard, joinTransferSource, transferSourceQueries } from './transfer_queries.ts'
 
@@ -76,7 +75,7 @@ function TransferBody({ from, card, targets }: { from: string; card: EnrollmentR
   const scope = useQueryScope()
   const queryClient = useQueryClient()
   const [form, setForm] = useState<TransferForm>(EMPTY_TRANSFER_FORM)
-  const _reloadCard = () => void queryClient.invalidateQueries({ queryKey: enrollmentKey(scope, from) })
+  const _reloadCard = () => void queryClient.invalidateQueries({ queryKey: enrollmentRead.key(scope, { id: from }) })
 
   const _succeeded = async (view: ViewContext) => {
     await requirePlatform(view.store.get).clock.delay(CLOSE_DELAY_MS)
@@ -119,7 +118,7 @@ function TransferBody({ from, card, targets }: { from: string; card: EnrollmentR
       _reloadCard()
       let txns
       try {
-        txns = await queryClient.fetchQuery({ ...cardTxnsQuery(scope, ctx.store.get(apiClientProvider), from), staleTime: 0 })
+        txns = (await hourTxnListRead.fetch(ctx.store.get(apiClientProvider), cardTxnsFilter(from))).list
       } catch {
         ctx.toast(CHECK_FAILED_TOAST)
         return

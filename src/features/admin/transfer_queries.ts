@@ -1,16 +1,15 @@
 import type { UseQueryResult } from '@tanstack/react-query'
 import { ApiException } from '../../core/api_exception.ts'
 import type { ClassRecord } from '../../models/class_record.ts'
-import type { EnrollmentRecord } from '../../models/enrollment.ts'
-import type { ApiCaller } from '../../models/student.ts'
+import { MissingCardError, enrollmentRead, type EnrollmentRecord } from '../../models/enrollment.ts'
+import type { ApiClient } from '../../core/api_client.ts'
 import type { LoadSource } from '../../shared/ui/ui_states.tsx'
 import { classListQuery, joinLoads } from './enroll_queries.ts'
-import { MissingCardError, enrollmentQuery } from './recharge_queries.ts'
 import { transferTargets } from './transfer_form.ts'
 
 /** The source card and the classes, read together when the transfer page opens. */
-export function transferSourceQueries(scope: string, api: ApiCaller, from: string) {
-  return [enrollmentQuery(scope, api, from), classListQuery(scope, api)] as const
+export function transferSourceQueries(scope: string, api: ApiClient, from: string) {
+  return [enrollmentRead.options(scope, api, { id: from }), classListQuery(scope, api)] as const
 }
 
 export interface TransferSource {

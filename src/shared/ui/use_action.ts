@@ -115,6 +115,13 @@ export async function refreshAfterWrite(queryClient: QueryClient, keys: readonly
   await Promise.all(keys.map((queryKey) => queryClient.invalidateQueries({ queryKey }, { throwOnError: false })))
 }
 
+/** Reads `tails` (keys without the profile) again where they are shown: after a pushed editor returns, say. */
+export function useRefresh(): (tails: readonly QueryKey[]) => Promise<void> {
+  const queryClient = useQueryClient()
+  const scope = useQueryScope()
+  return useCallback((tails) => refreshAfterWrite(queryClient, scoped(scope, tails)), [queryClient, scope])
+}
+
 /** A page's own slot, for a write that names no attempt. */
 function usePageSlot(ctx: ViewContext): RequestIdSlot {
   const [slot] = useState(() => RequestIdSlot.forStore(ctx.store))
@@ -250,6 +257,11 @@ export function useAction<V = void, R = unknown>(options: ActionOptions<V, R>): 
         try {
           result = await opts.run(variables, current, ctx)
         } catch (error) {
+          // What the page shows must be the service's when the attempt may have been booked,
+          // or when the service answered that its id was settled already.
+          if (current.locked !== null || (error instanceof ApiException && error.code === 409)) {
+            void refreshAfterWrite(queryClient, staleKeys(opts, undefined, variables))
+          }
           // A call the page dropped (it closed, or a newer request replaced it) has nothing to say.
           if (isAborted(error) && deliveryOf(error) !== 'unknown') return
           if (opts.onError?.(error, variables, ctx) === true || !ctx.mounted) return
