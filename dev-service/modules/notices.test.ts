@@ -4,7 +4,7 @@ import type { DevStore } from '../store.ts'
 import { startTestService, type TestService } from '../test_support.ts'
 import { MSG_TEACHER_READ_ONLY } from './audit.ts'
 import { DEMO_CLASS_IDS } from './classes.ts'
-import { noticeReachesProfile, noticesOf } from './notices.ts'
+import { MSG_NOT_OWN_CLASS, noticeReachesProfile, noticesOf } from './notices.ts'
 import { noticesForStudent } from './student_records.ts'
 
 let svc: TestService
@@ -45,6 +45,7 @@ describe('notices', () => {
       content: '内容\n第二行',
       scope: 'all',
       classIds: [],
+      createdById: 'uid-admin-1',
       createdByName: '周老师',
       createdAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/) as unknown,
     })
@@ -120,11 +121,24 @@ describe('notices', () => {
     expect((await call(admin, 'list')).data.list?.map((n) => n._id)).toEqual([admins])
   })
 
-  it('removes a notice once; a second removal finds nothing', async () => {
+  it('refuses a teacher’s notice to a class another teacher takes, and keeps nothing of it', async () => {
+    const admin = (await svc.signIn(DEMO_PHONES.admin)).token
+    const teacher = (await svc.signIn(DEMO_PHONES.teacher)).token
+    const others = (await svc.post('/api/class', { action: 'create', data: { name: '周三书法', schedule: [] } }, { token: admin })).json as Envelope
+    const refused = await call(teacher, 'create', notice({ scope: 'class', classIds: [DEMO_CLASS_IDS[0], others.data._id] }))
+    expect([refused.code, refused.msg]).toEqual([403, MSG_NOT_OWN_CLASS])
+    expect(noticesOf(store, 'inst-1')).toEqual([])
+    // the administrator writes to any class
+    expect((await call(admin, 'create', notice({ scope: 'class', classIds: [others.data._id] }))).code).toBe(0)
+  })
+
+  it('removes a notice once; the same removal sent again changes nothing, an unknown one is refused', async () => {
     const admin = (await svc.signIn(DEMO_PHONES.admin)).token
     const id = (await call(admin, 'create', notice())).data._id
+    const kept = (await call(admin, 'create', notice({ title: '另一条' }))).data._id
     expect((await call(admin, 'remove', { id })).code).toBe(0)
-    expect((await call(admin, 'remove', { id })).msg).toBe('公告不存在')
-    expect(noticesOf(store, 'inst-1')).toEqual([])
+    expect((await call(admin, 'remove', { id })).code).toBe(0)
+    expect((await call(admin, 'remove', { id: 'notice-x' })).msg).toBe('公告不存在')
+    expect(noticesOf(store, 'inst-1').map((n) => n._id)).toEqual([kept])
   })
 })

@@ -5,7 +5,7 @@ import type { ActionRegistry } from '../api.ts'
 import { DevError, textField } from '../http.ts'
 import type { DevStore, JsonObject, Profile } from '../store.ts'
 import { MSG_TEACHER_READ_ONLY, audit, pageSlice, pagingOf, staffOf } from './audit.ts'
-import { classOf } from './classes.ts'
+import { classOf, mayOperateClass } from './classes.ts'
 import { hourData } from './hours_shared.ts'
 
 const MODULE = 'notices'
@@ -23,12 +23,13 @@ export type Notice = {
   createdAt: number
 }
 
-type NoticeData = { notices: Notice[] }
+// `removed`: the ids of the notices deleted so far, so a deletion sent again changes nothing.
+type NoticeData = { notices: Notice[]; removed: Set<string> }
 
 function dataOf(store: DevStore): NoticeData {
   let data = store.modules.get(MODULE) as NoticeData | undefined
   if (!data) {
-    data = { notices: [] }
+    data = { notices: [], removed: new Set() }
     store.modules.set(MODULE, data)
   }
   return data
@@ -60,6 +61,7 @@ export function noticeJson(notice: Notice): JsonObject {
     content: notice.content,
     scope: notice.scope,
     classIds: [...notice.classIds],
+    createdById: notice.createdById,
     createdByName: notice.createdByName,
     createdAt: new Date(notice.createdAt).toISOString(),
   }
@@ -80,11 +82,18 @@ function checkedText(data: JsonObject, key: string, max: number, empty: string, 
   return text
 }
 
-function classIdsOf(store: DevStore, institutionId: string, value: unknown): string[] {
+export const MSG_NOT_OWN_CLASS = '老师只能给自己带的班级发公告'
+
+// A teacher writes to the classes they teach; an administrator to any class of the institution.
+function classIdsOf(store: DevStore, me: Profile, value: unknown): string[] {
   if (value === undefined || value === null) return []
   if (!Array.isArray(value) || value.some((id) => typeof id !== 'string')) throw new DevError(400, '接收班级格式不正确')
   const ids = [...new Set(value as string[])]
-  for (const id of ids) if (!classOf(store, institutionId, id)) throw new DevError(400, '接收班级不存在')
+  for (const id of ids) {
+    const info = classOf(store, me.institutionId, id)
+    if (!info) throw new DevError(400, '接收班级不存在')
+    if (!mayOperateClass(me, info)) throw new DevError(403, MSG_NOT_OWN_CLASS)
+  }
   return ids
 }
 
@@ -103,7 +112,7 @@ export function registerNotices(registry: ActionRegistry): void {
       if (scope !== 'all' && scope !== 'class') throw new DevError(400, '接收范围不正确')
       // teachers write to the classes they teach, never to the whole institution
       if (scope === 'all' && me.role !== 'admin') throw new DevError(403, '老师只能给班级发公告')
-      const classIds = scope === 'class' ? classIdsOf(store, me.institutionId, data.classIds) : []
+      const classIds = scope === 'class' ? classIdsOf(store, me, data.classIds) : []
       if (scope === 'class' && classIds.length === 0) throw new DevError(400, '请选择接收班级')
       const notice: Notice = {
         _id: store.nextId('notice'),
@@ -125,10 +134,13 @@ export function registerNotices(registry: ActionRegistry): void {
       const me = staffOf(session)
       const id = textField(data, 'id')
       const notice = noticesOf(store, me.institutionId).find((n) => n._id === id)
+      // A deletion sent again (its first reply was lost) finds its work done.
+      if (!notice && dataOf(store).removed.has(`${me.institutionId}/${id}`)) return null
       if (!notice) throw new DevError(404, '公告不存在')
       if (me.role !== 'admin' && notice.createdById !== me._id) throw new DevError(403, MSG_TEACHER_READ_ONLY)
       const all = dataOf(store)
       all.notices = all.notices.filter((n) => n._id !== id)
+      all.removed.add(`${me.institutionId}/${id}`)
       audit(store, { institutionId: me.institutionId, action: 'noticeRemove', target: notice.title, operator: me, createdAt: now })
       return null
     },

@@ -3,6 +3,7 @@ import type { CallOptions } from '../core/api_client.ts'
 import { asObjectList, asReply } from '../core/json.ts'
 import { pad } from '../core/format.ts'
 import { WEEKDAY_LABELS } from './class_record.ts'
+import { defineRead } from './service_read.ts'
 import type { ApiCaller } from './student.ts'
 
 // The rules every screen applies to a session of a class (`ClassSessionRecord`): whether it takes
@@ -114,3 +115,13 @@ export async function addSessionException(api: ApiCaller, data: JsonObject): Pro
 export async function removeSessionException(api: ApiCaller, classId: string, exceptionId: unknown, push: boolean): Promise<void> {
   await api.call('class', 'removeException', { classId, exceptionId, push })
 }
+
+/**
+ * The acting teacher's sessions of today, as the service's calendar has them: the maps of its
+ * `sessions` list, or null when the reply holds no such list (the weekly schedules then stand in).
+ */
+export const todaySessionsRead = defineRead<undefined, JsonObject[] | null>({
+  module: 'class',
+  action: 'todaySessions',
+  read: (reply) => (isJsonObject(reply) && Array.isArray(reply.sessions) ? asObjectList(reply.sessions) : null),
+})

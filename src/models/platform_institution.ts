@@ -1,4 +1,5 @@
-import { asFlag, asInt, asList, asObjectList, asReply, asText } from '../core/json.ts'
+import { asFlag, asInt, asList, asObjectList, asReply, asText, isJsonObject, type JsonObject } from '../core/json.ts'
+import { defineRead } from './service_read.ts'
 
 /** One institution of the operator's list. */
 export interface PlatformInstitutionItem {
@@ -54,3 +55,37 @@ export function readPlatformList(reply: unknown): PlatformList {
     counts: { total: asInt(counts.total), leadPending: asInt(counts.leadPending), shell: asInt(counts.shell) },
   }
 }
+
+export interface PlatformListParams {
+  readonly filter: PlatformFilter
+  /** The search text as submitted, not trimmed. */
+  readonly keyword: string
+}
+
+/** The institutions of one filter and search, and the totals. */
+export const platformListRead = defineRead<PlatformListParams, PlatformList>({
+  module: 'platform',
+  action: 'listInstitutions',
+  request: (params) => ({ filter: params.filter, keyword: params.keyword }),
+  read: readPlatformList,
+})
+
+/** A reply that holds no institution: the detail has nothing to show, which no retry changes by itself. */
+export class NoInstitutionError extends Error {
+  constructor() {
+    super('the reply holds no institution')
+  }
+}
+
+/** The institution as the operator sees it; a reply that is no map holds none. */
+export function readPlatformInstitution(reply: unknown): JsonObject {
+  if (!isJsonObject(reply)) throw new NoInstitutionError()
+  return reply
+}
+
+/** One institution with its qualification, for the operator's review. */
+export const platformInstitutionRead = defineRead<{ institutionId: string }, JsonObject>({
+  module: 'platform',
+  action: 'getInstitution',
+  read: readPlatformInstitution,
+})

@@ -2,6 +2,7 @@ import type { CallOptions } from '../core/api_client.ts'
 import { fmtHours } from '../core/format.ts'
 import { asList, asObjectList, asReply, asText, type JsonObject } from '../core/json.ts'
 import { cardTypeText } from './enrollment.ts'
+import { defineRead } from './service_read.ts'
 import { type ApiCaller } from './student.ts'
 
 /** Red for what has run out, the skin's warning colour for what will soon. */
@@ -117,3 +118,6 @@ export function renewalCriteriaText(reply: Pick<RenewalReply, 'threshold' | 'exp
 export async function listRenewals(api: ApiCaller, options: CallOptions = {}): Promise<RenewalReply> {
   return readRenewalReply(await api.call('stats', 'renewalList', {}, options))
 }
+
+/** The cards whose students should renew, with the criteria the service applied. */
+export const renewalListRead = defineRead({ module: 'stats', action: 'renewalList', read: readRenewalReply })

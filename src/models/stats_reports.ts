@@ -1,7 +1,6 @@
-import type { CallOptions } from '../core/api_client.ts'
 import { fmtHours } from '../core/format.ts'
 import { asFlag, asList, asNum, asReply, asText, isJsonObject, type JsonObject } from '../core/json.ts'
-import type { ApiCaller } from './student.ts'
+import { defineRead } from './service_read.ts'
 
 // The six replies of the statistics page, read into the texts it shows. The service works out
 // every figure; these readers only keep the defaults of missing keys. Hours, people and lesson
@@ -176,18 +175,20 @@ export function shortDate(date: string): string {
   return parts.length >= 3 ? `${parts[1]}-${parts[2]}` : date
 }
 
-export type StatsAction = 'overview' | 'lowBalance' | 'consumeTrend' | 'bizBoard' | 'churnWarning' | 'teacherWorkload'
+/** The institution's figures at a glance; null for a reply that is no map. */
+export const statsOverviewRead = defineRead({ module: 'stats', action: 'overview', read: readOverview })
 
-/** What each statistics request sends. */
-export const statsRequestData: Readonly<Record<StatsAction, JsonObject>> = Object.freeze({
-  overview: {},
-  lowBalance: {},
-  consumeTrend: { days: 7 },
-  bizBoard: {},
-  churnWarning: { days: 30 },
-  teacherWorkload: {},
-})
+/** The hour cards running low. */
+export const lowBalanceRead = defineRead({ module: 'stats', action: 'lowBalance', read: readLowBalance })
 
-export function getStats(api: ApiCaller, action: StatsAction, options: CallOptions = {}): Promise<unknown> {
-  return api.call('stats', action, statsRequestData[action], options)
-}
+/** The hours consumed on each of the last 7 days; a reply that cannot be drawn fails the read. */
+export const consumeTrendRead = defineRead({ module: 'stats', action: 'consumeTrend', request: () => ({ days: 7 }), read: readTrend })
+
+/** This month's business board; null for a reply that is no map. */
+export const bizBoardRead = defineRead({ module: 'stats', action: 'bizBoard', read: readBizBoard })
+
+/** The students who have not come for 30 days. */
+export const churnWarningRead = defineRead({ module: 'stats', action: 'churnWarning', request: () => ({ days: 30 }), read: readChurn })
+
+/** The teachers' roll calls this month. */
+export const teacherWorkloadRead = defineRead({ module: 'stats', action: 'teacherWorkload', read: readTeacherWorkload })

@@ -1,14 +1,21 @@
 import { describe, expect, it } from 'vitest'
-import { myClassesTitle, rollCallIds, todaySessionsOf } from './workbench_today.ts'
+import { todaySessionsRead } from './class_session.ts'
+import { myClassesTitle, rollCallIds } from './workbench_today.ts'
 
 // Wednesday 18 September 2024, local time
 const at = (clock: string) => new Date(`2024-09-18T${clock}:00`)
 
-describe('the replies of the day', () => {
+const answering = (reply: unknown) => ({ call: () => Promise.resolve(reply) }) as never
+
+describe('the reads of the day', () => {
   it('collects the classes with a roll call that was not undone', () => {
-    const reply = { list: [{ classId: 'c1', status: 'normal' }, { classId: 'c2', status: 'cancelled' }, { classId: 3 }, 'x'] }
-    expect([...rollCallIds(reply)]).toEqual(['c1', '3'])
-    expect([...rollCallIds(null)]).toEqual([])
+    const records = [
+      { classId: 'c1', cancelled: false },
+      { classId: 'c2', cancelled: true },
+      { classId: 'c1', cancelled: false },
+    ]
+    expect([...rollCallIds(records)]).toEqual(['c1'])
+    expect([...rollCallIds([])]).toEqual([])
   })
 
   it.each([
@@ -17,8 +24,8 @@ describe('the replies of the day', () => {
     [{ sessions: 'none' }, null],
     [{}, null],
     [null, null],
-  ])('takes the sessions of %j as %j', (reply, sessions) => {
-    expect(todaySessionsOf(reply)).toEqual(sessions)
+  ])('takes the sessions of %j as %j', async (reply, sessions) => {
+    expect(await todaySessionsRead.fetch(answering(reply), undefined)).toEqual(sessions)
   })
 
   it('titles the section with the weekday and the month and day', () => {

@@ -1,24 +1,23 @@
-// The workbench's classes of the day: what it reads of the three replies (the classes, today's
-// roll calls, today's sessions) for `buildMyClassItems` (my_classes.ts), and how it titles and
-// colours the cards.
+// The workbench's classes of the day: what it takes of the three reads (the classes, the roll
+// calls of the day, today's sessions) for `buildMyClassItems` (my_classes.ts), and how it titles
+// and colours the cards.
 import { formatDate } from '../core/format.ts'
-import { asList, asObjectList, asText, isJsonObject, type JsonObject } from '../core/json.ts'
 import type { AppTokens } from '../core/theme.ts'
+import type { AttendanceListFilter, AttendanceRecord } from './attendance.ts'
 import { WEEKDAY_LABELS } from './class_record.ts'
 import { MyClassState } from './my_classes.ts'
 
-/** The ids of the classes with a roll call today that was not undone; empty for a reply that is not a map. */
-export function rollCallIds(reply: unknown): Set<string> {
-  const ids = new Set<string>()
-  if (!isJsonObject(reply)) return ids
-  for (const record of asObjectList(reply.list)) if (asText(record.status) !== 'cancelled') ids.add(asText(record.classId))
-  return ids
+/**
+ * The roll calls of one day, as the workbench asks for them: one page large enough for every
+ * class of a teacher's day.
+ */
+export function dayRollCallsFilter(date: string): AttendanceListFilter {
+  return { date, pageSize: 100 }
 }
 
-/** Today's sessions: the maps of a `sessions` list, or null (lessons then come from the weekly schedules). */
-export function todaySessionsOf(reply: unknown): JsonObject[] | null {
-  if (!isJsonObject(reply) || !Array.isArray(reply.sessions)) return null
-  return asObjectList(reply.sessions)
+/** The ids of the classes with a roll call that was not undone. */
+export function rollCallIds(records: readonly Pick<AttendanceRecord, 'classId' | 'cancelled'>[]): Set<string> {
+  return new Set(records.filter((record) => !record.cancelled).map((record) => record.classId))
 }
 
 /** "我的班级 · 周三 09-18" for the local date of `now`. */
@@ -40,9 +39,4 @@ export function pillColours(state: MyClassState, colors: AppTokens): { color: st
     default:
       return { color: colors.secondary, background: colors.fill }
   }
-}
-
-/** A list reply's `list` as given; empty for anything else. */
-export function listOf(reply: unknown): unknown[] {
-  return isJsonObject(reply) ? asList(reply.list) : []
 }

@@ -5,7 +5,6 @@ import { authControllerProvider } from '../auth/auth_controller.ts'
 import type { Store } from '../core/notifier.ts'
 import { apiClientProvider } from '../core/services.ts'
 import { requirePlatform } from '../platform/index.ts'
-import { pageCacheProvider } from '../core/page_cache.ts'
 import { lazyPage, pageOf } from './page_code.ts'
 import { allReads, query, readAhead, readPagesAhead, readsFrom, readsModule, route, routesOf, type RouteDef } from './routes.tsx'
 
@@ -108,7 +107,7 @@ const statsQueries = readsModule(() => import('../features/admin/stats_queries.t
 const classesQueries = readsModule(() => import('../features/admin/classes_queries.ts'))
 const feedbackQueries = readsModule(() => import('../shared/feedback_queries.ts'))
 const removedProfileQueries = readsModule(() => import('../shared/removed_profile_queries.ts'))
-const homeQueries = readsModule(() => import('../features/admin/admin_home_queries.ts'))
+const institutionReads = readsModule(() => import('../models/institution_record.ts'))
 
 /** Every module of first reads, for fetching them all ahead while the app is idle. */
 const readsModules = [
@@ -130,7 +129,7 @@ const readsModules = [
   classesQueries,
   feedbackQueries,
   removedProfileQueries,
-  homeQueries,
+  institutionReads,
 ]
 const idText = (q: URLSearchParams) => ({ id: query.text(q, 'id') })
 const idOpt = (q: URLSearchParams) => ({ id: query.optText(q, 'id') })
@@ -192,9 +191,7 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/legal/terms', '用户协议', () => ({ kind: 'terms' }), LegalPage),
   route('/legal/privacy', '隐私政策', () => ({ kind: 'privacy' }), LegalPage),
   route('/admin', '工作台', none, AdminHomePage,
-    readsFrom(homeQueries, (m, { queryClient, scope, store }) =>
-      readAhead(queryClient, m.homeInstitutionQuery(scope, apiOf(store), store.get(pageCacheProvider), store.get(authControllerProvider).user?.id ?? null)),
-    ),
+    readsFrom(institutionReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined))),
   ),
   route('/admin/register', '机构注册', none, InstitutionRegisterPage),
   route('/admin/settings', '机构设置', none, SettingsPage,

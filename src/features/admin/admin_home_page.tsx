@@ -1,12 +1,16 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query'
 import { useAtomValue } from 'jotai'
-import { useCallback, useEffect, useMemo, useState } from 'react'
+import { useEffect, useMemo, useState } from 'react'
 import { authControllerProvider } from '../../auth/auth_controller.ts'
-import { useQueryScope } from '../../models/service_read.ts'
+import { formatDate } from '../../core/format.ts'
 import type { JsonObject } from '../../core/json.ts'
 import { pageCacheProvider } from '../../core/page_cache.ts'
-import { apiClientProvider } from '../../core/services.ts'
-import { readInstitution, type InstitutionRecord } from '../../models/institution_record.ts'
+import { attendanceListRead } from '../../models/attendance.ts'
+import { classListRead } from '../../models/class_record.ts'
+import { todaySessionsRead } from '../../models/class_session.ts'
+import { campusListRead, institutionRead, readInstitutionReply, type InstitutionReply } from '../../models/institution_record.ts'
+import { renewalListRead } from '../../models/renewal_row.ts'
+import { useQueryScope, useRead } from '../../models/service_read.ts'
+import { requirePlatform } from '../../platform/index.ts'
 import { enterStudentSide, showProfileSwitcher } from '../../shared/profile_switching.tsx'
 import { confirmDialog } from '../../shared/ui/confirm.tsx'
 import { DoubleBackExit } from '../../shared/ui/double_back_exit.tsx'
@@ -15,17 +19,16 @@ import { MoreMenuButton, type MenuAction } from '../../shared/ui/more_menu.tsx'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
 import { PullToRefresh } from '../../shared/ui/pull_to_refresh.tsx'
 import { useStableHandler } from '../../shared/ui/stable_handler.ts'
+import { useRefresh } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
 import { FailedBanner, HeroCard, LeadsCard, RenewalCard, SectionTitle, SetupCard, TeacherHint } from './admin_home_parts.tsx'
-import { homeCampusesQuery, homeInstitutionQuery, homeKeys } from './admin_home_queries.ts'
 import { MyClassesSection } from './admin_home_today.tsx'
 import { heroBadge, heroTitle, homeCacheKey, homeTiles, leadsOpen, setupSteps, setupTipKey, showSetup } from './admin_home_texts.ts'
-import { renewalListQuery } from './renewal_queries.ts'
 
-/** The cached institution of one user: shown until the service's answer is in. */
-interface Cached {
+/** An institution as some key of the page cache or some profile's read holds it. */
+interface Keyed {
   readonly key: string
-  readonly institution: InstitutionRecord | null
+  readonly reply: InstitutionReply
 }
 
 /** The setup card's closed mark, as read for one institution. */
@@ -33,6 +36,8 @@ interface TipClosed {
   readonly id: string
   readonly closed: boolean
 }
+
+const renewalCountOf = (reply: { count: number }) => reply.count
 
 /**
  * The staff home: the institution as last received first, then as the service answers now.
@@ -42,33 +47,44 @@ interface TipClosed {
  */
 export function AdminHomePage() {
   const ctx = useViewContext()
-  const queryClient = useQueryClient()
   const scope = useQueryScope()
+  const refresh = useRefresh()
   const session = useAtomValue(authControllerProvider)
   const user = session.user
   const isAdmin = user?.role === 'admin'
-  const api = ctx.store.get(apiClientProvider)
   const cache = ctx.store.get(pageCacheProvider)
   const cacheKey = homeCacheKey(user?.id)
+  const clock = requirePlatform(ctx.store.get).clock
+  // The day the last load was for: the roll calls of the day are asked for that date, so the
+  // minute-by-minute redraws of the classes never start a read of their own.
+  const [day, setDay] = useState(() => formatDate(new Date(clock.now())))
 
-  const live = useQuery(homeInstitutionQuery(scope, api, cache, user?.id ?? null))
-  const renewal = useQuery({ ...renewalListQuery(scope, api), enabled: isAdmin })
-  const campuses = useQuery({ ...homeCampusesQuery(scope, api), enabled: isAdmin })
-
-  const [cached, setCached] = useState<Cached | null>(null)
+  // The institution kept from the last visit stands in for the read until it answers.
+  const [cached, setCached] = useState<Keyed | null>(null)
   useEffect(() => {
     let shown = true
     void cache.read(cacheKey).then((map) => {
-      if (shown && map) setCached({ key: cacheKey, institution: readInstitution(map) })
+      if (shown && map) setCached({ key: cacheKey, reply: readInstitutionReply(map) })
     })
     return () => {
       shown = false
     }
   }, [cache, cacheKey])
-
-  // What a load brought wins over the cache; a failed load keeps what was shown.
-  const institution = live.data !== undefined ? live.data : cached?.key === cacheKey ? cached.institution : null
+  const live = useRead(institutionRead, undefined, { placeholderData: cached?.key === cacheKey ? cached.reply : undefined })
+  // A first read that fails takes its stand-in away: what was shown stays.
+  const [held, setHeld] = useState<Keyed | null>(null)
+  if (live.data !== undefined && (held?.key !== scope || held.reply !== live.data)) setHeld({ key: scope, reply: live.data })
+  const reply = live.data ?? (held?.key === scope ? held.reply : undefined)
+  const institution = reply?.record ?? null
   const institutionId = institution?.id ?? ''
+
+  const answered = live.isPlaceholderData ? null : live.data
+  useEffect(() => {
+    if (answered?.record) cache.write(cacheKey, { ...answered.raw })
+  }, [answered, cache, cacheKey])
+
+  const renewal = useRead(renewalListRead, undefined, { enabled: isAdmin, select: renewalCountOf })
+  const campuses = useRead(campusListRead, undefined, { enabled: isAdmin })
 
   const [tip, setTip] = useState<TipClosed | null>(null)
   useEffect(() => {
@@ -84,13 +100,19 @@ export function AdminHomePage() {
   const [closedHere, setClosedHere] = useState<string | null>(null)
   const tipClosed = closedHere === cacheKey + institutionId || (tip?.id === institutionId && tip.closed)
 
-  const reload = useCallback(
-    () => Promise.all(homeKeys(scope).map((queryKey) => queryClient.invalidateQueries({ queryKey }))),
-    [queryClient, scope],
-  )
+  /** `_load`: the institution, then what the role reads, each of them again. */
+  const _load = useStableHandler(() => {
+    const today = formatDate(new Date(clock.now()))
+    const dayMoved = today !== day
+    if (dayMoved) setDay(today)
+    const ofRole = ctx.store.get(authControllerProvider).user?.role === 'admin'
+      ? [renewalListRead.stale(), campusListRead.stale()]
+      : [classListRead.stale(), todaySessionsRead.stale(), ...(dayMoved ? [] : [attendanceListRead.stale()])]
+    return refresh([institutionRead.stale(), ...ofRole])
+  })
   const open = useStableHandler(async (route: string) => {
     await ctx.push(route)
-    if (ctx.mounted) void reload()
+    if (ctx.mounted) void _load()
   })
 
   const closeTip = () => {
@@ -105,7 +127,7 @@ export function AdminHomePage() {
   }
 
   const steps = isAdmin ? setupSteps(institution, campuses.data ?? []) : []
-  const renewalCount = renewal.isError ? null : (renewal.data?.count ?? null)
+  const renewalCount = renewal.isError ? null : (renewal.data ?? null)
   const tiles = useMemo(() => homeTiles(isAdmin).map((t) => ({ iconAsset: t.iconAsset, label: t.label, onTap: () => void open(t.route) })), [isAdmin, open])
 
   const menu: MenuAction[] = [
@@ -116,10 +138,10 @@ export function AdminHomePage() {
   return (
     <DoubleBackExit>
       <PageScaffold title="工作台" scroll={false} actions={<MoreMenuButton actions={menu} showConsent={false} />}>
-        <PullToRefresh onRefresh={reload}>
+        <PullToRefresh onRefresh={_load}>
           <div className="home-body">
             <HeroCard title={heroTitle(institution)} badge={heroBadge(user?.role, user?.name)} />
-            {live.isError && <FailedBanner onRetry={() => void reload()} />}
+            {live.isError && <FailedBanner onRetry={() => void _load()} />}
             {isAdmin && showSetup(steps, tipClosed, campuses.isFetched) && <SetupCard steps={steps} onClose={closeTip} onOpen={(route) => void open(route)} />}
             {isAdmin && (
               <>
@@ -129,7 +151,7 @@ export function AdminHomePage() {
                 <LeadsCard open={leadsOpen(institution)} onTap={() => void onLeads()} />
               </>
             )}
-            {!isAdmin && <MyClassesSection onOpen={(route) => void open(route)} />}
+            {!isAdmin && <MyClassesSection day={day} onOpen={(route) => void open(route)} />}
             <SectionTitle>课时管理</SectionTitle>
             <EntryGrid items={tiles} card iconSize={40} />
             {!isAdmin && <TeacherHint />}

@@ -1,18 +1,19 @@
 import Box from '@mui/material/Box'
 import ButtonBase from '@mui/material/ButtonBase'
 import Typography from '@mui/material/Typography'
-import { keepPreviousData, useQuery } from '@tanstack/react-query'
 import { memo, useEffect, useMemo, useState } from 'react'
-import { useQueryScope } from '../../models/service_read.ts'
 import { cardDecoration } from '../../core/theme.ts'
-import { apiClientProvider } from '../../core/services.ts'
+import type { JsonObject } from '../../core/json.ts'
+import { attendanceListRead, type AttendancePage } from '../../models/attendance.ts'
+import { classListRead, type ClassRecord } from '../../models/class_record.ts'
+import { todaySessionsRead } from '../../models/class_session.ts'
 import { buildMyClassItems, type MyClassItem } from '../../models/my_classes.ts'
-import { myClassesTitle, pillColours } from '../../models/workbench_today.ts'
+import { useRead } from '../../models/service_read.ts'
+import { dayRollCallsFilter, myClassesTitle, pillColours, rollCallIds } from '../../models/workbench_today.ts'
 import { requirePlatform } from '../../platform/index.ts'
 import { useAppColors } from '../../shared/ui/app_colors.ts'
 import { useStableHandler } from '../../shared/ui/stable_handler.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
-import { dayDataQuery, todayText } from './admin_home_queries.ts'
 import { SectionTitle } from './admin_home_parts.tsx'
 
 /** The roll call of one class; the id travels encoded. */
@@ -21,24 +22,33 @@ export function rollCallRoute(classId: string): string {
 }
 
 const RERENDER_MS = 60_000
+const EVERY_CLASS = {}
+const NO_ROLL_CALLS: ReadonlySet<string> = new Set()
+
+const classMaps = (classes: ClassRecord[]): JsonObject[] => classes.map((c) => c.raw)
+const rolledCall = (page: AttendancePage) => rollCallIds(page.list)
 
 /**
- * The teacher's classes of the day. Drawn only while the last read of the day's data succeeded;
- * every 60 seconds the cards are worked out again from what is held, so countdowns and states
- * follow the clock without a request.
+ * The teacher's classes of the day, from three reads started together: the classes, the roll
+ * calls of `day` (the date of the workbench's last load) and today's sessions. Drawn only while
+ * the classes were read and the other two have answered; a roll call or session read that fails
+ * counts as no answer. Every 60 seconds the cards are worked out again from what is held, so
+ * countdowns and states follow the clock without a request.
  */
-export function MyClassesSection({ onOpen }: { onOpen: (route: string) => void }) {
+export function MyClassesSection({ day, onOpen }: { day: string; onOpen: (route: string) => void }) {
   const ctx = useViewContext()
-  const scope = useQueryScope()
-  const api = ctx.store.get(apiClientProvider)
   const clock = requirePlatform(ctx.store.get).clock
+  const classes = useRead(classListRead, EVERY_CLASS, { select: classMaps })
+  const rollCalls = useRead(attendanceListRead, dayRollCallsFilter(day), { select: rolledCall })
+  const sessions = useRead(todaySessionsRead, undefined)
+  const ready = classes.status === 'success' && rollCalls.status !== 'pending' && sessions.status !== 'pending'
+
   const [now, setNow] = useState(() => new Date(clock.now()))
   const [loadedAt, setLoadedAt] = useState(0)
-  // After midnight the cards keep the last day's data until the new day's arrive.
-  const day = useQuery({ ...dayDataQuery(scope, api, todayText(now)), placeholderData: keepPreviousData })
   // A load that lands is drawn with the time it landed.
-  if (day.status === 'success' && day.dataUpdatedAt !== loadedAt) {
-    setLoadedAt(day.dataUpdatedAt)
+  const landed = ready ? Math.max(classes.dataUpdatedAt, rollCalls.dataUpdatedAt, rollCalls.errorUpdatedAt, sessions.dataUpdatedAt, sessions.errorUpdatedAt) : 0
+  if (landed !== 0 && landed !== loadedAt) {
+    setLoadedAt(landed)
     setNow(new Date(clock.now()))
   }
 
@@ -49,10 +59,13 @@ export function MyClassesSection({ onOpen }: { onOpen: (route: string) => void }
     return () => clock.clearInterval(timer)
   }, [clock, loadedAt])
 
-  const items = useMemo(() => (day.data ? buildMyClassItems(day.data.classes, day.data.checkedIn, now, day.data.sessions) : []), [day.data, now])
+  const classList = classes.data
+  const checkedIn = rollCalls.isError ? NO_ROLL_CALLS : (rollCalls.data ?? NO_ROLL_CALLS)
+  const todays = sessions.isError ? null : (sessions.data ?? null)
+  const items = useMemo(() => (classList ? buildMyClassItems(classList, checkedIn, now, todays) : []), [classList, checkedIn, now, todays])
   const open = useStableHandler((id: string) => onOpen(rollCallRoute(id)))
 
-  if (day.status !== 'success') return null
+  if (!ready) return null
   return (
     <>
       <SectionTitle>{myClassesTitle(now)}</SectionTitle>

@@ -3,52 +3,89 @@ import Button from '@mui/material/Button'
 import ButtonBase from '@mui/material/ButtonBase'
 import Switch from '@mui/material/Switch'
 import Typography from '@mui/material/Typography'
-import { useQuery } from '@tanstack/react-query'
 import { useAtomValue } from 'jotai'
-import { useState } from 'react'
+import { useCallback, useState } from 'react'
 import { authControllerProvider } from '../../auth/auth_controller.ts'
-import { serviceKey } from '../../core/query_scope.ts'
-import { useQueryScope } from '../../models/service_read.ts'
-import { apiClientProvider } from '../../core/services.ts'
 import { cardDecoration } from '../../core/theme.ts'
-import { createNotice } from '../../models/notice_record.ts'
+import { classListRead, type ClassListFilter, type ClassRecord } from '../../models/class_record.ts'
+import { createNotice, findNotice, noticeListRead, noticeMatches } from '../../models/notice_record.ts'
+import { LOOKUP_PENDING_NOTE } from '../../models/request_id_slot.ts'
+import { useApi, useRead } from '../../models/service_read.ts'
 import { FieldRow } from '../../shared/ui/form_fields.tsx'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
-import { useAction } from '../../shared/ui/use_action.ts'
-import { useViewContext } from '../../shared/ui/view_context.tsx'
-import { classChipLabel, emptyNoticeForm, failureTextForm, noticeDraft, noticeProblem, publishedText, readClassOptions, type NoticeForm } from './admin_notices_form.ts'
+import { PendingAttemptNote } from '../../shared/ui/pending_attempt_note.tsx'
+import { useAction, type Action } from '../../shared/ui/use_action.ts'
+import {
+  classChipLabel,
+  classOptionsFor,
+  emptyNoticeForm,
+  failedWith,
+  NOTICE_MESSAGE_SECONDS,
+  noticeDraft,
+  noticeFormOf,
+  noticeProblem,
+  publishedText,
+  type ClassOption,
+  type NoticeForm,
+} from './admin_notices_form.ts'
 import { ToggleChips } from './toggle_chips.tsx'
 
-const MESSAGE_SECONDS = 4
 const cardSx = { ...cardDecoration(), padding: '4px 16px 12px', marginBottom: '12px' } as const
+const ACTIVE: ClassListFilter = { status: 'active' }
 
-/** Publishes a notice to the whole institution (administrators) or to ticked classes; closes with true. */
+/** What a tap on the button publishes: the form and the classes it may go to. */
+interface Publication {
+  readonly form: NoticeForm
+  readonly offered: readonly ClassOption[]
+}
+
+/**
+ * Publishes a notice to the whole institution (administrators) or to ticked classes (a teacher:
+ * the classes they teach); closes with true. A publication whose reply was lost stays with the
+ * app: the page shows what was sent and looks for it among the notices before anything is sent
+ * again, since the service would publish it twice.
+ */
 export function AdminNoticeEditPage() {
-  const ctx = useViewContext()
-  const scope = useQueryScope()
-  const isAdmin = useAtomValue(authControllerProvider).user?.role === 'admin'
+  const api = useApi()
+  const user = useAtomValue(authControllerProvider).user
+  const isAdmin = user?.role === 'admin'
   const [form, setForm] = useState<NoticeForm>(() => (isAdmin ? emptyNoticeForm : { ...emptyNoticeForm, scope: 'class' }))
   const set = (patch: Partial<NoticeForm>) => setForm((f) => ({ ...f, ...patch }))
   // Unreadable classes leave no class to tick: a teacher then cannot publish.
-  const classes = useQuery({
-    queryKey: serviceKey(scope, 'class', 'list', { status: 'active' }),
-    queryFn: ({ signal }) => ctx.store.get(apiClientProvider).call('class', 'list', { status: 'active' }, { signal }),
-    select: readClassOptions,
-  })
-  const options = classes.data ?? []
+  const offered = useCallback((classes: ClassRecord[]) => classOptionsFor(classes, user), [user])
+  const options = useRead(classListRead, ACTIVE, { select: offered }).data ?? []
 
-  const publish = useAction<NoticeForm, number>({
-    check: (f) => noticeProblem(f, options),
-    run: (f, _slot, view) => createNotice(view.store.get(apiClientProvider), noticeDraft(f, options)),
-    success: (notified, f) => publishedText(f.push, notified),
-    failure: '发布失败',
-    toastSeconds: MESSAGE_SECONDS,
-    onError: (error, _f, view) => {
-      view.toast(`发布失败：${failureTextForm(error)}`, { seconds: MESSAGE_SECONDS })
-      return true
-    },
+  const publish: Action<Publication> = useAction<Publication, number>({
+    check: ({ form: f, offered }) => noticeProblem(f, offered),
+    run: ({ form: f, offered }, slot) => createNotice(api, slot, noticeDraft(f, offered)),
+    success: (notified, { form: f }) => publishedText(f.push, notified),
+    failure: '发布失败：请稍后重试',
+    toastSeconds: NOTICE_MESSAGE_SECONDS,
+    invalidates: [noticeListRead.stale()],
+    onError: failedWith('发布失败', () => publish.slot),
     onSuccess: (_n, _f, view) => view.pop(true),
+    attempt: {
+      write: 'notice.create',
+      retry: 'lookup',
+      // The newest notices come first: one the attempt made is on the first page.
+      settle: (sent) => findNotice(api, (notice) => noticeMatches(notice, sent) && (notice.createdById === '' || notice.createdById === user?.id), 1),
+      booked: (_sent, view) => {
+        view.toast('已发布', { seconds: NOTICE_MESSAGE_SECONDS })
+        view.pop(true)
+      },
+    },
   })
+  const locked = publish.locked
+  // While a publication may have been made, the form shows what it sent.
+  const shown = publish.lockedValues === null ? form : noticeFormOf(publish.lockedValues)
+  // A lost publication is sent again as it went, whatever classes are offered now.
+  const sendable = publish.lockedValues === null ? options : [...shown.selected].map((id) => options.find((o) => o.id === id) ?? { id, name: id, campusName: '' })
+  // Once a re-read found the publication was not made, the form holds what it sent, to change or send again.
+  const [lastLocked, setLastLocked] = useState(publish.lockedValues)
+  if (publish.lockedValues !== lastLocked) {
+    if (publish.lockedValues === null && lastLocked !== null) setForm(noticeFormOf(lastLocked))
+    setLastLocked(publish.lockedValues)
+  }
 
   const toggle = (id: string) => {
     const next = new Set(form.selected)
@@ -58,11 +95,11 @@ export function AdminNoticeEditPage() {
   }
 
   const scopeButton = (value: 'all' | 'class', label: string, enabled: boolean) => {
-    const chosen = form.scope === value
+    const chosen = shown.scope === value
     return (
       <ButtonBase
         aria-pressed={chosen}
-        disabled={!enabled}
+        disabled={!enabled || locked}
         onClick={() => set({ scope: value })}
         sx={{
           flex: 1,
@@ -80,12 +117,13 @@ export function AdminNoticeEditPage() {
     )
   }
 
+  const chips = sendable
   return (
     <PageScaffold title="发布公告">
       <Box sx={{ padding: '12px 16px 24px' }}>
         <Box sx={cardSx}>
-          <FieldRow label="标题" value={form.title} onChange={(title) => set({ title })} hint="如：下周三（10/1）国庆停课通知" maxLength={50} />
-          <FieldRow label="内容" last value={form.content} onChange={(content) => set({ content })} hint="写清楚时间、影响范围、是否补课等" maxLength={2000} maxLines={6} />
+          <FieldRow label="标题" value={shown.title} onChange={(title) => set({ title })} hint="如：下周三（10/1）国庆停课通知" maxLength={50} disabled={locked} />
+          <FieldRow label="内容" last value={shown.content} onChange={(content) => set({ content })} hint="写清楚时间、影响范围、是否补课等" maxLength={2000} maxLines={6} disabled={locked} />
         </Box>
         <Box sx={{ ...cardSx, padding: '14px 16px' }}>
           <Typography sx={{ fontSize: 13, color: 'app.secondary', marginBottom: '8px' }}>接收范围</Typography>
@@ -94,12 +132,12 @@ export function AdminNoticeEditPage() {
             {scopeButton('class', '指定班级', true)}
           </Box>
           {!isAdmin && <Typography sx={{ fontSize: 12, color: 'app.hint', marginTop: '8px' }}>老师可给自己带的班级发公告</Typography>}
-          {form.scope === 'class' && (
+          {shown.scope === 'class' && (
             <Box sx={{ marginTop: '12px' }}>
-              {options.length === 0 ? (
+              {chips.length === 0 ? (
                 <Typography sx={{ fontSize: 13, color: 'app.hint' }}>暂无在办班级</Typography>
               ) : (
-                <ToggleChips label="接收班级" chips={options.map((o) => ({ key: o.id, label: classChipLabel(o), on: form.selected.has(o.id) }))} onToggle={toggle} />
+                <ToggleChips label="接收班级" disabled={locked} chips={chips.map((o) => ({ key: o.id, label: classChipLabel(o), on: shown.selected.has(o.id) }))} onToggle={toggle} />
               )}
             </Box>
           )}
@@ -111,9 +149,10 @@ export function AdminNoticeEditPage() {
             </Typography>
             <Typography sx={{ fontSize: 12, color: 'app.hint', marginTop: '2px' }}>需在「机构设置」配置公告模板 ID，且家长授权过订阅；未配置时仅信箱可见</Typography>
           </Box>
-          <Switch checked={form.push} onChange={(event) => set({ push: event.target.checked })} slotProps={{ input: { 'aria-labelledby': 'notice-push-label' } }} />
+          <Switch checked={shown.push} disabled={locked} onChange={(event) => set({ push: event.target.checked })} slotProps={{ input: { 'aria-labelledby': 'notice-push-label' } }} />
         </Box>
-        <Button variant="contained" fullWidth disabled={publish.busy} onClick={() => void publish.run(form)} sx={{ height: 48 }}>
+        {locked && <PendingAttemptNote sx={{ marginBottom: '12px' }} note={LOOKUP_PENDING_NOTE} busy={publish.busy} onCheck={() => void publish.check()} />}
+        <Button variant="contained" fullWidth disabled={publish.busy} onClick={() => void publish.run({ form: shown, offered: sendable })} sx={{ height: 48 }}>
           {publish.busy ? '发布中…' : '发布公告'}
         </Button>
       </Box>

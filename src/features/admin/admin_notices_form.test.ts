@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { ApiException } from '../../core/api_exception.ts'
-import { noticeByline, readNoticeItem } from '../../models/notice_record.ts'
-import { classChipLabel, emptyNoticeForm, failureTextForm, noticeDraft, noticeProblem, publishedText, readClassOptions, type NoticeForm } from './admin_notices_form.ts'
+import { readClass } from '../../models/class_record.ts'
+import { mayDeleteNotice, noticeByline, noticeMatches, noticePayload, readNoticeItem } from '../../models/notice_record.ts'
+import { User } from '../../models/user.ts'
+import { classChipLabel, classOptionsFor, emptyNoticeForm, noticeDraft, noticeFormOf, noticeProblem, publishedText, type NoticeForm } from './admin_notices_form.ts'
 
-const options = readClassOptions({ list: [{ _id: 'c1', name: '美术', campusName: '总校' }, { _id: 'c2', name: '钢琴' }, 'x'] })
+const classes = [readClass({ _id: 'c1', name: '美术', campusName: '总校', teacherId: 't1' }), readClass({ _id: 'c2', name: '钢琴', teacherId: 't2' })]
+const admin = User.fromJson({ _id: 'a1', role: 'admin' })
+const teacher = User.fromJson({ _id: 't2', role: 'teacher' })
+const options = classOptionsFor(classes, admin)
 const form = (patch: Partial<NoticeForm>): NoticeForm => ({ ...emptyNoticeForm, title: ' 停课 ', content: ' 周六停课\n补课另行通知 ', ...patch })
 
 describe('the notice form', () => {
@@ -37,13 +41,47 @@ describe('the notice form', () => {
     expect(publishedText(push, notified)).toBe(text)
   })
 
-  it('labels the class chips and the failures', () => {
+  it('labels the class chips', () => {
     expect(options.map(classChipLabel)).toEqual(['美术·总校', '钢琴'])
-    expect(failureTextForm(new ApiException(403, '老师只能给班级发公告'))).toBe('ApiException(403, 老师只能给班级发公告)')
+  })
+
+  it.each([
+    [admin, ['c1', 'c2']],
+    [teacher, ['c2']],
+    [User.fromJson({ _id: '', role: 'teacher' }), []],
+    [null, []],
+  ])('offers %j the classes %j', (user, ids) => {
+    expect(classOptionsFor(classes, user).map((o) => o.id)).toEqual(ids)
+  })
+
+  it('takes back the form a publication sent', () => {
+    const sent = noticePayload(noticeDraft(form({ scope: 'class', selected: new Set(['c2']), push: false }), options))
+    expect(noticeFormOf(sent)).toEqual({ title: '停课', content: '周六停课\n补课另行通知', scope: 'class', selected: new Set(['c2']), push: false })
   })
 })
 
 describe('a notice of the list', () => {
+  it.each([
+    [admin, '', true],
+    [admin, 't2', true],
+    [teacher, 't2', true],
+    [teacher, 'a1', false],
+    [teacher, '', false],
+    [null, 't2', false],
+  ])('lets %j delete a notice by %j: %s', (user, author, may) => {
+    expect(mayDeleteNotice(user, readNoticeItem({ createdById: author }))).toBe(may)
+  })
+
+  it.each([
+    [{}, true],
+    [{ title: '停课 ' }, false],
+    [{ scope: 'class', classIds: ['c2', 'c1'] }, true],
+    [{ scope: 'class', classIds: ['c1'] }, false],
+  ])('takes the notice changed by %j for the publication: %s', (change, same) => {
+    const sent = { title: '停课', content: '周六', scope: 'class', classIds: ['c1', 'c2'], push: true }
+    expect(noticeMatches(readNoticeItem({ ...sent, ...change }), sent)).toBe(same)
+  })
+
   it.each([
     [{ scope: 'class', classIds: ['a', 'b', 'c'] }, '3 个班级'],
     [{ scope: 'class' }, '0 个班级'],

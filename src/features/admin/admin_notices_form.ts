@@ -1,6 +1,10 @@
-import { ApiException } from '../../core/api_exception.ts'
-import { asObjectList, asReply, asText } from '../../core/json.ts'
+import { asFlag, asList, asText, type JsonObject } from '../../core/json.ts'
+import { canOperateClass, type ClassRecord } from '../../models/class_record.ts'
 import type { NoticeDraft } from '../../models/notice_record.ts'
+import type { RequestIdSlot } from '../../models/request_id_slot.ts'
+import type { User } from '../../models/user.ts'
+import { failureText } from '../../shared/ui/use_action.ts'
+import type { ViewContext } from '../../shared/ui/view_context.tsx'
 
 /** One active class the notice can go to. */
 export interface ClassOption {
@@ -9,8 +13,14 @@ export interface ClassOption {
   readonly campusName: string
 }
 
-export function readClassOptions(reply: unknown): ClassOption[] {
-  return asObjectList(asReply(reply).list).map((c) => ({ id: asText(c._id), name: asText(c.name), campusName: asText(c.campusName) }))
+/**
+ * The classes `user` may publish to, in the list's order: an administrator every class, a
+ * teacher the classes they teach.
+ */
+export function classOptionsFor(classes: readonly ClassRecord[], user: User | null | undefined): ClassOption[] {
+  return classes
+    .filter((c) => user?.role === 'admin' || canOperateClass(user, c.teacherId))
+    .map((c) => ({ id: c.id, name: c.name, campusName: c.campusName }))
 }
 
 /** The chip of a class: the name, and "·" and the campus when it has one. */
@@ -28,6 +38,17 @@ export interface NoticeForm {
 }
 
 export const emptyNoticeForm: NoticeForm = { title: '', content: '', scope: 'all', selected: new Set(), push: true }
+
+/** The form as a publication whose outcome is unknown sent it. */
+export function noticeFormOf(sent: Readonly<JsonObject>): NoticeForm {
+  return {
+    title: asText(sent.title),
+    content: asText(sent.content),
+    scope: sent.scope === 'class' ? 'class' : 'all',
+    selected: new Set(asList(sent.classIds).map((id) => asText(id))),
+    push: asFlag(sent.push),
+  }
+}
 
 /** The ticked classes in the order they are offered. */
 export function selectedIds(form: NoticeForm, options: readonly ClassOption[]): string[] {
@@ -50,7 +71,18 @@ export function publishedText(push: boolean, notified: number): string {
   return push && notified >= 1 ? `已发布，推送 ${notified} 人` : '已发布'
 }
 
-/** A failure's text form, as the notice pages show it after their own words ("ApiException(403, ...)"). */
-export function failureTextForm(error: unknown): string {
-  return error instanceof ApiException ? error.toString() : String(error)
+/** How long the notice pages' messages stay. */
+export const NOTICE_MESSAGE_SECONDS = 4
+
+/**
+ * An action's failure as the notice pages word it: what failed, then the service's message
+ * alone. An attempt that may have been made (its slot holds it) is left to the action, which
+ * does not call it failed.
+ */
+export function failedWith(what: string, slot: () => RequestIdSlot) {
+  return (error: unknown, _variables: unknown, view: ViewContext): boolean => {
+    if (slot().locked !== null) return false
+    view.toast(`${what}：${failureText(error, '请稍后重试')}`, { seconds: NOTICE_MESSAGE_SECONDS })
+    return true
+  }
 }

@@ -3,47 +3,32 @@ import Box from '@mui/material/Box'
 import ButtonBase from '@mui/material/ButtonBase'
 import Fab from '@mui/material/Fab'
 import Typography from '@mui/material/Typography'
-import { memo, useCallback, useMemo, useState } from 'react'
-import { useQueryScope } from '../../models/service_read.ts'
-import { serviceKey } from '../../core/query_scope.ts'
-import { apiClientProvider } from '../../core/services.ts'
+import { useAtomValue } from 'jotai'
+import { memo, useCallback, useState } from 'react'
+import { authControllerProvider } from '../../auth/auth_controller.ts'
 import { cardDecoration } from '../../core/theme.ts'
-import { listNotices, noticeByline, NOTICE_PAGE_SIZE, removeNotice, type NoticeItem, type NoticePage } from '../../models/notice_record.ts'
+import { findNotice, mayDeleteNotice, noticeByline, noticeListRead, removeNotice, type NoticeItem, type NoticePage } from '../../models/notice_record.ts'
+import { useApi } from '../../models/service_read.ts'
 import { confirmDialog } from '../../shared/ui/confirm.tsx'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
 import { usePagedList } from '../../shared/ui/paged_list.ts'
 import { PagedListView } from '../../shared/ui/paged_list_view.tsx'
+import { PendingAttemptNote } from '../../shared/ui/pending_attempt_note.tsx'
 import { useStableHandler } from '../../shared/ui/stable_handler.ts'
 import { EmptyState, mascots } from '../../shared/ui/ui_states.tsx'
+import { useAction, type Action } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
-import { failureTextForm } from './admin_notices_form.ts'
-
-const MESSAGE_SECONDS = 4
-
-export function noticesListKey(scope: string) {
-  return serviceKey(scope, 'notice', 'list')
-}
+import { failedWith, NOTICE_MESSAGE_SECONDS } from './admin_notices_form.ts'
 
 /**
- * The institution's notices, newest first, with the way to publish one and to delete one.
- * A deleted notice stays out of the list even when a reload that started before the deletion
- * brings it back; the reload after a deletion waits for one that runs.
+ * The institution's notices, newest first, with the way to publish one and to delete the ones
+ * the user may: an administrator every notice, a teacher their own.
  */
 export function AdminNoticesPage() {
   const ctx = useViewContext()
-  const scope = useQueryScope()
+  const user = useAtomValue(authControllerProvider).user
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set())
-  const [removed, setRemoved] = useState<ReadonlySet<string>>(new Set())
-  const list = usePagedList<NoticeItem, null, NoticePage & { list: NoticeItem[] }>({
-    key: null,
-    queryKey: noticesListKey(scope),
-    pageSize: NOTICE_PAGE_SIZE,
-    load: async (page, signal) => {
-      const reply = await listNotices(ctx.store.get(apiClientProvider), page, { signal })
-      return { ...reply, list: [...reply.items] }
-    },
-  })
-  const items = useMemo(() => list.items.filter((n) => !removed.has(n.id)), [list.items, removed])
+  const list = usePagedList<NoticeItem, undefined, NoticePage>({ read: noticeListRead, key: undefined })
 
   const toggle = useStableHandler((id: string) =>
     setExpanded((held) => {
@@ -54,32 +39,14 @@ export function AdminNoticesPage() {
     }),
   )
 
-  const _delete = useStableHandler(async (notice: NoticeItem) => {
-    const yes = await confirmDialog(ctx, { title: '删除公告', message: `确定删除「${notice.title}」吗？学员端将不再显示。`, confirm: '删除', danger: true })
-    if (!yes || !ctx.mounted) return
-    try {
-      await removeNotice(ctx.store.get(apiClientProvider), notice.id)
-    } catch (error) {
-      if (ctx.mounted) ctx.toast(`删除失败：${failureTextForm(error)}`, { seconds: MESSAGE_SECONDS })
-      return
-    }
-    if (!ctx.mounted) return
-    setRemoved((held) => new Set(held).add(notice.id))
-    // A reload under way may have been answered before the deletion: one more after it.
-    void (async () => {
-      if (list.loading) await list.refresh()
-      await list.refresh()
-    })()
-  })
-
   const _add = async () => {
     const published = await ctx.push<boolean>('/admin/notices/edit')
     if (published === true && ctx.mounted) await list.refresh()
   }
 
   const renderItem = useCallback(
-    (item: NoticeItem) => <NoticeCard item={item} expanded={expanded.has(item.id)} onToggle={toggle} onDelete={_delete} />,
-    [expanded, toggle, _delete],
+    (item: NoticeItem) => <NoticeCard item={item} expanded={expanded.has(item.id)} deletable={mayDeleteNotice(user, item)} onToggle={toggle} />,
+    [expanded, toggle, user],
   )
 
   return (
@@ -93,7 +60,7 @@ export function AdminNoticesPage() {
       }
     >
       <PagedListView
-        list={{ ...list, items }}
+        list={list}
         itemKey={(item) => item.id}
         renderItem={renderItem}
         loadErrorTitle="公告加载失败"
@@ -106,16 +73,63 @@ export function AdminNoticesPage() {
   )
 }
 
+/**
+ * `_delete` of one notice. A deletion whose reply was lost is kept with the app; sending it again
+ * changes nothing, and a re-read of the notices tells whether it is gone.
+ */
+function DeleteLink({ item }: { item: NoticeItem }) {
+  const ctx = useViewContext()
+  const api = useApi()
+  const remove: Action<void> = useAction<void>({
+    run: (_v, slot) => removeNotice(api, slot, item.id),
+    failure: '删除失败：请稍后重试',
+    toastSeconds: NOTICE_MESSAGE_SECONDS,
+    invalidates: [noticeListRead.stale()],
+    onError: failedWith('删除失败', () => remove.slot),
+    attempt: {
+      write: 'notice.remove',
+      target: item.id,
+      retry: 'repeat',
+      settle: async () => !(await findNotice(api, (notice) => notice.id === item.id)),
+    },
+  })
+
+  const _delete = async () => {
+    const yes = await confirmDialog(ctx, { title: '删除公告', message: `确定删除「${item.title}」吗？学员端将不再显示。`, confirm: '删除', danger: true })
+    if (yes && ctx.mounted) await remove.run()
+  }
+
+  return (
+    <>
+      <ButtonBase
+        disabled={remove.busy}
+        onClick={(event) => {
+          event.stopPropagation()
+          void _delete()
+        }}
+        sx={{ fontSize: 13, color: 'app.danger', padding: '2px 4px' }}
+      >
+        删除
+      </ButtonBase>
+      {remove.locked && (
+        <Box onClick={(event) => event.stopPropagation()} sx={{ flexBasis: '100%', marginTop: '8px' }}>
+          <PendingAttemptNote busy={remove.busy} onCheck={() => void remove.check()} />
+        </Box>
+      )}
+    </>
+  )
+}
+
 const NoticeCard = memo(function NoticeCard({
   item,
   expanded,
+  deletable,
   onToggle,
-  onDelete,
 }: {
   item: NoticeItem
   expanded: boolean
+  deletable: boolean
   onToggle: (id: string) => void
-  onDelete: (item: NoticeItem) => void
 }) {
   return (
     <Box sx={{ padding: '6px 16px' }}>
@@ -144,17 +158,9 @@ const NoticeCard = memo(function NoticeCard({
         >
           {item.content}
         </Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', marginTop: '8px' }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', marginTop: '8px' }}>
           <Typography sx={{ flex: 1, fontSize: 12, color: 'app.hint' }}>{noticeByline(item)}</Typography>
-          <ButtonBase
-            onClick={(event) => {
-              event.stopPropagation()
-              onDelete(item)
-            }}
-            sx={{ fontSize: 13, color: 'app.danger', padding: '2px 4px' }}
-          >
-            删除
-          </ButtonBase>
+          {deletable && <DeleteLink item={item} />}
         </Box>
       </Box>
     </Box>

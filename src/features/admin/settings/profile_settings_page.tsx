@@ -1,22 +1,22 @@
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import Typography from '@mui/material/Typography'
-import { useQuery, useQueryClient } from '@tanstack/react-query'
+import { useQueryClient } from '@tanstack/react-query'
 import { useState } from 'react'
 import { serviceKey } from '../../../core/query_scope.ts'
-import { useQueryScope } from '../../../models/service_read.ts'
+import { useQueryScope, useRead } from '../../../models/service_read.ts'
 import { ApiException } from '../../../core/api_exception.ts'
 import { apiClientProvider } from '../../../core/services.ts'
-import { INSTITUTION_CATEGORIES, mainCampus, onPlaza, plazaNoticeOf, readInstitution } from '../../../models/institution_record.ts'
+import { INSTITUTION_CATEGORIES, campusListRead, institutionRead, mainCampus, onPlaza, plazaNoticeOf, readInstitution, type InstitutionReply } from '../../../models/institution_record.ts'
 import { noticeDialog } from '../../../shared/ui/confirm.tsx'
 import { FieldRow } from '../../../shared/ui/form_fields.tsx'
 import { useViewContext } from '../../../shared/ui/view_context.tsx'
-import { homeCampusesQuery } from '../admin_home_queries.ts'
 import { acquireLocationHere, PlazaEditHintBox, saveCampusLocation } from '../campus_locate.tsx'
-import { institutionQuery } from '../institution_queries.ts'
 import { ToggleChips } from '../toggle_chips.tsx'
 import { addressHelp, emptyProfileForm, profileForm, profileProblem, profileSaveBody, saveNotes, toggleCategory, type ProfileForm } from './profile_settings_form.ts'
 import { HelpText, ReadonlyRow, SaveButton, SettingsCard, SettingsScaffold, StatusPill, toast } from './settings_shared.tsx'
+
+const recordOf = (reply: InstitutionReply) => reply.record
 
 /**
  * What the institution tells parents. The fields are filled from the first answer only: a later
@@ -27,9 +27,9 @@ export function ProfileSettingsPage() {
   const scope = useQueryScope()
   const queryClient = useQueryClient()
   const api = ctx.store.get(apiClientProvider)
-  const institutionRead = useQuery(institutionQuery(scope, api))
-  const campusesRead = useQuery(homeCampusesQuery(scope, api))
-  const institution = institutionRead.data ?? null
+  const institutionResult = useRead(institutionRead, undefined, { select: recordOf })
+  const campusesRead = useRead(campusListRead, undefined)
+  const institution = institutionResult.data ?? null
   const campuses = campusesRead.data ?? []
   const [edited, setEdited] = useState<ProfileForm | null>(null)
   const form = edited ?? (institution ? profileForm(institution) : emptyProfileForm)
@@ -42,10 +42,10 @@ export function ProfileSettingsPage() {
   const several = campuses.length > 1
   const hint = institution?.plazaEditHint ?? ''
   const help = addressHelp(several, located, onPlaza(institution))
-  const loading = (institutionRead.isPending && !institutionRead.isError) || (campusesRead.isPending && !campusesRead.isError)
+  const loading = (institutionResult.isPending && !institutionResult.isError) || (campusesRead.isPending && !campusesRead.isError)
 
   const load = () =>
-    Promise.all([queryClient.invalidateQueries({ queryKey: institutionQuery(scope, api).queryKey }), queryClient.invalidateQueries({ queryKey: homeCampusesQuery(scope, api).queryKey })])
+    Promise.all([queryClient.invalidateQueries({ queryKey: institutionRead.all(scope) }), queryClient.invalidateQueries({ queryKey: campusListRead.all(scope) })])
 
   const _locate = async () => {
     if (locating) return
@@ -74,7 +74,6 @@ export function ProfileSettingsPage() {
       const reply = await api.call('institution', 'updateSettings', profileSaveBody(form))
       if (!ctx.mounted) return
       const updated = readInstitution(reply)
-      if (updated) queryClient.setQueryData(institutionQuery(scope, api).queryKey, updated)
       // every other screen's copy of the record is stale now
       void queryClient.invalidateQueries({ queryKey: serviceKey(scope, 'institution', 'get') })
       const notes = saveNotes(approvedBefore, updated, plazaNoticeOf(reply))
