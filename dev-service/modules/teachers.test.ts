@@ -85,4 +85,11 @@ describe('teachers', () => {
     const reply = await call(again.token, 'campus', 'list')
     expect(reply.code).toBe(403)
   })
+
+  it('takes a removal sent again as done, and refuses one of a teacher it never had', async () => {
+    const admin = (await svc.signIn(DEMO_PHONES.admin)).token
+    expect((await call(admin, 'institution', 'removeTeacher', { id: 'uid-teacher-1' })).code).toBe(0)
+    expect((await call(admin, 'institution', 'removeTeacher', { id: 'uid-teacher-1' })).code).toBe(0)
+    expect((await call(admin, 'institution', 'removeTeacher', { id: 'teacher-x' })).msg).toBe('老师不存在')
+  })
 })

@@ -22,12 +22,13 @@ export type Teacher = {
   createdAt: number
 }
 
-type TeacherData = { teachers: Teacher[] }
+// `removed`: the teachers removed so far, by institution and id, so a removal sent again changes nothing.
+type TeacherData = { teachers: Teacher[]; removed: Set<string> }
 
 function dataOf(store: DevStore): TeacherData {
   let data = store.modules.get(MODULE) as TeacherData | undefined
   if (!data) {
-    data = { teachers: [] }
+    data = { teachers: [], removed: new Set() }
     store.modules.set(MODULE, data)
   }
   return data
@@ -111,12 +112,15 @@ export function registerTeachers(registry: ActionRegistry): void {
     },
     removeTeacher: ({ store, session, data, now }) => {
       const me = adminOf(session)
-      const teacher = teacherOf(store, me.institutionId, textField(data, 'id'))
+      const id = textField(data, 'id')
+      if (dataOf(store).removed.has(`${me.institutionId}/${id}`)) return null
+      const teacher = teacherOf(store, me.institutionId, id)
       const profile = teacher.profileId === '' ? undefined : store.profiles.get(teacher.profileId)
       // the roll calls and log lines the teacher made keep the teacher's name
       if (profile) profile.status = 'deleted'
       const all = dataOf(store)
       all.teachers = all.teachers.filter((t) => t._id !== teacher._id)
+      all.removed.add(`${me.institutionId}/${teacher._id}`)
       audit(store, { institutionId: me.institutionId, action: 'teacherRemove', target: teacher.name, operator: me, createdAt: now })
       return null
     },

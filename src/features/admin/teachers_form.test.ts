@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { readCampus, readTeacher } from '../../models/institution_record.ts'
-import { addTeacherBody, pendingCount, teacherLine, teacherProblem } from './teachers_form.ts'
+import { addTeacherBody, pendingCount, teacherFormOf, teacherLine, teacherProblem } from './teachers_form.ts'
 
 const campuses = [readCampus({ _id: 'a', name: '总校' }), readCampus({ _id: 'b', name: '城西' })]
 
@@ -17,12 +17,18 @@ describe('a new teacher', () => {
   })
 
   it.each([
-    [campuses, 1, { name: '陈', phone: '13912345678', campusId: 'b' }],
-    [campuses, 5, { name: '陈', phone: '13912345678', campusId: 'a' }],
-    [campuses.slice(0, 1), 0, { name: '陈', phone: '13912345678' }],
-    [[], 0, { name: '陈', phone: '13912345678' }],
-  ])('sends with %# campuses and choice %i: %j', (list, chosen, body) => {
+    [campuses, 'b', { name: '陈', phone: '13912345678', campusId: 'b' }],
+    [campuses, null, { name: '陈', phone: '13912345678', campusId: 'a' }],
+    // a choice the list no longer holds goes to the first campus
+    [campuses, 'gone', { name: '陈', phone: '13912345678', campusId: 'a' }],
+    [campuses.slice(0, 1), 'a', { name: '陈', phone: '13912345678' }],
+    [[], null, { name: '陈', phone: '13912345678' }],
+  ])('sends with %# campuses and the choice %j: %j', (list, chosen, body) => {
     expect(addTeacherBody({ name: ' 陈 ', phone: ' 13912345678 ' }, list, chosen)).toEqual(body)
+  })
+
+  it('takes back the form an addition sent', () => {
+    expect(teacherFormOf(addTeacherBody({ name: ' 陈 ', phone: '13912345678' }, campuses, 'b'))).toEqual({ name: '陈', phone: '13912345678' })
   })
 })
 

@@ -1,4 +1,5 @@
 import { isPhone } from '../../core/format.ts'
+import { asText, type JsonObject } from '../../core/json.ts'
 import type { CampusRecord, TeacherRecord } from '../../models/institution_record.ts'
 
 export interface TeacherForm {
@@ -15,11 +16,22 @@ export function teacherProblem(form: TeacherForm): string | null {
   return null
 }
 
+/** The campus a new teacher goes to: the one chosen while it is in the list, else the first. */
+export function chosenCampus(campuses: readonly CampusRecord[], chosenId: string | null): CampusRecord | null {
+  return campuses.find((c) => c.id === chosenId) ?? campuses[0] ?? null
+}
+
 /** What an addition sends: the trimmed texts, and the chosen campus only when there are several. */
-export function addTeacherBody(form: TeacherForm, campuses: readonly CampusRecord[], chosen: number): Record<string, string> {
-  const body: Record<string, string> = { name: form.name.trim(), phone: form.phone.trim() }
-  if (campuses.length > 1) body.campusId = (campuses[chosen] ?? campuses[0]).id
+export function addTeacherBody(form: TeacherForm, campuses: readonly CampusRecord[], chosenId: string | null): JsonObject {
+  const body: JsonObject = { name: form.name.trim(), phone: form.phone.trim() }
+  const campus = chosenCampus(campuses, chosenId)
+  if (campuses.length > 1 && campus) body.campusId = campus.id
   return body
+}
+
+/** The form as an addition whose outcome is unknown sent it. */
+export function teacherFormOf(sent: Readonly<JsonObject>): TeacherForm {
+  return { name: asText(sent.name), phone: asText(sent.phone) }
 }
 
 export function pendingCount(teachers: readonly TeacherRecord[]): number {
