@@ -78,6 +78,9 @@ describe('campuses', () => {
     await call(admin, 'institution', 'updateTeacher', { id: teacher?._id, campusId: main?._id })
     expect((await call(admin, 'campus', 'remove', { id })).code).toBe(0)
     expect((await campuses(admin)).map((c) => c.name)).toEqual(['总部'])
+    // the same removal sent again (its reply lost) finds its work done; an unknown campus is refused
+    expect((await call(admin, 'campus', 'remove', { id })).code).toBe(0)
+    expect((await call(admin, 'campus', 'remove', { id: 'campus-x' })).code).not.toBe(0)
   })
 
   it('refuses to remove a campus that classes belong to', async () => {

@@ -13,6 +13,16 @@ type CampusText = (typeof TEXT_KEYS)[number]
 
 const LIMITS: Record<CampusText, number> = { name: 30, address: 100, phone: 20, city: 30, district: 30 }
 
+// The campuses removed so far, by institution and id, so a removal sent again changes nothing.
+function removedOf(store: DevStore): Set<string> {
+  let removed = store.modules.get('campusRemovals') as Set<string> | undefined
+  if (!removed) {
+    removed = new Set()
+    store.modules.set('campusRemovals', removed)
+  }
+  return removed
+}
+
 function textOf(data: JsonObject, key: CampusText): string {
   const value = data[key]
   if (value === null || value === undefined) return ''
@@ -65,7 +75,9 @@ export function registerCampuses(registry: ActionRegistry): void {
     },
     remove: ({ store, session, data, now }) => {
       const me = adminOf(session)
-      const campus = campusOf(store, me.institutionId, typeof data.id === 'string' ? data.id : '')
+      const id = typeof data.id === 'string' ? data.id : ''
+      if (removedOf(store).has(`${me.institutionId}/${id}`)) return null
+      const campus = campusOf(store, me.institutionId, id)
       if (campus.isMain) throw new DevError(409, '总校不能删除')
       const classes = classesOfCampus(store, me.institutionId, campus._id)
       const teachers = teachersOf(store, me.institutionId).filter((t) => t.campusId === campus._id).length
@@ -74,6 +86,7 @@ export function registerCampuses(registry: ActionRegistry): void {
         throw new DevError(409, `该校区下还有 ${parts.join('、')}，请先调整到其他校区再删除`)
       }
       dropCampus(store, campus._id)
+      removedOf(store).add(`${me.institutionId}/${campus._id}`)
       audit(store, { institutionId: me.institutionId, action: 'campusRemove', target: campus.name, operator: me, createdAt: now })
       return null
     },

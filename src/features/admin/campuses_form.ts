@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../core/json.ts'
+import { asNum, asObject, asText, type JsonObject } from '../../core/json.ts'
 import type { CampusRecord } from '../../models/institution_record.ts'
 
 export interface CampusForm {
@@ -24,6 +24,18 @@ export function campusForm(campus: CampusRecord | null): CampusForm {
     latitude: campus?.latitude ?? null,
     positionChanged: false,
   }
+}
+
+/**
+ * The form as a save whose outcome is unknown sent it: its texts, and the position it set or
+ * removed; without a `location` key the position is the campus's own.
+ */
+export function campusFormOf(sent: Readonly<JsonObject>, campus: CampusRecord | null): CampusForm {
+  const base = campusForm(campus)
+  const texts = { name: asText(sent.name), address: asText(sent.address), phone: asText(sent.phone), city: asText(sent.city), district: asText(sent.district) }
+  if (!('location' in sent)) return { ...base, ...texts }
+  const location = asObject(sent.location)
+  return { ...base, ...texts, longitude: asNum(location?.longitude), latitude: asNum(location?.latitude), positionChanged: true }
 }
 
 export const positionSet = (form: CampusForm): boolean => form.longitude !== null && form.latitude !== null

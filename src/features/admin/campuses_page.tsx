@@ -12,124 +12,132 @@ import Drawer from '@mui/material/Drawer'
 import Fab from '@mui/material/Fab'
 import TextField from '@mui/material/TextField'
 import Typography from '@mui/material/Typography'
-import { useQuery, useQueryClient } from '@tanstack/react-query'
-import { useState } from 'react'
-import { useQueryScope } from '../../models/service_read.ts'
-import { ApiException } from '../../core/api_exception.ts'
-import { apiClientProvider } from '../../core/services.ts'
+import { useState, type ReactNode } from 'react'
+import { asText } from '../../core/json.ts'
 import { cardDecoration } from '../../core/theme.ts'
-import { mainCampus, type CampusRecord } from '../../models/institution_record.ts'
+import { campusListRead, institutionRead, mainCampus, type CampusRecord, type InstitutionReply } from '../../models/institution_record.ts'
+import { LOOKUP_PENDING_NOTE } from '../../models/request_id_slot.ts'
+import { useApi, useRead } from '../../models/service_read.ts'
 import { confirmDialog } from '../../shared/ui/confirm.tsx'
 import type { ModalControls } from '../../shared/ui/overlay.ts'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
+import { PendingAttemptNote } from '../../shared/ui/pending_attempt_note.tsx'
 import { PullToRefresh } from '../../shared/ui/pull_to_refresh.tsx'
-import { EmptyState, mascots } from '../../shared/ui/ui_states.tsx'
-import { useViewContext, type ViewContext } from '../../shared/ui/view_context.tsx'
-import { homeCampusesQuery } from './admin_home_queries.ts'
+import { EmptyState, LoadView, mascots } from '../../shared/ui/ui_states.tsx'
+import { useAction, useRefresh } from '../../shared/ui/use_action.ts'
+import { useViewContext } from '../../shared/ui/view_context.tsx'
 import { acquireLocationHere, campusDisplayName, PlazaEditHintBox, showPlazaNotice } from './campus_locate.tsx'
-import { campusForm, campusPlaceLabel, campusSaveBody, positionLine, positionPill, positionSet, renameSuggestion, type CampusForm } from './campuses_form.ts'
-import { institutionQuery } from './institution_queries.ts'
+import { campusForm, campusFormOf, campusPlaceLabel, campusSaveBody, positionLine, positionPill, positionSet, renameSuggestion, type CampusForm } from './campuses_form.ts'
 
-const failed = (error: unknown, fallback: string) => (error instanceof ApiException ? error.msg : fallback)
+/** What a campus change makes stale: the campuses, and the institution whose listing it may put under review. */
+const CAMPUS_STALE = [campusListRead.stale(), institutionRead.stale()]
+
+const namesOf = (reply: InstitutionReply) => ({ name: reply.record?.name ?? '', hint: reply.record?.plazaEditHint ?? '' })
 
 /** The institution's campuses: add, edit, locate and remove them. */
 export function CampusesPage() {
+  const refresh = useRefresh()
+  const campuses = useRead(campusListRead, undefined)
+  // The institution only names a single campus and carries the editing hint: without it the page goes on.
+  const institution = useRead(institutionRead, undefined, { select: namesOf }).data ?? { name: '', hint: '' }
+  const several = (campuses.data?.length ?? 0) > 1
+  const _load = () => refresh(CAMPUS_STALE)
+
+  return (
+    <CampusesView title={several ? '校区管理' : '添加分校区'} campuses={campuses.data ?? []} hint={institution.hint}>
+      <PullToRefresh onRefresh={_load}>
+        <Box sx={{ padding: '12px 16px 96px' }}>
+          <LoadView source={campuses} errorTitle="校区加载失败">
+            {(list) => <CampusList campuses={list} name={institution.name} hint={institution.hint} />}
+          </LoadView>
+        </Box>
+      </PullToRefresh>
+    </CampusesView>
+  )
+}
+
+/**
+ * The page's frame, with the "+" that adds a campus. With a single campus the existing one is
+ * first given a name; a rename whose reply was lost is sent again as it went.
+ */
+function CampusesView({ title, campuses, hint, children }: { title: string; campuses: readonly CampusRecord[]; hint: string; children: ReactNode }) {
   const ctx = useViewContext()
-  const scope = useQueryScope()
-  const queryClient = useQueryClient()
-  const api = ctx.store.get(apiClientProvider)
-  const campusesRead = useQuery(homeCampusesQuery(scope, api))
-  const institutionRead = useQuery(institutionQuery(scope, api))
-  const campuses = campusesRead.data ?? []
-  const name = institutionRead.data?.name ?? ''
-  const hint = institutionRead.data?.plazaEditHint ?? ''
-  const loading = campusesRead.isPending && campusesRead.fetchStatus !== 'idle' && !campusesRead.isError
-  const several = campuses.length > 1
+  const api = useApi()
+  const main = campuses.length === 1 ? mainCampus(campuses) : null
 
-  const load = () => Promise.all([queryClient.invalidateQueries({ queryKey: homeCampusesQuery(scope, api).queryKey }), queryClient.invalidateQueries({ queryKey: institutionQuery(scope, api).queryKey })])
+  const rename = useAction<string>({
+    run: (name, slot) => slot.run({ id: main?.id ?? '', name }, (data) => api.call('campus', 'update', data)),
+    failure: '保存失败，请稍后重试',
+    invalidates: CAMPUS_STALE,
+    onSuccess: async (reply, _name, view) => {
+      await showPlazaNotice(view, reply)
+    },
+    attempt: {
+      write: 'campus.update',
+      target: main?.id ?? '',
+      retry: 'repeat',
+      settle: async (sent) => {
+        const now = (await campusListRead.fetch(api, undefined)).find((c) => c.id === asText(sent.id))
+        return now === undefined ? null : now.name === asText(sent.name)
+      },
+    },
+  })
 
-  const openForm = async (campus: CampusRecord | null) => {
-    const saved = await ctx.showModal<boolean>((m) => <CampusFormSheet m={m} campus={campus} hint={hint} />)
-    if (saved === true && ctx.mounted) await load()
-  }
+  const openForm = (campus: CampusRecord | null) => ctx.showModal<boolean>((m) => <CampusFormSheet m={m} campus={campus} hint={hint} />)
 
   const _onAdd = async () => {
-    if (campuses.length === 1) {
-      const main = mainCampus(campuses)!
+    if (main) {
       const text = await ctx.showModal<string>((m) => <RenameDialog m={m} initial={renameSuggestion(main.name)} />)
       if (text === undefined || !ctx.mounted) return
       if (text === '') return ctx.toast('请填写现有校区名称')
-      if (text !== main.name) {
-        try {
-          const reply = await api.call('campus', 'update', { id: main.id, name: text })
-          if (ctx.mounted) await showPlazaNotice(ctx, reply)
-        } catch (error) {
-          ctx.toast(failed(error, '保存失败，请稍后重试'))
-          return
-        }
-        await load()
-      }
+      if (text !== main.name && !(await rename.run(text))) return
     }
     if (ctx.mounted) await openForm(null)
   }
 
-  const _delete = async (campus: CampusRecord) => {
-    const yes = await confirmDialog(ctx, { title: '删除校区', message: `确定删除「${campus.name}」吗？仍有班级或老师归属的校区无法删除。`, confirm: '确定' })
-    if (!yes || !ctx.mounted) return
-    try {
-      await api.call('campus', 'remove', { id: campus.id })
-    } catch (error) {
-      ctx.toast(failed(error, '删除失败，请稍后重试'))
-      return
-    }
-    ctx.toast('已删除')
-    await load()
-  }
-
   return (
     <PageScaffold
-      title={several ? '校区管理' : '添加分校区'}
+      title={title}
       scroll={false}
       floating={
-        <Fab color="primary" aria-label="添加校区" onClick={() => void _onAdd()}>
+        <Fab color="primary" aria-label="添加校区" disabled={rename.busy} onClick={() => void _onAdd()}>
           <Add />
         </Fab>
       }
     >
-      {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
+      {rename.locked && (
+        <Box sx={{ padding: '12px 16px 0' }}>
+          <PendingAttemptNote busy={rename.busy} onCheck={() => void rename.check()} />
         </Box>
-      ) : (
-        <PullToRefresh onRefresh={load}>
-          <Box sx={{ padding: '12px 16px 96px' }}>
-            <Box sx={{ display: 'flex', gap: '8px', padding: '12px', marginBottom: '12px', borderRadius: '12px', backgroundColor: 'app.primarySoft' }}>
-              <InfoOutlined sx={{ fontSize: 18, color: 'app.primary' }} />
-              <Typography sx={{ fontSize: 13, lineHeight: 1.6, color: 'app.primary' }}>
-                {several
-                  ? '每个校区各有地址与定位，老师和班级归属到具体校区；完成定位的校区才会出现在学员「机构广场」的附近结果里。'
-                  : '只有一个门店的机构不需要管理校区，地址和定位在「机构设置 → 机构资料」里维护。有第二个校区时点右下角「+」添加，会先请你给现有校区起个名字。'}
-              </Typography>
-            </Box>
-            <PlazaEditHintBox hint={hint} />
-            {campuses.length === 0 ? (
-              <EmptyState mascot={mascots.stance} title="还没有校区" subtitle="点击右下角按钮添加校区" padding="32px 24px" />
-            ) : (
-              campuses.map((campus) => (
-                <CampusCard
-                  key={campus.id}
-                  campus={campus}
-                  title={campusDisplayName(campus.raw, name, campuses.length)}
-                  several={several}
-                  onOpen={() => void openForm(campus)}
-                  onDelete={() => void _delete(campus)}
-                />
-              ))
-            )}
-          </Box>
-        </PullToRefresh>
       )}
+      {children}
     </PageScaffold>
+  )
+}
+
+function CampusList({ campuses, name, hint }: { campuses: readonly CampusRecord[]; name: string; hint: string }) {
+  const ctx = useViewContext()
+  const several = campuses.length > 1
+  const openForm = (campus: CampusRecord) => ctx.showModal<boolean>((m) => <CampusFormSheet m={m} campus={campus} hint={hint} />)
+  return (
+    <>
+      <Box sx={{ display: 'flex', gap: '8px', padding: '12px', marginBottom: '12px', borderRadius: '12px', backgroundColor: 'app.primarySoft' }}>
+        <InfoOutlined sx={{ fontSize: 18, color: 'app.primary' }} />
+        <Typography sx={{ fontSize: 13, lineHeight: 1.6, color: 'app.primary' }}>
+          {several
+            ? '每个校区各有地址与定位，老师和班级归属到具体校区；完成定位的校区才会出现在学员「机构广场」的附近结果里。'
+            : '只有一个门店的机构不需要管理校区，地址和定位在「机构设置 → 机构资料」里维护。有第二个校区时点右下角「+」添加，会先请你给现有校区起个名字。'}
+        </Typography>
+      </Box>
+      <PlazaEditHintBox hint={hint} />
+      {campuses.length === 0 ? (
+        <EmptyState mascot={mascots.stance} title="还没有校区" subtitle="点击右下角按钮添加校区" padding="32px 24px" />
+      ) : (
+        campuses.map((campus) => (
+          <CampusCard key={campus.id} campus={campus} title={campusDisplayName(campus.raw, name, campuses.length)} several={several} onOpen={() => void openForm(campus)} />
+        ))
+      )}
+    </>
   )
 }
 
@@ -142,7 +150,23 @@ function Badge({ text, tone }: { text: string; tone: 'primary' | 'success' | 'wa
   )
 }
 
-function CampusCard({ campus, title, several, onOpen, onDelete }: { campus: CampusRecord; title: string; several: boolean; onOpen: () => void; onDelete: () => void }) {
+/** One campus; its removal, sent again after a lost reply, changes nothing. */
+function CampusCard({ campus, title, several, onOpen }: { campus: CampusRecord; title: string; several: boolean; onOpen: () => void }) {
+  const ctx = useViewContext()
+  const api = useApi()
+  const remove = useAction<void>({
+    run: (_v, slot) => slot.run({ id: campus.id }, (data) => api.call('campus', 'remove', data)),
+    success: '已删除',
+    failure: '删除失败，请稍后重试',
+    invalidates: CAMPUS_STALE,
+    attempt: { write: 'campus.remove', target: campus.id, retry: 'repeat', settle: async () => !(await campusListRead.fetch(api, undefined)).some((c) => c.id === campus.id) },
+  })
+
+  const _delete = async () => {
+    const yes = await confirmDialog(ctx, { title: '删除校区', message: `确定删除「${campus.name}」吗？仍有班级或老师归属的校区无法删除。`, confirm: '确定' })
+    if (yes && ctx.mounted) await remove.run()
+  }
+
   return (
     <Box role="button" onClick={onOpen} sx={{ ...cardDecoration(), padding: '14px 16px', marginBottom: '12px', cursor: 'pointer' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
@@ -152,9 +176,10 @@ function CampusCard({ campus, title, several, onOpen, onDelete }: { campus: Camp
         <Box sx={{ flex: 1 }} />
         {!campus.isMain && (
           <ButtonBase
+            disabled={remove.busy}
             onClick={(event) => {
               event.stopPropagation()
-              onDelete()
+              void _delete()
             }}
             sx={{ fontSize: 13, color: 'app.danger', padding: '2px 4px' }}
           >
@@ -166,6 +191,11 @@ function CampusCard({ campus, title, several, onOpen, onDelete }: { campus: Camp
       {campus.phone !== '' && <Typography sx={{ fontSize: 13, color: 'app.secondary', marginTop: '4px' }}>{`电话：${campus.phone}`}</Typography>}
       {!campus.located && (
         <Typography sx={{ fontSize: 12, color: 'app.secondary', marginTop: '6px' }}>未定位：不会出现在学员「机构广场」的附近结果里，点开可用当前位置定位</Typography>
+      )}
+      {remove.locked && (
+        <Box onClick={(event) => event.stopPropagation()} sx={{ marginTop: '8px' }}>
+          <PendingAttemptNote busy={remove.busy} onCheck={() => void remove.check()} />
+        </Box>
       )}
     </Box>
   )
@@ -198,12 +228,47 @@ const FIELDS: ReadonlyArray<{ key: 'name' | 'address' | 'phone' | 'city' | 'dist
   { key: 'district', label: '区县', hint: '如：南山区', keyboard: 'text' },
 ]
 
-/** The campus form: the texts and the position, taken here and saved with them. */
+/**
+ * The campus form: the texts and the position, taken here and saved with them. A new campus
+ * whose reply was lost is looked for among the campuses before it is sent again (the service
+ * would make a second one); a change of a known campus is sent again as it went.
+ */
 function CampusFormSheet({ m, campus, hint }: { m: ModalControls<boolean>; campus: CampusRecord | null; hint: string }) {
   const ctx = useViewContext()
-  const [form, setForm] = useState<CampusForm>(() => campusForm(campus))
+  const api = useApi()
+  const [edited, setForm] = useState<CampusForm>(() => campusForm(campus))
   const [locating, setLocating] = useState(false)
-  const [saving, setSaving] = useState(false)
+
+  const save = useAction<CampusForm>({
+    check: (f) => (f.name.trim() === '' ? '请填写校区名称' : null),
+    run: (f, slot) => slot.run(campusSaveBody(f, campus), (data) => api.call('campus', campus ? 'update' : 'create', data)),
+    failure: '保存失败，请稍后重试',
+    invalidates: CAMPUS_STALE,
+    onSuccess: async (reply, _f, view) => {
+      await showPlazaNotice(view, reply)
+      if (view.mounted) m.close(true)
+    },
+    attempt: campus
+      ? {
+          write: 'campus.update',
+          target: campus.id,
+          retry: 'repeat',
+          settle: async (sent) => {
+            const now = (await campusListRead.fetch(api, undefined)).find((c) => c.id === campus.id)
+            return now === undefined ? null : now.name === asText(sent.name) && now.address === asText(sent.address)
+          },
+          booked: () => m.close(true),
+        }
+      : {
+          write: 'campus.create',
+          retry: 'lookup',
+          settle: async (sent) => (await campusListRead.fetch(api, undefined)).some((c) => c.name === asText(sent.name) && c.address === asText(sent.address)),
+          booked: () => m.close(true),
+        },
+  })
+  // While a save may have been made, the form shows what it sent.
+  const form = save.lockedValues === null ? edited : campusFormOf(save.lockedValues, campus)
+  const frozen = save.locked
   const set = (patch: Partial<CampusForm>) => setForm((f) => ({ ...f, ...patch }))
   const located = positionSet(form)
 
@@ -223,23 +288,6 @@ function CampusFormSheet({ m, campus, hint }: { m: ModalControls<boolean>; campu
     ctx.toast('已清除坐标，点「保存」后生效')
   }
 
-  const _save = async (view: ViewContext) => {
-    if (saving) return
-    if (form.name.trim() === '') return view.toast('请填写校区名称')
-    setSaving(true)
-    try {
-      const api = view.store.get(apiClientProvider)
-      const body = campusSaveBody(form, campus)
-      const reply = await api.call('campus', campus ? 'update' : 'create', body)
-      if (view.mounted) await showPlazaNotice(view, reply)
-      if (view.mounted) m.close(true)
-    } catch (error) {
-      view.toast(failed(error, '保存失败，请稍后重试'))
-    } finally {
-      if (view.mounted) setSaving(false)
-    }
-  }
-
   const field = (f: (typeof FIELDS)[number]) => (
     <TextField
       key={f.key}
@@ -248,6 +296,7 @@ function CampusFormSheet({ m, campus, hint }: { m: ModalControls<boolean>; campu
       label={f.label}
       placeholder={f.hint}
       value={form[f.key]}
+      disabled={frozen}
       onChange={(event) => set({ [f.key]: event.target.value })}
       slotProps={{ htmlInput: { inputMode: f.keyboard } }}
     />
@@ -268,19 +317,20 @@ function CampusFormSheet({ m, campus, hint }: { m: ModalControls<boolean>; campu
           </Box>
           <Typography sx={{ fontSize: 12, color: 'app.secondary', margin: '6px 0 10px' }}>{positionLine(form)}</Typography>
           <Box sx={{ display: 'flex', gap: '8px' }}>
-            <Button variant="outlined" size="small" disabled={locating} onClick={() => void _locateHere()} startIcon={locating ? <CircularProgress size={14} /> : undefined}>
+            <Button variant="outlined" size="small" disabled={locating || frozen} onClick={() => void _locateHere()} startIcon={locating ? <CircularProgress size={14} /> : undefined}>
               {locating ? '正在定位…' : located ? '重新定位（用当前位置）' : '用当前位置定位'}
             </Button>
             {located && (
-              <Button variant="text" size="small" disabled={locating} onClick={_clear}>
+              <Button variant="text" size="small" disabled={locating || frozen} onClick={_clear}>
                 清除
               </Button>
             )}
           </Box>
         </Box>
         <PlazaEditHintBox hint={hint} />
-        <Button variant="contained" disabled={saving} onClick={() => void _save(ctx)} sx={{ height: 46 }}>
-          {saving ? <CircularProgress size={18} /> : '保存'}
+        {frozen && <PendingAttemptNote note={campus ? undefined : LOOKUP_PENDING_NOTE} busy={save.busy} onCheck={() => void save.check()} />}
+        <Button variant="contained" disabled={save.busy} onClick={() => void save.run(form)} sx={{ height: 46 }}>
+          {save.busy ? <CircularProgress size={18} /> : '保存'}
         </Button>
       </Box>
     </Drawer>
