@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PHONES } from '../seed.ts'
 import { START } from '../test_support.ts'
+import { DEMO_CLASS_IDS } from './classes.ts'
 import { hourBookPerTest, type CardRow } from './hours_test_support.ts'
 
 const book = hourBookPerTest()
@@ -113,5 +114,21 @@ describe('the statistics replies', () => {
     const empty = (await counted()).filter((c) => c.remainHours <= 0).map((c) => c._id)
     expect(list.some((r) => empty.includes(r.enrollmentId))).toBe(false)
     expect((await stats('churnWarning', { days: 60 })).list).toEqual([])
+  })
+  it.each([
+    ['deducts hours', 'present'],
+    ['deducts nothing', 'leave'],
+  ])('counts a roll call of today that %s, and once it is undone counts it nowhere', async (_what, status) => {
+    type Student = { studentId: string; enrollmentId: string }
+    const figures = async () => [(await stats('overview')).todayAttendance, (await stats('bizBoard')).sessions, ((await stats('teacherWorkload')).list as unknown[]).length]
+    const before = await figures()
+    const roster = (await call(book.admin, 'attendance', 'roster', { classId: DEMO_CLASS_IDS[0], date: '2025-01-06' })).data.students as Student[]
+    const records = roster.map((s) => ({ studentId: s.studentId, enrollmentId: s.enrollmentId, status, consumedHours: status === 'present' ? 2 : 0, comment: '', photos: [] }))
+    const taken = await call(book.admin, 'attendance', 'checkIn', { classId: DEMO_CLASS_IDS[0], date: '2025-01-06', lessonName: '', records })
+    expect(taken.code).toBe(0)
+    expect(await figures()).toEqual([Number(before[0]) + 1, Number(before[1]) + 1, 1])
+    const [record] = (await call(book.admin, 'attendance', 'list', { classId: DEMO_CLASS_IDS[0], date: '2025-01-06' })).data.list as Array<{ _id: string }>
+    expect((await call(book.admin, 'attendance', 'cancel', { attendanceId: record._id })).code).toBe(0)
+    expect(await figures()).toEqual(before)
   })
 })

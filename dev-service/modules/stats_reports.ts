@@ -1,9 +1,11 @@
 // The statistics page's six replies, worked out from the hour book: the cards, their ledger
-// lines and the students, classes and courses. Roll calls are read from the ledger's deduction
-// lines (one roll call = the deductions of one class at one moment) through `rollCallsOf`, the
-// one place that changes when roll calls are kept as records of their own. No money anywhere.
+// lines and the students, classes and courses. Roll calls are read through `rollCallsOf`: the
+// ledger's deduction lines (one roll call = the deductions of one class at one moment, the seed's
+// lessons among them) and the roll calls kept by the attendance module that deducted nothing; an
+// undone roll call counts nowhere. No money anywhere.
 import type { ActionRegistry } from '../api.ts'
 import type { DevStore, JsonObject, JsonValue } from '../store.ts'
+import { attendanceRecordsOf } from './attendance.ts'
 import { adminOf, dayDiff, dayOf, numberOf, roundHours } from './audit.ts'
 import { classData } from './classes.ts'
 import { courseData } from './courses.ts'
@@ -30,12 +32,29 @@ function linesOf(store: DevStore, institutionId: string): Txn[] {
   return hourData(store).txns.filter((t) => t.institutionId === institutionId)
 }
 
-/** The roll calls of the institution, oldest first: its deduction lines grouped by class and moment. */
+/** The deduction lines of the institution's undone roll calls: their hours went back, and the lessons count nowhere. */
+function undoneLines(store: DevStore, institutionId: string): Set<string> {
+  const undone = new Set<string>()
+  for (const record of attendanceRecordsOf(store, { institutionId, includeCancelled: true })) {
+    if (record.status === 'cancelled') for (const line of record.lines) if (line.txnId !== '') undone.add(line.txnId)
+  }
+  return undone
+}
+
+/** The deduction lines of roll calls that stand. */
+function lessonLinesOf(store: DevStore, institutionId: string): Txn[] {
+  const undone = undoneLines(store, institutionId)
+  return linesOf(store, institutionId).filter((line) => line.type === 'consume' && !undone.has(line._id))
+}
+
+/**
+ * The roll calls of the institution that stand, oldest first: its deduction lines grouped by
+ * class and moment, and the roll calls that deducted nothing (every student on leave, say).
+ */
 export function rollCallsOf(store: DevStore, institutionId: string): RollCall[] {
   const cards = new Map(cardsOf(store, institutionId).map((c) => [c._id, c]))
   const calls = new Map<string, RollCall>()
-  for (const line of linesOf(store, institutionId)) {
-    if (line.type !== 'consume') continue
+  for (const line of lessonLinesOf(store, institutionId)) {
     const card = cards.get(line.enrollmentId)
     if (!card) continue
     const key = `${card.classId}\u0000${line.createdAt}`
@@ -46,6 +65,11 @@ export function rollCallsOf(store: DevStore, institutionId: string): RollCall[] 
     }
     call.students += 1
     call.hours = roundHours(call.hours - line.hours)
+  }
+  for (const record of attendanceRecordsOf(store, { institutionId })) {
+    if (record.lines.some((line) => line.txnId !== '')) continue
+    const key = `${record.classId}\u0000${record.createdAt}`
+    if (!calls.has(key)) calls.set(key, { classId: record.classId, at: record.createdAt, day: dayOf(record.createdAt), teacherName: record.createdByName, students: 0, hours: 0 })
   }
   return [...calls.values()].sort((a, b) => a.at - b.at)
 }
@@ -140,8 +164,7 @@ export function registerStatsReports(registry: ActionRegistry): void {
       const days = daysAsked(data.days, 30, CHURN_LOOKBACK_DAYS)
       const today = dayOf(now)
       const lastLesson = new Map<string, string>()
-      for (const line of linesOf(store, inst)) {
-        if (line.type !== 'consume') continue
+      for (const line of lessonLinesOf(store, inst)) {
         const day = dayOf(line.createdAt)
         if (dayDiff(day, today) > CHURN_LOOKBACK_DAYS) continue
         if ((lastLesson.get(line.enrollmentId) ?? '') < day) lastLesson.set(line.enrollmentId, day)

@@ -103,7 +103,7 @@ const auditQueries = readsModule(() => import('../features/admin/audit_queries.t
 const attendanceQueries = readsModule(() => import('../features/admin/attendance_queries.ts'))
 const settingsHubQueries = readsModule(() => import('../features/admin/settings_hub_queries.ts'))
 const settingsQueries = readsModule(() => import('../features/admin/settings/settings_queries.ts'))
-const statsQueries = readsModule(() => import('../features/admin/stats_queries.ts'))
+const statsReads = readsModule(() => import('../models/stats_reports.ts'))
 const classesQueries = readsModule(() => import('../features/admin/classes_queries.ts'))
 const feedbackQueries = readsModule(() => import('../shared/feedback_queries.ts'))
 const removedProfileQueries = readsModule(() => import('../shared/removed_profile_queries.ts'))
@@ -125,7 +125,7 @@ const readsModules = [
   attendanceQueries,
   settingsHubQueries,
   settingsQueries,
-  statsQueries,
+  statsReads,
   classesQueries,
   feedbackQueries,
   removedProfileQueries,
@@ -293,9 +293,16 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/admin/notices', '公告通知', none, AdminNoticesPage),
   route('/admin/notices/edit', '发布公告', none, AdminNoticeEditPage),
   route('/admin/stats', '数据统计', none, StatsPage,
-    readsFrom(statsQueries, (m, { queryClient, scope, store }) => {
-      const q = m.statsQueries(scope, apiOf(store))
-      return allReads([readAhead(queryClient, q.overview), readAhead(queryClient, q.lowBalance), readAhead(queryClient, q.trend), readAhead(queryClient, q.board), readAhead(queryClient, q.churn), readAhead(queryClient, q.teachers)])
+    readsFrom(statsReads, (m, { queryClient, scope, store }) => {
+      const api = apiOf(store)
+      return allReads([
+        readAhead(queryClient, m.statsOverviewRead.options(scope, api, undefined)),
+        readAhead(queryClient, m.lowBalanceRead.options(scope, api, undefined)),
+        readAhead(queryClient, m.consumeTrendRead.options(scope, api, undefined)),
+        readAhead(queryClient, m.bizBoardRead.options(scope, api, undefined)),
+        readAhead(queryClient, m.churnWarningRead.options(scope, api, undefined)),
+        readAhead(queryClient, m.teacherWorkloadRead.options(scope, api, undefined)),
+      ])
     }),
   ),
   route('/admin/renewal', '待续费学员', none, RenewalPage,
