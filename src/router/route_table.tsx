@@ -101,7 +101,6 @@ const ledgerQueries = readsModule(() => import('../features/admin/ledger_queries
 const renewalQueries = readsModule(() => import('../features/admin/renewal_queries.ts'))
 const auditQueries = readsModule(() => import('../features/admin/audit_queries.ts'))
 const attendanceQueries = readsModule(() => import('../features/admin/attendance_queries.ts'))
-const settingsHubQueries = readsModule(() => import('../features/admin/settings_hub_queries.ts'))
 const settingsQueries = readsModule(() => import('../features/admin/settings/settings_queries.ts'))
 const statsReads = readsModule(() => import('../models/stats_reports.ts'))
 const classesQueries = readsModule(() => import('../features/admin/classes_queries.ts'))
@@ -123,7 +122,6 @@ const readsModules = [
   renewalQueries,
   auditQueries,
   attendanceQueries,
-  settingsHubQueries,
   settingsQueries,
   statsReads,
   classesQueries,
@@ -195,7 +193,9 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   ),
   route('/admin/register', '机构注册', none, InstitutionRegisterPage),
   route('/admin/settings', '机构设置', none, SettingsPage,
-    readsFrom(settingsHubQueries, (m, { queryClient, scope, store }) => readAhead(queryClient, m.settingsHubQuery(scope, apiOf(store)))),
+    readsFrom(institutionReads, (m, { queryClient, scope, store }) =>
+      allReads([readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined)), readAhead(queryClient, m.campusListRead.options(scope, apiOf(store), undefined))]),
+    ),
   ),
   route('/admin/settings/profile', '机构资料', none, ProfileSettingsPage),
   route('/admin/settings/plaza', '机构广场', none, PlazaSettingsPage),

@@ -1,4 +1,4 @@
-import { asList, asObjectList, asReply, asText, isJsonObject, type JsonObject } from '../../core/json.ts'
+import { asList, asText, isJsonObject, type JsonObject } from '../../core/json.ts'
 import { holidaysNotOver } from '../../models/holiday.ts'
 import { deductModeOptions, hourModeOptions, optionOf, settingsOf } from '../../models/institution_rules.ts'
 
@@ -69,14 +69,4 @@ export function hubRows(institution: JsonObject, campuses: readonly JsonObject[]
     ],
     [{ title: '操作日志', state: '', warns: false, path: '/admin/audit' }],
   ]
-}
-
-export interface HubData {
-  /** The institution record, or null when the reply was no map. */
-  readonly institution: JsonObject | null
-  readonly campuses: readonly JsonObject[]
-}
-
-export function readHubData(institution: unknown, campuses: unknown): HubData {
-  return { institution: isJsonObject(institution) ? institution : null, campuses: asObjectList(asReply(campuses).list) }
 }

@@ -72,12 +72,30 @@ describe('SettingsPage', () => {
     expect(call.mock.calls.filter(([module, action]) => module === 'institution' && action === 'get')).toHaveLength(2)
   })
 
-  it('shows the empty state when the first load fails', async () => {
+  it.each([
+    ['the institution read fails', { 'institution.get': () => Promise.reject(new Error('offline')) }, '机构设置加载失败'],
+    ['the campus read fails', { 'campus.list': () => Promise.reject(new Error('offline')) }, '校区加载失败'],
+  ])('says so with "重新加载" when %s at first, never that there is no institution', async (_what, failing, title) => {
     const app = await signedInApp(service().url, '13800000001')
-    answerActions(app, { 'campus.list': () => Promise.reject(new Error('offline')) })
+    answerActions(app, failing)
+    renderView(<SettingsPage />, { store: app.store })
+    expect(await screen.findByText(title)).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: '重新加载' })).toBeInTheDocument()
+    expect(screen.queryByText('还没有加入机构')).toBeNull()
+    expect(screen.queryByTestId('hub-row')).toBeNull()
+    vi.restoreAllMocks()
+    await userEvent.click(screen.getByRole('button', { name: '重新加载' }))
+    expect(await screen.findByText('机构资料')).toBeInTheDocument()
+    await quiet(app)
+  })
+
+  it('shows the empty state for a reply that holds no institution', async () => {
+    const app = await signedInApp(service().url, '13800000001')
+    answerActions(app, { 'institution.get': () => 'none' })
     renderView(<SettingsPage />, { store: app.store })
     expect(await screen.findByText('还没有加入机构')).toBeInTheDocument()
     expect(screen.getByText('完成机构注册或加入机构后，即可在这里管理机构设置')).toBeInTheDocument()
     expect(screen.queryByTestId('hub-row')).toBeNull()
+    await quiet(app)
   })
 })

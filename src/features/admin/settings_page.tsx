@@ -10,23 +10,22 @@ import Box from '@mui/material/Box'
 import ButtonBase from '@mui/material/ButtonBase'
 import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
-import { useQuery } from '@tanstack/react-query'
 import { useAtomValue } from 'jotai'
 import { memo, useEffect, type ReactNode } from 'react'
 import { authControllerProvider } from '../../auth/auth_controller.ts'
-import { useQueryScope } from '../../models/service_read.ts'
+import { campusListRead, institutionRead, type CampusRecord, type InstitutionReply } from '../../models/institution_record.ts'
+import { useRead } from '../../models/service_read.ts'
 import { formatDate } from '../../core/format.ts'
 import { asText, type JsonObject } from '../../core/json.ts'
-import { apiClientProvider } from '../../core/services.ts'
 import { cardDecoration } from '../../core/theme.ts'
 import { requirePlatform } from '../../platform/index.ts'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
 import { PullToRefresh } from '../../shared/ui/pull_to_refresh.tsx'
 import { useStableHandler } from '../../shared/ui/stable_handler.ts'
-import { EmptyState, mascots } from '../../shared/ui/ui_states.tsx'
+import { EmptyState, LoadView, mascots } from '../../shared/ui/ui_states.tsx'
+import { useRefresh } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
 import { hubRows, type HubRow } from './settings_hub.ts'
-import { settingsHubQuery } from './settings_hub_queries.ts'
 
 const TITLE = '机构设置'
 
@@ -40,61 +39,83 @@ const ROW_ICONS: Readonly<Record<string, ReactNode>> = {
   '/admin/audit': <History />,
 }
 
+function Centred() {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label="加载中" />
+    </Box>
+  )
+}
+
 function Spinner() {
   return (
     <PageScaffold title={TITLE} scroll={false}>
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="加载中" />
-      </Box>
+      <Centred />
     </PageScaffold>
   )
 }
+
+const campusMaps = (campuses: CampusRecord[]): JsonObject[] => campuses.map((c) => c.raw)
+const held = (reply: InstitutionReply) => reply.record !== null
 
 /** The administrator's entry to every institution setting, each row with the state of its setting. */
 export function SettingsPage() {
   const ctx = useViewContext()
   const user = useAtomValue(authControllerProvider).user
-  const hub = useQuery(settingsHubQuery(useQueryScope(), ctx.store.get(apiClientProvider)))
+  const refresh = useRefresh()
   const _notAdmin = user !== null && user.role !== 'admin'
+  const institution = useRead(institutionRead, undefined)
+  const campuses = useRead(campusListRead, undefined, { select: campusMaps })
 
   useEffect(() => {
     // the settings are the administrator's; anyone else is shown their own account instead
     if (_notAdmin) ctx.go('/account-security')
   }, [_notAdmin, ctx])
 
+  const _load = () => refresh([institutionRead.stale(), campusListRead.stale()])
   // every page opened from a row may change the institution: its return reloads the hub, whatever it answers
   const _open = useStableHandler(async (path: string) => {
     await ctx.push(path)
-    if (ctx.mounted) void hub.refetch()
+    if (ctx.mounted) void _load()
   })
 
-  if (_notAdmin || hub.isPending) return <Spinner />
-  const institution = hub.data?.institution ?? null
-  if (institution === null) {
-    return (
-      <PageScaffold title={TITLE}>
-        <EmptyState mascot={mascots.stance} title="还没有加入机构" subtitle="完成机构注册或加入机构后，即可在这里管理机构设置" />
-      </PageScaffold>
-    )
-  }
-  const today = formatDate(requirePlatform(ctx.store.get).clock.now())
-  const groups = hubRows(institution, hub.data?.campuses ?? [], today)
+  if (_notAdmin) return <Spinner />
   return (
     <PageScaffold title={TITLE} scroll={false}>
-      <PullToRefresh onRefresh={() => hub.refetch()}>
-        <Box sx={{ padding: '12px 16px 24px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-          <HubHeader institution={institution} />
-          {groups.map((rows, index) => (
-            <Box key={index} sx={{ ...cardDecoration(), padding: '0 16px' }}>
-              {rows.map((row, i) => (
-                <HubRowView key={row.path} row={row} last={i === rows.length - 1} onOpen={_open} />
-              ))}
+      <LoadView
+        source={institution}
+        errorTitle="机构设置加载失败"
+        loading={<Centred />}
+        empty={{
+          when: (reply) => !held(reply),
+          view: <EmptyState mascot={mascots.stance} title="还没有加入机构" subtitle="完成机构注册或加入机构后，即可在这里管理机构设置" />,
+        }}
+      >
+        {(reply) => (
+          <PullToRefresh onRefresh={_load}>
+            <Box sx={{ padding: '12px 16px 24px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+              <HubHeader institution={reply.raw} />
+              <LoadView source={campuses} errorTitle="校区加载失败">
+                {(sites) => <HubGroups institution={reply.raw} campuses={sites} onOpen={_open} />}
+              </LoadView>
             </Box>
-          ))}
-        </Box>
-      </PullToRefresh>
+          </PullToRefresh>
+        )}
+      </LoadView>
     </PageScaffold>
   )
+}
+
+function HubGroups({ institution, campuses, onOpen }: { institution: JsonObject; campuses: readonly JsonObject[]; onOpen: (path: string) => void }) {
+  const ctx = useViewContext()
+  const today = formatDate(requirePlatform(ctx.store.get).clock.now())
+  return hubRows(institution, campuses, today).map((rows, index) => (
+    <Box key={index} sx={{ ...cardDecoration(), padding: '0 16px' }}>
+      {rows.map((row, i) => (
+        <HubRowView key={row.path} row={row} last={i === rows.length - 1} onOpen={onOpen} />
+      ))}
+    </Box>
+  ))
 }
 
 function HubHeader({ institution }: { institution: JsonObject }) {
