@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { codeButtonLabel, registerIntro, registerProblem, type RegisterForm } from './institution_register_form.ts'
+import { codeButtonLabel, holdsInstitution, registeredProfileId, registerIntro, registerProblem, type RegisterForm } from './institution_register_form.ts'
 
 const good: RegisterForm = { phone: ' 13912345678 ', code: ' 1234 ', agreed: true, name: ' 星光 ' }
 
@@ -40,5 +40,28 @@ describe('the registration texts', () => {
     [1, '1s'],
   ])('labels the code button at %i as %s', (countdown, label) => {
     expect(codeButtonLabel(countdown)).toBe(label)
+  })
+})
+
+describe('what tells that a registration was made', () => {
+  const admin = (over: Record<string, unknown>) => ({ _id: 'u1', role: 'admin', status: 'active', institutionName: '星光', ...over })
+
+  it.each([
+    [[admin({})], true],
+    [[admin({ institutionName: '别家' })], false],
+    [[admin({ role: 'teacher' })], false],
+    [[admin({ status: 'deleted' })], false],
+    [['x', admin({})], true],
+    [undefined, false],
+  ])('the account profiles %j hold 星光: %s', (profiles, held) => {
+    expect(holdsInstitution({ profiles }, '星光')).toBe(held)
+  })
+
+  it.each([
+    [{ user: { _id: 'u9' } }, 'u9'],
+    [{ user: null }, ''],
+    [null, ''],
+  ])('a reply %j names the new profile %j', (reply, id) => {
+    expect(registeredProfileId(reply)).toBe(id)
   })
 })

@@ -1,4 +1,5 @@
 import { isPhone } from '../../core/format.ts'
+import { asList, asText, isJsonObject, type JsonObject } from '../../core/json.ts'
 
 export interface RegisterForm {
   readonly phone: string
@@ -35,7 +36,24 @@ export function codeButtonLabel(countdown: number): string {
 }
 
 export const MSG_REGISTERED = '注册成功，已为你进入机构工作台'
-/** The institution exists but the app could not take the new session in: nothing is registered again. */
-export const MSG_FOLLOW_UP_FAILED = '机构已创建成功，进入工作台时出错，请再点「完成注册」进入'
-/** The refreshed session holds no administrator profile of the new institution. */
-export const MSG_NO_ADMIN_PROFILE = '机构已创建，但当前账号还没有机构管理员身份，请在选择身份页重新进入'
+
+/**
+ * The institution exists but the app could not take its administrator in: the page offers to
+ * read the account again, never to register once more.
+ */
+export function notEnteredText(name: string): string {
+  return `机构「${name}」已创建成功，但暂时没能进入它的工作台。请检查网络后点「重新进入」；无需再次注册。`
+}
+
+/** The new administrator profile a registration reply names; "" when it names none. */
+export function registeredProfileId(reply: unknown): string {
+  const user = isJsonObject(reply) ? reply.user : undefined
+  return isJsonObject(user) ? asText(user._id ?? user.id) : ''
+}
+
+/** Whether an account payload (`/auth/me`) holds an administrator profile of an institution named `name`. */
+export function holdsInstitution(account: JsonObject, name: string): boolean {
+  return asList(account.profiles).some(
+    (p) => isJsonObject(p) && p.role === 'admin' && p.status !== 'deleted' && asText(p.institutionName) === name,
+  )
+}

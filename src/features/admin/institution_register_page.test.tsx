@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { AuthStatus } from '../../auth/auth_state.ts'
 import { ApiException } from '../../core/api_exception.ts'
-import { answerActions, createTestApp, eventually, quiet, signedInApp, watchCalls } from '../../test/app_fixture.ts'
+import { LOOKUP_PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../models/request_id_slot.ts'
+import { answerActions, createTestApp, eventually, queriesIdle, quiet, signedInApp, watchCalls, type TestApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { InstitutionRegisterPage } from './institution_register_page.tsx'
@@ -14,6 +15,14 @@ const NEW_PHONE = '13900000666'
 afterEach(() => {
   vi.restoreAllMocks()
 })
+
+// The snack bar is loaded with the first message; loaded before, it cannot finish loading in a later test.
+beforeAll(async () => {
+  await import('@mui/material/Snackbar')
+})
+
+const registrations = async () => (await service().requests('/api/institution')).filter((r) => (r.body as { action: string }).action === 'register')
+const adminsOf = (app: TestApp) => app.state().profilesOfRole('admin').map((p) => p.raw.institutionName)
 
 const type = (name: string, value: string) => fireEvent.change(screen.getByRole('textbox', { name }), { target: { value } })
 const submit = () => userEvent.click(screen.getByRole('button', { name: '完成注册' }))
@@ -87,33 +96,74 @@ describe('registering signed in', () => {
     expect(screen.queryByRole('checkbox')).toBeNull()
   })
 
-  it('after a registration whose follow-up failed, says the institution exists and never registers a second one', async () => {
+  it('after a registration whose account could not be taken in, says the institution exists and enters it on the next press without registering again', async () => {
     const app = await signedInApp(service().url, NEW_PHONE)
-    const refresh = vi.spyOn(app.auth(), 'applyAuthPayload').mockRejectedValueOnce(new Error('storage full'))
-    const watch = watchCalls(app)
-    const { overlay, navigator } = renderView(<InstitutionRegisterPage />, { store: app.store })
+    vi.spyOn(app.auth(), 'applyAuthPayload').mockRejectedValueOnce(new Error('storage full'))
+    const { navigator } = renderView(<InstitutionRegisterPage />, { store: app.store })
     type('机构名称', '星光')
     await submit()
-    await waitFor(() => expect(overlay.snackBarMessage).toBe('机构已创建成功，进入工作台时出错，请再点「完成注册」进入'))
+    expect(await screen.findByText('机构「星光」已创建成功，但暂时没能进入它的工作台。请检查网络后点「重新进入」；无需再次注册。')).toBeInTheDocument()
+    expect(screen.getByRole('textbox', { name: '机构名称' })).toBeDisabled()
     expect(navigator.gone).toEqual([])
-    await submit()
+    await userEvent.click(screen.getByRole('button', { name: '重新进入' }))
     await waitFor(() => expect(navigator.gone).toEqual(['/admin']))
-    expect(watch.call.mock.calls.filter(([m, a]) => m === 'institution' && a === 'register')).toHaveLength(1)
-    expect(refresh).toHaveBeenCalledTimes(2)
-    await watch.settle()
+    expect(await registrations()).toHaveLength(1)
   })
 
-  it('tells what happened when the new session holds no administrator profile, then goes to the identity page', async () => {
+  it('reads the account again until it holds the new administrator; while it cannot, offers only to read it again, also after the page was left', async () => {
     const app = await signedInApp(service().url, NEW_PHONE)
-    // a reply that names no new tokens: the session stays without an administrator
-    answerActions(app, { 'institution.register': () => ({}) })
-    const { overlay, navigator, platform } = renderView(<InstitutionRegisterPage />, { store: app.store })
+    const me = vi.spyOn(app.api, 'me').mockRejectedValue(new ApiException(-1, '网络异常，请检查网络后重试'))
+    const first = renderView(<InstitutionRegisterPage />, { store: app.store })
     type('机构名称', '星光')
     await submit()
-    await waitFor(() => expect(overlay.snackBarMessage).toBe('机构已创建，但当前账号还没有机构管理员身份，请在选择身份页重新进入'))
-    await act(() => platform.clock.advance(400))
-    await waitFor(() => expect(navigator.gone).toEqual(['/register']))
-    await quiet(app)
+    await screen.findByText(/机构「星光」已创建成功/)
+    // the registration's own re-read and the page's further ones
+    expect(me.mock.calls.length).toBeGreaterThanOrEqual(3)
+    await waitFor(() => expect(screen.getByRole('button', { name: '重新进入' })).toBeEnabled())
+    first.result.unmount()
+    // back on the page: still the institution that exists, not a new registration
+    const again = renderView(<InstitutionRegisterPage />, { store: app.store })
+    expect(screen.getByRole('textbox', { name: '机构名称' })).toHaveValue('星光')
+    me.mockRestore()
+    await userEvent.click(screen.getByRole('button', { name: '重新进入' }))
+    await waitFor(() => expect(again.navigator.gone).toEqual(['/admin']))
+    expect(again.overlay.snackBarMessage).toBe('注册成功，已为你进入机构工作台')
+    expect(first.navigator.gone).toEqual([])
+    expect(await registrations()).toHaveLength(1)
+    expect(adminsOf(app)).toEqual(['星光'])
+  })
+
+  it('calls a registration whose reply was lost unknown and keeps its name; the retry finds the institution and enters it', async () => {
+    const app = await signedInApp(service().url, NEW_PHONE)
+    const { overlay, navigator } = renderView(<InstitutionRegisterPage />, { store: app.store })
+    type('机构名称', '星光')
+    await service().addFaults([{ path: '/api/institution', kind: 'dropReply' }])
+    await submit()
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    expect(screen.getByText(LOOKUP_PENDING_NOTE)).toBeInTheDocument()
+    expect(screen.getByRole('textbox', { name: '机构名称' })).toBeDisabled()
+    // a changed name cannot go out under the lost attempt
+    type('机构名称', '星光二号')
+    expect(screen.getByRole('textbox', { name: '机构名称' })).toHaveValue('星光')
+    await submit()
+    await waitFor(() => expect(navigator.gone).toEqual(['/admin']))
+    expect(await registrations()).toHaveLength(1)
+    expect(adminsOf(app)).toEqual(['星光'])
+  })
+
+  it('keeps a lost registration with the app: the page opened again finds the institution and enters it', async () => {
+    const app = await signedInApp(service().url, NEW_PHONE)
+    const first = renderView(<InstitutionRegisterPage />, { store: app.store })
+    type('机构名称', '星光')
+    await service().addFaults([{ path: '/api/institution', kind: 'dropReply' }])
+    await submit()
+    await waitFor(() => expect(first.overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    await queriesIdle(app)
+    first.result.unmount()
+    const again = renderView(<InstitutionRegisterPage />, { store: app.store })
+    await waitFor(() => expect(again.navigator.gone).toEqual(['/admin']))
+    expect(await registrations()).toHaveLength(1)
+    expect(adminsOf(app)).toEqual(['星光'])
   })
 
   it('keeps the name and stays signed in when the service refuses', async () => {

@@ -9,24 +9,28 @@ import { useAtomValue } from 'jotai'
 import { useEffect, useRef, useState } from 'react'
 import { authControllerProvider } from '../../auth/auth_controller.ts'
 import { AuthStatus, type AuthState } from '../../auth/auth_state.ts'
-import { ApiException } from '../../core/api_exception.ts'
-import { isJsonObject, type JsonObject } from '../../core/json.ts'
-import { apiClientProvider } from '../../core/services.ts'
+import { asText, isJsonObject, type JsonObject } from '../../core/json.ts'
+import type { Store } from '../../core/notifier.ts'
 import { isPhone } from '../../core/format.ts'
 import { cardDecoration, inlineOutlinedStyle } from '../../core/theme.ts'
-import { requirePlatform } from '../../platform/index.ts'
+import { LOOKUP_PENDING_NOTE } from '../../models/request_id_slot.ts'
+import { useApi } from '../../models/service_read.ts'
+import type { User } from '../../models/user.ts'
 import { switchToProfile } from '../../shared/profile_switching.tsx'
 import { failureMessage, useCodeSender } from '../../shared/ui/code_sender.ts'
 import { FieldRow } from '../../shared/ui/form_fields.tsx'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
-import { usePageScope, useViewContext } from '../../shared/ui/view_context.tsx'
+import { PendingAttemptNote } from '../../shared/ui/pending_attempt_note.tsx'
+import { useAction } from '../../shared/ui/use_action.ts'
+import { usePageScope, useViewContext, type ViewContext } from '../../shared/ui/view_context.tsx'
 import {
   codeButtonLabel,
   emptyRegisterForm,
+  holdsInstitution,
   MSG_BAD_PHONE,
-  MSG_FOLLOW_UP_FAILED,
-  MSG_NO_ADMIN_PROFILE,
   MSG_REGISTERED,
+  notEnteredText,
+  registeredProfileId,
   registerIntro,
   registerProblem,
   type RegisterForm,
@@ -34,27 +38,45 @@ import {
 
 const cardSx = { ...cardDecoration(), padding: '4px 16px', marginBottom: '12px' } as const
 
-function adminProfileOf(state: AuthState) {
-  return state.user?.role === 'admin' ? state.user : state.profileOfRole('admin')
+/** How often the session is read again before the page says the new institution could not be entered yet. */
+const SESSION_READS = 3
+
+/** An institution registered whose administrator profile the session does not hold yet. */
+interface Registered {
+  readonly name: string
+  /** The new administrator profile as the registration reply named it; "" when it did not. */
+  readonly profileId: string
+}
+
+// Kept with the app, not the page: leaving and coming back must not offer to register it again.
+const notEntered = new WeakMap<Store, Registered>()
+
+/** The administrator profile of the institution just registered, as the session holds it now. */
+function newAdminOf(state: AuthState, registered: Registered): User | null {
+  const candidates = [...(state.user ? [state.user] : []), ...state.profilesOfRole('admin')]
+  const byId = registered.profileId === '' ? undefined : candidates.find((p) => p.id === registered.profileId && p.role === 'admin')
+  return byId ?? candidates.find((p) => p.role === 'admin' && p.status !== 'deleted' && asText(p.raw.institutionName) === registered.name) ?? null
 }
 
 /**
  * Registers a new institution whose administrator is the account: a signed-in user names it; a
- * signed-out one signs in with phone and SMS code in the same step. Once the service has made the
- * institution, a failing follow-up on the device never asks it to make another: the next press
- * only takes the new session in again.
+ * signed-out one signs in with phone and SMS code first. The service makes an institution for
+ * every request it takes, so a registration whose reply was lost is looked for among the
+ * account's profiles before anything is sent again, and once one is made the page only ever
+ * reads the account again to enter it.
  */
 export function InstitutionRegisterPage() {
   const ctx = useViewContext()
+  const api = useApi()
   const scope = usePageScope()
   const state = useAtomValue(authControllerProvider)
   const signedIn = state.status === AuthStatus.authenticated
   const sender = useCodeSender()
   const [form, setForm] = useState<RegisterForm>(emptyRegisterForm)
-  const [submitting, setSubmitting] = useState(false)
-  const submittingRef = useRef(false)
-  // The reply of a registration that succeeded, kept until the app is on the new workbench.
-  const registered = useRef<JsonObject | null>(null)
+  const [registered, setRegistered] = useState<Registered | null>(() => notEntered.get(ctx.store) ?? null)
+  // The name to register once the sign-in of this press has taken effect on the page.
+  const [registerAfterSignIn, setRegisterAfterSignIn] = useState<string | null>(null)
+  const [entering, setEntering] = useState(false)
   const set = (patch: Partial<RegisterForm>) => setForm((f) => ({ ...f, ...patch }))
   const auth = () => authControllerProvider.notifierOf(ctx.store)
 
@@ -83,50 +105,84 @@ export function InstitutionRegisterPage() {
     }
   }
 
-  const _followUp = async (reply: JsonObject) => {
+  /**
+   * Takes the new administrator profile in and goes to its workbench. The session is read again
+   * until it holds the profile; when it will not, the page says the institution exists.
+   */
+  const _enter = async (done: Registered, reply: JsonObject | null, view: ViewContext) => {
+    notEntered.set(view.store, done)
+    setEntering(true)
     try {
-      await auth().applyAuthPayload(reply)
-    } catch {
-      if (ctx.mounted) ctx.toast(MSG_FOLLOW_UP_FAILED)
-      return
+      let admin: User | null = null
+      try {
+        if (reply !== null) await auth().applyAuthPayload(reply)
+        admin = newAdminOf(view.store.get(authControllerProvider), done)
+        for (let read = 1; admin === null && read < SESSION_READS && view.mounted; read += 1) {
+          await auth().refreshMe()
+          admin = newAdminOf(view.store.get(authControllerProvider), done)
+        }
+      } catch {
+        // The tokens could not be kept: the account is read again on the next try.
+      }
+      if (!view.mounted) return
+      if (admin === null) {
+        setRegistered(done)
+        return
+      }
+      view.toast(MSG_REGISTERED)
+      if (await switchToProfile(view, admin)) notEntered.delete(view.store)
+      else if (view.mounted) setRegistered(done)
+    } finally {
+      if (view.mounted) setEntering(false)
     }
-    if (!ctx.mounted) return
-    const admin = adminProfileOf(ctx.store.get(authControllerProvider))
-    if (!admin) {
-      registered.current = null
-      ctx.toast(MSG_NO_ADMIN_PROFILE)
-      await requirePlatform(ctx.store.get).clock.delay(400)
-      if (ctx.mounted) ctx.go('/register')
-      return
-    }
-    ctx.toast(MSG_REGISTERED)
-    if (await switchToProfile(ctx, admin)) registered.current = null
   }
 
+  const register = useAction<string>({
+    run: (name, slot) => slot.run({ name }, (data) => api.call('institution', 'register', data)),
+    failure: '注册失败，请稍后重试',
+    onSuccess: (reply, name, view) => _enter({ name, profileId: registeredProfileId(reply) }, isJsonObject(reply) ? reply : null, view),
+    attempt: {
+      write: 'institution.register',
+      retry: 'lookup',
+      // The account holds an administrator profile of the institution once it was made.
+      settle: async (sent) => holdsInstitution(await api.me(), asText(sent.name)),
+      booked: (sent, view) => _enter({ name: asText(sent.name), profileId: '' }, null, view),
+    },
+  })
+
+  const signIn = useAction<RegisterForm>({
+    check: (f) => registerProblem(f, false),
+    run: (f) => auth().loginByPhone(f.phone.trim(), f.code.trim()),
+    failure: '注册失败，请稍后重试',
+    onSuccess: (_r, f) => setRegisterAfterSignIn(f.name.trim()),
+  })
+
+  // Registered only once the page is signed in: the attempt is kept under the profile it is made by.
+  const started = useRef(false)
+  useEffect(() => {
+    if (registerAfterSignIn === null || !signedIn || started.current) return
+    started.current = true
+    void register.run(registerAfterSignIn).finally(() => {
+      started.current = false
+      setRegisterAfterSignIn(null)
+    })
+  }, [register, registerAfterSignIn, signedIn])
+
+  const lockedName = register.lockedValues === null ? null : asText(register.lockedValues.name)
+  // While a registration may have been made, the name shows what was sent.
+  const name = registered?.name ?? lockedName ?? form.name
+  const busy = register.busy || signIn.busy || entering || registerAfterSignIn !== null
+
   const _submit = async () => {
-    if (submittingRef.current) return
-    const pending = registered.current
-    if (pending === null) {
-      const problem = registerProblem(form, ctx.store.get(authControllerProvider).status === AuthStatus.authenticated)
-      if (problem !== null) return ctx.toast(problem)
+    if (busy) return
+    if (registered) return void _enter(registered, null, ctx)
+    if (ctx.store.get(authControllerProvider).status !== AuthStatus.authenticated) {
+      await signIn.run({ ...form, name })
+      return
     }
-    submittingRef.current = true
-    setSubmitting(true)
-    try {
-      let reply = pending
-      if (reply === null) {
-        if (ctx.store.get(authControllerProvider).status !== AuthStatus.authenticated) await auth().loginByPhone(form.phone.trim(), form.code.trim())
-        const answer = await ctx.store.get(apiClientProvider).call('institution', 'register', { name: form.name.trim() })
-        reply = isJsonObject(answer) ? answer : {}
-        registered.current = reply
-      }
-      if (ctx.mounted) await _followUp(reply)
-    } catch (error) {
-      if (ctx.mounted) ctx.toast(error instanceof ApiException ? error.msg : '注册失败，请稍后重试')
-    } finally {
-      submittingRef.current = false
-      if (ctx.mounted) setSubmitting(false)
-    }
+    const problem = registerProblem({ ...form, name }, true)
+    if (problem !== null) return ctx.toast(problem)
+    await register.run(name.trim())
   }
 
   return (
@@ -166,10 +222,27 @@ export function InstitutionRegisterPage() {
           </Box>
         )}
         <Box sx={cardSx}>
-          <FieldRow label="机构名称" required last value={form.name} onChange={(name) => set({ name })} hint="如：星光少儿艺术中心" maxLength={30} />
+          <FieldRow
+            label="机构名称"
+            required
+            last
+            value={name}
+            onChange={(typed) => set({ name: typed })}
+            hint="如：星光少儿艺术中心"
+            maxLength={30}
+            disabled={registered !== null || lockedName !== null}
+          />
         </Box>
-        <Button variant="contained" fullWidth disabled={submitting} aria-label="完成注册" onClick={() => void _submit()} sx={{ height: 48 }}>
-          {submitting ? <CircularProgress size={18} sx={{ color: 'app.primary' }} /> : '完成注册'}
+        {registered !== null && (
+          <Box role="status" sx={{ padding: '10px 12px', marginBottom: '12px', borderRadius: '10px', bgcolor: 'app.warningSoft' }}>
+            <Typography sx={{ fontSize: 13, lineHeight: 1.5, color: 'app.warning' }}>{notEnteredText(registered.name)}</Typography>
+          </Box>
+        )}
+        {registered === null && register.locked && (
+          <PendingAttemptNote sx={{ marginBottom: '12px' }} note={LOOKUP_PENDING_NOTE} busy={register.busy} onCheck={() => void register.check()} />
+        )}
+        <Button variant="contained" fullWidth disabled={busy} aria-label={registered ? '重新进入' : '完成注册'} onClick={() => void _submit()} sx={{ height: 48 }}>
+          {busy ? <CircularProgress size={18} sx={{ color: 'app.primary' }} /> : registered ? '重新进入' : '完成注册'}
         </Button>
         <Typography sx={{ fontSize: 12, lineHeight: 1.7, color: 'app.secondary', marginTop: '14px' }}>
           联系方式、经营品类等信息注册后随时可在「机构设置」中完善。
