@@ -1,13 +1,20 @@
 import { screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { describe, expect, it } from 'vitest'
-import { answerActions, quiet, signedInApp } from '../../test/app_fixture.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { ApiException } from '../../core/api_exception.ts'
+import { PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../models/request_id_slot.ts'
+import { answerActions, queriesIdle, quiet, signedInApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { LeadsPage } from './leads_page.tsx'
 
 const service = sharedDevService()
 const ADMIN = '13800000001'
+
+// The snack bar is loaded with the first message; loaded before, it cannot finish loading in a later test.
+beforeAll(async () => {
+  await import('@mui/material/Snackbar')
+})
 
 const lead = (userId: string, extra: Record<string, unknown> = {}) => ({
   userId,
@@ -138,7 +145,7 @@ describe('LeadsPage', () => {
   it('says only that obtaining failed, whatever the service said', async () => {
     const { app, overlay } = await open({
       'lead.list': () => listReply([lead('u1')]),
-      'lead.obtain': () => Promise.reject(new Error('本月获取次数已用完')),
+      'lead.obtain': () => Promise.reject(new ApiException(409, '本月获取次数已用完')),
     })
     await userEvent.click(await screen.findByRole('button', { name: '获取联系方式' }))
     await userEvent.click(await screen.findByRole('button', { name: '确认获取' }))
@@ -148,16 +155,77 @@ describe('LeadsPage', () => {
     await quiet(app)
   })
 
-  it('shows an obtained lead whose parent withdrew, and the empty list when the service refuses', async () => {
+  it('says the service’s refusal of the list with a retry, never an empty list, and shows an obtained lead whose parent withdrew', async () => {
     const { app } = await open({
-      'lead.list': () => Promise.reject(new Error('机构资质尚未通过审核')),
+      'lead.list': () => Promise.reject(new ApiException(403, '机构资质尚未通过审核，暂不能查看意向')),
       'lead.myLeads': () => ({ list: [{ category: '', phone: '13800000003', note: '想学钢琴', withdrawn: true }], hasMore: false }),
     })
-    expect(await screen.findByText('暂时没有新的意向')).toBeInTheDocument()
+    expect(await screen.findByText('意向加载失败')).toBeInTheDocument()
+    expect(screen.getByText('机构资质尚未通过审核，暂不能查看意向')).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: '重新加载' })).toBeInTheDocument()
+    expect(screen.queryByText('暂时没有新的意向')).toBeNull()
     expect(screen.queryByRole('dialog')).toBeNull()
     await userEvent.click(screen.getByRole('tab', { name: '已获取' }))
     const card = await screen.findByTestId('obtained-card')
     expect(card).toHaveTextContent(/^—区域：未填 · 年龄：未填补充：想学钢琴13800000003 · 家长已撤回拨打$/)
     await quiet(app)
+  })
+  it('calls an obtain whose reply was lost unknown; the retry sends it again as it went and shows the phone', async () => {
+    const obtains: unknown[] = []
+    const { app, overlay } = await open({
+      'lead.list': () => listReply([lead('u1')]),
+      'lead.obtain': (data) => {
+        obtains.push(data)
+        return obtains.length === 1 ? Promise.reject(new ApiException(-1, '网络异常，请检查网络后重试')) : { phone: '13800000003' }
+      },
+    })
+    await userEvent.click(await screen.findByRole('button', { name: '获取联系方式' }))
+    await userEvent.click(await screen.findByRole('button', { name: '确认获取' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    expect(within(screen.getByTestId('lead-card')).getByText(PENDING_NOTE)).toBeInTheDocument()
+    await closed()
+    await userEvent.click(screen.getByRole('button', { name: '获取联系方式' }))
+    await userEvent.click(await screen.findByRole('button', { name: '确认获取' }))
+    expect(within(await screen.findByRole('dialog', { name: '家长手机号' })).getByText('13800000003')).toBeInTheDocument()
+    expect(obtains).toEqual([{ userId: 'u1' }, { userId: 'u1' }])
+    expect(screen.queryByText(PENDING_NOTE)).toBeNull()
+    await quiet(app)
+  })
+
+  it('keeps such an obtain with the app: opened again, the page reads the obtained leads and finds it made', async () => {
+    let lost = true
+    const app = await signedInApp(service().url, ADMIN)
+    answerActions(app, {
+      'lead.list': () => listReply([lead('u1')]),
+      'lead.obtain': () => (lost ? Promise.reject(new ApiException(-1, '网络异常，请检查网络后重试')) : { phone: '13800000003' }),
+      'lead.myLeads': () => ({ list: lost ? [] : [{ userId: 'u1', category: '美术', phone: '13800000003' }], hasMore: false }),
+    })
+    const first = renderView(<LeadsPage />, { store: app.store })
+    await userEvent.click(await screen.findByRole('button', { name: '获取联系方式' }))
+    await userEvent.click(await screen.findByRole('button', { name: '确认获取' }))
+    await waitFor(() => expect(first.overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    await queriesIdle(app)
+    first.result.unmount()
+    lost = false
+    renderView(<LeadsPage />, { store: app.store })
+    await screen.findByTestId('lead-card')
+    await quiet(app)
+    await waitFor(() => expect(screen.queryByText(PENDING_NOTE)).toBeNull())
+    expect(screen.getByRole('button', { name: '获取联系方式' })).toBeEnabled()
+  })
+  it('reads the available list again with the filter that was set when the mode switches back', async () => {
+    const { app, call } = await open({
+      'lead.list': (data) => listReply([lead(`u-${String(data.category)}`)]),
+      'lead.myLeads': () => ({ list: [], hasMore: false }),
+    })
+    await screen.findByTestId('lead-card')
+    await userEvent.click(screen.getByRole('button', { name: '音乐' }))
+    await quiet(app)
+    await userEvent.click(screen.getByRole('tab', { name: '已获取' }))
+    await screen.findByText('还没有获取过意向')
+    await userEvent.click(screen.getByRole('tab', { name: '可获取' }))
+    expect(await screen.findByRole('button', { name: '音乐', pressed: true })).toBeInTheDocument()
+    await quiet(app)
+    expect(call.mock.calls.filter((c) => c[1] === 'list').map((c) => c[2]?.category)).toEqual(['', '音乐', '音乐'])
   })
 })

@@ -2,10 +2,12 @@ import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import ButtonBase from '@mui/material/ButtonBase'
 import Typography from '@mui/material/Typography'
-import { memo } from 'react'
+import { memo, type ReactNode } from 'react'
 import { cardDecoration, inlineFilledStyle, inlineOutlinedStyle } from '../../core/theme.ts'
 import { hasIntentExtra, intentExtraText, regionAgeText, type LeadQuota, type LeadRecord, type ObtainedLeadRecord } from '../../models/lead_record.ts'
-import type { LeadsMode } from './leads_queries.ts'
+
+/** Which list the page shows: the shared intentions ("可获取") or the ones obtained ("已获取"). */
+export type LeadsMode = 'available' | 'mine'
 
 const card = { ...cardDecoration(), margin: '0 16px 12px', padding: '14px 16px' } as const
 const grey = { fontSize: 12.5, color: 'app.secondary', marginTop: '6px' } as const
@@ -76,12 +78,18 @@ function Extra({ lead }: { lead: { expectTime: string; budget: string } }) {
 export const AvailableCard = memo(function AvailableCard({
   lead,
   phone,
+  busy = false,
+  note,
   onObtain,
   onCall,
 }: {
   lead: LeadRecord
   /** The phone obtained during this visit, or null. */
   phone: string | null
+  /** Obtaining the phone is under way. */
+  busy?: boolean
+  /** Under the card: what is known of an obtain whose reply was lost. */
+  note?: ReactNode
   onObtain: (userId: string) => void
   onCall: (phone: string) => void
 }) {
@@ -96,7 +104,7 @@ export const AvailableCard = memo(function AvailableCard({
       <Box sx={{ display: 'flex', alignItems: 'center', marginTop: '10px' }}>
         <Typography sx={{ flex: 1, fontSize: 15, color: phone !== null ? 'app.text' : 'app.secondary' }}>{phone ?? lead.phoneMasked}</Typography>
         {phone === null ? (
-          <Button variant="contained" onClick={() => onObtain(lead.userId)} sx={inlineFilledStyle({ height: 32 })}>
+          <Button variant="contained" disabled={busy} onClick={() => onObtain(lead.userId)} sx={inlineFilledStyle({ height: 32 })}>
             获取联系方式
           </Button>
         ) : (
@@ -105,6 +113,7 @@ export const AvailableCard = memo(function AvailableCard({
           </Button>
         )}
       </Box>
+      {note}
     </Box>
   )
 })
