@@ -78,6 +78,9 @@ describe('the operator', () => {
 
     const rejected = await call('platform', 'reviewQualification', { institutionId: DEMO_REVIEW_INSTITUTION._id, decision: 'rejected', reason: '  照片模糊  ' }, token)
     expect(rejected.data).toMatchObject({ leadStatus: 'rejected', qualification: { reviewerName: '平台运营', reviewReason: '照片模糊' } })
+    // the same decision sent again (its reply lost) answers as done; another one is refused
+    const again = await call('platform', 'reviewQualification', { institutionId: DEMO_REVIEW_INSTITUTION._id, decision: 'rejected', reason: '照片模糊' }, token)
+    expect(again).toMatchObject({ code: 0, data: { leadStatus: 'rejected', qualification: { reviewReason: '照片模糊' } } })
     const twice = await call('platform', 'reviewQualification', { institutionId: DEMO_REVIEW_INSTITUTION._id, decision: 'approved', reason: '' }, token)
     expect(twice).toMatchObject({ code: 409, msg: MSG_NOT_PENDING })
   })

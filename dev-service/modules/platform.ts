@@ -109,6 +109,8 @@ export function registerPlatform(registry: ActionRegistry): void {
       if (decision !== 'approved' && decision !== 'rejected') throw new DevError(400, '参数错误')
       const reason = decision === 'approved' ? '' : textField(data, 'reason')
       if ([...reason].length > REVIEW_REASON_MAX) throw new DevError(400, `驳回原因不能超过 ${REVIEW_REASON_MAX} 字`)
+      // The same decision sent again (its reply lost) finds its work done.
+      if (leadStatusOf(store, institutionId) === decision) return recordOf(store, institutionId, origin)
       if (!decideQualification(store, institutionId, decision, me.name, reason)) throw new DevError(409, MSG_NOT_PENDING)
       return recordOf(store, institutionId, origin)
     },

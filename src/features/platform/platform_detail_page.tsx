@@ -7,23 +7,22 @@ import DialogContent from '@mui/material/DialogContent'
 import DialogTitle from '@mui/material/DialogTitle'
 import TextField from '@mui/material/TextField'
 import Typography from '@mui/material/Typography'
-import { useQuery, useQueryClient } from '@tanstack/react-query'
-import { useAtomValue } from 'jotai'
+import { useQueryClient } from '@tanstack/react-query'
 import { useState, type ReactNode } from 'react'
-import { useQueryScope } from '../../models/service_read.ts'
 import { formatDateTime } from '../../core/format.ts'
 import { asText, isJsonObject, type JsonObject } from '../../core/json.ts'
-import { apiClientProvider } from '../../core/services.ts'
 import { cardDecoration } from '../../core/theme.ts'
+import { platformInstitutionRead, platformListRead, readPlatformInstitution } from '../../models/platform_institution.ts'
 import { categoriesOf, leadStatusLabel, leadStatusOf, qualificationPhotos, qualificationTexts } from '../../models/qualification_record.ts'
+import { useApi, useQueryScope, useRead } from '../../models/service_read.ts'
 import { confirmDialog } from '../../shared/ui/confirm.tsx'
 import { PhotoRow } from '../../shared/ui/net_image.tsx'
 import type { ModalControls } from '../../shared/ui/overlay.ts'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
+import { PendingAttemptNote } from '../../shared/ui/pending_attempt_note.tsx'
 import { LoadErrorState } from '../../shared/ui/ui_states.tsx'
-import { useAction } from '../../shared/ui/use_action.ts'
+import { useAction, type Action } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
-import { platformInstitutionKey, platformInstitutionQuery, platformListBaseKey } from './platform_queries.ts'
 
 function RejectDialog({ m }: { m: ModalControls<string> }) {
   const [reason, setReason] = useState('')
@@ -72,23 +71,34 @@ type Review = { decision: 'approved' | 'rejected'; reason: string; outcome: stri
 /** One institution as the operator sees it, with the review of its qualification. */
 export function PlatformDetailPage({ id }: { id: string }) {
   const ctx = useViewContext()
+  const api = useApi()
   const scope = useQueryScope()
-  const api = useAtomValue(apiClientProvider)
   const queryClient = useQueryClient()
-  const read = useQuery(platformInstitutionQuery(scope, api, id))
+  // An institution without an id has nothing to ask for.
+  const read = useRead(platformInstitutionRead, { institutionId: id }, { enabled: id !== '' })
   const institution = read.data
 
-  const review = useAction<Review, unknown>({
-    run: ({ decision, reason }) => api.call('platform', 'reviewQualification', { institutionId: id, decision, reason }),
+  const review: Action<Review> = useAction<Review, unknown>({
+    run: ({ decision, reason }, slot) => slot.run({ institutionId: id, decision, reason }, (data) => api.call('platform', 'reviewQualification', data)),
     success: (_reply, v) => v.outcome,
     failure: '操作失败，请稍后重试',
-    onError: () => {
-      ctx.toast('操作失败，请稍后重试')
+    onError: (_error, _v, view) => {
+      // A decision that may have been taken is the action's to tell; any other failure is said plainly.
+      if (review.slot.locked !== null) return false
+      view.toast('操作失败，请稍后重试')
       return true
     },
+    // The list's item changes with the decision.
+    invalidates: [platformListRead.stale()],
     onSuccess: (reply) => {
-      if (isJsonObject(reply)) queryClient.setQueryData(platformInstitutionKey(scope, id), reply)
-      void queryClient.invalidateQueries({ queryKey: platformListBaseKey(scope) })
+      // The reply is the institution as the decision left it.
+      if (isJsonObject(reply)) queryClient.setQueryData(platformInstitutionRead.key(scope, { institutionId: id }), readPlatformInstitution(reply))
+    },
+    attempt: {
+      write: 'platform.reviewQualification',
+      target: id,
+      retry: 'repeat',
+      settle: async (sent) => leadStatusOf(await platformInstitutionRead.fetch(api, { institutionId: id })) === sent.decision,
     },
   })
 
@@ -105,7 +115,8 @@ export function PlatformDetailPage({ id }: { id: string }) {
   }
 
   let body: ReactNode
-  if (institution) body = <Detail institution={institution} busy={review.busy} onApprove={() => void _approve()} onReject={() => void _reject()} />
+  const pending = review.locked ? <PendingAttemptNote sx={{ marginTop: '12px' }} busy={review.busy} onCheck={() => void review.check()} /> : null
+  if (institution) body = <Detail institution={institution} busy={review.busy} pending={pending} onApprove={() => void _approve()} onReject={() => void _reject()} />
   else if (id === '' || read.isError)
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -126,8 +137,21 @@ export function PlatformDetailPage({ id }: { id: string }) {
   )
 }
 
-function Detail({ institution, busy, onApprove, onReject }: { institution: JsonObject; busy: boolean; onApprove: () => void; onReject: () => void }) {
-  const api = useAtomValue(apiClientProvider)
+function Detail({
+  institution,
+  busy,
+  pending,
+  onApprove,
+  onReject,
+}: {
+  institution: JsonObject
+  busy: boolean
+  /** What is known of a decision whose reply was lost. */
+  pending: ReactNode
+  onApprove: () => void
+  onReject: () => void
+}) {
+  const api = useApi()
   const status = leadStatusOf(institution)
   const label = leadStatusLabel(status).label
   const texts = qualificationTexts(institution)
@@ -173,6 +197,7 @@ function Detail({ institution, busy, onApprove, onReject }: { institution: JsonO
             {texts.reviewReason !== '' && <Typography sx={{ fontSize: 13, color: 'app.secondary', marginTop: '4px' }}>{`备注：${texts.reviewReason}`}</Typography>}
           </Box>
         )}
+        {pending}
         {status === 'pending' && (
           <Box sx={{ display: 'flex', gap: '12px', marginTop: '16px' }}>
             <Button fullWidth variant="contained" disabled={busy} onClick={onApprove}>

@@ -1,13 +1,11 @@
 import Box from '@mui/material/Box'
 import ButtonBase from '@mui/material/ButtonBase'
 import Typography from '@mui/material/Typography'
-import { keepPreviousData, useQuery } from '@tanstack/react-query'
-import { useAtomValue } from 'jotai'
+import { keepPreviousData } from '@tanstack/react-query'
 import { memo, useState } from 'react'
-import { useQueryScope } from '../../models/service_read.ts'
-import { apiClientProvider } from '../../core/services.ts'
 import { cardDecoration } from '../../core/theme.ts'
-import { PLATFORM_FILTERS, type PlatformCounts, type PlatformFilter, type PlatformInstitutionItem } from '../../models/platform_institution.ts'
+import { PLATFORM_FILTERS, platformListRead, type PlatformCounts, type PlatformFilter, type PlatformInstitutionItem, type PlatformListParams } from '../../models/platform_institution.ts'
+import { useRead } from '../../models/service_read.ts'
 import { leadStatusLabel } from '../../models/qualification_record.ts'
 import { DoubleBackExit } from '../../shared/ui/double_back_exit.tsx'
 import { MoreMenuButton } from '../../shared/ui/more_menu.tsx'
@@ -17,7 +15,6 @@ import { SearchField } from '../../shared/ui/search_field.tsx'
 import { useStableHandler } from '../../shared/ui/stable_handler.ts'
 import { EmptyState, LoadErrorState, mascots } from '../../shared/ui/ui_states.tsx'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
-import { platformListQuery, type PlatformListKey } from './platform_queries.ts'
 
 const NO_COUNTS: PlatformCounts = { total: 0, leadPending: 0, shell: 0 }
 
@@ -62,12 +59,10 @@ const InstitutionCard = memo(function InstitutionCard({ item, onOpen }: { item: 
 /** The operator's home: every institution with a few totals, filters and a search. */
 export function PlatformHomePage() {
   const ctx = useViewContext()
-  const scope = useQueryScope()
-  const api = useAtomValue(apiClientProvider)
   const [text, setText] = useState('')
-  const [key, setKey] = useState<PlatformListKey>({ filter: 'all', keyword: '' })
+  const [key, setKey] = useState<PlatformListParams>({ filter: 'all', keyword: '' })
   // A change of chips or search asks for its own list at once; the list shown stays until it answers.
-  const read = useQuery({ ...platformListQuery(scope, api, key), placeholderData: keepPreviousData })
+  const read = useRead(platformListRead, key, { placeholderData: keepPreviousData })
   const [held, setHeld] = useState(read.data)
   if (read.data !== undefined && read.data !== held && !read.isPlaceholderData) setHeld(read.data)
   const shown = read.data ?? held

@@ -1,6 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { ApiException } from '../../core/api_exception.ts'
+import { PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../models/request_id_slot.ts'
 import { answerActions, quiet, signedInApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
@@ -9,6 +11,11 @@ import { PlatformHomePage } from './platform_home_page.tsx'
 
 const service = sharedDevService()
 const OPERATOR = '13800000009'
+
+// The snack bar is loaded with the first message; loaded before, it cannot finish loading in a later test.
+beforeAll(async () => {
+  await import('@mui/material/Snackbar')
+})
 
 type Handler = (data: Record<string, unknown>) => unknown
 
@@ -133,7 +140,7 @@ describe('PlatformDetailPage', () => {
   })
 
   it('approves after naming the institution; a failure names no reason and keeps the buttons', async () => {
-    const replies: Array<() => unknown> = [() => Promise.reject(new Error('该机构资质不在待审核状态')), () => ({ ...pending, leadStatus: 'approved' })]
+    const replies: Array<() => unknown> = [() => Promise.reject(new ApiException(409, '该机构资质不在待审核状态')), () => ({ ...pending, leadStatus: 'approved' })]
     const { app, call, overlay } = await openDetail('inst-9', { 'platform.getInstitution': () => pending, 'platform.reviewQualification': () => replies.shift()?.() })
     for (const text of ['操作失败，请稍后重试', '已通过']) {
       await userEvent.click(await screen.findByRole('button', { name: '通过' }))
@@ -148,6 +155,23 @@ describe('PlatformDetailPage', () => {
       { institutionId: 'inst-9', decision: 'approved', reason: '' },
       { institutionId: 'inst-9', decision: 'approved', reason: '' },
     ])
+    await quiet(app)
+  })
+
+  it('calls a decision whose reply was lost unknown; sent again as it went, it shows the decision', async () => {
+    const replies: Array<() => unknown> = [() => Promise.reject(new ApiException(-1, '网络异常，请检查网络后重试')), () => ({ ...pending, leadStatus: 'approved' })]
+    const { app, call, overlay } = await openDetail('inst-9', { 'platform.getInstitution': () => pending, 'platform.reviewQualification': () => replies.shift()?.() })
+    for (const text of [UNKNOWN_OUTCOME_TOAST, '已通过']) {
+      await userEvent.click(await screen.findByRole('button', { name: '通过' }))
+      await userEvent.click(within(await screen.findByRole('dialog', { name: '确认通过' })).getByRole('button', { name: '通过' }))
+      await waitFor(() => expect(overlay.snackBarMessage).toBe(text))
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+      if (text === UNKNOWN_OUTCOME_TOAST) expect(screen.getByText(PENDING_NOTE)).toBeInTheDocument()
+    }
+    expect(screen.getByText('审核结果：资质已通过')).toBeInTheDocument()
+    expect(screen.queryByText(PENDING_NOTE)).toBeNull()
+    const sent = call.mock.calls.filter((c) => c[1] === 'reviewQualification').map((c) => c[2])
+    expect(sent).toEqual([sent[0], sent[0]])
     await quiet(app)
   })
 
