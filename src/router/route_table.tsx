@@ -107,6 +107,8 @@ const classesQueries = readsModule(() => import('../features/admin/classes_queri
 const feedbackQueries = readsModule(() => import('../shared/feedback_queries.ts'))
 const removedProfileQueries = readsModule(() => import('../shared/removed_profile_queries.ts'))
 const institutionReads = readsModule(() => import('../models/institution_record.ts'))
+const noticeReads = readsModule(() => import('../models/notice_record.ts'))
+const platformReads = readsModule(() => import('../models/platform_institution.ts'))
 
 /** Every module of first reads, for fetching them all ahead while the app is idle. */
 const readsModules = [
@@ -128,6 +130,8 @@ const readsModules = [
   feedbackQueries,
   removedProfileQueries,
   institutionReads,
+  noticeReads,
+  platformReads,
 ]
 const idText = (q: URLSearchParams) => ({ id: query.text(q, 'id') })
 const idOpt = (q: URLSearchParams) => ({ id: query.optText(q, 'id') })
@@ -211,7 +215,11 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/admin/settings/holidays', '节假日停课', none, HolidaysPage,
     readsFrom(settingsQueries, (m, { queryClient, scope, store }) => readAhead(queryClient, m.institutionRecordQuery(scope, apiOf(store)))),
   ),
-  route('/admin/teachers', '老师管理', none, TeachersPage),
+  route('/admin/teachers', '老师管理', none, TeachersPage,
+    readsFrom(institutionReads, (m, { queryClient, scope, store }) =>
+      allReads([readAhead(queryClient, m.teacherListRead.options(scope, apiOf(store), undefined)), readAhead(queryClient, m.campusListRead.options(scope, apiOf(store), undefined))]),
+    ),
+  ),
   route('/admin/students', '学员管理', none, StudentsListPage,
     readsFrom(studentsQueries, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.studentsListQuery(scope, apiOf(store)))),
   ),
@@ -239,7 +247,11 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   ),
   route('/admin/classes/homework/publish', '发布作业', (q) => ({ classId: query.text(q, 'classId'), className: query.text(q, 'className') }), HomeworkPublishPage),
   route('/admin/classes/homework/detail', '作业详情', idText, HomeworkDetailPage),
-  route('/admin/campuses', '添加分校区', none, CampusesPage),
+  route('/admin/campuses', '添加分校区', none, CampusesPage,
+    readsFrom(institutionReads, (m, { queryClient, scope, store }) =>
+      allReads([readAhead(queryClient, m.campusListRead.options(scope, apiOf(store), undefined)), readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined))]),
+    ),
+  ),
   route('/admin/enrollments', '报名与课时', none, EnrollmentsListPage,
     readsFrom(enrollmentsQueries, (m, { queryClient, scope, store }) =>
       allReads([
@@ -290,7 +302,9 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/admin/records', '课时流水', none, AdminRecordsPage,
     readsFrom(ledgerQueries, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.ledgerListQuery(scope, apiOf(store)))),
   ),
-  route('/admin/notices', '公告通知', none, AdminNoticesPage),
+  route('/admin/notices', '公告通知', none, AdminNoticesPage,
+    readsFrom(noticeReads, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.noticeListRead.pagesOptions(scope, apiOf(store), undefined))),
+  ),
   route('/admin/notices/edit', '发布公告', none, AdminNoticeEditPage),
   route('/admin/stats', '数据统计', none, StatsPage,
     readsFrom(statsReads, (m, { queryClient, scope, store }) => {
@@ -312,8 +326,14 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
     readsFrom(auditQueries, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.auditListQuery(scope, apiOf(store)))),
   ),
   route('/admin/leads', '意向登记', none, LeadsPage),
-  route('/platform', '机构管理', none, PlatformHomePage),
-  route('/platform/detail', '机构详情', idText, PlatformDetailPage),
+  route('/platform', '机构管理', none, PlatformHomePage,
+    readsFrom(platformReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.platformListRead.options(scope, apiOf(store), { filter: 'all', keyword: '' }))),
+  ),
+  route('/platform/detail', '机构详情', idText, PlatformDetailPage,
+    readsFrom(platformReads, (m, { queryClient, scope, store, args: { id } }) =>
+      id === '' ? null : readAhead(queryClient, m.platformInstitutionRead.options(scope, apiOf(store), { institutionId: id })),
+    ),
+  ),
 ])
 
 const routes = routesOf(routeTable, { placeholder: PlaceholderPage, notFound: NotFoundPage })

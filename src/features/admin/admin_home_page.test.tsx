@@ -1,8 +1,11 @@
 import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { ApiException } from '../../core/api_exception.ts'
 import { pageCacheProvider } from '../../core/page_cache.ts'
-import { answerActions, quiet, signedInApp, type TestApp } from '../../test/app_fixture.ts'
+import { AuthStatus } from '../../auth/auth_state.ts'
+import { FakeClock } from '../../platform/clock/fake.ts'
+import { answerActions, createTestApp, eventually, quiet, signedInApp, type TestApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { AdminHomePage } from './admin_home_page.tsx'
@@ -106,9 +109,14 @@ describe('the administrator workbench', () => {
 
   it('says a failed load in a banner, keeps what it showed and loads again from it', async () => {
     let online = false
-    const app = await admin({ 'institution.get': () => (online ? institution() : Promise.reject(new Error('offline'))) })
+    let fail!: () => void
+    const app = await admin({
+      'institution.get': () => (online ? institution() : new Promise((_resolve, reject) => (fail = () => reject(new ApiException(-1, '网络异常，请检查网络后重试'))))),
+    })
     app.store.get(pageCacheProvider).write('adminHome:uid-admin-1', institution({ name: '缓存的机构' }))
     renderView(<AdminHomePage />, { store: app.store })
+    expect(await screen.findByRole('heading', { name: '缓存的机构' })).toBeInTheDocument()
+    act(() => fail())
     const banner = await screen.findByText('机构信息加载失败，点此重试')
     expect(screen.getByRole('heading', { name: '缓存的机构' })).toBeInTheDocument()
     online = true
@@ -215,5 +223,34 @@ describe('the teacher workbench', () => {
     await act(() => app.platform.clock.advance(60_000))
     expect(screen.getByText('还有 29 分钟')).toBeInTheDocument()
     expect(calls.mock.calls.length).toBe(asked)
+  })
+  it('keeps the day of its load across midnight: the tick redraws the cards for the new time and asks nothing, the next load asks for the new day', async () => {
+    // Monday 5 January 2026, 23:59:30 on the device's clock
+    const app = createTestApp(service().url, { clock: new FakeClock(new Date(2026, 0, 5, 23, 59, 30).getTime()) })
+    app.auth()
+    await eventually(app, () => app.state().status !== AuthStatus.unknown)
+    await app.auth().sendCode(TEACHER)
+    await app.auth().loginByPhone(TEACHER, '123456')
+    const calls = answerActions(app, {
+      'class.list': () => ({ list: [{ _id: 'c1', name: '美术', schedule: [] }] }),
+      'class.todaySessions': () => ({ sessions: [{ classId: 'c1', startTime: '00:00', endTime: '23:59' }] }),
+      'attendance.list': () => ({ list: [] }),
+    })
+    const { navigator } = renderView(<AdminHomePage />, { store: app.store })
+    expect(await screen.findByText('我的班级 · 周一 01-05')).toBeInTheDocument()
+    expect(screen.getByText('今日课程已结束，还没点名')).toBeInTheDocument()
+    await quiet(app)
+    const asked = calls.mock.calls.length
+    expect(calls.mock.calls.find(([m, a]) => m === 'attendance' && a === 'list')?.[2]).toMatchObject({ date: '2026-01-05' })
+
+    await act(() => app.platform.clock.advance(60_000))
+    expect(screen.getByText('我的班级 · 周二 01-06')).toBeInTheDocument()
+    expect(screen.getByText('正在上课')).toBeInTheDocument()
+    expect(calls.mock.calls.length).toBe(asked)
+
+    await userEvent.click(screen.getByRole('button', { name: '班级管理' }))
+    act(() => navigator.answerPush())
+    await waitFor(() => expect(calls.mock.calls.filter(([m, a]) => m === 'attendance' && a === 'list').map(([, , data]) => data?.date)).toEqual(['2026-01-05', '2026-01-06']))
+    await quiet(app)
   })
 })
