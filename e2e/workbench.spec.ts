@@ -138,6 +138,80 @@ test('an administrator publishes a notice to one class with push on, and the lis
   const listed = await page.request.post('/api/notice', { data: { action: 'list', data: { page: 1, pageSize: 20 } }, headers: { authorization: `Bearer ${admin.token}` } })
   const found = ((await listed.json()) as { data: { list: Array<{ title: string; scope: string; classIds: string[] }> } }).data.list.find((n) => n.title === title)
   expect(found).toMatchObject({ scope: 'class', classIds: ['class-demo-1'] })
+
+  // back on the workbench, the classes list opens on the classes the editor read
+  await topPage(page).getByRole('button', { name: '返回' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', '/admin')
+  await topPage(page).getByRole('button', { name: '班级管理', exact: true }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', '/admin/classes')
+  await expect(topPage(page).getByText('创意美术周六班').first()).toBeVisible()
+})
+
+test('a notice whose reply was lost is published once: the editor opened again finds it and closes', async ({ page }) => {
+  const title = `调课${String(Date.now()).slice(-6)}`
+  await signIn(page, ADMIN)
+  await topPage(page).getByRole('button', { name: '公告通知', exact: true }).click()
+  await topPage(page).getByRole('button', { name: '发布公告' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', '/admin/notices/edit')
+  const editor = topPage(page)
+  await editor.getByRole('textbox', { name: '标题' }).fill(title)
+  await editor.getByRole('textbox', { name: '内容' }).fill('周日的课调到周六下午。')
+  // the service publishes it, and its reply never comes back
+  await page.route('**/api/notice', async (route) => {
+    if ((route.request().postDataJSON() as { action?: string }).action !== 'create') return route.continue()
+    await route.fetch()
+    await route.abort('connectionreset')
+  })
+  await editor.getByRole('button', { name: '发布公告' }).click()
+  await expect(page.getByText('网络异常，提交结果未知，请刷新确认')).toBeVisible()
+  await expect(editor.getByText('上次提交结果未知，请先刷新确认是否已提交成功')).toBeVisible()
+  await expect(editor.getByRole('textbox', { name: '标题' })).toBeDisabled()
+  await shot(page, 'notice-editor-unknown')
+  await page.unroute('**/api/notice')
+
+  // leaving and coming back: the editor shows what was sent, finds it published and closes
+  await editor.getByRole('button', { name: '返回' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', '/admin/notices')
+  await topPage(page).getByRole('button', { name: '发布公告' }).click()
+  await expect(page.getByText('已发布', { exact: true })).toBeVisible()
+  await expect(topPage(page)).toHaveAttribute('data-page', '/admin/notices')
+  await expect(topPage(page).getByRole('button').filter({ hasText: title })).toHaveCount(1)
+
+  const admin = await signInThroughService(page.request, ADMIN)
+  const listed = await page.request.post('/api/notice', { data: { action: 'list', data: { page: 1, pageSize: 50 } }, headers: { authorization: `Bearer ${admin.token}` } })
+  const kept = ((await listed.json()) as { data: { list: Array<{ title: string }> } }).data.list.filter((n) => n.title === title)
+  expect(kept).toHaveLength(1)
+})
+
+test("a teacher publishes to the teacher's own classes and is offered the deletion of the teacher's own notices only", async ({ page }) => {
+  const admins = `全体${String(Date.now()).slice(-6)}`
+  const admin = await signInThroughService(page.request, ADMIN)
+  await page.request.post('/api/notice', {
+    data: { action: 'create', data: { title: admins, content: '下周一起上课时间调整。', scope: 'all', classIds: [], push: false } },
+    headers: { authorization: `Bearer ${admin.token}` },
+  })
+  await signIn(page, TEACHER)
+  await topPage(page).getByRole('button', { name: '公告通知', exact: true }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', '/admin/notices')
+  const theirs = topPage(page).getByRole('button').filter({ hasText: admins })
+  await expect(theirs).toBeVisible()
+  await expect(theirs.getByText('删除')).toHaveCount(0)
+
+  await topPage(page).getByRole('button', { name: '发布公告' }).click()
+  const editor = topPage(page)
+  await expect(editor.getByRole('button', { name: '全机构学员' })).toBeDisabled()
+  await expect(editor.getByText('老师可给自己带的班级发公告')).toBeVisible()
+  await expect(editor.getByRole('button', { name: '创意美术周六班' })).toBeVisible()
+  const mine = `我的${String(Date.now()).slice(-6)}`
+  await editor.getByRole('textbox', { name: '标题' }).fill(mine)
+  await editor.getByRole('textbox', { name: '内容' }).fill('周六带好画具。')
+  await editor.getByRole('button', { name: '创意美术周六班' }).click()
+  await shot(page, 'notice-editor-teacher')
+  await editor.getByRole('button', { name: '发布公告' }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', '/admin/notices')
+  const own = topPage(page).getByRole('button').filter({ hasText: mine })
+  await expect(own.getByText('删除')).toBeVisible()
+  await shot(page, 'notices-teacher', { ready: own })
 })
 
 test('the main campus is located with a granted position, a campus is added and a teacher joins it', async ({ browser }) => {
