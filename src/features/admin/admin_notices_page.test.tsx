@@ -35,9 +35,10 @@ const fill = (name: string, value: string) => fireEvent.change(screen.getByRole(
 const dialogGone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
 
 type Sent = { action: string; data: JsonObject }
-const sent = async (action: string): Promise<Sent[]> =>
-  (await service().requests('/api/notice')).map((r) => r.body as Sent).filter((b) => b.action === action)
-const kept = async (app: TestApp) => (await app.api.call<{ list: JsonObject[] }>('notice', 'list', { page: 1, pageSize: 50 })).list
+// What the service holds is read inside act: the page may still take a late notification meanwhile.
+const sent = (action: string): Promise<Sent[]> =>
+  act(async () => (await service().requests('/api/notice')).map((r) => r.body as Sent).filter((b) => b.action === action))
+const kept = (app: TestApp) => act(async () => (await app.api.call<{ list: JsonObject[] }>('notice', 'list', { page: 1, pageSize: 50 })).list)
 
 /** The device reports no connection; gives the way back online. */
 async function goOffline(app: TestApp): Promise<() => void> {
@@ -122,7 +123,7 @@ describe('the notice list', () => {
     await app.api.call('notice', 'create', draft({ title: '要删的' }))
     const { overlay } = renderView(<AdminNoticesPage />, { store: app.store })
     await screen.findByText('要删的')
-    await service().addFaults([{ path: '/api/notice', kind: 'dropReply' }])
+    await act(() => service().addFaults([{ path: '/api/notice', kind: 'dropReply' }]))
     await confirmDelete('要删的')
     await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
     await waitFor(() => expect(screen.queryByText('要删的')).toBeNull())
@@ -135,7 +136,7 @@ describe('the notice list', () => {
     await app.api.call('notice', 'create', draft({ title: '要删的' }))
     const { overlay } = renderView(<AdminNoticesPage />, { store: app.store })
     await screen.findByText('要删的')
-    await service().addFaults([{ path: '/api/notice', kind: 'drop' }])
+    await act(() => service().addFaults([{ path: '/api/notice', kind: 'drop' }]))
     await confirmDelete('要删的')
     await waitFor(() => expect(within(cardOf('要删的')).getByText(PENDING_NOTE)).toBeInTheDocument())
     await queriesIdle(app)
@@ -154,7 +155,7 @@ describe('the notice list', () => {
     await app.api.call('notice', 'create', draft({ title: '要删的' }))
     const first = renderView(<AdminNoticesPage />, { store: app.store })
     await screen.findByText('要删的')
-    await service().addFaults([{ path: '/api/notice', kind: 'drop' }])
+    await act(() => service().addFaults([{ path: '/api/notice', kind: 'drop' }]))
     await confirmDelete('要删的')
     await waitFor(() => expect(first.overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
     await queriesIdle(app)
@@ -228,13 +229,13 @@ describe('the notice editor', () => {
     expect(overlay.snackBarMessage).toBe('请选择接收班级')
     await userEvent.click(screen.getByRole('button', { name: '全机构学员' }))
     const online = await goOffline(app)
-    await service().addFaults([{ path: '/api/notice', kind: 'drop' }])
+    await act(() => service().addFaults([{ path: '/api/notice', kind: 'drop' }]))
     await publish()
     await waitFor(() => expect(overlay.snackBarMessage).toMatch(/^发布失败：网络/))
     expect(overlay.snackBarMessage).not.toMatch(/ApiException|Error/)
     online()
     expect(screen.getByRole('textbox', { name: '标题' })).toHaveValue(' 停课 ')
-    expect(screen.getByRole('button', { name: '发布公告' })).toBeEnabled()
+    expect(await screen.findByRole('button', { name: '发布公告' })).toBeEnabled()
     expect(navigator.popped).toEqual([])
     expect(await kept(app)).toEqual([])
   })
@@ -243,7 +244,7 @@ describe('the notice editor', () => {
     const app = await signedInApp(service().url, ADMIN)
     const { overlay, navigator } = renderView(<AdminNoticeEditPage />, { store: app.store })
     fillNotice('国庆停课')
-    await service().addFaults([{ path: '/api/notice', kind: 'dropReply' }])
+    await act(() => service().addFaults([{ path: '/api/notice', kind: 'dropReply' }]))
     await publish()
     await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
     expect(screen.getByText(LOOKUP_PENDING_NOTE)).toBeInTheDocument()
@@ -259,7 +260,7 @@ describe('the notice editor', () => {
     const app = await signedInApp(service().url, ADMIN)
     const first = renderView(<AdminNoticeEditPage />, { store: app.store })
     fillNotice('国庆停课', '放假七天')
-    await service().addFaults([{ path: '/api/notice', kind: 'dropReply' }])
+    await act(() => service().addFaults([{ path: '/api/notice', kind: 'dropReply' }]))
     await publish()
     await waitFor(() => expect(first.overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
     await queriesIdle(app)
@@ -274,7 +275,7 @@ describe('the notice editor', () => {
     const app = await signedInApp(service().url, ADMIN)
     const { overlay, navigator } = renderView(<AdminNoticeEditPage />, { store: app.store })
     fillNotice('国庆停课')
-    await service().addFaults([{ path: '/api/notice', kind: 'drop' }])
+    await act(() => service().addFaults([{ path: '/api/notice', kind: 'drop' }]))
     await publish()
     await waitFor(() => expect(screen.getByRole('textbox', { name: '标题' })).toBeDisabled())
     await userEvent.click(screen.getByRole('button', { name: '刷新确认' }))

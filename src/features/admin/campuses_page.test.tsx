@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
@@ -7,6 +7,7 @@ import { LOOKUP_PENDING_NOTE, PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../
 import { answerActions, queriesIdle, quiet, signedInApp, type TestApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
+import { queryClientProvider } from '../../core/query_client.ts'
 import { CampusesPage } from './campuses_page.tsx'
 
 const service = sharedDevService()
@@ -24,15 +25,26 @@ beforeAll(async () => {
 const dialogGone = (name: string) => waitFor(() => expect(screen.queryByRole('dialog', { name })).toBeNull())
 
 type Sent = { action: string; data: JsonObject }
-const sent = async (action: string): Promise<Sent[]> =>
-  (await service().requests('/api/campus')).map((r) => r.body as Sent).filter((b) => b.action === action)
-const names = async (app: TestApp) => (await app.api.call<{ list: JsonObject[] }>('campus', 'list')).list.map((c) => c.name)
+// What the service holds is read inside act: the page may still take a late notification meanwhile.
+const sent = (action: string): Promise<Sent[]> =>
+  act(async () => (await service().requests('/api/campus')).map((r) => r.body as Sent).filter((b) => b.action === action))
+const names = (app: TestApp) => act(async () => (await app.api.call<{ list: JsonObject[] }>('campus', 'list')).list.map((c) => c.name))
+
+/** Lets every read the page started, however late, land inside act. */
+async function settled(app: TestApp) {
+  const client = app.store.get(queryClientProvider)
+  await act(async () => {
+    while (client.isFetching() + client.isMutating() > 0) await new Promise((resolve) => setTimeout(resolve, 10))
+    // the cache tells the page of the last answer a timer later
+    await new Promise((resolve) => setTimeout(resolve, 10))
+  })
+}
 
 /** An institution of two campuses, so "+" opens the form at once. */
 async function twoCampuses() {
   const app = await signedInApp(service().url, ADMIN)
   await app.api.call('campus', 'create', { name: '城西' })
-  await service().clearRequests()
+  await act(() => service().clearRequests())
   return app
 }
 
@@ -125,7 +137,7 @@ describe('a campus change whose reply was lost', () => {
     const app = await twoCampuses()
     const { overlay } = renderView(<CampusesPage />, { store: app.store })
     await screen.findByText('城西')
-    await service().addFaults([{ path: '/api/campus', kind: 'dropReply' }])
+    await act(() => service().addFaults([{ path: '/api/campus', kind: 'dropReply' }]))
     const form = await addCampus('城东')
     await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
     expect(within(form).getByText(LOOKUP_PENDING_NOTE)).toBeInTheDocument()
@@ -140,7 +152,7 @@ describe('a campus change whose reply was lost', () => {
     const app = await twoCampuses()
     const first = renderView(<CampusesPage />, { store: app.store })
     await screen.findByText('城西')
-    await service().addFaults([{ path: '/api/campus', kind: 'dropReply' }])
+    await act(() => service().addFaults([{ path: '/api/campus', kind: 'dropReply' }]))
     const form = await addCampus('城东')
     await waitFor(() => expect(first.overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
     await queriesIdle(app)
@@ -152,7 +164,7 @@ describe('a campus change whose reply was lost', () => {
     await screen.findByText('城东')
     await userEvent.click(screen.getByRole('button', { name: '添加校区' }))
     await dialogGone('新增校区')
-    await queriesIdle(app)
+    await settled(app)
     expect(await sent('create')).toHaveLength(1)
     expect(await names(app)).toEqual(['总部', '城西', '城东'])
   })
@@ -161,7 +173,7 @@ describe('a campus change whose reply was lost', () => {
     const app = await signedInApp(service().url, ADMIN)
     renderView(<CampusesPage />, { store: app.store })
     await screen.findByText('栗豆艺术中心')
-    await service().addFaults([{ path: '/api/campus', kind: 'drop' }])
+    await act(() => service().addFaults([{ path: '/api/campus', kind: 'drop' }]))
     for (let tap = 1; tap <= 2; tap += 1) {
       await userEvent.click(screen.getByRole('button', { name: '添加校区' }))
       const rename = await screen.findByRole('dialog', { name: '先给现有校区起个名字' })
@@ -181,21 +193,22 @@ describe('a campus change whose reply was lost', () => {
     const app = await twoCampuses()
     const { overlay } = renderView(<CampusesPage />, { store: app.store })
     const card = (await screen.findByText('城西')).closest('[role="button"]') as HTMLElement
-    await service().addFaults([{ path: '/api/campus', kind: 'dropReply' }])
+    await act(() => service().addFaults([{ path: '/api/campus', kind: 'dropReply' }]))
     await userEvent.click(within(card).getByText('删除'))
     await userEvent.click(within(await screen.findByRole('dialog', { name: '删除校区' })).getByRole('button', { name: '确定' }))
     await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
     await waitFor(() => expect(screen.queryByText('城西')).toBeNull())
-    await queriesIdle(app)
+    await settled(app)
     expect(await names(app)).toEqual(['总部'])
   })
+
   it('is a change of a campus sent again as it went: saved once as sent', async () => {
     const app = await twoCampuses()
     const { overlay } = renderView(<CampusesPage />, { store: app.store })
     await userEvent.click(await screen.findByText('城西'))
     const form = await screen.findByRole('dialog', { name: '编辑校区' })
     fireEvent.change(within(form).getByRole('textbox', { name: '详细地址' }), { target: { value: '西路 1 号' } })
-    await service().addFaults([{ path: '/api/campus', kind: 'drop' }])
+    await act(() => service().addFaults([{ path: '/api/campus', kind: 'drop' }]))
     await userEvent.click(within(form).getByRole('button', { name: '保存' }))
     await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
     expect(within(form).getByText(PENDING_NOTE)).toBeInTheDocument()

@@ -21,7 +21,8 @@ beforeAll(async () => {
   await import('@mui/material/Snackbar')
 })
 
-const registrations = async () => (await service().requests('/api/institution')).filter((r) => (r.body as { action: string }).action === 'register')
+// What the service holds is read inside act: the page may still take a late notification meanwhile.
+const registrations = () => act(async () => (await service().requests('/api/institution')).filter((r) => (r.body as { action: string }).action === 'register'))
 const adminsOf = (app: TestApp) => app.state().profilesOfRole('admin').map((p) => p.raw.institutionName)
 
 const type = (name: string, value: string) => fireEvent.change(screen.getByRole('textbox', { name }), { target: { value } })
@@ -137,7 +138,7 @@ describe('registering signed in', () => {
     const app = await signedInApp(service().url, NEW_PHONE)
     const { overlay, navigator } = renderView(<InstitutionRegisterPage />, { store: app.store })
     type('机构名称', '星光')
-    await service().addFaults([{ path: '/api/institution', kind: 'dropReply' }])
+    await act(() => service().addFaults([{ path: '/api/institution', kind: 'dropReply' }]))
     await submit()
     await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
     expect(screen.getByText(LOOKUP_PENDING_NOTE)).toBeInTheDocument()
@@ -155,7 +156,7 @@ describe('registering signed in', () => {
     const app = await signedInApp(service().url, NEW_PHONE)
     const first = renderView(<InstitutionRegisterPage />, { store: app.store })
     type('机构名称', '星光')
-    await service().addFaults([{ path: '/api/institution', kind: 'dropReply' }])
+    await act(() => service().addFaults([{ path: '/api/institution', kind: 'dropReply' }]))
     await submit()
     await waitFor(() => expect(first.overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
     await queriesIdle(app)

@@ -31,9 +31,10 @@ const campus = (id: string, name: string) => ({ _id: id, name })
 const twoCampuses = { list: [{ _id: 'a', name: '总校', isMain: true }, campus('b', '城西')] }
 
 type Sent = { action: string; data: JsonObject }
-const sent = async (action: string): Promise<Sent[]> =>
-  (await service().requests('/api/institution')).map((r) => r.body as Sent).filter((b) => b.action === action)
-const listed = async (app: TestApp) => (await app.api.call<{ list: JsonObject[] }>('institution', 'listTeachers')).list
+// What the service holds is read inside act: the page may still take a late notification meanwhile.
+const sent = (action: string): Promise<Sent[]> =>
+  act(async () => (await service().requests('/api/institution')).map((r) => r.body as Sent).filter((b) => b.action === action))
+const listed = (app: TestApp) => act(async () => (await app.api.call<{ list: JsonObject[] }>('institution', 'listTeachers')).list)
 
 async function addNewTeacher() {
   type('老师姓名', ' 陈老师 ')
@@ -160,7 +161,7 @@ describe('a teacher change whose reply was lost', () => {
     const app = await signedInApp(service().url, ADMIN)
     const { overlay } = renderView(<TeachersPage />, { store: app.store })
     await screen.findByText('林老师')
-    await service().addFaults([{ path: '/api/institution', kind: 'dropReply' }])
+    await act(() => service().addFaults([{ path: '/api/institution', kind: 'dropReply' }]))
     await addNewTeacher()
     await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
     expect(screen.getByText(LOOKUP_PENDING_NOTE)).toBeInTheDocument()
@@ -176,7 +177,7 @@ describe('a teacher change whose reply was lost', () => {
     const app = await signedInApp(service().url, ADMIN)
     const first = renderView(<TeachersPage />, { store: app.store })
     await screen.findByText('林老师')
-    await service().addFaults([{ path: '/api/institution', kind: 'dropReply' }])
+    await act(() => service().addFaults([{ path: '/api/institution', kind: 'dropReply' }]))
     await addNewTeacher()
     await waitFor(() => expect(first.overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
     await queriesIdle(app)
@@ -191,7 +192,7 @@ describe('a teacher change whose reply was lost', () => {
     const app = await signedInApp(service().url, ADMIN)
     const { overlay } = renderView(<TeachersPage />, { store: app.store })
     await screen.findByText('林老师')
-    await service().addFaults([{ path: '/api/institution', kind: 'drop' }])
+    await act(() => service().addFaults([{ path: '/api/institution', kind: 'drop' }]))
     await confirmRemove('林老师')
     await waitFor(() => expect(screen.getByText(PENDING_NOTE)).toBeInTheDocument())
     await queriesIdle(app)
@@ -209,8 +210,8 @@ describe('a teacher change whose reply was lost', () => {
     const { overlay } = renderView(<TeachersPage />, { store: app.store })
     await screen.findByText('林老师')
     await queriesIdle(app)
-    await service().clearRequests()
-    await service().addFaults([{ path: '/api/institution', kind: 'drop' }])
+    await act(() => service().clearRequests())
+    await act(() => service().addFaults([{ path: '/api/institution', kind: 'drop' }]))
     for (let tap = 1; tap <= 2; tap += 1) {
       await userEvent.click(await screen.findByText('林老师'))
       await userEvent.click(within(await screen.findByRole('dialog', { name: '调整「林老师」所属校区' })).getByRole('button', { name: '城西' }))
