@@ -11,6 +11,8 @@ import { queryClientProvider } from '../../core/query_client.ts'
 import { CampusesPage } from './campuses_page.tsx'
 
 const service = sharedDevService()
+// a first load against the development service, on a busy machine
+const PAGE_TEST_MS = 20_000
 const ADMIN = '13800000001'
 
 afterEach(() => {
@@ -56,7 +58,7 @@ async function addCampus(name: string) {
   return form
 }
 
-describe('the campuses page', () => {
+describe('the campuses page', { timeout: PAGE_TEST_MS }, () => {
   it('with one campus first renames it, then adds a located campus', async () => {
     const app = await signedInApp(service().url, ADMIN)
     app.platform.location.positions.fused = { longitude: 113.9, latitude: 22.5 }
@@ -132,7 +134,7 @@ describe('the campuses page', () => {
   })
 })
 
-describe('a campus change whose reply was lost', () => {
+describe('a campus change whose reply was lost', { timeout: PAGE_TEST_MS }, () => {
   it('is a new campus the retry finds made: the form closes, and the campus is there once', async () => {
     const app = await twoCampuses()
     const { overlay } = renderView(<CampusesPage />, { store: app.store })

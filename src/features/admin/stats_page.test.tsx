@@ -8,6 +8,8 @@ import { renderView } from '../../test/render.tsx'
 import { StatsPage } from './stats_page.tsx'
 
 const service = sharedDevService()
+// a first load against the development service, on a busy machine
+const PAGE_TEST_MS = 20_000
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -47,7 +49,7 @@ function pull() {
   fireEvent.touchEnd(target, { touches: [] })
 }
 
-describe('StatsPage', () => {
+describe('StatsPage', { timeout: PAGE_TEST_MS }, () => {
   it('shows the figures and every card, asking each read with its data', async () => {
     const view = await openStats(calm)
     expect(await screen.findByText('剩余总课时（含赠送）')).toBeInTheDocument()
