@@ -54,7 +54,9 @@ async function goOffline(app: TestApp): Promise<() => void> {
 }
 
 async function confirmDelete(title: string) {
-  await userEvent.click(within(cardOf(title)).getByText('删除'))
+  // the link is free again once the last tap's work is over
+  await waitFor(() => expect(within(cardOf(title)).getByRole('button', { name: '删除' })).toBeEnabled())
+  await userEvent.click(within(cardOf(title)).getByRole('button', { name: '删除' }))
   const dialog = await screen.findByRole('dialog', { name: '删除公告' })
   expect(dialog).toHaveTextContent(`确定删除「${title}」吗？学员端将不再显示。`)
   await userEvent.click(within(dialog).getByRole('button', { name: '删除' }))
@@ -187,7 +189,8 @@ describe('the notice list', { timeout: PAGE_TEST_MS }, () => {
 })
 
 describe('the notice editor', { timeout: PAGE_TEST_MS }, () => {
-  const publish = () => userEvent.click(screen.getByRole('button', { name: '发布公告' }))
+  // the button reads 发布公告 again once the last tap's work is over
+  const publish = async () => userEvent.click(await screen.findByRole('button', { name: '发布公告' }))
 
   function fillNotice(title = '停课', content = '周六停课') {
     fill('标题', ` ${title} `)

@@ -177,6 +177,7 @@ describe('a campus change whose reply was lost', { timeout: PAGE_TEST_MS }, () =
     await screen.findByText('栗豆艺术中心')
     await act(() => service().addFaults([{ path: '/api/campus', kind: 'drop' }]))
     for (let tap = 1; tap <= 2; tap += 1) {
+      await waitFor(() => expect(screen.getByRole('button', { name: '添加校区' })).toBeEnabled())
       await userEvent.click(screen.getByRole('button', { name: '添加校区' }))
       const rename = await screen.findByRole('dialog', { name: '先给现有校区起个名字' })
       fireEvent.change(within(rename).getByRole('textbox', { name: '现有校区名称' }), { target: { value: tap === 1 ? '总校' : '改了' } })

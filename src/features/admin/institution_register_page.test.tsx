@@ -28,7 +28,11 @@ const registrations = () => act(async () => (await service().requests('/api/inst
 const adminsOf = (app: TestApp) => app.state().profilesOfRole('admin').map((p) => p.raw.institutionName)
 
 const type = (name: string, value: string) => fireEvent.change(screen.getByRole('textbox', { name }), { target: { value } })
-const submit = () => userEvent.click(screen.getByRole('button', { name: '完成注册' }))
+async function submit() {
+  // the button is free again once the last tap's work is over
+  await waitFor(() => expect(screen.getByRole('button', { name: '完成注册' })).toBeEnabled())
+  await userEvent.click(screen.getByRole('button', { name: '完成注册' }))
+}
 
 async function signedOutApp() {
   const app = createTestApp(service().url)

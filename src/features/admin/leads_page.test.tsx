@@ -186,6 +186,7 @@ describe('LeadsPage', { timeout: PAGE_TEST_MS }, () => {
     await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
     expect(within(screen.getByTestId('lead-card')).getByText(PENDING_NOTE)).toBeInTheDocument()
     await closed()
+    await waitFor(() => expect(screen.getByRole('button', { name: '获取联系方式' })).toBeEnabled())
     await userEvent.click(screen.getByRole('button', { name: '获取联系方式' }))
     await userEvent.click(await screen.findByRole('button', { name: '确认获取' }))
     expect(within(await screen.findByRole('dialog', { name: '家长手机号' })).getByText('13800000003')).toBeInTheDocument()

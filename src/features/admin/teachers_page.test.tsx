@@ -52,8 +52,9 @@ async function acknowledgeAdded() {
 }
 
 async function confirmRemove(name: string) {
-  // the page lists one teacher
-  await userEvent.click(screen.getByText('移除'))
+  // the page lists one teacher; its link is free again once the last tap's work is over
+  await waitFor(() => expect(screen.getByRole('button', { name: '移除' })).toBeEnabled())
+  await userEvent.click(screen.getByRole('button', { name: '移除' }))
   const dialog = await screen.findByRole('dialog', { name: '移除老师' })
   expect(dialog).toHaveTextContent(`确定移除「${name}」吗？`)
   await userEvent.click(within(dialog).getByRole('button', { name: '移除' }))
@@ -168,6 +169,7 @@ describe('a teacher change whose reply was lost', { timeout: PAGE_TEST_MS }, () 
     await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
     expect(screen.getByText(LOOKUP_PENDING_NOTE)).toBeInTheDocument()
     expect(screen.getByRole('textbox', { name: '老师手机号' })).toBeDisabled()
+    await waitFor(() => expect(screen.getByRole('button', { name: '添加老师' })).toBeEnabled())
     await userEvent.click(screen.getByRole('button', { name: '添加老师' }))
     await acknowledgeAdded()
     expect(screen.getByRole('textbox', { name: '老师手机号' })).toHaveValue('')

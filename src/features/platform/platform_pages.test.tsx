@@ -164,7 +164,8 @@ describe('PlatformDetailPage', { timeout: PAGE_TEST_MS }, () => {
     const replies: Array<() => unknown> = [() => Promise.reject(new ApiException(-1, '网络异常，请检查网络后重试')), () => ({ ...pending, leadStatus: 'approved' })]
     const { app, call, overlay } = await openDetail('inst-9', { 'platform.getInstitution': () => pending, 'platform.reviewQualification': () => replies.shift()?.() })
     for (const text of [UNKNOWN_OUTCOME_TOAST, '已通过']) {
-      await userEvent.click(await screen.findByRole('button', { name: '通过' }))
+      await waitFor(() => expect(screen.getByRole('button', { name: '通过' })).toBeEnabled())
+      await userEvent.click(screen.getByRole('button', { name: '通过' }))
       await userEvent.click(within(await screen.findByRole('dialog', { name: '确认通过' })).getByRole('button', { name: '通过' }))
       await waitFor(() => expect(overlay.snackBarMessage).toBe(text))
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
