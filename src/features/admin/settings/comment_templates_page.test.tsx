@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiException, markUnsent } from '../../../core/api_exception.ts'
 import type { JsonObject } from '../../../core/json.ts'
-import { LOOKUP_NOT_BOOKED_TOAST, PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../../models/request_id_slot.ts'
+import { LOOKUP_NOT_BOOKED_TOAST, LOOKUP_PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../../models/request_id_slot.ts'
 import { answerActions, queriesIdle, signedInApp } from '../../../test/app_fixture.ts'
 import { sharedDevService } from '../../../test/dev_service.ts'
 import { renderView } from '../../../test/render.tsx'
@@ -137,7 +137,7 @@ describe('a save of the templates whose reply is lost', () => {
 
   it('is no failure: the page shows the list it sent and takes no other change until it is settled', async () => {
     await addLost('dropReply')
-    expect(screen.getByText(PENDING_NOTE)).toBeInTheDocument()
+    expect(screen.getByText(LOOKUP_PENDING_NOTE)).toBeInTheDocument()
     expect(rows()).toEqual(['专注'])
     expect(screen.getByRole('button', { name: '添加' })).toBeDisabled()
     expect(screen.getByRole('button', { name: '删除「专注」' })).toBeDisabled()
@@ -149,7 +149,7 @@ describe('a save of the templates whose reply is lost', () => {
     view.result.unmount()
     const again = renderView(<CommentTemplatesPage />, { store: app.store })
     await waitFor(() => expect(again.overlay.snackBarMessage).toBe('已保存'))
-    await waitFor(() => expect(screen.queryByText(PENDING_NOTE)).toBeNull())
+    await waitFor(() => expect(screen.queryByText(LOOKUP_PENDING_NOTE)).toBeNull())
     expect(rows()).toEqual(['专注'])
     expect(screen.getByRole('button', { name: '添加' })).toBeEnabled()
     expect(await storedTemplates(app)).toEqual(['专注'])

@@ -10,6 +10,7 @@ import { institutionRead, type InstitutionReply } from '../../../models/institut
 import { updateInstitution } from '../../../models/institution_settings.ts'
 import { useApi, useFreshRead, useRead } from '../../../models/service_read.ts'
 import { confirmDialog } from '../../../shared/ui/confirm.tsx'
+import { LOOKUP_PENDING_NOTE } from '../../../models/request_id_slot.ts'
 import { PendingAttemptNote } from '../../../shared/ui/pending_attempt_note.tsx'
 import { useAction } from '../../../shared/ui/use_action.ts'
 import { useViewContext } from '../../../shared/ui/view_context.tsx'
@@ -94,7 +95,7 @@ function TemplatesEditor({ first }: { first: readonly string[] }) {
           </IconButton>
         </Box>
       ))}
-      {locked && <PendingAttemptNote sx={{ marginTop: '10px' }} busy={saveAll.busy} onCheck={() => void saveAll.check()} />}
+      {locked && <PendingAttemptNote sx={{ marginTop: '10px' }} note={LOOKUP_PENDING_NOTE} busy={saveAll.busy} onCheck={() => void saveAll.check()} />}
       <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center', marginTop: '12px' }}>
         <TextField
           variant="filled"

@@ -5,7 +5,7 @@ import { markUnsent } from '../../../core/api_exception.ts'
 import { formatDate } from '../../../core/format.ts'
 import type { JsonObject } from '../../../core/json.ts'
 import { Neutral, argbToCss } from '../../../core/skins.ts'
-import { PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../../models/request_id_slot.ts'
+import { LOOKUP_PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../../models/request_id_slot.ts'
 import { answerActions, queriesIdle, signedInApp, type TestApp } from '../../../test/app_fixture.ts'
 import { sharedDevService } from '../../../test/dev_service.ts'
 import { renderView } from '../../../test/render.tsx'
@@ -180,14 +180,14 @@ describe('the holidays on the service', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
     // the page shows what it sent, and takes no other change meanwhile
     expect(names()).toEqual(['春节'])
-    expect(screen.getByText(PENDING_NOTE)).toBeInTheDocument()
+    expect(screen.getByText(LOOKUP_PENDING_NOTE)).toBeInTheDocument()
     expect(screen.getByRole('button', { name: '添加节假日' })).toBeDisabled()
     await queriesIdle(app)
 
     view.result.unmount()
     const again = renderView(<HolidaysPage />, { store: app.store })
     await waitFor(() => expect(again.overlay.snackBarMessage).toBe('已保存'))
-    await waitFor(() => expect(screen.queryByText(PENDING_NOTE)).toBeNull())
+    await waitFor(() => expect(screen.queryByText(LOOKUP_PENDING_NOTE)).toBeNull())
     expect(names()).toEqual(['春节'])
     expect(screen.getByRole('button', { name: '添加节假日' })).toBeEnabled()
     expect(await stored(app)).toEqual(['春节'])

@@ -15,6 +15,7 @@ import { useApi, useFreshRead, useRead } from '../../../models/service_read.ts'
 import { requirePlatform } from '../../../platform/index.ts'
 import { confirmDialog } from '../../../shared/ui/confirm.tsx'
 import type { ModalControls } from '../../../shared/ui/overlay.ts'
+import { LOOKUP_PENDING_NOTE } from '../../../models/request_id_slot.ts'
 import { PendingAttemptNote } from '../../../shared/ui/pending_attempt_note.tsx'
 import { useAction, useRefresh } from '../../../shared/ui/use_action.ts'
 import { useViewContext, type ViewContext } from '../../../shared/ui/view_context.tsx'
@@ -101,7 +102,7 @@ function HolidaysList({ first }: { first: readonly HolidayEntry[] }) {
       {list.map((entry, index) => (
         <HolidayRow key={`${index}:${entry.id}`} entry={entry} today={today} last={index === list.length - 1} busy={blocked} onRemove={() => void _remove(index)} />
       ))}
-      {locked && <PendingAttemptNote sx={{ marginTop: '10px' }} busy={saveAll.busy} onCheck={() => void saveAll.check()} />}
+      {locked && <PendingAttemptNote sx={{ marginTop: '10px' }} note={LOOKUP_PENDING_NOTE} busy={saveAll.busy} onCheck={() => void saveAll.check()} />}
       <Button variant="contained" fullWidth startIcon={<Add />} disabled={blocked} onClick={() => void _add()} sx={{ marginTop: '14px', height: 44 }}>
         添加节假日
       </Button>

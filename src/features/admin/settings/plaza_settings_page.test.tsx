@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { ApiException, markUnsent } from '../../../core/api_exception.ts'
 import type { JsonObject } from '../../../core/json.ts'
-import { PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../../models/request_id_slot.ts'
+import { LOOKUP_PENDING_NOTE, PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../../models/request_id_slot.ts'
 import { answerActions, queriesIdle, quiet, signedInApp } from '../../../test/app_fixture.ts'
 import { sharedDevService } from '../../../test/dev_service.ts'
 import { renderView } from '../../../test/render.tsx'
@@ -166,12 +166,12 @@ describe('the plaza switch on the service', () => {
     await queriesIdle(app)
     expect(screen.getByRole('switch')).not.toBeChecked()
     expect(screen.getByRole('switch')).toBeDisabled()
-    expect(screen.getByText(PENDING_NOTE)).toBeInTheDocument()
+    expect(screen.getByText(LOOKUP_PENDING_NOTE)).toBeInTheDocument()
 
     view.result.unmount()
     const again = renderView(<PlazaSettingsPage />, { store: app.store })
     await waitFor(() => expect(again.overlay.snackBarMessage).toBe('已关闭广场展示'))
-    await waitFor(() => expect(screen.queryByText(PENDING_NOTE)).toBeNull())
+    await waitFor(() => expect(screen.queryByText(LOOKUP_PENDING_NOTE)).toBeNull())
     expect(screen.getByRole('switch')).not.toBeChecked()
     expect(screen.getByRole('switch')).toBeEnabled()
     expect((await app.api.call<JsonObject>('institution', 'get')).plazaStatus).toBe('off')

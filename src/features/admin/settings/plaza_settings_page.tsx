@@ -11,6 +11,7 @@ import { campusListRead, institutionRead, mainCampus, type CampusRecord, type In
 import { updateInstitution } from '../../../models/institution_settings.ts'
 import { applyPlaza, locatedCount, plazaHint, plazaReviewPill, plazaSwitchMessage, type PlazaListing } from '../../../models/plaza_listing.ts'
 import { useApi, useRead } from '../../../models/service_read.ts'
+import { LOOKUP_PENDING_NOTE } from '../../../models/request_id_slot.ts'
 import { PendingAttemptNote } from '../../../shared/ui/pending_attempt_note.tsx'
 import { failureText, useAction, useRefresh } from '../../../shared/ui/use_action.ts'
 import { useViewContext } from '../../../shared/ui/view_context.tsx'
@@ -148,7 +149,7 @@ function PlazaSettings({ listing, campuses, listingAt }: { listing: PlazaListing
         )}
         <HelpText text={hint.text} color={hint.warning ? 'warning' : 'secondary'} />
         {on && listing.editHint !== '' && <HelpText text={listing.editHint} color="hint" />}
-        {toggle.locked && <PendingAttemptNote sx={{ marginTop: '10px' }} busy={toggle.busy} onCheck={() => void toggle.check()} />}
+        {toggle.locked && <PendingAttemptNote sx={{ marginTop: '10px' }} note={LOOKUP_PENDING_NOTE} busy={toggle.busy} onCheck={() => void toggle.check()} />}
         {on && listing.review === 'rejected' && (
           <Button variant="outlined" disabled={reapply.busy} onClick={() => void reapply.run()} sx={{ ...inlineOutlinedStyle({ height: 34 }), marginTop: '10px' }}>
             {reapply.busy ? '提交中…' : '修改好了，重新提交审核'}

@@ -24,6 +24,7 @@ import {
 import { updateInstitution, type InstitutionSettings } from '../../../models/institution_settings.ts'
 import { useApi, useFreshRead, useRead } from '../../../models/service_read.ts'
 import { confirmDialog, inputDialog } from '../../../shared/ui/confirm.tsx'
+import { LOOKUP_PENDING_NOTE } from '../../../models/request_id_slot.ts'
 import { PendingAttemptNote } from '../../../shared/ui/pending_attempt_note.tsx'
 import { useAction, useRefresh } from '../../../shared/ui/use_action.ts'
 import { useViewContext } from '../../../shared/ui/view_context.tsx'
@@ -207,7 +208,7 @@ function RulesEditor({ settings }: { settings: InstitutionSettings }) {
       {(groups.length > 0 || bulk.locked) && (
         <SettingsCard title="现有课时卡每节扣多少">
           <HelpText text="每张课时卡在报名时就记下了「每节扣多少」，点名按卡上的数扣。修改上面的默认值不会改动已有的卡，需要调整可以按组批量修改；单张卡在它的课时账户页里修改。" />
-          {bulk.locked && <PendingAttemptNote sx={{ marginTop: '10px' }} busy={bulk.busy} onCheck={() => void bulk.check()} />}
+          {bulk.locked && <PendingAttemptNote sx={{ marginTop: '10px' }} note={LOOKUP_PENDING_NOTE} busy={bulk.busy} onCheck={() => void bulk.check()} />}
           {groups.map((group, index) => (
             <GroupRow
               key={String(group.sent)}
