@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react'
+import { act, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiException, markUnsent } from '../../../core/api_exception.ts'
@@ -152,8 +152,8 @@ describe('a save of the templates whose reply is lost', () => {
     await waitFor(() => expect(screen.queryByText(LOOKUP_PENDING_NOTE)).toBeNull())
     expect(rows()).toEqual(['专注'])
     expect(screen.getByRole('button', { name: '添加' })).toBeEnabled()
-    expect(await storedTemplates(app)).toEqual(['专注'])
-    expect(await savesSent()).toHaveLength(1)
+    expect(await act(() => storedTemplates(app))).toEqual(['专注'])
+    expect(await act(() => savesSent())).toHaveLength(1)
   })
 
   it('checked on the page, frees the list when the save never arrived', async () => {
@@ -164,6 +164,6 @@ describe('a save of the templates whose reply is lost', () => {
     expect(input()).toHaveValue('专注')
     await userEvent.click(screen.getByRole('button', { name: '添加' }))
     await waitFor(() => expect(rows()).toEqual(['专注']))
-    expect(await storedTemplates(app)).toEqual(['专注'])
+    expect(await act(() => storedTemplates(app))).toEqual(['专注'])
   })
 })

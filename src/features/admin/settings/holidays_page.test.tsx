@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react'
+import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { markUnsent } from '../../../core/api_exception.ts'
@@ -165,7 +165,7 @@ describe('the holidays on the service', () => {
     await waitFor(() => expect(screen.queryByRole('dialog', { name: '开始日期' })).toBeNull(), { timeout: 5_000 })
     await userEvent.click(screen.getByRole('button', { name: '确定' }))
     await waitFor(() => expect(names()).toHaveLength(3), { timeout: 5_000 })
-    expect((await stored(app)).sort()).toEqual(['元旦', '寒假', '春节'].sort())
+    expect((await act(() => stored(app))).sort()).toEqual(['元旦', '寒假', '春节'].sort())
   }, 15_000)
 
   it('a delete whose reply is lost is no failure; left and opened again, the page finds it made, once', async () => {
@@ -190,7 +190,7 @@ describe('the holidays on the service', () => {
     await waitFor(() => expect(screen.queryByText(LOOKUP_PENDING_NOTE)).toBeNull())
     expect(names()).toEqual(['春节'])
     expect(screen.getByRole('button', { name: '添加节假日' })).toBeEnabled()
-    expect(await stored(app)).toEqual(['春节'])
-    expect(await setsSent()).toHaveLength(1)
+    expect(await act(() => stored(app))).toEqual(['春节'])
+    expect(await act(() => setsSent())).toHaveLength(1)
   })
 })

@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react'
+import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { ApiException, markUnsent } from '../../../core/api_exception.ts'
@@ -174,7 +174,7 @@ describe('the plaza switch on the service', () => {
     await waitFor(() => expect(screen.queryByText(LOOKUP_PENDING_NOTE)).toBeNull())
     expect(screen.getByRole('switch')).not.toBeChecked()
     expect(screen.getByRole('switch')).toBeEnabled()
-    expect((await app.api.call<JsonObject>('institution', 'get')).plazaStatus).toBe('off')
-    expect(await savesSent()).toHaveLength(1)
+    expect((await act(() => app.api.call<JsonObject>('institution', 'get'))).plazaStatus).toBe('off')
+    expect(await act(() => savesSent())).toHaveLength(1)
   })
 })

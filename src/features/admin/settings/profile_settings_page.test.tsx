@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { JsonObject } from '../../../core/json.ts'
@@ -164,7 +164,7 @@ describe('the profile as the service keeps it', () => {
     await userEvent.click(screen.getByRole('button', { name: '重新加载' }))
     await waitFor(() => expect(field('联系人')).toHaveValue('周老师'))
     expect(field('机构简介')).toHaveValue('少儿美术、钢琴与街舞，小班教学。')
-    expect(await savesSent()).toEqual([])
+    expect(await act(() => savesSent())).toEqual([])
   })
 
   async function saveLost(app: TestApp) {
@@ -189,9 +189,9 @@ describe('the profile as the service keeps it', () => {
     expect(view.navigator.popped).toEqual([])
     await userEvent.click(screen.getByRole('button', { name: '保存' }))
     await waitFor(() => expect(view.navigator.popped).toEqual([{ pageKey: null, result: true }]))
-    const [lost, retry] = await savesSent()
+    const [lost, retry] = await act(() => savesSent())
     expect(retry.data).toEqual(lost.data)
-    expect((await stored(app)).contact).toBe('王老师')
+    expect((await act(() => stored(app))).contact).toBe('王老师')
   })
 
   it('with its reply lost, left and opened again, finds it saved and shows it', async () => {
@@ -204,6 +204,6 @@ describe('the profile as the service keeps it', () => {
     expect(field('联系人')).toHaveValue('王老师')
     expect(field('联系人')).toBeEnabled()
     expect(again.navigator.popped).toEqual([])
-    expect(await savesSent()).toHaveLength(1)
+    expect(await act(() => savesSent())).toHaveLength(1)
   })
 })

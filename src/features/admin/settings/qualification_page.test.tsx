@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react'
+import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiException, markUnsent } from '../../../core/api_exception.ts'
@@ -176,7 +176,7 @@ describe('a submission whose reply is lost', () => {
     await waitFor(() => expect(view.overlay.snackBarMessage).toBe('已提交，等待平台审核'))
     await waitFor(() => expect(screen.getByText('资质审核中')).toBeInTheDocument())
     expect(screen.queryByText(LOOKUP_PENDING_NOTE)).toBeNull()
-    expect(await submissions()).toHaveLength(1)
+    expect(await act(() => submissions())).toHaveLength(1)
     await quiet(app)
   })
 
@@ -188,7 +188,7 @@ describe('a submission whose reply is lost', () => {
     await waitFor(() => expect(screen.queryByText(LOOKUP_PENDING_NOTE)).toBeNull())
     expect(screen.getByText('资质审核中')).toBeInTheDocument()
     expect(screen.getByLabelText('补充说明（选填）')).toHaveValue('营业执照')
-    expect(await submissions()).toHaveLength(1)
+    expect(await act(() => submissions())).toHaveLength(1)
     await quiet(app)
   })
 })

@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react'
+import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../../core/api_exception.ts'
@@ -202,8 +202,8 @@ describe('the rules on the service', () => {
     expect(field('低课时预警')).toHaveValue('7')
     await userEvent.click(screen.getByRole('button', { name: '保存' }))
     await waitFor(() => expect(again.navigator.popped).toEqual([{ pageKey: null, result: true }]))
-    expect((await savesSent()).map((b) => (b.data.settings as JsonObject).lowHourThreshold)).toEqual([7, 7])
-    expect(await storedThreshold(app)).toBe(7)
+    expect((await act(() => savesSent())).map((b) => (b.data.settings as JsonObject).lowHourThreshold)).toEqual([7, 7])
+    expect(await act(() => storedThreshold(app))).toBe(7)
   })
 
   async function saveLost(app: TestApp) {
@@ -225,9 +225,9 @@ describe('the rules on the service', () => {
     expect(field('低课时预警')).toBeDisabled()
     await userEvent.click(screen.getByRole('button', { name: '保存' }))
     await waitFor(() => expect(view.navigator.popped).toEqual([{ pageKey: null, result: true }]))
-    const [lost, retry] = await savesSent()
+    const [lost, retry] = await act(() => savesSent())
     expect(retry.data).toEqual(lost.data)
-    expect(await storedThreshold(app)).toBe(7)
+    expect(await act(() => storedThreshold(app))).toBe(7)
   })
 
   it('with its reply lost, left and opened again, finds it saved and stays open', async () => {
@@ -240,7 +240,7 @@ describe('the rules on the service', () => {
     expect(field('低课时预警')).toHaveValue('7')
     expect(field('低课时预警')).toBeEnabled()
     expect(again.navigator.popped).toEqual([])
-    expect(await savesSent()).toHaveLength(1)
+    expect(await act(() => savesSent())).toHaveLength(1)
   })
 
   it('a change of a group whose reply is lost is checked on the page and found made', async () => {
@@ -258,6 +258,6 @@ describe('the rules on the service', () => {
     await waitFor(() => expect(snack(view)).toBe('已修改'))
     await waitFor(() => expect(screen.queryByText('每节扣 2 课时')).toBeNull())
     expect(screen.getByText('每节扣 2.5 课时')).toBeInTheDocument()
-    expect((await service().requests('/api/enrollment')).filter((r) => (r.body as JsonObject).action === 'bulkSetPerLesson')).toHaveLength(1)
+    expect((await act(() => service().requests('/api/enrollment'))).filter((r) => (r.body as JsonObject).action === 'bulkSetPerLesson')).toHaveLength(1)
   })
 })
