@@ -36,6 +36,22 @@ async function open(institution: Record<string, unknown>, campuses: unknown[], h
 const located = { _id: 'c1', name: '总部', isMain: true, address: '科技园路 1 号', location: { coordinates: [114, 22] } }
 
 describe('PlazaSettingsPage', () => {
+  it.each([
+    ['the institution', 'institution.get'],
+    ['the campuses', 'campus.list'],
+  ])('offers "重新加载" and no switch when %s could not be read', async (_what, action) => {
+    const app = await signedInApp(service().url, '13800000001')
+    let fail = true
+    answerActions(app, { [action]: () => (fail ? Promise.reject(new ApiException(500, '服务繁忙')) : action === 'campus.list' ? { list: [located] } : { _id: 'inst-1' }) })
+    renderView(<PlazaSettingsPage />, { store: app.store })
+    expect(await screen.findByText('机构广场加载失败')).toBeInTheDocument()
+    expect(screen.queryByRole('switch')).toBeNull()
+    fail = false
+    await userEvent.click(screen.getByRole('button', { name: '重新加载' }))
+    expect(await screen.findByRole('switch')).toBeChecked()
+    await quiet(app)
+  })
+
   it('shows an institution without listing keys and campuses as on, approved and not located', async () => {
     const { app } = await open({}, [])
     expect(screen.getByRole('switch')).toBeChecked()

@@ -37,6 +37,19 @@ async function open(institution: Record<string, unknown>, handlers: Record<strin
 const photos = (n: number) => ({ qualification: { files: Array.from({ length: n }, (_, i) => `f${i + 1}`), fileUrls: [] } })
 
 describe('QualificationPage', () => {
+  it('offers "重新加载" and nothing to submit when the institution could not be read', async () => {
+    const app = await signedInApp(service().url, '13800000001')
+    let fail = true
+    answerActions(app, { 'institution.get': () => (fail ? Promise.reject(new ApiException(500, '服务繁忙')) : { _id: 'inst-1', categories: ['美术'], ...photos(2) }) })
+    renderView(<QualificationPage />, { store: app.store })
+    expect(await screen.findByText('招生资质加载失败')).toBeInTheDocument()
+    expect(screen.queryByRole('button', { name: '提交资质审核' })).toBeNull()
+    fail = false
+    await userEvent.click(screen.getByRole('button', { name: '重新加载' }))
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /^查看第/ })).toHaveLength(2))
+    await quiet(app)
+  })
+
   it.each([
     [{}, '未提交资质', '上传营业执照、办学许可等材料并提交审核，通过后开放「意向登记」，按品类查看匹配的家长意向。', '提交资质审核'],
     [{ leadStatus: 'odd' }, '未提交资质', '上传营业执照、办学许可等材料并提交审核，通过后开放「意向登记」，按品类查看匹配的家长意向。', '提交资质审核'],
