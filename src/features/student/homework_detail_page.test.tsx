@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { ApiException } from '../../core/api_exception.ts'
 import { answerActions, quiet, signedInApp, type TestApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
@@ -75,7 +76,7 @@ describe('marking homework done', () => {
   it('keeps the form with its note when the service refuses', async () => {
     const app = await signedInApp(service().url, '13800000003')
     const id = await pendingId(app)
-    answerActions(app, { 'homework.markDone': () => Promise.reject(new Error('down')) })
+    answerActions(app, { 'homework.markDone': () => Promise.reject(new ApiException(500, '')) })
     renderView(<StudentHomeworkDetailPage id={id} />, { store: app.store })
     await userEvent.click(await screen.findByRole('button', { name: '标记完成' }))
     await userEvent.type(screen.getByRole('textbox', { name: '留言' }), '画完了')

@@ -106,17 +106,17 @@ describe('the family’s answer', () => {
     await quiet(app)
   })
 
-  it('ignores taps on a movement whose answer is on its way, and keeps the row on a failure', async () => {
+  it('holds the movement’s chips while its answer is on its way, and keeps the row on a refusal', async () => {
     const reply = held<unknown>()
     const { app, calls } = await open([lesson()], { 'hour.confirmTxn': () => reply.promise })
     await userEvent.click(screen.getByRole('button', { name: '确认收到' }))
-    await userEvent.click(screen.getByRole('button', { name: '确认收到' }))
-    await userEvent.click(screen.getByRole('button', { name: '有疑问' }))
-    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(screen.getByRole('button', { name: '确认收到' })).toBeDisabled()
+    expect(screen.getByRole('button', { name: '有疑问' })).toBeDisabled()
     expect(sentConfirms(calls)).toHaveLength(1)
     act(() => reply.fail(new ApiException(400, '只能确认上课扣减的课时')))
     expect(await screen.findByText('操作失败，请稍后重试')).toBeInTheDocument()
     expect(screen.queryByTestId('confirm-line')).toBeNull()
+    expect(screen.getByRole('button', { name: '确认收到' })).toBeEnabled()
     await quiet(app)
   })
 })
