@@ -164,7 +164,7 @@ export function CalendarPage() {
                 </Typography>
               ))}
               {monthCells(month.year, month.month).map((day, index) => {
-                if (day === null) return <Box key={`blank${index}`} />
+                if (day === null) return <Box key={`blank${index}`} data-blank />
                 const date = `${ym}-${pad(day)}`
                 const info = shown.days.get(date)
                 const level = levelOf(info, maxHours)

@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
+import { LOOKUP_PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../models/request_id_slot.ts'
 import { answerActions, quiet, signedInApp, type TestApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
@@ -84,6 +85,35 @@ describe('marking homework done', () => {
     expect(await screen.findByText('提交失败，请稍后重试')).toBeInTheDocument()
     expect(screen.getByRole('textbox', { name: '留言' })).toHaveValue('画完了')
     await quiet(app)
+  })
+})
+
+describe('a completion whose reply was lost', () => {
+  it('is said to be unknown, keeps its note, and is found done when the page opens again; it is sent once', async () => {
+    const app = await signedInApp(service().url, '13800000003')
+    const id = await pendingId(app)
+    answerActions(app)
+    const { overlay, result } = renderView(<StudentHomeworkDetailPage id={id} />, { store: app.store })
+    await userEvent.click(await screen.findByRole('button', { name: '标记完成' }))
+    await userEvent.type(screen.getByRole('textbox', { name: '留言' }), '画完了')
+    await service().clearRequests()
+    await service().addFaults([{ path: '/api/homework', kind: 'dropReply' }])
+    await userEvent.click(screen.getByRole('button', { name: '确认完成' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    expect(within(screen.getByTestId('homework-form')).getByRole('status')).toHaveTextContent(LOOKUP_PENDING_NOTE)
+    expect(screen.getByRole('textbox', { name: '留言' })).toHaveValue('画完了')
+    expect(screen.getByRole('textbox', { name: '留言' })).toBeDisabled()
+    expect(screen.queryByText('提交失败，请稍后重试')).toBeNull()
+    await quiet(app)
+
+    result.unmount()
+    const reopened = renderView(<StudentHomeworkDetailPage id={id} />, { store: app.store })
+    await waitFor(() => expect(reopened.overlay.snackBarMessage).toBe('已标记完成'))
+    await waitFor(() => expect(screen.getByTestId('homework-mine')).toHaveTextContent('已完成'))
+    expect(screen.getByTestId('homework-mine')).toHaveTextContent('画完了')
+    await quiet(app)
+    const marks = (await service().requests('/api/homework')).filter((r) => (r.body as { action: string }).action === 'markDone')
+    expect(marks).toHaveLength(1)
   })
 })
 
