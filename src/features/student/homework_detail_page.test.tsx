@@ -117,6 +117,31 @@ describe('a completion whose reply was lost', () => {
   })
 })
 
+describe('an undo whose reply was lost', () => {
+  it('stays in question until a refresh finds it done, and is sent once', async () => {
+    const app = await signedInApp(service().url, '13800000003')
+    const id = await pendingId(app)
+    await app.api.call('homework', 'markDone', { id, note: '画完了', photos: [] })
+    answerActions(app)
+    const { overlay } = renderView(<StudentHomeworkDetailPage id={id} />, { store: app.store })
+    await userEvent.click(await screen.findByRole('button', { name: '撤销完成' }))
+    await service().clearRequests()
+    await service().addFaults([{ path: '/api/homework', kind: 'dropReply' }])
+    await userEvent.click(await screen.findByRole('button', { name: '撤销' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    const mine = screen.getByTestId('homework-mine')
+    expect(within(mine).getByRole('status')).toHaveTextContent(LOOKUP_PENDING_NOTE)
+    await quiet(app)
+    await userEvent.click(within(mine).getByRole('button', { name: '刷新确认' }))
+    await waitFor(() => expect(within(mine).queryByRole('status')).toBeNull())
+    expect(mine).toHaveTextContent('还没标记完成')
+    await quiet(app)
+    const undos = (await service().requests('/api/homework')).filter((r) => (r.body as { action: string }).action === 'undoDone')
+    expect(undos).toHaveLength(1)
+  })
+})
+
 describe('undoing', () => {
   it.each([
     ['confirmed', '撤销', 1],

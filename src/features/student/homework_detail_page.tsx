@@ -165,7 +165,6 @@ function MineCard({ id, mine }: { id: string; mine: SubmissionView | null }) {
         <Box sx={{ marginTop: '10px', display: 'flex', flexDirection: 'column', gap: '10px' }}>
           {mine.note !== '' && <SmallText color="app.text">{mine.note}</SmallText>}
           {mine.photos.length > 0 && <StoredPhotos photos={mine.photos} size={72} />}
-          {undo.locked && <PendingAttemptNote busy={undo.busy} onCheck={() => void undo.check()} note={LOOKUP_PENDING_NOTE} />}
           <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
             <Button disabled={busy} onClick={() => void _undo()} sx={{ color: 'app.secondary' }}>
               撤销完成
@@ -173,6 +172,8 @@ function MineCard({ id, mine }: { id: string; mine: SubmissionView | null }) {
           </Box>
         </Box>
       )}
+      {/* an undo whose reply was lost stays in question whatever the record now shows */}
+      {undo.locked && <PendingAttemptNote sx={{ marginTop: '10px' }} busy={undo.busy} onCheck={() => void undo.check()} note={LOOKUP_PENDING_NOTE} />}
       {!done && !open && (
         <Box sx={{ marginTop: '10px' }}>
           <SmallText>完成后点下方按钮标记，可以附一句话或几张照片，老师能看到，也会记入成长记录。</SmallText>
