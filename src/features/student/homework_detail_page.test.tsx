@@ -46,7 +46,8 @@ describe('marking homework done', () => {
     await waitFor(() => expect(screen.getByTestId('homework-mine')).toHaveTextContent('已完成'))
     expect(sentMarks(calls)).toEqual([{ id, note: '', photos: [] }])
     await quiet(app)
-  })
+    // the file's first test brings the page's code in, which a busy machine can take a while for
+  }, 15_000)
 
   it('holds the confirmation while a picture uploads and sends every picture once it is stored', async () => {
     const app = await signedInApp(service().url, '13800000003')

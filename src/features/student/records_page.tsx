@@ -24,14 +24,20 @@ export function RecordsPage() {
   // a question): the list is not read again for one row.
   const [answers, setAnswers] = useState<ReadonlyMap<string, ConfirmAnswer>>(new Map())
 
+  // Each record's texts are worked out once; an answer makes a new row of that record alone.
+  const [texts] = useState(() => new WeakMap<HourTxnRecord, StudentTxn>())
   const rows = useMemo(
     () =>
       list.items.map((record) => {
-        const txn = studentTxnOf(record)
+        let txn = texts.get(record)
+        if (txn === undefined) {
+          txn = studentTxnOf(record)
+          texts.set(record, txn)
+        }
         const answer = answers.get(txn.id)
-        return answer ? { ...txn, ...answer } : txn
+        return answer && (answer.confirmStatus !== txn.confirmStatus || answer.confirmNote !== txn.confirmNote) ? { ...txn, ...answer } : txn
       }),
-    [list.items, answers],
+    [list.items, answers, texts],
   )
   const shown = useMemo(() => ({ ...list, items: rows }), [list, rows])
 
