@@ -12,7 +12,7 @@ import { useRead } from '../../models/service_read.ts'
 import { classMySessionsRead, familyScheduleRead, selfHourSessionsRead, timetableStale, type WeekRange } from '../../models/timetable.ts'
 import { platformProvider } from '../../platform/index.ts'
 import { PullToRefresh } from '../../shared/ui/pull_to_refresh.tsx'
-import { LoadErrorState } from '../../shared/ui/ui_states.tsx'
+import { LoadView } from '../../shared/ui/ui_states.tsx'
 import { useStableHandler } from '../../shared/ui/stable_handler.ts'
 import { useRefresh } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
@@ -129,10 +129,12 @@ export function ScheduleView() {
     await refresh(timetableStale())
   }
 
-  let content
-  if (state.kind === 'ready') content = shownMode === 'grid' ? <GridBody data={state.data} /> : <ListBody data={state.data} />
-  else if (state.kind === 'loading') content = <Spinner />
-  else content = <LoadErrorState title="课表加载失败" onRetry={() => void refresh(timetableStale())} padding="32px 16px" />
+  const week = {
+    data: state.kind === 'ready' ? state.data : undefined,
+    error: state.kind === 'failed' ? new Error(state.message) : null,
+    isPending: state.kind === 'loading',
+    refetch: () => refresh(timetableStale()),
+  }
 
   return (
     <PullToRefresh onRefresh={_refresh}>
@@ -152,7 +154,9 @@ export function ScheduleView() {
         <WeekNav offset={offset} from={frame.from} to={frame.to} onShift={(delta) => setOffset(offset + delta)} onToday={() => setOffset(0)} />
         <Legend />
         {state.kind === 'ready' && state.data.warningText ? <WarningBanner text={state.data.warningText} /> : null}
-        {content}
+        <LoadView source={week} errorTitle="课表加载失败" loading={<Spinner />}>
+          {(data) => (shownMode === 'grid' ? <GridBody data={data} /> : <ListBody data={data} />)}
+        </LoadView>
         <Button
           variant="outlined"
           startIcon={<Add />}
