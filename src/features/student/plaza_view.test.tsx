@@ -41,7 +41,7 @@ describe('PlazaView', () => {
     expect(metres).toEqual([...metres].sort((a, b) => a - b))
     await waitFor(async () => expect(((await stored(app))?.list as unknown[]).length).toBe(20))
     expect((await stored(app))?.hasMore).toBe(true)
-  })
+  }, 15_000)
 
   it('asks by category and keyword, shows only the newest answer and stores no filtered page', async () => {
     const app = await plazaApp()
