@@ -244,9 +244,10 @@ export const enrollmentListRead = definePagedRead<EnrollmentListFilter, Enrollme
   read: readEnrollmentPage,
 })
 
+/** The acting student's own cards, as `enrollment.listMine` lists them. */
+export function readMyEnrollments(reply: unknown): EnrollmentRecord[] {
+  return asObjectList(asReply(reply).list).map(readEnrollment)
+}
+
 /** The acting student's own cards. */
-export const myEnrollmentsRead = defineRead({
-  module: 'enrollment',
-  action: 'listMine',
-  read: (reply) => asObjectList(asReply(reply).list).map(readEnrollment),
-})
+export const myEnrollmentsRead = defineRead({ module: 'enrollment', action: 'listMine', read: readMyEnrollments })

@@ -1,5 +1,5 @@
 import { formatDateTime, fmtHours } from '../core/format.ts'
-import { asInt, asList, asObjectList, asText, type JsonObject } from '../core/json.ts'
+import { asInt, asList, asObjectList, asText, isJsonObject, type JsonObject } from '../core/json.ts'
 import type { RequestIdSlot } from './request_id_slot.ts'
 import type { CallOptions } from '../core/api_client.ts'
 import { type ApiCaller } from './student.ts'
@@ -146,8 +146,30 @@ export async function confirmTxn(
   return { confirmStatus: asText(map.confirmStatus), confirmNote: asText(map.confirmNote) }
 }
 
-/** Which movements a list asks for: one card's, or the ledger's with its filters. */
-export type HourTxnFilter = Omit<HourTxnQuery, 'page'>
+/**
+ * Which movements a list asks for: one card's, the ledger's with its filters, or the family's.
+ * `whole` (sent to nobody) makes a page fail rather than leave out a row it cannot read: the
+ * family answers each row, so a row missing from its records must not pass unseen.
+ */
+export type HourTxnFilter = Omit<HourTxnQuery, 'page'> & { readonly whole?: boolean }
+
+/** A page of movements with a row the app cannot read. */
+export class TxnShapeError extends Error {
+  constructor(what: string) {
+    super(`unexpected hour records reply: ${what}`)
+  }
+}
+
+/** Fails for a reply whose `list` is no list, or holds a row that is no map or whose `photos` is no list. */
+export function requireWholeRows(value: unknown): void {
+  const list = asReply(value).list
+  if (list === undefined || list === null) return
+  if (!Array.isArray(list)) throw new TxnShapeError('list')
+  for (const row of list) {
+    if (!isJsonObject(row)) throw new TxnShapeError('row')
+    if (row.photos !== undefined && row.photos !== null && !Array.isArray(row.photos)) throw new TxnShapeError('photos')
+  }
+}
 
 function hourTxnData(query: HourTxnQuery): JsonObject {
   const data: JsonObject = {}
@@ -166,7 +188,10 @@ export const hourTxnListRead = definePagedRead<HourTxnFilter, HourTxnPage>({
   module: 'hour',
   action: 'txnList',
   pageRequest: (filter, page, pageSize) => hourTxnData({ ...filter, page, pageSize: filter.pageSize ?? pageSize }),
-  read: readHourTxnPage,
+  read: (reply, filter) => {
+    if (filter.whole === true) requireWholeRows(reply)
+    return readHourTxnPage(reply)
+  },
 })
 
 /** How many of a card's latest movements the card page shows. */

@@ -110,6 +110,13 @@ const classesQueries = readsModule(() => import('../features/admin/classes_queri
 const feedbackQueries = readsModule(() => import('../shared/feedback_queries.ts'))
 const removedProfileQueries = readsModule(() => import('../shared/removed_profile_queries.ts'))
 const homeQueries = readsModule(() => import('../features/admin/admin_home_queries.ts'))
+const studentHomeReads = readsModule(async () => ({
+  ...(await import('../models/student_home.ts')),
+  ...(await import('../models/student_notice.ts')),
+  ...(await import('../models/student_homework.ts')),
+}))
+const familyRecordsReads = readsModule(async () => ({ ...(await import('../models/hour_txn.ts')), ...(await import('../models/student_txn.ts')) }))
+const monthCalendarReads = readsModule(() => import('../models/month_calendar.ts'))
 
 /** Every module of first reads, for fetching them all ahead while the app is idle. */
 const readsModules = [
@@ -133,6 +140,9 @@ const readsModules = [
   feedbackQueries,
   removedProfileQueries,
   homeQueries,
+  studentHomeReads,
+  familyRecordsReads,
+  monthCalendarReads,
 ]
 const idText = (q: URLSearchParams) => ({ id: query.text(q, 'id') })
 const idOpt = (q: URLSearchParams) => ({ id: query.optText(q, 'id') })
@@ -149,9 +159,24 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/email-register', '邮箱注册', none, EmailRegisterPage),
   route('/register', '选择身份', none, RegisterPage),
   route('/bind-phone', '验证手机号', none, BindPhonePage),
-  route('/student', '学员首页', none, StudentHomePage),
-  route('/records', '课时记录', none, RecordsPage),
-  route('/calendar', '课时日历', none, CalendarPage),
+  route('/student', '学员首页', none, StudentHomePage,
+    readsFrom(studentHomeReads, async (m, { queryClient, scope, store }) => {
+      const api = apiOf(store)
+      const [institution, cards] = await m.homeReadsOptions(scope, api, store.get(pageCacheProvider))
+      // the inbox rows come in when they come: the figures are what the home waits for
+      void readAhead(queryClient, m.noticeBadgeRead.options(scope, api, undefined))
+      void readAhead(queryClient, m.homeworkBadgeRead.options(scope, api, undefined))
+      return allReads([readAhead(queryClient, institution), readAhead(queryClient, cards)])
+    }),
+  ),
+  route('/records', '课时记录', none, RecordsPage,
+    readsFrom(familyRecordsReads, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.hourTxnListRead.pagesOptions(scope, apiOf(store), m.FAMILY_TXNS))),
+  ),
+  route('/calendar', '课时日历', none, CalendarPage,
+    readsFrom(monthCalendarReads, (m, { queryClient, scope, store }) =>
+      readAhead(queryClient, m.monthCalendarRead.options(scope, apiOf(store), { month: m.monthOf(requirePlatform(store.get).clock.now()) })),
+    ),
+  ),
   route('/notices', '机构公告', none, NoticesPage),
   route('/growth', '成长记录', none, GrowthPage),
   route('/homework', '作业', none, HomeworkListPage),

@@ -6,7 +6,7 @@ import Tab from '@mui/material/Tab'
 import Tabs from '@mui/material/Tabs'
 import { useQuery, useQueryClient } from '@tanstack/react-query'
 import { useAtomValue } from 'jotai'
-import { useMemo, useRef, useState, type ReactNode } from 'react'
+import { useMemo, useState, type ReactNode } from 'react'
 import { authControllerProvider } from '../../auth/auth_controller.ts'
 import { useQueryScope } from '../../models/service_read.ts'
 import { apiClientProvider, sessionStorageProvider } from '../../core/services.ts'
@@ -17,7 +17,7 @@ import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
 import { PullToRefresh } from '../../shared/ui/pull_to_refresh.tsx'
 import { useStableHandler } from '../../shared/ui/stable_handler.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
-import { PlazaTab, TimetableTab, refreshTimetable, usePlazaPrefetch } from './self_hours_home_tabs.tsx'
+import { PlazaTab, TimetableTab, useHomeTabs } from './self_hours_home_tabs.tsx'
 import { Column, EmptyPlans, FailureBanner, FamilyEntry, PlanCardView, SharedHeader, SummaryHeader, WorkBanner, workRoleOf } from './self_hours_list_parts.tsx'
 import { planDetailPath, plansKey, plansQuery } from './self_hours_queries.ts'
 
@@ -32,19 +32,13 @@ export function SelfHoursListPage() {
   const queryClient = useQueryClient()
   const session = useAtomValue(authControllerProvider)
   const [tab, setTab] = useState(0)
-  usePlazaPrefetch()
-  const timetableShown = useRef(false)
+  useHomeTabs(tab, 1)
   const workRole = workRoleOf(session)
   const hasStudent = session.profilesOfRole('student').length > 0
 
   const _selectTab = useStableHandler((index: number) => {
     if (index === tab) return
     setTab(index)
-    if (index === 1) {
-      // its first showing loads by itself; later ones read the week again
-      if (timetableShown.current) refreshTimetable(queryClient)
-      timetableShown.current = true
-    }
   })
 
   const scope = useQueryScope()
@@ -94,10 +88,10 @@ export function SelfHoursListPage() {
           <PlansTab workRole={workRole} onCreate={_create} />
         </TabPanel>
         <TabPanel shown={tab === 1}>
-          <TimetableTab />
+          <TimetableTab shown={tab === 1} />
         </TabPanel>
         <TabPanel shown={tab === 2}>
-          <PlazaTab />
+          <PlazaTab shown={tab === 2} />
         </TabPanel>
       </PageScaffold>
     </DoubleBackExit>
