@@ -3,7 +3,7 @@ import {
   lineFailed,
   lineRefunds,
   lineStatusLabel,
-  listAttendancePage,
+  attendanceListRead,
   numStr,
   readAttendanceRecord,
   readCancelReply,
@@ -116,7 +116,7 @@ describe('the replies of a roll call and its undo', () => {
     ['broken', { ids: [], total: null, hasMore: false, serverNow: null }],
   ])('reads the history page %j', async (reply, read) => {
     const call = vi.fn().mockResolvedValue(reply)
-    const page = await listAttendancePage({ call }, { page: 2, pageSize: 20, dateFrom: '', dateTo: '2025-01-06' })
+    const page = await attendanceListRead.fetchPage({ call } as never, { dateFrom: '', dateTo: '2025-01-06' }, 2)
     expect(call).toHaveBeenCalledWith('attendance', 'list', { page: 2, pageSize: 20, dateTo: '2025-01-06' }, {})
     expect({ ids: page.list.map((r) => r.id), total: page.total, hasMore: page.hasMore, serverNow: page.serverNow }).toEqual(read)
   })

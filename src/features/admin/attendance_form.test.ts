@@ -29,7 +29,7 @@ import {
 
 /** One row of a roster applied just now, changed by `marks`. */
 function row(student: JsonObject, marks: Partial<RosterRow> = {}): RosterRow {
-  const [applied] = rowsOf(readRosterReply({ students: [{ studentId: 's1', studentName: '小明', enrollmentId: 'e1', cardType: 'times', remainHours: 10, perLessonHours: 2, ...student }] }), 't')
+  const [applied] = rowsOf(readRosterReply({ students: [{ studentId: 's1', studentName: '小明', enrollmentId: 'e1', cardType: 'times', remainHours: 10, perLessonHours: 2, ...student }] }))
   return { ...applied, ...marks }
 }
 

@@ -164,7 +164,7 @@ describe('AttendanceHistoryPage', () => {
   it.each([
     ['finished cards left finished', () => ({ refunded: 2, reviveFailed: 1 }), '1 名学员的课时账户原已结业'],
     ['a refusal', () => Promise.reject(new ApiException(403, '点名已超过 24 小时')), '点名已超过 24 小时'],
-    ['a failure without a reply', () => Promise.reject(new Error('down')), '撤销失败，请稍后重试'],
+    ['a failure without a word', () => Promise.reject(new ApiException(500, '')), '撤销失败，请稍后重试'],
   ])('tells %s', async (_case, answer, text) => {
     const app = await signedIn()
     const calls = answerActions(app, {

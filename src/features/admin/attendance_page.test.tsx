@@ -297,14 +297,24 @@ describe('AttendancePage: submission and confirmations', () => {
     }
   })
 
-  it('lists the students it could not deduct instead of the toast, and keeps the marks', async () => {
+  it('lists the students it could not deduct instead of the toast, keeps the marks and the lesson name, and shows the balances the service holds', async () => {
     const app = await signedIn()
+    const sessions = [{ startTime: '09:00', lessonName: '上午课' }, { startTime: '14:00', lessonName: '下午课' }]
+    const balances = [10, 8]
+    let called = false
     const calls = stubRollCall(app, {
-      'attendance.checkIn': () => ({ totalDeducted: 0, failures: [{ studentId: 's1', error: '剩余课时不足' }, { studentId: 's2' }] }),
+      'attendance.roster': () => ({ students: [student('s1', '小明', { remainHours: balances.shift() ?? 8 }), student('s2', '小红')], daySessions: sessions }),
+      // once the roll call is in, a suggestion made again would name the afternoon's lesson
+      'attendance.list': () => ({ list: called ? [{ _id: 'a1', status: 'normal', lessonName: '上午课' }] : [] }),
+      'attendance.checkIn': () => {
+        called = true
+        return { totalDeducted: 0, failures: [{ studentId: 's1', error: '剩余课时不足' }, { studentId: 's2' }] }
+      },
     })
     await open(app)
     await pickClass('甲班')
-    await waitFor(() => expect(rows()).toHaveLength(2))
+    await waitFor(() => expect(screen.getByRole('textbox', { name: '课次名称' })).toHaveValue('上午课'))
+    expect(within(row('小明')).getByTestId('row-remain')).toHaveTextContent('剩余 10 课时')
     await userEvent.type(within(row('小红')).getByRole('textbox', { name: '小红 课堂评语' }), '好')
     await submit()
     const shown = await screen.findByRole('dialog', { name: '点名完成，2 人未扣成功' })
@@ -313,8 +323,10 @@ describe('AttendancePage: submission and confirmations', () => {
     await userEvent.click(within(shown).getByRole('button', { name: '我知道了' }))
     await dialogGone()
     await quiet(app)
-    expect(sentOf(calls, 'roster')).toHaveLength(1)
+    expect(within(row('小明')).getByTestId('row-remain')).toHaveTextContent('剩余 8 课时')
     expect(within(row('小红')).getByRole('textbox', { name: '小红 课堂评语' })).toHaveValue('好')
+    expect(screen.getByRole('textbox', { name: '课次名称' })).toHaveValue('上午课')
+    expect(sentOf(calls, 'roster')).toHaveLength(2)
   })
 
   it('offers no submission before a class is chosen, nor for a class without students', async () => {

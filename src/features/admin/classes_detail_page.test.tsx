@@ -6,8 +6,7 @@ import { answerActions, quiet, signedInApp, watchCalls, type ActionHandler } fro
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { ClassDetailPage } from './classes_detail_page.tsx'
-import { enrolmentParts, removeStudentMessage } from './classes_detail_parts.tsx'
-import { lowThresholdOf } from './classes_detail_queries.ts'
+import { enrolmentParts, lowThresholdOf, removeStudentMessage } from './classes_detail_parts.tsx'
 import { readEnrollment } from '../../models/enrollment.ts'
 
 const service = sharedDevService()

@@ -125,7 +125,7 @@ describe('ClassesEditPage saving', () => {
 
   it.each([
     ['the clash check is refused', { 'class.checkConflict': () => Promise.reject(new ApiException(403, '无权操作')) }, '无权操作'],
-    ['the save fails without a reply', { 'class.checkConflict': () => ({ conflicts: [] }), 'class.create': () => Promise.reject(new Error('offline')) }, '保存失败，请稍后重试'],
+    ['the save is refused without a word', { 'class.checkConflict': () => ({ conflicts: [] }), 'class.create': () => Promise.reject(new ApiException(500, '')) }, '保存失败，请稍后重试'],
   ])('keeps the form when %s', async (_what, handlers, message) => {
     const app = await signedInApp(service().url, ADMIN)
     answerActions(app, handlers)

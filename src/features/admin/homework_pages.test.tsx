@@ -122,7 +122,7 @@ describe('HomeworkPublishPage', () => {
 
   it.each([
     ['refused', new ApiException(400, '班级已结课，不能发布作业'), '班级已结课，不能发布作业'],
-    ['failing', new Error('offline'), '发布失败，请稍后重试'],
+    ['failing without a word', new ApiException(500, ''), '发布失败，请稍后重试'],
   ])('keeps everything typed when the service is %s', async (_what, error, message) => {
     const app = await signedInApp(service().url, ADMIN)
     answerActions(app, { 'homework.publish': () => Promise.reject(error) })
