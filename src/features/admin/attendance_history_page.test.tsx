@@ -204,6 +204,7 @@ describe('AttendanceHistoryPage when the reply of an undo is lost', () => {
   async function undoLost(kind: 'dropReply' | 'drop') {
     const app = await signedIn()
     await takeRoll(app)
+    answerActions(app)
     const view = renderView(<AttendanceHistoryPage />, { store: app.store })
     await waitFor(() => expect(cards()).toHaveLength(1))
     const deducted = (within(cards()[0]).getByTestId('history-amount').textContent ?? '').replace(/^-/, '')

@@ -229,6 +229,8 @@ describe('ClassSessionsSection when the reply of a change is lost', () => {
   async function openArt() {
     const app = await signedInApp(service().url, ADMIN)
     await app.platform.clock.advance(Date.now() - app.platform.clock.now())
+    // every call counted, so the test waits for each reply
+    answerActions(app)
     const art = readClass(await app.api.call('class', 'get', { id: ART }))
     const view = renderView(<ClassSessionsSection classId={ART} classData={art} canOperate isAdmin />, { store: app.store })
     await screen.findAllByRole('listitem')

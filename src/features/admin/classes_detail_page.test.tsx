@@ -170,6 +170,7 @@ describe('ClassDetailPage when the reply of a change is lost', () => {
 
   it.each(ROADS)('settles $what by $road, sending it once', async (change) => {
     const app = await signedInApp(service().url, ADMIN)
+    answerActions(app)
     const first = renderView(<ClassDetailPage id="class-demo-1" />, { store: app.store })
     await waitFor(() => expect(screen.getAllByText('移出班级').length).toBeGreaterThan(0))
     await quiet(app)

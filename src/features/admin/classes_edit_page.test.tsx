@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
 import type { JsonObject } from '../../core/json.ts'
 import { LOOKUP_PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../models/request_id_slot.ts'
-import { answerActions, signedInApp, type TestApp } from '../../test/app_fixture.ts'
+import { answerActions, quiet, signedInApp, type TestApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { ClassesEditPage } from './classes_edit_page.tsx'
@@ -188,6 +188,7 @@ describe('ClassesEditPage when the reply of a save is lost', () => {
     await waitFor(() => expect(navigator.popped).toHaveLength(1))
     expect(await classWrites()).toHaveLength(1)
     expect(await named(app, '新素描班')).toHaveLength(1)
+    await quiet(app)
   })
 
   it('finds the class made when the editor is opened again', async () => {
@@ -199,10 +200,12 @@ describe('ClassesEditPage when the reply of a save is lost', () => {
     await waitFor(() => expect(again.navigator.popped).toHaveLength(1))
     expect(await classWrites()).toHaveLength(1)
     expect(await named(app, '新素描班')).toHaveLength(1)
+    await quiet(app)
   })
 
   it('settles a lost update by the class read afresh when the editor is opened again', async () => {
     const app = await signedInApp(service().url, ADMIN)
+    answerActions(app)
     const first = renderView(<ClassesEditPage id="class-demo-3" />, { store: app.store })
     fireEvent.change(await screen.findByDisplayValue('钢琴启蒙一对一'), { target: { value: '钢琴进阶' } })
     // the piano lessons meet the same teacher's art class: saved over the clash
@@ -218,10 +221,12 @@ describe('ClassesEditPage when the reply of a save is lost', () => {
     await waitFor(() => expect(again.navigator.popped).toHaveLength(1))
     expect(await classWrites()).toHaveLength(1)
     expect((await app.api.call<JsonObject>('class', 'get', { id: 'class-demo-3' })).name).toBe('钢琴进阶')
+    await quiet(app)
   })
 
   it('sends a lost update again as it was when 保存 is tapped again, and the service keeps it once', async () => {
     const app = await signedInApp(service().url, ADMIN)
+    answerActions(app)
     const { overlay } = renderView(<ClassesEditPage id="class-demo-2" />, { store: app.store })
     fireEvent.change(await screen.findByDisplayValue('创意美术周日班'), { target: { value: '周日美术' } })
     await userEvent.click(save())
@@ -238,5 +243,6 @@ describe('ClassesEditPage when the reply of a save is lost', () => {
     const [lost, again] = await classWrites()
     expect(again.data).toEqual(lost.data)
     expect((await app.api.call<JsonObject>('class', 'get', { id: 'class-demo-2' })).name).toBe('周日美术')
+    await quiet(app)
   })
 })

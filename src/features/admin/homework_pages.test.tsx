@@ -221,6 +221,7 @@ describe('the homework pages when the reply of a change is lost', () => {
   /** A homework typed and published; the service publishes it and its answer is lost. */
   async function publishLost() {
     const app = await signedInApp(service().url, TEACHER)
+    answerActions(app)
     const view = renderView(<HomeworkPublishPage classId={ART} className="创意美术周六班" />, { store: app.store })
     fireEvent.change(screen.getByRole('textbox', { name: '作业标题' }), { target: { value: '画一片海' } })
     fireEvent.change(screen.getByRole('textbox', { name: '作业内容' }), { target: { value: '蓝色为主' } })
@@ -240,6 +241,7 @@ describe('the homework pages when the reply of a change is lost', () => {
     expect(navigator.popped).toEqual([{ pageKey: null, result: true }])
     expect(await writes('publish')).toHaveLength(1)
     expect(await titled(app, '画一片海')).toHaveLength(1)
+    await quiet(app)
   })
 
   it('finds the homework published when the form is opened again', async () => {
@@ -250,6 +252,7 @@ describe('the homework pages when the reply of a change is lost', () => {
     expect(again.navigator.popped).toEqual([{ pageKey: null, result: true }])
     expect(await writes('publish')).toHaveLength(1)
     expect(await titled(app, '画一片海')).toHaveLength(1)
+    await quiet(app)
   })
 
   it.each([
@@ -257,6 +260,7 @@ describe('the homework pages when the reply of a change is lost', () => {
     ['the page is opened again', true],
   ])('takes a lost removal as done when %s', async (_road, reopen) => {
     const app = await signedInApp(service().url, TEACHER)
+    answerActions(app)
     const made = await app.api.call<{ _id: string }>('homework', 'publish', { classId: ART, title: '临时作业', content: '做', dueDate: '', photos: [], push: false })
     const first = renderView(<HomeworkDetailPage id={made._id} />, { store: app.store })
     await userEvent.click(await screen.findByRole('button', { name: '删除' }))
@@ -275,5 +279,6 @@ describe('the homework pages when the reply of a change is lost', () => {
     await waitFor(() => expect(view.overlay.snackBarMessage).toBe('已删除'))
     expect(view.navigator.popped).toEqual([{ pageKey: null, result: true }])
     expect(await writes('remove')).toHaveLength(1)
+    await quiet(app)
   })
 })
