@@ -200,30 +200,6 @@ export async function finishEnrollment(api: ApiCaller, enrollmentId: string): Pr
   await api.call('enrollment', 'finish', { enrollmentId })
 }
 
-export interface PerLessonGroup {
-  /** null for the cards with no per-lesson hours of their own. */
-  readonly perLessonHours: number | null
-  readonly rawPerLessonHours: unknown
-  readonly count: number
-}
-
-export interface PerLessonSummary {
-  readonly groups: readonly PerLessonGroup[]
-  readonly defaultPerLesson: number | null
-}
-
-export async function perLessonSummary(api: ApiCaller): Promise<PerLessonSummary> {
-  const map = asReply(await api.call('enrollment', 'perLessonSummary', {}))
-  return {
-    groups: asObjectList(map.groups).map((group) => ({
-      perLessonHours: asNum(group.perLessonHours),
-      rawPerLessonHours: group.perLessonHours ?? null,
-      count: asInt(group.count),
-    })),
-    defaultPerLesson: asNum(map.defaultPerLesson),
-  }
-}
-
 /** `from` is one group's value exactly as the summary sent it (possibly none). Gives the number of cards changed. */
 export async function bulkSetPerLesson(api: ApiCaller, from: unknown, to: number): Promise<number> {
   const reply = await api.call('enrollment', 'bulkSetPerLesson', { from: from ?? null, to })

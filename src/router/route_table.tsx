@@ -106,7 +106,8 @@ const attendanceReads = readsModule(async () => ({
   ...(await import('../models/institution_record.ts')),
 }))
 const settingsHubQueries = readsModule(() => import('../features/admin/settings_hub_queries.ts'))
-const settingsQueries = readsModule(() => import('../features/admin/settings/settings_queries.ts'))
+const settingsReads = readsModule(() => import('../models/institution_record.ts'))
+const rulesReads = readsModule(async () => ({ ...(await import('../models/institution_record.ts')), ...(await import('../models/institution_rules.ts')) }))
 const statsQueries = readsModule(() => import('../features/admin/stats_queries.ts'))
 const classesReads = readsModule(() => import('../models/class_record.ts'))
 const homeworkReads = readsModule(() => import('../models/homework.ts'))
@@ -129,7 +130,8 @@ const readsModules = [
   auditQueries,
   attendanceReads,
   settingsHubQueries,
-  settingsQueries,
+  settingsReads,
+  rulesReads,
   statsQueries,
   classesReads,
   homeworkReads,
@@ -205,19 +207,29 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/admin/settings', '机构设置', none, SettingsPage,
     readsFrom(settingsHubQueries, (m, { queryClient, scope, store }) => readAhead(queryClient, m.settingsHubQuery(scope, apiOf(store)))),
   ),
-  route('/admin/settings/profile', '机构资料', none, ProfileSettingsPage),
-  route('/admin/settings/plaza', '机构广场', none, PlazaSettingsPage),
-  route('/admin/settings/qualification', '招生资质', none, QualificationPage),
+  route('/admin/settings/profile', '机构资料', none, ProfileSettingsPage,
+    readsFrom(settingsReads, (m, { queryClient, scope, store }) =>
+      allReads([readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined)), readAhead(queryClient, m.campusListRead.options(scope, apiOf(store), undefined))]),
+    ),
+  ),
+  route('/admin/settings/plaza', '机构广场', none, PlazaSettingsPage,
+    readsFrom(settingsReads, (m, { queryClient, scope, store }) =>
+      allReads([readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined)), readAhead(queryClient, m.campusListRead.options(scope, apiOf(store), undefined))]),
+    ),
+  ),
+  route('/admin/settings/qualification', '招生资质', none, QualificationPage,
+    readsFrom(settingsReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined))),
+  ),
   route('/admin/settings/rules', '课时规则', none, RulesPage,
-    readsFrom(settingsQueries, (m, { queryClient, scope, store }) =>
-      allReads([readAhead(queryClient, m.institutionRecordQuery(scope, apiOf(store))), readAhead(queryClient, m.perLessonSummaryQuery(scope, apiOf(store)))]),
+    readsFrom(rulesReads, (m, { queryClient, scope, store }) =>
+      allReads([readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined)), readAhead(queryClient, m.perLessonSummaryRead.options(scope, apiOf(store), undefined))]),
     ),
   ),
   route('/admin/settings/templates', '课堂点评模板', none, CommentTemplatesPage,
-    readsFrom(settingsQueries, (m, { queryClient, scope, store }) => readAhead(queryClient, m.institutionRecordQuery(scope, apiOf(store)))),
+    readsFrom(settingsReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined))),
   ),
   route('/admin/settings/holidays', '节假日停课', none, HolidaysPage,
-    readsFrom(settingsQueries, (m, { queryClient, scope, store }) => readAhead(queryClient, m.institutionRecordQuery(scope, apiOf(store)))),
+    readsFrom(settingsReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined))),
   ),
   route('/admin/teachers', '老师管理', none, TeachersPage),
   route('/admin/students', '学员管理', none, StudentsListPage,

@@ -16,7 +16,7 @@ import type { ModalControls } from '../../shared/ui/overlay.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
 import { homeCampusesQuery } from './admin_home_queries.ts'
 import { FieldRow } from '../../shared/ui/form_fields.tsx'
-import { HelpText, SaveButton, SettingsCard, SettingsScaffold, StatusPill, toast } from './settings/settings_shared.tsx'
+import { HelpText, SaveButton, SettingsCard, SettingsScaffold, StatusPill } from './settings/settings_shared.tsx'
 import { addedMessage, addTeacherBody, pendingCount, removeMessage, teacherLine, teacherProblem, type TeacherForm } from './teachers_form.ts'
 
 const refusal = (error: unknown, fallback: string): [string, number] => (error instanceof ApiException ? [error.msg, 2] : [fallback, 1])
@@ -44,7 +44,7 @@ export function TeachersPage() {
   const _add = async () => {
     if (adding) return
     const problem = teacherProblem(form)
-    if (problem !== null) return toast(ctx, problem)
+    if (problem !== null) return ctx.toast(problem)
     setAdding(true)
     try {
       await api.call('institution', 'addTeacher', addTeacherBody(form, campuses, chosenIndex))
@@ -57,7 +57,7 @@ export function TeachersPage() {
       }
     } catch (error) {
       const [message, seconds] = refusal(error, '添加失败，请稍后重试')
-      toast(ctx, message, { seconds })
+      ctx.toast(message, { seconds })
     } finally {
       if (ctx.mounted) setAdding(false)
     }
@@ -70,9 +70,9 @@ export function TeachersPage() {
       await api.call('institution', 'removeTeacher', { id: teacher.id })
     } catch (error) {
       const [message, seconds] = refusal(error, '移除失败，请稍后重试')
-      return toast(ctx, message, { seconds })
+      return ctx.toast(message, { seconds })
     }
-    toast(ctx, '已移除')
+    ctx.toast('已移除')
     await load()
   }
 
@@ -87,9 +87,9 @@ export function TeachersPage() {
       await api.call('institution', 'updateTeacher', { id: teacher.id, campusId: target.id })
     } catch (error) {
       const [message, seconds] = refusal(error, '调整失败，请稍后重试')
-      return toast(ctx, message, { seconds })
+      return ctx.toast(message, { seconds })
     }
-    toast(ctx, '已调整校区')
+    ctx.toast('已调整校区')
     await load()
   }
 
