@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
 import { formatDate } from '../../core/format.ts'
+import { queryClientProvider } from '../../core/query_client.ts'
 import type { JsonObject } from '../../core/json.ts'
 import { CHECK_FAILED_TOAST, LOOKUP_NOT_BOOKED_TOAST, LOOKUP_PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../models/request_id_slot.ts'
 import { fakePickedFile } from '../../platform/photo_picker/fake.ts'
@@ -412,6 +413,8 @@ describe('AttendancePage when the reply of a roll call is lost', () => {
     await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
     await quiet(app)
     result.unmount()
+    // nothing read before is kept: the classes come again before the class is chosen
+    app.store.get(queryClientProvider).clear()
     const again = renderView(<AttendancePage classId="class-demo-1" />, { store: app.store })
     await waitFor(() => expect(again.overlay.snackBarMessage).toBe('已核销 2 课时，已通知家长'))
     await quiet(app)

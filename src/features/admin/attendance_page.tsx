@@ -344,6 +344,8 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
   }
 
   const found = useRef<AttendanceRecord | null>(null)
+  // A roll call is kept per class and date: the one of the class and date chosen now.
+  const target = selectedId === null ? '' : `${selectedId}|${date}`
   const _failuresOf = async (reply: CheckInReply, page: ViewContext) => {
     const dialog = failuresDialog(reply, latest.current.rows)
     await acknowledgeDialog(page, dialog.title, dialog.message)
@@ -374,7 +376,7 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
     // deduct every present student twice.
     attempt: {
       write: 'attendance.checkIn',
-      target: selectedId === null ? '' : `${selectedId}|${date}`,
+      target,
       retry: 'lookup',
       settle: async (sent) => {
         const calls = await attendanceListRead.fetch(api, dayRollCalls(asText(sent.classId), asText(sent.date)))
@@ -391,6 +393,15 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
     },
   })
   const sent = send.lockedValues
+  // A roll call of unknown outcome kept for the class and date now chosen (from an earlier visit,
+  // or before the app was started again) is settled as soon as they are chosen; one this page
+  // has just sent waits for the teacher.
+  const settledFor = useRef<string | null>(null)
+  useEffect(() => {
+    if (sent === null || settledFor.current === target) return
+    settledFor.current = target
+    void send.check()
+  }, [sent, target, send])
 
   /** Sends the check-in, and again for every warning the teacher accepts. */
   const _send = async (first: JsonObject) => {

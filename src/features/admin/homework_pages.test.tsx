@@ -274,7 +274,8 @@ describe('the homework pages when the reply of a change is lost', () => {
       view = renderView(<HomeworkDetailPage id={made._id} />, { store: app.store })
     } else {
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
-      await userEvent.click(screen.getByRole('button', { name: '删除' }))
+      // a tap alone: the pointer resting on the icon would open its tooltip after the page has gone
+      fireEvent.click(screen.getByRole('button', { name: '删除' }))
     }
     await waitFor(() => expect(view.overlay.snackBarMessage).toBe('已删除'))
     expect(view.navigator.popped).toEqual([{ pageKey: null, result: true }])
