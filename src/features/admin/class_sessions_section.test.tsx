@@ -284,7 +284,8 @@ describe('ClassSessionsSection when the reply of a change is lost', () => {
 
   it.each(CHANGES)('settles $what when a session is tapped again, without sending it twice', async (change) => {
     const { app, overlay } = await lostChange(change)
-    await userEvent.click(rows()[0])
+    // a tap alone, without the ripple of a press that would outlast the test
+    fireEvent.click(rows()[0])
     await waitFor(() => expect(overlay.snackBarMessage).toBe(change.told))
     await quiet(app)
     expect(screen.queryByText(PENDING_NOTE)).toBeNull()
