@@ -68,10 +68,10 @@ export function AttendanceHistoryPage() {
   })
   // What the device clock lacks to be the service's, learned from the newest page that told
   // the service's time, as it comes in; a page that does not tell leaves it as it was.
-  const [clock0, setClock0] = useState<{ reply: AttendancePage | null; offset: number }>({ reply: null, offset: 0 })
+  const [learned, setLearned] = useState<{ reply: AttendancePage | null; offset: number }>({ reply: null, offset: 0 })
   const last = list.lastReply
-  if (last !== null && last !== clock0.reply) setClock0({ reply: last, offset: last.serverNow === null ? clock0.offset : last.serverNow - clock.now() })
-  const clockOffset = clock0.offset
+  if (last !== null && last !== learned.reply) setLearned({ reply: last, offset: last.serverNow === null ? learned.offset : last.serverNow - clock.now() })
+  const clockOffset = learned.offset
   const total = list.total ?? list.items.length
 
   const _pickClass = async () => {
