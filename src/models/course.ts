@@ -1,5 +1,6 @@
 import type { CallOptions } from '../core/api_client.ts'
 import { asHours, asObjectList, asReply, asText, type JsonObject } from '../core/json.ts'
+import { defineRead } from './service_read.ts'
 import { type ApiCaller } from './student.ts'
 
 /** One course of the institution. `raw` keeps the map as sent. */
@@ -41,6 +42,19 @@ export async function listCourses(api: ApiCaller, options: { includeArchived?: b
   const data: JsonObject = options.includeArchived === true ? { includeArchived: true } : {}
   return asObjectList(asReply(await api.call('course', 'list', data, { signal: options.signal })).list).map(readCourse)
 }
+
+/** Which courses a list asks for: the archived ones too, or not. */
+export interface CourseListFilter {
+  readonly includeArchived?: boolean
+}
+
+/** The institution's courses, in the service's order. */
+export const courseListRead = defineRead<CourseListFilter, CourseRecord[]>({
+  module: 'course',
+  action: 'list',
+  request: (filter) => (filter.includeArchived === true ? { includeArchived: true } : {}),
+  read: (reply) => asObjectList(asReply(reply).list).map(readCourse),
+})
 
 export async function getCourse(api: ApiCaller, id: string, options: CallOptions = {}): Promise<CourseRecord> {
   return readCourse(await api.call('course', 'get', { id }, options))

@@ -4,7 +4,6 @@ import { LoginPage } from '../auth/login_page.tsx'
 import { authControllerProvider } from '../auth/auth_controller.ts'
 import type { Store } from '../core/notifier.ts'
 import { apiClientProvider } from '../core/services.ts'
-import { requirePlatform } from '../platform/index.ts'
 import { pageCacheProvider } from '../core/page_cache.ts'
 import { lazyPage, pageOf } from './page_code.ts'
 import { allReads, query, readAhead, readPagesAhead, readsFrom, readsModule, route, routesOf, type RouteDef } from './routes.tsx'
@@ -101,12 +100,17 @@ const transferQueries = readsModule(() => import('../features/admin/transfer_que
 const ledgerQueries = readsModule(() => import('../features/admin/ledger_queries.ts'))
 const renewalQueries = readsModule(() => import('../features/admin/renewal_queries.ts'))
 const auditQueries = readsModule(() => import('../features/admin/audit_queries.ts'))
-const attendanceQueries = readsModule(() => import('../features/admin/attendance_queries.ts'))
+const attendanceReads = readsModule(async () => ({
+  ...(await import('../models/attendance.ts')),
+  ...(await import('../models/class_record.ts')),
+  ...(await import('../models/institution_record.ts')),
+}))
 const settingsHubQueries = readsModule(() => import('../features/admin/settings_hub_queries.ts'))
 const settingsReads = readsModule(() => import('../models/institution_record.ts'))
 const rulesReads = readsModule(async () => ({ ...(await import('../models/institution_record.ts')), ...(await import('../models/institution_rules.ts')) }))
 const statsQueries = readsModule(() => import('../features/admin/stats_queries.ts'))
-const classesQueries = readsModule(() => import('../features/admin/classes_queries.ts'))
+const classesReads = readsModule(() => import('../models/class_record.ts'))
+const homeworkReads = readsModule(() => import('../models/homework.ts'))
 const feedbackQueries = readsModule(() => import('../shared/feedback_queries.ts'))
 const removedProfileQueries = readsModule(() => import('../shared/removed_profile_queries.ts'))
 const homeQueries = readsModule(() => import('../features/admin/admin_home_queries.ts'))
@@ -131,12 +135,13 @@ const readsModules = [
   ledgerQueries,
   renewalQueries,
   auditQueries,
-  attendanceQueries,
+  attendanceReads,
   settingsHubQueries,
   settingsReads,
   rulesReads,
   statsQueries,
-  classesQueries,
+  classesReads,
+  homeworkReads,
   feedbackQueries,
   removedProfileQueries,
   homeQueries,
@@ -269,16 +274,18 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
     readsFrom(courseQueries, (m, { queryClient, scope, store, args: { id } }) => (!id ? null : readAhead(queryClient, m.courseQuery(scope, apiOf(store), id)))),
   ),
   route('/admin/classes', '班级管理', (q) => ({ courseId: query.optText(q, 'courseId'), courseName: query.optText(q, 'courseName') }), ClassesAdminListPage,
-    readsFrom(classesQueries, (m, { queryClient, scope, store }) => readAhead(queryClient, m.classesListQuery(scope, apiOf(store), 'active'))),
+    readsFrom(classesReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.classListRead.options(scope, apiOf(store), { status: 'active' }))),
   ),
   route('/admin/classes/edit', '新增班级', (q) => ({ id: query.optText(q, 'id'), courseId: query.optText(q, 'courseId') }), ClassesEditPage,
-    readsFrom(classesQueries, (m, { queryClient, scope, store, args: { id } }) => (!id ? null : readAhead(queryClient, m.classQuery(scope, apiOf(store), id)))),
+    readsFrom(classesReads, (m, { queryClient, scope, store, args: { id } }) => (!id ? null : readAhead(queryClient, m.classRead.options(scope, apiOf(store), { id })))),
   ),
   route('/admin/classes/detail', '班级详情', idText, ClassDetailPage,
-    readsFrom(classesQueries, (m, { queryClient, scope, store, args: { id } }) => (!id ? null : readAhead(queryClient, m.classQuery(scope, apiOf(store), id)))),
+    readsFrom(classesReads, (m, { queryClient, scope, store, args: { id } }) => (!id ? null : readAhead(queryClient, m.classRead.options(scope, apiOf(store), { id })))),
   ),
   route('/admin/classes/homework/publish', '发布作业', (q) => ({ classId: query.text(q, 'classId'), className: query.text(q, 'className') }), HomeworkPublishPage),
-  route('/admin/classes/homework/detail', '作业详情', idText, HomeworkDetailPage),
+  route('/admin/classes/homework/detail', '作业详情', idText, HomeworkDetailPage,
+    readsFrom(homeworkReads, (m, { queryClient, scope, store, args: { id } }) => (!id ? null : readAhead(queryClient, m.homeworkDetailRead.options(scope, apiOf(store), { id })))),
+  ),
   route('/admin/campuses', '添加分校区', none, CampusesPage),
   route('/admin/enrollments', '报名与课时', none, EnrollmentsListPage,
     readsFrom(enrollmentsQueries, (m, { queryClient, scope, store }) =>
@@ -318,13 +325,16 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
     }),
   ),
   route('/admin/attendance', '上课点名', (q) => ({ classId: query.optText(q, 'classId') }), AttendancePage,
-    readsFrom(attendanceQueries, (m, { queryClient, scope, store }) =>
-      allReads([readAhead(queryClient, m.rollCallClassesQuery(scope, apiOf(store))), readAhead(queryClient, m.commentTemplatesQuery(scope, apiOf(store)))]),
+    readsFrom(attendanceReads, (m, { queryClient, scope, store }) =>
+      allReads([readAhead(queryClient, m.classListRead.options(scope, apiOf(store), {})), readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined))]),
     ),
   ),
   route('/admin/attendance/history', '考勤记录', none, AttendanceHistoryPage,
-    readsFrom(attendanceQueries, (m, { queryClient, scope, store }) =>
-      allReads([readPagesAhead(queryClient, m.historyListQuery(scope, apiOf(store), () => requirePlatform(store.get).clock.now())), readAhead(queryClient, m.historyClassesQuery(scope, apiOf(store)))]),
+    readsFrom(attendanceReads, (m, { queryClient, scope, store }) =>
+      allReads([
+        readPagesAhead(queryClient, m.attendanceListRead.pagesOptions(scope, apiOf(store), m.historyFilter('', '', ''))),
+        readAhead(queryClient, m.classListRead.options(scope, apiOf(store), {})),
+      ]),
     ),
   ),
   route('/admin/records', '课时流水', none, AdminRecordsPage,
