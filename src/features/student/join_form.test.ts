@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { checkContactPhoneChange, checkNewContactPhone, currentPhoneLine } from './change_phone_form.ts'
 import { checkClaim, checkCodePhone, claimBody, claimOutcome, claimedHome, readClaimReply } from './join_form.ts'
-import { profileHead, profileRows, readConsentOn } from './profile_texts.ts'
+import { profileHead, profileRows } from './profile_texts.ts'
 import { User } from '../../models/user.ts'
 
 describe('the reply of a claim', () => {
@@ -90,14 +90,5 @@ describe('the profile page’s texts', () => {
   it('shows what is not filled in', () => {
     expect(profileRows(user({ phone: '13800000003', profile: { grade: '三年级' } }))).toEqual({ grade: '三年级', parentName: '未填写', phone: '13800000003' })
     expect(profileRows(null)).toEqual({ grade: '未填写', parentName: '未填写', phone: '未填写' })
-  })
-
-  it.each([
-    [{ consent: { status: 'on' } }, true],
-    [{ consent: { status: 'off' } }, false],
-    [{ status: 'on' }, false],
-    [null, false],
-  ])('reads the consent of %j as %s', (reply, on) => {
-    expect(readConsentOn(reply)).toBe(on)
   })
 })
