@@ -1,6 +1,7 @@
 import type { ApiClient } from '../core/api_client.ts'
 import { formatDateTime } from '../core/format.ts'
 import { asFlag, asInt, asList, asObject, asReply, asText, type JsonObject } from '../core/json.ts'
+import { sentPart, withKept } from './kept_values.ts'
 import type { PageReply } from './page_reply.ts'
 import type { RequestIdSlot } from './request_id_slot.ts'
 import { definePagedRead, defineRead } from './service_read.ts'
@@ -145,9 +146,17 @@ export interface ConsentSubmission {
   note: string
 }
 
-/** Opens or updates the sharing; the reply's consent and whether it must be confirmed again. */
-export async function updateConsent(api: ApiCaller, slot: RequestIdSlot, submission: ConsentSubmission): Promise<{ consent: ConsentIntent | null; needReconsent: boolean }> {
-  const reply = asReply(await slot.run({ ...submission }, (sent) => api.call<unknown>('consent', 'update', sent)))
+/**
+ * Opens or updates the sharing; the reply's consent and whether it must be confirmed again.
+ * Whether it was shared before is kept with the attempt: a lost one found booked tells which it did.
+ */
+export async function updateConsent(
+  api: ApiCaller,
+  slot: RequestIdSlot,
+  submission: ConsentSubmission,
+  wasShared: boolean,
+): Promise<{ consent: ConsentIntent | null; needReconsent: boolean }> {
+  const reply = asReply(await slot.run(withKept({ ...submission }, { wasShared }), (sent) => api.call<unknown>('consent', 'update', sentPart(sent))))
   return { consent: readConsentIntent(reply.consent), needReconsent: asFlag(reply.needReconsent) }
 }
 

@@ -18,6 +18,7 @@ import {
   type ConsentRecord,
   type ConsentSubmission,
 } from '../../models/consent_record.ts'
+import { keptPart } from '../../models/kept_values.ts'
 import { useApi, useFreshRead } from '../../models/service_read.ts'
 import { confirmDialog, noticeDialog } from '../../shared/ui/confirm.tsx'
 import { pickFromSheet } from '../../shared/ui/filter_bar.tsx'
@@ -83,7 +84,7 @@ function ConsentEditor({ record }: { record: ConsentRecord }) {
   const saved = (wasOn: boolean) => (wasOn ? '已更新共享意向' : '已开启共享')
   // The intention as sent and the state before it: the toast depends on it.
   const save = useAction<{ submission: ConsentSubmission; wasOn: boolean }, Awaited<ReturnType<typeof updateConsent>>>({
-    run: ({ submission }, slot) => updateConsent(api, slot, submission),
+    run: ({ submission, wasOn }, slot) => updateConsent(api, slot, submission, wasOn),
     success: (_reply, { wasOn }) => saved(wasOn),
     failure: SAVE_FAILED,
     toastSeconds,
@@ -99,8 +100,8 @@ function ConsentEditor({ record }: { record: ConsentRecord }) {
       target: '',
       retry: 'repeat',
       settle: (sent) => consentSaveBooked(api, sent),
-      booked: () => {
-        toast(saved(shared))
+      booked: (sent) => {
+        toast(saved(keptPart(sent).wasShared === true))
         setStatus('on')
         setNeedReconsent(false)
       },

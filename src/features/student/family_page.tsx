@@ -200,11 +200,16 @@ export function FamilyPage() {
         <LoadView source={info} errorTitle="家庭信息加载失败">
           {(shown) => (
             <Box sx={{ padding: '12px 16px 32px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+              {/* A change whose reply was lost may already show below: each says so until it is checked. */}
+              <PendingWriteNote write={_create} lookup what="创建家庭" spaced={false} />
+              <PendingWriteNote write={_joinAction} lookup what="加入家庭" spaced={false} />
+              <PendingWriteNote write={_renameAction} lookup={false} what="改名" spaced={false} />
+              <PendingWriteNote write={_removeAction} lookup what="移除成员" spaced={false} />
+              <PendingWriteNote write={_leaveAction} lookup what="退出家庭" spaced={false} />
+              <PendingWriteNote write={_dissolveAction} lookup what="解散家庭" spaced={false} />
               {shown.family === null ? (
                 <>
-                  <IntroCard onCreate={() => void _create.run()} busy={_create.busy}>
-                    <PendingWriteNote write={_create} lookup what="创建家庭" />
-                  </IntroCard>
+                  <IntroCard onCreate={() => void _create.run()} busy={_create.busy} />
                   <Box sx={card}>
                     <Typography sx={{ fontSize: 15, fontWeight: 600 }}>收到家人的邀请？</Typography>
                     <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginTop: '10px' }}>
@@ -220,23 +225,17 @@ export function FamilyPage() {
                         加入
                       </Button>
                     </Box>
-                    <PendingWriteNote write={_joinAction} lookup what="加入家庭" />
                   </Box>
                 </>
               ) : (
                 <>
-                  <FamilyCard info={shown} onRename={(name) => void _rename(name)} onRemove={(m) => void _removeMember(m)}>
-                    <PendingWriteNote write={_renameAction} lookup={false} what="改名" />
-                    <PendingWriteNote write={_removeAction} lookup what="移除成员" />
-                  </FamilyCard>
+                  <FamilyCard info={shown} onRename={(name) => void _rename(name)} onRemove={(m) => void _removeMember(m)} />
                   {canInvite(shown.family) && (
                     <InviteCard code={invite.code} expiry={invite.expiry} busy={_invite.busy} onInvite={() => void _invite.run()} onCopy={() => void _copyCode()} />
                   )}
                   <ButtonBase onClick={() => void _leave(shown.myRole === 'owner')} sx={{ ...card, width: '100%', justifyContent: 'center', color: 'app.danger', fontSize: 15 }}>
                     {shown.myRole === 'owner' ? '解散家庭' : '退出家庭'}
                   </ButtonBase>
-                  <PendingWriteNote write={_leaveAction} lookup what="退出家庭" spaced={false} />
-                  <PendingWriteNote write={_dissolveAction} lookup what="解散家庭" spaced={false} />
                 </>
               )}
             </Box>
@@ -251,7 +250,7 @@ function Line({ children }: { children: ReactNode }) {
   return <Typography sx={{ fontSize: 13, lineHeight: 1.7, color: 'app.secondary' }}>{children}</Typography>
 }
 
-function IntroCard({ onCreate, busy, children }: { onCreate: () => void; busy: boolean; children?: ReactNode }) {
+function IntroCard({ onCreate, busy }: { onCreate: () => void; busy: boolean }) {
   return (
     <Box sx={card}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
@@ -271,22 +270,11 @@ function IntroCard({ onCreate, busy, children }: { onCreate: () => void; busy: b
       <Button fullWidth variant="contained" disableElevation disabled={busy} onClick={onCreate} sx={{ marginTop: '14px' }}>
         创建我的家庭
       </Button>
-      {children}
     </Box>
   )
 }
 
-function FamilyCard({
-  info,
-  onRename,
-  onRemove,
-  children,
-}: {
-  info: FamilyInfo
-  onRename: (name: string) => void
-  onRemove: (member: FamilyMember) => void
-  children?: ReactNode
-}) {
+function FamilyCard({ info, onRename, onRemove }: { info: FamilyInfo; onRename: (name: string) => void; onRemove: (member: FamilyMember) => void }) {
   const family = info.family
   if (family === null) return null
   const owner = info.myRole === 'owner'
@@ -337,7 +325,6 @@ function FamilyCard({
           )}
         </Box>
       ))}
-      {children}
     </Box>
   )
 }

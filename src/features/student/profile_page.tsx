@@ -3,6 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase'
 import Typography from '@mui/material/Typography'
 import { useAtomValue } from 'jotai'
 import { authControllerProvider } from '../../auth/auth_controller.ts'
+import { asText } from '../../core/json.ts'
 import { cardDecoration } from '../../core/theme.ts'
 import { consentRead, isConsentShared, type ConsentRecord } from '../../models/consent_record.ts'
 import { institutionRead, type InstitutionReply } from '../../models/institution_record.ts'
@@ -24,7 +25,8 @@ export function ProfilePage() {
   const user = useAtomValue(authControllerProvider).user
   // Both are the shared reads of their records, in the shape this page shows; a failure shows
   // the profile without them.
-  const institutionName = useRead(institutionRead, undefined, { select: nameOfInstitution }).data ?? ''
+  // the session names the profile's institution too, for a service that keeps its record from students
+  const institutionName = useRead(institutionRead, undefined, { select: nameOfInstitution }).data || asText(user?.raw.institutionName)
   const shared = useRead(consentRead, undefined, { select: consentIsShared }).data === true
   const head = profileHead(user, institutionName)
   const rows = profileRows(user)
