@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { answerActions, quiet, signedInApp } from '../../test/app_fixture.ts'
+import { answerActions, queriesIdle, signedInApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { ConsentPage } from './consent_page.tsx'
@@ -24,29 +24,31 @@ describe('the profile page', () => {
     if (record !== null) answerActions(app, { 'institution.get': () => record })
     renderView(<ProfilePage />, { store: app.store })
     expect(await screen.findByText(line)).toBeInTheDocument()
-    await quiet(app)
+    await queriesIdle(app)
   })
 
   it('asks about the sharing again when the consent page it opened returns', async () => {
     const app = await signedInApp(service().url, PARENT)
     const { navigator } = renderView(<ProfilePage />, { store: app.store })
     await waitFor(() => expect(consentEntry()).toHaveTextContent('去设置'))
+    await queriesIdle(app)
     fireEvent.click(consentEntry())
     expect(navigator.pushed).toEqual(['/consent'])
     await app.api.call('consent', 'update', { categories: ['美术'], region: '朝阳区', childAgeRange: '6-8岁', expectTime: '', budget: '', note: '' })
     navigator.answerPush()
     await waitFor(() => expect(consentEntry()).toHaveTextContent('共享中'))
-    await quiet(app)
+    await queriesIdle(app)
   })
 
   it('leaves the consent page a record it can draw: the form opens after the profile page read the sharing', async () => {
     const app = await signedInApp(service().url, PARENT)
     const profile = renderView(<ProfilePage />, { store: app.store })
     await waitFor(() => expect(consentEntry()).toHaveTextContent('去设置'))
+    await queriesIdle(app)
     profile.result.unmount()
     renderView(<ConsentPage />, { store: app.store })
     expect(await screen.findByRole('button', { name: '美术' })).toBeInTheDocument()
     expect(screen.getByText('未开启')).toBeInTheDocument()
-    await quiet(app)
+    await queriesIdle(app)
   })
 })

@@ -496,6 +496,10 @@ async function pickInPicker(button: string, day: string) {
   await confirmIn('确认')
 }
 
+/** A week after the plan's first day: one of its regular days, in the month the pickers open on. */
+const aWeekOn = (app: TestApp) => dayOf(new Date(Date.parse(`${formatDate(app.platform.clock.now())}T00:00:00Z`) + 7 * 86_400_000).toISOString().slice(0, 10))
+let pickedDay = ''
+
 const lostWrites: Array<[string, LostWrite]> = [
   [
     'leave on a session',
@@ -534,9 +538,12 @@ const lostWrites: Array<[string, LostWrite]> = [
     'a cancelled range',
     {
       action: 'selfHour.cancelRange',
+      setup: async (app) => {
+        pickedDay = aWeekOn(app)
+      },
       act: async () => {
-        await pickInPicker('假期起', '20')
-        await pickInPicker('假期止', '21')
+        await pickInPicker('假期起', pickedDay)
+        await pickInPicker('假期止', pickedDay)
         await pressed('取消排课')
         await confirmIn('确定')
       },
