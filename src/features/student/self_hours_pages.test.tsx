@@ -470,7 +470,7 @@ interface LostWrite {
   /** The action whose first reply is lost. */
   action: string
   /** Prepares the plan; gives the page's props. */
-  setup?: (app: TestApp, id: string) => Promise<void>
+  setup?: (app: TestApp, id: string) => void | Promise<void>
   /** Handlers of other actions (a plan shown as a relative's). */
   handlers?: (real: TestApp['api']['call']) => Record<string, (data: JsonObject) => unknown>
   /** The user's steps of the write. */
@@ -538,7 +538,7 @@ const lostWrites: Array<[string, LostWrite]> = [
     'a cancelled range',
     {
       action: 'selfHour.cancelRange',
-      setup: async (app) => {
+      setup: (app) => {
         pickedDay = aWeekOn(app)
       },
       act: async () => {
