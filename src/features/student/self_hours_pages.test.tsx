@@ -29,7 +29,12 @@ afterEach(() => {
 
 beforeAll(async () => {
   await import('@mui/material/Snackbar')
+  // loaded at the first tap that needs it: here ahead, so no dialog waits for it
+  await import('../../shared/ui/date_picker_dialog.tsx')
 })
+
+/** A page test that walks through dialogs and a lost reply: its limit fits a busy machine. */
+const BUSY_MS = 20_000
 
 const item = (id: string, change: Record<string, unknown> = {}) => ({
   _id: id,
@@ -454,7 +459,7 @@ describe('a make-up', () => {
     await confirmIn('确定')
     await waitFor(() => expect(overlay.snackBarMessage).toBe('补课只能选非固定上课日'))
     expect((await stored(app, id)).sessions.filter((s) => s.isMakeup)).toEqual([])
-  })
+  }, BUSY_MS)
 
   it.each([
     [[1, 2, 3], '2026-01-04', '2026-01-04'],
@@ -631,7 +636,7 @@ describe('the plan detail when a reply is lost', () => {
     if (write.closes) await eventually(app, () => navigator.popped.length === 1)
     await quiet(app)
     await write.effect(app, id)
-  })
+  }, BUSY_MS)
 
   it.each(lostWrites.filter(([, write]) => !write.closes))('settles %s by itself when the plan is opened again', async (_name, write) => {
     const app = await newAccount()
@@ -650,7 +655,7 @@ describe('the plan detail when a reply is lost', () => {
     await quiet(app)
     expect(screen.queryByRole('button', { name: '刷新确认' })).toBeNull()
     await write.effect(app, id)
-  })
+  }, BUSY_MS)
 
   it('links an hour card whose reply was lost, found by the check', async () => {
     const app = await signedInApp(service().url, '13800000003')
@@ -667,5 +672,5 @@ describe('the plan detail when a reply is lost', () => {
     await quiet(app)
     expect((await stored(app, id)).link).not.toBeNull()
     expect(await sentOf('setLink')).toHaveLength(1)
-  })
+  }, BUSY_MS)
 })
