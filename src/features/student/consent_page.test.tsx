@@ -9,7 +9,7 @@ import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { ConsentLogPage } from './consent_log_page.tsx'
 import { ConsentPage } from './consent_page.tsx'
-import { losingFirstReplyOf } from './lost_reply_support.ts'
+import { losingFirstReplyOf, meanwhile } from './lost_reply_support.ts'
 
 const service = sharedDevService()
 const PARENT = '13800000003'
@@ -34,8 +34,8 @@ function unsent(error: Error): Error {
 }
 
 type Sent = { action: string; data: JsonObject }
-const sentOf = async (path: string, action: string): Promise<JsonObject[]> =>
-  (await service().requests(path)).map((r) => r.body as Sent).filter((b) => b.action === action).map((b) => b.data)
+const sentOf = (path: string, action: string): Promise<JsonObject[]> =>
+  meanwhile(async () => (await service().requests(path)).map((r) => r.body as Sent).filter((b) => b.action === action).map((b) => b.data))
 const closed = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
 
 describe('ConsentPage', () => {
@@ -204,7 +204,7 @@ describe('ConsentPage when a reply is lost', () => {
     fireEvent.click(within(await dialog()).getByRole('button', { name: '同意并开启' }))
     await closed()
   }
-  const consentOf = async (app: TestApp) => (await app.api.call<{ consent: { status: string; region: string } | null }>('consent', 'get', {})).consent
+  const consentOf = (app: TestApp) => meanwhile(async () => (await app.api.call<{ consent: { status: string; region: string } | null }>('consent', 'get', {})).consent)
 
   it('sends a lost save again as it was and tells it opened the sharing', async () => {
     const app = await signedInApp(service().url, PARENT)

@@ -12,7 +12,7 @@ import { RecordingNavigator, renderView } from '../../test/render.tsx'
 import { ChangePhonePage } from './change_phone_page.tsx'
 import { FamilyPage } from './family_page.tsx'
 import { JoinPage } from './join_page.tsx'
-import { losingFirstReplyOf } from './lost_reply_support.ts'
+import { losingFirstReplyOf, meanwhile } from './lost_reply_support.ts'
 
 const service = sharedDevService()
 let next = 0
@@ -100,11 +100,11 @@ describe('the family page', () => {
 })
 
 type Sent = { action: string; data: JsonObject }
-const sentOf = async (module: string, action: string): Promise<JsonObject[]> =>
-  (await service().requests(`/api/${module}`)).map((r) => r.body as Sent).filter((b) => b.action === action).map((b) => b.data)
+const sentOf = (module: string, action: string): Promise<JsonObject[]> =>
+  meanwhile(async () => (await service().requests(`/api/${module}`)).map((r) => r.body as Sent).filter((b) => b.action === action).map((b) => b.data))
 
 type Info = { family: { name: string } | null; members: Array<{ accountId: string }> }
-const infoOf = (app: TestApp) => app.api.call<Info>('family', 'info', {})
+const infoOf = (app: TestApp) => meanwhile(() => app.api.call<Info>('family', 'info', {}))
 
 /** An owner's family with a relative in it. */
 async function familyOfTwo(): Promise<{ owner: TestApp; relative: TestApp; relativeId: string }> {

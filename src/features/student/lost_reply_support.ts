@@ -1,4 +1,5 @@
 // For the tests of the pages that write: a reply lost on its way back, after the service booked it.
+import { getConfig } from '@testing-library/react'
 import type { JsonObject } from '../../core/json.ts'
 import { answerActions, type ActionHandler, type TestApp } from '../../test/app_fixture.ts'
 import type { TestDevService } from '../../test/dev_service.ts'
@@ -25,4 +26,12 @@ export function losingFirstReplyOf(app: TestApp, service: () => TestDevService, 
     }),
   )
   return answerActions(app, { ...handlers, ...losing })
+}
+
+/**
+ * Runs a test's own reads of the service the way `waitFor` waits: what the page draws
+ * meanwhile (a toast leaving, a read it started coming back) is no update outside act.
+ */
+export function meanwhile<T>(work: () => Promise<T>): Promise<T> {
+  return getConfig().asyncWrapper(work) as Promise<T>
 }

@@ -10,7 +10,7 @@ import { answerActions, eventually, quiet, signedInApp, type TestApp } from '../
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { UNKNOWN_OUTCOME_TOAST } from '../../models/request_id_slot.ts'
-import { losingFirstReplyOf } from './lost_reply_support.ts'
+import { losingFirstReplyOf, meanwhile } from './lost_reply_support.ts'
 import { REPEAT_PENDING_NOTE } from './pending_write_note.tsx'
 import { SelfHoursDetailPage } from './self_hours_detail_page.tsx'
 import { SelfHoursEditPage } from './self_hours_edit_page.tsx'
@@ -309,12 +309,12 @@ describe('the plan editor', () => {
 
 
 type Sent = { action: string; data: JsonObject }
-const sentOf = async (action: string): Promise<JsonObject[]> =>
-  (await service().requests('/api/selfHour')).map((r) => r.body as Sent).filter((b) => b.action === action).map((b) => b.data)
+const sentOf = (action: string): Promise<JsonObject[]> =>
+  meanwhile(async () => (await service().requests('/api/selfHour')).map((r) => r.body as Sent).filter((b) => b.action === action).map((b) => b.data))
 
 type StoredPlan = { plan: JsonObject; sessions: Array<{ date: string; hours: number; isMakeup: boolean; done: boolean }>; cancels: Array<{ date: string }>; link: unknown }
-const stored = (app: TestApp, id: string) => app.api.call<StoredPlan>('selfHour', 'getPlan', { id })
-const ownPlans = async (app: TestApp) => (await app.api.call<{ list: Array<{ _id: string; courseName: string }> }>('selfHour', 'listPlans', {})).list
+const stored = (app: TestApp, id: string) => meanwhile(() => app.api.call<StoredPlan>('selfHour', 'getPlan', { id }))
+const ownPlans = (app: TestApp) => meanwhile(async () => (await app.api.call<{ list: Array<{ _id: string; courseName: string }> }>('selfHour', 'listPlans', {})).list)
 
 /** A failure that never left the phone, of no kind the client knows. */
 function unsent(message: string): Error {
