@@ -70,12 +70,11 @@ function useFamilyChange<V>(
   action: FamilyChange,
   options: Omit<ActionOptions<V, unknown>, 'run' | 'attempt' | 'toastSeconds' | 'invalidates'> & {
     data?: (variables: V) => JsonObject
-    target?: string
     booked?: (sent: Readonly<JsonObject>, view: ViewContext) => void | Promise<void>
   },
 ) {
   const api = useApi()
-  const { data, target, booked, ...rest } = options
+  const { data, booked, ...rest } = options
   return useAction<V, unknown>({
     ...rest,
     run: (variables, slot) => sendFamilyChange(api, slot, action, data?.(variables) ?? {}),
@@ -83,8 +82,9 @@ function useFamilyChange<V>(
     // The home's family entry and the plans shared by relatives follow the family.
     invalidates: [familyInfoRead.stale(), planListRead.stale()],
     attempt: {
+      // the account is in one family at most: each change has one slot
       write: `family.${action}`,
-      target: target ?? '',
+      target: '',
       // A rename or an invitation may be sent again as it was; the others are refused the
       // second time, so a lost one is looked for before anything more is sent.
       retry: action === 'rename' || action === 'invite' ? 'repeat' : 'lookup',

@@ -1,12 +1,14 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { markUnsent } from '../../core/api_exception.ts'
 import { formatDate } from '../../core/format.ts'
 import type { JsonObject } from '../../core/json.ts'
 import { sessionStorageProvider } from '../../core/services.ts'
-import { firstMakeupDay } from '../../models/plan_detail.ts'
+import { queryClientProvider } from '../../core/query_client.ts'
+import { queryScopeProvider } from '../../core/query_scope.ts'
+import { firstMakeupDay, planRead } from '../../models/plan_detail.ts'
 import { LOOKUP_PENDING_NOTE } from '../../models/request_id_slot.ts'
-import { answerActions, eventually, quiet, signedInApp, type TestApp } from '../../test/app_fixture.ts'
+import { answerActions, eventually, queriesIdle, quiet, signedInApp, type TestApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { UNKNOWN_OUTCOME_TOAST } from '../../models/request_id_slot.ts'
@@ -285,6 +287,20 @@ describe('the plan editor', () => {
     expect(screen.getByRole('checkbox', { name: '周三' })).toHaveAttribute('aria-checked', 'true')
     expect(screen.getByRole('checkbox', { name: '周日' })).toHaveAttribute('aria-checked', 'false')
     expect(screen.getByText(/注意：修改「每周上课日/)).toBeInTheDocument()
+  })
+
+  it('fills its fields from a read made after the last change, not from the plan the detail page held', async () => {
+    const app = await newAccount()
+    const id = await planOf(app)
+    const detail = renderView(<SelfHoursDetailPage id={id} />, { store: app.store })
+    expect(await screen.findByTestId('plan-hero')).toHaveTextContent('钢琴')
+    detail.result.unmount()
+    // changed elsewhere, and the held plan made stale as a write does
+    await app.api.call('selfHour', 'updatePlan', { id, courseName: '钢琴进阶', institutionName: '', totalHours: 20, perSessionHours: 2, startDate: '2020-01-06', startTime: '', endTime: '', weekdays: [1], remark: '', color: '#0052D9' })
+    await act(() => app.store.get(queryClientProvider).invalidateQueries({ queryKey: planRead.key(app.store.get(queryScopeProvider), { id }) }))
+    renderView(<SelfHoursEditPage id={id} />, { store: app.store })
+    expect(await screen.findByRole('textbox', { name: '课程名称' })).toHaveValue('钢琴进阶')
+    await queriesIdle(app)
   })
 
   it('keeps the form hidden while the stored plan cannot be read', async () => {
