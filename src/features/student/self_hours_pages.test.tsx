@@ -63,7 +63,7 @@ function held<T>() {
   return { promise, answer, fail }
 }
 
-describe('the home of the self-recorded hours', () => {
+describe('the home of the self-recorded hours', { timeout: BUSY_MS }, () => {
   it('shows a new account the empty state and the way to a family, and no summary', async () => {
     const app = await newAccount()
     renderView(<SelfHoursListPage />, { store: app.store })
@@ -181,7 +181,7 @@ async function planOf(app: TestApp, change: Record<string, unknown> = {}): Promi
   return reply._id
 }
 
-describe('the plan detail', () => {
+describe('the plan detail', { timeout: BUSY_MS }, () => {
   it('offers a relative leave, make-ups and a copy, but no editing, deleting, reconciliation or sharing', async () => {
     const app = await newAccount()
     await app.store.get(sessionStorageProvider).saveHasFamilyShare(true)
@@ -264,7 +264,7 @@ describe('the plan detail', () => {
   })
 })
 
-describe('the plan editor', () => {
+describe('the plan editor', { timeout: BUSY_MS }, () => {
   it('asks again about an unusual stored time on save and saves nothing when told to pick again', async () => {
     const app = await newAccount()
     const id = await planOf(app, { startTime: '05:30' })
@@ -339,7 +339,7 @@ function unsent(message: string): Error {
   return error
 }
 
-describe('the plan editor when a save fails', () => {
+describe('the plan editor when a save fails', { timeout: BUSY_MS }, () => {
   const field = (name: string) => screen.getByRole('textbox', { name })
   const type = (name: string, value: string) => fireEvent.change(field(name), { target: { value } })
   const fillNew = () => {
@@ -460,7 +460,7 @@ async function confirmIn(name: string) {
 }
 const dayOf = (date: string) => String(Number(date.slice(8)))
 
-describe('a make-up', () => {
+describe('a make-up', { timeout: BUSY_MS }, () => {
   it('opens on the first day off the plan, and a regular day picked is refused in the service’s words', async () => {
     const app = await newAccount()
     const { id, today } = await planOfToday(app)
@@ -475,7 +475,7 @@ describe('a make-up', () => {
     await confirmIn('确定')
     await waitFor(() => expect(overlay.snackBarMessage).toBe('补课只能选非固定上课日'))
     expect((await stored(app, id)).sessions.filter((s) => s.isMakeup)).toEqual([])
-  }, BUSY_MS)
+  })
 
   it.each([
     [[1, 2, 3], '2026-01-04', '2026-01-04'],
@@ -635,7 +635,7 @@ const lostWrites: Array<[string, LostWrite]> = [
   ],
 ]
 
-describe('the plan detail when a reply is lost', () => {
+describe('the plan detail when a reply is lost', { timeout: BUSY_MS }, () => {
   it.each(lostWrites)('shows the outcome of %s tried again or checked, never a failure, and books it once', async (_name, write) => {
     const app = await newAccount()
     const { id } = await planOfToday(app)
@@ -652,7 +652,7 @@ describe('the plan detail when a reply is lost', () => {
     if (write.closes) await eventually(app, () => navigator.popped.length === 1)
     await quiet(app)
     await write.effect(app, id)
-  }, BUSY_MS)
+  })
 
   it.each(lostWrites.filter(([, write]) => !write.closes))('settles %s by itself when the plan is opened again', async (_name, write) => {
     const app = await newAccount()
@@ -671,7 +671,7 @@ describe('the plan detail when a reply is lost', () => {
     await quiet(app)
     expect(screen.queryByRole('button', { name: '刷新确认' })).toBeNull()
     await write.effect(app, id)
-  }, BUSY_MS)
+  })
 
   it('links an hour card whose reply was lost, found by the check', async () => {
     const app = await signedInApp(service().url, '13800000003')
@@ -688,5 +688,5 @@ describe('the plan detail when a reply is lost', () => {
     await quiet(app)
     expect((await stored(app, id)).link).not.toBeNull()
     expect(await sentOf('setLink')).toHaveLength(1)
-  }, BUSY_MS)
+  })
 })
