@@ -5,6 +5,7 @@ import { authControllerProvider } from '../auth/auth_controller.ts'
 import type { Store } from '../core/notifier.ts'
 import { apiClientProvider } from '../core/services.ts'
 import { pageCacheProvider } from '../core/page_cache.ts'
+import { requirePlatform } from '../platform/index.ts'
 import { lazyPage, pageOf } from './page_code.ts'
 import { allReads, query, readAhead, readPagesAhead, readsFrom, readsModule, route, routesOf, type RouteDef } from './routes.tsx'
 
@@ -121,6 +122,9 @@ const studentHomeReads = readsModule(async () => ({
 }))
 const familyRecordsReads = readsModule(async () => ({ ...(await import('../models/hour_txn.ts')), ...(await import('../models/student_txn.ts')) }))
 const monthCalendarReads = readsModule(() => import('../models/month_calendar.ts'))
+const planReads = readsModule(async () => ({ ...(await import('../models/plan_record.ts')), ...(await import('../models/plan_detail.ts')) }))
+const familyReads = readsModule(() => import('../models/family_record.ts'))
+const consentReads = readsModule(async () => ({ ...(await import('../models/consent_record.ts')), ...(await import('../models/institution_record.ts')) }))
 
 /** Every module of first reads, for fetching them all ahead while the app is idle. */
 const readsModules = [
@@ -148,6 +152,9 @@ const readsModules = [
   studentHomeReads,
   familyRecordsReads,
   monthCalendarReads,
+  planReads,
+  familyReads,
+  consentReads,
 ]
 const idText = (q: URLSearchParams) => ({ id: query.text(q, 'id') })
 const idOpt = (q: URLSearchParams) => ({ id: query.optText(q, 'id') })
@@ -188,19 +195,38 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/homework/detail', '作业详情', idText, StudentHomeworkDetailPage),
   route('/schedule', '课表', none, SchedulePage),
   route('/classes', '我的班级', none, ClassesPage),
-  route('/self-hours', '我的课时', none, SelfHoursListPage),
-  route('/self-hours/edit', '新建课时', idOpt, SelfHoursEditPage),
-  route('/self-hours/detail', '课时详情', idText, SelfHoursDetailPage),
+  route('/self-hours', '我的课时', none, SelfHoursListPage,
+    readsFrom(planReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.planListRead.options(scope, apiOf(store), undefined))),
+  ),
+  route('/self-hours/edit', '新建课时', idOpt, SelfHoursEditPage,
+    readsFrom(planReads, (m, { queryClient, scope, store, args: { id } }) => (!id ? null : readAhead(queryClient, m.planRead.options(scope, apiOf(store), { id })))),
+  ),
+  route('/self-hours/detail', '课时详情', idText, SelfHoursDetailPage,
+    readsFrom(planReads, (m, { queryClient, scope, store, args: { id } }) => readAhead(queryClient, m.planRead.options(scope, apiOf(store), { id }))),
+  ),
   route('/plaza', '机构广场', () => ({ embedded: false }), PlazaPage),
   route('/plaza/detail', '机构详情', (q) => ({
     id: query.text(q, 'id'),
     longitude: query.num(q, 'longitude'),
     latitude: query.num(q, 'latitude'),
   }), PlazaDetailPage),
-  route('/consent', '数据共享', none, ConsentPage),
-  route('/consent/log', '共享透明日志', none, ConsentLogPage),
-  route('/family', '家庭共享', none, FamilyPage),
-  route('/profile', '个人中心', none, ProfilePage),
+  route('/consent', '数据共享', none, ConsentPage,
+    readsFrom(consentReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.consentRead.options(scope, apiOf(store), undefined))),
+  ),
+  route('/consent/log', '共享透明日志', none, ConsentLogPage,
+    readsFrom(consentReads, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.consentLogRead.pagesOptions(scope, apiOf(store), null))),
+  ),
+  route('/family', '家庭共享', none, FamilyPage,
+    readsFrom(familyReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.familyInfoRead.options(scope, apiOf(store), undefined))),
+  ),
+  route('/profile', '个人中心', none, ProfilePage,
+    readsFrom(consentReads, (m, { queryClient, scope, store }) =>
+      allReads([
+        readAhead(queryClient, m.consentRead.options(scope, apiOf(store), undefined)),
+        readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined)),
+      ]),
+    ),
+  ),
   route('/join', '加入培训机构', (q) => ({ bind: query.flag(q, 'bind') }), JoinPage),
   route('/change-phone', '更换联系电话', none, ChangePhonePage),
   route('/devices', '已登录的手机', none, DevicesPage),
