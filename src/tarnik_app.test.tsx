@@ -187,6 +187,29 @@ describe('the guard on the router', () => {
   })
 })
 
+describe('a failure outside the pages', () => {
+  it('shows the error view instead of a blank app, and 重新加载 draws the root again', async () => {
+    const app = createTestApp(service().url)
+    const navigator = routerProvider.of(app.store)
+    // The stack around the pages cannot be read: nothing inside a page's own boundary.
+    const getSnapshot = navigator.getSnapshot
+    let broken = true
+    navigator.getSnapshot = () => {
+      if (broken) throw new Error('the stack cannot be read')
+      return getSnapshot()
+    }
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { topPage } = start({ app })
+    expect(await screen.findByRole('button', { name: '重新加载' })).toBeInTheDocument()
+    expect(screen.getByText('页面出错了')).toBeInTheDocument()
+    broken = false
+    await userEvent.click(screen.getByRole('button', { name: '重新加载' }))
+    await waitFor(() => expect(topPage()).toBe('/login'))
+    expect(screen.queryByText('页面出错了')).not.toBeInTheDocument()
+    quiet.mockRestore()
+  })
+})
+
 describe('removed-profile notice', () => {
   const profile = (id: string, name: string) =>
     User.fromJson({ _id: id, role: 'student', name, institutionName: '栗豆艺术中心', phoneVerified: true })
