@@ -106,7 +106,7 @@ const settingsHubQueries = readsModule(() => import('../features/admin/settings_
 const settingsQueries = readsModule(() => import('../features/admin/settings/settings_queries.ts'))
 const statsQueries = readsModule(() => import('../features/admin/stats_queries.ts'))
 const classesQueries = readsModule(() => import('../features/admin/classes_queries.ts'))
-const feedbackQueries = readsModule(() => import('../shared/feedback_queries.ts'))
+const feedbackQueries = readsModule(() => import('../models/feedback_item.ts'))
 const removedProfileQueries = readsModule(() => import('../shared/removed_profile_queries.ts'))
 const homeQueries = readsModule(() => import('../features/admin/admin_home_queries.ts'))
 
@@ -185,7 +185,7 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/about', '关于我们', none, AboutPage),
   route('/skin', '外观皮肤', none, SkinPage),
   route('/feedback', '功能建议与问题反馈', none, FeedbackPage,
-    readsFrom(feedbackQueries, (m, { queryClient, scope, store }) => readAhead(queryClient, m.myFeedbackQuery(scope, apiOf(store)))),
+    readsFrom(feedbackQueries, (m, { queryClient, scope, store }) => readAhead(queryClient, m.myFeedbackRead.options(scope, apiOf(store), undefined))),
   ),
   route('/share', '分享推荐', none, ShareRecommendPage),
   route('/upgrade', '版本与更新', none, UpgradePage),
