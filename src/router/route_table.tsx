@@ -107,7 +107,7 @@ const settingsQueries = readsModule(() => import('../features/admin/settings/set
 const statsQueries = readsModule(() => import('../features/admin/stats_queries.ts'))
 const classesQueries = readsModule(() => import('../features/admin/classes_queries.ts'))
 const feedbackQueries = readsModule(() => import('../models/feedback_item.ts'))
-const removedProfileQueries = readsModule(() => import('../shared/removed_profile_queries.ts'))
+const removedProfileQueries = readsModule(() => import('../models/removed_profile_record.ts'))
 const homeQueries = readsModule(() => import('../features/admin/admin_home_queries.ts'))
 
 /** Every module of first reads, for fetching them all ahead while the app is idle. */
@@ -177,8 +177,8 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/removed-profile', '已移除的档案', (q) => ({ uid: query.text(q, 'uid') }), RemovedProfilePage,
     readsFrom(removedProfileQueries, (m, { queryClient, scope, store, args }) =>
       allReads([
-        readAhead(queryClient, m.removedProfilesQuery(scope, apiOf(store))),
-        args.uid === '' ? null : readPagesAhead(queryClient, m.removedProfileQuery(scope, apiOf(store), args.uid)),
+        readAhead(queryClient, m.removedProfilesRead.options(scope, apiOf(store), undefined)),
+        args.uid === '' ? null : readPagesAhead(queryClient, m.removedProfileRead.pagesOptions(scope, apiOf(store), { uid: args.uid })),
       ]),
     ),
   ),
