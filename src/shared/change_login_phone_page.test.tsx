@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import { authControllerProvider } from '../auth/auth_controller.ts'
 import { AuthState, AuthStatus } from '../auth/auth_state.ts'
+import { markUnsent } from '../core/api_exception.ts'
 import { createTestApp, eventually, type TestApp } from '../test/app_fixture.ts'
 import { sharedDevService } from '../test/dev_service.ts'
 import { renderView, type ViewHarness } from '../test/render.tsx'
@@ -272,10 +273,43 @@ describe('the change', () => {
   it('names any other failure in its own words', async () => {
     const h = await openPage()
     await codesSent(h)
-    vi.spyOn(h.app.api, 'changeLoginPhone').mockRejectedValue(new TypeError('socket gone'))
+    const failure = new TypeError('socket gone')
+    // judged to have never left the phone: a failure, free to try again
+    markUnsent(failure)
+    vi.spyOn(h.app.api, 'changeLoginPhone').mockRejectedValue(failure)
     await userEvent.click(submitButton())
     await snack(h, '换绑失败，请稍后重试')
     await waitFor(() => expect(submitButton()).toBeEnabled())
+  })
+
+  it('never calls a change whose request was lost failed: the fields hold what was sent until the account shows it was not made', async () => {
+    const h = await openPage()
+    await codesSent(h)
+    await service().addFaults([{ path: '/auth/phone/change', kind: 'drop', times: 1 }])
+    await userEvent.click(submitButton())
+    await snack(h, '网络异常，提交结果未知，请刷新确认')
+    expect(screen.getByRole('textbox', { name: '新手机号' })).toHaveValue(FRESH)
+    expect(screen.getByRole('textbox', { name: '新手机号' })).toBeDisabled()
+    expect(sendButton(NEW_ROW)).toBeDisabled()
+    await userEvent.click(screen.getByRole('button', { name: '刷新确认' }))
+    // the account still signs in with the old number: the change was not made
+    await snack(h, '上次提交未成功，可修改后重新提交')
+    expect(screen.getByRole('textbox', { name: '新手机号' })).toBeEnabled()
+    expect(screen.getByRole('textbox', { name: '新手机号' })).toHaveValue(FRESH)
+    expect(h.app.state().loginPhone).toBe(PARENT)
+    expect(await sent('/auth/phone/change')).toHaveLength(1)
+  })
+
+  it('sends a change whose reply was lost no second time before the account tells', async () => {
+    const h = await openPage()
+    await codesSent(h)
+    await service().addFaults([{ path: '/auth/phone/change', kind: 'dropReply', times: 1 }])
+    await userEvent.click(submitButton())
+    await snack(h, '网络异常，提交结果未知，请刷新确认')
+    expect(screen.getByRole('button', { name: '刷新确认' })).toBeInTheDocument()
+    await userEvent.click(submitButton())
+    await waitFor(() => expect(submitButton()).toBeEnabled())
+    expect(await sent('/auth/phone/change')).toHaveLength(1)
   })
 
   it('starts one change for a double tap', async () => {
