@@ -163,7 +163,7 @@ describe('the guard on the router', () => {
     await service().addFaults([{ path: '/auth/me', kind: 'delay', delayMs: 300 }])
     const { topPage } = start({ app })
     await waitFor(() => expect(topPage()).toBe('/splash'))
-    await waitFor(() => expect(topPage()).toBe('/student'), { timeout: 3000 })
+    await waitFor(() => expect(topPage()).toBe('/student'))
   })
 
   it('leaves the page each start settled on for the next start, never the splash', async () => {

@@ -51,6 +51,18 @@ async function sent(path: string): Promise<unknown[]> {
   return (await service().requests(path)).map((r) => r.body)
 }
 
+/**
+ * Both codes asked for through the client, as the buttons would (the buttons themselves are the
+ * business of the tests of sending), and typed in: the change tests start from here.
+ */
+async function codesReady(h: Page): Promise<void> {
+  await h.app.auth().sendCode(PARENT)
+  await h.app.auth().sendCode(FRESH)
+  fill('新手机号', FRESH)
+  fill(OLD_ROW, '123456')
+  fill(NEW_ROW, '123456')
+}
+
 /** Both codes asked for and typed in, ready to submit. */
 async function codesSent(h: Page): Promise<void> {
   await userEvent.click(sendButton(OLD_ROW))
@@ -195,7 +207,7 @@ describe('the change', () => {
 
   it('posts the trimmed codes and numbers with both tickets, takes the new tokens and closes 400 ms after', async () => {
     const h = await openPage()
-    await codesSent(h)
+    await codesReady(h)
     const oldToken = h.app.api.token
     fill(OLD_ROW, ' 123456 ')
     fill('新手机号', `  ${FRESH} `)
@@ -225,7 +237,7 @@ describe('the change', () => {
 
   it('does not close anything when the page was left within the 400 ms', async () => {
     const h = await openPage()
-    await codesSent(h)
+    await codesReady(h)
     await userEvent.click(submitButton())
     await snack(h, '换绑成功')
     h.result.unmount()
@@ -238,7 +250,7 @@ describe('the change', () => {
     ['of 21 characters in a notice', '一二三四五六七八九十一二三四五六七八九十一', true],
   ])('shows a refusal %s, keeping the fields and the button', async (_what, msg, inDialog) => {
     const h = await openPage()
-    await codesSent(h)
+    await codesReady(h)
     await service().addFaults([
       { path: '/auth/phone/change', kind: 'status', status: 200, body: JSON.stringify({ code: 400, msg, data: null }) },
     ])
@@ -263,7 +275,7 @@ describe('the change', () => {
 
   it("shows the service's own refusal of a wrong code", async () => {
     const h = await openPage()
-    await codesSent(h)
+    await codesReady(h)
     fill(NEW_ROW, '000000')
     await userEvent.click(submitButton())
     await snack(h, '验证码错误或已过期')
@@ -272,7 +284,7 @@ describe('the change', () => {
 
   it('names any other failure in its own words', async () => {
     const h = await openPage()
-    await codesSent(h)
+    await codesReady(h)
     const failure = new TypeError('socket gone')
     // judged to have never left the phone: a failure, free to try again
     markUnsent(failure)
@@ -284,7 +296,7 @@ describe('the change', () => {
 
   it('never calls a change whose request was lost failed: the fields hold what was sent until the account shows it was not made', async () => {
     const h = await openPage()
-    await codesSent(h)
+    await codesReady(h)
     await service().addFaults([{ path: '/auth/phone/change', kind: 'drop', times: 1 }])
     await userEvent.click(submitButton())
     await snack(h, '网络异常，提交结果未知，请刷新确认')
@@ -302,7 +314,7 @@ describe('the change', () => {
 
   it('sends a change whose reply was lost no second time before the account tells', async () => {
     const h = await openPage()
-    await codesSent(h)
+    await codesReady(h)
     await service().addFaults([{ path: '/auth/phone/change', kind: 'dropReply', times: 1 }])
     await userEvent.click(submitButton())
     await snack(h, '网络异常，提交结果未知，请刷新确认')
@@ -314,7 +326,7 @@ describe('the change', () => {
 
   it('starts one change for a double tap', async () => {
     const h = await openPage()
-    await codesSent(h)
+    await codesReady(h)
     act(() => {
       fireEvent.click(submitButton())
       fireEvent.click(submitButton())
@@ -327,7 +339,7 @@ describe('the change', () => {
 describe('after the service has moved the number', () => {
   it('reports success and reads the account again when keeping the new tokens fails', async () => {
     const h = await openPage()
-    await codesSent(h)
+    await codesReady(h)
     h.platform.secureStore.failAlways('set', new Error('disk full'), 'token')
     await service().clearRequests()
     await userEvent.click(submitButton())
@@ -343,7 +355,7 @@ describe('after the service has moved the number', () => {
 
   it('reports success when reading the account again fails', async () => {
     const h = await openPage()
-    await codesSent(h)
+    await codesReady(h)
     await service().addFaults([{ path: '/auth/me', kind: '500', times: 0 }])
     await userEvent.click(submitButton())
     await snack(h, '换绑成功')
