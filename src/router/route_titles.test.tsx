@@ -24,7 +24,7 @@ beforeAll(async () => {
   const pages = Promise.all(titled.map((r) => loadPage(r.path) ?? Promise.resolve()))
   for (const phone of new Set(titled.map((r) => phoneFor(r.path)))) {
     const app = await signedInApp(service.url, phone)
-    const store = app.platform.secureStore as FakeSecureStore
+    const store = app.platform.secureStore
     await eventually(app, () => store.peek('meSnapshot') !== undefined)
     stored.set(phone, store.snapshot())
   }
