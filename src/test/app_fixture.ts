@@ -67,6 +67,8 @@ export function watchCalls(app: TestApp): { call: MockInstance<ApiClient['call']
         seen = call.mock.results.length
         await act(async () => {
           await Promise.allSettled(call.mock.results.map((result) => result.value as unknown))
+          // The query cache tells the page of a reply a timer later: that too happens in here.
+          await new Promise<void>((resolve) => setTimeout(resolve, 0))
         })
       }
     },

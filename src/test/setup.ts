@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest'
 import { cleanup, configure } from '@testing-library/react'
 import { config as transitions } from 'react-transition-group'
 import { afterEach, beforeAll } from 'vitest'
-import { loadThemeLocale } from '../core/theme.ts'
+import { loadThemeLocale, toolkitMotion } from '../core/theme.ts'
 import { loadKnownLazyCode } from '../shared/ui/lazy_code.ts'
 import { loadSnackbar } from '../shared/ui/overlay_host.tsx'
 
@@ -20,6 +20,8 @@ configure({ asyncUtilTimeout: 15_000 })
 // The toolkit's enter and leave animations end on a timer of their own, which lands outside act
 // whenever a test runs long; in tests they end at once.
 transitions.disabled = true
+// So do the buttons' ripples, which fade on timers of their own.
+toolkitMotion.ripples = false
 
 afterEach(() => {
   cleanup()
