@@ -24,7 +24,7 @@ const removedNoticeCode = () => import('./shared/removed_profile_notice.tsx').th
 beforeAll(async () => {
   const paths = ['/student', '/admin', '/register', '/admin/students', '/admin/students/edit', '/legal/terms']
   await Promise.all(paths.map((path) => preparePage(path) ?? Promise.resolve()))
-}, 30_000)
+})
 
 function start(options: { agreed?: boolean; app?: TestApp } = {}) {
   const app = options.app ?? createTestApp(service().url)
