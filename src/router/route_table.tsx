@@ -112,8 +112,8 @@ const rulesReads = readsModule(async () => ({ ...(await import('../models/instit
 const statsQueries = readsModule(() => import('../features/admin/stats_queries.ts'))
 const classesReads = readsModule(() => import('../models/class_record.ts'))
 const homeworkReads = readsModule(() => import('../models/homework.ts'))
-const feedbackQueries = readsModule(() => import('../shared/feedback_queries.ts'))
-const removedProfileQueries = readsModule(() => import('../shared/removed_profile_queries.ts'))
+const feedbackQueries = readsModule(() => import('../models/feedback_item.ts'))
+const removedProfileQueries = readsModule(() => import('../models/removed_profile_record.ts'))
 const homeQueries = readsModule(() => import('../features/admin/admin_home_queries.ts'))
 const studentHomeReads = readsModule(async () => ({
   ...(await import('../models/student_home.ts')),
@@ -235,15 +235,15 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/removed-profile', '已移除的档案', (q) => ({ uid: query.text(q, 'uid') }), RemovedProfilePage,
     readsFrom(removedProfileQueries, (m, { queryClient, scope, store, args }) =>
       allReads([
-        readAhead(queryClient, m.removedProfilesQuery(scope, apiOf(store))),
-        args.uid === '' ? null : readPagesAhead(queryClient, m.removedProfileQuery(scope, apiOf(store), args.uid)),
+        readAhead(queryClient, m.removedProfilesRead.options(scope, apiOf(store), undefined)),
+        args.uid === '' ? null : readPagesAhead(queryClient, m.removedProfileRead.pagesOptions(scope, apiOf(store), { uid: args.uid })),
       ]),
     ),
   ),
   route('/about', '关于我们', none, AboutPage),
   route('/skin', '外观皮肤', none, SkinPage),
   route('/feedback', '功能建议与问题反馈', none, FeedbackPage,
-    readsFrom(feedbackQueries, (m, { queryClient, scope, store }) => readAhead(queryClient, m.myFeedbackQuery(scope, apiOf(store)))),
+    readsFrom(feedbackQueries, (m, { queryClient, scope, store }) => readAhead(queryClient, m.myFeedbackRead.options(scope, apiOf(store), undefined))),
   ),
   route('/share', '分享推荐', none, ShareRecommendPage),
   route('/upgrade', '版本与更新', none, UpgradePage),
