@@ -17,7 +17,7 @@ import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
 import { LoadView } from '../../shared/ui/ui_states.tsx'
 import { useAction } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
-import { activeCoursesQuery } from './enroll_queries.ts'
+import { COURSES_IN_USE, courseListRead } from '../../models/course.ts'
 import {
   EMPTY_CLASS_FORM,
   NEW_SLOT,
@@ -76,7 +76,7 @@ function EditorLoader({ classId, courseId }: { classId: string; courseId: string
   const scope = useQueryScope()
   const api = ctx.store.get(apiClientProvider)
   // A list that cannot be read offers nothing: courses only "不关联课程", no campus row, teachers only "不指定老师".
-  const [courses, campuses, teachers] = useQueries({ queries: [activeCoursesQuery(scope, api), campusesQuery(scope, api), teachersQuery(scope, api)] })
+  const [courses, campuses, teachers] = useQueries({ queries: [courseListRead.options(scope, api, COURSES_IN_USE), campusesQuery(scope, api), teachersQuery(scope, api)] })
   const record = useQuery({ ...classQuery(scope, api, classId), enabled: classId !== '' })
   if (courses.isPending || campuses.isPending || teachers.isPending) return <Spinner />
   const options: EditOptions = {

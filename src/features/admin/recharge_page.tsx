@@ -9,6 +9,7 @@ import { cardTxnsFilter, hourTxnListRead } from '../../models/hour_txn.ts'
 import { useApi, useRead } from '../../models/service_read.ts'
 import { confirmDialog } from '../../shared/ui/confirm.tsx'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
+import { PendingAttemptNote } from '../../shared/ui/pending_attempt_note.tsx'
 import { LoadView } from '../../shared/ui/ui_states.tsx'
 import { useAction, useRefresh } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
@@ -72,11 +73,20 @@ function ActionsCard({ card, onAdjust }: { card: EnrollmentRecord; onAdjust: () 
   const api = useApi()
   const refresh = useRefresh()
   const finish = useAction({
-    run: () => finishEnrollment(api, card.id),
+    run: (_vars, slot) => finishEnrollment(api, card.id, slot),
     success: '已结业',
     failure: '操作失败，请稍后重试',
     invalidates: cardStale(card.id),
-    attempt: { write: 'enrollment.finish', target: card.id, retry: 'repeat' },
+    attempt: {
+      write: 'enrollment.finish',
+      target: card.id,
+      retry: 'repeat',
+      // Finished is what the try leaves; still active, it did not get there; any other state tells nothing.
+      settle: async () => {
+        const { status } = await enrollmentRead.fetch(api, { id: card.id })
+        return status === 'finished' ? true : status === 'active' ? false : null
+      },
+    },
   })
 
   const _finish = async () => {
@@ -90,7 +100,7 @@ function ActionsCard({ card, onAdjust }: { card: EnrollmentRecord; onAdjust: () 
   }
 
   return (
-    <Box sx={{ ...cardBox(), display: 'flex', gap: '10px' }}>
+    <Box sx={{ ...cardBox(), display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
       {card.cardType !== 'unlimited' && (
         <>
           <Button variant="outlined" sx={{ flex: 1 }} onClick={onAdjust}>
@@ -101,9 +111,10 @@ function ActionsCard({ card, onAdjust }: { card: EnrollmentRecord; onAdjust: () 
           </Button>
         </>
       )}
-      <Button variant="outlined" color="error" sx={{ flex: 1 }} disabled={card.status !== 'active' || finish.busy} onClick={() => void _finish()}>
+      <Button variant="outlined" color="error" sx={{ flex: 1 }} disabled={(card.status !== 'active' && !finish.locked) || finish.busy} onClick={() => void _finish()}>
         结业
       </Button>
+      {finish.locked && <PendingAttemptNote sx={{ marginTop: '10px' }} busy={finish.busy} onCheck={() => void finish.check()} />}
     </Box>
   )
 }

@@ -7,7 +7,8 @@ import { useViewContext } from '../../shared/ui/view_context.tsx'
 import { answerActions, signedInApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
-import { pickStudent, pickerSubtitle, pickerTotal } from './student_picker_sheet.tsx'
+import { pickerTotal } from '../../models/student.ts'
+import { pickStudent, pickerSubtitle } from './student_picker_sheet.tsx'
 
 const service = sharedDevService()
 

@@ -6,7 +6,7 @@ import { ApiException } from '../../core/api_exception.ts'
 import { AppSkins } from '../../core/skins.ts'
 import { appTokensOf } from '../../core/theme.ts'
 import type { JsonObject } from '../../core/json.ts'
-import { readStudent } from '../../models/student.ts'
+import { ALL_STUDENTS, readStudent, studentListRead } from '../../models/student.ts'
 import { queryScopeOf } from '../../core/query_scope.ts'
 import { queryClientProvider } from '../../core/query_client.ts'
 import { answerActions, quiet, signedInApp } from '../../test/app_fixture.ts'
@@ -14,7 +14,6 @@ import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { StudentsListPage } from './students_list_page.tsx'
 import { avatarText, frozenLine, removedLine } from './students_list_texts.ts'
-import { studentsListQuery } from './students_queries.ts'
 
 const service = sharedDevService()
 const PHONES = { admin: '13800000001', teacher: '13800000002' }
@@ -133,7 +132,7 @@ describe('StudentsListPage as administrator', () => {
     const reread = deferred<unknown>()
     let calls = 0
     answerActions(app, { 'student.list': () => (++calls === 1 ? { list: [{ _id: 's1', name: '先读的' }], total: 1 } : reread.promise) })
-    await app.store.get(queryClientProvider).prefetchInfiniteQuery(studentsListQuery(queryScopeOf(app.state()), app.api))
+    await app.store.get(queryClientProvider).prefetchInfiniteQuery(studentListRead.pagesOptions(queryScopeOf(app.state()), app.api, ALL_STUDENTS))
     renderView(<StudentsListPage />, { store: app.store })
     // the page's own read is still on its way
     expect(await screen.findByText('先读的')).toBeInTheDocument()
