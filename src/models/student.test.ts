@@ -145,19 +145,14 @@ describe('student calls', () => {
 })
 
 describe('createdStudentIn', () => {
-  const at = Date.parse('2026-03-05T10:00:00Z')
   const sent = { name: '小明', gender: '男', grade: '三年级', parentName: '', parentPhone: '', remark: '' }
-  const file = (createdAt: unknown, change: Record<string, unknown> = {}) =>
-    readStudent({ name: '小明', createdAt, profile: { gender: '男', grade: '三年级' }, ...change })
+  const file = (profile: Record<string, unknown>) => readStudent({ name: '小明', profile })
 
-  it.each<[string, ReturnType<typeof readStudent>[], boolean | null]>([
-    ['a file with the fields made after the try', [file('2026-03-05T10:00:01Z')], true],
-    ['one made a little before by the service clock', [file('2026-03-05T09:55:00Z')], true],
-    ['only a namesake made long before', [file('2026-02-01T08:00:00Z')], false],
-    ['a namesake of another grade', [file('2026-03-05T10:00:01Z', { profile: { gender: '男', grade: '四年级' } })], false],
+  it.each<[string, ReturnType<typeof readStudent>[], boolean]>([
+    ['a file holding the sent fields', [file({ gender: '女', grade: '一年级' }), file({ gender: '男', grade: '三年级' })], true],
+    ['only a namesake of another grade', [file({ gender: '男', grade: '四年级' })], false],
     ['no file at all', [], false],
-    ['a file with the fields but no time', [file(undefined)], null],
   ])('%s gives %s', (_what, students, booked) => {
-    expect(createdStudentIn(students, sent, at)).toBe(booked)
+    expect(createdStudentIn(students, sent)).toBe(booked)
   })
 })

@@ -33,8 +33,6 @@ export interface StudentRecord {
   readonly removedAt: unknown
   readonly removedByName: string
   readonly frozen: StudentFrozen
-  /** When the file was made, as sent; null when the service does not tell. */
-  readonly createdAt: unknown
   readonly raw: JsonObject
 }
 
@@ -59,7 +57,6 @@ export function readStudent(value: unknown): StudentRecord {
     removedAt: map.removedAt ?? null,
     removedByName: asText(map.removedByName),
     frozen: { cards: asInt(frozen.cards), remainHours: asHours(frozen.remainHours) },
-    createdAt: map.createdAt ?? null,
     raw: map,
   }
 }
@@ -250,26 +247,12 @@ export const studentListRead = definePagedRead<StudentListFilter, StudentPage>({
 /** One student file. */
 export const studentRead = defineRead<{ id: string }, StudentRecord>({ module: 'student', action: 'get', read: readStudent })
 
-/** How far the phone's clock and the service's may differ when a create is looked for by its time. */
-const CLOCK_SKEW_MS = 10 * 60_000
-
-function epochOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null
-  if (typeof value !== 'string' || value === '') return null
-  const ms = Date.parse(value)
-  return Number.isNaN(ms) ? null : ms
-}
-
 /**
- * Whether `students` (the matches of a search by the sent name) show that the create
- * `sent` at `atMs` made a file: one holding exactly the sent fields made since then. True
- * when there is one; false when none holds them, or only files made well before; null
- * when a file holds them but the service does not say when it was made.
+ * Whether `students` (the matches of a search by the sent name) show that the create `sent`
+ * made a file: one holding exactly the sent fields. Without a confirmation the service takes
+ * no second file of a name, so such a file is the one the create made, or one that stands
+ * for it already; with one, the user has said the namesakes are other children.
  */
-export function createdStudentIn(students: readonly StudentRecord[], sent: Readonly<JsonObject>, atMs: number): boolean | null {
-  const alike = students.filter((student) => holdsFields(student, sent))
-  if (alike.length === 0) return false
-  const times = alike.map((student) => epochOf(student.createdAt))
-  if (times.some((ms) => ms !== null && ms >= atMs - CLOCK_SKEW_MS)) return true
-  return times.some((ms) => ms === null) ? null : false
+export function createdStudentIn(students: readonly StudentRecord[], sent: Readonly<JsonObject>): boolean {
+  return students.some((student) => holdsFields(student, sent))
 }

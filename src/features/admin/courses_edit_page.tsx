@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
-import { useState } from 'react'
+import { useEffect, useState } from 'react'
 import { deliveryOf } from '../../core/api_exception.ts'
 import { asText } from '../../core/json.ts'
 import { cardDecoration } from '../../core/theme.ts'
@@ -14,7 +14,7 @@ import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
 import { LoadView } from '../../shared/ui/ui_states.tsx'
 import { PendingAttemptNote } from '../../shared/ui/pending_attempt_note.tsx'
 import { useAction, type Action } from '../../shared/ui/use_action.ts'
-import type { ViewContext } from '../../shared/ui/view_context.tsx'
+import { useViewContext, type ViewContext } from '../../shared/ui/view_context.tsx'
 import { EMPTY_COURSE_FORM, courseFields, courseFormOf, courseFormOfSent, courseHolds, validateCourseForm, type CourseForm } from './courses_edit_form.ts'
 
 /** Between the success toast and leaving, so the toast is seen on this page. */
@@ -35,7 +35,12 @@ export function CoursesEditPage({ id }: CoursesEditPageProps) {
 
 /** Edit mode waits for a fresh record: a form shown before it, or after a failed read, would save empty or old fields over the course. */
 function ExistingCourse({ courseId }: { courseId: string }) {
+  const ctx = useViewContext()
   const course = useFreshRead(courseRead, { id: courseId })
+  const failure = course.error
+  useEffect(() => {
+    if (failure !== null) ctx.toast('课程信息加载失败，请返回重试')
+  }, [ctx, failure])
   return (
     <LoadView source={course} errorTitle="课程信息加载失败" errorMessage="课程信息加载失败，请返回重试">
       {(record) => <CourseEditor courseId={courseId} initial={courseFormOf(record)} />}

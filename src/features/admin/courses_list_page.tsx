@@ -11,7 +11,7 @@ import { useRead } from '../../models/service_read.ts'
 import type { ModalControls } from '../../shared/ui/overlay.ts'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
 import { PullToRefresh } from '../../shared/ui/pull_to_refresh.tsx'
-import { EmptyState, LoadView, mascots } from '../../shared/ui/ui_states.tsx'
+import { EmptyState, LoadView, mascots, type LoadSource } from '../../shared/ui/ui_states.tsx'
 import { useAction, useRefresh } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
 import { ArchiveCourseDialog, DeleteCourseDialog } from './courses_list_dialogs.tsx'
@@ -45,6 +45,15 @@ export function CoursesListPage() {
   // The class lines are the administrator's, and a convenience: without them each says there is no class.
   const classes = useRead(classListRead, ACTIVE_CLASSES, { enabled: _isAdmin })
   const counts = useMemo(() => countClassesByCourse(_isAdmin ? (classes.data ?? []) : []), [_isAdmin, classes.data])
+  // The rows wait for the class lines' first answer (or its failure), so they do not change under the eye.
+  const countsIn = !_isAdmin || classes.data !== undefined || classes.error !== null
+  const rows: LoadSource<readonly CourseRecord[]> = {
+    data: countsIn ? courses.data : undefined,
+    error: courses.error,
+    isPending: courses.isPending || !countsIn,
+    isFetching: courses.isFetching,
+    refetch: () => courses.refetch(),
+  }
 
   const _load = () => refresh([courseListRead.stale(), ...(_isAdmin ? [classListRead.stale(ACTIVE_CLASSES)] : [])])
 
@@ -78,7 +87,7 @@ export function CoursesListPage() {
   return (
     <PageScaffold title={TITLE} scroll={false} floating={floating}>
       <LoadView
-        source={courses}
+        source={rows}
         errorTitle="课程列表加载失败"
         loading={<Spinner />}
         empty={{

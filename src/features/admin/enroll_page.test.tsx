@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { ApiException } from '../../core/api_exception.ts'
+import { ApiException, markUnsent } from '../../core/api_exception.ts'
 import { connectivityProvider } from '../../core/connectivity.ts'
 import type { JsonObject } from '../../core/json.ts'
 import type { HourMode } from '../../models/institution_settings.ts'
 import { type ActionHandler, type TestApp, answerActions, quiet, signedInApp } from '../../test/app_fixture.ts'
-import { NOT_BOOKED_TOAST, PENDING_NOTE } from '../../models/request_id_slot.ts'
+import { NOT_BOOKED_TOAST, PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../models/request_id_slot.ts'
 import { sharedDevService, type FaultRule } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { EnrollPage } from './enroll_page.tsx'
@@ -110,7 +110,7 @@ describe('EnrollPage', () => {
     expect(await creates()).toEqual([])
   })
 
-  it('sends the trimmed texts, toasts and closes the page 400 ms later', async () => {
+  it('sends the hours as numbers, toasts and closes the page 400 ms later', async () => {
     const app = await signedIn()
     const { overlay, platform, navigator } = renderView(<EnrollPage studentId="stu-demo-24" classId="class-demo-1" />, { store: app.store })
     await screen.findByRole('button', { name: '学员 郑宇航' })
@@ -125,9 +125,9 @@ describe('EnrollPage', () => {
         studentId: 'stu-demo-24',
         classId: 'class-demo-1',
         cardType: 'times',
-        totalHours: '12',
-        giftHours: '',
-        perLessonHours: '1.5',
+        totalHours: 12,
+        giftHours: 0,
+        perLessonHours: 1.5,
         validFrom: '',
         validTo: '',
         requestId: expect.any(String) as unknown,
@@ -143,7 +143,7 @@ describe('EnrollPage', () => {
     expect(await creates()).toHaveLength(1)
   })
 
-  it('sends "0", "0" and "" for an unlimited card whatever was typed, with the picked dates', async () => {
+  it('sends no hours for an unlimited card whatever was typed, with the picked dates', async () => {
     const app = await signedIn()
     renderView(<EnrollPage studentId="stu-demo-24" classId="class-demo-1" />, { store: app.store })
     await screen.findByRole('button', { name: '学员 郑宇航' })
@@ -162,7 +162,7 @@ describe('EnrollPage', () => {
     expect(screen.getByRole('button', { name: '有效期结束（选填） 2026-01-20' })).toBeInTheDocument()
     await userEvent.click(submit())
     await waitFor(async () => expect(await creates()).toHaveLength(1))
-    expect((await creates())[0]).toMatchObject({ cardType: 'unlimited', totalHours: '0', giftHours: '0', perLessonHours: '', validFrom: '', validTo: '2026-01-20' })
+    expect((await creates())[0]).toMatchObject({ cardType: 'unlimited', totalHours: 0, giftHours: 0, perLessonHours: 0, validFrom: '', validTo: '2026-01-20' })
     // Switching back shows the texts typed before.
     await userEvent.click(screen.getByRole('radio', { name: '按次卡' }))
     expect(hoursField()).toHaveValue('9')
@@ -190,7 +190,7 @@ describe('EnrollPage', () => {
     await waitFor(() => expect(overlay.snackBarMessage).toBe('报名成功'))
     const [first, second] = await creates()
     expect(second.requestId).toBe(first.requestId)
-    expect(second.totalHours).toBe(change ? '11' : '10')
+    expect(second.totalHours).toBe(change ? 11 : 10)
   })
 
   it('drops the id after a 409 and shows its message', async () => {
@@ -207,9 +207,13 @@ describe('EnrollPage', () => {
     expect(second.requestId).not.toBe(first.requestId)
   })
 
-  it('says the network failed for a failure that is not the service’s', async () => {
+  it('says the network failed for a failure that is not the service’s and never reached it', async () => {
     const app = await signedIn()
-    const offline = () => Promise.reject(new TypeError('offline'))
+    const offline = () => {
+      const error = new TypeError('offline')
+      markUnsent(error)
+      return Promise.reject(error)
+    }
     answerActions(app, { 'enrollment.list': offline, 'enrollment.create': offline })
     const { overlay } = renderView(<EnrollPage studentId="stu-demo-24" classId="class-demo-1" />, { store: app.store })
     await screen.findByRole('button', { name: '学员 郑宇航' })
@@ -251,7 +255,7 @@ describe('EnrollPage when the reply of a new card is lost', () => {
     await service().addFaults([bothRequests('dropReply')])
     fireEvent.change(hoursField(), { target: { value: '10' } })
     await userEvent.click(submit())
-    await waitFor(() => expect(overlay.snackBarMessage).toBe(NETWORK))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
     await quiet(app)
     expect(screen.getByText(PENDING_NOTE)).toBeInTheDocument()
     expect(hoursField()).toBeDisabled()
@@ -298,9 +302,55 @@ describe('EnrollPage when the reply of a new card is lost', () => {
     await waitFor(() => expect(overlay.snackBarMessage).toBe('报名成功'))
     await quiet(app)
     const [first, second] = await creates()
-    expect(second.totalHours).toBe('12')
+    expect(second.totalHours).toBe(12)
     expect(second.requestId).not.toBe(first.requestId)
     expect((await cardsOf(app, 'stu-demo-24', 'class-demo-1')).map((card) => card.totalHours)).toEqual([12])
+  })
+
+  it('keeps a lost try past leaving the page: opened again by another road it shows what was sent, and the retry opens the card once', async () => {
+    const app = await signedIn()
+    stub(app)
+    const { overlay, result } = await openForm(app)
+    await service().addFaults([bothRequests('dropReply')])
+    fireEvent.change(hoursField(), { target: { value: '10' } })
+    await userEvent.click(submit())
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    await quiet(app)
+    result.unmount()
+    // While the student's cards cannot be read, the page opened again cannot tell by itself.
+    await service().addFaults([{ path: '/api/enrollment', kind: '500', times: 0 }])
+    const { navigator, platform } = renderView(<EnrollPage />, { store: app.store })
+    expect(await screen.findByText(PENDING_NOTE)).toBeInTheDocument()
+    expect(await screen.findByRole('button', { name: '学员 郑宇航' })).toBeDisabled()
+    await quiet(app)
+    await service().clearFaults()
+    expect(chip('创意美术周六班')).toHaveAttribute('aria-checked', 'true')
+    expect(hoursField()).toHaveValue('10')
+    expect(hoursField()).toBeDisabled()
+    await userEvent.click(submit())
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('报名成功'))
+    await act(() => platform.clock.advance(400))
+    expect(navigator.popped).toHaveLength(1)
+    const [first, second] = await creates()
+    expect(second).toEqual(first)
+    expect(await cardsOf(app, 'stu-demo-24', 'class-demo-1')).toHaveLength(1)
+  })
+
+  it('settles a lost try by itself when the page is opened again, and closes as after a success', async () => {
+    const app = await signedIn()
+    stub(app)
+    const { overlay, result } = await openForm(app)
+    await service().addFaults([bothRequests('dropReply')])
+    fireEvent.change(hoursField(), { target: { value: '10' } })
+    await userEvent.click(submit())
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    await quiet(app)
+    result.unmount()
+    const { navigator, platform } = renderView(<EnrollPage />, { store: app.store })
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('报名成功'))
+    await act(() => platform.clock.advance(400))
+    expect(navigator.popped).toHaveLength(1)
+    expect(await creates()).toHaveLength(1)
   })
 
   it('keeps the form open to changes after a failure that never left the phone', async () => {

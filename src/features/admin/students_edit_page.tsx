@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase'
 import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
 import { useAtomValue } from 'jotai'
-import { memo, useMemo, useState } from 'react'
+import { memo, useEffect, useMemo, useState } from 'react'
 import { authControllerProvider } from '../../auth/auth_controller.ts'
 import { ApiException } from '../../core/api_exception.ts'
 import { asText } from '../../core/json.ts'
@@ -62,7 +62,12 @@ export function StudentsEditPage({ id }: { id?: string | null }) {
 
 /** Edit mode waits for a fresh record: a form shown before it, or after a failed read, would save blanks or old values over the file. */
 function ExistingStudent({ studentId }: { studentId: string }) {
+  const ctx = useViewContext()
   const student = useFreshRead(studentRead, { id: studentId })
+  const failure = student.error
+  useEffect(() => {
+    if (failure !== null) ctx.toast('学员信息加载失败，请返回重试')
+  }, [ctx, failure])
   return (
     <LoadView source={student} errorTitle="学员信息加载失败" errorMessage="学员信息加载失败，请返回重试">
       {(record) => <StudentEditor studentId={studentId} initial={studentFormOf(record)} />}
@@ -127,9 +132,9 @@ function StudentEditor({ studentId, initial }: { studentId: string; initial: Stu
           write: 'student.create',
           target: '',
           retry: 'lookup',
-          settle: async (sent, { at }) => {
+          settle: async (sent) => {
             const found = await studentListRead.fetch(api, { keyword: asText(sent.name), pageSize: LOOKUP_PAGE_SIZE })
-            return createdStudentIn(found.list, sent, at)
+            return createdStudentIn(found.list, sent)
           },
           booked,
         },

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { skinProvider } from '../../auth/skin_controller.ts'
-import { ApiException } from '../../core/api_exception.ts'
+import { ApiException, markUnsent } from '../../core/api_exception.ts'
 import { AppSkins } from '../../core/skins.ts'
 import { appTokensOf } from '../../core/theme.ts'
 import type { JsonObject } from '../../core/json.ts'
@@ -11,6 +11,7 @@ import { queryScopeOf } from '../../core/query_scope.ts'
 import { queryClientProvider } from '../../core/query_client.ts'
 import { answerActions, quiet, signedInApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
+import { LOOKUP_NOT_BOOKED_TOAST, LOOKUP_PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../models/request_id_slot.ts'
 import { renderView } from '../../test/render.tsx'
 import { StudentsListPage } from './students_list_page.tsx'
 import { avatarText, frozenLine, removedLine } from './students_list_texts.ts'
@@ -32,6 +33,15 @@ const studentLists = async () =>
   (await service().requests('/api/student')).map((r) => r.body as { action: string; data: JsonObject }).filter((b) => b.action === 'list').map((b) => b.data)
 
 const row = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`) })
+
+/** A failure the client saw arise before anything was sent. */
+function unsent(error: Error): Error {
+  markUnsent(error)
+  return error
+}
+
+const sentActions = async (action: string) =>
+  (await service().requests('/api/student')).map((r) => r.body as { action: string; data: JsonObject }).filter((b) => b.action === action)
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -140,6 +150,18 @@ describe('StudentsListPage as administrator', () => {
       reread.resolve({ list: [{ _id: 's1', name: '先读的' }], total: 1 })
       await reread.promise
     })
+    await quiet(app)
+  })
+
+  it('links to the deleted students when the first page was read at the tap that opened the list', async () => {
+    const app = await signedIn(PHONES.admin)
+    const students = Array.from({ length: 18 }, (_, i) => ({ _id: `s${i}`, name: `学员${i}` }))
+    answerActions(app, { 'student.list': () => ({ list: students, total: 18, deletedCount: 8 }) })
+    await app.store.get(queryClientProvider).prefetchInfiniteQuery(studentListRead.pagesOptions(queryScopeOf(app.state()), app.api, ALL_STUDENTS))
+    renderView(<StudentsListPage />, { store: app.store })
+    expect(await screen.findByText('共 18 名学员')).toBeInTheDocument()
+    expect(screen.getByText('已经到底啦')).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: '已删除的学员（8）›' })).toBeInTheDocument()
     await quiet(app)
   })
 
@@ -278,7 +300,7 @@ describe('StudentsListPage modes', () => {
 
   it.each([
     ['a refusal', new ApiException(400, '班级已满，无法恢复该学员'), null],
-    ['a network failure', new Error('offline'), '恢复失败，请稍后重试'],
+    ['a network failure before anything was sent', unsent(new Error('offline')), '恢复失败，请稍后重试'],
   ])('reports %s of a restore and does not reload', async (_what, error, toast) => {
     const app = await signedIn(PHONES.admin)
     answerActions(app, { 'student.restore': () => Promise.reject(error) })
@@ -370,7 +392,7 @@ describe('StudentsListPage delete', () => {
 
   it.each([
     ['a refusal', new ApiException(400, '学员已删除'), '学员已删除'],
-    ['a network failure', new Error('offline'), '删除失败，请稍后重试'],
+    ['a network failure before anything was sent', unsent(new Error('offline')), '删除失败，请稍后重试'],
   ])('toasts %s of a delete', async (_what, error, toast) => {
     const app = await signedIn(PHONES.admin)
     answerActions(app, { 'enrollment.list': () => ({ list: [] }), 'student.remove': () => Promise.reject(error) })
@@ -378,6 +400,75 @@ describe('StudentsListPage delete', () => {
     await userEvent.click(await screen.findByRole('button', { name: '删除 谢安然' }))
     await userEvent.click(within(await screen.findByRole('dialog', { name: '删除学员' })).getByRole('button', { name: '删除' }))
     await waitFor(() => expect(overlay.snackBarMessage).toBe(toast))
+  })
+})
+
+describe('StudentsListPage when the reply of a delete or restore is lost', () => {
+  async function askDelete(name: string) {
+    await userEvent.click(await screen.findByRole('button', { name: `删除 ${name}` }))
+    return screen.findByRole('dialog', { name: '删除学员' })
+  }
+
+  it('tells a lost delete in its question, whose retry finds it done and deletes nothing twice', async () => {
+    const app = await signedIn(PHONES.admin)
+    const { overlay } = renderView(<StudentsListPage />, { store: app.store })
+    await screen.findByText('共 25 名学员')
+    await service().addFaults([{ path: '/api/student', kind: 'dropReply' }])
+    const dialog = await askDelete('谢安然')
+    await userEvent.click(within(dialog).getByRole('button', { name: '删除' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    expect(await within(dialog).findByRole('status')).toHaveTextContent(LOOKUP_PENDING_NOTE)
+    // the list read again shows what the service did
+    expect(await screen.findByText('共 24 名学员')).toBeInTheDocument()
+    await userEvent.click(within(dialog).getByRole('button', { name: '删除' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('已删除，可在「已删除的学员」里恢复'))
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '删除学员' })).toBeNull())
+    await quiet(app)
+    expect(await sentActions('remove')).toHaveLength(1)
+  })
+
+  it('keeps a delete whose connection was cut past leaving the page: asked again, it is found not done and sent once more', async () => {
+    const app = await signedIn(PHONES.admin)
+    const { overlay, result } = renderView(<StudentsListPage />, { store: app.store })
+    await screen.findByText('共 25 名学员')
+    await service().addFaults([{ path: '/api/student', kind: 'drop' }])
+    let dialog = await askDelete('谢安然')
+    await userEvent.click(within(dialog).getByRole('button', { name: '删除' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    await quiet(app)
+    await userEvent.click(within(dialog).getByRole('button', { name: '取消' }))
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '删除学员' })).toBeNull())
+    result.unmount()
+    renderView(<StudentsListPage />, { store: app.store })
+    await screen.findByText('共 25 名学员')
+    dialog = await askDelete('谢安然')
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(LOOKUP_NOT_BOOKED_TOAST))
+    expect(within(dialog).queryByRole('status')).toBeNull()
+    await userEvent.click(within(dialog).getByRole('button', { name: '删除' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('已删除，可在「已删除的学员」里恢复'))
+    expect(await screen.findByText('共 24 名学员')).toBeInTheDocument()
+    await quiet(app)
+    expect(await sentActions('remove')).toHaveLength(2)
+    const deleted = (await app.api.call<{ list: JsonObject[] }>('student', 'list', { keyword: '谢安然', deleted: true })).list
+    expect(deleted).toHaveLength(1)
+  })
+
+  it('tells a lost restore in its question, whose retry finds it done and restores nothing twice', async () => {
+    const app = await signedIn(PHONES.admin)
+    const { overlay } = renderView(<StudentsListPage />, { store: app.store })
+    await userEvent.click(await screen.findByRole('button', { name: '已删除的学员（1）›' }))
+    await service().addFaults([{ path: '/api/student', kind: 'dropReply' }])
+    await userEvent.click(await screen.findByRole('button', { name: '恢复 韩梦琪' }))
+    const dialog = await screen.findByRole('dialog', { name: '恢复学员' })
+    await userEvent.click(within(dialog).getByRole('button', { name: '恢复' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    expect(await within(dialog).findByRole('status')).toHaveTextContent(LOOKUP_PENDING_NOTE)
+    expect(await screen.findByText('没有已删除的学员')).toBeInTheDocument()
+    await userEvent.click(within(dialog).getByRole('button', { name: '恢复' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('已恢复'))
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '恢复学员' })).toBeNull())
+    await quiet(app)
+    expect(await sentActions('restore')).toHaveLength(1)
   })
 })
 

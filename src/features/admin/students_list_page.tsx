@@ -46,8 +46,11 @@ export function StudentsListPage() {
   })
   const deleted = list.key.deleted === true
   // The deleted list counts deleted files too, but only the normal list's count is the one the link
-  // shows; taken from the reply however it was fetched (at the tap that opened the page, too).
-  const deletedCount = !deleted && list.lastReply !== null ? list.lastReply.deletedCount : 0
+  // shows: taken from its last reply however it was fetched (at the tap that opened the page, too),
+  // and kept over a switch of mode until the normal list answers again.
+  const [deletedCount, setDeletedCount] = useState(0)
+  const counted = !deleted && list.lastReply !== null ? list.lastReply.deletedCount : null
+  if (counted !== null && counted !== deletedCount) setDeletedCount(counted)
 
   // A reload asks for what the box holds now, searched or not, like a submit.
   const _load = (): Promise<void> => {

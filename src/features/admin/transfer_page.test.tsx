@@ -6,7 +6,7 @@ import { connectivityProvider } from '../../core/connectivity.ts'
 import { fmtHours } from '../../core/format.ts'
 import type { JsonObject } from '../../core/json.ts'
 import { type TestApp, answerActions, quiet, signedInApp } from '../../test/app_fixture.ts'
-import { NOT_BOOKED_TOAST, PENDING_NOTE } from '../../models/request_id_slot.ts'
+import { NOT_BOOKED_TOAST, PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../models/request_id_slot.ts'
 import { sharedDevService, type FaultRule } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { TransferPage } from './transfer_page.tsx'
@@ -108,6 +108,8 @@ describe('TransferPage', () => {
     [null, '3', '请选择目标班级'],
     ['创意美术周日班', '', '请输入转出课时'],
     ['创意美术周日班', 'abc', '请输入转出课时'],
+    ['创意美术周日班', '0x1', '请输入转出课时'],
+    ['创意美术周日班', '1e0', '请输入转出课时'],
     ['创意美术周日班', '0', '请输入转出课时'],
     ['创意美术周日班', '-1', '请输入转出课时'],
     ['创意美术周日班', '9999', '超过剩余课时'],
@@ -217,7 +219,7 @@ describe('TransferPage', () => {
     await userEvent.click(chip('钢琴启蒙一对一'))
     typeHours('1')
     await confirmTransfer()
-    await waitFor(() => expect(overlay.snackBarMessage).toBe(NETWORK))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
     await quiet(app)
     expect(screen.getByText(PENDING_NOTE)).toBeInTheDocument()
     expect(screen.getByRole('textbox', { name: '转出课时数' })).toBeDisabled()
@@ -253,6 +255,58 @@ describe('TransferPage', () => {
     await waitFor(() => expect(navigator.popped).toHaveLength(1))
     expect(await sent('/api/hour', 'transfer')).toHaveLength(1)
     expect((await sent('/api/hour', 'txnList')).map(({ data }) => data)).toEqual([{ enrollmentId: CARD, pageSize: 30 }])
+  })
+
+  it('keeps a lost transfer past leaving the page: opened again it shows the class and hours sent, and the retry books it once', async () => {
+    const app = await signedIn()
+    const remain = async () => Number((await app.api.call<JsonObject>('enrollment', 'get', { id: CARD })).remainHours)
+    const before = await remain()
+    stub(app)
+    const { overlay, result } = await open(app)
+    await service().clearRequests()
+    await service().addFaults([dropReply('/api/hour')])
+    await userEvent.click(chip('钢琴启蒙一对一'))
+    typeHours('1')
+    await confirmTransfer()
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    await quiet(app)
+    result.unmount()
+    // While the movements cannot be read, the page opened again cannot tell by itself.
+    await service().addFaults([{ path: '/api/hour', kind: '500', times: 0 }])
+    const { navigator, platform } = await open(app)
+    await waitFor(() => expect(screen.getByText(PENDING_NOTE)).toBeInTheDocument())
+    await quiet(app)
+    await service().clearFaults()
+    expect(chip('钢琴启蒙一对一')).toHaveAttribute('aria-checked', 'true')
+    expect(chip('钢琴启蒙一对一')).toBeDisabled()
+    expect(screen.getByRole('textbox', { name: '转出课时数' })).toHaveValue('1')
+    expect(screen.getByRole('textbox', { name: '转出课时数' })).toBeDisabled()
+    await confirmTransfer()
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('转班成功'))
+    await act(() => platform.clock.advance(400))
+    await waitFor(() => expect(navigator.popped).toHaveLength(1))
+    const tries = await sent('/api/hour', 'transfer')
+    expect(tries).toHaveLength(2)
+    expect(tries[1].data).toEqual(tries[0].data)
+    expect(await remain()).toBe(before - 1)
+  })
+
+  it('settles a lost transfer by itself when the page is opened again, and closes as after a success', async () => {
+    const app = await signedIn()
+    stub(app)
+    const { overlay, result } = await open(app)
+    await service().addFaults([dropReply('/api/hour')])
+    await userEvent.click(chip('钢琴启蒙一对一'))
+    typeHours('1')
+    await confirmTransfer()
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    await quiet(app)
+    result.unmount()
+    const { navigator, platform } = await open(app)
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('转班成功'))
+    await act(() => platform.clock.advance(400))
+    await waitFor(() => expect(navigator.popped).toHaveLength(1))
+    expect(await sent('/api/hour', 'transfer')).toHaveLength(1)
   })
 
   it('frees a transfer that never left the phone, and one a refresh finds not booked, for a change', async () => {
