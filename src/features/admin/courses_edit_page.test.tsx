@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react'
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { act } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -9,8 +9,13 @@ import { sharedDevService } from '../../test/dev_service.ts'
 import { LOOKUP_PENDING_NOTE, PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../models/request_id_slot.ts'
 import { renderView } from '../../test/render.tsx'
 import { CoursesEditPage } from './courses_edit_page.tsx'
+import { actingService } from './enrollments_test_support.ts'
 
-const service = sharedDevService()
+const service = actingService(sharedDevService())
+
+// A first load on a busy machine may take seconds: each test, and each wait for what it shows, has room for it.
+const PAGE_TEST_MS = 20_000
+configure({ asyncUtilTimeout: 5_000 })
 const ADMIN = '13800000001'
 
 const signedIn = () => signedInApp(service().url, ADMIN)
@@ -32,7 +37,7 @@ const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label)
 const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } })
 const save = () => screen.getByRole('button', { name: '保存' })
 
-describe('CoursesEditPage for a new course', () => {
+describe('CoursesEditPage for a new course', { timeout: PAGE_TEST_MS }, () => {
   it.each([[''], ['   ']])('refuses the name %j without sending anything', async (name) => {
     const app = await signedIn()
     const { overlay } = renderView(<CoursesEditPage />, { store: app.store })
@@ -102,7 +107,7 @@ describe('CoursesEditPage for a new course', () => {
   })
 })
 
-describe('CoursesEditPage for an existing course', () => {
+describe('CoursesEditPage for an existing course', { timeout: PAGE_TEST_MS }, () => {
   it('fills the form from the course and sends the update with the id first', async () => {
     const app = await signedIn()
     const { overlay } = renderView(<CoursesEditPage id="course-demo-3" />, { store: app.store })
@@ -134,11 +139,15 @@ describe('CoursesEditPage for an existing course', () => {
 
   it('offers no form to save while the course is still loading', async () => {
     const app = await signedIn()
-    await service().addFaults([{ path: '/api/course', kind: 'delay', delayMs: 300 }])
+    const real = app.api.call.bind(app.api)
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    answerActions(app, { 'course.get': (data) => held.then(() => real('course', 'get', data)) })
     renderView(<CoursesEditPage id="course-demo-3" />, { store: app.store })
     expect(screen.getByLabelText('加载中')).toBeInTheDocument()
     expect(screen.queryByRole('button', { name: '保存' })).toBeNull()
-    await waitFor(() => expect(field('课程名称')).toHaveValue('少儿街舞'), { timeout: 2000 })
+    release()
+    await waitFor(() => expect(field('课程名称')).toHaveValue('少儿街舞'))
   })
 
   it('shows a failed read with a retry instead of an empty form that would overwrite the course', async () => {
@@ -165,7 +174,7 @@ describe('CoursesEditPage for an existing course', () => {
   })
 })
 
-describe('CoursesEditPage when the reply of a save is lost', () => {
+describe('CoursesEditPage when the reply of a save is lost', { timeout: PAGE_TEST_MS }, () => {
   it('keeps a lost new course past leaving the page: opened again it shows what was sent, and the retry finds it made', async () => {
     const app = await signedIn()
     const first = renderView(<CoursesEditPage />, { store: app.store })

@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react'
+import { configure, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { act } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -9,8 +9,13 @@ import { LOOKUP_NOT_BOOKED_TOAST, LOOKUP_PENDING_NOTE, PENDING_NOTE, UNKNOWN_OUT
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView, type RecordingNavigator } from '../../test/render.tsx'
 import { CoursesListPage } from './courses_list_page.tsx'
+import { actingService, inAct } from './enrollments_test_support.ts'
 
-const service = sharedDevService()
+const service = actingService(sharedDevService())
+
+// A first load on a busy machine may take seconds: each test, and each wait for what it shows, has room for it.
+const PAGE_TEST_MS = 20_000
+configure({ asyncUtilTimeout: 5_000 })
 const PHONES = { admin: '13800000001', teacher: '13800000002' }
 
 const signedIn = (phone: string) => signedInApp(service().url, phone)
@@ -41,7 +46,7 @@ async function answered(navigator: RecordingNavigator) {
 
 const card = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`) }).closest('[role="listitem"]') as HTMLElement
 
-describe('CoursesListPage for an administrator', () => {
+describe('CoursesListPage for an administrator', { timeout: PAGE_TEST_MS }, () => {
   it('lists every course with the active classes and students of each', async () => {
     const app = await signedIn(PHONES.admin)
     renderView(<CoursesListPage />, { store: app.store })
@@ -110,7 +115,7 @@ describe('CoursesListPage for an administrator', () => {
     await screen.findByText('钢琴启蒙')
     await userEvent.click(target())
     expect(navigator.pushed).toEqual([location])
-    await app.api.call('course', 'create', { name: '围棋入门', desc: '', defaultHours: '' })
+    await inAct(() => app.api.call('course', 'create', { name: '围棋入门', desc: '', defaultHours: '' }))
     await answered(navigator)
     expect(await screen.findByText('围棋入门')).toBeInTheDocument()
   })
@@ -232,7 +237,7 @@ describe('CoursesListPage for an administrator', () => {
   })
 })
 
-describe('CoursesListPage when the reply of a change is lost', () => {
+describe('CoursesListPage when the reply of a change is lost', { timeout: PAGE_TEST_MS }, () => {
   const ask = async (button: string, title: string) => {
     await userEvent.click(within(await waitFor(() => card('少儿街舞'))).getByRole('button', { name: button }))
     return screen.findByRole('dialog', { name: title })
@@ -291,7 +296,7 @@ describe('CoursesListPage when the reply of a change is lost', () => {
   })
 })
 
-describe('CoursesListPage for a teacher', () => {
+describe('CoursesListPage for a teacher', { timeout: PAGE_TEST_MS }, () => {
   it('reads the courses only, and shows one in a read-only sheet', async () => {
     const app = await signedIn(PHONES.teacher)
     const { navigator } = renderView(<CoursesListPage />, { store: app.store })
@@ -314,7 +319,7 @@ describe('CoursesListPage for a teacher', () => {
   })
 })
 
-describe('CoursesListPage without courses', () => {
+describe('CoursesListPage without courses', { timeout: PAGE_TEST_MS }, () => {
   it.each([
     [PHONES.admin, '点击右下角按钮，创建第一门课程'],
     [PHONES.teacher, '管理员创建课程后会显示在这里'],

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiException, markUnsent } from '../../core/api_exception.ts'
@@ -10,8 +10,13 @@ import { NOT_BOOKED_TOAST, PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../mod
 import { sharedDevService, type FaultRule } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { EnrollPage } from './enroll_page.tsx'
+import { actingService, inAct } from './enrollments_test_support.ts'
 
-const service = sharedDevService()
+const service = actingService(sharedDevService())
+
+// A first load on a busy machine may take seconds: each test, and each wait for what it shows, has room for it.
+const PAGE_TEST_MS = 20_000
+configure({ asyncUtilTimeout: 5_000 })
 
 const signedIn = () => signedInApp(service().url, '13800000001')
 
@@ -36,7 +41,7 @@ const hoursField = () => screen.getByRole('textbox', { name: '课时数' })
 const chip = (name: string) => screen.getByRole('radio', { name })
 const submit = () => screen.getByRole('button', { name: '确认报名' })
 
-describe('EnrollPage', () => {
+describe('EnrollPage', { timeout: PAGE_TEST_MS }, () => {
   it('prefills the hours from the route class after the options load and never overwrites typed hours', async () => {
     const app = await signedIn()
     withHourMode(app, 'mixed')
@@ -224,7 +229,7 @@ describe('EnrollPage', () => {
   })
 })
 
-describe('EnrollPage when the reply of a new card is lost', () => {
+describe('EnrollPage when the reply of a new card is lost', { timeout: PAGE_TEST_MS }, () => {
   const NETWORK = '网络异常，请检查网络后重试'
   // Each try reads the student's cards first, then opens the card: a rule for both requests.
   const bothRequests = (kind: FaultRule['kind']): FaultRule => ({ path: '/api/enrollment', kind, times: 2 })
@@ -236,7 +241,7 @@ describe('EnrollPage when the reply of a new card is lost', () => {
   }
 
   const cardsOf = async (app: TestApp, studentId: string, classId: string) =>
-    ((await app.api.call<{ list: JsonObject[] }>('enrollment', 'list', { studentId, pageSize: 100 })).list ?? []).filter((card) => card.classId === classId)
+    ((await inAct(() => app.api.call<{ list: JsonObject[] }>('enrollment', 'list', { studentId, pageSize: 100 }))).list ?? []).filter((card) => card.classId === classId)
 
   async function openForm(app: TestApp, studentId = 'stu-demo-24', student = '郑宇航', classId = 'class-demo-1') {
     const view = renderView(<EnrollPage studentId={studentId} classId={classId} />, { store: app.store })

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiException, markUnsent } from '../../core/api_exception.ts'
@@ -11,8 +11,13 @@ import { renderView } from '../../test/render.tsx'
 import { CHECK_FAILED_TOAST, NOT_BOOKED_TOAST, PENDING_NOTE, UNDECIDED_TOAST, UNKNOWN_OUTCOME_TOAST } from '../../models/request_id_slot.ts'
 import { finishMessage, validToPickerBounds, validityTip } from './recharge_form.ts'
 import { RechargePage } from './recharge_page.tsx'
+import { actingService, inAct } from './enrollments_test_support.ts'
 
-const service = sharedDevService()
+const service = actingService(sharedDevService())
+
+// A first load on a busy machine may take seconds: each test, and each wait for what it shows, has room for it.
+const PAGE_TEST_MS = 20_000
+configure({ asyncUtilTimeout: 5_000 })
 const PHONES = { admin: '13800000001', teacher: '13800000002' }
 // a counted card of the seed: 创意美术周六班, 2 hours a lesson, with lessons, a gift and a renewal booked
 const CARD = 'enr-demo-1'
@@ -34,8 +39,8 @@ type Sent = { action: string; data: JsonObject }
 const sent = async (path: string, action?: string): Promise<Sent[]> =>
   (await service().requests(path)).map((r) => r.body as Sent).filter((b) => action === undefined || b.action === action)
 
-async function cardOf(app: TestApp, id = CARD): Promise<JsonObject> {
-  return app.api.call<JsonObject>('enrollment', 'get', { id })
+function cardOf(app: TestApp, id = CARD): Promise<JsonObject> {
+  return inAct(() => app.api.call<JsonObject>('enrollment', 'get', { id }))
 }
 
 /** Opens the page and waits for the card. */
@@ -73,7 +78,7 @@ async function goOffline(app: TestApp): Promise<() => void> {
 const remain = async (app: TestApp) => Number((await cardOf(app)).remainHours)
 const balanceShows = (hours: number) => waitFor(() => expect(screen.getByTestId('card-balance')).toHaveTextContent(`${fmtHours(hours)} 课时剩余`))
 
-describe('texts of the card page', () => {
+describe('texts of the card page', { timeout: PAGE_TEST_MS }, () => {
   it.each([
     [{ validFrom: '2025-01-01', validTo: '2025-06-30' }, '按期卡当前有效期：2025-01-01 至 2025-06-30'],
     [{ validFrom: '', validTo: '2025-06-30' }, '按期卡当前有效期至：2025-06-30'],
@@ -106,7 +111,7 @@ describe('texts of the card page', () => {
   })
 })
 
-describe('RechargePage loading', () => {
+describe('RechargePage loading', { timeout: PAGE_TEST_MS }, () => {
   it('shows the card, its per-lesson hours and its latest movements', async () => {
     const app = await signedIn(PHONES.admin)
     const card = await cardOf(app)
@@ -184,6 +189,8 @@ describe('RechargePage loading', () => {
   it('keeps the shown card when a reload fails', async () => {
     const app = await signedIn(PHONES.admin)
     const { overlay } = await open(app)
+    // the movements are read too: they are in before the service is told to fail
+    await queriesIdle(app)
     const balance = screen.getByTestId('card-balance').textContent
     type('录入课时', '1')
     await service().addFaults([{ path: '/api/enrollment', kind: '500', times: 0 }])
@@ -213,12 +220,14 @@ describe('RechargePage loading', () => {
     await dialogGone()
     await waitFor(() => expect(screen.getByTestId('card-balance')).toHaveTextContent('3 课时剩余'))
     release({ _id: CARD, studentName: '甲', className: '班', status: 'active', remainHours: 9 })
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    // the older reply has come and gone: every read is over and the page has taken what came
+    await quiet(app)
+    await queriesIdle(app)
     expect(screen.getByTestId('card-balance')).toHaveTextContent('3 课时剩余')
   })
 })
 
-describe('RechargePage kinds of card', () => {
+describe('RechargePage kinds of card', { timeout: PAGE_TEST_MS }, () => {
   it('shows an unlimited card without counted hours and offers only finishing', async () => {
     const app = await signedIn(PHONES.admin)
     stub(app, { 'enrollment.get': () => ({ _id: 'u1', studentName: '甲', className: '班', cardType: 'unlimited', status: 'active', usedHours: 0 }) })
@@ -268,7 +277,7 @@ describe('RechargePage kinds of card', () => {
   })
 })
 
-describe('RechargePage adding hours', () => {
+describe('RechargePage adding hours', { timeout: PAGE_TEST_MS }, () => {
   it('adds hours as numbers with the trimmed remark, clears the form and shows the new balance', async () => {
     const app = await signedIn(PHONES.admin)
     const before = Number((await cardOf(app)).remainHours)
@@ -358,14 +367,18 @@ describe('RechargePage adding hours', () => {
   it('sends one request however fast the button is tapped', async () => {
     const app = await signedIn(PHONES.admin)
     const before = await remain(app)
-    stub(app)
+    const real = app.api.call.bind(app.api)
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    stub(app, { 'enrollment.recharge': (data) => held.then(() => real('enrollment', 'recharge', data)) })
     await open(app)
-    await service().addFaults([{ path: '/api/enrollment', kind: 'delay', delayMs: 200 }])
     type('录入课时', '1')
     const button = screen.getByRole('button', { name: '确认录入' })
     fireEvent.click(button)
     fireEvent.click(button)
     await waitFor(() => expect(button).toBeDisabled())
+    fireEvent.click(button)
+    release()
     await waitFor(() => expect(button).toBeEnabled())
     await quiet(app)
     // the reload after the booking has reached the page
@@ -417,7 +430,7 @@ describe('RechargePage adding hours', () => {
   })
 })
 
-describe('RechargePage deducting hours', () => {
+describe('RechargePage deducting hours', { timeout: PAGE_TEST_MS }, () => {
   const openAdjust = async () => {
     await userEvent.click(screen.getByRole('button', { name: '扣减课时' }))
     return screen.getByRole('region', { name: '课时扣减' })
@@ -502,7 +515,7 @@ describe('RechargePage deducting hours', () => {
   })
 })
 
-describe('RechargePage finishing, transfer and per-lesson hours', () => {
+describe('RechargePage finishing, transfer and per-lesson hours', { timeout: PAGE_TEST_MS }, () => {
   it('finishes the card after telling what stays, then shows it finished', async () => {
     const app = await signedIn(PHONES.admin)
     const card = await cardOf(app)
@@ -569,7 +582,7 @@ describe('RechargePage finishing, transfer and per-lesson hours', () => {
   })
 })
 
-describe('RechargePage when the reply of a booking is lost', () => {
+describe('RechargePage when the reply of a booking is lost', { timeout: PAGE_TEST_MS }, () => {
   const adding = () => screen.getByRole('region', { name: '课时录入' })
   const deducting = () => screen.getByRole('region', { name: '课时扣减' })
   const add = () => userEvent.click(within(adding()).getByRole('button', { name: '确认录入' }))

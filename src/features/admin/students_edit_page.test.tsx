@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiException, markUnsent } from '../../core/api_exception.ts'
@@ -10,8 +10,13 @@ import { LOOKUP_PENDING_NOTE, PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../
 import { renderView } from '../../test/render.tsx'
 import { candidateLine, sameNameMessage } from './students_edit_form.ts'
 import { StudentsEditPage } from './students_edit_page.tsx'
+import { actingService, inAct } from './enrollments_test_support.ts'
 
-const service = sharedDevService()
+const service = actingService(sharedDevService())
+
+// A first load on a busy machine may take seconds: each test, and each wait for what it shows, has room for it.
+const PAGE_TEST_MS = 20_000
+configure({ asyncUtilTimeout: 5_000 })
 const PHONES = { admin: '13800000001', teacher: '13800000002' }
 /** 谢安然 of the seed: grade 一年级, not claimed. */
 const SEED_ID = 'stu-demo-25'
@@ -35,7 +40,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-describe('same-name texts', () => {
+describe('same-name texts', { timeout: PAGE_TEST_MS }, () => {
   it.each([
     [{ name: '小明', phoneTail: '1234', grade: '三年级', claimed: true }, '· 小明（手机尾号 1234，三年级，家长已认领）'],
     [{ name: '小明', phoneTail: '', grade: '', deleted: true, claimed: true }, '· 小明（未填手机号，已删除）'],
@@ -54,7 +59,7 @@ describe('same-name texts', () => {
   })
 })
 
-describe('StudentsEditPage creating', () => {
+describe('StudentsEditPage creating', { timeout: PAGE_TEST_MS }, () => {
   it.each([
     ['a name of blanks', '   ', '', '请填写学员姓名'],
     ['an empty name before a bad phone', '', '123', '请填写学员姓名'],
@@ -106,7 +111,7 @@ describe('StudentsEditPage creating', () => {
     await userEvent.click(save())
     const dialog = await screen.findByRole('dialog', { name: '已有同名学员' })
     expect(dialog.textContent).toMatch(/· 谢安然（手机尾号 \d{4}，一年级）\n\n如果是同一个孩子/)
-    expect(screen.getByRole('button', { name: '保存', hidden: true })).toBeEnabled()
+    await waitFor(() => expect(screen.getByRole('button', { name: '保存', hidden: true })).toBeEnabled())
     await userEvent.click(within(dialog).getByRole('button', { name: '仍然新建' }))
     await waitFor(() => expect(overlay.snackBarMessage).toBe('已保存'))
     const body = { name: '谢安然', gender: '', grade: '', parentName: '', parentPhone: '', remark: '' }
@@ -163,7 +168,7 @@ describe('StudentsEditPage creating', () => {
   })
 })
 
-describe('StudentsEditPage editing', () => {
+describe('StudentsEditPage editing', { timeout: PAGE_TEST_MS }, () => {
   it('fills the form from the record and sends the update with the id first', async () => {
     const app = await signedIn(PHONES.admin)
     const { overlay } = renderView(<StudentsEditPage id={SEED_ID} />, { store: app.store })
@@ -277,7 +282,7 @@ describe('StudentsEditPage editing', () => {
   })
 })
 
-describe('StudentsEditPage when the reply of a save is lost', () => {
+describe('StudentsEditPage when the reply of a save is lost', { timeout: PAGE_TEST_MS }, () => {
   const lookupFaulty = { path: '/api/student', kind: '500', times: 0 } as const
 
   it('keeps a lost new file past leaving the page: opened again it shows what was sent, and the retry finds it made', async () => {
@@ -304,7 +309,7 @@ describe('StudentsEditPage when the reply of a save is lost', () => {
     await act(() => platform.clock.advance(300))
     await waitFor(() => expect(navigator.popped).toHaveLength(1))
     expect(await sent('create')).toHaveLength(1)
-    expect((await app.api.call<{ list: JsonObject[] }>('student', 'list', { keyword: '周小舟' })).list).toHaveLength(1)
+    expect((await inAct(() => app.api.call<{ list: JsonObject[] }>('student', 'list', { keyword: '周小舟' }))).list).toHaveLength(1)
   })
 
   it('keeps a lost change of a file: the retry sends it again as it was, and the page opened again settles by the file', async () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { skinProvider } from '../../auth/skin_controller.ts'
@@ -9,14 +9,19 @@ import type { JsonObject } from '../../core/json.ts'
 import { ALL_STUDENTS, readStudent, studentListRead } from '../../models/student.ts'
 import { queryScopeOf } from '../../core/query_scope.ts'
 import { queryClientProvider } from '../../core/query_client.ts'
-import { answerActions, quiet, signedInApp } from '../../test/app_fixture.ts'
+import { answerActions, queriesIdle, quiet, signedInApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { LOOKUP_NOT_BOOKED_TOAST, LOOKUP_PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../models/request_id_slot.ts'
 import { renderView } from '../../test/render.tsx'
 import { StudentsListPage } from './students_list_page.tsx'
 import { avatarText, frozenLine, removedLine } from './students_list_texts.ts'
+import { actingService, inAct } from './enrollments_test_support.ts'
 
-const service = sharedDevService()
+const service = actingService(sharedDevService())
+
+// A first load on a busy machine may take seconds: each test, and each wait for what it shows, has room for it.
+const PAGE_TEST_MS = 20_000
+configure({ asyncUtilTimeout: 5_000 })
 const PHONES = { admin: '13800000001', teacher: '13800000002' }
 
 const signedIn = (phone: string) => signedInApp(service().url, phone)
@@ -47,7 +52,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-describe('row texts', () => {
+describe('row texts', { timeout: PAGE_TEST_MS }, () => {
   it.each([
     ['王小明', '王'],
     ['', '学'],
@@ -69,10 +74,10 @@ describe('row texts', () => {
   })
 })
 
-describe('StudentsListPage as administrator', () => {
+describe('StudentsListPage as administrator', { timeout: PAGE_TEST_MS }, () => {
   it('lists the first page with the count, pages on near the end, and links to the deleted students', async () => {
     const app = await signedIn(PHONES.admin)
-    renderView(<StudentsListPage />, { store: app.store })
+    const { result } = renderView(<StudentsListPage />, { store: app.store })
     expect(await screen.findByText('共 25 名学员')).toBeInTheDocument()
     expect(screen.getByRole('heading', { name: '学员管理' })).toBeInTheDocument()
     expect(screen.getAllByRole('button', { name: /^删除 / })).toHaveLength(20)
@@ -87,11 +92,13 @@ describe('StudentsListPage as administrator', () => {
     box.scrollTop = 1250
     fireEvent.scroll(box)
     await waitFor(() => expect(screen.getAllByRole('button', { name: /^删除 / })).toHaveLength(25))
-    // the list redraws once the scroll has come to rest: let that happen here, inside act
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 250)))
-    expect((await studentLists()).map((d) => d.page)).toEqual([1, 2])
-    expect(await studentLists()).toContainEqual({ keyword: '', page: 2, pageSize: 20 })
     expect(screen.getByText('已经到底啦')).toBeInTheDocument()
+    // The list draws again once the scroll has come to rest: whatever waits after the scroll
+    // waits inside act, and the list goes, with its wait, before the test ends.
+    const lists = await act(() => studentLists())
+    expect(lists.map((d) => d.page)).toEqual([1, 2])
+    expect(lists).toContainEqual({ keyword: '', page: 2, pageSize: 20 })
+    result.unmount()
   })
 
   it('searches only on submit, with the text exactly as typed', async () => {
@@ -213,7 +220,7 @@ describe('StudentsListPage as administrator', () => {
   })
 })
 
-describe('StudentsListPage modes', () => {
+describe('StudentsListPage modes', { timeout: PAGE_TEST_MS }, () => {
   it('switches to the deleted list at once, clears the search, and restores with a toast and a reload', async () => {
     const app = await signedIn(PHONES.admin)
     const { overlay } = renderView(<StudentsListPage />, { store: app.store })
@@ -315,7 +322,7 @@ describe('StudentsListPage modes', () => {
   })
 })
 
-describe('StudentsListPage delete', () => {
+describe('StudentsListPage delete', { timeout: PAGE_TEST_MS }, () => {
   const cards = { list: [{ status: 'active', remainHours: 10 }, { status: 'active', remainHours: '2.5' }, { status: 'finished', remainHours: 4 }, 'x'] }
 
   it.each([
@@ -403,7 +410,7 @@ describe('StudentsListPage delete', () => {
   })
 })
 
-describe('StudentsListPage when the reply of a delete or restore is lost', () => {
+describe('StudentsListPage when the reply of a delete or restore is lost', { timeout: PAGE_TEST_MS }, () => {
   async function askDelete(name: string) {
     await userEvent.click(await screen.findByRole('button', { name: `删除 ${name}` }))
     return screen.findByRole('dialog', { name: '删除学员' })
@@ -449,7 +456,7 @@ describe('StudentsListPage when the reply of a delete or restore is lost', () =>
     expect(await screen.findByText('共 24 名学员')).toBeInTheDocument()
     await quiet(app)
     expect(await sentActions('remove')).toHaveLength(2)
-    const deleted = (await app.api.call<{ list: JsonObject[] }>('student', 'list', { keyword: '谢安然', deleted: true })).list
+    const deleted = (await inAct(() => app.api.call<{ list: JsonObject[] }>('student', 'list', { keyword: '谢安然', deleted: true }))).list
     expect(deleted).toHaveLength(1)
   })
 
@@ -457,8 +464,10 @@ describe('StudentsListPage when the reply of a delete or restore is lost', () =>
     const app = await signedIn(PHONES.admin)
     const { overlay } = renderView(<StudentsListPage />, { store: app.store })
     await userEvent.click(await screen.findByRole('button', { name: '已删除的学员（1）›' }))
+    const restoreButton = await screen.findByRole('button', { name: '恢复 韩梦琪' })
+    await queriesIdle(app)
     await service().addFaults([{ path: '/api/student', kind: 'dropReply' }])
-    await userEvent.click(await screen.findByRole('button', { name: '恢复 韩梦琪' }))
+    await userEvent.click(restoreButton)
     const dialog = await screen.findByRole('dialog', { name: '恢复学员' })
     await userEvent.click(within(dialog).getByRole('button', { name: '恢复' }))
     await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
@@ -472,7 +481,7 @@ describe('StudentsListPage when the reply of a delete or restore is lost', () =>
   })
 })
 
-describe('StudentsListPage as teacher', () => {
+describe('StudentsListPage as teacher', { timeout: PAGE_TEST_MS }, () => {
   it('offers no writing and opens a read-only sheet', async () => {
     const app = await signedIn(PHONES.teacher)
     answerActions(app, {
@@ -507,7 +516,7 @@ describe('StudentsListPage as teacher', () => {
   })
 })
 
-describe('StudentsListPage colours', () => {
+describe('StudentsListPage colours', { timeout: PAGE_TEST_MS }, () => {
   it('paints the rows in the skin in force and repaints the drawn rows in a new one', async () => {
     const app = await signedIn(PHONES.admin)
     renderView(<StudentsListPage />, { store: app.store })

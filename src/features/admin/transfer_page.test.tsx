@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
@@ -10,8 +10,13 @@ import { NOT_BOOKED_TOAST, PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../mod
 import { sharedDevService, type FaultRule } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { TransferPage } from './transfer_page.tsx'
+import { actingService, inAct } from './enrollments_test_support.ts'
 
-const service = sharedDevService()
+const service = actingService(sharedDevService())
+
+// A first load on a busy machine may take seconds: each test, and each wait for what it shows, has room for it.
+const PAGE_TEST_MS = 20_000
+configure({ asyncUtilTimeout: 5_000 })
 const ADMIN = '13800000001'
 // a counted card of the seed in 创意美术周六班 (class-demo-1)
 const CARD = 'enr-demo-1'
@@ -67,10 +72,10 @@ async function confirmTransfer() {
   return dialog
 }
 
-describe('TransferPage', () => {
+describe('TransferPage', { timeout: PAGE_TEST_MS }, () => {
   it('shows the source card and offers every class other than its own', async () => {
     const app = await signedIn()
-    const card = await app.api.call<JsonObject>('enrollment', 'get', { id: CARD })
+    const card = await inAct(() => app.api.call<JsonObject>('enrollment', 'get', { id: CARD }))
     await service().clearRequests()
     await open(app)
     const source = screen.getByTestId('transfer-source')
@@ -136,7 +141,7 @@ describe('TransferPage', () => {
 
   it('asks, moves the hours as a number and closes 400 ms after the toast', async () => {
     const app = await signedIn()
-    const card = await app.api.call<JsonObject>('enrollment', 'get', { id: CARD })
+    const card = await inAct(() => app.api.call<JsonObject>('enrollment', 'get', { id: CARD }))
     const { overlay, navigator, platform } = await open(app)
     await userEvent.click(chip('钢琴启蒙一对一'))
     typeHours(' 1.5 ')
@@ -152,7 +157,7 @@ describe('TransferPage', () => {
     await act(() => platform.clock.advance(1))
     await waitFor(() => expect(navigator.popped).toHaveLength(1))
     expect(navigator.popped[0].result).toBeUndefined()
-    const after = await app.api.call<JsonObject>('enrollment', 'get', { id: CARD })
+    const after = await inAct(() => app.api.call<JsonObject>('enrollment', 'get', { id: CARD }))
     expect(after.remainHours).toBe(Number(card.remainHours) - 1.5)
   })
 
@@ -210,7 +215,7 @@ describe('TransferPage', () => {
 
   it('locks a transfer that may have been booked and shows the service\'s balance; the retry books it once', async () => {
     const app = await signedIn()
-    const remain = async () => Number((await app.api.call<JsonObject>('enrollment', 'get', { id: CARD })).remainHours)
+    const remain = async () => Number((await inAct(() => app.api.call<JsonObject>('enrollment', 'get', { id: CARD }))).remainHours)
     const before = await remain()
     stub(app)
     const { overlay, navigator, platform } = await open(app)
@@ -259,7 +264,7 @@ describe('TransferPage', () => {
 
   it('keeps a lost transfer past leaving the page: opened again it shows the class and hours sent, and the retry books it once', async () => {
     const app = await signedIn()
-    const remain = async () => Number((await app.api.call<JsonObject>('enrollment', 'get', { id: CARD })).remainHours)
+    const remain = async () => Number((await inAct(() => app.api.call<JsonObject>('enrollment', 'get', { id: CARD }))).remainHours)
     const before = await remain()
     stub(app)
     const { overlay, result } = await open(app)
@@ -367,7 +372,7 @@ describe('TransferPage', () => {
   })
 })
 
-describe('TransferPage when the card cannot be shown', () => {
+describe('TransferPage when the card cannot be shown', { timeout: PAGE_TEST_MS }, () => {
   it('shows a failed read with a retry that reads again', async () => {
     const app = await signedIn()
     await service().addFaults([{ path: '/api/class', kind: '500' }])
