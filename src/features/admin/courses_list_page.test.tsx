@@ -276,23 +276,26 @@ describe('CoursesListPage when the reply of a change is lost', { timeout: PAGE_T
     ])
   })
 
-  it('keeps an archive whose connection was cut past leaving the page: asked again, it is found not done and sent once more', async () => {
+  it.each([
+    ['an archive', '归档', '归档课程', 'archive', (after: () => HTMLElement) => expect(within(after()).getByText('已归档')).toBeInTheDocument()],
+    ['a delete', '删除', '删除课程', 'remove', () => expect(screen.queryByRole('button', { name: /^少儿街舞/ })).toBeNull()],
+  ] as const)('keeps %s whose connection was cut past leaving the page: asked again, it is found not done and sent once more', async (_what, button, title, action, done) => {
     const app = await signedIn(PHONES.admin)
     const first = renderView(<CoursesListPage />, { store: app.store })
-    let dialog = await ask('归档', '归档课程')
+    let dialog = await ask(button, title)
     await service().addFaults([{ path: '/api/course', kind: 'drop' }])
     await userEvent.click(within(dialog).getByRole('button', { name: '确定' }))
     await waitFor(() => expect(first.overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
     await userEvent.click(within(dialog).getByRole('button', { name: '取消' }))
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: '归档课程' })).toBeNull())
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: title })).toBeNull())
     first.result.unmount()
     const { overlay } = renderView(<CoursesListPage />, { store: app.store })
-    dialog = await ask('归档', '归档课程')
+    dialog = await ask(button, title)
     await waitFor(() => expect(overlay.snackBarMessage).toBe(LOOKUP_NOT_BOOKED_TOAST))
     expect(within(dialog).queryByRole('status')).toBeNull()
     await userEvent.click(within(dialog).getByRole('button', { name: '确定' }))
-    await waitFor(() => expect(within(card('少儿街舞')).getByText('已归档')).toBeInTheDocument())
-    expect(await actions('/api/course', 'archive')).toHaveLength(2)
+    await waitFor(() => done(() => card('少儿街舞')))
+    expect(await actions('/api/course', action)).toHaveLength(2)
   })
 })
 

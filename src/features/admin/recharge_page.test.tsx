@@ -813,6 +813,28 @@ describe('RechargePage when the reply of a booking is lost', { timeout: PAGE_TES
     expect((await cardOf(app)).status).toBe('finished')
   })
 
+  it('sends a lost change of the hours per lesson again as it was, without asking anew', async () => {
+    const { app, overlay } = await openCounted()
+    await service().addFaults([dropReply('/api/enrollment')])
+    await userEvent.click(screen.getByRole('button', { name: '修改' }))
+    const dialog = await screen.findByRole('dialog', { name: '每节扣多少课时' })
+    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: '1.5' } })
+    await userEvent.click(within(dialog).getByRole('button', { name: '保存' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN))
+    await quiet(app)
+    await dialogGone()
+    await userEvent.click(screen.getByRole('button', { name: '修改' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('已改为每节扣 1.5 课时，之后的点名按这个数扣'))
+    await quiet(app)
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(screen.queryByText(PENDING_NOTE)).toBeNull()
+    const tries = await sent('/api/enrollment', 'update')
+    expect(tries.map(({ data }) => data)).toEqual([
+      { enrollmentId: CARD, perLessonHours: 1.5 },
+      { enrollmentId: CARD, perLessonHours: 1.5 },
+    ])
+  })
+
   it('keeps a lost change of the hours per lesson past leaving the page, and settles it by the card when opened again', async () => {
     const { app, overlay, result } = await openCounted()
     await service().addFaults([dropReply('/api/enrollment')])

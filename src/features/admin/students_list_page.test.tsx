@@ -460,6 +460,36 @@ describe('StudentsListPage when the reply of a delete or restore is lost', { tim
     expect(deleted).toHaveLength(1)
   })
 
+  it('keeps a restore whose connection was cut past leaving the page: asked again, it is found not done and sent once more', async () => {
+    const app = await signedIn(PHONES.admin)
+    const toDeleted = async () => {
+      await userEvent.click(await screen.findByRole('button', { name: '已删除的学员（1）›' }))
+      const button = await screen.findByRole('button', { name: '恢复 韩梦琪' })
+      await queriesIdle(app)
+      return button
+    }
+    const { overlay, result } = renderView(<StudentsListPage />, { store: app.store })
+    const first = await toDeleted()
+    await service().addFaults([{ path: '/api/student', kind: 'drop' }])
+    await userEvent.click(first)
+    let dialog = await screen.findByRole('dialog', { name: '恢复学员' })
+    await userEvent.click(within(dialog).getByRole('button', { name: '恢复' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    await quiet(app)
+    await userEvent.click(within(dialog).getByRole('button', { name: '取消' }))
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '恢复学员' })).toBeNull())
+    result.unmount()
+    renderView(<StudentsListPage />, { store: app.store })
+    await userEvent.click(await toDeleted())
+    dialog = await screen.findByRole('dialog', { name: '恢复学员' })
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(LOOKUP_NOT_BOOKED_TOAST))
+    await userEvent.click(within(dialog).getByRole('button', { name: '恢复' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('已恢复'))
+    expect(await screen.findByText('没有已删除的学员')).toBeInTheDocument()
+    await quiet(app)
+    expect(await sentActions('restore')).toHaveLength(2)
+  })
+
   it('tells a lost restore in its question, whose retry finds it done and restores nothing twice', async () => {
     const app = await signedIn(PHONES.admin)
     const { overlay } = renderView(<StudentsListPage />, { store: app.store })
