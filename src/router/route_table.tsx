@@ -87,20 +87,21 @@ const none = () => ({})
 const apiOf = (store: Store) => store.get(apiClientProvider)
 
 // What the pages read first, fetched apart from the routing code: each comes with its page's code too.
-const studentsQueries = readsModule(() => import('../features/admin/students_queries.ts'))
-const studentQueries = readsModule(() => import('../features/admin/students_edit_queries.ts'))
-const coursesQueries = readsModule(() => import('../features/admin/courses_queries.ts'))
-const courseQueries = readsModule(() => import('../features/admin/courses_edit_queries.ts'))
-const enrollmentsQueries = readsModule(() => import('../features/admin/enrollments_queries.ts'))
-const enrollQueries = readsModule(async () => ({
-  ...(await import('../features/admin/enroll_queries.ts')),
-  ...(await import('../features/admin/students_edit_queries.ts')),
+const studentsReads = readsModule(() => import('../models/student.ts'))
+const studentReads = readsModule(async () => ({ ...(await import('../models/student.ts')), ...(await import('../models/enrollment.ts')) }))
+const coursesReads = readsModule(async () => ({ ...(await import('../models/course.ts')), ...(await import('../models/class_record.ts')) }))
+const enrollmentsReads = readsModule(async () => ({ ...(await import('../models/enrollment.ts')), ...(await import('../models/institution_record.ts')) }))
+const enrollReads = readsModule(async () => ({
+  ...(await import('../models/class_record.ts')),
+  ...(await import('../models/course.ts')),
+  ...(await import('../models/institution_record.ts')),
+  ...(await import('../models/student.ts')),
 }))
 const rechargeQueries = readsModule(async () => ({ ...(await import('../models/enrollment.ts')), ...(await import('../models/hour_txn.ts')) }))
-const transferQueries = readsModule(() => import('../features/admin/transfer_queries.ts'))
-const ledgerQueries = readsModule(() => import('../features/admin/ledger_queries.ts'))
-const renewalQueries = readsModule(() => import('../features/admin/renewal_queries.ts'))
-const auditQueries = readsModule(() => import('../features/admin/audit_queries.ts'))
+const transferReads = readsModule(async () => ({ ...(await import('../models/enrollment.ts')), ...(await import('../models/class_record.ts')) }))
+const ledgerReads = readsModule(() => import('../models/hour_txn.ts'))
+const renewalReads = readsModule(() => import('../models/renewal_row.ts'))
+const auditReads = readsModule(() => import('../models/audit_entry.ts'))
 const attendanceReads = readsModule(async () => ({
   ...(await import('../models/attendance.ts')),
   ...(await import('../models/class_record.ts')),
@@ -128,17 +129,16 @@ const consentReads = readsModule(async () => ({ ...(await import('../models/cons
 
 /** Every module of first reads, for fetching them all ahead while the app is idle. */
 const readsModules = [
-  studentsQueries,
-  studentQueries,
-  coursesQueries,
-  courseQueries,
-  enrollmentsQueries,
-  enrollQueries,
+  studentsReads,
+  studentReads,
+  coursesReads,
+  enrollmentsReads,
+  enrollReads,
   rechargeQueries,
-  transferQueries,
-  ledgerQueries,
-  renewalQueries,
-  auditQueries,
+  transferReads,
+  ledgerReads,
+  renewalReads,
+  auditReads,
   attendanceReads,
   settingsHubQueries,
   settingsReads,
@@ -284,20 +284,28 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   ),
   route('/admin/teachers', '老师管理', none, TeachersPage),
   route('/admin/students', '学员管理', none, StudentsListPage,
-    readsFrom(studentsQueries, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.studentsListQuery(scope, apiOf(store)))),
+    readsFrom(studentsReads, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.studentListRead.pagesOptions(scope, apiOf(store), m.ALL_STUDENTS))),
   ),
   route('/admin/students/edit', '新增学员', idOpt, StudentsEditPage,
-    readsFrom(studentQueries, (m, { queryClient, scope, store, args: { id } }) =>
-      !id ? null : allReads([readAhead(queryClient, m.studentQuery(scope, apiOf(store), id)), readAhead(queryClient, m.studentCardsQuery(scope, apiOf(store), id))]),
+    readsFrom(studentReads, (m, { queryClient, scope, store, args: { id } }) =>
+      !id
+        ? null
+        : allReads([
+            readAhead(queryClient, m.studentRead.options(scope, apiOf(store), { id })),
+            readAhead(queryClient, m.enrollmentListRead.options(scope, apiOf(store), m.studentCardsFilter(id))),
+          ]),
     ),
   ),
   route('/admin/courses', '课程管理', none, CoursesListPage,
-    readsFrom(coursesQueries, (m, { queryClient, scope, store }) =>
-      readAhead(queryClient, m.coursesListQuery(scope, apiOf(store), store.get(authControllerProvider).user?.role === 'admin')),
+    readsFrom(coursesReads, (m, { queryClient, scope, store }) =>
+      allReads([
+        readAhead(queryClient, m.courseListRead.options(scope, apiOf(store), m.ALL_COURSES)),
+        store.get(authControllerProvider).user?.role === 'admin' ? readAhead(queryClient, m.classListRead.options(scope, apiOf(store), { status: 'active' })) : null,
+      ]),
     ),
   ),
   route('/admin/courses/edit', '新增课程', idOpt, CoursesEditPage,
-    readsFrom(courseQueries, (m, { queryClient, scope, store, args: { id } }) => (!id ? null : readAhead(queryClient, m.courseQuery(scope, apiOf(store), id)))),
+    readsFrom(coursesReads, (m, { queryClient, scope, store, args: { id } }) => (!id ? null : readAhead(queryClient, m.courseRead.options(scope, apiOf(store), { id })))),
   ),
   route('/admin/classes', '班级管理', (q) => ({ courseId: query.optText(q, 'courseId'), courseName: query.optText(q, 'courseName') }), ClassesAdminListPage,
     readsFrom(classesReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.classListRead.options(scope, apiOf(store), { status: 'active' }))),
@@ -314,10 +322,10 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   ),
   route('/admin/campuses', '添加分校区', none, CampusesPage),
   route('/admin/enrollments', '报名与课时', none, EnrollmentsListPage,
-    readsFrom(enrollmentsQueries, (m, { queryClient, scope, store }) =>
+    readsFrom(enrollmentsReads, (m, { queryClient, scope, store }) =>
       allReads([
-        readPagesAhead(queryClient, m.enrollmentsListQuery(scope, apiOf(store))),
-        readAhead(queryClient, m.institutionSettingsQuery(scope, apiOf(store))),
+        readPagesAhead(queryClient, m.enrollmentListRead.pagesOptions(scope, apiOf(store), m.ALL_ENROLLMENTS)),
+        readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined)),
       ]),
     ),
   ),
@@ -326,15 +334,14 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
     '报名开卡',
     (q) => ({ classId: query.optText(q, 'classId'), studentId: query.optText(q, 'studentId') }),
     EnrollPage,
-    readsFrom(enrollQueries, (m, { queryClient, scope, store, args: { studentId } }) => {
-      const [classes, courses, settings] = m.enrollOptionsQueries(scope, apiOf(store))
-      return allReads([
-        readAhead(queryClient, classes),
-        readAhead(queryClient, courses),
-        readAhead(queryClient, settings),
-        !studentId ? null : readAhead(queryClient, m.studentQuery(scope, apiOf(store), studentId)),
-      ])
-    }),
+    readsFrom(enrollReads, (m, { queryClient, scope, store, args: { studentId } }) =>
+      allReads([
+        readAhead(queryClient, m.classListRead.options(scope, apiOf(store), {})),
+        readAhead(queryClient, m.courseListRead.options(scope, apiOf(store), m.COURSES_IN_USE)),
+        readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined)),
+        !studentId ? null : readAhead(queryClient, m.studentRead.options(scope, apiOf(store), { id: studentId })),
+      ]),
+    ),
   ),
   route('/admin/enrollments/recharge', '课时账户', idText, RechargePage,
     readsFrom(rechargeQueries, (m, { queryClient, scope, store, args: { id } }) =>
@@ -345,10 +352,9 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
     ),
   ),
   route('/admin/enrollments/transfer', '转班', (q) => ({ from: query.text(q, 'from') }), TransferPage,
-    readsFrom(transferQueries, (m, { queryClient, scope, store, args }) => {
-      const [card, classes] = m.transferSourceQueries(scope, apiOf(store), args.from)
-      return allReads([readAhead(queryClient, card), readAhead(queryClient, classes)])
-    }),
+    readsFrom(transferReads, (m, { queryClient, scope, store, args }) =>
+      allReads([readAhead(queryClient, m.enrollmentRead.options(scope, apiOf(store), { id: args.from })), readAhead(queryClient, m.classListRead.options(scope, apiOf(store), {}))]),
+    ),
   ),
   route('/admin/attendance', '上课点名', (q) => ({ classId: query.optText(q, 'classId') }), AttendancePage,
     readsFrom(attendanceReads, (m, { queryClient, scope, store }) =>
@@ -364,7 +370,7 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
     ),
   ),
   route('/admin/records', '课时流水', none, AdminRecordsPage,
-    readsFrom(ledgerQueries, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.ledgerListQuery(scope, apiOf(store)))),
+    readsFrom(ledgerReads, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.hourTxnListRead.pagesOptions(scope, apiOf(store), m.LEDGER_NO_FILTER))),
   ),
   route('/admin/notices', '公告通知', none, AdminNoticesPage),
   route('/admin/notices/edit', '发布公告', none, AdminNoticeEditPage),
@@ -375,10 +381,10 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
     }),
   ),
   route('/admin/renewal', '待续费学员', none, RenewalPage,
-    readsFrom(renewalQueries, (m, { queryClient, scope, store }) => readAhead(queryClient, m.renewalListQuery(scope, apiOf(store)))),
+    readsFrom(renewalReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.renewalListRead.options(scope, apiOf(store), undefined))),
   ),
   route('/admin/audit', '操作日志', none, AuditPage,
-    readsFrom(auditQueries, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.auditListQuery(scope, apiOf(store)))),
+    readsFrom(auditReads, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.auditListRead.pagesOptions(scope, apiOf(store), m.AUDIT_NO_FILTER))),
   ),
   route('/admin/leads', '意向登记', none, LeadsPage),
   route('/platform', '机构管理', none, PlatformHomePage),

@@ -20,7 +20,7 @@ import { FailedBanner, HeroCard, LeadsCard, RenewalCard, SectionTitle, SetupCard
 import { homeCampusesQuery, homeInstitutionQuery, homeKeys } from './admin_home_queries.ts'
 import { MyClassesSection } from './admin_home_today.tsx'
 import { heroBadge, heroTitle, homeCacheKey, homeTiles, leadsOpen, setupSteps, setupTipKey, showSetup } from './admin_home_texts.ts'
-import { renewalListQuery } from './renewal_queries.ts'
+import { renewalListRead } from '../../models/renewal_row.ts'
 
 /** The cached institution of one user: shown until the service's answer is in. */
 interface Cached {
@@ -52,7 +52,7 @@ export function AdminHomePage() {
   const cacheKey = homeCacheKey(user?.id)
 
   const live = useQuery(homeInstitutionQuery(scope, api, cache, user?.id ?? null))
-  const renewal = useQuery({ ...renewalListQuery(scope, api), enabled: isAdmin })
+  const renewal = useQuery({ ...renewalListRead.options(scope, api, undefined), enabled: isAdmin })
   const campuses = useQuery({ ...homeCampusesQuery(scope, api), enabled: isAdmin })
 
   const [cached, setCached] = useState<Cached | null>(null)

@@ -7,7 +7,7 @@ import type { ApiCaller } from '../../models/student.ts'
 import { listOf, rollCallIds, todaySessionsOf } from '../../models/workbench_today.ts'
 import type { JsonObject } from '../../core/json.ts'
 import { homeCacheKey } from './admin_home_texts.ts'
-import { renewalListKey } from './renewal_queries.ts'
+import { renewalListRead } from '../../models/renewal_row.ts'
 
 export function homeInstitutionKey(scope: string): QueryKey {
   return serviceKey(scope, 'institution', 'get', { home: true })
@@ -72,5 +72,5 @@ export function todayText(now: Date): string {
 
 /** Every read of the workbench, to load again when a page opened from it returns. */
 export function homeKeys(scope: string): readonly QueryKey[] {
-  return [homeInstitutionKey(scope), homeCampusesKey(scope), renewalListKey(scope), serviceKey(scope, 'class', 'todaySessions')]
+  return [homeInstitutionKey(scope), homeCampusesKey(scope), renewalListRead.all(scope), serviceKey(scope, 'class', 'todaySessions')]
 }

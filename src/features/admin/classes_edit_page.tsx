@@ -20,7 +20,6 @@ import {
   type ClassRecord,
 } from '../../models/class_record.ts'
 import { conflictMessage } from '../../models/class_session.ts'
-import { courseListRead } from '../../models/course.ts'
 import { campusListRead, teacherListRead } from '../../models/institution_record.ts'
 import { LOOKUP_PENDING_NOTE } from '../../models/request_id_slot.ts'
 import { useApi, useFreshRead, useQueryScope, useRead } from '../../models/service_read.ts'
@@ -33,6 +32,7 @@ import { PendingAttemptNote } from '../../shared/ui/pending_attempt_note.tsx'
 import { LoadView } from '../../shared/ui/ui_states.tsx'
 import { useAction } from '../../shared/ui/use_action.ts'
 import { useViewContext, type ViewContext } from '../../shared/ui/view_context.tsx'
+import { COURSES_IN_USE, courseListRead } from '../../models/course.ts'
 import {
   EMPTY_CLASS_FORM,
   NEW_SLOT,
@@ -85,11 +85,9 @@ export function ClassesEditPage({ id = null, courseId = null }: ClassesEditPageP
   )
 }
 
-const NO_FILTER = {}
-
 function EditorLoader({ classId, courseId }: { classId: string; courseId: string }) {
   // A list that cannot be read offers nothing: courses only "不关联课程", no campus row, teachers only "不指定老师".
-  const courses = useRead(courseListRead, NO_FILTER)
+  const courses = useRead(courseListRead, COURSES_IN_USE)
   const campuses = useRead(campusListRead, undefined)
   const teachers = useRead(teacherListRead, undefined)
   if (courses.isPending || campuses.isPending || teachers.isPending) return <Spinner />
