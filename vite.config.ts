@@ -68,7 +68,19 @@ function preloadShape(): Plugin {
 // is one process and the app talks to its own origin.
 export default defineConfig({
   plugins: [react(), devServicePlugin(), preloadShape()],
-  server: { host: '127.0.0.1', port: 5173 },
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    // The start-up code is transformed as the server starts, before the first visit asks for it.
+    warmup: { clientFiles: ['./src/main.tsx'] },
+  },
+  // Every dependency the app can load is optimised before the first page is served. A page
+  // whose code comes later (a lazy page, a dialog) must not bring a dependency the first scan
+  // missed: the server would optimise again and reload, and the module requests of the visit
+  // under way (the sign-in, the first tap) would wait for files that are gone.
+  optimizeDeps: {
+    entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}', '!src/test/**'],
+  },
   preview: { host: '127.0.0.1', port: 4173 },
   build: {
     target: 'es2022',

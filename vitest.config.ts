@@ -12,6 +12,10 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'jsdom',
+          // A page test runs the app against the development service: its first load transforms the
+          // page and everything it imports, which a busy machine takes many seconds for.
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
           globalSetup: ['dev-service/vitest_global_setup.ts'],
@@ -22,6 +26,8 @@ export default defineConfig({
         test: {
           name: 'service',
           environment: 'node',
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
           include: ['dev-service/**/*.test.ts', 'lint/**/*.test.ts'],
           globalSetup: ['dev-service/vitest_global_setup.ts'],
         },

@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { shot, signInWithCode, topPage } from './support.ts'
 
 const ADMIN = '13800000001'
-const LOST = '网络异常，请检查网络后重试'
+const LOST = '网络异常，提交结果未知，请刷新确认'
 const PENDING = '上次提交结果未知，可重试同一请求，或刷新确认是否已入账'
 
 type Envelope<T> = { code: number; msg: string; data: T }
@@ -73,13 +73,13 @@ async function openCard(page: Page, name: string) {
 }
 
 /** Lets the first add-hours request reach the service, then cuts its reply; records the hours of every one sent. */
-async function loseFirstReply(page: Page): Promise<string[]> {
-  const sent: string[] = []
+async function loseFirstReply(page: Page): Promise<unknown[]> {
+  const sent: unknown[] = []
   let lost = false
   await page.route('**/api/enrollment', async (route) => {
-    const body = route.request().postDataJSON() as { action?: string; data?: { hours?: string } } | null
+    const body = route.request().postDataJSON() as { action?: string; data?: { hours?: unknown } } | null
     if (body?.action !== 'recharge') return route.continue()
-    sent.push(body.data?.hours ?? '')
+    sent.push(body.data?.hours)
     if (lost) return route.continue()
     lost = true
     await route.fetch()
@@ -115,7 +115,7 @@ test('hours whose reply was lost stay locked, and trying again books them once',
   await expect(hours).toBeEditable()
   await expect(card.getByText(PENDING)).toHaveCount(0)
   await expect(topPage(page).getByText('3 课时剩余')).toBeVisible()
-  expect(sent).toEqual(['3', '3'])
+  expect(sent).toEqual([3, 3])
   expect(recharges(await ledger())).toEqual([3])
 })
 
@@ -137,6 +137,31 @@ test('a refresh tells that hours whose reply was lost were booked', async ({ pag
   await expect(hours).toHaveValue('')
   await expect(topPage(page).getByText('3 课时剩余')).toBeVisible()
   await shot(page, 'hour-card-reply-lost-checked')
-  expect(sent).toEqual(['3'])
+  expect(sent).toEqual([3])
+  expect(recharges(await ledger())).toEqual([3])
+})
+
+test('hours whose reply was lost are found booked when the card is opened again after leaving it', async ({ page }) => {
+  await signIn(page)
+  const { name, ledger } = await studentWithCard(page, '离开')
+  await openCard(page, name)
+  const sent = await loseFirstReply(page)
+  const card = topPage(page).getByRole('region', { name: '课时录入' })
+
+  await card.getByRole('textbox', { name: '录入课时' }).fill('3')
+  await card.getByRole('button', { name: '确认录入' }).click()
+  await expect(card.getByText(PENDING)).toBeVisible()
+  await page.goBack()
+  await expect(topPage(page)).toHaveAttribute('data-page', '/admin/enrollments')
+
+  await topPage(page).getByRole('button').filter({ hasText: name }).click()
+  await expect(topPage(page)).toHaveAttribute('data-page', '/admin/enrollments/recharge')
+  await expect(page.getByText('录入成功')).toBeVisible()
+  const again = topPage(page).getByRole('region', { name: '课时录入' })
+  await expect(again.getByText(PENDING)).toHaveCount(0)
+  await expect(again.getByRole('textbox', { name: '录入课时' })).toBeEditable()
+  await expect(topPage(page).getByText('3 课时剩余')).toBeVisible()
+  await shot(page, 'hour-card-reply-lost-opened-again')
+  expect(sent).toEqual([3])
   expect(recharges(await ledger())).toEqual([3])
 })

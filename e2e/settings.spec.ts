@@ -69,6 +69,10 @@ test('an administrator sets the rules, templates and holidays from the hub, and 
   test.setTimeout(120_000)
   const call = await serviceAs(request)
   const template = `今天课堂表现积极 ${String(Date.now()).slice(-5)}`
+  // a holiday far ahead, which no lesson of the journeys beside this one falls on
+  const newYear = `${new Date().getFullYear() + 2}-01-01`
+  const kept = ((await call('institution', 'get')) as { holidays: JsonHoliday[] }).holidays
+  await call('institution', 'setHolidays', { holidays: [...kept, { id: '', name: '元旦', from: newYear, to: newYear }] })
 
   await page.goto('/')
   await signInWithCode(page, ADMIN)
@@ -99,6 +103,10 @@ test('an administrator sets the rules, templates and holidays from the hub, and 
   expect(after.groups.find((g) => g.perLessonHours === 1.5)?.count).toBe(ones)
   await back(page, '/admin/settings')
   await expect(hubState(page, '课时规则')).toHaveText('学员课程包 · 点名后自动扣 · 每节 1.5')
+  // opened again at once, the rules show what was just saved
+  await open(page, '课时规则', '/admin/settings/rules')
+  await expect(topPage(page).getByRole('textbox', { name: '每节默认扣课时' })).toHaveValue('1.5')
+  await back(page, '/admin/settings')
 
   // a comment template, which the roll call reads from the settings
   await open(page, '课堂点评模板', '/admin/settings/templates')
@@ -112,8 +120,13 @@ test('an administrator sets the rules, templates and holidays from the hub, and 
   await back(page, '/admin/settings')
   await expect(hubState(page, '课堂点评模板')).toHaveText(/^\d+ 条$/)
 
-  // a one-day holiday today, picked in the sheet
+  // a one-day holiday today, picked in the sheet, beside the one stored before; the profile page read
+  // the institution just before, and the holidays page shows the stored one all the same
+  await open(page, '机构资料', '/admin/settings/profile')
+  await expect(topPage(page).getByRole('textbox', { name: '联系人' })).toBeVisible()
+  await back(page, '/admin/settings')
   await open(page, '节假日停课', '/admin/settings/holidays')
+  await expect(topPage(page).getByTestId('holiday-row').filter({ hasText: '元旦' })).toBeVisible()
   await topPage(page).getByRole('button', { name: '添加节假日' }).click()
   await page.getByRole('textbox', { name: '节假日名称' }).fill('校庆')
   await page.getByRole('button', { name: '开始', exact: true }).click()
@@ -128,11 +141,12 @@ test('an administrator sets the rules, templates and holidays from the hub, and 
   const holidays = ((await call('institution', 'get')) as { holidays: Array<{ name: string; from: string; to: string }> }).holidays
   const stored = holidays.find((h) => h.name === '校庆')
   expect(stored?.from).toBe(stored?.to)
+  expect(holidays.find((h) => h.name === '元旦')?.from).toBe(newYear)
   await back(page, '/admin/settings')
   await expect(hubState(page, '节假日停课')).toHaveText(/^\d+ 个待到来$/)
   // The holiday closes today for every journey on this service: it goes again at once, so the roll
   // calls and timetables running beside this journey keep their lessons.
-  const rest = ((await call('institution', 'get')) as { holidays: JsonHoliday[] }).holidays.filter((h) => h.name !== '校庆')
+  const rest = ((await call('institution', 'get')) as { holidays: JsonHoliday[] }).holidays.filter((h) => h.name !== '校庆' && h.name !== '元旦')
   await call('institution', 'setHolidays', { holidays: rest })
   await back(page, '/admin')
 

@@ -18,14 +18,25 @@ async function act<T>(request: APIRequestContext, token: string, module: string,
   return reply.data
 }
 
+/** Today on the service's calendar, which runs on China Standard Time. */
+const serviceToday = () => new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 10)
+
 /**
- * The teacher's roll call of the main road, done through the service: the administrator deducts
- * the lesson's hours from the child's card. Once the roll call's `attendance.checkIn` is there,
- * this is the one place to call it instead.
+ * The roll call of the main road, taken through the service: the administrator calls 王小明
+ * present in his class today, which deducts the lesson's hours from his card. Only his line is
+ * sent, so the rest of the class keeps the day as the seed left it. Gives the hours taken.
  */
-async function deductForLesson(request: APIRequestContext, hours: number): Promise<void> {
+async function rollCallMing(request: APIRequestContext, comment: string): Promise<number> {
   const admin = await signInThroughService(request, ADMIN)
-  await act(request, admin.token, 'hour', 'adjust', { enrollmentId: MING_CARD, hours, reason: '点名扣课', requestId: `e2e-${Date.now()}` })
+  const { classId } = await act<{ classId: string }>(request, admin.token, 'enrollment', 'get', { id: MING_CARD })
+  const date = serviceToday()
+  const { students } = await act<{ students: Array<{ studentId: string; enrollmentId: string; perLessonHours: number }> }>(request, admin.token, 'attendance', 'roster', { classId, date })
+  const ming = students.find((s) => s.enrollmentId === MING_CARD)
+  if (!ming) throw new Error('王小明 is not on his class’s roster')
+  const line = { studentId: ming.studentId, enrollmentId: MING_CARD, status: 'present', consumedHours: ming.perLessonHours, comment, photos: [] }
+  // whatever the day holds (no lesson on the timetable, an earlier roll call), the roll call is taken
+  await act(request, admin.token, 'attendance', 'checkIn', { classId, date, lessonName: '', records: [line], confirmed: ['duplicate', 'backfill', 'largeDeduct', 'cancelled'], confirmCancelled: true })
+  return ming.perLessonHours
 }
 
 async function back(page: Page, path: string) {
@@ -45,19 +56,21 @@ test('a parent sees the deduction on the home, queries it in the hour records, a
   test.setTimeout(120_000)
   const admin = await signInThroughService(request, ADMIN)
   const before = await act<{ remainHours: number }>(request, admin.token, 'enrollment', 'get', { id: MING_CARD })
-  await deductForLesson(request, 1)
+  const comment = `今天的点名${String(Date.now()).slice(-4)}`
+  const hours = await rollCallMing(request, comment)
 
   await page.goto('/')
   await signInWithCode(page, PARENT)
   await expect(topPage(page)).toHaveAttribute('data-page', '/student')
-  await expect(totalRemain(page)).toContainText(String(before.remainHours - 1))
+  await expect(totalRemain(page)).toContainText(String(before.remainHours - hours))
   await shot(page, 'student-home', { ready: topPage(page).getByTestId('home-inbox') })
 
   await topPage(page).getByRole('button', { name: '课时记录' }).click()
   await expect(topPage(page)).toHaveAttribute('data-page', '/records')
   const first = topPage(page).getByTestId('txn-card').first()
-  await expect(first).toContainText('课时调整')
-  await expect(first).toContainText('-1 课时')
+  await expect(first).toContainText('消耗')
+  await expect(first).toContainText(`-${hours} 课时`)
+  await expect(first).toContainText(comment)
   // the lesson with the teacher's comment and photo
   const lesson = topPage(page).getByTestId('txn-card').filter({ hasText: '课堂专注，完成作品' }).filter({ has: page.getByRole('button', { name: '查看第 1 张照片' }) }).first()
   await expectPictureShown(lesson)
@@ -72,6 +85,9 @@ test('a parent sees the deduction on the home, queries it in the hour records, a
   await topPage(page).getByRole('button', { name: '日历' }).click()
   await expect(topPage(page)).toHaveAttribute('data-page', '/calendar')
   await expect(topPage(page).getByTestId('calendar-summary')).toBeVisible()
+  // today's roll call is on the calendar as it is in the records, the day chosen
+  await expect(topPage(page).getByTestId('calendar-day')).toContainText(serviceToday())
+  await expect(topPage(page).getByTestId('calendar-day')).toContainText(comment)
   await shot(page, 'student-calendar')
   await topPage(page).getByRole('button', { name: '上个月' }).click()
   await expect(topPage(page).getByTestId('calendar-day')).toBeVisible()

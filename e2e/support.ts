@@ -38,6 +38,13 @@ export async function signInThroughService(request: APIRequestContext, phone: st
 
 const SCREENSHOTS = fileURLToPath(new URL('./screenshots/', import.meta.url))
 
+/**
+ * How long a helper waits for what a page's first load brings (its code, its first reads, a
+ * screen at rest): a busy machine takes many seconds, and a helper only fails a journey that
+ * would never get there.
+ */
+export const FIRST_LOAD_MS = 30_000
+
 /** How long the page must fetch nothing before it counts as at rest. */
 const NETWORK_QUIET_MS = 300
 
@@ -83,7 +90,7 @@ const nothingMoving = () =>
  */
 export async function shot(page: Page, name: string, options: { ready?: Locator; held?: (request: Request) => boolean } = {}): Promise<void> {
   const network = networkOf(page)
-  if (options.ready) await expect(options.ready).toBeVisible()
+  if (options.ready) await expect(options.ready).toBeVisible({ timeout: FIRST_LOAD_MS })
   await page.evaluate(async () => {
     await document.fonts.ready
   })
@@ -93,7 +100,7 @@ export async function shot(page: Page, name: string, options: { ready?: Locator;
         [...network.inFlight].every((request) => options.held?.(request) === true) &&
         Date.now() - network.lastChange >= NETWORK_QUIET_MS &&
         (await page.evaluate(nothingMoving)),
-      { message: `the page did not come to rest for the screenshot ${name}`, intervals: [50] },
+      { message: `the page did not come to rest for the screenshot ${name}`, intervals: [50], timeout: FIRST_LOAD_MS },
     )
     .toBe(true)
   await page.screenshot({ path: `${SCREENSHOTS}${name}.png`, fullPage: true })
@@ -132,12 +139,14 @@ export async function signInWithCode(page: Page, phone: string): Promise<void> {
   await expect(async () => {
     if (await countdown.isVisible()) return
     await page.request.delete(`/__dev/sms?phone=${phone}`)
-    await page.getByRole('button', { name: '获取验证码' }).click({ timeout: 2_000 })
-    await expect(countdown).toBeVisible({ timeout: 2_000 })
-  }).toPass({ timeout: 20_000 })
+    await page.getByRole('button', { name: '获取验证码' }).click({ timeout: 10_000 })
+    await expect(countdown).toBeVisible({ timeout: 10_000 })
+  }).toPass({ timeout: 2 * FIRST_LOAD_MS })
   await page.unroute('**/auth/sms/send')
   expect(code).not.toBe('')
   await page.getByLabel('验证码').fill(code)
   await page.getByRole('checkbox').check()
   await page.getByRole('button', { name: '登录', exact: true }).click()
+  // Signed in once the app has left the sign-in page: the home's code and reads may take a while.
+  await expect(page.locator('[data-top="true"]')).not.toHaveAttribute('data-page', '/login', { timeout: FIRST_LOAD_MS })
 }

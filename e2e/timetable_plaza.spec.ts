@@ -60,8 +60,16 @@ test('the parent reads the week timetable, moves between weeks, and opens the fa
   await shot(page, 'schedule-family', { ready: top.getByText('全家课表 · 所有孩子合并到一张周历') })
 
   await top.getByRole('button', { name: '网格' }).click()
-  await expect(top.getByTestId('schedule-grid')).toBeVisible()
+  const grid = top.getByTestId('schedule-grid')
+  await expect(grid).toBeVisible()
   await expect(top.getByTestId('schedule-block').first()).toBeVisible()
+  // the whole week, Sunday included, fits the phone's width without scrolling sideways
+  const width = page.viewportSize()?.width ?? 0
+  const sunday = await grid.getByText('日', { exact: true }).boundingBox()
+  const gridBox = await grid.boundingBox()
+  expect(sunday).not.toBeNull()
+  expect(sunday!.x + sunday!.width).toBeLessThanOrEqual(width)
+  expect(gridBox!.x + gridBox!.width).toBeLessThanOrEqual(width)
   await shot(page, 'schedule-grid', { ready: top.getByTestId('schedule-grid') })
   await top.getByRole('button', { name: '本人' }).click()
   await expect(top.getByText('仅当前学员的课表')).toBeVisible()
@@ -122,6 +130,14 @@ test.describe('with a granted position in Beijing', () => {
     const detail = topPage(page)
     await expect(detail.getByTestId('campus-card').first()).toBeVisible()
     await expect(detail.getByText('已在这家机构报名？')).toBeVisible()
+    // the consultation number stands on one line beside a button of its own size
+    const phone = detail.getByText(/^咨询电话：/)
+    if (await phone.isVisible()) {
+      const line = await phone.boundingBox()
+      const dial = await detail.getByRole('button', { name: '拨打', exact: true }).boundingBox()
+      expect(line!.height).toBeLessThan(24)
+      expect(dial!.width).toBeLessThan(100)
+    }
     await shot(page, 'plaza-detail', { ready: detail.getByTestId('campus-card').first() })
   })
 })

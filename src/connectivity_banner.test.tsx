@@ -37,6 +37,22 @@ describe('ConnectivityBanner', () => {
     expect(screen.getByText('页面')).toBeInTheDocument()
   })
 
+  it('stands above the page and pushes it down, taking the status bar from its app bar while shown', async () => {
+    const t = setup()
+    const content = screen.getByTestId('connectivity-content')
+    t.offline()
+    const banner = screen.getByTestId('connectivity-banner')
+    // before the page in the flow, not laid over its title and back arrow
+    expect(banner.compareDocumentPosition(content) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy()
+    expect(content).not.toContainElement(banner)
+    expect(getComputedStyle(banner).position).not.toBe('absolute')
+    expect(content.style.getPropertyValue('--app-top-inset')).toBe('0px')
+    t.online()
+    await t.wait(3000)
+    expect(t.bar()).toBeNull()
+    expect(content.style.getPropertyValue('--app-top-inset')).toBe('')
+  })
+
   it('says the network is back for three seconds', async () => {
     const t = setup()
     t.offline()
@@ -83,9 +99,9 @@ describe('ConnectivityBanner under the app theme', () => {
     )
     const network = platform.fakes.network
     act(() => network.emit(['none']))
-    expect(screen.getByText('当前网络不可用，请检查网络连接').parentElement!).toHaveStyle({ backgroundColor: appTokensOf(AppSkins.defaultSkin).danger })
+    expect(screen.getByTestId('connectivity-banner')).toHaveStyle({ backgroundColor: appTokensOf(AppSkins.defaultSkin).danger })
     act(() => network.emit(['wifi']))
-    const bar = () => screen.getByText('网络已恢复').parentElement!
+    const bar = () => screen.getByTestId('connectivity-banner')
     expect(screen.queryByText('当前网络不可用，请检查网络连接')).toBeNull()
     expect(bar()).toHaveStyle({ backgroundColor: appTokensOf(AppSkins.byId('bamboo')).success })
 

@@ -2,15 +2,18 @@ import Wifi from '@mui/icons-material/Wifi'
 import WifiOff from '@mui/icons-material/WifiOff'
 import Box from '@mui/material/Box'
 import { useAtomValue, useStore } from 'jotai'
-import { useEffect, useRef, useState, type ReactNode } from 'react'
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react'
 import { connectivityProvider } from './core/connectivity.ts'
 import { requirePlatform } from './platform/index.ts'
 import type { TimerHandle } from './platform/clock/index.ts'
 
 const RESTORED_MS = 3000
 
+/** What the pages below a showing bar take as the status bar's height: the bar covers it. */
+const TOP_INSET_TAKEN = { '--app-top-inset': '0px' } as CSSProperties
+
 /**
- * Lays a bar over the top of the app while the device is offline, and for
+ * Shows a bar at the top of the app while the device is offline, and for
  * three seconds after the connection comes back.
  */
 export function ConnectivityBanner({ children }: { children: ReactNode }) {
@@ -49,42 +52,31 @@ export function ConnectivityBanner({ children }: { children: ReactNode }) {
   }, [store, clock])
 
   const bar = !online ? 'offline' : showRestored ? 'restored' : null
+  // The bar stands above the pages, below the status bar, and pushes them down, so it
+  // never hides a page's title or back arrow; the pages then leave the status bar to it.
   return (
-    <div style={{ position: 'relative', height: '100%', width: '100%' }}>
-      {children}
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%' }}>
       {bar && (
         <Box
           role="status"
           data-testid="connectivity-banner"
           data-state={bar}
+          style={{ flexShrink: 0 }}
           sx={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            zIndex: 1200,
             paddingTop: 'env(safe-area-inset-top)',
-            pointerEvents: 'none',
+            // From the theme, so a change of skin repaints a bar that is showing.
+            backgroundColor: bar === 'offline' ? 'app.danger' : 'app.success',
           }}
         >
-          <Box
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 1,
-              padding: '8px 16px',
-              // From the theme, so a change of skin repaints a bar that is showing.
-              backgroundColor: bar === 'offline' ? 'app.danger' : 'app.success',
-              color: '#FFFFFF',
-              fontSize: 13,
-            }}
-          >
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, padding: '8px 16px', color: '#FFFFFF', fontSize: 13 }}>
             {bar === 'offline' ? <WifiOff sx={{ fontSize: 16 }} /> : <Wifi sx={{ fontSize: 16 }} />}
             <span>{bar === 'offline' ? '当前网络不可用，请检查网络连接' : '网络已恢复'}</span>
           </Box>
         </Box>
       )}
+      <div data-testid="connectivity-content" style={{ position: 'relative', flex: 1, minHeight: 0, ...(bar ? TOP_INSET_TAKEN : null) }}>
+        {children}
+      </div>
     </div>
   )
 }

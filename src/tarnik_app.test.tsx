@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react'
+import { act, render, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { Provider } from 'jotai'
 import { AuthState, AuthStatus } from './auth/auth_state.ts'
@@ -8,11 +8,15 @@ import { routerHistoryProvider, routerProvider } from './router/app_router.ts'
 import { preparePage } from './router/route_table.tsx'
 import { START_PAGE_HINT_KEY } from './shape_hint.ts'
 import { upgradeAutoCheckProvider } from './shared/upgrade_hook.ts'
-import { createTestApp, type TestApp } from './test/app_fixture.ts'
+import { createTestApp, queriesIdle, signedInApp, type TestApp } from './test/app_fixture.ts'
+import { overlayProvider } from './shared/ui/overlay.ts'
 import { sharedDevService } from './test/dev_service.ts'
 import { TarnikApp } from './tarnik_app.tsx'
 
 const service = sharedDevService()
+
+/** The notice's code, as the root fetches it before it asks: once here, what the root would show is shown. */
+const removedNoticeCode = () => import('./shared/removed_profile_notice.tsx').then(() => undefined)
 
 // The first import of a page in a test worker transforms the page and all it imports, which on a
 // busy machine takes longer than the second a waitFor gives; the journeys below time the routing,
@@ -20,7 +24,7 @@ const service = sharedDevService()
 beforeAll(async () => {
   const paths = ['/student', '/admin', '/register', '/admin/students', '/admin/students/edit', '/legal/terms']
   await Promise.all(paths.map((path) => preparePage(path) ?? Promise.resolve()))
-}, 30_000)
+})
 
 function start(options: { agreed?: boolean; app?: TestApp } = {}) {
   const app = options.app ?? createTestApp(service().url)
@@ -163,7 +167,7 @@ describe('the guard on the router', () => {
     await service().addFaults([{ path: '/auth/me', kind: 'delay', delayMs: 300 }])
     const { topPage } = start({ app })
     await waitFor(() => expect(topPage()).toBe('/splash'))
-    await waitFor(() => expect(topPage()).toBe('/student'), { timeout: 3000 })
+    await waitFor(() => expect(topPage()).toBe('/student'))
   })
 
   it('leaves the page each start settled on for the next start, never the splash', async () => {
@@ -187,6 +191,29 @@ describe('the guard on the router', () => {
   })
 })
 
+describe('a failure outside the pages', () => {
+  it('shows the error view instead of a blank app, and 重新加载 draws the root again', async () => {
+    const app = createTestApp(service().url)
+    const navigator = routerProvider.of(app.store)
+    // The stack around the pages cannot be read: nothing inside a page's own boundary.
+    const getSnapshot = navigator.getSnapshot
+    let broken = true
+    navigator.getSnapshot = () => {
+      if (broken) throw new Error('the stack cannot be read')
+      return getSnapshot()
+    }
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { topPage } = start({ app })
+    expect(await screen.findByRole('button', { name: '重新加载' })).toBeInTheDocument()
+    expect(screen.getByText('页面出错了')).toBeInTheDocument()
+    broken = false
+    await userEvent.click(screen.getByRole('button', { name: '重新加载' }))
+    await waitFor(() => expect(topPage()).toBe('/login'))
+    expect(screen.queryByText('页面出错了')).not.toBeInTheDocument()
+    quiet.mockRestore()
+  })
+})
+
 describe('removed-profile notice', () => {
   const profile = (id: string, name: string) =>
     User.fromJson({ _id: id, role: 'student', name, institutionName: '栗豆艺术中心', phoneVerified: true })
@@ -204,6 +231,37 @@ describe('removed-profile notice', () => {
       preferredEntry: 'student',
     })
   }
+
+  it('opens once after the institution really removes a child, and the parent goes on as the other', async () => {
+    const admin = await signedInApp(service().url, '13800000001')
+    const app = createTestApp(service().url)
+    const { topPage } = start({ app })
+    await waitFor(() => expect(topPage()).toBe('/login'))
+    await act(() => signIn(app, '13800000003'))
+    await waitFor(() => expect(topPage()).toBe('/student'))
+    await queriesIdle(app)
+    const child = app.state().profiles.find((p) => p.name === '王小明')!
+    await act(() => admin.api.call('student', 'remove', { id: child.id }))
+
+    // the service keeps the removed child among the profiles, marked deleted, and names no active one
+    await act(() => app.auth().refreshMe())
+    await act(() => app.platform.clock.advance(850))
+    const notice = await screen.findByRole('dialog', { name: '档案已被机构移除' })
+    expect(notice).toHaveTextContent('「王小明」（栗豆艺术中心）的学员档案已被机构移除')
+    await userEvent.click(within(notice).getByRole('button', { name: '知道了' }))
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    // the home goes on as the child still held, whose reads the service answers
+    await waitFor(() => expect(app.state().user?.name).toBe('王小红'))
+    expect(topPage()).toBe('/student')
+    await queriesIdle(app)
+
+    // a later refresh of the same account says nothing more
+    const shown = vi.spyOn(app.store.get(overlayProvider), 'showModal')
+    await act(() => app.auth().refreshMe())
+    await act(() => app.platform.clock.advance(850))
+    await act(() => removedNoticeCode())
+    expect(shown).not.toHaveBeenCalled()
+  })
 
   it('opens 800 ms after a refresh removes a profile the session held, naming only that one', async () => {
     const app = createTestApp(service().url)

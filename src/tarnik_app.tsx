@@ -7,6 +7,8 @@ import { SessionStorage } from './core/session_storage.ts'
 import { requirePlatform } from './platform/index.ts'
 import { useAppColors } from './shared/ui/app_colors.ts'
 import { OverlayHost } from './shared/ui/overlay_host.tsx'
+import { RootErrorBoundary } from './shared/ui/root_error_boundary.tsx'
+import { routerProvider } from './router/app_router.ts'
 import { RoutedApp } from './routed_app.tsx'
 import { rememberShape } from './shape_hint.ts'
 import { ConsentShell } from './consent_shell.tsx'
@@ -15,6 +17,16 @@ import { ConsentShell } from './consent_shell.tsx'
 function PageGround({ children }: { children: ReactNode }) {
   const colors = useAppColors()
   return <div style={{ height: '100%', backgroundColor: colors.page }}>{children}</div>
+}
+
+/** 返回 on a root that broke: the page on top goes, in case it brought the failure. */
+function popTopPage(store: ReturnType<typeof useStore>): void {
+  try {
+    const navigator = routerProvider.of(store)
+    if (navigator.canPop()) navigator.pop(null)
+  } catch {
+    // Drawing anew is all that is left.
+  }
 }
 
 /**
@@ -41,7 +53,9 @@ export function TarnikApp({ privacyAgreed }: { privacyAgreed: boolean }) {
     <QueryClientProvider client={queryClient}>
       <AppTheme>
         <PageGround>
-          <Suspense fallback={null}>{agreed ? <RoutedApp /> : <ConsentShell onAgree={onPrivacyAgreed} />}</Suspense>
+          <RootErrorBoundary onBack={agreed ? () => popTopPage(store) : undefined}>
+            <Suspense fallback={null}>{agreed ? <RoutedApp /> : <ConsentShell onAgree={onPrivacyAgreed} />}</Suspense>
+          </RootErrorBoundary>
         </PageGround>
         <OverlayHost />
       </AppTheme>

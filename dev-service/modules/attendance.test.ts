@@ -271,6 +271,9 @@ describe('attendance.list', () => {
     expect([(filtered.list as JsonObject[]).map((r) => r._id), filtered.total]).toEqual([[ids[3], ids[2]], 2])
     const oneDay = (await call(admin, 'attendance', 'list', { page: 1, pageSize: 20, dateFrom: '2025-01-05', dateTo: '2025-01-05' })).data
     expect((oneDay.list as JsonObject[]).map((r) => r._id)).toEqual([ids[1]])
+    // a page may name its one day as the unpaged shape does
+    const named = (await call(admin, 'attendance', 'list', { page: 1, pageSize: 50, classId: ART, date: TODAY })).data
+    expect([(named.list as JsonObject[]).map((r) => r._id), named.total]).toEqual([[ids[3], ids[2]], 2])
     const [record] = page.list as Array<JsonObject & { records: JsonObject[] }>
     expect(record.records[0]).toMatchObject({ status: 'present', error: '' })
     expect(typeof record.records[0].studentName).toBe('string')

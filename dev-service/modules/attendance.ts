@@ -413,8 +413,10 @@ function list(store: DevStore, me: Profile, data: JsonObject, now: number): Json
     return { list: day.map((r) => recordJson(store, r)) }
   }
   const paging = pagingOf(data)
-  const from = textField(data, 'dateFrom') === '' ? undefined : dateOf(data, 'dateFrom')
-  const to = textField(data, 'dateTo') === '' ? undefined : dateOf(data, 'dateTo')
+  // a page of one day may name it as `date` too, as the unpaged shape does
+  const day = textField(data, 'date') === '' ? undefined : dateOf(data, 'date')
+  const from = textField(data, 'dateFrom') === '' ? day : dateOf(data, 'dateFrom')
+  const to = textField(data, 'dateTo') === '' ? day : dateOf(data, 'dateTo')
   const matches = attendanceRecordsOf(store, { institutionId: me.institutionId, from, to, includeCancelled: true, ...(classId === '' ? {} : { classId }) })
     .slice()
     .reverse()

@@ -153,10 +153,27 @@ describe('class.addException and class.removeException', () => {
     expect(await call(admin, 'addException', { classId: PIANO, reason: '', push: false, ...data })).toMatchObject({ code, msg })
   })
 
-  it('refuses a second exception on a lesson already changed', async () => {
+  it('refuses another change of a lesson already changed', async () => {
     const cancel = { classId: PIANO, type: 'cancel', date: '2025-01-07', startTime: '19:00', reason: '', push: false }
     expect((await call(admin, 'addException', cancel)).code).toBe(0)
-    expect(await call(admin, 'addException', cancel)).toMatchObject({ code: 400, msg: '这节课已调整过，请先撤销原调整' })
+    expect(await call(admin, 'addException', { ...cancel, reason: '教室维修' })).toMatchObject({ code: 400, msg: '这节课已调整过，请先撤销原调整' })
+  })
+
+  it.each([
+    ['a cancel', { type: 'cancel', date: '2025-01-07', startTime: '19:00', reason: '停电' }],
+    ['a move', { type: 'move', date: '2025-01-09', startTime: '19:00', to: { date: '2025-01-10', startTime: '18:00', endTime: '19:00', room: '', teacherId: '' } }],
+    ['an extra lesson', { type: 'extra', date: '2025-01-08', startTime: '15:00', endTime: '16:00', room: '', teacherId: '' }],
+  ])('takes %s sent again as the one already made, and its undo sent again as done', async (_what, change) => {
+    const data = { classId: PIANO, reason: '', push: true, ...change }
+    const first = await call<{ notified: number; exceptionId: string }>(admin, 'addException', data)
+    const again = await call<{ notified: number; exceptionId: string }>(admin, 'addException', data)
+    expect(again).toMatchObject({ code: 0, data: first.data })
+    const changed = (await sessions(admin, PIANO, '2025-01-06', '2025-01-12')).data.sessions.filter((s) => s.exceptionId !== '')
+    expect(new Set(changed.map((s) => s.exceptionId))).toEqual(new Set([first.data.exceptionId]))
+    const undo = { classId: PIANO, exceptionId: first.data.exceptionId, push: false }
+    expect((await call(admin, 'removeException', undo)).code).toBe(0)
+    expect((await call(admin, 'removeException', undo)).code).toBe(0)
+    expect((await sessions(admin, PIANO, '2025-01-06', '2025-01-12')).data.sessions.every((s) => s.exceptionId === '')).toBe(true)
   })
 
   it('reports a clash with another class of the same teacher unless told to ignore it; a cancelled lesson does not clash', async () => {

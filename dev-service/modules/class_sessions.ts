@@ -54,6 +54,8 @@ export type SessionException = {
   reason: string
   createdBy: string
   createdAt: number
+  // the parents reminded when it was made, told again to a repeat of the same change
+  notified?: number
 }
 
 /** One dated lesson of a class, as class.sessions gives it. */
@@ -73,12 +75,13 @@ export type DevSession = {
   movedFrom?: { date: string; startTime: string }
 }
 
-type SessionData = { exceptions: SessionException[] }
+// `undone`: the exceptions taken back, so an undo sent again is told it went through
+type SessionData = { exceptions: SessionException[]; undone: Array<{ _id: string; classId: string; notified: number }> }
 
 function dataOf(store: DevStore): SessionData {
   let data = store.modules.get(MODULE) as SessionData | undefined
   if (!data) {
-    data = { exceptions: [] }
+    data = { exceptions: [], undone: [] }
     store.modules.set(MODULE, data)
   }
   return data
@@ -257,6 +260,29 @@ function plannedLesson(store: DevStore, info: ClassInfo, date: string, startTime
 
 const asObject = (value: JsonValue | undefined): JsonObject => (typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {})
 
+/** The exception of the class that a request for this change already made, if one did. */
+function sameException(store: DevStore, classId: string, type: string, data: JsonObject): SessionException | undefined {
+  const date = textField(data, 'date')
+  const startTime = textField(data, 'startTime')
+  const reason = textField(data, 'reason')
+  return exceptionsOfClass(store, classId).find((e) => {
+    if (e.type !== type || e.date !== date || e.startTime !== startTime || e.reason !== reason) return false
+    if (type === 'cancel') return true
+    if (type === 'move') {
+      const to = asObject(data.to)
+      return (
+        e.to !== null &&
+        e.to.date === textField(to, 'date') &&
+        e.to.startTime === textField(to, 'startTime') &&
+        e.to.endTime === textField(to, 'endTime') &&
+        e.to.room === textField(to, 'room') &&
+        e.to.teacherId === textField(to, 'teacherId')
+      )
+    }
+    return e.endTime === textField(data, 'endTime') && e.room === textField(data, 'room') && e.teacherId === textField(data, 'teacherId')
+  })
+}
+
 export function registerClassSessions(registry: ActionRegistry): void {
   registry.register('class', {
     sessions: ({ store, session, data, now }) => {
@@ -284,6 +310,9 @@ export function registerClassSessions(registry: ActionRegistry): void {
       const today = todayOf(now)
       const reason = reasonOf(data)
       const push = data.push === true
+      // The same change sent again (its first answer lost) finds what it made and changes nothing.
+      const made = sameException(store, info._id, type, data)
+      if (made) return { notified: made.notified ?? 0, exceptionId: made._id }
       const base = { _id: '', institutionId: info.institutionId, classId: info._id, reason, createdBy: me._id, createdAt: now, to: null, room: '', teacherId: '', endTime: '' }
       let exception: SessionException
       let conflicts: ConflictJson[] = []
@@ -331,6 +360,7 @@ export function registerClassSessions(registry: ActionRegistry): void {
       exception._id = store.nextId('exc')
       dataOf(store).exceptions.push(exception)
       const notice = recordParentNotice(store, { info, kind: 'session', refId: exception._id, title, content: reason === '' ? content : `${content}（${reason}）`, push, createdAt: now })
+      exception.notified = notice.notified
       return { notified: notice.notified, exceptionId: exception._id }
     },
     removeException: ({ store, session, data, now }) => {
@@ -338,10 +368,13 @@ export function registerClassSessions(registry: ActionRegistry): void {
       const id = textField(data, 'exceptionId')
       const all = dataOf(store).exceptions
       const exception = all.find((e) => e._id === id && e.classId === info._id)
+      const undone = dataOf(store).undone.find((e) => e._id === id && e.classId === info._id)
+      if (id !== '' && !exception && undone) return { notified: undone.notified }
       if (id === '' || !exception) throw new DevError(404, '调整记录不存在')
       all.splice(all.indexOf(exception), 1)
       const what = exception.type === 'extra' ? `${dayLabel(exception.date)} ${exception.startTime} 的加课取消` : `${dayLabel(exception.date)} ${exception.startTime} 的课恢复正常上课`
       const notice = recordParentNotice(store, { info, kind: 'session', refId: exception._id, title: '课表变更', content: `${info.name} ${what}`, push: data.push === true, createdAt: now })
+      dataOf(store).undone.push({ _id: exception._id, classId: info._id, notified: notice.notified })
       return { notified: notice.notified }
     },
   })

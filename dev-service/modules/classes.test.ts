@@ -195,6 +195,9 @@ describe('class.finish and class.remove', () => {
   it('refuses to remove a class with active hour cards and removes one without', async () => {
     expect(await act(admin, 'remove', { id: DEMO_CLASS_IDS[0] })).toMatchObject({ code: 400, msg: '仍有在读学员的班级无法删除，请先为学员转班或结业；若只是本期课上完了，请改用「结课」' })
     expect((await act(admin, 'remove', { id: DEMO_CLASS_IDS[3] })).code).toBe(0)
+    // sent again after its answer was lost, the removal changes nothing and says it went through
+    expect((await act(admin, 'remove', { id: DEMO_CLASS_IDS[3] })).code).toBe(0)
+    expect((await act(admin, 'remove', { id: 'class-none' })).code).toBe(404)
     expect((await classes(admin)).data.list.map((c) => c._id)).not.toContain(DEMO_CLASS_IDS[3])
     expect((await act(admin, 'get', { id: DEMO_CLASS_IDS[3] })).code).toBe(404)
   })

@@ -340,7 +340,10 @@ export function registerClasses(registry: ActionRegistry): void {
     },
     remove: ({ store, session, data, now }) => {
       const me = adminOnly(session)
-      const info = liveClassOf(store, me.institutionId, textField(data, 'id'))
+      const id = textField(data, 'id')
+      // Removing a removed class changes nothing: a repeat whose first answer was lost hears it went through.
+      if (id !== '' && classOf(store, me.institutionId, id)?.status === 'deleted') return {}
+      const info = liveClassOf(store, me.institutionId, id)
       if (activeStudentIds(store, info).length > 0) throw new DevError(400, MSG_CLASS_HAS_STUDENTS)
       info.status = 'deleted'
       audit(store, { institutionId: me.institutionId, action: 'classRemove', target: info.name, operator: me, createdAt: now })

@@ -42,6 +42,8 @@ describe('course.create and course.update', () => {
     ['a name over 30 characters', { name: '课'.repeat(31), desc: '', defaultHours: '1' }, 400],
     ['hours that are no number', { name: '围棋', desc: '', defaultHours: 'abc' }, 400],
     ['negative hours', { name: '围棋', desc: '', defaultHours: '-1' }, 400],
+    ['hours in hex', { name: '围棋', desc: '', defaultHours: '0x10' }, 400],
+    ['hours with an exponent', { name: '围棋', desc: '', defaultHours: '1e3' }, 400],
     ['a name another course has', { name: '钢琴启蒙', desc: '', defaultHours: '1' }, 409],
   ])('refuses %s', async (_what, data, code) => {
     expect((await call(admin, 'course', 'create', data)).code).toBe(code)

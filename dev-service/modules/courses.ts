@@ -3,8 +3,9 @@ import type { ActionRegistry } from '../api.ts'
 import { DevError, textField } from '../http.ts'
 import { DEMO_INSTITUTION } from '../seed.ts'
 import type { DevStore, JsonObject } from '../store.ts'
-import { adminOf, audit, numberOf, roundHours, staffOf } from './audit.ts'
+import { adminOf, audit, staffOf } from './audit.ts'
 import { classesOfCourse, DEMO_COURSE_IDS } from './classes.ts'
+import { typedHours } from './hours_shared.ts'
 
 const MODULE = 'courses'
 
@@ -44,18 +45,14 @@ function courseJson(course: Course): JsonObject {
   return json
 }
 
-// The editor sends the hours as typed; an empty field means no default.
+// The editor sends the hours as a number; none (or an empty text) means no default.
 function fieldsOf(data: JsonObject): Pick<Course, 'name' | 'desc' | 'defaultHours'> {
   const name = textField(data, 'name')
   const desc = textField(data, 'desc')
   if (name === '') throw new DevError(400, '请输入课程名称')
   if ([...name].length > 30) throw new DevError(400, '课程名称不能超过 30 个字')
   if ([...desc].length > 500) throw new DevError(400, '课程介绍不能超过 500 个字')
-  const raw = data.defaultHours
-  const blank = raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '')
-  const hours = blank ? 0 : numberOf(raw)
-  if (hours === null || hours < 0 || hours > 10_000) throw new DevError(400, '默认课时请输入不小于 0 的数字')
-  return { name, desc, defaultHours: roundHours(hours) }
+  return { name, desc, defaultHours: typedHours(data, 'defaultHours', '默认课时') }
 }
 
 function refuseSameName(store: DevStore, institutionId: string, name: string, exceptId: string): void {

@@ -45,6 +45,19 @@ describe('enrollment.recharge', () => {
   })
 })
 
+describe('a repeated change', () => {
+  // A change whose reply was lost is sent again as it was: the second one must change nothing.
+  it.each([
+    ['finishing a card', 'finish', { enrollmentId: 'enr-demo-1' }, 'enrollFinish'],
+    ['setting its hours per lesson', 'update', { enrollmentId: 'enr-demo-1', perLessonHours: 3 }, 'enrollUpdate'],
+  ])('%s answers success again and is logged once', async (_what, action, data, logged) => {
+    expect((await call(book.admin, 'enrollment', action, data)).code).toBe(0)
+    expect((await call(book.admin, 'enrollment', action, data)).code).toBe(0)
+    const log = (await call(book.admin, 'institution', 'auditList', { action: logged })).data.list as unknown[]
+    expect(log).toHaveLength(1)
+  })
+})
+
 describe('per-lesson hours', () => {
   it('groups the active counted cards and changes one group at a time', async () => {
     const summary = async () => (await call(book.admin, 'enrollment', 'perLessonSummary')).data as { groups: Array<{ perLessonHours: number; count: number }>; defaultPerLesson: number }

@@ -3,7 +3,7 @@
 import type { ActionRegistry } from '../api.ts'
 import { DevError, textField } from '../http.ts'
 import type { JsonObject } from '../store.ts'
-import { adminOf, audit, numberOf, pageSlice, pagingOf, roundHours, staffOf } from './audit.ts'
+import { adminOf, audit, pageSlice, pagingOf, staffOf } from './audit.ts'
 import {
   activeClass,
   book,
@@ -17,19 +17,11 @@ import {
   once,
   positiveHours,
   studentName,
+  typedHours,
   type Card,
   type CardType,
 } from './hours_shared.ts'
 import { seedHours } from './hours_seed.ts'
-
-// Hours typed in a form: "" is none; anything else must be a number from 0 up.
-function typedHours(data: JsonObject, key: string, label: string): number {
-  const raw = data[key]
-  if (raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '')) return 0
-  const hours = numberOf(raw)
-  if (hours === null || hours < 0 || hours > 10_000) throw new DevError(400, `${label}请输入不小于 0 的数字`)
-  return roundHours(hours)
-}
 
 function dateText(data: JsonObject, key: string): string {
   const text = textField(data, key)
@@ -139,6 +131,8 @@ export function registerEnrollment(registry: ActionRegistry): void {
       const card = cardOf(store, me.institutionId, textField(data, 'enrollmentId'))
       const to = positiveHours(data, 'perLessonHours')
       const from = card.perLessonHours
+      // the same figure again (a repeated request) changes nothing and is logged once
+      if (to === from) return { perLessonHours: to }
       card.perLessonHours = to
       audit(store, { institutionId: me.institutionId, action: 'enrollUpdate', target: `${studentName(store, card.studentId)} · ${className(store, card)}`, operator: me, createdAt: now, detail: { from, to } })
       return { perLessonHours: to }
@@ -146,6 +140,8 @@ export function registerEnrollment(registry: ActionRegistry): void {
     finish: ({ store, session, data, now }) => {
       const me = adminOf(session)
       const card = cardOf(store, me.institutionId, textField(data, 'enrollmentId'))
+      // finishing a finished card again (a repeated request) changes nothing and is logged once
+      if (card.status === 'finished') return null
       if (card.status !== 'active') throw new DevError(400, '只有在读的课时卡可以结业')
       card.status = 'finished'
       audit(store, { institutionId: me.institutionId, action: 'enrollFinish', target: `${studentName(store, card.studentId)} · ${className(store, card)}`, operator: me, createdAt: now, detail: { hours: card.remainHours } })

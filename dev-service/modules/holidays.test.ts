@@ -47,6 +47,14 @@ describe('institution.setHolidays', () => {
     expect((await stored()).map((h) => h.name)).toEqual(['元旦'])
   })
 
+  it('keeps a list sent twice once: a new entry sent again without its id takes the place of the first', async () => {
+    const list = [entry('元旦', '2025-01-01', '2025-01-01'), entry('寒假', '2025-01-20', '2025-02-08')]
+    await set(list)
+    const again = await set(list)
+    expect(again.code).toBe(0)
+    expect((await stored()).map((h) => h.name)).toEqual(['元旦', '寒假'])
+  })
+
   it('accepts 59 days from start to end and 30 entries', async () => {
     expect((await set([entry('长假', '2025-10-01', '2025-11-29')])).code).toBe(0)
     expect((await set(Array.from({ length: 30 }, (_, i) => entry(`假 ${i}`, '2025-10-01', '2025-10-01')))).code).toBe(0)

@@ -126,6 +126,9 @@ describe('homework.list, detail and remove', () => {
     const byTeacher = (await call<{ _id: string }>(teacher, 'publish', publish())).data._id
     expect((await call(teacher, 'remove', { id: byTeacher })).code).toBe(0)
     expect((await call(admin, 'remove', { id: byAdmin })).code).toBe(0)
+    // sent again after its answer was lost, a removal changes nothing and says it went through; another teacher is still refused
+    expect((await call(admin, 'remove', { id: byAdmin })).code).toBe(0)
+    expect((await call(teacher, 'remove', { id: byAdmin })).code).toBe(404)
     expect((await call(admin, 'detail', { id: byAdmin })).code).toBe(404)
     expect((await call<{ total: number }>(admin, 'list', { classId: ART_SAT })).data.total).toBe(1)
   })

@@ -196,7 +196,11 @@ export function registerHomework(registry: ActionRegistry): void {
     },
     remove: ({ store, session, data, now }) => {
       const me = staffOf(session)
-      const item = liveHomework(store, me.institutionId, textField(data, 'id'))
+      const id = textField(data, 'id')
+      // Removing a removed homework changes nothing: a repeat whose first answer was lost hears it went through.
+      const gone = dataOf(store).items.find((h) => h._id === id && h.removed && h.institutionId === me.institutionId)
+      if (id !== '' && gone && mayRemoveHomework(me, gone)) return {}
+      const item = liveHomework(store, me.institutionId, id)
       if (!mayRemoveHomework(me, item)) throw new DevError(403, '只有发布人或管理员可以删除这份作业')
       item.removed = true
       audit(store, { institutionId: me.institutionId, action: 'homeworkRemove', target: `${item.className} · ${item.title}`, operator: me, createdAt: now })

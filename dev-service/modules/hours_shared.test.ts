@@ -89,6 +89,56 @@ describe('request ids', () => {
   })
 })
 
+describe('amounts', () => {
+  // The first hours of a new card, a top-up's gift and a deduction all read amounts the same way.
+  const amounts: Array<[unknown, number | string]> = [
+    ['12.5', 12.5],
+    [16, 16],
+    [1e3, 1000],
+    ['10000', 10000],
+    ['0x10', '请输入不小于 0 的数字'],
+    ['1e3', '请输入不小于 0 的数字'],
+    ['0b11', '请输入不小于 0 的数字'],
+    [' 5', '请输入不小于 0 的数字'],
+    ['5.', '请输入不小于 0 的数字'],
+    ['.5', '请输入不小于 0 的数字'],
+    ['-1', '请输入不小于 0 的数字'],
+    [true, '请输入不小于 0 的数字'],
+    ['0.004', '课时数最小为 0.01'],
+    [0.004, '课时数最小为 0.01'],
+    ['10000.01', '单次录入不能超过 10000 课时'],
+    [99999, '单次录入不能超过 10000 课时'],
+  ]
+
+  it.each(amounts)('a gift of %j books %j', async (gift, outcome) => {
+    const reply = await call(book.admin, 'enrollment', 'recharge', { enrollmentId: 'enr-demo-1', hours: '', giftHours: gift, remark: '', requestId: 'gift-1' })
+    if (typeof outcome === 'string') {
+      expect(reply).toMatchObject({ code: 400, msg: expect.stringContaining(outcome) as string })
+      expect((await txns({ enrollmentId: 'enr-demo-1' })).list.filter((t) => t.requestId === 'gift-1')).toEqual([])
+    } else {
+      expect(reply.code).toBe(0)
+      expect((await txns({ enrollmentId: 'enr-demo-1' })).list[0]).toMatchObject({ type: 'gift', hours: outcome, requestId: 'gift-1' })
+    }
+  })
+
+  it.each([
+    ['0x1', '课时数需大于 0'],
+    ['1e0', '课时数需大于 0'],
+    [0, '课时数需大于 0'],
+    [0.001, '课时数最小为 0.01'],
+    [10_000.5, '单次录入不能超过 10000 课时'],
+  ])('a deduction of %j is refused with %j', async (hours, msg) => {
+    const before = (await card('enr-demo-1')).remainHours
+    expect(await call(book.admin, 'hour', 'adjust', { enrollmentId: 'enr-demo-1', hours, reason: '更正', requestId: 'cut-1' })).toMatchObject({ code: 400, msg })
+    expect((await card('enr-demo-1')).remainHours).toBe(before)
+  })
+
+  it('keeps two decimals of an amount that has more', async () => {
+    expect((await call(book.admin, 'hour', 'adjust', { enrollmentId: 'enr-demo-1', hours: '0.016', reason: '更正', requestId: 'cut-2' })).code).toBe(0)
+    expect((await txns({ enrollmentId: 'enr-demo-1' })).list[0]).toMatchObject({ type: 'adjust', hours: -0.02 })
+  })
+})
+
 describe('card figures', () => {
   // 谢安然's new card in the piano class holds 10 bought and 2 gifted hours before these steps
   type Step = ['recharge', string, string] | ['adjust', number] | ['transfer', number] | ['finish']

@@ -3,7 +3,7 @@
 // readers of a card and a line.
 import { DevError, textField } from '../http.ts'
 import type { DevStore, JsonObject, JsonValue, Profile } from '../store.ts'
-import { dateRangeOf, numberOf, roundHours } from './audit.ts'
+import { dateRangeOf, roundHours } from './audit.ts'
 import { classOf, type ClassInfo } from './classes.ts'
 import { studentData, studentOf, type StudentFile } from './students.ts'
 
@@ -198,11 +198,43 @@ export function book(store: DevStore, card: Card, move: Movement): Txn {
   return txn
 }
 
-// Hours a movement takes or moves: a number greater than 0.
+// The most hours one request may book or move.
+export const HOURS_LIMIT = 10_000
+export const MSG_OVER_LIMIT = `单次录入不能超过 ${HOURS_LIMIT} 课时`
+export const MSG_BELOW_CENT = '课时数最小为 0.01'
+
+// An amount of hours as the app sends it: a number, or a text of decimal digits with an optional
+// sign and fraction. Nothing else counts, so that "0x10", "1e3", "0b11" or " 5" never book the
+// 16, 1000, 3 or 5 hours that a lenient reading would make of them.
+export function hoursAmount(value: JsonValue | undefined): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  if (typeof value === 'string' && /^-?\d+(\.\d+)?$/.test(value)) return Number(value)
+  return null
+}
+
+// Checks a readable amount against the limit and the two decimals the book keeps: a positive
+// amount that would be booked as 0 is refused rather than written as a line of nothing.
+function keptHours(hours: number): number {
+  if (hours > HOURS_LIMIT) throw new DevError(400, MSG_OVER_LIMIT)
+  const kept = roundHours(hours)
+  if (hours > 0 && kept === 0) throw new DevError(400, MSG_BELOW_CENT)
+  return kept
+}
+
+// Hours typed in a form: missing, null or "" is none (0); anything else must be an amount from 0 up.
+export function typedHours(data: JsonObject, key: string, label: string): number {
+  const raw = data[key]
+  if (raw === undefined || raw === null || raw === '') return 0
+  const hours = hoursAmount(raw)
+  if (hours === null || hours < 0) throw new DevError(400, `${label}请输入不小于 0 的数字`)
+  return keptHours(hours)
+}
+
+// Hours a movement takes or moves: an amount greater than 0.
 export function positiveHours(data: JsonObject, key: string): number {
-  const hours = numberOf(data[key])
-  if (hours === null || hours <= 0 || hours > 10_000) throw new DevError(400, '课时数需大于 0')
-  return roundHours(hours)
+  const hours = hoursAmount(data[key])
+  if (hours === null || hours <= 0) throw new DevError(400, '课时数需大于 0')
+  return keptHours(hours)
 }
 
 // A request that opens a card or moves hours books once: a repeated request id answers what

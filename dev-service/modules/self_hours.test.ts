@@ -216,6 +216,17 @@ describe('changing a plan', () => {
     expect(await call(token, 'selfHour', 'createPlan', { ...PIANO, ...change })).toMatchObject({ code: 400, msg })
   })
 
+  it('answers a delete sent again by its owner as the first, and nobody else', async () => {
+    const token = await parent()
+    const stranger = (await svc.signIn('13700000003')).token
+    const id = await newPlan(token)
+    expect(await call(stranger, 'selfHour', 'deletePlan', { id })).toMatchObject({ code: 404, msg: MSG_PLAN_NOT_FOUND })
+    await ok(token, 'selfHour', 'deletePlan', { id })
+    await ok(token, 'selfHour', 'deletePlan', { id })
+    expect(await call(token, 'selfHour', 'getPlan', { id })).toMatchObject({ code: 404, msg: MSG_PLAN_NOT_FOUND })
+    expect(await call(stranger, 'selfHour', 'deletePlan', { id })).toMatchObject({ code: 404, msg: MSG_PLAN_NOT_FOUND })
+  })
+
   it('keeps a palette colour in upper case and replaces one outside the palette', async () => {
     const token = await parent()
     const lower = await newPlan(token, { color: '#2ba471' })

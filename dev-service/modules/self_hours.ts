@@ -55,12 +55,13 @@ export type Plan = {
   createdAt: number
 }
 
-type PlanData = { plans: Plan[] }
+// the plans deleted, by owner: a delete sent again after its reply was lost is answered as the first
+type PlanData = { plans: Plan[]; deleted: Array<{ _id: string; ownerId: string }> }
 
 function dataOf(store: DevStore): PlanData {
   let data = store.modules.get(MODULE) as PlanData | undefined
   if (!data) {
-    data = { plans: [] }
+    data = { plans: [], deleted: [] }
     store.modules.set(MODULE, data)
   }
   return data
@@ -438,9 +439,13 @@ export function registerSelfHours(registry: ActionRegistry): void {
       return null
     },
     deletePlan: ({ store, session, data }) => {
-      const plan = ownPlan(store, session.account._id, textField(data, 'id'))
+      const me = session.account._id
+      const id = textField(data, 'id')
       const plans = dataOf(store)
+      if (plans.deleted.some((d) => d._id === id && d.ownerId === me)) return null
+      const plan = ownPlan(store, me, id)
       plans.plans = plans.plans.filter((p) => p !== plan)
+      plans.deleted.push({ _id: plan._id, ownerId: me })
       return null
     },
     copyPlan: ({ store, session, data, now }) => {

@@ -219,32 +219,6 @@ export function noticesForStudent(store: DevStore, profile: Profile): NoticeRow[
   return newestFirst([...own, ...published, ...told])
 }
 
-/** The lessons the student was called in, between two days (YYYY-MM-DD, both included), oldest first. */
-export function attendanceForStudent(store: DevStore, profile: Profile, from: string, to: string): StudentLesson[] {
-  const lessons: StudentLesson[] = []
-  const rows = attendanceData(store)
-    .records.filter((r) => r.institutionId === profile.institutionId && r.status !== 'cancelled' && r.date >= from && r.date <= to)
-    .sort((a, b) => (a.date === b.date ? a.createdAt - b.createdAt : a.date < b.date ? -1 : 1))
-  for (const row of rows) {
-    for (const line of row.records) {
-      if (line.studentId !== profile._id) continue
-      lessons.push({
-        attendanceId: row._id,
-        date: row.date,
-        classId: row.classId,
-        className: row.className,
-        lessonName: row.lessonName,
-        teacherName: row.createdByName,
-        status: line.status,
-        consumedHours: line.consumedHours,
-        comment: line.comment,
-        photos: [...line.photos],
-      })
-    }
-  }
-  return lessons
-}
-
 /** An address the app can load: a stored file under the service's own origin, an address as it is. */
 export function fileAddress(origin: string, reference: string): string {
   if (/^https?:\/\//i.test(reference) || origin === '') return reference

@@ -220,3 +220,44 @@ describe('institution.get for a family', () => {
     expect((await call(stranger, 'institution', 'get')).code).toBe(403)
   })
 })
+
+describe('a roll call taken today', () => {
+  // the service clock starts on Monday 2025-01-06, 09:00 in Beijing
+  const TODAY = '2025-01-06'
+
+  async function rollCallMing(comment: string): Promise<{ attendanceId: string; hours: number }> {
+    const cards = list((await ok(ming, 'enrollment', 'listMine')).list)
+    const classId = cards[0].classId as string
+    const roster = list((await ok(admin, 'attendance', 'roster', { classId, date: TODAY })).students)
+    const records = roster.map((s) => ({ studentId: s.studentId, enrollmentId: s.enrollmentId, status: 'present', consumedHours: s.perLessonHours, comment: s.studentId === DEMO_STUDENT_PROFILE_IDS[0] ? comment : '', photos: [] }))
+    const reply = await call(admin, 'attendance', 'checkIn', { classId, date: TODAY, lessonName: '第 9 课', records, confirmed: ['duplicate', 'backfill', 'largeDeduct', 'cancelled'], confirmCancelled: true })
+    expect(reply.code, reply.msg).toBe(0)
+    const [record] = list((await ok(admin, 'attendance', 'list', { classId, date: TODAY })).list)
+    const mine = roster.find((s) => s.studentId === DEMO_STUDENT_PROFILE_IDS[0])!
+    return { attendanceId: record._id as string, hours: mine.perLessonHours as number }
+  }
+
+  const todayIn = async (token: string) => {
+    const reply = await ok(token, 'attendance', 'monthCalendar', { month: TODAY.slice(0, 7) })
+    return { day: list(reply.days).find((d) => d.date === TODAY), lessons: list(reply.lessons).filter((l) => l.date === TODAY) }
+  }
+
+  it('shows in the calendar and the growth record as soon as the hour records do, and leaves them when undone', async () => {
+    expect((await todayIn(ming)).lessons).toEqual([])
+    const { attendanceId, hours } = await rollCallMing('今天画得很认真')
+    const ledger = list((await ok(ming, 'hour', 'txnList', { page: 1, pageSize: 5 })).list)
+    expect(ledger[0]).toMatchObject({ type: 'consume', hours: -hours, comment: '今天画得很认真' })
+
+    const today = await todayIn(ming)
+    expect(today.day).toMatchObject({ lessons: 1, hours })
+    expect(today.lessons).toEqual([expect.objectContaining({ attendanceId, lessonName: '第 9 课', consumedHours: hours, comment: '今天画得很认真' })])
+    const growth = await ok(ming, 'attendance', 'growth')
+    expect(list(growth.timeline)[0]).toMatchObject({ type: 'lesson', date: TODAY, comment: '今天画得很认真' })
+    // the other child was not called in this class
+    expect((await todayIn(hong)).lessons).toEqual([])
+
+    expect((await call(admin, 'attendance', 'cancel', { attendanceId })).code).toBe(0)
+    expect((await todayIn(ming)).lessons).toEqual([])
+    expect(list((await ok(ming, 'attendance', 'growth')).timeline).some((i) => i.date === TODAY && i.type === 'lesson')).toBe(false)
+  })
+})

@@ -379,6 +379,23 @@ describe('ending the session', () => {
     expect(next.state().status).toBe(nextStart)
   })
 
+  it.each<[string, (s: FakeSecureStore) => void]>([
+    ['once', (s) => s.failNext('delete', undefined, 'token')],
+    ['every time', (s) => s.failAlways('delete', undefined, 'token')],
+  ])('logout whose store refuses to delete the token %s leaves nothing of the session stored', async (_label, breakStore) => {
+    const { app, store } = await signedInApp()
+    breakStore(store)
+    await app.auth().logout()
+    expect(app.state().status).toBe(AuthStatus.unauthenticated)
+    for (const key of ['refreshToken', 'user', 'meSnapshot']) expect(store.peek(key)).toBeUndefined()
+    // a token that could not go is emptied, which reads as signed out
+    expect(store.peek('token') ?? '').toBe('')
+    store.heal()
+    const next = createTestApp(OFFLINE, { secureStore: store })
+    await restored(next)
+    expect(next.state().status).toBe(AuthStatus.unauthenticated)
+  })
+
   it('an expired session that no refresh repairs ends the session without telling the service', async () => {
     const { app, store } = await signedInApp()
     await service.expireTokens({ refresh: true })

@@ -36,6 +36,8 @@ export class AuthController extends Notifier<AuthState> {
   private _writes: Promise<void> = Promise.resolve()
   /** The account payload applied last, so a switch can be applied when the re-read fails. */
   private _lastPayload: JsonObject | null = null
+  /** A switch away from a removed profile is under way. */
+  private _leaving = false
 
   constructor(store: Store, stateAtom: PrimitiveAtom<AuthState>) {
     super(store, stateAtom)
@@ -303,6 +305,7 @@ export class AuthController extends Notifier<AuthState> {
       preferredEntry: preferred,
     })
     this._lastPayload = payload
+    this._leaveRemovedProfile()
     if (parsed.accountSkin.present) skinProvider.notifierOf(this.store).adoptRemote(parsed.accountSkin.skin)
     if (options.persist ?? true) {
       const token = this._api.token ?? ''
@@ -313,6 +316,26 @@ export class AuthController extends Notifier<AuthState> {
       void this._write(() => this._storage.save(token, userJson)).catch(() => undefined)
       void this._write(() => this._storage.saveMeSnapshot(snapshot)).catch(() => undefined)
     }
+  }
+
+  /**
+   * An institution that removes a child leaves the session acting as a profile the
+   * account no longer holds: the service names no active profile (or the removed
+   * one, marked deleted), and every read of that side is refused. The session goes
+   * on as the first profile of the same side that is still held, once per such state.
+   */
+  private _leaveRemovedProfile(): void {
+    const state = this.state
+    if (this._leaving || (state.user !== null && state.user.status !== 'deleted')) return
+    const role = state.user?.role || state.preferredEntry
+    const next = state.profiles.find((p) => p.role === role && p.status !== 'deleted' && !!p.id)
+    if (!next?.id) return
+    this._leaving = true
+    void this.switchProfile(next.id)
+      .catch(() => undefined)
+      .finally(() => {
+        this._leaving = false
+      })
   }
 
   private async _adoptLoginPayload(payload: JsonObject): Promise<void> {

@@ -52,6 +52,14 @@ export class PageCache {
     return stored
   }
 
+  /**
+   * The object kept in memory for `key`, or null, without touching the store: what a page can
+   * draw on its very first frame. An entry only in the store comes back through `read`.
+   */
+  peek(key: string): JsonObject | null {
+    return this._mem.get(key) ?? null
+  }
+
   /** Keeps `object` in memory at once and stores it in the background. */
   write(key: string, object: JsonObject): void {
     this._mem.set(key, object)

@@ -103,14 +103,20 @@ describe('SessionStorage.clear', () => {
     await expect(storage.readPrivacyAgreed()).resolves.toBe(true)
   })
 
-  it('a failed step passes the failure on and leaves the later steps undone', async () => {
+  it.each<[string, (store: FakeSecureStore) => void, string[], boolean]>([
+    // a refusal that goes away at once costs one more try of that key
+    ['a key refused once', (store) => store.failNext('delete', new Error('io'), 'refreshToken'), [], false],
+    // the keys after it are deleted all the same, and the caller hears of the one left
+    ['a key refused every time', (store) => store.failAlways('delete', new Error('io'), 'refreshToken'), ['refreshToken'], true],
+    ['every key refused every time', (store) => store.failAlways('delete', new Error('io')), ['token', 'refreshToken', 'user', 'meSnapshot'], true],
+  ])('with %s deletes every other session key', async (_label, breakStore, left, fails) => {
     const { store, storage } = setup(fullStore)
-    store.failNext('delete', new Error('io'), 'refreshToken')
-    await expect(storage.clear()).rejects.toThrow('io')
-    expect(store.peek('token')).toBeUndefined()
-    expect(store.peek('refreshToken')).toBe('r1')
-    expect(store.peek('user')).toBe(fullStore.user)
-    expect(store.peek('meSnapshot')).toBe(fullStore.meSnapshot)
+    breakStore(store)
+    const cleared = storage.clear()
+    if (fails) await expect(cleared).rejects.toThrow('io')
+    else await expect(cleared).resolves.toBeUndefined()
+    const stillThere = ['token', 'refreshToken', 'user', 'meSnapshot'].filter((key) => store.peek(key) !== undefined)
+    expect(stillThere).toEqual(left)
   })
 })
 

@@ -22,6 +22,9 @@ export type ScheduleView = 'grid' | 'list'
 
 const keys = sessionStorageKeys
 
+/** What a sign-out forgets, in this order. */
+const SESSION_KEYS = [keys.token, keys.refreshToken, keys.user, keys.meSnapshot] as const
+
 /**
  * Typed access to the secure store under fixed keys. It holds nothing but the
  * store, so any number of instances see the same data; every read reaches the
@@ -88,13 +91,25 @@ export class SessionStorage {
 
   /**
    * Forgets the session: tokens, user and snapshot, in this order. Preferences,
-   * the consent flag, a pending upgrade and the page cache stay.
+   * the consent flag, a pending upgrade and the page cache stay. Each key is
+   * deleted on its own and a refused delete is tried once more, so one key the
+   * store will not let go of keeps none of the others; the first failure that
+   * stayed is passed on once every key was tried.
    */
   async clear(): Promise<void> {
-    await this.store.delete(keys.token)
-    await this.store.delete(keys.refreshToken)
-    await this.store.delete(keys.user)
-    await this.store.delete(keys.meSnapshot)
+    let failure: { error: unknown } | null = null
+    for (const key of SESSION_KEYS) {
+      try {
+        await this.store.delete(key)
+      } catch {
+        try {
+          await this.store.delete(key)
+        } catch (error) {
+          failure ??= { error }
+        }
+      }
+    }
+    if (failure !== null) throw failure.error
   }
 
   // ---- preferences ----

@@ -111,6 +111,12 @@ export function loadThemeLocale(): Promise<void> {
  * dependent comes from the skin handed in, so the root builds the theme of the
  * skin it watches and every view below repaints from the theme alone.
  */
+/**
+ * The toolkit's ripple on every button. It fades on timers of its own, which in a test
+ * land whenever they land; tests switch it off before any theme is built.
+ */
+export const toolkitMotion = { ripples: true }
+
 export function buildAppTheme(skin: AppSkin = AppSkins.defaultSkin): Theme {
   const cache = locale === null ? themesBySkin : localisedThemesBySkin
   let theme = cache.get(skin)
@@ -153,6 +159,7 @@ function createAppTheme(app: AppTokens, texts: Localization | null): Theme {
         overline: textStyle(13, 500, secondary),
       },
       components: {
+        MuiButtonBase: { defaultProps: { disableRipple: !toolkitMotion.ripples } },
         MuiCssBaseline: {
           styleOverrides: { body: { backgroundColor: page, color: text, fontFamily } },
         },

@@ -1,8 +1,10 @@
 import type { AxiosInstance } from 'axios'
 import { atom } from 'jotai/vanilla'
+import { unwrap } from 'jotai/vanilla/utils'
 import { requirePlatform, type HostChannel, type NetworkMonitor } from '../platform/index.ts'
 import { serviceConfigProvider, type ServiceConfig } from './config.ts'
 import { asText, isJsonObject, type JsonObject } from './json.ts'
+import { apiClientProvider } from './services.ts'
 import { SessionStorage } from './session_storage.ts'
 
 /** The one message for a version reply the app cannot use. */
@@ -350,13 +352,53 @@ export class UpgradeService {
   }
 }
 
+/** The update service made for each service client, so a read declared over the client reaches it. */
+const servicesOfClients = new WeakMap<object, UpgradeService>()
+
 /** The one update service of the app. */
 export const upgradeServiceProvider = atom((get) => {
   const platform = requirePlatform(get)
-  return new UpgradeService({
+  const service = new UpgradeService({
     config: get(serviceConfigProvider),
     channel: platform.upgradeChannel,
     network: platform.network,
     storage: new SessionStorage(platform.secureStore),
   })
+  servicesOfClients.set(get(apiClientProvider), service)
+  return service
 })
+
+/**
+ * The update service of the app whose service client is `api`. The version read
+ * goes out on the update service's own plain client (it must work signed out),
+ * while the reads of the app are declared over the service client; a screen
+ * that reads it takes `upgradeServiceProvider` first, which makes the service.
+ */
+export function upgradeServiceOf(api: object): UpgradeService {
+  const service = servicesOfClients.get(api)
+  if (!service) throw new Error('the update service of this client has not been made')
+  return service
+}
+
+/** The automatic-update switch as last set in this run; null until it is. */
+const autoUpdateChosen = atom<boolean | null>(null)
+
+/** The automatic-update switch as stored on the device (off when it cannot be read), or as last set. */
+const autoUpdateStored = atom(async (get) => {
+  const chosen = get(autoUpdateChosen)
+  if (chosen !== null) return chosen
+  return get(upgradeServiceProvider)
+    .isAutoUpdateEnabled()
+    .catch(() => false)
+})
+
+/** The automatic-update switch, null until the stored value is read; writing it stores the choice first. */
+const autoUpdateShown = unwrap(autoUpdateStored, () => null)
+
+export const autoUpdateProvider = atom(
+  (get) => get(autoUpdateShown),
+  async (get, set, on: boolean) => {
+    await get(upgradeServiceProvider).setAutoUpdateEnabled(on)
+    set(autoUpdateChosen, on)
+  },
+)

@@ -1,9 +1,15 @@
 import { describe, expect, it, vi } from 'vitest'
+import { withNote } from './attempt_note.ts'
 import {
+  ROLL_CALLS_BEFORE,
+  bookedRollCall,
+  dayRollCalls,
   lineFailed,
+  rosterRead,
+  undoneIn,
   lineRefunds,
   lineStatusLabel,
-  listAttendancePage,
+  attendanceListRead,
   numStr,
   readAttendanceRecord,
   readCancelReply,
@@ -116,8 +122,52 @@ describe('the replies of a roll call and its undo', () => {
     ['broken', { ids: [], total: null, hasMore: false, serverNow: null }],
   ])('reads the history page %j', async (reply, read) => {
     const call = vi.fn().mockResolvedValue(reply)
-    const page = await listAttendancePage({ call }, { page: 2, pageSize: 20, dateFrom: '', dateTo: '2025-01-06' })
+    const page = await attendanceListRead.fetchPage({ call } as never, { dateFrom: '', dateTo: '2025-01-06' }, 2)
     expect(call).toHaveBeenCalledWith('attendance', 'list', { page: 2, pageSize: 20, dateTo: '2025-01-06' }, {})
     expect({ ids: page.list.map((r) => r.id), total: page.total, hasMore: page.hasMore, serverNow: page.serverNow }).toEqual(read)
+  })
+})
+
+describe('the reads of a day', () => {
+  it('reads a roster with the class and date it was asked for', async () => {
+    const call = vi.fn().mockResolvedValue({ students: [{ studentId: 's1' }] })
+    const roster = await rosterRead.fetch({ call } as never, { classId: 7, date: '2025-01-06' })
+    expect(call).toHaveBeenCalledWith('attendance', 'roster', { classId: 7, date: '2025-01-06' }, {})
+    expect(roster).toMatchObject({ classId: '7', date: '2025-01-06', students: [{ studentId: 's1' }] })
+  })
+
+  it("asks for one class's day on one page; the roster moment it follows is never sent", async () => {
+    const call = vi.fn().mockResolvedValue({ list: [] })
+    await attendanceListRead.fetch({ call } as never, dayRollCalls('c1', '2025-01-06', 1736211600000))
+    expect(call).toHaveBeenCalledWith('attendance', 'list', { page: 1, pageSize: 50, classId: 'c1', date: '2025-01-06' }, {})
+  })
+})
+
+describe('settling a roll call whose reply was lost', () => {
+  const line = (enrollmentId: string, status: string) => ({ studentId: `s-${enrollmentId}`, enrollmentId, status, consumedHours: 0, comment: '', photos: [] })
+  const sent = { classId: 'c1', date: '2025-01-06', lessonName: ' 第 1 节 ', records: [line('e1', 'present'), line('e2', 'leave')] }
+  const call = (id: string, extra: Record<string, unknown> = {}) =>
+    readAttendanceRecord({ _id: id, lessonName: '第 1 节', status: 'normal', records: [line('e1', 'present'), line('e2', 'leave')], ...extra })
+
+  it.each([
+    ['a roll call like the one sent', [call('a2')], sent, 'a2'],
+    ['one undone since', [call('a2', { status: 'cancelled' })], sent, 'a2'],
+    ['only one known before sending', [call('a1')], withNote(sent, { [ROLL_CALLS_BEFORE]: ['a1'] }), null],
+    ['the known one and a new one', [call('a1'), call('a2')], withNote(sent, { [ROLL_CALLS_BEFORE]: ['a1'] }), 'a2'],
+    ['one of another lesson', [call('a2', { lessonName: '第 2 节' })], sent, null],
+    ['one where a student took part otherwise', [call('a2', { records: [line('e1', 'absent'), line('e2', 'leave')] })], sent, null],
+    ['one of another student', [call('a2', { records: [line('e1', 'present'), line('e3', 'leave')] })], sent, null],
+    ['one that does not name its students, with the same attendance', [call('a2', { records: [{ status: 'leave' }, { status: 'present' }] })], sent, 'a2'],
+    ['none', [], sent, null],
+  ])('finds it booked when the day holds %s', (_what, records, attempt, booked) => {
+    expect(bookedRollCall(records, attempt)?.id ?? null).toBe(booked)
+  })
+
+  it.each([
+    ['undone', [call('a1', { status: 'cancelled' })], true],
+    ['in force', [call('a1')], false],
+    ['not among them', [call('a9')], null],
+  ])('takes an undo of a roll call %s as %s', (_what, records, undone) => {
+    expect(undoneIn(records, { attendanceId: 'a1' })).toBe(undone)
   })
 })

@@ -1,13 +1,16 @@
-import type { CallOptions } from '../core/api_client.ts'
 import { asFlag, asInt, asList, asNum, asObjectList, asReply, asText, isJsonObject, type JsonObject } from '../core/json.ts'
+import { notedIds } from './attempt_note.ts'
 import type { ApiCaller } from './student.ts'
-import { definePagedRead } from './service_read.ts'
+import { defineRead, definePagedRead } from './service_read.ts'
 
 /** How a student took part in a roll call. */
 export type LineStatus = 'present' | 'leave' | 'absent'
 
 /** One student of a submitted roll call. Numbers stay as sent: the screens read them by their own rules. */
 export interface AttendanceLine {
+  /** Who the line is for, when the service names them ("" when it does not). */
+  readonly studentId: string
+  readonly enrollmentId: string
   readonly studentName: string
   /** "present", "leave", "absent", or whatever the service sent. */
   readonly status: string
@@ -39,7 +42,14 @@ export interface AttendanceRecord {
 }
 
 export function readAttendanceLine(map: JsonObject): AttendanceLine {
-  return { studentName: asText(map.studentName), status: asText(map.status), consumedHours: map.consumedHours, error: asText(map.error) }
+  return {
+    studentId: asText(map.studentId),
+    enrollmentId: asText(map.enrollmentId),
+    studentName: asText(map.studentName),
+    status: asText(map.status),
+    consumedHours: map.consumedHours,
+    error: asText(map.error),
+  }
 }
 
 export function readAttendanceRecord(value: unknown): AttendanceRecord {
@@ -162,14 +172,25 @@ export function readCancelReply(value: unknown): CancelReply {
   return { refunded: value.refunded, reviveFailed: asInt(value.reviveFailed) }
 }
 
-export async function fetchRoster(api: ApiCaller, classId: unknown, date: string, options: CallOptions = {}): Promise<RosterReply> {
-  return readRosterReply(await api.call('attendance', 'roster', { classId, date }, options))
+/** The class (its `_id` as the class list sent it) and the date a roster is asked for. */
+export interface RosterParams {
+  readonly classId: unknown
+  readonly date: string
 }
 
-/** The roll calls of one class on one date, undone ones included. */
-export async function listDayAttendance(api: ApiCaller, classId: string, date: string, options: CallOptions = {}): Promise<JsonObject[]> {
-  return asObjectList(asReply(await api.call('attendance', 'list', { classId, date }, options)).list)
+/** A roster with the class and date it was read for, so a roster still shown for another choice says whose it is. */
+export interface DayRoster extends RosterReply {
+  readonly classId: string
+  readonly date: string
 }
+
+/** Who is on the roll of a class on a date, with their cards' figures and the day's sessions. */
+export const rosterRead = defineRead<RosterParams, DayRoster>({
+  module: 'attendance',
+  action: 'roster',
+  request: ({ classId, date }) => ({ classId, date }),
+  read: (reply, { classId, date }) => ({ ...readRosterReply(reply), classId: asText(classId), date }),
+})
 
 export interface AttendancePage {
   readonly list: AttendanceRecord[]
@@ -178,19 +199,6 @@ export interface AttendancePage {
   readonly hasMore: boolean
   /** The service's clock in epoch milliseconds; null when the reply did not tell. */
   readonly serverNow: number | null
-}
-
-/** The paged history; only the filters given are sent. */
-export async function listAttendancePage(
-  api: ApiCaller,
-  params: { page: number; pageSize: number; classId?: string; dateFrom?: string; dateTo?: string },
-  options: CallOptions = {},
-): Promise<AttendancePage> {
-  const data: JsonObject = { page: params.page, pageSize: params.pageSize }
-  if (params.classId !== undefined) data.classId = params.classId
-  if (params.dateFrom !== undefined && params.dateFrom !== '') data.dateFrom = params.dateFrom
-  if (params.dateTo !== undefined && params.dateTo !== '') data.dateTo = params.dateTo
-  return readAttendancePage(await api.call('attendance', 'list', data, options))
 }
 
 /** One page of roll calls, read leniently. */
@@ -211,8 +219,9 @@ export async function sendCheckIn(api: ApiCaller, data: JsonObject): Promise<Che
   return readCheckInReply(await api.call('attendance', 'checkIn', data))
 }
 
-export async function cancelAttendance(api: ApiCaller, attendanceId: string): Promise<CancelReply> {
-  return readCancelReply(await api.call('attendance', 'cancel', { attendanceId }))
+/** `data` is `{attendanceId}`. */
+export async function cancelAttendance(api: ApiCaller, data: JsonObject): Promise<CancelReply> {
+  return readCancelReply(await api.call('attendance', 'cancel', data))
 }
 
 /** Which roll calls a list asks for: one class, one date, a range of dates. */
@@ -222,6 +231,11 @@ export interface AttendanceListFilter {
   readonly dateFrom?: string
   readonly dateTo?: string
   readonly pageSize?: number
+  /**
+   * Tells apart reads of the same day taken after different rosters (the moment the roster
+   * arrived): each roster shown is followed by a read of the day of its own. Not sent.
+   */
+  readonly after?: number
 }
 
 function attendanceListData(filter: AttendanceListFilter, page: number, pageSize: number): JsonObject {
@@ -240,3 +254,60 @@ export const attendanceListRead = definePagedRead<AttendanceListFilter, Attendan
   pageRequest: attendanceListData,
   read: readAttendancePage,
 })
+
+/** The history's filter: one class or all (""), and the dates set ("" for none, which is not sent). */
+export function historyFilter(classId: string, dateFrom: string, dateTo: string): AttendanceListFilter {
+  return classId === '' ? { dateFrom, dateTo } : { classId, dateFrom, dateTo }
+}
+
+/** A day of one class holds a handful of roll calls: one page of this size reads them all. */
+const DAY_PAGE_SIZE = 50
+
+/** The roll calls of one class on one date, undone ones included. */
+export function dayRollCalls(classId: string, date: string, after?: number): AttendanceListFilter {
+  return after === undefined ? { classId, date, pageSize: DAY_PAGE_SIZE } : { classId, date, pageSize: DAY_PAGE_SIZE, after }
+}
+
+/** The key under which a roll call keeps the ids of the day's roll calls known before it was sent. */
+export const ROLL_CALLS_BEFORE = 'attendanceIds'
+
+/** One line of a roll call as sent: who, and how they took part. */
+function sentLines(sent: Readonly<JsonObject>): { id: string; status: string }[] {
+  return asObjectList(sent.records).map((r) => ({ id: asText(r.enrollmentId) || asText(r.studentId), status: asText(r.status) }))
+}
+
+function sameLines(record: AttendanceRecord, sent: readonly { id: string; status: string }[]): boolean {
+  if (record.lines.length !== sent.length) return false
+  const named = record.lines.every((l) => l.enrollmentId !== '' || l.studentId !== '')
+  if (!named) {
+    // a service that does not name the students on a line is matched by how many took part how
+    const tally = (statuses: readonly string[]) => [...statuses].sort().join(',')
+    return tally(record.lines.map((l) => l.status)) === tally(sent.map((l) => l.status))
+  }
+  const byId = new Map(sent.map((l) => [l.id, l.status]))
+  return record.lines.every((l) => byId.get(l.enrollmentId || l.studentId) === l.status)
+}
+
+/**
+ * The roll call among `records` (the class's roll calls of the day, read after a check-in whose
+ * reply was lost) that the check-in `sent` made: one with its lesson name and its lines, which
+ * was not there before it was sent (when the attempt knew). Undone later or not, it was booked.
+ */
+export function bookedRollCall(records: readonly AttendanceRecord[], sent: Readonly<JsonObject>): AttendanceRecord | null {
+  const before = notedIds(sent, ROLL_CALLS_BEFORE)
+  const lines = sentLines(sent)
+  const lessonName = asText(sent.lessonName).trim()
+  return records.find((r) => !(before?.has(r.id) ?? false) && r.lessonName.trim() === lessonName && sameLines(r, lines)) ?? null
+}
+
+/** The key under which an undo keeps the class and date of the roll call it undoes. */
+export const UNDO_OF = 'rollCall'
+
+/**
+ * Whether the roll call an undo was sent for is undone, by the class's roll calls of its day
+ * read afterwards: true when it is, false while it is in force, null when it is not among them.
+ */
+export function undoneIn(records: readonly AttendanceRecord[], sent: Readonly<JsonObject>): boolean | null {
+  const record = records.find((r) => r.id === asText(sent.attendanceId))
+  return record === undefined ? null : record.cancelled
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { auditActionLabel, fmtAuditDetail, listAuditEntries, readAuditEntry, truthy } from './audit_entry.ts'
+import { auditActionLabel, fmtAuditDetail, AUDIT_NO_FILTER, auditListRead, readAuditEntry, truthy } from './audit_entry.ts'
 
 describe('readAuditEntry', () => {
   it('reads a malformed entry as what it has', () => {
@@ -63,11 +63,11 @@ describe('fmtAuditDetail', () => {
   })
 })
 
-describe('listAuditEntries', () => {
+describe('auditListRead', () => {
   it('sends only the filters that are set, in order, passing the signal on', async () => {
     const call = vi.fn().mockResolvedValue({ list: [{ action: 'transfer' }, 3], total: '41' })
     const { signal } = new AbortController()
-    const page = await listAuditEntries({ call }, { page: 2, action: '', keyword: '王', dateFrom: '', dateTo: '2025-01-03' }, { signal })
+    const page = await auditListRead.fetchPage({ call } as never, { action: '', keyword: '王', dateFrom: '', dateTo: '2025-01-03' }, 2, { signal })
     expect(call).toHaveBeenCalledWith('institution', 'auditList', { page: 2, pageSize: 20, keyword: '王', dateTo: '2025-01-03' }, { signal })
     expect(Object.keys(call.mock.calls[0][2] as object)).toEqual(['page', 'pageSize', 'keyword', 'dateTo'])
     expect(page.total).toBe(41)
@@ -76,6 +76,6 @@ describe('listAuditEntries', () => {
 
   it('reads a reply that is not a map as an empty page', async () => {
     const call = vi.fn().mockResolvedValue('nope')
-    expect(await listAuditEntries({ call }, { page: 1 })).toEqual({ list: [], total: 0 })
+    expect(await auditListRead.fetchPage({ call } as never, AUDIT_NO_FILTER, 1)).toEqual({ list: [], total: 0 })
   })
 })

@@ -1,6 +1,5 @@
-import type { CallOptions } from '../core/api_client.ts'
 import { asInt, asObjectList, asReply, asText, isJsonObject, type JsonObject } from '../core/json.ts'
-import { type ApiCaller } from './student.ts'
+import { definePagedRead } from './service_read.ts'
 import { CARD_TYPE_TEXTS } from './ledger_texts.ts'
 
 /** One operation of the institution's log. `raw` keeps the map as sent. */
@@ -159,29 +158,37 @@ export function fmtAuditDetail(detail: unknown): string {
   return parts.join(' · ')
 }
 
-export interface AuditQuery {
-  page: number
+/** What the log answers to: every filter is there, "" when it is not set; the keyword trimmed. */
+export interface AuditFilter {
   /** "" for every action. */
-  action?: string
-  keyword?: string
-  dateFrom?: string
-  dateTo?: string
+  readonly action: string
+  readonly keyword: string
+  readonly dateFrom: string
+  readonly dateTo: string
 }
+
+export const AUDIT_NO_FILTER: AuditFilter = Object.freeze({ action: '', keyword: '', dateFrom: '', dateTo: '' })
 
 export interface AuditPage {
   readonly list: readonly AuditEntry[]
   readonly total: number
 }
 
-export const AUDIT_PAGE_SIZE = 20
-
-/** A page of the log; only the filters that are set are sent. */
-export async function listAuditEntries(api: ApiCaller, query: AuditQuery, options: CallOptions = {}): Promise<AuditPage> {
-  const data: JsonObject = { page: query.page, pageSize: AUDIT_PAGE_SIZE }
-  for (const key of ['action', 'keyword', 'dateFrom', 'dateTo'] as const) {
-    const value = query[key]
-    if (value !== undefined && value !== '') data[key] = value
-  }
-  const reply = asReply(await api.call('institution', 'auditList', data, options))
+export function readAuditPage(value: unknown): AuditPage {
+  const reply = asReply(value)
   return { list: asObjectList(reply.list).map(readAuditEntry), total: asInt(reply.total) }
 }
+
+/** The institution's log, newest first, by pages; only the filters that are set are sent, in the service's order. */
+export const auditListRead = definePagedRead<AuditFilter, AuditPage>({
+  module: 'institution',
+  action: 'auditList',
+  pageRequest: (filter, page, pageSize) => {
+    const data: JsonObject = { page, pageSize }
+    for (const key of ['action', 'keyword', 'dateFrom', 'dateTo'] as const) {
+      if (filter[key] !== '') data[key] = filter[key]
+    }
+    return data
+  },
+  read: readAuditPage,
+})

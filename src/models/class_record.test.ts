@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { canOperateClass, classWriteData, listedCapacity, readClass, readSchedule, scheduleLine } from './class_record.ts'
+import { withNote } from './attempt_note.ts'
+import { CLASSES_BEFORE, canOperateClass, classUpdatedTo, classWriteData, createdClassIn, listedCapacity, readClass, readSchedule, scheduleLine, teacherTitle } from './class_record.ts'
 import { User } from './user.ts'
 
 const user = (role: string, id: string | null) => User.fromJson({ _id: id, role })
@@ -82,5 +83,56 @@ describe('the write form', () => {
     expect(Object.keys(data)).toEqual(['name', 'courseId', 'teacherName', 'teacherId', 'room', 'capacity', 'totalHours', 'schedule', 'color', 'ignoreConflict'])
     expect(data.capacity).toBe('')
     expect(classWriteData({ ...fields, campusId: 'c1' }).campusId).toBe('c1')
+  })
+})
+
+describe('how a teacher is addressed', () => {
+  it.each([
+    ['林', '林老师'],
+    ['林老师', '林老师'],
+    [' 王 ', '王老师'],
+    ['', ''],
+    ['  ', ''],
+  ])('%j as %j', (name, title) => {
+    expect(teacherTitle(name)).toBe(title)
+  })
+})
+
+describe('settling a save whose reply was lost', () => {
+  const slot = { weekday: 3, startTime: '10:00', endTime: '11:00' }
+  const sent = classWriteData({
+    name: '素描班',
+    courseId: 'k1',
+    teacherName: '林老师',
+    teacherId: 't1',
+    room: '401',
+    capacity: '10',
+    totalHours: '',
+    schedule: [slot],
+    color: '#c9349a',
+    ignoreConflict: false,
+  })
+  const listed = (id: string, extra: Record<string, unknown> = {}) =>
+    readClass({ _id: id, name: '素描班', courseId: 'k1', teacherId: 't1', teacherName: '林老师', room: '401', color: '#C9349A', schedule: [slot], ...extra })
+
+  it.each([
+    ['a new class like the one sent', [listed('n1')], sent, true],
+    ['only one that was listed before sending', [listed('old')], withNote(sent, { [CLASSES_BEFORE]: ['old'] }), false],
+    ['the old one and a new one', [listed('old'), listed('n1')], withNote(sent, { [CLASSES_BEFORE]: ['old'] }), true],
+    ['one of another schedule', [listed('n1', { schedule: [{ ...slot, weekday: 4 }] })], sent, false],
+    ['one in another room', [listed('n1', { room: '402' })], sent, false],
+    ['none at all', [], sent, false],
+  ])('a create is booked when the classes hold %s: %s', (_what, classes, attempt, booked) => {
+    expect(createdClassIn(classes, attempt)).toBe(booked)
+  })
+
+  it.each([
+    ['the class as sent', listed('c1'), true],
+    ['the colour written otherwise', listed('c1', { color: ' #c9349a ' }), true],
+    ['its old name', listed('c1', { name: '旧名' }), false],
+    ['its old times', listed('c1', { schedule: [] }), false],
+    ['another teacher', listed('c1', { teacherId: 't2' }), false],
+  ])('an update is booked when the class reads back as %s: %s', (_what, record, booked) => {
+    expect(classUpdatedTo(record, { id: 'c1', ...sent })).toBe(booked)
   })
 })

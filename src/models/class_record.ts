@@ -4,6 +4,7 @@ import { normalizeScheduleColor } from '../core/format.ts'
 import { type ApiCaller } from './student.ts'
 import { asHours, asReply } from '../core/json.ts'
 import type { User } from './user.ts'
+import { notedIds } from './attempt_note.ts'
 import { defineRead } from './service_read.ts'
 
 /** Weekday labels by number, Sunday first. */
@@ -104,15 +105,19 @@ export function canOperateClass(user: User | null | undefined, teacherId: string
   return user.role === 'teacher' && id !== '' && teacherId !== '' && teacherId === id
 }
 
+const TEACHER_TITLE = '老师'
+
+/** How a teacher is addressed: "林" as "林老师", a name that already ends in 老师 unchanged, no name as "". */
+export function teacherTitle(name: string): string {
+  const trimmed = name.trim()
+  if (trimmed === '' || trimmed.endsWith(TEACHER_TITLE)) return trimmed
+  return `${trimmed}${TEACHER_TITLE}`
+}
+
 /** The institution's classes in the service's order; `activeOnly` asks for running classes only. */
 export async function listClasses(api: ApiCaller, options: { activeOnly?: boolean } & CallOptions = {}): Promise<ClassRecord[]> {
   const data: JsonObject = options.activeOnly === true ? { status: 'active' } : {}
   return asObjectList(asReply(await api.call('class', 'list', data, { signal: options.signal })).list).map(readClass)
-}
-
-/** The institution's classes of one status. */
-export async function listClassesOfStatus(api: ApiCaller, status: 'active' | 'finished', options: CallOptions = {}): Promise<ClassRecord[]> {
-  return asObjectList(asReply(await api.call('class', 'list', { status }, options)).list).map(readClass)
 }
 
 /** A reply that holds no class: the class is not there, which no retry changes by itself. */
@@ -123,11 +128,14 @@ export class MissingClassError extends Error {
 }
 
 /** One class; a reply that is no map fails with `MissingClassError`. */
-export async function getClass(api: ApiCaller, id: string, options: CallOptions = {}): Promise<ClassRecord> {
-  const reply = await api.call('class', 'get', { id }, options)
-  if (!isJsonObject(reply)) throw new MissingClassError()
-  return readClass(reply)
-}
+export const classRead = defineRead<{ id: string }, ClassRecord>({
+  module: 'class',
+  action: 'get',
+  read: (reply) => {
+    if (!isJsonObject(reply)) throw new MissingClassError()
+    return readClass(reply)
+  },
+})
 
 /** The write form of a class, key by key in the order the service reads it. */
 export interface ClassWriteFields {
@@ -163,12 +171,13 @@ export function classWriteData(fields: ClassWriteFields): JsonObject {
   return data
 }
 
-export async function createClass(api: ApiCaller, fields: ClassWriteFields): Promise<void> {
-  await api.call('class', 'create', classWriteData(fields))
+export async function createClass(api: ApiCaller, data: JsonObject): Promise<void> {
+  await api.call('class', 'create', data)
 }
 
-export async function updateClass(api: ApiCaller, id: string, fields: ClassWriteFields): Promise<void> {
-  await api.call('class', 'update', { id, ...classWriteData(fields) })
+/** `data` is the write form with the class's `id` first. */
+export async function updateClass(api: ApiCaller, data: JsonObject): Promise<void> {
+  await api.call('class', 'update', data)
 }
 
 export interface ConflictQuery {
@@ -193,12 +202,14 @@ export async function checkClassConflict(api: ApiCaller, query: ConflictQuery): 
   return asObjectList(asReply(await api.call('class', 'checkConflict', data)).conflicts)
 }
 
-export async function finishClass(api: ApiCaller, id: string, reopen = false): Promise<void> {
-  await api.call('class', 'finish', reopen ? { id, reopen: true } : { id })
+/** `data` is `{id}` to finish the class, `{id, reopen: true}` to run it again. */
+export async function finishClass(api: ApiCaller, data: JsonObject): Promise<void> {
+  await api.call('class', 'finish', data)
 }
 
-export async function removeClass(api: ApiCaller, id: string): Promise<void> {
-  await api.call('class', 'remove', { id })
+/** `data` is `{id}`. */
+export async function removeClass(api: ApiCaller, data: JsonObject): Promise<void> {
+  await api.call('class', 'remove', data)
 }
 
 /** Which classes a list asks for: every class, or those of one status. */
@@ -213,3 +224,41 @@ export const classListRead = defineRead<ClassListFilter, ClassRecord[]>({
   request: (filter) => (filter.status === undefined ? {} : { status: filter.status }),
   read: (reply) => asObjectList(asReply(reply).list).map(readClass),
 })
+
+/** The key under which a create keeps the ids of the classes listed before it was sent. */
+export const CLASSES_BEFORE = 'classIds'
+
+const slotsText = (value: unknown) =>
+  JSON.stringify(asObjectList(value).map((slot) => [asInt(slot.weekday), asText(slot.startTime), asText(slot.endTime)]))
+
+/**
+ * Whether `classes` (read after a create whose reply was lost) hold the class it would have
+ * made: one with the name, course, teacher, room and schedule that were sent, which was not
+ * among the classes listed before sending (when the attempt knew them).
+ */
+export function createdClassIn(classes: readonly ClassRecord[], sent: Readonly<JsonObject>): boolean {
+  const before = notedIds(sent, CLASSES_BEFORE)
+  const schedule = slotsText(sent.schedule)
+  return classes.some(
+    (c) =>
+      !(before?.has(c.id) ?? false) &&
+      c.name === asText(sent.name) &&
+      c.courseId === asText(sent.courseId) &&
+      c.teacherId === asText(sent.teacherId) &&
+      c.room === asText(sent.room) &&
+      slotsText(c.raw.schedule) === schedule,
+  )
+}
+
+/** Whether the class as read now is the one an update with `sent` leaves behind. */
+export function classUpdatedTo(record: ClassRecord, sent: Readonly<JsonObject>): boolean {
+  return (
+    record.name === asText(sent.name) &&
+    record.courseId === asText(sent.courseId) &&
+    record.teacherId === asText(sent.teacherId) &&
+    (record.teacherId !== '' || record.teacherName === asText(sent.teacherName)) &&
+    record.room === asText(sent.room) &&
+    record.color === normalizeScheduleColor(asText(sent.color)) &&
+    slotsText(record.raw.schedule) === slotsText(sent.schedule)
+  )
+}

@@ -1,6 +1,18 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../core/api_exception.ts'
-import { conflictMessage, fmtDate, notifiedCount, sessionBadge, sessionDateLabel, sessionHoldsClass, shortDate } from './class_session.ts'
+import {
+  classSessionsRead,
+  conflictMessage,
+  exceptionGone,
+  exceptionShown,
+  fmtDate,
+  notifiedCount,
+  sessionBadge,
+  sessionDateLabel,
+  sessionHoldsClass,
+  shortDate,
+  todaySessionsRead,
+} from './class_session.ts'
 
 const at = { date: '2024-03-05', startTime: '09:00' }
 
@@ -77,5 +89,56 @@ describe('clashes', () => {
     [null, 0],
   ])('counts the parents reminded in %j as %i', (reply, count) => {
     expect(notifiedCount(reply)).toBe(count)
+  })
+})
+
+describe('settling a change of a session whose reply was lost', () => {
+  const day = [
+    { date: '2024-03-05', startTime: '09:00', endTime: '10:00', status: 'cancelled', exceptionId: 'x1' },
+    { date: '2024-03-05', startTime: '14:00', endTime: '15:00', status: 'moved', exceptionId: 'x2', movedTo: { date: '2024-03-06', startTime: '16:00' } },
+    { date: '2024-03-05', startTime: '17:00', endTime: '18:00', status: 'moved', exceptionId: 'x3', movedFrom: { date: '2024-03-05', startTime: '17:00' } },
+    { date: '2024-03-05', startTime: '19:00', endTime: '20:00', status: 'extra', exceptionId: 'x4' },
+    { date: '2024-03-05', startTime: '11:00', endTime: '12:00', status: 'normal', exceptionId: '' },
+  ]
+  const move = (startTime: string, to: object) => ({ type: 'move', date: '2024-03-05', startTime, to })
+
+  it.each([
+    ['the cancelled lesson', { type: 'cancel', date: '2024-03-05', startTime: '09:00' }, true],
+    ['a lesson that still takes place', { type: 'cancel', date: '2024-03-05', startTime: '11:00' }, false],
+    ['a lesson moved where it was sent', move('14:00', { date: '2024-03-06', startTime: '16:00' }), true],
+    ['a lesson moved elsewhere', move('14:00', { date: '2024-03-07', startTime: '16:00' }), false],
+    ['a lesson kept at its time with another room', move('17:00', { date: '2024-03-05', startTime: '17:00' }), true],
+    ['the extra lesson', { type: 'extra', date: '2024-03-05', startTime: '19:00', endTime: '20:00' }, true],
+    ['an extra lesson of other times', { type: 'extra', date: '2024-03-05', startTime: '19:00', endTime: '21:00' }, false],
+  ])('finds %s: %s', (_what, sent, shown) => {
+    expect(exceptionShown(day, sent)).toBe(shown)
+  })
+
+  it.each([
+    ['still carries it', 'x1', false],
+    ['no longer carries it', 'x9', true],
+  ])('takes an undo as done when the day %s', (_what, exceptionId, gone) => {
+    expect(exceptionGone(day, { classId: 'c1', exceptionId, push: true })).toBe(gone)
+  })
+})
+
+describe('the session reads', () => {
+  it.each([
+    [{ sessions: [{ date: '2024-03-05' }, 'x'], today: '2024-03-06' }, 1, '2024-03-06'],
+    [{ sessions: 'none' }, 0, '2024-03-01'],
+    [null, 0, '2024-03-01'],
+  ])('reads %j with the service\'s day, or the first day asked', async (reply, count, today) => {
+    const call = vi.fn().mockResolvedValue(reply)
+    const read = await classSessionsRead.fetch({ call } as never, { classId: 'c1', from: '2024-03-01', to: '2024-03-28' })
+    expect(call).toHaveBeenCalledWith('class', 'sessions', { classId: 'c1', from: '2024-03-01', to: '2024-03-28' }, {})
+    expect([read.sessions.length, read.today]).toEqual([count, today])
+  })
+
+  it.each([
+    [{ sessions: [{ classId: 'c1' }, 3] }, [{ classId: 'c1' }]],
+    [{ sessions: 'x' }, null],
+    [null, null],
+  ])("reads today's sessions of %j, null when there is no list", async (reply, read) => {
+    expect(await todaySessionsRead.fetch({ call: vi.fn().mockResolvedValue(reply) } as never, undefined)).toEqual(read)
   })
 })

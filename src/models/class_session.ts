@@ -1,8 +1,8 @@
 import { asText, isJsonObject, type JsonObject } from '../core/json.ts'
-import type { CallOptions } from '../core/api_client.ts'
 import { asObjectList, asReply } from '../core/json.ts'
 import { pad } from '../core/format.ts'
 import { WEEKDAY_LABELS } from './class_record.ts'
+import { noteOf } from './attempt_note.ts'
 import { defineRead } from './service_read.ts'
 import type { ApiCaller } from './student.ts'
 
@@ -96,11 +96,33 @@ export interface SessionsReply {
   readonly today: string
 }
 
-export async function listClassSessions(api: ApiCaller, classId: string, from: string, to: string, options: CallOptions = {}): Promise<SessionsReply> {
-  const reply = asReply(await api.call('class', 'sessions', { classId, from, to }, options))
-  const today = reply.today === undefined || reply.today === null ? from : asText(reply.today)
-  return { sessions: asObjectList(reply.sessions), today }
+/** The sessions of one class between two dates (YYYY-MM-DD, both included). */
+export interface SessionsRange {
+  readonly classId: string
+  readonly from: string
+  readonly to: string
 }
+
+export const classSessionsRead = defineRead<SessionsRange, SessionsReply>({
+  module: 'class',
+  action: 'sessions',
+  request: ({ classId, from, to }) => ({ classId, from, to }),
+  read: (value, { from }) => {
+    const reply = asReply(value)
+    const today = reply.today === undefined || reply.today === null ? from : asText(reply.today)
+    return { sessions: asObjectList(reply.sessions), today }
+  },
+})
+
+/**
+ * Today's sessions of the user's classes, each with its `classId`; null when the reply holds no
+ * list of them (the classes of the day then fall back to the weekly schedules).
+ */
+export const todaySessionsRead = defineRead<undefined, readonly JsonObject[] | null>({
+  module: 'class',
+  action: 'todaySessions',
+  read: (reply) => (isJsonObject(reply) && Array.isArray(reply.sessions) ? asObjectList(reply.sessions) : null),
+})
 
 /** The number of parents a change reminded: a number above 0, else 0 (a flag or a text counts nothing). */
 export function notifiedCount(reply: unknown): number {
@@ -112,16 +134,50 @@ export async function addSessionException(api: ApiCaller, data: JsonObject): Pro
   return notifiedCount(await api.call('class', 'addException', data))
 }
 
-export async function removeSessionException(api: ApiCaller, classId: string, exceptionId: unknown, push: boolean): Promise<void> {
-  await api.call('class', 'removeException', { classId, exceptionId, push })
+export async function removeSessionException(api: ApiCaller, data: JsonObject): Promise<void> {
+  await api.call('class', 'removeException', data)
 }
 
+const sameSlot = (place: unknown, date: string, startTime: string) =>
+  isJsonObject(place) && asText(place.date) === date && asText(place.startTime) === startTime
+
 /**
- * The acting teacher's sessions of today, as the service's calendar has them: the maps of its
- * `sessions` list, or null when the reply holds no such list (the weekly schedules then stand in).
+ * Whether the sessions of a day, read after an exception whose reply was lost, show it: the
+ * lesson cancelled, moved where it was sent, or the extra lesson added.
  */
-export const todaySessionsRead = defineRead<undefined, JsonObject[] | null>({
-  module: 'class',
-  action: 'todaySessions',
-  read: (reply) => (isJsonObject(reply) && Array.isArray(reply.sessions) ? asObjectList(reply.sessions) : null),
-})
+export function exceptionShown(sessions: readonly JsonObject[], sent: Readonly<JsonObject>): boolean {
+  const type = asText(sent.type)
+  const date = asText(sent.date)
+  const startTime = asText(sent.startTime)
+  const changed = sessions.filter((s) => text(s, 'exceptionId') !== '')
+  if (type === 'cancel') return changed.some((s) => sessionStatus(s) === 'cancelled' && text(s, 'date') === date && text(s, 'startTime') === startTime)
+  if (type === 'move') {
+    const to = isJsonObject(sent.to) ? sent.to : {}
+    const toDate = asText(to.date)
+    const toStart = asText(to.startTime)
+    return changed.some(
+      (s) =>
+        sessionStatus(s) === 'moved' &&
+        ((text(s, 'date') === date && text(s, 'startTime') === startTime && sameSlot(s.movedTo, toDate, toStart)) ||
+          (text(s, 'date') === toDate && text(s, 'startTime') === toStart && sameSlot(s.movedFrom, date, startTime))),
+    )
+  }
+  if (type === 'extra') {
+    return changed.some((s) => sessionStatus(s) === 'extra' && text(s, 'date') === date && text(s, 'startTime') === startTime && text(s, 'endTime') === asText(sent.endTime))
+  }
+  return false
+}
+
+/** The key under which an undo keeps the date of the session it changes back. */
+export const UNDO_SESSION_DATE = 'date'
+
+/** Whether the sessions of the undone session's day, read after an undo whose reply was lost, no longer carry its exception. */
+export function exceptionGone(sessions: readonly JsonObject[], sent: Readonly<JsonObject>): boolean {
+  const id = asText(sent.exceptionId)
+  return !sessions.some((s) => text(s, 'exceptionId') === id)
+}
+
+/** The day an undo's session was on, as its attempt noted it; "" when it did not. */
+export function undoneSessionDate(sent: Readonly<JsonObject>): string {
+  return asText(noteOf(sent)[UNDO_SESSION_DATE])
+}

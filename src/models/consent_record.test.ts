@@ -26,6 +26,15 @@ describe('consent records', () => {
     expect(isConsentShared(readConsentIntent(consent))).toBe(shared)
   })
 
+  it.each([
+    [{ consent: { status: 'on' } }, true],
+    [{ consent: { status: 'off' } }, false],
+    [{ status: 'on' }, false],
+    [null, false],
+  ])('reads the sharing of the reply %j as %s', (reply, on) => {
+    expect(isConsentShared(readConsentRecord(reply).consent)).toBe(on)
+  })
+
   it('reads a reply that is not a map as nothing offered', () => {
     expect(readConsentRecord('x')).toMatchObject({ consent: null, categories: [], phone: '', needReconsent: false })
     expect(readConsentRecord({ needReconsent: 'true' }).needReconsent).toBe(false)

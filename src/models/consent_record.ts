@@ -1,6 +1,11 @@
+import type { ApiClient } from '../core/api_client.ts'
 import { formatDateTime } from '../core/format.ts'
-import { asFlag, asList, asObject, asReply, asText } from '../core/json.ts'
-import { defineRead } from './service_read.ts'
+import { asFlag, asInt, asList, asObject, asReply, asText, type JsonObject } from '../core/json.ts'
+import { sentPart, withKept } from './kept_values.ts'
+import type { PageReply } from './page_reply.ts'
+import type { RequestIdSlot } from './request_id_slot.ts'
+import { definePagedRead, defineRead } from './service_read.ts'
+import type { ApiCaller } from './student.ts'
 
 /** A parent's shared enrollment intention, as the service keeps it. */
 export interface ConsentIntent {
@@ -110,3 +115,73 @@ export function readConsentLogEntry(value: unknown): ConsentLogEntry {
 
 /** The account's consent and the options offered; every reader of the sharing status takes it from here. */
 export const consentRead = defineRead({ module: 'consent', action: 'get', read: readConsentRecord })
+
+/** A page of the sharing log; a missing total counts as 0, so the list ends with what it holds. */
+export function readConsentLogPage(reply: unknown): PageReply<ConsentLogEntry> {
+  const raw = asReply(reply)
+  return { list: asList(raw.list).map(readConsentLogEntry), total: asInt(raw.total) }
+}
+
+/** The parent's sharing log, 20 entries a page, in the service's order. */
+export const consentLogRead = definePagedRead<null, PageReply<ConsentLogEntry>>({
+  module: 'consent',
+  action: 'myLog',
+  pageSize: 20,
+  pageRequest: (_filter, page, pageSize) => ({ page, pageSize }),
+  read: readConsentLogPage,
+})
+
+// ---- the writes ----
+//
+// Both set a state, so sending either again changes nothing: a lost reply is tried
+// again as it was, and a re-read of the consent tells whether it was booked.
+
+/** The intention a save sends: what the parent chose, the region and note as typed. */
+export interface ConsentSubmission {
+  categories: string[]
+  region: string
+  childAgeRange: string
+  expectTime: string
+  budget: string
+  note: string
+}
+
+/**
+ * Opens or updates the sharing; the reply's consent and whether it must be confirmed again.
+ * Whether it was shared before is kept with the attempt: a lost one found booked tells which it did.
+ */
+export async function updateConsent(
+  api: ApiCaller,
+  slot: RequestIdSlot,
+  submission: ConsentSubmission,
+  wasShared: boolean,
+): Promise<{ consent: ConsentIntent | null; needReconsent: boolean }> {
+  const reply = asReply(await slot.run(withKept({ ...submission }, { wasShared }), (sent) => api.call<unknown>('consent', 'update', sentPart(sent))))
+  return { consent: readConsentIntent(reply.consent), needReconsent: asFlag(reply.needReconsent) }
+}
+
+export async function withdrawConsent(api: ApiCaller, slot: RequestIdSlot): Promise<ConsentIntent | null> {
+  return readConsentIntent(asReply(await slot.run({}, (sent) => api.call<unknown>('consent', 'withdraw', sent))).consent)
+}
+
+/** Whether the consent the service keeps is shared with the intention sent. */
+export async function consentSaveBooked(api: ApiClient, sent: Readonly<JsonObject>): Promise<boolean> {
+  const { consent } = await consentRead.fetch(api, undefined)
+  if (consent === null || !isConsentShared(consent)) return false
+  const same = (a: string, b: unknown) => a.trim() === asText(b).trim()
+  const sentCategories = asList(sent.categories).map((c) => asText(c).trim())
+  return (
+    consent.categories.length === sentCategories.length &&
+    consent.categories.every((c) => sentCategories.includes(c.trim())) &&
+    same(consent.region, sent.region) &&
+    same(consent.childAgeRange, sent.childAgeRange) &&
+    same(consent.expectTime, sent.expectTime) &&
+    same(consent.budget, sent.budget) &&
+    same(consent.note, sent.note)
+  )
+}
+
+/** Whether the sharing the service keeps is off. */
+export async function consentWithdrawBooked(api: ApiClient): Promise<boolean> {
+  return !isConsentShared((await consentRead.fetch(api, undefined)).consent)
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { archiveCourse, hoursFieldText, listCourses, readCourse, updateCourse } from './course.ts'
+import { ALL_COURSES, COURSES_IN_USE, archiveCourse, courseListRead, hoursFieldText, readCourse, updateCourse } from './course.ts'
+import { RequestIdSlot } from './request_id_slot.ts'
 import type { ApiCaller } from './student.ts'
 
 function stubApi(reply: unknown = {}) {
@@ -39,23 +40,24 @@ describe('hoursFieldText', () => {
 describe('course calls', () => {
   it('lists archived courses only when asked for them', async () => {
     const { api, call } = stubApi({ list: [{ _id: 'c1', name: '钢琴' }, 3] })
-    await expect(listCourses(api)).resolves.toMatchObject([{ id: 'c1', name: '钢琴' }])
+    await expect(courseListRead.fetch(api as never, COURSES_IN_USE)).resolves.toMatchObject([{ id: 'c1', name: '钢琴' }])
     const { signal } = new AbortController()
-    await listCourses(api, { includeArchived: true, signal })
+    await courseListRead.fetch(api as never, ALL_COURSES, { signal })
     expect(call.mock.calls.map((args) => args[2])).toEqual([{}, { includeArchived: true }])
     expect(call.mock.calls[1][3]).toEqual({ signal })
   })
 
   it('reads a reply without a list as no courses', async () => {
-    await expect(listCourses(stubApi('x').api)).resolves.toEqual([])
+    await expect(courseListRead.fetch(stubApi('x').api as never, ALL_COURSES)).resolves.toEqual([])
   })
 
-  it('sends the trimmed texts, hours as text, id first', async () => {
+  it('sends the trimmed texts, hours as a number, id first', async () => {
     const { api, call } = stubApi()
-    await updateCourse(api, 'c1', { name: ' 钢琴 ', desc: ' 一对一 ', defaultHours: ' ' })
-    await archiveCourse(api, 'c1', false)
+    const slot = () => new RequestIdSlot({ sendsId: false })
+    await updateCourse(api, slot(), 'c1', { name: ' 钢琴 ', desc: ' 一对一 ', defaultHours: 1.5 })
+    await archiveCourse(api, slot(), 'c1', false)
     expect(call.mock.calls).toEqual([
-      ['course', 'update', { id: 'c1', name: '钢琴', desc: '一对一', defaultHours: '' }],
+      ['course', 'update', { id: 'c1', name: '钢琴', desc: '一对一', defaultHours: 1.5 }],
       ['course', 'archive', { id: 'c1', archived: false }],
     ])
     expect(Object.keys(call.mock.calls[0][2])).toEqual(['id', 'name', 'desc', 'defaultHours'])

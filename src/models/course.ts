@@ -1,5 +1,6 @@
-import type { CallOptions } from '../core/api_client.ts'
-import { asHours, asObjectList, asReply, asText, type JsonObject } from '../core/json.ts'
+import { asHours, asInt, asObjectList, asReply, asText, type JsonObject } from '../core/json.ts'
+import type { RequestIdSlot } from './request_id_slot.ts'
+import { defineRead } from './service_read.ts'
 import { type ApiCaller } from './student.ts'
 
 /** One course of the institution. `raw` keeps the map as sent. */
@@ -37,39 +38,68 @@ export function hoursFieldText(value: unknown): string {
   return asText(value)
 }
 
-export async function listCourses(api: ApiCaller, options: { includeArchived?: boolean; signal?: AbortSignal } = {}): Promise<CourseRecord[]> {
-  const data: JsonObject = options.includeArchived === true ? { includeArchived: true } : {}
-  return asObjectList(asReply(await api.call('course', 'list', data, { signal: options.signal })).list).map(readCourse)
+/** Which courses `course.list` answers with: the courses list asks for the archived ones too; choices for a new card or class do not. */
+export interface CourseListFilter {
+  readonly includeArchived?: boolean
 }
 
-export async function getCourse(api: ApiCaller, id: string, options: CallOptions = {}): Promise<CourseRecord> {
-  return readCourse(await api.call('course', 'get', { id }, options))
+/** The institution's courses in the service's order. */
+export const courseListRead = defineRead<CourseListFilter, CourseRecord[]>({
+  module: 'course',
+  action: 'list',
+  request: (filter) => (filter.includeArchived === true ? { includeArchived: true } : {}),
+  read: (reply) => asObjectList(asReply(reply).list).map(readCourse),
+})
+
+/** Every course, archived ones included, as the courses list shows them. */
+export const ALL_COURSES: CourseListFilter = Object.freeze({ includeArchived: true })
+/** The courses a new card or class may take: the archived ones are not offered. */
+export const COURSES_IN_USE: CourseListFilter = Object.freeze({})
+
+/** One course. */
+export const courseRead = defineRead<{ id: string }, CourseRecord>({ module: 'course', action: 'get', read: readCourse })
+
+/** Active classes of one course and the students they hold. */
+export interface CourseCount {
+  readonly classes: number
+  readonly students: number
+}
+
+/** The active classes of each course and their students, by course id, from the classes' `courseId` and `studentCount`. */
+export function countClassesByCourse(classes: readonly { courseId: string; raw: Record<string, unknown> }[]): Map<string, CourseCount> {
+  const counts = new Map<string, CourseCount>()
+  for (const item of classes) {
+    if (item.courseId === '') continue
+    const before = counts.get(item.courseId) ?? { classes: 0, students: 0 }
+    // Read strictly as a whole number: a fractional text is no count at all.
+    counts.set(item.courseId, { classes: before.classes + 1, students: before.students + asInt(item.raw.studentCount) })
+  }
+  return counts
 }
 
 export interface CourseFields {
   name: string
   desc: string
-  /** As typed; goes out as text and may be "". */
-  defaultHours: string
+  defaultHours: number
 }
 
 function courseData(fields: CourseFields): JsonObject {
-  return { name: fields.name.trim(), desc: fields.desc.trim(), defaultHours: fields.defaultHours.trim() }
+  return { name: fields.name.trim(), desc: fields.desc.trim(), defaultHours: fields.defaultHours }
 }
 
-export async function createCourse(api: ApiCaller, fields: CourseFields): Promise<void> {
-  await api.call('course', 'create', courseData(fields))
+export async function createCourse(api: ApiCaller, slot: RequestIdSlot, fields: CourseFields): Promise<void> {
+  await slot.run(courseData(fields), (sent) => api.call('course', 'create', sent))
 }
 
-export async function updateCourse(api: ApiCaller, id: string, fields: CourseFields): Promise<void> {
-  await api.call('course', 'update', { id, ...courseData(fields) })
+export async function updateCourse(api: ApiCaller, slot: RequestIdSlot, id: string, fields: CourseFields): Promise<void> {
+  await slot.run({ id, ...courseData(fields) }, (sent) => api.call('course', 'update', sent))
 }
 
-export async function removeCourse(api: ApiCaller, id: string): Promise<void> {
-  await api.call('course', 'remove', { id })
+export async function removeCourse(api: ApiCaller, slot: RequestIdSlot, id: string): Promise<void> {
+  await slot.run({ id }, (sent) => api.call('course', 'remove', sent))
 }
 
-export async function archiveCourse(api: ApiCaller, id: string, archived: boolean): Promise<void> {
-  await api.call('course', 'archive', { id, archived })
+export async function archiveCourse(api: ApiCaller, slot: RequestIdSlot, id: string, archived: boolean): Promise<void> {
+  await slot.run({ id, archived }, (sent) => api.call('course', 'archive', sent))
 }
 

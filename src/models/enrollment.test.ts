@@ -7,7 +7,8 @@ import {
   createEnrollment,
   enrollmentBooked,
   isLowBalance,
-  listEnrollments,
+  enrollmentListRead,
+  studentCardsFilter,
   readEnrollment,
   readLowHourThreshold,
   rechargeEnrollment,
@@ -99,18 +100,18 @@ describe('enrollment calls', () => {
     studentId: 's1',
     classId: 'k1',
     cardType: 'times',
-    totalHours: ' 20 ',
-    giftHours: '',
-    perLessonHours: ' 2 ',
+    totalHours: 20,
+    giftHours: 0,
+    perLessonHours: 2,
     validFrom: '',
     validTo: '',
   }
 
-  it('sends the typed hours trimmed as text, with a request id last', async () => {
+  it('sends the hours as numbers, with a request id last', async () => {
     const { api, call } = stubApi(null)
     await createEnrollment(api, counterSlot(), create)
     expect(call).toHaveBeenCalledWith('enrollment', 'create', {
-      studentId: 's1', classId: 'k1', cardType: 'times', totalHours: '20', giftHours: '', perLessonHours: '2', validFrom: '', validTo: '', requestId: 'r1',
+      studentId: 's1', classId: 'k1', cardType: 'times', totalHours: 20, giftHours: 0, perLessonHours: 2, validFrom: '', validTo: '', requestId: 'r1',
     })
     expect(Object.keys(call.mock.calls[0][2]).at(-1)).toBe('requestId')
   })
@@ -118,13 +119,13 @@ describe('enrollment calls', () => {
   it('sends no hours for an unlimited card whatever was typed', async () => {
     const { api, call } = stubApi(null)
     await createEnrollment(api, counterSlot(), { ...create, cardType: 'unlimited' })
-    expect(call.mock.calls[0][2]).toMatchObject({ totalHours: '0', giftHours: '0', perLessonHours: '' })
+    expect(call.mock.calls[0][2]).toMatchObject({ totalHours: 0, giftHours: 0, perLessonHours: 0 })
   })
 
   it('repeats the id after a network failure and makes a new one after a 409', async () => {
     const { api, call } = stubApi(new ApiException(-1, '网络异常'), new ApiException(409, '重复提交'), null)
     const slot = counterSlot()
-    const recharge = { enrollmentId: 'e1', hours: '10', giftHours: '0', remark: '' }
+    const recharge = { enrollmentId: 'e1', hours: 10, giftHours: 0, remark: '' }
     await expect(rechargeEnrollment(api, slot, recharge)).rejects.toMatchObject({ code: -1 })
     await expect(rechargeEnrollment(api, slot, recharge)).rejects.toMatchObject({ code: 409 })
     await rechargeEnrollment(api, slot, recharge)
@@ -134,29 +135,29 @@ describe('enrollment calls', () => {
   it('sends the first hours again under the same id when the reply of a try was lost, whatever was typed since', async () => {
     const { api, call } = stubApi(new ApiException(-1, '网络异常'), null)
     const slot = counterSlot()
-    await expect(rechargeEnrollment(api, slot, { enrollmentId: 'e1', hours: '10', giftHours: '0', remark: '' })).rejects.toThrow()
-    await rechargeEnrollment(api, slot, { enrollmentId: 'e1', hours: '1', giftHours: '0', remark: '' })
+    await expect(rechargeEnrollment(api, slot, { enrollmentId: 'e1', hours: 10, giftHours: 0, remark: '' })).rejects.toThrow()
+    await rechargeEnrollment(api, slot, { enrollmentId: 'e1', hours: 1, giftHours: 0, remark: '' })
     expect(call.mock.calls.map((args) => [args[2].hours, args[2].requestId])).toEqual([
-      ['10', 'r1'],
-      ['10', 'r1'],
+      [10, 'r1'],
+      [10, 'r1'],
     ])
   })
 
   it('sends the remark trimmed and validTo only when a new end date was chosen', async () => {
     const { api, call } = stubApi(null)
-    await rechargeEnrollment(api, counterSlot(), { enrollmentId: 'e1', hours: '1', giftHours: '', remark: ' 续费 ', validTo: '2027-06-30' })
-    await rechargeEnrollment(api, counterSlot(), { enrollmentId: 'e1', hours: '1', giftHours: '', remark: '续费' })
+    await rechargeEnrollment(api, counterSlot(), { enrollmentId: 'e1', hours: 1, giftHours: 0, remark: ' 续费 ', validTo: '2027-06-30' })
+    await rechargeEnrollment(api, counterSlot(), { enrollmentId: 'e1', hours: 1, giftHours: 0, remark: '续费' })
     expect(call.mock.calls[0][2]).toMatchObject({ remark: '续费', validTo: '2027-06-30' })
     expect(call.mock.calls[1][2]).not.toHaveProperty('validTo')
   })
 
   it.each([
-    ['a list page', { page: 2, keyword: ' 小 ' }, { page: 2, pageSize: 20, keyword: '小' }],
-    ['one student', { studentId: 's1', pageSize: 100 }, { studentId: 's1', pageSize: 100 }],
-    ['a roster', { classId: 'k1', page: 1, pageSize: 100 }, { classId: 'k1', page: 1, pageSize: 100 }],
-  ])('lists the cards of %s', async (_, query, sent) => {
+    ['a list page', { keyword: ' 小 ' }, 2, { page: 2, pageSize: 20, keyword: '小' }],
+    ['one student, in one request', studentCardsFilter('s1'), 1, { studentId: 's1', pageSize: 100 }],
+    ['a roster', { classId: 'k1', pageSize: 100 }, 1, { classId: 'k1', page: 1, pageSize: 100 }],
+  ])('lists the cards of %s', async (_, filter, page, sent) => {
     const { api, call } = stubApi({ list: [{ _id: 'e1' }], total: '1' })
-    await expect(listEnrollments(api, query)).resolves.toMatchObject({ list: [{ id: 'e1' }], total: 1 })
+    await expect(enrollmentListRead.fetchPage(api as never, filter, page)).resolves.toMatchObject({ list: [{ id: 'e1' }], total: 1 })
     expect(call.mock.calls[0][2]).toEqual(sent)
   })
 
@@ -165,7 +166,7 @@ describe('enrollment calls', () => {
     [null, null],
     [{}, null],
   ])('reads the kept per-lesson hours of %j', async (reply, expected) => {
-    await expect(updatePerLessonHours(stubApi(reply).api, 'e1', 1.5)).resolves.toBe(expected)
+    await expect(updatePerLessonHours(stubApi(reply).api, counterSlot(), 'e1', 1.5)).resolves.toBe(expected)
   })
 
   it('counts the cards a bulk change updated', async () => {

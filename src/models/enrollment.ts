@@ -1,8 +1,6 @@
-import { asInt, asNum, asObjectList, asText, isJsonObject, type JsonObject } from '../core/json.ts'
+import { asHours, asInt, asNum, asObjectList, asReply, asText, isJsonObject, type JsonObject } from '../core/json.ts'
 import { bookingIn, type RequestIdSlot } from './request_id_slot.ts'
-import type { CallOptions } from '../core/api_client.ts'
 import { type ApiCaller } from './student.ts'
-import { asHours, asReply } from '../core/json.ts'
 import { CARD_STATUS_TEXTS, CARD_TYPE_TEXTS, textOf } from './ledger_texts.ts'
 import { definePagedRead, defineRead } from './service_read.ts'
 
@@ -90,47 +88,14 @@ export function readEnrollmentPage(value: unknown): EnrollmentPage {
   return { list: asObjectList(map.list).map(readEnrollment), total: asInt(map.total) }
 }
 
-/** The enrollments list sends `page`, `pageSize` 20 and `keyword`; one student's cards `studentId`, `pageSize` 100; a roster `classId`, `page`, `pageSize` 100. */
-export interface EnrollmentQuery {
-  page?: number
-  pageSize?: number
-  keyword?: string
-  studentId?: string
-  classId?: string
-}
-
-export async function listEnrollments(api: ApiCaller, query: EnrollmentQuery, options: CallOptions = {}): Promise<EnrollmentPage> {
-  const data: JsonObject = {}
-  if (query.studentId !== undefined) data.studentId = query.studentId
-  if (query.classId !== undefined) data.classId = query.classId
-  if (query.page !== undefined) data.page = query.page
-  data.pageSize = query.pageSize ?? 20
-  if (query.keyword !== undefined) data.keyword = query.keyword.trim()
-  return readEnrollmentPage(await api.call('enrollment', 'list', data, options))
-}
-
-export async function listMyEnrollments(api: ApiCaller): Promise<EnrollmentRecord[]> {
-  return asObjectList(asReply(await api.call('enrollment', 'listMine', {})).list).map(readEnrollment)
-}
-
-export async function getEnrollment(api: ApiCaller, id: string, options: CallOptions = {}): Promise<EnrollmentRecord> {
-  return readEnrollment(await api.call('enrollment', 'get', { id }, options))
-}
-
-/** The card `id`, or null when the reply holds no card (a card the service does not know). */
-export async function findEnrollment(api: ApiCaller, id: string, options: CallOptions = {}): Promise<EnrollmentRecord | null> {
-  const reply = await api.call('enrollment', 'get', { id }, options)
-  return isJsonObject(reply) ? readEnrollment(reply) : null
-}
-
-/** Hours as typed; an unlimited card sends "0", "0" and "" whatever was typed. */
+/** The first hours of a card, as numbers; an unlimited card counts none, and 0 per lesson is the institution's default. */
 export interface EnrollmentCreateFields {
   studentId: string
   classId: string
   cardType: string
-  totalHours: string
-  giftHours: string
-  perLessonHours: string
+  totalHours: number
+  giftHours: number
+  perLessonHours: number
   validFrom: string
   validTo: string
 }
@@ -141,9 +106,9 @@ export async function createEnrollment(api: ApiCaller, slot: RequestIdSlot, fiel
     studentId: fields.studentId,
     classId: fields.classId,
     cardType: fields.cardType,
-    totalHours: unlimited ? '0' : fields.totalHours.trim(),
-    giftHours: unlimited ? '0' : fields.giftHours.trim(),
-    perLessonHours: unlimited ? '' : fields.perLessonHours.trim(),
+    totalHours: unlimited ? 0 : fields.totalHours,
+    giftHours: unlimited ? 0 : fields.giftHours,
+    perLessonHours: unlimited ? 0 : fields.perLessonHours,
     validFrom: fields.validFrom,
     validTo: fields.validTo,
   }
@@ -172,56 +137,29 @@ export function enrollmentBooked(
 
 export interface RechargeFields {
   enrollmentId: string
-  hours: string
-  giftHours: string
+  hours: number
+  giftHours: number
   remark: string
   /** Only when a new end date was chosen. */
   validTo?: string
 }
 
 export async function rechargeEnrollment(api: ApiCaller, slot: RequestIdSlot, fields: RechargeFields): Promise<void> {
-  const data: JsonObject = {
-    enrollmentId: fields.enrollmentId,
-    hours: fields.hours.trim(),
-    giftHours: fields.giftHours.trim(),
-    remark: fields.remark.trim(),
-  }
+  const data: JsonObject = { enrollmentId: fields.enrollmentId, hours: fields.hours, giftHours: fields.giftHours, remark: fields.remark.trim() }
   if (fields.validTo !== undefined && fields.validTo !== '') data.validTo = fields.validTo
   await slot.run(data, (sent) => api.call('enrollment', 'recharge', sent))
 }
 
 /** The per-lesson hours the service kept, or null when its reply carries none. */
-export async function updatePerLessonHours(api: ApiCaller, enrollmentId: string, perLessonHours: number): Promise<number | null> {
-  const reply = await api.call('enrollment', 'update', { enrollmentId, perLessonHours })
+export async function updatePerLessonHours(api: ApiCaller, slot: RequestIdSlot, enrollmentId: string, perLessonHours: number): Promise<number | null> {
+  const reply = await slot.run({ enrollmentId, perLessonHours }, (sent) => api.call('enrollment', 'update', sent))
   return asNum(asReply(reply).perLessonHours)
 }
 
-export async function finishEnrollment(api: ApiCaller, enrollmentId: string): Promise<void> {
-  await api.call('enrollment', 'finish', { enrollmentId })
-}
-
-export interface PerLessonGroup {
-  /** null for the cards with no per-lesson hours of their own. */
-  readonly perLessonHours: number | null
-  readonly rawPerLessonHours: unknown
-  readonly count: number
-}
-
-export interface PerLessonSummary {
-  readonly groups: readonly PerLessonGroup[]
-  readonly defaultPerLesson: number | null
-}
-
-export async function perLessonSummary(api: ApiCaller): Promise<PerLessonSummary> {
-  const map = asReply(await api.call('enrollment', 'perLessonSummary', {}))
-  return {
-    groups: asObjectList(map.groups).map((group) => ({
-      perLessonHours: asNum(group.perLessonHours),
-      rawPerLessonHours: group.perLessonHours ?? null,
-      count: asInt(group.count),
-    })),
-    defaultPerLesson: asNum(map.defaultPerLesson),
-  }
+/** Finishes a card; through the slot of the page's action when there is one, so a lost reply is kept. */
+export async function finishEnrollment(api: ApiCaller, enrollmentId: string, slot?: RequestIdSlot): Promise<void> {
+  const send = (data: JsonObject) => api.call('enrollment', 'finish', data)
+  await (slot === undefined ? send({ enrollmentId }) : slot.run({ enrollmentId }, send))
 }
 
 /** `from` is one group's value exactly as the summary sent it (possibly none). Gives the number of cards changed. */
@@ -247,16 +185,22 @@ export const enrollmentRead = defineRead<{ id: string }, EnrollmentRecord>({
   },
 })
 
-/** Which cards a list asks for: the enrollments list (`keyword`), one student's cards, one class's roster. */
-export type EnrollmentListFilter = Omit<EnrollmentQuery, 'page'>
+/** Which cards a list asks for: the enrollments list (`keyword`, trimmed), one student's cards, one class's roster. */
+export interface EnrollmentListFilter {
+  readonly keyword?: string
+  readonly studentId?: string
+  readonly classId?: string
+  readonly pageSize?: number
+}
 
-function enrollmentListData(query: EnrollmentQuery): JsonObject {
+/** What `enrollment.list` is sent: one student's cards come in one request, without a page number. */
+function enrollmentListData(filter: EnrollmentListFilter, page: number, pageSize: number): JsonObject {
   const data: JsonObject = {}
-  if (query.studentId !== undefined) data.studentId = query.studentId
-  if (query.classId !== undefined) data.classId = query.classId
-  if (query.page !== undefined) data.page = query.page
-  data.pageSize = query.pageSize ?? 20
-  if (query.keyword !== undefined) data.keyword = query.keyword.trim()
+  if (filter.studentId !== undefined) data.studentId = filter.studentId
+  if (filter.classId !== undefined) data.classId = filter.classId
+  if (filter.studentId === undefined) data.page = page
+  data.pageSize = filter.pageSize ?? pageSize
+  if (filter.keyword !== undefined) data.keyword = filter.keyword.trim()
   return data
 }
 
@@ -264,13 +208,25 @@ function enrollmentListData(query: EnrollmentQuery): JsonObject {
 export const enrollmentListRead = definePagedRead<EnrollmentListFilter, EnrollmentPage>({
   module: 'enrollment',
   action: 'list',
-  pageRequest: (filter, page, pageSize) => enrollmentListData({ ...filter, page, pageSize: filter.pageSize ?? pageSize }),
+  pageRequest: enrollmentListData,
   read: readEnrollmentPage,
 })
 
+/** The acting student's own cards, as `enrollment.listMine` lists them. */
+export function readMyEnrollments(reply: unknown): EnrollmentRecord[] {
+  return asObjectList(asReply(reply).list).map(readEnrollment)
+}
+
+/** The enrollments list before a search: every card. */
+export const ALL_ENROLLMENTS: EnrollmentListFilter = Object.freeze({ keyword: '' })
+
+/** How many of a student's cards the screens read: all of them, in practice. */
+export const STUDENT_CARDS_PAGE_SIZE = 100
+
+/** One student's cards, in the service's order. */
+export function studentCardsFilter(studentId: string): EnrollmentListFilter {
+  return { studentId, pageSize: STUDENT_CARDS_PAGE_SIZE }
+}
+
 /** The acting student's own cards. */
-export const myEnrollmentsRead = defineRead({
-  module: 'enrollment',
-  action: 'listMine',
-  read: (reply) => asObjectList(asReply(reply).list).map(readEnrollment),
-})
+export const myEnrollmentsRead = defineRead({ module: 'enrollment', action: 'listMine', read: readMyEnrollments })

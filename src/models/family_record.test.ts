@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { UnreadableFamilyError, canInvite, inviteExpiryText, inviteHint, joinCode, memberCountLine, readFamilyInfo } from './family_record.ts'
+import { UnreadableFamilyError, canInvite, familyShowsChange, inviteExpiryText, inviteHint, joinCode, memberCountLine, readFamilyInfo, type FamilyChange } from './family_record.ts'
 
 describe('the family reply', () => {
   it('fills what is missing: the name, the member count from the entries, a limit of 5', () => {
@@ -50,5 +50,25 @@ describe('the invitation', () => {
     ['', null],
   ])('sends the typed code %j as %j', (typed, code) => {
     expect(joinCode(typed)).toBe(code)
+  })
+})
+
+describe('a change of unknown outcome, judged by the family read again', () => {
+  const inFamily = readFamilyInfo({ family: { name: '王家' }, members: [{ accountId: 'a1', role: 'owner', isMe: true }, { accountId: 'a2' }], myRole: 'owner' })
+  const alone = readFamilyInfo({ family: null })
+
+  it.each<[FamilyChange, Record<string, unknown>, boolean | null, boolean | null]>([
+    ['create', {}, true, false],
+    ['join', { code: 'ABCDEF' }, true, false],
+    ['leave', {}, false, true],
+    ['dissolve', {}, false, true],
+    ['rename', { name: '王家' }, true, false],
+    ['rename', { name: '李家' }, false, false],
+    ['removeMember', { accountId: 'a2' }, false, true],
+    ['removeMember', { accountId: 'a9' }, true, true],
+    ['invite', {}, null, null],
+  ])('%s %j: in a family %s, in none %s', (action, sent, whenIn, whenAlone) => {
+    expect(familyShowsChange(inFamily, action, sent)).toBe(whenIn)
+    expect(familyShowsChange(alone, action, sent)).toBe(whenAlone)
   })
 })

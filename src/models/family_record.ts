@@ -1,5 +1,9 @@
+import type { ApiClient } from '../core/api_client.ts'
 import { pad } from '../core/format.ts'
 import { asInt, asText, isJsonObject, type JsonObject } from '../core/json.ts'
+import type { RequestIdSlot } from './request_id_slot.ts'
+import { defineRead } from './service_read.ts'
+import type { ApiCaller } from './student.ts'
 
 /** A `family.info` reply the page cannot read: the load fails rather than show a wrong family. */
 export class UnreadableFamilyError extends Error {
@@ -96,4 +100,54 @@ export function inviteHint(expiryText: string): string {
 export function joinCode(typed: string): string | null {
   const code = typed.trim().toUpperCase()
   return [...code].length === 6 ? code : null
+}
+
+// ---- the read and the writes ----
+
+/** The account's family, its members and the account's role in it; a reply it cannot read fails the load. */
+export const familyInfoRead = defineRead<undefined, FamilyInfo>({ module: 'family', action: 'info', read: readFamilyInfo })
+
+/** The family's name a join answers with; "家庭" when it names none. */
+export function joinedFamilyName(reply: unknown): string {
+  return isJsonObject(reply) && reply.name !== undefined && reply.name !== null ? asText(reply.name) : '家庭'
+}
+
+/** An invitation as the page shows it: the code, and when it stops working ("" when unknown). */
+export function readInvite(reply: unknown): { code: string; expiry: string } | null {
+  if (!isJsonObject(reply)) return null
+  return { code: asText(reply.code), expiry: inviteExpiryText(reply.expireAt) }
+}
+
+/**
+ * Sends one change of the family. None carries a request id: a create, a join, a
+ * removal or a leave sent twice is refused the second time, so a lost reply is
+ * settled by reading the family again (`familyChangeBooked`) before anything more is sent.
+ */
+export function sendFamilyChange(api: ApiCaller, slot: RequestIdSlot, action: FamilyChange, data: JsonObject = {}): Promise<unknown> {
+  return slot.run(data, (sent) => api.call<unknown>('family', action, sent))
+}
+
+export type FamilyChange = 'create' | 'join' | 'invite' | 'rename' | 'removeMember' | 'leave' | 'dissolve'
+
+/** Whether the family as the service has it now shows the change: true, false, or null when it cannot tell. */
+export function familyShowsChange(info: FamilyInfo, action: FamilyChange, sent: Readonly<JsonObject>): boolean | null {
+  switch (action) {
+    case 'create':
+    case 'join':
+      return info.family !== null
+    case 'leave':
+    case 'dissolve':
+      return info.family === null
+    case 'rename':
+      return info.family !== null && info.family.name === asText(sent.name)
+    case 'removeMember':
+      return !info.members.some((member) => member.accountId === asText(sent.accountId))
+    case 'invite':
+      // the codes given out are not listed: a new one is as good as the lost one
+      return null
+  }
+}
+
+export async function familyChangeBooked(api: ApiClient, action: FamilyChange, sent: Readonly<JsonObject>): Promise<boolean | null> {
+  return familyShowsChange(await familyInfoRead.fetch(api, undefined), action, sent)
 }

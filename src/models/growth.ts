@@ -1,6 +1,5 @@
-import type { CallOptions } from '../core/api_client.ts'
 import { asInt, asReply, asText, isJsonObject, type JsonObject } from '../core/json.ts'
-import type { ApiCaller } from './student.ts'
+import { defineRead } from './service_read.ts'
 
 export interface GrowthItem {
   readonly date: string
@@ -111,6 +110,5 @@ export function parseGrowth(reply: unknown): GrowthData {
   }
 }
 
-export async function loadGrowth(api: ApiCaller, options: CallOptions = {}): Promise<GrowthData> {
-  return parseGrowth(await api.call('attendance', 'growth', {}, options))
-}
+/** The child's growth timeline and its totals. */
+export const growthRead = defineRead<undefined, GrowthData>({ module: 'attendance', action: 'growth', read: parseGrowth })

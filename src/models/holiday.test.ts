@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { holidayPhase, holidaysNotOver, readHolidays } from './holiday.ts'
+import { holidayPhase, holidaysNotOver, readHolidays, sameHolidays } from './holiday.ts'
 
 const entry = (from: string, to: string) => ({ id: 'h', name: '假', from, to })
 
@@ -40,5 +40,17 @@ describe('holidaysNotOver', () => {
     ['a list that is none', undefined, 0],
   ])('%s', (_what, list, count) => {
     expect(holidaysNotOver(list, '2025-10-05')).toBe(count)
+  })
+})
+
+describe('sameHolidays', () => {
+  const sent = [{ id: '', name: '寒假', from: '2026-01-20', to: '2026-02-08' }, entry('2026-01-01', '2026-01-01')]
+  it.each([
+    ['the stored list with the ids the service gave, in its order', [{ ...sent[1], id: 'h1' }, { ...sent[0], id: 'h2' }], true],
+    ['a list without the new entry', [sent[1]], false],
+    ['a list with another end', [sent[1], { ...sent[0], to: '2026-02-09' }], false],
+    ['a list with one more', [...sent, entry('2026-05-01', '2026-05-03')], false],
+  ])('takes %s as the list sent: %s', (_what, stored, same) => {
+    expect(sameHolidays(stored, sent)).toBe(same)
   })
 })

@@ -1,5 +1,5 @@
-import type { CallOptions } from '../core/api_client.ts'
-import { asReply, asText, isJsonObject, type JsonObject } from '../core/json.ts'
+import { asText, isJsonObject, type JsonObject } from '../core/json.ts'
+import type { RequestIdSlot } from './request_id_slot.ts'
 import type { ApiCaller } from './student.ts'
 
 // The institution's holidays (`holidays` of the institution record): date ranges without lessons.
@@ -49,9 +49,24 @@ export function holidaysNotOver(value: unknown, today: string): number {
   return value.filter((item) => isJsonObject(item) && asText(item.to) >= today).length
 }
 
-/** Replaces the stored list with `holidays`; resolves with the list the service keeps, or what was sent. */
-export async function setHolidays(api: ApiCaller, holidays: readonly HolidayEntry[], options: CallOptions = {}): Promise<HolidayEntry[]> {
-  const sent = holidays.map((h) => ({ id: h.id, name: h.name, from: h.from, to: h.to }))
-  const reply = await api.call('institution', 'setHolidays', { holidays: sent }, options)
-  return isJsonObject(reply) ? readHolidays(asReply(reply).holidays) : readHolidays(sent)
+/** What a list is sent as: each entry with its four keys in order, "" for an id the service has not given. */
+export function holidaysToSend(holidays: readonly HolidayEntry[]): JsonObject {
+  return { holidays: holidays.map((h) => ({ id: h.id, name: h.name, from: h.from, to: h.to })) }
+}
+
+/** Replaces the stored list with `holidays`; the service gives each new entry its id. */
+export async function setHolidays(api: ApiCaller, slot: RequestIdSlot, holidays: readonly HolidayEntry[]): Promise<void> {
+  await slot.run(holidaysToSend(holidays), (data) => api.call('institution', 'setHolidays', data))
+}
+
+/**
+ * Whether two lists hold the same holidays, whatever their order and ids: the service gives a
+ * new entry its id, so a list as sent and the list then stored differ only there.
+ */
+export function sameHolidays(a: unknown, b: unknown): boolean {
+  const key = (list: unknown) =>
+    readHolidays(list)
+      .map((h) => JSON.stringify([h.name.trim(), h.from, h.to]))
+      .sort()
+  return JSON.stringify(key(a)) === JSON.stringify(key(b))
 }

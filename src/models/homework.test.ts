@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { canRemoveHomework, doneByEverybody, pendingCount, readHomework, readHomeworkDetail } from './homework.ts'
+import { describe, expect, it, vi } from 'vitest'
+import { withNote } from './attempt_note.ts'
+import { HOMEWORK_BEFORE, canRemoveHomework, classHomeworkRead, doneByEverybody, pendingCount, publishData, publishedIn, readHomework, readHomeworkDetail } from './homework.ts'
 import { User } from './user.ts'
 
 describe('homework figures', () => {
@@ -63,5 +64,30 @@ describe('who may remove a homework', () => {
 
   it('allows nobody while no homework is loaded', () => {
     expect(canRemoveHomework(user('admin', 'a1'), null)).toBe(false)
+  })
+})
+
+describe("a class's homework", () => {
+  it.each([
+    [{ list: [{ _id: 'h1' }, 'x'], total: 23 }, ['h1'], 23],
+    [{ list: [{ _id: 'h1' }, { _id: 'h2' }] }, ['h1', 'h2'], 2],
+    ['broken', [], 0],
+  ])('reads %j, asking page 1 of the size shown', async (reply, ids, total) => {
+    const call = vi.fn().mockResolvedValue(reply)
+    const page = await classHomeworkRead.fetch({ call } as never, { classId: 'c1', pageSize: 20 })
+    expect(call).toHaveBeenCalledWith('homework', 'list', { classId: 'c1', page: 1, pageSize: 20 }, {})
+    expect([page.list.map((h) => h.id), page.total]).toEqual([ids, total])
+  })
+
+  const sent = publishData({ classId: 'c1', title: '练习', content: '画一只猫', dueDate: '', photos: [], push: true })
+  const item = (id: string, extra: Record<string, unknown> = {}) => readHomework({ _id: id, title: '练习', content: '画一只猫', dueDate: '', createdBy: 'u1', ...extra })
+  it.each([
+    ['a new one like the one sent', [item('h2')], sent, true],
+    ['only one listed before sending', [item('h1')], withNote(sent, { [HOMEWORK_BEFORE]: ['h1'] }), false],
+    ['one with another last day', [item('h2', { dueDate: '2025-05-03' })], sent, false],
+    ['one someone else published', [item('h2', { createdBy: 'u2' })], sent, false],
+    ['none', [], sent, false],
+  ])('takes a lost publish as made when the list holds %s: %s', (_what, list, attempt, made) => {
+    expect(publishedIn(list, attempt, 'u1')).toBe(made)
   })
 })

@@ -1,7 +1,7 @@
 import { asInt, asList, asObjectList, asReply, asText, isJsonObject, type JsonObject } from '../core/json.ts'
-import type { CallOptions } from '../core/api_client.ts'
 import type { ApiCaller } from './student.ts'
 import type { User } from './user.ts'
+import { notedIds } from './attempt_note.ts'
 import { defineRead } from './service_read.ts'
 import { readHomeworkDetail as readFamilyHomeworkDetail, type HomeworkDetail as FamilyHomeworkDetail } from './student_homework.ts'
 
@@ -79,11 +79,43 @@ export interface HomeworkPage {
   readonly total: number
 }
 
-export async function listClassHomework(api: ApiCaller, classId: string, pageSize: number, options: CallOptions = {}): Promise<HomeworkPage> {
-  const reply = asReply(await api.call('homework', 'list', { classId, page: 1, pageSize }, options))
+/** A class's newest homework: always page 1, larger to show more. */
+export interface ClassHomeworkQuery {
+  readonly classId: string
+  readonly pageSize: number
+}
+
+export function readHomeworkPage(value: unknown): HomeworkPage {
+  const reply = asReply(value)
   const list = asObjectList(reply.list).map(readHomework)
   const total = reply.total === undefined || reply.total === null ? list.length : count(reply.total)
   return { list, total }
+}
+
+export const classHomeworkRead = defineRead<ClassHomeworkQuery, HomeworkPage>({
+  module: 'homework',
+  action: 'list',
+  request: ({ classId, pageSize }) => ({ classId, page: 1, pageSize }),
+  read: readHomeworkPage,
+})
+
+/** The key under which a publish keeps the ids of the class's homework listed before it was sent. */
+export const HOMEWORK_BEFORE = 'homeworkIds'
+
+/**
+ * Whether a class's newest homework (read after a publish whose reply was lost) hold the one it
+ * would have made: the same title, text and last day, by this user, not listed before sending.
+ */
+export function publishedIn(list: readonly HomeworkRecord[], sent: Readonly<JsonObject>, userId: string): boolean {
+  const before = notedIds(sent, HOMEWORK_BEFORE)
+  return list.some(
+    (item) =>
+      !(before?.has(item.id) ?? false) &&
+      (userId === '' || item.createdBy === '' || item.createdBy === userId) &&
+      item.title === asText(sent.title) &&
+      item.content === asText(sent.content) &&
+      item.dueDate === asText(sent.dueDate),
+  )
 }
 
 /** One student's entry of a homework's detail (`SubmissionRecord` with the name). */
@@ -125,10 +157,6 @@ export function readHomeworkDetail(value: unknown): HomeworkDetail {
   }
 }
 
-export async function getHomeworkDetail(api: ApiCaller, id: string, options: CallOptions = {}): Promise<HomeworkDetail> {
-  return readHomeworkDetail(await api.call('homework', 'detail', { id }, options))
-}
-
 export interface HomeworkPublishFields {
   classId: string
   title: string
@@ -140,22 +168,21 @@ export interface HomeworkPublishFields {
   push: boolean
 }
 
+/** The request of a publish, keys in the order the service reads them. */
+export function publishData(fields: HomeworkPublishFields): JsonObject {
+  return { classId: fields.classId, title: fields.title, content: fields.content, dueDate: fields.dueDate, photos: [...fields.photos], push: fields.push }
+}
+
 /** Publishes and answers the number of parents reminded (0 when the reply names none). */
-export async function publishHomework(api: ApiCaller, fields: HomeworkPublishFields): Promise<number> {
-  const reply = await api.call('homework', 'publish', {
-    classId: fields.classId,
-    title: fields.title,
-    content: fields.content,
-    dueDate: fields.dueDate,
-    photos: [...fields.photos],
-    push: fields.push,
-  })
+export async function publishHomework(api: ApiCaller, data: JsonObject): Promise<number> {
+  const reply = await api.call('homework', 'publish', data)
   const notified = isJsonObject(reply) ? reply.notified : undefined
   return typeof notified === 'number' && Number.isFinite(notified) ? notified : 0
 }
 
-export async function removeHomework(api: ApiCaller, id: string): Promise<void> {
-  await api.call('homework', 'remove', { id })
+/** `data` is `{id}`. */
+export async function removeHomework(api: ApiCaller, data: JsonObject): Promise<void> {
+  await api.call('homework', 'remove', data)
 }
 
 /** One homework as `homework.detail` answers it: for staff with every student's entry, for a family with its own. */

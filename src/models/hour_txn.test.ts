@@ -5,7 +5,10 @@ import {
   adjustHours,
   confirmBadge,
   confirmTxn,
-  listHourTxns,
+  cardTxnsFilter,
+  hourTxnListRead,
+  ledgerExportData,
+  typedHours,
   readHourTxn,
   transferHours,
   txnAmount,
@@ -84,13 +87,17 @@ describe('transaction texts', () => {
 
 describe('hour calls', () => {
   it.each([
-    ['one card', { enrollmentId: 'e1' }, { enrollmentId: 'e1', pageSize: 30 }],
-    ['the ledger with filters', { page: 1, type: 'consume', keyword: '', dateFrom: '2026-03-01' }, { page: 1, pageSize: 20, type: 'consume', dateFrom: '2026-03-01' }],
-    ['the student side', { page: 3 }, { page: 3, pageSize: 20 }],
-  ])('lists the transactions of %s', async (_, query, sent) => {
+    ['one card, in one request', cardTxnsFilter('e1'), 1, { enrollmentId: 'e1', pageSize: 30 }],
+    ['the ledger with filters', { type: 'consume', keyword: '', dateFrom: '2026-03-01' }, 1, { page: 1, pageSize: 20, type: 'consume', dateFrom: '2026-03-01' }],
+    ['the student side', {}, 3, { page: 3, pageSize: 20 }],
+  ])('lists the transactions of %s', async (_, filter, page, sent) => {
     const { api, call } = stubApi({ list: [{ _id: 't1' }, 1], total: '9' })
-    await expect(listHourTxns(api, query)).resolves.toMatchObject({ list: [{ id: 't1' }], total: 9 })
+    await expect(hourTxnListRead.fetchPage(api as never, filter, page)).resolves.toMatchObject({ list: [{ id: 't1' }], total: 9 })
     expect(call).toHaveBeenCalledWith('hour', 'txnList', sent, {})
+  })
+
+  it('exports the ledger with the filters that are set, without the name search', () => {
+    expect(ledgerExportData({ type: 'gift', keyword: '王', dateFrom: '', dateTo: '2026-03-31' })).toEqual({ type: 'gift', dateTo: '2026-03-31' })
   })
 
   it('keeps the deduction id across a failed try and drops it after success', async () => {
@@ -124,5 +131,28 @@ describe('hour calls', () => {
     const { api, call } = stubApi({ confirmStatus: 'questioned', confirmNote: '少记一节' })
     await expect(confirmTxn(api, 't1', 'questioned', '少记一节')).resolves.toEqual({ confirmStatus: 'questioned', confirmNote: '少记一节' })
     expect(call).toHaveBeenCalledWith('hour', 'confirmTxn', { txnId: 't1', status: 'questioned', note: '少记一节' })
+  })
+})
+
+describe('typedHours', () => {
+  it.each<[string, number | null]>([
+    ['12', 12],
+    [' 1.5 ', 1.5],
+    ['0.25', 0.25],
+    ['.5', 0.5],
+    ['5.', 5],
+    ['-2', -2],
+    ['+3', 3],
+    ['0', 0],
+    ['', null],
+    ['0x10', null],
+    ['1e3', null],
+    ['0b11', null],
+    ['1 0', null],
+    ['1,5', null],
+    ['abc', null],
+    ['Infinity', null],
+  ])('reads %j as %j', (text, hours) => {
+    expect(typedHours(text)).toBe(hours)
   })
 })

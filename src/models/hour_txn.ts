@@ -1,9 +1,7 @@
 import { formatDateTime, fmtHours } from '../core/format.ts'
-import { asInt, asList, asObjectList, asText, type JsonObject } from '../core/json.ts'
+import { asHours, asInt, asList, asObjectList, asReply, asText, isJsonObject, type JsonObject } from '../core/json.ts'
 import type { RequestIdSlot } from './request_id_slot.ts'
-import type { CallOptions } from '../core/api_client.ts'
 import { type ApiCaller } from './student.ts'
-import { asHours, asReply } from '../core/json.ts'
 import { TXN_TYPE_TEXTS, textOf } from './ledger_texts.ts'
 import { definePagedRead } from './service_read.ts'
 
@@ -101,29 +99,6 @@ export function readHourTxnPage(value: unknown): HourTxnPage {
   return { list: asObjectList(map.list).map(readHourTxn), total: asInt(map.total) }
 }
 
-/** One card: `enrollmentId`, `pageSize` 30; the ledger: `page`, `pageSize` 20 and its filters; the student side: `page`, `pageSize` 20. */
-export interface HourTxnQuery {
-  enrollmentId?: string
-  page?: number
-  pageSize?: number
-  type?: string
-  keyword?: string
-  dateFrom?: string
-  dateTo?: string
-}
-
-export async function listHourTxns(api: ApiCaller, query: HourTxnQuery, options: CallOptions = {}): Promise<HourTxnPage> {
-  const data: JsonObject = {}
-  if (query.enrollmentId !== undefined) data.enrollmentId = query.enrollmentId
-  if (query.page !== undefined) data.page = query.page
-  data.pageSize = query.pageSize ?? (query.enrollmentId !== undefined ? 30 : 20)
-  for (const key of ['type', 'keyword', 'dateFrom', 'dateTo'] as const) {
-    const value = query[key]
-    if (value !== undefined && value !== '') data[key] = value
-  }
-  return readHourTxnPage(await api.call('hour', 'txnList', data, options))
-}
-
 /** Takes `hours` (> 0) off a card. */
 export async function adjustHours(api: ApiCaller, slot: RequestIdSlot, fields: { enrollmentId: string; hours: number; reason: string }): Promise<void> {
   const data: JsonObject = { enrollmentId: fields.enrollmentId, hours: fields.hours, reason: fields.reason.trim() }
@@ -146,16 +121,49 @@ export async function confirmTxn(
   return { confirmStatus: asText(map.confirmStatus), confirmNote: asText(map.confirmNote) }
 }
 
-/** Which movements a list asks for: one card's, or the ledger's with its filters. */
-export type HourTxnFilter = Omit<HourTxnQuery, 'page'>
+/** A page of movements with a row the app cannot read. */
+export class TxnShapeError extends Error {
+  constructor(what: string) {
+    super(`unexpected hour records reply: ${what}`)
+  }
+}
 
-function hourTxnData(query: HourTxnQuery): JsonObject {
+/** Fails for a reply whose `list` is no list, or holds a row that is no map or whose `photos` is no list. */
+export function requireWholeRows(value: unknown): void {
+  const list = asReply(value).list
+  if (list === undefined || list === null) return
+  if (!Array.isArray(list)) throw new TxnShapeError('list')
+  for (const row of list) {
+    if (!isJsonObject(row)) throw new TxnShapeError('row')
+    if (row.photos !== undefined && row.photos !== null && !Array.isArray(row.photos)) throw new TxnShapeError('photos')
+  }
+}
+
+/** Which movements a list asks for: one card's latest (`enrollmentId`), or the ledger's with its filters ("" leaves one out). */
+export interface HourTxnFilter {
+  readonly enrollmentId?: string
+  readonly pageSize?: number
+  readonly type?: string
+  readonly keyword?: string
+  readonly dateFrom?: string
+  readonly dateTo?: string
+  /**
+   * Sent to nobody: makes a page fail rather than leave out a row it cannot read. The family
+   * answers each row, so a row missing from its records must not pass unseen.
+   */
+  readonly whole?: boolean
+}
+
+const FILTER_KEYS = ['type', 'keyword', 'dateFrom', 'dateTo'] as const
+
+/** What `hour.txnList` is sent: a card's movements come in one request without a page number; the filters only when set, in the service's order. */
+function hourTxnData(filter: HourTxnFilter, page: number, pageSize: number): JsonObject {
   const data: JsonObject = {}
-  if (query.enrollmentId !== undefined) data.enrollmentId = query.enrollmentId
-  if (query.page !== undefined) data.page = query.page
-  data.pageSize = query.pageSize ?? (query.enrollmentId !== undefined ? 30 : 20)
-  for (const key of ['type', 'keyword', 'dateFrom', 'dateTo'] as const) {
-    const value = query[key]
+  if (filter.enrollmentId !== undefined) data.enrollmentId = filter.enrollmentId
+  else data.page = page
+  data.pageSize = filter.pageSize ?? pageSize
+  for (const key of FILTER_KEYS) {
+    const value = filter[key]
     if (value !== undefined && value !== '') data[key] = value
   }
   return data
@@ -165,8 +173,11 @@ function hourTxnData(query: HourTxnQuery): JsonObject {
 export const hourTxnListRead = definePagedRead<HourTxnFilter, HourTxnPage>({
   module: 'hour',
   action: 'txnList',
-  pageRequest: (filter, page, pageSize) => hourTxnData({ ...filter, page, pageSize: filter.pageSize ?? pageSize }),
-  read: readHourTxnPage,
+  pageRequest: hourTxnData,
+  read: (reply, filter) => {
+    if (filter.whole === true) requireWholeRows(reply)
+    return readHourTxnPage(reply)
+  },
 })
 
 /** How many of a card's latest movements the card page shows. */
@@ -175,4 +186,36 @@ export const CARD_TXNS_PAGE_SIZE = 30
 /** One card's latest movements, one page without more. */
 export function cardTxnsFilter(cardId: string): HourTxnFilter {
   return { enrollmentId: cardId, pageSize: CARD_TXNS_PAGE_SIZE }
+}
+
+/** What the ledger answers to: every filter is there, "" when it is not set; the keyword trimmed. */
+export interface LedgerFilter {
+  readonly type: string
+  readonly keyword: string
+  readonly dateFrom: string
+  readonly dateTo: string
+}
+
+export const LEDGER_NO_FILTER: LedgerFilter = Object.freeze({ type: '', keyword: '', dateFrom: '', dateTo: '' })
+
+/** What the ledger's export is sent: the filters that are set, without the name search, which the export does not take. */
+export function ledgerExportData(filter: LedgerFilter): JsonObject {
+  const data: JsonObject = {}
+  for (const key of FILTER_KEYS) {
+    if (key !== 'keyword' && filter[key] !== '') data[key] = filter[key]
+  }
+  return data
+}
+
+/**
+ * Hours as a form holds them: a decimal number with an optional sign, blanks around it
+ * allowed; null for anything else. Stricter than the service's number reading on purpose:
+ * "0x10", "1e3" and "0b11" read as numbers there, and a typed hex or exponent must never
+ * book a different amount than the one on the screen.
+ */
+export function typedHours(text: string): number | null {
+  const trimmed = text.trim()
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(trimmed)) return null
+  const value = Number(trimmed)
+  return Number.isFinite(value) ? value : null
 }

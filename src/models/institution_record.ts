@@ -3,6 +3,9 @@ import { asFlag, asList, asNum, asObject, asObjectList, asReply, asText, isJsonO
 import type { ApiCaller } from './student.ts'
 import { defineRead } from './service_read.ts'
 import { readInstitutionSettings, type InstitutionSettings } from './institution_settings.ts'
+import { readHolidays, type HolidayEntry } from './holiday.ts'
+import { readPlazaListing, type PlazaListing } from './plaza_listing.ts'
+import { readQualification, type QualificationRecord } from './qualification_record.ts'
 
 /** The business categories an institution picks from, in the order they are offered. */
 export const INSTITUTION_CATEGORIES: readonly string[] = Object.freeze([
@@ -159,10 +162,22 @@ export interface InstitutionReply {
   /** Null when the reply holds no institution. */
   readonly record: InstitutionRecord | null
   readonly settings: InstitutionSettings
+  /** The days the institution is closed, by start. */
+  readonly holidays: readonly HolidayEntry[]
+  readonly listing: PlazaListing
+  readonly qualification: QualificationRecord
 }
 
 export function readInstitutionReply(reply: unknown): InstitutionReply {
-  return { raw: asReply(reply), record: readInstitution(reply), settings: readInstitutionSettings(reply) }
+  const raw = asReply(reply)
+  return {
+    raw,
+    record: readInstitution(reply),
+    settings: readInstitutionSettings(reply),
+    holidays: readHolidays(raw.holidays),
+    listing: readPlazaListing(raw),
+    qualification: readQualification(raw),
+  }
 }
 
 /** The acting profile's institution: profile, settings, rules, templates, holidays, listing and qualification. */

@@ -1,5 +1,7 @@
-import type { CallOptions } from '../core/api_client.ts'
-import { asList, asReply, asText, isJsonObject, type JsonObject } from '../core/json.ts'
+import { asList, asNum, asReply, asText, isJsonObject, type JsonObject } from '../core/json.ts'
+import { bulkSetPerLesson } from './enrollment.ts'
+import type { RequestIdSlot } from './request_id_slot.ts'
+import { defineRead } from './service_read.ts'
 import type { ApiCaller } from './student.ts'
 
 // The institution's class-hour rules and lesson-comment templates as the settings pages read
@@ -46,11 +48,6 @@ export function readCommentTemplates(settings: unknown): string[] {
   return value.map((item) => asText(item).trim()).filter((text) => text !== '')
 }
 
-/** Writes some keys of `settings`; the service keeps the others. Resolves with the reply (the updated record). */
-export function updateInstitutionSettings(api: ApiCaller, settings: JsonObject, options: CallOptions = {}): Promise<unknown> {
-  return api.call('institution', 'updateSettings', { settings }, options)
-}
-
 /** The hours per lesson a group of cards records (null: none of their own, they follow the default). */
 export interface PerLessonGroup {
   readonly hours: number | null
@@ -85,14 +82,20 @@ export class UnreadableSummaryError extends Error {
   }
 }
 
-export async function getPerLessonSummary(api: ApiCaller, options: CallOptions = {}): Promise<PerLessonSummary> {
-  const reply = await api.call('enrollment', 'perLessonSummary', {}, options)
-  if (!isJsonObject(reply)) throw new UnreadableSummaryError()
-  return readPerLessonSummary(reply)
-}
+/** The institution's hour cards grouped by the hours per lesson they record; a reply that is no map keeps what was shown. */
+export const perLessonSummaryRead = defineRead({
+  module: 'enrollment',
+  action: 'perLessonSummary',
+  read: (reply) => {
+    if (!isJsonObject(reply)) throw new UnreadableSummaryError()
+    return readPerLessonSummary(reply)
+  },
+})
 
-/** Moves every card that records `from` hours per lesson to `to`; gives how many changed. */
-export async function bulkSetPerLesson(api: ApiCaller, from: unknown, to: number): Promise<number> {
-  const updated = asReply(await api.call('enrollment', 'bulkSetPerLesson', { from, to })).updated
-  return typeof updated === 'number' && Number.isFinite(updated) ? Math.trunc(updated) : 0
+/**
+ * Moves every card that records `from` hours per lesson to `to`; gives how many changed.
+ * `from` goes back exactly as the summary sent it, so the service matches the same cards.
+ */
+export function changePerLesson(api: ApiCaller, slot: RequestIdSlot, from: unknown, to: number): Promise<number> {
+  return slot.run({ from: from ?? null, to }, (sent) => bulkSetPerLesson(api, sent.from, asNum(sent.to) ?? to))
 }

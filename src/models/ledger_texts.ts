@@ -27,3 +27,14 @@ export const TXN_TYPE_TEXTS: Readonly<Record<string, string>> = Object.freeze({
 export function textOf(table: Readonly<Record<string, string>>, code: string): string | undefined {
   return Object.hasOwn(table, code) ? table[code] : undefined
 }
+
+/** The rows of the ledger's type filter, in the sheet's order; refunds have no row of their own. */
+export const LEDGER_TYPE_FILTERS: readonly { readonly key: string; readonly label: string }[] = Object.freeze([
+  { key: '', label: '全部类型' },
+  { key: 'recharge', label: '课时录入' },
+  { key: 'consume', label: '消耗' },
+  { key: 'gift', label: '赠送' },
+  { key: 'adjust', label: '课时调整' },
+  { key: 'transfer', label: '转班' },
+  { key: 'cancel', label: '撤销返还' },
+])

@@ -67,19 +67,23 @@ describe('the selected day', () => {
 })
 
 describe('the month grid', () => {
-  it('starts a month beginning on Sunday without a blank and fills February 2015 in four rows', () => {
-    const cells = monthCells(2015, 2)
+  it('starts a month beginning on Monday without a blank and fills February 2021 in four rows', () => {
+    const cells = monthCells(2021, 2)
     expect(cells).toHaveLength(28)
     expect(cells[0]).toBe(1)
     expect(cells.at(-1)).toBe(28)
   })
 
-  it('pads a month to whole weeks', () => {
+  it.each([
     // March 2025 begins on a Saturday and has 31 days
-    const cells = monthCells(2025, 3)
-    expect(cells.slice(0, 7)).toEqual([null, null, null, null, null, null, 1])
-    expect(cells).toHaveLength(42)
-    expect(cells.filter((c) => c !== null)).toHaveLength(31)
+    ['a Saturday', 2025, 3, 5, 42],
+    // February 2015 begins on a Sunday, the last day of its week
+    ['a Sunday', 2015, 2, 6, 35],
+  ])('pads a month beginning on %s to whole weeks from Monday', (_what, year, month, blanks, length) => {
+    const cells = monthCells(year, month)
+    expect(cells.indexOf(1)).toBe(blanks)
+    expect(cells.slice(0, blanks).every((c) => c === null)).toBe(true)
+    expect(cells).toHaveLength(length)
   })
 
   it.each([

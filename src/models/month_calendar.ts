@@ -1,7 +1,7 @@
-import type { CallOptions } from '../core/api_client.ts'
-import { pad } from '../core/format.ts'
+import { formatDate, pad } from '../core/format.ts'
 import { asReply, asText, isJsonObject, type JsonObject } from '../core/json.ts'
-import type { ApiCaller } from './student.ts'
+import { defineRead } from './service_read.ts'
+import { daysFromMonday } from './week_days.ts'
 
 /** The month calendar's figures come as JSON numbers only: numeric text counts as 0. */
 const jsonNumber = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0)
@@ -77,9 +77,8 @@ export function readMonthCalendar(reply: unknown): MonthCalendar {
   }
 }
 
-export async function loadMonthCalendar(api: ApiCaller, month: string, options: CallOptions = {}): Promise<MonthCalendar> {
-  return readMonthCalendar(await api.call('attendance', 'monthCalendar', { month }, options))
-}
+/** One month of the child's lessons, day by day (`month` YYYY-MM). */
+export const monthCalendarRead = defineRead<{ month: string }, MonthCalendar>({ module: 'attendance', action: 'monthCalendar', read: readMonthCalendar })
 
 export type HeatLevel = 0 | 1 | 2 | 3 | 4
 
@@ -112,14 +111,22 @@ export function initialSelection(lessonsByDate: ReadonlyMap<string, readonly unk
   return latest
 }
 
+/** The month a moment falls in, by the device's calendar: what the calendar opens on. */
+export function monthOf(epochMs: number): string {
+  return formatDate(epochMs).slice(0, 7)
+}
+
 /** "2025-03" of a year and a month from 1. */
 export function ymOf(year: number, month: number): string {
   return `${year}-${pad(month)}`
 }
 
-/** The month's cells, Sunday first: null for the blanks before the 1st and after the last day. */
+/** The heads of the month's columns: the week starts on Monday. */
+export const MONTH_WEEKDAYS: readonly string[] = Object.freeze(['一', '二', '三', '四', '五', '六', '日'])
+
+/** The month's cells, Monday first: null for the blanks before the 1st and after the last day. */
 export function monthCells(year: number, month: number): (number | null)[] {
-  const lead = new Date(year, month - 1, 1).getDay()
+  const lead = daysFromMonday(new Date(year, month - 1, 1).getDay())
   const last = new Date(year, month, 0).getDate()
   const cells: (number | null)[] = Array.from({ length: lead }, () => null)
   for (let day = 1; day <= last; day += 1) cells.push(day)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FUTURE_ROWS, PAST_ROWS, UnreadablePlanError, futureMore, linkVerdict, pastMore, planWarning, readLink, readPlanDetail, sessionRows } from './plan_detail.ts'
+import { FUTURE_ROWS, PAST_ROWS, UnreadablePlanError, futureMore, linkVerdict, makeupsOn, pastMore, planWarning, readLink, readPlanDetail, regularDays, sessionRows } from './plan_detail.ts'
 
 describe('the balance warning', () => {
   it.each([
@@ -76,5 +76,32 @@ describe('rows shown and hidden', () => {
     const { rows, toggle: text } = sessionRows(list(count), limit, expanded, more)
     expect(rows).toHaveLength(shown)
     expect(text).toBe(toggle)
+  })
+})
+
+describe('the days of a plan', () => {
+  // Mondays and Wednesdays from Wednesday 2025-01-08
+  const plan = { weekdays: [1, 3], startDate: '2025-01-08' }
+
+  it.each([
+    ['2025-01-06', '2025-01-15', ['2025-01-08', '2025-01-13', '2025-01-15']],
+    ['2025-01-09', '2025-01-12', []],
+    ['2025-01-13', '2025-01-13', ['2025-01-13']],
+    ['2025-02-24', '2025-03-03', ['2025-02-24', '2025-02-26', '2025-03-03']],
+  ])('from %s to %s are %j', (start, end, days) => {
+    expect(regularDays(plan, start, end)).toEqual(days)
+  })
+
+  it('counts the make-ups of a day, past and to come, by number and hours', () => {
+    const detail = readPlanDetail({
+      sessions: [
+        { date: '2025-01-09', hours: 1.5, isMakeup: true, done: true },
+        { date: '2025-01-09', hours: '2', isMakeup: true },
+        { date: '2025-01-09', hours: 2 },
+        { date: '2025-01-10', hours: 1, isMakeup: true },
+      ],
+    })
+    expect(makeupsOn(detail, '2025-01-09')).toEqual({ count: 2, hours: 3.5 })
+    expect(makeupsOn(detail, '2025-01-11')).toEqual({ count: 0, hours: 0 })
   })
 })

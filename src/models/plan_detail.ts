@@ -1,8 +1,10 @@
-import type { CallOptions } from '../core/api_client.ts'
+import type { ApiClient } from '../core/api_client.ts'
+import { ApiException } from '../core/api_exception.ts'
 import { fmtHours } from '../core/format.ts'
-import { asList, asObject, asObjectList, asText, isJsonObject, type JsonObject } from '../core/json.ts'
-import { planNum, progressShare } from './plan_record.ts'
-import type { ApiCaller } from './student.ts'
+import { asInt, asList, asObject, asObjectList, asText, isJsonObject, type JsonObject } from '../core/json.ts'
+import { keptPart } from './kept_values.ts'
+import { planNum, progressShare, type MakeupsOnDay } from './plan_record.ts'
+import { defineRead } from './service_read.ts'
 
 /** A reply of the plan that is no object: a failed load, which a retry may mend. */
 export class UnreadablePlanError extends Error {
@@ -16,6 +18,8 @@ export interface PlanSession {
   readonly date: string
   readonly weekdayText: string
   readonly hoursText: string
+  /** The hours the session uses, 0 when unreadable. */
+  readonly hours: number
   readonly isMakeup: boolean
 }
 
@@ -64,6 +68,9 @@ export interface PlanDetail {
   readonly weekdaysText: string
   readonly perSessionText: string
   readonly perSessionHours: number
+  /** The regular weekdays, 0 (Sunday) to 6. */
+  readonly weekdays: readonly number[]
+  readonly startDate: string
   /** Newest first. */
   readonly past: readonly PlanSession[]
   /** In the service's order. */
@@ -77,7 +84,7 @@ export interface PlanDetail {
 }
 
 function readSession(map: JsonObject): PlanSession {
-  return { date: asText(map.date), weekdayText: asText(map.weekdayText), hoursText: fmtHours(map.hours), isMakeup: map.isMakeup === true }
+  return { date: asText(map.date), weekdayText: asText(map.weekdayText), hoursText: fmtHours(map.hours), hours: planNum(map.hours) ?? 0, isMakeup: map.isMakeup === true }
 }
 
 /** The balance warning: used up, or at most two sessions' worth left. */
@@ -136,6 +143,8 @@ export function readPlanDetail(reply: unknown): PlanDetail {
     weekdaysText: asText(plan.weekdaysText),
     perSessionText: fmtHours(per),
     perSessionHours: per,
+    weekdays: [...new Set(asList(plan.weekdays).map(asInt))],
+    startDate: asText(plan.startDate),
     past: sessions.filter((s) => s.done === true).map(readSession).reverse(),
     future: sessions.filter((s) => s.done !== true).map(readSession),
     cancels: asList(reply.cancels)
@@ -159,6 +168,114 @@ export const PAST_ROWS = 6
 export const futureMore = (hidden: number) => `展开剩余 ${hidden} 次`
 export const pastMore = (hidden: number) => `展开更早 ${hidden} 次`
 
-export async function getPlan(api: ApiCaller, id: string, options?: CallOptions): Promise<PlanDetail> {
-  return readPlanDetail(await api.call<unknown>('selfHour', 'getPlan', { id }, options))
+/** One plan with its figures and sessions; a reply that is no object is a failed load, which a retry may mend. */
+export const planRead = defineRead<{ id: string }, PlanDetail>({ module: 'selfHour', action: 'getPlan', read: readPlanDetail })
+
+// ---- the calendar of a plan ----
+
+function weekdayOf(date: string): number {
+  const [y, m, d] = date.split('-').map(Number)
+  return new Date(Date.UTC(y, m - 1, d)).getUTCDay()
+}
+
+function addDays(date: string, days: number): string {
+  const [y, m, d] = date.split('-').map(Number)
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10)
+}
+
+/**
+ * The day the make-up picker opens on: the first day from `today` that is none of the
+ * plan's regular weekdays, since only such a day takes a make-up; `today` when every
+ * weekday is regular (the service then says why it refuses).
+ */
+export function firstMakeupDay(weekdays: readonly number[], today: string): string {
+  for (let days = 0; days < 7; days += 1) {
+    const date = addDays(today, days)
+    if (!weekdays.includes(weekdayOf(date))) return date
+  }
+  return today
+}
+
+/** The plan's regular session days from `start` to `end`: its weekdays, from its start date on. */
+export function regularDays(detail: Pick<PlanDetail, 'weekdays' | 'startDate'>, start: string, end: string): string[] {
+  const days: string[] = []
+  const from = detail.startDate > start ? detail.startDate : start
+  for (let date = from; date <= end && days.length <= 400; date = addDays(date, 1)) {
+    if (detail.weekdays.includes(weekdayOf(date))) days.push(date)
+  }
+  return days
+}
+
+/** The make-ups the plan shows on `date`. */
+export function makeupsOn(detail: Pick<PlanDetail, 'past' | 'future'>, date: string): MakeupsOnDay {
+  const found = [...detail.past, ...detail.future].filter((s) => s.isMakeup && s.date === date)
+  return { count: found.length, hours: found.reduce((sum, s) => sum + s.hours, 0) }
+}
+
+// ---- whether a write of unknown outcome was booked, by the plan as the service has it now ----
+
+const sameHours = (a: unknown, b: unknown) => planNum(a) !== null && planNum(a) === planNum(b)
+const dayList = (value: unknown) => [...new Set(asList(value).map(asInt))].sort((a, b) => a - b).join(',')
+
+/** The editor's save: the stored plan holds the values sent. */
+export async function updatedPlanBooked(api: ApiClient, sent: Readonly<JsonObject>): Promise<boolean> {
+  const { plan } = await planRead.fetch(api, { id: asText(sent.id) })
+  const texts = ['courseName', 'institutionName', 'startDate', 'startTime', 'endTime', 'remark'] as const
+  return (
+    texts.every((key) => asText(plan[key]) === asText(sent[key])) &&
+    sameHours(plan.totalHours, sent.totalHours) &&
+    sameHours(plan.perSessionHours, sent.perSessionHours) &&
+    dayList(plan.weekdays) === dayList(sent.weekdays) &&
+    asText(plan.color).toUpperCase() === asText(sent.color).toUpperCase()
+  )
+}
+
+/** The family-share switch: the plan is shared as sent. */
+export async function sharedPlanBooked(api: ApiClient, sent: Readonly<JsonObject>): Promise<boolean> {
+  return (await planRead.fetch(api, { id: asText(sent.id) })).familyShared === (sent.familyShared === true)
+}
+
+/** A delete: the plan is gone (the service answers that it is not there). */
+export async function deletedPlanBooked(api: ApiClient, sent: Readonly<JsonObject>): Promise<boolean> {
+  try {
+    await planRead.fetch(api, { id: asText(sent.id) })
+    return false
+  } catch (error) {
+    if (error instanceof ApiException && error.delivery === 'answered' && error.code === 404) return true
+    throw error
+  }
+}
+
+/** Leave taken or given back: the date is off exactly when that was meant. */
+export async function toggledBooked(api: ApiClient, sent: Readonly<JsonObject>): Promise<boolean> {
+  const detail = await planRead.fetch(api, { id: asText(sent.id) })
+  const off = detail.cancels.some((c) => c.date === asText(sent.date))
+  return off === (keptPart(sent).cancel === true)
+}
+
+/** A cancelled range: every regular day in it is off. */
+export async function rangeBooked(api: ApiClient, sent: Readonly<JsonObject>): Promise<boolean> {
+  const detail = await planRead.fetch(api, { id: asText(sent.id) })
+  const off = new Set(detail.cancels.map((c) => c.date))
+  return regularDays(detail, asText(sent.startDate), asText(sent.endDate)).every((date) => off.has(date))
+}
+
+/**
+ * A make-up: the day shows one more, or more hours, than before it was sent. A day
+ * beyond the plan's last session shows none either way: null, the plan cannot tell.
+ */
+export async function makeupBooked(api: ApiClient, sent: Readonly<JsonObject>): Promise<boolean | null> {
+  const detail = await planRead.fetch(api, { id: asText(sent.id) })
+  const date = asText(sent.date)
+  const before = keptPart(sent)
+  const now = makeupsOn(detail, date)
+  if (now.count > asInt(before.count) || now.hours > (planNum(before.hours) ?? 0) + 1e-9) return true
+  const last = [...detail.future].reverse()[0]?.date ?? detail.past[0]?.date ?? ''
+  return date > last ? null : false
+}
+
+/** A link set or removed: the plan is linked exactly when a card was sent. */
+export async function linkBooked(api: ApiClient, sent: Readonly<JsonObject>): Promise<boolean> {
+  const { link } = await planRead.fetch(api, { id: asText(sent.id) })
+  return asText(sent.enrollmentId) === '' ? link === null : link !== null
 }

@@ -1,6 +1,9 @@
-import type { CallOptions } from '../core/api_client.ts'
+import type { ApiClient } from '../core/api_client.ts'
 import { fmtHours, parseScheduleColor } from '../core/format.ts'
 import { asFlag, asList, asNum, asObjectList, asText, isJsonObject, type JsonObject } from '../core/json.ts'
+import { keptPart, sentPart, withKept } from './kept_values.ts'
+import type { RequestIdSlot } from './request_id_slot.ts'
+import { defineRead } from './service_read.ts'
 import type { ApiCaller } from './student.ts'
 
 /**
@@ -135,47 +138,10 @@ export interface PlanBody {
   color: string
 }
 
-// ---- calls ----
+// ---- reads ----
 
-export async function listPlans(api: ApiCaller, options?: CallOptions): Promise<PlanList> {
-  return readPlanList(await api.call<unknown>('selfHour', 'listPlans', {}, options))
-}
-
-export function createPlan(api: ApiCaller, body: PlanBody): Promise<unknown> {
-  return api.call('selfHour', 'createPlan', { ...body })
-}
-
-export function updatePlan(api: ApiCaller, id: string, body: PlanBody): Promise<unknown> {
-  return api.call('selfHour', 'updatePlan', { id, ...body })
-}
-
-export function setPlanShared(api: ApiCaller, id: string, familyShared: boolean): Promise<unknown> {
-  return api.call('selfHour', 'updatePlan', { id, familyShared })
-}
-
-export function deletePlan(api: ApiCaller, id: string): Promise<unknown> {
-  return api.call('selfHour', 'deletePlan', { id })
-}
-
-export function copyPlan(api: ApiCaller, id: string): Promise<unknown> {
-  return api.call('selfHour', 'copyPlan', { id })
-}
-
-/** Takes the date off, or gives it back; true when it is now taken off. */
-export async function toggleCancel(api: ApiCaller, id: string, date: string): Promise<boolean> {
-  const reply = await api.call<unknown>('selfHour', 'toggleCancel', { id, date })
-  return isJsonObject(reply) && reply.cancelled === true
-}
-
-/** How many sessions the range took off (0 for a reply that is no object). */
-export async function cancelRange(api: ApiCaller, id: string, startDate: string, endDate: string): Promise<number> {
-  const reply = await api.call<unknown>('selfHour', 'cancelRange', { id, startDate, endDate })
-  return isJsonObject(reply) ? (planNum(reply.added) ?? 0) : 0
-}
-
-export function addMakeup(api: ApiCaller, id: string, date: string, hours: number): Promise<unknown> {
-  return api.call('selfHour', 'addMakeup', { id, date, hours })
-}
+/** The user's plans and those the family shares, as the home lists them. */
+export const planListRead = defineRead<undefined, PlanList>({ module: 'selfHour', action: 'listPlans', read: readPlanList })
 
 /** One of the account's institution hour cards a plan may be compared with. */
 export interface LinkTarget {
@@ -184,13 +150,90 @@ export interface LinkTarget {
   readonly remainText: string
 }
 
-export async function listLinkTargets(api: ApiCaller): Promise<LinkTarget[]> {
-  const reply = await api.call<unknown>('selfHour', 'listLinkTargets', {})
+export function readLinkTargets(reply: unknown): LinkTarget[] {
   const list = isJsonObject(reply) ? asObjectList(reply.list) : []
   return list.map((t: JsonObject) => ({ enrollmentId: asText(t.enrollmentId), className: asText(t.className), remainText: fmtHours(t.remainHours) }))
 }
 
+/** The hour cards a plan may be linked to, read when the user asks to link one. */
+export const linkTargetsRead = defineRead<undefined, LinkTarget[]>({ module: 'selfHour', action: 'listLinkTargets', read: readLinkTargets })
+
+// ---- writes ----
+//
+// The service books none of these by a request id. A create or a copy sent twice
+// makes two plans, a leave toggled twice is taken back, a make-up added twice counts
+// twice: those are found afterwards by a re-read (the `*Booked` functions here and in
+// plan_detail.ts). The others set a state, and sending them again changes nothing.
+
+/** The ids of the user's own plans as the service has them now. */
+export async function ownPlanIds(api: ApiClient): Promise<string[]> {
+  return (await planListRead.fetch(api, undefined)).own.map((plan) => plan.id)
+}
+
+/** Records a plan; the plans already there are kept with the attempt, to tell the new one by. */
+export async function createPlan(api: ApiCaller, slot: RequestIdSlot, body: PlanBody, knownIds: readonly string[]): Promise<void> {
+  await slot.run(withKept({ ...body }, { planIds: [...knownIds] }), (sent) => api.call('selfHour', 'createPlan', sentPart(sent)))
+}
+
+export async function updatePlan(api: ApiCaller, slot: RequestIdSlot, id: string, body: PlanBody): Promise<void> {
+  await slot.run({ id, ...body }, (sent) => api.call('selfHour', 'updatePlan', sent))
+}
+
+/** The family-share switch: the flag alone, the service keeps every other key of the plan. */
+export async function setPlanShared(api: ApiCaller, slot: RequestIdSlot, id: string, familyShared: boolean): Promise<void> {
+  await slot.run({ id, familyShared }, (sent) => api.call('selfHour', 'updatePlan', sent))
+}
+
+export async function deletePlan(api: ApiCaller, slot: RequestIdSlot, id: string): Promise<void> {
+  await slot.run({ id }, (sent) => api.call('selfHour', 'deletePlan', sent))
+}
+
+/** Copies a relative's plan as the user's own; the name and the plans already there are kept, to tell the copy by. */
+export async function copyPlan(api: ApiCaller, slot: RequestIdSlot, id: string, courseName: string, knownIds: readonly string[]): Promise<void> {
+  await slot.run(withKept({ id }, { courseName, planIds: [...knownIds] }), (sent) => api.call('selfHour', 'copyPlan', sentPart(sent)))
+}
+
+/** Whether a new own plan like the one sent (by name and institution) is there; throws when the plans cannot be read. */
+export async function createdPlanBooked(api: ApiClient, sent: Readonly<JsonObject>): Promise<boolean> {
+  const known = new Set(asList(keptPart(sent).planIds).map((id) => asText(id)))
+  const courseName = asText(sent.courseName)
+  const institutionName = asText(sent.institutionName)
+  const list = await planListRead.fetch(api, undefined)
+  return list.own.some((plan) => !known.has(plan.id) && plan.courseName === courseName && plan.institutionName === institutionName)
+}
+
+/** Whether a new own plan of the copied course is there. */
+export async function copiedPlanBooked(api: ApiClient, sent: Readonly<JsonObject>): Promise<boolean> {
+  const kept = keptPart(sent)
+  const known = new Set(asList(kept.planIds).map((id) => asText(id)))
+  const courseName = asText(kept.courseName)
+  const list = await planListRead.fetch(api, undefined)
+  return list.own.some((plan) => !known.has(plan.id) && plan.courseName === courseName)
+}
+
+/** Takes the date off (`cancel`), or gives it back; true when it is now taken off. What was meant is kept, to tell it by. */
+export async function toggleCancel(api: ApiCaller, slot: RequestIdSlot, id: string, date: string, cancel: boolean): Promise<boolean> {
+  const reply = await slot.run(withKept({ id, date }, { cancel }), (sent) => api.call<unknown>('selfHour', 'toggleCancel', sentPart(sent)))
+  return isJsonObject(reply) && reply.cancelled === true
+}
+
+/** How many sessions the range took off (0 for a reply that is no object). */
+export async function cancelRange(api: ApiCaller, slot: RequestIdSlot, id: string, startDate: string, endDate: string): Promise<number> {
+  const reply = await slot.run({ id, startDate, endDate }, (sent) => api.call<unknown>('selfHour', 'cancelRange', sent))
+  return isJsonObject(reply) ? (planNum(reply.added) ?? 0) : 0
+}
+
+/** The make-ups a plan showed on the day before one more was added: another shows in their count or their hours. */
+export interface MakeupsOnDay {
+  readonly count: number
+  readonly hours: number
+}
+
+export async function addMakeup(api: ApiCaller, slot: RequestIdSlot, id: string, date: string, hours: number, before: MakeupsOnDay): Promise<void> {
+  await slot.run(withKept({ id, date, hours }, { count: before.count, hours: before.hours }), (sent) => api.call('selfHour', 'addMakeup', sentPart(sent)))
+}
+
 /** Links the plan to a card; "" removes the link. */
-export function setLink(api: ApiCaller, id: string, enrollmentId: string): Promise<unknown> {
-  return api.call('selfHour', 'setLink', { id, enrollmentId })
+export async function setLink(api: ApiCaller, slot: RequestIdSlot, id: string, enrollmentId: string): Promise<void> {
+  await slot.run({ id, enrollmentId }, (sent) => api.call('selfHour', 'setLink', sent))
 }

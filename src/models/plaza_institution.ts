@@ -1,7 +1,10 @@
-import { asFlag, asList, asObject, asText, type JsonObject } from '../core/json.ts'
+import { asFlag, asList, asObject, asReply, asText, isJsonObject, type JsonObject } from '../core/json.ts'
+import { INSTITUTION_CATEGORIES } from './institution_record.ts'
+import type { PageReply } from './page_reply.ts'
+import { definePagedRead, defineRead } from './service_read.ts'
 
 /** The categories an institution picks from, in the order of the plaza's chips. */
-export const PLAZA_CATEGORIES = ['篮球', '足球', '游泳', '美术', '书法', '音乐', '舞蹈', '口才', '编程', '机器人', '棋类', '学科辅导', '其他'] as const
+export const PLAZA_CATEGORIES = INSTITUTION_CATEGORIES
 export const ALL_CATEGORIES = '全部'
 
 /** "850m", "1.0km"; "" without a distance. */
@@ -121,3 +124,84 @@ export function plainDecimal(value: number): string {
   if (!/e/i.test(text)) return text
   return value.toFixed(12).replace(/\.?0+$/, '')
 }
+
+/** The plaza lists what stands within this many metres of the user, this many to a page. */
+export const PLAZA_RADIUS_M = 5000
+export const PLAZA_PAGE_SIZE = 20
+
+/**
+ * What a plaza page is asked with: the position and the filters it was sent with, so a reply
+ * (and the stored copy it may leave) is judged by what it answered, not by what the user has
+ * chosen since.
+ */
+export interface PlazaFilter {
+  readonly lng: number | null
+  readonly lat: number | null
+  /** When the position was obtained, epoch milliseconds; 0 when unknown. */
+  readonly locatedAt: number
+  readonly category: string
+  /** Trimmed. */
+  readonly keyword: string
+}
+
+export function nearbyData(filter: PlazaFilter, page: number, pageSize: number = PLAZA_PAGE_SIZE): JsonObject {
+  return {
+    longitude: filter.lng,
+    latitude: filter.lat,
+    radius: PLAZA_RADIUS_M,
+    page,
+    pageSize,
+    category: filter.category === ALL_CATEGORIES ? '' : filter.category,
+    keyword: filter.keyword,
+  }
+}
+
+/** One page of the plaza: its institutions, whether more follow, and the list as it was received. */
+export interface PlazaPage extends PageReply<PlazaItem> {
+  readonly list: readonly PlazaItem[]
+  readonly hasMore: boolean
+  /** The reply's `list` exactly as sent, for the stored first page; null when the reply held no list. */
+  readonly received: readonly unknown[] | null
+}
+
+export function readPlazaPage(reply: unknown): PlazaPage {
+  const map = asReply(reply)
+  const received = Array.isArray(map.list) ? map.list : null
+  return { list: (received ?? []).filter(isJsonObject).map(readPlazaItem), hasMore: map.hasMore === true, received }
+}
+
+/** The institutions near a position, by pages. */
+export const plazaNearbyRead = definePagedRead<PlazaFilter, PlazaPage>({
+  module: 'plaza',
+  action: 'nearby',
+  pageSize: PLAZA_PAGE_SIZE,
+  pageRequest: (filter, page, pageSize) => nearbyData(filter, page, pageSize),
+  read: readPlazaPage,
+})
+
+/** Which institution a detail page shows, and from where the distances are measured. */
+export interface PlazaDetailParams {
+  readonly id: string
+  readonly longitude: number | null
+  readonly latitude: number | null
+}
+
+/** What `plaza.detail` is sent: the position only when both of its numbers are known. */
+export function detailData({ id, longitude, latitude }: PlazaDetailParams): JsonObject {
+  return longitude !== null && latitude !== null ? { id, longitude, latitude } : { id }
+}
+
+export interface PlazaDetail {
+  /** Null: the reply held no institution to show. */
+  readonly institution: PlazaInstitutionDetail | null
+  readonly campuses: readonly PlazaCampus[]
+}
+
+export function readPlazaDetail(reply: unknown): PlazaDetail {
+  const map = asReply(reply)
+  const institution = asObject(map.institution)
+  return { institution: institution ? readPlazaInstitution(institution) : null, campuses: asList(map.campuses).filter(isJsonObject).map(readPlazaCampus) }
+}
+
+/** One institution of the plaza with its campuses. */
+export const plazaDetailRead = defineRead<PlazaDetailParams, PlazaDetail>({ module: 'plaza', action: 'detail', request: detailData, read: readPlazaDetail })

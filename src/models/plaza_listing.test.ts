@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { campusLocated, mainCampusOf, plazaHint, plazaReviewPill, plazaSwitchMessage, readCampuses, readPlazaListing } from './plaza_listing.ts'
+import { plazaHint, plazaReviewPill, plazaSwitchMessage, readPlazaListing } from './plaza_listing.ts'
 
 const NOT_LOCATED = '已开启，但还没有完成定位，学员暂时无法在「机构广场」附近结果里看到你。'
 
@@ -34,23 +34,5 @@ describe('the plaza listing', () => {
     [true, { plazaReview: 'pending' }, 1, '已开启，详见下方说明'],
   ])('answers a switch to %s', (on, institution, located, message) => {
     expect(plazaSwitchMessage(on, readPlazaListing(institution), located)).toBe(message)
-  })
-
-  it.each([
-    [{ location: { coordinates: [] } }, true],
-    [{ location: { coordinates: null } }, false],
-    [{ location: [1, 2] }, false],
-    [{ location: null }, false],
-    [{}, false],
-    [null, false],
-  ])('judges %j located: %s', (campus, located) => {
-    expect(campusLocated(campus)).toBe(located)
-  })
-
-  it('takes the campus marked main, else the first, else none', () => {
-    const two = readCampuses({ list: [{ _id: 'a' }, { _id: 'b', isMain: true }] })
-    expect(mainCampusOf(two)?.id).toBe('b')
-    expect(mainCampusOf(readCampuses({ list: [{ _id: 'a', isMain: 'true' }, { _id: 'b' }] }))?.id).toBe('a')
-    expect(mainCampusOf(readCampuses('x'))).toBeNull()
   })
 })

@@ -1,4 +1,6 @@
-import { asObjectList, asReply, asText, isJsonObject, type JsonObject } from '../core/json.ts'
+import { asReply, asText } from '../core/json.ts'
+import type { RequestIdSlot } from './request_id_slot.ts'
+import type { ApiCaller } from './student.ts'
 
 /** The plaza listing as the institution record tells it. */
 export interface PlazaListing {
@@ -26,35 +28,8 @@ export function readPlazaListing(institution: unknown): PlazaListing {
   }
 }
 
-export interface CampusSpot {
-  readonly id: string
-  readonly name: string
-  readonly address: string
-  readonly isMain: boolean
-  readonly located: boolean
-}
-
-/** Located: `location` is a map whose `coordinates` is a list. */
-export function campusLocated(campus: unknown): boolean {
-  return isJsonObject(campus) && isJsonObject(campus.location) && Array.isArray(campus.location.coordinates)
-}
-
-export function readCampuses(reply: unknown): CampusSpot[] {
-  return asObjectList(asReply(reply).list).map((c: JsonObject) => ({
-    id: asText(c._id),
-    name: asText(c.name),
-    address: asText(c.address),
-    isMain: c.isMain === true,
-    located: campusLocated(c),
-  }))
-}
-
-/** The campus marked main, else the first; none for an empty list. */
-export function mainCampusOf(campuses: readonly CampusSpot[]): CampusSpot | null {
-  return campuses.find((c) => c.isMain) ?? campuses[0] ?? null
-}
-
-export function locatedCount(campuses: readonly CampusSpot[]): number {
+/** How many of the campuses have a map position. */
+export function locatedCount(campuses: readonly { readonly located: boolean }[]): number {
   return campuses.filter((c) => c.located).length
 }
 
@@ -91,3 +66,8 @@ export function plazaSwitchMessage(on: boolean, listing: PlazaListing, located: 
   return listing.review === 'approved' && located > 0 ? '已开启广场展示' : '已开启，详见下方说明'
 }
 
+
+/** Asks the operator to review the listing again, after a rejection. */
+export async function applyPlaza(api: ApiCaller, slot: RequestIdSlot): Promise<void> {
+  await slot.run({}, (sent) => api.call('institution', 'applyPlaza', sent))
+}

@@ -1,9 +1,8 @@
-import type { ApiClient, CallOptions } from '../core/api_client.ts'
 import { fmtHours, formatDateTime } from '../core/format.ts'
 import { asFlag, asList, asNum, asObjectList, asText, isJsonObject, type JsonObject } from '../core/json.ts'
 import { CARD_TYPE_TEXTS, TXN_TYPE_TEXTS, textOf } from './ledger_texts.ts'
-
-type ApiCaller = Pick<ApiClient, 'call'>
+import type { PageReply } from './page_reply.ts'
+import { definePagedRead, defineRead } from './service_read.ts'
 
 /**
  * A student profile that its institution removed. The list item (in the session's
@@ -35,16 +34,17 @@ export function removedProfileTitle(name: string, institutionName: string): stri
 }
 
 /** The account's removed profiles, as the service lists them now. */
-export async function loadRemovedProfiles(api: ApiCaller, options: CallOptions = {}): Promise<RemovedProfileItem[]> {
-  return readRemovedProfileList(await api.call('institution', 'removedProfiles', {}, options))
-}
+export const removedProfilesRead = defineRead<undefined, RemovedProfileItem[]>({
+  module: 'institution',
+  action: 'removedProfiles',
+  read: readRemovedProfileList,
+})
 
-/** One page of `institution.removedProfile`, read leniently. */
-export interface RemovedProfileDetailPage {
+/** One page of `institution.removedProfile`, read leniently; its hour records are the page's rows. */
+export interface RemovedProfileDetailPage extends PageReply<JsonObject> {
   /** The reply's `profile`; an empty object when it is not one. */
   readonly profile: JsonObject
   readonly cards: JsonObject[]
-  readonly txns: JsonObject[]
   /** `txns.total` as a whole number; 0 when it does not parse. */
   readonly total: number
   readonly hasMore: boolean
@@ -53,19 +53,26 @@ export interface RemovedProfileDetailPage {
 export function readRemovedProfileDetail(reply: unknown): RemovedProfileDetailPage {
   const map = isJsonObject(reply) ? reply : {}
   const txns = isJsonObject(map.txns) ? map.txns : {}
+  const list = asObjectList(txns.list)
   return {
     profile: isJsonObject(map.profile) ? map.profile : {},
     cards: asObjectList(map.cards),
-    txns: asObjectList(txns.list),
+    list,
     total: Math.trunc(hoursNumber(txns.total)),
     hasMore: asFlag(txns.hasMore),
   }
 }
 
-/** Page `page` (from 1) of the removed profile `uid`; the service chooses the page size. */
-export async function loadRemovedProfilePage(api: ApiCaller, uid: string, page: number, options: CallOptions = {}): Promise<RemovedProfileDetailPage> {
-  return readRemovedProfileDetail(await api.call('institution', 'removedProfile', { uid, page }, options))
-}
+/**
+ * The hour cards and the hour records, page by page, of the removed profile `uid`.
+ * The service chooses the page size, and says whether more follow.
+ */
+export const removedProfileRead = definePagedRead<{ uid: string }, RemovedProfileDetailPage>({
+  module: 'institution',
+  action: 'removedProfile',
+  pageRequest: ({ uid }, page) => ({ uid, page }),
+  read: readRemovedProfileDetail,
+})
 
 /** A number of this record: a number as it is, anything else read from its text; unreadable is 0. */
 export function hoursNumber(value: unknown): number {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { listRenewals, readRenewalItem, readRenewalReply, renewalCriteriaText, renewalDetailText } from './renewal_row.ts'
+import { renewalListRead, readRenewalItem, readRenewalReply, renewalCriteriaText, renewalDetailText } from './renewal_row.ts'
 
 describe('readRenewalItem', () => {
   it('reads missing values with their defaults', () => {
@@ -60,7 +60,7 @@ describe('readRenewalReply', () => {
   it('asks the service with no data, passing the signal on', async () => {
     const call = vi.fn().mockResolvedValue({ count: 2, truncated: true })
     const { signal } = new AbortController()
-    expect(await listRenewals({ call }, { signal })).toMatchObject({ count: 2, truncated: true })
+    expect(await renewalListRead.fetch({ call } as never, undefined, { signal })).toMatchObject({ count: 2, truncated: true })
     expect(call).toHaveBeenCalledWith('stats', 'renewalList', {}, { signal })
   })
 })

@@ -1,9 +1,7 @@
-import type { CallOptions } from '../core/api_client.ts'
 import { fmtHours } from '../core/format.ts'
 import { asList, asObjectList, asReply, asText, type JsonObject } from '../core/json.ts'
 import { cardTypeText } from './enrollment.ts'
 import { defineRead } from './service_read.ts'
-import { type ApiCaller } from './student.ts'
 
 /** Red for what has run out, the skin's warning colour for what will soon. */
 export type RenewalTone = 'danger' | 'warning'
@@ -113,10 +111,6 @@ export function renewalDetailText(item: Pick<RenewalItem, 'className' | 'cardLab
 export function renewalCriteriaText(reply: Pick<RenewalReply, 'threshold' | 'expireDays'>): string {
   const criterion = reply.threshold > 0 ? `剩余课时 ≤ ${fmtHours(reply.threshold)}` : '剩余课时已用完（预警阈值已关闭）'
   return `口径：${criterion} · 按期卡 ${reply.expireDays} 天内到期或已过期`
-}
-
-export async function listRenewals(api: ApiCaller, options: CallOptions = {}): Promise<RenewalReply> {
-  return readRenewalReply(await api.call('stats', 'renewalList', {}, options))
 }
 
 /** The cards whose students should renew, with the criteria the service applied. */

@@ -36,6 +36,8 @@ describe('the declared reads', () => {
   it('are the only place that keys the service cache: no view builds a query of its own', () => {
     const builders = /\b(useQuery|useQueries|useInfiniteQuery|queryOptions|infiniteQueryOptions|serviceKey)\(/
     const offenders = Object.entries(sources)
+      // The glob names the files of this folder from here ("./service_read.ts").
+      .map(([path, text]) => [path.replace(/^\.\//, '../models/'), text] as const)
       .filter(([path, text]) => !ALLOWED.some((end) => path.endsWith(end)) && builders.test(text))
       .map(([path]) => path.replace(/^\.\.\//, 'src/'))
     expect(offenders).toEqual([])

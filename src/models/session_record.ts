@@ -1,4 +1,6 @@
-import { asText, type JsonObject } from '../core/json.ts'
+import type { ApiClient } from '../core/api_client.ts'
+import { asText, isJsonObject, type JsonObject } from '../core/json.ts'
+import { defineRead } from './service_read.ts'
 
 /** One login of the account on a device: an element of the list of `GET /auth/sessions`. */
 export interface SessionRecord {
@@ -40,3 +42,24 @@ export function sessionTimeLabel(value: string): string {
   return `${at.getMonth() + 1}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`
 }
 
+
+/**
+ * The account's logins (`GET /auth/sessions`). Read at every opening of the page:
+ * a login ended elsewhere a moment ago must not stay listed from the cache.
+ */
+export const deviceSessionsRead = defineRead<undefined, SessionRecord[]>({
+  module: 'auth',
+  action: 'sessions',
+  fetch: (api, _params, options) => api.sessions(options),
+  read: (reply) => (Array.isArray(reply) ? reply.filter(isJsonObject).map(readSessionRecord) : []),
+  staleTime: 0,
+})
+
+/**
+ * Whether the login `sid` is gone, by the list as the service has it now: the
+ * end of a login that was asked for twice ends it once, so a repeat is harmless.
+ */
+export async function sessionEnded(api: ApiClient, sid: string): Promise<boolean> {
+  const sessions = await deviceSessionsRead.fetch(api, undefined)
+  return !sessions.some((record) => record.sid === sid)
+}

@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../core/api_exception.ts'
 import { fmtHours } from '../core/format.ts'
+import { RequestIdSlot } from './request_id_slot.ts'
 import {
+  DELETED_STUDENTS,
   createStudent,
-  listStudents,
+  createdStudentIn,
+  studentListRead,
   readRestoreReply,
   readSameNameCandidate,
   readStudent,
@@ -106,19 +109,29 @@ describe('student calls', () => {
   it('asks for the deleted list only when told, with 20 a page, passing the signal on', async () => {
     const { api, call } = stubApi({ list: [{ _id: 's1' }], total: '1' })
     const { signal } = new AbortController()
-    await expect(listStudents(api, { keyword: ' 小 ', page: 1 })).resolves.toMatchObject({ total: 1 })
-    await listStudents(api, { keyword: '', page: 2, deleted: true }, { signal })
+    await expect(studentListRead.fetchPage(api as never, { keyword: ' 小 ' }, 1)).resolves.toMatchObject({ total: 1 })
+    await studentListRead.fetchPage(api as never, DELETED_STUDENTS, 2, { signal })
     expect(call.mock.calls).toEqual([
       ['student', 'list', { keyword: ' 小 ', page: 1, pageSize: 20 }, {}],
       ['student', 'list', { keyword: '', page: 2, pageSize: 20, deleted: true }, { signal }],
     ])
   })
 
+  it.each([
+    ['the list', false, '37.9', 0],
+    ['the picker', true, '37.9', 37],
+    ['the picker', true, 37.9, 37],
+    ['the picker', true, 'many', 0],
+  ])('counts the matches of %s from a total of %j', async (_who, picker, total, count) => {
+    const { api } = stubApi({ list: [], total })
+    expect((await studentListRead.fetchPage(api as never, { keyword: '', picker }, 1)).total).toBe(count)
+  })
+
   it('sends the six fields trimmed, confirmSameName only on a confirmed resend, and id first in an update', async () => {
     const { api, call } = stubApi(null)
-    await createStudent(api, fields)
-    await createStudent(api, fields, { confirmSameName: true })
-    await updateStudent(api, 's1', fields)
+    await createStudent(api, new RequestIdSlot({ sendsId: false }), fields)
+    await createStudent(api, new RequestIdSlot({ sendsId: false }), fields, { confirmSameName: true })
+    await updateStudent(api, new RequestIdSlot({ sendsId: false }), 's1', fields)
     expect(call.mock.calls[0][2]).toEqual(trimmed)
     expect(call.mock.calls[1][2]).toEqual({ ...trimmed, confirmSameName: true })
     expect(Object.keys(call.mock.calls[2][2])).toEqual(['id', 'name', 'gender', 'grade', 'parentName', 'parentPhone', 'remark'])
@@ -126,7 +139,20 @@ describe('student calls', () => {
 
   it('reads the restore reply', async () => {
     const { api, call } = stubApi({ restoredCards: 1 })
-    await expect(restoreStudent(api, 's1')).resolves.toEqual({ restoredCards: 1, finishedCards: [] })
+    await expect(restoreStudent(api, new RequestIdSlot({ sendsId: false }), 's1')).resolves.toEqual({ restoredCards: 1, finishedCards: [] })
     expect(call).toHaveBeenCalledWith('student', 'restore', { id: 's1' })
+  })
+})
+
+describe('createdStudentIn', () => {
+  const sent = { name: '小明', gender: '男', grade: '三年级', parentName: '', parentPhone: '', remark: '' }
+  const file = (profile: Record<string, unknown>) => readStudent({ name: '小明', profile })
+
+  it.each<[string, ReturnType<typeof readStudent>[], boolean]>([
+    ['a file holding the sent fields', [file({ gender: '女', grade: '一年级' }), file({ gender: '男', grade: '三年级' })], true],
+    ['only a namesake of another grade', [file({ gender: '男', grade: '四年级' })], false],
+    ['no file at all', [], false],
+  ])('%s gives %s', (_what, students, booked) => {
+    expect(createdStudentIn(students, sent)).toBe(booked)
   })
 })

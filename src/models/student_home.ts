@@ -1,8 +1,10 @@
+import type { ApiClient } from '../core/api_client.ts'
 import { fmtHours, pad } from '../core/format.ts'
 import { asNum, asText, isJsonObject, type JsonObject } from '../core/json.ts'
-import type { CallOptions } from '../core/api_client.ts'
+import type { PageCache } from '../core/page_cache.ts'
+import { myEnrollmentsRead, readMyEnrollments, type EnrollmentRecord } from './enrollment.ts'
+import { institutionRead, readInstitutionReply, type InstitutionReply } from './institution_record.ts'
 import { CARD_TYPE_TEXTS, textOf } from './ledger_texts.ts'
-import type { ApiCaller } from './student.ts'
 
 /** One hour card as the student home shows it. */
 export interface HomeAccount {
@@ -57,12 +59,6 @@ export function homePair(institutionReply: unknown, enrollmentReply: unknown): J
     institution: isJsonObject(institutionReply) ? institutionReply : null,
     enrollment: isJsonObject(enrollmentReply) ? enrollmentReply : {},
   }
-}
-
-/** Both reads of the home, side by side: as slow as the slower one, failing with the first failure. */
-export async function fetchHomePair(api: ApiCaller, options: CallOptions = {}): Promise<JsonObject> {
-  const [institution, enrollment] = await Promise.all([api.call('institution', 'get', {}, options), api.call('enrollment', 'listMine', {}, options)])
-  return homePair(institution, enrollment)
 }
 
 export function parseHome(pair: JsonObject): HomeData {
@@ -121,4 +117,38 @@ export function greetingOf(name: string | null | undefined): string {
 /** The page-cache key of a profile's home. */
 export function homeCacheKey(uid: string): string {
   return `studentHome:${uid}`
+}
+
+/** The pair the page cache keeps of the home's two reads: the maps as the service sent them. */
+export function pairOfReads(institution: InstitutionReply, cards: readonly EnrollmentRecord[]): JsonObject {
+  return homePair(institution.raw, { list: cards.map((card) => card.raw) })
+}
+
+/** The figures of the home's two reads; a reply the home cannot be drawn from throws `HomeShapeError`. */
+export function homeOfReads(institution: InstitutionReply, cards: readonly EnrollmentRecord[]): HomeData {
+  return parseHome(pairOfReads(institution, cards))
+}
+
+/**
+ * The answers a kept pair stands for, as the two reads would give them, for a home that opens
+ * on them at once. They count as read long ago, so the reads are asked again behind them.
+ */
+export function homeSeed(pair: JsonObject | null) {
+  if (pair === null) return { institution: {}, cards: {} }
+  return {
+    institution: { initialData: readInstitutionReply(pair.institution), initialDataUpdatedAt: 0 },
+    cards: { initialData: readMyEnrollments(pair.enrollment), initialDataUpdatedAt: 0 },
+  }
+}
+
+/**
+ * The home's two reads as a tap that opens it starts them, over the pair kept for the profile
+ * (read from the store first, so the home's first frame can show it).
+ */
+export async function homeReadsOptions(scope: string, api: ApiClient, cache: PageCache) {
+  const seed = homeSeed(await cache.read(homeCacheKey(scope)).catch(() => null))
+  return [
+    { ...institutionRead.options(scope, api, undefined), ...seed.institution },
+    { ...myEnrollmentsRead.options(scope, api, undefined), ...seed.cards },
+  ] as const
 }

@@ -85,6 +85,9 @@ describe('the homework detail', () => {
 
   it.each([
     [{ className: '美术', createdByName: '林', createdAt: new Date(2025, 2, 1, 10).getTime() }, '美术 · 林老师 · 2025-03-01'],
+    // a name that carries the title already is not titled twice
+    [{ className: '美术', createdByName: '林老师', createdAt: null }, '美术 · 林老师'],
+    [{ className: '', createdByName: '老师', createdAt: null }, '老师'],
     [{ className: '', createdByName: '', createdAt: 'soon' }, ''],
     [{ className: '美术', createdByName: '', createdAt: null }, '美术'],
   ])('heads the homework %j with %j', (homework, line) => {

@@ -1,6 +1,7 @@
-import type { CallOptions } from '../core/api_client.ts'
 import { formatDate, formatDateTime } from '../core/format.ts'
 import { asFlag, asList, asObject, asObjectList, asReply, asText, type JsonObject } from '../core/json.ts'
+import type { RequestIdSlot } from './request_id_slot.ts'
+import { defineRead } from './service_read.ts'
 import type { ApiCaller } from './student.ts'
 
 /** One homework of the student's list. */
@@ -37,9 +38,8 @@ export function readMyHomework(reply: unknown): MyHomework {
   return { pending: asObjectList(map.pending).map(readHomeworkItem), done: asObjectList(map.done).map(readHomeworkItem) }
 }
 
-export async function listMyHomework(api: ApiCaller, options: CallOptions = {}): Promise<MyHomework> {
-  return readMyHomework(await api.call('homework', 'myList', {}, options))
-}
+/** The child's homework, what is to do and what is done. */
+export const myHomeworkRead = defineRead<undefined, MyHomework>({ module: 'homework', action: 'myList', read: readMyHomework })
 
 /** Past its last day and not done; a homework due today is not overdue yet. */
 export function isOverdue(item: Pick<HomeworkItem, 'done' | 'dueDate'>, today: string): boolean {
@@ -78,14 +78,8 @@ export function readHomeworkBadge(reply: unknown): HomeworkBadge {
   return { latest: asObject(map.latest), pending: wholeNumber(map.pendingCount), total: wholeNumber(map.total) }
 }
 
-/** Never fails: a badge that cannot be read has nothing to show. */
-export async function homeworkBadge(api: ApiCaller, options: CallOptions = {}): Promise<HomeworkBadge> {
-  try {
-    return readHomeworkBadge(await api.call('homework', 'pendingCount', {}, options))
-  } catch {
-    return NO_HOMEWORK_BADGE
-  }
-}
+/** The home's homework row. A read that fails shows no row (`NO_HOMEWORK_BADGE`). */
+export const homeworkBadgeRead = defineRead<undefined, HomeworkBadge>({ module: 'homework', action: 'pendingCount', read: readHomeworkBadge })
 
 /** The homework as its detail page shows it. */
 export interface HomeworkView {
@@ -138,14 +132,15 @@ export function readHomeworkDetail(reply: unknown): HomeworkDetail {
   return { homework: homework ? readHomeworkView(homework) : null, mine: mine ? readSubmission(mine) : null }
 }
 
-export async function getHomeworkDetail(api: ApiCaller, id: string, options: CallOptions = {}): Promise<HomeworkDetail> {
-  return readHomeworkDetail(await api.call('homework', 'detail', { id }, options))
+/** A teacher's name with the title "老师", which many names already carry ("林老师"). */
+export function teacherTitle(name: string): string {
+  if (name === '') return ''
+  return name.endsWith('老师') ? name : `${name}老师`
 }
 
-/** The class, "<name>老师" and the publishing date, the parts there are joined by " · ". */
+/** The class, the teacher and the publishing date, the parts there are joined by " · ". */
 export function homeworkHeadLine(homework: Pick<HomeworkView, 'className' | 'createdByName' | 'createdAt'>): string {
-  const teacher = homework.createdByName === '' ? '' : `${homework.createdByName}老师`
-  return [homework.className, teacher, formatDate(homework.createdAt)].filter((part) => part !== '').join(' · ')
+  return [homework.className, teacherTitle(homework.createdByName), formatDate(homework.createdAt)].filter((part) => part !== '').join(' · ')
 }
 
 /** What marking done sends: the note trimmed, the uploaded photos' file ids in the order shown. */
@@ -153,12 +148,13 @@ export function markDoneData(id: string, note: string, photos: readonly { fileId
   return { id, note: note.trim(), photos: photos.map((photo) => photo.fileId) }
 }
 
-export async function markHomeworkDone(api: ApiCaller, id: string, note: string, photos: readonly { fileId: string }[]): Promise<void> {
-  await api.call('homework', 'markDone', markDoneData(id, note, photos))
+/** Marks the homework done; sent through `slot`, so an attempt whose reply was lost is sent again as it was. */
+export async function markHomeworkDone(api: ApiCaller, slot: RequestIdSlot, data: JsonObject): Promise<void> {
+  await slot.run(data, (sent) => api.call('homework', 'markDone', sent))
 }
 
-export async function undoHomeworkDone(api: ApiCaller, id: string): Promise<void> {
-  await api.call('homework', 'undoDone', { id })
+export async function undoHomeworkDone(api: ApiCaller, slot: RequestIdSlot, id: string): Promise<void> {
+  await slot.run({ id }, (sent) => api.call('homework', 'undoDone', sent))
 }
 
 /** The home's inbox row of homework: only with a latest homework among more than none. */

@@ -1,6 +1,6 @@
-import type { CallOptions } from '../core/api_client.ts'
 import { formatDateTime } from '../core/format.ts'
 import { asFlag, asObject, asReply, asText, isJsonObject, type JsonObject } from '../core/json.ts'
+import { definePagedRead, defineRead } from './service_read.ts'
 import type { ApiCaller } from './student.ts'
 
 /** One notice of the family's inbox. */
@@ -46,8 +46,18 @@ export function readNoticePage(reply: unknown): NoticePage {
 
 export const NOTICES_PAGE_SIZE = 20
 
-export async function listMyNotices(api: ApiCaller, page: number, options: CallOptions = {}): Promise<NoticePage> {
-  return readNoticePage(await api.call('notice', 'listMine', { page, pageSize: NOTICES_PAGE_SIZE }, options))
+/** The family's inbox, newest first, by pages; it names no filter. */
+export const myNoticesRead = definePagedRead<null, NoticePage>({
+  module: 'notice',
+  action: 'listMine',
+  pageSize: NOTICES_PAGE_SIZE,
+  pageRequest: (_filter, page, pageSize) => ({ page, pageSize }),
+  read: readNoticePage,
+})
+
+/** Tells the service the family has seen the inbox up to its newest notice; nothing is read of the reply. */
+export async function markNoticesRead(api: ApiCaller, first: JsonObject | null): Promise<void> {
+  await api.call('notice', 'markRead', markReadData(first))
 }
 
 /** Marking read names the newest notice seen, its `createdAt` exactly as received. */
@@ -74,14 +84,8 @@ export function readNoticeBadge(reply: unknown): NoticeBadge {
   return { latest: asObject(map.latest), unread: countOf(map.unread) }
 }
 
-/** Never fails: a badge that cannot be read has nothing to show. */
-export async function noticeBadge(api: ApiCaller, options: CallOptions = {}): Promise<NoticeBadge> {
-  try {
-    return readNoticeBadge(await api.call('notice', 'unreadCount', {}, options))
-  } catch {
-    return NO_NOTICE_BADGE
-  }
-}
+/** The home's notices row: the newest notice and the unread count. A read that fails shows no row (`NO_NOTICE_BADGE`). */
+export const noticeBadgeRead = defineRead<undefined, NoticeBadge>({ module: 'notice', action: 'unreadCount', read: readNoticeBadge })
 
 /** A count on a badge: up to 99, then "99+". */
 export function badgeText(count: number): string {

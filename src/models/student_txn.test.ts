@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { TxnShapeError, confirmLine, confirmTxnData, readConfirmReply, readStudentTxn, readStudentTxnPage } from './student_txn.ts'
+import { readHourTxn, readHourTxnPage, requireWholeRows, TxnShapeError } from './hour_txn.ts'
+import { confirmLine, confirmTxnData, readConfirmReply, studentTxnOf } from './student_txn.ts'
+
+const readStudentTxn = (raw: Record<string, unknown>) => studentTxnOf(readHourTxn(raw))
 
 describe('a row of the hour records', () => {
   it.each([
@@ -24,7 +27,11 @@ describe('a row of the hour records', () => {
     ['a row that is no map', { list: ['x'] }],
     ['photos that are no list', { list: [{ photos: 'f1' }] }],
   ])('fails a page with %s', (_what, reply) => {
-    expect(() => readStudentTxnPage(reply)).toThrow(TxnShapeError)
+    expect(() => requireWholeRows(reply)).toThrow(TxnShapeError)
+  })
+
+  it.each([['no list', {}], ['no photos', { list: [{ _id: 't1' }] }], ['a reply that is no map', 'x']])('takes a page with %s', (_what, reply) => {
+    expect(() => requireWholeRows(reply)).not.toThrow()
   })
 
   it.each([
@@ -33,7 +40,7 @@ describe('a row of the hour records', () => {
     [{}, 0],
     [{ total: 'many' }, 0],
   ])('reads the total of %j', (reply, total) => {
-    expect(readStudentTxnPage(reply).total).toBe(total)
+    expect(readHourTxnPage(reply).total).toBe(total)
   })
 })
 

@@ -1,7 +1,9 @@
-import type { CallOptions } from '../core/api_client.ts'
+import type { ApiClient } from '../core/api_client.ts'
 import { fmtHours, formatDateTime } from '../core/format.ts'
-import { asHours, asInt, asReply, asText, isJsonObject, type JsonObject } from '../core/json.ts'
+import { asReply, asText, type JsonObject } from '../core/json.ts'
+import { hourTxnListRead, type HourTxnFilter, type HourTxnRecord } from './hour_txn.ts'
 import { TXN_TYPE_TEXTS, textOf } from './ledger_texts.ts'
+import type { RequestIdSlot } from './request_id_slot.ts'
 import type { ApiCaller } from './student.ts'
 
 export type TxnIcon = 'addCard' | 'howToReg' | 'tune' | 'swap' | 'gift' | 'arrowDown' | 'arrowUp'
@@ -14,6 +16,9 @@ const ICON_BY_LABEL: Readonly<Record<string, TxnIcon>> = Object.freeze({
   [TXN_TYPE_TEXTS.gift]: 'gift',
   [TXN_TYPE_TEXTS.adjust]: 'tune',
 })
+
+/** The family's hour records: twenty a page, and a row the app cannot read fails the page. */
+export const FAMILY_TXNS: HourTxnFilter = Object.freeze({ whole: true })
 
 /** One movement of the family's hour records, its texts worked out once. */
 export interface StudentTxn {
@@ -35,61 +40,27 @@ export interface StudentTxn {
   readonly canConfirm: boolean
 }
 
-/** A reply the records cannot be drawn from: the load fails as a failed call does. */
-export class TxnShapeError extends Error {
-  constructor(what: string) {
-    super(`unexpected hour records reply: ${what}`)
-  }
-}
-
-export function readStudentTxn(map: JsonObject): StudentTxn {
-  const type = asText(map.type)
-  const label = textOf(TXN_TYPE_TEXTS, type) ?? type
-  const hours = asHours(map.hours)
-  const positive = hours > 0
-  const photos = map.photos === undefined || map.photos === null ? [] : map.photos
-  if (!Array.isArray(photos)) throw new TxnShapeError('photos')
+/** A movement as the family's records show it. */
+export function studentTxnOf(record: HourTxnRecord): StudentTxn {
+  const label = textOf(TXN_TYPE_TEXTS, record.type) ?? record.type
+  const positive = record.hours > 0
   return {
-    id: asText(map._id),
-    type,
+    id: record.id,
+    type: record.type,
     label,
     // an undone roll call, and a type the app does not know, point the way the hours went
     icon: Object.hasOwn(ICON_BY_LABEL, label) ? ICON_BY_LABEL[label] : positive ? 'arrowDown' : 'arrowUp',
-    hoursText: positive ? `+${fmtHours(hours)}` : fmtHours(hours),
+    hoursText: positive ? `+${fmtHours(record.hours)}` : fmtHours(record.hours),
     positive,
-    balanceText: fmtHours(map.balanceAfter),
-    remark: asText(map.remark),
-    timeText: formatDateTime(map.createdAt),
-    comment: asText(map.comment),
-    photos: photos.map((photo) => asText(photo)).filter((photo) => photo !== ''),
-    confirmStatus: asText(map.confirmStatus),
-    confirmNote: asText(map.confirmNote),
-    canConfirm: type === 'consume',
+    balanceText: fmtHours(record.balanceAfter),
+    remark: record.remark,
+    timeText: formatDateTime(record.createdAt),
+    comment: record.comment,
+    photos: record.photos,
+    confirmStatus: record.confirmStatus,
+    confirmNote: record.confirmNote,
+    canConfirm: record.type === 'consume',
   }
-}
-
-export interface StudentTxnPage {
-  readonly list: StudentTxn[]
-  readonly total: number
-}
-
-export function readStudentTxnPage(reply: unknown): StudentTxnPage {
-  const map = asReply(reply)
-  const list = map.list === undefined || map.list === null ? [] : map.list
-  if (!Array.isArray(list)) throw new TxnShapeError('list')
-  return {
-    list: list.map((item) => {
-      if (!isJsonObject(item)) throw new TxnShapeError('row')
-      return readStudentTxn(item)
-    }),
-    total: asInt(map.total),
-  }
-}
-
-export const RECORDS_PAGE_SIZE = 20
-
-export async function listStudentTxns(api: ApiCaller, page: number, options: CallOptions = {}): Promise<StudentTxnPage> {
-  return readStudentTxnPage(await api.call('hour', 'txnList', { page, pageSize: RECORDS_PAGE_SIZE }, options))
 }
 
 export type ConfirmStatus = 'confirmed' | 'questioned'
@@ -111,8 +82,34 @@ export function readConfirmReply(reply: unknown, sent: ConfirmStatus): ConfirmAn
   return { confirmStatus: status, confirmNote: asText(map.confirmNote) }
 }
 
-export async function sendConfirmTxn(api: ApiCaller, txnId: string, status: ConfirmStatus, note: string): Promise<ConfirmAnswer> {
-  return readConfirmReply(await api.call('hour', 'confirmTxn', confirmTxnData(txnId, status, note)), status)
+/** Answers one deduction; sent through `slot`, which keeps an attempt whose reply was lost. */
+export async function sendConfirmTxn(api: ApiCaller, slot: RequestIdSlot, txnId: string, status: ConfirmStatus, note: string): Promise<ConfirmAnswer> {
+  return readConfirmReply(await slot.run(confirmTxnData(txnId, status, note), (sent) => api.call('hour', 'confirmTxn', sent)), status)
+}
+
+/** Whether the answer sent is the one the record holds now. */
+export function answerHeld(record: ConfirmAnswer, sent: Readonly<JsonObject>): boolean {
+  return record.confirmStatus === asText(sent.status) && record.confirmNote === asText(sent.note)
+}
+
+/** How many deductions a search for one record reads at a time, and at most. */
+const SEARCH_PAGE = 100
+const SEARCH_PAGES = 20
+
+/**
+ * One deduction of the family's records as the service has it now, found among the family's
+ * deductions (the service reads no single movement); null when it is not among them.
+ */
+export async function findFamilyTxn(api: ApiClient, txnId: string): Promise<HourTxnRecord | null> {
+  const filter: HourTxnFilter = { type: 'consume', pageSize: SEARCH_PAGE }
+  for (let page = 1, seen = 0; page <= SEARCH_PAGES; page += 1) {
+    const reply = await hourTxnListRead.fetchPage(api, filter, page)
+    const found = reply.list.find((record) => record.id === txnId)
+    if (found) return found
+    seen += reply.list.length
+    if (reply.list.length === 0 || seen >= reply.total) return null
+  }
+  return null
 }
 
 /** The line above the two chips; null while the deduction is not answered. */

@@ -1,5 +1,6 @@
 import { asText, isJsonObject, type JsonObject } from '../core/json.ts'
-import type { UpgradeService } from '../core/upgrade.ts'
+import { upgradeServiceOf, type UpgradeService } from '../core/upgrade.ts'
+import { defineRead } from './service_read.ts'
 
 /** A present value that is not a number is a broken reply, not a zero. */
 function readCount(json: JsonObject, key: string): number {
@@ -116,3 +117,60 @@ export async function readPendingUpgrade(service: UpgradeService): Promise<Pendi
     return null
   }
 }
+
+/**
+ * What the version read is asked: the update of the installed version (the update
+ * page), or the newest package whatever is installed (the share page).
+ */
+export interface VersionAsk {
+  readonly against: 'installed' | 'newest'
+}
+
+/** The answer of the version read, in one shape for both asks. */
+export interface VersionAnswer {
+  /** The installed version and the update, if any; for "newest", no installed version and the newest package with an address. */
+  readonly status: VersionStatus
+  /** The service could not be asked: only the installed version is known. */
+  readonly unreachable: boolean
+}
+
+const NO_VERSION: VersionStatus = { versionName: '', versionCode: 0, changelog: '', latest: null }
+
+function readVersionAnswer(reply: unknown): VersionAnswer {
+  const map = isJsonObject(reply) ? reply : {}
+  const latest = isJsonObject(map.latest) ? UpgradeInfo.fromJson(map.latest) : null
+  return {
+    status: {
+      versionName: asText(map.versionName),
+      versionCode: typeof map.versionCode === 'number' ? Math.trunc(map.versionCode) : 0,
+      changelog: asText(map.changelog),
+      latest,
+    },
+    unreachable: map.unreachable === true,
+  }
+}
+
+/**
+ * The app's version check (`GET /app/version`), on the update service's plain client.
+ * Asked against the installed version, a service that cannot be asked still gives the
+ * installed version, marked unreachable; it fails only when that is unreadable too.
+ * Read at every opening: a version published a moment ago shows.
+ */
+export const appVersionRead = defineRead<VersionAsk, VersionAnswer>({
+  module: 'app',
+  action: 'version',
+  staleTime: 0,
+  fetch: async (api, { against }) => {
+    const service = upgradeServiceOf(api)
+    if (against === 'newest') return { ...NO_VERSION, latest: await service.fetchLatestJson() }
+    try {
+      const status = await service.fetchStatusJson()
+      // An update the app cannot read counts as a service it could not ask.
+      if (status.latest) UpgradeInfo.fromJson(status.latest)
+      return { ...status }
+    } catch {
+      return { ...(await service.currentVersion()), changelog: '', latest: null, unreachable: true }
+    }
+  },
+  read: readVersionAnswer,
+})

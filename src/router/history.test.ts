@@ -106,6 +106,19 @@ describe('the browser history', () => {
     t.stop()
   })
 
+  it('keeps an entry of its own below the first page of a tab, so back from that page is heard', async () => {
+    const history = historyOf('browser')
+    const t = hear(history)
+    // what the tab showed before the app stays out of reach of one back
+    expect(await t.pop(() => history.back())).toMatchObject({ action: 'POP', delta: -1, location: { pathname: '/start', state: null } })
+    expect(await t.pop(() => history.go(1))).toMatchObject({ delta: 1, location: { pathname: '/start' } })
+    // a reload finds its entries counted and adds none
+    const length = window.history.length
+    createBrowserHistory(window)
+    expect(window.history.length).toBe(length)
+    t.stop()
+  })
+
   it('listens on the window only while someone listens', () => {
     const add = vi.spyOn(window, 'addEventListener')
     const remove = vi.spyOn(window, 'removeEventListener')

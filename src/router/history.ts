@@ -75,12 +75,16 @@ export function createBrowserHistory(win: Window = window): AppHistory {
     search: win.location.search,
     state: entryStateOf(win.history.state)?.tarnikState ?? null,
   })
-  // An entry the app has not written yet (the first page load) gets its place now,
-  // so that the first pop back onto it can tell how far it went.
+  // An entry the app has not written yet (the first page load of a tab) becomes an
+  // entry of the app's own below the first page, so that back on that page moves
+  // onto it, where the app hears it (closing a menu, asking before leaving), rather
+  // than out of the app to whatever the tab showed before. A reload finds its
+  // entries counted already and keeps them as they are.
   let index = entryStateOf(win.history.state)?.tarnikIndex ?? null
   if (index === null) {
-    index = 0
     win.history.replaceState({ tarnikIndex: 0, tarnikState: null } satisfies EntryState, '')
+    win.history.pushState({ tarnikIndex: 1, tarnikState: null } satisfies EntryState, '')
+    index = 1
   }
   const onPop = () => {
     const next = entryStateOf(win.history.state)?.tarnikIndex ?? null

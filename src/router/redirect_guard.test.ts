@@ -16,6 +16,8 @@ const teacher = User.fromJson({ _id: 't1', role: 'teacher' })
 const admin = User.fromJson({ _id: 'a1', role: 'admin' })
 const verified = User.fromJson({ _id: 's1', role: 'student', phoneVerified: true })
 const unverified = User.fromJson({ _id: 's2', role: 'student', phoneVerified: false })
+// A child its institution removed: the service keeps it among the profiles, marked deleted.
+const removed = User.fromJson({ _id: 's3', role: 'student', phoneVerified: true, status: 'deleted' })
 
 function session(preferredEntry: string, user: User | null, profiles: User[]): AuthState {
   return new AuthState({
@@ -235,6 +237,18 @@ describe('_gateProfile', () => {
     expect(_gateProfile(states.unverifiedElsewhere, 'student')).toBe(unverified)
     expect(_gateProfile(states.adminElsewhere, 'admin')).toBe(admin)
     expect(_gateProfile(states.teacher, 'student')).toBeNull()
+  })
+
+  it.each<[string, AuthState, User | null]>([
+    ['the active one', session('student', removed, [removed, verified]), verified],
+    ['the only one, no longer active', session('student', null, [removed]), null],
+    ['listed before the one still held', session('student', null, [removed, verified]), verified],
+  ])('never chooses a removed profile: %s', (_label, state, expected) => {
+    expect(_gateProfile(state, 'student')).toBe(expected)
+  })
+
+  it('sends a parent whose only child was removed away from the student home', () => {
+    expect(resolveRedirect(session('student', null, [removed]), '/student')).toBe('/self-hours')
   })
 })
 

@@ -75,10 +75,15 @@ export const phoneBindingPaths: ReadonlySet<string> = new Set(['/bind-phone', '/
 /** Pages that only lead into the app; a user who is in goes to the home of the side. */
 export const entryPaths: ReadonlySet<string> = new Set(['/splash', '/login', '/bind-phone'])
 
-/** The profile that admits the user to `role`'s side: the active one when it fits, else the first of that role. */
+/**
+ * The profile that admits the user to `role`'s side: the active one when it fits,
+ * else the first of that role. A profile its institution removed stays listed,
+ * marked deleted, and admits to nothing: its side's reads are refused.
+ */
 export function _gateProfile(state: AuthState, role: string): User | null {
-  if (state.user && state.user.role === role) return state.user
-  return state.profileOfRole(role)
+  const usable = (p: User | null): p is User => p !== null && p.role === role && p.status !== 'deleted'
+  if (usable(state.user)) return state.user
+  return state.profiles.find(usable) ?? null
 }
 
 export function _isAdminArea(path: string): boolean {

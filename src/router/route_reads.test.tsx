@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react'
 import { act } from 'react'
 import { queryClientProvider } from '../core/query_client.ts'
 import { overlayProvider } from '../shared/ui/overlay.ts'
-import { signedInApp, watchCalls, type TestApp } from '../test/app_fixture.ts'
+import { answerActions, quiet, signedInApp, watchCalls, type TestApp } from '../test/app_fixture.ts'
 import { sharedDevService } from '../test/dev_service.ts'
 import { renderView } from '../test/render.tsx'
 import { createMemoryHistory } from './history.ts'
@@ -86,5 +86,61 @@ describe('a page pushed from the home', () => {
     expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument()
     await watch.settle()
     expect(actionsOf(watch.call.mock.calls).filter((a) => a === action)).toEqual([action])
+  })
+})
+
+describe('the family pages’ reads at the tap', () => {
+  it.each([
+    ['/student', ['enrollment.listMine', 'homework.pendingCount', 'institution.get', 'notice.unreadCount']],
+    ['/records', ['hour.txnList']],
+    ['/calendar', ['attendance.monthCalendar']],
+  ])('%s reads %j', async (location, actions) => {
+    const app = await signedInApp(service().url, '13800000003')
+    const watch = watchCalls(app)
+    await act(async () => {
+      await preparePage(location, app.store)
+    })
+    await watch.settle()
+    expect(actionsOf(watch.call.mock.calls)).toEqual(actions)
+  })
+
+  it.each([
+    ['/records', 'hour.txnList', '课时记录'],
+    ['/calendar', 'attendance.monthCalendar', '课时日历'],
+  ])('%s reads %s once: at the tap, not again when it mounts', async (location, action, title) => {
+    const app = await signedInApp(service().url, '13800000003')
+    const harness = renderView(<p>home</p>, { store: app.store })
+    const navigator = new StackNavigator({
+      router: createMemoryHistory(['/student']),
+      overlay: app.store.get(overlayProvider),
+      exit: () => {},
+      prepare: (next) => preparePage(next, app.store),
+    })
+    const renderPage = (entry: StackEntry) => (entry.path === '/student' ? <p>home</p> : buildPage(entry.path, entry.search))
+    harness.result.rerender(<StackView navigator={navigator} renderPage={renderPage} />)
+    const watch = watchCalls(app)
+    act(() => void navigator.push(location))
+    expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument()
+    await watch.settle()
+    expect(actionsOf(watch.call.mock.calls).filter((a) => a === action)).toEqual([action])
+  })
+})
+
+describe('the student home after a restart', () => {
+  it('is ready to be drawn on the figures kept in the store, the service asked behind them', async () => {
+    const app = await signedInApp(service().url, '13800000003')
+    const uid = app.state().user?.id ?? ''
+    // kept by an earlier start: in the store only, not in the page cache's memory
+    await app.platform.secureStore.set(`cache:studentHome:${uid}`, JSON.stringify({ institution: { name: '旧机构' }, enrollment: { list: [{ cardType: 'times', remainHours: 99, className: '旧班' }] } }))
+    let answer!: (reply: unknown) => void
+    const calls = answerActions(app, { 'enrollment.listMine': () => new Promise((resolve) => (answer = resolve)) })
+    await act(async () => {
+      await preparePage('/student', app.store)
+    })
+    const kept = app.store.get(queryClientProvider).getQueryData<{ className: string }[]>([uid, 'enrollment', 'listMine'])
+    expect(kept?.map((card) => card.className)).toEqual(['旧班'])
+    expect(calls.mock.calls.map(([m, a]) => `${m}.${a}`)).toContain('enrollment.listMine')
+    answer({ list: [] })
+    await quiet(app)
   })
 })

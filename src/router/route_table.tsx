@@ -4,6 +4,7 @@ import { LoginPage } from '../auth/login_page.tsx'
 import { authControllerProvider } from '../auth/auth_controller.ts'
 import type { Store } from '../core/notifier.ts'
 import { apiClientProvider } from '../core/services.ts'
+import { pageCacheProvider } from '../core/page_cache.ts'
 import { requirePlatform } from '../platform/index.ts'
 import { lazyPage, pageOf } from './page_code.ts'
 import { allReads, query, readAhead, readPagesAhead, readsFrom, readsModule, route, routesOf, type RouteDef } from './routes.tsx'
@@ -86,52 +87,76 @@ const none = () => ({})
 const apiOf = (store: Store) => store.get(apiClientProvider)
 
 // What the pages read first, fetched apart from the routing code: each comes with its page's code too.
-const studentsQueries = readsModule(() => import('../features/admin/students_queries.ts'))
-const studentQueries = readsModule(() => import('../features/admin/students_edit_queries.ts'))
-const coursesQueries = readsModule(() => import('../features/admin/courses_queries.ts'))
-const courseQueries = readsModule(() => import('../features/admin/courses_edit_queries.ts'))
-const enrollmentsQueries = readsModule(() => import('../features/admin/enrollments_queries.ts'))
-const enrollQueries = readsModule(async () => ({
-  ...(await import('../features/admin/enroll_queries.ts')),
-  ...(await import('../features/admin/students_edit_queries.ts')),
+const studentsReads = readsModule(() => import('../models/student.ts'))
+const studentReads = readsModule(async () => ({ ...(await import('../models/student.ts')), ...(await import('../models/enrollment.ts')) }))
+const coursesReads = readsModule(async () => ({ ...(await import('../models/course.ts')), ...(await import('../models/class_record.ts')) }))
+const enrollmentsReads = readsModule(async () => ({ ...(await import('../models/enrollment.ts')), ...(await import('../models/institution_record.ts')) }))
+const enrollReads = readsModule(async () => ({
+  ...(await import('../models/class_record.ts')),
+  ...(await import('../models/course.ts')),
+  ...(await import('../models/institution_record.ts')),
+  ...(await import('../models/student.ts')),
 }))
 const rechargeQueries = readsModule(async () => ({ ...(await import('../models/enrollment.ts')), ...(await import('../models/hour_txn.ts')) }))
-const transferQueries = readsModule(() => import('../features/admin/transfer_queries.ts'))
-const ledgerQueries = readsModule(() => import('../features/admin/ledger_queries.ts'))
-const renewalQueries = readsModule(() => import('../features/admin/renewal_queries.ts'))
-const auditQueries = readsModule(() => import('../features/admin/audit_queries.ts'))
-const attendanceQueries = readsModule(() => import('../features/admin/attendance_queries.ts'))
-const settingsQueries = readsModule(() => import('../features/admin/settings/settings_queries.ts'))
+const transferReads = readsModule(async () => ({ ...(await import('../models/enrollment.ts')), ...(await import('../models/class_record.ts')) }))
+const ledgerReads = readsModule(() => import('../models/hour_txn.ts'))
+const renewalReads = readsModule(() => import('../models/renewal_row.ts'))
+const auditReads = readsModule(() => import('../models/audit_entry.ts'))
+const attendanceReads = readsModule(async () => ({
+  ...(await import('../models/attendance.ts')),
+  ...(await import('../models/class_record.ts')),
+  ...(await import('../models/institution_record.ts')),
+}))
+const settingsReads = readsModule(() => import('../models/institution_record.ts'))
+const rulesReads = readsModule(async () => ({ ...(await import('../models/institution_record.ts')), ...(await import('../models/institution_rules.ts')) }))
 const statsReads = readsModule(() => import('../models/stats_reports.ts'))
-const classesQueries = readsModule(() => import('../features/admin/classes_queries.ts'))
-const feedbackQueries = readsModule(() => import('../shared/feedback_queries.ts'))
-const removedProfileQueries = readsModule(() => import('../shared/removed_profile_queries.ts'))
+const classesReads = readsModule(() => import('../models/class_record.ts'))
+const homeworkReads = readsModule(() => import('../models/homework.ts'))
+const feedbackQueries = readsModule(() => import('../models/feedback_item.ts'))
+const removedProfileQueries = readsModule(() => import('../models/removed_profile_record.ts'))
 const institutionReads = readsModule(() => import('../models/institution_record.ts'))
 const noticeReads = readsModule(() => import('../models/notice_record.ts'))
 const platformReads = readsModule(() => import('../models/platform_institution.ts'))
+const studentHomeReads = readsModule(async () => ({
+  ...(await import('../models/student_home.ts')),
+  ...(await import('../models/student_notice.ts')),
+  ...(await import('../models/student_homework.ts')),
+}))
+const familyRecordsReads = readsModule(async () => ({ ...(await import('../models/hour_txn.ts')), ...(await import('../models/student_txn.ts')) }))
+const monthCalendarReads = readsModule(() => import('../models/month_calendar.ts'))
+const planReads = readsModule(async () => ({ ...(await import('../models/plan_record.ts')), ...(await import('../models/plan_detail.ts')) }))
+const familyReads = readsModule(() => import('../models/family_record.ts'))
+const consentReads = readsModule(async () => ({ ...(await import('../models/consent_record.ts')), ...(await import('../models/institution_record.ts')) }))
 
 /** Every module of first reads, for fetching them all ahead while the app is idle. */
 const readsModules = [
-  studentsQueries,
-  studentQueries,
-  coursesQueries,
-  courseQueries,
-  enrollmentsQueries,
-  enrollQueries,
+  studentsReads,
+  studentReads,
+  coursesReads,
+  enrollmentsReads,
+  enrollReads,
   rechargeQueries,
-  transferQueries,
-  ledgerQueries,
-  renewalQueries,
-  auditQueries,
-  attendanceQueries,
-  settingsQueries,
+  transferReads,
+  ledgerReads,
+  renewalReads,
+  auditReads,
+  attendanceReads,
+  settingsReads,
+  rulesReads,
   statsReads,
-  classesQueries,
+  classesReads,
+  homeworkReads,
   feedbackQueries,
   removedProfileQueries,
   institutionReads,
   noticeReads,
   platformReads,
+  studentHomeReads,
+  familyRecordsReads,
+  monthCalendarReads,
+  planReads,
+  familyReads,
+  consentReads,
 ]
 const idText = (q: URLSearchParams) => ({ id: query.text(q, 'id') })
 const idOpt = (q: URLSearchParams) => ({ id: query.optText(q, 'id') })
@@ -148,28 +173,62 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/email-register', '邮箱注册', none, EmailRegisterPage),
   route('/register', '选择身份', none, RegisterPage),
   route('/bind-phone', '验证手机号', none, BindPhonePage),
-  route('/student', '学员首页', none, StudentHomePage),
-  route('/records', '课时记录', none, RecordsPage),
-  route('/calendar', '课时日历', none, CalendarPage),
+  route('/student', '学员首页', none, StudentHomePage,
+    readsFrom(studentHomeReads, async (m, { queryClient, scope, store }) => {
+      const api = apiOf(store)
+      const [institution, cards] = await m.homeReadsOptions(scope, api, store.get(pageCacheProvider))
+      // the inbox rows come in when they come: the figures are what the home waits for
+      void readAhead(queryClient, m.noticeBadgeRead.options(scope, api, undefined))
+      void readAhead(queryClient, m.homeworkBadgeRead.options(scope, api, undefined))
+      return allReads([readAhead(queryClient, institution), readAhead(queryClient, cards)])
+    }),
+  ),
+  route('/records', '课时记录', none, RecordsPage,
+    readsFrom(familyRecordsReads, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.hourTxnListRead.pagesOptions(scope, apiOf(store), m.FAMILY_TXNS))),
+  ),
+  route('/calendar', '课时日历', none, CalendarPage,
+    readsFrom(monthCalendarReads, (m, { queryClient, scope, store }) =>
+      readAhead(queryClient, m.monthCalendarRead.options(scope, apiOf(store), { month: m.monthOf(requirePlatform(store.get).clock.now()) })),
+    ),
+  ),
   route('/notices', '机构公告', none, NoticesPage),
   route('/growth', '成长记录', none, GrowthPage),
   route('/homework', '作业', none, HomeworkListPage),
   route('/homework/detail', '作业详情', idText, StudentHomeworkDetailPage),
   route('/schedule', '课表', none, SchedulePage),
   route('/classes', '我的班级', none, ClassesPage),
-  route('/self-hours', '我的课时', none, SelfHoursListPage),
-  route('/self-hours/edit', '新建课时', idOpt, SelfHoursEditPage),
-  route('/self-hours/detail', '课时详情', idText, SelfHoursDetailPage),
+  route('/self-hours', '我的课时', none, SelfHoursListPage,
+    readsFrom(planReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.planListRead.options(scope, apiOf(store), undefined))),
+  ),
+  route('/self-hours/edit', '新建课时', idOpt, SelfHoursEditPage,
+    readsFrom(planReads, (m, { queryClient, scope, store, args: { id } }) => (!id ? null : readAhead(queryClient, m.planRead.options(scope, apiOf(store), { id })))),
+  ),
+  route('/self-hours/detail', '课时详情', idText, SelfHoursDetailPage,
+    readsFrom(planReads, (m, { queryClient, scope, store, args: { id } }) => readAhead(queryClient, m.planRead.options(scope, apiOf(store), { id }))),
+  ),
   route('/plaza', '机构广场', () => ({ embedded: false }), PlazaPage),
   route('/plaza/detail', '机构详情', (q) => ({
     id: query.text(q, 'id'),
     longitude: query.num(q, 'longitude'),
     latitude: query.num(q, 'latitude'),
   }), PlazaDetailPage),
-  route('/consent', '数据共享', none, ConsentPage),
-  route('/consent/log', '共享透明日志', none, ConsentLogPage),
-  route('/family', '家庭共享', none, FamilyPage),
-  route('/profile', '个人中心', none, ProfilePage),
+  route('/consent', '数据共享', none, ConsentPage,
+    readsFrom(consentReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.consentRead.options(scope, apiOf(store), undefined))),
+  ),
+  route('/consent/log', '共享透明日志', none, ConsentLogPage,
+    readsFrom(consentReads, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.consentLogRead.pagesOptions(scope, apiOf(store), null))),
+  ),
+  route('/family', '家庭共享', none, FamilyPage,
+    readsFrom(familyReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.familyInfoRead.options(scope, apiOf(store), undefined))),
+  ),
+  route('/profile', '个人中心', none, ProfilePage,
+    readsFrom(consentReads, (m, { queryClient, scope, store }) =>
+      allReads([
+        readAhead(queryClient, m.consentRead.options(scope, apiOf(store), undefined)),
+        readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined)),
+      ]),
+    ),
+  ),
   route('/join', '加入培训机构', (q) => ({ bind: query.flag(q, 'bind') }), JoinPage),
   route('/change-phone', '更换联系电话', none, ChangePhonePage),
   route('/devices', '已登录的手机', none, DevicesPage),
@@ -178,15 +237,15 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/removed-profile', '已移除的档案', (q) => ({ uid: query.text(q, 'uid') }), RemovedProfilePage,
     readsFrom(removedProfileQueries, (m, { queryClient, scope, store, args }) =>
       allReads([
-        readAhead(queryClient, m.removedProfilesQuery(scope, apiOf(store))),
-        args.uid === '' ? null : readPagesAhead(queryClient, m.removedProfileQuery(scope, apiOf(store), args.uid)),
+        readAhead(queryClient, m.removedProfilesRead.options(scope, apiOf(store), undefined)),
+        args.uid === '' ? null : readPagesAhead(queryClient, m.removedProfileRead.pagesOptions(scope, apiOf(store), { uid: args.uid })),
       ]),
     ),
   ),
   route('/about', '关于我们', none, AboutPage),
   route('/skin', '外观皮肤', none, SkinPage),
   route('/feedback', '功能建议与问题反馈', none, FeedbackPage,
-    readsFrom(feedbackQueries, (m, { queryClient, scope, store }) => readAhead(queryClient, m.myFeedbackQuery(scope, apiOf(store)))),
+    readsFrom(feedbackQueries, (m, { queryClient, scope, store }) => readAhead(queryClient, m.myFeedbackRead.options(scope, apiOf(store), undefined))),
   ),
   route('/share', '分享推荐', none, ShareRecommendPage),
   route('/upgrade', '版本与更新', none, UpgradePage),
@@ -201,19 +260,29 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
       allReads([readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined)), readAhead(queryClient, m.campusListRead.options(scope, apiOf(store), undefined))]),
     ),
   ),
-  route('/admin/settings/profile', '机构资料', none, ProfileSettingsPage),
-  route('/admin/settings/plaza', '机构广场', none, PlazaSettingsPage),
-  route('/admin/settings/qualification', '招生资质', none, QualificationPage),
+  route('/admin/settings/profile', '机构资料', none, ProfileSettingsPage,
+    readsFrom(settingsReads, (m, { queryClient, scope, store }) =>
+      allReads([readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined)), readAhead(queryClient, m.campusListRead.options(scope, apiOf(store), undefined))]),
+    ),
+  ),
+  route('/admin/settings/plaza', '机构广场', none, PlazaSettingsPage,
+    readsFrom(settingsReads, (m, { queryClient, scope, store }) =>
+      allReads([readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined)), readAhead(queryClient, m.campusListRead.options(scope, apiOf(store), undefined))]),
+    ),
+  ),
+  route('/admin/settings/qualification', '招生资质', none, QualificationPage,
+    readsFrom(settingsReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined))),
+  ),
   route('/admin/settings/rules', '课时规则', none, RulesPage,
-    readsFrom(settingsQueries, (m, { queryClient, scope, store }) =>
-      allReads([readAhead(queryClient, m.institutionRecordQuery(scope, apiOf(store))), readAhead(queryClient, m.perLessonSummaryQuery(scope, apiOf(store)))]),
+    readsFrom(rulesReads, (m, { queryClient, scope, store }) =>
+      allReads([readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined)), readAhead(queryClient, m.perLessonSummaryRead.options(scope, apiOf(store), undefined))]),
     ),
   ),
   route('/admin/settings/templates', '课堂点评模板', none, CommentTemplatesPage,
-    readsFrom(settingsQueries, (m, { queryClient, scope, store }) => readAhead(queryClient, m.institutionRecordQuery(scope, apiOf(store)))),
+    readsFrom(settingsReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined))),
   ),
   route('/admin/settings/holidays', '节假日停课', none, HolidaysPage,
-    readsFrom(settingsQueries, (m, { queryClient, scope, store }) => readAhead(queryClient, m.institutionRecordQuery(scope, apiOf(store)))),
+    readsFrom(settingsReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined))),
   ),
   route('/admin/teachers', '老师管理', none, TeachersPage,
     readsFrom(institutionReads, (m, { queryClient, scope, store }) =>
@@ -221,42 +290,52 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
     ),
   ),
   route('/admin/students', '学员管理', none, StudentsListPage,
-    readsFrom(studentsQueries, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.studentsListQuery(scope, apiOf(store)))),
+    readsFrom(studentsReads, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.studentListRead.pagesOptions(scope, apiOf(store), m.ALL_STUDENTS))),
   ),
   route('/admin/students/edit', '新增学员', idOpt, StudentsEditPage,
-    readsFrom(studentQueries, (m, { queryClient, scope, store, args: { id } }) =>
-      !id ? null : allReads([readAhead(queryClient, m.studentQuery(scope, apiOf(store), id)), readAhead(queryClient, m.studentCardsQuery(scope, apiOf(store), id))]),
+    readsFrom(studentReads, (m, { queryClient, scope, store, args: { id } }) =>
+      !id
+        ? null
+        : allReads([
+            readAhead(queryClient, m.studentRead.options(scope, apiOf(store), { id })),
+            readAhead(queryClient, m.enrollmentListRead.options(scope, apiOf(store), m.studentCardsFilter(id))),
+          ]),
     ),
   ),
   route('/admin/courses', '课程管理', none, CoursesListPage,
-    readsFrom(coursesQueries, (m, { queryClient, scope, store }) =>
-      readAhead(queryClient, m.coursesListQuery(scope, apiOf(store), store.get(authControllerProvider).user?.role === 'admin')),
+    readsFrom(coursesReads, (m, { queryClient, scope, store }) =>
+      allReads([
+        readAhead(queryClient, m.courseListRead.options(scope, apiOf(store), m.ALL_COURSES)),
+        store.get(authControllerProvider).user?.role === 'admin' ? readAhead(queryClient, m.classListRead.options(scope, apiOf(store), { status: 'active' })) : null,
+      ]),
     ),
   ),
   route('/admin/courses/edit', '新增课程', idOpt, CoursesEditPage,
-    readsFrom(courseQueries, (m, { queryClient, scope, store, args: { id } }) => (!id ? null : readAhead(queryClient, m.courseQuery(scope, apiOf(store), id)))),
+    readsFrom(coursesReads, (m, { queryClient, scope, store, args: { id } }) => (!id ? null : readAhead(queryClient, m.courseRead.options(scope, apiOf(store), { id })))),
   ),
   route('/admin/classes', '班级管理', (q) => ({ courseId: query.optText(q, 'courseId'), courseName: query.optText(q, 'courseName') }), ClassesAdminListPage,
-    readsFrom(classesQueries, (m, { queryClient, scope, store }) => readAhead(queryClient, m.classesListQuery(scope, apiOf(store), 'active'))),
+    readsFrom(classesReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.classListRead.options(scope, apiOf(store), { status: 'active' }))),
   ),
   route('/admin/classes/edit', '新增班级', (q) => ({ id: query.optText(q, 'id'), courseId: query.optText(q, 'courseId') }), ClassesEditPage,
-    readsFrom(classesQueries, (m, { queryClient, scope, store, args: { id } }) => (!id ? null : readAhead(queryClient, m.classQuery(scope, apiOf(store), id)))),
+    readsFrom(classesReads, (m, { queryClient, scope, store, args: { id } }) => (!id ? null : readAhead(queryClient, m.classRead.options(scope, apiOf(store), { id })))),
   ),
   route('/admin/classes/detail', '班级详情', idText, ClassDetailPage,
-    readsFrom(classesQueries, (m, { queryClient, scope, store, args: { id } }) => (!id ? null : readAhead(queryClient, m.classQuery(scope, apiOf(store), id)))),
+    readsFrom(classesReads, (m, { queryClient, scope, store, args: { id } }) => (!id ? null : readAhead(queryClient, m.classRead.options(scope, apiOf(store), { id })))),
   ),
   route('/admin/classes/homework/publish', '发布作业', (q) => ({ classId: query.text(q, 'classId'), className: query.text(q, 'className') }), HomeworkPublishPage),
-  route('/admin/classes/homework/detail', '作业详情', idText, HomeworkDetailPage),
+  route('/admin/classes/homework/detail', '作业详情', idText, HomeworkDetailPage,
+    readsFrom(homeworkReads, (m, { queryClient, scope, store, args: { id } }) => (!id ? null : readAhead(queryClient, m.homeworkDetailRead.options(scope, apiOf(store), { id })))),
+  ),
   route('/admin/campuses', '添加分校区', none, CampusesPage,
     readsFrom(institutionReads, (m, { queryClient, scope, store }) =>
       allReads([readAhead(queryClient, m.campusListRead.options(scope, apiOf(store), undefined)), readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined))]),
     ),
   ),
   route('/admin/enrollments', '报名与课时', none, EnrollmentsListPage,
-    readsFrom(enrollmentsQueries, (m, { queryClient, scope, store }) =>
+    readsFrom(enrollmentsReads, (m, { queryClient, scope, store }) =>
       allReads([
-        readPagesAhead(queryClient, m.enrollmentsListQuery(scope, apiOf(store))),
-        readAhead(queryClient, m.institutionSettingsQuery(scope, apiOf(store))),
+        readPagesAhead(queryClient, m.enrollmentListRead.pagesOptions(scope, apiOf(store), m.ALL_ENROLLMENTS)),
+        readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined)),
       ]),
     ),
   ),
@@ -265,15 +344,14 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
     '报名开卡',
     (q) => ({ classId: query.optText(q, 'classId'), studentId: query.optText(q, 'studentId') }),
     EnrollPage,
-    readsFrom(enrollQueries, (m, { queryClient, scope, store, args: { studentId } }) => {
-      const [classes, courses, settings] = m.enrollOptionsQueries(scope, apiOf(store))
-      return allReads([
-        readAhead(queryClient, classes),
-        readAhead(queryClient, courses),
-        readAhead(queryClient, settings),
-        !studentId ? null : readAhead(queryClient, m.studentQuery(scope, apiOf(store), studentId)),
-      ])
-    }),
+    readsFrom(enrollReads, (m, { queryClient, scope, store, args: { studentId } }) =>
+      allReads([
+        readAhead(queryClient, m.classListRead.options(scope, apiOf(store), {})),
+        readAhead(queryClient, m.courseListRead.options(scope, apiOf(store), m.COURSES_IN_USE)),
+        readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined)),
+        !studentId ? null : readAhead(queryClient, m.studentRead.options(scope, apiOf(store), { id: studentId })),
+      ]),
+    ),
   ),
   route('/admin/enrollments/recharge', '课时账户', idText, RechargePage,
     readsFrom(rechargeQueries, (m, { queryClient, scope, store, args: { id } }) =>
@@ -284,23 +362,25 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
     ),
   ),
   route('/admin/enrollments/transfer', '转班', (q) => ({ from: query.text(q, 'from') }), TransferPage,
-    readsFrom(transferQueries, (m, { queryClient, scope, store, args }) => {
-      const [card, classes] = m.transferSourceQueries(scope, apiOf(store), args.from)
-      return allReads([readAhead(queryClient, card), readAhead(queryClient, classes)])
-    }),
+    readsFrom(transferReads, (m, { queryClient, scope, store, args }) =>
+      allReads([readAhead(queryClient, m.enrollmentRead.options(scope, apiOf(store), { id: args.from })), readAhead(queryClient, m.classListRead.options(scope, apiOf(store), {}))]),
+    ),
   ),
   route('/admin/attendance', '上课点名', (q) => ({ classId: query.optText(q, 'classId') }), AttendancePage,
-    readsFrom(attendanceQueries, (m, { queryClient, scope, store }) =>
-      allReads([readAhead(queryClient, m.rollCallClassesQuery(scope, apiOf(store))), readAhead(queryClient, m.commentTemplatesQuery(scope, apiOf(store)))]),
+    readsFrom(attendanceReads, (m, { queryClient, scope, store }) =>
+      allReads([readAhead(queryClient, m.classListRead.options(scope, apiOf(store), {})), readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined))]),
     ),
   ),
   route('/admin/attendance/history', '考勤记录', none, AttendanceHistoryPage,
-    readsFrom(attendanceQueries, (m, { queryClient, scope, store }) =>
-      allReads([readPagesAhead(queryClient, m.historyListQuery(scope, apiOf(store), () => requirePlatform(store.get).clock.now())), readAhead(queryClient, m.historyClassesQuery(scope, apiOf(store)))]),
+    readsFrom(attendanceReads, (m, { queryClient, scope, store }) =>
+      allReads([
+        readPagesAhead(queryClient, m.attendanceListRead.pagesOptions(scope, apiOf(store), m.historyFilter('', '', ''))),
+        readAhead(queryClient, m.classListRead.options(scope, apiOf(store), {})),
+      ]),
     ),
   ),
   route('/admin/records', '课时流水', none, AdminRecordsPage,
-    readsFrom(ledgerQueries, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.ledgerListQuery(scope, apiOf(store)))),
+    readsFrom(ledgerReads, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.hourTxnListRead.pagesOptions(scope, apiOf(store), m.LEDGER_NO_FILTER))),
   ),
   route('/admin/notices', '公告通知', none, AdminNoticesPage,
     readsFrom(noticeReads, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.noticeListRead.pagesOptions(scope, apiOf(store), undefined))),
@@ -320,10 +400,10 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
     }),
   ),
   route('/admin/renewal', '待续费学员', none, RenewalPage,
-    readsFrom(renewalQueries, (m, { queryClient, scope, store }) => readAhead(queryClient, m.renewalListQuery(scope, apiOf(store)))),
+    readsFrom(renewalReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.renewalListRead.options(scope, apiOf(store), undefined))),
   ),
   route('/admin/audit', '操作日志', none, AuditPage,
-    readsFrom(auditQueries, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.auditListQuery(scope, apiOf(store)))),
+    readsFrom(auditReads, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.auditListRead.pagesOptions(scope, apiOf(store), m.AUDIT_NO_FILTER))),
   ),
   route('/admin/leads', '意向登记', none, LeadsPage),
   route('/platform', '机构管理', none, PlatformHomePage,

@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AuthState } from '../auth/auth_state.ts'
-import { ApiException } from '../core/api_exception.ts'
+import { ApiException, markUnsent } from '../core/api_exception.ts'
 import type { JsonObject } from '../core/json.ts'
 import { authControllerProvider } from '../auth/auth_controller.ts'
 import { answerActions, type TestApp, signedInApp } from '../test/app_fixture.ts'
@@ -210,7 +210,7 @@ describe('leaving the institution', () => {
 
   it.each<[string, () => unknown, string]>([
     ['the service refuses', () => Promise.reject(new ApiException(403, '机构管理员不能退出机构，请先移交管理员')), '机构管理员不能退出机构，请先移交管理员'],
-    ['the request breaks', () => Promise.reject(new Error('socket hang up')), '退出失败，请稍后重试'],
+    ['the request never left', () => Promise.reject(unsent(new Error('socket hang up'))), '退出失败，请稍后重试'],
   ])('keeps the session when %s', async (_label, reply, message) => {
     const app = await signedIn(PHONES.teacher)
     answerActions(app, { 'institution.detachProfile': reply })
@@ -219,6 +219,19 @@ describe('leaving the institution', () => {
     await waitFor(() => expect(overlay.snackBarMessage).toBe(message))
     expect(app.state()).toBe(before)
     expect(navigator.gone).toEqual([])
+  })
+
+  it('never calls a departure whose reply was lost failed, and finds it done by the account', async () => {
+    const app = await signedIn(PHONES.teacher)
+    await service().addFaults([{ path: '/api/institution', kind: 'dropReply', times: 1 }])
+    const { navigator, overlay } = await leave(app, '退出机构')
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('网络异常，提交结果未知，请刷新确认'))
+    expect(navigator.gone).toEqual([])
+    await userEvent.click(await screen.findByRole('button', { name: '刷新确认' }))
+    await waitFor(() => expect(navigator.gone).toEqual(['/self-hours']))
+    expect(overlay.snackBarMessage).toBe('已退出机构')
+    // sent once: a second one would have taken whatever profile came next out of its institution
+    expect(await service().requests('/api/institution')).toHaveLength(1)
   })
 
   it('reports the departure as done when only storing the new tokens fails', async () => {
@@ -231,6 +244,11 @@ describe('leaving the institution', () => {
     expect(reread).toHaveBeenCalled()
   })
 })
+
+function unsent(error: Error): Error {
+  markUnsent(error)
+  return error
+}
 
 function escape(text: string | null): string {
   return (text ?? '').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')

@@ -10,14 +10,19 @@ import { apiClientProvider } from '../core/services.ts'
 import { AuthState } from '../auth/auth_state.ts'
 import { asText, type JsonObject } from '../core/json.ts'
 import { cardDecoration } from '../core/theme.ts'
+import { deliveryOf } from '../core/api_exception.ts'
+import { LOOKUP_PENDING_NOTE } from '../models/request_id_slot.ts'
 import type { User } from '../models/user.ts'
+import { accountNow } from './account_change_check.ts'
 import { RemovePhoneSheet, adoptAcceptedChange } from './account_security_remove_phone_sheet.tsx'
 import { confirmDialog } from './ui/confirm.tsx'
+import { PendingAttemptNote } from './ui/pending_attempt_note.tsx'
 import { profileSubtitle, profileTitle, roleHome, switchToProfile } from './profile_switching.tsx'
 import { failureText, useAction } from './ui/use_action.ts'
 import { useViewContext, type ViewContext } from './ui/view_context.tsx'
 
 const DETACH_FAILED = '退出失败，请稍后重试'
+const DETACHED = '已退出机构'
 const DETACH_FAILED_SECONDS = 4
 const DETACH_MESSAGE = '退出后你将看不到该机构的课时、班级与课表，也不再收到它的课消通知。\n\n你的课时记录仍保留在机构处，日后可用同一手机号重新认领。'
 
@@ -50,20 +55,38 @@ export function verifyingPhoneFor(phones: readonly string[], index: number): str
  */
 function useDetach() {
   const ctx = useViewContext()
+  const api = ctx.store.get(apiClientProvider)
+  const leaving = useAtomValue(authControllerProvider).user?.id ?? ''
+  const _goHome = (view: ViewContext) => {
+    if (view.mounted) view.go(roleHome(view.store.get(authControllerProvider).user?.role))
+  }
   const detach = useAction<void>({
-    run: async () => {
-      const reply = await ctx.store.get(apiClientProvider).call('institution', 'detachProfile', {})
+    run: async (_v, slot) => {
+      // The profile left is named in the attempt: the service acts on whatever profile is current.
+      const reply = await slot.run({ profile: leaving }, () => api.call('institution', 'detachProfile', {}))
       await adoptAcceptedChange(ctx, reply)
     },
-    success: '已退出机构',
+    success: DETACHED,
     failure: DETACH_FAILED,
     // A failure stays on screen longer than the usual toast: the user is left where they were.
+    // A reply that never came is no failure: the action says so in its own words.
     onError: (error, _vars, view) => {
+      if (deliveryOf(error) === 'unknown') return false
       view.toast(failureText(error, DETACH_FAILED), { seconds: DETACH_FAILED_SECONDS })
       return true
     },
-    onSuccess: (_result, _vars, view) => {
-      if (view.mounted) view.go(roleHome(view.store.get(authControllerProvider).user?.role))
+    onSuccess: (_result, _vars, view) => _goHome(view),
+    // Sent again, it would take the next profile out of its institution: the account tells first.
+    attempt: {
+      write: 'institution.detachProfile',
+      target: leaving,
+      retry: 'lookup',
+      settle: async (sent) => !(await accountNow(api)).profileIds.includes(asText(sent.profile)),
+      booked: async (_sent, view) => {
+        await authControllerProvider.notifierOf(view.store).refreshMe()
+        view.toast(DETACHED)
+        _goHome(view)
+      },
     },
   })
   const _confirmDetach = async () => {
@@ -80,7 +103,7 @@ function useDetach() {
     })
     if (confirmed) await detach.run()
   }
-  return _confirmDetach
+  return { _confirmDetach, detach }
 }
 
 /** Opens the sheet that removes `phones[index]`; nothing when no other phone could confirm it. */
@@ -147,7 +170,7 @@ function Section({ children, heading }: { children: ReactNode; heading?: string 
 export function AccountSecurityCard() {
   const ctx = useViewContext()
   const state = useAtomValue(authControllerProvider)
-  const _confirmDetach = useDetach()
+  const { _confirmDetach, detach } = useDetach()
   const phones = state.loginPhones
   const masked = state.maskedLoginPhone
   const current = state.user
@@ -239,6 +262,9 @@ export function AccountSecurityCard() {
             last
             onTap={() => void _confirmDetach()}
           />
+        )}
+        {detach.locked && (
+          <PendingAttemptNote sx={{ marginTop: '8px' }} note={LOOKUP_PENDING_NOTE} busy={detach.busy} onCheck={() => void detach.check()} />
         )}
       </Section>
 

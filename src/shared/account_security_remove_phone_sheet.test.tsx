@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AuthStatus } from '../auth/auth_state.ts'
-import { ApiException } from '../core/api_exception.ts'
+import { ApiException, markUnsent } from '../core/api_exception.ts'
 import { createTestApp, eventually, type TestApp } from '../test/app_fixture.ts'
 import { sharedDevService } from '../test/dev_service.ts'
 import { renderView, type ViewHarness } from '../test/render.tsx'
@@ -28,6 +28,11 @@ async function openSheet(): Promise<{ app: TestApp; view: ViewHarness; sheet: HT
   await userEvent.click(screen.getByRole('button', { name: /^138\*\*\*\*0003 移除$/ }))
   const sheet = await screen.findByRole('dialog', { name: '移除登录手机号 138****0003' })
   return { app, view, sheet }
+}
+
+function unsent(error: Error): Error {
+  markUnsent(error)
+  return error
 }
 
 const sendButton = (sheet: HTMLElement) => within(sheet).getByRole('button', { name: /发送验证码|\d+s/ })
@@ -76,7 +81,7 @@ describe('confirming', () => {
   it.each<[string, 'toast' | 'dialog', Error, string]>([
     ['20 characters', 'toast', new ApiException(400, '一二三四五六七八九十一二三四五六七八九十'), '一二三四五六七八九十一二三四五六七八九十'],
     ['21 characters', 'dialog', new ApiException(400, '一二三四五六七八九十一二三四五六七八九十一'), '一二三四五六七八九十一二三四五六七八九十一'],
-    ['no service message', 'toast', new Error('socket hang up'), '移除失败，请稍后重试'],
+    ['no service message', 'toast', unsent(new Error('socket hang up')), '移除失败，请稍后重试'],
   ])('a refusal of %s is shown as a %s and the sheet stays', async (_label, how, error, message) => {
     const { app, view, sheet } = await openSheet()
     vi.spyOn(app.api, 'removeLoginPhone').mockRejectedValue(error)
@@ -94,6 +99,21 @@ describe('confirming', () => {
     await waitFor(() => expect(confirmButton(sheet)).toHaveTextContent('确认移除'))
     expect(confirmButton(sheet)).toBeEnabled()
     expect(app.state().loginPhones).toHaveLength(2)
+  })
+
+  it('never calls a removal whose reply was lost failed, and holds the code it was sent with', async () => {
+    const { view, sheet } = await openSheet()
+    await userEvent.type(within(sheet).getByLabelText('验证码'), '123456')
+    await service().addFaults([{ path: '/auth/phone/remove', kind: 'drop', times: 1 }])
+    await userEvent.click(confirmButton(sheet))
+    await waitFor(() => expect(view.overlay.snackBarMessage).toBe('网络异常，提交结果未知，请刷新确认'))
+    expect(within(sheet).getByLabelText('验证码')).toHaveValue('123456')
+    expect(within(sheet).getByLabelText('验证码')).toBeDisabled()
+    // the account still has the phone: the removal was not made, and the code is free again
+    await userEvent.click(within(sheet).getByRole('button', { name: '刷新确认' }))
+    await waitFor(() => expect(view.overlay.snackBarMessage).toBe('上次提交未成功，可修改后重新提交'))
+    expect(within(sheet).getByLabelText('验证码')).toBeEnabled()
+    expect(await service().requests('/auth/phone/remove')).toHaveLength(1)
   })
 
   it('reports the removal as done when only taking over the reply fails', async () => {

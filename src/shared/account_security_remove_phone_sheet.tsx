@@ -9,7 +9,10 @@ import { authControllerProvider } from '../auth/auth_controller.ts'
 import { apiClientProvider } from '../core/services.ts'
 import { AuthState } from '../auth/auth_state.ts'
 import { asText, isJsonObject } from '../core/json.ts'
+import { LOOKUP_PENDING_NOTE } from '../models/request_id_slot.ts'
+import { accountNow } from './account_change_check.ts'
 import { useCodeSender } from './ui/code_sender.ts'
+import { PendingAttemptNote } from './ui/pending_attempt_note.tsx'
 import type { ModalControls } from './ui/overlay.ts'
 import { failureText, useAction } from './ui/use_action.ts'
 import { useViewContext, type ViewContext } from './ui/view_context.tsx'
@@ -73,10 +76,19 @@ export function RemovePhoneSheet({ m, phone, verifyPhone }: RemovePhoneSheetProp
     }
   }
 
+  const _removed = () => {
+    if (!shown()) return
+    m.close(true)
+    // Shown on the page beneath, which outlives the sheet.
+    ctx.showSnackBar('已移除', { durationMs: SHEET_TOAST_SECONDS * 1000 })
+  }
+
   const _confirm = useAction<string>({
     check: (code) => (code.trim() === '' ? '请输入验证码' : null),
-    run: async (code) => {
-      const reply = await api.removeLoginPhone({ phone, verifyPhone, code: code.trim() })
+    run: async (code, slot) => {
+      const reply = await slot.run({ phone, verifyPhone, code: code.trim() }, (data) =>
+        api.removeLoginPhone({ phone: asText(data.phone), verifyPhone: asText(data.verifyPhone), code: asText(data.code) }),
+      )
       await adoptAcceptedChange(ctx, reply)
     },
     failure: '移除失败，请稍后重试',
@@ -84,13 +96,21 @@ export function RemovePhoneSheet({ m, phone, verifyPhone }: RemovePhoneSheetProp
     toastSeconds: SHEET_TOAST_SECONDS,
     // A sheet already closed says nothing more.
     onError: () => !shown(),
-    onSuccess: () => {
-      if (!shown()) return
-      m.close(true)
-      // Shown on the page beneath, which outlives the sheet.
-      ctx.showSnackBar('已移除', { durationMs: SHEET_TOAST_SECONDS * 1000 })
+    onSuccess: _removed,
+    // The code is spent by a removal that went through: a lost reply is settled by the account's phones.
+    attempt: {
+      write: 'auth.phone.remove',
+      target: phone,
+      retry: 'lookup',
+      settle: async () => !(await accountNow(api)).phones.includes(phone),
+      booked: async () => {
+        await authControllerProvider.notifierOf(ctx.store).refreshMe()
+        _removed()
+      },
     },
   })
+  const locked = _confirm.locked
+  const shownCode = _confirm.lockedValues === null ? _code : asText(_confirm.lockedValues.code)
   const _busy = _confirm.busy
 
   return (
@@ -110,7 +130,8 @@ export function RemovePhoneSheet({ m, phone, verifyPhone }: RemovePhoneSheetProp
           <TextField
             fullWidth
             size="small"
-            value={_code}
+            value={shownCode}
+            disabled={locked}
             onChange={(event) => setCode(event.target.value.slice(0, 6))}
             placeholder="输入验证码"
             slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6, 'aria-label': '验证码' } }}
@@ -118,17 +139,18 @@ export function RemovePhoneSheet({ m, phone, verifyPhone }: RemovePhoneSheetProp
           <Button
             variant="text"
             onClick={() => void _sendCode()}
-            disabled={sender.sending || sender.countdown > 0}
+            disabled={locked || sender.sending || sender.countdown > 0}
             sx={{ flexShrink: 0, minWidth: 96, color: 'app.primary' }}
           >
             {sender.countdown > 0 ? `${sender.countdown}s` : '发送验证码'}
           </Button>
         </Box>
+        {locked && <PendingAttemptNote sx={{ marginTop: '12px' }} note={LOOKUP_PENDING_NOTE} busy={_busy} onCheck={() => void _confirm.check()} />}
         <Button
           fullWidth
           variant="contained"
           disableElevation
-          onClick={() => void _confirm.run(_code)}
+          onClick={() => void _confirm.run(shownCode)}
           disabled={_busy}
           sx={{ height: 44, marginTop: '20px', bgcolor: 'app.danger', color: '#FFFFFF', '&:hover': { bgcolor: 'app.danger' } }}
         >

@@ -255,6 +255,22 @@ describe('confirming the deletion', () => {
     expect(confirmButton()).toBeEnabled()
   })
 
+  it('never calls a deletion whose request was lost failed, and frees the code once the account still answers', async () => {
+    const app = await signedIn()
+    const { overlay } = await openSheet(app)
+    await userEvent.type(codeField(), '123456')
+    await service().addFaults([{ path: '/auth/account/wipe', kind: 'drop', times: 1 }])
+    await userEvent.click(confirmButton())
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('网络异常，提交结果未知，请刷新确认'))
+    expect(codeField()).toHaveValue('123456')
+    expect(codeField()).toBeDisabled()
+    await userEvent.click(screen.getByRole('button', { name: '刷新确认' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('上次提交未成功，可修改后重新提交'))
+    expect(codeField()).toBeEnabled()
+    expect(app.state().status).toBe(AuthStatus.authenticated)
+    expect(await act(() => service().requests('/auth/account/wipe'))).toHaveLength(1)
+  })
+
   it('lets a wrong code be retried with the right one', async () => {
     const app = await signedIn()
     const { overlay } = await openSheet(app)

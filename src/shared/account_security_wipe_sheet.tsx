@@ -8,9 +8,13 @@ import { useEffect, useId, useRef, useState } from 'react'
 import { authControllerProvider } from '../auth/auth_controller.ts'
 import { apiClientProvider } from '../core/services.ts'
 import { ApiException } from '../core/api_exception.ts'
+import { asText } from '../core/json.ts'
+import { LOOKUP_PENDING_NOTE } from '../models/request_id_slot.ts'
+import { accountNow } from './account_change_check.ts'
 import { useCodeSender } from './ui/code_sender.ts'
 import { showRefusal } from './ui/confirm.tsx'
 import type { ModalControls } from './ui/overlay.ts'
+import { PendingAttemptNote } from './ui/pending_attempt_note.tsx'
 import { useAction } from './ui/use_action.ts'
 import { useViewContext, type ViewContext } from './ui/view_context.tsx'
 
@@ -65,26 +69,43 @@ export function WipeVerifySheet({ m }: { m: ModalControls<void> }) {
     }
   }
 
+  const _wiped = () => {
+    authControllerProvider.notifierOf(ctx.store).endDeletedAccount()
+    // The signed-out session makes the guard replace every page, this sheet included;
+    // the app's snack bar outlives them, so the outcome is seen on the sign-in page.
+    ctx.showSnackBar(WIPE_DONE, { durationMs: TOAST_SECONDS * 1000 })
+    if (shown()) {
+      m.close()
+      ctx.go('/login')
+    }
+  }
+
   const _confirmWipe = useAction<string>({
     check: (code) => (code.trim() === '' ? '请输入验证码' : null),
     // An account without a phone still sends the request: the service's refusal tells the user why.
-    run: (code) => api.wipeAccount({ phone: _phone(ctx), code: code.trim() }),
+    run: async (code, slot) => {
+      await slot.run({ phone: _phone(ctx), code: code.trim() }, (data) => api.wipeAccount({ phone: asText(data.phone), code: asText(data.code) }))
+    },
     failure: '注销失败，请稍后重试',
     refusalTitle: '无法注销',
     toastSeconds: TOAST_SECONDS,
     // A sheet already closed says nothing more.
     onError: () => !shown(),
-    onSuccess: () => {
-      authControllerProvider.notifierOf(ctx.store).endDeletedAccount()
-      // The signed-out session makes the guard replace every page, this sheet included;
-      // the app's snack bar outlives them, so the outcome is seen on the sign-in page.
-      ctx.showSnackBar(WIPE_DONE, { durationMs: TOAST_SECONDS * 1000 })
-      if (shown()) {
-        m.close()
-        ctx.go('/login')
-      }
+    onSuccess: _wiped,
+    // The code is spent by a deletion that went through. An account that still answers was not
+    // deleted; one that is gone ends this session by itself on the re-read.
+    attempt: {
+      write: 'auth.account.wipe',
+      retry: 'lookup',
+      settle: async () => {
+        await accountNow(api)
+        return false
+      },
+      booked: _wiped,
     },
   })
+  const locked = _confirmWipe.locked
+  const shownCode = _confirmWipe.lockedValues === null ? _codeCtrl : asText(_confirmWipe.lockedValues.code)
   const _busy = _confirmWipe.busy
 
   const masked = useAtomValue(authControllerProvider).maskedLoginPhone
@@ -110,7 +131,8 @@ export function WipeVerifySheet({ m }: { m: ModalControls<void> }) {
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginTop: '16px' }}>
           <InputBase
-            value={_codeCtrl}
+            value={shownCode}
+            disabled={locked}
             onChange={(event) => setCode(event.target.value)}
             placeholder={CODE_HINT}
             slotProps={{ input: { inputMode: 'numeric', 'aria-label': CODE_HINT } }}
@@ -127,17 +149,18 @@ export function WipeVerifySheet({ m }: { m: ModalControls<void> }) {
           <Button
             variant="text"
             onClick={() => void _sendCode()}
-            disabled={counting || sender.sending}
+            disabled={locked || counting || sender.sending}
             sx={{ minWidth: 96, color: 'app.primary' }}
           >
             {counting ? `${sender.countdown}s` : SEND_LABEL}
           </Button>
         </Box>
+        {locked && <PendingAttemptNote sx={{ marginTop: '12px' }} note={LOOKUP_PENDING_NOTE} busy={_busy} onCheck={() => void _confirmWipe.check()} />}
         <Button
           fullWidth
           variant="contained"
           disableElevation
-          onClick={() => void _confirmWipe.run(_codeCtrl)}
+          onClick={() => void _confirmWipe.run(shownCode)}
           disabled={_busy}
           sx={{
             height: 44,

@@ -38,3 +38,9 @@ export function validateChangeLoginPhone(form: ChangeLoginPhoneForm): string | n
 export function changeLoginPhoneRequest(form: ChangeLoginPhoneForm, currentPhone: string) {
   return { oldPhone: currentPhone, oldCode: form.oldCode.trim(), phone: form.phone.trim(), newCode: form.newCode.trim() }
 }
+
+/** The form as a change was sent with (`changeLoginPhoneRequest`), for a page that shows what it sent. */
+export function changeLoginPhoneFormOf(sent: Readonly<Record<string, unknown>>): ChangeLoginPhoneForm {
+  const text = (value: unknown) => (typeof value === 'string' ? value : '')
+  return { oldCode: text(sent.oldCode), phone: text(sent.phone), newCode: text(sent.newCode) }
+}

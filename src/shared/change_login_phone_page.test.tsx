@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import { authControllerProvider } from '../auth/auth_controller.ts'
 import { AuthState, AuthStatus } from '../auth/auth_state.ts'
+import { markUnsent } from '../core/api_exception.ts'
 import { createTestApp, eventually, type TestApp } from '../test/app_fixture.ts'
 import { sharedDevService } from '../test/dev_service.ts'
 import { renderView, type ViewHarness } from '../test/render.tsx'
@@ -48,6 +49,18 @@ async function snack(h: ViewHarness, message: string): Promise<void> {
 
 async function sent(path: string): Promise<unknown[]> {
   return (await service().requests(path)).map((r) => r.body)
+}
+
+/**
+ * Both codes asked for through the client, as the buttons would (the buttons themselves are the
+ * business of the tests of sending), and typed in: the change tests start from here.
+ */
+async function codesReady(h: Page): Promise<void> {
+  await h.app.auth().sendCode(PARENT)
+  await h.app.auth().sendCode(FRESH)
+  fill('新手机号', FRESH)
+  fill(OLD_ROW, '123456')
+  fill(NEW_ROW, '123456')
 }
 
 /** Both codes asked for and typed in, ready to submit. */
@@ -194,7 +207,7 @@ describe('the change', () => {
 
   it('posts the trimmed codes and numbers with both tickets, takes the new tokens and closes 400 ms after', async () => {
     const h = await openPage()
-    await codesSent(h)
+    await codesReady(h)
     const oldToken = h.app.api.token
     fill(OLD_ROW, ' 123456 ')
     fill('新手机号', `  ${FRESH} `)
@@ -224,7 +237,7 @@ describe('the change', () => {
 
   it('does not close anything when the page was left within the 400 ms', async () => {
     const h = await openPage()
-    await codesSent(h)
+    await codesReady(h)
     await userEvent.click(submitButton())
     await snack(h, '换绑成功')
     h.result.unmount()
@@ -237,7 +250,7 @@ describe('the change', () => {
     ['of 21 characters in a notice', '一二三四五六七八九十一二三四五六七八九十一', true],
   ])('shows a refusal %s, keeping the fields and the button', async (_what, msg, inDialog) => {
     const h = await openPage()
-    await codesSent(h)
+    await codesReady(h)
     await service().addFaults([
       { path: '/auth/phone/change', kind: 'status', status: 200, body: JSON.stringify({ code: 400, msg, data: null }) },
     ])
@@ -262,7 +275,7 @@ describe('the change', () => {
 
   it("shows the service's own refusal of a wrong code", async () => {
     const h = await openPage()
-    await codesSent(h)
+    await codesReady(h)
     fill(NEW_ROW, '000000')
     await userEvent.click(submitButton())
     await snack(h, '验证码错误或已过期')
@@ -271,16 +284,49 @@ describe('the change', () => {
 
   it('names any other failure in its own words', async () => {
     const h = await openPage()
-    await codesSent(h)
-    vi.spyOn(h.app.api, 'changeLoginPhone').mockRejectedValue(new TypeError('socket gone'))
+    await codesReady(h)
+    const failure = new TypeError('socket gone')
+    // judged to have never left the phone: a failure, free to try again
+    markUnsent(failure)
+    vi.spyOn(h.app.api, 'changeLoginPhone').mockRejectedValue(failure)
     await userEvent.click(submitButton())
     await snack(h, '换绑失败，请稍后重试')
     await waitFor(() => expect(submitButton()).toBeEnabled())
   })
 
+  it('never calls a change whose request was lost failed: the fields hold what was sent until the account shows it was not made', async () => {
+    const h = await openPage()
+    await codesReady(h)
+    await service().addFaults([{ path: '/auth/phone/change', kind: 'drop', times: 1 }])
+    await userEvent.click(submitButton())
+    await snack(h, '网络异常，提交结果未知，请刷新确认')
+    expect(screen.getByRole('textbox', { name: '新手机号' })).toHaveValue(FRESH)
+    expect(screen.getByRole('textbox', { name: '新手机号' })).toBeDisabled()
+    expect(sendButton(NEW_ROW)).toBeDisabled()
+    await userEvent.click(screen.getByRole('button', { name: '刷新确认' }))
+    // the account still signs in with the old number: the change was not made
+    await snack(h, '上次提交未成功，可修改后重新提交')
+    expect(screen.getByRole('textbox', { name: '新手机号' })).toBeEnabled()
+    expect(screen.getByRole('textbox', { name: '新手机号' })).toHaveValue(FRESH)
+    expect(h.app.state().loginPhone).toBe(PARENT)
+    expect(await sent('/auth/phone/change')).toHaveLength(1)
+  })
+
+  it('sends a change whose reply was lost no second time before the account tells', async () => {
+    const h = await openPage()
+    await codesReady(h)
+    await service().addFaults([{ path: '/auth/phone/change', kind: 'dropReply', times: 1 }])
+    await userEvent.click(submitButton())
+    await snack(h, '网络异常，提交结果未知，请刷新确认')
+    expect(screen.getByRole('button', { name: '刷新确认' })).toBeInTheDocument()
+    await userEvent.click(submitButton())
+    await waitFor(() => expect(submitButton()).toBeEnabled())
+    expect(await sent('/auth/phone/change')).toHaveLength(1)
+  })
+
   it('starts one change for a double tap', async () => {
     const h = await openPage()
-    await codesSent(h)
+    await codesReady(h)
     act(() => {
       fireEvent.click(submitButton())
       fireEvent.click(submitButton())
@@ -293,7 +339,7 @@ describe('the change', () => {
 describe('after the service has moved the number', () => {
   it('reports success and reads the account again when keeping the new tokens fails', async () => {
     const h = await openPage()
-    await codesSent(h)
+    await codesReady(h)
     h.platform.secureStore.failAlways('set', new Error('disk full'), 'token')
     await service().clearRequests()
     await userEvent.click(submitButton())
@@ -309,7 +355,7 @@ describe('after the service has moved the number', () => {
 
   it('reports success when reading the account again fails', async () => {
     const h = await openPage()
-    await codesSent(h)
+    await codesReady(h)
     await service().addFaults([{ path: '/auth/me', kind: '500', times: 0 }])
     await userEvent.click(submitButton())
     await snack(h, '换绑成功')

@@ -5,11 +5,14 @@ import Typography from '@mui/material/Typography'
 import { useAtomValue } from 'jotai'
 import { useState } from 'react'
 import { authControllerProvider } from '../auth/auth_controller.ts'
+import { asText } from '../core/json.ts'
 import { apiClientProvider } from '../core/services.ts'
+import { LOOKUP_PENDING_NOTE } from '../models/request_id_slot.ts'
 import { cardDecoration } from '../core/theme.ts'
 import { requirePlatform } from '../platform/index.ts'
 import {
   EMPTY_CHANGE_LOGIN_PHONE,
+  changeLoginPhoneFormOf,
   changeLoginPhoneRequest,
   checkNewPhoneForCode,
   validateChangeLoginPhone,
@@ -18,6 +21,8 @@ import {
 import { useCodeSender, type CodeSender } from './ui/code_sender.ts'
 import { CodeInput, PhoneInput } from './ui/phone_code_fields.tsx'
 import { PageScaffold } from './ui/page_scaffold.tsx'
+import { PendingAttemptNote } from './ui/pending_attempt_note.tsx'
+import { accountNow } from './account_change_check.ts'
 import { failureText, useAction } from './ui/use_action.ts'
 import { useViewContext } from './ui/view_context.tsx'
 
@@ -26,6 +31,7 @@ const CODE_HINT = '请输入短信验证码'
 const PHONE_HINT = '请输入新手机号'
 const SEND_FAILED = '发送失败，请稍后重试'
 const CLOSE_DELAY_MS = 400
+const DONE = '换绑成功'
 
 interface CodeRowProps {
   label: string
@@ -34,12 +40,13 @@ interface CodeRowProps {
   sender: CodeSender
   onSend: () => void
   last?: boolean
+  disabled?: boolean
 }
 
-function CodeRow({ label, value, onChange, sender, onSend, last = false }: CodeRowProps) {
+function CodeRow({ label, value, onChange, sender, onSend, last = false, disabled = false }: CodeRowProps) {
   return (
     <Box role="group" aria-label={label} sx={{ padding: '12px 16px', borderBottom: last ? 'none' : '1px solid', borderColor: 'app.line' }}>
-      <CodeInput label={label} placeholder={CODE_HINT} value={value} onChange={onChange} sender={sender} onSend={onSend} />
+      <CodeInput label={label} placeholder={CODE_HINT} value={value} onChange={onChange} sender={sender} onSend={onSend} disabled={disabled} />
     </Box>
   )
 }
@@ -93,10 +100,19 @@ export function ChangeLoginPhonePage() {
     await _send(newSender, form.phone.trim(), '验证码已发送到新手机号')
   }
 
+  const _finish = async () => {
+    setDone(true)
+    await requirePlatform(ctx.store.get).clock.delay(CLOSE_DELAY_MS)
+    // Back pressed meanwhile has closed the page already; popping again would close the one below.
+    if (ctx.mounted) ctx.pop()
+  }
+
   const _submit = useAction<ChangeLoginPhoneForm>({
     check: validateChangeLoginPhone,
-    run: async (values) => {
-      const reply = await api.changeLoginPhone(changeLoginPhoneRequest(values, _currentPhone()))
+    run: async (values, slot) => {
+      const reply = await slot.run(changeLoginPhoneRequest(values, _currentPhone()), (data) =>
+        api.changeLoginPhone({ oldPhone: asText(data.oldPhone), oldCode: asText(data.oldCode), phone: asText(data.phone), newCode: asText(data.newCode) }),
+      )
       try {
         await auth().applyAuthPayload(reply)
       } catch {
@@ -106,16 +122,29 @@ export function ChangeLoginPhonePage() {
         await auth().refreshMe()
       }
     },
-    success: '换绑成功',
+    success: DONE,
     failure: '换绑失败，请稍后重试',
     refusalTitle: '无法换绑',
-    onSuccess: async () => {
-      setDone(true)
-      await requirePlatform(ctx.store.get).clock.delay(CLOSE_DELAY_MS)
-      // Back pressed meanwhile has closed the page already; popping again would close the one below.
-      if (ctx.mounted) ctx.pop()
+    onSuccess: _finish,
+    // Both codes are spent by a change that went through: a lost reply is settled by the account's phones.
+    attempt: {
+      write: 'auth.phone.change',
+      retry: 'lookup',
+      settle: async (sent) => {
+        const { phones } = await accountNow(api)
+        if (phones.includes(asText(sent.phone)) && !phones.includes(asText(sent.oldPhone))) return true
+        return phones.includes(asText(sent.oldPhone)) ? false : null
+      },
+      booked: async () => {
+        await auth().refreshMe()
+        ctx.toast(DONE)
+        await _finish()
+      },
     },
   })
+  const locked = _submit.locked
+  // While a change may have gone through, the page shows what it sent.
+  const shown = _submit.lockedValues === null ? form : changeLoginPhoneFormOf(_submit.lockedValues)
 
   const masked = session.maskedLoginPhone
   const busy = _submit.busy
@@ -130,16 +159,17 @@ export function ChangeLoginPhonePage() {
           </Typography>
         </Box>
         <Box sx={{ ...cardDecoration(), overflow: 'hidden' }}>
-          <CodeRow label="当前手机号验证码" value={form.oldCode} onChange={field('oldCode')} sender={oldSender} onSend={() => void _sendOld()} />
+          <CodeRow label="当前手机号验证码" value={shown.oldCode} onChange={field('oldCode')} sender={oldSender} onSend={() => void _sendOld()} disabled={locked} />
           <Box sx={{ padding: '12px 16px', borderBottom: '1px solid', borderColor: 'app.line' }}>
-            <PhoneInput label="新手机号" placeholder={PHONE_HINT} value={form.phone} onChange={field('phone')} />
+            <PhoneInput label="新手机号" placeholder={PHONE_HINT} value={shown.phone} onChange={field('phone')} disabled={locked} />
           </Box>
-          <CodeRow label="新手机号验证码" value={form.newCode} onChange={field('newCode')} sender={newSender} onSend={() => void _sendNew()} last />
+          <CodeRow label="新手机号验证码" value={shown.newCode} onChange={field('newCode')} sender={newSender} onSend={() => void _sendNew()} last disabled={locked} />
         </Box>
+        {locked && <PendingAttemptNote note={LOOKUP_PENDING_NOTE} busy={_submit.busy} onCheck={() => void _submit.check()} />}
         <Button
           variant="contained"
           disableElevation
-          onClick={() => void _submit.run(form)}
+          onClick={() => void _submit.run(shown)}
           disabled={busy || _done}
           aria-label="验证并换绑"
           aria-busy={busy}

@@ -77,7 +77,7 @@ describe('DevicesPage', () => {
 
   it.each([
     ['the service refuses', new ApiException(404, '该登录已失效'), '该登录已失效'],
-    ['the request breaks', new Error('socket hang up'), '操作失败，请稍后重试'],
+    ['the request never left', new ApiException(-1, '网络连接失败，请检查网络', undefined, 'unsent'), '网络连接失败，请检查网络'],
   ])('keeps the list when %s', async (_what, error, message) => {
     const app = await signedIn()
     vi.spyOn(app.api, 'revokeSession').mockRejectedValue(error)
@@ -88,6 +88,38 @@ describe('DevicesPage', () => {
     await waitFor(() => expect(overlay.snackBarMessage).toBe(message))
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
     expect(screen.getAllByRole('listitem')).toHaveLength(3)
+  })
+
+  it('reads the list again at every opening, showing what it had meanwhile', async () => {
+    const app = await signedIn()
+    const first = renderView(<DevicesPage />, { store: app.store })
+    expect(await screen.findAllByRole('listitem')).toHaveLength(3)
+    first.result.unmount()
+    // ended elsewhere a moment later: the next opening must not keep it from the cache
+    const [, , other] = await app.api.sessions()
+    await app.api.revokeSession(String(other.sid))
+    const before = (await service().requests('/auth/sessions')).length
+    renderView(<DevicesPage />, { store: app.store })
+    await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(2))
+    expect((await service().requests('/auth/sessions')).length).toBeGreaterThan(before)
+  })
+
+  it('never calls an ending whose reply was lost failed, and settles it by the list', async () => {
+    const app = await signedIn()
+    await service().addFaults([{ path: '/auth/sessions/revoke', kind: 'dropReply' }])
+    const { overlay } = renderView(<DevicesPage />, { store: app.store })
+    const cards = await screen.findAllByRole('listitem')
+    await userEvent.click(within(cards[2]).getByRole('button', { name: '退出' }))
+    await userEvent.click(within(await screen.findByRole('dialog', { name: '让这台手机退出？' })).getByRole('button', { name: '退出该手机' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('网络异常，提交结果未知，请刷新确认'))
+    // no other ending starts while this one is unsettled; the list, read again, shows it gone
+    await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(2))
+    for (const button of screen.getAllByRole('button', { name: '退出' })) expect(button).toBeDisabled()
+    await userEvent.click(screen.getByRole('button', { name: '刷新确认' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('已退出'))
+    expect(screen.queryByRole('button', { name: '刷新确认' })).toBeNull()
+    expect(screen.getByRole('button', { name: '退出' })).toBeEnabled()
+    expect(await service().requests('/auth/sessions/revoke')).toHaveLength(1)
   })
 
   it('does nothing for a record without an id, and nothing when the question is cancelled', async () => {

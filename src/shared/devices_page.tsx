@@ -2,18 +2,16 @@ import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined'
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
-import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
-import { useQuery } from '@tanstack/react-query'
-import { useAtomValue } from 'jotai'
 import { memo, useCallback, useMemo } from 'react'
 import { authControllerProvider } from '../auth/auth_controller.ts'
-import { serviceKey } from '../core/query_scope.ts'
-import { useQueryScope } from '../models/service_read.ts'
-import { apiClientProvider } from '../core/services.ts'
+import { asText } from '../core/json.ts'
 import { cardDecoration } from '../core/theme.ts'
-import { platformLabel, readSessionRecord, sessionTimeLabel, type SessionRecord } from '../models/session_record.ts'
+import { deviceSessionsRead, platformLabel, sessionEnded, sessionTimeLabel, type SessionRecord } from '../models/session_record.ts'
+import { LOOKUP_PENDING_NOTE } from '../models/request_id_slot.ts'
+import { useApi, useRead } from '../models/service_read.ts'
 import { confirmDialog } from './ui/confirm.tsx'
+import { PendingAttemptNote } from './ui/pending_attempt_note.tsx'
 import { PageScaffold } from './ui/page_scaffold.tsx'
 import { PullToRefresh } from './ui/pull_to_refresh.tsx'
 import { EmptyState, LoadView, mascots } from './ui/ui_states.tsx'
@@ -24,26 +22,20 @@ const TITLE = '已登录的手机'
 const NOTE = '这里能看到你的账号目前在哪些手机或小程序上登录着。换手机、卖掉旧机，或觉得有人乱登时，可以让某台退出。'
 const ALL_NOTE = '会连同本机一起退出。一般只在换机或怀疑账号异常时使用。'
 
-export function sessionsKey(scope: string) {
-  return serviceKey(scope, 'auth', 'sessions')
-}
-
 /** The account's logins on every device, with a way to end any but this one. */
 export function DevicesPage() {
   const ctx = useViewContext()
-  const scope = useQueryScope()
-  const api = useAtomValue(apiClientProvider)
+  const api = useApi()
   // A failed read must not pass for "no other logins": it shows as an error with a retry.
-  const sessions = useQuery({
-    queryKey: sessionsKey(scope),
-    queryFn: async ({ signal }) => (await api.sessions({ signal })).map(readSessionRecord),
-  })
+  const sessions = useRead(deviceSessionsRead, undefined)
 
   const revoke = useAction<SessionRecord>({
-    run: (record) => api.revokeSession(record.sid),
+    run: (record, slot) => slot.run({ sid: record.sid }, (data) => api.revokeSession(asText(data.sid))),
     success: '已退出',
     failure: '操作失败，请稍后重试',
-    invalidates: [sessionsKey(scope)],
+    invalidates: [deviceSessionsRead.stale()],
+    // Ending a login twice ends it once; the list tells whether it is gone.
+    attempt: { write: 'auth.sessions.revoke', retry: 'repeat', settle: (sent) => sessionEnded(api, asText(sent.sid)) },
   })
 
   // The action's run is stable, so the rows keep one handler across renders.
@@ -74,27 +66,23 @@ export function DevicesPage() {
     await authControllerProvider.notifierOf(ctx.store).logoutAll()
   }
 
-  if (sessions.isPending && sessions.error == null) {
-    return (
-      <PageScaffold title={TITLE} scroll={false}>
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="加载中" />
-        </Box>
-      </PageScaffold>
-    )
-  }
-
   return (
     <PageScaffold title={TITLE} scroll={false}>
       <PullToRefresh onRefresh={() => sessions.refetch()}>
         <Box sx={{ padding: '12px 16px 24px' }}>
           <Typography sx={{ fontSize: 13, lineHeight: 1.6, color: 'app.secondary', marginBottom: '12px' }}>{NOTE}</Typography>
+          {revoke.locked && <PendingAttemptNote sx={{ marginBottom: '12px' }} note={LOOKUP_PENDING_NOTE} busy={revoke.busy} onCheck={() => void revoke.check()} />}
           <LoadView
             source={sessions}
             errorTitle="加载失败"
             empty={{ when: (list) => list.length === 0, view: <EmptyState mascot={mascots.sleep} title="暂无登录记录" subtitle="当前没有其它正在登录的手机" /> }}
           >
-            {(list) => list.map((record, index) => <SessionCard key={`${index}:${record.sid}`} record={record} onRevoke={_revoke} />)}
+            {(list) =>
+              list.map((record, index) => (
+                // While an ending may have gone through, only "刷新确认" settles it: no other ending starts.
+                <SessionCard key={`${index}:${record.sid}`} record={record} onRevoke={_revoke} blocked={revoke.locked} />
+              ))
+            }
           </LoadView>
           <Button
             fullWidth
@@ -111,7 +99,15 @@ export function DevicesPage() {
   )
 }
 
-const SessionCard = memo(function SessionCard({ record, onRevoke }: { record: SessionRecord; onRevoke: (record: SessionRecord) => void }) {
+const SessionCard = memo(function SessionCard({
+  record,
+  onRevoke,
+  blocked,
+}: {
+  record: SessionRecord
+  onRevoke: (record: SessionRecord) => void
+  blocked: boolean
+}) {
   const { title, second } = useMemo(() => {
     const time = sessionTimeLabel(record.lastUsedAt)
     return {
@@ -139,7 +135,7 @@ const SessionCard = memo(function SessionCard({ record, onRevoke }: { record: Se
         <Typography sx={{ fontSize: 12, color: 'app.secondary', marginTop: '2px', minHeight: 18 }}>{second}</Typography>
       </Box>
       {!record.current && (
-        <Button onClick={() => onRevoke(record)} sx={{ color: 'app.danger', minWidth: 0 }}>
+        <Button disabled={blocked} onClick={() => onRevoke(record)} sx={{ color: 'app.danger', minWidth: 0 }}>
           退出
         </Button>
       )}

@@ -19,6 +19,12 @@ export function validateFeedback(form: FeedbackForm): string | null {
   return null
 }
 
+/** The form as a message was sent with (`feedbackSubmission`), for a card that shows what it sent. */
+export function feedbackFormOf(sent: Readonly<Record<string, unknown>>): FeedbackForm {
+  const text = (value: unknown) => (typeof value === 'string' ? value : '')
+  return { type: sent.type === 'suggest' ? 'suggest' : 'bug', content: text(sent.content), contact: text(sent.contact) }
+}
+
 /** The data of `feedback.submit`: the texts trimmed, the contact possibly empty, always from the app. */
 export function feedbackSubmission(form: FeedbackForm): { type: FeedbackType; content: string; contact: string; source: 'app' } {
   return { type: form.type, content: form.content.trim(), contact: form.contact.trim(), source: 'app' }

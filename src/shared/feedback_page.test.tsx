@@ -3,17 +3,22 @@ import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { authControllerProvider } from '../auth/auth_controller.ts'
 import { AuthState } from '../auth/auth_state.ts'
-import { ApiException } from '../core/api_exception.ts'
+import { ApiException, markUnsent } from '../core/api_exception.ts'
 import { answerActions, createTestApp, quiet, signedInApp, watchCalls } from '../test/app_fixture.ts'
 import { sharedDevService } from '../test/dev_service.ts'
 import { renderView } from '../test/render.tsx'
 import { FeedbackPage } from './feedback_page.tsx'
-import { readFeedbackItem } from './feedback_queries.ts'
+import { readFeedbackItem } from '../models/feedback_item.ts'
 
 const service = sharedDevService()
 const PHONES = { admin: '13800000001', parent: '13800000003' }
 
 const signedIn = (phone: string) => signedInApp(service().url, phone)
+
+function unsent(error: Error): Error {
+  markUnsent(error)
+  return error
+}
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -115,7 +120,7 @@ describe('FeedbackPage', () => {
 
   it.each([
     ['the service refuses', new ApiException(400, '留言过于频繁'), '留言过于频繁'],
-    ['the network fails', new Error('offline'), '网络异常，请稍后重试'],
+    ['it never left the phone', unsent(new Error('offline')), '网络异常，请稍后重试'],
   ])('keeps the texts when %s', async (_what, error, toast) => {
     const app = await signedIn(PHONES.parent)
     answerActions(app, { 'feedback.listMine': () => ({ list: [] }), 'feedback.submit': () => Promise.reject(error) })
@@ -125,6 +130,31 @@ describe('FeedbackPage', () => {
     await waitFor(() => expect(overlay.snackBarMessage).toBe(toast))
     expect(screen.getByLabelText('留言内容')).toHaveValue('打不开')
     expect(screen.getByRole('button', { name: '提交留言' })).toBeEnabled()
+  })
+
+  it.each([
+    // the message is among the own messages: the card ends as after a reply
+    ['that arrived', 'dropReply', '已收到，感谢反馈', 2, ''],
+    // it is not: the texts come free again, for the user to send
+    ['that never arrived', 'drop', '上次提交未成功，可修改后重新提交', 1, '课表打不开'],
+  ] as const)('never calls a message whose reply was lost failed, nor sends it again before the own messages tell: one %s', async (_what, kind, verdict, items, left) => {
+    const app = await signedIn(PHONES.parent)
+    const { overlay } = renderView(<FeedbackPage />, { store: app.store })
+    await screen.findByTestId('feedback-item')
+    fireEvent.change(screen.getByLabelText('留言内容'), { target: { value: '课表打不开' } })
+    // the request is lost on its way in, or its reply on the way back; the phone cannot tell which
+    await service().addFaults([{ path: '/api/feedback', kind, times: 1, ...(kind === 'drop' ? { method: 'POST' } : {}) }])
+    await userEvent.click(screen.getByRole('button', { name: '提交留言' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('网络异常，提交结果未知，请刷新确认'))
+    expect(screen.getByLabelText('留言内容')).toHaveValue('课表打不开')
+    expect(screen.getByLabelText('留言内容')).toBeDisabled()
+    await userEvent.click(screen.getByRole('button', { name: '刷新确认' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(verdict))
+    expect(screen.getByLabelText('留言内容')).toHaveValue(left)
+    expect(screen.getByLabelText('留言内容')).toBeEnabled()
+    await waitFor(() => expect(screen.getAllByTestId('feedback-item')).toHaveLength(items))
+    // sent once, whatever became of it
+    expect(await submits()).toHaveLength(1)
   })
 
   it('takes at most 500 characters of content and 50 of contact', async () => {

@@ -3,20 +3,31 @@ import Button from '@mui/material/Button'
 import ButtonBase from '@mui/material/ButtonBase'
 import TextField from '@mui/material/TextField'
 import Typography from '@mui/material/Typography'
-import { useQuery } from '@tanstack/react-query'
 import { useAtomValue } from 'jotai'
 import { useState } from 'react'
 import { authControllerProvider } from '../auth/auth_controller.ts'
-import type { AuthState } from '../auth/auth_state.ts'
-import { useQueryScope } from '../models/service_read.ts'
-import { apiClientProvider } from '../core/services.ts'
-import { CONTACT_MAX, CONTENT_MAX, EMPTY_FEEDBACK, feedbackSubmission, validateFeedback, type FeedbackForm, type FeedbackType } from './feedback_form.ts'
+import { AuthStatus, type AuthState } from '../auth/auth_state.ts'
+import { feedbackBooked, myFeedbackRead } from '../models/feedback_item.ts'
+import { LOOKUP_PENDING_NOTE } from '../models/request_id_slot.ts'
+import { useApi, useRead } from '../models/service_read.ts'
+import {
+  CONTACT_MAX,
+  CONTENT_MAX,
+  EMPTY_FEEDBACK,
+  feedbackFormOf,
+  feedbackSubmission,
+  validateFeedback,
+  type FeedbackForm,
+  type FeedbackType,
+} from './feedback_form.ts'
 import { MineCard, Pill, QqGroupCard, WechatCard, cardSx } from './feedback_parts.tsx'
-import { myFeedbackKey, myFeedbackQuery } from './feedback_queries.ts'
 import { PageScaffold } from './ui/page_scaffold.tsx'
+import { PendingAttemptNote } from './ui/pending_attempt_note.tsx'
 import { useAction } from './ui/use_action.ts'
+import type { ViewContext } from './ui/view_context.tsx'
 
 const STAFF_ROLES = new Set(['admin', 'teacher', 'platform'])
+const SENT = '已收到，感谢反馈'
 
 /** Staff see the institutions' QQ group: the current profile's role, else the entry side kept. */
 export function isStaffViewer(auth: AuthState): boolean {
@@ -37,22 +48,35 @@ const TYPES: readonly (readonly [FeedbackType, string])[] = [
 /** Problem reports and suggestions to the operators, their replies, and direct ways to reach them. */
 export function FeedbackPage() {
   const auth = useAtomValue(authControllerProvider)
-  const scope = useQueryScope()
-  const api = useAtomValue(apiClientProvider)
+  const api = useApi()
   const [form, setForm] = useState<FeedbackForm>(EMPTY_FEEDBACK)
   // Loading them fails silently: the card keeps what it showed, and is absent until a first list came.
-  const mine = useQuery(myFeedbackQuery(scope, api))
+  const mine = useRead(myFeedbackRead, undefined)
+  // The type chosen stays for the next message.
+  const sent = () => setForm((current) => ({ ...current, content: '', contact: '' }))
 
   const _submit = useAction<FeedbackForm>({
     check: validateFeedback,
-    run: (values) => api.call('feedback', 'submit', feedbackSubmission(values)),
-    success: '已收到，感谢反馈',
+    run: (values, slot) => slot.run(feedbackSubmission(values), (data) => api.call('feedback', 'submit', data)),
+    success: SENT,
     failure: '网络异常，请稍后重试',
     toastSeconds: 2,
-    invalidates: [myFeedbackKey(scope)],
-    // The type chosen stays for the next message.
-    onSuccess: () => setForm((current) => ({ ...current, content: '', contact: '' })),
+    invalidates: [myFeedbackRead.stale()],
+    onSuccess: sent,
+    // A message sent twice reaches the operators twice: a lost reply is settled by the own messages first.
+    attempt: {
+      write: 'feedback.submit',
+      retry: 'lookup',
+      settle: (values, { at }) => feedbackBooked(api, values, at, auth.status === AuthStatus.authenticated),
+      booked: (_values, ctx: ViewContext) => {
+        ctx.toast(SENT, { seconds: 2 })
+        sent()
+      },
+    },
   })
+  const locked = _submit.locked
+  // While a message may have been sent, the card shows what it sent.
+  const shown = _submit.lockedValues === null ? form : feedbackFormOf(_submit.lockedValues)
 
   const items = mine.data ?? []
 
@@ -74,11 +98,12 @@ export function FeedbackPage() {
           </Box>
           <Box sx={{ display: 'flex', gap: '10px', marginTop: '12px' }}>
             {TYPES.map(([value, label]) => {
-              const on = form.type === value
+              const on = shown.type === value
               return (
                 <ButtonBase
                   key={value}
                   aria-pressed={on}
+                  disabled={locked}
                   onClick={() => setForm((current) => ({ ...current, type: value }))}
                   sx={{
                     flex: 1,
@@ -102,13 +127,14 @@ export function FeedbackPage() {
             minRows={4}
             maxRows={8}
             fullWidth
-            value={form.content}
-            placeholder={CONTENT_HINTS[form.type]}
+            value={shown.content}
+            disabled={locked}
+            placeholder={CONTENT_HINTS[shown.type]}
             onChange={(event) => {
               const content = event.target.value.slice(0, CONTENT_MAX)
               setForm((current) => ({ ...current, content }))
             }}
-            helperText={`${form.content.length}/${CONTENT_MAX}`}
+            helperText={`${shown.content.length}/${CONTENT_MAX}`}
             slotProps={{
               htmlInput: { maxLength: CONTENT_MAX, 'aria-label': '留言内容' },
               formHelperText: { sx: { textAlign: 'right', marginRight: 0 } },
@@ -117,7 +143,8 @@ export function FeedbackPage() {
           />
           <TextField
             fullWidth
-            value={form.contact}
+            value={shown.contact}
+            disabled={locked}
             placeholder="联系方式（选填，手机号 / 微信号，便于回访）"
             onChange={(event) => {
               const contact = event.target.value.slice(0, CONTACT_MAX)
@@ -126,7 +153,8 @@ export function FeedbackPage() {
             slotProps={{ htmlInput: { maxLength: CONTACT_MAX, 'aria-label': '联系方式' } }}
             sx={{ marginTop: '10px' }}
           />
-          <Button variant="contained" disabled={_submit.busy} onClick={() => void _submit.run(form)} sx={{ marginTop: '14px' }}>
+          {locked && <PendingAttemptNote sx={{ marginTop: '12px' }} note={LOOKUP_PENDING_NOTE} busy={_submit.busy} onCheck={() => void _submit.check()} />}
+          <Button variant="contained" disabled={_submit.busy} onClick={() => void _submit.run(shown)} sx={{ marginTop: '14px' }}>
             {_submit.busy ? '提交中...' : '提交留言'}
           </Button>
         </Box>

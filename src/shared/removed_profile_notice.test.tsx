@@ -89,8 +89,8 @@ describe('showRemovedProfileNotice', () => {
   })
 })
 
-function profile(id: string | null, role = 'student'): User {
-  return User.fromJson(id === null ? { role } : { _id: id, role })
+function profile(id: string | null, role = 'student', status?: string): User {
+  return User.fromJson({ role, ...(id === null ? {} : { _id: id }), ...(status === undefined ? {} : { status }) })
 }
 
 function session(profiles: User[], removedProfiles: JsonObject[] = []): AuthState {
@@ -127,6 +127,9 @@ describe('newlyRemovedProfiles', () => {
     ['one still held among the new profiles', session([profile('a')]), session([profile('a')], [a]), []],
     ['an id given as a number', session([profile('42')]), session([], [numeric]), [numeric]],
     ['an entry without _id, even beside a profile without id', session([profile(null)]), session([], [{ name: '无名' }]), []],
+    // the service keeps a removed child among the profiles, marked deleted
+    ['a held profile that stays listed as deleted', session([profile('a'), profile('b')]), session([profile('a', 'student', 'deleted'), profile('b')], [a]), [a]],
+    ['one listed as deleted before already', session([profile('a', 'student', 'deleted')]), session([profile('a', 'student', 'deleted')], [a]), []],
   ])('%s', (_what, previous, next, expected) => {
     expect(newlyRemovedProfiles(previous, next)).toEqual(expected)
   })
@@ -137,5 +140,9 @@ describe('newlyRemovedProfiles', () => {
     const refreshed = session([profile('b')], [a])
     expect(newlyRemovedProfiles(before, removed)).toEqual([a])
     expect(newlyRemovedProfiles(removed, refreshed)).toEqual([])
+    // the same when the service goes on listing it as a deleted profile
+    const kept = session([profile('a', 'student', 'deleted'), profile('b')], [a])
+    expect(newlyRemovedProfiles(before, kept)).toEqual([a])
+    expect(newlyRemovedProfiles(kept, kept)).toEqual([])
   })
 })

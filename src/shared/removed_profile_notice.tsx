@@ -31,17 +31,22 @@ export function removedProfileNames(removed: readonly JsonObject[]): string {
     .join('、')
 }
 
+/** The ids of the profiles a session can still act as: a removed one may stay listed, marked deleted. */
+function heldIds(state: AuthState): Set<string> {
+  return new Set(state.profiles.filter((p) => p.status !== 'deleted').map((p) => p.id).filter((id): id is string => !!id))
+}
+
 /**
  * The removed profiles that a change of the session has just revealed: listed
- * as removed now, held as a profile before, and no longer held now. The last
- * condition matters because a service may go on listing a removed profile among
- * the account's profiles for a while; comparing with the old profiles alone
- * would then raise the notice again on every refresh of the session.
+ * as removed now, held as a profile before, and no longer held now. The service
+ * keeps a removed child among the account's profiles, marked deleted: such a
+ * profile counts as held by neither state, so the notice comes once, at the
+ * change that removed it, and not again on every later refresh of the session.
  */
 export function newlyRemovedProfiles(previous: AuthState | null, next: AuthState): JsonObject[] {
   if (!previous || next.removedProfiles.length === 0) return []
-  const held = new Set(previous.profiles.map((p) => p.id).filter((id): id is string => !!id))
-  const stillHeld = new Set(next.profiles.map((p) => p.id).filter((id): id is string => !!id))
+  const held = heldIds(previous)
+  const stillHeld = heldIds(next)
   return next.removedProfiles.filter((entry) => {
     const id = entryId(entry)
     return id !== '' && held.has(id) && !stillHeld.has(id)

@@ -66,8 +66,8 @@ describe('removed profile records', () => {
 
   it('reads a detail page leniently', () => {
     const page = readRemovedProfileDetail({ profile: 'x', cards: [{}, 3], txns: { list: [{}, null], total: '12.7', hasMore: 'true' } })
-    expect(page).toEqual({ profile: {}, cards: [{}], txns: [{}], total: 12, hasMore: false })
-    expect(readRemovedProfileDetail(null)).toEqual({ profile: {}, cards: [], txns: [], total: 0, hasMore: false })
+    expect(page).toEqual({ profile: {}, cards: [{}], list: [{}], total: 12, hasMore: false })
+    expect(readRemovedProfileDetail(null)).toEqual({ profile: {}, cards: [], list: [], total: 0, hasMore: false })
   })
 
   it.each([

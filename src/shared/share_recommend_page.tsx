@@ -5,16 +5,16 @@ import Share from '@mui/icons-material/Share'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import Typography from '@mui/material/Typography'
-import { useQuery } from '@tanstack/react-query'
 import { useAtomValue } from 'jotai'
-import { useQueryScope } from '../models/service_read.ts'
+import { useState } from 'react'
 import { serviceConfigProvider, siteAddressOf } from '../core/config.ts'
 import type { AppTokens } from '../core/theme.ts'
 import { upgradeServiceProvider } from '../core/upgrade.ts'
+import { useRead } from '../models/service_read.ts'
+import { appVersionRead, type UpgradeInfo } from '../models/upgrade_info.ts'
 import { requirePlatform } from '../platform/index.ts'
 import { POSTER_FILE_NAME, POSTER_MIME, posterRenderer } from './share_poster.ts'
 import { DownloadCard, SharePoster } from './share_recommend_parts.tsx'
-import { shareDownloadQuery } from './share_recommend_queries.ts'
 import { useAppColors } from './ui/app_colors.ts'
 import { PageScaffold } from './ui/page_scaffold.tsx'
 import { useAction } from './ui/use_action.ts'
@@ -27,6 +27,7 @@ const LOAD_FAILED = '获取下载链接失败，请检查网络后重试'
 const SHARE_FAILED = '分享失败，请重试'
 const SHARE_FAILED_SECONDS = 2
 const COPIED_SECONDS = 1
+const NEWEST: { against: 'newest' } = { against: 'newest' }
 
 /** The address without one trailing "/". */
 export function siteUrlOf(address: string): string {
@@ -54,14 +55,19 @@ export function ShareRecommendPage() {
   const siteAddress = siteAddressOf(useAtomValue(serviceConfigProvider))
   const _siteUrl = siteUrlOf(siteAddress)
   const _siteText = siteTextOf(siteAddress)
-  const download = useQuery(shareDownloadQuery(useQueryScope(), useAtomValue(upgradeServiceProvider)))
+  // Made before the read: the version check goes out on the update service's own client.
+  useAtomValue(upgradeServiceProvider)
+  const download = useRead(appVersionRead, NEWEST)
+  const newest = download.data?.status.latest ?? null
+  // The card never forgets a version it has shown: a later answer without a package leaves it.
+  const [version, setVersion] = useState<UpgradeInfo | null>(null)
+  if (newest !== null && newest !== version) setVersion(newest)
 
   // A failed read offers the web site instead, and keeps the version read before it.
   const loading = download.isFetching
   const failed = download.isError
-  const link = failed ? siteAddress : (download.data?.link ?? '')
-  const version = download.data?.version ?? null
-  const error = failed ? LOAD_FAILED : download.data && download.data.link === '' ? NO_PACKAGE : null
+  const link = failed ? siteAddress : (newest?.url ?? '')
+  const error = failed ? LOAD_FAILED : download.data && newest === null ? NO_PACKAGE : null
 
   const platform = () => requirePlatform(ctx.store.get)
   const _shareText = () => shareTextOf(version?.versionName ?? '', _siteUrl, link)

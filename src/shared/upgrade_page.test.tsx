@@ -59,7 +59,7 @@ describe('the update page', () => {
     const asked = await versionRequests()
     await userEvent.click(screen.getByRole('button', { name: '立即更新' }))
     expect(await screen.findByRole('dialog', { name: /^(更新到 v1\.4\.5|请完成安装)$/ })).toBeInTheDocument()
-    expect(await screen.findByRole('dialog', { name: '请完成安装' }, { timeout: 5_000 })).toBeInTheDocument()
+    expect(await screen.findByRole('dialog', { name: '请完成安装' })).toBeInTheDocument()
     expect(host.installs).toEqual(['/data/upgrade/tarnik-v1.4.5-c45.apk'])
     expect(await versionRequests()).toBe(asked)
   })

@@ -6,20 +6,21 @@ import CircularProgress from '@mui/material/CircularProgress'
 import Switch from '@mui/material/Switch'
 import Typography from '@mui/material/Typography'
 import { alpha, type Theme } from '@mui/material/styles'
-import { useQuery, useQueryClient } from '@tanstack/react-query'
-import { useAtomValue } from 'jotai'
-import { useQueryScope } from '../models/service_read.ts'
+import { useAtom, useAtomValue } from 'jotai'
 import { cardDecoration } from '../core/theme.ts'
-import { upgradeServiceProvider } from '../core/upgrade.ts'
+import { autoUpdateProvider, upgradeServiceProvider } from '../core/upgrade.ts'
 import { FALLBACK_CHANGELOG } from '../core/upgrade_ui.ts'
-import type { UpgradeInfo, VersionStatus } from '../models/upgrade_info.ts'
+import { appVersionRead, type UpgradeInfo, type VersionStatus } from '../models/upgrade_info.ts'
+import { useRead } from '../models/service_read.ts'
 import { PageScaffold } from './ui/page_scaffold.tsx'
 import { PullToRefresh } from './ui/pull_to_refresh.tsx'
 import { useAction } from './ui/use_action.ts'
 import { useViewContext } from './ui/view_context.tsx'
 import { upgradeCheckerOf } from './upgrade_checker.ts'
-import { autoUpdateQuery, VERSION_UNREADABLE, versionViewQuery } from './upgrade_queries.ts'
 
+export const ONLINE_UNREACHABLE = '无法获取线上版本信息，请检查网络后重试'
+export const VERSION_UNREADABLE = '读取版本信息失败'
+const INSTALLED: { against: 'installed' } = { against: 'installed' }
 const AUTO_ON = '已开启自动更新：发现新版本将自动下载并提示安装'
 const AUTO_OFF = '已关闭自动更新：仅可通过本页手动更新'
 
@@ -102,17 +103,14 @@ function ErrorBanner({ text, onRetry }: { text: string; onRetry: () => void }) {
 /** The installed and the newest version, a check or update on request, and the automatic update switch. */
 export function UpgradePage() {
   const ctx = useViewContext()
-  const scope = useQueryScope()
-  const service = useAtomValue(upgradeServiceProvider)
-  const queryClient = useQueryClient()
-  const versionQuery = versionViewQuery(scope, service)
-  const autoQuery = autoUpdateQuery(scope, service)
-  const version = useQuery(versionQuery)
-  const auto = useQuery(autoQuery)
+  // Made before the read: the version check goes out on the update service's own client.
+  useAtomValue(upgradeServiceProvider)
+  const version = useRead(appVersionRead, INSTALLED)
+  const [auto, setAuto] = useAtom(autoUpdateProvider)
 
   // What was shown stays when a later load fails altogether.
   const status = version.data?.status ?? null
-  const error = version.isError && !version.isFetching ? VERSION_UNREADABLE : version.isFetching ? null : (version.data?.error ?? null)
+  const error = version.isFetching ? null : version.isError ? VERSION_UNREADABLE : version.data?.unreachable ? ONLINE_UNREACHABLE : null
   const latest = status?.latest ?? null
   const reload = () => version.refetch()
 
@@ -125,13 +123,10 @@ export function UpgradePage() {
   })
 
   const toggle = useAction<boolean>({
-    run: (on) => service.setAutoUpdateEnabled(on),
+    run: (on) => setAuto(on),
     success: (_r, on) => (on ? AUTO_ON : AUTO_OFF),
     toastSeconds: 2,
     failure: '设置失败，请稍后重试',
-    onSuccess: (_r, on) => {
-      queryClient.setQueryData(autoQuery.queryKey, on)
-    },
   })
 
   const onMainButton = () => {
@@ -171,7 +166,7 @@ export function UpgradePage() {
                 </Typography>
               </Box>
               <Switch
-                checked={auto.data === true}
+                checked={auto === true}
                 onChange={(_event, on) => void toggle.run(on)}
                 disabled={toggle.busy}
                 slotProps={{ input: { 'aria-label': '自动更新' } }}

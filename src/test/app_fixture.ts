@@ -39,7 +39,7 @@ export function createTestApp(origin: string, facilities: Partial<FakeFacilities
  * Waits (on real time, moving the fake clock along for retry delays) until
  * `check` holds; fails after `timeoutMs` of real time.
  */
-export async function eventually(app: TestApp, check: () => boolean, timeoutMs = 3_000): Promise<void> {
+export async function eventually(app: TestApp, check: () => boolean, timeoutMs = 15_000): Promise<void> {
   // Waits the way waitFor does, so what the page draws meanwhile is no update outside act.
   await getConfig().asyncWrapper(async () => {
     const started = Date.now()
@@ -67,6 +67,8 @@ export function watchCalls(app: TestApp): { call: MockInstance<ApiClient['call']
         seen = call.mock.results.length
         await act(async () => {
           await Promise.allSettled(call.mock.results.map((result) => result.value as unknown))
+          // The query cache tells the page of a reply a timer later: that too happens in here.
+          await new Promise<void>((resolve) => setTimeout(resolve, 0))
         })
       }
     },

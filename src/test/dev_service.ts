@@ -1,6 +1,7 @@
 // Isolated development-service instances for tests. Each call starts a fresh instance (with the
 // demo seed) through the manager that the Vitest global setup runs, so this file works from jsdom
 // test files and never imports Node modules or the service's own code.
+import { getConfig } from '@testing-library/react'
 import { afterAll, beforeAll, beforeEach, inject } from 'vitest'
 
 declare module 'vitest' {
@@ -64,13 +65,23 @@ export type TestDevService = {
   close(): Promise<void>
 }
 
+/**
+ * A call to the service's controls is awaited the way waitFor waits: a reply of the
+ * app that lands meanwhile (a read the page started) draws the page then, and is no
+ * update outside act however slow the machine.
+ */
 async function send(url: string, method: string, body?: unknown): Promise<Response> {
-  const response = await fetch(url, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
+  let response: Response | null = null
+  await getConfig().asyncWrapper(async () => {
+    response = await fetch(url, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+    // The body is read inside too: it arrives after the headers.
+    await response.clone().arrayBuffer()
   })
-  return response
+  return response!
 }
 
 async function expectOk(response: Response, what: string): Promise<unknown> {

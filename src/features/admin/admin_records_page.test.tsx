@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
@@ -10,8 +10,13 @@ import { renderView } from '../../test/render.tsx'
 // dialog opens at once however busy the machine is, as it does in the app once it has been used.
 import '../../shared/ui/date_picker_dialog.tsx'
 import { AdminRecordsPage } from './admin_records_page.tsx'
+import { actingService } from './enrollments_test_support.ts'
 
-const service = sharedDevService()
+const service = actingService(sharedDevService())
+
+// A first load on a busy machine may take seconds: each test, and each wait for what it shows, has room for it.
+const PAGE_TEST_MS = 20_000
+configure({ asyncUtilTimeout: 5_000 })
 const PHONES = { admin: '13800000001', teacher: '13800000002' }
 
 const signedIn = (phone = PHONES.admin) => signedInApp(service().url, phone)
@@ -52,7 +57,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-describe('AdminRecordsPage', () => {
+describe('AdminRecordsPage', { timeout: PAGE_TEST_MS }, () => {
   it('shows the seeded ledger with the parents\' answers on deductions, newest first', async () => {
     const app = await signedIn()
     await service().clearRequests()
@@ -174,11 +179,16 @@ describe('AdminRecordsPage', () => {
 
   it('loads the newest filter when one changes while a page is loading, never mixing their rows', async () => {
     const app = await signedIn()
-    await service().addFaults([{ path: '/api/hour', kind: 'delay', delayMs: 300 }])
+    const real = app.api.call.bind(app.api)
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let lists = 0
+    answerActions(app, { 'hour.txnList': (data) => (++lists === 1 ? held.then(() => real('hour', 'txnList', data)) : real('hour', 'txnList', data)) })
     const calls = watchCalls(app)
     renderView(<AdminRecordsPage />, { store: app.store })
     // the first page (all types) is held back; meanwhile the user picks gifts
     await pickType('全部类型', '赠送')
+    release()
     await waitFor(() => expect(rows().length).toBeGreaterThan(0))
     // both pages have answered (or been dropped), the held one of the old filter last
     expect(calls.call.mock.calls.filter(([, action]) => action === 'txnList')).toHaveLength(2)
@@ -243,7 +253,7 @@ describe('AdminRecordsPage', () => {
   })
 })
 
-describe('AdminRecordsPage export', () => {
+describe('AdminRecordsPage export', { timeout: PAGE_TEST_MS }, () => {
   it('is not offered to a teacher', async () => {
     const app = await signedIn(PHONES.teacher)
     renderView(<AdminRecordsPage />, { store: app.store })

@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import { useAtomValue } from 'jotai'
-import { useMemo, useState } from 'react'
+import { useState } from 'react'
 import { authControllerProvider } from '../../auth/auth_controller.ts'
-import { useQueryScope } from '../../models/service_read.ts'
-import { apiClientProvider } from '../../core/services.ts'
-import type { HourTxnRecord } from '../../models/hour_txn.ts'
+import { hourTxnListRead, ledgerExportData, type HourTxnFilter, type HourTxnPage, type HourTxnRecord, type LedgerFilter } from '../../models/hour_txn.ts'
+import { LEDGER_TYPE_FILTERS } from '../../models/ledger_texts.ts'
+import { useApi } from '../../models/service_read.ts'
 import { NOTHING_TO_EXPORT, readExportReply, showExportLink, type ExportLink } from '../../shared/ui/export_link.tsx'
 import { FilterBar, FilterChipButton, pickFromSheet } from '../../shared/ui/filter_bar.tsx'
 import { useDayRange, useSettledText } from '../../shared/ui/filter_state.ts'
@@ -15,7 +15,6 @@ import { PagedListView } from '../../shared/ui/paged_list_view.tsx'
 import { EmptyState, mascots } from '../../shared/ui/ui_states.tsx'
 import { useAction } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
-import { LEDGER_PAGE_SIZE, LEDGER_TYPE_FILTERS, ledgerFilterData, ledgerListKey, loadLedgerPage, type LedgerFilter, type LedgerPage } from './ledger_queries.ts'
 import { LedgerRow } from './ledger_row.tsx'
 
 export const LEDGER_SEARCH_DEBOUNCE_MS = 400
@@ -23,9 +22,7 @@ export const LEDGER_SEARCH_DEBOUNCE_MS = 400
 /** The institution's ledger of hour movements, filtered and paged; administrators may export it. */
 export function AdminRecordsPage() {
   const ctx = useViewContext()
-  const scope = useQueryScope()
-  // One key for the life of the list: the list tells its own rows from another profile's by it.
-  const listKey = useMemo(() => ledgerListKey(scope), [scope])
+  const api = useApi()
   // Read on every render, so the export follows the session's current role.
   const isAdmin = useAtomValue(authControllerProvider).user?.role === 'admin'
 
@@ -41,12 +38,7 @@ export function AdminRecordsPage() {
   // Failures stay silent: shown rows stay and a scroll, a pull or a filter change tries again;
   // with no rows the load error says so, since an empty ledger would be a false account.
   // A filter changed while a page loads wins over it.
-  const list = usePagedList<HourTxnRecord, LedgerFilter, LedgerPage>({
-    key: filter,
-    queryKey: listKey,
-    pageSize: LEDGER_PAGE_SIZE,
-    load: (page, signal, key) => loadLedgerPage(ctx.store.get(apiClientProvider), page, key, signal),
-  })
+  const list = usePagedList<HourTxnRecord, HourTxnFilter, HourTxnPage>({ read: hourTxnListRead, key: filter })
 
   const _pickType = async () => {
     const chosen = await pickFromSheet(
@@ -68,12 +60,8 @@ export function AdminRecordsPage() {
   // Busy until the link's dialog has closed, so a second tap cannot export twice.
   const _export = useAction<LedgerFilter, ExportLink | null>({
     run: async (chosen, _slot, view) => {
-      const data = ledgerFilterData(chosen)
-      if (data.keyword !== undefined) {
-        delete data.keyword
-        view.toast('姓名筛选不参与导出，将导出其余条件的全部流水')
-      }
-      const api = view.store.get(apiClientProvider)
+      if (chosen.keyword !== '') view.toast('姓名筛选不参与导出，将导出其余条件的全部流水')
+      const data = ledgerExportData(chosen)
       return readExportReply(await api.call('export', 'hourTxn', data), (fileId) => api.fileUrl(fileId))
     },
     success: (found) => (found === null ? NOTHING_TO_EXPORT : null),

@@ -1,8 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
 import type { JsonObject } from '../../core/json.ts'
-import { readCheckInReply, readRosterReply } from '../../models/attendance.ts'
+import { readAttendanceRecord, readCheckInReply, readRosterReply, rosterRead } from '../../models/attendance.ts'
 import {
+  HOURS_CHANGED,
+  checkInStale,
+  commentTemplatesOf,
+  markedRows,
+  replyOfRecord,
+  rowsAsSent,
+  withConfirmed,
   HINT_ALL_DONE,
   HINT_EDITED,
   HINT_NEXT_SLOT,
@@ -29,7 +36,7 @@ import {
 
 /** One row of a roster applied just now, changed by `marks`. */
 function row(student: JsonObject, marks: Partial<RosterRow> = {}): RosterRow {
-  const [applied] = rowsOf(readRosterReply({ students: [{ studentId: 's1', studentName: '小明', enrollmentId: 'e1', cardType: 'times', remainHours: 10, perLessonHours: 2, ...student }] }), 't')
+  const [applied] = rowsOf(readRosterReply({ students: [{ studentId: 's1', studentName: '小明', enrollmentId: 'e1', cardType: 'times', remainHours: 10, perLessonHours: 2, ...student }] }))
   return { ...applied, ...marks }
 }
 
@@ -252,5 +259,70 @@ describe('the date picker of the roll call', () => {
     ['soon', '2025-01-06'],
   ])('opens on %s at %s, a year back to today', (current, start) => {
     expect(rollCallDateBounds(now, current)).toEqual({ first: '2024-01-07', last: '2025-01-06', start })
+  })
+})
+
+describe('the marks kept apart from the roster', () => {
+  const roster = readRosterReply({
+    students: [
+      { studentId: 's1', studentName: '小明', enrollmentId: 'e1', remainHours: 10, perLessonHours: 2, checkedToday: 0 },
+      { studentId: 's2', studentName: '小红', enrollmentId: 'e2', remainHours: 5, perLessonHours: 2 },
+    ],
+  })
+  const [first] = rowsOf(roster)
+
+  it("puts the teacher's marks on their rows and a later read's figures under them", () => {
+    const later = readRosterReply({ students: [{ enrollmentId: 'e1', remainHours: 8, checkedToday: 1, periodInvalid: true }] })
+    const rows = markedRows(roster, { [first.key]: { status: 'leave', checked: true, photos: [], hours: '3', comment: '好' } }, later)
+    expect(rows.map((r) => [r.studentName, r.status, r.comment, r.remainHours, r.checkedToday, r.periodInvalid, remainText(r)])).toEqual([
+      ['小明', 'leave', '好', 8, 1, true, '剩余 8 课时'],
+      ['小红', 'present', '', 5, 0, false, '剩余 5 课时'],
+    ])
+  })
+
+  it('shows the rows as a roll call sent them, photos by their addresses', () => {
+    const sent = { records: [{ enrollmentId: 'e2', status: 'absent', consumedHours: 1.5, comment: '请假条', photos: ['f1', ''] }] }
+    const rows = rowsAsSent(rowsOf(roster), sent, (id) => `/files/${id}`)
+    expect(rows.map((r) => [r.status, r.hours, r.comment, r.photos])).toEqual([
+      ['present', '2', '', []],
+      ['absent', '1.5', '请假条', [{ fileID: 'f1', url: '/files/f1' }]],
+    ])
+  })
+})
+
+describe('a roll call sent again', () => {
+  it.each([
+    [[], {}],
+    [['duplicate'], { confirmed: ['duplicate'] }],
+    [['duplicate', 'cancelled'], { confirmed: ['duplicate', 'cancelled'], confirmCancelled: true }],
+  ])('with %j accepted', (confirmed, extra) => {
+    const before = { classId: 'c1', date: '2025-01-06', lessonName: '', records: [], confirmed: ['cancelled'], confirmCancelled: true }
+    expect(withConfirmed(before, confirmed)).toEqual({ classId: 'c1', date: '2025-01-06', lessonName: '', records: [], ...extra })
+  })
+
+  it.each([
+    ['a clean roll call', readCheckInReply({ totalDeducted: 2 }), {}, [...HOURS_CHANGED, rosterRead.stale()]],
+    ['one with failed hours, whose marks stay', readCheckInReply({ failures: [{ studentId: 's1' }] }), {}, HOURS_CHANGED],
+    ['a warning asked', null, {}, []],
+    ['a reply that was lost', undefined, {}, HOURS_CHANGED],
+    ['one found booked after all', undefined, undefined, [...HOURS_CHANGED, rosterRead.stale()]],
+  ])('makes stale after %s', (_what, reply, sending, stale) => {
+    expect(checkInStale(reply, sending)).toEqual(stale)
+  })
+
+  it('tells a roll call found booked as its reply would have', () => {
+    const record = readAttendanceRecord({ totalDeducted: 2, notified: true, records: [{ studentId: 's1', status: 'present' }, { studentId: 's2', status: 'present', error: '余额不足' }] })
+    expect(replyOfRecord(record)).toEqual({ totalDeducted: 2, notified: true, failures: [{ studentId: 's2', error: '余额不足' }] })
+  })
+})
+
+describe('the comment templates', () => {
+  it.each([
+    [{ settings: { commentTemplates: [' 认真听讲 ', '', 3] } }, ['认真听讲', '3']],
+    [{ settings: { commentTemplates: 'x' } }, []],
+    [{}, []],
+    [null, []],
+  ])('of %j', (reply, templates) => {
+    expect(commentTemplatesOf(reply)).toEqual(templates)
   })
 })

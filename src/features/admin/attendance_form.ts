@@ -1,7 +1,19 @@
+import type { QueryKey } from '@tanstack/react-query'
 import { ApiException } from '../../core/api_exception.ts'
 import { fmtHours } from '../../core/format.ts'
-import { asFlag, asList, asText, isJsonObject, type JsonObject } from '../../core/json.ts'
-import { lenientNumber, numStr, sessionTakesPlace, type CheckInReply, type LineStatus, type RosterReply } from '../../models/attendance.ts'
+import { asFlag, asList, asObjectList, asReply, asText, isJsonObject, type JsonObject } from '../../core/json.ts'
+import {
+  attendanceListRead,
+  lenientNumber,
+  lineFailed,
+  numStr,
+  rosterRead,
+  sessionTakesPlace,
+  type AttendanceRecord,
+  type CheckInReply,
+  type LineStatus,
+  type RosterReply,
+} from '../../models/attendance.ts'
 
 // The roll call as a pure form: the rows of the roster with what the teacher marks on them, the
 // lesson-name suggestion, the checks before sending, the request, and the texts of every outcome.
@@ -19,7 +31,7 @@ export interface RowPhoto {
 
 /** One student of the roster with the teacher's marks on it. */
 export interface RosterRow {
-  /** Unique to this row of this roster: a photo picked for it never joins another roster's row. */
+  /** The row's place and card: what the teacher's marks are kept under while its roster is shown. */
   readonly key: string
   /** The student map as the roster sent it. */
   readonly raw: JsonObject
@@ -38,9 +50,9 @@ export interface RosterRow {
 }
 
 /** The rows of a roster just applied: everyone present, nothing checked, typed or picked. */
-export function rowsOf(reply: RosterReply, stamp: string): RosterRow[] {
+export function rowsOf(reply: Pick<RosterReply, 'students'>): RosterRow[] {
   return reply.students.map((student, index) => ({
-    key: `${stamp}#${index}`,
+    key: `${index}#${asText(student.enrollmentId)}`,
     raw: { ...student },
     studentName: asText(student.studentName),
     unlimited: asText(student.cardType) === 'unlimited',
@@ -264,4 +276,98 @@ export function rollCallDateBounds(nowMs: number, current: string): { first: str
   if (start > last) start = last
   if (start < first) start = first
   return { first, last, start }
+}
+
+// ---- what the teacher marks, kept apart from the roster the service sent ----
+
+/** What the teacher set on one row. */
+export type RowMarks = Pick<RosterRow, 'status' | 'checked' | 'photos' | 'hours' | 'comment'>
+
+export const marksOf = (row: RosterRow): RowMarks => ({ status: row.status, checked: row.checked, photos: row.photos, hours: row.hours, comment: row.comment })
+
+/**
+ * The rows of a roster with what the teacher marked on it, and with the figures of a later read
+ * of the same roster (`fresh`: the cards' balances and the day's attendance after a roll call),
+ * which leaves the marks as they are.
+ */
+export function markedRows(roster: Pick<RosterReply, 'students'>, marks: Readonly<Record<string, RowMarks>>, fresh: Pick<RosterReply, 'students'> | null): RosterRow[] {
+  const later = new Map((fresh?.students ?? []).map((s) => [asText(s.enrollmentId), s]))
+  return rowsOf(roster).map((row) => {
+    const update = later.get(asText(row.raw.enrollmentId))
+    const figures: Partial<RosterRow> =
+      update === undefined
+        ? {}
+        : {
+            raw: { ...row.raw, remainHours: update.remainHours, checkedToday: update.checkedToday, periodInvalid: update.periodInvalid },
+            remainHours: lenientNumber(update.remainHours),
+            checkedToday: Math.trunc(lenientNumber(update.checkedToday)),
+            periodInvalid: asFlag(update.periodInvalid),
+          }
+    return { ...row, ...figures, ...(marks[row.key] ?? {}) }
+  })
+}
+
+/** The rows as a roll call of unknown outcome sent them: each row's status, hours, comment and photos from its record. */
+export function rowsAsSent(rows: readonly RosterRow[], sent: Readonly<JsonObject>, urlOf: (fileId: string) => string): RosterRow[] {
+  const byCard = new Map(asObjectList(sent.records).map((r) => [asText(r.enrollmentId), r]))
+  return rows.map((row) => {
+    const record = byCard.get(asText(row.raw.enrollmentId))
+    if (record === undefined) return row
+    const status = asText(record.status)
+    const photos = asList(record.photos)
+      .map((id) => asText(id))
+      .filter((id) => id !== '')
+      .map((fileID) => ({ fileID, url: urlOf(fileID) }))
+    return {
+      ...row,
+      status: status === 'leave' || status === 'absent' ? status : 'present',
+      checked: false,
+      hours: numStr(record.consumedHours),
+      comment: asText(record.comment),
+      photos,
+    }
+  })
+}
+
+/** The institution's comment templates from its `institution.get` reply: trimmed, without empty ones, in their order. */
+export function commentTemplatesOf(reply: unknown): string[] {
+  const settings = asReply(reply).settings
+  if (!isJsonObject(settings) || !Array.isArray(settings.commentTemplates)) return []
+  return settings.commentTemplates.map((t) => asText(t).trim()).filter((t) => t !== '')
+}
+
+/** A check-in sent again with more warnings accepted: `confirmed`, and `confirmCancelled` once "cancelled" is among them. */
+export function withConfirmed(payload: Readonly<JsonObject>, confirmed: readonly string[]): JsonObject {
+  const { confirmed: _before, confirmCancelled: _cancelled, ...rest } = payload
+  const data: JsonObject = { ...rest }
+  if (confirmed.length > 0) data.confirmed = [...confirmed]
+  if (confirmed.includes('cancelled')) data.confirmCancelled = true
+  return data
+}
+
+/** The warning types a check-in accepted already. */
+export const confirmedOf = (payload: Readonly<JsonObject>): string[] => asList(payload.confirmed).map((t) => asText(t))
+
+/** What a roll call or its undo changes elsewhere: the cards, the ledger, the roll calls (the history, the day's). */
+export const HOURS_CHANGED: readonly QueryKey[] = [['enrollment'], ['hour'], attendanceListRead.stale()]
+
+/**
+ * The reads a check-in makes stale: with the roster (read again and shown afresh) after a
+ * clean roll call, or one found booked after its reply was lost; without it when some hours
+ * failed (the marks stay, the figures are read apart), or when the reply was lost (what was
+ * marked stays while the outcome is checked).
+ */
+export function checkInStale(reply: CheckInReply | null | undefined, sending: unknown): readonly QueryKey[] {
+  if (reply === null) return []
+  if (reply === undefined) return sending === undefined ? [...HOURS_CHANGED, rosterRead.stale()] : HOURS_CHANGED
+  return reply.failures.length > 0 ? HOURS_CHANGED : [...HOURS_CHANGED, rosterRead.stale()]
+}
+
+/** A roll call found booked, told as its reply would have told it. */
+export function replyOfRecord(record: AttendanceRecord): CheckInReply {
+  return {
+    totalDeducted: record.totalDeducted,
+    notified: record.notified,
+    failures: record.lines.filter(lineFailed).map((line) => ({ studentId: line.studentId, error: line.error })),
+  }
 }

@@ -1,5 +1,4 @@
 import { fmtHours } from '../../core/format.ts'
-import { asText } from '../../core/json.ts'
 import { lineFailed, lineRefunds, lineStatusLabel, type AttendanceRecord, type CancelReply } from '../../models/attendance.ts'
 
 // The history of roll calls as texts: what a card says, who may undo it, what the undo asks and tells.
@@ -95,5 +94,3 @@ export function undoOutcome(reply: CancelReply): { toast: string } | { title: st
 
 /** The class filter's chip: the chosen class's name, or all classes. */
 export const classChipLabel = (names: readonly string[], index: number) => (index >= 0 && index < names.length ? names[index] : '全部班级')
-
-export const classNamesOf = (classes: readonly Record<string, unknown>[]) => classes.map((c) => asText(c.name))

@@ -1,12 +1,17 @@
-import { screen, waitFor, within } from '@testing-library/react'
+import { configure, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
 import type { JsonObject } from '../../core/json.ts'
+import { LOOKUP_NOT_BOOKED_TOAST, LOOKUP_PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../models/request_id_slot.ts'
 import { answerActions, quiet, signedInApp, type TestApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { AttendanceHistoryPage } from './attendance_history_page.tsx'
+
+// A first load on a busy machine takes seconds: every wait of these pages allows for it.
+configure({ asyncUtilTimeout: 5_000 })
+vi.setConfig({ testTimeout: 30_000 })
 
 const service = sharedDevService()
 const PHONES = { admin: '13800000001', teacher: '13800000002' }
@@ -164,7 +169,7 @@ describe('AttendanceHistoryPage', () => {
   it.each([
     ['finished cards left finished', () => ({ refunded: 2, reviveFailed: 1 }), '1 名学员的课时账户原已结业'],
     ['a refusal', () => Promise.reject(new ApiException(403, '点名已超过 24 小时')), '点名已超过 24 小时'],
-    ['a failure without a reply', () => Promise.reject(new Error('down')), '撤销失败，请稍后重试'],
+    ['a failure without a word', () => Promise.reject(new ApiException(500, '')), '撤销失败，请稍后重试'],
   ])('tells %s', async (_case, answer, text) => {
     const app = await signedIn()
     const calls = answerActions(app, {
@@ -189,5 +194,52 @@ describe('AttendanceHistoryPage', () => {
     const reads = calls.mock.calls.filter(([m, a]) => m === 'attendance' && a === 'list').length
     // a finished undo reads the list again; a failed one does not
     expect(reads).toBe(text.includes('结业') ? 2 : 1)
+  })
+})
+
+describe('AttendanceHistoryPage when the reply of an undo is lost', () => {
+  const cancels = async () => (await service().requests('/api/attendance')).filter((r) => (r.body as JsonObject).action === 'cancel')
+
+  /** A roll call taken, the history opened on it and its undo asked for, whose reply the service then loses. */
+  async function undoLost(kind: 'dropReply' | 'drop') {
+    const app = await signedIn()
+    await takeRoll(app)
+    answerActions(app)
+    const view = renderView(<AttendanceHistoryPage />, { store: app.store })
+    await waitFor(() => expect(cards()).toHaveLength(1))
+    const deducted = (within(cards()[0]).getByTestId('history-amount').textContent ?? '').replace(/^-/, '')
+    await userEvent.click(within(cards()[0]).getByRole('button', { name: /明细/ }))
+    await quiet(app)
+    await service().addFaults([{ path: '/api/attendance', kind }])
+    await userEvent.click(within(cards()[0]).getByRole('button', { name: '撤销本次点名' }))
+    await userEvent.click(within(await screen.findByRole('dialog', { name: '撤销点名' })).getByRole('button', { name: '撤销本次点名' }))
+    await waitFor(() => expect(view.overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    await dialogGone()
+    await quiet(app)
+    expect(screen.getByText(LOOKUP_PENDING_NOTE)).toBeInTheDocument()
+    return { app, deducted, ...view }
+  }
+
+  it('finds the undo made when the history is opened again, and tells the hours given back', async () => {
+    const { app, deducted, result } = await undoLost('dropReply')
+    result.unmount()
+    const again = renderView(<AttendanceHistoryPage />, { store: app.store })
+    await waitFor(() => expect(again.overlay.snackBarMessage).toBe(`已撤销，返还 ${deducted}`))
+    await quiet(app)
+    expect(screen.queryByText(LOOKUP_PENDING_NOTE)).toBeNull()
+    await waitFor(() => expect(cardOf('已撤销')).toBeDefined())
+    expect(await cancels()).toHaveLength(1)
+  })
+
+  it('sends the undo again only once the day shows it was not made', async () => {
+    const { app, overlay } = await undoLost('drop')
+    await userEvent.click(within(cards()[0]).getByRole('button', { name: '撤销本次点名' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(LOOKUP_NOT_BOOKED_TOAST))
+    expect(screen.queryByText(LOOKUP_PENDING_NOTE)).toBeNull()
+    await userEvent.click(within(await screen.findByRole('dialog', { name: '撤销点名' })).getByRole('button', { name: '撤销本次点名' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toMatch(/^已撤销，返还 /))
+    await quiet(app)
+    await waitFor(() => expect(cardOf('已撤销')).toBeDefined())
+    expect(await cancels()).toHaveLength(2)
   })
 })

@@ -1,13 +1,26 @@
 import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
-import { useQuery } from '@tanstack/react-query'
 import { useAtomValue } from 'jotai'
-import { useCallback, useMemo, useState } from 'react'
+import { useCallback, useRef, useState } from 'react'
 import { authControllerProvider } from '../../auth/auth_controller.ts'
-import { useQueryScope } from '../../models/service_read.ts'
-import { asText } from '../../core/json.ts'
-import { apiClientProvider } from '../../core/services.ts'
-import { cancelAttendance, type AttendanceRecord, type CancelReply } from '../../models/attendance.ts'
+import { fmtHours } from '../../core/format.ts'
+import { asText, isJsonObject } from '../../core/json.ts'
+import { noteOf, withNote, withoutNote } from '../../models/attempt_note.ts'
+import {
+  UNDO_OF,
+  attendanceListRead,
+  cancelAttendance,
+  dayRollCalls,
+  historyFilter,
+  undoneIn,
+  type AttendanceListFilter,
+  type AttendancePage,
+  type AttendanceRecord,
+  type CancelReply,
+} from '../../models/attendance.ts'
+import { classListRead } from '../../models/class_record.ts'
+import { LOOKUP_PENDING_NOTE } from '../../models/request_id_slot.ts'
+import { useApi, useRead } from '../../models/service_read.ts'
 import { requirePlatform } from '../../platform/index.ts'
 import { confirmDialog } from '../../shared/ui/confirm.tsx'
 import { FilterBar, FilterChipButton, pickFromSheet } from '../../shared/ui/filter_bar.tsx'
@@ -15,51 +28,50 @@ import { useDayRange } from '../../shared/ui/filter_state.ts'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
 import { usePagedList } from '../../shared/ui/paged_list.ts'
 import { PagedListView } from '../../shared/ui/paged_list_view.tsx'
+import { PendingAttemptNote } from '../../shared/ui/pending_attempt_note.tsx'
 import { useStableHandler } from '../../shared/ui/stable_handler.ts'
 import { EmptyState, mascots } from '../../shared/ui/ui_states.tsx'
 import { failureText, useAction } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
 import { acknowledgeDialog } from './attendance_dialogs.tsx'
-import { canUndo, classChipLabel, classNamesOf, undoOutcome, undoQuestion } from './attendance_history_form.ts'
+import { settledFirst } from './class_attempts.ts'
+import { HOURS_CHANGED } from './attendance_form.ts'
+import { canUndo, classChipLabel, undoOutcome, undoQuestion } from './attendance_history_form.ts'
 import { HistoryCard } from './attendance_history_parts.tsx'
-import { HISTORY_PAGE_SIZE, clockOffsetOf, historyClassesQuery, historyListKey, hoursChangedKeys, loadHistoryPage, type HistoryFilter, type HistoryPage } from './attendance_queries.ts'
+
+const ALL_CLASSES = {}
 
 /** The institution's roll calls, filtered by class and dates, each undoable while the rule allows. */
 export function AttendanceHistoryPage() {
   const ctx = useViewContext()
-  const scope = useQueryScope()
-  const api = ctx.store.get(apiClientProvider)
+  const api = useApi()
   const clock = requirePlatform(ctx.store.get).clock
-  const listKey = useMemo(() => historyListKey(scope), [scope])
   // Read on every render, so the undo follows the session's current role.
   const role = useAtomValue(authControllerProvider).user?.role ?? ''
 
   // A failed or odd reply leaves only "all classes" to choose.
-  const classes = useQuery(historyClassesQuery(scope, api)).data ?? []
-  const names = classNamesOf(classes)
+  const classes = useRead(classListRead, ALL_CLASSES).data ?? []
+  const names = classes.map((c) => c.name)
   const [classIndex, setClassIndex] = useState(-1)
   const range = useDayRange()
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set())
-  // What the device clock lacks to be the service's, learned from the last page that told.
-  const [learnedOffset, setLearnedOffset] = useState(0)
 
   const chosen = classIndex >= 0 ? classes[classIndex] : undefined
-  const filter: HistoryFilter = { classId: chosen ? asText(chosen._id) : '', dateFrom: range.from, dateTo: range.to }
+  const filter = historyFilter(chosen?.id ?? '', range.from, range.to)
   const _hasFilter = classIndex >= 0 || range.from !== '' || range.to !== ''
 
   // A filter changed while a page loads wins over it: its first page is what lands, never a mix.
-  const list = usePagedList<AttendanceRecord, HistoryFilter, HistoryPage>({
+  const list = usePagedList<AttendanceRecord, AttendanceListFilter, AttendancePage>({
+    read: attendanceListRead,
     key: filter,
-    queryKey: listKey,
-    pageSize: HISTORY_PAGE_SIZE,
-    load: (page, signal, key) => loadHistoryPage(api, page, key, () => clock.now(), signal),
     onError: (error) => ctx.toast(failureText(error, '加载失败，请下拉重试')),
-    onLoaded: (reply) => {
-      if (reply.serverNow !== null) setLearnedOffset(reply.serverNow - reply.receivedAt)
-    },
   })
-  // pages kept from an earlier visit carry their own moment of arrival, so they tell it too
-  const clockOffset = clockOffsetOf(list.lastReply, learnedOffset)
+  // What the device clock lacks to be the service's, learned from the newest page that told
+  // the service's time, as it comes in; a page that does not tell leaves it as it was.
+  const [learned, setLearned] = useState<{ reply: AttendancePage | null; offset: number }>({ reply: null, offset: 0 })
+  const last = list.lastReply
+  if (last !== null && last !== learned.reply) setLearned({ reply: last, offset: last.serverNow === null ? learned.offset : last.serverNow - clock.now() })
+  const clockOffset = learned.offset
   const total = list.total ?? list.items.length
 
   const _pickClass = async () => {
@@ -73,17 +85,37 @@ export function AttendanceHistoryPage() {
     range.clear()
   }
 
+  // The record an undo of unknown outcome was found undone as, for what its answer would have said.
+  const undoneAs = useRef<AttendanceRecord | null>(null)
   const undo = useAction<AttendanceRecord, CancelReply>({
-    run: (record) => cancelAttendance(api, record.id),
+    run: (record, slot) =>
+      slot.run(withNote({ attendanceId: record.id }, { [UNDO_OF]: { classId: record.classId, date: record.date } }), (data) => cancelAttendance(api, withoutNote(data))),
     success: (reply) => {
       const outcome = undoOutcome(reply)
       return 'toast' in outcome ? outcome.toast : null
     },
     failure: '撤销失败，请稍后重试',
-    invalidates: () => hoursChangedKeys(scope),
+    invalidates: HOURS_CHANGED,
     onSuccess: async (reply, _record, page) => {
       const outcome = undoOutcome(reply)
       if ('title' in outcome) await acknowledgeDialog(page, outcome.title, outcome.message)
+    },
+    // An undo carries no request id and a second one is refused: after a lost reply the roll
+    // call's day is read again to see whether it is undone.
+    attempt: {
+      write: 'attendance.cancel',
+      retry: 'lookup',
+      settle: async (sent) => {
+        const of = noteOf(sent)[UNDO_OF]
+        if (!isJsonObject(of)) return null
+        const calls = await attendanceListRead.fetch(api, dayRollCalls(asText(of.classId), asText(of.date)))
+        undoneAs.current = calls.list.find((r) => r.id === asText(sent.attendanceId)) ?? null
+        return undoneIn(calls.list, sent)
+      },
+      booked: (_sent, page) => {
+        const record = undoneAs.current
+        page.toast(`已撤销，返还 ${fmtHours(record?.refundedHours ?? record?.totalDeducted ?? 0)} 课时`)
+      },
     },
   })
 
@@ -97,6 +129,8 @@ export function AttendanceHistoryPage() {
   )
   const _onUndo = useStableHandler(async (record: AttendanceRecord) => {
     if (undo.busy) return
+    // An undo of unknown outcome is settled first; while it cannot be, nothing else is undone.
+    if (!(await settledFirst(undo)) || !ctx.mounted) return
     const agreed = await confirmDialog(ctx, { title: '撤销点名', message: undoQuestion(record), confirm: '撤销本次点名', danger: true })
     if (agreed && ctx.mounted) await undo.run(record)
   })
@@ -136,6 +170,11 @@ export function AttendanceHistoryPage() {
             </>
           }
         />
+        {undo.locked && (
+          <Box sx={{ padding: '12px 16px 0' }}>
+            <PendingAttemptNote busy={undo.busy} onCheck={() => void undo.check()} note={LOOKUP_PENDING_NOTE} />
+          </Box>
+        )}
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingTop: '12px' }}>
           <PagedListView
             list={list}

@@ -1,13 +1,20 @@
-import { screen, waitFor, within } from '@testing-library/react'
+import { configure, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
+import { formatDate } from '../../core/format.ts'
+import { queryClientProvider } from '../../core/query_client.ts'
 import type { JsonObject } from '../../core/json.ts'
+import { CHECK_FAILED_TOAST, LOOKUP_NOT_BOOKED_TOAST, LOOKUP_PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../models/request_id_slot.ts'
 import { fakePickedFile } from '../../platform/photo_picker/fake.ts'
 import { answerActions, quiet, signedInApp, type TestApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { AttendancePage } from './attendance_page.tsx'
+
+// A first load on a busy machine takes seconds: every wait of these pages allows for it.
+configure({ asyncUtilTimeout: 5_000 })
+vi.setConfig({ testTimeout: 30_000 })
 
 const service = sharedDevService()
 const PHONES = { admin: '13800000001', teacher: '13800000002' }
@@ -119,6 +126,20 @@ describe('AttendancePage: class, date and roster', () => {
     second.release(ROSTERS.c2)
     await waitFor(() => expect(rows()).toEqual(['小刚']))
     late.release({ students: [student('s9', '迟到的')] })
+    await quiet(app)
+    expect(rows()).toEqual(['小刚'])
+  })
+
+  it('still tells the failure of a roster whose class the teacher has left, naming the class and the date', async () => {
+    const app = await signedIn()
+    const left = held<JsonObject>()
+    stubRollCall(app, { 'attendance.roster': (data) => (data.classId === 'c1' ? left.promise : ROSTERS.c2) })
+    const { overlay } = await open(app)
+    await pickClass('甲班')
+    await pickClass('乙班')
+    await waitFor(() => expect(rows()).toEqual(['小刚']))
+    left.release(Promise.reject(new ApiException(500, '名单服务维护中')) as unknown as JsonObject)
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(`甲班 ${formatDate(app.platform.clock.now())}：名单服务维护中`))
     await quiet(app)
     expect(rows()).toEqual(['小刚'])
   })
@@ -297,14 +318,24 @@ describe('AttendancePage: submission and confirmations', () => {
     }
   })
 
-  it('lists the students it could not deduct instead of the toast, and keeps the marks', async () => {
+  it('lists the students it could not deduct instead of the toast, keeps the marks and the lesson name, and shows the balances the service holds', async () => {
     const app = await signedIn()
+    const sessions = [{ startTime: '09:00', lessonName: '上午课' }, { startTime: '14:00', lessonName: '下午课' }]
+    const balances = [10, 8]
+    let called = false
     const calls = stubRollCall(app, {
-      'attendance.checkIn': () => ({ totalDeducted: 0, failures: [{ studentId: 's1', error: '剩余课时不足' }, { studentId: 's2' }] }),
+      'attendance.roster': () => ({ students: [student('s1', '小明', { remainHours: balances.shift() ?? 8 }), student('s2', '小红')], daySessions: sessions }),
+      // once the roll call is in, a suggestion made again would name the afternoon's lesson
+      'attendance.list': () => ({ list: called ? [{ _id: 'a1', status: 'normal', lessonName: '上午课' }] : [] }),
+      'attendance.checkIn': () => {
+        called = true
+        return { totalDeducted: 0, failures: [{ studentId: 's1', error: '剩余课时不足' }, { studentId: 's2' }] }
+      },
     })
     await open(app)
     await pickClass('甲班')
-    await waitFor(() => expect(rows()).toHaveLength(2))
+    await waitFor(() => expect(screen.getByRole('textbox', { name: '课次名称' })).toHaveValue('上午课'))
+    expect(within(row('小明')).getByTestId('row-remain')).toHaveTextContent('剩余 10 课时')
     await userEvent.type(within(row('小红')).getByRole('textbox', { name: '小红 课堂评语' }), '好')
     await submit()
     const shown = await screen.findByRole('dialog', { name: '点名完成，2 人未扣成功' })
@@ -313,8 +344,10 @@ describe('AttendancePage: submission and confirmations', () => {
     await userEvent.click(within(shown).getByRole('button', { name: '我知道了' }))
     await dialogGone()
     await quiet(app)
-    expect(sentOf(calls, 'roster')).toHaveLength(1)
+    expect(within(row('小明')).getByTestId('row-remain')).toHaveTextContent('剩余 8 课时')
     expect(within(row('小红')).getByRole('textbox', { name: '小红 课堂评语' })).toHaveValue('好')
+    expect(screen.getByRole('textbox', { name: '课次名称' })).toHaveValue('上午课')
+    expect(sentOf(calls, 'roster')).toHaveLength(2)
   })
 
   it('offers no submission before a class is chosen, nor for a class without students', async () => {
@@ -328,5 +361,86 @@ describe('AttendancePage: submission and confirmations', () => {
     expect(screen.queryByRole('button', { name: '提交核销' })).toBeNull()
     await quiet(app)
     expect(sentOf(calls, 'checkIn')).toEqual([])
+  })
+})
+
+describe('AttendancePage when the reply of a roll call is lost', () => {
+  /** The teacher's own class today, on the service's day, every student present by default. */
+  async function openOwnClass() {
+    const app = await signedIn(PHONES.teacher)
+    // the device's day is the service's: the seeded cards were opened weeks before it
+    await app.platform.clock.advance(Date.now() - app.platform.clock.now())
+    const calls = answerActions(app)
+    const view = renderView(<AttendancePage classId="class-demo-1" />, { store: app.store })
+    await waitFor(() => expect(rows().length).toBeGreaterThan(2))
+    // one student present, one on leave, the rest absent: nothing fails to deduct
+    const [first, second] = rows() as string[]
+    await userEvent.click(within(screen.getByTestId('batch-bar')).getByRole('button', { name: '缺勤' }))
+    await userEvent.click(within(row(first)).getByRole('button', { name: '出勤' }))
+    await userEvent.click(within(row(second)).getByRole('button', { name: '请假' }))
+    await quiet(app)
+    return { app, calls, first, second, ...view }
+  }
+  const checkIns = async () => (await service().requests('/api/attendance')).filter((r) => (r.body as JsonObject).action === 'checkIn')
+  const dayCalls = async (app: TestApp) =>
+    (await app.api.call<{ list: JsonObject[] }>('attendance', 'list', { classId: 'class-demo-1', date: formatDate(app.platform.clock.now()) })).list
+
+  it('says the outcome is unknown, shows what was sent, and books once when submitted again', async () => {
+    const { app, overlay, first, second } = await openOwnClass()
+    await service().addFaults([{ path: '/api/attendance', kind: 'dropReply' }])
+    await submit()
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    await quiet(app)
+    await dialogGone()
+    expect(screen.getByText(LOOKUP_PENDING_NOTE)).toBeInTheDocument()
+    expect(within(row(second)).getByRole('button', { name: '请假' })).toHaveAttribute('aria-pressed', 'true')
+    expect(within(row(second)).getByRole('button', { name: '出勤' })).toBeDisabled()
+    await userEvent.click(screen.getByRole('button', { name: '提交核销' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('已核销 2 课时，已通知家长'))
+    await quiet(app)
+    expect(screen.queryByText(LOOKUP_PENDING_NOTE)).toBeNull()
+    expect(await checkIns()).toHaveLength(1)
+    expect(await dayCalls(app)).toHaveLength(1)
+    // the roster is the service's: the one present is counted once, the marks start afresh
+    expect(within(row(first)).getByTestId('row-today')).toHaveTextContent('当天已出勤 1 次')
+    expect(within(row(second)).getByRole('button', { name: '请假' })).toHaveAttribute('aria-pressed', 'false')
+  })
+
+  it('finds the roll call booked when the page is opened again, never offering to deduct again', async () => {
+    const { app, overlay, result } = await openOwnClass()
+    await service().addFaults([{ path: '/api/attendance', kind: 'dropReply' }])
+    await submit()
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    await quiet(app)
+    result.unmount()
+    // nothing read before is kept: the classes come again before the class is chosen
+    app.store.get(queryClientProvider).clear()
+    const again = renderView(<AttendancePage classId="class-demo-1" />, { store: app.store })
+    await waitFor(() => expect(again.overlay.snackBarMessage).toBe('已核销 2 课时，已通知家长'))
+    await quiet(app)
+    expect(screen.queryByText(LOOKUP_PENDING_NOTE)).toBeNull()
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(await checkIns()).toHaveLength(1)
+    expect(await dayCalls(app)).toHaveLength(1)
+  })
+
+  it('frees the roll call when the day shows it was not booked, and keeps it while the day cannot be read', async () => {
+    const { app, overlay } = await openOwnClass()
+    await service().addFaults([{ path: '/api/attendance', kind: 'drop' }])
+    await submit()
+    await waitFor(() => expect(screen.getByText(LOOKUP_PENDING_NOTE)).toBeInTheDocument())
+    await quiet(app)
+    await dialogGone()
+    await service().addFaults([{ path: '/api/attendance', kind: '500' }])
+    await userEvent.click(screen.getByRole('button', { name: '刷新确认' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(CHECK_FAILED_TOAST))
+    expect(screen.getByText(LOOKUP_PENDING_NOTE)).toBeInTheDocument()
+    await userEvent.click(screen.getByRole('button', { name: '刷新确认' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(LOOKUP_NOT_BOOKED_TOAST))
+    expect(screen.queryByText(LOOKUP_PENDING_NOTE)).toBeNull()
+    await submit()
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('已核销 2 课时，已通知家长'))
+    await quiet(app)
+    expect(await dayCalls(app)).toHaveLength(1)
   })
 })

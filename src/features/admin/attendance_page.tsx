@@ -1,19 +1,34 @@
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
-import { useQuery } from '@tanstack/react-query'
-import { useEffect, useLayoutEffect, useRef, useState } from 'react'
-import { useQueryScope } from '../../models/service_read.ts'
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react'
 import type { LocalFile } from '../../core/api_client.ts'
 import { ApiException } from '../../core/api_exception.ts'
 import { formatDate } from '../../core/format.ts'
-import { asText } from '../../core/json.ts'
-import { apiClientProvider } from '../../core/services.ts'
-import { fetchRoster, lenientNumber, sendCheckIn, type CheckInReply, type LineStatus, type RosterReply } from '../../models/attendance.ts'
+import { asText, type JsonObject } from '../../core/json.ts'
+import { withNote, withoutNote } from '../../models/attempt_note.ts'
+import {
+  ROLL_CALLS_BEFORE,
+  attendanceListRead,
+  bookedRollCall,
+  dayRollCalls,
+  rosterRead,
+  sendCheckIn,
+  type AttendanceRecord,
+  type CheckInReply,
+  type DayRoster,
+  type LineStatus,
+  type RosterParams,
+} from '../../models/attendance.ts'
+import { classListRead, type ClassRecord } from '../../models/class_record.ts'
+import { institutionRead } from '../../models/institution_record.ts'
+import { LOOKUP_PENDING_NOTE } from '../../models/request_id_slot.ts'
+import { useApi, useRead } from '../../models/service_read.ts'
 import { requirePlatform } from '../../platform/index.ts'
 import { confirmDialog, noticeDialog, showUploadFailed } from '../../shared/ui/confirm.tsx'
 import { pickFromSheet } from '../../shared/ui/filter_bar.tsx'
 import { showPhotoViewer } from '../../shared/ui/net_image.tsx'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
+import { PendingAttemptNote } from '../../shared/ui/pending_attempt_note.tsx'
 import { useStableHandler } from '../../shared/ui/stable_handler.ts'
 import { failureText, useAction } from '../../shared/ui/use_action.ts'
 import { useViewContext, type ViewContext } from '../../shared/ui/view_context.tsx'
@@ -24,48 +39,57 @@ import {
   buildCheckIn,
   cancelledBanner,
   checkInData,
+  checkInStale,
   checkedInBanner,
   clipComment,
+  commentTemplatesOf,
+  confirmedOf,
   editedByHand,
   failuresDialog,
+  markedRows,
+  marksOf,
   mergeComment,
   notTodayBanner,
   pendingWarnings,
+  replyOfRecord,
   rollCallDateBounds,
-  rowsOf,
+  rowsAsSent,
   successToast,
   suggestLessonName,
   summaryMessage,
   warningsQuestion,
-  type CheckInRecord,
+  withConfirmed,
   type RosterRow,
+  type RowMarks,
 } from './attendance_form.ts'
 import { BatchBar, Banner, ClassSelector, DateRow, LessonNameField, PickerCard, RosterCard, RosterItem, SubmitButton } from './attendance_parts.tsx'
-import { commentTemplatesQuery, dayRecordsQuery, hoursChangedKeys, rollCallClassesQuery, rosterQuery } from './attendance_queries.ts'
 
 export interface AttendancePageProps {
   /** The class to open on; null or "" for none. */
   classId: string | null
 }
 
-/** The roster that is on screen, with the class and date it was read for. */
-interface RosterView extends Omit<RosterReply, 'students'> {
-  /** The class's `_id` as text, and as the class list sent it (the request sends it back so). */
-  readonly classId: string
-  readonly classIdRaw: unknown
-  readonly date: string
-  /** When its answer arrived: a reload of the same class and date is a new roster. */
-  readonly stamp: number
-  readonly rows: readonly RosterRow[]
+const HISTORY = '/admin/attendance/history'
+const ALL_CLASSES = {}
+const ROSTER_FAILED = '名单加载失败，请重选班级'
+
+/**
+ * What the teacher marked on the roster on screen. The marks belong to one answer of the
+ * roster (`of`, its list of students): a new answer (another class or date, the same one read
+ * again, a clean roll call) starts them afresh. `fresh` is a later read of the same roster
+ * that only brings the day's figures up to date (after a warning, after hours that failed).
+ */
+interface Marks {
+  readonly of: readonly JsonObject[] | null
+  readonly rows: Readonly<Record<string, RowMarks>>
+  readonly fresh: DayRoster | null
 }
 
-const HISTORY = '/admin/attendance/history'
+const NO_MARKS: Marks = { of: null, rows: {}, fresh: null }
 
+/** A check-in on its way, and where a 409 goes instead of being shown. */
 interface Sending {
-  readonly applied: { classId: string; classIdRaw: unknown; date: string }
-  readonly records: readonly CheckInRecord[]
-  readonly lessonName: string
-  readonly confirmed: readonly string[]
+  readonly payload: JsonObject
   readonly onConflict: (error: ApiException) => void
 }
 
@@ -76,83 +100,136 @@ async function pickRollCallDate(ctx: ViewContext, current: string): Promise<stri
   return (await ctx.showModal<string>((m) => <DatePickerDialog m={m} {...bounds} />)) ?? null
 }
 
+const paramsOf = (cls: ClassRecord, date: string): RosterParams => ({ classId: cls.raw._id ?? cls.id, date })
+const sameRoster = (a: RosterParams | null, b: RosterParams | null) => a !== null && b !== null && a.classId === b.classId && a.date === b.date
+const NO_ROSTER: RosterParams = { classId: '', date: '' }
+/** Each answer is a roster of its own (nothing shared with the one before), and none is kept once nobody shows it. */
+const ROSTER_READ = { structuralSharing: false, gcTime: 0 } as const
+
+/**
+ * Keeps the roster of a class and date the teacher has left in view until it answers, so its
+ * request runs to the end and a failure of it is still told, naming the class and date.
+ */
+function LeftRoster({ id, params, name, onDone }: { id: string; params: RosterParams; name: string; onDone: (id: string) => void }) {
+  const ctx = useViewContext()
+  const read = useRead(rosterRead, params, { refetchOnMount: false, gcTime: 0 })
+  const settled = !read.isFetching
+  const error = read.error
+  useEffect(() => {
+    if (!settled) return
+    if (error !== null) ctx.toast(`${name} ${params.date}：${failureText(error, ROSTER_FAILED)}`)
+    onDone(id)
+  }, [settled, error, ctx, name, params.date, onDone, id])
+  return null
+}
+
+interface Left {
+  readonly key: string
+  readonly params: RosterParams
+  readonly name: string
+}
+
 /**
  * The roll call of one class on one date: the roster with each student's marks, hours, comment
  * and photos, and the submission that deducts the present students' hours.
  */
 export function AttendancePage({ classId: openOn }: AttendancePageProps) {
   const ctx = useViewContext()
-  const scope = useQueryScope()
-  const api = ctx.store.get(apiClientProvider)
+  const api = useApi()
   const clock = requirePlatform(ctx.store.get).clock
   const today = formatDate(clock.now())
 
-  const classes = useQuery(rollCallClassesQuery(scope, api))
-  const templates = useQuery(commentTemplatesQuery(scope, api)).data ?? []
+  const classes = useRead(classListRead, ALL_CLASSES)
+  const templates = useRead(institutionRead, undefined, { select: (reply) => commentTemplatesOf(reply.raw) }).data ?? []
   const classList = classes.data ?? []
 
-  const [selectedId, setSelectedId] = useState<string | null>(null)
+  // The class the link names is chosen as soon as the classes are known, until the teacher picks one.
+  const [picked, setPicked] = useState<string | null>(null)
+  const selectedId = picked ?? (openOn && classList.some((c) => c.id === openOn) ? openOn : null)
+  const selected = classList.find((c) => c.id === selectedId) ?? null
   const [date, setDate] = useState(today)
   const [lessonName, setLessonName] = useState('')
   const [nameEdited, setNameEdited] = useState(false)
   const [hint, setHint] = useState('')
-  const [view, setView] = useState<RosterView | null>(null)
-  const [suggestedAt, setSuggestedAt] = useState(0)
-  const [preselected, setPreselected] = useState(false)
+  const [suggestedFor, setSuggestedFor] = useState(0)
+  const [marks, setMarks] = useState<Marks>(NO_MARKS)
+  const [left, setLeft] = useState<readonly Left[]>([])
 
-  const selectedRaw = classList.find((c) => asText(c._id) === selectedId)?._id
-  // The class named by the link is chosen once, as soon as the classes are known.
-  if (!preselected && classes.data !== undefined) {
-    setPreselected(true)
-    if (openOn && selectedId === null && classList.some((c) => asText(c._id) === openOn)) setSelectedId(openOn)
-  }
+  const asked = selected === null ? null : paramsOf(selected, date)
+  // The roster asked for now, and the one on screen: the rows shown stay until a roster of the
+  // class and date chosen has come, and stay when it fails.
+  const [onScreen, setOnScreen] = useState<RosterParams | null>(null)
+  const roster = useRead(rosterRead, asked ?? NO_ROSTER, { ...ROSTER_READ, enabled: asked !== null, staleTime: 0 })
+  if (asked !== null && roster.data !== undefined && !sameRoster(onScreen, asked)) setOnScreen(asked)
+  const screen = useRead(rosterRead, onScreen ?? NO_ROSTER, { ...ROSTER_READ, enabled: onScreen !== null, staleTime: Infinity, refetchOnMount: false })
+  const shown = onScreen === null ? undefined : screen.data
+  const current = shown !== undefined && sameRoster(onScreen, asked)
+  const rosterReady = current && !roster.isFetching && roster.error === null
+  const own = shown !== undefined && marks.of === shown.students ? marks : NO_MARKS
+  const day = own.fresh ?? shown
 
-  const roster = useQuery({ ...rosterQuery(scope, api, selectedRaw ?? selectedId, date), enabled: selectedId !== null })
-  // A roster answer for the class and date chosen now replaces whatever was marked on screen.
-  if (roster.data !== undefined && selectedId !== null && (view === null || view.classId !== selectedId || view.date !== date || view.stamp !== roster.dataUpdatedAt)) {
-    const { students, ...rest } = roster.data
-    const stamp = roster.dataUpdatedAt
-    setView({ ...rest, classId: selectedId, classIdRaw: selectedRaw ?? selectedId, date, stamp, rows: rowsOf({ ...roster.data, students }, `${selectedId}|${date}|${stamp}`) })
-  }
-  const current = view !== null && view.classId === selectedId && view.date === date
-  const rosterReady = current && roster.data !== undefined && !roster.isFetching && !roster.isError
-
-  const dayRecords = useQuery({ ...dayRecordsQuery(scope, api, view?.classId ?? '', view?.date ?? '', view?.stamp ?? 0), enabled: current })
-  // Each applied roster is followed by a suggestion of the lesson's name from the day's roll calls.
-  if (current && dayRecords.data !== undefined && dayRecords.dataUpdatedAt !== suggestedAt) {
-    setSuggestedAt(dayRecords.dataUpdatedAt)
-    const suggestion = suggestLessonName(dayRecords.data, view.daySessions, nameEdited)
+  // Each roster that arrives is followed by a read of the day's roll calls for the lesson name.
+  const stamp = current ? screen.dataUpdatedAt : 0
+  const dayCalls = useRead(attendanceListRead, dayRollCalls(selectedId ?? '', date, stamp), { enabled: stamp > 0 })
+  if (stamp > 0 && shown !== undefined && dayCalls.data !== undefined && suggestedFor !== stamp) {
+    setSuggestedFor(stamp)
+    const suggestion = suggestLessonName(
+      dayCalls.data.list.map((r) => r.raw),
+      shown.daySessions,
+      nameEdited,
+    )
     if (suggestion.name !== null) setLessonName(suggestion.name)
     setHint(suggestion.hint)
   }
 
-  // Failed reads say so once each; what the screen showed stays.
+  // A failed read of what is chosen says so once; what the screen showed stays.
   useEffect(() => {
     if (classes.error) ctx.toast(failureText(classes.error, '班级加载失败，请稍后重试'))
   }, [classes.error, ctx])
   useEffect(() => {
-    if (roster.error) ctx.toast(failureText(roster.error, '名单加载失败，请重选班级'))
+    if (roster.error) ctx.toast(failureText(roster.error, ROSTER_FAILED))
   }, [roster.error, ctx])
 
+  const baseRows = useMemo(() => (shown === undefined ? [] : markedRows(shown, own.rows, own.fresh)), [shown, own])
+
   // What a handler that resumes after an await (an upload, a dialog) acts on.
-  const latest = useRef(view)
+  const latest = useRef({ shown, rows: baseRows })
   useLayoutEffect(() => {
-    latest.current = view
+    latest.current = { shown, rows: baseRows }
   })
-  const editRows = (change: (rows: readonly RosterRow[]) => readonly RosterRow[]) => setView((shown) => (shown ? { ...shown, rows: change(shown.rows) } : shown))
+  const editRows = (change: (rows: readonly RosterRow[]) => readonly RosterRow[]) => {
+    const on = latest.current.shown
+    if (on === undefined) return
+    setMarks((kept) => {
+      const base = kept.of === on.students ? kept : { ...NO_MARKS, of: on.students }
+      const changed = change(markedRows(on, base.rows, base.fresh))
+      return { ...base, rows: Object.fromEntries(changed.map((row) => [row.key, marksOf(row)])) }
+    })
+  }
   const editRow = (key: string, change: (row: RosterRow) => RosterRow) => editRows((rows) => rows.map((r) => (r.key === key ? change(r) : r)))
-  const rowOf = (key: string) => latest.current?.rows.find((r) => r.key === key)
+  const rowOf = (key: string) => latest.current.rows.find((r) => r.key === key)
+
+  /** Leaves the roster on its way in view, so its answer, or its failure, still arrives. */
+  const _leave = () => {
+    if (asked === null || !roster.isFetching || selected === null) return
+    const key = `${selected.id}|${date}|${Date.now()}`
+    setLeft((all) => [...all, { key, params: asked, name: selected.name }])
+  }
+  const _leftDone = useStableHandler((key: string) => setLeft((all) => all.filter((l) => l.key !== key)))
 
   const _pickClass = (id: string) => {
-    if (id !== selectedId) setSelectedId(id)
+    if (id === selectedId) return
+    _leave()
+    setPicked(id)
   }
 
   const _pickDate = async () => {
-    const picked = await pickRollCallDate(ctx, date)
-    if (picked === null || !ctx.mounted) return
-    setDate(picked)
+    const chosen = await pickRollCallDate(ctx, date)
+    if (chosen === null || !ctx.mounted) return
+    if (chosen !== date) _leave()
+    setDate(chosen)
     // the same day again reads its roster again
-    if (picked === date && selectedId !== null) void roster.refetch()
+    if (chosen === date && selectedId !== null) void roster.refetch()
   }
 
   const _editName = (text: string) => {
@@ -167,8 +244,7 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
   })
 
   const _batchComment = async () => {
-    const rows = latest.current?.rows ?? []
-    const targets = batchCommentTargets(rows)
+    const targets = batchCommentTargets(latest.current.rows)
     if ('problem' in targets) {
       ctx.toast(targets.problem)
       return
@@ -185,15 +261,16 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
 
   const _addPhoto = useStableHandler(async (key: string) => {
     const row = rowOf(key)
-    if (!row) return
+    const pickedFor = latest.current.shown?.students
+    if (!row || pickedFor === undefined) return
     const room = MAX_PHOTOS - row.photos.length
     if (room <= 0) {
       ctx.toast('每人最多 6 张')
       return
     }
-    let picked: LocalFile[]
+    let files: LocalFile[]
     try {
-      picked = await requirePlatform(ctx.store.get).photoPicker.pickImagesAtFullQuality({ limit: room })
+      files = await requirePlatform(ctx.store.get).photoPicker.pickImagesAtFullQuality({ limit: room })
     } catch {
       ctx.toast('选择照片失败')
       return
@@ -202,15 +279,16 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
     let lastError = ''
     // A photo belongs to the row of the roster it was picked for: once another roster is on
     // screen (another class or date, or the same one read again) the rest is dropped unsaid.
-    for (const file of picked.slice(0, room)) {
-      if (!ctx.mounted || !rowOf(key)) return
+    const stillThere = () => ctx.mounted && latest.current.shown?.students === pickedFor && rowOf(key) !== undefined
+    for (const file of files.slice(0, room)) {
+      if (!stillThere()) return
       try {
         const { fileId, url } = await api.uploadFile(file, 'lesson')
         if (fileId === '') {
           failed += 1
           continue
         }
-        if (!ctx.mounted || !rowOf(key)) return
+        if (!stillThere()) return
         editRow(key, (r) => ({ ...r, photos: [...r.photos, { fileID: fileId, url }] }))
       } catch (error) {
         failed += 1
@@ -236,10 +314,11 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
   }
   const _urlOf = useStableHandler((fileId: string) => api.fileUrl(fileId))
 
-  const _selectAll = () => editRows((rows) => {
-    const all = rows.every((r) => r.checked)
-    return rows.map((r) => ({ ...r, checked: !all }))
-  })
+  const _selectAll = () =>
+    editRows((rows) => {
+      const all = rows.every((r) => r.checked)
+      return rows.map((r) => ({ ...r, checked: !all }))
+    })
   const _invertSelect = () => editRows((rows) => rows.map((r) => ({ ...r, checked: !r.checked })))
   const _batchStatus = (status: LineStatus) =>
     editRows((rows) => {
@@ -247,92 +326,128 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
       return rows.map((r) => (!some || r.checked ? { ...r, status } : r))
     })
 
-  // After a 409 the day's banners and attendance lines catch up, the marks on screen stay.
-  const _refreshCheckedInNotice = async (asked: { classId: string; classIdRaw: unknown; date: string }) => {
-    let reply: RosterReply
+  /**
+   * The roster of the class and date read again for its figures only (the day's attendance,
+   * the cards' balances): the marks on screen stay. A failure is silent.
+   */
+  const _refreshQuietly = async (of: RosterParams) => {
+    let reply: DayRoster
     try {
-      reply = await fetchRoster(api, asked.classIdRaw, asked.date)
+      reply = await rosterRead.fetch(api, of)
     } catch {
       return
     }
     if (!ctx.mounted) return
-    const byCard = new Map(reply.students.map((s) => [asText(s.enrollmentId), s.checkedToday]))
-    setView((shown) => {
-      if (!shown || shown.classId !== asked.classId || shown.date !== asked.date) return shown
-      return {
-        ...shown,
-        checkedInNotice: reply.checkedInNotice,
-        liveSessionCount: reply.liveSessionCount,
-        rows: shown.rows.map((r) => {
-          const key = asText(r.raw.enrollmentId)
-          if (!byCard.has(key)) return r
-          const checkedToday = Math.trunc(lenientNumber(byCard.get(key)))
-          return { ...r, raw: { ...r.raw, checkedToday: byCard.get(key) }, checkedToday }
-        }),
-      }
-    })
+    const on = latest.current.shown
+    if (on === undefined || on.classId !== reply.classId || on.date !== reply.date) return
+    setMarks((kept) => ({ of: on.students, rows: kept.of === on.students ? kept.rows : {}, fresh: reply }))
+  }
+
+  const found = useRef<AttendanceRecord | null>(null)
+  // A roll call is kept per class and date: the one of the class and date chosen now.
+  const target = selectedId === null ? '' : `${selectedId}|${date}`
+  const _failuresOf = async (reply: CheckInReply, page: ViewContext) => {
+    const dialog = failuresDialog(reply, latest.current.rows)
+    await acknowledgeDialog(page, dialog.title, dialog.message)
   }
 
   // One request of the roll call; a 409 is handed back to the loop below instead of being shown.
   const send = useAction<Sending, CheckInReply | null>({
-    run: async (sending) => {
+    run: async ({ payload, onConflict }, slot) => {
       try {
-        return await sendCheckIn(api, checkInData({ classId: sending.applied.classIdRaw, date: sending.applied.date }, sending.lessonName, sending.records, sending.confirmed))
+        return await slot.run(payload, (data) => sendCheckIn(api, withoutNote(data)))
       } catch (error) {
         if (!(error instanceof ApiException) || error.code !== 409) throw error
-        sending.onConflict(error)
+        onConflict(error)
         return null
       }
     },
     success: (reply) => (reply && reply.failures.length === 0 ? successToast(reply) : null),
     failure: '提交失败，请稍后重试',
-    invalidates: (reply) => (reply ? hoursChangedKeys(scope) : []),
-    onSuccess: async (reply, _sending, page) => {
-      if (!reply) return
-      if (reply.failures.length > 0) {
-        const dialog = failuresDialog(reply, latest.current?.rows ?? [])
-        await acknowledgeDialog(page, dialog.title, dialog.message)
-        return
-      }
-      void roster.refetch()
+    invalidates: checkInStale,
+    onSuccess: async (reply, { payload }, page) => {
+      if (!reply || reply.failures.length === 0) return
+      // Some hours were not taken: the marks stay for the teacher to see, the balances are the service's.
+      await _refreshQuietly({ classId: payload.classId, date: asText(payload.date) })
+      if (page.mounted) await _failuresOf(reply, page)
+    },
+    // The service books a roll call without a request id: after a lost reply only the day's
+    // roll calls, read again, can say whether it was booked. Sending it again unasked would
+    // deduct every present student twice.
+    attempt: {
+      write: 'attendance.checkIn',
+      target,
+      retry: 'lookup',
+      settle: async (sent) => {
+        const calls = await attendanceListRead.fetch(api, dayRollCalls(asText(sent.classId), asText(sent.date)))
+        found.current = bookedRollCall(calls.list, sent)
+        return found.current !== null
+      },
+      booked: async (_sent, page) => {
+        const record = found.current
+        if (record === null) return
+        const reply = replyOfRecord(record)
+        if (reply.failures.length > 0) await _failuresOf(reply, page)
+        else page.toast(successToast(reply))
+      },
     },
   })
+  const sent = send.lockedValues
+  // A roll call of unknown outcome kept for the class and date now chosen (from an earlier visit,
+  // or before the app was started again) is settled as soon as they are chosen; one this page
+  // has just sent waits for the teacher.
+  const settledFor = useRef<string | null>(null)
+  useEffect(() => {
+    if (sent === null || settledFor.current === target) return
+    settledFor.current = target
+    void send.check()
+  }, [sent, target, send])
 
-  const _submit = async () => {
-    if (send.busy) return
-    const shown = latest.current
-    if (selectedId === null) return ctx.toast('请选择班级')
-    if (!shown || shown.rows.length === 0) return ctx.toast('该班级暂无在读学员')
-    if (!rosterReady) return ctx.toast(roster.isFetching ? '名单还在加载，请稍候' : '名单没有加载成功，请重选班级或日期')
-    const built = buildCheckIn(shown.rows, shown.deductMode)
-    if ('problem' in built) return ctx.toast(built.problem)
-    // The roll call is booked for the roster on screen, whatever the pickers say meanwhile, with
-    // the rows as they were when the summary was confirmed.
-    const applied = { classId: shown.classId, classIdRaw: shown.classIdRaw, date: shown.date }
-    const name = lessonName
-    const agreed = await confirmDialog(ctx, { title: '确认提交核销', message: summaryMessage(built, shown.rows.length, applied.date, today), confirm: '提交' })
-    if (!agreed || !ctx.mounted) return
-    let confirmed: string[] = []
+  /** Sends the check-in, and again for every warning the teacher accepts. */
+  const _send = async (first: JsonObject) => {
+    let payload = first
     for (;;) {
       const seen: { conflict: ApiException | null } = { conflict: null }
-      await send.run({ applied, records: built.records, lessonName: name, confirmed, onConflict: (error) => (seen.conflict = error) })
+      await send.run({ payload, onConflict: (error) => (seen.conflict = error) })
       const conflict = seen.conflict
       if (conflict === null || !ctx.mounted) return
-      void _refreshCheckedInNotice(applied)
-      const pending = pendingWarnings(conflict, confirmed, applied.date)
+      void _refreshQuietly({ classId: payload.classId, date: asText(payload.date) })
+      const confirmed = confirmedOf(payload)
+      const pending = pendingWarnings(conflict, confirmed, asText(payload.date))
       if (pending.length === 0) {
         await noticeDialog(ctx, { title: '无法提交', message: conflict.msg })
         return
       }
       const again = await confirmDialog(ctx, { ...warningsQuestion(pending), confirm: '仍要提交', danger: true })
       if (!again || !ctx.mounted) return
-      confirmed = [...confirmed, ...pending.map((p) => p.type)]
+      payload = withConfirmed(payload, [...confirmed, ...pending.map((p) => p.type)])
     }
   }
 
-  const rows = view?.rows ?? []
+  const _submit = async () => {
+    if (send.busy) return
+    // A roll call of unknown outcome goes again only as it was sent, once the day's roll calls say it was not booked.
+    if (sent !== null) return _send({ ...sent })
+    const on = latest.current.shown
+    const rows = latest.current.rows
+    if (selectedId === null) return ctx.toast('请选择班级')
+    if (on === undefined || rows.length === 0) return ctx.toast('该班级暂无在读学员')
+    if (!rosterReady) return ctx.toast(roster.isFetching ? '名单还在加载，请稍候' : '名单没有加载成功，请重选班级或日期')
+    const built = buildCheckIn(rows, on.deductMode)
+    if ('problem' in built) return ctx.toast(built.problem)
+    // The roll call is booked for the roster on screen, whatever the pickers say meanwhile, with
+    // the rows as they were when the summary was confirmed.
+    const known = dayCalls.data?.list.map((r) => r.id)
+    const payload = checkInData({ classId: selected?.raw._id ?? on.classId, date: on.date }, lessonName, built.records, [])
+    const agreed = await confirmDialog(ctx, { title: '确认提交核销', message: summaryMessage(built, rows.length, on.date, today), confirm: '提交' })
+    if (!agreed || !ctx.mounted) return
+    await _send(known === undefined ? payload : withNote(payload, { [ROLL_CALLS_BEFORE]: known }))
+  }
+
+  const rows = sent === null ? baseRows : rowsAsSent(baseRows, sent, (fileId) => api.fileUrl(fileId))
   const hasTemplates = templates.length > 0
-  const submitNote = !current && view !== null ? (roster.isError ? '所选班级和日期的名单没有加载成功，请重选后再提交' : '正在加载所选班级和日期的名单…') : ''
+  const submitNote = !current && shown !== undefined ? (roster.isError ? '所选班级和日期的名单没有加载成功，请重选后再提交' : '正在加载所选班级和日期的名单…') : ''
+  const locked = sent !== null
 
   return (
     <PageScaffold
@@ -343,6 +458,9 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
         </Button>
       }
     >
+      {left.map((l) => (
+        <LeftRoster key={l.key} id={l.key} params={l.params} name={l.name} onDone={_leftDone} />
+      ))}
       <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <PickerCard>
           <Box sx={{ paddingTop: '12px' }}>
@@ -350,29 +468,31 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
           </Box>
           <DateRow date={date} onTap={() => void _pickDate()} />
           <Box sx={{ paddingBottom: '12px' }}>
-            <LessonNameField value={lessonName} hint={hint} onChange={_editName} />
+            <LessonNameField value={locked ? asText(sent.lessonName) : lessonName} hint={hint} onChange={_editName} disabled={locked} />
           </Box>
         </PickerCard>
         {date !== today && <Banner text={notTodayBanner(date)} />}
-        {view && view.allCancelled && <Banner text={cancelledBanner(view.date, view.cancelReason)} />}
-        {view && view.checkedInNotice !== '' && <Banner text={checkedInBanner(view.checkedInNotice)} onTap={() => void ctx.push(HISTORY)} />}
-        {view && (
+        {shown && shown.allCancelled && <Banner text={cancelledBanner(shown.date, shown.cancelReason)} />}
+        {day && day.checkedInNotice !== '' && <Banner text={checkedInBanner(day.checkedInNotice)} onTap={() => void ctx.push(HISTORY)} />}
+        {shown && (
           <RosterCard count={rows.length}>
-            <BatchBar rows={rows} onSelectAll={_selectAll} onInvert={_invertSelect} onStatus={_batchStatus} onComment={() => void _batchComment()} />
+            <BatchBar rows={rows} onSelectAll={_selectAll} onInvert={_invertSelect} onStatus={_batchStatus} onComment={() => void _batchComment()} disabled={locked} />
             {rows.map((row) => (
               <RosterItem
                 key={row.key}
                 row={row}
-                deductMode={view.deductMode}
-                liveSessionCount={view.liveSessionCount}
+                deductMode={shown.deductMode}
+                liveSessionCount={day?.liveSessionCount ?? 0}
                 hasTemplates={hasTemplates}
                 urlOf={_urlOf}
+                disabled={locked}
                 {...handlers}
               />
             ))}
           </RosterCard>
         )}
-        {view && rows.length > 0 && <SubmitButton busy={send.busy} disabled={!rosterReady} note={submitNote} onTap={() => void _submit()} />}
+        {locked && <PendingAttemptNote busy={send.busy} onCheck={() => void send.check()} note={LOOKUP_PENDING_NOTE} />}
+        {shown && rows.length > 0 && <SubmitButton busy={send.busy} disabled={!rosterReady} note={submitNote} onTap={() => void _submit()} />}
       </Box>
     </PageScaffold>
   )

@@ -11,9 +11,9 @@ import CircularProgress from '@mui/material/CircularProgress'
 import InputBase from '@mui/material/InputBase'
 import Typography from '@mui/material/Typography'
 import { memo, type ReactNode } from 'react'
-import { asText, type JsonObject } from '../../core/json.ts'
 import { cardDecoration } from '../../core/theme.ts'
 import type { LineStatus } from '../../models/attendance.ts'
+import type { ClassRecord } from '../../models/class_record.ts'
 import { Required } from '../../shared/ui/form_fields.tsx'
 import { NetImage } from '../../shared/ui/net_image.tsx'
 import { EmptyState, mascots } from '../../shared/ui/ui_states.tsx'
@@ -37,7 +37,7 @@ function Label({ children }: { children: ReactNode }) {
 }
 
 /** `_classSelector`: one chip per class, the chosen one in the primary colour. */
-export function ClassSelector({ classes, selectedId, onPick }: { classes: readonly JsonObject[]; selectedId: string | null; onPick: (id: string) => void }) {
+export function ClassSelector({ classes, selectedId, onPick }: { classes: readonly ClassRecord[]; selectedId: string | null; onPick: (id: string) => void }) {
   return (
     <Box sx={{ paddingBottom: '12px', borderBottom: 1, borderColor: 'app.line' }}>
       <Box sx={{ marginBottom: '8px' }}>
@@ -51,7 +51,7 @@ export function ClassSelector({ classes, selectedId, onPick }: { classes: readon
       ) : (
         <Box role="radiogroup" aria-label="选择班级" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
           {classes.map((item, index) => {
-            const id = asText(item._id)
+            const id = item.id
             const chosen = id === selectedId
             return (
               <ButtonBase
@@ -62,7 +62,7 @@ export function ClassSelector({ classes, selectedId, onPick }: { classes: readon
                 sx={{ borderRadius: '999px', padding: '6px 14px', bgcolor: chosen ? 'app.primary' : 'app.fill' }}
               >
                 <Typography component="span" sx={{ fontSize: 14, color: chosen ? '#FFFFFF' : 'app.text' }}>
-                  {asText(item.name)}
+                  {item.name}
                 </Typography>
               </ButtonBase>
             )
@@ -88,7 +88,7 @@ export function DateRow({ date, onTap }: { date: string; onTap: () => void }) {
   )
 }
 
-export function LessonNameField({ value, hint, onChange }: { value: string; hint: string; onChange: (text: string) => void }) {
+export function LessonNameField({ value, hint, onChange, disabled = false }: { value: string; hint: string; onChange: (text: string) => void; disabled?: boolean }) {
   return (
     <Box sx={{ paddingTop: '12px' }}>
       <Box sx={{ marginBottom: '6px' }}>
@@ -102,6 +102,7 @@ export function LessonNameField({ value, hint, onChange }: { value: string; hint
       <InputBase
         fullWidth
         value={value}
+        disabled={disabled}
         onChange={(event) => onChange(event.target.value)}
         placeholder="如「第 2 节」，同一天点两次名时用来区分"
         slotProps={{ input: { maxLength: MAX_LESSON_NAME, 'aria-label': '课次名称' } }}
@@ -149,10 +150,11 @@ export interface RowHandlers {
   onViewPhoto: (key: string, index: number) => void
 }
 
-function StatusChip({ label, tone, active, onTap }: { label: string; tone: Tone; active: boolean; onTap: () => void }) {
+function StatusChip({ label, tone, active, onTap, disabled }: { label: string; tone: Tone; active: boolean; onTap: () => void; disabled: boolean }) {
   return (
     <ButtonBase
       onClick={onTap}
+      disabled={disabled}
       aria-pressed={active}
       sx={{ borderRadius: '999px', padding: '4px 12px', bgcolor: active ? tone : 'app.fill' }}
     >
@@ -170,18 +172,20 @@ interface RosterItemProps extends RowHandlers {
   hasTemplates: boolean
   /** The address of a stored photo. */
   urlOf: (fileId: string) => string
+  /** The row shows what a roll call of unknown outcome sent: nothing on it can be changed. */
+  disabled?: boolean
 }
 
 /** `_rosterItem`: one student with its marks, its hours, its comment and its photos. */
 export const RosterItem = memo(function RosterItem(props: RosterItemProps) {
-  const { row, deductMode, liveSessionCount, hasTemplates, urlOf } = props
+  const { row, deductMode, liveSessionCount, hasTemplates, urlOf, disabled = false } = props
   const warning = cardWarning(row)
   const today = checkedTodayLine(row, liveSessionCount)
   const name = row.studentName
   return (
     <Box data-testid="roster-row" aria-label={name} role="group" sx={{ paddingY: '12px', borderTop: 1, borderColor: 'app.line' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-        <ButtonBase aria-label={`选择 ${name}`} aria-pressed={row.checked} onClick={() => props.onToggle(row.key)} sx={{ borderRadius: '4px' }}>
+        <ButtonBase aria-label={`选择 ${name}`} aria-pressed={row.checked} disabled={disabled} onClick={() => props.onToggle(row.key)} sx={{ borderRadius: '4px' }}>
           {row.checked ? <CheckBox sx={{ color: 'app.primary', fontSize: 22 }} /> : <CheckBoxOutlineBlank sx={{ color: 'app.hint', fontSize: 22 }} />}
         </ButtonBase>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -192,7 +196,7 @@ export const RosterItem = memo(function RosterItem(props: RosterItemProps) {
         </Box>
         <Box sx={{ display: 'flex', gap: '6px' }}>
           {STATUS_CHIPS.map((chip) => (
-            <StatusChip key={chip.status} label={chip.label} tone={chip.tone} active={row.status === chip.status} onTap={() => props.onStatus(row.key, chip.status)} />
+            <StatusChip key={chip.status} label={chip.label} tone={chip.tone} active={row.status === chip.status} disabled={disabled} onTap={() => props.onStatus(row.key, chip.status)} />
           ))}
         </Box>
       </Box>
@@ -214,6 +218,7 @@ export const RosterItem = memo(function RosterItem(props: RosterItemProps) {
           <Label>扣课时</Label>
           <InputBase
             value={row.hours}
+            disabled={disabled}
             onChange={(event) => props.onHours(row.key, event.target.value)}
             slotProps={{ input: { inputMode: 'decimal', 'aria-label': `${name} 扣课时` } }}
             sx={{ width: 72, fontSize: 14, borderRadius: '8px', bgcolor: 'app.fill', padding: '2px 8px' }}
@@ -229,13 +234,14 @@ export const RosterItem = memo(function RosterItem(props: RosterItemProps) {
               minRows={1}
               maxRows={3}
               value={row.comment}
+              disabled={disabled}
               onChange={(event) => props.onComment(row.key, event.target.value)}
               placeholder="课堂评语（选填，家长可见）"
               slotProps={{ input: { maxLength: MAX_COMMENT, 'aria-label': `${name} 课堂评语` } }}
               sx={{ fontSize: 14, borderRadius: '8px', bgcolor: 'app.fill', padding: '6px 10px' }}
             />
             {hasTemplates && (
-              <ButtonBase onClick={() => props.onTemplate(row.key)} aria-label={`${name} 评语模板`} sx={{ flexShrink: 0, borderRadius: '999px', padding: '6px 10px', bgcolor: 'app.primarySoft' }}>
+              <ButtonBase onClick={() => props.onTemplate(row.key)} disabled={disabled} aria-label={`${name} 评语模板`} sx={{ flexShrink: 0, borderRadius: '999px', padding: '6px 10px', bgcolor: 'app.primarySoft' }}>
                 <Typography component="span" sx={{ fontSize: 12, color: 'app.primary', whiteSpace: 'nowrap' }}>
                   模板
                 </Typography>
@@ -250,6 +256,7 @@ export const RosterItem = memo(function RosterItem(props: RosterItemProps) {
                 </ButtonBase>
                 <ButtonBase
                   aria-label={`删除 ${name} 第 ${index + 1} 张照片`}
+                  disabled={disabled}
                   onClick={() => props.onRemovePhoto(row.key, index)}
                   sx={{ position: 'absolute', top: -6, right: -6, width: 20, height: 20, borderRadius: '50%', bgcolor: 'rgba(0,0,0,0.55)' }}
                 >
@@ -257,7 +264,7 @@ export const RosterItem = memo(function RosterItem(props: RosterItemProps) {
                 </ButtonBase>
               </Box>
             ))}
-            {row.photos.length < MAX_PHOTOS && (
+            {row.photos.length < MAX_PHOTOS && !disabled && (
               <ButtonBase
                 aria-label={`为 ${name} 添加照片`}
                 onClick={() => props.onAddPhoto(row.key)}
@@ -273,9 +280,9 @@ export const RosterItem = memo(function RosterItem(props: RosterItemProps) {
   )
 })
 
-function BatchChip({ label, tone, onTap }: { label: string; tone: Tone | 'app.primary'; onTap: () => void }) {
+function BatchChip({ label, tone, onTap, disabled }: { label: string; tone: Tone | 'app.primary'; onTap: () => void; disabled: boolean }) {
   return (
-    <ButtonBase onClick={onTap} sx={{ borderRadius: '999px', padding: '4px 10px', border: 1, borderColor: tone }}>
+    <ButtonBase onClick={onTap} disabled={disabled} sx={{ borderRadius: '999px', padding: '4px 10px', border: 1, borderColor: tone }}>
       <Typography component="span" sx={{ fontSize: 12, color: tone }}>
         {label}
       </Typography>
@@ -284,8 +291,9 @@ function BatchChip({ label, tone, onTap }: { label: string; tone: Tone | 'app.pr
 }
 
 /** `_batchBar`: selecting rows and marking or commenting them together. */
-export function BatchBar({ rows, onSelectAll, onInvert, onStatus, onComment }: {
+export function BatchBar({ rows, onSelectAll, onInvert, onStatus, onComment, disabled = false }: {
   rows: readonly RosterRow[]
+  disabled?: boolean
   onSelectAll: () => void
   onInvert: () => void
   onStatus: (status: LineStatus) => void
@@ -295,13 +303,13 @@ export function BatchBar({ rows, onSelectAll, onInvert, onStatus, onComment }: {
   const some = rows.some((r) => r.checked)
   return (
     <Box data-testid="batch-bar" sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px', paddingY: '10px' }}>
-      <BatchChip label={all ? '取消全选' : '全选'} tone="app.primary" onTap={onSelectAll} />
-      <BatchChip label="反选" tone="app.primary" onTap={onInvert} />
+      <BatchChip label={all ? '取消全选' : '全选'} tone="app.primary" onTap={onSelectAll} disabled={disabled} />
+      <BatchChip label="反选" tone="app.primary" onTap={onInvert} disabled={disabled} />
       <Label>{some ? '选中设为' : '全部设为'}</Label>
       {STATUS_CHIPS.map((chip) => (
-        <BatchChip key={chip.status} label={chip.label} tone={chip.tone} onTap={() => onStatus(chip.status)} />
+        <BatchChip key={chip.status} label={chip.label} tone={chip.tone} onTap={() => onStatus(chip.status)} disabled={disabled} />
       ))}
-      <BatchChip label="统一评语" tone="app.primary" onTap={onComment} />
+      <BatchChip label="统一评语" tone="app.primary" onTap={onComment} disabled={disabled} />
     </Box>
   )
 }

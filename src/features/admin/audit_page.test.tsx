@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
@@ -9,8 +9,13 @@ import { renderView } from '../../test/render.tsx'
 // dialog opens at once however busy the machine is, as it does in the app once it has been used.
 import '../../shared/ui/date_picker_dialog.tsx'
 import { AuditPage } from './audit_page.tsx'
+import { actingService } from './enrollments_test_support.ts'
 
-const service = sharedDevService()
+const service = actingService(sharedDevService())
+
+// A first load on a busy machine may take seconds: each test, and each wait for what it shows, has room for it.
+const PAGE_TEST_MS = 20_000
+configure({ asyncUtilTimeout: 5_000 })
 
 const signedIn = (phone = '13800000001') => signedInApp(service().url, phone)
 
@@ -40,7 +45,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-describe('AuditPage', () => {
+describe('AuditPage', { timeout: PAGE_TEST_MS }, () => {
   it('shows the seeded log and filters it by action, which the entries name their own way', async () => {
     const app = await signedIn()
     await service().clearRequests()
@@ -135,10 +140,16 @@ describe('AuditPage', () => {
 
   it('loads the newest filter when one changes while a page is loading, never mixing their entries', async () => {
     const app = await signedIn()
-    await service().addFaults([{ path: '/api/institution', kind: 'delay', delayMs: 300 }])
+    const real = app.api.call.bind(app.api)
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let lists = 0
+    answerActions(app, { 'institution.auditList': (data) => (++lists === 1 ? held.then(() => real('institution', 'auditList', data)) : real('institution', 'auditList', data)) })
     const calls = watchCalls(app)
     renderView(<AuditPage />, { store: app.store })
+    // the first page (every action) is held back; meanwhile the user picks deductions
     await pickAction('全部操作', '课时扣减')
+    release()
     await waitFor(() => expect(entries().length).toBeGreaterThan(0))
     // both pages have answered (or been dropped), the held one of the old filter last
     expect(calls.call).toHaveBeenCalledTimes(2)

@@ -1,8 +1,6 @@
 import Box from '@mui/material/Box'
-import { useMemo, useState } from 'react'
-import { useQueryScope } from '../../models/service_read.ts'
-import { apiClientProvider } from '../../core/services.ts'
-import { AUDIT_ACTION_FILTERS, AUDIT_PAGE_SIZE, type AuditEntry } from '../../models/audit_entry.ts'
+import { useState } from 'react'
+import { AUDIT_ACTION_FILTERS, auditListRead, type AuditEntry, type AuditFilter, type AuditPage } from '../../models/audit_entry.ts'
 import { FilterBar, FilterChipButton, pickFromSheet } from '../../shared/ui/filter_bar.tsx'
 import { useDayRange, useSettledText } from '../../shared/ui/filter_state.ts'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
@@ -11,16 +9,12 @@ import { usePagedList } from '../../shared/ui/paged_list.ts'
 import { EmptyState, mascots } from '../../shared/ui/ui_states.tsx'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
 import { AuditEntryCard } from './audit_entry_card.tsx'
-import { auditListKey, loadAuditPage, type AuditEntriesPage, type AuditFilter } from './audit_queries.ts'
 
 export const AUDIT_SEARCH_DEBOUNCE_MS = 400
 
 /** The institution's log of key operations, filtered by action, day and object. */
 export function AuditPage() {
   const ctx = useViewContext()
-  const scope = useQueryScope()
-  // One key for the life of the list: the list tells its own rows from another profile's by it.
-  const listKey = useMemo(() => auditListKey(scope), [scope])
 
   const search = useSettledText(AUDIT_SEARCH_DEBOUNCE_MS)
   const range = useDayRange()
@@ -34,12 +28,7 @@ export function AuditPage() {
   // Failures stay silent: shown entries stay and a scroll, a pull or a filter change tries again;
   // with no entries the load error says so (with the service's refusal, for a teacher), since
   // an empty log would claim that nothing was done. A filter changed while a page loads wins over it.
-  const list = usePagedList<AuditEntry, AuditFilter, AuditEntriesPage>({
-    key: filter,
-    queryKey: listKey,
-    pageSize: AUDIT_PAGE_SIZE,
-    load: (page, signal, key) => loadAuditPage(ctx.store.get(apiClientProvider), page, key, signal),
-  })
+  const list = usePagedList<AuditEntry, AuditFilter, AuditPage>({ read: auditListRead, key: filter })
 
   const _pickAction = async () => {
     const chosen = await pickFromSheet(

@@ -4,17 +4,15 @@ import Button from '@mui/material/Button'
 import ButtonBase from '@mui/material/ButtonBase'
 import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
-import { keepPreviousData, queryOptions, useQuery, useQueryClient } from '@tanstack/react-query'
+import { keepPreviousData } from '@tanstack/react-query'
 import { memo, useMemo, useState } from 'react'
-import { serviceKey } from '../../core/query_scope.ts'
-import { useQueryScope } from '../../models/service_read.ts'
 import { formatDate } from '../../core/format.ts'
-import { apiClientProvider } from '../../core/services.ts'
 import { cardDecoration } from '../../core/theme.ts'
-import { doneByEverybody, listClassHomework, type HomeworkRecord } from '../../models/homework.ts'
-import type { ApiCaller } from '../../models/student.ts'
+import { classHomeworkRead, doneByEverybody, type HomeworkPage, type HomeworkRecord } from '../../models/homework.ts'
+import { useRead } from '../../models/service_read.ts'
 import { useStableHandler } from '../../shared/ui/stable_handler.ts'
-import { EmptyState, LoadErrorState, mascots } from '../../shared/ui/ui_states.tsx'
+import { EmptyState, LoadView, mascots, type LoadSource } from '../../shared/ui/ui_states.tsx'
+import { useRefresh } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
 
 export interface ClassHomeworkSectionProps {
@@ -22,19 +20,6 @@ export interface ClassHomeworkSectionProps {
   className: string
   /** The user may operate the class and the class is running. */
   canPublish: boolean
-}
-
-/** Every homework read of the class, whatever the size asked, for reloading after a change. */
-export function classHomeworkKey(scope: string, classId: string) {
-  return serviceKey(scope, 'homework', 'list', { classId })
-}
-
-/** The class's first `pageSize` homework; showing more asks page 1 again with a larger size. */
-export function classHomeworkQuery(scope: string, api: ApiCaller, classId: string, pageSize: number) {
-  return queryOptions({
-    queryKey: [...classHomeworkKey(scope, classId), { pageSize }],
-    queryFn: ({ signal }) => listClassHomework(api, classId, pageSize, { signal }),
-  })
 }
 
 const PAGE_STEP = 10
@@ -68,16 +53,16 @@ const HomeworkCard = memo(function HomeworkCard({ item, onOpen }: { item: Homewo
 /** The homework of a class with how many students did each; publish a new one, show older ones. */
 export function ClassHomeworkSection({ classId, className, canPublish }: ClassHomeworkSectionProps) {
   const ctx = useViewContext()
-  const scope = useQueryScope()
-  const queryClient = useQueryClient()
+  const refresh = useRefresh()
   const [pageSize, setPageSize] = useState(PAGE_STEP)
-  // Asking for more shows the spinner in place of the list; a failed ask keeps the items held.
-  const read = useQuery({ ...classHomeworkQuery(scope, ctx.store.get(apiClientProvider), classId, pageSize), placeholderData: keepPreviousData, refetchOnMount: 'always' })
+  // Showing more asks page 1 again with a larger size; a failed ask keeps the items held.
+  const read = useRead(classHomeworkRead, { classId, pageSize }, { placeholderData: keepPreviousData, refetchOnMount: 'always' })
+  // Asking for more shows the spinner in place of the list until the larger page is in.
   const widening = read.isPlaceholderData && read.isFetching
-  const items = read.data?.list ?? []
+  const source: LoadSource<HomeworkPage> = { ...read, data: widening ? undefined : read.data }
   const total = read.data?.total ?? 0
 
-  const _load = () => void queryClient.invalidateQueries({ queryKey: classHomeworkKey(scope, classId) })
+  const _load = () => void refresh([classHomeworkRead.stale({ classId, pageSize })])
 
   const _open = useStableHandler(async (item: HomeworkRecord) => {
     await ctx.push(`/admin/classes/homework/detail?id=${encodeURIComponent(item.id)}`)
@@ -89,32 +74,12 @@ export function ClassHomeworkSection({ classId, className, canPublish }: ClassHo
     if (published === true && ctx.mounted) _load()
   }
 
-  let body
-  if (read.data === undefined || widening) {
-    body =
-      read.isError && !read.isFetching ? (
-        <LoadErrorState title="作业加载失败" onRetry={() => void read.refetch()} padding="32px 16px" />
-      ) : (
-        <Box sx={{ display: 'flex', justifyContent: 'center', paddingY: '40px' }}>
-          <CircularProgress aria-label="加载中" />
-        </Box>
-      )
-  } else if (items.length === 0) {
-    body = <EmptyState mascot={mascots.pencil} title="本班还没发过作业" subtitle={canPublish ? '点右上角「发布作业」，家长会在作业列表里看到' : undefined} padding="32px 16px" />
-  } else {
-    body = (
-      <Box role="list" aria-label="作业">
-        {items.map((item, index) => (
-          <HomeworkCard key={`${index}:${item.id}`} item={item} onOpen={_open} />
-        ))}
-        {items.length < total && (
-          <Box sx={{ display: 'flex', justifyContent: 'center', paddingY: '8px' }}>
-            <Button onClick={() => setPageSize((size) => size + PAGE_STEP)}>查看更早的作业</Button>
-          </Box>
-        )}
-      </Box>
-    )
-  }
+  const spinner = (
+    <Box sx={{ display: 'flex', justifyContent: 'center', paddingY: '40px' }}>
+      <CircularProgress aria-label="加载中" />
+    </Box>
+  )
+  const empty = <EmptyState mascot={mascots.pencil} title="本班还没发过作业" subtitle={canPublish ? '点右上角「发布作业」，家长会在作业列表里看到' : undefined} padding="32px 16px" />
 
   return (
     <Box>
@@ -129,7 +94,20 @@ export function ClassHomeworkSection({ classId, className, canPublish }: ClassHo
           </ButtonBase>
         )}
       </Box>
-      {body}
+      <LoadView source={source} errorTitle="作业加载失败" loading={spinner} empty={{ when: (page) => page.list.length === 0, view: empty }}>
+        {(page) => (
+          <Box role="list" aria-label="作业">
+            {page.list.map((item, index) => (
+              <HomeworkCard key={`${index}:${item.id}`} item={item} onOpen={_open} />
+            ))}
+            {page.list.length < page.total && (
+              <Box sx={{ display: 'flex', justifyContent: 'center', paddingY: '8px' }}>
+                <Button onClick={() => setPageSize((size) => size + PAGE_STEP)}>查看更早的作业</Button>
+              </Box>
+            )}
+          </Box>
+        )}
+      </LoadView>
     </Box>
   )
 }

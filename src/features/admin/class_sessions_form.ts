@@ -136,3 +136,10 @@ export function sessionEditProblem(values: SessionEditValues, session: JsonObjec
   }
   return null
 }
+
+const DONE_TEXTS: Readonly<Record<string, string>> = { cancel: '已停课', move: '已调课', extra: '已加课' }
+
+/** What a change of a session says once made: "已停课", "已调课" or "已加课". */
+export function exceptionDoneText(data: Readonly<JsonObject>): string {
+  return DONE_TEXTS[asText(data.type)] ?? '已保存'
+}

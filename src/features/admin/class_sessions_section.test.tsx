@@ -1,12 +1,18 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
+import { formatDate } from '../../core/format.ts'
 import { readClass } from '../../models/class_record.ts'
+import { PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../models/request_id_slot.ts'
 import { answerActions, quiet, signedInApp, watchCalls, type ActionHandler } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { ClassSessionsSection } from './class_sessions_section.tsx'
+
+// A first load on a busy machine takes seconds: every wait of these pages allows for it.
+configure({ asyncUtilTimeout: 5_000 })
+vi.setConfig({ testTimeout: 30_000 })
 
 const service = sharedDevService()
 const ADMIN = '13800000001'
@@ -214,3 +220,87 @@ it('shows a teacher no teacher chips in the move sheet', async () => {
   expect(watch.call.mock.calls.some(([m, a]) => m === 'institution' && a === 'listTeachers')).toBe(false)
 })
 
+
+describe('ClassSessionsSection when the reply of a change is lost', () => {
+  const ART = 'class-demo-1'
+  const writes = async () => (await service().requests('/api/class')).filter((r) => ['addException', 'removeException'].includes((r.body as { action: string }).action))
+
+  /** The Saturday art class of the demo, which meets every day, opened on the service's day. */
+  async function openArt() {
+    const app = await signedInApp(service().url, ADMIN)
+    await app.platform.clock.advance(Date.now() - app.platform.clock.now())
+    // every call counted, so the test waits for each reply
+    answerActions(app)
+    const art = readClass(await app.api.call('class', 'get', { id: ART }))
+    const view = renderView(<ClassSessionsSection classId={ART} classData={art} canOperate isAdmin />, { store: app.store })
+    await screen.findAllByRole('listitem')
+    return { app, art, ...view }
+  }
+  const lose = () => service().addFaults([{ path: '/api/class', kind: 'dropReply' }])
+
+  const CHANGES = [
+    {
+      what: 'a cancel',
+      told: '已停课',
+      prepare: async () => {},
+      ask: async () => {
+        await userEvent.click(rows()[0])
+        await userEvent.click(await screen.findByRole('button', { name: '停课' }))
+        await userEvent.click(within(await screen.findByRole('dialog', { name: '停课' })).getByRole('button', { name: '确认停课' }))
+      },
+    },
+    {
+      what: 'an undo',
+      told: '已撤销',
+      // the first lesson is cancelled beforehand, to be taken back
+      prepare: async (app: Awaited<ReturnType<typeof openArt>>['app']) => {
+        const [first] = (await app.api.call<{ sessions: Array<{ date: string; startTime: string }> }>('class', 'sessions', { classId: ART, from: formatDate(app.platform.clock.now()), to: formatDate(app.platform.clock.now()) })).sessions
+        await app.api.call('class', 'addException', { classId: ART, type: 'cancel', date: first.date, startTime: first.startTime, reason: '', push: false })
+      },
+      ask: async () => {
+        await userEvent.click(rows()[0])
+        await userEvent.click(await screen.findByRole('button', { name: '撤销停课，恢复上课' }))
+        await userEvent.click(within(await screen.findByRole('dialog', { name: '撤销调整' })).getByRole('button', { name: '确定' }))
+      },
+    },
+  ]
+
+  async function lostChange(change: (typeof CHANGES)[number]) {
+    const opened = await openArt()
+    await change.prepare(opened.app)
+    opened.result.unmount()
+    const view = renderView(<ClassSessionsSection classId={ART} classData={opened.art} canOperate isAdmin />, { store: opened.app.store })
+    await screen.findAllByRole('listitem')
+    await quiet(opened.app)
+    await service().clearRequests()
+    await lose()
+    await change.ask()
+    await waitFor(() => expect(view.overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    await dialogGone()
+    await quiet(opened.app)
+    expect(screen.getByText(PENDING_NOTE)).toBeInTheDocument()
+    return { ...opened, ...view }
+  }
+
+  it.each(CHANGES)('settles $what when a session is tapped again, without sending it twice', async (change) => {
+    const { app, overlay } = await lostChange(change)
+    // a tap alone, without the ripple of a press that would outlast the test
+    fireEvent.click(rows()[0])
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(change.told))
+    await quiet(app)
+    expect(screen.queryByText(PENDING_NOTE)).toBeNull()
+    // the tap went to settling the change in doubt: no sheet of actions opened
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(await writes()).toHaveLength(1)
+  })
+
+  it.each(CHANGES)('settles $what when the tab is opened again', async (change) => {
+    const { app, art, result } = await lostChange(change)
+    result.unmount()
+    const again = renderView(<ClassSessionsSection classId={ART} classData={art} canOperate isAdmin />, { store: app.store })
+    await waitFor(() => expect(again.overlay.snackBarMessage).toBe(change.told))
+    await quiet(app)
+    expect(screen.queryByText(PENDING_NOTE)).toBeNull()
+    expect(await writes()).toHaveLength(1)
+  })
+})

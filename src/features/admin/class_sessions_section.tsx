@@ -3,24 +3,35 @@ import Button from '@mui/material/Button'
 import ButtonBase from '@mui/material/ButtonBase'
 import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
-import { queryOptions, useQuery } from '@tanstack/react-query'
 import { Fragment, useState } from 'react'
-import { serviceKey } from '../../core/query_scope.ts'
-import { useQueryScope } from '../../models/service_read.ts'
 import { ApiException } from '../../core/api_exception.ts'
 import { asText, type JsonObject } from '../../core/json.ts'
-import { apiClientProvider } from '../../core/services.ts'
 import { cardDecoration } from '../../core/theme.ts'
+import { withNote, withoutNote } from '../../models/attempt_note.ts'
 import type { ClassRecord } from '../../models/class_record.ts'
-import { addSessionException, conflictMessage, listClassSessions, removeSessionException, sessionDateLabel, parseDateText } from '../../models/class_session.ts'
-import type { ApiCaller } from '../../models/student.ts'
+import {
+  UNDO_SESSION_DATE,
+  addSessionException,
+  classSessionsRead,
+  conflictMessage,
+  exceptionGone,
+  exceptionShown,
+  parseDateText,
+  removeSessionException,
+  sessionDateLabel,
+  undoneSessionDate,
+  type SessionsReply,
+} from '../../models/class_session.ts'
+import { useApi, useRead } from '../../models/service_read.ts'
 import { requirePlatform } from '../../platform/index.ts'
 import { confirmDialog } from '../../shared/ui/confirm.tsx'
+import { PendingAttemptNote } from '../../shared/ui/pending_attempt_note.tsx'
 import { useStableHandler } from '../../shared/ui/stable_handler.ts'
-import { EmptyState, LoadErrorState, mascots } from '../../shared/ui/ui_states.tsx'
+import { EmptyState, LoadView, mascots } from '../../shared/ui/ui_states.tsx'
 import { useAction } from '../../shared/ui/use_action.ts'
 import { useViewContext, type ViewContext } from '../../shared/ui/view_context.tsx'
-import { FIRST_WINDOW_DAYS, HOLIDAY_TOAST, WIDEST_WINDOW_DAYS, sessionOffer, sessionTimeLine, sessionsWindow, undoMessage } from './class_sessions_form.ts'
+import { settledFirst } from './class_attempts.ts'
+import { FIRST_WINDOW_DAYS, HOLIDAY_TOAST, WIDEST_WINDOW_DAYS, exceptionDoneText, sessionOffer, sessionTimeLine, sessionsWindow, undoMessage } from './class_sessions_form.ts'
 import { SessionRow } from './class_sessions_parts.tsx'
 import { ReasonSheet, SessionActionsSheet, SessionEditSheet, UndoDialog, openSheet, type ReasonResult, type SessionAction, type SessionEditResult } from './class_sessions_sheets.tsx'
 
@@ -34,48 +45,31 @@ export interface ClassSessionsSectionProps {
   isAdmin: boolean
 }
 
-/** Every read of this class's sessions, whatever the range, for reloading after a change. */
-export function classSessionsKey(scope: string, classId: string) {
-  return serviceKey(scope, 'class', 'sessions', { classId })
-}
-
-/** One range of a class's sessions; the key holds the class and both ends, so a reply for another range never lands. */
-export function classSessionsQuery(scope: string, api: ApiCaller, classId: string, from: string, to: string) {
-  return queryOptions({
-    queryKey: [...classSessionsKey(scope, classId), { from, to }],
-    queryFn: ({ signal }) => listClassSessions(api, classId, from, to, { signal }),
-  })
-}
-
-interface Sent {
-  data: JsonObject
-  success: string
-}
-
 const TOAST_SECONDS = 2
+
+/** The sessions of one day, read again to tell whether a change whose answer was lost went through. */
+const dayOf = (api: ReturnType<typeof useApi>, classId: string, date: string) => classSessionsRead.fetch(api, { classId, from: date, to: date })
 
 /** The sessions tab of a class: four weeks from today (eight after one widening), with cancel, move, extra and undo. */
 export function ClassSessionsSection({ classId, classData, canOperate, isAdmin }: ClassSessionsSectionProps) {
   const ctx = useViewContext()
-  const scope = useQueryScope()
-  const api = ctx.store.get(apiClientProvider)
+  const api = useApi()
   const [days, setDays] = useState(FIRST_WINDOW_DAYS)
   // Worked out once a visit: a day that turns over while the tab is open does not move the window.
   const [nowMs] = useState(() => requirePlatform(ctx.store.get).clock.now())
   const { from, to } = sessionsWindow(nowMs, days)
   // Every visit of the tab reads afresh, whatever the cache holds.
-  const read = useQuery({ ...classSessionsQuery(scope, api, classId, from, to), refetchOnMount: 'always' })
-  const sessions = read.data?.sessions ?? []
-  const today = read.data?.today ?? from
+  const read = useRead(classSessionsRead, { classId, from, to }, { refetchOnMount: 'always' })
   const active = classData.status === 'active'
-  const invalidates = [classSessionsKey(scope, classId)]
+  const invalidates = [classSessionsRead.stale()]
 
-  const submit = useAction<Sent, number | null>({
-    run: async ({ data }, _slot, view) => {
+  // A change sent again changes nothing on the service: after a lost answer it goes again as it was.
+  const submit = useAction<JsonObject, number | null>({
+    run: async (data, slot, view) => {
       let payload = data
       for (;;) {
         try {
-          return await addSessionException(view.store.get(apiClientProvider), payload)
+          return await slot.run(payload, (sent) => addSessionException(api, sent))
         } catch (error) {
           if (!(error instanceof ApiException) || error.code !== 409 || error.conflicts.length === 0) throw error
           if (!view.mounted) return null
@@ -85,30 +79,48 @@ export function ClassSessionsSection({ classId, classData, canOperate, isAdmin }
         }
       }
     },
-    success: (notified, { success }) => (notified === null ? null : notified > 0 ? `${success}，已提醒 ${notified} 位家长` : success),
+    success: (notified, data) => (notified === null ? null : notified > 0 ? `${exceptionDoneText(data)}，已提醒 ${notified} 位家长` : exceptionDoneText(data)),
     failure: '操作失败，请稍后重试',
     toastSeconds: TOAST_SECONDS,
     invalidates: (notified) => (notified === null ? [] : invalidates),
+    attempt: {
+      write: 'class.addException',
+      target: classId,
+      retry: 'repeat',
+      settle: async (sent) => exceptionShown((await dayOf(api, classId, asText(sent.date))).sessions, sent),
+      booked: (sent, view) => view.toast(exceptionDoneText(sent), { seconds: TOAST_SECONDS }),
+    },
   })
 
-  const undo = useAction<JsonObject, boolean>({
-    run: async (session, _slot, view) => {
-      const answer = await openSheet<{ push: boolean }>(view, (m) => <UndoDialog m={m} message={undoMessage(session)} />)
-      if (!answer || !view.mounted) return false
-      await removeSessionException(view.store.get(apiClientProvider), classId, session.exceptionId, answer.push)
-      return true
-    },
-    success: (done) => (done ? '已撤销' : null),
+  const undo = useAction<{ session: JsonObject; push: boolean }>({
+    run: ({ session, push }, slot) =>
+      slot.run(withNote({ classId, exceptionId: session.exceptionId ?? '', push }, { [UNDO_SESSION_DATE]: asText(session.date) }), (sent) =>
+        removeSessionException(api, withoutNote(sent)),
+      ),
+    success: '已撤销',
     failure: '操作失败，请稍后重试',
     toastSeconds: TOAST_SECONDS,
-    invalidates: (done) => (done ? invalidates : []),
+    invalidates,
+    attempt: {
+      write: 'class.removeException',
+      target: classId,
+      retry: 'repeat',
+      settle: async (sent) => {
+        const date = undoneSessionDate(sent)
+        return date === '' ? null : exceptionGone((await dayOf(api, classId, date)).sessions, sent)
+      },
+      booked: (_sent, view) => view.toast('已撤销', { seconds: TOAST_SECONDS }),
+    },
   })
+
+  /** A change may start once no earlier one waits for its outcome. */
+  const settled = async () => (await settledFirst(submit)) && (await settledFirst(undo)) && ctx.mounted
 
   const _cancel = async (view: ViewContext, session: JsonObject) => {
     const line = `${sessionTimeLine(session)} · 停掉的课不扣课时`
     const result = await openSheet<ReasonResult>(view, (m) => <ReasonSheet m={m} line={line} />)
     if (!result || !view.mounted) return
-    await submit.run({ data: { classId, type: 'cancel', date: session.date, startTime: session.startTime, reason: result.reason, push: result.push }, success: '已停课' })
+    await submit.run({ classId, type: 'cancel', date: session.date, startTime: session.startTime, reason: result.reason, push: result.push })
   }
 
   const _edit = (view: ViewContext, title: string, session: JsonObject | null) =>
@@ -118,14 +130,21 @@ export function ClassSessionsSection({ classId, classData, canOperate, isAdmin }
     const result = await _edit(view, '调课 / 代课', session)
     if (!result || !view.mounted) return
     const target = { date: result.date, startTime: result.startTime, endTime: result.endTime, room: result.room, teacherId: result.teacherId }
-    await submit.run({ data: { classId, type: 'move', date: session.date, startTime: session.startTime, to: target, reason: result.reason, push: result.push }, success: '已调课' })
+    await submit.run({ classId, type: 'move', date: session.date, startTime: session.startTime, to: target, reason: result.reason, push: result.push })
   }
 
   const _extra = async () => {
+    if (!(await settled())) return
     const result = await _edit(ctx, '加课', null)
     if (!result || !ctx.mounted) return
     const { date, startTime, endTime, room, teacherId, reason, push } = result
-    await submit.run({ data: { classId, type: 'extra', date, startTime, endTime, room, teacherId, reason, push }, success: '已加课' })
+    await submit.run({ classId, type: 'extra', date, startTime, endTime, room, teacherId, reason, push })
+  }
+
+  const _undo = async (session: JsonObject) => {
+    const answer = await openSheet<{ push: boolean }>(ctx, (m) => <UndoDialog m={m} message={undoMessage(session)} />)
+    if (!answer || !ctx.mounted) return
+    await undo.run({ session, push: answer.push })
   }
 
   const _tapSession = useStableHandler(async (session: JsonObject) => {
@@ -135,7 +154,7 @@ export function ClassSessionsSection({ classId, classData, canOperate, isAdmin }
       ctx.toast(HOLIDAY_TOAST, { seconds: TOAST_SECONDS })
       return
     }
-    if (offer.kind === 'none') return
+    if (offer.kind === 'none' || !(await settled())) return
     const rows: { action: SessionAction; label: string }[] =
       offer.kind === 'change'
         ? [
@@ -147,28 +166,15 @@ export function ClassSessionsSection({ classId, classData, canOperate, isAdmin }
     if (!ctx.mounted || picked === undefined) return
     if (picked === 'cancel') await _cancel(ctx, session)
     else if (picked === 'move') await _move(ctx, session)
-    else await undo.run(session)
+    else await _undo(session)
   })
 
   const _widen = () => setDays(WIDEST_WINDOW_DAYS)
 
-  let body
-  if (read.data === undefined && !(read.isError && !read.isFetching)) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', paddingY: '40px' }}>
-        <CircularProgress aria-label="加载中" />
-      </Box>
-    )
-  } else if (read.data === undefined) {
-    body = <LoadErrorState title="课次加载失败" onRetry={() => void read.refetch()} padding="32px 16px" />
-  } else if (sessions.length === 0) {
-    body = active ? (
-      <EmptyState mascot={mascots.sleep} title="这段时间没有课" subtitle="在「编辑班级」里设置每周上课时间，或点右上角加课" padding="32px 16px" />
-    ) : (
-      <EmptyState mascot={mascots.sleep} title="班级已结课" padding="32px 16px" />
-    )
-  } else {
-    body = (
+  const pending = [submit, undo].find((action) => action.locked)
+  const sessionsView = (reply: SessionsReply) => {
+    const { sessions, today } = reply
+    return (
       <Box role="list" aria-label="课次">
         {sessions.map((session, index) => {
           const date = asText(session.date)
@@ -196,6 +202,21 @@ export function ClassSessionsSection({ classId, classData, canOperate, isAdmin }
       </Box>
     )
   }
+  const empty = active ? (
+    <EmptyState mascot={mascots.sleep} title="这段时间没有课" subtitle="在「编辑班级」里设置每周上课时间，或点右上角加课" padding="32px 16px" />
+  ) : (
+    <EmptyState mascot={mascots.sleep} title="班级已结课" padding="32px 16px" />
+  )
+  const spinner = (
+    <Box sx={{ display: 'flex', justifyContent: 'center', paddingY: '40px' }}>
+      <CircularProgress aria-label="加载中" />
+    </Box>
+  )
+  const body = (
+    <LoadView source={read} errorTitle="课次加载失败" loading={spinner} empty={{ when: (reply) => reply.sessions.length === 0, view: empty }}>
+      {sessionsView}
+    </LoadView>
+  )
 
   return (
     <Box>
@@ -211,6 +232,7 @@ export function ClassSessionsSection({ classId, classData, canOperate, isAdmin }
         <Typography sx={{ fontSize: 12, color: 'app.secondary', marginTop: '6px', lineHeight: 1.6 }}>
           {canOperate ? '点某一节课可停课、调课或撤销调整；家长课表与上课提醒会同步变化。' : '按班级排课规律与机构节假日展开，含停课 / 调课 / 加课。'}
         </Typography>
+        {pending && <PendingAttemptNote sx={{ marginTop: '10px' }} busy={pending.busy} onCheck={() => void pending.check()} />}
       </Box>
       <Box sx={{ ...cardDecoration(), marginTop: '12px', overflow: 'hidden' }}>{body}</Box>
     </Box>

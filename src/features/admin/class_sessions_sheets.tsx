@@ -15,18 +15,16 @@ import FormControlLabel from '@mui/material/FormControlLabel'
 import InputBase from '@mui/material/InputBase'
 import Switch from '@mui/material/Switch'
 import Typography from '@mui/material/Typography'
-import { useQuery } from '@tanstack/react-query'
 import { useId, useState, type ReactNode } from 'react'
-import { useQueryScope } from '../../models/service_read.ts'
 import { asText, type JsonObject } from '../../core/json.ts'
-import { apiClientProvider } from '../../core/services.ts'
 import type { ClassRecord } from '../../models/class_record.ts'
+import { teacherListRead } from '../../models/institution_record.ts'
+import { useRead } from '../../models/service_read.ts'
 import { sessionBadge, sessionHoldsClass } from '../../models/class_session.ts'
 import { ChoiceChips } from '../../shared/ui/form_fields.tsx'
 import type { ModalControls } from '../../shared/ui/overlay.ts'
 import { useViewContext, type ViewContext } from '../../shared/ui/view_context.tsx'
 import { endAfterStart, sessionEditProblem, sessionTimeLine, sheetDateBounds, sheetDateField, sheetStartDate, timePickerStart, type SessionEditValues } from './class_sessions_form.ts'
-import { teachersQuery } from './classes_edit_queries.ts'
 import { BadgePill } from './class_sessions_parts.tsx'
 
 const PUSH_TITLE = '同时推送微信提醒给家长'
@@ -111,9 +109,9 @@ export interface SessionEditSheetProps {
 /** "调课 / 代课" and "加课": the date, the times, the room, a substitute (administrators), a reason and the push switch. */
 export function SessionEditSheet({ m, title, session, classData, isAdmin, today }: SessionEditSheetProps) {
   const ctx = useViewContext()
-  const scope = useQueryScope()
   const titleId = useId()
-  const teachersRead = useQuery({ ...teachersQuery(scope, ctx.store.get(apiClientProvider)), enabled: isAdmin })
+  // A list that cannot be read offers no substitute; the class's own teacher stays.
+  const teachersRead = useRead(teacherListRead, undefined, { enabled: isAdmin })
   const teachers = isAdmin ? (teachersRead.data ?? []) : []
   const [date, setDate] = useState(() => sheetStartDate(session, today))
   const [start, setStart] = useState(() => (session ? asText(session.startTime) : ''))

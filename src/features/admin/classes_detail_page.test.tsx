@@ -1,14 +1,18 @@
-import { screen, waitFor, within } from '@testing-library/react'
+import { configure, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
+import { PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../models/request_id_slot.ts'
 import { answerActions, quiet, signedInApp, watchCalls, type ActionHandler } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { ClassDetailPage } from './classes_detail_page.tsx'
-import { enrolmentParts, removeStudentMessage } from './classes_detail_parts.tsx'
-import { lowThresholdOf } from './classes_detail_queries.ts'
+import { enrolmentParts, lowThresholdOf, removeStudentMessage } from './classes_detail_parts.tsx'
 import { readEnrollment } from '../../models/enrollment.ts'
+
+// A first load on a busy machine takes seconds: every wait of these pages allows for it.
+configure({ asyncUtilTimeout: 5_000 })
+vi.setConfig({ testTimeout: 30_000 })
 
 const service = sharedDevService()
 const ADMIN = '13800000001'
@@ -131,5 +135,59 @@ describe('the parts of the class detail', () => {
     [{ cardType: 'unlimited', remainHours: 9 }, false],
   ])('names the balance of %j in the removal question: %s', (card, named) => {
     expect(removeStudentMessage(readEnrollment({ studentName: '王小明', ...card })).includes('该学员还剩')).toBe(named)
+  })
+})
+
+describe('ClassDetailPage when the reply of a change is lost', () => {
+  const writes = async (path: string, action: string) => (await service().requests(path)).filter((r) => (r.body as { action: string }).action === action)
+  const CHANGES = [
+    {
+      what: 'finishing the class',
+      path: '/api/class',
+      action: 'finish',
+      told: '已结课',
+      ask: async () => {
+        await userEvent.click(within(header()).getByRole('button', { name: '结课' }))
+        await userEvent.click(within(await screen.findByRole('dialog', { name: '结课' })).getByRole('button', { name: '结课' }))
+      },
+    },
+    {
+      what: 'a student leaving the class',
+      path: '/api/enrollment',
+      action: 'finish',
+      told: '已移出',
+      ask: async () => {
+        await userEvent.click(screen.getAllByText('移出班级')[0])
+        await userEvent.click(within(await screen.findByRole('dialog', { name: '移出班级（办理结业）' })).getByRole('button', { name: '确认结业' }))
+      },
+    },
+  ]
+
+  const ROADS = CHANGES.flatMap((change) => [
+    { ...change, road: 'the refresh of its note', reopen: false },
+    { ...change, road: 'the page opened again', reopen: true },
+  ])
+
+  it.each(ROADS)('settles $what by $road, sending it once', async (change) => {
+    const app = await signedInApp(service().url, ADMIN)
+    answerActions(app)
+    const first = renderView(<ClassDetailPage id="class-demo-1" />, { store: app.store })
+    await waitFor(() => expect(screen.getAllByText('移出班级').length).toBeGreaterThan(0))
+    await quiet(app)
+    await service().addFaults([{ path: change.path, kind: 'dropReply' }])
+    await change.ask()
+    await waitFor(() => expect(first.overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    let settling = first
+    if (change.reopen) {
+      first.result.unmount()
+      settling = renderView(<ClassDetailPage id="class-demo-1" />, { store: app.store })
+    } else {
+      await userEvent.click(await screen.findByRole('button', { name: '刷新确认' }))
+    }
+    await waitFor(() => expect(settling.overlay.snackBarMessage).toBe(change.told))
+    await quiet(app)
+    expect(screen.queryByText(PENDING_NOTE)).toBeNull()
+    expect(await writes(change.path, change.action)).toHaveLength(1)
   })
 })

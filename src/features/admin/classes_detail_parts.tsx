@@ -4,10 +4,23 @@ import ButtonBase from '@mui/material/ButtonBase'
 import Typography from '@mui/material/Typography'
 import { memo } from 'react'
 import { fmtHours } from '../../core/format.ts'
-import { asInt } from '../../core/json.ts'
+import { asInt, asNum, asReply, asText } from '../../core/json.ts'
 import { cardDecoration } from '../../core/theme.ts'
 import { scheduleLine, type ClassRecord } from '../../models/class_record.ts'
-import { isLowBalance, type EnrollmentRecord } from '../../models/enrollment.ts'
+import { DEFAULT_LOW_HOUR_THRESHOLD, isLowBalance, type EnrollmentListFilter, type EnrollmentRecord } from '../../models/enrollment.ts'
+
+/** A class is never read beyond this many pages of 100 cards. */
+export const ROSTER_MAX_PAGES = 20
+const ROSTER_PAGE_SIZE = 100
+
+/** Every hour card of one class, 100 a page. */
+export const rosterFilter = (classId: string): EnrollmentListFilter => ({ classId, pageSize: ROSTER_PAGE_SIZE })
+
+/** The institution's low-balance line from its `institution.get` reply: a value of 0 or more, otherwise the default of 5. */
+export function lowThresholdOf(reply: unknown): number {
+  const value = asNum(asText(asReply(asReply(reply).settings).lowHourThreshold))
+  return value !== null && value >= 0 ? value : DEFAULT_LOW_HOUR_THRESHOLD
+}
 
 const CARD_TYPE_LABELS: Record<string, string> = { times: '按次卡', period: '按期卡', unlimited: '不限次卡' }
 

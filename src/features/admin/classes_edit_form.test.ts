@@ -4,6 +4,7 @@ import {
   EMPTY_CLASS_FORM,
   NO_COURSE,
   classFormOf,
+  classFormOfSent,
   classWriteFieldsOf,
   conflictQueryOf,
   isUnusualClassTime,
@@ -130,5 +131,25 @@ describe('unusual lesson times', () => {
     ['10:xx', { hour: 10, minute: 0 }],
   ])('starts the picker for %j at %j', (value, start) => {
     expect(pickerStartOf(value)).toEqual(start)
+  })
+})
+
+describe('a save of unknown outcome', () => {
+  it('shows in the form what it sent', () => {
+    const form: ClassForm = {
+      ...EMPTY_CLASS_FORM,
+      name: '素描班',
+      room: '401',
+      capacity: '10',
+      totalHours: '20',
+      teacherId: '',
+      teacherName: '王老师',
+      courseIndex: 2,
+      courseId: 'c2',
+      campusIndex: 1,
+      schedule: [{ weekday: 3, startTime: '10:00', endTime: '11:00' }],
+      color: '#C9349A',
+    }
+    expect(classFormOfSent(classWriteData(classWriteFieldsOf(form, campuses, true)), courses, campuses)).toEqual(form)
   })
 })

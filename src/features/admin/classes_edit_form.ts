@@ -81,6 +81,26 @@ export function classFormOf(record: ClassRecord, courses: readonly EditOption[],
   }
 }
 
+/** The form as a save whose outcome is unknown sent it, shown until a re-read settles it. */
+export function classFormOfSent(sent: Readonly<JsonObject>, courses: readonly EditOption[], campuses: readonly EditOption[]): ClassForm {
+  const courseId = asText(sent.courseId)
+  const campusId = asText(sent.campusId)
+  const courseIndex = courses.findIndex((c, i) => i > 0 && c.id === courseId)
+  return {
+    name: asText(sent.name),
+    room: asText(sent.room),
+    capacity: asText(sent.capacity),
+    totalHours: asText(sent.totalHours),
+    teacherId: asText(sent.teacherId),
+    teacherName: asText(sent.teacherName),
+    courseIndex: courseIndex < 0 ? 0 : courseIndex,
+    courseId,
+    campusIndex: campusId === '' ? -1 : campuses.findIndex((c) => c.id === campusId),
+    schedule: readSchedule(sent.schedule),
+    color: normalizeScheduleColor(asText(sent.color)),
+  }
+}
+
 /** The first problem of the form, in the order the screen states them, or null. */
 export function validateClassForm(form: ClassForm, campusCount: number): string | null {
   if (form.name.trim() === '') return '请填写班级名称'

@@ -1,12 +1,17 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
 import type { JsonObject } from '../../core/json.ts'
-import { answerActions, signedInApp, type TestApp } from '../../test/app_fixture.ts'
+import { LOOKUP_PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../models/request_id_slot.ts'
+import { answerActions, quiet, signedInApp, type TestApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { ClassesEditPage } from './classes_edit_page.tsx'
+
+// A first load on a busy machine takes seconds: every wait of these pages allows for it.
+configure({ asyncUtilTimeout: 5_000 })
+vi.setConfig({ testTimeout: 30_000 })
 
 const service = sharedDevService()
 const ADMIN = '13800000001'
@@ -125,7 +130,7 @@ describe('ClassesEditPage saving', () => {
 
   it.each([
     ['the clash check is refused', { 'class.checkConflict': () => Promise.reject(new ApiException(403, '无权操作')) }, '无权操作'],
-    ['the save fails without a reply', { 'class.checkConflict': () => ({ conflicts: [] }), 'class.create': () => Promise.reject(new Error('offline')) }, '保存失败，请稍后重试'],
+    ['the save is refused without a word', { 'class.checkConflict': () => ({ conflicts: [] }), 'class.create': () => Promise.reject(new ApiException(500, '')) }, '保存失败，请稍后重试'],
   ])('keeps the form when %s', async (_what, handlers, message) => {
     const app = await signedInApp(service().url, ADMIN)
     answerActions(app, handlers)
@@ -155,5 +160,89 @@ describe('ClassesEditPage saving', () => {
     await userEvent.click(within(await pick('22')).getByRole('button', { name: '仍然使用' }))
     await dialogGone()
     expect(screen.getByRole('button', { name: '第 1 节 开始 22:00' })).toBeInTheDocument()
+  })
+})
+
+describe('ClassesEditPage when the reply of a save is lost', () => {
+  const named = async (app: TestApp, name: string) => (await app.api.call<{ list: JsonObject[] }>('class', 'list', {})).list.filter((c) => c.name === name)
+
+  /** A new class typed and saved; the service creates it and its answer is lost. */
+  async function createLost() {
+    const app = await signedInApp(service().url, ADMIN)
+    answerActions(app, { 'class.checkConflict': () => ({ conflicts: [] }) })
+    const view = await newClassForm(app)
+    await service().addFaults([{ path: '/api/class', kind: 'dropReply' }])
+    await userEvent.click(save())
+    await waitFor(() => expect(view.overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    expect(screen.getByText(LOOKUP_PENDING_NOTE)).toBeInTheDocument()
+    expect(screen.getByRole('textbox', { name: '班级名称' })).toHaveValue('新素描班')
+    expect(screen.getByRole('textbox', { name: '班级名称' })).toBeDisabled()
+    return { app, ...view }
+  }
+
+  it('finds the class made when 保存 is tapped again, and leaves as a save would', async () => {
+    const { app, overlay, navigator, platform } = await createLost()
+    await userEvent.click(save())
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('已保存'))
+    await act(() => platform.clock.advance(300))
+    await waitFor(() => expect(navigator.popped).toHaveLength(1))
+    expect(await classWrites()).toHaveLength(1)
+    expect(await named(app, '新素描班')).toHaveLength(1)
+    await quiet(app)
+  })
+
+  it('finds the class made when the editor is opened again', async () => {
+    const { app, result } = await createLost()
+    result.unmount()
+    const again = renderView(<ClassesEditPage />, { store: app.store })
+    await waitFor(() => expect(again.overlay.snackBarMessage).toBe('已保存'))
+    await act(() => again.platform.clock.advance(300))
+    await waitFor(() => expect(again.navigator.popped).toHaveLength(1))
+    expect(await classWrites()).toHaveLength(1)
+    expect(await named(app, '新素描班')).toHaveLength(1)
+    await quiet(app)
+  })
+
+  it('settles a lost update by the class read afresh when the editor is opened again', async () => {
+    const app = await signedInApp(service().url, ADMIN)
+    answerActions(app)
+    const first = renderView(<ClassesEditPage id="class-demo-3" />, { store: app.store })
+    fireEvent.change(await screen.findByDisplayValue('钢琴启蒙一对一'), { target: { value: '钢琴进阶' } })
+    // the piano lessons meet the same teacher's art class: saved over the clash
+    await userEvent.click(save())
+    const clash = await screen.findByRole('dialog', { name: '检测到排课冲突' })
+    await service().addFaults([{ path: '/api/class', kind: 'dropReply' }])
+    await userEvent.click(within(clash).getByRole('button', { name: '仍要保存' }))
+    await waitFor(() => expect(first.overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    first.result.unmount()
+    const again = renderView(<ClassesEditPage id="class-demo-3" />, { store: app.store })
+    await waitFor(() => expect(again.overlay.snackBarMessage).toBe('已保存'))
+    await act(() => again.platform.clock.advance(300))
+    await waitFor(() => expect(again.navigator.popped).toHaveLength(1))
+    expect(await classWrites()).toHaveLength(1)
+    expect((await app.api.call<JsonObject>('class', 'get', { id: 'class-demo-3' })).name).toBe('钢琴进阶')
+    await quiet(app)
+  })
+
+  it('sends a lost update again as it was when 保存 is tapped again, and the service keeps it once', async () => {
+    const app = await signedInApp(service().url, ADMIN)
+    answerActions(app)
+    const { overlay } = renderView(<ClassesEditPage id="class-demo-2" />, { store: app.store })
+    fireEvent.change(await screen.findByDisplayValue('创意美术周日班'), { target: { value: '周日美术' } })
+    await userEvent.click(save())
+    const clash = await screen.findByRole('dialog', { name: '检测到排课冲突' })
+    await service().addFaults([{ path: '/api/class', kind: 'dropReply' }])
+    await userEvent.click(within(clash).getByRole('button', { name: '仍要保存' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    await dialogGone()
+    expect(screen.getByRole('textbox', { name: '班级名称' })).toBeDisabled()
+    // the kept attempt goes as it was sent, without asking about the clash again
+    await userEvent.click(save())
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('已保存'))
+    expect(screen.queryByRole('dialog', { name: '检测到排课冲突' })).toBeNull()
+    const [lost, again] = await classWrites()
+    expect(again.data).toEqual(lost.data)
+    expect((await app.api.call<JsonObject>('class', 'get', { id: 'class-demo-2' })).name).toBe('周日美术')
+    await quiet(app)
   })
 })

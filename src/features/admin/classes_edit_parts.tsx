@@ -44,17 +44,18 @@ export interface ScheduleCardProps {
   onWeekday: (index: number) => void
   onTime: (index: number, which: 'startTime' | 'endTime') => void
   onRemove: (index: number) => void
+  disabled?: boolean
 }
 
 const timeButton = { fontSize: 15, color: 'app.text', padding: '4px 8px', borderRadius: '8px', bgcolor: 'app.fill' } as const
 
 /** "上课时间": the weekly slots, each with its weekday, start and end, and "删". */
-export function ScheduleCard({ schedule, onAdd, onWeekday, onTime, onRemove }: ScheduleCardProps) {
+export function ScheduleCard({ schedule, onAdd, onWeekday, onTime, onRemove, disabled = false }: ScheduleCardProps) {
   return (
     <Box sx={{ ...cardDecoration(), padding: '14px 16px', marginTop: '12px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <Typography sx={{ fontSize: 15, fontWeight: 600, color: 'app.text' }}>上课时间</Typography>
-        <ButtonBase onClick={onAdd} sx={{ color: 'app.primary', fontSize: 14, fontWeight: 600, padding: '4px 6px', borderRadius: '8px' }}>
+        <ButtonBase onClick={onAdd} disabled={disabled} sx={{ color: 'app.primary', fontSize: 14, fontWeight: 600, padding: '4px 6px', borderRadius: '8px' }}>
           + 添加
         </ButtonBase>
       </Box>
@@ -64,20 +65,20 @@ export function ScheduleCard({ schedule, onAdd, onWeekday, onTime, onRemove }: S
         <Box role="list" aria-label="每周上课时间">
           {schedule.map((slot, index) => (
             <Box key={index} role="listitem" sx={{ display: 'flex', alignItems: 'center', gap: '8px', paddingTop: '10px' }}>
-              <ButtonBase aria-label={`第 ${index + 1} 节 星期 ${weekdayLabel(slot.weekday)}`} onClick={() => onWeekday(index)} sx={{ ...timeButton, minWidth: 52 }}>
+              <ButtonBase aria-label={`第 ${index + 1} 节 星期 ${weekdayLabel(slot.weekday)}`} onClick={() => onWeekday(index)} disabled={disabled} sx={{ ...timeButton, minWidth: 52 }}>
                 {weekdayLabel(slot.weekday)}
               </ButtonBase>
-              <ButtonBase aria-label={`第 ${index + 1} 节 开始 ${slot.startTime}`} onClick={() => onTime(index, 'startTime')} sx={timeButton}>
+              <ButtonBase aria-label={`第 ${index + 1} 节 开始 ${slot.startTime}`} onClick={() => onTime(index, 'startTime')} disabled={disabled} sx={timeButton}>
                 {slot.startTime}
               </ButtonBase>
               <Typography component="span" sx={{ color: 'app.secondary' }}>
                 ~
               </Typography>
-              <ButtonBase aria-label={`第 ${index + 1} 节 结束 ${slot.endTime}`} onClick={() => onTime(index, 'endTime')} sx={timeButton}>
+              <ButtonBase aria-label={`第 ${index + 1} 节 结束 ${slot.endTime}`} onClick={() => onTime(index, 'endTime')} disabled={disabled} sx={timeButton}>
                 {slot.endTime}
               </ButtonBase>
               <Box sx={{ flex: 1 }} />
-              <ButtonBase aria-label={`删除第 ${index + 1} 节`} onClick={() => onRemove(index)} sx={{ color: 'app.danger', fontSize: 14, padding: '4px 8px' }}>
+              <ButtonBase aria-label={`删除第 ${index + 1} 节`} onClick={() => onRemove(index)} disabled={disabled} sx={{ color: 'app.danger', fontSize: 14, padding: '4px 8px' }}>
                 删
               </ButtonBase>
             </Box>
@@ -89,7 +90,7 @@ export function ScheduleCard({ schedule, onAdd, onWeekday, onTime, onRemove }: S
 }
 
 /** The eight timetable colours; the chosen one ringed and checked. */
-export function ColorChoice({ value, onChange, labelledBy }: { value: string; onChange: (color: string) => void; labelledBy: string }) {
+export function ColorChoice({ value, onChange, labelledBy, disabled = false }: { value: string; onChange: (color: string) => void; labelledBy: string; disabled?: boolean }) {
   return (
     <Box role="radiogroup" aria-labelledby={labelledBy} sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
       {scheduleColors.map((color) => {
@@ -101,6 +102,7 @@ export function ColorChoice({ value, onChange, labelledBy }: { value: string; on
             aria-checked={chosen}
             aria-label={color}
             onClick={() => onChange(color)}
+            disabled={disabled}
             sx={{
               width: 30,
               height: 30,

@@ -1,10 +1,15 @@
-import { screen, waitFor, within } from '@testing-library/react'
+import { configure, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../models/request_id_slot.ts'
 import { answerActions, quiet, signedInApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { ClassesAdminListPage } from './classes_list_page.tsx'
+
+// A first load on a busy machine takes seconds: every wait of these pages allows for it.
+configure({ asyncUtilTimeout: 5_000 })
+vi.setConfig({ testTimeout: 30_000 })
 
 const service = sharedDevService()
 const ADMIN = '13800000001'
@@ -113,5 +118,54 @@ describe('ClassesAdminListPage', () => {
     expect(refusal).toHaveTextContent('仍有在读学员的班级无法删除')
     // under the notice, hidden from the reader until it closes
     expect(screen.getAllByRole('listitem', { hidden: true })).toHaveLength(3)
+  })
+})
+
+describe('ClassesAdminListPage when the reply of a change is lost', () => {
+  const writes = async (action: string) => (await service().requests('/api/class')).filter((r) => (r.body as { action: string }).action === action)
+  const CASES = [
+    // the piano class finishes; the finished summer class, which has no students, is deleted
+    { action: 'finish', tab: '在办', name: '钢琴启蒙一对一', button: '结课', question: '结课', told: '已结课' },
+    { action: 'remove', tab: '已结课', name: '暑期美术集训', button: '删除', question: '删除班级', told: null },
+  ] as const
+
+  /** Asks for the change on the class's card, the answer of the service lost on its way back. */
+  async function changeLost(app: Awaited<ReturnType<typeof signedInApp>>, { tab, name, button, question }: (typeof CASES)[number]) {
+    const view = renderView(<ClassesAdminListPage />, { store: app.store })
+    await userEvent.click(screen.getByRole('radio', { name: tab }))
+    await waitFor(() => expect(cardOf(name)).toBeDefined())
+    await quiet(app)
+    await service().addFaults([{ path: '/api/class', kind: 'dropReply' }])
+    await userEvent.click(within(cardOf(name)).getByRole('button', { name: button }))
+    await userEvent.click(within(await screen.findByRole('dialog', { name: question })).getByRole('button', { name: button }))
+    await waitFor(() => expect(view.overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    await quiet(app)
+    expect(screen.getByText(PENDING_NOTE)).toBeInTheDocument()
+    return view
+  }
+
+  it.each(CASES)('settles a lost $action by the refresh of its note, without sending it twice', async (change) => {
+    const app = await signedInApp(service().url, ADMIN)
+    answerActions(app)
+    const { overlay } = await changeLost(app, change)
+    // the list shows the service's classes already, without the card; the note settles the attempt
+    expect(screen.queryByText(change.name)).toBeNull()
+    await userEvent.click(screen.getByRole('button', { name: '刷新确认' }))
+    await waitFor(() => expect(screen.queryByText(PENDING_NOTE)).toBeNull())
+    if (change.told !== null) await waitFor(() => expect(overlay.snackBarMessage).toBe(change.told))
+    await quiet(app)
+    expect(await writes(change.action)).toHaveLength(1)
+  })
+
+  it.each(CASES)('settles a lost $action when the list is opened again', async (change) => {
+    const app = await signedInApp(service().url, ADMIN)
+    answerActions(app)
+    const { result } = await changeLost(app, change)
+    result.unmount()
+    renderView(<ClassesAdminListPage />, { store: app.store })
+    await waitFor(() => expect(screen.queryByText(PENDING_NOTE)).toBeNull())
+    await quiet(app)
+    expect(await writes(change.action)).toHaveLength(1)
   })
 })

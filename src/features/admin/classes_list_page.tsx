@@ -1,24 +1,26 @@
 import Add from '@mui/icons-material/Add'
 import Box from '@mui/material/Box'
-import CircularProgress from '@mui/material/CircularProgress'
 import Fab from '@mui/material/Fab'
-import { keepPreviousData, useQuery, useQueryClient } from '@tanstack/react-query'
+import { keepPreviousData } from '@tanstack/react-query'
 import { useAtomValue } from 'jotai'
-import { useMemo, useState } from 'react'
+import { useCallback, useState } from 'react'
 import { authControllerProvider } from '../../auth/auth_controller.ts'
-import { useQueryScope } from '../../models/service_read.ts'
-import { apiClientProvider } from '../../core/services.ts'
-import { finishClass, removeClass, type ClassRecord } from '../../models/class_record.ts'
+import { asText } from '../../core/json.ts'
+import { MissingClassError, classListRead, classRead, finishClass, removeClass, type ClassRecord } from '../../models/class_record.ts'
+import { useApi, useRead } from '../../models/service_read.ts'
 import { confirmDialog } from '../../shared/ui/confirm.tsx'
 import { ChoiceChips } from '../../shared/ui/form_fields.tsx'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
+import { PendingAttemptNote } from '../../shared/ui/pending_attempt_note.tsx'
 import { PullToRefresh } from '../../shared/ui/pull_to_refresh.tsx'
 import { useStableHandler } from '../../shared/ui/stable_handler.ts'
-import { EmptyState, mascots } from '../../shared/ui/ui_states.tsx'
-import { useAction } from '../../shared/ui/use_action.ts'
+import { EmptyState, LoadView, mascots } from '../../shared/ui/ui_states.tsx'
+import { useAction, useRefresh } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
+import { isGone, settledFirst } from './class_attempts.ts'
 import { ClassCard } from './classes_list_parts.tsx'
-import { classListsKey, classesListQuery, type ClassStatus } from './classes_queries.ts'
+
+export type ClassStatus = 'active' | 'finished'
 
 export interface ClassesAdminListPageProps {
   /** Lists only this course's classes (filtered here: the request asks by status alone). */
@@ -48,61 +50,82 @@ export function finishQuestion(row: ClassRecord): string {
 /** The institution's classes, running or finished; administrators create, finish, reopen and delete them, teachers browse. */
 export function ClassesAdminListPage({ courseId = null, courseName = null }: ClassesAdminListPageProps) {
   const ctx = useViewContext()
-  const scope = useQueryScope()
-  const queryClient = useQueryClient()
+  const api = useApi()
+  const refresh = useRefresh()
   const course = courseId ?? ''
   const _isAdmin = useAtomValue(authControllerProvider).user?.role === 'admin'
   const [status, setStatus] = useState<ClassStatus>('active')
-  // The cards of the previous status stay until the new list arrives; a failed read keeps them and says nothing.
-  const list = useQuery({ ...classesListQuery(scope, ctx.store.get(apiClientProvider), status), placeholderData: keepPreviousData })
-  const items = useMemo(() => (list.data ?? []).filter((c) => course === '' || c.courseId === course), [list.data, course])
-  const loaded = !list.isPending || list.isError
+  const ofCourse = useCallback((classes: ClassRecord[]) => classes.filter((c) => course === '' || c.courseId === course), [course])
+  // The cards of the previous status stay until the new list arrives.
+  const list = useRead(classListRead, { status }, { select: ofCourse, placeholderData: keepPreviousData })
   const shownStatus = list.isPlaceholderData ? (status === 'active' ? 'finished' : 'active') : status
 
-  const _load = () => queryClient.invalidateQueries({ queryKey: classListsKey(scope) })
+  const _load = () => refresh([classListRead.stale()])
 
   const _open = async (location: string) => {
     await ctx.push(location)
     if (ctx.mounted) void _load()
   }
 
-  const finish = useAction<{ row: ClassRecord; reopen: boolean }, boolean>({
-    run: async ({ row, reopen }, _slot, view) => {
-      const confirmed = await confirmDialog(
-        view,
-        reopen
-          ? { title: '重新开班', message: `确定让「${row.name}」重新开班吗？恢复后可正常排课、点名与报名。`, confirm: '重新开班' }
-          : { title: '结课', message: finishQuestion(row), confirm: '结课' },
-      )
-      if (!confirmed || !view.mounted) return false
-      await finishClass(view.store.get(apiClientProvider), row.id, reopen)
-      return true
-    },
-    success: (done, { reopen }) => (done ? (reopen ? '已重新开班' : '已结课') : null),
+  const finish = useAction<{ id: string; reopen: boolean }>({
+    run: ({ id, reopen }, slot) => slot.run(reopen ? { id, reopen: true } : { id }, (data) => finishClass(api, data)),
+    success: (_none, { reopen }) => (reopen ? '已重新开班' : '已结课'),
     failure: '操作失败，请稍后重试',
-    invalidates: (done) => (done ? [classListsKey(scope)] : []),
+    invalidates: [classListRead.stale(), classRead.stale()],
+    attempt: {
+      write: 'class.finish',
+      retry: 'repeat',
+      settle: async (sent) => (await classRead.fetch(api, { id: asText(sent.id) })).status === (sent.reopen === true ? 'active' : 'finished'),
+      booked: (sent, view) => view.toast(sent.reopen === true ? '已重新开班' : '已结课'),
+    },
   })
 
-  const remove = useAction<ClassRecord, boolean>({
-    run: async (row, _slot, view) => {
-      const confirmed = await confirmDialog(view, {
-        title: '删除班级',
-        message: `确定删除「${row.name}」吗？\n\n删除后该班级不再出现在任何列表，历史考勤与课时流水会保留。仍有在读学员的班级无法删除，请先为学员转班或结业；若只是本期课上完了，请改用「结课」。`,
-        confirm: '删除',
-        danger: true,
-      })
-      if (!confirmed || !view.mounted) return false
-      await removeClass(view.store.get(apiClientProvider), row.id)
-      return true
-    },
+  const remove = useAction<string>({
+    run: (id, slot) => slot.run({ id }, (data) => removeClass(api, data)),
     failure: '删除失败，请稍后重试',
     refusalTitle: '无法删除',
-    invalidates: (done) => (done ? [classListsKey(scope)] : []),
+    invalidates: [classListRead.stale(), classRead.stale()],
+    attempt: {
+      write: 'class.remove',
+      retry: 'repeat',
+      settle: (sent) =>
+        classRead.fetch(api, { id: asText(sent.id) }).then(
+          () => false,
+          (error: unknown) => {
+            if (isGone(error, MissingClassError)) return true
+            throw error
+          },
+        ),
+      // the card is gone: that says it
+      booked: () => {},
+    },
   })
 
+  const _finishRow = async (row: ClassRecord, reopen: boolean) => {
+    if (!(await settledFirst(finish)) || !ctx.mounted) return
+    const confirmed = await confirmDialog(
+      ctx,
+      reopen
+        ? { title: '重新开班', message: `确定让「${row.name}」重新开班吗？恢复后可正常排课、点名与报名。`, confirm: '重新开班' }
+        : { title: '结课', message: finishQuestion(row), confirm: '结课' },
+    )
+    if (confirmed && ctx.mounted) await finish.run({ id: row.id, reopen })
+  }
+
+  const _deleteRow = async (row: ClassRecord) => {
+    if (!(await settledFirst(remove)) || !ctx.mounted) return
+    const confirmed = await confirmDialog(ctx, {
+      title: '删除班级',
+      message: `确定删除「${row.name}」吗？\n\n删除后该班级不再出现在任何列表，历史考勤与课时流水会保留。仍有在读学员的班级无法删除，请先为学员转班或结业；若只是本期课上完了，请改用「结课」。`,
+      confirm: '删除',
+      danger: true,
+    })
+    if (confirmed && ctx.mounted) await remove.run(row.id)
+  }
+
   const _tap = useStableHandler((row: ClassRecord) => void _open(`/admin/classes/detail?id=${encodeURIComponent(row.id)}`))
-  const _finish = useStableHandler((row: ClassRecord) => void finish.run({ row, reopen: shownStatus === 'finished' }))
-  const _delete = useStableHandler((row: ClassRecord) => void remove.run(row))
+  const _finish = useStableHandler((row: ClassRecord) => void _finishRow(row, shownStatus === 'finished'))
+  const _delete = useStableHandler((row: ClassRecord) => void _deleteRow(row))
 
   const _add = () => void _open(course === '' ? '/admin/classes/edit' : `/admin/classes/edit?courseId=${encodeURIComponent(course)}`)
   const floating =
@@ -111,30 +134,30 @@ export function ClassesAdminListPage({ courseId = null, courseName = null }: Cla
         <Add />
       </Fab>
     ) : undefined
-  const empty = EMPTY_TEXTS[status]
+  const empty = EMPTY_TEXTS[shownStatus]
+  const pending = [finish, remove].find((action) => action.locked)
 
   return (
     <PageScaffold title={classesListTitle(course, courseName ?? '')} scroll={false} floating={floating}>
       <Box sx={{ padding: '12px 16px 4px' }}>
         <ChoiceChips label="班级状态" options={STATUS_OPTIONS} value={status} onChange={(next) => next !== status && setStatus(next)} />
+        {pending && <PendingAttemptNote sx={{ marginTop: '10px' }} busy={pending.busy} onCheck={() => void pending.check()} />}
       </Box>
-      {items.length === 0 && list.isFetching ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', paddingY: '64px' }}>
-          <CircularProgress aria-label="加载中" />
-        </Box>
-      ) : (
-        <PullToRefresh onRefresh={_load}>
-          {items.length === 0 ? (
-            loaded && <EmptyState mascot={mascots.board} title={empty.title} subtitle={_isAdmin ? empty.admin : empty.other} />
-          ) : (
+      <PullToRefresh onRefresh={_load}>
+        <LoadView
+          source={list}
+          errorTitle="班级加载失败"
+          empty={{ when: (items) => items.length === 0, view: <EmptyState mascot={mascots.board} title={empty.title} subtitle={_isAdmin ? empty.admin : empty.other} /> }}
+        >
+          {(items) => (
             <Box role="list" sx={{ padding: '8px 16px 96px' }}>
               {items.map((row, index) => (
                 <ClassCard key={`${index}:${row.id}`} row={row} admin={_isAdmin} status={shownStatus} onTap={_tap} onFinish={_finish} onDelete={_delete} />
               ))}
             </Box>
           )}
-        </PullToRefresh>
-      )}
+        </LoadView>
+      </PullToRefresh>
     </PageScaffold>
   )
 }

@@ -1,15 +1,21 @@
-import { screen, waitFor, within } from '@testing-library/react'
+import { configure, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { act } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ApiException } from '../../core/api_exception.ts'
+import { ApiException, markUnsent } from '../../core/api_exception.ts'
 import type { JsonObject } from '../../core/json.ts'
-import { type TestApp, answerActions, quiet, signedInApp } from '../../test/app_fixture.ts'
+import { type TestApp, answerActions, queriesIdle, quiet, signedInApp } from '../../test/app_fixture.ts'
+import { LOOKUP_NOT_BOOKED_TOAST, LOOKUP_PENDING_NOTE, PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../models/request_id_slot.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView, type RecordingNavigator } from '../../test/render.tsx'
 import { CoursesListPage } from './courses_list_page.tsx'
+import { actingService, inAct } from './enrollments_test_support.ts'
 
-const service = sharedDevService()
+const service = actingService(sharedDevService())
+
+// A first load on a busy machine may take seconds: each test, and each wait for what it shows, has room for it.
+const PAGE_TEST_MS = 20_000
+configure({ asyncUtilTimeout: 5_000 })
 const PHONES = { admin: '13800000001', teacher: '13800000002' }
 
 const signedIn = (phone: string) => signedInApp(service().url, phone)
@@ -40,7 +46,7 @@ async function answered(navigator: RecordingNavigator) {
 
 const card = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`) }).closest('[role="listitem"]') as HTMLElement
 
-describe('CoursesListPage for an administrator', () => {
+describe('CoursesListPage for an administrator', { timeout: PAGE_TEST_MS }, () => {
   it('lists every course with the active classes and students of each', async () => {
     const app = await signedIn(PHONES.admin)
     renderView(<CoursesListPage />, { store: app.store })
@@ -109,7 +115,7 @@ describe('CoursesListPage for an administrator', () => {
     await screen.findByText('钢琴启蒙')
     await userEvent.click(target())
     expect(navigator.pushed).toEqual([location])
-    await app.api.call('course', 'create', { name: '围棋入门', desc: '', defaultHours: '' })
+    await inAct(() => app.api.call('course', 'create', { name: '围棋入门', desc: '', defaultHours: '' }))
     await answered(navigator)
     expect(await screen.findByText('围棋入门')).toBeInTheDocument()
   })
@@ -157,20 +163,28 @@ describe('CoursesListPage for an administrator', () => {
     await userEvent.click(within(await waitFor(() => card('创意美术'))).getByRole('button', { name: '删除' }))
     await userEvent.click(within(screen.getByRole('dialog', { name: '删除课程' })).getByRole('button', { name: '确定' }))
     await waitFor(() => expect(overlay.snackBarMessage).toBe('课程下还有 3 个班级，不能删除；可以先归档'))
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '删除课程' })).toBeNull())
+    await queriesIdle(app)
+    expect(screen.getAllByRole('listitem')).toHaveLength(3)
     expect(screen.getByText('创意美术')).toBeInTheDocument()
-    expect(await actions('/api/course', 'list')).toHaveLength(1)
+    expect(await actions('/api/course', 'remove')).toHaveLength(1)
   })
 
   it.each([
     ['删除', '删除课程', '删除失败，请稍后重试'],
     ['归档', '归档课程', '操作失败，请稍后重试'],
-  ])('says "%s" failed in its own words when the request breaks down', async (button, title, toast) => {
+  ])('says "%s" failed in its own words when the request breaks down before anything was sent', async (button, title, toast) => {
     const app = await signedIn(PHONES.admin)
+    const offline = () => {
+      const error = new Error('offline')
+      markUnsent(error)
+      return Promise.reject(error)
+    }
     const call = answerActions(app, {
       'course.list': () => ({ list: [{ _id: 'c1', name: '一' }] }),
       'class.list': () => ({ list: [] }),
-      'course.remove': () => Promise.reject(new Error('offline')),
-      'course.archive': () => Promise.reject(new Error('offline')),
+      'course.remove': offline,
+      'course.archive': offline,
     })
     const { overlay } = renderView(<CoursesListPage />, { store: app.store })
     await userEvent.click(within(await waitFor(() => card('一'))).getByRole('button', { name: button }))
@@ -223,7 +237,69 @@ describe('CoursesListPage for an administrator', () => {
   })
 })
 
-describe('CoursesListPage for a teacher', () => {
+describe('CoursesListPage when the reply of a change is lost', { timeout: PAGE_TEST_MS }, () => {
+  const ask = async (button: string, title: string) => {
+    await userEvent.click(within(await waitFor(() => card('少儿街舞'))).getByRole('button', { name: button }))
+    return screen.findByRole('dialog', { name: title })
+  }
+
+  it('tells a lost delete in its question, whose retry finds the course gone and sends nothing again', async () => {
+    const app = await signedIn(PHONES.admin)
+    const { overlay } = renderView(<CoursesListPage />, { store: app.store })
+    const dialog = await ask('删除', '删除课程')
+    await service().addFaults([{ path: '/api/course', kind: 'dropReply' }])
+    await userEvent.click(within(dialog).getByRole('button', { name: '确定' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    expect(await within(dialog).findByRole('status')).toHaveTextContent(LOOKUP_PENDING_NOTE)
+    // the list read again shows what the service did
+    await waitFor(() => expect(screen.queryByRole('button', { name: /^少儿街舞/ })).toBeNull())
+    await userEvent.click(within(dialog).getByRole('button', { name: '确定' }))
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '删除课程' })).toBeNull())
+    await queriesIdle(app)
+    expect(await actions('/api/course', 'remove')).toHaveLength(1)
+  })
+
+  it('sends a lost archive again as it was, which changes nothing the second time', async () => {
+    const app = await signedIn(PHONES.admin)
+    const { overlay } = renderView(<CoursesListPage />, { store: app.store })
+    const dialog = await ask('归档', '归档课程')
+    await service().addFaults([{ path: '/api/course', kind: 'dropReply' }])
+    await userEvent.click(within(dialog).getByRole('button', { name: '确定' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    expect(await within(dialog).findByRole('status')).toHaveTextContent(PENDING_NOTE)
+    await userEvent.click(within(dialog).getByRole('button', { name: '确定' }))
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '归档课程' })).toBeNull())
+    await waitFor(() => expect(within(card('少儿街舞')).getByText('已归档')).toBeInTheDocument())
+    expect((await actions('/api/course', 'archive')).map((b) => b.data)).toEqual([
+      { id: 'course-demo-3', archived: true },
+      { id: 'course-demo-3', archived: true },
+    ])
+  })
+
+  it.each([
+    ['an archive', '归档', '归档课程', 'archive', (after: () => HTMLElement) => expect(within(after()).getByText('已归档')).toBeInTheDocument()],
+    ['a delete', '删除', '删除课程', 'remove', () => expect(screen.queryByRole('button', { name: /^少儿街舞/ })).toBeNull()],
+  ] as const)('keeps %s whose connection was cut past leaving the page: asked again, it is found not done and sent once more', async (_what, button, title, action, done) => {
+    const app = await signedIn(PHONES.admin)
+    const first = renderView(<CoursesListPage />, { store: app.store })
+    let dialog = await ask(button, title)
+    await service().addFaults([{ path: '/api/course', kind: 'drop' }])
+    await userEvent.click(within(dialog).getByRole('button', { name: '确定' }))
+    await waitFor(() => expect(first.overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    await userEvent.click(within(dialog).getByRole('button', { name: '取消' }))
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: title })).toBeNull())
+    first.result.unmount()
+    const { overlay } = renderView(<CoursesListPage />, { store: app.store })
+    dialog = await ask(button, title)
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(LOOKUP_NOT_BOOKED_TOAST))
+    expect(within(dialog).queryByRole('status')).toBeNull()
+    await userEvent.click(within(dialog).getByRole('button', { name: '确定' }))
+    await waitFor(() => done(() => card('少儿街舞')))
+    expect(await actions('/api/course', action)).toHaveLength(2)
+  })
+})
+
+describe('CoursesListPage for a teacher', { timeout: PAGE_TEST_MS }, () => {
   it('reads the courses only, and shows one in a read-only sheet', async () => {
     const app = await signedIn(PHONES.teacher)
     const { navigator } = renderView(<CoursesListPage />, { store: app.store })
@@ -246,7 +322,7 @@ describe('CoursesListPage for a teacher', () => {
   })
 })
 
-describe('CoursesListPage without courses', () => {
+describe('CoursesListPage without courses', { timeout: PAGE_TEST_MS }, () => {
   it.each([
     [PHONES.admin, '点击右下角按钮，创建第一门课程'],
     [PHONES.teacher, '管理员创建课程后会显示在这里'],

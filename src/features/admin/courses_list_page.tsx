@@ -2,23 +2,25 @@ import Add from '@mui/icons-material/Add'
 import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
 import Fab from '@mui/material/Fab'
-import { useQuery, useQueryClient } from '@tanstack/react-query'
 import { useAtomValue } from 'jotai'
+import { useMemo, type ReactNode } from 'react'
 import { authControllerProvider } from '../../auth/auth_controller.ts'
-import { useQueryScope } from '../../models/service_read.ts'
-import { apiClientProvider } from '../../core/services.ts'
-import { archiveCourse, removeCourse, type CourseRecord } from '../../models/course.ts'
-import { confirmDialog } from '../../shared/ui/confirm.tsx'
+import { classListRead } from '../../models/class_record.ts'
+import { ALL_COURSES, countClassesByCourse, courseListRead, type CourseRecord } from '../../models/course.ts'
+import { useRead } from '../../models/service_read.ts'
+import type { ModalControls } from '../../shared/ui/overlay.ts'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
 import { PullToRefresh } from '../../shared/ui/pull_to_refresh.tsx'
-import { EmptyState, LoadView, mascots } from '../../shared/ui/ui_states.tsx'
-import { useAction } from '../../shared/ui/use_action.ts'
+import { EmptyState, LoadView, mascots, type LoadSource } from '../../shared/ui/ui_states.tsx'
+import { useAction, useRefresh } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
+import { ArchiveCourseDialog, DeleteCourseDialog } from './courses_list_dialogs.tsx'
 import { CourseCard, CourseReadonlySheet } from './courses_list_parts.tsx'
-import { coursesListKey, coursesListQuery } from './courses_queries.ts'
 import { useStableHandler } from '../../shared/ui/stable_handler.ts'
 
 const TITLE = '课程管理'
+/** The classes whose students the course lines count. */
+const ACTIVE_CLASSES = { status: 'active' } as const
 const EDIT_PATH = '/admin/courses/edit'
 
 /** Where the class list of one course opens; both values travel encoded, so "&" or blanks in a name survive. */
@@ -37,49 +39,35 @@ function Spinner() {
 /** The institution's courses, archived ones included; administrators keep them, others only read. */
 export function CoursesListPage() {
   const ctx = useViewContext()
-  const scope = useQueryScope()
-  const queryClient = useQueryClient()
+  const refresh = useRefresh()
   const _isAdmin = useAtomValue(authControllerProvider).user?.role === 'admin'
-  const courses = useQuery(coursesListQuery(scope, ctx.store.get(apiClientProvider), _isAdmin))
-  const listKey = coursesListKey(scope)
+  const courses = useRead(courseListRead, ALL_COURSES)
+  // The class lines are the administrator's, and a convenience: without them each says there is no class.
+  const classes = useRead(classListRead, ACTIVE_CLASSES, { enabled: _isAdmin })
+  const counts = useMemo(() => countClassesByCourse(_isAdmin ? (classes.data ?? []) : []), [_isAdmin, classes.data])
+  // The rows wait for the class lines' first answer (or its failure), so they do not change under the eye.
+  const countsIn = !_isAdmin || classes.data !== undefined || classes.error !== null
+  const rows: LoadSource<readonly CourseRecord[]> = {
+    data: countsIn ? courses.data : undefined,
+    error: courses.error,
+    isPending: courses.isPending || !countsIn,
+    isFetching: courses.isFetching,
+    refetch: () => courses.refetch(),
+  }
 
-  const _load = () => queryClient.invalidateQueries({ queryKey: listKey })
+  const _load = () => refresh([courseListRead.stale(), ...(_isAdmin ? [classListRead.stale(ACTIVE_CLASSES)] : [])])
 
   const _openEditor = async (location: string) => {
     await ctx.push(location)
     if (ctx.mounted) void _load()
   }
 
-  const remove = useAction<CourseRecord, boolean>({
-    run: async (row, _slot, view) => {
-      const confirmed = await confirmDialog(view, {
-        title: '删除课程',
-        message: `确定删除「${row.name}」吗？被班级引用的课程不能删除；只是停招的话请改用「归档」。`,
-        confirm: '确定',
-      })
-      if (!confirmed || !view.mounted) return false
-      await removeCourse(view.store.get(apiClientProvider), row.id)
-      return true
-    },
-    failure: '删除失败，请稍后重试',
-    invalidates: (done) => (done ? [listKey] : []),
-  })
-
-  const archive = useAction<CourseRecord, boolean>({
-    run: async (row, _slot, view) => {
-      const confirmed = await confirmDialog(view, {
-        title: row.archived ? '取消归档' : '归档课程',
-        message: row.archived
-          ? `「${row.name}」恢复后会重新出现在建班与报名的课程选择里。`
-          : `「${row.name}」归档后不再出现在建班与报名的课程选择里，已有班级的引用不受影响。`,
-        confirm: '确定',
-      })
-      if (!confirmed || !view.mounted) return false
-      await archiveCourse(view.store.get(apiClientProvider), row.id, !row.archived)
-      return true
+  // One question at a time; each sends its change itself.
+  const ask = useAction<(m: ModalControls<boolean>) => ReactNode>({
+    run: async (question, _slot, view) => {
+      await view.showModal<boolean>(question)
     },
     failure: '操作失败，请稍后重试',
-    invalidates: (done) => (done ? [listKey] : []),
   })
 
   const _tap = useStableHandler((row: CourseRecord) => {
@@ -87,8 +75,8 @@ export function CoursesListPage() {
     else void ctx.showModal<void>((m) => <CourseReadonlySheet m={m} row={row} />)
   })
   const _viewClasses = useStableHandler((row: CourseRecord) => void ctx.push(courseClassesLocation(row.id, row.name)))
-  const _archive = useStableHandler((row: CourseRecord) => void archive.run(row))
-  const _delete = useStableHandler((row: CourseRecord) => void remove.run(row))
+  const _archive = useStableHandler((row: CourseRecord) => void ask.run((m) => <ArchiveCourseDialog m={m} row={row} />))
+  const _delete = useStableHandler((row: CourseRecord) => void ask.run((m) => <DeleteCourseDialog m={m} row={row} />))
 
   const floating = _isAdmin ? (
     <Fab color="primary" aria-label="新增课程" onClick={() => void _openEditor(EDIT_PATH)}>
@@ -99,12 +87,12 @@ export function CoursesListPage() {
   return (
     <PageScaffold title={TITLE} scroll={false} floating={floating}>
       <LoadView
-        source={courses}
+        source={rows}
         errorTitle="课程列表加载失败"
         loading={<Spinner />}
         empty={{
           // An empty answer that is being read again shows the spinner, not "no courses yet".
-          when: (data) => data.rows.length === 0 && !courses.isFetching,
+          when: (rows) => rows.length === 0 && !courses.isFetching,
           view: (
             <PullToRefresh onRefresh={_load}>
               <EmptyState mascot={mascots.study} title="还没有课程" subtitle={_isAdmin ? '点击右下角按钮，创建第一门课程' : '管理员创建课程后会显示在这里'} />
@@ -112,18 +100,18 @@ export function CoursesListPage() {
           ),
         }}
       >
-        {(data) =>
-          data.rows.length === 0 ? (
+        {(rows) =>
+          rows.length === 0 ? (
             <Spinner />
           ) : (
             <PullToRefresh onRefresh={_load}>
               <Box role="list" sx={{ padding: '12px 16px 96px' }}>
-                {data.rows.map((row, index) => (
+                {rows.map((row, index) => (
                   <CourseCard
                     key={`${index}:${row.id}`}
                     row={row}
                     admin={_isAdmin}
-                    count={data.counts.get(row.id)}
+                    count={counts.get(row.id)}
                     onTap={_tap}
                     onViewClasses={_viewClasses}
                     onArchive={_archive}

@@ -3,10 +3,9 @@ import Drawer from '@mui/material/Drawer'
 import Typography from '@mui/material/Typography'
 import { memo, useId, useMemo, type MouseEvent } from 'react'
 import { fmtHours } from '../../core/format.ts'
-import type { CourseRecord } from '../../models/course.ts'
+import type { CourseCount, CourseRecord } from '../../models/course.ts'
 import '../../shared/ui/list_rows.css'
 import type { ModalControls } from '../../shared/ui/overlay.ts'
-import type { CourseCount } from './courses_queries.ts'
 
 /** The card's own buttons must not also count as a tap on the card. */
 const only = (action: () => void) => (event: MouseEvent) => {

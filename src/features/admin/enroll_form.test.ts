@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { readClass } from '../../models/class_record.ts'
 import { readCourse } from '../../models/course.ts'
-import { EMPTY_ENROLL_FORM, enrollDateBounds, enrollFields, hoursForClass, prefillHours, presetClass, validateEnrollForm, type EnrollForm } from './enroll_form.ts'
+import { EMPTY_ENROLL_FORM, enrollDateBounds, enrollFields, enrollFormOf, hoursForClass, prefillHours, presetClass, validateEnrollForm, type EnrollForm } from './enroll_form.ts'
 
 // Seed: the art course gives 2 hours; 周六班 has no total of its own, 周日班 48; 钢琴 (1 hour) none.
 const COURSES = [readCourse({ _id: 'art', defaultHours: 2 }), readCourse({ _id: 'none', defaultHours: 0 })]
@@ -37,6 +37,9 @@ describe('validateEnrollForm', () => {
     ['no student comes first', { classIndex: -1, hours: 'x' }, false, '请选择学员'],
     ['no class', { classIndex: -1, hours: 'x' }, true, '请选择班级'],
     ['unreadable hours', { hours: '1o' }, true, '课时数请填写不小于 0 的数字'],
+    ['hours in hex', { hours: '0x10' }, true, '课时数请填写不小于 0 的数字'],
+    ['a gift with an exponent', { gift: '1e3' }, true, '课时数请填写不小于 0 的数字'],
+    ['a per-lesson figure in binary', { perLesson: '0b11' }, true, '每节扣课时需为大于 0 的数字'],
     ['negative gift', { gift: '-1' }, true, '课时数请填写不小于 0 的数字'],
     ['a times card without hours', { hours: ' ', gift: '' }, true, '按次卡开卡课时数需大于 0'],
     ['a zero per-lesson figure', { perLesson: '0' }, true, '每节扣课时需为大于 0 的数字'],
@@ -72,17 +75,32 @@ describe('enrollFields', () => {
     [0, 'times'],
     [1, 'period'],
     [2, 'unlimited'],
-  ])('card index %i sends the type %s with the texts as typed', (cardIndex, cardType) => {
-    const form: EnrollForm = { ...EMPTY_ENROLL_FORM, classIndex: 0, cardIndex, hours: ' 10 ', gift: '2', perLesson: '', validFrom: '', validTo: '2025-06-01' }
+  ])('card index %i sends the type %s with the hours as numbers, an empty field as 0', (cardIndex, cardType) => {
+    const form: EnrollForm = { ...EMPTY_ENROLL_FORM, classIndex: 0, cardIndex, hours: ' 10 ', gift: '2.5', perLesson: '', validFrom: '', validTo: '2025-06-01' }
     expect(enrollFields(form, 's1', 'c1')).toEqual({
       studentId: 's1',
       classId: 'c1',
       cardType,
-      totalHours: ' 10 ',
-      giftHours: '2',
-      perLessonHours: '',
+      totalHours: 10,
+      giftHours: 2.5,
+      perLessonHours: 0,
       validFrom: '',
       validTo: '2025-06-01',
     })
+  })
+})
+
+describe('enrollFormOf', () => {
+  const classes = [readClass({ _id: 'c1' }), readClass({ _id: 'c2' })]
+  it.each<[string, Record<string, unknown>, Partial<EnrollForm>]>([
+    [
+      'a counted card',
+      { classId: 'c2', cardType: 'times', totalHours: 10, giftHours: 0, perLessonHours: 1.5, validFrom: '', validTo: '' },
+      { classIndex: 1, cardIndex: 0, hours: '10', gift: '', perLesson: '1.5' },
+    ],
+    ['a period card of a class no longer offered', { classId: 'c9', cardType: 'period', totalHours: 0, validTo: '2026-06-30' }, { classIndex: -1, cardIndex: 1, hours: '', validTo: '2026-06-30' }],
+    ['an unknown card type', { classId: 'c1', cardType: 'monthly' }, { classIndex: 0, cardIndex: 0 }],
+  ])('shows what %s sent', (_what, sent, form) => {
+    expect(enrollFormOf(sent, classes)).toMatchObject(form)
   })
 })

@@ -1,9 +1,10 @@
 import dayjs from 'dayjs'
 import { fmtHours } from '../../core/format.ts'
-import { asNum } from '../../core/json.ts'
+import { asText } from '../../core/json.ts'
 import type { ClassRecord } from '../../models/class_record.ts'
 import type { CourseRecord } from '../../models/course.ts'
 import type { EnrollmentCreateFields } from '../../models/enrollment.ts'
+import { typedHours } from '../../models/hour_txn.ts'
 import type { HourMode } from '../../models/institution_settings.ts'
 import { CARD_TYPES } from '../../models/ledger_texts.ts'
 
@@ -68,14 +69,14 @@ export function validateEnrollForm(form: EnrollForm, hasStudent: boolean): strin
   if (form.classIndex < 0) return '请选择班级'
   const code = CARD_TYPES[form.cardIndex].code
   if (code !== 'unlimited') {
-    const read = (text: string) => (text.trim() === '' ? 0 : asNum(text.trim()))
+    const read = (text: string) => (text.trim() === '' ? 0 : typedHours(text))
     const hours = read(form.hours)
     const gift = read(form.gift)
     if (hours === null || gift === null || hours < 0 || gift < 0) return '课时数请填写不小于 0 的数字'
     if (code === 'times' && !(hours + gift > 0)) return '按次卡开卡课时数需大于 0'
     const perLesson = form.perLesson.trim()
     if (perLesson !== '') {
-      const value = asNum(perLesson)
+      const value = typedHours(perLesson)
       if (value === null || !(value > 0)) return '每节扣课时需为大于 0 的数字'
     }
   }
@@ -84,17 +85,38 @@ export function validateEnrollForm(form: EnrollForm, hasStudent: boolean): strin
   return null
 }
 
-/** What `enrollment.create` is sent for the form (the model trims, and blanks the hours of an unlimited card). */
+/** The typed hours as the number they stand for; an empty field is 0 (for the hours per lesson: the institution's default). */
+function hoursOf(text: string): number {
+  return typedHours(text) ?? 0
+}
+
+/** What `enrollment.create` is sent for a checked form: the hours as numbers (the model sends none for an unlimited card). */
 export function enrollFields(form: EnrollForm, studentId: string, classId: string): EnrollmentCreateFields {
   return {
     studentId,
     classId,
     cardType: CARD_TYPES[form.cardIndex].code,
-    totalHours: form.hours,
-    giftHours: form.gift,
-    perLessonHours: form.perLesson,
+    totalHours: hoursOf(form.hours),
+    giftHours: hoursOf(form.gift),
+    perLessonHours: hoursOf(form.perLesson),
     validFrom: form.validFrom,
     validTo: form.validTo,
+  }
+}
+
+/** The form as an attempt of unknown outcome sent it, shown until a re-read settles it; 0 hours show as an empty field. */
+export function enrollFormOf(sent: Readonly<Record<string, unknown>>, classes: readonly Pick<ClassRecord, 'id'>[]): EnrollForm {
+  const hours = (value: unknown) => (typeof value === 'number' ? (value === 0 ? '' : String(value)) : asText(value))
+  const cardIndex = CARD_TYPES.findIndex((type) => type.code === sent.cardType)
+  return {
+    classIndex: classes.findIndex((c) => c.id === asText(sent.classId)),
+    cardIndex: cardIndex < 0 ? 0 : cardIndex,
+    hours: hours(sent.totalHours),
+    gift: hours(sent.giftHours),
+    perLesson: hours(sent.perLessonHours),
+    lastPrefilled: '',
+    validFrom: asText(sent.validFrom),
+    validTo: asText(sent.validTo),
   }
 }
 

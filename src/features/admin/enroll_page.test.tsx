@@ -1,17 +1,22 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { ApiException } from '../../core/api_exception.ts'
+import { ApiException, markUnsent } from '../../core/api_exception.ts'
 import { connectivityProvider } from '../../core/connectivity.ts'
 import type { JsonObject } from '../../core/json.ts'
 import type { HourMode } from '../../models/institution_settings.ts'
 import { type ActionHandler, type TestApp, answerActions, quiet, signedInApp } from '../../test/app_fixture.ts'
-import { NOT_BOOKED_TOAST, PENDING_NOTE } from '../../models/request_id_slot.ts'
+import { NOT_BOOKED_TOAST, PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../models/request_id_slot.ts'
 import { sharedDevService, type FaultRule } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { EnrollPage } from './enroll_page.tsx'
+import { actingService, inAct } from './enrollments_test_support.ts'
 
-const service = sharedDevService()
+const service = actingService(sharedDevService())
+
+// A first load on a busy machine may take seconds: each test, and each wait for what it shows, has room for it.
+const PAGE_TEST_MS = 20_000
+configure({ asyncUtilTimeout: 5_000 })
 
 const signedIn = () => signedInApp(service().url, '13800000001')
 
@@ -36,7 +41,7 @@ const hoursField = () => screen.getByRole('textbox', { name: '课时数' })
 const chip = (name: string) => screen.getByRole('radio', { name })
 const submit = () => screen.getByRole('button', { name: '确认报名' })
 
-describe('EnrollPage', () => {
+describe('EnrollPage', { timeout: PAGE_TEST_MS }, () => {
   it('prefills the hours from the route class after the options load and never overwrites typed hours', async () => {
     const app = await signedIn()
     withHourMode(app, 'mixed')
@@ -110,7 +115,7 @@ describe('EnrollPage', () => {
     expect(await creates()).toEqual([])
   })
 
-  it('sends the trimmed texts, toasts and closes the page 400 ms later', async () => {
+  it('sends the hours as numbers, toasts and closes the page 400 ms later', async () => {
     const app = await signedIn()
     const { overlay, platform, navigator } = renderView(<EnrollPage studentId="stu-demo-24" classId="class-demo-1" />, { store: app.store })
     await screen.findByRole('button', { name: '学员 郑宇航' })
@@ -125,9 +130,9 @@ describe('EnrollPage', () => {
         studentId: 'stu-demo-24',
         classId: 'class-demo-1',
         cardType: 'times',
-        totalHours: '12',
-        giftHours: '',
-        perLessonHours: '1.5',
+        totalHours: 12,
+        giftHours: 0,
+        perLessonHours: 1.5,
         validFrom: '',
         validTo: '',
         requestId: expect.any(String) as unknown,
@@ -143,7 +148,7 @@ describe('EnrollPage', () => {
     expect(await creates()).toHaveLength(1)
   })
 
-  it('sends "0", "0" and "" for an unlimited card whatever was typed, with the picked dates', async () => {
+  it('sends no hours for an unlimited card whatever was typed, with the picked dates', async () => {
     const app = await signedIn()
     renderView(<EnrollPage studentId="stu-demo-24" classId="class-demo-1" />, { store: app.store })
     await screen.findByRole('button', { name: '学员 郑宇航' })
@@ -162,7 +167,7 @@ describe('EnrollPage', () => {
     expect(screen.getByRole('button', { name: '有效期结束（选填） 2026-01-20' })).toBeInTheDocument()
     await userEvent.click(submit())
     await waitFor(async () => expect(await creates()).toHaveLength(1))
-    expect((await creates())[0]).toMatchObject({ cardType: 'unlimited', totalHours: '0', giftHours: '0', perLessonHours: '', validFrom: '', validTo: '2026-01-20' })
+    expect((await creates())[0]).toMatchObject({ cardType: 'unlimited', totalHours: 0, giftHours: 0, perLessonHours: 0, validFrom: '', validTo: '2026-01-20' })
     // Switching back shows the texts typed before.
     await userEvent.click(screen.getByRole('radio', { name: '按次卡' }))
     expect(hoursField()).toHaveValue('9')
@@ -190,7 +195,7 @@ describe('EnrollPage', () => {
     await waitFor(() => expect(overlay.snackBarMessage).toBe('报名成功'))
     const [first, second] = await creates()
     expect(second.requestId).toBe(first.requestId)
-    expect(second.totalHours).toBe(change ? '11' : '10')
+    expect(second.totalHours).toBe(change ? 11 : 10)
   })
 
   it('drops the id after a 409 and shows its message', async () => {
@@ -207,9 +212,13 @@ describe('EnrollPage', () => {
     expect(second.requestId).not.toBe(first.requestId)
   })
 
-  it('says the network failed for a failure that is not the service’s', async () => {
+  it('says the network failed for a failure that is not the service’s and never reached it', async () => {
     const app = await signedIn()
-    const offline = () => Promise.reject(new TypeError('offline'))
+    const offline = () => {
+      const error = new TypeError('offline')
+      markUnsent(error)
+      return Promise.reject(error)
+    }
     answerActions(app, { 'enrollment.list': offline, 'enrollment.create': offline })
     const { overlay } = renderView(<EnrollPage studentId="stu-demo-24" classId="class-demo-1" />, { store: app.store })
     await screen.findByRole('button', { name: '学员 郑宇航' })
@@ -220,7 +229,7 @@ describe('EnrollPage', () => {
   })
 })
 
-describe('EnrollPage when the reply of a new card is lost', () => {
+describe('EnrollPage when the reply of a new card is lost', { timeout: PAGE_TEST_MS }, () => {
   const NETWORK = '网络异常，请检查网络后重试'
   // Each try reads the student's cards first, then opens the card: a rule for both requests.
   const bothRequests = (kind: FaultRule['kind']): FaultRule => ({ path: '/api/enrollment', kind, times: 2 })
@@ -232,7 +241,7 @@ describe('EnrollPage when the reply of a new card is lost', () => {
   }
 
   const cardsOf = async (app: TestApp, studentId: string, classId: string) =>
-    ((await app.api.call<{ list: JsonObject[] }>('enrollment', 'list', { studentId, pageSize: 100 })).list ?? []).filter((card) => card.classId === classId)
+    ((await inAct(() => app.api.call<{ list: JsonObject[] }>('enrollment', 'list', { studentId, pageSize: 100 }))).list ?? []).filter((card) => card.classId === classId)
 
   async function openForm(app: TestApp, studentId = 'stu-demo-24', student = '郑宇航', classId = 'class-demo-1') {
     const view = renderView(<EnrollPage studentId={studentId} classId={classId} />, { store: app.store })
@@ -251,7 +260,7 @@ describe('EnrollPage when the reply of a new card is lost', () => {
     await service().addFaults([bothRequests('dropReply')])
     fireEvent.change(hoursField(), { target: { value: '10' } })
     await userEvent.click(submit())
-    await waitFor(() => expect(overlay.snackBarMessage).toBe(NETWORK))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
     await quiet(app)
     expect(screen.getByText(PENDING_NOTE)).toBeInTheDocument()
     expect(hoursField()).toBeDisabled()
@@ -298,9 +307,55 @@ describe('EnrollPage when the reply of a new card is lost', () => {
     await waitFor(() => expect(overlay.snackBarMessage).toBe('报名成功'))
     await quiet(app)
     const [first, second] = await creates()
-    expect(second.totalHours).toBe('12')
+    expect(second.totalHours).toBe(12)
     expect(second.requestId).not.toBe(first.requestId)
     expect((await cardsOf(app, 'stu-demo-24', 'class-demo-1')).map((card) => card.totalHours)).toEqual([12])
+  })
+
+  it('keeps a lost try past leaving the page: opened again by another road it shows what was sent, and the retry opens the card once', async () => {
+    const app = await signedIn()
+    stub(app)
+    const { overlay, result } = await openForm(app)
+    await service().addFaults([bothRequests('dropReply')])
+    fireEvent.change(hoursField(), { target: { value: '10' } })
+    await userEvent.click(submit())
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    await quiet(app)
+    result.unmount()
+    // While the student's cards cannot be read, the page opened again cannot tell by itself.
+    await service().addFaults([{ path: '/api/enrollment', kind: '500', times: 0 }])
+    const { navigator, platform } = renderView(<EnrollPage />, { store: app.store })
+    expect(await screen.findByText(PENDING_NOTE)).toBeInTheDocument()
+    expect(await screen.findByRole('button', { name: '学员 郑宇航' })).toBeDisabled()
+    await quiet(app)
+    await service().clearFaults()
+    expect(chip('创意美术周六班')).toHaveAttribute('aria-checked', 'true')
+    expect(hoursField()).toHaveValue('10')
+    expect(hoursField()).toBeDisabled()
+    await userEvent.click(submit())
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('报名成功'))
+    await act(() => platform.clock.advance(400))
+    expect(navigator.popped).toHaveLength(1)
+    const [first, second] = await creates()
+    expect(second).toEqual(first)
+    expect(await cardsOf(app, 'stu-demo-24', 'class-demo-1')).toHaveLength(1)
+  })
+
+  it('settles a lost try by itself when the page is opened again, and closes as after a success', async () => {
+    const app = await signedIn()
+    stub(app)
+    const { overlay, result } = await openForm(app)
+    await service().addFaults([bothRequests('dropReply')])
+    fireEvent.change(hoursField(), { target: { value: '10' } })
+    await userEvent.click(submit())
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    await quiet(app)
+    result.unmount()
+    const { navigator, platform } = renderView(<EnrollPage />, { store: app.store })
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('报名成功'))
+    await act(() => platform.clock.advance(400))
+    expect(navigator.popped).toHaveLength(1)
+    expect(await creates()).toHaveLength(1)
   })
 
   it('keeps the form open to changes after a failure that never left the phone', async () => {

@@ -2,12 +2,11 @@ import Add from '@mui/icons-material/Add'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import Fab from '@mui/material/Fab'
-import { useQuery } from '@tanstack/react-query'
-import { useMemo, useRef, useState } from 'react'
-import { useQueryScope } from '../../models/service_read.ts'
+import { useRef, useState } from 'react'
 import { ApiException } from '../../core/api_exception.ts'
-import { apiClientProvider } from '../../core/services.ts'
-import { DEFAULT_LOW_HOUR_THRESHOLD, type EnrollmentRecord } from '../../models/enrollment.ts'
+import { ALL_ENROLLMENTS, DEFAULT_LOW_HOUR_THRESHOLD, enrollmentListRead, type EnrollmentListFilter, type EnrollmentPage, type EnrollmentRecord } from '../../models/enrollment.ts'
+import { institutionRead } from '../../models/institution_record.ts'
+import { useApi, useRead } from '../../models/service_read.ts'
 import { NOTHING_TO_EXPORT, readExportReply, showExportLink, type ExportLink } from '../../shared/ui/export_link.tsx'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
 import { usePagedList } from '../../shared/ui/paged_list.ts'
@@ -17,26 +16,19 @@ import { EmptyState, mascots } from '../../shared/ui/ui_states.tsx'
 import { useAction } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
 import { EnrollmentRow } from './enrollment_row.tsx'
-import { ENROLLMENTS_PAGE_SIZE, enrollmentsListKey, institutionSettingsQuery, loadEnrollmentsPage, type EnrollmentsPage } from './enrollments_queries.ts'
 import { useStableHandler } from '../../shared/ui/stable_handler.ts'
 
 /** Every hour card of the institution, searched by student name, with the balance export. */
 export function EnrollmentsListPage() {
   const ctx = useViewContext()
-  const scope = useQueryScope()
-  // One key for the life of the list: the list tells its own rows from another profile's by it.
-  const listKey = useMemo(() => enrollmentsListKey(scope), [scope])
-  const api = ctx.store.get(apiClientProvider)
+  const api = useApi()
   const [text, setText] = useState('')
   // The low marking is a hint: a failed read keeps the default, silently.
-  const settings = useQuery(institutionSettingsQuery(scope, api))
-  const threshold = settings.data?.lowHourThreshold ?? DEFAULT_LOW_HOUR_THRESHOLD
+  const threshold = useRead(institutionRead, undefined, { select: (reply) => reply.settings.lowHourThreshold }).data ?? DEFAULT_LOW_HOUR_THRESHOLD
 
-  const list = usePagedList<EnrollmentRecord, string, EnrollmentsPage>({
-    key: '',
-    queryKey: listKey,
-    pageSize: ENROLLMENTS_PAGE_SIZE,
-    load: (page, signal, keyword) => loadEnrollmentsPage(ctx.store.get(apiClientProvider), page, keyword, signal),
+  const list = usePagedList<EnrollmentRecord, EnrollmentListFilter, EnrollmentPage>({
+    read: enrollmentListRead,
+    key: ALL_ENROLLMENTS,
     onError: (error) => ctx.toast(error instanceof ApiException ? error.msg : '加载失败，请下拉重试'),
   })
 
@@ -51,7 +43,7 @@ export function EnrollmentsListPage() {
   // the box holds, trimmed, submitted or not. A search submitted while a page loads wins over it.
   const _load = (): Promise<void> => {
     const keyword = textRef.current.trim()
-    if (keyword !== list.key) list.setKey(keyword)
+    if (keyword !== list.key.keyword) list.setKey({ keyword })
     return list.refresh()
   }
 
@@ -65,9 +57,8 @@ export function EnrollmentsListPage() {
 
   // Busy until the link's dialog has closed, so a second tap cannot export twice.
   const _export = useAction<void, ExportLink | null>({
-    run: async (_vars, _slot, view) => {
-      const client = view.store.get(apiClientProvider)
-      return readExportReply(await client.call('export', 'balance', {}), (id) => client.fileUrl(id))
+    run: async () => {
+      return readExportReply(await api.call('export', 'balance', {}), (id) => api.fileUrl(id))
     },
     success: (found) => (found === null ? NOTHING_TO_EXPORT : null),
     failure: '导出失败，请稍后重试',
@@ -76,7 +67,7 @@ export function EnrollmentsListPage() {
     },
   })
 
-  const searching = list.key !== ''
+  const searching = (list.key.keyword ?? '') !== ''
   return (
     <PageScaffold
       title="报名与课时"

@@ -2,32 +2,37 @@ import CheckCircle from '@mui/icons-material/CheckCircle'
 import DeleteOutline from '@mui/icons-material/DeleteOutlined'
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked'
 import Box from '@mui/material/Box'
-import CircularProgress from '@mui/material/CircularProgress'
 import IconButton from '@mui/material/IconButton'
 import LinearProgress from '@mui/material/LinearProgress'
 import Tooltip from '@mui/material/Tooltip'
 import Typography from '@mui/material/Typography'
-import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query'
 import { useAtomValue } from 'jotai'
 import { useState } from 'react'
 import { authControllerProvider } from '../../auth/auth_controller.ts'
-import { serviceKey } from '../../core/query_scope.ts'
-import { useQueryScope } from '../../models/service_read.ts'
+import { ApiException } from '../../core/api_exception.ts'
 import { formatDateTime } from '../../core/format.ts'
-import { apiClientProvider } from '../../core/services.ts'
 import { cardDecoration } from '../../core/theme.ts'
-import { canRemoveHomework, getHomeworkDetail, pendingCount, removeHomework, type HomeworkRecord, type SubmissionEntry } from '../../models/homework.ts'
-import type { ApiCaller } from '../../models/student.ts'
+import {
+  canRemoveHomework,
+  classHomeworkRead,
+  homeworkDetailRead,
+  pendingCount,
+  removeHomework,
+  type HomeworkDetail,
+  type HomeworkRecord,
+  type SubmissionEntry,
+} from '../../models/homework.ts'
+import { useApi, useRead } from '../../models/service_read.ts'
 import { confirmDialog } from '../../shared/ui/confirm.tsx'
 import { ChoiceChips } from '../../shared/ui/form_fields.tsx'
 import { NetImage, showPhotoViewer } from '../../shared/ui/net_image.tsx'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
+import { PendingAttemptNote } from '../../shared/ui/pending_attempt_note.tsx'
 import { PullToRefresh } from '../../shared/ui/pull_to_refresh.tsx'
-import { EmptyState, LoadErrorState, mascots } from '../../shared/ui/ui_states.tsx'
-import { useAction } from '../../shared/ui/use_action.ts'
+import { EmptyState, LoadView, mascots, type LoadSource } from '../../shared/ui/ui_states.tsx'
+import { failureText, useAction, useRefresh } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
-import { ApiException } from '../../core/api_exception.ts'
-import { failureText } from '../../shared/ui/use_action.ts'
+import { settledFirst } from './class_attempts.ts'
 
 export interface HomeworkDetailPageProps {
   id: string
@@ -35,9 +40,10 @@ export interface HomeworkDetailPageProps {
 
 type Filter = 'all' | 'pending' | 'done'
 
-export function homeworkDetailQuery(scope: string, api: ApiCaller, id: string) {
-  return queryOptions({ queryKey: serviceKey(scope, 'homework', 'detail', { id }), queryFn: ({ signal }) => getHomeworkDetail(api, id, { signal }) })
-}
+/** A detail that holds its homework. */
+type Shown = HomeworkDetail & { readonly homework: HomeworkRecord }
+
+const holdsHomework = (detail: HomeworkDetail | undefined): detail is Shown => detail !== undefined && detail.homework !== null
 
 /** The line of class, author and time, the empty parts left out. */
 export function homeworkHeadLine(homework: HomeworkRecord): string {
@@ -47,7 +53,7 @@ export function homeworkHeadLine(homework: HomeworkRecord): string {
 /** Thumbnails of pictures; a tap opens the viewer at that picture. */
 function Thumbs({ photos, size }: { photos: readonly string[]; size: number }) {
   const ctx = useViewContext()
-  const api = ctx.store.get(apiClientProvider)
+  const api = useApi()
   const urls = photos.map((p) => api.fileUrl(p))
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', marginTop: '10px' }}>
@@ -85,65 +91,69 @@ function StudentRow({ entry }: { entry: SubmissionEntry }) {
 /** One homework for staff: what it asks, who did it, and its removal for an administrator or its author. */
 export function HomeworkDetailPage({ id }: HomeworkDetailPageProps) {
   const ctx = useViewContext()
-  const scope = useQueryScope()
-  const queryClient = useQueryClient()
+  const api = useApi()
+  const refresh = useRefresh()
   const user = useAtomValue(authControllerProvider).user
-  const query = homeworkDetailQuery(scope, ctx.store.get(apiClientProvider), id)
-  const read = useQuery(query)
+  const read = useRead(homeworkDetailRead, { id }, { select: (reply) => reply.staff })
   const [filter, setFilter] = useState<Filter>('all')
   const detail = read.data
-  const homework = detail?.homework ?? null
-  const _canDelete = canRemoveHomework(user, homework)
+  // A reply that holds no homework is shown as a failed read: there is nothing to show or remove.
+  const source: LoadSource<Shown> = { ...read, data: holdsHomework(detail) ? detail : undefined }
+  const _canDelete = canRemoveHomework(user, holdsHomework(detail) ? detail.homework : null)
 
-  const remove = useAction<void, boolean>({
-    run: async (_none, _slot, view) => {
-      const confirmed = await confirmDialog(view, {
-        title: '删除作业',
-        message: '删除后家长端不再显示这份作业，已有的完成记录也不再计入成长记录。确定删除？',
-        confirm: '删除',
-        danger: true,
-      })
-      if (!confirmed || !view.mounted) return false
-      await removeHomework(view.store.get(apiClientProvider), id)
-      return true
-    },
+  const remove = useAction({
+    run: (_none: void, slot) => slot.run({ id }, (data) => removeHomework(api, data)),
     failure: '删除失败，请稍后重试',
+    invalidates: [classHomeworkRead.stale()],
     onError: (error, _none, view) => {
+      // A lost reply is the action's to tell: the homework may be gone.
+      if (remove.slot.locked !== null) return false
       view.toast(failureText(error, '删除失败，请稍后重试'), { seconds: error instanceof ApiException ? 2 : 1 })
       return true
     },
-    onSuccess: (done, _none, view) => {
-      if (!done) return
-      view.toast('已删除')
-      view.pop(true)
+    onSuccess: (_none, _values, view) => _removed(view),
+    attempt: {
+      write: 'homework.remove',
+      target: id,
+      retry: 'repeat',
+      settle: () =>
+        homeworkDetailRead.fetch(api, { id }).then(
+          (reply) => reply.staff.homework === null,
+          (error: unknown) => {
+            if (error instanceof ApiException && error.code === 404) return true
+            throw error
+          },
+        ),
+      booked: (_sent, view) => _removed(view),
     },
   })
 
+  const _remove = async () => {
+    if (!(await settledFirst(remove)) || !ctx.mounted) return
+    const confirmed = await confirmDialog(ctx, {
+      title: '删除作业',
+      message: '删除后家长端不再显示这份作业，已有的完成记录也不再计入成长记录。确定删除？',
+      confirm: '删除',
+      danger: true,
+    })
+    if (confirmed && ctx.mounted) await remove.run()
+  }
+
   const actions = _canDelete ? (
     <Tooltip title="删除">
-      <IconButton aria-label="删除" disabled={remove.busy} onClick={() => void remove.run()} sx={{ color: 'app.danger' }}>
+      <IconButton aria-label="删除" disabled={remove.busy} onClick={() => void _remove()} sx={{ color: 'app.danger' }}>
         <DeleteOutline />
       </IconButton>
     </Tooltip>
   ) : undefined
 
-  let body
-  if (homework === null || detail === undefined) {
-    body =
-      read.isPending || (read.isFetching && detail === undefined) ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', paddingY: '64px' }}>
-          <CircularProgress aria-label="加载中" />
-        </Box>
-      ) : (
-        <LoadErrorState title="作业加载失败" onRetry={() => void read.refetch()} />
-      )
-  } else {
-    const { doneCount, studentCount, students } = detail
+  const content = ({ homework, doneCount, studentCount, students }: Shown) => {
     const pending = pendingCount(studentCount, doneCount)
     const shown = students.filter((s) => (filter === 'all' ? true : filter === 'done' ? s.done : !s.done))
-    body = (
-      <PullToRefresh onRefresh={() => queryClient.invalidateQueries({ queryKey: query.queryKey })}>
+    return (
+      <PullToRefresh onRefresh={() => refresh([homeworkDetailRead.stale({ id })])}>
         <Box sx={{ padding: '12px 16px 32px' }}>
+          {remove.locked && <PendingAttemptNote sx={{ marginBottom: '12px' }} busy={remove.busy} onCheck={() => void remove.check()} />}
           <Box sx={{ ...cardDecoration(), padding: '16px' }}>
             <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
               {homework.title}
@@ -206,7 +216,14 @@ export function HomeworkDetailPage({ id }: HomeworkDetailPageProps) {
 
   return (
     <PageScaffold title="作业详情" actions={actions} scroll={false}>
-      {body}
+      <LoadView source={source} errorTitle="作业加载失败">
+        {content}
+      </LoadView>
     </PageScaffold>
   )
+}
+
+function _removed(view: ReturnType<typeof useViewContext>) {
+  view.toast('已删除')
+  view.pop(true)
 }

@@ -1,8 +1,9 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
 import { formatDateTime } from '../../core/format.ts'
+import { LOOKUP_PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../models/request_id_slot.ts'
 import { fakePickedFile } from '../../platform/photo_picker/fake.ts'
 import { answerActions, quiet, signedInApp, watchCalls, type ActionHandler } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
@@ -10,6 +11,10 @@ import { renderView } from '../../test/render.tsx'
 import { ClassHomeworkSection } from './class_homework_section.tsx'
 import { HomeworkDetailPage } from './homework_detail_page.tsx'
 import { HomeworkPublishPage } from './homework_publish_page.tsx'
+
+// A first load on a busy machine takes seconds: every wait of these pages allows for it.
+configure({ asyncUtilTimeout: 5_000 })
+vi.setConfig({ testTimeout: 30_000 })
 
 const service = sharedDevService()
 const ADMIN = '13800000001'
@@ -122,7 +127,7 @@ describe('HomeworkPublishPage', () => {
 
   it.each([
     ['refused', new ApiException(400, '班级已结课，不能发布作业'), '班级已结课，不能发布作业'],
-    ['failing', new Error('offline'), '发布失败，请稍后重试'],
+    ['failing without a word', new ApiException(500, ''), '发布失败，请稍后重试'],
   ])('keeps everything typed when the service is %s', async (_what, error, message) => {
     const app = await signedInApp(service().url, ADMIN)
     answerActions(app, { 'homework.publish': () => Promise.reject(error) })
@@ -204,5 +209,77 @@ describe('HomeworkDetailPage', () => {
     renderView(<HomeworkDetailPage id="h1" />, { store: app.store })
     expect(await screen.findByText('作业加载失败')).toBeInTheDocument()
     expect(screen.queryByRole('button', { name: '删除' })).toBeNull()
+  })
+})
+
+describe('the homework pages when the reply of a change is lost', () => {
+  const ART = 'class-demo-1'
+  const writes = async (action: string) => (await service().requests('/api/homework')).filter((r) => (r.body as { action: string }).action === action)
+  const titled = async (app: Awaited<ReturnType<typeof signedInApp>>, title: string) =>
+    (await app.api.call<{ list: Array<{ title: string }> }>('homework', 'list', { classId: ART, page: 1, pageSize: 50 })).list.filter((h) => h.title === title)
+
+  /** A homework typed and published; the service publishes it and its answer is lost. */
+  async function publishLost() {
+    const app = await signedInApp(service().url, TEACHER)
+    answerActions(app)
+    const view = renderView(<HomeworkPublishPage classId={ART} className="创意美术周六班" />, { store: app.store })
+    fireEvent.change(screen.getByRole('textbox', { name: '作业标题' }), { target: { value: '画一片海' } })
+    fireEvent.change(screen.getByRole('textbox', { name: '作业内容' }), { target: { value: '蓝色为主' } })
+    await service().addFaults([{ path: '/api/homework', kind: 'dropReply' }])
+    await userEvent.click(screen.getByRole('button', { name: '发布' }))
+    await waitFor(() => expect(view.overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    await quiet(app)
+    expect(screen.getByText(LOOKUP_PENDING_NOTE)).toBeInTheDocument()
+    expect(screen.getByRole('textbox', { name: '作业标题' })).toBeDisabled()
+    return { app, ...view }
+  }
+
+  it('finds the homework published when 发布 is tapped again, and closes as a publish would', async () => {
+    const { app, overlay, navigator } = await publishLost()
+    await userEvent.click(screen.getByRole('button', { name: '发布' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('已发布'))
+    expect(navigator.popped).toEqual([{ pageKey: null, result: true }])
+    expect(await writes('publish')).toHaveLength(1)
+    expect(await titled(app, '画一片海')).toHaveLength(1)
+    await quiet(app)
+  })
+
+  it('finds the homework published when the form is opened again', async () => {
+    const { app, result } = await publishLost()
+    result.unmount()
+    const again = renderView(<HomeworkPublishPage classId={ART} className="创意美术周六班" />, { store: app.store })
+    await waitFor(() => expect(again.overlay.snackBarMessage).toBe('已发布'))
+    expect(again.navigator.popped).toEqual([{ pageKey: null, result: true }])
+    expect(await writes('publish')).toHaveLength(1)
+    expect(await titled(app, '画一片海')).toHaveLength(1)
+    await quiet(app)
+  })
+
+  it.each([
+    ['the delete is asked for again', false],
+    ['the page is opened again', true],
+  ])('takes a lost removal as done when %s', async (_road, reopen) => {
+    const app = await signedInApp(service().url, TEACHER)
+    answerActions(app)
+    const made = await app.api.call<{ _id: string }>('homework', 'publish', { classId: ART, title: '临时作业', content: '做', dueDate: '', photos: [], push: false })
+    const first = renderView(<HomeworkDetailPage id={made._id} />, { store: app.store })
+    await userEvent.click(await screen.findByRole('button', { name: '删除' }))
+    await service().addFaults([{ path: '/api/homework', kind: 'dropReply' }])
+    await userEvent.click(within(await screen.findByRole('dialog', { name: '删除作业' })).getByRole('button', { name: '删除' }))
+    await waitFor(() => expect(first.overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    await quiet(app)
+    let view = first
+    if (reopen) {
+      first.result.unmount()
+      view = renderView(<HomeworkDetailPage id={made._id} />, { store: app.store })
+    } else {
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+      // a tap alone: the pointer resting on the icon would open its tooltip after the page has gone
+      fireEvent.click(screen.getByRole('button', { name: '删除' }))
+    }
+    await waitFor(() => expect(view.overlay.snackBarMessage).toBe('已删除'))
+    expect(view.navigator.popped).toEqual([{ pageKey: null, result: true }])
+    expect(await writes('remove')).toHaveLength(1)
+    await quiet(app)
   })
 })

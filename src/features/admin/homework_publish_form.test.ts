@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { EMPTY_HOMEWORK_FORM, UPLOADING_TOAST, dueDateBounds, publishFields, publishProblem, publishedToast } from './homework_publish_form.ts'
+import { publishData } from '../../models/homework.ts'
+import { EMPTY_HOMEWORK_FORM, UPLOADING_TOAST, dueDateBounds, homeworkFormOfSent, publishFields, publishProblem, publishedToast } from './homework_publish_form.ts'
 
 const photo = { fileId: 'f1', url: '/files/f1' }
 
@@ -37,5 +38,12 @@ describe('the due-date picker', () => {
     ['a chosen date beyond the range', '2026-01-01', '2025-05-04'],
   ])('opens with %s on %s', (_what, chosen, start) => {
     expect(dueDateBounds(now, chosen)).toEqual({ first: '2025-05-03', last: '2025-10-30', start })
+  })
+})
+
+describe('a publish of unknown outcome', () => {
+  it('shows in the form what it sent, each picture by the address of its file', () => {
+    const form = { ...EMPTY_HOMEWORK_FORM, title: '练习', content: '画一只猫', dueDate: '2025-05-03', push: false, photos: [{ fileId: 'f1', url: '/files/f1' }] }
+    expect(homeworkFormOfSent(publishData(publishFields(form, 'c1')), (id) => `/files/${id}`)).toEqual(form)
   })
 })

@@ -1,3 +1,4 @@
+import { asFlag, asList, asText, type JsonObject } from '../../core/json.ts'
 import { fmtDate, parseDateText } from '../../models/class_session.ts'
 import type { HomeworkPublishFields } from '../../models/homework.ts'
 import type { PickedPhoto } from '../../shared/ui/photo_picker_grid.tsx'
@@ -37,6 +38,15 @@ export function publishFields(form: HomeworkForm, classId: string): HomeworkPubl
     photos: form.photos.map((p) => p.fileId),
     push: form.push,
   }
+}
+
+/** The form as a publish whose outcome is unknown sent it; each picture by its file id and the address made of it. */
+export function homeworkFormOfSent(sent: Readonly<JsonObject>, fileUrl: (fileId: string) => string): HomeworkForm {
+  const photos = asList(sent.photos)
+    .map((id) => asText(id))
+    .filter((id) => id !== '')
+    .map((fileId) => ({ fileId, url: fileUrl(fileId) }))
+  return { title: asText(sent.title), content: asText(sent.content), photos, dueDate: asText(sent.dueDate), push: asFlag(sent.push), uploading: false }
 }
 
 /** "已发布", or with the parents reminded when push was on and some were. */

@@ -1,12 +1,7 @@
 import dayjs from 'dayjs'
 import { fmtHours } from '../../core/format.ts'
-import { asNum } from '../../core/json.ts'
 import type { EnrollmentRecord, RechargeFields } from '../../models/enrollment.ts'
-
-/** A typed amount read leniently; blanks and other text give null. */
-function typedNumber(text: string): number | null {
-  return asNum(text.trim())
-}
+import { typedHours } from '../../models/hour_txn.ts'
 
 /** The adding form of the hour card page. */
 export interface RechargeForm {
@@ -19,21 +14,39 @@ export interface RechargeForm {
 
 export const EMPTY_RECHARGE_FORM: RechargeForm = { hours: '', gift: '', remark: '', validTo: '' }
 
-/** The problem of the adding form, or null: some hours or gift hours above 0; the service judges the rest. */
+/** A typed amount; an empty field is 0, text that is no number null. */
+function amountOf(text: string): number | null {
+  return text.trim() === '' ? 0 : typedHours(text)
+}
+
+/**
+ * The problem of the adding form, or null: some hours or gift hours above 0, and each
+ * field empty or a number not below 0 (the service judges the limits).
+ */
 export function validateRechargeForm(form: RechargeForm): string | null {
-  if (!((typedNumber(form.hours) ?? 0) > 0) && !((typedNumber(form.gift) ?? 0) > 0)) return '请填写课时数'
+  const hours = amountOf(form.hours)
+  const gift = amountOf(form.gift)
+  if (!((hours ?? 0) > 0) && !((gift ?? 0) > 0)) return '请填写课时数'
+  if (hours === null || gift === null || hours < 0 || gift < 0) return '课时数请填写不小于 0 的数字'
   return null
 }
 
-/** What `enrollment.recharge` is sent: the texts as typed, the end date only when one was chosen. */
+/** What `enrollment.recharge` is sent for a checked form: the hours as numbers, the end date only when one was chosen. */
 export function rechargeFields(form: RechargeForm, enrollmentId: string): RechargeFields {
-  return { enrollmentId, hours: form.hours, giftHours: form.gift, remark: form.remark, validTo: form.validTo === '' ? undefined : form.validTo }
+  return {
+    enrollmentId,
+    hours: amountOf(form.hours) ?? 0,
+    giftHours: amountOf(form.gift) ?? 0,
+    remark: form.remark,
+    validTo: form.validTo === '' ? undefined : form.validTo,
+  }
 }
 
-/** The form as an attempt of unknown outcome sent it, shown until a re-read settles it. */
+/** The form as an attempt of unknown outcome sent it, shown until a re-read settles it; 0 hours show as an empty field. */
 export function rechargeFormOf(sent: Readonly<Record<string, unknown>>): RechargeForm {
   const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
-  return { hours: text(sent.hours), gift: text(sent.giftHours), remark: text(sent.remark), validTo: text(sent.validTo) }
+  const hours = (value: unknown) => (value === 0 ? '' : text(value))
+  return { hours: hours(sent.hours), gift: hours(sent.giftHours), remark: text(sent.remark), validTo: text(sent.validTo) }
 }
 
 /** The deducting form of the hour card page. */
@@ -52,7 +65,7 @@ export function adjustFormOf(sent: Readonly<Record<string, unknown>>): AdjustFor
 
 /** The hours to take: the typed number, 0 when it is none. */
 export function adjustHoursOf(form: AdjustForm): number {
-  return typedNumber(form.hours) ?? 0
+  return typedHours(form.hours) ?? 0
 }
 
 /** The first problem of the deducting form, or null: the hours first, then the reason. */
@@ -71,7 +84,7 @@ export function adjustQuestion(form: AdjustForm): string {
  * (the value is unchanged), or the message of an answer that is no number above 0.
  */
 export function perLessonAnswer(answer: string, current: number): { send: number } | { message: string } | null {
-  const value = typedNumber(answer)
+  const value = typedHours(answer)
   if (value === null || !(value > 0)) return { message: '请输入大于 0 的数字' }
   return value === current ? null : { send: value }
 }

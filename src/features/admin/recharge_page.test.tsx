@@ -1,18 +1,23 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { ApiException } from '../../core/api_exception.ts'
+import { ApiException, markUnsent } from '../../core/api_exception.ts'
 import { connectivityProvider } from '../../core/connectivity.ts'
 import { fmtHours } from '../../core/format.ts'
 import type { JsonObject } from '../../core/json.ts'
 import { type TestApp, answerActions, queriesIdle, quiet, signedInApp } from '../../test/app_fixture.ts'
 import { sharedDevService, type FaultRule } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
-import { CHECK_FAILED_TOAST, NOT_BOOKED_TOAST, PENDING_NOTE, UNDECIDED_TOAST } from '../../models/request_id_slot.ts'
+import { CHECK_FAILED_TOAST, NOT_BOOKED_TOAST, PENDING_NOTE, UNDECIDED_TOAST, UNKNOWN_OUTCOME_TOAST } from '../../models/request_id_slot.ts'
 import { finishMessage, validToPickerBounds, validityTip } from './recharge_form.ts'
 import { RechargePage } from './recharge_page.tsx'
+import { actingService, inAct } from './enrollments_test_support.ts'
 
-const service = sharedDevService()
+const service = actingService(sharedDevService())
+
+// A first load on a busy machine may take seconds: each test, and each wait for what it shows, has room for it.
+const PAGE_TEST_MS = 20_000
+configure({ asyncUtilTimeout: 5_000 })
 const PHONES = { admin: '13800000001', teacher: '13800000002' }
 // a counted card of the seed: 创意美术周六班, 2 hours a lesson, with lessons, a gift and a renewal booked
 const CARD = 'enr-demo-1'
@@ -34,8 +39,8 @@ type Sent = { action: string; data: JsonObject }
 const sent = async (path: string, action?: string): Promise<Sent[]> =>
   (await service().requests(path)).map((r) => r.body as Sent).filter((b) => action === undefined || b.action === action)
 
-async function cardOf(app: TestApp, id = CARD): Promise<JsonObject> {
-  return app.api.call<JsonObject>('enrollment', 'get', { id })
+function cardOf(app: TestApp, id = CARD): Promise<JsonObject> {
+  return inAct(() => app.api.call<JsonObject>('enrollment', 'get', { id }))
 }
 
 /** Opens the page and waits for the card. */
@@ -53,6 +58,7 @@ const field = (name: string) => screen.getByRole('textbox', { name })
 const type = (name: string, value: string) => fireEvent.change(field(name), { target: { value } })
 
 const NETWORK = '网络异常，请检查网络后重试'
+const UNKNOWN = UNKNOWN_OUTCOME_TOAST
 /** The service books the request, then its reply is lost on the way back. */
 const dropReply = (path: string): FaultRule => ({ path, kind: 'dropReply' })
 /** The connection is cut before the service handles the request. */
@@ -72,7 +78,7 @@ async function goOffline(app: TestApp): Promise<() => void> {
 const remain = async (app: TestApp) => Number((await cardOf(app)).remainHours)
 const balanceShows = (hours: number) => waitFor(() => expect(screen.getByTestId('card-balance')).toHaveTextContent(`${fmtHours(hours)} 课时剩余`))
 
-describe('texts of the card page', () => {
+describe('texts of the card page', { timeout: PAGE_TEST_MS }, () => {
   it.each([
     [{ validFrom: '2025-01-01', validTo: '2025-06-30' }, '按期卡当前有效期：2025-01-01 至 2025-06-30'],
     [{ validFrom: '', validTo: '2025-06-30' }, '按期卡当前有效期至：2025-06-30'],
@@ -105,7 +111,7 @@ describe('texts of the card page', () => {
   })
 })
 
-describe('RechargePage loading', () => {
+describe('RechargePage loading', { timeout: PAGE_TEST_MS }, () => {
   it('shows the card, its per-lesson hours and its latest movements', async () => {
     const app = await signedIn(PHONES.admin)
     const card = await cardOf(app)
@@ -183,6 +189,8 @@ describe('RechargePage loading', () => {
   it('keeps the shown card when a reload fails', async () => {
     const app = await signedIn(PHONES.admin)
     const { overlay } = await open(app)
+    // the movements are read too: they are in before the service is told to fail
+    await queriesIdle(app)
     const balance = screen.getByTestId('card-balance').textContent
     type('录入课时', '1')
     await service().addFaults([{ path: '/api/enrollment', kind: '500', times: 0 }])
@@ -212,12 +220,14 @@ describe('RechargePage loading', () => {
     await dialogGone()
     await waitFor(() => expect(screen.getByTestId('card-balance')).toHaveTextContent('3 课时剩余'))
     release({ _id: CARD, studentName: '甲', className: '班', status: 'active', remainHours: 9 })
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    // the older reply has come and gone: every read is over and the page has taken what came
+    await quiet(app)
+    await queriesIdle(app)
     expect(screen.getByTestId('card-balance')).toHaveTextContent('3 课时剩余')
   })
 })
 
-describe('RechargePage kinds of card', () => {
+describe('RechargePage kinds of card', { timeout: PAGE_TEST_MS }, () => {
   it('shows an unlimited card without counted hours and offers only finishing', async () => {
     const app = await signedIn(PHONES.admin)
     stub(app, { 'enrollment.get': () => ({ _id: 'u1', studentName: '甲', className: '班', cardType: 'unlimited', status: 'active', usedHours: 0 }) })
@@ -267,8 +277,8 @@ describe('RechargePage kinds of card', () => {
   })
 })
 
-describe('RechargePage adding hours', () => {
-  it('adds hours with the trimmed texts, clears the form and shows the new balance', async () => {
+describe('RechargePage adding hours', { timeout: PAGE_TEST_MS }, () => {
+  it('adds hours as numbers with the trimmed remark, clears the form and shows the new balance', async () => {
     const app = await signedIn(PHONES.admin)
     const before = Number((await cardOf(app)).remainHours)
     stub(app)
@@ -282,7 +292,7 @@ describe('RechargePage adding hours', () => {
     await waitFor(() => expect(overlay.snackBarMessage).toBe('录入成功'))
     await quiet(app)
     const [request] = await sent('/api/enrollment', 'recharge')
-    expect(request.data).toEqual({ enrollmentId: CARD, hours: '5', giftHours: '1', remark: '寒假续费', requestId: expect.any(String) as string })
+    expect(request.data).toEqual({ enrollmentId: CARD, hours: 5, giftHours: 1, remark: '寒假续费', requestId: expect.any(String) as string })
     for (const name of ['录入课时', '赠送课时', '备注']) expect(field(name)).toHaveValue('')
     await waitFor(() => expect(screen.getByTestId('card-balance')).toHaveTextContent(`${fmtHours(before + 6)} 课时剩余`))
     // the rows come with a request of their own
@@ -290,10 +300,10 @@ describe('RechargePage adding hours', () => {
   })
 
   it.each([
-    ['', '3', { hours: '', giftHours: '3' }],
-    ['2', '-1', { hours: '2', giftHours: '-1' }],
-    ['abc', '1', { hours: 'abc', giftHours: '1' }],
-  ])('sends hours %j and gift %j as typed', async (hours, gift, expected) => {
+    ['', '3', { hours: 0, giftHours: 3 }],
+    ['2.5', '', { hours: 2.5, giftHours: 0 }],
+    ['.5', '1', { hours: 0.5, giftHours: 1 }],
+  ])('sends hours %j and gift %j as numbers', async (hours, gift, expected) => {
     const app = await signedIn(PHONES.admin)
     const recharge = vi.fn<(data: JsonObject) => unknown>().mockReturnValue(null)
     stub(app, { 'enrollment.recharge': recharge })
@@ -307,27 +317,32 @@ describe('RechargePage adding hours', () => {
   })
 
   it.each([
-    ['', ''],
-    ['0', ''],
-    ['-2', 'x'],
-  ])('stops hours %j with gift %j before sending', async (hours, gift) => {
+    ['', '', '请填写课时数'],
+    ['0', '', '请填写课时数'],
+    ['-2', 'x', '请填写课时数'],
+    ['', '0x10', '请填写课时数'],
+    ['1e3', '', '请填写课时数'],
+    ['2', '-1', '课时数请填写不小于 0 的数字'],
+    ['abc', '1', '课时数请填写不小于 0 的数字'],
+    ['2', '0b11', '课时数请填写不小于 0 的数字'],
+  ])('stops hours %j with gift %j before sending', async (hours, gift, toast) => {
     const app = await signedIn(PHONES.admin)
     const { overlay } = await open(app)
     type('录入课时', hours)
     type('赠送课时', gift)
     await userEvent.click(screen.getByRole('button', { name: '确认录入' }))
-    expect(overlay.snackBarMessage).toBe('请填写课时数')
+    expect(overlay.snackBarMessage).toBe(toast)
+    expect(field('录入课时')).toHaveValue(hours)
     expect(await sent('/api/enrollment', 'recharge')).toEqual([])
   })
 
-  it('shows the service refusal and keeps the texts', async () => {
+  it('shows the service refusal, naming its limit, and keeps the texts', async () => {
     const app = await signedIn(PHONES.admin)
     const { overlay } = await open(app)
-    type('录入课时', '2')
-    type('赠送课时', '-1')
+    type('录入课时', '99999')
     await userEvent.click(screen.getByRole('button', { name: '确认录入' }))
-    await waitFor(() => expect(overlay.snackBarMessage).toBe('赠送课时请输入不小于 0 的数字'))
-    expect(field('录入课时')).toHaveValue('2')
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('单次录入不能超过 10000 课时'))
+    expect(field('录入课时')).toHaveValue('99999')
   })
 
   it('sends a chosen end date of a period card', async () => {
@@ -345,21 +360,25 @@ describe('RechargePage adding hours', () => {
     type('录入课时', '4')
     await userEvent.click(screen.getByRole('button', { name: '确认录入' }))
     await waitFor(() => expect(recharge).toHaveBeenCalledTimes(1))
-    expect(recharge.mock.calls[0][0]).toMatchObject({ hours: '4', validTo: card.validTo })
+    expect(recharge.mock.calls[0][0]).toMatchObject({ hours: 4, validTo: card.validTo })
     await waitFor(() => expect(screen.getByRole('button', { name: '顺延有效期至（选填）' })).toHaveTextContent('选填'))
   })
 
   it('sends one request however fast the button is tapped', async () => {
     const app = await signedIn(PHONES.admin)
     const before = await remain(app)
-    stub(app)
+    const real = app.api.call.bind(app.api)
+    let release: () => void = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    stub(app, { 'enrollment.recharge': (data) => held.then(() => real('enrollment', 'recharge', data)) })
     await open(app)
-    await service().addFaults([{ path: '/api/enrollment', kind: 'delay', delayMs: 200 }])
     type('录入课时', '1')
     const button = screen.getByRole('button', { name: '确认录入' })
     fireEvent.click(button)
     fireEvent.click(button)
     await waitFor(() => expect(button).toBeDisabled())
+    fireEvent.click(button)
+    release()
     await waitFor(() => expect(button).toBeEnabled())
     await quiet(app)
     // the reload after the booking has reached the page
@@ -388,16 +407,22 @@ describe('RechargePage adding hours', () => {
     await userEvent.click(button)
     await waitFor(() => expect(overlay.snackBarMessage).toBe('该请求已处理'))
     expect(ids()[1]).toBe(ids()[0])
-    expect(recharge.mock.calls[1][0].hours).toBe('4')
+    expect(recharge.mock.calls[1][0].hours).toBe(4)
     await waitFor(() => expect(gets.mock.calls.filter(([, action]) => action === 'get').length).toBe(readsBefore + 1))
     await userEvent.click(button)
     await waitFor(() => expect(recharge).toHaveBeenCalledTimes(3))
     expect(ids()[2]).not.toBe(ids()[1])
   })
 
-  it('shows its own text for a failure that is not the service', async () => {
+  it('shows its own text for a failure that is not the service and never reached it', async () => {
     const app = await signedIn(PHONES.admin)
-    stub(app, { 'enrollment.recharge': () => Promise.reject(new Error('boom')) })
+    stub(app, {
+      'enrollment.recharge': () => {
+        const error = new Error('boom')
+        markUnsent(error)
+        return Promise.reject(error)
+      },
+    })
     const { overlay } = await open(app)
     type('录入课时', '1')
     await userEvent.click(screen.getByRole('button', { name: '确认录入' }))
@@ -405,7 +430,7 @@ describe('RechargePage adding hours', () => {
   })
 })
 
-describe('RechargePage deducting hours', () => {
+describe('RechargePage deducting hours', { timeout: PAGE_TEST_MS }, () => {
   const openAdjust = async () => {
     await userEvent.click(screen.getByRole('button', { name: '扣减课时' }))
     return screen.getByRole('region', { name: '课时扣减' })
@@ -490,7 +515,7 @@ describe('RechargePage deducting hours', () => {
   })
 })
 
-describe('RechargePage finishing, transfer and per-lesson hours', () => {
+describe('RechargePage finishing, transfer and per-lesson hours', { timeout: PAGE_TEST_MS }, () => {
   it('finishes the card after telling what stays, then shows it finished', async () => {
     const app = await signedIn(PHONES.admin)
     const card = await cardOf(app)
@@ -557,7 +582,7 @@ describe('RechargePage finishing, transfer and per-lesson hours', () => {
   })
 })
 
-describe('RechargePage when the reply of a booking is lost', () => {
+describe('RechargePage when the reply of a booking is lost', { timeout: PAGE_TEST_MS }, () => {
   const adding = () => screen.getByRole('region', { name: '课时录入' })
   const deducting = () => screen.getByRole('region', { name: '课时扣减' })
   const add = () => userEvent.click(within(adding()).getByRole('button', { name: '确认录入' }))
@@ -588,7 +613,7 @@ describe('RechargePage when the reply of a booking is lost', () => {
     await service().addFaults([dropReply('/api/enrollment')])
     type('录入课时', '3')
     await add()
-    await waitFor(() => expect(overlay.snackBarMessage).toBe(NETWORK))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN))
     await quiet(app)
     expect(within(adding()).getByRole('status')).toHaveTextContent(PENDING_NOTE)
     // the page shows the service's balance, which already holds the booking
@@ -601,8 +626,8 @@ describe('RechargePage when the reply of a booking is lost', () => {
     await quiet(app)
     const tries = await sent('/api/enrollment', 'recharge')
     expect(tries.map(({ data }) => [data.hours, data.requestId])).toEqual([
-      ['3', tries[0].data.requestId],
-      ['3', tries[0].data.requestId],
+      [3, tries[0].data.requestId],
+      [3, tries[0].data.requestId],
     ])
     expect(field('录入课时')).toHaveValue('')
     expect(field('录入课时')).toBeEnabled()
@@ -643,7 +668,7 @@ describe('RechargePage when the reply of a booking is lost', () => {
     await balanceShows(before + 4)
     await quiet(app)
     const [first, second] = await sent('/api/enrollment', 'recharge')
-    expect(second.data.hours).toBe('4')
+    expect(second.data.hours).toBe(4)
     expect(second.data.requestId).not.toBe(first.data.requestId)
   })
 
@@ -685,14 +710,14 @@ describe('RechargePage when the reply of a booking is lost', () => {
     online()
     await balanceShows(before + 4)
     await quiet(app)
-    expect((await sent('/api/enrollment', 'recharge')).map(({ data }) => data.hours)).toEqual(['3', '4'])
+    expect((await sent('/api/enrollment', 'recharge')).map(({ data }) => data.hours)).toEqual([3, 4])
   })
 
   it('locks a deduction that may have been booked, with its cancel; the retry books it once', async () => {
     const { app, before, overlay } = await openCounted()
     await service().addFaults([dropReply('/api/hour')])
     await deduct('1', '录错')
-    await waitFor(() => expect(overlay.snackBarMessage).toBe(NETWORK))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN))
     await quiet(app)
     expect(within(deducting()).getByRole('status')).toHaveTextContent(PENDING_NOTE)
     expect(field('扣减课时')).toBeDisabled()
@@ -708,6 +733,126 @@ describe('RechargePage when the reply of a booking is lost', () => {
     expect(tries).toHaveLength(2)
     expect(tries[1].data).toEqual(tries[0].data)
     expect(await remain(app)).toBe(before - 1)
+  })
+
+  it.each([
+    ['top-up', '/api/enrollment', 'recharge', '录入成功', 3],
+    ['deduction', '/api/hour', 'adjust', '扣减成功', -1],
+  ] as const)('keeps a lost %s past leaving the page: opened again it shows what was sent, and the retry books it once', async (what, path, action, toast, change) => {
+    const { app, before, overlay, result } = await openCounted()
+    await service().addFaults([dropReply(path)])
+    if (what === 'top-up') {
+      type('录入课时', '3')
+      await add()
+    } else await deduct('1', '录错')
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN))
+    await quiet(app)
+    result.unmount()
+    // While the movements cannot be read, the page opened again cannot tell by itself.
+    await service().addFaults([{ path: '/api/hour', kind: '500', times: 0 }])
+    await open(app)
+    const region = () => (what === 'top-up' ? adding() : deducting())
+    await waitFor(() => expect(within(region()).getByRole('status')).toHaveTextContent(PENDING_NOTE))
+    await quiet(app)
+    await service().clearFaults()
+    const name = what === 'top-up' ? '录入课时' : '扣减课时'
+    expect(field(name)).toHaveValue(String(Math.abs(change)))
+    expect(field(name)).toBeDisabled()
+    if (what === 'top-up') await add()
+    else await deduct('', '')
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(toast))
+    await quiet(app)
+    const tries = await sent(path, action)
+    expect(tries).toHaveLength(2)
+    expect(tries[1].data).toEqual(tries[0].data)
+    expect(screen.queryByText(PENDING_NOTE)).toBeNull()
+    expect(await remain(app)).toBe(before + change)
+  })
+
+  it('settles a lost top-up by itself when the page is opened again, as if its reply had come', async () => {
+    const { app, before, overlay, result } = await openCounted()
+    await service().addFaults([dropReply('/api/enrollment')])
+    type('录入课时', '3')
+    await add()
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN))
+    await quiet(app)
+    result.unmount()
+    await open(app)
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('录入成功'))
+    await quiet(app)
+    expect(screen.queryByText(PENDING_NOTE)).toBeNull()
+    expect(field('录入课时')).toHaveValue('')
+    expect(field('录入课时')).toBeEnabled()
+    expect(await sent('/api/enrollment', 'recharge')).toHaveLength(1)
+    expect(await remain(app)).toBe(before + 3)
+  })
+
+  it('tells a lost finish by the card: the retry shows the card finished, and the page opened again knows it', async () => {
+    const { app, overlay, result } = await openCounted()
+    await service().addFaults([dropReply('/api/enrollment')])
+    const finish = async () => {
+      await userEvent.click(screen.getByRole('button', { name: '结业' }))
+      await userEvent.click(within(await screen.findByRole('dialog', { name: '办理结业' })).getByRole('button', { name: '确认结业' }))
+      await dialogGone()
+    }
+    await finish()
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN))
+    await quiet(app)
+    // the card read again after the lost reply shows what the service did
+    await waitFor(() => expect(screen.getByTestId('card-hero')).toHaveTextContent('已结业'))
+    expect(screen.getByText(PENDING_NOTE)).toBeInTheDocument()
+    await finish()
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('已结业'))
+    await quiet(app)
+    expect(screen.queryByText(PENDING_NOTE)).toBeNull()
+    expect(screen.getByRole('button', { name: '结业' })).toBeDisabled()
+    result.unmount()
+    await open(app)
+    await quiet(app)
+    expect(screen.queryByText(PENDING_NOTE)).toBeNull()
+    expect((await cardOf(app)).status).toBe('finished')
+  })
+
+  it('sends a lost change of the hours per lesson again as it was, without asking anew', async () => {
+    const { app, overlay } = await openCounted()
+    await service().addFaults([dropReply('/api/enrollment')])
+    await userEvent.click(screen.getByRole('button', { name: '修改' }))
+    const dialog = await screen.findByRole('dialog', { name: '每节扣多少课时' })
+    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: '1.5' } })
+    await userEvent.click(within(dialog).getByRole('button', { name: '保存' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN))
+    await quiet(app)
+    await dialogGone()
+    await userEvent.click(screen.getByRole('button', { name: '修改' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('已改为每节扣 1.5 课时，之后的点名按这个数扣'))
+    await quiet(app)
+    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(screen.queryByText(PENDING_NOTE)).toBeNull()
+    const tries = await sent('/api/enrollment', 'update')
+    expect(tries.map(({ data }) => data)).toEqual([
+      { enrollmentId: CARD, perLessonHours: 1.5 },
+      { enrollmentId: CARD, perLessonHours: 1.5 },
+    ])
+  })
+
+  it('keeps a lost change of the hours per lesson past leaving the page, and settles it by the card when opened again', async () => {
+    const { app, overlay, result } = await openCounted()
+    await service().addFaults([dropReply('/api/enrollment')])
+    await userEvent.click(screen.getByRole('button', { name: '修改' }))
+    const dialog = await screen.findByRole('dialog', { name: '每节扣多少课时' })
+    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: '1.5' } })
+    await userEvent.click(within(dialog).getByRole('button', { name: '保存' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN))
+    await quiet(app)
+    await dialogGone()
+    expect(within(screen.getByTestId('card-hero')).getByRole('status')).toHaveTextContent(PENDING_NOTE)
+    result.unmount()
+    await open(app)
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('已改为每节扣 1.5 课时，之后的点名按这个数扣'))
+    await quiet(app)
+    expect(screen.queryByText(PENDING_NOTE)).toBeNull()
+    expect(screen.getByTestId('per-lesson')).toHaveTextContent('点名每节扣 1.5 课时')
+    expect(await sent('/api/enrollment', 'update')).toHaveLength(1)
   })
 
   it('lets a deduction that never left the phone be changed', async () => {

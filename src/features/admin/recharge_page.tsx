@@ -5,16 +5,17 @@ import { useAtomValue } from 'jotai'
 import { useState } from 'react'
 import { authControllerProvider } from '../../auth/auth_controller.ts'
 import { enrollmentRead, finishEnrollment, type EnrollmentRecord } from '../../models/enrollment.ts'
-import { cardTxnsFilter, hourTxnListRead } from '../../models/hour_txn.ts'
+import { cardTxnsFilter, hourTxnListRead, type HourTxnRecord } from '../../models/hour_txn.ts'
 import { useApi, useRead } from '../../models/service_read.ts'
 import { confirmDialog } from '../../shared/ui/confirm.tsx'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
+import { PendingAttemptNote } from '../../shared/ui/pending_attempt_note.tsx'
 import { LoadView } from '../../shared/ui/ui_states.tsx'
 import { useAction, useRefresh } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
 import { finishMessage } from './recharge_form.ts'
 import { RechargeCard } from './recharge_page_adding.tsx'
-import { AdjustCard } from './recharge_page_adjust.tsx'
+import { AdjustCard, useAdjustAction } from './recharge_page_adjust.tsx'
 import { CardHero } from './recharge_page_hero.tsx'
 import { CardTitle, cardBox, cardStale } from './recharge_page_parts.tsx'
 import { TxnsCard } from './recharge_page_txns.tsx'
@@ -35,22 +36,30 @@ export function RechargePage({ id }: RechargePageProps) {
   const account = useRead(enrollmentRead, { id })
   // The movements are a side view: a failed read keeps what was shown, at first nothing.
   const txns = useRead(hourTxnListRead, cardTxnsFilter(id), { select: (page) => page.list })
-  const [adjustOpen, setAdjustOpen] = useState(false)
 
   return (
     <PageScaffold title={TITLE}>
       <LoadView source={account} errorTitle="课时账户加载失败" errorMessage="网络好像开小差了，请稍后再试">
-        {(card) => (
-          <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-            <CardHero card={card} isAdmin={_isAdmin} />
-            {card.cardType === 'unlimited' ? <UnlimitedNotice /> : _isAdmin && <RechargeCard card={card} />}
-            {_isAdmin && <ActionsCard card={card} onAdjust={() => setAdjustOpen(true)} />}
-            {_isAdmin && adjustOpen && card.cardType !== 'unlimited' && <AdjustCard card={card} onClose={() => setAdjustOpen(false)} />}
-            <TxnsCard txns={txns.data ?? []} />
-          </Box>
-        )}
+        {(card) => <CardBody card={card} isAdmin={_isAdmin} txns={txns.data ?? []} />}
       </LoadView>
     </PageScaffold>
+  )
+}
+
+function CardBody({ card, isAdmin, txns }: { card: EnrollmentRecord; isAdmin: boolean; txns: readonly HourTxnRecord[] }) {
+  const [adjustOpen, setAdjustOpen] = useState(false)
+  const _closeAdjust = () => setAdjustOpen(false)
+  const adjust = useAdjustAction(card, _closeAdjust)
+  const counted = card.cardType !== 'unlimited'
+  return (
+    <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <CardHero card={card} isAdmin={isAdmin} />
+      {counted ? isAdmin && <RechargeCard card={card} /> : <UnlimitedNotice />}
+      {isAdmin && <ActionsCard card={card} onAdjust={() => setAdjustOpen(true)} />}
+      {/* A deduction whose outcome is unknown stays open with its values, whenever the page is opened. */}
+      {isAdmin && counted && (adjustOpen || adjust.locked) && <AdjustCard adjust={adjust} onClose={_closeAdjust} />}
+      <TxnsCard txns={txns} />
+    </Box>
   )
 }
 
@@ -72,11 +81,20 @@ function ActionsCard({ card, onAdjust }: { card: EnrollmentRecord; onAdjust: () 
   const api = useApi()
   const refresh = useRefresh()
   const finish = useAction({
-    run: () => finishEnrollment(api, card.id),
+    run: (_vars, slot) => finishEnrollment(api, card.id, slot),
     success: '已结业',
     failure: '操作失败，请稍后重试',
     invalidates: cardStale(card.id),
-    attempt: { write: 'enrollment.finish', target: card.id, retry: 'repeat' },
+    attempt: {
+      write: 'enrollment.finish',
+      target: card.id,
+      retry: 'repeat',
+      // Finished is what the try leaves; still active, it did not get there; any other state tells nothing.
+      settle: async () => {
+        const { status } = await enrollmentRead.fetch(api, { id: card.id })
+        return status === 'finished' ? true : status === 'active' ? false : null
+      },
+    },
   })
 
   const _finish = async () => {
@@ -90,7 +108,7 @@ function ActionsCard({ card, onAdjust }: { card: EnrollmentRecord; onAdjust: () 
   }
 
   return (
-    <Box sx={{ ...cardBox(), display: 'flex', gap: '10px' }}>
+    <Box sx={{ ...cardBox(), display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
       {card.cardType !== 'unlimited' && (
         <>
           <Button variant="outlined" sx={{ flex: 1 }} onClick={onAdjust}>
@@ -101,9 +119,10 @@ function ActionsCard({ card, onAdjust }: { card: EnrollmentRecord; onAdjust: () 
           </Button>
         </>
       )}
-      <Button variant="outlined" color="error" sx={{ flex: 1 }} disabled={card.status !== 'active' || finish.busy} onClick={() => void _finish()}>
+      <Button variant="outlined" color="error" sx={{ flex: 1 }} disabled={(card.status !== 'active' && !finish.locked) || finish.busy} onClick={() => void _finish()}>
         结业
       </Button>
+      {finish.locked && <PendingAttemptNote sx={{ marginTop: '10px' }} busy={finish.busy} onCheck={() => void finish.check()} />}
     </Box>
   )
 }

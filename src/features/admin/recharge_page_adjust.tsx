@@ -7,37 +7,43 @@ import { adjustHours } from '../../models/hour_txn.ts'
 import { useApi } from '../../models/service_read.ts'
 import { confirmDialog } from '../../shared/ui/confirm.tsx'
 import { PendingAttemptNote } from '../../shared/ui/pending_attempt_note.tsx'
-import { useAction } from '../../shared/ui/use_action.ts'
+import { useAction, type Action } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
 import { EMPTY_ADJUST_FORM, adjustFormOf, adjustHoursOf, adjustQuestion, validateAdjustForm, type AdjustForm } from './recharge_form.ts'
 import { CardInput, CardSection, bookedOnCard, cardStale } from './recharge_page_parts.tsx'
 
-/** `_adjustCard`: taking hours off the card with a reason; closing it forgets what was typed. */
-export function AdjustCard({ card, onClose }: { card: EnrollmentRecord; onClose: () => void }) {
-  const ctx = useViewContext()
+/**
+ * Taking hours off the card. The page holds it rather than the deduction card, so a
+ * deduction whose reply was lost opens the card again, with its values, when the page does.
+ */
+export function useAdjustAction(card: EnrollmentRecord, onDone: () => void): Action<AdjustForm> {
   const api = useApi()
-  const [form, setForm] = useState<AdjustForm>(EMPTY_ADJUST_FORM)
-  const edit = (patch: Partial<AdjustForm>) => setForm((current) => ({ ...current, ...patch }))
-
-  const adjust = useAction<AdjustForm>({
+  return useAction<AdjustForm>({
     check: validateAdjustForm,
     // The balance is the service's to judge: it may have moved since this page read it.
     run: (values, slot) => adjustHours(api, slot, { enrollmentId: card.id, hours: adjustHoursOf(values), reason: values.reason }),
     success: '扣减成功',
     failure: '扣减失败，请稍后重试',
     invalidates: cardStale(card.id),
-    onSuccess: onClose,
+    onSuccess: onDone,
     attempt: {
       write: 'hour.adjust',
       target: card.id,
       retry: 'requestId',
       settle: (_sent, { requestId }) => bookedOnCard(api, card.id, requestId),
-      booked: () => {
-        ctx.toast('扣减成功')
-        onClose()
+      booked: (_sent, view) => {
+        view.toast('扣减成功')
+        onDone()
       },
     },
   })
+}
+
+/** `_adjustCard`: taking hours off the card with a reason; closing it forgets what was typed. */
+export function AdjustCard({ adjust, onClose }: { adjust: Action<AdjustForm>; onClose: () => void }) {
+  const ctx = useViewContext()
+  const [form, setForm] = useState<AdjustForm>(EMPTY_ADJUST_FORM)
+  const edit = (patch: Partial<AdjustForm>) => setForm((current) => ({ ...current, ...patch }))
   // While an attempt may have been booked, the form shows what it sent.
   const shown = adjust.lockedValues === null ? form : adjustFormOf(adjust.lockedValues)
 

@@ -4,11 +4,13 @@ import Typography from '@mui/material/Typography'
 import { alpha } from '@mui/material/styles'
 import { memo } from 'react'
 import { fmtHours } from '../../core/format.ts'
-import { apiClientProvider } from '../../core/services.ts'
+import { asNum } from '../../core/json.ts'
 import { cardDecoration } from '../../core/theme.ts'
 import { cardStatusText, enrollmentRead, updatePerLessonHours, type EnrollmentRecord } from '../../models/enrollment.ts'
+import { useApi } from '../../models/service_read.ts'
 import { useAppColors } from '../../shared/ui/app_colors.ts'
 import { inputDialog } from '../../shared/ui/confirm.tsx'
+import { PendingAttemptNote } from '../../shared/ui/pending_attempt_note.tsx'
 import { useAction } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
 import { perLessonAnswer } from './recharge_form.ts'
@@ -56,16 +58,31 @@ export const CardHero = memo(function CardHero({ card, isAdmin }: { card: Enroll
 /** The hours roll call takes per lesson, and the administrator's way to change them (`_editPerLesson`). */
 function PerLessonLine({ card, isAdmin }: { card: EnrollmentRecord; isAdmin: boolean }) {
   const ctx = useViewContext()
+  const api = useApi()
+  const toastOf = (value: number) => `已改为每节扣 ${fmtHours(value)} 课时，之后的点名按这个数扣`
   const save = useAction<number, number | null>({
-    run: (value, _slot, view) => updatePerLessonHours(view.store.get(apiClientProvider), card.id, value),
-    success: (kept, value) => `已改为每节扣 ${fmtHours(kept ?? value)} 课时，之后的点名按这个数扣`,
+    run: (value, slot) => updatePerLessonHours(api, slot, card.id, value),
+    success: (kept, value) => toastOf(kept ?? value),
     failure: '保存失败，请稍后重试',
     // Only the card changes: the movements stay as they are.
     invalidates: [enrollmentRead.stale({ id: card.id })],
-    attempt: { write: 'enrollment.update', target: card.id, retry: 'repeat' },
+    attempt: {
+      write: 'enrollment.update',
+      target: card.id,
+      retry: 'repeat',
+      // The card holding the value sent is what the try leaves; any other value, it did not get there.
+      settle: async (sent) => (await enrollmentRead.fetch(api, { id: card.id })).perLessonHours === asNum(sent.perLessonHours),
+      booked: (sent, view) => view.toast(toastOf(asNum(sent.perLessonHours) ?? 0)),
+    },
   })
+  const locked = save.lockedValues
 
   const _editPerLesson = async () => {
+    // A change that may have been saved is sent again as it was, not asked for anew.
+    if (locked !== null) {
+      await save.run(asNum(locked.perLessonHours) ?? 0)
+      return
+    }
     const before = card.perLessonHours
     const answer = await inputDialog(ctx, {
       title: '每节扣多少课时',
@@ -81,18 +98,22 @@ function PerLessonLine({ card, isAdmin }: { card: EnrollmentRecord; isAdmin: boo
   }
 
   return (
-    <Box sx={{ borderTop: 1, borderColor: onPrimary(0.25), marginTop: '12px', paddingTop: '10px', display: 'flex', alignItems: 'center', gap: '8px' }}>
-      <Typography data-testid="per-lesson" sx={{ fontSize: 13, flex: 1 }}>
-        {card.perLessonHours > 0 ? `点名每节扣 ${fmtHours(card.perLessonHours)} 课时` : '点名每节按机构默认值扣'}
-      </Typography>
-      {isAdmin && (
-        <ButtonBase
-          onClick={() => void _editPerLesson()}
-          sx={{ fontSize: 12, padding: '3px 10px', borderRadius: '999px', backgroundColor: onPrimary(0.22), color: WHITE }}
-        >
-          修改
-        </ButtonBase>
-      )}
+    <Box sx={{ borderTop: 1, borderColor: onPrimary(0.25), marginTop: '12px', paddingTop: '10px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <Typography data-testid="per-lesson" sx={{ fontSize: 13, flex: 1 }}>
+          {card.perLessonHours > 0 ? `点名每节扣 ${fmtHours(card.perLessonHours)} 课时` : '点名每节按机构默认值扣'}
+        </Typography>
+        {isAdmin && (
+          <ButtonBase
+            onClick={() => void _editPerLesson()}
+            disabled={save.busy}
+            sx={{ fontSize: 12, padding: '3px 10px', borderRadius: '999px', backgroundColor: onPrimary(0.22), color: WHITE }}
+          >
+            修改
+          </ButtonBase>
+        )}
+      </Box>
+      {isAdmin && locked !== null && <PendingAttemptNote sx={{ marginTop: '10px' }} busy={save.busy} onCheck={() => void save.check()} />}
     </Box>
   )
 }

@@ -2,12 +2,11 @@ import Box from '@mui/material/Box'
 import InputBase from '@mui/material/InputBase'
 import Typography from '@mui/material/Typography'
 import type { ReactNode } from 'react'
-import { ApiException } from '../../core/api_exception.ts'
 import type { ApiClient } from '../../core/api_client.ts'
 import { cardDecoration } from '../../core/theme.ts'
-import { enrollmentRead } from '../../models/enrollment.ts'
+import { enrollmentListRead, enrollmentRead } from '../../models/enrollment.ts'
 import { cardTxnsFilter, hourTxnListRead } from '../../models/hour_txn.ts'
-import { bookingIn, type RequestIdSlot } from '../../models/request_id_slot.ts'
+import { bookingIn } from '../../models/request_id_slot.ts'
 
 // The pieces every card of the hour card page is built from.
 
@@ -65,9 +64,9 @@ export function CardInput({
   )
 }
 
-/** The reads one card's changes make stale: the card, and every list of movements (the ledger's too). */
+/** The reads one card's changes make stale: the card, the lists of cards that show its balance, and every list of movements (the ledger's too). */
 export function cardStale(cardId: string) {
-  return [enrollmentRead.stale({ id: cardId }), hourTxnListRead.stale()]
+  return [enrollmentRead.stale({ id: cardId }), enrollmentListRead.stale(), hourTxnListRead.stale()]
 }
 
 /**
@@ -77,9 +76,4 @@ export function cardStale(cardId: string) {
 export async function bookedOnCard(api: ApiClient, cardId: string, requestId: string): Promise<boolean | null> {
   const page = await hourTxnListRead.fetch(api, cardTxnsFilter(cardId))
   return bookingIn(page.list, requestId)
-}
-
-/** Whether a failed booking leaves the balance shown in doubt: the service settled the id, or the attempt may have been booked. */
-export function balanceInDoubt(error: unknown, slot: RequestIdSlot): boolean {
-  return (error instanceof ApiException && error.code === 409) || slot.locked !== null
 }

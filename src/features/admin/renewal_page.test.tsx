@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AppSkins, Neutral, argbToCss } from '../../core/skins.ts'
@@ -6,8 +6,13 @@ import { type TestApp, answerActions, signedInApp } from '../../test/app_fixture
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { RenewalPage } from './renewal_page.tsx'
+import { actingService } from './enrollments_test_support.ts'
 
-const service = sharedDevService()
+const service = actingService(sharedDevService())
+
+// A first load on a busy machine may take seconds: each test, and each wait for what it shows, has room for it.
+const PAGE_TEST_MS = 20_000
+configure({ asyncUtilTimeout: 5_000 })
 
 const signedIn = (phone = '13800000001') => signedInApp(service().url, phone)
 
@@ -34,7 +39,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-describe('RenewalPage', () => {
+describe('RenewalPage', { timeout: PAGE_TEST_MS }, () => {
   it('lists the seeded cards under the service\'s criteria, asking with no data', async () => {
     const app = await signedIn()
     await service().clearRequests()

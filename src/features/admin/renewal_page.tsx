@@ -1,21 +1,17 @@
 import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
-import { useQuery } from '@tanstack/react-query'
-import { useQueryScope } from '../../models/service_read.ts'
-import { apiClientProvider } from '../../core/services.ts'
 import { cardDecoration } from '../../core/theme.ts'
+import { renewalListRead } from '../../models/renewal_row.ts'
+import { useRead } from '../../models/service_read.ts'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
 import { PullToRefresh } from '../../shared/ui/pull_to_refresh.tsx'
 import { EmptyState, LoadErrorState, LoadView, loadErrorMessage, mascots } from '../../shared/ui/ui_states.tsx'
-import { useViewContext } from '../../shared/ui/view_context.tsx'
 import { RenewalRow, RenewalSummaryCard } from './renewal_parts.tsx'
-import { renewalListQuery } from './renewal_queries.ts'
 
 /** The hour cards whose students should renew, as the service selects them; read-only. */
 export function RenewalPage() {
-  const ctx = useViewContext()
-  const renewals = useQuery(renewalListQuery(useQueryScope(), ctx.store.get(apiClientProvider)))
+  const renewals = useRead(renewalListRead, undefined)
   const spinner = (
     <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', flex: 1, paddingY: '48px' }}>
       <CircularProgress aria-label="加载中" sx={{ color: 'app.primary' }} />

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { useState } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -7,9 +7,15 @@ import { useViewContext } from '../../shared/ui/view_context.tsx'
 import { answerActions, signedInApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
-import { pickStudent, pickerSubtitle, pickerTotal } from './student_picker_sheet.tsx'
+import { pickerTotal } from '../../models/student.ts'
+import { pickStudent, pickerSubtitle } from './student_picker_sheet.tsx'
+import { actingService } from './enrollments_test_support.ts'
 
-const service = sharedDevService()
+const service = actingService(sharedDevService())
+
+// A first load on a busy machine may take seconds: each test, and each wait for what it shows, has room for it.
+const PAGE_TEST_MS = 20_000
+configure({ asyncUtilTimeout: 5_000 })
 
 const signedIn = () => signedInApp(service().url, '13800000001')
 
@@ -44,7 +50,7 @@ function scrollToEnd(box: HTMLElement) {
   fireEvent.scroll(box)
 }
 
-describe('pickerSubtitle', () => {
+describe('pickerSubtitle', { timeout: PAGE_TEST_MS }, () => {
   it.each([
     ['the parent phone when the profile names one', { phone: '1', profile: { parentPhone: '139' } }, '139'],
     ['nothing when the profile names an empty one', { phone: '1', profile: { parentPhone: '' } }, ''],
@@ -55,7 +61,7 @@ describe('pickerSubtitle', () => {
   })
 })
 
-describe('pickerTotal', () => {
+describe('pickerTotal', { timeout: PAGE_TEST_MS }, () => {
   it.each([
     [37, 37],
     [37.9, 37],
@@ -72,7 +78,7 @@ describe('pickerTotal', () => {
   })
 })
 
-describe('StudentPickerSheet', () => {
+describe('StudentPickerSheet', { timeout: PAGE_TEST_MS }, () => {
   it.each([['37.9'], [37.9], ['37']])('keeps paging under a total of %j until the 37 students are shown', async (total) => {
     const app = await signedIn()
     const pages: unknown[] = []

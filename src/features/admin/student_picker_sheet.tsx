@@ -4,36 +4,20 @@ import ListItemButton from '@mui/material/ListItemButton'
 import ListItemText from '@mui/material/ListItemText'
 import Typography from '@mui/material/Typography'
 import { memo, useId, useMemo } from 'react'
-import { useQueryScope } from '../../models/service_read.ts'
-import { apiClientProvider } from '../../core/services.ts'
-import { asNum, asText, isJsonObject } from '../../core/json.ts'
-import { readStudentPage, studentListData, type ApiCaller, type StudentRecord } from '../../models/student.ts'
-import type { PageReply } from '../../models/page_reply.ts'
+import { asText, isJsonObject } from '../../core/json.ts'
+import { studentListRead, type StudentListFilter, type StudentPage, type StudentRecord } from '../../models/student.ts'
 import { useSettledText } from '../../shared/ui/filter_state.ts'
 import type { ModalControls } from '../../shared/ui/overlay.ts'
 import { SearchField } from '../../shared/ui/search_field.tsx'
 import { PagedListView } from '../../shared/ui/paged_list_view.tsx'
 import { usePagedList } from '../../shared/ui/paged_list.ts'
-import { useViewContext, type ViewContext } from '../../shared/ui/view_context.tsx'
+import type { ViewContext } from '../../shared/ui/view_context.tsx'
 import { useStableHandler } from '../../shared/ui/stable_handler.ts'
-import { studentsListKey } from './students_queries.ts'
 
 /** One search per pause in typing. */
 export const PICKER_SEARCH_DEBOUNCE_MS = 300
-const PAGE_SIZE = 20
 /** A sheet is short: the next page is asked for closer to the end than on a full page. */
 const LOAD_MORE_PX = 120
-
-/**
- * The picker's count of matches: the reply's `total` read from its text form and cut
- * to a whole number ("37.9" and 37.9 give 37), 0 when it is missing or no number.
- * The students page reads its total more strictly; a decimal text must not stop the
- * picker after its first page.
- */
-export function pickerTotal(value: unknown): number {
-  const total = asNum(asText(value))
-  return total === null ? 0 : Math.trunc(total)
-}
 
 /** The row's second line: the parent's phone when the file names one (even empty), else the student's own. */
 export function pickerSubtitle(student: StudentRecord): string {
@@ -42,10 +26,9 @@ export function pickerSubtitle(student: StudentRecord): string {
   return student.phone
 }
 
-/** One page of the picker: the search text is trimmed, and the total read the picker's way. */
-export async function loadPickerPage(api: ApiCaller, page: number, keyword: string, signal?: AbortSignal): Promise<PageReply<StudentRecord>> {
-  const reply = await api.call('student', 'list', studentListData({ keyword: keyword.trim(), page, pageSize: PAGE_SIZE }), { signal })
-  return { list: [...readStudentPage(reply).list], total: pickerTotal(isJsonObject(reply) ? reply.total : undefined) }
+/** The picker's pages for the search text, trimmed. */
+export function pickerFilter(text: string): StudentListFilter {
+  return { keyword: text.trim(), picker: true }
 }
 
 function PickerFooter({ hasMore, loading }: { hasMore: boolean; loading: boolean }) {
@@ -64,22 +47,12 @@ const PickerRow = memo(function PickerRow({ student, onPick }: { student: Studen
 
 /** The institution's students, searchable by name and paged; answers the tapped student. */
 export function StudentPickerSheet({ m }: { m: ModalControls<StudentRecord> }) {
-  const ctx = useViewContext()
-  const scope = useQueryScope()
-  // One key for the life of the list: the list tells its own rows from another profile's by it.
-  const listKey = useMemo(() => [...studentsListKey(scope), 'picker'], [scope])
   const titleId = useId()
   const search = useSettledText(PICKER_SEARCH_DEBOUNCE_MS)
 
   // Failures stay silent: the user can scroll or search again. The newest search wins over
   // a page still loading, so what is shown always answers the box.
-  const list = usePagedList<StudentRecord, string>({
-    key: search.settled.trim(),
-    // Beside the students list's pages, so a change to the students reaches both, but read its own way.
-    queryKey: listKey,
-    pageSize: PAGE_SIZE,
-    load: (page, signal, key) => loadPickerPage(ctx.store.get(apiClientProvider), page, key, signal),
-  })
+  const list = usePagedList<StudentRecord, StudentListFilter, StudentPage>({ read: studentListRead, key: pickerFilter(search.settled) })
   const _pick = useStableHandler((student: StudentRecord) => m.close(student))
 
   return (

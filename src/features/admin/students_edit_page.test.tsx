@@ -1,16 +1,22 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ApiException } from '../../core/api_exception.ts'
+import { ApiException, markUnsent } from '../../core/api_exception.ts'
 import type { JsonObject } from '../../core/json.ts'
 import { readSameNameCandidate } from '../../models/student.ts'
 import { answerActions, signedInApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
+import { LOOKUP_PENDING_NOTE, PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../models/request_id_slot.ts'
 import { renderView } from '../../test/render.tsx'
 import { candidateLine, sameNameMessage } from './students_edit_form.ts'
 import { StudentsEditPage } from './students_edit_page.tsx'
+import { actingService, inAct } from './enrollments_test_support.ts'
 
-const service = sharedDevService()
+const service = actingService(sharedDevService())
+
+// A first load on a busy machine may take seconds: each test, and each wait for what it shows, has room for it.
+const PAGE_TEST_MS = 20_000
+configure({ asyncUtilTimeout: 5_000 })
 const PHONES = { admin: '13800000001', teacher: '13800000002' }
 /** 谢安然 of the seed: grade 一年级, not claimed. */
 const SEED_ID = 'stu-demo-25'
@@ -21,6 +27,12 @@ const signedIn = (phone: string) => signedInApp(service().url, phone)
 const sent = async (action: string) =>
   (await service().requests('/api/student')).map((r) => r.body as { action: string; data: JsonObject }).filter((b) => b.action === action).map((b) => b.data)
 
+/** A failure the client saw arise before anything was sent. */
+function unsent(error: Error): Error {
+  markUnsent(error)
+  return error
+}
+
 const field = (label: string) => screen.getByLabelText(label, { exact: false, selector: 'input' })
 const save = () => screen.getByRole('button', { name: '保存' })
 
@@ -28,7 +40,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-describe('same-name texts', () => {
+describe('same-name texts', { timeout: PAGE_TEST_MS }, () => {
   it.each([
     [{ name: '小明', phoneTail: '1234', grade: '三年级', claimed: true }, '· 小明（手机尾号 1234，三年级，家长已认领）'],
     [{ name: '小明', phoneTail: '', grade: '', deleted: true, claimed: true }, '· 小明（未填手机号，已删除）'],
@@ -47,7 +59,7 @@ describe('same-name texts', () => {
   })
 })
 
-describe('StudentsEditPage creating', () => {
+describe('StudentsEditPage creating', { timeout: PAGE_TEST_MS }, () => {
   it.each([
     ['a name of blanks', '   ', '', '请填写学员姓名'],
     ['an empty name before a bad phone', '', '123', '请填写学员姓名'],
@@ -99,7 +111,7 @@ describe('StudentsEditPage creating', () => {
     await userEvent.click(save())
     const dialog = await screen.findByRole('dialog', { name: '已有同名学员' })
     expect(dialog.textContent).toMatch(/· 谢安然（手机尾号 \d{4}，一年级）\n\n如果是同一个孩子/)
-    expect(screen.getByRole('button', { name: '保存', hidden: true })).toBeEnabled()
+    await waitFor(() => expect(screen.getByRole('button', { name: '保存', hidden: true })).toBeEnabled())
     await userEvent.click(within(dialog).getByRole('button', { name: '仍然新建' }))
     await waitFor(() => expect(overlay.snackBarMessage).toBe('已保存'))
     const body = { name: '谢安然', gender: '', grade: '', parentName: '', parentPhone: '', remark: '' }
@@ -141,7 +153,7 @@ describe('StudentsEditPage creating', () => {
   it.each([
     ['a 409 without candidates', new ApiException(409, '该手机号已被其他学员使用'), null],
     ['another refusal', new ApiException(400, '报名手机号格式不正确'), '报名手机号格式不正确'],
-    ['a network failure', new Error('offline'), '保存失败，请稍后重试'],
+    ['a network failure before anything was sent', unsent(new Error('offline')), '保存失败，请稍后重试'],
   ])('reports %s and keeps the typed values', async (_what, error, toast) => {
     const app = await signedIn(PHONES.admin)
     answerActions(app, { 'student.create': () => Promise.reject(error) })
@@ -156,7 +168,7 @@ describe('StudentsEditPage creating', () => {
   })
 })
 
-describe('StudentsEditPage editing', () => {
+describe('StudentsEditPage editing', { timeout: PAGE_TEST_MS }, () => {
   it('fills the form from the record and sends the update with the id first', async () => {
     const app = await signedIn(PHONES.admin)
     const { overlay } = renderView(<StudentsEditPage id={SEED_ID} />, { store: app.store })
@@ -267,5 +279,83 @@ describe('StudentsEditPage editing', () => {
     fireEvent.click(await within(panel).findByText('美术一班'))
     expect(within(panel).queryByText('+ 报名新班')).toBeNull()
     expect(navigator.pushed).toEqual([])
+  })
+})
+
+describe('StudentsEditPage when the reply of a save is lost', { timeout: PAGE_TEST_MS }, () => {
+  const lookupFaulty = { path: '/api/student', kind: '500', times: 0 } as const
+
+  it('keeps a lost new file past leaving the page: opened again it shows what was sent, and the retry finds it made', async () => {
+    const app = await signedIn(PHONES.admin)
+    const first = renderView(<StudentsEditPage />, { store: app.store })
+    fireEvent.change(field('学员姓名'), { target: { value: '周小舟' } })
+    fireEvent.change(field('年级'), { target: { value: '二年级' } })
+    await service().addFaults([{ path: '/api/student', kind: 'dropReply' }])
+    await userEvent.click(save())
+    await waitFor(() => expect(first.overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    expect(await screen.findByText(LOOKUP_PENDING_NOTE)).toBeInTheDocument()
+    first.result.unmount()
+    // While the files cannot be read, the page opened again cannot tell by itself.
+    await service().addFaults([lookupFaulty])
+    const { overlay, navigator, platform } = renderView(<StudentsEditPage />, { store: app.store })
+    expect(await screen.findByText(LOOKUP_PENDING_NOTE)).toBeInTheDocument()
+    expect(field('学员姓名')).toHaveValue('周小舟')
+    expect(field('年级')).toHaveValue('二年级')
+    expect(field('学员姓名')).toBeDisabled()
+    await waitFor(() => expect(save()).toBeEnabled())
+    await service().clearFaults()
+    await userEvent.click(save())
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('已保存'))
+    await act(() => platform.clock.advance(300))
+    await waitFor(() => expect(navigator.popped).toHaveLength(1))
+    expect(await sent('create')).toHaveLength(1)
+    expect((await inAct(() => app.api.call<{ list: JsonObject[] }>('student', 'list', { keyword: '周小舟' }))).list).toHaveLength(1)
+  })
+
+  it('keeps a lost change of a file: the retry sends it again as it was, and the page opened again settles by the file', async () => {
+    const app = await signedIn(PHONES.admin)
+    const first = renderView(<StudentsEditPage id={SEED_ID} />, { store: app.store })
+    await waitFor(() => expect(field('学员姓名')).toHaveValue('谢安然'))
+    fireEvent.change(field('年级'), { target: { value: '二年级' } })
+    await service().addFaults([{ path: '/api/student', kind: 'dropReply' }])
+    await userEvent.click(save())
+    await waitFor(() => expect(first.overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    expect(await screen.findByText(PENDING_NOTE)).toBeInTheDocument()
+    expect(field('年级')).toBeDisabled()
+    // a retry sends the same change, which changes nothing the second time
+    await userEvent.click(save())
+    await waitFor(() => expect(first.overlay.snackBarMessage).toBe('已保存'))
+    const [sentFirst, sentAgain] = await sent('update')
+    expect(sentAgain).toEqual(sentFirst)
+    first.result.unmount()
+
+    // a second lost change, with the page left before the retry
+    const second = renderView(<StudentsEditPage id={SEED_ID} />, { store: app.store })
+    await waitFor(() => expect(field('年级')).toHaveValue('二年级'))
+    fireEvent.change(field('年级'), { target: { value: '三年级' } })
+    await service().addFaults([{ path: '/api/student', kind: 'dropReply' }])
+    await userEvent.click(save())
+    await waitFor(() => expect(second.overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    second.result.unmount()
+    const { overlay, navigator, platform } = renderView(<StudentsEditPage id={SEED_ID} />, { store: app.store })
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('已保存'))
+    await act(() => platform.clock.advance(300))
+    await waitFor(() => expect(navigator.popped).toHaveLength(1))
+    expect(await sent('update')).toHaveLength(3)
+  })
+
+  it('settles a lost new file by itself when the page is opened again, finding it by its name', async () => {
+    const app = await signedIn(PHONES.admin)
+    const first = renderView(<StudentsEditPage />, { store: app.store })
+    fireEvent.change(field('学员姓名'), { target: { value: '周小舟' } })
+    await service().addFaults([{ path: '/api/student', kind: 'dropReply' }])
+    await userEvent.click(save())
+    await waitFor(() => expect(first.overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    first.result.unmount()
+    const { overlay, navigator, platform } = renderView(<StudentsEditPage />, { store: app.store })
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('已保存'))
+    await act(() => platform.clock.advance(300))
+    await waitFor(() => expect(navigator.popped).toHaveLength(1))
+    expect(await sent('create')).toHaveLength(1)
   })
 })

@@ -3,30 +3,40 @@ import Button from '@mui/material/Button'
 import ButtonBase from '@mui/material/ButtonBase'
 import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
-import { useQuery, useQueryClient } from '@tanstack/react-query'
 import { useAtomValue } from 'jotai'
-import { memo, useMemo, useState } from 'react'
+import { memo, useEffect, useMemo, useState } from 'react'
 import { authControllerProvider } from '../../auth/auth_controller.ts'
-import { useQueryScope } from '../../models/service_read.ts'
 import { ApiException } from '../../core/api_exception.ts'
-import { apiClientProvider } from '../../core/services.ts'
+import { asText } from '../../core/json.ts'
 import { cardDecoration } from '../../core/theme.ts'
-import type { EnrollmentRecord } from '../../models/enrollment.ts'
-import { createStudent, getStudent, sameNameCandidates, updateStudent } from '../../models/student.ts'
+import { enrollmentListRead, studentCardsFilter, type EnrollmentRecord } from '../../models/enrollment.ts'
+import { LOOKUP_PENDING_NOTE } from '../../models/request_id_slot.ts'
+import { useApi, useFreshRead, useRead } from '../../models/service_read.ts'
+import {
+  createStudent,
+  createdStudentIn,
+  holdsFields,
+  sameNameCandidates,
+  studentFieldsOf,
+  studentListRead,
+  studentRead,
+  updateStudent,
+} from '../../models/student.ts'
 import { requirePlatform } from '../../platform/index.ts'
 import { confirmDialog, noticeDialog } from '../../shared/ui/confirm.tsx'
 import { ChoiceChips, FieldRow } from '../../shared/ui/form_fields.tsx'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
 import { LoadView } from '../../shared/ui/ui_states.tsx'
-import { useAction } from '../../shared/ui/use_action.ts'
+import { PendingAttemptNote } from '../../shared/ui/pending_attempt_note.tsx'
+import { useAction, useRefresh, type Action } from '../../shared/ui/use_action.ts'
 import { useViewContext, type ViewContext } from '../../shared/ui/view_context.tsx'
 import { useStableHandler } from '../../shared/ui/stable_handler.ts'
-import { studentsListKey } from './students_queries.ts'
 import { EMPTY_STUDENT_FORM, sameNameMessage, studentCardTexts, studentFormOf, toggledGender, validateStudentForm, type StudentForm } from './students_edit_form.ts'
-import { studentCardsKey, studentCardsQuery, studentKey, studentQuery } from './students_edit_queries.ts'
 
 /** Time between the success toast and leaving the page, so the toast is seen. */
 export const CLOSE_AFTER_SAVE_MS = 300
+/** A create is looked for among the matches of its name: more than a page, to find it among namesakes. */
+const LOOKUP_PAGE_SIZE = 100
 
 const GENDERS = [
   { value: '男', text: '男' },
@@ -50,29 +60,23 @@ export function StudentsEditPage({ id }: { id?: string | null }) {
   )
 }
 
-/** Edit mode waits for the record: a form shown before it, or after a failed read, would save blanks over the file. */
+/** Edit mode waits for a fresh record: a form shown before it, or after a failed read, would save blanks or old values over the file. */
 function ExistingStudent({ studentId }: { studentId: string }) {
   const ctx = useViewContext()
-  const scope = useQueryScope()
-  const api = ctx.store.get(apiClientProvider)
-  const student = useQuery({
-    ...studentQuery(scope, api, studentId),
-    // The same read as the factory's, which also says that it failed.
-    queryFn: ({ signal }) =>
-      getStudent(api, studentId, { signal }).catch((error: unknown) => {
-        ctx.toast('学员信息加载失败，请返回重试')
-        throw error
-      }),
-  })
+  const student = useFreshRead(studentRead, { id: studentId })
+  const failure = student.error
+  useEffect(() => {
+    if (failure !== null) ctx.toast('学员信息加载失败，请返回重试')
+  }, [ctx, failure])
   return (
-    <LoadView source={student} errorTitle="学员信息加载失败">
+    <LoadView source={student} errorTitle="学员信息加载失败" errorMessage="学员信息加载失败，请返回重试">
       {(record) => <StudentEditor studentId={studentId} initial={studentFormOf(record)} />}
     </LoadView>
   )
 }
 
 function StudentEditor({ studentId, initial }: { studentId: string; initial: StudentForm }) {
-  const scope = useQueryScope()
+  const api = useApi()
   const _isEdit = studentId !== ''
   const [form, setForm] = useState<StudentForm>(initial)
   const edit = (patch: Partial<StudentForm>) => setForm((current) => ({ ...current, ...patch }))
@@ -88,12 +92,21 @@ function StudentEditor({ studentId, initial }: { studentId: string; initial: Stu
     if (confirmed && view.mounted) await save.run({ ...sent, confirmSameName: true })
   }
 
-  const save = useAction<SaveVariables>({
-    check: ({ form: values }) => validateStudentForm(values),
-    run: async ({ form: values, confirmSameName }, _slot, view) => {
-      const api = view.store.get(apiClientProvider)
-      if (studentId !== '') await updateStudent(api, studentId, values)
-      else await createStudent(api, values, { confirmSameName })
+  const _close = async (view: ViewContext) => {
+    await requirePlatform(view.store.get).clock.delay(CLOSE_AFTER_SAVE_MS)
+    if (view.mounted) view.pop()
+  }
+  const booked = (_sent: unknown, view: ViewContext) => {
+    view.toast('已保存')
+    return _close(view)
+  }
+
+  const save: Action<SaveVariables> = useAction<SaveVariables>({
+    // A retry of a save that may have gone through sends what was checked then.
+    check: ({ form: values }) => (save.locked ? null : validateStudentForm(values)),
+    run: async ({ form: values, confirmSameName }, slot) => {
+      if (_isEdit) await updateStudent(api, slot, studentId, values)
+      else await createStudent(api, slot, values, { confirmSameName })
     },
     success: '已保存',
     failure: '保存失败，请稍后重试',
@@ -103,42 +116,80 @@ function StudentEditor({ studentId, initial }: { studentId: string; initial: Stu
       void _askAboutNamesakes(error, sent, view)
       return true
     },
-    invalidates: [studentsListKey(scope), ...(studentId !== '' ? [studentKey(scope, studentId)] : [])],
-    onSuccess: async (_result, _sent, view) => {
-      await requirePlatform(view.store.get).clock.delay(CLOSE_AFTER_SAVE_MS)
-      if (view.mounted) view.pop()
-    },
+    invalidates: [studentListRead.stale(), ...(_isEdit ? [studentRead.stale({ id: studentId })] : [])],
+    onSuccess: (_result, _sent, view) => _close(view),
+    attempt: _isEdit
+      ? {
+          write: 'student.update',
+          target: studentId,
+          retry: 'repeat',
+          // The file holding what was sent is what the try leaves; other values, it did not get there.
+          settle: async (sent) => holdsFields(await studentRead.fetch(api, { id: studentId }), sent),
+          booked,
+        }
+      : {
+          // A create carries no id the service keeps: the file it would have made is looked for by its name.
+          write: 'student.create',
+          target: '',
+          retry: 'lookup',
+          settle: async (sent) => {
+            const found = await studentListRead.fetch(api, { keyword: asText(sent.name), pageSize: LOOKUP_PAGE_SIZE })
+            return createdStudentIn(found.list, sent)
+          },
+          booked,
+        },
   })
+  const locked = save.lockedValues
+  // While a save may have gone through, the form shows what it sent.
+  const shown = locked === null ? form : studentFieldsOf(locked)
+  const frozen = locked !== null
 
   return (
     <Box sx={{ padding: '16px' }}>
       <Box sx={{ ...cardDecoration(), padding: '0 16px' }}>
-        <FieldRow label="学员姓名" required value={form.name} onChange={(name) => edit({ name })} hint="孩子的姓名" maxLength={30} />
+        <FieldRow label="学员姓名" required value={shown.name} disabled={frozen} onChange={(name) => edit({ name })} hint="孩子的姓名" maxLength={30} />
         <FieldRow label="性别">
           {(labelId) => (
             <ChoiceChips
               labelledBy={labelId}
               options={GENDERS}
-              value={form.gender === '' ? null : form.gender}
+              value={shown.gender === '' ? null : shown.gender}
+              disabled={frozen}
               onChange={(tapped) => setForm((current) => ({ ...current, gender: toggledGender(current.gender, tapped) }))}
             />
           )}
         </FieldRow>
-        <FieldRow label="年级" value={form.grade} onChange={(grade) => edit({ grade })} hint="如：三年级" maxLength={20} />
-        <FieldRow label="家长姓名" value={form.parentName} onChange={(parentName) => edit({ parentName })} hint="家长姓名" maxLength={30} />
-        <FieldRow label="报名手机号" value={form.parentPhone} onChange={(parentPhone) => edit({ parentPhone })} hint="学员/家长手机号" maxLength={11} keyboard="tel" />
-        <FieldRow label="备注" value={form.remark} onChange={(remark) => edit({ remark })} hint="选填" maxLength={200} last />
+        <FieldRow label="年级" value={shown.grade} disabled={frozen} onChange={(grade) => edit({ grade })} hint="如：三年级" maxLength={20} />
+        <FieldRow label="家长姓名" value={shown.parentName} disabled={frozen} onChange={(parentName) => edit({ parentName })} hint="家长姓名" maxLength={30} />
+        <FieldRow
+          label="报名手机号"
+          value={shown.parentPhone}
+          disabled={frozen}
+          onChange={(parentPhone) => edit({ parentPhone })}
+          hint="学员/家长手机号"
+          maxLength={11}
+          keyboard="tel"
+        />
+        <FieldRow label="备注" value={shown.remark} disabled={frozen} onChange={(remark) => edit({ remark })} hint="选填" maxLength={200} last />
       </Box>
       <Typography sx={{ fontSize: 12, lineHeight: 1.6, color: 'app.secondary', margin: '10px 4px 0' }}>
         家长/学员凭此手机号接收短信验证码，即可认领档案并查看课时；不填则无法自助绑定（仅机构内部记录）
       </Typography>
       {_isEdit && <EnrollmentsCard studentId={studentId} />}
+      {frozen && (
+        <PendingAttemptNote
+          sx={{ marginTop: '16px' }}
+          note={_isEdit ? undefined : LOOKUP_PENDING_NOTE}
+          busy={save.busy}
+          onCheck={() => void save.check()}
+        />
+      )}
       <Button
         variant="contained"
         fullWidth
         aria-label="保存"
         disabled={save.busy}
-        onClick={() => void save.run({ form, confirmSameName: false })}
+        onClick={() => void save.run({ form: shown, confirmSameName: locked?.confirmSameName === true })}
         sx={{ height: 48, marginTop: '24px' }}
       >
         {save.busy ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : '保存'}
@@ -150,15 +201,14 @@ function StudentEditor({ studentId, initial }: { studentId: string; initial: Stu
 /** `_enrollmentsCard`: the student's cards, the way to a new one and, for an administrator, into each. */
 function EnrollmentsCard({ studentId }: { studentId: string }) {
   const ctx = useViewContext()
-  const scope = useQueryScope()
-  const queryClient = useQueryClient()
+  const refresh = useRefresh()
   const _isAdmin = useAtomValue(authControllerProvider).user?.role === 'admin'
   // A failed read keeps what the panel showed, at first no card.
-  const cards = useQuery(studentCardsQuery(scope, ctx.store.get(apiClientProvider), studentId)).data ?? []
+  const cards = useRead(enrollmentListRead, studentCardsFilter(studentId), { select: (page) => page.list }).data ?? []
 
   const _openAndReload = async (location: string) => {
     await ctx.push(location)
-    if (ctx.mounted) void queryClient.invalidateQueries({ queryKey: studentCardsKey(scope, studentId) })
+    if (ctx.mounted) void refresh([enrollmentListRead.stale(studentCardsFilter(studentId))])
   }
   const _tapEnrollment = useStableHandler((card: EnrollmentRecord) => void _openAndReload(`/admin/enrollments/recharge?id=${encodeURIComponent(card.id)}`))
 

@@ -1,22 +1,27 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { skinProvider } from '../../auth/skin_controller.ts'
-import { ApiException } from '../../core/api_exception.ts'
+import { ApiException, markUnsent } from '../../core/api_exception.ts'
 import { AppSkins } from '../../core/skins.ts'
 import { appTokensOf } from '../../core/theme.ts'
 import type { JsonObject } from '../../core/json.ts'
-import { readStudent } from '../../models/student.ts'
+import { ALL_STUDENTS, readStudent, studentListRead } from '../../models/student.ts'
 import { queryScopeOf } from '../../core/query_scope.ts'
 import { queryClientProvider } from '../../core/query_client.ts'
-import { answerActions, quiet, signedInApp } from '../../test/app_fixture.ts'
+import { answerActions, queriesIdle, quiet, signedInApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
+import { LOOKUP_NOT_BOOKED_TOAST, LOOKUP_PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../models/request_id_slot.ts'
 import { renderView } from '../../test/render.tsx'
 import { StudentsListPage } from './students_list_page.tsx'
 import { avatarText, frozenLine, removedLine } from './students_list_texts.ts'
-import { studentsListQuery } from './students_queries.ts'
+import { actingService, inAct } from './enrollments_test_support.ts'
 
-const service = sharedDevService()
+const service = actingService(sharedDevService())
+
+// A first load on a busy machine may take seconds: each test, and each wait for what it shows, has room for it.
+const PAGE_TEST_MS = 20_000
+configure({ asyncUtilTimeout: 5_000 })
 const PHONES = { admin: '13800000001', teacher: '13800000002' }
 
 const signedIn = (phone: string) => signedInApp(service().url, phone)
@@ -34,11 +39,20 @@ const studentLists = async () =>
 
 const row = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`) })
 
+/** A failure the client saw arise before anything was sent. */
+function unsent(error: Error): Error {
+  markUnsent(error)
+  return error
+}
+
+const sentActions = async (action: string) =>
+  (await service().requests('/api/student')).map((r) => r.body as { action: string; data: JsonObject }).filter((b) => b.action === action)
+
 afterEach(() => {
   vi.restoreAllMocks()
 })
 
-describe('row texts', () => {
+describe('row texts', { timeout: PAGE_TEST_MS }, () => {
   it.each([
     ['王小明', '王'],
     ['', '学'],
@@ -60,10 +74,10 @@ describe('row texts', () => {
   })
 })
 
-describe('StudentsListPage as administrator', () => {
+describe('StudentsListPage as administrator', { timeout: PAGE_TEST_MS }, () => {
   it('lists the first page with the count, pages on near the end, and links to the deleted students', async () => {
     const app = await signedIn(PHONES.admin)
-    renderView(<StudentsListPage />, { store: app.store })
+    const { result } = renderView(<StudentsListPage />, { store: app.store })
     expect(await screen.findByText('共 25 名学员')).toBeInTheDocument()
     expect(screen.getByRole('heading', { name: '学员管理' })).toBeInTheDocument()
     expect(screen.getAllByRole('button', { name: /^删除 / })).toHaveLength(20)
@@ -78,11 +92,13 @@ describe('StudentsListPage as administrator', () => {
     box.scrollTop = 1250
     fireEvent.scroll(box)
     await waitFor(() => expect(screen.getAllByRole('button', { name: /^删除 / })).toHaveLength(25))
-    // the list redraws once the scroll has come to rest: let that happen here, inside act
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 250)))
-    expect((await studentLists()).map((d) => d.page)).toEqual([1, 2])
-    expect(await studentLists()).toContainEqual({ keyword: '', page: 2, pageSize: 20 })
     expect(screen.getByText('已经到底啦')).toBeInTheDocument()
+    // The list draws again once the scroll has come to rest: whatever waits after the scroll
+    // waits inside act, and the list goes, with its wait, before the test ends.
+    const lists = await act(() => studentLists())
+    expect(lists.map((d) => d.page)).toEqual([1, 2])
+    expect(lists).toContainEqual({ keyword: '', page: 2, pageSize: 20 })
+    result.unmount()
   })
 
   it('searches only on submit, with the text exactly as typed', async () => {
@@ -133,7 +149,7 @@ describe('StudentsListPage as administrator', () => {
     const reread = deferred<unknown>()
     let calls = 0
     answerActions(app, { 'student.list': () => (++calls === 1 ? { list: [{ _id: 's1', name: '先读的' }], total: 1 } : reread.promise) })
-    await app.store.get(queryClientProvider).prefetchInfiniteQuery(studentsListQuery(queryScopeOf(app.state()), app.api))
+    await app.store.get(queryClientProvider).prefetchInfiniteQuery(studentListRead.pagesOptions(queryScopeOf(app.state()), app.api, ALL_STUDENTS))
     renderView(<StudentsListPage />, { store: app.store })
     // the page's own read is still on its way
     expect(await screen.findByText('先读的')).toBeInTheDocument()
@@ -141,6 +157,18 @@ describe('StudentsListPage as administrator', () => {
       reread.resolve({ list: [{ _id: 's1', name: '先读的' }], total: 1 })
       await reread.promise
     })
+    await quiet(app)
+  })
+
+  it('links to the deleted students when the first page was read at the tap that opened the list', async () => {
+    const app = await signedIn(PHONES.admin)
+    const students = Array.from({ length: 18 }, (_, i) => ({ _id: `s${i}`, name: `学员${i}` }))
+    answerActions(app, { 'student.list': () => ({ list: students, total: 18, deletedCount: 8 }) })
+    await app.store.get(queryClientProvider).prefetchInfiniteQuery(studentListRead.pagesOptions(queryScopeOf(app.state()), app.api, ALL_STUDENTS))
+    renderView(<StudentsListPage />, { store: app.store })
+    expect(await screen.findByText('共 18 名学员')).toBeInTheDocument()
+    expect(screen.getByText('已经到底啦')).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: '已删除的学员（8）›' })).toBeInTheDocument()
     await quiet(app)
   })
 
@@ -192,7 +220,7 @@ describe('StudentsListPage as administrator', () => {
   })
 })
 
-describe('StudentsListPage modes', () => {
+describe('StudentsListPage modes', { timeout: PAGE_TEST_MS }, () => {
   it('switches to the deleted list at once, clears the search, and restores with a toast and a reload', async () => {
     const app = await signedIn(PHONES.admin)
     const { overlay } = renderView(<StudentsListPage />, { store: app.store })
@@ -279,7 +307,7 @@ describe('StudentsListPage modes', () => {
 
   it.each([
     ['a refusal', new ApiException(400, '班级已满，无法恢复该学员'), null],
-    ['a network failure', new Error('offline'), '恢复失败，请稍后重试'],
+    ['a network failure before anything was sent', unsent(new Error('offline')), '恢复失败，请稍后重试'],
   ])('reports %s of a restore and does not reload', async (_what, error, toast) => {
     const app = await signedIn(PHONES.admin)
     answerActions(app, { 'student.restore': () => Promise.reject(error) })
@@ -294,7 +322,7 @@ describe('StudentsListPage modes', () => {
   })
 })
 
-describe('StudentsListPage delete', () => {
+describe('StudentsListPage delete', { timeout: PAGE_TEST_MS }, () => {
   const cards = { list: [{ status: 'active', remainHours: 10 }, { status: 'active', remainHours: '2.5' }, { status: 'finished', remainHours: 4 }, 'x'] }
 
   it.each([
@@ -371,7 +399,7 @@ describe('StudentsListPage delete', () => {
 
   it.each([
     ['a refusal', new ApiException(400, '学员已删除'), '学员已删除'],
-    ['a network failure', new Error('offline'), '删除失败，请稍后重试'],
+    ['a network failure before anything was sent', unsent(new Error('offline')), '删除失败，请稍后重试'],
   ])('toasts %s of a delete', async (_what, error, toast) => {
     const app = await signedIn(PHONES.admin)
     answerActions(app, { 'enrollment.list': () => ({ list: [] }), 'student.remove': () => Promise.reject(error) })
@@ -382,7 +410,108 @@ describe('StudentsListPage delete', () => {
   })
 })
 
-describe('StudentsListPage as teacher', () => {
+describe('StudentsListPage when the reply of a delete or restore is lost', { timeout: PAGE_TEST_MS }, () => {
+  async function askDelete(name: string) {
+    await userEvent.click(await screen.findByRole('button', { name: `删除 ${name}` }))
+    return screen.findByRole('dialog', { name: '删除学员' })
+  }
+
+  it('tells a lost delete in its question, whose retry finds it done and deletes nothing twice', async () => {
+    const app = await signedIn(PHONES.admin)
+    const { overlay } = renderView(<StudentsListPage />, { store: app.store })
+    await screen.findByText('共 25 名学员')
+    await service().addFaults([{ path: '/api/student', kind: 'dropReply' }])
+    const dialog = await askDelete('谢安然')
+    await userEvent.click(within(dialog).getByRole('button', { name: '删除' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    expect(await within(dialog).findByRole('status')).toHaveTextContent(LOOKUP_PENDING_NOTE)
+    // the list read again shows what the service did
+    expect(await screen.findByText('共 24 名学员')).toBeInTheDocument()
+    await userEvent.click(within(dialog).getByRole('button', { name: '删除' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('已删除，可在「已删除的学员」里恢复'))
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '删除学员' })).toBeNull())
+    await quiet(app)
+    expect(await sentActions('remove')).toHaveLength(1)
+  })
+
+  it('keeps a delete whose connection was cut past leaving the page: asked again, it is found not done and sent once more', async () => {
+    const app = await signedIn(PHONES.admin)
+    const { overlay, result } = renderView(<StudentsListPage />, { store: app.store })
+    await screen.findByText('共 25 名学员')
+    await service().addFaults([{ path: '/api/student', kind: 'drop' }])
+    let dialog = await askDelete('谢安然')
+    await userEvent.click(within(dialog).getByRole('button', { name: '删除' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    await quiet(app)
+    await userEvent.click(within(dialog).getByRole('button', { name: '取消' }))
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '删除学员' })).toBeNull())
+    result.unmount()
+    renderView(<StudentsListPage />, { store: app.store })
+    await screen.findByText('共 25 名学员')
+    dialog = await askDelete('谢安然')
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(LOOKUP_NOT_BOOKED_TOAST))
+    expect(within(dialog).queryByRole('status')).toBeNull()
+    await userEvent.click(within(dialog).getByRole('button', { name: '删除' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('已删除，可在「已删除的学员」里恢复'))
+    expect(await screen.findByText('共 24 名学员')).toBeInTheDocument()
+    await quiet(app)
+    expect(await sentActions('remove')).toHaveLength(2)
+    const deleted = (await inAct(() => app.api.call<{ list: JsonObject[] }>('student', 'list', { keyword: '谢安然', deleted: true }))).list
+    expect(deleted).toHaveLength(1)
+  })
+
+  it('keeps a restore whose connection was cut past leaving the page: asked again, it is found not done and sent once more', async () => {
+    const app = await signedIn(PHONES.admin)
+    const toDeleted = async () => {
+      await userEvent.click(await screen.findByRole('button', { name: '已删除的学员（1）›' }))
+      const button = await screen.findByRole('button', { name: '恢复 韩梦琪' })
+      await queriesIdle(app)
+      return button
+    }
+    const { overlay, result } = renderView(<StudentsListPage />, { store: app.store })
+    const first = await toDeleted()
+    await service().addFaults([{ path: '/api/student', kind: 'drop' }])
+    await userEvent.click(first)
+    let dialog = await screen.findByRole('dialog', { name: '恢复学员' })
+    await userEvent.click(within(dialog).getByRole('button', { name: '恢复' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    await quiet(app)
+    await userEvent.click(within(dialog).getByRole('button', { name: '取消' }))
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '恢复学员' })).toBeNull())
+    result.unmount()
+    renderView(<StudentsListPage />, { store: app.store })
+    await userEvent.click(await toDeleted())
+    dialog = await screen.findByRole('dialog', { name: '恢复学员' })
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(LOOKUP_NOT_BOOKED_TOAST))
+    await userEvent.click(within(dialog).getByRole('button', { name: '恢复' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('已恢复'))
+    expect(await screen.findByText('没有已删除的学员')).toBeInTheDocument()
+    await quiet(app)
+    expect(await sentActions('restore')).toHaveLength(2)
+  })
+
+  it('tells a lost restore in its question, whose retry finds it done and restores nothing twice', async () => {
+    const app = await signedIn(PHONES.admin)
+    const { overlay } = renderView(<StudentsListPage />, { store: app.store })
+    await userEvent.click(await screen.findByRole('button', { name: '已删除的学员（1）›' }))
+    const restoreButton = await screen.findByRole('button', { name: '恢复 韩梦琪' })
+    await queriesIdle(app)
+    await service().addFaults([{ path: '/api/student', kind: 'dropReply' }])
+    await userEvent.click(restoreButton)
+    const dialog = await screen.findByRole('dialog', { name: '恢复学员' })
+    await userEvent.click(within(dialog).getByRole('button', { name: '恢复' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    expect(await within(dialog).findByRole('status')).toHaveTextContent(LOOKUP_PENDING_NOTE)
+    expect(await screen.findByText('没有已删除的学员')).toBeInTheDocument()
+    await userEvent.click(within(dialog).getByRole('button', { name: '恢复' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('已恢复'))
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '恢复学员' })).toBeNull())
+    await quiet(app)
+    expect(await sentActions('restore')).toHaveLength(1)
+  })
+})
+
+describe('StudentsListPage as teacher', { timeout: PAGE_TEST_MS }, () => {
   it('offers no writing and opens a read-only sheet', async () => {
     const app = await signedIn(PHONES.teacher)
     answerActions(app, {
@@ -417,7 +546,7 @@ describe('StudentsListPage as teacher', () => {
   })
 })
 
-describe('StudentsListPage colours', () => {
+describe('StudentsListPage colours', { timeout: PAGE_TEST_MS }, () => {
   it('paints the rows in the skin in force and repaints the drawn rows in a new one', async () => {
     const app = await signedIn(PHONES.admin)
     renderView(<StudentsListPage />, { store: app.store })

@@ -5,14 +5,13 @@ import Button from '@mui/material/Button'
 import Fab from '@mui/material/Fab'
 import Typography from '@mui/material/Typography'
 import { useAtomValue } from 'jotai'
-import { useCallback, useMemo, useState } from 'react'
+import { useCallback, useState } from 'react'
 import { authControllerProvider } from '../../auth/auth_controller.ts'
-import { useQueryScope } from '../../models/service_read.ts'
 import { ApiException } from '../../core/api_exception.ts'
-import { apiClientProvider } from '../../core/services.ts'
-import { listEnrollments } from '../../models/enrollment.ts'
-import { removeStudent, restoreStudent, type StudentRecord, type StudentRestoreReply } from '../../models/student.ts'
-import { confirmDialog, noticeDialog } from '../../shared/ui/confirm.tsx'
+import { enrollmentListRead, studentCardsFilter } from '../../models/enrollment.ts'
+import { useApi } from '../../models/service_read.ts'
+import { ALL_STUDENTS, DELETED_STUDENTS, studentListRead, type StudentListFilter, type StudentPage, type StudentRecord } from '../../models/student.ts'
+import { noticeDialog } from '../../shared/ui/confirm.tsx'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
 import { usePagedList } from '../../shared/ui/paged_list.ts'
 import { PagedListView } from '../../shared/ui/paged_list_view.tsx'
@@ -21,9 +20,8 @@ import { EmptyState, mascots } from '../../shared/ui/ui_states.tsx'
 import { useAction } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
 import { useStableHandler } from '../../shared/ui/stable_handler.ts'
-import { DeleteStudentDialog, DeletedStudentRow, StudentReadonlySheet, StudentRow } from './students_list_parts.tsx'
-import { deleteMessage, finishedCardsMessage, restoreMessage, type ActiveCards } from './students_list_texts.ts'
-import { STUDENTS_FIRST_FILTER, STUDENTS_PAGE_SIZE, loadStudentsPage, studentsListKey, type StudentsListFilter, type StudentsPage } from './students_queries.ts'
+import { DeleteStudentDialog, DeletedStudentRow, RestoreStudentDialog, StudentReadonlySheet, StudentRow, type RestoreOutcome } from './students_list_parts.tsx'
+import { deleteMessage, finishedCardsMessage, type ActiveCards } from './students_list_texts.ts'
 
 const EDIT_PATH = '/admin/students/edit'
 /**
@@ -36,30 +34,27 @@ const studentKey = (student: StudentRecord, index: number) => student.id || inde
 /** The institution's students, searchable and paged; administrators edit, delete and restore, teachers read. */
 export function StudentsListPage() {
   const ctx = useViewContext()
-  const scope = useQueryScope()
-  // One key for the life of the list: the list tells its own rows from another profile's by it.
-  const listKey = useMemo(() => studentsListKey(scope), [scope])
+  const api = useApi()
   const role = useAtomValue(authControllerProvider).user?.role
   const _canWrite = role === 'admin'
   const [searchText, setSearchText] = useState('')
-  const [deletedCount, setDeletedCount] = useState(0)
 
-  const list = usePagedList<StudentRecord, StudentsListFilter, StudentsPage>({
-    key: STUDENTS_FIRST_FILTER,
-    queryKey: listKey,
-    pageSize: STUDENTS_PAGE_SIZE,
-    load: (page, signal, key) => loadStudentsPage(ctx.store.get(apiClientProvider), page, key, signal),
-    // The deleted list counts deleted files too, but only the normal list's count is the one the link shows.
-    onLoaded: (reply, _page, key) => {
-      if (key.mode === 'normal') setDeletedCount(reply.deletedCount)
-    },
+  const list = usePagedList<StudentRecord, StudentListFilter, StudentPage>({
+    read: studentListRead,
+    key: ALL_STUDENTS,
     onError: (error) => ctx.toast(error instanceof ApiException ? error.msg : '加载失败，请下拉重试'),
   })
-  const deleted = list.key.mode === 'deleted'
+  const deleted = list.key.deleted === true
+  // The deleted list counts deleted files too, but only the normal list's count is the one the link
+  // shows: taken from its last reply however it was fetched (at the tap that opened the page, too),
+  // and kept over a switch of mode until the normal list answers again.
+  const [deletedCount, setDeletedCount] = useState(0)
+  const counted = !deleted && list.lastReply !== null ? list.lastReply.deletedCount : null
+  if (counted !== null && counted !== deletedCount) setDeletedCount(counted)
 
   // A reload asks for what the box holds now, searched or not, like a submit.
   const _load = (): Promise<void> => {
-    const key: StudentsListFilter = { mode: list.key.mode, keyword: searchText }
+    const key: StudentListFilter = { ...list.key, keyword: searchText }
     if (key.keyword !== list.key.keyword) list.setKey(key)
     return list.refresh()
   }
@@ -67,7 +62,7 @@ export function StudentsListPage() {
   const _toggleDeleted = () => {
     setSearchText('')
     // The rows of the other mode go at once; a reply of the old mode still on its way is dropped.
-    list.setKey({ mode: deleted ? 'normal' : 'deleted', keyword: '' }, { clear: true })
+    list.setKey(deleted ? ALL_STUDENTS : DELETED_STUDENTS, { clear: true })
   }
 
   const _openEditor = async (location: string) => {
@@ -75,53 +70,40 @@ export function StudentsListPage() {
     if (ctx.mounted) void _load()
   }
 
-  // The whole flow is one action: while the cards are read or the dialog is open, another tap starts nothing.
-  const remove = useAction<StudentRecord, boolean>({
+  // The whole flow is one action: while the cards are read or a question is open, another tap starts nothing.
+  const remove = useAction<StudentRecord>({
     run: async (student, _slot, view) => {
-      const api = view.store.get(apiClientProvider)
       let activeCards: ActiveCards
       try {
-        const cards = (await listEnrollments(api, { studentId: student.id, pageSize: 100 })).list.filter((card) => card.status === 'active')
+        const cards = (await enrollmentListRead.fetch(api, studentCardsFilter(student.id))).list.filter((card) => card.status === 'active')
         activeCards = { count: cards.length, hours: cards.reduce((sum, card) => sum + card.remainHours, 0) }
       } catch {
         // Without the cards the dialog words the loss vaguely and asks for no typed name.
         activeCards = null
       }
-      if (!view.mounted) return false
+      if (!view.mounted) return
       const message = deleteMessage(activeCards, student.claimed)
       const askName = activeCards !== null && activeCards.count > 0
-      const confirmed = await view.showModal<boolean>((m) => <DeleteStudentDialog m={m} name={student.name} message={message} askName={askName} />)
-      if (confirmed !== true || !view.mounted) return false
-      await removeStudent(api, student.id)
-      return true
+      await view.showModal<boolean>((m) => <DeleteStudentDialog m={m} student={student} message={message} askName={askName} />)
     },
-    success: (removed) => (removed ? '已删除，可在「已删除的学员」里恢复' : null),
     failure: '删除失败，请稍后重试',
-    onSuccess: (removed) => {
-      if (removed) void _load()
-    },
   })
 
-  const restore = useAction<StudentRecord, StudentRestoreReply | null>({
+  const restore = useAction<StudentRecord>({
     run: async (student, _slot, view) => {
-      const confirmed = await confirmDialog(view, { title: '恢复学员', message: restoreMessage(student), confirm: '恢复' })
-      if (!confirmed || !view.mounted) return null
-      return restoreStudent(view.store.get(apiClientProvider), student.id)
-    },
-    success: (reply) => (reply !== null && finishedCardsMessage(reply) === null ? '已恢复' : null),
-    failure: '恢复失败，请稍后重试',
-    onSuccess: async (reply, _student, view) => {
-      if (reply === null) return
-      const notice = finishedCardsMessage(reply)
+      const outcome = await view.showModal<RestoreOutcome>((m) => <RestoreStudentDialog m={m} student={student} />)
+      if (outcome === undefined || !view.mounted) return
+      if ('refused' in outcome) {
+        await noticeDialog(view, { title: '无法恢复', message: outcome.refused })
+        return
+      }
+      const notice = outcome.restored === null ? null : finishedCardsMessage(outcome.restored)
       if (notice !== null) await noticeDialog(view, { title: '已恢复，有课时卡需要处理', message: notice })
+      else view.toast('已恢复')
       // The screen stays in the deleted mode and reads it again once the notice is closed.
       if (view.mounted) void _load()
     },
-    onError: (error, _student, view) => {
-      if (!(error instanceof ApiException)) return false
-      if (view.mounted) void noticeDialog(view, { title: '无法恢复', message: error.msg })
-      return true
-    },
+    failure: '恢复失败，请稍后重试',
   })
 
   const _open = useStableHandler((student: StudentRecord) => {
@@ -189,7 +171,7 @@ export function StudentsListPage() {
             top={deletedHeader}
             header={deleted ? undefined : <Typography sx={{ fontSize: 13, color: 'app.secondary', padding: '0 16px 8px' }}>{`共 ${list.total ?? 0} 名学员`}</Typography>}
             renderItem={renderItem}
-            estimateRowHeight={ROW_HEIGHT_PX[list.key.mode]}
+            estimateRowHeight={ROW_HEIGHT_PX[deleted ? 'deleted' : 'normal']}
             empty={empty}
             loadErrorTitle="学员列表加载失败"
             bottom={deletedLink}

@@ -8,38 +8,118 @@ import Drawer from '@mui/material/Drawer'
 import TextField from '@mui/material/TextField'
 import Typography from '@mui/material/Typography'
 import { memo, useId, useMemo, useState } from 'react'
-import type { StudentRecord } from '../../models/student.ts'
+import { ApiException } from '../../core/api_exception.ts'
+import { enrollmentListRead } from '../../models/enrollment.ts'
+import { LOOKUP_PENDING_NOTE } from '../../models/request_id_slot.ts'
+import { useApi } from '../../models/service_read.ts'
+import { isRemoved, removeStudent, restoreStudent, studentListRead, studentRead, type StudentRecord, type StudentRestoreReply } from '../../models/student.ts'
 import type { ModalControls } from '../../shared/ui/overlay.ts'
+import { PendingAttemptNote } from '../../shared/ui/pending_attempt_note.tsx'
+import { useAction } from '../../shared/ui/use_action.ts'
 import '../../shared/ui/list_rows.css'
-import { avatarText, frozenLine, removedLine, studentSubtitle } from './students_list_texts.ts'
+import { avatarText, frozenLine, removedLine, restoreMessage, studentSubtitle } from './students_list_texts.ts'
 
-export function DeleteStudentDialog({ m, name, message, askName }: { m: ModalControls<boolean>; name: string; message: string; askName: boolean }) {
+export const DELETED_TOAST = '已删除，可在「已删除的学员」里恢复'
+
+/** What deleting or restoring a student makes stale: the lists of files, the file, and the cards it stopped or revived. */
+function studentStale(id: string) {
+  return [studentListRead.stale(), studentRead.stale({ id }), enrollmentListRead.stale()]
+}
+
+/** How the delete question ended: with the student deleted, or not. */
+export function DeleteStudentDialog({ m, student, message, askName }: { m: ModalControls<boolean>; student: StudentRecord; message: string; askName: boolean }) {
   const titleId = useId()
+  const api = useApi()
   const [typed, setTyped] = useState('')
-  const allowed = !askName || typed.trim() === name
+  const _deleted = () => m.close(true)
+  const remove = useAction({
+    run: (_vars, slot) => removeStudent(api, slot, student.id),
+    success: DELETED_TOAST,
+    failure: '删除失败，请稍后重试',
+    invalidates: studentStale(student.id),
+    onSuccess: _deleted,
+    attempt: {
+      write: 'student.remove',
+      target: student.id,
+      retry: 'lookup',
+      // The file in the deleted list is what the try leaves.
+      settle: async () => isRemoved(await studentRead.fetch(api, { id: student.id })),
+      booked: (_sent, view) => {
+        view.toast(DELETED_TOAST)
+        _deleted()
+      },
+    },
+  })
+  // A retry of a delete that may have gone through asks for nothing new.
+  const allowed = remove.locked || !askName || typed.trim() === student.name
   return (
     <Dialog open={m.open} onClose={() => m.close(false)} scroll="paper" aria-labelledby={titleId} slotProps={{ transition: { onExited: m.exited } }}>
       <DialogTitle id={titleId}>删除学员</DialogTitle>
       <DialogContent>
         <Typography sx={{ fontSize: 14, lineHeight: 1.5, color: 'app.secondary', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}>
-          {`确定删除「${name}」吗？\n\n${message}`}
+          {`确定删除「${student.name}」吗？\n\n${message}`}
         </Typography>
-        {askName && (
+        {askName && !remove.locked && (
           <TextField
             fullWidth
             autoFocus
             label="输入学员姓名确认删除"
-            placeholder={name}
+            placeholder={student.name}
             value={typed}
             onChange={(event) => setTyped(event.target.value)}
             sx={{ marginTop: '16px' }}
           />
         )}
+        {remove.locked && <PendingAttemptNote sx={{ marginTop: '16px' }} note={LOOKUP_PENDING_NOTE} busy={remove.busy} onCheck={() => void remove.check()} />}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => m.close(false)}>取消</Button>
-        <Button disabled={!allowed} onClick={() => m.close(true)} sx={{ color: 'app.danger' }}>
+        <Button disabled={!allowed || remove.busy} onClick={() => void remove.run()} sx={{ color: 'app.danger' }}>
           删除
+        </Button>
+      </DialogActions>
+    </Dialog>
+  )
+}
+
+/** How the restore question ended: the service's reply, its refusal, or nothing sent. */
+export type RestoreOutcome = { restored: StudentRestoreReply | null } | { refused: string }
+
+/** `_restore`'s question; the restore is sent from it, so a lost reply keeps its note here for the same student. */
+export function RestoreStudentDialog({ m, student }: { m: ModalControls<RestoreOutcome>; student: StudentRecord }) {
+  const titleId = useId()
+  const api = useApi()
+  const restore = useAction<void, StudentRestoreReply>({
+    run: (_vars, slot) => restoreStudent(api, slot, student.id),
+    failure: '恢复失败，请稍后重试',
+    invalidates: studentStale(student.id),
+    onSuccess: (reply) => m.close({ restored: reply }),
+    // A refusal is read in a notice of its own, over the list.
+    onError: (error) => {
+      if (!(error instanceof ApiException) || error.delivery !== 'answered') return false
+      m.close({ refused: error.msg })
+      return true
+    },
+    attempt: {
+      write: 'student.restore',
+      target: student.id,
+      retry: 'lookup',
+      // Back in the normal list is what the try leaves; which cards came back the reply alone told.
+      settle: async () => !isRemoved(await studentRead.fetch(api, { id: student.id })),
+      booked: () => m.close({ restored: null }),
+    },
+  })
+  return (
+    <Dialog open={m.open} onClose={() => m.close()} aria-labelledby={titleId} slotProps={{ transition: { onExited: m.exited } }}>
+      <DialogTitle id={titleId}>恢复学员</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontSize: 14, lineHeight: 1.5, color: 'app.secondary', whiteSpace: 'pre-wrap' }}>{restoreMessage(student)}</Typography>
+        {restore.locked && <PendingAttemptNote sx={{ marginTop: '16px' }} note={LOOKUP_PENDING_NOTE} busy={restore.busy} onCheck={() => void restore.check()} />}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => m.close()}>取消</Button>
+        <Button disabled={restore.busy} onClick={() => void restore.run()}>
+          恢复
         </Button>
       </DialogActions>
     </Dialog>

@@ -17,7 +17,7 @@ import { PendingAttemptNote } from '../../shared/ui/pending_attempt_note.tsx'
 import { LoadView } from '../../shared/ui/ui_states.tsx'
 import { useAction, useRefresh } from '../../shared/ui/use_action.ts'
 import { useViewContext, type ViewContext } from '../../shared/ui/view_context.tsx'
-import { HelpText, SaveButton, SettingsCard, SettingsScaffold, StatusPill, toast } from './settings/settings_shared.tsx'
+import { HelpText, SaveButton, SettingsCard, SettingsScaffold, StatusPill } from './settings/settings_shared.tsx'
 import { addedMessage, addTeacherBody, chosenCampus, pendingCount, removeMessage, teacherFormOf, teacherLine, teacherProblem, type TeacherForm } from './teachers_form.ts'
 
 const EMPTY_FORM: TeacherForm = { name: '', phone: '' }
@@ -25,7 +25,7 @@ const EMPTY_FORM: TeacherForm = { name: '', phone: '' }
 /** The service's refusal in its own words, for 2 seconds; everything else is the action's to say. */
 function refusalShown(error: unknown, _variables: unknown, view: ViewContext): boolean {
   if (!(error instanceof ApiException) || error.delivery !== 'answered') return false
-  toast(view, error.msg, { seconds: 2 })
+  view.toast(error.msg, { seconds: 2 })
   return true
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { readClass } from '../../models/class_record.ts'
-import { EMPTY_TRANSFER_FORM, transferHoursOf, transferQuestion, transferTargets, validateTransferForm, type TransferForm } from './transfer_form.ts'
+import { EMPTY_TRANSFER_FORM, transferFormOf, transferHoursOf, transferQuestion, transferTargets, validateTransferForm, type TransferForm } from './transfer_form.ts'
 
 describe('transferTargets', () => {
   const classes = [{ _id: 'a', name: 'A' }, { _id: 7, name: 'B' }, { _id: 'c', name: 'C' }].map(readClass)
@@ -22,6 +22,8 @@ describe('validateTransferForm', () => {
     ['empty hours', { ...chosen, hours: '' }, 5, '请输入转出课时'],
     ['blanks', { ...chosen, hours: '   ' }, 5, '请输入转出课时'],
     ['text', { ...chosen, hours: 'abc' }, 5, '请输入转出课时'],
+    ['hours in hex', { ...chosen, hours: '0x2' }, 5, '请输入转出课时'],
+    ['hours with an exponent', { ...chosen, hours: '2e0' }, 5, '请输入转出课时'],
     ['zero', { ...chosen, hours: '0' }, 5, '请输入转出课时'],
     ['a negative amount', { ...chosen, hours: '-1' }, 5, '请输入转出课时'],
     ['more than the card holds', { ...chosen, hours: '5.5' }, 5, '超过剩余课时'],
@@ -30,6 +32,16 @@ describe('validateTransferForm', () => {
     ['a fraction', { ...chosen, hours: '1.5' }, 5, null],
   ])('%s', (_what, form, remain, message) => {
     expect(validateTransferForm(form, targets, remain)).toBe(message)
+  })
+})
+
+describe('transferFormOf', () => {
+  const targets = [readClass({ _id: 'x' }), readClass({ _id: 'y' })]
+  it.each<[Record<string, unknown>, TransferForm]>([
+    [{ toClassId: 'y', hours: 1.5 }, { target: 1, hours: '1.5' }],
+    [{ toClassId: 'gone', hours: 2 }, { target: -1, hours: '2' }],
+  ])('shows what %j sent', (sent, form) => {
+    expect(transferFormOf(sent, targets)).toEqual(form)
   })
 })
 

@@ -1,7 +1,8 @@
 import { fmtHours } from '../../core/format.ts'
-import { asNum } from '../../core/json.ts'
+import { asText } from '../../core/json.ts'
 import type { ClassRecord } from '../../models/class_record.ts'
 import type { EnrollmentRecord } from '../../models/enrollment.ts'
+import { typedHours } from '../../models/hour_txn.ts'
 
 /** The transfer form: the chosen class as an index into the classes offered, and the hours as typed. */
 export interface TransferForm {
@@ -19,7 +20,13 @@ export function transferTargets(classes: readonly ClassRecord[], cardClassId: st
 
 /** The hours to move: the typed number, 0 when it is none. */
 export function transferHoursOf(form: TransferForm): number {
-  return asNum(form.hours.trim()) ?? 0
+  return typedHours(form.hours) ?? 0
+}
+
+/** The form as a transfer of unknown outcome sent it: the class it named among those offered, and its hours. */
+export function transferFormOf(sent: Readonly<Record<string, unknown>>, targets: readonly Pick<ClassRecord, 'id'>[]): TransferForm {
+  const hours = sent.hours
+  return { target: targets.findIndex((c) => c.id === asText(sent.toClassId)), hours: typeof hours === 'number' ? String(hours) : asText(hours) }
 }
 
 /** The first problem of the form, or null: the class first, then some hours, then no more than the card holds. */

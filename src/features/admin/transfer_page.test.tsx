@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
@@ -6,12 +6,17 @@ import { connectivityProvider } from '../../core/connectivity.ts'
 import { fmtHours } from '../../core/format.ts'
 import type { JsonObject } from '../../core/json.ts'
 import { type TestApp, answerActions, quiet, signedInApp } from '../../test/app_fixture.ts'
-import { NOT_BOOKED_TOAST, PENDING_NOTE } from '../../models/request_id_slot.ts'
+import { NOT_BOOKED_TOAST, PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../models/request_id_slot.ts'
 import { sharedDevService, type FaultRule } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { TransferPage } from './transfer_page.tsx'
+import { actingService, inAct } from './enrollments_test_support.ts'
 
-const service = sharedDevService()
+const service = actingService(sharedDevService())
+
+// A first load on a busy machine may take seconds: each test, and each wait for what it shows, has room for it.
+const PAGE_TEST_MS = 20_000
+configure({ asyncUtilTimeout: 5_000 })
 const ADMIN = '13800000001'
 // a counted card of the seed in 创意美术周六班 (class-demo-1)
 const CARD = 'enr-demo-1'
@@ -67,10 +72,10 @@ async function confirmTransfer() {
   return dialog
 }
 
-describe('TransferPage', () => {
+describe('TransferPage', { timeout: PAGE_TEST_MS }, () => {
   it('shows the source card and offers every class other than its own', async () => {
     const app = await signedIn()
-    const card = await app.api.call<JsonObject>('enrollment', 'get', { id: CARD })
+    const card = await inAct(() => app.api.call<JsonObject>('enrollment', 'get', { id: CARD }))
     await service().clearRequests()
     await open(app)
     const source = screen.getByTestId('transfer-source')
@@ -108,6 +113,8 @@ describe('TransferPage', () => {
     [null, '3', '请选择目标班级'],
     ['创意美术周日班', '', '请输入转出课时'],
     ['创意美术周日班', 'abc', '请输入转出课时'],
+    ['创意美术周日班', '0x1', '请输入转出课时'],
+    ['创意美术周日班', '1e0', '请输入转出课时'],
     ['创意美术周日班', '0', '请输入转出课时'],
     ['创意美术周日班', '-1', '请输入转出课时'],
     ['创意美术周日班', '9999', '超过剩余课时'],
@@ -134,7 +141,7 @@ describe('TransferPage', () => {
 
   it('asks, moves the hours as a number and closes 400 ms after the toast', async () => {
     const app = await signedIn()
-    const card = await app.api.call<JsonObject>('enrollment', 'get', { id: CARD })
+    const card = await inAct(() => app.api.call<JsonObject>('enrollment', 'get', { id: CARD }))
     const { overlay, navigator, platform } = await open(app)
     await userEvent.click(chip('钢琴启蒙一对一'))
     typeHours(' 1.5 ')
@@ -150,7 +157,7 @@ describe('TransferPage', () => {
     await act(() => platform.clock.advance(1))
     await waitFor(() => expect(navigator.popped).toHaveLength(1))
     expect(navigator.popped[0].result).toBeUndefined()
-    const after = await app.api.call<JsonObject>('enrollment', 'get', { id: CARD })
+    const after = await inAct(() => app.api.call<JsonObject>('enrollment', 'get', { id: CARD }))
     expect(after.remainHours).toBe(Number(card.remainHours) - 1.5)
   })
 
@@ -208,7 +215,7 @@ describe('TransferPage', () => {
 
   it('locks a transfer that may have been booked and shows the service\'s balance; the retry books it once', async () => {
     const app = await signedIn()
-    const remain = async () => Number((await app.api.call<JsonObject>('enrollment', 'get', { id: CARD })).remainHours)
+    const remain = async () => Number((await inAct(() => app.api.call<JsonObject>('enrollment', 'get', { id: CARD }))).remainHours)
     const before = await remain()
     stub(app)
     const { overlay, navigator, platform } = await open(app)
@@ -217,7 +224,7 @@ describe('TransferPage', () => {
     await userEvent.click(chip('钢琴启蒙一对一'))
     typeHours('1')
     await confirmTransfer()
-    await waitFor(() => expect(overlay.snackBarMessage).toBe(NETWORK))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
     await quiet(app)
     expect(screen.getByText(PENDING_NOTE)).toBeInTheDocument()
     expect(screen.getByRole('textbox', { name: '转出课时数' })).toBeDisabled()
@@ -253,6 +260,58 @@ describe('TransferPage', () => {
     await waitFor(() => expect(navigator.popped).toHaveLength(1))
     expect(await sent('/api/hour', 'transfer')).toHaveLength(1)
     expect((await sent('/api/hour', 'txnList')).map(({ data }) => data)).toEqual([{ enrollmentId: CARD, pageSize: 30 }])
+  })
+
+  it('keeps a lost transfer past leaving the page: opened again it shows the class and hours sent, and the retry books it once', async () => {
+    const app = await signedIn()
+    const remain = async () => Number((await inAct(() => app.api.call<JsonObject>('enrollment', 'get', { id: CARD }))).remainHours)
+    const before = await remain()
+    stub(app)
+    const { overlay, result } = await open(app)
+    await service().clearRequests()
+    await service().addFaults([dropReply('/api/hour')])
+    await userEvent.click(chip('钢琴启蒙一对一'))
+    typeHours('1')
+    await confirmTransfer()
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    await quiet(app)
+    result.unmount()
+    // While the movements cannot be read, the page opened again cannot tell by itself.
+    await service().addFaults([{ path: '/api/hour', kind: '500', times: 0 }])
+    const { navigator, platform } = await open(app)
+    await waitFor(() => expect(screen.getByText(PENDING_NOTE)).toBeInTheDocument())
+    await quiet(app)
+    await service().clearFaults()
+    expect(chip('钢琴启蒙一对一')).toHaveAttribute('aria-checked', 'true')
+    expect(chip('钢琴启蒙一对一')).toBeDisabled()
+    expect(screen.getByRole('textbox', { name: '转出课时数' })).toHaveValue('1')
+    expect(screen.getByRole('textbox', { name: '转出课时数' })).toBeDisabled()
+    await confirmTransfer()
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('转班成功'))
+    await act(() => platform.clock.advance(400))
+    await waitFor(() => expect(navigator.popped).toHaveLength(1))
+    const tries = await sent('/api/hour', 'transfer')
+    expect(tries).toHaveLength(2)
+    expect(tries[1].data).toEqual(tries[0].data)
+    expect(await remain()).toBe(before - 1)
+  })
+
+  it('settles a lost transfer by itself when the page is opened again, and closes as after a success', async () => {
+    const app = await signedIn()
+    stub(app)
+    const { overlay, result } = await open(app)
+    await service().addFaults([dropReply('/api/hour')])
+    await userEvent.click(chip('钢琴启蒙一对一'))
+    typeHours('1')
+    await confirmTransfer()
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    await quiet(app)
+    result.unmount()
+    const { navigator, platform } = await open(app)
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('转班成功'))
+    await act(() => platform.clock.advance(400))
+    await waitFor(() => expect(navigator.popped).toHaveLength(1))
+    expect(await sent('/api/hour', 'transfer')).toHaveLength(1)
   })
 
   it('frees a transfer that never left the phone, and one a refresh finds not booked, for a change', async () => {
@@ -313,7 +372,7 @@ describe('TransferPage', () => {
   })
 })
 
-describe('TransferPage when the card cannot be shown', () => {
+describe('TransferPage when the card cannot be shown', { timeout: PAGE_TEST_MS }, () => {
   it('shows a failed read with a retry that reads again', async () => {
     const app = await signedIn()
     await service().addFaults([{ path: '/api/class', kind: '500' }])

@@ -2,17 +2,15 @@ import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
-import { useQueries, useQueryClient } from '@tanstack/react-query'
 import { useState } from 'react'
-import { serviceKey } from '../../core/query_scope.ts'
-import { useQueryScope } from '../../models/service_read.ts'
+import { ApiException } from '../../core/api_exception.ts'
 import { fmtHours } from '../../core/format.ts'
-import { apiClientProvider } from '../../core/services.ts'
+import { asText } from '../../core/json.ts'
 import { cardDecoration } from '../../core/theme.ts'
-import type { ClassRecord } from '../../models/class_record.ts'
-import { enrollmentRead, type EnrollmentRecord } from '../../models/enrollment.ts'
-import { cardTxnsFilter, hourTxnListRead, transferHours } from '../../models/hour_txn.ts'
-import { CHECK_FAILED_TOAST, NOT_BOOKED_TOAST, UNDECIDED_TOAST } from '../../models/request_id_slot.ts'
+import { classListRead, type ClassRecord } from '../../models/class_record.ts'
+import { MissingCardError, enrollmentListRead, enrollmentRead, type EnrollmentRecord } from '../../models/enrollment.ts'
+import { hourTxnListRead, transferHours } from '../../models/hour_txn.ts'
+import { useApi, useRead } from '../../models/service_read.ts'
 import { requirePlatform } from '../../platform/index.ts'
 import { confirmDialog } from '../../shared/ui/confirm.tsx'
 import { ChoiceChips, FieldRow } from '../../shared/ui/form_fields.tsx'
@@ -21,9 +19,9 @@ import { PendingAttemptNote } from '../../shared/ui/pending_attempt_note.tsx'
 import { LoadView } from '../../shared/ui/ui_states.tsx'
 import { useAction } from '../../shared/ui/use_action.ts'
 import { useViewContext, type ViewContext } from '../../shared/ui/view_context.tsx'
-import { balanceInDoubt } from './recharge_page_parts.tsx'
-import { EMPTY_TRANSFER_FORM, transferHoursOf, transferQuestion, validateTransferForm, type TransferForm } from './transfer_form.ts'
-import { isMissingCard, joinTransferSource, transferSourceQueries } from './transfer_queries.ts'
+import { joinLoads } from './enroll_page_loads.ts'
+import { bookedOnCard } from './recharge_page_parts.tsx'
+import { EMPTY_TRANSFER_FORM, transferFormOf, transferHoursOf, transferQuestion, transferTargets, validateTransferForm, type TransferForm } from './transfer_form.ts'
 
 export interface TransferPageProps {
   /** The source card's id; "" when the route carries none. */
@@ -40,13 +38,21 @@ interface TransferVariables {
   hours: number
 }
 
+/** Whether a failed card read means the card is not there, which no retry changes, rather than that it could not be read. */
+export function isMissingCard(error: unknown): boolean {
+  return error instanceof MissingCardError || (error instanceof ApiException && error.code === 404)
+}
+
 /** Moves some or all of a card's remaining hours into another class of the institution. */
 export function TransferPage({ from }: TransferPageProps) {
-  const ctx = useViewContext()
-  const scope = useQueryScope()
-  const source = useQueries({ queries: transferSourceQueries(scope, ctx.store.get(apiClientProvider), from), combine: joinTransferSource })
+  const card = useRead(enrollmentRead, { id: from })
+  const classes = useRead(classListRead, {})
+  const source = joinLoads(
+    [card, classes],
+    card.data !== undefined && classes.data !== undefined ? { card: card.data, targets: transferTargets(classes.data, card.data.classId) } : undefined,
+  )
   // A card the service does not know stays "账户不存在"; any other failure can be retried.
-  const missing = source.data === undefined && isMissingCard(source.error)
+  const missing = source.data === undefined && isMissingCard(card.error)
   return (
     <PageScaffold title={TITLE}>
       {missing ? (
@@ -55,7 +61,7 @@ export function TransferPage({ from }: TransferPageProps) {
         </Box>
       ) : (
         <LoadView source={source} errorTitle="转班信息加载失败" loading={<Spinner />}>
-          {({ card, targets }) => <TransferBody from={from} card={card} targets={targets} />}
+          {({ card: loaded, targets }) => <TransferBody from={from} card={loaded} targets={targets} />}
         </LoadView>
       )}
     </PageScaffold>
@@ -72,67 +78,54 @@ function Spinner() {
 
 function TransferBody({ from, card, targets }: { from: string; card: EnrollmentRecord; targets: readonly ClassRecord[] }) {
   const ctx = useViewContext()
-  const scope = useQueryScope()
-  const queryClient = useQueryClient()
+  const api = useApi()
   const [form, setForm] = useState<TransferForm>(EMPTY_TRANSFER_FORM)
-  const _reloadCard = () => void queryClient.invalidateQueries({ queryKey: enrollmentRead.key(scope, { id: from }) })
 
   const _succeeded = async (view: ViewContext) => {
+    // The button stays busy until the page has closed: the id is spent.
     await requirePlatform(view.store.get).clock.delay(CLOSE_DELAY_MS)
     if (view.mounted) view.pop()
   }
 
   const transfer = useAction<TransferVariables>({
-    run: (values, slot, view) => transferHours(view.store.get(apiClientProvider), slot, values),
+    run: (values, slot) => transferHours(api, slot, values),
     success: '转班成功',
     failure: '转班失败，请稍后重试',
-    // Both cards and the ledger moved.
-    invalidates: [serviceKey(scope, 'enrollment', 'get'), serviceKey(scope, 'enrollment', 'list'), serviceKey(scope, 'hour', 'txnList')],
+    // Both cards and the ledger moved; the balance shown must be the service's also when the transfer may have been booked.
+    invalidates: [enrollmentRead.stale(), enrollmentListRead.stale(), hourTxnListRead.stale()],
     onSuccess: (_result, _values, view) => _succeeded(view),
-    onError: (error) => {
-      // The balance shown must be the service's, also when the transfer may have been booked.
-      if (balanceInDoubt(error, transfer.slot)) _reloadCard()
+    attempt: {
+      write: 'hour.transfer',
+      target: from,
+      retry: 'requestId',
+      // The source card's movements carry the id of the transfer that moved its hours.
+      settle: (_sent, { requestId }) => bookedOnCard(api, from, requestId),
+      booked: (_sent, view) => {
+        view.toast('转班成功')
+        return _succeeded(view)
+      },
     },
   })
-  const locked = transfer.locked
+  const locked = transfer.lockedValues
+  // While a transfer may have been booked, the form shows the class and hours it sent.
+  const shown = locked === null ? form : transferFormOf(locked, targets)
 
   const _submit = async () => {
     if (transfer.busy) return
-    const target = targets[form.target]
     // A retry of a transfer that may have been booked sends what was checked then: the
     // balance read since may already be short by those very hours.
-    const problem = locked ? null : validateTransferForm(form, targets, card.remainHours)
+    const problem = locked === null ? validateTransferForm(form, targets, card.remainHours) : null
     if (problem !== null) {
       ctx.toast(problem)
       return
     }
-    if (target === undefined) return
-    const hours = transferHoursOf(form)
-    const confirmed = await confirmDialog(ctx, { title: '确认转班', message: transferQuestion(card, target.name, hours), confirm: '确认转班' })
-    if (confirmed && ctx.mounted) await transfer.run({ fromEnrollmentId: from, toClassId: target.id, hours })
+    const target = targets[shown.target]
+    const toClassId = target?.id ?? asText(locked?.toClassId)
+    if (toClassId === '') return
+    const hours = transferHoursOf(shown)
+    const confirmed = await confirmDialog(ctx, { title: '确认转班', message: transferQuestion(card, target?.name ?? '', hours), confirm: '确认转班' })
+    if (confirmed && ctx.mounted) await transfer.run({ fromEnrollmentId: from, toClassId, hours })
   }
-
-  /** Settles a transfer whose reply was lost by the source card's movements as they are now. */
-  const _checkPending = () =>
-    transfer.guard(async () => {
-      _reloadCard()
-      let txns
-      try {
-        txns = (await hourTxnListRead.fetch(ctx.store.get(apiClientProvider), cardTxnsFilter(from))).list
-      } catch {
-        ctx.toast(CHECK_FAILED_TOAST)
-        return
-      }
-      if (!ctx.mounted) return
-      const verdict = transfer.slot.check(txns)
-      if (verdict !== 'booked') {
-        ctx.toast(verdict === 'notBooked' ? NOT_BOOKED_TOAST : UNDECIDED_TOAST)
-        return
-      }
-      ctx.toast('转班成功')
-      // The id is spent: the button stays busy until the page has closed.
-      await _succeeded(ctx)
-    })
 
   return (
     <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
@@ -149,8 +142,8 @@ function TransferBody({ from, card, targets }: { from: string; card: EnrollmentR
             <ChoiceChips
               label="转入班级"
               options={targets.map((c, index) => ({ value: index, text: c.name }))}
-              value={form.target}
-              disabled={locked}
+              value={shown.target}
+              disabled={locked !== null}
               onChange={(target) => setForm((current) => ({ ...current, target }))}
             />
           )}
@@ -158,15 +151,15 @@ function TransferBody({ from, card, targets }: { from: string; card: EnrollmentR
         <FieldRow
           label="转出课时数"
           required
-          value={form.hours}
+          value={shown.hours}
           hint="不超过剩余课时"
           keyboard="decimal"
-          disabled={locked}
+          disabled={locked !== null}
           onChange={(hours) => setForm((current) => ({ ...current, hours }))}
           last
         />
       </Box>
-      {locked && <PendingAttemptNote busy={transfer.busy} onCheck={() => void _checkPending()} />}
+      {locked !== null && <PendingAttemptNote busy={transfer.busy} onCheck={() => void transfer.check()} />}
       <Button variant="contained" fullWidth aria-label="确认转班" disabled={transfer.busy} onClick={() => void _submit()} sx={{ height: 48 }}>
         {transfer.busy ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : '确认转班'}
       </Button>

@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { formatDate } from '../../core/format.ts'
@@ -18,6 +18,13 @@ const held = <T,>() => {
   let fail!: (error: unknown) => void
   const promise = new Promise<T>((resolve, reject) => ((release = resolve), (fail = reject)))
   return { promise, release, fail }
+}
+
+function pull() {
+  const target = document.querySelector('[data-pull-to-refresh]')!
+  fireEvent.touchStart(target, { touches: [{ clientY: 100 }] })
+  for (let y = 100; y <= 300; y += 20) fireEvent.touchMove(target, { touches: [{ clientY: y }] })
+  fireEvent.touchEnd(target, { touches: [] })
 }
 
 const summaryText = () => screen.getByTestId('calendar-summary').textContent
@@ -65,6 +72,53 @@ describe('the month calendar', () => {
     expect(await screen.findByText('日历加载失败')).toBeInTheDocument()
     expect(summaryText()).toContain('0上课节数0消耗课时0上课天数')
     expect(screen.queryByText('本月课次较多，仅展示部分记录')).toBeNull()
+    await quiet(app)
+  })
+
+  it('lays the month out from Monday, its first day under its own weekday', async () => {
+    const { app, today } = await open(() => ({ days: [], lessons: [], summary: {} }))
+    const grid = screen.getByTestId('calendar-month')
+    expect(within(grid).getAllByText(/^[一二三四五六日]$/).map((head) => head.textContent)).toEqual(['一', '二', '三', '四', '五', '六', '日'])
+    const first = new Date(Number(today.slice(0, 4)), Number(today.slice(5, 7)) - 1, 1)
+    const cells = [...grid.querySelectorAll('[data-blank], [data-testid="calendar-day-cell"]')]
+    const lead = cells.findIndex((cell) => cell.hasAttribute('data-date'))
+    expect(cells[lead].getAttribute('data-date')).toBe(`${today.slice(0, 7)}-01`)
+    // the blanks before the 1st: none on a Monday, six on a Sunday
+    expect(lead).toBe((first.getDay() + 6) % 7)
+    await quiet(app)
+  })
+
+  it('keeps the month it read when the page closes, so opening it again shows it at once', async () => {
+    const app = await signedInApp(service().url, '13800000003')
+    const today = formatDate(app.platform.clock.now())
+    // a read after the first never answers while the test looks
+    const later = held<unknown>()
+    let reads = 0
+    answerActions(app, { 'attendance.monthCalendar': () => (++reads === 1 ? month(today, 2) : later.promise) })
+    const first = renderView(<CalendarPage />, { store: app.store })
+    await waitFor(() => expect(summaryText()).toContain('9上课节数'))
+    await quiet(app)
+    first.result.unmount()
+
+    renderView(<CalendarPage />, { store: app.store })
+    expect(summaryText()).toContain('9上课节数18消耗课时7上课天数')
+    expect(screen.getByTestId('calendar-day')).toHaveTextContent(today)
+    act(() => later.release(month(today, 2)))
+    await quiet(app)
+  })
+
+  it('keeps the month shown when a pull to read it again fails', async () => {
+    let reads = 0
+    const { app } = await open((_data, today) => (++reads === 1 ? month(today, 2) : Promise.reject(new Error('down'))))
+    await waitFor(() => expect(summaryText()).toContain('9上课节数'))
+    await act(async () => {
+      pull()
+      await Promise.resolve()
+    })
+    await waitFor(() => expect(reads).toBe(2))
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: '正在刷新' })).toBeNull())
+    expect(summaryText()).toContain('9上课节数18消耗课时7上课天数')
+    expect(screen.queryByText('日历加载失败')).toBeNull()
     await quiet(app)
   })
 

@@ -6,15 +6,15 @@ import ButtonBase from '@mui/material/ButtonBase'
 import IconButton from '@mui/material/IconButton'
 import Typography from '@mui/material/Typography'
 import { alpha, type Theme } from '@mui/material/styles'
-import { useQuery } from '@tanstack/react-query'
 import { Fragment, useState } from 'react'
-import { useQueryScope } from '../../models/service_read.ts'
 import { fmtHours, formatDate, pad } from '../../core/format.ts'
-import { apiClientProvider } from '../../core/services.ts'
+import { useRead } from '../../models/service_read.ts'
 import { requirePlatform } from '../../platform/index.ts'
 import {
   initialSelection,
   levelOf,
+  MONTH_WEEKDAYS,
+  monthCalendarRead,
   monthCells,
   monthMaxHours,
   monthTitle,
@@ -29,9 +29,7 @@ import { PullToRefresh } from '../../shared/ui/pull_to_refresh.tsx'
 import { EmptyState, LoadErrorState, mascots } from '../../shared/ui/ui_states.tsx'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
 import { StoredPhotos, WhiteCard } from './student_parts.tsx'
-import { calendarQuery } from './student_queries.ts'
 
-const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六']
 const OPACITY: Record<HeatLevel, number> = { 0: 0, 1: 0.18, 2: 0.38, 3: 0.62, 4: 1 }
 
 const levelColor = (level: HeatLevel) => (t: Theme) => (level === 0 ? '#F6F7FB' : level === 4 ? t.palette.app.primary : alpha(t.palette.app.primary, OPACITY[level]))
@@ -68,19 +66,19 @@ function LessonRow({ lesson }: { lesson: CalendarLesson }) {
 /** Month by month, the days the child had lessons and the hours each consumed. */
 export function CalendarPage() {
   const ctx = useViewContext()
-  const scope = useQueryScope()
   const [today] = useState(() => formatDate(requirePlatform(ctx.store.get).clock.now()))
   const [month, setMonth] = useState(() => ({ year: Number(today.slice(0, 4)), month: Number(today.slice(5, 7)) }))
   const ym = ymOf(month.year, month.month)
   const isCurrentMonth = ym === today.slice(0, 7)
   // the previous month's figures stand while the next one loads; a reply for a month left behind never lands
-  const query = useQuery({ ...calendarQuery(scope, ctx.store.get(apiClientProvider), ym), placeholderData: (previous) => previous })
+  const query = useRead(monthCalendarRead, { month: ym }, { placeholderData: (previous) => previous })
   // the day tapped, for the answer it was tapped on
   const [picked, setPicked] = useState<{ stamp: number; ym: string; date: string } | null>(null)
 
-  const failed = query.isError && !query.isFetching
-  const shown: MonthCalendar = failed ? EMPTY_MONTH : (query.data ?? EMPTY_MONTH)
   const fresh = !query.isPlaceholderData && query.data !== undefined
+  // a month that was read stays when a reload of it fails; one never read shows the failure
+  const failed = query.isError && !query.isFetching && !fresh
+  const shown: MonthCalendar = failed ? EMPTY_MONTH : (query.data ?? EMPTY_MONTH)
   let selected = ''
   if (failed) selected = ''
   else if (picked && picked.ym === ym && (!fresh || picked.stamp === query.dataUpdatedAt)) selected = picked.date
@@ -160,13 +158,13 @@ export function CalendarPage() {
               </Box>
             )}
             <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: '6px', marginTop: '12px' }}>
-              {WEEKDAYS.map((d) => (
+              {MONTH_WEEKDAYS.map((d) => (
                 <Typography key={d} sx={{ textAlign: 'center', fontSize: 12, color: 'app.secondary' }}>
                   {d}
                 </Typography>
               ))}
               {monthCells(month.year, month.month).map((day, index) => {
-                if (day === null) return <Box key={`blank${index}`} />
+                if (day === null) return <Box key={`blank${index}`} data-blank />
                 const date = `${ym}-${pad(day)}`
                 const info = shown.days.get(date)
                 const level = levelOf(info, maxHours)

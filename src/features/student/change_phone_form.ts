@@ -1,4 +1,5 @@
 import { isPhone } from '../../core/format.ts'
+import type { User } from '../../models/user.ts'
 
 /**
  * The contact phone is the student profile's number that the institution sees; the login
@@ -24,4 +25,10 @@ export function checkContactPhoneChange(phone: string, code: string): string | n
   if (!isPhone(phone.trim())) return '请输入正确的手机号'
   if (code.trim() === '') return '请输入验证码'
   return null
+}
+
+/** The contact phone of the profile `profileId` among the account's profiles; null when the account holds no such profile. */
+export function contactPhoneIn(profiles: readonly Pick<User, 'id' | 'phone'>[], profileId: string): string | null {
+  const profile = profiles.find((p) => p.id === profileId)
+  return profile === undefined ? null : (profile.phone ?? '')
 }

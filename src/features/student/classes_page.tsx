@@ -4,25 +4,19 @@ import PersonOutline from '@mui/icons-material/PersonOutlined'
 import Box from '@mui/material/Box'
 import Divider from '@mui/material/Divider'
 import Typography from '@mui/material/Typography'
-import { useQuery } from '@tanstack/react-query'
-import { useAtomValue } from 'jotai'
 import { memo, type ReactNode } from 'react'
-import { useQueryScope } from '../../models/service_read.ts'
-import { apiClientProvider } from '../../core/services.ts'
 import { cardDecoration } from '../../core/theme.ts'
+import { useRead } from '../../models/service_read.ts'
+import { myClassesRead, type Klass } from '../../models/student_classes.ts'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
 import { PullToRefresh } from '../../shared/ui/pull_to_refresh.tsx'
 import { EmptyState, LoadView, mascots } from '../../shared/ui/ui_states.tsx'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
-import type { Klass } from './classes_data.ts'
-import { myClassesQuery } from './classes_queries.ts'
 
 /** The classes the student attends, with teacher, room and weekly times. */
 export function ClassesPage() {
   const ctx = useViewContext()
-  const scope = useQueryScope()
-  const api = useAtomValue(apiClientProvider)
-  const classes = useQuery(myClassesQuery(scope, api))
+  const classes = useRead(myClassesRead, undefined)
 
   return (
     <PageScaffold title="我的班级" scroll={false}>

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../core/json.ts'
-import type { ConsentRecord } from '../../models/consent_record.ts'
+import type { ConsentRecord, ConsentSubmission } from '../../models/consent_record.ts'
 
 export const REGION_MAX = 40
 export const NOTE_MAX = 100
@@ -53,7 +53,7 @@ export function checkConsentForm(form: ConsentForm, phone: string): ConsentProbl
 const chosen = (options: readonly string[], index: number) => (index >= 0 && index < options.length ? options[index] : '')
 
 /** The body of `consent.update`: the region and note as typed, the choices as their texts. */
-export function consentSubmission(form: ConsentForm, record: ConsentRecord): JsonObject {
+export function consentSubmission(form: ConsentForm, record: ConsentRecord): ConsentSubmission {
   return {
     categories: [...form.categories],
     region: form.region,
@@ -61,5 +61,18 @@ export function consentSubmission(form: ConsentForm, record: ConsentRecord): Jso
     expectTime: chosen(record.expectTimes, form.timeIndex),
     budget: chosen(record.budgets, form.budgetIndex),
     note: form.note,
+  }
+}
+
+/** The form as a save of unknown outcome sent it: its choices found again among the offered options. */
+export function consentFormOfSent(sent: Readonly<JsonObject>, record: ConsentRecord): ConsentForm {
+  const text = (value: unknown) => (typeof value === 'string' ? value : '')
+  return {
+    categories: Array.isArray(sent.categories) ? sent.categories.map(text) : [],
+    ageIndex: record.ageRanges.indexOf(text(sent.childAgeRange)),
+    timeIndex: record.expectTimes.indexOf(text(sent.expectTime)),
+    budgetIndex: record.budgets.indexOf(text(sent.budget)),
+    region: text(sent.region),
+    note: text(sent.note),
   }
 }

@@ -1,16 +1,13 @@
 import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
-import { memo, useMemo } from 'react'
-import { useQueryScope } from '../../models/service_read.ts'
-import { apiClientProvider } from '../../core/services.ts'
+import { memo } from 'react'
 import { cardDecoration } from '../../core/theme.ts'
-import type { ConsentLogEntry } from '../../models/consent_record.ts'
+import { consentLogRead, type ConsentLogEntry } from '../../models/consent_record.ts'
+import type { PageReply } from '../../models/page_reply.ts'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
 import { PagedListView } from '../../shared/ui/paged_list_view.tsx'
 import { usePagedList } from '../../shared/ui/paged_list.ts'
 import { EmptyState, mascots } from '../../shared/ui/ui_states.tsx'
-import { useViewContext } from '../../shared/ui/view_context.tsx'
-import { CONSENT_LOG_PAGE_SIZE, consentLogKey, loadConsentLogPage } from './consent_log_queries.ts'
 
 const LogCard = memo(function LogCard({ entry }: { entry: ConsentLogEntry }) {
   return (
@@ -28,16 +25,8 @@ const renderEntry = (entry: ConsentLogEntry) => <LogCard entry={entry} />
 
 /** Who viewed or obtained the parent's shared intention, and when the parent opened or withdrew it. */
 export function ConsentLogPage() {
-  const ctx = useViewContext()
-  const scope = useQueryScope()
-  const queryKey = useMemo(() => consentLogKey(scope), [scope])
-  // Failures stay silent: a failed first page shows the empty log, a pull tries again.
-  const list = usePagedList<ConsentLogEntry, null>({
-    key: null,
-    queryKey,
-    pageSize: CONSENT_LOG_PAGE_SIZE,
-    load: (page, signal) => loadConsentLogPage(ctx.store.get(apiClientProvider), page, signal),
-  })
+  // A failed later page keeps the entries shown and is asked for again at the next scroll to the end.
+  const list = usePagedList<ConsentLogEntry, null, PageReply<ConsentLogEntry>>({ read: consentLogRead, key: null })
   const empty = <EmptyState mascot={mascots.stance} title="还没有共享记录" subtitle="开启共享后，谁查看、获取过你的信息都会如实记录在这里" />
   const tip = (
     <Box sx={{ margin: '12px 16px 10px', padding: '10px 12px', borderRadius: '12px', bgcolor: 'app.fill' }}>
@@ -46,7 +35,7 @@ export function ConsentLogPage() {
   )
   return (
     <PageScaffold title="共享透明日志" scroll={false}>
-      <PagedListView list={list} renderItem={renderEntry} header={tip} empty={empty} loadError={empty} />
+      <PagedListView list={list} renderItem={renderEntry} header={tip} empty={empty} loadErrorTitle="共享记录加载失败" />
     </PageScaffold>
   )
 }

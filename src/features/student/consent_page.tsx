@@ -6,19 +6,25 @@ import ButtonBase from '@mui/material/ButtonBase'
 import CircularProgress from '@mui/material/CircularProgress'
 import InputBase from '@mui/material/InputBase'
 import Typography from '@mui/material/Typography'
-import { useQuery, useQueryClient } from '@tanstack/react-query'
-import { useAtomValue } from 'jotai'
 import { useState, type ReactNode } from 'react'
-import { useQueryScope } from '../../models/service_read.ts'
-import { ApiException } from '../../core/api_exception.ts'
-import { asFlag, asObject, asReply, asText } from '../../core/json.ts'
-import { apiClientProvider } from '../../core/services.ts'
+import { type JsonObject } from '../../core/json.ts'
 import { cardDecoration } from '../../core/theme.ts'
-import { EMPTY_CONSENT_RECORD, type ConsentRecord } from '../../models/consent_record.ts'
+import {
+  consentRead,
+  consentSaveBooked,
+  consentWithdrawBooked,
+  updateConsent,
+  withdrawConsent,
+  type ConsentRecord,
+  type ConsentSubmission,
+} from '../../models/consent_record.ts'
+import { keptPart } from '../../models/kept_values.ts'
+import { useApi, useFreshRead } from '../../models/service_read.ts'
 import { confirmDialog, noticeDialog } from '../../shared/ui/confirm.tsx'
 import { pickFromSheet } from '../../shared/ui/filter_bar.tsx'
 import { Required } from '../../shared/ui/form_fields.tsx'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
+import { LoadView } from '../../shared/ui/ui_states.tsx'
 import { useAction } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
 import {
@@ -26,12 +32,12 @@ import {
   REGION_MAX,
   checkConsentForm,
   consentFormOf,
+  consentFormOfSent,
   consentSubmission,
   optionalOpenAtStart,
   toggleCategory,
-  type ConsentForm,
 } from './consent_form.ts'
-import { consentQuery, storeConsentReply } from './consent_queries.ts'
+import { PendingWriteNote } from './pending_write_note.tsx'
 
 const TITLE = '数据共享'
 const SAVE_FAILED = '保存失败，请稍后重试'
@@ -41,29 +47,31 @@ const NOTICE_TEXT =
 
 /** A parent's opt-in to share an enrollment intention with approved institutions. */
 export function ConsentPage() {
-  const scope = useQueryScope()
-  const api = useAtomValue(apiClientProvider)
-  const read = useQuery(consentQuery(scope, api))
-  if (read.isPending) {
-    return (
-      <PageScaffold title={TITLE} scroll={false}>
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="加载中" />
-        </Box>
-      </PageScaffold>
-    )
-  }
-  // A failed read shows the form with nothing offered, no phone and the sharing off.
-  return <ConsentEditor record={read.data ?? EMPTY_CONSENT_RECORD} />
+  // The form saves over the stored intention: it is filled only from a read made after the last change.
+  const read = useFreshRead(consentRead, undefined)
+  if (read.data !== undefined) return <ConsentEditor record={read.data} />
+  return (
+    <PageScaffold title={TITLE} scroll={false}>
+      <LoadView
+        source={read}
+        errorTitle="共享设置加载失败"
+        loading={
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress aria-label="加载中" />
+          </Box>
+        }
+      >
+        {() => null}
+      </LoadView>
+    </PageScaffold>
+  )
 }
 
-type Write = { kind: 'save'; form: ConsentForm; wasOn: boolean } | { kind: 'withdraw' }
+const toastSeconds = 2
 
 function ConsentEditor({ record }: { record: ConsentRecord }) {
   const ctx = useViewContext()
-  const scope = useQueryScope()
-  const api = useAtomValue(apiClientProvider)
-  const queryClient = useQueryClient()
+  const api = useApi()
   const [form, setForm] = useState(() => consentFormOf(record))
   const [status, setStatus] = useState(record.consent?.status ?? 'off')
   const [phone, setPhone] = useState(record.phone)
@@ -71,33 +79,63 @@ function ConsentEditor({ record }: { record: ConsentRecord }) {
   const [optionalOpen, setOptionalOpen] = useState(() => optionalOpenAtStart(consentFormOf(record)))
   const shared = status === 'on'
 
-  const toast = (message: string) => ctx.toast(message, { seconds: 2 })
+  const toast = (message: string) => ctx.toast(message, { seconds: toastSeconds })
 
-  // One write at a time: a save and a withdrawal share the busy flag.
-  const write = useAction<Write, unknown>({
-    run: (v) => (v.kind === 'save' ? api.call('consent', 'update', consentSubmission(v.form, record)) : api.call('consent', 'withdraw', {})),
-    success: (_reply, v) => (v.kind === 'withdraw' ? '已撤回' : v.wasOn ? '已更新共享意向' : '已开启共享'),
+  const saved = (wasOn: boolean) => (wasOn ? '已更新共享意向' : '已开启共享')
+  // The intention as sent and the state before it: the toast depends on it.
+  const save = useAction<{ submission: ConsentSubmission; wasOn: boolean }, Awaited<ReturnType<typeof updateConsent>>>({
+    run: ({ submission, wasOn }, slot) => updateConsent(api, slot, submission, wasOn),
+    success: (_reply, { wasOn }) => saved(wasOn),
     failure: SAVE_FAILED,
-    toastSeconds: 2,
-    onSuccess: (reply, v) => {
-      const consent = asObject(asReply(reply).consent)
-      setStatus(asText(consent?.status, 'off') || 'off')
-      if (v.kind === 'save') {
-        const renewed = asFlag(asReply(reply).needReconsent)
-        setNeedReconsent(renewed)
-        const snapshot = asText(consent?.phoneSnapshot)
-        if (snapshot !== '') setPhone(snapshot)
-        storeConsentReply(queryClient, scope, reply, renewed)
-      } else {
-        storeConsentReply(queryClient, scope, reply, null)
-      }
+    toastSeconds,
+    // The profile page shows whether the consent is on.
+    invalidates: [consentRead.stale()],
+    onSuccess: ({ consent, needReconsent: renewed }) => {
+      setStatus(consent?.status ?? 'off')
+      setNeedReconsent(renewed)
+      if (consent !== null && consent.phoneSnapshot !== '') setPhone(consent.phoneSnapshot)
     },
-    onError: (error, v) => {
-      if (v.kind === 'withdraw') toast('撤回失败，请稍后重试')
-      else toast(error instanceof ApiException && error.msg !== '' ? error.msg : SAVE_FAILED)
-      return true
+    attempt: {
+      write: 'consent.update',
+      target: '',
+      retry: 'repeat',
+      settle: (sent) => consentSaveBooked(api, sent),
+      booked: (sent) => {
+        toast(saved(keptPart(sent).wasShared === true))
+        setStatus('on')
+        setNeedReconsent(false)
+      },
     },
   })
+
+  const withdraw = useAction<void, Awaited<ReturnType<typeof withdrawConsent>>>({
+    run: (_none, slot) => withdrawConsent(api, slot),
+    success: '已撤回',
+    failure: '撤回失败，请稍后重试',
+    toastSeconds,
+    invalidates: [consentRead.stale()],
+    onSuccess: (consent) => setStatus(consent?.status ?? 'off'),
+    attempt: {
+      write: 'consent.withdraw',
+      target: '',
+      retry: 'repeat',
+      settle: () => consentWithdrawBooked(api),
+      booked: () => {
+        toast('已撤回')
+        setStatus('off')
+      },
+    },
+  })
+  // One write at a time: a save and a withdrawal wait for each other.
+  const busy = save.busy || withdraw.busy
+
+  // While a save may have gone through, the form shows what it sent, and keeps it once it is settled.
+  const locked = save.lockedValues
+  const [lockedSeen, setLockedSeen] = useState<Readonly<JsonObject> | null>(null)
+  if (locked !== lockedSeen) {
+    setLockedSeen(locked)
+    if (locked !== null) setForm(consentFormOfSent(locked, record))
+  }
 
   const _save = async () => {
     ;(document.activeElement as HTMLElement | null)?.blur()
@@ -116,8 +154,8 @@ function ConsentEditor({ record }: { record: ConsentRecord }) {
         ? { title: '更新共享', message: `${CONFIRM_TEXT}确认更新共享意向？`, confirm: '确认更新' }
         : { title: '开启共享', message: `${CONFIRM_TEXT}确认开启？`, confirm: '同意并开启' },
     )
-    if (!yes || write.busy) return
-    await write.run({ kind: 'save', form, wasOn: shared })
+    if (!yes || busy || !ctx.mounted) return
+    await save.run({ submission: consentSubmission(form, record), wasOn: shared })
   }
 
   const _withdraw = async () => {
@@ -127,8 +165,8 @@ function ConsentEditor({ record }: { record: ConsentRecord }) {
       confirm: '确认撤回',
       danger: true,
     })
-    if (!yes || write.busy) return
-    await write.run({ kind: 'withdraw' })
+    if (!yes || busy || !ctx.mounted) return
+    await withdraw.run()
   }
 
   const _showNotice = () =>
@@ -141,12 +179,14 @@ function ConsentEditor({ record }: { record: ConsentRecord }) {
 
   const bar = (
     <Box sx={{ padding: '10px 16px', paddingBottom: 'calc(10px + env(safe-area-inset-bottom))', bgcolor: '#FFFFFF', borderTop: 1, borderColor: 'app.line' }}>
-      <Button fullWidth variant="contained" disabled={write.busy} aria-busy={write.busy} onClick={() => void _save()} sx={{ height: 46 }}>
-        {write.busy ? <CircularProgress size={18} aria-label="提交中" sx={{ color: '#FFFFFF' }} /> : shared ? '更新共享设置' : '同意并开启共享'}
+      <PendingWriteNote write={save} lookup={false} what="保存共享设置" spaced={false} />
+      <PendingWriteNote write={withdraw} lookup={false} what="撤回共享" spaced={false} />
+      <Button fullWidth variant="contained" disabled={busy} aria-busy={busy} onClick={() => void _save()} sx={{ height: 46, marginTop: save.locked || withdraw.locked ? '8px' : 0 }}>
+        {busy ? <CircularProgress size={18} aria-label="提交中" sx={{ color: '#FFFFFF' }} /> : shared ? '更新共享设置' : '同意并开启共享'}
       </Button>
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: '8px', marginTop: '4px' }}>
         {shared && (
-          <Button disabled={write.busy} onClick={() => void _withdraw()} sx={{ color: 'app.danger' }}>
+          <Button disabled={busy} onClick={() => void _withdraw()} sx={{ color: 'app.danger' }}>
             撤回共享
           </Button>
         )}
@@ -182,7 +222,7 @@ function ConsentEditor({ record }: { record: ConsentRecord }) {
           {needReconsent && <Typography sx={{ marginTop: '6px', fontSize: 13, color: 'app.danger' }}>告知已更新，请重新确认后才会继续分发</Typography>}
         </Box>
 
-        <Box sx={{ ...cardDecoration(), padding: '16px' }}>
+        <Box component="fieldset" disabled={locked !== null} sx={{ ...cardDecoration(), padding: '16px', margin: 0, border: 0, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', marginBottom: '10px' }}>
             <Typography component="h3" sx={{ flex: 1, fontSize: 15, fontWeight: 600, color: 'app.text' }}>
               意向品类

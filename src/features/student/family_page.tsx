@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import ButtonBase from '@mui/material/ButtonBase'
-import CircularProgress from '@mui/material/CircularProgress'
 import Dialog from '@mui/material/Dialog'
 import DialogActions from '@mui/material/DialogActions'
 import DialogContent from '@mui/material/DialogContent'
@@ -9,47 +8,38 @@ import DialogTitle from '@mui/material/DialogTitle'
 import InputBase from '@mui/material/InputBase'
 import TextField from '@mui/material/TextField'
 import Typography from '@mui/material/Typography'
-import { useQuery, useQueryClient } from '@tanstack/react-query'
-import { useId, useState, type ReactNode } from 'react'
-import { serviceKey } from '../../core/query_scope.ts'
-import { useQueryScope } from '../../models/service_read.ts'
-import { isAborted } from '../../core/api_client.ts'
-import { asText, isJsonObject } from '../../core/json.ts'
-import type { SessionStorage } from '../../core/session_storage.ts'
-import { apiClientProvider, sessionStorageProvider } from '../../core/services.ts'
+import { useEffect, useId, useState, type ReactNode } from 'react'
+import { asText, type JsonObject } from '../../core/json.ts'
+import { sessionStorageProvider } from '../../core/services.ts'
 import { cardDecoration, inlineFilledStyle } from '../../core/theme.ts'
 import {
   DEFAULT_FAMILY_NAME,
   canInvite,
-  inviteExpiryText,
+  familyChangeBooked,
+  familyInfoRead,
   inviteHint,
   joinCode,
+  joinedFamilyName,
   memberCountLine,
-  readFamilyInfo,
+  readInvite,
+  sendFamilyChange,
+  type FamilyChange,
   type FamilyInfo,
   type FamilyMember,
 } from '../../models/family_record.ts'
-import type { ApiCaller } from '../../models/student.ts'
+import { planListRead } from '../../models/plan_record.ts'
+import { useApi, useRead } from '../../models/service_read.ts'
 import { requirePlatform } from '../../platform/index.ts'
 import { confirmDialog } from '../../shared/ui/confirm.tsx'
 import type { ModalControls } from '../../shared/ui/overlay.ts'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
 import { PullToRefresh } from '../../shared/ui/pull_to_refresh.tsx'
-import { useAction } from '../../shared/ui/use_action.ts'
+import { LoadView } from '../../shared/ui/ui_states.tsx'
+import { useAction, type ActionOptions } from '../../shared/ui/use_action.ts'
 import { useViewContext, type ViewContext } from '../../shared/ui/view_context.tsx'
+import { PendingWriteNote } from './pending_write_note.tsx'
 
 const TOAST_SECONDS = 2
-
-export function familyKey(scope: string) {
-  return serviceKey(scope, 'family', 'info')
-}
-
-/** The family as the service has it; the stored flag follows every answer, whoever is still looking. */
-export async function loadFamily(api: ApiCaller, storage: SessionStorage, signal?: AbortSignal): Promise<FamilyInfo> {
-  const info = readFamilyInfo(await api.call<unknown>('family', 'info', {}, { signal }))
-  await storage.saveHasFamilyShare(info.family !== null)
-  return info
-}
 
 const card = { ...cardDecoration(), padding: '16px' } as const
 
@@ -75,56 +65,76 @@ async function askName(ctx: ViewContext, initial: string): Promise<string | null
   return (await ctx.showModal<string>((m) => <RenameDialog m={m} initial={initial} />)) ?? null
 }
 
+/** A change of the family, as one action: its attempt is kept with the app and settled by reading the family again. */
+function useFamilyChange<V>(
+  action: FamilyChange,
+  options: Omit<ActionOptions<V, unknown>, 'run' | 'attempt' | 'toastSeconds' | 'invalidates'> & {
+    data?: (variables: V) => JsonObject
+    booked?: (sent: Readonly<JsonObject>, view: ViewContext) => void | Promise<void>
+  },
+) {
+  const api = useApi()
+  const { data, booked, ...rest } = options
+  return useAction<V, unknown>({
+    ...rest,
+    run: (variables, slot) => sendFamilyChange(api, slot, action, data?.(variables) ?? {}),
+    toastSeconds: TOAST_SECONDS,
+    // The home's family entry and the plans shared by relatives follow the family.
+    invalidates: [familyInfoRead.stale(), planListRead.stale()],
+    attempt: {
+      // the account is in one family at most: each change has one slot
+      write: `family.${action}`,
+      target: '',
+      // A rename or an invitation may be sent again as it was; the others are refused the
+      // second time, so a lost one is looked for before anything more is sent.
+      retry: action === 'rename' || action === 'invite' ? 'repeat' : 'lookup',
+      settle: action === 'invite' ? undefined : (sent) => familyChangeBooked(api, action, sent),
+      booked,
+    },
+  })
+}
+
 /** Shares the self-recorded plans and the timetable with the other accounts of a family. */
 export function FamilyPage() {
   const ctx = useViewContext()
-  const scope = useQueryScope()
-  const queryClient = useQueryClient()
-  const api = ctx.store.get(apiClientProvider)
+  const api = useApi()
   const storage = ctx.store.get(sessionStorageProvider)
-  const info = useQuery({
-    queryKey: familyKey(scope),
-    queryFn: ({ signal }) =>
-      loadFamily(api, storage, signal).catch((error: unknown) => {
-        // a read replaced by a newer one has nothing to tell
-        if (!isAborted(error)) ctx.toast('加载失败，请稍后重试', { seconds: TOAST_SECONDS })
-        throw error
-      }),
-  })
+  const info = useRead(familyInfoRead, undefined)
   const [invite, setInvite] = useState({ code: '', expiry: '' })
   const [typed, setTyped] = useState('')
-  const _load = () => queryClient.invalidateQueries({ queryKey: familyKey(scope) })
+  const toast = (message: string) => ctx.toast(message, { seconds: TOAST_SECONDS })
 
-  const change = (failure: string, after?: () => void | Promise<void>) => ({
-    failure,
-    toastSeconds: TOAST_SECONDS,
-    onError: () => {
-      ctx.toast(failure, { seconds: TOAST_SECONDS })
-      return true
-    },
-    onSuccess: async () => {
-      await after?.()
-      void _load()
-    },
+  // The stored flag follows every answer: the timetable and the plan detail read it.
+  const inFamily = info.data === undefined ? undefined : info.data.family !== null
+  useEffect(() => {
+    if (inFamily !== undefined) void storage.saveHasFamilyShare(inFamily).catch(() => undefined)
+  }, [storage, inFamily, info.dataUpdatedAt])
+  // A reload that fails keeps the family shown; the first one has the page's retry instead.
+  const failedAt = info.data !== undefined && info.isError ? info.errorUpdatedAt : 0
+  useEffect(() => {
+    if (failedAt !== 0) ctx.toast('加载失败，请稍后重试', { seconds: TOAST_SECONDS })
+  }, [ctx, failedAt])
+
+  const _create = useFamilyChange<void>('create', { success: '家庭已创建', failure: '创建失败，请稍后重试', booked: () => toast('家庭已创建') })
+
+  const joined = async (name: string) => {
+    await storage.saveHasFamilyShare(true)
+    setTyped('')
+    toast(`已加入「${name}」`)
+  }
+  const _joinAction = useFamilyChange<string>('join', {
+    data: (code) => ({ code }),
+    failure: '加入失败，请检查邀请码',
+    onSuccess: (reply) => joined(joinedFamilyName(reply)),
+    // found in the family read again: its name is the one joined
+    booked: async () => joined((await familyInfoRead.fetch(api, undefined)).family?.name ?? '家庭'),
   })
-
-  const _create = useAction<void>({ run: () => api.call('family', 'create', {}), success: '家庭已创建', ...change('创建失败，请稍后重试') })
-
-  const _joinAction = useAction<string, string>({
-    run: async (code) => {
-      const reply = await api.call<unknown>('family', 'join', { code })
-      const name = isJsonObject(reply) && reply.name !== undefined && reply.name !== null ? asText(reply.name) : '家庭'
-      await storage.saveHasFamilyShare(true)
-      return name
-    },
-    success: (name) => `已加入「${name}」`,
-    ...change('加入失败，请检查邀请码', () => setTyped('')),
-  })
+  const lockedCode = _joinAction.lockedValues === null ? null : asText(_joinAction.lockedValues.code)
 
   const _join = async () => {
-    const code = joinCode(typed)
+    const code = joinCode(lockedCode ?? typed)
     if (code === null) {
-      ctx.toast('请输入 6 位邀请码', { seconds: TOAST_SECONDS })
+      toast('请输入 6 位邀请码')
       return
     }
     const yes = await confirmDialog(ctx, {
@@ -135,34 +145,29 @@ export function FamilyPage() {
     if (yes && ctx.mounted) await _joinAction.run(code)
   }
 
-  const _invite = useAction<void>({
-    run: async () => {
-      const reply = await api.call<unknown>('family', 'invite', {})
-      if (!isJsonObject(reply) || !ctx.mounted) return
-      setInvite({ code: asText(reply.code), expiry: inviteExpiryText(reply.expireAt) })
-    },
+  const _invite = useFamilyChange<void>('invite', {
     failure: '生成邀请码失败',
-    toastSeconds: TOAST_SECONDS,
-    onError: () => {
-      ctx.toast('生成邀请码失败', { seconds: TOAST_SECONDS })
-      return true
+    onSuccess: (reply) => {
+      const shown = readInvite(reply)
+      if (shown !== null && ctx.mounted) setInvite(shown)
     },
   })
 
   const _copyCode = async () => {
     if (invite.code === '') return
     await requirePlatform(ctx.store.get).share.copyText(invite.code)
-    ctx.toast('邀请码已复制', { seconds: TOAST_SECONDS })
+    toast('邀请码已复制')
   }
 
-  const _renameAction = useAction<string>({ run: (name) => api.call('family', 'rename', { name }), ...change('改名失败') })
+  const _renameAction = useFamilyChange<string>('rename', { data: (name) => ({ name }), failure: '改名失败' })
   const _rename = async (current: string) => {
     if (info.data?.myRole !== 'owner') return
     const name = await askName(ctx, current)
     if (name && ctx.mounted) await _renameAction.run(name)
   }
 
-  const _removeAction = useAction<string>({ run: (accountId) => api.call('family', 'removeMember', { accountId }), ...change('移除失败') })
+  // One slot for every removal: the member a lost one named is found again by its account id.
+  const _removeAction = useFamilyChange<string>('removeMember', { data: (accountId) => ({ accountId }), failure: '移除失败' })
   const _removeMember = async (member: FamilyMember) => {
     const yes = await confirmDialog(ctx, {
       title: '移除成员',
@@ -173,12 +178,12 @@ export function FamilyPage() {
     if (yes && ctx.mounted) await _removeAction.run(member.accountId)
   }
 
-  const leaving = async () => {
+  const left = async () => {
     await storage.saveHasFamilyShare(false)
     setInvite({ code: '', expiry: '' })
   }
-  const _leaveAction = useAction<void>({ run: () => api.call('family', 'leave', {}), ...change('退出失败', leaving) })
-  const _dissolveAction = useAction<void>({ run: () => api.call('family', 'dissolve', {}), ...change('解散失败', leaving) })
+  const _leaveAction = useFamilyChange<void>('leave', { failure: '退出失败', onSuccess: left, booked: left })
+  const _dissolveAction = useFamilyChange<void>('dissolve', { failure: '解散失败', onSuccess: left, booked: left })
   const _leave = async (owner: boolean) => {
     const yes = await confirmDialog(
       ctx,
@@ -189,48 +194,54 @@ export function FamilyPage() {
     if (yes && ctx.mounted) await (owner ? _dissolveAction : _leaveAction).run()
   }
 
-  // a failed first load shows the view of no family, since none is known yet
-  const shown = info.data ?? readFamilyInfo(null)
   return (
     <PageScaffold title="家庭共享" scroll={false}>
-      {info.isFetching ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="加载中" />
-        </Box>
-      ) : (
-        <PullToRefresh onRefresh={_load}>
-          <Box sx={{ padding: '12px 16px 32px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-            {shown.family === null ? (
-              <>
-                <IntroCard onCreate={() => void _create.run()} />
-                <Box sx={card}>
-                  <Typography sx={{ fontSize: 15, fontWeight: 600 }}>收到家人的邀请？</Typography>
-                  <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginTop: '10px' }}>
-                    <InputBase
-                      value={typed}
-                      onChange={(event) => setTyped(event.target.value.toUpperCase())}
-                      placeholder="输入 6 位邀请码"
-                      slotProps={{ input: { maxLength: 6, autoCapitalize: 'characters', 'aria-label': '邀请码' } }}
-                      sx={{ flex: 1, height: 40, paddingX: '12px', borderRadius: '12px', bgcolor: 'app.fill', fontSize: 15 }}
-                    />
-                    <Button variant="contained" disableElevation sx={inlineFilledStyle()} onClick={() => void _join()}>
-                      加入
-                    </Button>
+      <PullToRefresh onRefresh={() => info.refetch()}>
+        <LoadView source={info} errorTitle="家庭信息加载失败">
+          {(shown) => (
+            <Box sx={{ padding: '12px 16px 32px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+              {/* A change whose reply was lost may already show below: each says so until it is checked. */}
+              <PendingWriteNote write={_create} lookup what="创建家庭" spaced={false} />
+              <PendingWriteNote write={_joinAction} lookup what="加入家庭" spaced={false} />
+              <PendingWriteNote write={_renameAction} lookup={false} what="改名" spaced={false} />
+              <PendingWriteNote write={_removeAction} lookup what="移除成员" spaced={false} />
+              <PendingWriteNote write={_leaveAction} lookup what="退出家庭" spaced={false} />
+              <PendingWriteNote write={_dissolveAction} lookup what="解散家庭" spaced={false} />
+              {shown.family === null ? (
+                <>
+                  <IntroCard onCreate={() => void _create.run()} busy={_create.busy} />
+                  <Box sx={card}>
+                    <Typography sx={{ fontSize: 15, fontWeight: 600 }}>收到家人的邀请？</Typography>
+                    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginTop: '10px' }}>
+                      <InputBase
+                        value={lockedCode ?? typed}
+                        disabled={lockedCode !== null}
+                        onChange={(event) => setTyped(event.target.value.toUpperCase())}
+                        placeholder="输入 6 位邀请码"
+                        slotProps={{ input: { maxLength: 6, autoCapitalize: 'characters', 'aria-label': '邀请码' } }}
+                        sx={{ flex: 1, height: 40, paddingX: '12px', borderRadius: '12px', bgcolor: 'app.fill', fontSize: 15 }}
+                      />
+                      <Button variant="contained" disableElevation sx={inlineFilledStyle()} disabled={_joinAction.busy} onClick={() => void _join()}>
+                        加入
+                      </Button>
+                    </Box>
                   </Box>
-                </Box>
-              </>
-            ) : (
-              <>
-                <FamilyCard info={shown} onRename={(name) => void _rename(name)} onRemove={(m) => void _removeMember(m)} />
-                {canInvite(shown.family) && <InviteCard code={invite.code} expiry={invite.expiry} onInvite={() => void _invite.run()} onCopy={() => void _copyCode()} />}
-                <ButtonBase onClick={() => void _leave(shown.myRole === 'owner')} sx={{ ...card, width: '100%', justifyContent: 'center', color: 'app.danger', fontSize: 15 }}>
-                  {shown.myRole === 'owner' ? '解散家庭' : '退出家庭'}
-                </ButtonBase>
-              </>
-            )}
-          </Box>
-        </PullToRefresh>
-      )}
+                </>
+              ) : (
+                <>
+                  <FamilyCard info={shown} onRename={(name) => void _rename(name)} onRemove={(m) => void _removeMember(m)} />
+                  {canInvite(shown.family) && (
+                    <InviteCard code={invite.code} expiry={invite.expiry} busy={_invite.busy} onInvite={() => void _invite.run()} onCopy={() => void _copyCode()} />
+                  )}
+                  <ButtonBase onClick={() => void _leave(shown.myRole === 'owner')} sx={{ ...card, width: '100%', justifyContent: 'center', color: 'app.danger', fontSize: 15 }}>
+                    {shown.myRole === 'owner' ? '解散家庭' : '退出家庭'}
+                  </ButtonBase>
+                </>
+              )}
+            </Box>
+          )}
+        </LoadView>
+      </PullToRefresh>
     </PageScaffold>
   )
 }
@@ -239,7 +250,7 @@ function Line({ children }: { children: ReactNode }) {
   return <Typography sx={{ fontSize: 13, lineHeight: 1.7, color: 'app.secondary' }}>{children}</Typography>
 }
 
-function IntroCard({ onCreate }: { onCreate: () => void }) {
+function IntroCard({ onCreate, busy }: { onCreate: () => void; busy: boolean }) {
   return (
     <Box sx={card}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
@@ -256,7 +267,7 @@ function IntroCard({ onCreate }: { onCreate: () => void }) {
         <Line>· 家人可代请假 / 补课，方便带娃的人现场处理</Line>
         <Line>· 课程的编辑与删除仍只归你，可随时退出</Line>
       </Box>
-      <Button fullWidth variant="contained" disableElevation onClick={onCreate} sx={{ marginTop: '14px' }}>
+      <Button fullWidth variant="contained" disableElevation disabled={busy} onClick={onCreate} sx={{ marginTop: '14px' }}>
         创建我的家庭
       </Button>
     </Box>
@@ -318,14 +329,14 @@ function FamilyCard({ info, onRename, onRemove }: { info: FamilyInfo; onRename: 
   )
 }
 
-function InviteCard({ code, expiry, onInvite, onCopy }: { code: string; expiry: string; onInvite: () => void; onCopy: () => void }) {
+function InviteCard({ code, expiry, busy, onInvite, onCopy }: { code: string; expiry: string; busy: boolean; onInvite: () => void; onCopy: () => void }) {
   return (
     <Box sx={card}>
       <Typography sx={{ fontSize: 15, fontWeight: 600 }}>邀请家人</Typography>
       {code === '' ? (
         <>
           <Typography sx={{ fontSize: 13, lineHeight: 1.6, color: 'app.secondary', marginTop: '6px' }}>生成邀请码后可复制口令发给家人，对方在「家庭共享」页输入即可加入。</Typography>
-          <Button fullWidth variant="contained" disableElevation onClick={onInvite} sx={{ marginTop: '12px' }}>
+          <Button fullWidth variant="contained" disableElevation disabled={busy} onClick={onInvite} sx={{ marginTop: '12px' }}>
             生成邀请
           </Button>
         </>

@@ -1,15 +1,11 @@
 import Box from '@mui/material/Box'
 import Typography from '@mui/material/Typography'
-import { useQuery } from '@tanstack/react-query'
-import { useQueryScope } from '../../models/service_read.ts'
-import { apiClientProvider } from '../../core/services.ts'
-import { dateShort, type GrowthData, type GrowthItem } from '../../models/growth.ts'
+import { dateShort, growthRead, type GrowthData, type GrowthItem } from '../../models/growth.ts'
+import { useRead } from '../../models/service_read.ts'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
 import { PullToRefresh } from '../../shared/ui/pull_to_refresh.tsx'
 import { EmptyState, LoadView, mascots } from '../../shared/ui/ui_states.tsx'
-import { useViewContext } from '../../shared/ui/view_context.tsx'
 import { StoredPhotos, WhiteCard } from './student_parts.tsx'
-import { growthQuery } from './student_queries.ts'
 
 function Figure({ value, label }: { value: number; label: string }) {
   return (
@@ -62,9 +58,7 @@ function ItemCard({ item }: { item: GrowthItem }) {
 
 /** The child's lessons with the teacher's comments and photos, and the homework done, month by month. */
 export function GrowthPage() {
-  const ctx = useViewContext()
-  const scope = useQueryScope()
-  const growth = useQuery(growthQuery(scope, ctx.store.get(apiClientProvider)))
+  const growth = useRead(growthRead, undefined)
 
   // the pull lets go at once; the timeline on screen stays until the new one replaces it
   const _refresh = () => {

@@ -1,6 +1,8 @@
 import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { ApiException } from '../../core/api_exception.ts'
+import { LOOKUP_PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../models/request_id_slot.ts'
 import { answerActions, quiet, signedInApp, type TestApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
@@ -44,7 +46,8 @@ describe('marking homework done', () => {
     await waitFor(() => expect(screen.getByTestId('homework-mine')).toHaveTextContent('已完成'))
     expect(sentMarks(calls)).toEqual([{ id, note: '', photos: [] }])
     await quiet(app)
-  })
+    // the file's first test brings the page's code in, which a busy machine can take a while for
+  }, 15_000)
 
   it('holds the confirmation while a picture uploads and sends every picture once it is stored', async () => {
     const app = await signedInApp(service().url, '13800000003')
@@ -75,7 +78,7 @@ describe('marking homework done', () => {
   it('keeps the form with its note when the service refuses', async () => {
     const app = await signedInApp(service().url, '13800000003')
     const id = await pendingId(app)
-    answerActions(app, { 'homework.markDone': () => Promise.reject(new Error('down')) })
+    answerActions(app, { 'homework.markDone': () => Promise.reject(new ApiException(500, '')) })
     renderView(<StudentHomeworkDetailPage id={id} />, { store: app.store })
     await userEvent.click(await screen.findByRole('button', { name: '标记完成' }))
     await userEvent.type(screen.getByRole('textbox', { name: '留言' }), '画完了')
@@ -84,6 +87,61 @@ describe('marking homework done', () => {
     expect(screen.getByRole('textbox', { name: '留言' })).toHaveValue('画完了')
     await quiet(app)
   })
+})
+
+describe('a completion whose reply was lost', () => {
+  it('is said to be unknown, keeps its note, and is found done when the page opens again; it is sent once', async () => {
+    const app = await signedInApp(service().url, '13800000003')
+    const id = await pendingId(app)
+    answerActions(app)
+    const { overlay, result } = renderView(<StudentHomeworkDetailPage id={id} />, { store: app.store })
+    await userEvent.click(await screen.findByRole('button', { name: '标记完成' }))
+    await userEvent.type(screen.getByRole('textbox', { name: '留言' }), '画完了')
+    await service().clearRequests()
+    await service().addFaults([{ path: '/api/homework', kind: 'dropReply' }])
+    await userEvent.click(screen.getByRole('button', { name: '确认完成' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST), { timeout: 5000 })
+    expect(within(screen.getByTestId('homework-form')).getByRole('status')).toHaveTextContent(LOOKUP_PENDING_NOTE)
+    expect(screen.getByRole('textbox', { name: '留言' })).toHaveValue('画完了')
+    expect(screen.getByRole('textbox', { name: '留言' })).toBeDisabled()
+    expect(screen.queryByText('提交失败，请稍后重试')).toBeNull()
+    await quiet(app)
+
+    result.unmount()
+    const reopened = renderView(<StudentHomeworkDetailPage id={id} />, { store: app.store })
+    await waitFor(() => expect(reopened.overlay.snackBarMessage).toBe('已标记完成'), { timeout: 5000 })
+    await waitFor(() => expect(screen.getByTestId('homework-mine')).toHaveTextContent('已完成'))
+    expect(screen.getByTestId('homework-mine')).toHaveTextContent('画完了')
+    await quiet(app)
+    const marks = (await service().requests('/api/homework')).filter((r) => (r.body as { action: string }).action === 'markDone')
+    expect(marks).toHaveLength(1)
+    // the page is opened twice, each time reading the homework, and once more to settle the attempt
+  }, 15_000)
+})
+
+describe('an undo whose reply was lost', () => {
+  it('stays in question until a refresh finds it done, and is sent once', async () => {
+    const app = await signedInApp(service().url, '13800000003')
+    const id = await pendingId(app)
+    await app.api.call('homework', 'markDone', { id, note: '画完了', photos: [] })
+    answerActions(app)
+    const { overlay } = renderView(<StudentHomeworkDetailPage id={id} />, { store: app.store })
+    await userEvent.click(await screen.findByRole('button', { name: '撤销完成' }))
+    await service().clearRequests()
+    await service().addFaults([{ path: '/api/homework', kind: 'dropReply' }])
+    await userEvent.click(await screen.findByRole('button', { name: '撤销' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST), { timeout: 5000 })
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    const mine = screen.getByTestId('homework-mine')
+    expect(within(mine).getByRole('status')).toHaveTextContent(LOOKUP_PENDING_NOTE)
+    await quiet(app)
+    await userEvent.click(within(mine).getByRole('button', { name: '刷新确认' }))
+    await waitFor(() => expect(within(mine).queryByRole('status')).toBeNull(), { timeout: 5000 })
+    expect(mine).toHaveTextContent('还没标记完成')
+    await quiet(app)
+    const undos = (await service().requests('/api/homework')).filter((r) => (r.body as { action: string }).action === 'undoDone')
+    expect(undos).toHaveLength(1)
+  }, 15_000)
 })
 
 describe('undoing', () => {

@@ -2,19 +2,17 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded'
 import Box from '@mui/material/Box'
 import ButtonBase from '@mui/material/ButtonBase'
 import Typography from '@mui/material/Typography'
-import { useQuery, useQueryClient } from '@tanstack/react-query'
 import { memo, useEffect, useState } from 'react'
-import { useQueryScope } from '../../models/service_read.ts'
 import { formatDate } from '../../core/format.ts'
-import { apiClientProvider } from '../../core/services.ts'
+import { useRead } from '../../models/service_read.ts'
+import { dueMarkOf, homeworkBadgeRead, homeworkSubline, myHomeworkRead, type HomeworkItem } from '../../models/student_homework.ts'
 import { requirePlatform } from '../../platform/index.ts'
-import { dueMarkOf, homeworkSubline, type HomeworkItem } from '../../models/student_homework.ts'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
 import { PullToRefresh } from '../../shared/ui/pull_to_refresh.tsx'
 import { useStableHandler } from '../../shared/ui/stable_handler.ts'
 import { EmptyState, LoadView, mascots } from '../../shared/ui/ui_states.tsx'
+import { useRefresh } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
-import { homeworkBadgeKey, myHomeworkQuery } from './student_queries.ts'
 
 type Filter = 'pending' | 'done'
 
@@ -57,21 +55,21 @@ function FilterChip({ label, selected, onTap }: { label: string; selected: boole
 /** The child's homework, what is to do and what is done. */
 export function HomeworkListPage() {
   const ctx = useViewContext()
-  const scope = useQueryScope()
-  const queryClient = useQueryClient()
-  const homework = useQuery(myHomeworkQuery(scope, ctx.store.get(apiClientProvider)))
+  const refresh = useRefresh()
+  const homework = useRead(myHomeworkRead, undefined)
   const [filter, setFilter] = useState<Filter>('pending')
   const [today] = useState(() => formatDate(requirePlatform(ctx.store.get).clock.now()))
 
   // every answer of the list may change the home's homework row
   const answeredAt = homework.dataUpdatedAt
+  const _staleBadge = useStableHandler(() => void refresh([homeworkBadgeRead.stale()]))
   useEffect(() => {
-    if (answeredAt > 0) void queryClient.invalidateQueries({ queryKey: homeworkBadgeKey(scope) })
-  }, [answeredAt, queryClient, scope])
+    if (answeredAt > 0) _staleBadge()
+  }, [answeredAt, _staleBadge])
 
   const _open = useStableHandler(async (item: HomeworkItem) => {
     await ctx.push(`/homework/detail?id=${encodeURIComponent(item.id)}`)
-    if (ctx.mounted) void homework.refetch()
+    if (ctx.mounted) void refresh([myHomeworkRead.stale()])
   })
 
   return (

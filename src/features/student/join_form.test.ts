@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { checkContactPhoneChange, checkNewContactPhone, currentPhoneLine } from './change_phone_form.ts'
-import { checkClaim, checkCodePhone, claimBody, claimOutcome, claimedHome, readClaimReply } from './join_form.ts'
-import { profileHead, profileRows, readConsentOn } from './profile_texts.ts'
+import { checkClaim, checkCodePhone, claimBody, claimOutcome, claimedHome, claimedProfile, heldProfiles, readClaimReply } from './join_form.ts'
+import { profileHead, profileRows } from './profile_texts.ts'
 import { User } from '../../models/user.ts'
 
 describe('the reply of a claim', () => {
@@ -44,6 +44,21 @@ describe('the reply of a claim', () => {
     const read = readClaimReply(reply)
     if (read.kind !== 'done') throw new Error('a finished claim was expected')
     expect(claimOutcome(bind, read)).toEqual(outcome)
+  })
+})
+
+describe('the profile a claim gave the account', () => {
+  const p = (id: string, phoneVerified = true, status = 'active') => ({ id, phoneVerified, status })
+  const held = heldProfiles([p('s1'), p('s2', false)])
+
+  it.each([
+    ['a new profile', [p('s1'), p('s2', false), p('s3')], '', 's3'],
+    ['the picked file first', [p('s1'), p('s2', false), p('s3'), p('s4')], 's4', 's4'],
+    ['a profile whose phone is now proven', [p('s1'), p('s2')], '', 's2'],
+    ['nothing while the account holds what it held', [p('s1'), p('s2', false)], '', null],
+    ['nothing for a new profile still unproven or deleted', [p('s1'), p('s2', false), p('s3', false), p('s4', true, 'deleted')], '', null],
+  ])('finds %s', (_what, now, studentId, found) => {
+    expect(claimedProfile(now, held, studentId)?.id ?? null).toBe(found)
   })
 })
 
@@ -90,14 +105,5 @@ describe('the profile page’s texts', () => {
   it('shows what is not filled in', () => {
     expect(profileRows(user({ phone: '13800000003', profile: { grade: '三年级' } }))).toEqual({ grade: '三年级', parentName: '未填写', phone: '13800000003' })
     expect(profileRows(null)).toEqual({ grade: '未填写', parentName: '未填写', phone: '未填写' })
-  })
-
-  it.each([
-    [{ consent: { status: 'on' } }, true],
-    [{ consent: { status: 'off' } }, false],
-    [{ status: 'on' }, false],
-    [null, false],
-  ])('reads the consent of %j as %s', (reply, on) => {
-    expect(readConsentOn(reply)).toBe(on)
   })
 })

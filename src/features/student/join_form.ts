@@ -1,5 +1,6 @@
 import { isPhone } from '../../core/format.ts'
 import { asText, isJsonObject, type JsonObject } from '../../core/json.ts'
+import type { User } from '../../models/user.ts'
 
 /** One file the number matches, for the user to pick. */
 export interface ClaimCandidate {
@@ -95,4 +96,20 @@ export function claimBody(phone: string, code: string, studentId: string): JsonO
   const body: JsonObject = { phone: phone.trim(), code: code.trim() }
   if (studentId !== '') body.studentId = studentId
   return body
+}
+
+/** The account's profiles as a claim found them: each with whether its phone was proven, kept with the attempt. */
+export function heldProfiles(profiles: readonly Pick<User, 'id' | 'phoneVerified'>[]): string[] {
+  return profiles.map((p) => `${p.id ?? ''}:${p.phoneVerified ? 1 : 0}`)
+}
+
+/**
+ * The profile a claim gave the account: one it did not hold, or held with its phone
+ * unproven, when the claim was sent (the picked file first); null when there is none,
+ * and the claim was not booked.
+ */
+export function claimedProfile<P extends Pick<User, 'id' | 'phoneVerified' | 'status'>>(profiles: readonly P[], held: readonly string[], studentId: string): P | null {
+  const before = new Set(held)
+  const gained = profiles.filter((p) => p.status !== 'deleted' && p.phoneVerified && !before.has(`${p.id ?? ''}:1`))
+  return gained.find((p) => studentId !== '' && p.id === studentId) ?? gained[0] ?? null
 }

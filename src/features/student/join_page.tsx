@@ -5,16 +5,31 @@ import IconButton from '@mui/material/IconButton'
 import Typography from '@mui/material/Typography'
 import { useEffect, useState } from 'react'
 import { authControllerProvider } from '../../auth/auth_controller.ts'
-import { apiClientProvider } from '../../core/services.ts'
+import { readAuthPayload } from '../../auth/auth_state.ts'
+import { asList, asText, type JsonObject } from '../../core/json.ts'
 import { cardDecoration } from '../../core/theme.ts'
+import { keptPart, sentPart, withKept } from '../../models/kept_values.ts'
+import { useApi } from '../../models/service_read.ts'
 import { requirePlatform } from '../../platform/index.ts'
 import { sendSmsCode, useCodeSender } from '../../shared/ui/code_sender.ts'
 import { noticeDialog } from '../../shared/ui/confirm.tsx'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
 import { useAction } from '../../shared/ui/use_action.ts'
-import { usePageScope, useViewContext } from '../../shared/ui/view_context.tsx'
+import { usePageScope, useViewContext, type ViewContext } from '../../shared/ui/view_context.tsx'
+import { PendingWriteNote } from './pending_write_note.tsx'
 import { HeadCard, PhoneCodeCard, SubmitButton } from './join_phone_fields.tsx'
-import { checkClaim, checkCodePhone, claimBody, claimOutcome, claimedHome, joinTexts, readClaimReply, type ClaimCandidate } from './join_form.ts'
+import {
+  checkClaim,
+  checkCodePhone,
+  claimBody,
+  claimOutcome,
+  claimedHome,
+  claimedProfile,
+  heldProfiles,
+  joinTexts,
+  readClaimReply,
+  type ClaimCandidate,
+} from './join_form.ts'
 
 export interface JoinPageProps {
   /** Proving the phone of a student profile whose number is not verified yet. */
@@ -48,31 +63,74 @@ export function JoinPage({ bind }: JoinPageProps) {
 
   const _getCode = () => sendSmsCode(ctx, sender, phone, checkCodePhone(phone))
 
+  const api = useApi()
+  const auth = () => authControllerProvider.notifierOf(ctx.store)
+  const heldOf = (sent: Readonly<JsonObject>) => asList(keptPart(sent).held).map((item) => asText(item))
+
+  /** Tells the outcome of a claim and goes to the home of the claimed profile's side. */
+  const _claimed = async (view: ViewContext, outcome: ReturnType<typeof claimOutcome>, role: string) => {
+    if (!view.mounted) return
+    if ('dialog' in outcome) {
+      await noticeDialog(view, outcome.dialog)
+    } else {
+      view.toast(outcome.toast)
+      await requirePlatform(view.store.get).clock.delay(AFTER_TOAST_MS)
+    }
+    if (view.mounted) view.go(claimedHome(role))
+  }
+
   const _doClaim = useAction<string>({
     check: () => checkClaim(phone, code),
-    run: async (studentId, _slot, view) => {
-      const reply = readClaimReply(await view.store.get(apiClientProvider).call<unknown>('institution', 'claimStudent', claimBody(phone, code, studentId)))
+    run: async (studentId, slot, view) => {
+      // what the account holds now is kept with the attempt: a lost reply is found by the profile it adds
+      const held = heldProfiles(auth().state.profiles)
+      const sent = await slot.run(withKept(claimBody(phone, code, studentId), { held }), (data) =>
+        api.call<unknown>('institution', 'claimStudent', sentPart(data)),
+      )
+      const reply = readClaimReply(sent)
       if (reply.kind === 'pick') {
         if (!view.mounted) return
         setCandidates(reply.candidates)
         view.toast('请选择要加入的机构')
         return
       }
-      const auth = authControllerProvider.notifierOf(view.store)
-      if (reply.payload !== null) await auth.applyAuthPayload(reply.payload)
-      if (reply.role !== '') await auth.setPreferredEntry(reply.role)
-      if (!view.mounted) return
-      const outcome = claimOutcome(bind, reply)
-      if ('dialog' in outcome) {
-        await noticeDialog(view, outcome.dialog)
-      } else {
-        view.toast(outcome.toast)
-        await requirePlatform(view.store.get).clock.delay(AFTER_TOAST_MS)
-      }
-      if (view.mounted) view.go(claimedHome(reply.role))
+      if (reply.payload !== null) await auth().applyAuthPayload(reply.payload)
+      if (reply.role !== '') await auth().setPreferredEntry(reply.role)
+      await _claimed(view, claimOutcome(bind, reply), reply.role)
     },
     failure: '操作失败，请稍后重试',
+    // A code is good for one claim: sent again after a lost reply it is refused although the
+    // account holds the profile. The account is read again instead, and a profile it gained settles it.
+    attempt: {
+      write: 'institution.claimStudent',
+      target: '',
+      retry: 'lookup',
+      settle: async (sent) => claimedProfile(readAuthPayload(await api.me()).profiles, heldOf(sent), asText(sent.studentId)) !== null,
+      booked: async (sent, view) => {
+        await auth().refreshMe()
+        const claimed = claimedProfile(auth().state.profiles, heldOf(sent), asText(sent.studentId))
+        const role = claimed?.role ?? ''
+        try {
+          // the token still acts as the profile it did before the claim
+          if (claimed?.id) await auth().switchProfile(claimed.id)
+          if (role !== '') await auth().setPreferredEntry(role)
+        } catch {
+          // the claim stands; the guard leads on from the home of its side
+        }
+        await _claimed(view, { toast: bind ? '绑定成功' : '加入成功' }, role)
+      },
+    },
   })
+  // While a claim may have gone through, the fields show what it sent, and keep it once it is settled.
+  const locked = _doClaim.lockedValues
+  const [lockedSeen, setLockedSeen] = useState<Readonly<JsonObject> | null>(null)
+  if (locked !== lockedSeen) {
+    setLockedSeen(locked)
+    if (locked !== null) {
+      setPhone(asText(locked.phone))
+      setCode(asText(locked.code))
+    }
+  }
 
   const title = canPop ? (
     texts.title
@@ -100,8 +158,10 @@ export function JoinPage({ bind }: JoinPageProps) {
               onCode={setCode}
               sender={sender}
               onSend={() => void _getCode()}
+              disabled={locked !== null}
             />
-            <SubmitButton label={texts.submit} busy={_doClaim.busy} onClick={() => void _doClaim.run('')} />
+            <PendingWriteNote write={_doClaim} lookup spaced={false} />
+            <SubmitButton label={texts.submit} busy={_doClaim.busy} onClick={() => void _doClaim.run(locked === null ? '' : asText(locked.studentId))} />
             <Typography sx={{ fontSize: 12, lineHeight: 1.6, color: 'app.secondary', paddingX: '4px' }}>
               请使用报名时留给机构的手机号。如果提示「未找到档案」，通常是手机号与机构登记的不一致，换用登记的手机号再试，或联系机构核对。
             </Typography>

@@ -18,11 +18,13 @@ export interface PhoneCodeCardProps {
   onCode: (text: string) => void
   sender: CodeSender
   onSend: () => void
+  /** While an attempt may have gone through, the fields hold what it sent. */
+  disabled?: boolean
 }
 
-export function PhoneCodeCard({ phoneLabel, phoneHint, phone, code, onPhone, onCode, sender, onSend }: PhoneCodeCardProps) {
+export function PhoneCodeCard({ phoneLabel, phoneHint, phone, code, onPhone, onCode, sender, onSend, disabled = false }: PhoneCodeCardProps) {
   return (
-    <Box sx={{ ...cardDecoration(), overflow: 'hidden' }}>
+    <Box component="fieldset" disabled={disabled} sx={{ ...cardDecoration(), overflow: 'hidden', margin: 0, padding: 0, border: 0, minWidth: 0, opacity: disabled ? 0.7 : 1 }}>
       <Box sx={{ padding: '12px 16px', borderBottom: 1, borderColor: 'app.line' }}>
         <PhoneInput label={phoneLabel} placeholder={phoneHint} value={phone} onChange={onPhone} />
       </Box>

@@ -1,20 +1,15 @@
 import Box from '@mui/material/Box'
 import ButtonBase from '@mui/material/ButtonBase'
 import Typography from '@mui/material/Typography'
-import { useQueryClient } from '@tanstack/react-query'
-import { memo, useCallback, useMemo, useState } from 'react'
-import { useQueryScope } from '../../models/service_read.ts'
-import { apiClientProvider } from '../../core/services.ts'
-import { listMyNotices, markReadData, noticeFooter, NOTICES_PAGE_SIZE, type Notice, type NoticePage } from '../../models/student_notice.ts'
+import { memo, useCallback, useState } from 'react'
+import { useApi } from '../../models/service_read.ts'
+import { markNoticesRead, myNoticesRead, noticeBadgeRead, noticeFooter, type Notice, type NoticePage } from '../../models/student_notice.ts'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
 import { usePagedList } from '../../shared/ui/paged_list.ts'
 import { PagedListView } from '../../shared/ui/paged_list_view.tsx'
 import { useStableHandler } from '../../shared/ui/stable_handler.ts'
 import { EmptyState, mascots } from '../../shared/ui/ui_states.tsx'
-import { useViewContext } from '../../shared/ui/view_context.tsx'
-import { noticeBadgeKey, noticesKey } from './student_queries.ts'
-
-type NoticeRows = NoticePage & { list: Notice[] }
+import { useRefresh } from '../../shared/ui/use_action.ts'
 
 const NoticeCard = memo(function NoticeCard({ notice, expanded, onToggle }: { notice: Notice; expanded: boolean; onToggle: (id: string) => void }) {
   return (
@@ -48,28 +43,20 @@ const NoticeCard = memo(function NoticeCard({ notice, expanded, onToggle }: { no
 
 /** The institution's notices to the family, newest first; what was new is marked read once seen. */
 export function NoticesPage() {
-  const ctx = useViewContext()
-  const scope = useQueryScope()
-  const queryClient = useQueryClient()
-  const listKey = useMemo(() => noticesKey(scope), [scope])
+  const api = useApi()
+  const refresh = useRefresh()
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set())
 
-  const list = usePagedList<Notice, null, NoticeRows>({
+  const list = usePagedList<Notice, null, NoticePage>({
+    read: myNoticesRead,
     key: null,
-    queryKey: listKey,
-    pageSize: NOTICES_PAGE_SIZE,
-    load: async (page, signal) => {
-      const reply = await listMyNotices(ctx.store.get(apiClientProvider), page, { signal })
-      return { ...reply, list: [...reply.list] }
-    },
     onLoaded: (reply, page) => {
-      // Only a first page tells what the family has now seen; the marks on screen stay until the next load.
+      // Only a first page read from the service tells what the family has now seen; the marks on
+      // screen stay until the next load. Marking read is a mark, not the family's action: its
+      // failure is left unsaid, and the next first page marks again.
       if (page !== 1 || reply.unread <= 0) return
-      void ctx.store
-        .get(apiClientProvider)
-        .call('notice', 'markRead', markReadData(reply.first))
-        .catch(() => {})
-      void queryClient.invalidateQueries({ queryKey: noticeBadgeKey(scope) })
+      void markNoticesRead(api, reply.first).catch(() => undefined)
+      void refresh([noticeBadgeRead.stale()])
     },
   })
 

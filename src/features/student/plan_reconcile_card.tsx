@@ -6,14 +6,17 @@ import ListItemButton from '@mui/material/ListItemButton'
 import ListItemText from '@mui/material/ListItemText'
 import Typography from '@mui/material/Typography'
 import { useId } from 'react'
-import { apiClientProvider } from '../../core/services.ts'
-import { linkVerdict, type PlanLinkView } from '../../models/plan_detail.ts'
-import { listLinkTargets, setLink, type LinkTarget } from '../../models/plan_record.ts'
+import { deliveryOf } from '../../core/api_exception.ts'
+import { asText } from '../../core/json.ts'
+import { linkBooked, linkVerdict, planRead, type PlanLinkView } from '../../models/plan_detail.ts'
+import { linkTargetsRead, planListRead, setLink, type LinkTarget } from '../../models/plan_record.ts'
+import { useApi } from '../../models/service_read.ts'
 import { confirmDialog, noticeDialog } from '../../shared/ui/confirm.tsx'
 import type { ModalControls } from '../../shared/ui/overlay.ts'
-import { useAction } from '../../shared/ui/use_action.ts'
+import { failureText, useAction } from '../../shared/ui/use_action.ts'
 import { useViewContext, type ViewContext } from '../../shared/ui/view_context.tsx'
-import { DetailCard, fixedFailure } from './self_hours_detail_parts.tsx'
+import { PendingWriteNote } from './pending_write_note.tsx'
+import { DetailCard } from './self_hours_detail_parts.tsx'
 
 function TargetSheet({ m, targets }: { m: ModalControls<LinkTarget>; targets: readonly LinkTarget[] }) {
   const titleId = useId()
@@ -48,38 +51,64 @@ const figure = { fontSize: 22, fontWeight: 700, lineHeight: 1.2 } as const
 const label = { fontSize: 12, color: 'app.secondary', marginTop: '2px' } as const
 const line = { fontSize: 13, color: 'app.secondary', marginTop: '6px' } as const
 
-/** Compares the plan with an institution's hour card, and links or unlinks it. */
-export function ReconcileCard({ planId, link, onChanged }: { planId: string; link: PlanLinkView | null; onChanged: () => void }) {
-  const ctx = useViewContext()
-  const api = () => ctx.store.get(apiClientProvider)
+const LINK_FAILED = '关联失败，请稍后重试'
+const UNLINK_FAILED = '操作失败，请稍后重试'
+const linkedText = (enrollmentId: string) => (enrollmentId === '' ? '已取消关联' : '已关联')
 
-  const _linkTarget = useAction<void, boolean>({
-    run: async () => {
-      const target = await chooseTarget(ctx, await listLinkTargets(api()))
-      if (target === null || !ctx.mounted) return false
-      await setLink(api(), planId, target.enrollmentId)
+/** Compares the plan with an institution's hour card, and links or unlinks it. */
+export function ReconcileCard({ planId, link }: { planId: string; link: PlanLinkView | null }) {
+  const ctx = useViewContext()
+  const api = useApi()
+
+  // Linking and unlinking set the same value of the plan: one write, the card's id or "".
+  const _setLink = useAction<string>({
+    run: (enrollmentId, slot) => setLink(api, slot, planId, enrollmentId),
+    success: (_none, enrollmentId) => linkedText(enrollmentId),
+    failure: LINK_FAILED,
+    onError: (error, enrollmentId, view) => {
+      // a lost reply is no failure: the action says so itself
+      if (deliveryOf(error) === 'unknown') return false
+      view.toast(failureText(error, enrollmentId === '' ? UNLINK_FAILED : LINK_FAILED))
       return true
     },
-    success: (linked) => (linked ? '已关联' : null),
-    failure: '关联失败，请稍后重试',
-    onError: fixedFailure(ctx, '关联失败，请稍后重试'),
-    onSuccess: (linked) => {
-      if (linked) onChanged()
+    invalidates: [planRead.stale({ id: planId }), planListRead.stale()],
+    attempt: {
+      write: 'selfHour.setLink',
+      target: planId,
+      retry: 'repeat',
+      settle: (sent) => linkBooked(api, sent),
+      booked: (sent, view) => view.toast(linkedText(asText(sent.enrollmentId))),
     },
   })
+  const locked = _setLink.lockedValues
 
-  const _unlink = useAction<void>({
-    run: () => setLink(api(), planId, ''),
-    success: '已取消关联',
-    failure: '操作失败，请稍后重试',
-    onError: fixedFailure(ctx, '操作失败，请稍后重试'),
-    onSuccess: () => onChanged(),
-  })
-
-  const _confirmUnlink = async () => {
-    const yes = await confirmDialog(ctx, { title: '取消关联', message: '取消后将不再和机构课时对账，可随时重新关联。确定取消？', confirm: '确定' })
-    if (yes && ctx.mounted) await _unlink.run()
+  const _linkTarget = async () => {
+    if (locked !== null) {
+      await _setLink.run(asText(locked.enrollmentId))
+      return
+    }
+    let targets: LinkTarget[]
+    try {
+      targets = await linkTargetsRead.fetch(api, undefined)
+    } catch (error) {
+      ctx.toast(failureText(error, LINK_FAILED))
+      return
+    }
+    if (!ctx.mounted) return
+    const target = await chooseTarget(ctx, targets)
+    if (target !== null && ctx.mounted) await _setLink.run(target.enrollmentId)
   }
+
+  const _unlink = async () => {
+    if (locked !== null) {
+      await _setLink.run(asText(locked.enrollmentId))
+      return
+    }
+    const yes = await confirmDialog(ctx, { title: '取消关联', message: '取消后将不再和机构课时对账，可随时重新关联。确定取消？', confirm: '确定' })
+    if (yes && ctx.mounted) await _setLink.run('')
+  }
+
+  const note = <PendingWriteNote write={_setLink} lookup={false} what={locked === null ? undefined : asText(locked.enrollmentId) === '' ? '取消关联' : '关联机构课时'} />
 
   if (link === null || link.missing) {
     return (
@@ -87,9 +116,10 @@ export function ReconcileCard({ planId, link, onChanged }: { planId: string; lin
         <Typography sx={{ fontSize: 13, lineHeight: 1.6, color: 'app.secondary' }}>
           {link === null ? '关联一门机构课时后，自动比对「双方已消耗」，帮你发现机构有没有多扣课时。' : '之前关联的机构课时已被删除，无法对账。可重新关联。'}
         </Typography>
-        <Button fullWidth variant="contained" disableElevation disabled={_linkTarget.busy} onClick={() => void _linkTarget.run()} sx={{ marginTop: '12px' }}>
+        <Button fullWidth variant="contained" disableElevation disabled={_setLink.busy} onClick={() => void _linkTarget()} sx={{ marginTop: '12px' }}>
           {link === null ? '关联机构课时' : '重新关联机构课时'}
         </Button>
+        {note}
       </DetailCard>
     )
   }
@@ -123,9 +153,10 @@ export function ReconcileCard({ planId, link, onChanged }: { planId: string; lin
         剩余：我 {link.selfRemainText} / 机构 {link.institutionRemainText}
       </Typography>
       <Typography sx={line}>已关联：{link.className}</Typography>
-      <Button fullWidth variant="outlined" disabled={_unlink.busy} onClick={() => void _confirmUnlink()} sx={{ marginTop: '12px' }}>
+      <Button fullWidth variant="outlined" disabled={_setLink.busy} onClick={() => void _unlink()} sx={{ marginTop: '12px' }}>
         取消关联
       </Button>
+      {note}
     </DetailCard>
   )
 }

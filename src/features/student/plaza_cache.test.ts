@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { ApiClient } from '../../core/api_client.ts'
 import { LocationService } from '../../core/location_service.ts'
 import type { JsonObject } from '../../core/json.ts'
 import { PageCache } from '../../core/page_cache.ts'
@@ -20,12 +21,13 @@ function setup(reply: unknown = { list: [institution], hasMore: true }) {
   const deps = {
     cache,
     location: new LocationService(provider, new FakeClock()),
+    // only `call` is used of the client
     api: {
       call: <T,>(_module: string, _action: string, data: JsonObject = {}) => {
         calls.push(data)
         return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer as T)
       },
-    },
+    } as unknown as ApiClient,
     now: () => NOW,
   }
   return { cache, provider, calls, deps, answerWith: (next: unknown) => (answer = next) }

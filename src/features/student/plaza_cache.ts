@@ -1,14 +1,13 @@
+import type { ApiClient } from '../../core/api_client.ts'
 import type { LocationService } from '../../core/location_service.ts'
-import { asFlag, asNum, isJsonObject, type JsonObject } from '../../core/json.ts'
+import { asFlag, asNum, type JsonObject } from '../../core/json.ts'
 import type { PageCache } from '../../core/page_cache.ts'
-import type { ApiCaller } from '../../models/student.ts'
+import { ALL_CATEGORIES, plazaNearbyRead } from '../../models/plaza_institution.ts'
 
 /** The page-cache entry of the plaza's unfiltered first page. */
 export const PLAZA_CACHE_KEY = 'plaza:nearby'
 /** How long a stored page counts as recent for the prefetch, and a stored position as fresh. */
 export const PLAZA_FRESH_MS = 600_000
-export const PLAZA_RADIUS_M = 5000
-export const PLAZA_PAGE_SIZE = 20
 
 export interface PlazaCacheEntry {
   readonly longitude: number | null
@@ -86,7 +85,7 @@ export async function freshPlazaCoords(cache: PageCache, now: number): Promise<F
 export interface PlazaPrefetchDeps {
   readonly cache: PageCache
   readonly location: Pick<LocationService, 'canLocateSilently' | 'getLastKnownGcj02' | 'getGcj02'>
-  readonly api: ApiCaller
+  readonly api: ApiClient
   readonly now: () => number
 }
 
@@ -116,17 +115,9 @@ export async function prefetchPlaza(deps: PlazaPrefetchDeps): Promise<void> {
       if (fix.failure === null) located = { longitude: fix.longitude, latitude: fix.latitude, locatedAt: fix.locatedAt ?? deps.now() }
     }
     if (!located || !Number.isFinite(located.longitude) || !Number.isFinite(located.latitude)) return
-    const reply = await deps.api.call('plaza', 'nearby', {
-      longitude: located.longitude,
-      latitude: located.latitude,
-      radius: PLAZA_RADIUS_M,
-      page: 1,
-      pageSize: PLAZA_PAGE_SIZE,
-      category: '',
-      keyword: '',
-    })
-    if (!isJsonObject(reply) || !Array.isArray(reply.list)) return
-    writePlazaCache(cache, deps.now(), { ...located, list: reply.list, hasMore: reply.hasMore === true })
+    const page = await plazaNearbyRead.fetch(deps.api, { lng: located.longitude, lat: located.latitude, locatedAt: located.locatedAt, category: ALL_CATEGORIES, keyword: '' })
+    if (page.received === null) return
+    writePlazaCache(cache, deps.now(), { ...located, list: page.received, hasMore: page.hasMore })
   } catch {
     // A prefetch that fails leaves the stored page as it was, silently.
   } finally {

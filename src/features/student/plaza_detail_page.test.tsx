@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { answerActions, quiet, signedInApp } from '../../test/app_fixture.ts'
@@ -7,6 +7,13 @@ import { renderView } from '../../test/render.tsx'
 import { PlazaDetailPage } from './plaza_detail_page.tsx'
 
 const service = sharedDevService()
+
+function pull() {
+  const target = document.querySelector('[data-pull-to-refresh]')!
+  fireEvent.touchStart(target, { touches: [{ clientY: 100 }] })
+  for (let y = 100; y <= 300; y += 20) fireEvent.touchMove(target, { touches: [{ clientY: y }] })
+  fireEvent.touchEnd(target, { touches: [] })
+}
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -92,7 +99,6 @@ describe('PlazaDetailPage', () => {
 
   it.each([
     ['a reply without an institution', { campuses: [main] }, 'i1'],
-    ['a failed request', new Error('404'), 'i1'],
     ['no id at all', { institution, campuses: [] }, ''],
   ])('shows that the institution is not on the plaza for %s', async (_what, reply, id) => {
     const { call, app } = await open(reply, { id })
@@ -100,6 +106,31 @@ describe('PlazaDetailPage', () => {
     expect(screen.getByText('可能已被机构下架，看看附近其他机构吧')).toBeInTheDocument()
     expect(screen.getByRole('heading', { name: '机构详情' })).toBeInTheDocument()
     if (id === '') expect(call.mock.calls.filter(([m]) => m === 'plaza')).toEqual([])
+    await quiet(app)
+  })
+
+  it('offers a retry when the first read fails, and keeps the institution when a pull fails', async () => {
+    const app = await signedInApp(service().url, '13800000003')
+    const replies: unknown[] = [new Error('offline'), { institution, campuses: [main] }, new Error('offline')]
+    const call = answerActions(app, {
+      'plaza.detail': () => {
+        const reply = replies.shift()
+        return reply instanceof Error ? Promise.reject(reply) : reply
+      },
+    })
+    renderView(<PlazaDetailPage id="i1" longitude={null} latitude={null} />, { store: app.store })
+    expect(await screen.findByText('机构详情加载失败')).toBeInTheDocument()
+    expect(screen.queryByText('该机构暂未在广场展示')).toBeNull()
+    await userEvent.click(screen.getByRole('button', { name: '重新加载' }))
+    expect(await screen.findByRole('heading', { name: '悦音钢琴' })).toBeInTheDocument()
+    await act(async () => {
+      pull()
+      await Promise.resolve()
+    })
+    await waitFor(() => expect(call.mock.calls.filter(([m]) => m === 'plaza')).toHaveLength(3))
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: '正在刷新' })).toBeNull())
+    expect(screen.getByRole('heading', { name: '悦音钢琴' })).toBeInTheDocument()
+    expect(screen.getByText('咨询电话：010-6512 3456')).toBeInTheDocument()
     await quiet(app)
   })
 

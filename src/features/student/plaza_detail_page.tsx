@@ -6,18 +6,14 @@ import Button from '@mui/material/Button'
 import ButtonBase from '@mui/material/ButtonBase'
 import Divider from '@mui/material/Divider'
 import Typography from '@mui/material/Typography'
-import { useQuery } from '@tanstack/react-query'
-import { useAtomValue } from 'jotai'
-import { useQueryScope } from '../../models/service_read.ts'
-import { apiClientProvider } from '../../core/services.ts'
-import { cardDecoration } from '../../core/theme.ts'
-import { geoLink, type PlazaCampus, type PlazaInstitutionDetail } from '../../models/plaza_institution.ts'
+import { cardDecoration, inlineFilledStyle } from '../../core/theme.ts'
+import { geoLink, plazaDetailRead, type PlazaCampus, type PlazaDetail, type PlazaInstitutionDetail } from '../../models/plaza_institution.ts'
 import { telLink } from '../../models/removed_profile_record.ts'
+import { useApi, useRead } from '../../models/service_read.ts'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
 import { PullToRefresh } from '../../shared/ui/pull_to_refresh.tsx'
-import { EmptyState, mascots, SkeletonBox, SkeletonCard } from '../../shared/ui/ui_states.tsx'
+import { EmptyState, LoadView, mascots, SkeletonBox, SkeletonCard } from '../../shared/ui/ui_states.tsx'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
-import { plazaDetailQuery } from './plaza_detail_queries.ts'
 import { CertifiedBadge, GreyChip, Logo } from './plaza_parts.tsx'
 
 export interface PlazaDetailPageProps {
@@ -38,15 +34,28 @@ export function openLink(link: string, target: '_self' | '_system'): boolean {
   }
 }
 
-/** One institution of the plaza: its card, its campuses with map and phone links, and the way to claim a profile. */
+const unavailable = <EmptyState mascot={mascots.puzzled} title="该机构暂未在广场展示" subtitle="可能已被机构下架，看看附近其他机构吧" />
+
+function DetailSkeleton() {
+  return (
+    <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <SkeletonBox height={20} width={160} />
+      <SkeletonCard height={140} />
+      <SkeletonCard />
+    </Box>
+  )
+}
+
+/**
+ * One institution of the plaza: its card, its campuses with map and phone links, and the way to
+ * claim a profile. A failed pull keeps the institution on screen; a first read that fails offers
+ * "重新加载", since the institution may well be listed still.
+ */
 export function PlazaDetailPage({ id, longitude, latitude }: PlazaDetailPageProps) {
   const ctx = useViewContext()
-  const scope = useQueryScope()
-  const api = useAtomValue(apiClientProvider)
-  const detail = useQuery({ ...plazaDetailQuery(scope, api, id, longitude, latitude), enabled: id !== '' })
+  const api = useApi()
+  const detail = useRead(plazaDetailRead, { id, longitude, latitude }, { enabled: id !== '' })
   const institution = detail.data?.institution ?? null
-  const campuses = detail.data?.campuses ?? []
-  const loading = id !== '' && detail.data === undefined && (detail.isPending || detail.isFetching) && !detail.isError
 
   const _tell = (message: string) => ctx.toast(message, { seconds: 2 })
   const _call = (phone: string) => {
@@ -63,24 +72,13 @@ export function PlazaDetailPage({ id, longitude, latitude }: PlazaDetailPageProp
     if (link !== null && !openLink(link, '_system')) _tell('未找到可用的地图应用')
   }
 
-  const title = loading || !institution || institution.name === '' ? '机构详情' : institution.name
-  let body
-  if (loading) {
-    body = (
-      <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-        <SkeletonBox height={20} width={160} />
-        <SkeletonCard height={140} />
-        <SkeletonCard />
-      </Box>
-    )
-  } else if (!institution) {
-    body = <EmptyState mascot={mascots.puzzled} title="该机构暂未在广场展示" subtitle="可能已被机构下架，看看附近其他机构吧" />
-  } else {
+  const content = ({ institution: shown, campuses }: PlazaDetail) => {
+    if (shown === null) return unavailable
     const single = campuses.length === 1
-    body = (
+    return (
       <PullToRefresh onRefresh={() => detail.refetch()}>
         <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-          <HeadCard institution={institution} logoUrl={api.fileUrl(institution.logo)} onCall={() => _call(institution.phone)} />
+          <HeadCard institution={shown} logoUrl={api.fileUrl(shown.logo)} onCall={() => _call(shown.phone)} />
           <Typography sx={{ fontSize: 14, fontWeight: 600, color: 'app.text', marginTop: '4px' }}>{campuses.length > 1 ? `校区（${campuses.length}）` : '地址与联系'}</Typography>
           {campuses.map((campus, index) => (
             <CampusCard key={index} campus={campus} single={single} onMap={() => _openLocation(campus)} onCall={() => _call(campus.phone)} />
@@ -99,9 +97,17 @@ export function PlazaDetailPage({ id, longitude, latitude }: PlazaDetailPageProp
       </PullToRefresh>
     )
   }
+
+  const title = institution === null || institution.name === '' ? '机构详情' : institution.name
   return (
     <PageScaffold title={title} scroll={false}>
-      {body}
+      {id === '' ? (
+        unavailable
+      ) : (
+        <LoadView source={detail} errorTitle="机构详情加载失败" loading={<DetailSkeleton />}>
+          {content}
+        </LoadView>
+      )}
     </PageScaffold>
   )
 }
@@ -127,8 +133,12 @@ function HeadCard({ institution, logoUrl, onCall }: { institution: PlazaInstitut
           <Divider />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
             <Phone sx={{ fontSize: 16, color: 'app.secondary' }} />
-            <Typography sx={{ flex: 1, fontSize: 13, color: 'app.text' }}>{`咨询电话：${institution.phone}`}</Typography>
-            <Button variant="contained" size="small" onClick={onCall} sx={{ backgroundColor: 'app.plaza', '&:hover': { backgroundColor: 'app.plaza' } }}>
+            <Typography sx={{ flex: 1, minWidth: 0, fontSize: 13, color: 'app.text' }}>{`咨询电话：${institution.phone}`}</Typography>
+            <Button
+              variant="contained"
+              onClick={onCall}
+              sx={{ ...inlineFilledStyle({ height: 32 }), flexShrink: 0, backgroundColor: 'app.plaza', '&:hover': { backgroundColor: 'app.plaza' } }}
+            >
               拨打
             </Button>
           </Box>

@@ -1,22 +1,18 @@
 import Box from '@mui/material/Box'
 import { useAtomValue } from 'jotai'
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react'
-import { serviceKey } from '../../core/query_scope.ts'
-import { useQueryScope } from '../../models/service_read.ts'
-import { asReply, isJsonObject } from '../../core/json.ts'
+import { isJsonObject } from '../../core/json.ts'
 import { distanceMeters, locationServiceProvider, type LocateFailure, type LocateResult } from '../../core/location_service.ts'
 import { pageCacheProvider } from '../../core/page_cache.ts'
 import { apiClientProvider } from '../../core/services.ts'
-import { ALL_CATEGORIES, plainDecimal, readPlazaItem, type PlazaItem } from '../../models/plaza_institution.ts'
-import type { ApiCaller } from '../../models/student.ts'
+import { ALL_CATEGORIES, plainDecimal, plazaNearbyRead, readPlazaItem, type PlazaFilter, type PlazaItem, type PlazaPage } from '../../models/plaza_institution.ts'
 import { platformProvider } from '../../platform/index.ts'
 import { usePagedList } from '../../shared/ui/paged_list.ts'
-import { type PageReply } from '../../models/page_reply.ts'
 import { PagedListView } from '../../shared/ui/paged_list_view.tsx'
 import { useStableHandler } from '../../shared/ui/stable_handler.ts'
 import { EmptyState, mascots } from '../../shared/ui/ui_states.tsx'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
-import { freshPlazaCoords, PLAZA_PAGE_SIZE, PLAZA_RADIUS_M, readPlazaCache, writePlazaCache } from './plaza_cache.ts'
+import { freshPlazaCoords, readPlazaCache, writePlazaCache } from './plaza_cache.ts'
 import { LocateGuide, LocatingPlaceholder, LoadingHint, PlazaCard, PlazaTopBar, PlazaWelcomeEmpty } from './plaza_parts.tsx'
 
 /** How far the user must move before a refined position reloads the list. */
@@ -29,41 +25,7 @@ interface Position {
   readonly locatedAt: number
 }
 
-/**
- * What a page request is sent with: position and filters are captured when it is sent, so a
- * reply (and the cache write it may make) is judged by what it answered, not by what the user
- * has chosen since.
- */
-export interface PlazaFilter {
-  readonly lng: number | null
-  readonly lat: number | null
-  readonly locatedAt: number
-  readonly category: string
-  /** Trimmed. */
-  readonly keyword: string
-}
-
 const NO_FILTER: PlazaFilter = { lng: null, lat: null, locatedAt: 0, category: ALL_CATEGORIES, keyword: '' }
-
-type PlazaPage = PageReply<PlazaItem> & { hasMore: boolean; received: unknown[] }
-
-export function nearbyData(filter: PlazaFilter, page: number) {
-  return {
-    longitude: filter.lng,
-    latitude: filter.lat,
-    radius: PLAZA_RADIUS_M,
-    page,
-    pageSize: PLAZA_PAGE_SIZE,
-    category: filter.category === ALL_CATEGORIES ? '' : filter.category,
-    keyword: filter.keyword,
-  }
-}
-
-async function loadNearby(api: ApiCaller, filter: PlazaFilter, page: number, signal: AbortSignal): Promise<PlazaPage> {
-  const reply = asReply(await api.call('plaza', 'nearby', nearbyData(filter, page), { signal }))
-  const received = Array.isArray(reply.list) ? reply.list : []
-  return { list: received.filter(isJsonObject).map(readPlazaItem), hasMore: reply.hasMore === true, received }
-}
 
 /** An unfiltered first page: the only one the plaza keeps for its next start. */
 function isUnfiltered(filter: PlazaFilter): boolean {
@@ -80,7 +42,6 @@ const itemKey = (item: PlazaItem, index: number) => item.institutionId || index
 /** The institutions near the user, by category and name; a home embeds it as a tab. */
 export function PlazaView() {
   const ctx = useViewContext()
-  const scope = useQueryScope()
   const api = useAtomValue(apiClientProvider)
   const cache = useAtomValue(pageCacheProvider)
   const location = useAtomValue(locationServiceProvider)
@@ -93,13 +54,11 @@ export function PlazaView() {
   const position = useRef<Position | null>(null)
 
   const list = usePagedList<PlazaItem, PlazaFilter, PlazaPage>({
+    read: plazaNearbyRead,
     key: NO_FILTER,
     initialLoad: false,
-    pageSize: PLAZA_PAGE_SIZE,
-    queryKey: serviceKey(scope, 'plaza', 'nearby'),
-    load: (page, signal, filter) => loadNearby(api, filter, page, signal),
     onLoaded: (reply, page, filter) => {
-      if (page !== 1 || !isUnfiltered(filter) || filter.lng === null || filter.lat === null || reply.received.length === 0) return
+      if (page !== 1 || !isUnfiltered(filter) || filter.lng === null || filter.lat === null || reply.received === null || reply.received.length === 0) return
       writePlazaCache(cache, clock.now(), { longitude: filter.lng, latitude: filter.lat, locatedAt: filter.locatedAt || clock.now(), list: reply.received, hasMore: reply.hasMore })
     },
     onError: (_error, page) => {

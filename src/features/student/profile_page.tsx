@@ -1,40 +1,39 @@
 import Box from '@mui/material/Box'
 import ButtonBase from '@mui/material/ButtonBase'
 import Typography from '@mui/material/Typography'
-import { useQuery } from '@tanstack/react-query'
 import { useAtomValue } from 'jotai'
 import { authControllerProvider } from '../../auth/auth_controller.ts'
-import { serviceKey } from '../../core/query_scope.ts'
-import { useQueryScope } from '../../models/service_read.ts'
-import { apiClientProvider } from '../../core/services.ts'
+import { asText } from '../../core/json.ts'
 import { cardDecoration } from '../../core/theme.ts'
+import { consentRead, isConsentShared, type ConsentRecord } from '../../models/consent_record.ts'
+import { institutionRead, type InstitutionReply } from '../../models/institution_record.ts'
+import { useRead } from '../../models/service_read.ts'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
+import { useRefresh } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
-import { CONTACT_PHONE_NOTE, profileHead, profileRows, readConsentOn, readInstitutionName } from './profile_texts.ts'
+import { CONTACT_PHONE_NOTE, profileHead, profileRows } from './profile_texts.ts'
 
 const card = { ...cardDecoration(), padding: '14px 16px' } as const
+
+const nameOfInstitution = (reply: InstitutionReply) => reply.record?.name ?? ''
+const consentIsShared = (record: ConsentRecord) => isConsentShared(record.consent)
 
 /** The student side's personal centre: who is shown, the profile's details and the pages around it. */
 export function ProfilePage() {
   const ctx = useViewContext()
-  const scope = useQueryScope()
-  const api = ctx.store.get(apiClientProvider)
+  const refresh = useRefresh()
   const user = useAtomValue(authControllerProvider).user
-  // both reads fail silently: the page shows the profile without them
-  const institution = useQuery({
-    queryKey: serviceKey(scope, 'institution', 'get'),
-    queryFn: async ({ signal }) => readInstitutionName(await api.call<unknown>('institution', 'get', {}, { signal })),
-  })
-  const consent = useQuery({
-    queryKey: serviceKey(scope, 'consent', 'get'),
-    queryFn: async ({ signal }) => readConsentOn(await api.call<unknown>('consent', 'get', {}, { signal })),
-  })
-  const head = profileHead(user, institution.data ?? '')
+  // Both are the shared reads of their records, in the shape this page shows; a failure shows
+  // the profile without them.
+  // the session names the profile's institution too, for a service that keeps its record from students
+  const institutionName = useRead(institutionRead, undefined, { select: nameOfInstitution }).data || asText(user?.raw.institutionName)
+  const shared = useRead(consentRead, undefined, { select: consentIsShared }).data === true
+  const head = profileHead(user, institutionName)
   const rows = profileRows(user)
 
-  const _push = async (path: string, reload?: () => unknown) => {
+  const _push = async (path: string, reload = false) => {
     await ctx.push(path)
-    if (ctx.mounted) reload?.()
+    if (ctx.mounted && reload) void refresh([institutionRead.stale(), consentRead.stale()])
   }
 
   const entries = [
@@ -42,8 +41,8 @@ export function ProfilePage() {
     {
       title: '数据共享 · 招生意向',
       line: '开放给资质过审机构主动联系你（可随时撤回）',
-      word: consent.data === true ? '共享中' : '去设置',
-      onTap: () => void _push('/consent', () => Promise.all([institution.refetch(), consent.refetch()])),
+      word: shared ? '共享中' : '去设置',
+      onTap: () => void _push('/consent', true),
     },
     { title: '我的课时', line: '自己记课时，和机构课时对账（仅本人可见）', word: '进入', onTap: () => void _push('/self-hours') },
     { title: '家庭共享', line: '邀请家人一起看课表、代请假补课', word: '进入', onTap: () => void _push('/family') },

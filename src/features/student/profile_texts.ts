@@ -1,4 +1,4 @@
-import { asObject, asText, isJsonObject } from '../../core/json.ts'
+import { asObject, asText } from '../../core/json.ts'
 import type { User } from '../../models/user.ts'
 
 /**
@@ -27,15 +27,4 @@ const orUnfilled = (text: string) => (text === '' ? '未填写' : text)
 export function profileRows(user: User | null): { grade: string; parentName: string; phone: string } {
   const details = asObject(user?.raw.profile) ?? {}
   return { grade: orUnfilled(asText(details.grade)), parentName: orUnfilled(asText(details.parentName)), phone: orUnfilled(user?.phone ?? '') }
-}
-
-/** The institution's name from `institution.get`; "" for any other reply. */
-export function readInstitutionName(reply: unknown): string {
-  return isJsonObject(reply) ? asText(reply.name) : ''
-}
-
-/** Whether the data-sharing consent is on. */
-export function readConsentOn(reply: unknown): boolean {
-  const consent = isJsonObject(reply) ? asObject(reply.consent) : null
-  return consent !== null && consent.status === 'on'
 }

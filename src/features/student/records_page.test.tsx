@@ -2,7 +2,8 @@ import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
-import { answerActions, quiet, signedInApp } from '../../test/app_fixture.ts'
+import { LOOKUP_PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../models/request_id_slot.ts'
+import { answerActions, quiet, signedInApp, type TestApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { RecordsPage } from './records_page.tsx'
@@ -106,17 +107,71 @@ describe('the family’s answer', () => {
     await quiet(app)
   })
 
-  it('ignores taps on a movement whose answer is on its way, and keeps the row on a failure', async () => {
+  it('holds the movement’s chips while its answer is on its way, and keeps the row on a refusal', async () => {
     const reply = held<unknown>()
     const { app, calls } = await open([lesson()], { 'hour.confirmTxn': () => reply.promise })
     await userEvent.click(screen.getByRole('button', { name: '确认收到' }))
-    await userEvent.click(screen.getByRole('button', { name: '确认收到' }))
-    await userEvent.click(screen.getByRole('button', { name: '有疑问' }))
-    expect(screen.queryByRole('dialog')).toBeNull()
+    expect(screen.getByRole('button', { name: '确认收到' })).toBeDisabled()
+    expect(screen.getByRole('button', { name: '有疑问' })).toBeDisabled()
     expect(sentConfirms(calls)).toHaveLength(1)
     act(() => reply.fail(new ApiException(400, '只能确认上课扣减的课时')))
     expect(await screen.findByText('操作失败，请稍后重试')).toBeInTheDocument()
     expect(screen.queryByTestId('confirm-line')).toBeNull()
+    expect(screen.getByRole('button', { name: '确认收到' })).toBeEnabled()
+    await quiet(app)
+  })
+})
+
+describe('an answer kept with the app', () => {
+  /** The demo child's records as the service has them, the page open on them. */
+  async function openRecords(app?: TestApp) {
+    const opened = app ?? (await signedInApp(service().url, '13800000003'))
+    // the calls are counted from the first opening on
+    if (app === undefined) answerActions(opened)
+    const view = renderView(<RecordsPage />, { store: opened.store })
+    await screen.findAllByTestId('txn-card')
+    await quiet(opened)
+    return { app: opened, ...view }
+  }
+  const deduction = () => screen.getAllByTestId('txn-card').find((card) => card.dataset.type === 'consume')!
+  const firstDeductionId = async (app: TestApp) =>
+    (await app.api.call<{ list: { _id: string; type: string }[] }>('hour', 'txnList', { page: 1, pageSize: 20 })).list.find((t) => t.type === 'consume')!._id
+  const sentAnswers = async () => (await service().requests('/api/hour')).map((r) => r.body as { action: string; data: unknown }).filter((b) => b.action === 'confirmTxn')
+
+  it('says a question whose reply was lost may have been kept, holds the row, and finds it kept when the records open again', async () => {
+    const { app, overlay, result } = await openRecords()
+    await userEvent.click(within(deduction()).getByRole('button', { name: '有疑问' }))
+    await userEvent.type(await screen.findByRole('textbox', { name: '疑问' }), '那天请假了')
+    await service().clearRequests()
+    await service().addFaults([{ path: '/api/hour', kind: 'dropReply' }])
+    await userEvent.click(screen.getByRole('button', { name: '提交' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST), { timeout: 5000 })
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    expect(within(deduction()).getByRole('status')).toHaveTextContent(LOOKUP_PENDING_NOTE)
+    expect(within(deduction()).getByRole('button', { name: '有疑问' })).toBeDisabled()
+    expect(screen.queryByText('操作失败，请稍后重试')).toBeNull()
+    await quiet(app)
+
+    result.unmount()
+    const reopened = await openRecords(app)
+    await waitFor(() => expect(reopened.overlay.snackBarMessage).toBe('已反馈疑问'), { timeout: 5000 })
+    await waitFor(() => expect(within(deduction()).getByTestId('confirm-line')).toHaveTextContent('已反馈疑问：那天请假了'))
+    expect(within(deduction()).queryByRole('status')).toBeNull()
+    expect(within(deduction()).getByRole('button', { name: '有疑问' })).toBeEnabled()
+    await quiet(app)
+    expect(await sentAnswers()).toHaveLength(1)
+    // the records are read three times over (the page, its second opening, the row found again)
+  }, 15_000)
+
+  it('starts a question from the note the service holds now, not the one the row was loaded with', async () => {
+    const { app } = await openRecords()
+    // the family asked again from another phone after this page had loaded
+    await app.api.call('hour', 'confirmTxn', { txnId: await firstDeductionId(app), status: 'questioned', note: '另一台手机上写的' })
+    await userEvent.click(within(deduction()).getByRole('button', { name: '有疑问' }))
+    expect(await screen.findByRole('textbox', { name: '疑问' })).toHaveValue('另一台手机上写的')
+    expect(within(deduction()).getByTestId('confirm-line')).toHaveTextContent('已反馈疑问：另一台手机上写的')
+    await userEvent.click(screen.getByRole('button', { name: '取消' }))
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
     await quiet(app)
   })
 })

@@ -1,17 +1,15 @@
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined'
 import Button from '@mui/material/Button'
-import { useMemo, useRef, useState } from 'react'
-import { useQueryScope } from '../../models/service_read.ts'
-import { apiClientProvider } from '../../core/services.ts'
-import { listStudentTxns, RECORDS_PAGE_SIZE, sendConfirmTxn, type ConfirmAnswer, type ConfirmStatus, type StudentTxn } from '../../models/student_txn.ts'
+import { useCallback, useMemo, useState } from 'react'
+import { hourTxnListRead, type HourTxnFilter, type HourTxnPage, type HourTxnRecord } from '../../models/hour_txn.ts'
+import { FAMILY_TXNS, studentTxnOf, type ConfirmAnswer, type StudentTxn } from '../../models/student_txn.ts'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
 import { usePagedList } from '../../shared/ui/paged_list.ts'
 import { PagedListView } from '../../shared/ui/paged_list_view.tsx'
 import { useStableHandler } from '../../shared/ui/stable_handler.ts'
 import { EmptyState, mascots } from '../../shared/ui/ui_states.tsx'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
-import { QuestionDialog, TxnCard } from './records_parts.tsx'
-import { recordsKey } from './student_queries.ts'
+import { TxnCard } from './records_parts.tsx'
 
 const txnKey = (txn: StudentTxn, index: number) => txn.id || index
 
@@ -21,59 +19,32 @@ const txnKey = (txn: StudentTxn, index: number) => txn.id || index
  */
 export function RecordsPage() {
   const ctx = useViewContext()
-  const scope = useQueryScope()
-  const listKey = useMemo(() => recordsKey(scope), [scope])
-  // Answers given on this screen, over the rows as loaded: a reload brings the same answers back.
+  const list = usePagedList<HourTxnRecord, HourTxnFilter, HourTxnPage>({ read: hourTxnListRead, key: FAMILY_TXNS })
+  // What the service said of a row since it was loaded (an answer, or the row read again before
+  // a question): the list is not read again for one row.
   const [answers, setAnswers] = useState<ReadonlyMap<string, ConfirmAnswer>>(new Map())
-  // One answer at a time per movement: while one is on its way the movement's chips do nothing,
-  // so a slow reply can never land over an answer given after it.
-  const sending = useRef(new Set<string>())
 
-  const list = usePagedList<StudentTxn, null>({
-    key: null,
-    queryKey: listKey,
-    pageSize: RECORDS_PAGE_SIZE,
-    load: (page, signal) => listStudentTxns(ctx.store.get(apiClientProvider), page, { signal }),
-  })
-
+  // Each record's texts are worked out once; an answer makes a new row of that record alone.
+  const [texts] = useState(() => new WeakMap<HourTxnRecord, StudentTxn>())
   const rows = useMemo(
     () =>
-      list.items.map((txn) => {
+      list.items.map((record) => {
+        let txn = texts.get(record)
+        if (txn === undefined) {
+          txn = studentTxnOf(record)
+          texts.set(record, txn)
+        }
         const answer = answers.get(txn.id)
-        return answer ? { ...txn, ...answer } : txn
+        return answer && (answer.confirmStatus !== txn.confirmStatus || answer.confirmNote !== txn.confirmNote) ? { ...txn, ...answer } : txn
       }),
-    [list.items, answers],
+    [list.items, answers, texts],
   )
   const shown = useMemo(() => ({ ...list, items: rows }), [list, rows])
 
-  const _confirm = async (txn: StudentTxn, status: ConfirmStatus, note: string) => {
-    if (sending.current.has(txn.id)) return
-    sending.current.add(txn.id)
-    try {
-      const answer = await sendConfirmTxn(ctx.store.get(apiClientProvider), txn.id, status, note)
-      if (!ctx.mounted) return
-      setAnswers((before) => new Map(before).set(txn.id, answer))
-      ctx.toast(status === 'confirmed' ? '已确认' : '已反馈疑问')
-    } catch {
-      ctx.toast('操作失败，请稍后重试', { seconds: 2 })
-    } finally {
-      sending.current.delete(txn.id)
-    }
-  }
-
-  const _answer = useStableHandler((txn: StudentTxn, status: ConfirmStatus) => {
-    if (sending.current.has(txn.id)) return
-    if (status === 'confirmed') {
-      void _confirm(txn, 'confirmed', '')
-      return
-    }
-    void (async () => {
-      const note = await ctx.showModal<string>((m) => <QuestionDialog m={m} initial={txn.confirmNote} />)
-      if (note !== undefined && ctx.mounted) await _confirm(txn, 'questioned', note)
-    })()
+  const _answered = useStableHandler((txnId: string, answer: ConfirmAnswer) => {
+    setAnswers((before) => new Map(before).set(txnId, { confirmStatus: answer.confirmStatus, confirmNote: answer.confirmNote }))
   })
-
-  const renderItem = useMemo(() => (txn: StudentTxn) => <TxnCard txn={txn} onAnswer={_answer} />, [_answer])
+  const renderItem = useCallback((txn: StudentTxn) => <TxnCard txn={txn} onAnswered={_answered} />, [_answered])
 
   return (
     <PageScaffold

@@ -1,18 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import {
-  buildDays,
-  canOfferFamily,
-  clampWeekOffset,
-  dayCountText,
-  instSlot,
-  parseHm,
-  selfSlot,
-  shortDate,
-  weekLabel,
-  weekRange,
-  weekWindow,
-  widgetPayload,
-} from './schedule_data.ts'
+import { instSlot, selfSlot } from '../../models/timetable.ts'
+import { buildDays, canOfferFamily, clampWeekOffset, dayCountText, familyWeek, ownWeek, pushesWidget, weekLabel, weekRange, weekWindow, widgetPayload, type WeekState } from './schedule_data.ts'
 
 const local = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h)
 
@@ -53,104 +41,6 @@ describe('the week window', () => {
   ])('labels the offset %i', (offset, label, range) => {
     expect(weekLabel(offset)).toBe(label)
     expect(weekRange('2024-03-04', '2024-03-10', offset)).toBe(range)
-  })
-})
-
-describe('clock times and short dates', () => {
-  it.each([
-    ['09:05', 545],
-    [' 9:05 ', 545],
-    ['23:59', 1439],
-    ['24:00', null],
-    ['12:60', null],
-    ['9:5', null],
-    ['99:99', null],
-    ['', null],
-  ])('reads %j as %j', (text, minutes) => {
-    expect(parseHm(text)).toBe(minutes)
-  })
-
-  it.each([
-    ['2024-03-07', '3/7'],
-    ['2024-3-7', '3/7'],
-    ['2024/03/07', '2024/03/07'],
-    ['2024-03', '2024-03'],
-    ['', ''],
-  ])('shortens %j to %j', (text, short) => {
-    expect(shortDate(text)).toBe(short)
-  })
-})
-
-const lesson = { date: '2024-03-05', startTime: '10:00', endTime: '11:00', className: '美术', sub: '王老师' }
-
-describe('a lesson: whether it takes place, its badge and its note', () => {
-  it.each([
-    ['a lesson without status', instSlot(lesson), true, '', ''],
-    ['a cancelled lesson', instSlot({ ...lesson, status: 'cancelled', reason: '老师请假' }), false, '停课', '老师请假'],
-    ['a lesson cancelled by a holiday', instSlot({ ...lesson, status: 'cancelled', holiday: true }), false, '节假日', ''],
-    ['a holiday flag that is not true', instSlot({ ...lesson, status: 'cancelled', holiday: 'true' }), false, '停课', ''],
-    ['an extra lesson', instSlot({ ...lesson, status: 'extra' }), true, '加课', ''],
-    ['a lesson moved away', instSlot({ ...lesson, status: 'moved', movedTo: { date: '2024-03-14', startTime: '09:00' } }), false, '已调至 3/14 09:00', ''],
-    [
-      'a lesson moved here from another date',
-      instSlot({ ...lesson, status: 'moved', movedFrom: { date: '2024-03-07', startTime: '08:00' }, reason: '场地' }),
-      true,
-      '调课',
-      '由 3/7 08:00 调来',
-    ],
-    [
-      'a lesson moved within its date and start',
-      instSlot({ ...lesson, status: 'moved', movedFrom: { date: '2024-03-05', startTime: '10:00' }, reason: '换教室' }),
-      true,
-      '代课/换教室',
-      '换教室',
-    ],
-    [
-      'a lesson moved within its date to another start',
-      instSlot({ ...lesson, status: 'moved', movedFrom: { date: '2024-03-05', startTime: '08:00' }, reason: '提前' }),
-      true,
-      '调课',
-      '提前',
-    ],
-    [
-      'a lesson with both ends of a move',
-      instSlot({ ...lesson, status: 'moved', movedTo: { date: '2024-03-14', startTime: '09:00' }, movedFrom: { date: '2024-03-01', startTime: '10:00' } }),
-      true,
-      '已调至 3/14 09:00',
-      '由 3/1 10:00 调来',
-    ],
-    ['a move that is no map', instSlot({ ...lesson, status: 'moved', movedTo: 'x' }), true, '调课', ''],
-    ['a self-recorded lesson on leave', selfSlot({ ...lesson, status: 'cancelled' }), false, '请假', '已请假'],
-    ['a self-recorded make-up', selfSlot({ ...lesson, status: 'makeup' }), true, '补课', ''],
-    ['an unknown status', instSlot({ ...lesson, status: 'pending' }), true, '', ''],
-  ])('%s', (_what, slot, holds, badge, note) => {
-    expect({ holds: slot.holds, badge: slot.badge, note: slot.note }).toEqual({ holds, badge, note })
-  })
-})
-
-describe('a lesson: its names, second line and times', () => {
-  it.each([
-    ['an institution lesson with its own second line', instSlot({ className: '美术', name: 'x', sub: '一教室' }), '美术', '一教室'],
-    ['an empty second line sent', instSlot({ name: '钢琴', sub: '', teacherName: '周老师' }), '钢琴', ''],
-    ['teacher and room without a second line', instSlot({ name: '钢琴', teacherName: '周老师', room: '琴房' }), '钢琴', '周老师 · 琴房'],
-    ['a room alone', instSlot({ room: '琴房' }), '', '琴房'],
-    ['a family lesson', instSlot({ className: '美术', teacherName: '王老师' }, '王小明', '栗豆艺术中心'), '王小明 · 美术', '栗豆艺术中心 · 王老师'],
-    ['a family lesson without detail', instSlot({ className: '美术', sub: '' }, '王小红', '栗豆'), '王小红 · 美术', '栗豆'],
-    ['a self-recorded lesson', selfSlot({ courseName: '游泳', name: 'x', institutionName: '蓝鲸', sub: 'y' }), '游泳', '蓝鲸'],
-    ['a self-recorded lesson by its other keys', selfSlot({ name: '游泳', sub: '自家' }, '王小明'), '王小明 · 游泳', '自家'],
-  ])('%s', (_what, slot, name, sub) => {
-    expect([slot.name, slot.sub]).toEqual([name, sub])
-  })
-
-  it.each([
-    [{ startTime: '09:00', endTime: '10:30' }, '09:00-10:30', '09:00', true],
-    [{ startTime: '09:00' }, '09:00', '09:00', true],
-    [{ endTime: '10:00' }, '未设时间', '99:99', false],
-    [{ startTime: '上午', endTime: '10:00' }, '上午-10:00', '上午', false],
-  ])('times %j', (times, time, startKey, hasClock) => {
-    const slot = instSlot({ ...times, date: '2024-03-05' })
-    expect([slot.time, slot.startKey, slot.hasClock]).toEqual([time, startKey, hasClock])
-    expect([slot.source, slot.sourceLabel]).toEqual(['inst', '机构'])
   })
 })
 
@@ -223,5 +113,63 @@ describe('whether the family view is offered', () => {
     ['a student and a teacher profile', [student, { role: 'teacher', status: null }], false, false],
   ])('%s', (_what, profiles, share, offered) => {
     expect(canOfferFamily(profiles, share)).toBe(offered)
+  })
+})
+
+describe('the week shown', () => {
+  const frame = weekWindow(local(2024, 3, 5), 0)
+  const inst = instSlot({ date: '2024-03-05', startTime: '09:00', className: '美术' })
+  const self = selfSlot({ date: '2024-03-06', startTime: '18:00', courseName: '游泳' })
+  const answered = <T,>(data: T) => ({ data, failed: false })
+  const failed = { data: undefined, failed: true }
+  const waiting = { data: undefined, failed: false }
+  const names = (state: WeekState) => (state.kind === 'ready' ? state.data.days.flatMap((d) => d.slots.map((s) => s.name)) : [])
+
+  it.each([
+    ['no failure', true, answered([inst]), answered([self]), { names: ['美术', '游泳'], warning: null }],
+    ['the institution lessons failing', true, failed, answered([self]), { names: ['游泳'], warning: '机构课加载失败，可下拉重试' }],
+    ['the self-recorded lessons failing with institution lessons present', true, answered([inst]), failed, { names: ['美术'], warning: '自记课加载失败，可下拉重试' }],
+    [
+      'the self-recorded lessons failing with no institution lesson this week',
+      true,
+      answered([instSlot({ date: '2024-03-12', startTime: '09:00' })]),
+      failed,
+      { error: '自记课加载失败' },
+    ],
+    ['the self-recorded lessons failing without an institution', false, waiting, failed, { error: '自记课加载失败' }],
+    ['both failing', true, failed, failed, { error: '机构课、自记课加载失败' }],
+    ['no institution, its lessons never asked for', false, waiting, answered([self]), { names: ['游泳'], warning: null }],
+  ])('with %s', (_what, withInstitution, mine, selfRead, outcome) => {
+    const state = ownWeek(frame, withInstitution, mine, selfRead)
+    if ('error' in outcome) expect(state).toEqual({ kind: 'failed', message: outcome.error })
+    else expect([names(state), state.kind === 'ready' ? state.data.warningText : 'not ready']).toEqual([outcome.names, outcome.warning])
+    // only a complete week of the current week reaches the widget
+    expect(pushesWidget(state, false, 0)).toBe(!('error' in outcome) && outcome.warning === null)
+  })
+
+  it.each([
+    ['the institution lessons', waiting, answered([self])],
+    ['the self-recorded lessons', answered([inst]), waiting],
+  ])('waits for %s', (_what, mine, selfRead) => {
+    expect(ownWeek(frame, true, mine, selfRead)).toEqual({ kind: 'loading' })
+  })
+
+  it('lists the institution lessons before the self-recorded ones of the same start', () => {
+    const same = selfSlot({ date: '2024-03-05', startTime: '09:00', courseName: '书法' })
+    expect(names(ownWeek(frame, true, answered([inst]), answered([same])))).toEqual(['美术', '书法'])
+  })
+
+  it('pushes no other week and no family week', () => {
+    const state = ownWeek(frame, true, answered([inst]), answered([self]))
+    expect(pushesWidget(state, false, -1)).toBe(false)
+    expect(pushesWidget(familyWeek(frame, answered({ hasFamily: true, slots: [inst] })), true, 0)).toBe(false)
+  })
+
+  it.each([
+    ['answered', answered({ hasFamily: true, slots: [inst] }), 'ready'],
+    ['failed', failed, 'failed'],
+    ['on its way', waiting, 'loading'],
+  ])('shows a family week %s', (_what, source, kind) => {
+    expect(familyWeek(frame, source).kind).toBe(kind)
   })
 })

@@ -1,8 +1,8 @@
 import { normalizeScheduleColor, pad } from '../../core/format.ts'
-import { asFlag, asObject, asText, type JsonObject } from '../../core/json.ts'
-
-/** Weekday labels by number, Sunday first. */
-export const WEEKDAY_LABELS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'] as const
+import type { JsonObject } from '../../core/json.ts'
+import { WEEKDAY_LABELS } from '../../models/class_record.ts'
+import { shortDate, type FamilyWeek, type ScheduleSlot } from '../../models/timetable.ts'
+import { daysFromMonday } from '../../models/week_days.ts'
 
 /** How far the timetable may move from the current week. */
 export const MIN_WEEK_OFFSET = -4
@@ -10,38 +10,6 @@ export const MAX_WEEK_OFFSET = 8
 
 export function clampWeekOffset(value: number): number {
   return Math.min(MAX_WEEK_OFFSET, Math.max(MIN_WEEK_OFFSET, Math.trunc(value)))
-}
-
-/** The date and start time a moved lesson went to or came from. */
-export interface MovePoint {
-  readonly date: string
-  readonly startTime: string
-}
-
-/** One lesson of the shown week; every text the views show is worked out once, when it is made. */
-export interface ScheduleSlot {
-  readonly source: 'inst' | 'self'
-  readonly sourceLabel: string
-  /** The start as received, "99:99" when empty: the day's sort key. */
-  readonly startKey: string
-  readonly endTime: string
-  readonly time: string
-  readonly name: string
-  readonly sub: string
-  readonly color: string
-  readonly date: string
-  readonly status: string
-  readonly reason: string
-  readonly holiday: boolean
-  readonly movedTo: MovePoint | null
-  readonly movedFrom: MovePoint | null
-  /** Whether the lesson takes place. */
-  readonly holds: boolean
-  /** "" for none. */
-  readonly badge: string
-  readonly note: string
-  /** The start is a clock time (the grid can place it). */
-  readonly hasClock: boolean
 }
 
 export interface ScheduleDay {
@@ -66,16 +34,13 @@ export interface ScheduleData {
   readonly todayDate: string
 }
 
-const UNTIMED_KEY = '99:99'
-
 export function fmtDate(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`
 }
 
 /** The Monday of the date's week at local midnight; a Sunday belongs to the week of the Monday before. */
 export function weekStart(date: Date): Date {
-  const weekday = date.getDay() === 0 ? 7 : date.getDay()
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate() - (weekday - 1))
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() - daysFromMonday(date.getDay()))
 }
 
 /** The seven dates of the week `offset` weeks from the one holding `now`, and today's date. */
@@ -83,132 +48,6 @@ export function weekWindow(now: Date, offset: number): { dates: string[]; from: 
   const monday = weekStart(now)
   const dates = Array.from({ length: 7 }, (_, k) => fmtDate(new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 7 * offset + k)))
   return { dates, from: dates[0], to: dates[6], todayDate: fmtDate(now) }
-}
-
-/** Minutes since midnight of an "H:MM"/"HH:MM" clock time, or null. */
-export function parseHm(text: string): number | null {
-  const m = /^(\d{1,2}):(\d{2})$/.exec(text.trim())
-  if (!m) return null
-  const hour = Number(m[1])
-  const minute = Number(m[2])
-  if (hour > 23 || minute > 59) return null
-  return hour * 60 + minute
-}
-
-/** "2024-03-07" as "3/7"; any other text unchanged. */
-export function shortDate(text: string): string {
-  const parts = text.split('-')
-  if (parts.length !== 3 || !parts.every((p) => /^\d+$/.test(p))) return text
-  return `${Number(parts[1])}/${Number(parts[2])}`
-}
-
-function movePoint(value: unknown): MovePoint | null {
-  const map = asObject(value)
-  return map ? { date: asText(map.date), startTime: asText(map.startTime) } : null
-}
-
-interface SlotFields {
-  source: 'inst' | 'self'
-  startTime: string
-  endTime: string
-  name: string
-  childName: string
-  sub: string
-  color: string
-  date: string
-  status: string
-  reason: string
-  holiday: boolean
-  movedTo: MovePoint | null
-  movedFrom: MovePoint | null
-}
-
-function badgeOf(f: SlotFields, startKey: string): string {
-  switch (f.status) {
-    case 'cancelled':
-      if (f.source === 'self') return '请假'
-      return f.holiday ? '节假日' : '停课'
-    case 'extra':
-      return '加课'
-    case 'makeup':
-      return '补课'
-    case 'moved':
-      if (f.movedTo) return `已调至 ${shortDate(f.movedTo.date)} ${f.movedTo.startTime}`
-      if (f.movedFrom && f.movedFrom.date === f.date && f.movedFrom.startTime === startKey) return '代课/换教室'
-      return '调课'
-    default:
-      return ''
-  }
-}
-
-function makeSlot(f: SlotFields): ScheduleSlot {
-  const startKey = f.startTime === '' ? UNTIMED_KEY : f.startTime
-  let time = '未设时间'
-  if (f.startTime !== '') time = f.endTime === '' ? f.startTime : `${f.startTime}-${f.endTime}`
-  const holds = f.status === 'cancelled' ? false : !(f.status === 'moved' && f.movedTo !== null && f.movedFrom === null)
-  const movedIn = holds && f.status === 'moved' && f.movedFrom !== null && f.movedFrom.date !== f.date
-  return {
-    source: f.source,
-    sourceLabel: f.source === 'inst' ? '机构' : '自记',
-    startKey,
-    endTime: f.endTime,
-    time,
-    name: f.childName === '' ? f.name : `${f.childName} · ${f.name}`,
-    sub: f.sub,
-    color: f.color,
-    date: f.date,
-    status: f.status,
-    reason: f.reason,
-    holiday: f.holiday,
-    movedTo: f.movedTo,
-    movedFrom: f.movedFrom,
-    holds,
-    badge: badgeOf(f, startKey),
-    note: movedIn && f.movedFrom ? `由 ${shortDate(f.movedFrom.date)} ${f.movedFrom.startTime} 调来` : f.reason,
-    hasClock: startKey !== UNTIMED_KEY && parseHm(startKey) !== null,
-  }
-}
-
-const joined = (parts: readonly string[]) => parts.filter((p) => p !== '').join(' · ')
-
-/** An institution lesson; in the family timetable it names its child and institution. */
-export function instSlot(map: JsonObject, childName = '', institutionName = ''): ScheduleSlot {
-  const detail = 'sub' in map ? asText(map.sub) : joined([asText(map.teacherName), asText(map.room)])
-  return makeSlot({
-    source: 'inst',
-    startTime: asText(map.startTime),
-    endTime: asText(map.endTime),
-    name: asText(map.className ?? map.name),
-    childName,
-    sub: joined([institutionName, detail]),
-    color: asText(map.color),
-    date: asText(map.date),
-    status: asText(map.status, 'normal') || 'normal',
-    reason: asText(map.reason),
-    holiday: asFlag(map.holiday),
-    movedTo: movePoint(map.movedTo),
-    movedFrom: movePoint(map.movedFrom),
-  })
-}
-
-/** A self-recorded lesson. */
-export function selfSlot(map: JsonObject, childName = ''): ScheduleSlot {
-  const status = asText(map.status, 'normal') || 'normal'
-  return makeSlot({
-    source: 'self',
-    startTime: asText(map.startTime),
-    endTime: asText(map.endTime),
-    name: asText(map.courseName ?? map.name),
-    childName,
-    sub: asText(map.institutionName ?? map.sub),
-    color: asText(map.color),
-    date: asText(map.date),
-    status,
-    reason: status === 'cancelled' ? '已请假' : '',
-    holiday: false,
-    movedTo: null,
-    movedFrom: null,
-  })
 }
 
 /** The seven days of the week, each with its lessons sorted by start (stable: equal starts keep their order). */
@@ -279,4 +118,61 @@ export interface ProfileLike {
 /** The family view is offered with two live student profiles, or when the account shares in a family. */
 export function canOfferFamily(profiles: readonly ProfileLike[], hasFamilyShare: boolean): boolean {
   return profiles.filter((p) => p.role === 'student' && p.status !== 'deleted').length >= 2 || hasFamilyShare
+}
+
+/** What a view holds of one read of the week: its lessons once answered, or that it failed without an answer. */
+export interface WeekSource<T> {
+  readonly data: T | undefined
+  readonly failed: boolean
+}
+
+export type WeekState =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'failed'; readonly message: string }
+  | { readonly kind: 'ready'; readonly data: ScheduleData }
+
+/** The week shown: its seven dates, its ends and today's date. */
+export type WeekFrame = ReturnType<typeof weekWindow>
+
+const INST_LABEL = '机构课'
+const SELF_LABEL = '自记课'
+
+const pending = <T>(source: WeekSource<T>) => source.data === undefined && !source.failed
+
+/**
+ * The profile's own week: its institution lessons (asked only with an institution) and the
+ * account's self-recorded ones. A source that failed is named in a warning while the other
+ * one still makes a useful week; self-recorded lessons failing leave one only when
+ * institution lessons came for this week.
+ */
+export function ownWeek(
+  frame: WeekFrame,
+  withInstitution: boolean,
+  inst: WeekSource<readonly ScheduleSlot[]>,
+  self: WeekSource<readonly ScheduleSlot[]>,
+): WeekState {
+  if ((withInstitution && pending(inst)) || pending(self)) return { kind: 'loading' }
+  const labels: string[] = []
+  if (withInstitution && inst.failed) labels.push(INST_LABEL)
+  if (self.failed) labels.push(SELF_LABEL)
+  const inWeek = new Set(frame.dates)
+  const instSlots = withInstitution ? (inst.data ?? []) : []
+  const instCount = instSlots.filter((slot) => inWeek.has(slot.date)).length
+  if (labels.length === 2 || (self.failed && instCount === 0)) return { kind: 'failed', message: `${labels.join('、')}加载失败` }
+  const { days, hasAny } = buildDays(frame.dates, [...instSlots, ...(self.data ?? [])])
+  const warningText = labels.length > 0 ? `${labels.join('、')}加载失败，可下拉重试` : null
+  return { kind: 'ready', data: { days, hasAny, warningText, from: frame.from, to: frame.to, todayDate: frame.todayDate } }
+}
+
+/** The family's merged week: one read, which either answers or fails the week. */
+export function familyWeek(frame: WeekFrame, family: WeekSource<FamilyWeek>): WeekState {
+  if (pending(family)) return { kind: 'loading' }
+  if (family.data === undefined) return { kind: 'failed', message: '课表加载失败' }
+  const { days, hasAny } = buildDays(frame.dates, family.data.slots)
+  return { kind: 'ready', data: { days, hasAny, warningText: null, from: frame.from, to: frame.to, todayDate: frame.todayDate } }
+}
+
+/** Whether a shown week goes to the home-screen widget: the current week of the profile's own lessons, every source answered. */
+export function pushesWidget(state: WeekState, family: boolean, offset: number): state is { kind: 'ready'; data: ScheduleData } {
+  return state.kind === 'ready' && !family && offset === 0 && state.data.warningText === null
 }

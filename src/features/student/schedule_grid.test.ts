@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { buildDays, instSlot, selfSlot } from './schedule_data.ts'
+import { instSlot, selfSlot } from '../../models/timetable.ts'
+import { buildDays } from './schedule_data.ts'
 import { gridLayout, splitTimed } from './schedule_grid.ts'
 
 const WEEK = ['2024-03-04', '2024-03-05', '2024-03-06', '2024-03-07', '2024-03-08', '2024-03-09', '2024-03-10']
@@ -38,10 +39,10 @@ describe('the week grid', () => {
       instSlot({ date: '2024-03-10', startTime: '10:30', endTime: '11:00' }),
     ])
     const { blocks } = gridLayout(splitTimed(days).timed)
-    expect(blocks.map((b) => [b.x, b.y, b.width])).toEqual([
-      [38, 37, 48],
-      [38, 63, 48],
-      [36 + 52 * 6 + 2, 36 + 52 * 1.5 + 1, 48],
+    expect(blocks.map((b) => [b.dayIndex, b.y])).toEqual([
+      [0, 37],
+      [0, 63],
+      [6, 36 + 52 * 1.5 + 1],
     ])
   })
 

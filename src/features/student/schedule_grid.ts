@@ -1,7 +1,20 @@
-import { parseHm, type ScheduleDay, type ScheduleSlot } from './schedule_data.ts'
+import { parseHm, type ScheduleSlot } from '../../models/timetable.ts'
+import type { ScheduleDay } from './schedule_data.ts'
 
-/** The grid's fixed geometry, in pixels. */
-export const GRID = { width: 400, headerHeight: 36, hourColumn: 36, dayWidth: 52, rowHeight: 52 } as const
+/**
+ * The grid's geometry in pixels. Its height is fixed by the hours it spans; across, the hour
+ * column is fixed and the seven days share what is left of the card, so the whole week fits a
+ * phone's width without scrolling sideways.
+ */
+export const GRID = { headerHeight: 36, hourColumn: 36, rowHeight: 52, blockInset: 2 } as const
+
+/** Where day `k` (0 = Monday) begins across the grid, as a CSS length. */
+export function dayLeft(k: number): string {
+  return `calc(${GRID.hourColumn}px + (100% - ${GRID.hourColumn}px) * ${k} / 7)`
+}
+
+/** The width of one day's column, as a CSS length. */
+export const DAY_WIDTH = `calc((100% - ${GRID.hourColumn}px) / 7)`
 
 export interface UntimedEntry {
   readonly slot: ScheduleSlot
@@ -11,11 +24,9 @@ export interface UntimedEntry {
 
 export interface GridBlock {
   readonly slot: ScheduleSlot
-  /** 0 = Monday. */
+  /** 0 = Monday: the column it stands in, inset by `GRID.blockInset` at both sides. */
   readonly dayIndex: number
-  readonly x: number
   readonly y: number
-  readonly width: number
   readonly height: number
 }
 
@@ -63,9 +74,7 @@ export function gridLayout(timed: ReadonlyArray<{ slot: ScheduleSlot; dayIndex: 
     return {
       slot,
       dayIndex,
-      x: GRID.hourColumn + GRID.dayWidth * dayIndex + 2,
       y: GRID.headerHeight + (GRID.rowHeight * (s - top)) / 60 + 1,
-      width: 48,
       height: Math.min(400, Math.max(28, raw)) - 2,
     }
   })

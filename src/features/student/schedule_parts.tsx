@@ -14,8 +14,9 @@ import { argbToCss } from '../../core/skins.ts'
 import type { AppTokens } from '../../core/theme.ts'
 import { cardDecoration } from '../../core/theme.ts'
 import { useAppColors } from '../../shared/ui/app_colors.ts'
-import { dayCountText, MAX_WEEK_OFFSET, MIN_WEEK_OFFSET, weekLabel, weekRange, type ScheduleDay, type ScheduleSlot } from './schedule_data.ts'
-import { GRID, gridLayout, type GridBlock, type UntimedEntry } from './schedule_grid.ts'
+import type { ScheduleSlot } from '../../models/timetable.ts'
+import { dayCountText, MAX_WEEK_OFFSET, MIN_WEEK_OFFSET, weekLabel, weekRange, type ScheduleDay } from './schedule_data.ts'
+import { DAY_WIDTH, GRID, dayLeft, gridLayout, type GridBlock, type UntimedEntry } from './schedule_grid.ts'
 
 const NOT_HELD = '#AEB4BE'
 const GREY = '#6B7280'
@@ -230,9 +231,9 @@ function GridBlockView({ block }: { block: GridBlock }) {
       data-testid="schedule-block"
       sx={{
         position: 'absolute',
-        left: block.x,
+        left: `calc(${dayLeft(block.dayIndex)} + ${GRID.blockInset}px)`,
         top: block.y,
-        width: block.width,
+        width: `calc(${DAY_WIDTH} - ${2 * GRID.blockInset}px)`,
         height: block.height,
         boxSizing: 'border-box',
         overflow: 'hidden',
@@ -259,9 +260,9 @@ export function GridCard({ days, todayDate, timed }: { days: readonly ScheduleDa
   const layout = gridLayout(timed)
   const line = '#EDEFF3'
   return (
-    <Box sx={{ ...cardDecoration(), borderRadius: '18px', overflowX: 'auto', padding: '8px 0' }}>
-      <Box data-testid="schedule-grid" sx={{ position: 'relative', width: GRID.width, height: layout.height, overflow: 'hidden', marginX: 'auto' }}>
-        <Box sx={{ position: 'absolute', left: 0, top: 0, width: GRID.width, height: GRID.headerHeight, backgroundColor: '#F2F4F8' }} />
+    <Box sx={{ ...cardDecoration(), borderRadius: '18px', padding: '8px 0' }}>
+      <Box data-testid="schedule-grid" sx={{ position: 'relative', width: '100%', height: layout.height, overflow: 'hidden' }}>
+        <Box sx={{ position: 'absolute', left: 0, right: 0, top: 0, height: GRID.headerHeight, backgroundColor: '#F2F4F8' }} />
         {days.map((day, k) => {
           const today = day.date === todayDate
           return (
@@ -269,9 +270,9 @@ export function GridCard({ days, todayDate, timed }: { days: readonly ScheduleDa
               key={day.date}
               sx={{
                 position: 'absolute',
-                left: GRID.hourColumn + GRID.dayWidth * k,
+                left: dayLeft(k),
                 top: 0,
-                width: GRID.dayWidth,
+                width: DAY_WIDTH,
                 height: GRID.headerHeight,
                 display: 'flex',
                 flexDirection: 'column',
@@ -300,7 +301,7 @@ export function GridCard({ days, todayDate, timed }: { days: readonly ScheduleDa
           <Box key={`h${r}`} sx={{ position: 'absolute', left: GRID.hourColumn, right: 0, top: GRID.headerHeight + GRID.rowHeight * r, height: '1px', backgroundColor: line }} />
         ))}
         {Array.from({ length: 7 }, (_, k) => (
-          <Box key={`v${k}`} sx={{ position: 'absolute', top: 0, bottom: 0, left: GRID.hourColumn + GRID.dayWidth * k, width: '1px', backgroundColor: line }} />
+          <Box key={`v${k}`} sx={{ position: 'absolute', top: 0, bottom: 0, left: dayLeft(k), width: '1px', backgroundColor: line }} />
         ))}
         {layout.blocks.map((block, i) => (
           <GridBlockView key={i} block={block} />

@@ -6,7 +6,7 @@ import { answerActions, quiet, signedInApp, type TestApp } from '../../test/app_
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
 import { weekWindow } from './schedule_data.ts'
-import { scheduleFamilyModeProvider, scheduleWeekOffsetProvider } from './schedule_queries.ts'
+import { scheduleFamilyModeProvider, scheduleWeekOffsetProvider } from './schedule_state.ts'
 import { ScheduleView } from './schedule_view.tsx'
 
 const service = sharedDevService()

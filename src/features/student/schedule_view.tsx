@@ -3,27 +3,25 @@ import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
-import { useQuery, useQueryClient } from '@tanstack/react-query'
 import { useAtom, useAtomValue } from 'jotai'
 import { useEffect, useMemo, useState } from 'react'
 import { authControllerProvider } from '../../auth/auth_controller.ts'
-import { useQueryScope } from '../../models/service_read.ts'
 import { homeWidgetSyncProvider } from '../../core/home_widget_sync.ts'
-import { apiClientProvider, sessionStorageProvider } from '../../core/services.ts'
+import { sessionStorageProvider } from '../../core/services.ts'
+import { useRead } from '../../models/service_read.ts'
+import { classMySessionsRead, familyScheduleRead, selfHourSessionsRead, timetableStale, type WeekRange } from '../../models/timetable.ts'
 import { platformProvider } from '../../platform/index.ts'
 import { PullToRefresh } from '../../shared/ui/pull_to_refresh.tsx'
-import { LoadErrorState } from '../../shared/ui/ui_states.tsx'
+import { LoadView } from '../../shared/ui/ui_states.tsx'
 import { useStableHandler } from '../../shared/ui/stable_handler.ts'
+import { useRefresh } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
-import { canOfferFamily, weekWindow, type ScheduleData } from './schedule_data.ts'
+import { canOfferFamily, familyWeek, ownWeek, pushesWidget, weekWindow, widgetPayload, type ScheduleData, type WeekSource } from './schedule_data.ts'
 import { splitTimed } from './schedule_grid.ts'
 import { DayCard, GridCard, Legend, ScheduleEmpty, Segments, ToolbarRow, UntimedChip, WarningBanner, WeekNav } from './schedule_parts.tsx'
-import { scheduleBaseKey, scheduleFamilyModeProvider, scheduleQuery, scheduleWeekOffsetProvider, type ScheduleDeps } from './schedule_queries.ts'
+import { scheduleFamilyModeProvider, scheduleWeekOffsetProvider } from './schedule_state.ts'
 
 type ViewMode = 'list' | 'grid'
-
-const STORED_MODE_KEY = ['stored', 'prefScheduleView']
-const STORED_SHARE_KEY = ['stored', 'hasFamilyShare']
 
 const MODES = [
   { value: 'list', label: '列表' },
@@ -34,41 +32,46 @@ const WHOSE = [
   { value: 'family', label: '全家' },
 ] as const
 
+/** What a view holds of a read: its answer, or whether it failed before one came. */
+function sourceOf<T>(read: { data: T | undefined; error: unknown; isFetching: boolean }): WeekSource<T> {
+  return { data: read.data, failed: read.data === undefined && read.error !== null && !read.isFetching }
+}
+
 /**
  * The week timetable: day cards or a week grid, week by week, the profile's own lessons or the
  * whole family's. Every timetable on screen shows the same week and mode; a home embeds it.
  */
 export function ScheduleView() {
   const ctx = useViewContext()
-  const scope = useQueryScope()
-  const queryClient = useQueryClient()
   const auth = useAtomValue(authControllerProvider)
-  const api = useAtomValue(apiClientProvider)
   const storage = useAtomValue(sessionStorageProvider)
   const widget = useAtomValue(homeWidgetSyncProvider)
   const clock = useAtomValue(platformProvider)!.clock
+  const refresh = useRefresh()
   const [offset, setOffset] = useAtom(scheduleWeekOffsetProvider)
   const [familyMode, setFamilyMode] = useAtom(scheduleFamilyModeProvider)
-  // The stored choices, read when the view starts; the view mode chosen here lives as long as the view.
-  const storedMode = useQuery({ queryKey: STORED_MODE_KEY, queryFn: () => storage.readPrefScheduleView(), gcTime: 0, staleTime: 0 })
-  const storedShare = useQuery({ queryKey: STORED_SHARE_KEY, queryFn: () => storage.readHasFamilyShare(), gcTime: 0, staleTime: 0 })
-  const [chosenMode, setChosenMode] = useState<ViewMode | null>(null)
-  const mode: ViewMode = chosenMode ?? storedMode.data ?? 'list'
-  const modeRead = storedMode.data !== undefined || storedMode.isError
-  const share = { read: storedShare.data !== undefined || storedShare.isError, on: storedShare.data === true }
+  // The stored choices, read when the view starts: null until then.
+  const [mode, setMode] = useState<ViewMode | null>(null)
+  const [share, setShare] = useState<boolean | null>(null)
 
-  const _canFamily = canOfferFamily(auth.profiles, share.on)
-  // Until the stored share flag is read a family mode chosen earlier stands; once it is known,
-  // a family mode that is no longer offered is left, so the user is never held in it.
-  const family = familyMode && (_canFamily || !share.read)
   useEffect(() => {
-    if (share.read && familyMode && !_canFamily) setFamilyMode(false)
-  }, [share.read, familyMode, _canFamily, setFamilyMode])
+    let shown = true
+    void storage
+      .readPrefScheduleView()
+      .catch((): ViewMode => 'list')
+      .then((stored) => {
+        if (shown) setMode((chosen) => chosen ?? stored)
+      })
+    return () => {
+      shown = false
+    }
+  }, [storage])
 
   /** Reads the share flag again and turns family mode on when it was chosen and is offered; never off. */
   const _loadFamilyMode = useStableHandler(async (): Promise<void> => {
-    const on = await queryClient.fetchQuery({ queryKey: STORED_SHARE_KEY, queryFn: () => storage.readHasFamilyShare(), staleTime: 0 }).catch(() => false)
+    const on = await storage.readHasFamilyShare().catch(() => false)
     if (!ctx.mounted) return
+    setShare(on)
     const preferred = await storage.readPrefScheduleFamily().catch(() => false)
     if (!ctx.mounted) return
     if (preferred && canOfferFamily(ctx.store.get(authControllerProvider).profiles, on)) setFamilyMode(true)
@@ -77,22 +80,43 @@ export function ScheduleView() {
     void _loadFamilyMode()
   }, [_loadFamilyMode])
 
-  const deps = useMemo<ScheduleDeps>(
-    () => ({
-      api,
-      now: () => clock.now(),
-      saveHasFamilyShare: (on) => storage.saveHasFamilyShare(on),
-      pushSchedule: (payload) => widget.pushSchedule(payload),
-    }),
-    [api, clock, storage, widget],
-  )
-  const week = weekWindow(new Date(clock.now()), offset)
-  const params = { offset, family, institutionId: auth.user?.institutionId ?? '', from: week.from }
-  const data = useQuery(scheduleQuery(scope, deps, params))
+  const _canFamily = canOfferFamily(auth.profiles, share === true)
+  // Until the stored share flag is read a family mode chosen earlier stands; once it is known,
+  // a family mode that is no longer offered is left, so the user is never held in it.
+  const family = familyMode && (_canFamily || share === null)
+  useEffect(() => {
+    if (share !== null && familyMode && !_canFamily) setFamilyMode(false)
+  }, [share, familyMode, _canFamily, setFamilyMode])
 
+  const frame = weekWindow(new Date(clock.now()), offset)
+  const range: WeekRange = { from: frame.from, to: frame.to }
+  const withInstitution = (auth.user?.institutionId ?? '') !== ''
+  const inst = useRead(classMySessionsRead, range, { enabled: !family && withInstitution })
+  const self = useRead(selfHourSessionsRead, range, { enabled: !family })
+  const merged = useRead(familyScheduleRead, range, { enabled: family })
+  const state = family ? familyWeek(frame, sourceOf(merged)) : ownWeek(frame, withInstitution, sourceOf(inst), sourceOf(self))
+
+  // Only a family reply says whether the account shares in a family.
+  const hasFamily = merged.data?.hasFamily
+  const familyAnswered = merged.dataUpdatedAt
+  useEffect(() => {
+    if (familyAnswered > 0 && hasFamily !== undefined && hasFamily !== null) void storage.saveHasFamilyShare(hasFamily).catch(() => undefined)
+  }, [familyAnswered, hasFamily, storage])
+
+  // Each complete current week of the profile's own lessons goes to the home-screen widget, once
+  // for every answer of its reads rather than on every redraw.
+  const pushKey = pushesWidget(state, family, offset) ? `${inst.dataUpdatedAt}:${self.dataUpdatedAt}` : null
+  const _push = useStableHandler(() => {
+    if (pushesWidget(state, family, offset)) void widget.pushSchedule(widgetPayload(state.data.days, new Date(clock.now()))).catch(() => undefined)
+  })
+  useEffect(() => {
+    if (pushKey !== null) _push()
+  }, [pushKey, _push])
+
+  const shownMode: ViewMode = mode ?? 'list'
   const _setMode = (next: ViewMode) => {
-    if (next === mode) return
-    setChosenMode(next)
+    if (next === shownMode) return
+    setMode(next)
     void storage.savePrefScheduleView(next).catch(() => undefined)
   }
   const _setFamily = (next: boolean) => {
@@ -102,19 +126,20 @@ export function ScheduleView() {
   }
   const _refresh = async () => {
     await _loadFamilyMode()
-    await queryClient.invalidateQueries({ queryKey: scheduleBaseKey(scope) })
+    await refresh(timetableStale())
   }
 
-  let content
-  if (data.data !== undefined) content = mode === 'grid' ? <GridBody data={data.data} /> : <ListBody data={data.data} />
-  else if (data.isPending && !data.isError) content = <Spinner />
-  else if (data.isFetching) content = <Spinner />
-  else content = <LoadErrorState title="课表加载失败" onRetry={() => void queryClient.invalidateQueries({ queryKey: scheduleBaseKey(scope) })} padding="32px 16px" />
+  const week = {
+    data: state.kind === 'ready' ? state.data : undefined,
+    error: state.kind === 'failed' ? new Error(state.message) : null,
+    isPending: state.kind === 'loading',
+    refetch: () => refresh(timetableStale()),
+  }
 
   return (
     <PullToRefresh onRefresh={_refresh}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', padding: '12px 16px 24px', minHeight: '100%', boxSizing: 'border-box' }}>
-        {modeRead && (
+        {mode !== null && (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
             <ToolbarRow hint={mode === 'grid' ? '周网格 · 一眼看整周疏密' : '按日列表 · 详细好扫'}>
               <Segments options={MODES} value={mode} onChange={_setMode} />
@@ -126,10 +151,12 @@ export function ScheduleView() {
             )}
           </Box>
         )}
-        <WeekNav offset={offset} from={week.from} to={week.to} onShift={(delta) => setOffset(offset + delta)} onToday={() => setOffset(0)} />
+        <WeekNav offset={offset} from={frame.from} to={frame.to} onShift={(delta) => setOffset(offset + delta)} onToday={() => setOffset(0)} />
         <Legend />
-        {data.data?.warningText ? <WarningBanner text={data.data.warningText} /> : null}
-        {content}
+        {state.kind === 'ready' && state.data.warningText ? <WarningBanner text={state.data.warningText} /> : null}
+        <LoadView source={week} errorTitle="课表加载失败" loading={<Spinner />}>
+          {(data) => (shownMode === 'grid' ? <GridBody data={data} /> : <ListBody data={data} />)}
+        </LoadView>
         <Button
           variant="outlined"
           startIcon={<Add />}

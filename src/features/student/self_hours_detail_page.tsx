@@ -2,24 +2,52 @@ import Add from '@mui/icons-material/Add'
 import ContentCopy from '@mui/icons-material/ContentCopy'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
-import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
-import { useQuery, useQueryClient, type QueryKey } from '@tanstack/react-query'
-import { useState } from 'react'
-import { useQueryScope } from '../../models/service_read.ts'
-import { apiClientProvider, sessionStorageProvider } from '../../core/services.ts'
+import { useEffect, useState } from 'react'
+import { formatDate } from '../../core/format.ts'
+import { asText } from '../../core/json.ts'
+import { sessionStorageProvider } from '../../core/services.ts'
 import { inlineFilledStyle } from '../../core/theme.ts'
-import { FUTURE_ROWS, PAST_ROWS, futureMore, pastMore } from '../../models/plan_detail.ts'
-import { addMakeup, cancelRange, copyPlan, deletePlan, planNum, setPlanShared, toggleCancel } from '../../models/plan_record.ts'
+import { keptPart } from '../../models/kept_values.ts'
+import {
+  FUTURE_ROWS,
+  PAST_ROWS,
+  deletedPlanBooked,
+  firstMakeupDay,
+  futureMore,
+  makeupBooked,
+  makeupsOn,
+  pastMore,
+  planRead,
+  rangeBooked,
+  regularDays,
+  sharedPlanBooked,
+  toggledBooked,
+  type PlanDetail,
+} from '../../models/plan_detail.ts'
+import {
+  addMakeup,
+  cancelRange,
+  copiedPlanBooked,
+  copyPlan,
+  deletePlan,
+  ownPlanIds,
+  planListRead,
+  planNum,
+  setPlanShared,
+  toggleCancel,
+} from '../../models/plan_record.ts'
+import { useApi, useRead } from '../../models/service_read.ts'
 import { requirePlatform } from '../../platform/index.ts'
 import { confirmDialog } from '../../shared/ui/confirm.tsx'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
 import { useStableHandler } from '../../shared/ui/stable_handler.ts'
-import { useAction } from '../../shared/ui/use_action.ts'
-import { useViewContext } from '../../shared/ui/view_context.tsx'
+import { LoadView } from '../../shared/ui/ui_states.tsx'
+import { useAction, useRefresh } from '../../shared/ui/use_action.ts'
+import { useViewContext, type ViewContext } from '../../shared/ui/view_context.tsx'
+import { PendingWriteNote } from './pending_write_note.tsx'
 import { ReconcileCard } from './plan_reconcile_card.tsx'
-import { CancelsCard, DetailCard, FamilyShareCard, Hero, SessionsCard, WarningCard, askMakeupHours, fixedFailure, pickDay } from './self_hours_detail_parts.tsx'
-import { planDetailQuery, planEditPath, plansKey, planKey, type PlanDetailView } from './self_hours_queries.ts'
+import { CancelsCard, DetailCard, FamilyShareCard, Hero, SessionsCard, WarningCard, askMakeupHours, pickDay, planEditPath } from './self_hours_detail_parts.tsx'
 
 export interface SelfHoursDetailPageProps {
   /** The plan's id; "" when the route carries none. */
@@ -27,6 +55,29 @@ export interface SelfHoursDetailPageProps {
 }
 
 const FAILED = '操作失败，请稍后重试'
+const NO_RANGE = { start: '', end: '' }
+
+/** The stored family flag, read again each time the plan is: the share switch shows only while it is set. */
+function useStoredFamilyFlag(readAt: number): boolean {
+  const ctx = useViewContext()
+  const [flag, setFlag] = useState(false)
+  useEffect(() => {
+    let live = true
+    ctx.store
+      .get(sessionStorageProvider)
+      .readHasFamilyShare()
+      .then(
+        (on) => {
+          if (live) setFlag(on)
+        },
+        () => undefined,
+      )
+    return () => {
+      live = false
+    }
+  }, [ctx, readAt])
+  return flag
+}
 
 /**
  * One self-recorded plan: its figures and sessions, and the corrections of the record (leave,
@@ -34,96 +85,99 @@ const FAILED = '操作失败，请稍后重试'
  * A plan a relative shares is read-only but for leave and make-ups, and can be copied.
  */
 export function SelfHoursDetailPage({ id }: SelfHoursDetailPageProps) {
-  const ctx = useViewContext()
-  const scope = useQueryScope()
-  const queryClient = useQueryClient()
-  const api = ctx.store.get(apiClientProvider)
-  const read = useQuery(planDetailQuery(scope, api, ctx.store.get(sessionStorageProvider), id))
-  const stale: [QueryKey, QueryKey] = [planKey(scope, id), plansKey(scope)]
-  const _load = useStableHandler(() => void queryClient.invalidateQueries({ queryKey: planKey(scope, id) }))
-
-  let body
-  if (read.data !== undefined) {
-    body = <PlanBody id={id} view={read.data} stale={stale} onReload={_load} />
-  } else if (read.isFetching || read.isPending) {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', paddingY: '64px' }}>
-        <CircularProgress aria-label="加载中" />
-      </Box>
-    )
-  } else {
-    body = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '14px', paddingY: '72px' }}>
-        <Typography sx={{ fontSize: 14, color: 'app.secondary' }}>课时详情加载失败</Typography>
-        <Button variant="outlined" onClick={() => void read.refetch()}>
-          重试
-        </Button>
-      </Box>
-    )
-  }
+  const read = useRead(planRead, { id })
+  const familyFlag = useStoredFamilyFlag(read.dataUpdatedAt)
   return (
     <PageScaffold title="课时详情">
-      {body}
+      <LoadView source={read} errorTitle="课时详情加载失败">
+        {(detail) => <PlanBody id={id} detail={detail} familyFlag={familyFlag} />}
+      </LoadView>
     </PageScaffold>
   )
 }
 
-interface PlanBodyProps {
-  id: string
-  view: PlanDetailView
-  /** The reads a change makes stale: this plan first, then the home's list. */
-  stale: readonly [QueryKey, QueryKey]
-  onReload: () => void
+/** Leaves the page a moment after its success toast, as a saved form does. */
+async function closeAfter(view: ViewContext, ms: number): Promise<void> {
+  await requirePlatform(view.store.get).clock.delay(ms)
+  if (view.mounted) view.pop()
 }
 
-function PlanBody({ id, view, stale, onReload }: PlanBodyProps) {
+function PlanBody({ id, detail, familyFlag }: { id: string; detail: PlanDetail; familyFlag: boolean }) {
   const ctx = useViewContext()
-  const queryClient = useQueryClient()
-  const { detail, familyFlag } = view
-  const api = () => ctx.store.get(apiClientProvider)
-  const clock = () => requirePlatform(ctx.store.get).clock
+  const api = useApi()
+  const refresh = useRefresh()
   const [futureOpen, setFutureOpen] = useState(false)
   const [pastOpen, setPastOpen] = useState(false)
-  const [range, setRange] = useState({ start: '', end: '' })
+  const [range, setRange] = useState(NO_RANGE)
+  // Every correction changes the plan's figures and its card on the home.
+  const stale = [planRead.stale({ id }), planListRead.stale()]
 
-  const _toggle = useAction<string, boolean>({
-    run: (date) => toggleCancel(api(), id, date),
-    success: (cancelled) => (cancelled ? '已请假，不扣课时' : '已恢复扣课时'),
+  const toggleText = (cancelled: boolean) => (cancelled ? '已请假，不扣课时' : '已恢复扣课时')
+  const _toggle = useAction<{ date: string; cancel: boolean }, boolean>({
+    run: ({ date, cancel }, slot) => toggleCancel(api, slot, id, date, cancel),
+    success: toggleText,
     failure: FAILED,
-    onError: fixedFailure(ctx, FAILED),
     invalidates: stale,
+    // A leave toggled twice is taken back: a lost one is looked for before anything more is sent.
+    attempt: {
+      write: 'selfHour.toggleCancel',
+      target: id,
+      retry: 'lookup',
+      settle: (sent) => toggledBooked(api, sent),
+      booked: (sent, view) => view.toast(toggleText(keptPart(sent).cancel === true)),
+    },
   })
 
   const _cancelRange = useAction<{ start: string; end: string }, number>({
     check: ({ start, end }) => (start === '' || end === '' ? '请选择起止日期' : end < start ? '结束不能早于开始' : null),
-    run: ({ start, end }) => cancelRange(api(), id, start, end),
+    run: ({ start, end }, slot) => cancelRange(api, slot, id, start, end),
     success: (added) => `已取消 ${added} 次课`,
     failure: FAILED,
-    onError: fixedFailure(ctx, FAILED),
     invalidates: stale,
-    onSuccess: () => setRange({ start: '', end: '' }),
+    onSuccess: () => setRange(NO_RANGE),
+    // Sent again, a range books nothing more, but its answer would count none: the count of
+    // the first is what the user asked for, so a lost one is looked for first.
+    attempt: {
+      write: 'selfHour.cancelRange',
+      target: id,
+      retry: 'lookup',
+      settle: (sent) => rangeBooked(api, sent),
+      booked: (sent, view) => {
+        view.toast(`已取消 ${regularDays(detail, asText(sent.startDate), asText(sent.endDate)).length} 次课`)
+        setRange(NO_RANGE)
+      },
+    },
   })
+  const lockedRange = _cancelRange.lockedValues
+  const shownRange = lockedRange === null ? range : { start: asText(lockedRange.startDate), end: asText(lockedRange.endDate) }
 
   const _confirmRange = async () => {
-    const { start, end } = range
+    const { start, end } = shownRange
     if (start === '' || end === '' || end < start) {
-      await _cancelRange.run(range)
+      await _cancelRange.run(shownRange)
       return
     }
     const yes = await confirmDialog(ctx, { title: '假期 / 长期请假', message: `取消 ${start} 到 ${end} 之间的所有排课（不扣课时）？`, confirm: '确定' })
-    if (yes && ctx.mounted) await _cancelRange.run(range)
+    if (yes && ctx.mounted) await _cancelRange.run(shownRange)
   }
 
   const _addMakeup = useAction<{ date: string; hours: number }>({
-    run: ({ date, hours }) => addMakeup(api(), id, date, hours),
+    run: ({ date, hours }, slot) => addMakeup(api, slot, id, date, hours, makeupsOn(detail, date)),
     success: '已补课',
     failure: '补课失败，请稍后重试',
-    onError: fixedFailure(ctx, '补课失败，请稍后重试'),
     invalidates: stale,
+    // Added twice, a make-up counts twice: a lost one is looked for in the plan's sessions first.
+    attempt: { write: 'selfHour.addMakeup', target: id, retry: 'lookup', settle: (sent) => makeupBooked(api, sent) },
   })
+  const lockedMakeup = _addMakeup.lockedValues
 
   const _makeup = async () => {
-    const date = await pickDay(ctx)
+    if (lockedMakeup !== null) {
+      await _addMakeup.run({ date: asText(lockedMakeup.date), hours: planNum(lockedMakeup.hours) ?? 0 })
+      return
+    }
+    const today = formatDate(requirePlatform(ctx.store.get).clock.now())
+    const date = await pickDay(ctx, firstMakeupDay(detail.weekdays, today))
     if (date === null || !ctx.mounted) return
     const typed = await askMakeupHours(ctx, date, detail.perSessionText)
     if (typed === null || !ctx.mounted) return
@@ -136,37 +190,47 @@ function PlanBody({ id, view, stale, onReload }: PlanBodyProps) {
   }
 
   const _pickRange = async (end: 'start' | 'end') => {
-    const date = await pickDay(ctx)
+    const date = await pickDay(ctx, formatDate(requirePlatform(ctx.store.get).clock.now()))
     if (date !== null && ctx.mounted) setRange((current) => ({ ...current, [end]: date }))
   }
 
+  const shareText = (value: boolean) => (value ? '已共享给家人' : '已对家人隐藏')
   const _share = useAction<boolean>({
-    run: (value) => setPlanShared(api(), id, value),
-    success: (_none, value) => (value ? '已共享给家人' : '已对家人隐藏'),
+    run: (value, slot) => setPlanShared(api, slot, id, value),
+    success: (_none, value) => shareText(value),
     failure: '设置失败，请稍后重试',
-    onError: fixedFailure(ctx, '设置失败，请稍后重试'),
-    // the switch follows the answer; the page does not read the plan again for it
-    onSuccess: (_none, value) => {
-      queryClient.setQueriesData<PlanDetailView>({ queryKey: stale[0] }, (old) =>
-        old === undefined ? old : { ...old, detail: { ...old.detail, familyShared: value } },
-      )
+    invalidates: stale,
+    attempt: {
+      write: 'selfHour.updatePlan',
+      target: `familyShared:${id}`,
+      retry: 'repeat',
+      settle: (sent) => sharedPlanBooked(api, sent),
+      booked: (sent, view) => view.toast(shareText(sent.familyShared === true)),
     },
   })
+  const sharedShown = _share.lockedValues === null ? detail.familyShared : _share.lockedValues.familyShared === true
 
   const _edit = async () => {
     await ctx.push(planEditPath(id))
-    if (ctx.mounted) onReload()
+    if (ctx.mounted) void refresh([planRead.stale({ id })])
   }
 
   const _delete = useAction<void>({
-    run: () => deletePlan(api(), id),
+    run: (_none, slot) => deletePlan(api, slot, id),
     success: '已删除',
     failure: '删除失败，请稍后重试',
-    onError: fixedFailure(ctx, '删除失败，请稍后重试'),
-    invalidates: [stale[1]],
-    onSuccess: async () => {
-      await clock().delay(300)
-      if (ctx.mounted) ctx.pop()
+    // the plan itself is gone: only the home's list is read again
+    invalidates: [planListRead.stale()],
+    onSuccess: (_none, _values, view) => closeAfter(view, 300),
+    attempt: {
+      write: 'selfHour.deletePlan',
+      target: id,
+      retry: 'repeat',
+      settle: (sent) => deletedPlanBooked(api, sent),
+      booked: async (_sent, view) => {
+        view.toast('已删除')
+        await closeAfter(view, 300)
+      },
     },
   })
 
@@ -176,23 +240,37 @@ function PlanBody({ id, view, stale, onReload }: PlanBodyProps) {
   }
 
   const _copy = useAction<void>({
-    run: () => copyPlan(api(), id),
+    run: async (_none, slot) => copyPlan(api, slot, id, detail.courseName, await ownPlanIds(api)),
     success: '已复制到我的课程',
     failure: '复制失败，请稍后重试',
-    invalidates: [stale[1]],
-    onSuccess: async () => {
-      await clock().delay(500)
-      if (ctx.mounted) ctx.pop()
+    invalidates: [planListRead.stale()],
+    onSuccess: (_none, _values, view) => closeAfter(view, 500),
+    // Sent twice, a copy makes two plans: a lost one is looked for among the user's plans first.
+    attempt: {
+      write: 'selfHour.copyPlan',
+      target: id,
+      retry: 'lookup',
+      settle: (sent) => copiedPlanBooked(api, sent),
+      booked: async (_sent, view) => {
+        view.toast('已复制到我的课程')
+        await closeAfter(view, 500)
+      },
     },
   })
 
   const _confirmCopy = async () => {
+    if (_copy.locked) {
+      await _copy.run()
+      return
+    }
     const message = `把「${detail.courseName}」复制一份到你的课程台账？复制后各自独立编辑、互不影响（请假/补课记录一并带入，不含机构对账关联）。`
     const yes = await confirmDialog(ctx, { title: '复制为我的课程', message, confirm: '确定' })
     if (yes && ctx.mounted) await _copy.run()
   }
 
-  const _leave = useStableHandler((date: string) => void _toggle.run(date))
+  const _leave = useStableHandler((date: string) => void _toggle.run({ date, cancel: true }))
+  const _restore = useStableHandler((date: string) => void _toggle.run({ date, cancel: false }))
+  const lockedToggle = _toggle.lockedValues
 
   return (
     <Box sx={{ padding: '12px 16px 32px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
@@ -203,9 +281,39 @@ function PlanBody({ id, view, stale, onReload }: PlanBodyProps) {
       )}
       <Hero detail={detail} />
       {detail.warning !== '' && <WarningCard text={detail.warning} />}
-      {!detail.readonly && <ReconcileCard planId={id} link={detail.link} onChanged={onReload} />}
-      <OperationsCard range={range} onMakeup={() => void _makeup()} onPick={(end) => void _pickRange(end)} onCancelRange={() => void _confirmRange()} />
-      {detail.cancels.length > 0 && <CancelsCard cancels={detail.cancels} onRestore={_leave} />}
+      {!detail.readonly && <ReconcileCard planId={id} link={detail.link} />}
+      <DetailCard title="请假 / 假期 / 补课" testId="operations-card">
+        <Button fullWidth variant="outlined" startIcon={<Add />} disabled={_addMakeup.busy} onClick={() => void _makeup()}>
+          添加补课
+        </Button>
+        <PendingWriteNote
+          write={_addMakeup}
+          lookup
+          what={lockedMakeup === null ? undefined : `补课 ${asText(lockedMakeup.date)} · ${asText(lockedMakeup.hours)} 课时`}
+        />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginTop: '12px' }}>
+          <Button variant="outlined" sx={{ flex: 1, minWidth: 0 }} disabled={_cancelRange.locked} onClick={() => void _pickRange('start')}>
+            {shownRange.start === '' ? '假期起' : shownRange.start}
+          </Button>
+          <Typography sx={{ fontSize: 13, color: 'app.secondary' }}>至</Typography>
+          <Button variant="outlined" sx={{ flex: 1, minWidth: 0 }} disabled={_cancelRange.locked} onClick={() => void _pickRange('end')}>
+            {shownRange.end === '' ? '假期止' : shownRange.end}
+          </Button>
+          <Button variant="contained" disableElevation sx={inlineFilledStyle()} disabled={_cancelRange.busy} onClick={() => void _confirmRange()}>
+            取消排课
+          </Button>
+        </Box>
+        <PendingWriteNote write={_cancelRange} lookup what="取消排课" />
+        <PendingWriteNote
+          write={_toggle}
+          lookup
+          what={lockedToggle === null ? undefined : `${asText(lockedToggle.date)} ${keptPart(lockedToggle).cancel === true ? '请假' : '恢复扣课时'}`}
+        />
+        <Typography sx={{ fontSize: 12, lineHeight: 1.6, color: 'app.secondary', marginTop: '10px' }}>
+          单次请假：在下方课程里点对应那次的「请假」。假期/长假：选好起止日期后点「取消排课」。补课：某天额外加一次消耗，只能选非固定上课日。
+        </Typography>
+      </DetailCard>
+      {detail.cancels.length > 0 && <CancelsCard cancels={detail.cancels} onRestore={_restore} />}
       <SessionsCard
         title="即将上课"
         sessions={detail.future}
@@ -228,57 +336,32 @@ function PlanBody({ id, view, stale, onReload }: PlanBodyProps) {
         onToggle={() => setPastOpen((open) => !open)}
         onLeave={_leave}
       />
-      {!detail.readonly && familyFlag && <FamilyShareCard shared={detail.familyShared} onChange={(value) => void _share.run(value)} />}
+      {!detail.readonly && familyFlag && (
+        <FamilyShareCard shared={sharedShown} disabled={_share.busy || _share.locked} onChange={(value) => void _share.run(value)}>
+          <PendingWriteNote write={_share} lookup={false} />
+        </FamilyShareCard>
+      )}
       {!detail.readonly && (
-        <Box sx={{ display: 'flex', gap: '12px' }}>
-          <Button variant="outlined" sx={{ flex: 1 }} onClick={() => void _edit()}>
-            编辑课时
-          </Button>
-          <Button variant="outlined" sx={{ flex: 1, color: 'app.danger' }} disabled={_delete.busy} onClick={() => void _confirmDelete()}>
-            删除
-          </Button>
+        <Box>
+          <Box sx={{ display: 'flex', gap: '12px' }}>
+            <Button variant="outlined" sx={{ flex: 1 }} onClick={() => void _edit()}>
+              编辑课时
+            </Button>
+            <Button variant="outlined" sx={{ flex: 1, color: 'app.danger' }} disabled={_delete.busy} onClick={() => void _confirmDelete()}>
+              删除
+            </Button>
+          </Box>
+          <PendingWriteNote write={_delete} lookup={false} what="删除" />
         </Box>
       )}
       {detail.readonly && (
-        <Button variant="contained" disableElevation startIcon={<ContentCopy />} disabled={_copy.busy} onClick={() => void _confirmCopy()}>
-          复制为我的课程
-        </Button>
+        <Box>
+          <Button fullWidth variant="contained" disableElevation startIcon={<ContentCopy />} disabled={_copy.busy} onClick={() => void _confirmCopy()}>
+            复制为我的课程
+          </Button>
+          <PendingWriteNote write={_copy} lookup what="复制为我的课程" />
+        </Box>
       )}
     </Box>
-  )
-}
-
-function OperationsCard({
-  range,
-  onMakeup,
-  onPick,
-  onCancelRange,
-}: {
-  range: { start: string; end: string }
-  onMakeup: () => void
-  onPick: (end: 'start' | 'end') => void
-  onCancelRange: () => void
-}) {
-  return (
-    <DetailCard title="请假 / 假期 / 补课">
-      <Button fullWidth variant="outlined" startIcon={<Add />} onClick={onMakeup}>
-        添加补课
-      </Button>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginTop: '12px' }}>
-        <Button variant="outlined" sx={{ flex: 1, minWidth: 0 }} onClick={() => onPick('start')}>
-          {range.start === '' ? '假期起' : range.start}
-        </Button>
-        <Typography sx={{ fontSize: 13, color: 'app.secondary' }}>至</Typography>
-        <Button variant="outlined" sx={{ flex: 1, minWidth: 0 }} onClick={() => onPick('end')}>
-          {range.end === '' ? '假期止' : range.end}
-        </Button>
-        <Button variant="contained" disableElevation sx={inlineFilledStyle()} onClick={onCancelRange}>
-          取消排课
-        </Button>
-      </Box>
-      <Typography sx={{ fontSize: 12, lineHeight: 1.6, color: 'app.secondary', marginTop: '10px' }}>
-        单次请假：在下方课程里点对应那次的「请假」。假期/长假：选好起止日期后点「取消排课」。补课：某天额外加一次消耗，只能选非固定上课日。
-      </Typography>
-    </DetailCard>
   )
 }

@@ -13,17 +13,11 @@ import { memo, useId, useState, type ReactNode } from 'react'
 import { formatDate } from '../../core/format.ts'
 import { cardDecoration } from '../../core/theme.ts'
 import { sessionRows, type PlanCancel, type PlanDetail, type PlanSession } from '../../models/plan_detail.ts'
-import { requirePlatform } from '../../platform/index.ts'
 import type { ModalControls } from '../../shared/ui/overlay.ts'
 import type { ViewContext } from '../../shared/ui/view_context.tsx'
 
-/** An action of this page that tells every failure in its own fixed words, the service's too. */
-export function fixedFailure(ctx: ViewContext, text: string) {
-  return () => {
-    ctx.toast(text)
-    return true
-  }
-}
+/** The editor of a plan, its id encoded in the query. */
+export const planEditPath = (id: string) => `/self-hours/edit?id=${encodeURIComponent(id)}`
 
 export function DetailCard({ title, testId, children }: { title?: string; testId?: string; children: ReactNode }) {
   return (
@@ -167,7 +161,17 @@ export function CancelsCard({ cancels, onRestore }: { cancels: readonly PlanCanc
   )
 }
 
-export function FamilyShareCard({ shared, onChange }: { shared: boolean; onChange: (value: boolean) => void }) {
+export function FamilyShareCard({
+  shared,
+  disabled,
+  onChange,
+  children,
+}: {
+  shared: boolean
+  disabled: boolean
+  onChange: (value: boolean) => void
+  children?: ReactNode
+}) {
   const labelId = useId()
   return (
     <DetailCard>
@@ -178,8 +182,9 @@ export function FamilyShareCard({ shared, onChange }: { shared: boolean; onChang
           </Typography>
           <Typography sx={{ fontSize: 12, color: 'app.secondary', marginTop: '2px' }}>开启后家人可查看本课程并代请假/补课</Typography>
         </Box>
-        <Switch checked={shared} onChange={(event) => onChange(event.target.checked)} slotProps={{ input: { 'aria-labelledby': labelId } }} />
+        <Switch checked={shared} disabled={disabled} onChange={(event) => onChange(event.target.checked)} slotProps={{ input: { 'aria-labelledby': labelId } }} />
       </Box>
+      {children}
     </DetailCard>
   )
 }
@@ -214,11 +219,10 @@ export async function askMakeupHours(ctx: ViewContext, date: string, initial: st
   return (await ctx.showModal<string>((m) => <MakeupDialog m={m} date={date} initial={initial} />)) ?? null
 }
 
-/** A day between 2015-01-01 and 2100-01-01, the picker opening on today; null when cancelled. */
-export async function pickDay(ctx: ViewContext): Promise<string | null> {
+/** A day between 2015-01-01 and 2100-01-01, the picker opening on `start`; null when cancelled. */
+export async function pickDay(ctx: ViewContext, start: string): Promise<string | null> {
   const { DatePickerDialog } = await import('../../shared/ui/date_picker_dialog.tsx')
   if (!ctx.mounted) return null
-  const today = formatDate(requirePlatform(ctx.store.get).clock.now())
-  const picked = await ctx.showModal<string>((m) => <DatePickerDialog m={m} first="2015-01-01" last="2100-01-01" start={today} />)
-  return picked ?? null
+  const picked = await ctx.showModal<string>((m) => <DatePickerDialog m={m} first="2015-01-01" last="2100-01-01" start={start} />)
+  return picked === undefined ? null : formatDate(picked)
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ApiException } from '../../core/api_exception.ts'
-import { checkPlanForm, emptyPlanForm, isUnusualTime, numStr, planBody, planFormFrom, saveFailureText, toggleWeekday, unusualTimeMessage, type PlanForm } from './self_hours_edit_form.ts'
+import { checkPlanForm, emptyPlanForm, isUnusualTime, numStr, planBody, planFormFrom, planFormOfSent, toggleWeekday, unusualTimeMessage, type PlanForm } from './self_hours_edit_form.ts'
 
 const filled: PlanForm = { ...emptyPlanForm('2025-01-06'), courseName: '钢琴', totalHours: '20', perSessionHours: '2', weekdays: [1] }
 
@@ -81,12 +80,9 @@ describe('times that look wrong', () => {
   })
 })
 
-describe('a failed save', () => {
-  it.each([
-    [new ApiException(400, '请选择开始日期'), '请选择开始日期'],
-    [new Error('ApiException(code: 500, 服务器开小差)'), 'code: 500, 服务器开小差'],
-    ['broken (pipe)', 'broken (pipe'],
-  ])('tells %s as %j', (error, text) => {
-    expect(saveFailureText(error)).toBe(text)
+describe('the form of an attempt kept after its reply was lost', () => {
+  it('shows what the attempt sent, as the fields held it', () => {
+    const form: PlanForm = { ...filled, totalHours: '1.5', perSessionHours: '0.5', weekdays: [1, 3], startTime: '09:00', endTime: '10:00', color: '#2BA471' }
+    expect(planFormOfSent({ id: 'p1', ...planBody(form) })).toEqual(form)
   })
 })

@@ -1,4 +1,3 @@
-import { ApiException } from '../../core/api_exception.ts'
 import { normalizeScheduleColor } from '../../core/format.ts'
 import { asInt, asList, asText, type JsonObject } from '../../core/json.ts'
 import { planNum, type PlanBody } from '../../models/plan_record.ts'
@@ -56,6 +55,11 @@ export function planFormFrom(plan: JsonObject): PlanForm {
   }
 }
 
+/** The form as an attempt of unknown outcome sent it (the body, with the plan's id when editing). */
+export function planFormOfSent(sent: Readonly<JsonObject>): PlanForm {
+  return { ...planFormFrom(sent), color: asText(sent.color) }
+}
+
 export function toggleWeekday(days: readonly number[], day: number): number[] {
   return days.includes(day) ? days.filter((d) => d !== day) : [...days, day]
 }
@@ -102,11 +106,4 @@ export function unusualTimeMessage(time: string): string {
   const hour = Number.parseInt(time.split(':')[0], 10)
   const word = (Number.isNaN(hour) ? 0 : hour) > 5 ? '深夜' : '凌晨'
   return `你选择的是${word} ${time}。\n一般课程很少排在这个时段，常见是把下午时间误选成了上午（例如 15:00 选成 03:00）。\n\n仍要使用这个时间吗？`
-}
-
-/** What a failed save says: the service's words, else the error's own text without its wrapper. */
-export function saveFailureText(error: unknown): string {
-  if (error instanceof ApiException) return error.msg
-  const text = error instanceof Error ? error.message : String(error)
-  return text.replace('ApiException(', '').replaceAll(')', '')
 }

@@ -10,19 +10,21 @@ import DialogContentText from '@mui/material/DialogContentText'
 import DialogTitle from '@mui/material/DialogTitle'
 import TextField from '@mui/material/TextField'
 import Typography from '@mui/material/Typography'
-import { useQuery } from '@tanstack/react-query'
 import { useId, useState } from 'react'
-import { useQueryScope } from '../../models/service_read.ts'
+import type { JsonObject } from '../../core/json.ts'
 import { formatDate, pad, scheduleColors } from '../../core/format.ts'
-import { apiClientProvider } from '../../core/services.ts'
 import { cardDecoration } from '../../core/theme.ts'
-import { createPlan, updatePlan } from '../../models/plan_record.ts'
+import { planRead, updatedPlanBooked } from '../../models/plan_detail.ts'
+import { createPlan, createdPlanBooked, ownPlanIds, planListRead, updatePlan } from '../../models/plan_record.ts'
+import { useApi, useFreshRead } from '../../models/service_read.ts'
 import { requirePlatform } from '../../platform/index.ts'
 import { FieldRow, PickerRow } from '../../shared/ui/form_fields.tsx'
 import type { ModalControls } from '../../shared/ui/overlay.ts'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
+import { LoadView } from '../../shared/ui/ui_states.tsx'
 import { useAction } from '../../shared/ui/use_action.ts'
 import { useViewContext, type ViewContext } from '../../shared/ui/view_context.tsx'
+import { PendingWriteNote } from './pending_write_note.tsx'
 import {
   WEEKDAY_CHIPS,
   checkPlanForm,
@@ -30,12 +32,11 @@ import {
   isUnusualTime,
   planBody,
   planFormFrom,
-  saveFailureText,
+  planFormOfSent,
   toggleWeekday,
   unusualTimeMessage,
   type PlanForm,
 } from './self_hours_edit_form.ts'
-import { planKey, planQuery, plansKey } from './self_hours_queries.ts'
 
 export interface SelfHoursEditPageProps {
   /** The plan to edit; none or "" records a new one. */
@@ -55,27 +56,16 @@ export function SelfHoursEditPage({ id }: SelfHoursEditPageProps) {
   )
 }
 
-/** Edit mode shows the form only once the plan was read, so a failed read is never saved over it. */
+/**
+ * Edit mode shows the form only once the plan was read after its last change, so a
+ * failed or stale read is never saved over it.
+ */
 function StoredPlan({ planId }: { planId: string }) {
-  const ctx = useViewContext()
-  const scope = useQueryScope()
-  const plan = useQuery(planQuery(scope, ctx.store.get(apiClientProvider), planId))
-  if (plan.data !== undefined) return <PlanEditor planId={planId} initial={planFormFrom(plan.data.plan)} />
-  if (plan.isFetching || plan.isPending) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', paddingY: '64px' }}>
-        <CircularProgress aria-label="加载中" />
-      </Box>
-    )
-  }
+  const plan = useFreshRead(planRead, { id: planId }, { select: (detail) => detail.plan })
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '8px', paddingY: '72px' }}>
-      <Typography sx={{ fontSize: 15, color: 'app.text' }}>课时详情加载失败</Typography>
-      <Typography sx={{ fontSize: 13, color: 'app.secondary' }}>为避免覆盖原有记录，已暂停编辑</Typography>
-      <Button variant="outlined" onClick={() => void plan.refetch()} sx={{ marginTop: '8px' }}>
-        重试
-      </Button>
-    </Box>
+    <LoadView source={plan} errorTitle="课时详情加载失败" errorMessage="为避免覆盖原有记录，已暂停编辑">
+      {(stored) => <PlanEditor planId={planId} initial={planFormFrom(stored)} />}
+    </LoadView>
   )
 }
 
@@ -128,36 +118,53 @@ async function pickTime(ctx: ViewContext, title: string): Promise<string | null>
   return `${pad(hour)}:${pad(minute)}`
 }
 
+const SAVE_FAILED = '保存失败，请稍后重试'
+
 function PlanEditor({ planId, initial }: { planId: string; initial: PlanForm }) {
   const ctx = useViewContext()
-  const scope = useQueryScope()
+  const api = useApi()
   const [form, setForm] = useState<PlanForm>(initial)
   const edit = (patch: Partial<PlanForm>) => setForm((current) => ({ ...current, ...patch }))
   const editing = planId !== ''
 
+  const _saved = async (view: ViewContext) => {
+    await requirePlatform(view.store.get).clock.delay(CLOSE_DELAY_MS)
+    if (view.mounted) view.pop()
+  }
+  const _savedAfterAll = async (_sent: Readonly<JsonObject>, view: ViewContext) => {
+    view.toast('已保存')
+    await _saved(view)
+  }
+
   const save = useAction<PlanForm>({
     check: checkPlanForm,
-    run: async (values, _slot, view) => {
+    run: async (values, slot, view) => {
       // a time confirmed while picking is asked about again: the form may have waited a while
       for (const time of [values.startTime, values.endTime]) {
         if (time !== '' && isUnusualTime(time) && !(await confirmUnusualTime(view, time))) throw new SaveStopped()
       }
-      const api = view.store.get(apiClientProvider)
-      if (editing) await updatePlan(api, planId, planBody(values))
-      else await createPlan(api, planBody(values))
+      if (editing) await updatePlan(api, slot, planId, planBody(values))
+      else await createPlan(api, slot, planBody(values), await ownPlanIds(api))
     },
     success: '已保存',
-    failure: '保存失败，请稍后重试',
-    onError: (error, _values, view) => {
-      if (!(error instanceof SaveStopped)) view.toast(saveFailureText(error))
-      return true
-    },
-    invalidates: [plansKey(scope), ...(editing ? [planKey(scope, planId)] : [])],
-    onSuccess: async (_none, _values, view) => {
-      await requirePlatform(view.store.get).clock.delay(CLOSE_DELAY_MS)
-      if (view.mounted) view.pop()
-    },
+    failure: SAVE_FAILED,
+    onError: (error) => error instanceof SaveStopped,
+    invalidates: [planListRead.stale(), ...(editing ? [planRead.stale({ id: planId })] : [])],
+    onSuccess: (_none, _values, view) => _saved(view),
+    // A new plan sent twice is two plans, the family's hours counted twice: a lost one is
+    // looked for among the plans before the form may be sent again. A save over a plan sets it.
+    attempt: editing
+      ? { write: 'selfHour.updatePlan', target: planId, retry: 'repeat', settle: (sent) => updatedPlanBooked(api, sent), booked: _savedAfterAll }
+      : { write: 'selfHour.createPlan', target: '', retry: 'lookup', settle: (sent) => createdPlanBooked(api, sent), booked: _savedAfterAll },
   })
+
+  // While an attempt may have gone through, the form shows what it sent, and keeps it once the attempt is settled.
+  const [lockedSeen, setLockedSeen] = useState<Readonly<JsonObject> | null>(null)
+  if (save.lockedValues !== lockedSeen) {
+    setLockedSeen(save.lockedValues)
+    if (save.lockedValues !== null) setForm(planFormOfSent(save.lockedValues))
+  }
+  const locked = save.locked
 
   const _pickDate = async () => {
     const { DatePickerDialog } = await import('../../shared/ui/date_picker_dialog.tsx')
@@ -177,7 +184,7 @@ function PlanEditor({ planId, initial }: { planId: string; initial: PlanForm }) 
 
   return (
     <Box sx={{ padding: '12px 16px 24px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-      <Box sx={{ ...cardDecoration(), padding: '4px 16px' }}>
+      <Box component="fieldset" disabled={locked} aria-label="课时信息" sx={{ ...cardDecoration(), padding: '4px 16px', margin: 0, minWidth: 0, border: 0, opacity: locked ? 0.7 : 1 }}>
         <FieldRow label="课程名称" required value={form.courseName} onChange={(courseName) => edit({ courseName })} hint="如 钢琴、游泳、英语" maxLength={30} />
         <FieldRow label="机构名称（选填）" value={form.institutionName} onChange={(institutionName) => edit({ institutionName })} hint="仅作标签，方便区分" maxLength={30} />
         <FieldRow label="总课时" required value={form.totalHours} onChange={(totalHours) => edit({ totalHours })} hint="一共买了多少课时" keyboard="decimal" />
@@ -257,6 +264,7 @@ function PlanEditor({ planId, initial }: { planId: string; initial: PlanForm }) 
           </Typography>
         )}
       </Box>
+      <PendingWriteNote write={save} lookup={!editing} spaced={false} />
       <Button fullWidth variant="contained" disableElevation disabled={save.busy} aria-label="保存" aria-busy={save.busy} onClick={() => void save.run(form)} sx={{ height: 48 }}>
         {save.busy ? <CircularProgress size={18} thickness={(2 * 44) / 18} sx={{ color: '#FFFFFF' }} /> : '保存'}
       </Button>

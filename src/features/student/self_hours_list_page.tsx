@@ -4,22 +4,34 @@ import CircularProgress from '@mui/material/CircularProgress'
 import Fab from '@mui/material/Fab'
 import Tab from '@mui/material/Tab'
 import Tabs from '@mui/material/Tabs'
-import { useQuery, useQueryClient } from '@tanstack/react-query'
 import { useAtomValue } from 'jotai'
-import { useMemo, useRef, useState, type ReactNode } from 'react'
+import { useEffect, useMemo, useState, type ReactNode } from 'react'
 import { authControllerProvider } from '../../auth/auth_controller.ts'
-import { useQueryScope } from '../../models/service_read.ts'
-import { apiClientProvider, sessionStorageProvider } from '../../core/services.ts'
+import { sessionStorageProvider } from '../../core/services.ts'
+import { planListRead } from '../../models/plan_record.ts'
+import { useRead } from '../../models/service_read.ts'
 import { enterWorkSide } from '../../shared/profile_switching.tsx'
 import { DoubleBackExit } from '../../shared/ui/double_back_exit.tsx'
 import { MoreMenuButton, type MenuAction } from '../../shared/ui/more_menu.tsx'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
 import { PullToRefresh } from '../../shared/ui/pull_to_refresh.tsx'
 import { useStableHandler } from '../../shared/ui/stable_handler.ts'
+import { LoadView } from '../../shared/ui/ui_states.tsx'
+import { useRefresh } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
-import { PlazaTab, TimetableTab, refreshTimetable, usePlazaPrefetch } from './self_hours_home_tabs.tsx'
-import { Column, EmptyPlans, FailureBanner, FamilyEntry, PlanCardView, SharedHeader, SummaryHeader, WorkBanner, workRoleOf } from './self_hours_list_parts.tsx'
-import { planDetailPath, plansKey, plansQuery } from './self_hours_queries.ts'
+import { PlazaTab, TimetableTab, useHomeTabs } from './self_hours_home_tabs.tsx'
+import {
+  Column,
+  EmptyPlans,
+  FailureBanner,
+  FamilyEntry,
+  PlanCardView,
+  SharedHeader,
+  SummaryHeader,
+  WorkBanner,
+  planDetailPath,
+  workRoleOf,
+} from './self_hours_list_parts.tsx'
 
 const TAB_LABELS = ['我的课时', '课表', '机构广场'] as const
 
@@ -29,28 +41,21 @@ const TAB_LABELS = ['我的课时', '课表', '机构广场'] as const
  */
 export function SelfHoursListPage() {
   const ctx = useViewContext()
-  const queryClient = useQueryClient()
   const session = useAtomValue(authControllerProvider)
   const [tab, setTab] = useState(0)
-  usePlazaPrefetch()
-  const timetableShown = useRef(false)
+  useHomeTabs(tab, 1)
   const workRole = workRoleOf(session)
   const hasStudent = session.profilesOfRole('student').length > 0
 
   const _selectTab = useStableHandler((index: number) => {
     if (index === tab) return
     setTab(index)
-    if (index === 1) {
-      // its first showing loads by itself; later ones read the week again
-      if (timetableShown.current) refreshTimetable(queryClient)
-      timetableShown.current = true
-    }
   })
 
-  const scope = useQueryScope()
+  const refresh = useRefresh()
   const _create = useStableHandler(async () => {
     await ctx.push('/self-hours/edit')
-    if (ctx.mounted) void queryClient.invalidateQueries({ queryKey: plansKey(scope) })
+    if (ctx.mounted) void refresh([planListRead.stale()])
   })
 
   const actions = useMemo<MenuAction[]>(() => {
@@ -94,10 +99,10 @@ export function SelfHoursListPage() {
           <PlansTab workRole={workRole} onCreate={_create} />
         </TabPanel>
         <TabPanel shown={tab === 1}>
-          <TimetableTab />
+          <TimetableTab shown={tab === 1} />
         </TabPanel>
         <TabPanel shown={tab === 2}>
-          <PlazaTab />
+          <PlazaTab shown={tab === 2} />
         </TabPanel>
       </PageScaffold>
     </DoubleBackExit>
@@ -115,10 +120,12 @@ function TabPanel({ shown, children }: { shown: boolean; children: ReactNode }) 
 
 function PlansTab({ workRole, onCreate }: { workRole: '' | 'admin' | 'teacher'; onCreate: () => Promise<void> }) {
   const ctx = useViewContext()
-  const scope = useQueryScope()
-  const api = ctx.store.get(apiClientProvider)
-  const storage = ctx.store.get(sessionStorageProvider)
-  const plans = useQuery(plansQuery(scope, api, storage))
+  const plans = useRead(planListRead, undefined)
+  // The timetable and the plan detail read the stored flag: it follows every answer.
+  const hasFamily = plans.data?.hasFamily
+  useEffect(() => {
+    if (hasFamily !== undefined) void ctx.store.get(sessionStorageProvider).saveHasFamilyShare(hasFamily).catch(() => undefined)
+  }, [ctx, hasFamily, plans.dataUpdatedAt])
   // the newest read wins: a refetch cancels the one under way, whose reply is then dropped
   const _load = useStableHandler(() => plans.refetch())
 
@@ -129,38 +136,40 @@ function PlansTab({ workRole, onCreate }: { workRole: '' | 'admin' | 'teacher'; 
   const _open = useStableHandler((id: string) => void _afterPush(planDetailPath(id)))
   const _family = useStableHandler(() => void _afterPush('/family'))
 
-  const own = plans.data?.own ?? []
-  const shared = plans.data?.shared ?? []
-  const loaded = plans.data !== undefined || plans.isError
-  const failed = plans.isError
-
-  if (own.length === 0 && shared.length === 0 && plans.isFetching) {
-    return (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="加载中" />
-      </Box>
-    )
-  }
-
   return (
     <PullToRefresh onRefresh={() => _load()}>
       <Column>
         {workRole !== '' && <WorkBanner role={workRole} onEnter={() => void enterWorkSide(ctx)} />}
-        {failed && <FailureBanner onRetry={() => void _load()} />}
-        {own.length > 0 && <SummaryHeader own={own} />}
-        {own.map((plan) => (
-          <PlanCardView key={plan.id} plan={plan} shared={false} onOpen={_open} />
-        ))}
-        {loaded && own.length === 0 && !failed && <EmptyPlans onCreate={() => void onCreate()} />}
-        {loaded && shared.length === 0 && <FamilyEntry inFamily={plans.data?.hasFamily ?? false} onOpen={_family} />}
-        {shared.length > 0 && (
-          <>
-            <SharedHeader onManage={_family} />
-            {shared.map((plan) => (
-              <PlanCardView key={`shared-${plan.id}`} plan={plan} shared onOpen={_open} />
-            ))}
-          </>
-        )}
+        <LoadView
+          source={plans}
+          errorTitle="课时数据加载失败"
+          loading={
+            <Box sx={{ display: 'flex', justifyContent: 'center', paddingY: '64px' }}>
+              <CircularProgress aria-label="加载中" />
+            </Box>
+          }
+        >
+          {({ own, shared, hasFamily: inFamily }) => (
+            <>
+              {/* a failed reload keeps the plans shown, under a word that they may be out of date */}
+              {plans.isError && <FailureBanner onRetry={() => void _load()} />}
+              {own.length > 0 && <SummaryHeader own={own} />}
+              {own.map((plan) => (
+                <PlanCardView key={plan.id} plan={plan} shared={false} onOpen={_open} />
+              ))}
+              {own.length === 0 && !plans.isError && <EmptyPlans onCreate={() => void onCreate()} />}
+              {shared.length === 0 && <FamilyEntry inFamily={inFamily} onOpen={_family} />}
+              {shared.length > 0 && (
+                <>
+                  <SharedHeader onManage={_family} />
+                  {shared.map((plan) => (
+                    <PlanCardView key={`shared-${plan.id}`} plan={plan} shared onOpen={_open} />
+                  ))}
+                </>
+              )}
+            </>
+          )}
+        </LoadView>
       </Column>
     </PullToRefresh>
   )

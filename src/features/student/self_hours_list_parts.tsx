@@ -14,6 +14,9 @@ import type { AuthState } from '../../auth/auth_state.ts'
 import { cardDecoration } from '../../core/theme.ts'
 import { cardFoot, cardTag, progressShare, remainTone, summaryPill, type PlanCard, type Tone } from '../../models/plan_record.ts'
 
+/** The detail page of a plan, its id encoded in the query. */
+export const planDetailPath = (id: string) => `/self-hours/detail?id=${encodeURIComponent(id)}`
+
 /** The institution role of the account, for the way back to the workbench; "" without one. */
 export function workRoleOf(state: AuthState): '' | 'admin' | 'teacher' {
   if (state.profiles.some((p) => p.role === 'admin')) return 'admin'

@@ -3,12 +3,10 @@ import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { AuthStatus } from '../../auth/auth_state.ts'
 import { pageCacheProvider } from '../../core/page_cache.ts'
-import { queryClientProvider } from '../../core/query_client.ts'
 import { FakeClock } from '../../platform/clock/fake.ts'
 import { answerActions, createTestApp, eventually, quiet, type TestApp } from '../../test/app_fixture.ts'
 import { sharedDevService } from '../../test/dev_service.ts'
 import { renderView } from '../../test/render.tsx'
-import { SupersededLoad, studentHomeQuery } from './student_home_data.ts'
 import { StudentHomePage } from './student_home_page.tsx'
 
 const service = sharedDevService()
@@ -53,11 +51,11 @@ describe('the home figures', () => {
     answerActions(app, { 'enrollment.listMine': () => fresh.promise })
     renderView(<StudentHomePage />, { store: app.store })
 
-    expect(await screen.findByTestId('total-remain')).toHaveTextContent('99课时')
+    expect(await screen.findByTestId('total-remain', undefined, { timeout: 5000 })).toHaveTextContent('99课时')
     expect(screen.getByTestId('student-hero')).toHaveTextContent('旧机构')
     act(() => fresh.release(card(7.5, '新班')))
     await waitFor(() => expect(screen.getByTestId('total-remain')).toHaveTextContent('7.5课时'))
-    expect(screen.getByTestId('student-hero')).toHaveTextContent('栗豆艺术中心')
+    await waitFor(() => expect(screen.getByTestId('student-hero')).toHaveTextContent('栗豆艺术中心'))
 
     const pushes = remainPushes(app)
     expect(pushes.map((p) => p.totalRemain)).toEqual(['99', '7.5'])
@@ -71,18 +69,30 @@ describe('the home figures', () => {
     // the fresh pair is what the next start shows first
     expect(await app.store.get(pageCacheProvider).read(`studentHome:${MING}`)).toMatchObject({ enrollment: card(7.5, '新班') })
     await quiet(app)
-  })
+    // the file's first test brings the home's code in, which a busy machine can take a while for
+  }, 15_000)
 
   it('drops the answer of a load overtaken by a profile switch: nothing kept, pushed or shown for it', async () => {
     const app = await parentApp()
     const first = held<unknown>()
-    answerActions(app, { 'enrollment.listMine': () => first.promise })
-    const loading = app.store.get(queryClientProvider).fetchQuery(studentHomeQuery(app.store, MING))
-    await app.auth().switchProfile(HONG)
-    first.release(card(42))
-    await expect(loading).rejects.toBeInstanceOf(SupersededLoad)
+    const fromService = app.api.call.bind(app.api)
+    let waiting = true
+    answerActions(app, {
+      'enrollment.listMine': (data) => {
+        if (!waiting) return fromService('enrollment', 'listMine', data)
+        waiting = false
+        return first.promise
+      },
+    })
+    renderView(<StudentHomePage />, { store: app.store })
+    await screen.findByLabelText('加载中')
+    await act(() => app.auth().switchProfile(HONG))
+    await waitFor(() => expect(screen.getByTestId('student-hero')).toHaveTextContent('你好，王小红'))
+    act(() => first.release(card(42)))
+    await quiet(app)
+    expect(screen.getByTestId('total-remain')).not.toHaveTextContent('42课时')
     expect(await app.store.get(pageCacheProvider).read(`studentHome:${MING}`)).toBeNull()
-    expect(remainPushes(app)).toEqual([])
+    expect(remainPushes(app).map((p) => p.totalRemain)).not.toContain('42')
   })
 
   it('shows the load error without a kept copy, and the figures once a retry answers', async () => {

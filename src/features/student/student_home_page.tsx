@@ -3,26 +3,33 @@ import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import Tab from '@mui/material/Tab'
 import Tabs from '@mui/material/Tabs'
-import { useQuery, useQueryClient } from '@tanstack/react-query'
+import type { QueryKey } from '@tanstack/react-query'
 import { useAtomValue } from 'jotai'
-import { useMemo, useState } from 'react'
+import { useEffect, useMemo, useState } from 'react'
 import { authControllerProvider } from '../../auth/auth_controller.ts'
+import { homeWidgetSyncProvider } from '../../core/home_widget_sync.ts'
 import { asText } from '../../core/json.ts'
-import { apiClientProvider } from '../../core/services.ts'
-import { homeworkInboxRow } from '../../models/student_homework.ts'
+import { pageCacheProvider } from '../../core/page_cache.ts'
+import { myEnrollmentsRead } from '../../models/enrollment.ts'
+import { institutionRead } from '../../models/institution_record.ts'
+import { useQueryScope, useRead } from '../../models/service_read.ts'
+import { homeCacheKey, homeOfReads, homeSeed, pairOfReads, remainWidgetPayload, type HomeData } from '../../models/student_home.ts'
+import { homeworkBadgeRead, homeworkInboxRow, NO_HOMEWORK_BADGE } from '../../models/student_homework.ts'
+import { NO_NOTICE_BADGE, noticeBadgeRead } from '../../models/student_notice.ts'
 import type { User } from '../../models/user.ts'
+import { requirePlatform } from '../../platform/index.ts'
 import { enterWorkSide } from '../../shared/profile_switching.tsx'
 import { DoubleBackExit } from '../../shared/ui/double_back_exit.tsx'
 import { EntryGrid, type EntryItem } from '../../shared/ui/entry_grid.tsx'
 import { MoreMenuButton, type MenuAction } from '../../shared/ui/more_menu.tsx'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
 import { PullToRefresh } from '../../shared/ui/pull_to_refresh.tsx'
-import { LoadErrorState } from '../../shared/ui/ui_states.tsx'
+import { useStableHandler } from '../../shared/ui/stable_handler.ts'
+import { LoadView } from '../../shared/ui/ui_states.tsx'
+import { useRefresh } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
-import { invalidateHome, refreshHomeNow, studentHomeQuery } from './student_home_data.ts'
 import { AccountsCard, ChildSwitchSheet, HomeInboxCard, HomeSkeleton, LedgerEntry, SectionLabel, StudentHeroCard, type InboxRow } from './student_home_parts.tsx'
 import { PlazaTab, TimetableTab, useHomeTabs } from './student_home_tabs.tsx'
-import { homeworkBadgeKey, homeworkBadgeQuery, noticeBadgeKey, noticeBadgeQuery } from './student_queries.ts'
 
 const TAB_LABELS = ['我的课时', '课表', '机构广场'] as const
 
@@ -42,7 +49,6 @@ export function hasStaffProfile(profiles: readonly User[]): boolean {
 export function StudentHomePage() {
   const ctx = useViewContext()
   const session = useAtomValue(authControllerProvider)
-  const queryClient = useQueryClient()
   const uid = session.user?.id ?? ''
   const [tab, setTab] = useState(0)
   useHomeTabs(tab, 1)
@@ -52,13 +58,14 @@ export function StudentHomePage() {
   const _switchChild = async () => {
     const picked = await ctx.showModal<string>((m) => <ChildSwitchSheet m={m} children={children} currentId={uid} />)
     if (picked === undefined || picked === '' || picked === uid || !ctx.mounted) return
+    // the other child's kept figures are shown the moment the home turns to that child
+    await ctx.store.get(pageCacheProvider).read(homeCacheKey(picked)).catch(() => null)
     try {
       await authControllerProvider.notifierOf(ctx.store).switchProfile(picked)
     } catch {
       ctx.toast('切换失败，请稍后重试')
       return
     }
-    void invalidateHome(queryClient, picked)
     ctx.toast('已切换')
   }
 
@@ -96,41 +103,89 @@ export function StudentHomePage() {
           </>
         }
       >
-        {/* every tab stays mounted, so each keeps its scroll and what it loaded */}
+        {/* a tab, once shown, stays mounted, so each keeps its scroll and what it loaded */}
         <Box role="tabpanel" hidden={tab !== 0} sx={{ height: '100%' }}>
-          <HoursTab uid={uid} name={session.user?.name ?? null} />
+          <HoursTab name={session.user?.name ?? null} />
         </Box>
         <Box role="tabpanel" hidden={tab !== 1} sx={{ height: '100%', overflowY: 'auto' }}>
-          <TimetableTab />
+          <TimetableTab shown={tab === 1} />
         </Box>
         <Box role="tabpanel" hidden={tab !== 2} sx={{ height: '100%', overflowY: 'auto' }}>
-          <PlazaTab />
+          <PlazaTab shown={tab === 2} />
         </Box>
       </PageScaffold>
     </DoubleBackExit>
   )
 }
 
-function HoursTab({ uid, name }: { uid: string; name: string | null }) {
+/** The figures of the home: made from its two reads once both have answered. */
+function useHome() {
   const ctx = useViewContext()
-  const queryClient = useQueryClient()
-  const api = ctx.store.get(apiClientProvider)
-  const home = useQuery(studentHomeQuery(ctx.store, uid))
-  const notices = useQuery(noticeBadgeQuery(uid, api))
-  const homework = useQuery(homeworkBadgeQuery(uid, api))
+  const scope = useQueryScope()
+  // The copy kept for the profile is the reads' first answer, shown at once and read again behind.
+  const seed = useMemo(() => homeSeed(ctx.store.get(pageCacheProvider).peek(homeCacheKey(scope))), [ctx.store, scope])
+  const institution = useRead(institutionRead, undefined, seed.institution)
+  const cards = useRead(myEnrollmentsRead, undefined, seed.cards)
+  const built = useMemo((): { home: HomeData } | { error: unknown } | null => {
+    if (institution.data === undefined || cards.data === undefined) return null
+    try {
+      return { home: homeOfReads(institution.data, cards.data) }
+    } catch (error) {
+      return { error }
+    }
+  }, [institution.data, cards.data])
 
-  const _open = async (path: string, stale?: readonly unknown[]) => {
+  // Every figure shown goes to the home-screen widget, and what both reads brought is kept for
+  // the next start: once the reads of a refresh are both in, not at each of them.
+  const settled = !institution.isFetching && !cards.isFetching
+  const kept = institution.dataUpdatedAt === 0 && cards.dataUpdatedAt === 0
+  const round = settled || kept ? `${scope}:${institution.dataUpdatedAt}:${cards.dataUpdatedAt}` : null
+  const _keep = useStableHandler(() => {
+    if (built === null || !('home' in built) || institution.data === undefined || cards.data === undefined) return
+    const { store } = ctx
+    void store.get(homeWidgetSyncProvider).pushRemaining(remainWidgetPayload(built.home, requirePlatform(store.get).clock.now()))
+    // only a pair both of whose reads have just answered replaces the kept one
+    const answered = institution.dataUpdatedAt > 0 && cards.dataUpdatedAt > 0 && institution.error === null && cards.error === null
+    if (answered) store.get(pageCacheProvider).write(homeCacheKey(scope), pairOfReads(institution.data, cards.data))
+  })
+  const ready = built !== null && 'home' in built
+  useEffect(() => {
+    if (round !== null && ready) _keep()
+  }, [round, ready, _keep])
+
+  const failed = (read: typeof institution | typeof cards) => read.data === undefined && read.error !== null && !read.isFetching
+  const error = built !== null && 'error' in built ? built.error : failed(institution) ? institution.error : failed(cards) ? cards.error : null
+  return {
+    data: built !== null && 'home' in built ? built.home : undefined,
+    error,
+    isPending: built === null && error === null,
+    isFetching: institution.isFetching || cards.isFetching,
+    /** Reads both again; a failure keeps the figures shown. Never fails. */
+    refetch: () => Promise.all([institution.refetch(), cards.refetch()]).then(() => undefined),
+  }
+}
+
+function HoursTab({ name }: { name: string | null }) {
+  const ctx = useViewContext()
+  const refresh = useRefresh()
+  const home = useHome()
+  const notices = useRead(noticeBadgeRead, undefined)
+  const homework = useRead(homeworkBadgeRead, undefined)
+
+  const _open = async (path: string, stale?: QueryKey) => {
     await ctx.push(path)
-    if (stale && ctx.mounted) void queryClient.invalidateQueries({ queryKey: stale })
+    if (stale && ctx.mounted) void refresh([stale])
   }
 
+  // A badge that cannot be read shows no row; until its first answer its row is absent.
+  const noticeBadge = notices.data ?? (notices.isError ? NO_NOTICE_BADGE : undefined)
+  const homeworkBadge = homework.data ?? (homework.isError ? NO_HOMEWORK_BADGE : undefined)
   const rows: InboxRow[] = []
-  const noticeBadge = notices.data
   if (noticeBadge?.latest) {
-    rows.push({ icon: 'assets/icons/notice.png', title: '机构公告', subtitle: asText(noticeBadge.latest.title), count: noticeBadge.unread, onTap: () => void _open('/notices', noticeBadgeKey(uid)) })
+    rows.push({ icon: 'assets/icons/notice.png', title: '机构公告', subtitle: asText(noticeBadge.latest.title), count: noticeBadge.unread, onTap: () => void _open('/notices', noticeBadgeRead.stale()) })
   }
-  const homeworkRow = homework.data ? homeworkInboxRow(homework.data) : null
-  if (homeworkRow) rows.push({ icon: 'assets/icons/homework.png', ...homeworkRow, onTap: () => void _open('/homework', homeworkBadgeKey(uid)) })
+  const homeworkRow = homeworkBadge ? homeworkInboxRow(homeworkBadge) : null
+  if (homeworkRow) rows.push({ icon: 'assets/icons/homework.png', ...homeworkRow, onTap: () => void _open('/homework', homeworkBadgeRead.stale()) })
 
   const entries: EntryItem[] = [
     { iconAsset: 'assets/icons/records.png', label: '课时记录', onTap: () => void _open('/records') },
@@ -139,29 +194,23 @@ function HoursTab({ uid, name }: { uid: string; name: string | null }) {
     { iconAsset: 'assets/icons/profile.png', label: '个人中心', onTap: () => void _open('/profile') },
   ]
 
-  let body
-  if (home.data !== undefined) {
-    const data = home.data
-    body = (
-      <>
-        <StudentHeroCard name={name} institutionName={asText(data.institution?.name)} totalRemain={data.totalRemain} />
-        <HomeInboxCard rows={rows} />
-        <EntryGrid items={entries} iconSize={44} />
-        <SectionLabel title="机构课时" hint="由机构记录" />
-        <AccountsCard home={data} onJoin={() => void _open('/join')} />
-        <SectionLabel title="我的课时" hint="自己记录 · 仅你可见" />
-        <LedgerEntry onTap={() => void _open('/self-hours')} />
-      </>
-    )
-  } else if (home.isError && !home.isFetching) {
-    body = <LoadErrorState title="课时信息加载失败" onRetry={() => void invalidateHome(queryClient, uid)} />
-  } else {
-    body = <HomeSkeleton />
-  }
-
   return (
-    <PullToRefresh onRefresh={() => refreshHomeNow(ctx.store, uid)}>
-      <Box sx={{ padding: '12px 16px 24px', display: 'flex', flexDirection: 'column', gap: '14px' }}>{body}</Box>
+    <PullToRefresh onRefresh={home.refetch}>
+      <Box sx={{ padding: '12px 16px 24px', display: 'flex', flexDirection: 'column', gap: '14px' }}>
+        <LoadView source={home} errorTitle="课时信息加载失败" loading={<HomeSkeleton />}>
+          {(data) => (
+            <>
+              <StudentHeroCard name={name} institutionName={asText(data.institution?.name)} totalRemain={data.totalRemain} />
+              <HomeInboxCard rows={rows} />
+              <EntryGrid items={entries} iconSize={44} />
+              <SectionLabel title="机构课时" hint="由机构记录" />
+              <AccountsCard home={data} onJoin={() => void _open('/join')} />
+              <SectionLabel title="我的课时" hint="自己记录 · 仅你可见" />
+              <LedgerEntry onTap={() => void _open('/self-hours')} />
+            </>
+          )}
+        </LoadView>
+      </Box>
     </PullToRefresh>
   )
 }

@@ -1,24 +1,35 @@
-import { useQueryClient } from '@tanstack/react-query'
 import { useAtomValue } from 'jotai'
-import { useEffect, useRef } from 'react'
-import { useQueryScope } from '../../models/service_read.ts'
+import { useEffect, useRef, useState } from 'react'
 import { locationServiceProvider } from '../../core/location_service.ts'
 import { pageCacheProvider } from '../../core/page_cache.ts'
 import { apiClientProvider } from '../../core/services.ts'
+import { timetableStale } from '../../models/timetable.ts'
 import { platformProvider } from '../../platform/index.ts'
+import { useStableHandler } from '../../shared/ui/stable_handler.ts'
+import { useRefresh } from '../../shared/ui/use_action.ts'
 import { prefetchPlaza } from './plaza_cache.ts'
 import { PlazaView } from './plaza_view.tsx'
-import { scheduleBaseKey } from './schedule_queries.ts'
 import { ScheduleView } from './schedule_view.tsx'
 
-/** The home's second tab: the week timetable. */
-export function TimetableTab() {
-  return <ScheduleView />
+/**
+ * Whether a tab's view is to be drawn: from its first visit on. A view never shown asks for
+ * nothing (the plaza would otherwise locate, and ask for the position, behind another tab);
+ * once shown it stays, keeping its state and scroll position while another tab is shown.
+ */
+function useVisited(shown: boolean): boolean {
+  const [visited, setVisited] = useState(shown)
+  if (shown && !visited) setVisited(true)
+  return visited || shown
 }
 
-/** The home's third tab: the plaza, embedded. */
-export function PlazaTab() {
-  return <PlazaView />
+/** A home's timetable tab: the week timetable, from its first visit on. */
+export function TimetableTab({ shown }: { shown: boolean }) {
+  return useVisited(shown) ? <ScheduleView /> : null
+}
+
+/** A home's plaza tab: the plaza, embedded, from its first visit on. */
+export function PlazaTab({ shown }: { shown: boolean }) {
+  return useVisited(shown) ? <PlazaView /> : null
 }
 
 /** Warms the plaza's first page once when a home with the plaza tab opens. */
@@ -35,17 +46,16 @@ export function usePlazaPrefetch(): void {
 /**
  * What a home with the timetable and plaza tabs does around them: the plaza's first page is
  * warmed once when the home opens, and the timetable reads its week again each time its tab
- * comes back (a lesson may have been moved meanwhile).
+ * comes back (a lesson may have been moved meanwhile); its first showing loads by itself.
  */
 export function useHomeTabs(tab: number, timetableTab: number): void {
-  const queryClient = useQueryClient()
-  const scope = useQueryScope()
+  const refresh = useRefresh()
   usePlazaPrefetch()
-
+  const _reread = useStableHandler(() => void refresh(timetableStale()))
   const shownBefore = useRef(false)
   useEffect(() => {
     if (tab !== timetableTab) return
-    if (shownBefore.current) void queryClient.invalidateQueries({ queryKey: scheduleBaseKey(scope) })
+    if (shownBefore.current) _reread()
     shownBefore.current = true
-  }, [tab, timetableTab, queryClient, scope])
+  }, [tab, timetableTab, _reread])
 }

@@ -1,6 +1,6 @@
 import { createHistoryRouter } from '../../router/app_router.ts'
 import { ThemeProvider } from '@mui/material/styles'
-import { act, render, screen } from '@testing-library/react'
+import { act, render, screen, waitFor } from '@testing-library/react'
 import { Provider } from 'jotai'
 import { useEffect, useState } from 'react'
 import { createAppStore } from '../../core/app_store.ts'
@@ -27,12 +27,12 @@ function TabbedHome() {
   )
 }
 
-function setup() {
+function setup(initialEntries = ['/home']) {
   const platform = createFakePlatform()
   const store = createAppStore(platform)
   const overlay = store.get(overlayProvider)
   const navigator = new StackNavigator({
-    router: createHistoryRouter({ kind: 'memory', initialEntries: ['/home'] }),
+    router: createHistoryRouter({ kind: 'memory', initialEntries }),
     overlay,
     exit: () => void platform.lifecycle.exitApp(),
   })
@@ -40,7 +40,7 @@ function setup() {
     navigator.back()
     return true
   })
-  const renderPage = (entry: StackEntry) => (entry.path === '/home' ? <TabbedHome /> : <p>other page</p>)
+  const renderPage = (entry: StackEntry) => (entry.path === '/home' || entry.path === '/home2' ? <TabbedHome /> : <p>other page</p>)
   render(
     <Provider store={store}>
       <ThemeProvider theme={buildAppTheme()}>
@@ -76,6 +76,20 @@ describe('DoubleBackExit', () => {
     t.back()
     expect(t.exits()).toBe(exits)
     expect(shown).toHaveBeenCalledTimes(hints)
+  })
+
+  it.each([
+    ['over another page', '/start'],
+    ['over another home', '/home2'],
+  ])('pushed %s, back takes the home away at once, whatever its tab', async (_label, below) => {
+    const t = setup([below])
+    act(() => void t.navigator.push('/home'))
+    await waitFor(() => expect(t.navigator.entries.map((e) => e.path)).toEqual([below, '/home']))
+    act(() => selectTab(1))
+    t.back()
+    expect(t.navigator.entries.map((e) => e.path)).toEqual([below])
+    expect(t.hint()).toBeNull()
+    expect(t.exits()).toBe(0)
   })
 
   it('goes back to the first tab without a hint, and arms on the next back', () => {

@@ -15,8 +15,9 @@ export interface BackTabs {
 }
 
 /**
- * Wraps a home page at the bottom of the stack: back first returns to the first
- * tab, then asks for a second press within two seconds before closing the app.
+ * Wraps a home page: at the bottom of the stack, back first returns to the first
+ * tab, then asks for a second press within two seconds before closing the app;
+ * pushed over another page, back takes it away as it does any page.
  * Anything else the user does in between (a tab change, a page or dialog over
  * the home, leaving the app) starts the count again.
  */
@@ -59,6 +60,12 @@ export function DoubleBackExit({ children, tabs }: { children: ReactNode; tabs?:
     }
 
     const onBack = (): boolean => {
+      // A home pushed over another page (the family's own hours over the child's home)
+      // is left like any page: only the bottom page of the stack stands for the app.
+      if (ctx.navigator.canPop()) {
+        disarm()
+        return false
+      }
       const current = tabsRef.current
       if (current && current.index !== 0) {
         disarm()

@@ -23,7 +23,19 @@ export function ProofLabel({ text }: { text: string }) {
 }
 
 /** The mobile number under its label. */
-export function PhoneInput({ label, placeholder, value, onChange }: { label: string; placeholder: string; value: string; onChange: (text: string) => void }) {
+export function PhoneInput({
+  label,
+  placeholder,
+  value,
+  onChange,
+  disabled = false,
+}: {
+  label: string
+  placeholder: string
+  value: string
+  onChange: (text: string) => void
+  disabled?: boolean
+}) {
   return (
     <>
       <ProofLabel text={label} />
@@ -31,6 +43,7 @@ export function PhoneInput({ label, placeholder, value, onChange }: { label: str
         value={value}
         onChange={(event) => onChange(event.target.value)}
         placeholder={placeholder}
+        disabled={disabled}
         type="tel"
         slotProps={{ input: { inputMode: 'tel', maxLength: 11, 'aria-label': label } }}
         sx={{ ...FIELD_SX, display: 'flex', marginTop: '4px' }}
@@ -47,6 +60,7 @@ export function CodeInput({
   onChange,
   sender,
   onSend,
+  disabled = false,
 }: {
   label: string
   placeholder: string
@@ -54,6 +68,8 @@ export function CodeInput({
   onChange: (text: string) => void
   sender: CodeSender
   onSend: () => void
+  /** Holds what a pending attempt was sent with: neither typing nor a new code. */
+  disabled?: boolean
 }) {
   return (
     <>
@@ -63,13 +79,14 @@ export function CodeInput({
           value={value}
           onChange={(event) => onChange(event.target.value)}
           placeholder={placeholder}
+          disabled={disabled}
           slotProps={{ input: { inputMode: 'numeric', maxLength: 6, 'aria-label': label } }}
           sx={FIELD_SX}
         />
         <Button
           variant="outlined"
           onClick={onSend}
-          disabled={sender.countdown > 0 || sender.sending}
+          disabled={disabled || sender.countdown > 0 || sender.sending}
           sx={{ ...inlineOutlinedStyle(), color: 'app.primary', borderColor: 'app.primary' }}
         >
           {sendCodeLabel(sender.countdown)}

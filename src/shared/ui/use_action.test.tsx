@@ -167,3 +167,135 @@ describe('useAction', () => {
     expect(screen.queryByText('课时不足')).not.toBeInTheDocument()
   })
 })
+
+describe('useAction with an attempt the app keeps', () => {
+  const lost = () => new ApiException(-1, '网络异常，请检查网络后重试', undefined, 'unknown')
+
+  /** A form of one field whose write the app keeps under `target`; `settle` judges a lost attempt. */
+  function Form({ send, retry, settle, target = 'card-1' }: { send: Send; retry: 'requestId' | 'lookup'; settle?: () => Promise<boolean | null>; target?: string }) {
+    const action = useAction<JsonObject>({
+      run: (vars, slot) => slot.run(vars, send),
+      failure: '提交失败',
+      success: '已提交',
+      attempt: { write: 'probe.write', target, retry, settle: settle && (() => settle()) },
+    })
+    return (
+      <>
+        <p>{action.lockedValues ? `锁定 ${String(action.lockedValues.hours)}` : '未锁定'}</p>
+        <button type="button" disabled={action.busy} onClick={() => void action.run({ hours: 5 })}>
+          提交
+        </button>
+      </>
+    )
+  }
+
+  it('says a lost reply is of unknown outcome, keeps the lock when the page is left and sends the same id again', async () => {
+    const sent: JsonObject[] = []
+    const send: Send = (data) => (sent.push(data), sent.length === 1 ? Promise.reject(lost()) : Promise.resolve({}))
+    const view = renderView(<Form send={send} retry="requestId" />)
+    await userEvent.click(screen.getByRole('button', { name: '提交' }))
+    expect(await screen.findByText('网络异常，提交结果未知，请刷新确认')).toBeInTheDocument()
+    expect(screen.getByText('锁定 5')).toBeInTheDocument()
+    // The page closes and opens again: the attempt is the app's, not the page's.
+    view.result.unmount()
+    renderView(<Form send={send} retry="requestId" />, { store: view.store })
+    expect(screen.getByText('锁定 5')).toBeInTheDocument()
+    await userEvent.click(screen.getByRole('button', { name: '提交' }))
+    await waitFor(() => expect(sent).toHaveLength(2))
+    expect(sent[1]).toEqual(sent[0])
+    expect(await screen.findByText('未锁定')).toBeInTheDocument()
+  })
+
+  it('keeps attempts apart by target', async () => {
+    const send: Send = () => Promise.reject(lost())
+    const view = renderView(<Form send={send} retry="requestId" target="card-1" />)
+    await userEvent.click(screen.getByRole('button', { name: '提交' }))
+    expect(await screen.findByText('锁定 5')).toBeInTheDocument()
+    view.result.unmount()
+    renderView(<Form send={send} retry="requestId" target="card-2" />, { store: view.store })
+    expect(screen.getByText('未锁定')).toBeInTheDocument()
+  })
+
+  const verdicts: [string, boolean | null, number, string][] = [
+    ['booked', true, 1, '已提交'],
+    ['not booked', false, 2, '已提交'],
+    ['undecided', null, 1, '暂时无法确认上次提交是否成功，请稍后刷新确认'],
+  ]
+
+  it.each(verdicts)('looks a lost create up before sending it again: %s', async (_name, verdict, sends, shown) => {
+    const sent: JsonObject[] = []
+    const send: Send = (data) => (sent.push(data), sent.length === 1 ? Promise.reject(lost()) : Promise.resolve({}))
+    const settle = vi.fn(() => Promise.resolve(verdict))
+    renderView(<Form send={send} retry="lookup" settle={settle} />)
+    await userEvent.click(screen.getByRole('button', { name: '提交' }))
+    expect(await screen.findByText('锁定 5')).toBeInTheDocument()
+    await waitFor(() => expect(screen.getByRole('button', { name: '提交' })).toBeEnabled())
+    await userEvent.click(screen.getByRole('button', { name: '提交' }))
+    expect(await screen.findByText(shown)).toBeInTheDocument()
+    await waitFor(() => expect(screen.getByRole('button', { name: '提交' })).toBeEnabled())
+    expect(sent).toHaveLength(sends)
+    expect(sent.every((data) => data.requestId === undefined)).toBe(true)
+    expect(settle).toHaveBeenCalledTimes(1)
+  })
+
+  it('settles a kept attempt when the page opens again', async () => {
+    const sent: JsonObject[] = []
+    const send: Send = (data) => (sent.push(data), Promise.reject(lost()))
+    const settle = vi.fn(() => Promise.resolve(true))
+    const view = renderView(<Form send={send} retry="lookup" settle={settle} />)
+    await userEvent.click(screen.getByRole('button', { name: '提交' }))
+    expect(await screen.findByText('锁定 5')).toBeInTheDocument()
+    expect(settle).not.toHaveBeenCalled()
+    view.result.unmount()
+    renderView(<Form send={send} retry="lookup" settle={settle} />, { store: view.store })
+    expect(await screen.findByText('已提交')).toBeInTheDocument()
+    expect(await screen.findByText('未锁定')).toBeInTheDocument()
+    expect(sent).toHaveLength(1)
+  })
+
+  it('brings a lost attempt back after a restart, from the secure store', async () => {
+    const send: Send = () => Promise.reject(lost())
+    const first = renderView(<Form send={send} retry="requestId" />)
+    await userEvent.click(screen.getByRole('button', { name: '提交' }))
+    expect(await screen.findByText('锁定 5')).toBeInTheDocument()
+    const { pendingAttemptsOf } = await import('../../models/pending_attempts.ts')
+    await pendingAttemptsOf(first.store).flushed()
+    const kept = await first.platform.secureStore.get('pendingAttempts')
+    first.result.unmount()
+    // A new start: a new store over the same device storage.
+    const { createAppStore } = await import('../../core/app_store.ts')
+    const { createFakePlatform } = await import('../../platform/create_platform.ts')
+    const platform = createFakePlatform()
+    await platform.secureStore.set('pendingAttempts', kept ?? '')
+    renderView(<Form send={send} retry="requestId" />, { store: createAppStore(platform) })
+    expect(await screen.findByText('锁定 5')).toBeInTheDocument()
+  })
+
+  it('waits for the reads it makes stale before it says so', async () => {
+    const answer = deferred<number>()
+    let reads = 0
+    function Record() {
+      const query = useQuery({ queryKey: ['', 'probe', 'get'], queryFn: () => (++reads === 1 ? Promise.resolve(1) : answer.promise) })
+      const action = useAction({ run: () => Promise.resolve({}), failure: '提交失败', success: '已保存', invalidates: [['probe', 'get']] })
+      return (
+        <>
+          <p>读到 {query.data ?? 0}</p>
+          <button type="button" onClick={() => void action.run()}>
+            保存
+          </button>
+        </>
+      )
+    }
+    renderView(<Record />)
+    expect(await screen.findByText('读到 1')).toBeInTheDocument()
+    await userEvent.click(screen.getByRole('button', { name: '保存' }))
+    await waitFor(() => expect(reads).toBe(2))
+    expect(screen.queryByText('已保存')).not.toBeInTheDocument()
+    await act(async () => {
+      answer.resolve(2)
+      await answer.promise
+    })
+    expect(await screen.findByText('已保存')).toBeInTheDocument()
+    expect(screen.getByText('读到 2')).toBeInTheDocument()
+  })
+})

@@ -289,16 +289,25 @@ export function useAction<V = void, R = unknown>(options: ActionOptions<V, R>): 
     [attempts, ctx, guard, queryClient, settlePending, staleKeys, toastOf],
   )
 
-  // A page opened on an attempt of unknown outcome reads whether it was booked.
-  const settledOnOpen = useRef(false)
+  // A page opened on an attempt of unknown outcome (kept from an earlier visit or start)
+  // reads whether it was booked; a lock this page makes itself waits for the user.
   const canSettle = attempt?.settle !== undefined
   useEffect(() => {
-    if (settledOnOpen.current || lockedValues === null || !canSettle) return
-    settledOnOpen.current = true
-    void guard(async () => {
-      await settlePending(true)
+    if (!canSettle) return
+    let live = true
+    void attempts.ready.then(() => {
+      if (live && latest.current.slot.locked !== null) {
+        void guard(async () => {
+          await settlePending(true)
+        })
+      }
     })
-  }, [canSettle, guard, lockedValues, settlePending])
+    return () => {
+      live = false
+    }
+    // Once per opening of the page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [])
 
   return useMemo(
     () => ({ busy, slot, locked: lockedValues !== null, lockedValues, run, check, guard }),

@@ -1,3 +1,6 @@
+import type { JsonObject } from '../../../core/json.ts'
+import { readCommentTemplates } from '../../../models/institution_rules.ts'
+
 /** At most this many templates; a longer stored list is shown whole but takes no more. */
 export const MAX_TEMPLATES = 20
 /** Characters of one template, counted as UTF-16 code units. */
@@ -15,4 +18,14 @@ export function templateAddCheck(list: readonly string[], typed: string): string
 
 export function templateRemoveMessage(template: string): string {
   return `删除「${template}」？不影响已提交的点名评语。`
+}
+
+/** What a save sends: the whole list, and no other setting. */
+export function templatesToSend(list: readonly string[]): JsonObject {
+  return { settings: { commentTemplates: [...list] } }
+}
+
+/** The list a save sent, as the page shows it until the save is settled. */
+export function templatesOf(sent: Readonly<JsonObject>): string[] {
+  return readCommentTemplates(sent.settings)
 }

@@ -1,18 +1,32 @@
-import { screen, waitFor } from '@testing-library/react'
+import { act, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { ApiException } from '../../../core/api_exception.ts'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { ApiException, markUnsent } from '../../../core/api_exception.ts'
 import type { JsonObject } from '../../../core/json.ts'
-import { answerActions, signedInApp } from '../../../test/app_fixture.ts'
+import { LOOKUP_NOT_BOOKED_TOAST, LOOKUP_PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../../models/request_id_slot.ts'
+import { answerActions, queriesIdle, signedInApp } from '../../../test/app_fixture.ts'
 import { sharedDevService } from '../../../test/dev_service.ts'
 import { renderView } from '../../../test/render.tsx'
 import { CommentTemplatesPage } from './comment_templates_page.tsx'
 
 const service = sharedDevService()
+const ADMIN = '13800000001'
 
 afterEach(() => {
   vi.restoreAllMocks()
 })
+
+// The snack bar is loaded with the first message; loaded before, it cannot finish loading in a later test.
+beforeAll(async () => {
+  await import('@mui/material/Snackbar')
+})
+
+/** A failure that never left the phone. */
+function unsent(): Error {
+  const error = new Error('offline')
+  markUnsent(error)
+  return error
+}
 
 /** A service that keeps the list it was last sent, unless `update` answers otherwise. */
 async function openTemplates(initial: unknown, update?: (data: JsonObject) => unknown) {
@@ -95,10 +109,61 @@ describe('CommentTemplatesPage', () => {
   })
 
   it('leaves the row when a delete fails', async () => {
-    const view = await openTemplates(['很好'], () => Promise.reject(new Error('offline')))
+    const view = await openTemplates(['很好'], () => Promise.reject(unsent()))
     await userEvent.click(await screen.findByRole('button', { name: '删除「很好」' }))
     await userEvent.click(await screen.findByRole('button', { name: '删除' }))
     await waitFor(() => expect(view.overlay.snackBarMessage).toBe('保存失败，请稍后重试'))
     expect(rows()).toEqual(['很好'])
+  })
+})
+
+describe('a save of the templates whose reply is lost', () => {
+  const savesSent = async () => (await service().requests('/api/institution')).filter((r) => (r.body as JsonObject).action === 'updateSettings')
+  const storedTemplates = async (app: Awaited<ReturnType<typeof signedInApp>>) =>
+    ((await app.api.call<JsonObject>('institution', 'get')).settings as JsonObject).commentTemplates
+
+  async function addLost(kind: 'dropReply' | 'drop') {
+    const app = await signedInApp(service().url, ADMIN)
+    const view = renderView(<CommentTemplatesPage />, { store: app.store })
+    await screen.findByRole('button', { name: '添加' })
+    await queriesIdle(app)
+    await service().addFaults([{ path: '/api/institution', kind }])
+    await userEvent.type(input(), '专注')
+    await userEvent.click(screen.getByRole('button', { name: '添加' }))
+    await waitFor(() => expect(view.overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    await queriesIdle(app)
+    return { app, view }
+  }
+
+  it('is no failure: the page shows the list it sent and takes no other change until it is settled', async () => {
+    await addLost('dropReply')
+    expect(screen.getByText(LOOKUP_PENDING_NOTE)).toBeInTheDocument()
+    expect(rows()).toEqual(['专注'])
+    expect(screen.getByRole('button', { name: '添加' })).toBeDisabled()
+    expect(screen.getByRole('button', { name: '删除「专注」' })).toBeDisabled()
+    expect(input()).toBeDisabled()
+  })
+
+  it('left and opened again, finds it saved, once', async () => {
+    const { app, view } = await addLost('dropReply')
+    view.result.unmount()
+    const again = renderView(<CommentTemplatesPage />, { store: app.store })
+    await waitFor(() => expect(again.overlay.snackBarMessage).toBe('已保存'))
+    await waitFor(() => expect(screen.queryByText(LOOKUP_PENDING_NOTE)).toBeNull())
+    expect(rows()).toEqual(['专注'])
+    expect(screen.getByRole('button', { name: '添加' })).toBeEnabled()
+    expect(await act(() => storedTemplates(app))).toEqual(['专注'])
+    expect(await act(() => savesSent())).toHaveLength(1)
+  })
+
+  it('checked on the page, frees the list when the save never arrived', async () => {
+    const { app, view } = await addLost('drop')
+    await userEvent.click(screen.getByRole('button', { name: '刷新确认' }))
+    await waitFor(() => expect(view.overlay.snackBarMessage).toBe(LOOKUP_NOT_BOOKED_TOAST))
+    expect(rows()).toEqual([])
+    expect(input()).toHaveValue('专注')
+    await userEvent.click(screen.getByRole('button', { name: '添加' }))
+    await waitFor(() => expect(rows()).toEqual(['专注']))
+    expect(await act(() => storedTemplates(app))).toEqual(['专注'])
   })
 })

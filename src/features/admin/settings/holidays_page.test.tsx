@@ -1,19 +1,28 @@
-import { screen, waitFor, within } from '@testing-library/react'
+import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { markUnsent } from '../../../core/api_exception.ts'
 import { formatDate } from '../../../core/format.ts'
 import type { JsonObject } from '../../../core/json.ts'
 import { Neutral, argbToCss } from '../../../core/skins.ts'
-import { answerActions, signedInApp, type TestApp } from '../../../test/app_fixture.ts'
+import { LOOKUP_PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../../models/request_id_slot.ts'
+import { answerActions, queriesIdle, signedInApp, type TestApp } from '../../../test/app_fixture.ts'
 import { sharedDevService } from '../../../test/dev_service.ts'
 import { renderView } from '../../../test/render.tsx'
 import { addDays } from './holidays_form.ts'
 import { HolidaysPage } from './holidays_page.tsx'
+import { ProfileSettingsPage } from './profile_settings_page.tsx'
 
 const service = sharedDevService()
+const ADMIN = '13800000001'
 
 afterEach(() => {
   vi.restoreAllMocks()
+})
+
+// The snack bar is loaded with the first message; loaded before, it cannot finish loading in a later test.
+beforeAll(async () => {
+  await import('@mui/material/Snackbar')
 })
 
 type Entry = { id: string; name: string; from: string; to: string }
@@ -29,7 +38,12 @@ async function openHolidays(initial: Entry[] | Error | ((today: string) => Entry
   const call = answerActions(app, {
     'institution.get': () => (stored instanceof Error ? Promise.reject(stored) : { holidays: stored }),
     'institution.setHolidays': (data) => {
-      if (fail) return Promise.reject(new Error('offline'))
+      if (fail) {
+        // a failure that never left the phone
+        const error = new Error('offline')
+        markUnsent(error)
+        return Promise.reject(error)
+      }
       stored = byStart((data.holidays as Entry[]).map((h) => (h.id === '' ? { ...h, id: `new-${next++}` } : h)))
       return { holidays: stored }
     },
@@ -120,5 +134,63 @@ describe('HolidaysPage', () => {
     await userEvent.click(await screen.findByRole('button', { name: '删除' }))
     await waitFor(() => expect(view.overlay.snackBarMessage).toBe('保存失败，请稍后重试'))
     expect(names()).toEqual(['元旦'])
+  })
+})
+
+describe('the holidays on the service', () => {
+  const stored = async (app: TestApp) => ((await app.api.call<JsonObject>('institution', 'get')).holidays as Entry[]).map((h) => h.name)
+  const setsSent = async () => (await service().requests('/api/institution')).filter((r) => (r.body as JsonObject).action === 'setHolidays')
+
+  async function withTwo() {
+    const app = await signedInApp(service().url, ADMIN)
+    await app.api.call('institution', 'setHolidays', { holidays: [entry('', '元旦', '2026-01-01'), entry('', '春节', '2026-02-15', '2026-02-21')] })
+    await service().clearRequests()
+    return app
+  }
+
+  it('are all shown after the profile page read the institution, and adding one keeps the others', async () => {
+    const app = await withTwo()
+    const profile = renderView(<ProfileSettingsPage />, { store: app.store })
+    await screen.findByRole('textbox', { name: '联系人' })
+    profile.result.unmount()
+    renderView(<HolidaysPage />, { store: app.store })
+    await waitFor(() => expect(names()).toEqual(['元旦', '春节']))
+    expect(screen.queryByText(/还没有设置节假日/)).toBeNull()
+
+    await userEvent.click(screen.getByRole('button', { name: '添加节假日' }))
+    await userEvent.type(await screen.findByRole('textbox', { name: '节假日名称' }), '寒假')
+    await userEvent.click(screen.getByRole('button', { name: '开始' }))
+    const picker = await screen.findByRole('dialog', { name: '开始日期' }, { timeout: 5_000 })
+    await userEvent.click(within(picker).getByRole('button', { name: '确认' }))
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '开始日期' })).toBeNull(), { timeout: 5_000 })
+    await userEvent.click(screen.getByRole('button', { name: '确定' }))
+    await waitFor(() => expect(names()).toHaveLength(3), { timeout: 5_000 })
+    expect((await act(() => stored(app))).sort()).toEqual(['元旦', '寒假', '春节'].sort())
+  }, 15_000)
+
+  it('a delete whose reply is lost is no failure; left and opened again, the page finds it made, once', async () => {
+    const app = await withTwo()
+    const view = renderView(<HolidaysPage />, { store: app.store })
+    await waitFor(() => expect(names()).toEqual(['元旦', '春节']))
+    await queriesIdle(app)
+    await service().addFaults([{ path: '/api/institution', kind: 'dropReply' }])
+    await userEvent.click(screen.getByRole('button', { name: '删除「元旦」' }))
+    await userEvent.click(await screen.findByRole('button', { name: '删除' }))
+    await waitFor(() => expect(view.overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
+    // the page shows what it sent, and takes no other change meanwhile
+    expect(names()).toEqual(['春节'])
+    expect(screen.getByText(LOOKUP_PENDING_NOTE)).toBeInTheDocument()
+    expect(screen.getByRole('button', { name: '添加节假日' })).toBeDisabled()
+    await queriesIdle(app)
+
+    view.result.unmount()
+    const again = renderView(<HolidaysPage />, { store: app.store })
+    await waitFor(() => expect(again.overlay.snackBarMessage).toBe('已保存'))
+    await waitFor(() => expect(screen.queryByText(LOOKUP_PENDING_NOTE)).toBeNull())
+    expect(names()).toEqual(['春节'])
+    expect(screen.getByRole('button', { name: '添加节假日' })).toBeEnabled()
+    expect(await act(() => stored(app))).toEqual(['春节'])
+    expect(await act(() => setsSent())).toHaveLength(1)
   })
 })

@@ -7,17 +7,17 @@ import IconButton from '@mui/material/IconButton'
 import SwipeableDrawer from '@mui/material/SwipeableDrawer'
 import TextField from '@mui/material/TextField'
 import Typography from '@mui/material/Typography'
-import { useQuery, useQueryClient } from '@tanstack/react-query'
 import { useId, useState } from 'react'
-import { useQueryScope } from '../../../models/service_read.ts'
 import { formatDate } from '../../../core/format.ts'
-import type { JsonObject } from '../../../core/json.ts'
-import { apiClientProvider } from '../../../core/services.ts'
-import { MAX_HOLIDAY_NAME, holidayPhase, readHolidays, setHolidays, type HolidayEntry } from '../../../models/holiday.ts'
+import { MAX_HOLIDAY_NAME, holidayPhase, readHolidays, sameHolidays, setHolidays, type HolidayEntry } from '../../../models/holiday.ts'
+import { institutionRead, type InstitutionReply } from '../../../models/institution_record.ts'
+import { useApi, useFreshRead, useRead } from '../../../models/service_read.ts'
 import { requirePlatform } from '../../../platform/index.ts'
 import { confirmDialog } from '../../../shared/ui/confirm.tsx'
 import type { ModalControls } from '../../../shared/ui/overlay.ts'
-import { useAction } from '../../../shared/ui/use_action.ts'
+import { LOOKUP_PENDING_NOTE } from '../../../models/request_id_slot.ts'
+import { PendingAttemptNote } from '../../../shared/ui/pending_attempt_note.tsx'
+import { useAction, useRefresh } from '../../../shared/ui/use_action.ts'
 import { useViewContext, type ViewContext } from '../../../shared/ui/view_context.tsx'
 import {
   EMPTY_HOLIDAY_DRAFT,
@@ -31,11 +31,11 @@ import {
   type HolidayDraft,
   type HolidayEnd,
 } from './holidays_form.ts'
-import { SettingsLoadGate } from './settings_pages_parts.tsx'
-import { institutionReadsKey, institutionRecordKey, institutionRecordQuery } from './settings_queries.ts'
-import { HelpText, SettingsCard, StatusPill, settingsScaffold, toast } from './settings_shared.tsx'
+import { HelpText, SettingsCard, SettingsLoadPage, StatusPill } from './settings_shared.tsx'
 
 const TITLE = '节假日停课'
+
+const holidaysOfReply = (reply: InstitutionReply) => reply.holidays
 
 function todayOf(ctx: ViewContext): string {
   return formatDate(requirePlatform(ctx.store.get).clock.now())
@@ -43,36 +43,46 @@ function todayOf(ctx: ViewContext): string {
 
 /** The institution's holidays, on which every class counts as cancelled; each change saves the whole list. */
 export function HolidaysPage() {
-  const ctx = useViewContext()
-  const record = useQuery(institutionRecordQuery(useQueryScope(), ctx.store.get(apiClientProvider)))
+  const refresh = useRefresh()
+  // Every change sends the whole list: it is built on a list read after the last save, never on an older copy.
+  const first = useFreshRead(institutionRead, undefined, { select: holidaysOfReply })
   return (
-    <SettingsLoadGate title={TITLE} source={record} errorTitle="节假日加载失败">
-      {(data) => <HolidaysList list={readHolidays(data.holidays)} onRefresh={() => record.refetch()} />}
-    </SettingsLoadGate>
+    <SettingsLoadPage title={TITLE} source={first} errorTitle="节假日加载失败" onRefresh={() => refresh([institutionRead.stale()])}>
+      {(list) => <HolidaysList first={list} />}
+    </SettingsLoadPage>
   )
 }
 
-function HolidaysList({ list, onRefresh }: { list: readonly HolidayEntry[]; onRefresh: () => Promise<unknown> }) {
+function HolidaysList({ first }: { first: readonly HolidayEntry[] }) {
   const ctx = useViewContext()
-  const scope = useQueryScope()
-  const queryClient = useQueryClient()
+  const api = useApi()
   const today = todayOf(ctx)
+  // What each save and each refresh reads back, once the fresh list has been shown.
+  const stored = useRead(institutionRead, undefined, { select: holidaysOfReply }).data ?? first
 
-  const saveAll = useAction<readonly HolidayEntry[], HolidayEntry[]>({
-    run: (next, _slot, view) => setHolidays(view.store.get(apiClientProvider), next),
+  const saveAll = useAction<readonly HolidayEntry[]>({
+    run: (next, slot) => setHolidays(api, slot, next),
     failure: '保存失败，请稍后重试',
     toastSeconds: 2,
-    invalidates: [institutionReadsKey(scope)],
-    onSuccess: (kept) => {
-      queryClient.setQueryData<JsonObject>(institutionRecordKey(scope), (old) => ({ ...old, holidays: kept.map((h) => ({ ...h })) }))
+    invalidates: [institutionRead.stale()],
+    attempt: {
+      write: 'institution.setHolidays',
+      target: '',
+      retry: 'repeat',
+      settle: async (sent) => sameHolidays((await institutionRead.fetch(api, undefined)).holidays, sent.holidays),
+      booked: (_sent, view) => view.toast('已保存'),
     },
   })
+  // While a save may have gone through, the page shows the list it sent and takes no other change.
+  const locked = saveAll.locked
+  const list = saveAll.lockedValues === null ? stored : readHolidays(saveAll.lockedValues.holidays)
+  const blocked = saveAll.busy || locked
 
   const _add = async () => {
-    if (saveAll.busy) return
+    if (blocked) return
     const problem = holidayAddCheck(list)
     if (problem !== null) {
-      toast(ctx, problem)
+      ctx.toast(problem)
       return
     }
     const entry = await ctx.showModal<HolidayEntry>((m) => <HolidayEditor m={m} today={today} />)
@@ -85,22 +95,18 @@ function HolidaysList({ list, onRefresh }: { list: readonly HolidayEntry[]; onRe
     if (confirmed && ctx.mounted) await saveAll.run(list.filter((_, i) => i !== index))
   }
 
-  return settingsScaffold(
-    TITLE,
-    false,
-    [
-      <SettingsCard key="list">
-        <HelpText text="节假日期间所有班级按停课处理：家长课表灰显、不发上课提醒、点名前会先确认。停掉的课不扣课时，课程包顺其自然往后延，不做整体顺延。" />
-        {list.length === 0 && <HelpText text="还没有设置节假日，点下方添加，例如「国庆 10-01 ~ 10-07」。" color="hint" />}
-        {list.map((entry, index) => (
-          <HolidayRow key={`${index}:${entry.id}`} entry={entry} today={today} last={index === list.length - 1} busy={saveAll.busy} onRemove={() => void _remove(index)} />
-        ))}
-        <Button variant="contained" fullWidth startIcon={<Add />} disabled={saveAll.busy} onClick={() => void _add()} sx={{ marginTop: '14px', height: 44 }}>
-          添加节假日
-        </Button>
-      </SettingsCard>,
-    ],
-    { onRefresh },
+  return (
+    <SettingsCard>
+      <HelpText text="节假日期间所有班级按停课处理：家长课表灰显、不发上课提醒、点名前会先确认。停掉的课不扣课时，课程包顺其自然往后延，不做整体顺延。" />
+      {list.length === 0 && <HelpText text="还没有设置节假日，点下方添加，例如「国庆 10-01 ~ 10-07」。" color="hint" />}
+      {list.map((entry, index) => (
+        <HolidayRow key={`${index}:${entry.id}`} entry={entry} today={today} last={index === list.length - 1} busy={blocked} onRemove={() => void _remove(index)} />
+      ))}
+      {locked && <PendingAttemptNote sx={{ marginTop: '10px' }} note={LOOKUP_PENDING_NOTE} busy={saveAll.busy} onCheck={() => void saveAll.check()} />}
+      <Button variant="contained" fullWidth startIcon={<Add />} disabled={blocked} onClick={() => void _add()} sx={{ marginTop: '14px', height: 44 }}>
+        添加节假日
+      </Button>
+    </SettingsCard>
   )
 }
 
@@ -142,7 +148,7 @@ function HolidayEditor({ m, today }: { m: ModalControls<HolidayEntry>; today: st
 
   const _submit = () => {
     const result = holidaySubmit(draft)
-    if ('problem' in result) toast(ctx, result.problem)
+    if ('problem' in result) ctx.toast(result.problem)
     else m.close(result.entry)
   }
 

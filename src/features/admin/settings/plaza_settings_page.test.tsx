@@ -1,13 +1,27 @@
-import { screen, waitFor, within } from '@testing-library/react'
+import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { describe, expect, it } from 'vitest'
-import { ApiException } from '../../../core/api_exception.ts'
-import { answerActions, quiet, signedInApp } from '../../../test/app_fixture.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { ApiException, markUnsent } from '../../../core/api_exception.ts'
+import type { JsonObject } from '../../../core/json.ts'
+import { LOOKUP_PENDING_NOTE, PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../../models/request_id_slot.ts'
+import { answerActions, queriesIdle, quiet, signedInApp } from '../../../test/app_fixture.ts'
 import { sharedDevService } from '../../../test/dev_service.ts'
 import { renderView } from '../../../test/render.tsx'
 import { PlazaSettingsPage } from './plaza_settings_page.tsx'
 
 const service = sharedDevService()
+
+// The snack bar is loaded with the first message; loaded before, it cannot finish loading in a later test.
+beforeAll(async () => {
+  await import('@mui/material/Snackbar')
+})
+
+/** A failure that never left the phone. */
+function unsent(): Error {
+  const error = new Error('offline')
+  markUnsent(error)
+  return error
+}
 
 type Handler = (data: Record<string, unknown>) => unknown
 
@@ -22,6 +36,22 @@ async function open(institution: Record<string, unknown>, campuses: unknown[], h
 const located = { _id: 'c1', name: '总部', isMain: true, address: '科技园路 1 号', location: { coordinates: [114, 22] } }
 
 describe('PlazaSettingsPage', () => {
+  it.each([
+    ['the institution', 'institution.get'],
+    ['the campuses', 'campus.list'],
+  ])('offers "重新加载" and no switch when %s could not be read', async (_what, action) => {
+    const app = await signedInApp(service().url, '13800000001')
+    let fail = true
+    answerActions(app, { [action]: () => (fail ? Promise.reject(new ApiException(500, '服务繁忙')) : action === 'campus.list' ? { list: [located] } : { _id: 'inst-1' }) })
+    renderView(<PlazaSettingsPage />, { store: app.store })
+    expect(await screen.findByText('机构广场加载失败')).toBeInTheDocument()
+    expect(screen.queryByRole('switch')).toBeNull()
+    fail = false
+    await userEvent.click(screen.getByRole('button', { name: '重新加载' }))
+    expect(await screen.findByRole('switch')).toBeChecked()
+    await quiet(app)
+  })
+
   it('shows an institution without listing keys and campuses as on, approved and not located', async () => {
     const { app } = await open({}, [])
     expect(screen.getByRole('switch')).toBeChecked()
@@ -52,8 +82,13 @@ describe('PlazaSettingsPage', () => {
   })
 
   it('switches off at once, hiding the review, and puts the switch back when the save fails', async () => {
-    const replies: Array<() => unknown> = [() => ({}), () => Promise.reject(new ApiException(400, '暂不能修改')), () => Promise.reject(new Error('offline'))]
-    const { app, overlay, call } = await open({ plazaReview: 'rejected', plazaEditHint: '资料修改需审核' }, [located], { 'institution.updateSettings': () => replies.shift()?.() })
+    const institution: JsonObject = { plazaReview: 'rejected', plazaEditHint: '资料修改需审核' }
+    const replies: Array<() => unknown> = [
+      () => Object.assign(institution, { plazaStatus: 'off' }),
+      () => Promise.reject(new ApiException(400, '暂不能修改')),
+      () => Promise.reject(unsent()),
+    ]
+    const { app, overlay, call } = await open(institution, [located], { 'institution.updateSettings': () => replies.shift()?.() })
     expect(screen.getByText('资料修改需审核')).toBeInTheDocument()
     await userEvent.click(screen.getByRole('switch'))
     expect(screen.queryByText('未通过')).toBeNull()
@@ -111,5 +146,51 @@ describe('PlazaSettingsPage', () => {
     expect(sent.location.longitude).toBeCloseTo(114.05, 1)
     expect(sent.location.longitude).not.toBe(114.05)
     await quiet(app)
+  })
+
+  it('says when applying again may have gone through, and a check that finds it under review says it was sent', async () => {
+    const institution: JsonObject = { plazaReview: 'rejected' }
+    const lost = () => {
+      // the service took it, and the reply never came
+      institution.plazaReview = 'pending'
+      return Promise.reject(new ApiException(-1, '网络异常，请检查网络后重试'))
+    }
+    const { app, overlay } = await open(institution, [located], { 'institution.applyPlaza': lost })
+    await userEvent.click(screen.getByRole('button', { name: '修改好了，重新提交审核' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    await quiet(app)
+    await userEvent.click(screen.getByRole('button', { name: '刷新确认' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe('已重新提交审核'))
+    expect(screen.queryByText(PENDING_NOTE)).toBeNull()
+    expect(screen.getByText('待审核')).toBeInTheDocument()
+    await quiet(app)
+  })
+})
+
+describe('the plaza switch on the service', () => {
+  const savesSent = async () =>
+    (await service().requests('/api/institution')).map((r) => r.body as { action: string; data: JsonObject }).filter((b) => b.action === 'updateSettings')
+
+  it('with its reply lost, shows what it sent; left and opened again, finds it switched, once', async () => {
+    const app = await signedInApp(service().url, '13800000001')
+    const view = renderView(<PlazaSettingsPage />, { store: app.store })
+    await waitFor(() => expect(screen.getByRole('switch')).toBeChecked())
+    await queriesIdle(app)
+    await service().addFaults([{ path: '/api/institution', kind: 'dropReply' }])
+    await userEvent.click(screen.getByRole('switch'))
+    await waitFor(() => expect(view.overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    await queriesIdle(app)
+    expect(screen.getByRole('switch')).not.toBeChecked()
+    expect(screen.getByRole('switch')).toBeDisabled()
+    expect(screen.getByText(LOOKUP_PENDING_NOTE)).toBeInTheDocument()
+
+    view.result.unmount()
+    const again = renderView(<PlazaSettingsPage />, { store: app.store })
+    await waitFor(() => expect(again.overlay.snackBarMessage).toBe('已关闭广场展示'))
+    await waitFor(() => expect(screen.queryByText(LOOKUP_PENDING_NOTE)).toBeNull())
+    expect(screen.getByRole('switch')).not.toBeChecked()
+    expect(screen.getByRole('switch')).toBeEnabled()
+    expect((await act(() => app.api.call<JsonObject>('institution', 'get'))).plazaStatus).toBe('off')
+    expect(await act(() => savesSent())).toHaveLength(1)
   })
 })

@@ -4,113 +4,131 @@ import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
 import Switch from '@mui/material/Switch'
 import Typography from '@mui/material/Typography'
-import { useQuery } from '@tanstack/react-query'
-import { useAtomValue } from 'jotai'
 import { useState } from 'react'
-import { useQueryScope } from '../../../models/service_read.ts'
 import { ApiException } from '../../../core/api_exception.ts'
-import { apiClientProvider } from '../../../core/services.ts'
 import { inlineOutlinedStyle } from '../../../core/theme.ts'
-import {
-  DEFAULT_PLAZA_LISTING,
-  locatedCount,
-  mainCampusOf,
-  plazaHint,
-  plazaReviewPill,
-  plazaSwitchMessage,
-  readPlazaListing,
-} from '../../../models/plaza_listing.ts'
-import { useAction } from '../../../shared/ui/use_action.ts'
+import { campusListRead, institutionRead, mainCampus, type CampusRecord, type InstitutionReply } from '../../../models/institution_record.ts'
+import { updateInstitution } from '../../../models/institution_settings.ts'
+import { applyPlaza, locatedCount, plazaHint, plazaReviewPill, plazaSwitchMessage, type PlazaListing } from '../../../models/plaza_listing.ts'
+import { useApi, useRead } from '../../../models/service_read.ts'
+import { LOOKUP_PENDING_NOTE } from '../../../models/request_id_slot.ts'
+import { PendingAttemptNote } from '../../../shared/ui/pending_attempt_note.tsx'
+import { failureText, useAction, useRefresh } from '../../../shared/ui/use_action.ts'
 import { useViewContext } from '../../../shared/ui/view_context.tsx'
 import { acquireLocationHere, saveCampusLocation } from '../campus_locate.tsx'
-import { plazaSettingsQuery } from './plaza_settings_queries.ts'
-import { HelpText, SettingsCard, SettingsScaffold, StatusPill, toast } from './settings_shared.tsx'
+import { HelpText, SettingsCard, SettingsLoadPage, StatusPill, bothLoaded } from './settings_shared.tsx'
 
 const TONES = { warning: 'warning', danger: 'danger', success: 'success' } as const
 
+const listingOfReply = (reply: InstitutionReply) => reply.listing
+
+/** The reads the listing's state is made of. */
+const LISTING_READS = [institutionRead.stale(), campusListRead.stale()]
+
 /** Whether parents find the institution in the plaza, and what still stands in the way. */
 export function PlazaSettingsPage() {
+  const refresh = useRefresh()
+  const listing = useRead(institutionRead, undefined, { select: listingOfReply })
+  const campuses = useRead(campusListRead, undefined)
+  const source = bothLoaded(listing, campuses, (l, c) => ({ listing: l, campuses: c }))
+  return (
+    <SettingsLoadPage title="机构广场" source={source} errorTitle="机构广场加载失败" onRefresh={() => refresh(LISTING_READS)}>
+      {(shown) => <PlazaSettings listing={shown.listing} campuses={shown.campuses} listingAt={listing.dataUpdatedAt} />}
+    </SettingsLoadPage>
+  )
+}
+
+/** A failure the service answered says its own words for 2 seconds; the others keep the house's short message. */
+function refusalToast(error: unknown, show: (message: string, seconds: number) => void): boolean {
+  if (!(error instanceof ApiException) || error.delivery !== 'answered') return false
+  show(failureText(error, ''), 2)
+  return true
+}
+
+function PlazaSettings({ listing, campuses, listingAt }: { listing: PlazaListing; campuses: readonly CampusRecord[]; listingAt: number }) {
   const ctx = useViewContext()
-  const scope = useQueryScope()
-  const api = useAtomValue(apiClientProvider)
-  const read = useQuery(plazaSettingsQuery(scope, api))
-  const listing = read.data ? readPlazaListing(read.data.institution) : DEFAULT_PLAZA_LISTING
-  const campuses = read.data?.campuses ?? []
+  const api = useApi()
+  const refresh = useRefresh()
   const located = locatedCount(campuses)
-  const main = mainCampusOf(campuses)
+  const main = mainCampus(campuses)
 
-  // The switch follows the tap at once; a later load shows what the service holds.
+  // The switch follows the tap at once; a later read shows what the service holds.
   const [override, setOverride] = useState<{ at: number; on: boolean } | null>(null)
-  const on = override !== null && override.at === read.dataUpdatedAt ? override.on : listing.on
-  const shown = { ...listing, on }
 
-  const reload = () => read.refetch()
-
-  const toggle = useAction<boolean, unknown>({
-    run: (value) => api.call('institution', 'updateSettings', { plazaStatus: value ? 'on' : 'off' }),
+  const toggle = useAction<boolean>({
+    run: (value, slot) => updateInstitution(api, slot, { plazaStatus: value ? 'on' : 'off' }),
     success: (_reply, value) => plazaSwitchMessage(value, listing, located),
     failure: '保存失败，请稍后重试',
-    onError: (error, value) => {
-      setOverride({ at: read.dataUpdatedAt, on: !value })
-      if (error instanceof ApiException) toast(ctx, error.msg, { seconds: 2 })
-      else toast(ctx, '保存失败，请稍后重试')
-      return true
+    onError: (error, value, view) => {
+      setOverride({ at: listingAt, on: !value })
+      return refusalToast(error, (message, seconds) => view.toast(message, { seconds }))
+    },
+    // the hub and the workbench show the listing too
+    invalidates: [institutionRead.stale()],
+    attempt: {
+      write: 'institution.updateSettings',
+      target: 'plazaStatus',
+      retry: 'repeat',
+      settle: async (sent) => (await institutionRead.fetch(api, undefined)).listing.on === (sent.plazaStatus === 'on'),
+      booked: (sent, view) => view.toast(plazaSwitchMessage(sent.plazaStatus === 'on', listing, located)),
     },
   })
+  // While a switch may have gone through, it shows what was sent.
+  const sentOn = toggle.lockedValues === null ? null : toggle.lockedValues.plazaStatus === 'on'
+  const on = sentOn ?? (override !== null && override.at === listingAt ? override.on : listing.on)
+  const shown = { ...listing, on }
 
   const _togglePlaza = (value: boolean) => {
-    if (toggle.busy) return
-    setOverride({ at: read.dataUpdatedAt, on: value })
+    if (toggle.busy || toggle.locked) return
+    setOverride({ at: listingAt, on: value })
     void toggle.run(value)
   }
 
-  const reapply = useAction<void, unknown>({
-    run: () => api.call('institution', 'applyPlaza', {}),
+  const reapply = useAction({
+    run: (_none: void, slot) => applyPlaza(api, slot),
     success: '已重新提交审核',
     failure: '提交失败，请稍后重试',
-    onError: (error) => {
-      if (error instanceof ApiException) toast(ctx, error.msg, { seconds: 2 })
-      else toast(ctx, '提交失败，请稍后重试')
-      return true
+    onError: (error, _none, view) => refusalToast(error, (message, seconds) => view.toast(message, { seconds })),
+    invalidates: [institutionRead.stale()],
+    attempt: {
+      write: 'institution.applyPlaza',
+      target: '',
+      retry: 'repeat',
+      settle: async () => (await institutionRead.fetch(api, undefined)).listing.review !== 'rejected',
     },
-    onSuccess: () => void reload(),
   })
 
-  const locate = useAction<boolean, void>({
+  const locate = useAction<boolean, boolean>({
     failure: '保存失败，请稍后重试',
     run: async (clear) => {
       if (!main) {
-        toast(ctx, '机构信息尚未就绪，请稍后重试')
-        return
+        ctx.toast('机构信息尚未就绪，请稍后重试')
+        return false
       }
       if (clear) {
         const { ok } = await saveCampusLocation(ctx, main.id, {})
-        if (ok && ctx.mounted) {
-          toast(ctx, '已清除定位')
-          void reload()
-        }
-        return
+        if (ok) ctx.toast('已清除定位')
+        return ok
       }
       const position = await acquireLocationHere(ctx, listing.editHint, main.located, '机构')
-      if (!position || !ctx.mounted) return
+      if (!position || !ctx.mounted) return false
       const { noticed, ok } = await saveCampusLocation(ctx, main.id, position)
-      if (ok && ctx.mounted) {
-        if (!noticed) toast(ctx, '已定位')
-        void reload()
-      }
+      if (ok && !noticed) ctx.toast('已定位')
+      return ok
     },
+    invalidates: (saved) => (saved === true ? LISTING_READS : []),
   })
 
   const _manageCampuses = async () => {
     await ctx.push('/admin/campuses')
-    if (ctx.mounted) void reload()
+    if (ctx.mounted) void refresh(LISTING_READS)
   }
 
   const pill = plazaReviewPill(shown)
   const hint = plazaHint(shown, located)
 
   return (
-    <SettingsScaffold title="机构广场" loading={read.isPending} onRefresh={reload}>
+    <>
       <SettingsCard>
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Typography id="plaza-switch-label" sx={{ flex: 1, fontSize: 15, fontWeight: 600, color: 'app.text' }}>
@@ -118,7 +136,7 @@ export function PlazaSettingsPage() {
           </Typography>
           <Switch
             checked={on}
-            disabled={toggle.busy}
+            disabled={toggle.busy || toggle.locked}
             onChange={(event) => _togglePlaza(event.target.checked)}
             slotProps={{ input: { 'aria-labelledby': 'plaza-switch-label' } }}
           />
@@ -131,11 +149,13 @@ export function PlazaSettingsPage() {
         )}
         <HelpText text={hint.text} color={hint.warning ? 'warning' : 'secondary'} />
         {on && listing.editHint !== '' && <HelpText text={listing.editHint} color="hint" />}
+        {toggle.locked && <PendingAttemptNote sx={{ marginTop: '10px' }} note={LOOKUP_PENDING_NOTE} busy={toggle.busy} onCheck={() => void toggle.check()} />}
         {on && listing.review === 'rejected' && (
           <Button variant="outlined" disabled={reapply.busy} onClick={() => void reapply.run()} sx={{ ...inlineOutlinedStyle({ height: 34 }), marginTop: '10px' }}>
             {reapply.busy ? '提交中…' : '修改好了，重新提交审核'}
           </Button>
         )}
+        {reapply.locked && <PendingAttemptNote sx={{ marginTop: '10px' }} busy={reapply.busy} onCheck={() => void reapply.check()} />}
       </SettingsCard>
 
       {campuses.length > 1 ? (
@@ -193,6 +213,6 @@ export function PlazaSettingsPage() {
           </Box>
         </>
       )}
-    </SettingsScaffold>
+    </>
   )
 }

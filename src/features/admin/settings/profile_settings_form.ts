@@ -1,4 +1,5 @@
 import { isPhone } from '../../../core/format.ts'
+import { asList, asText, type JsonObject } from '../../../core/json.ts'
 import type { InstitutionRecord } from '../../../models/institution_record.ts'
 
 export interface ProfileForm {
@@ -9,8 +10,6 @@ export interface ProfileForm {
   /** In the order they were picked; texts outside the offered ones stay. */
   readonly categories: readonly string[]
 }
-
-export const emptyProfileForm: ProfileForm = { contact: '', phone: '', address: '', intro: '', categories: [] }
 
 export function profileForm(institution: InstitutionRecord): ProfileForm {
   return { contact: institution.contact, phone: institution.phone, address: institution.address, intro: institution.intro, categories: [...institution.categories] }
@@ -27,8 +26,26 @@ export function profileProblem(form: ProfileForm): string | null {
 }
 
 /** What a save sends, keys in this order. */
-export function profileSaveBody(form: ProfileForm) {
+export function profileSaveBody(form: ProfileForm): JsonObject {
   return { contact: form.contact.trim(), phone: form.phone.trim(), address: form.address.trim(), intro: form.intro.trim(), categories: [...form.categories] }
+}
+
+/** The form as a save of unknown outcome sent it, shown until a re-read settles it. */
+export function profileFormOf(sent: Readonly<JsonObject>): ProfileForm {
+  return {
+    contact: asText(sent.contact),
+    phone: asText(sent.phone),
+    address: asText(sent.address),
+    intro: asText(sent.intro),
+    categories: asList(sent.categories).map((c) => asText(c)),
+  }
+}
+
+/** Whether the institution as read now holds everything a save sent. */
+export function profileStored(institution: InstitutionRecord | null, sent: Readonly<JsonObject>): boolean {
+  if (institution === null) return false
+  const stored = profileSaveBody(profileForm(institution))
+  return JSON.stringify(stored) === JSON.stringify(profileSaveBody(profileFormOf(sent)))
 }
 
 export const CATEGORIES_NOTE = '经营品类有变化，意向登记资质需要重新审核；审核通过前暂停获取新的意向。'

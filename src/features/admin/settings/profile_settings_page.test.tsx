@@ -1,8 +1,10 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { JsonObject } from '../../../core/json.ts'
+import { PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../../models/request_id_slot.ts'
 import type { LocationPermission } from '../../../platform/location/index.ts'
-import { answerActions, quiet, signedInApp, type TestApp } from '../../../test/app_fixture.ts'
+import { answerActions, queriesIdle, quiet, signedInApp, type TestApp } from '../../../test/app_fixture.ts'
 import { sharedDevService } from '../../../test/dev_service.ts'
 import { renderView } from '../../../test/render.tsx'
 import { ProfileSettingsPage } from './profile_settings_page.tsx'
@@ -12,6 +14,11 @@ const ADMIN = '13800000001'
 
 afterEach(() => {
   vi.restoreAllMocks()
+})
+
+// The snack bar is loaded with the first message; loaded before, it cannot finish loading in a later test.
+beforeAll(async () => {
+  await import('@mui/material/Snackbar')
 })
 
 const field = (name: string) => screen.getByRole('textbox', { name })
@@ -34,6 +41,7 @@ async function opened(handlers: Parameters<typeof answerActions>[1] = {}) {
 }
 
 describe('locating the institution from the profile', () => {
+  // The position is looked for on the system's own chain first, which takes a while on a busy machine.
   it('writes the position of the main campus and keeps what was typed and not saved', async () => {
     const { app, calls, overlay } = await opened()
     app.platform.location.positions.fused = { longitude: 113.9, latitude: 22.5 }
@@ -49,7 +57,7 @@ describe('locating the institution from the profile', () => {
     expect(field('联系电话')).toHaveValue('13912345678')
     expect(field('机构简介')).toHaveValue('还没保存的简介')
     await quiet(app)
-  })
+  }, 15_000)
 
   it.each<[string, { serviceEnabled?: boolean; permission?: LocationPermission; requestAnswer?: LocationPermission }, string, string | null]>([
     ['location off', { serviceEnabled: false }, '手机的定位服务（GPS）未开启，请先开启后再试。', '去开启'],
@@ -138,5 +146,64 @@ describe('saving the profile', () => {
     await userEvent.click(await screen.findByRole('button', { name: '定位' }))
     expect(overlay.snackBarMessage).toBe('机构信息尚未就绪，请稍后重试')
     await quiet(app)
+  })
+})
+
+describe('the profile as the service keeps it', () => {
+  const stored = async (app: TestApp) => app.api.call<JsonObject>('institution', 'get')
+  const savesSent = async () =>
+    (await service().requests('/api/institution')).map((r) => r.body as { action: string; data: JsonObject }).filter((b) => b.action === 'updateSettings')
+
+  it('is never saved over after a failed first read: the page offers "重新加载" and no form', async () => {
+    const app = await signedInApp(service().url, ADMIN)
+    await service().addFaults([{ path: '/api/institution', kind: '500' }])
+    renderView(<ProfileSettingsPage />, { store: app.store })
+    expect(await screen.findByText('机构资料加载失败')).toBeInTheDocument()
+    expect(screen.queryByRole('button', { name: '保存' })).toBeNull()
+    expect(screen.queryByRole('textbox', { name: '联系人' })).toBeNull()
+    await userEvent.click(screen.getByRole('button', { name: '重新加载' }))
+    await waitFor(() => expect(field('联系人')).toHaveValue('周老师'))
+    expect(field('机构简介')).toHaveValue('少儿美术、钢琴与街舞，小班教学。')
+    expect(await act(() => savesSent())).toEqual([])
+  })
+
+  async function saveLost(app: TestApp) {
+    const view = renderView(<ProfileSettingsPage />, { store: app.store })
+    await waitFor(() => expect(field('联系人')).toHaveValue('周老师'))
+    await queriesIdle(app)
+    await service().addFaults([{ path: '/api/institution', kind: 'dropReply' }])
+    type('联系人', '王老师')
+    await userEvent.click(screen.getByRole('button', { name: '保存' }))
+    await waitFor(() => expect(view.overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    await queriesIdle(app)
+    return view
+  }
+
+  it('with its reply lost, holds what it sent, and a retry sends the same values and closes', async () => {
+    const app = await signedInApp(service().url, ADMIN)
+    const view = await saveLost(app)
+    expect(screen.getByText(PENDING_NOTE)).toBeInTheDocument()
+    expect(field('联系人')).toHaveValue('王老师')
+    expect(field('联系人')).toBeDisabled()
+    expect(screen.getByRole('button', { name: '书法' })).toBeDisabled()
+    expect(view.navigator.popped).toEqual([])
+    await userEvent.click(screen.getByRole('button', { name: '保存' }))
+    await waitFor(() => expect(view.navigator.popped).toEqual([{ pageKey: null, result: true }]))
+    const [lost, retry] = await act(() => savesSent())
+    expect(retry.data).toEqual(lost.data)
+    expect((await act(() => stored(app))).contact).toBe('王老师')
+  })
+
+  it('with its reply lost, left and opened again, finds it saved and shows it', async () => {
+    const app = await signedInApp(service().url, ADMIN)
+    const view = await saveLost(app)
+    view.result.unmount()
+    const again = renderView(<ProfileSettingsPage />, { store: app.store })
+    await waitFor(() => expect(again.overlay.snackBarMessage).toBe('已保存'))
+    await waitFor(() => expect(screen.queryByText(PENDING_NOTE)).toBeNull())
+    expect(field('联系人')).toHaveValue('王老师')
+    expect(field('联系人')).toBeEnabled()
+    expect(again.navigator.popped).toEqual([])
+    expect(await act(() => savesSent())).toHaveLength(1)
   })
 })

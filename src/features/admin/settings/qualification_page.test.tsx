@@ -1,14 +1,28 @@
-import { screen, waitFor, within } from '@testing-library/react'
+import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { describe, expect, it, vi } from 'vitest'
-import { ApiException } from '../../../core/api_exception.ts'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { ApiException, markUnsent } from '../../../core/api_exception.ts'
+import type { JsonObject } from '../../../core/json.ts'
+import { LOOKUP_PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../../models/request_id_slot.ts'
 import { fakePickedFile } from '../../../platform/photo_picker/fake.ts'
-import { answerActions, quiet, signedInApp } from '../../../test/app_fixture.ts'
+import { answerActions, queriesIdle, quiet, signedInApp } from '../../../test/app_fixture.ts'
 import { sharedDevService } from '../../../test/dev_service.ts'
 import { renderView } from '../../../test/render.tsx'
 import { QualificationPage } from './qualification_page.tsx'
 
 const service = sharedDevService()
+
+// The snack bar is loaded with the first message; loaded before, it cannot finish loading in a later test.
+beforeAll(async () => {
+  await import('@mui/material/Snackbar')
+})
+
+/** A failure that never left the phone. */
+function unsent(): Error {
+  const error = new Error('offline')
+  markUnsent(error)
+  return error
+}
 
 type Handler = (data: Record<string, unknown>) => unknown
 
@@ -23,6 +37,19 @@ async function open(institution: Record<string, unknown>, handlers: Record<strin
 const photos = (n: number) => ({ qualification: { files: Array.from({ length: n }, (_, i) => `f${i + 1}`), fileUrls: [] } })
 
 describe('QualificationPage', () => {
+  it('offers "重新加载" and nothing to submit when the institution could not be read', async () => {
+    const app = await signedInApp(service().url, '13800000001')
+    let fail = true
+    answerActions(app, { 'institution.get': () => (fail ? Promise.reject(new ApiException(500, '服务繁忙')) : { _id: 'inst-1', categories: ['美术'], ...photos(2) }) })
+    renderView(<QualificationPage />, { store: app.store })
+    expect(await screen.findByText('招生资质加载失败')).toBeInTheDocument()
+    expect(screen.queryByRole('button', { name: '提交资质审核' })).toBeNull()
+    fail = false
+    await userEvent.click(screen.getByRole('button', { name: '重新加载' }))
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /^查看第/ })).toHaveLength(2))
+    await quiet(app)
+  })
+
   it.each([
     [{}, '未提交资质', '上传营业执照、办学许可等材料并提交审核，通过后开放「意向登记」，按品类查看匹配的家长意向。', '提交资质审核'],
     [{ leadStatus: 'odd' }, '未提交资质', '上传营业执照、办学许可等材料并提交审核，通过后开放「意向登记」，按品类查看匹配的家长意向。', '提交资质审核'],
@@ -97,10 +124,11 @@ describe('QualificationPage', () => {
   })
 
   it('submits the photos in order, the note as typed and the categories, keeping both after the reply', async () => {
-    const { app, call, overlay } = await open(
-      { leadStatus: 'rejected', qualification: { files: ['f1', 'f2'], fileUrls: [''], note: '旧说明' } },
-      { 'institution.submitQualification': () => ({ _id: 'inst-1', categories: ['美术'], leadStatus: 'pending', qualification: { files: ['f1', 'f2'], note: '别的' } }) },
-    )
+    let institution: JsonObject = { _id: 'inst-1', categories: ['美术'], leadStatus: 'rejected', qualification: { files: ['f1', 'f2'], fileUrls: [''], note: '旧说明' } }
+    const { app, call, overlay } = await open(institution, {
+      'institution.get': () => institution,
+      'institution.submitQualification': () => (institution = { _id: 'inst-1', categories: ['美术'], leadStatus: 'pending', qualification: { files: ['f1', 'f2'], note: '别的' } }),
+    })
     const note = screen.getByLabelText('补充说明（选填）')
     await userEvent.clear(note)
     await userEvent.type(note, '  新说明 ')
@@ -115,13 +143,65 @@ describe('QualificationPage', () => {
 
   it.each([
     ['the service refuses', new ApiException(400, '资质材料不存在，请重新上传'), '资质材料不存在，请重新上传'],
-    ['the network fails', new Error('offline'), '提交失败，请稍后重试'],
+    ['the request never leaves', unsent(), '提交失败，请稍后重试'],
   ])('keeps everything when %s', async (_what, error, text) => {
     const { app, overlay } = await open(photos(1), { 'institution.submitQualification': () => Promise.reject(error) })
     await userEvent.click(screen.getByRole('button', { name: '提交资质审核' }))
     await waitFor(() => expect(overlay.snackBarMessage).toBe(text))
     expect(screen.getAllByRole('button', { name: /^查看第/ })).toHaveLength(1)
     expect(screen.getByText('未提交资质')).toBeInTheDocument()
+    await quiet(app)
+  })
+})
+
+describe('a submission whose reply is lost', () => {
+  const submissions = async () => (await service().requests('/api/institution')).filter((r) => (r.body as JsonObject).action === 'submitQualification')
+
+  async function submitLost() {
+    const app = await signedInApp(service().url, '13800000001')
+    const view = renderView(<QualificationPage />, { store: app.store })
+    await screen.findByText('未提交资质')
+    app.platform.photoPicker.nextPick([fakePickedFile('licence.jpg')])
+    await userEvent.click(screen.getByRole('button', { name: '添加资质照片' }))
+    await screen.findByRole('button', { name: '查看第 1 张资质照片' })
+    await userEvent.type(screen.getByLabelText('补充说明（选填）'), '营业执照')
+    await queriesIdle(app)
+    await service().addFaults([{ path: '/api/institution', kind: 'dropReply' }])
+    await userEvent.click(screen.getByRole('button', { name: '提交资质审核' }))
+    await waitFor(() => expect(view.overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    await queriesIdle(app)
+    return { app, view }
+  }
+
+  it('is no failure: the page holds what it sent and takes no other change', async () => {
+    await submitLost()
+    expect(screen.getByText(LOOKUP_PENDING_NOTE)).toBeInTheDocument()
+    expect(screen.getByLabelText('补充说明（选填）')).toHaveValue('营业执照')
+    expect(screen.getByLabelText('补充说明（选填）')).toBeDisabled()
+    expect(screen.getByRole('button', { name: '添加资质照片' })).toBeDisabled()
+    expect(screen.getByRole('button', { name: '移除第 1 张资质照片' })).toBeDisabled()
+  })
+
+  it('tried again, is looked up first and never sent twice', async () => {
+    const { app, view } = await submitLost()
+    // the state read again after the lost reply already shows the submission under review
+    await userEvent.click(screen.getByRole('button', { name: '重新提交审核' }))
+    await waitFor(() => expect(view.overlay.snackBarMessage).toBe('已提交，等待平台审核'))
+    await waitFor(() => expect(screen.getByText('资质审核中')).toBeInTheDocument())
+    expect(screen.queryByText(LOOKUP_PENDING_NOTE)).toBeNull()
+    expect(await act(() => submissions())).toHaveLength(1)
+    await quiet(app)
+  })
+
+  it('left and opened again, is found submitted, once', async () => {
+    const { app, view } = await submitLost()
+    view.result.unmount()
+    const again = renderView(<QualificationPage />, { store: app.store })
+    await waitFor(() => expect(again.overlay.snackBarMessage).toBe('已提交，等待平台审核'))
+    await waitFor(() => expect(screen.queryByText(LOOKUP_PENDING_NOTE)).toBeNull())
+    expect(screen.getByText('资质审核中')).toBeInTheDocument()
+    expect(screen.getByLabelText('补充说明（选填）')).toHaveValue('营业执照')
+    expect(await act(() => submissions())).toHaveLength(1)
     await quiet(app)
   })
 })

@@ -11,22 +11,27 @@ import ButtonBase from '@mui/material/ButtonBase'
 import TextField from '@mui/material/TextField'
 import Typography from '@mui/material/Typography'
 import { alpha } from '@mui/material/styles'
-import { hashKey, useQuery, useQueryClient } from '@tanstack/react-query'
-import { useAtomValue } from 'jotai'
 import { useState } from 'react'
-import { serviceKey } from '../../../core/query_scope.ts'
-import { useQueryScope } from '../../../models/service_read.ts'
 import { ApiException } from '../../../core/api_exception.ts'
-import { asList, asObject, asText, isJsonObject, type JsonObject } from '../../../core/json.ts'
-import { apiClientProvider } from '../../../core/services.ts'
-import { categoriesOf, leadStatusLabel, leadStatusOf, qualificationPhotos, type QualificationPhoto } from '../../../models/qualification_record.ts'
+import { asList, asText, type JsonObject } from '../../../core/json.ts'
+import { institutionRead, type InstitutionReply } from '../../../models/institution_record.ts'
+import {
+  leadStatusLabel,
+  photosOf,
+  readQualification,
+  submissionLanded,
+  submitQualification,
+  type QualificationPhoto,
+} from '../../../models/qualification_record.ts'
+import { LOOKUP_PENDING_NOTE } from '../../../models/request_id_slot.ts'
+import { useApi, useFreshRead, useRead } from '../../../models/service_read.ts'
 import { requirePlatform } from '../../../platform/index.ts'
 import type { ModalControls } from '../../../shared/ui/overlay.ts'
 import { NetImage, showPhotoViewer } from '../../../shared/ui/net_image.tsx'
-import { useAction } from '../../../shared/ui/use_action.ts'
+import { PendingAttemptNote } from '../../../shared/ui/pending_attempt_note.tsx'
+import { failureText, useAction, useRefresh } from '../../../shared/ui/use_action.ts'
 import { useViewContext } from '../../../shared/ui/view_context.tsx'
-import { HelpText, SaveButton, SettingsCard, SettingsScaffold, StatusPill, toast, type SettingsColor } from './settings_shared.tsx'
-import { qualificationInstitutionKey, qualificationInstitutionQuery } from './qualification_queries.ts'
+import { HelpText, SaveButton, SettingsCard, SettingsLoadPage, StatusPill, type SettingsColor } from './settings_shared.tsx'
 
 export const QUALIFICATION_PHOTOS_MAX = 5
 const TILE = 84
@@ -55,92 +60,98 @@ function NoCategoriesDialog({ m }: { m: ModalControls<boolean> }) {
   )
 }
 
+const qualificationOfReply = (reply: InstitutionReply) => reply.qualification
+const statusOfReply = (reply: InstitutionReply) => ({ qualification: reply.qualification, categories: reply.record?.categories ?? [] })
+
+/** The photos and the note as a submission of unknown outcome sent them. */
+function sentMaterials(sent: Readonly<JsonObject>) {
+  return { files: asList(sent.files).map((f) => asText(f)), fileUrls: [] as string[], note: asText(sent.note) }
+}
+
 /** The administrator's qualification materials, submitted for the operator's review that opens the leads. */
 export function QualificationPage() {
-  const scope = useQueryScope()
-  const api = useAtomValue(apiClientProvider)
-  const read = useQuery(qualificationInstitutionQuery(scope, api))
-  // The form is filled from each load; until one answers the page holds nothing (state "none").
+  const refresh = useRefresh()
+  // The photos and the note are filled from a read that came after the last submission, never from an older copy.
+  const first = useFreshRead(institutionRead, undefined, { select: qualificationOfReply })
   return (
-    <SettingsScaffold title="招生资质" loading={read.isPending} onRefresh={() => read.refetch()}>
-      <QualificationBody key={read.dataUpdatedAt} institution={read.data ?? null} onReload={() => void read.refetch()} />
-    </SettingsScaffold>
+    <SettingsLoadPage title="招生资质" source={first} errorTitle="招生资质加载失败" onRefresh={() => refresh([institutionRead.stale()])}>
+      {(qualification) => <QualificationBody first={qualification} />}
+    </SettingsLoadPage>
   )
 }
 
-function QualificationBody({ institution: loaded, onReload }: { institution: JsonObject | null; onReload: () => void }) {
+/**
+ * The state and the categories follow every read of the institution (after a refresh, after the
+ * profile page returns); the photos and the note stay as the user left them.
+ */
+function QualificationBody({ first }: { first: ReturnType<typeof readQualification> }) {
   const ctx = useViewContext()
-  const scope = useQueryScope()
-  const api = useAtomValue(apiClientProvider)
-  const queryClient = useQueryClient()
+  const api = useApi()
+  const refresh = useRefresh()
   const fileUrl = (reference: string) => api.fileUrl(reference)
-  const [institution, setInstitution] = useState<JsonObject | null>(loaded)
-  const [photos, setPhotos] = useState<readonly QualificationPhoto[]>(() => qualificationPhotos(loaded, fileUrl))
-  const [note, setNote] = useState(() => asText(asObject(loaded?.qualification)?.note))
-  const [uploading, setUploading] = useState(false)
-
-  const status = leadStatusOf(institution)
-  const label = leadStatusLabel(status)
-  const categories = categoriesOf(institution)
+  const live = useRead(institutionRead, undefined, { select: statusOfReply }).data
+  const status = live?.qualification.leadStatus ?? first.leadStatus
+  const categories = live?.categories ?? []
+  const [held, setPhotos] = useState<readonly QualificationPhoto[]>(() => photosOf(first, fileUrl))
+  const [heldNote, setNote] = useState(first.note)
 
   const _openProfile = async () => {
     await ctx.push('/admin/settings/profile')
-    if (ctx.mounted) onReload()
+    if (ctx.mounted) void refresh([institutionRead.stale()])
   }
 
-  const _choose = async () => {
-    if (uploading) return
-    if (photos.length >= QUALIFICATION_PHOTOS_MAX) {
-      toast(ctx, `最多上传 ${QUALIFICATION_PHOTOS_MAX} 张`)
-      return
-    }
-    setUploading(true)
-    try {
-      const picked = await requirePlatform(ctx.store.get).photoPicker.pickImages({ quality: 100 })
-      if (!ctx.mounted) return
-      let held = photos
-      // One after another, in the order picked; each shows up as soon as it is stored.
-      for (const file of picked.slice(0, QUALIFICATION_PHOTOS_MAX - held.length)) {
-        const { fileId, url } = await api.uploadFile(file, 'qualifications')
-        if (!ctx.mounted) return
-        if (fileId === '') continue
-        held = [...held, { fileId, url: url !== '' ? fileUrl(url) : fileUrl(fileId) }]
-        setPhotos(held)
-      }
-    } catch (error) {
-      if (error instanceof ApiException) toast(ctx, `上传失败：${error.msg}`, { seconds: 3 })
-      else toast(ctx, '上传失败')
-    } finally {
-      if (ctx.mounted) setUploading(false)
-    }
-  }
-
-  const submit = useAction<void, unknown>({
-    check: () => (photos.length === 0 ? '请先上传资质材料' : null),
-    run: () =>
-      api.call('institution', 'submitQualification', {
-        files: photos.map((p) => p.fileId),
-        note,
-        categories,
-      }),
+  const submit = useAction<{ photos: readonly QualificationPhoto[]; note: string }, unknown>({
+    check: ({ photos }) => (photos.length === 0 ? '请先上传资质材料' : null),
+    run: ({ photos, note }, slot) => submitQualification(api, slot, { files: photos.map((p) => p.fileId), note, categories }),
     success: '已提交，等待平台审核',
     failure: '提交失败，请稍后重试',
-    onError: (error) => {
-      if (error instanceof ApiException) toast(ctx, error.msg, { seconds: 2 })
-      else toast(ctx, '提交失败，请稍后重试')
+    onError: (error, _values, view) => {
+      if (!(error instanceof ApiException) || error.delivery !== 'answered') return false
+      view.toast(failureText(error, '提交失败，请稍后重试'), { seconds: 2 })
       return true
     },
     onSuccess: (reply) => {
-      if (!isJsonObject(reply)) return
-      setInstitution(reply)
-      const urls = asObject(reply.qualification)?.fileUrls
-      if (Array.isArray(urls)) {
-        const fresh = asList(urls).map((u) => asText(u))
-        setPhotos((held) => held.map((photo, i) => (i < fresh.length && fresh[i] !== '' ? { ...photo, url: fileUrl(fresh[i]) } : photo)))
+      // the photos and the note stay as the page holds them; only their addresses may be new
+      const fresh = readQualification(reply).fileUrls
+      if (fresh.length > 0) setPhotos((photos) => photos.map((photo, i) => (i < fresh.length && fresh[i] !== '' ? { ...photo, url: fileUrl(fresh[i]) } : photo)))
+    },
+    invalidates: [institutionRead.stale()],
+    attempt: {
+      write: 'institution.submitQualification',
+      target: '',
+      retry: 'lookup',
+      settle: async (sent, { at }) => submissionLanded((await institutionRead.fetch(api, undefined)).qualification, sent, at),
+    },
+  })
+  // While a submission may have gone through, the page shows what it sent and takes no other change.
+  const locked = submit.locked
+  const photos = submit.lockedValues === null ? held : photosOf(sentMaterials(submit.lockedValues), fileUrl)
+  const note = submit.lockedValues === null ? heldNote : sentMaterials(submit.lockedValues).note
+
+  const choose = useAction({
+    run: async () => {
+      if (photos.length >= QUALIFICATION_PHOTOS_MAX) {
+        ctx.toast(`最多上传 ${QUALIFICATION_PHOTOS_MAX} 张`)
+        return
       }
-      // Other pages that show the state read it again; this one keeps the photos and the note it holds.
-      const own = hashKey(qualificationInstitutionKey(scope))
-      void queryClient.invalidateQueries({ queryKey: serviceKey(scope, 'institution', 'get'), predicate: (q) => hashKey(q.queryKey) !== own })
+      const picked = await requirePlatform(ctx.store.get).photoPicker.pickImages({ quality: 100 })
+      if (!ctx.mounted) return
+      let kept = photos
+      // One after another, in the order picked; each shows up as soon as it is stored.
+      for (const file of picked.slice(0, QUALIFICATION_PHOTOS_MAX - kept.length)) {
+        const { fileId, url } = await api.uploadFile(file, 'qualifications')
+        if (!ctx.mounted) return
+        if (fileId === '') continue
+        kept = [...kept, { fileId, url: url !== '' ? fileUrl(url) : fileUrl(fileId) }]
+        setPhotos(kept)
+      }
+    },
+    failure: '上传失败',
+    // The photos stored before a failure stay; the rest of the batch is dropped.
+    onError: (error, _none, view) => {
+      if (!(error instanceof ApiException)) return false
+      view.toast(`上传失败：${failureText(error, '请稍后重试')}`, { seconds: 3 })
+      return true
     },
   })
 
@@ -151,9 +162,11 @@ function QualificationBody({ institution: loaded, onReload }: { institution: Jso
       if (go === true && ctx.mounted) await _openProfile()
       return
     }
-    await submit.run()
+    await submit.run({ photos, note })
   }
 
+  const uploading = choose.busy
+  const label = leadStatusLabel(status)
   const viewable = photos.filter((p) => p.url !== '')
 
   return (
@@ -179,7 +192,8 @@ function QualificationBody({ institution: loaded, onReload }: { institution: Jso
               </ButtonBase>
               <ButtonBase
                 aria-label={`移除第 ${index + 1} 张资质照片`}
-                onClick={() => setPhotos((held) => held.filter((_, i) => i !== index))}
+                disabled={locked}
+                onClick={() => setPhotos((kept) => kept.filter((_, i) => i !== index))}
                 sx={{ position: 'absolute', top: '-6px', right: '-6px', width: 20, height: 20, borderRadius: '50%', bgcolor: (t) => alpha(t.palette.app.text, 0.8), color: '#FFFFFF' }}
               >
                 <Close sx={{ fontSize: 13 }} />
@@ -190,7 +204,8 @@ function QualificationBody({ institution: loaded, onReload }: { institution: Jso
             <ButtonBase
               aria-label="添加资质照片"
               aria-busy={uploading}
-              onClick={() => void _choose()}
+              disabled={locked}
+              onClick={() => void choose.run()}
               sx={{ width: TILE, height: TILE, borderRadius: '8px', bgcolor: 'app.fill', color: 'app.hint' }}
             >
               <AddPhotoAlternateOutlined sx={{ fontSize: 26 }} />
@@ -203,6 +218,7 @@ function QualificationBody({ institution: loaded, onReload }: { institution: Jso
           label="补充说明（选填）"
           placeholder="如主营方向、资质编号"
           value={note}
+          disabled={locked}
           onChange={(event) => setNote(event.target.value)}
           sx={{ marginTop: '16px' }}
         />
@@ -226,6 +242,7 @@ function QualificationBody({ institution: loaded, onReload }: { institution: Jso
         <HelpText text="意向登记按品类匹配；提交审核后再改品类需要重新审核。" color="hint" />
       </SettingsCard>
 
+      {locked && <PendingAttemptNote sx={{ marginBottom: '12px' }} note={LOOKUP_PENDING_NOTE} busy={submit.busy} onCheck={() => void submit.check()} />}
       <SaveButton label={status === 'pending' ? '重新提交审核' : '提交资质审核'} busy={submit.busy} onPressed={() => void _submit()} />
     </>
   )

@@ -1,6 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import type { PerLessonGroup } from '../../../models/institution_rules.ts'
-import { bulkQuestionAfterSave, bulkQuestionMessage, bump, groupChangeCheck, groupNote, groupTitle, rulesCheck, rulesPrefill, rulesToSend } from './rules_form.ts'
+import { readInstitutionSettings } from '../../../models/institution_settings.ts'
+import {
+  bulkQuestionAfterSave,
+  bulkQuestionMessage,
+  bump,
+  cardsMovedFrom,
+  groupChangeCheck,
+  groupNote,
+  groupTitle,
+  rulesCheck,
+  rulesFormOf,
+  rulesPrefill,
+  rulesStored,
+  rulesToSend,
+} from './rules_form.ts'
 
 const group = (hours: number | null, count: number): PerLessonGroup => ({ hours, sent: hours, count })
 const form = (perLesson: string, threshold: string) => ({ hourMode: 'package', deductMode: 'auto', perLesson, threshold })
@@ -13,7 +27,32 @@ describe('rulesPrefill', () => {
     ['a default stored with more decimals', { settings: { perLessonHours: 1.004 } }, { hourMode: 'package', deductMode: 'auto', threshold: '5', perLesson: '1.004' }, 1],
     ['a default of 0', { settings: { perLessonHours: 0 } }, { hourMode: 'package', deductMode: 'auto', threshold: '5', perLesson: '0' }, 1],
   ])('fills the form from %s', (_what, record, expected, savedDefault) => {
-    expect(rulesPrefill(record)).toEqual({ form: expected, savedDefault })
+    expect(rulesPrefill(readInstitutionSettings(record))).toEqual({ form: expected, savedDefault })
+  })
+})
+
+describe('a save of unknown outcome', () => {
+  const sent = rulesToSend(form('1.5', '3'))
+
+  it('shows the form it sent', () => {
+    expect(rulesFormOf(sent)).toEqual(form('1.5', '3'))
+  })
+
+  it.each([
+    ['holding every rule sent', { hourMode: 'package', deductMode: 'auto', lowHourThreshold: 3, perLessonHours: 1.5 }, true],
+    ['holding the old threshold', { hourMode: 'package', deductMode: 'auto', lowHourThreshold: 5, perLessonHours: 1.5 }, false],
+    ['holding another mode', { hourMode: 'mixed', deductMode: 'auto', lowHourThreshold: 3, perLessonHours: 1.5 }, false],
+  ])('counts settings %s as saved: %s', (_what, stored, saved) => {
+    expect(rulesStored(readInstitutionSettings({ settings: stored }), sent)).toBe(saved)
+  })
+
+  it.each([
+    ['cards are left on the old figure', [group(1, 3), group(2, 1)], 1, false],
+    ['only cards at two decimals from it are left', [group(1.004, 3)], 1, false],
+    ['no card records it any more', [group(1.5, 3), group(null, 2)], 1, true],
+    ['the cards that follow the default are still there', [group(null, 2)], null, false],
+  ])('counts a change of the cards as made when %s: %s', (_what, groups, from, moved) => {
+    expect(cardsMovedFrom({ groups, defaultPerLesson: 1 }, from)).toBe(moved)
   })
 })
 
@@ -45,7 +84,7 @@ describe('rulesCheck', () => {
   })
 
   it('sends the numbers as typed, not rounded', () => {
-    expect(rulesToSend(form(' 1.004 ', '2'))).toEqual({ hourMode: 'package', deductMode: 'auto', lowHourThreshold: 2, perLessonHours: 1.004 })
+    expect(rulesToSend(form(' 1.004 ', '2'))).toEqual({ settings: { hourMode: 'package', deductMode: 'auto', lowHourThreshold: 2, perLessonHours: 1.004 } })
   })
 })
 

@@ -1,6 +1,7 @@
 import { fmtHours } from '../../../core/format.ts'
-import { asNum, asText, type JsonObject } from '../../../core/json.ts'
-import { deductModeOptions, hourModeOptions, round2, settingsOf, type PerLessonGroup } from '../../../models/institution_rules.ts'
+import { asNum, asReply, asText, type JsonObject } from '../../../core/json.ts'
+import { deductModeOptions, hourModeOptions, round2, type PerLessonGroup, type PerLessonSummary } from '../../../models/institution_rules.ts'
+import type { InstitutionSettings } from '../../../models/institution_settings.ts'
 
 /** The rules page's fields: the two chosen modes and the two number texts as typed. */
 export interface RulesForm {
@@ -21,18 +22,28 @@ export interface RulesPrefill {
 const keyIn = (options: readonly { key: string }[], value: unknown, fallback: string) =>
   options.some((o) => o.key === value) ? (value as string) : fallback
 
-/** The form from the institution record: unknown modes take the first option, missing numbers 5 and 1. */
-export function rulesPrefill(record: unknown): RulesPrefill {
-  const settings = settingsOf(record)
-  const stored = asNum(settings.perLessonHours)
+/** The form from the institution's settings as read (a missing rule is read as its default). */
+export function rulesPrefill(settings: InstitutionSettings): RulesPrefill {
+  const stored = settings.perLessonHours
   return {
     form: {
-      hourMode: keyIn(hourModeOptions, settings.hourMode, 'package'),
-      deductMode: keyIn(deductModeOptions, settings.deductMode, 'auto'),
-      threshold: asText(settings.lowHourThreshold, '5'),
-      perLesson: asText(settings.perLessonHours, '1'),
+      hourMode: settings.hourMode,
+      deductMode: settings.deductMode,
+      threshold: String(settings.lowHourThreshold),
+      perLesson: String(settings.perLessonHours),
     },
-    savedDefault: stored !== null && stored > 0 ? round2(stored) : 1,
+    savedDefault: stored > 0 ? round2(stored) : 1,
+  }
+}
+
+/** The form as an attempt of unknown outcome sent it, shown until a re-read settles it. */
+export function rulesFormOf(sent: Readonly<JsonObject>): RulesForm {
+  const settings = asReply(sent.settings)
+  return {
+    hourMode: keyIn(hourModeOptions, settings.hourMode, 'package'),
+    deductMode: keyIn(deductModeOptions, settings.deductMode, 'auto'),
+    threshold: asText(settings.lowHourThreshold),
+    perLesson: asText(settings.perLessonHours),
   }
 }
 
@@ -62,11 +73,31 @@ export function rulesCheck(form: RulesForm): string | null {
 /** What a checked form sends: the modes and the numbers as typed, not rounded. */
 export function rulesToSend(form: RulesForm): JsonObject {
   return {
-    hourMode: form.hourMode,
-    deductMode: form.deductMode,
-    lowHourThreshold: typedNumber(form.threshold),
-    perLessonHours: typedNumber(form.perLesson),
+    settings: {
+      hourMode: form.hourMode,
+      deductMode: form.deductMode,
+      lowHourThreshold: typedNumber(form.threshold),
+      perLessonHours: typedNumber(form.perLesson),
+    },
   }
+}
+
+/** Whether the settings as stored now hold every rule that `sent` wrote. */
+export function rulesStored(settings: InstitutionSettings, sent: Readonly<JsonObject>): boolean {
+  const wrote = asReply(sent.settings)
+  return (
+    settings.hourMode === wrote.hourMode &&
+    settings.deductMode === wrote.deductMode &&
+    settings.lowHourThreshold === asNum(wrote.lowHourThreshold) &&
+    settings.perLessonHours === asNum(wrote.perLessonHours)
+  )
+}
+
+/** Whether no card records `from` hours per lesson any more (compared at two decimals, as the service does). */
+export function cardsMovedFrom(summary: PerLessonSummary, from: unknown): boolean {
+  const figure = asNum(from)
+  if (figure === null) return !summary.groups.some((g) => g.hours === null && g.count > 0)
+  return !summary.groups.some((g) => g.hours !== null && round2(g.hours) === round2(figure) && g.count > 0)
 }
 
 /** The cards that record the old default as their own figure, and so keep it after a change. */

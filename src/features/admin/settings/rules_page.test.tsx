@@ -1,17 +1,24 @@
-import { screen, waitFor } from '@testing-library/react'
+import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../../core/api_exception.ts'
 import type { JsonObject } from '../../../core/json.ts'
-import { answerActions, quiet, signedInApp } from '../../../test/app_fixture.ts'
+import { PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../../models/request_id_slot.ts'
+import { answerActions, queriesIdle, quiet, signedInApp, type TestApp } from '../../../test/app_fixture.ts'
 import { sharedDevService } from '../../../test/dev_service.ts'
 import { renderView } from '../../../test/render.tsx'
 import { RulesPage } from './rules_page.tsx'
 
 const service = sharedDevService()
+const ADMIN = '13800000001'
 
 afterEach(() => {
   vi.restoreAllMocks()
+})
+
+// The snack bar is loaded with the first message; loaded before, it cannot finish loading in a later test.
+beforeAll(async () => {
+  await import('@mui/material/Snackbar')
 })
 
 type Handlers = Record<string, (data: JsonObject) => unknown>
@@ -168,5 +175,89 @@ describe('RulesPage', () => {
     await userEvent.click(screen.getByRole('button', { name: '确认修改' }))
     await waitFor(() => expect(snack(view)).toBe('已修改 12 张课时卡'))
     expect(sent(view.call, 'bulkSetPerLesson')).toEqual([{ from: 1.5, to: 2 }])
+  })
+})
+
+describe('the rules on the service', () => {
+  const storedThreshold = async (app: TestApp) => ((await app.api.call<JsonObject>('institution', 'get')).settings as JsonObject).lowHourThreshold
+  const savesSent = async () =>
+    (await service().requests('/api/institution')).map((r) => r.body as { action: string; data: JsonObject }).filter((b) => b.action === 'updateSettings')
+
+  async function open(app: TestApp) {
+    const view = renderView(<RulesPage />, { store: app.store })
+    await screen.findByRole('textbox', { name: '低课时预警' })
+    await queriesIdle(app)
+    return view
+  }
+
+  it('reopened at once after a save, show the saved value and save it again', async () => {
+    const app = await signedInApp(service().url, ADMIN)
+    const first = await open(app)
+    await retype('低课时预警', '7')
+    await userEvent.click(screen.getByRole('button', { name: '保存' }))
+    await waitFor(() => expect(first.navigator.popped).toEqual([{ pageKey: null, result: true }]))
+    first.result.unmount()
+
+    const again = await open(app)
+    expect(field('低课时预警')).toHaveValue('7')
+    await userEvent.click(screen.getByRole('button', { name: '保存' }))
+    await waitFor(() => expect(again.navigator.popped).toEqual([{ pageKey: null, result: true }]))
+    expect((await act(() => savesSent())).map((b) => (b.data.settings as JsonObject).lowHourThreshold)).toEqual([7, 7])
+    expect(await act(() => storedThreshold(app))).toBe(7)
+  })
+
+  async function saveLost(app: TestApp) {
+    const view = await open(app)
+    await service().addFaults([{ path: '/api/institution', kind: 'dropReply' }])
+    await retype('低课时预警', '7')
+    await userEvent.click(screen.getByRole('button', { name: '保存' }))
+    await waitFor(() => expect(snack(view)).toBe(UNKNOWN_OUTCOME_TOAST))
+    await queriesIdle(app)
+    return view
+  }
+
+  it('with its reply lost, says so, holds what it sent, and a retry sends the same values', async () => {
+    const app = await signedInApp(service().url, ADMIN)
+    const view = await saveLost(app)
+    expect(view.navigator.popped).toEqual([])
+    expect(screen.getByText(PENDING_NOTE)).toBeInTheDocument()
+    expect(field('低课时预警')).toHaveValue('7')
+    expect(field('低课时预警')).toBeDisabled()
+    await userEvent.click(screen.getByRole('button', { name: '保存' }))
+    await waitFor(() => expect(view.navigator.popped).toEqual([{ pageKey: null, result: true }]))
+    const [lost, retry] = await act(() => savesSent())
+    expect(retry.data).toEqual(lost.data)
+    expect(await act(() => storedThreshold(app))).toBe(7)
+  })
+
+  it('with its reply lost, left and opened again, finds it saved and stays open', async () => {
+    const app = await signedInApp(service().url, ADMIN)
+    const view = await saveLost(app)
+    view.result.unmount()
+    const again = renderView(<RulesPage />, { store: app.store })
+    await waitFor(() => expect(snack(again)).toBe('已保存'))
+    await waitFor(() => expect(screen.queryByText(PENDING_NOTE)).toBeNull())
+    expect(field('低课时预警')).toHaveValue('7')
+    expect(field('低课时预警')).toBeEnabled()
+    expect(again.navigator.popped).toEqual([])
+    expect(await act(() => savesSent())).toHaveLength(1)
+  })
+
+  it('a change of a group whose reply is lost is checked on the page and found made', async () => {
+    const app = await signedInApp(service().url, ADMIN)
+    const view = await open(app)
+    await screen.findByText('每节扣 2 课时')
+    await service().addFaults([{ path: '/api/enrollment', kind: 'dropReply' }])
+    const row = screen.getAllByTestId('per-lesson-group').find((r) => r.textContent?.includes('每节扣 2 课时'))!
+    await userEvent.click(within(row).getByRole('button', { name: '批量修改' }))
+    await userEvent.type(await screen.findByRole('textbox', { name: '批量修改每节扣课时' }), '2.5')
+    await userEvent.click(screen.getByRole('button', { name: '确认修改' }))
+    await waitFor(() => expect(snack(view)).toBe(UNKNOWN_OUTCOME_TOAST))
+    await queriesIdle(app)
+    await userEvent.click(await screen.findByRole('button', { name: '刷新确认' }))
+    await waitFor(() => expect(snack(view)).toBe('已修改'))
+    await waitFor(() => expect(screen.queryByText('每节扣 2 课时')).toBeNull())
+    expect(screen.getByText('每节扣 2.5 课时')).toBeInTheDocument()
+    expect((await act(() => service().requests('/api/enrollment'))).filter((r) => (r.body as JsonObject).action === 'bulkSetPerLesson')).toHaveLength(1)
   })
 })

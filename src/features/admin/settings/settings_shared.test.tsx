@@ -1,24 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { useEffect, useState } from 'react'
+import { useState } from 'react'
 import { describe, expect, it, vi } from 'vitest'
 import { buildAppTheme } from '../../../core/theme.ts'
-import { useViewContext, type ViewContext } from '../../../shared/ui/view_context.tsx'
+import type { LoadSource } from '../../../shared/ui/ui_states.tsx'
 import { renderView } from '../../../test/render.tsx'
-import { fieldRow, helpText, readonlyRow, saveButton, settingsCard, settingsScaffold, statusPill, toast } from './settings_shared.tsx'
-
-function renderWithContext() {
-  const seen: { ctx: ViewContext | null } = { ctx: null }
-  function Probe({ into }: { into: typeof seen }) {
-    const ctx = useViewContext()
-    useEffect(() => {
-      into.ctx = ctx
-    }, [ctx, into])
-    return null
-  }
-  const harness = renderView(<Probe into={seen} />)
-  return { ...harness, ctx: seen.ctx! }
-}
+import { SettingsLoadPage, bothLoaded, fieldRow, helpText, readonlyRow, saveButton, settingsCard, settingsScaffold, statusPill } from './settings_shared.tsx'
 
 /** One finger pulling the page down by 300 pixels. */
 function pullDown(target: Element) {
@@ -26,30 +13,6 @@ function pullDown(target: Element) {
   for (let y = 100; y <= 400; y += 25) fireEvent.touchMove(target, { touches: [{ clientY: y }] })
   fireEvent.touchEnd(target, { touches: [] })
 }
-
-describe('toast', () => {
-  it.each([
-    [undefined, 1000],
-    [2, 2000],
-  ])('with seconds %s shows the message for %i ms', (seconds, ms) => {
-    const { ctx, overlay, platform } = renderWithContext()
-    act(() => toast(ctx, '已保存', seconds === undefined ? {} : { seconds }))
-    expect(overlay.snackBarMessage).toBe('已保存')
-    return act(async () => {
-      await platform.clock.advance(ms - 1)
-      expect(overlay.snackBarMessage).toBe('已保存')
-      await platform.clock.advance(1)
-      expect(overlay.snackBarMessage).toBeNull()
-    })
-  })
-
-  it('shows nothing for a screen that is gone', () => {
-    const { ctx, overlay, result } = renderWithContext()
-    result.unmount()
-    toast(ctx, '已保存')
-    expect(overlay.snackBarMessage).toBeNull()
-  })
-})
 
 describe('settingsScaffold', () => {
   const card = () => settingsCard([readonlyRow('机构名称', '栗豆艺术中心')], { title: '基本信息' })
@@ -99,6 +62,64 @@ describe('settingsScaffold', () => {
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument()
     expect(result.container.querySelector('[data-pull-to-refresh]')).toBeNull()
     expect(screen.getByText('基本信息')).toBeInTheDocument()
+  })
+})
+
+describe('SettingsLoadPage', () => {
+  const source = (over: Partial<LoadSource<string>>): LoadSource<string> => ({ data: undefined, error: null, isPending: false, isFetching: false, refetch: vi.fn(), ...over })
+  const page = (from: LoadSource<string>) => (
+    <SettingsLoadPage title="课时规则" source={from} errorTitle="课时规则加载失败">
+      {(text) => settingsCard([readonlyRow('扣课方式', text)])}
+    </SettingsLoadPage>
+  )
+
+  it.each([
+    ['waiting for the first answer', source({ isPending: true, isFetching: true }), 'progressbar'],
+    ['retrying after a failure', source({ error: new Error('offline'), isFetching: true }), 'progressbar'],
+    ['after a failed first read', source({ error: new Error('offline') }), '重新加载'],
+  ])('shows no card %s', (_what, from, shown) => {
+    renderView(page(from))
+    if (shown === 'progressbar') expect(screen.getByRole('progressbar')).toBeInTheDocument()
+    else expect(screen.getByRole('button', { name: shown })).toBeInTheDocument()
+    expect(screen.queryByText('扣课方式')).toBeNull()
+  })
+
+  it('reads again from the failure, and keeps its cards through a failed reload', async () => {
+    const failed = source({ error: new Error('offline') })
+    const view = renderView(page(failed))
+    expect(screen.getByText('课时规则加载失败')).toBeInTheDocument()
+    await userEvent.click(screen.getByRole('button', { name: '重新加载' }))
+    expect(failed.refetch).toHaveBeenCalledTimes(1)
+    view.result.rerender(page(source({ data: '按节', error: new Error('offline') })))
+    expect(screen.getByText('按节')).toBeInTheDocument()
+  })
+})
+
+describe('bothLoaded', () => {
+  const of = (data: number | undefined, error: unknown = null, fetching = false): LoadSource<number> => ({
+    data,
+    error,
+    isPending: data === undefined && error === null,
+    isFetching: fetching,
+    refetch: vi.fn(),
+  })
+  const failure = new Error('offline')
+
+  it.each([
+    ['both answered', of(1), of(2), { data: 3, error: null, isPending: false }],
+    ['one still waiting', of(1), of(undefined), { data: undefined, error: null, isPending: true }],
+    ['one failed', of(1), of(undefined, failure), { data: undefined, error: failure, isPending: false }],
+    ['one failed while the other waits', of(undefined, failure), of(undefined, null, true), { data: undefined, error: failure, isPending: true }],
+  ])('with %s', (_what, a, b, expected) => {
+    expect(bothLoaded(a, b, (x, y) => x + y)).toMatchObject(expected)
+  })
+
+  it('asks both again', async () => {
+    const a = of(undefined, failure)
+    const b = of(2)
+    await bothLoaded(a, b, (x, y) => x + y).refetch()
+    expect(a.refetch).toHaveBeenCalledTimes(1)
+    expect(b.refetch).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -3,13 +3,13 @@ import Button from '@mui/material/Button'
 import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
 import { alpha } from '@mui/material/styles'
-import { createElement, type ReactNode } from 'react'
+import { createElement, Fragment, type ReactNode } from 'react'
 import { cardDecoration, type AppTokens } from '../../../core/theme.ts'
 import { useAppColors } from '../../../shared/ui/app_colors.ts'
 import { FieldRow, type FieldKeyboard } from '../../../shared/ui/form_fields.tsx'
 import { PageScaffold } from '../../../shared/ui/page_scaffold.tsx'
 import { PullToRefresh } from '../../../shared/ui/pull_to_refresh.tsx'
-import type { ViewContext } from '../../../shared/ui/view_context.tsx'
+import { LoadView, type LoadSource, type LoadViewProps } from '../../../shared/ui/ui_states.tsx'
 
 // The one layout of the institution's settings pages and the forms that look like them.
 
@@ -22,12 +22,6 @@ function useCssOf(color: SettingsColor): string {
 }
 const px = (value: number | string): string => (typeof value === 'number' ? `${value}px` : value)
 
-/** A short message at the bottom; one second unless told. Nothing when the screen is gone. */
-export function toast(ctx: ViewContext, message: string, { seconds = 1 }: { seconds?: number } = {}): void {
-  if (!ctx.mounted) return
-  ctx.showSnackBar(message, { durationMs: seconds * 1000 })
-}
-
 // ---- page ----
 
 export interface SettingsScaffoldProps {
@@ -38,23 +32,60 @@ export interface SettingsScaffoldProps {
   children?: ReactNode
 }
 
+/** A page that knows only whether it waits: the spinner while it does, then its cards. */
 export function SettingsScaffold({ title, loading, onRefresh, children }: SettingsScaffoldProps) {
-  if (loading) {
-    return (
-      <PageScaffold title={title} scroll={false}>
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
-        </Box>
-      </PageScaffold>
-    )
-  }
-  const list = <Box sx={{ padding: '12px' }}>{children}</Box>
-  if (!onRefresh) return <PageScaffold title={title}>{list}</PageScaffold>
+  const source: LoadSource<true> = { data: loading ? undefined : true, error: null, isPending: loading, refetch: () => {} }
   return (
-    <PageScaffold title={title} scroll={false}>
-      <PullToRefresh onRefresh={onRefresh}>{list}</PullToRefresh>
+    <SettingsLoadPage title={title} source={source} errorTitle={title} onRefresh={onRefresh}>
+      {() => createElement(Fragment, null, ...childrenOf(children))}
+    </SettingsLoadPage>
+  )
+}
+
+export interface SettingsLoadPageProps<T> {
+  title: string
+  source: LoadSource<T>
+  /** The failure shown before the first answer, with "重新加载". */
+  errorTitle: string
+  /** Shown instead of the cards when the answer holds nothing to edit. */
+  empty?: LoadViewProps<T>['empty']
+  /** Without it the page cannot be pulled to refresh. */
+  onRefresh?: () => Promise<unknown>
+  children: (data: T) => ReactNode
+}
+
+/**
+ * A settings page over what it read. Until the first answer it shows only the spinner, after a
+ * failed one only the failure with "重新加载": defaults drawn in its place would be saved over
+ * the institution's own values, and a list edited without the stored one would replace it.
+ */
+export function SettingsLoadPage<T>({ title, source, errorTitle, empty, onRefresh, children }: SettingsLoadPageProps<T>) {
+  const pullable = onRefresh !== undefined && source.data !== undefined
+  return (
+    <PageScaffold title={title} scroll={!pullable}>
+      <LoadView source={source} errorTitle={errorTitle} empty={empty}>
+        {(data) => {
+          const list = <Box sx={{ padding: '12px' }}>{children(data)}</Box>
+          return pullable ? <PullToRefresh onRefresh={onRefresh}>{list}</PullToRefresh> : list
+        }}
+      </LoadView>
     </PageScaffold>
   )
+}
+
+/**
+ * Two reads shown as one load: there once both are, failed while either failed (and the other
+ * no longer reads), and a retry asks for both again.
+ */
+export function bothLoaded<A, B, T>(a: LoadSource<A>, b: LoadSource<B>, combine: (a: A, b: B) => T): LoadSource<T> {
+  const ready = a.data !== undefined && b.data !== undefined
+  return {
+    data: a.data !== undefined && b.data !== undefined ? combine(a.data, b.data) : undefined,
+    error: ready ? null : (a.error ?? b.error ?? null),
+    isPending: !ready && (a.isPending || b.isPending),
+    isFetching: !ready && (a.isFetching === true || b.isFetching === true),
+    refetch: () => Promise.all([a.refetch(), b.refetch()]),
+  }
 }
 
 /** Children passed as a plain list become fixed children, so the list needs no keys. */

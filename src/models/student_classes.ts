@@ -1,6 +1,6 @@
-import { asInt, asList, asReply, asText, isJsonObject, type JsonObject } from '../../core/json.ts'
-import type { ApiCaller } from '../../models/student.ts'
-import { WEEKDAY_LABELS } from './schedule_data.ts'
+import { asInt, asList, asReply, asText, isJsonObject, type JsonObject } from '../core/json.ts'
+import { WEEKDAY_LABELS } from './class_record.ts'
+import { defineRead } from './service_read.ts'
 
 /** One class of the student, as its card shows it. */
 export interface Klass {
@@ -37,11 +37,12 @@ export function readKlass(map: JsonObject): Klass {
 /** A reply with an item that is no class record: the list cannot be trusted. */
 export class UnreadableClassesError extends Error {}
 
-/** The classes the signed-in student attends, in the service's order. */
-export async function listMyClasses(api: ApiCaller, signal?: AbortSignal): Promise<Klass[]> {
-  const items = asList(asReply(await api.call('class', 'listMine', {}, { signal })).list)
-  return items.map((item) => {
+export function readMyClasses(reply: unknown): Klass[] {
+  return asList(asReply(reply).list).map((item) => {
     if (!isJsonObject(item)) throw new UnreadableClassesError('class list item is not a record')
     return readKlass(item)
   })
 }
+
+/** The classes the signed-in student attends, in the service's order. */
+export const myClassesRead = defineRead<undefined, Klass[]>({ module: 'class', action: 'listMine', read: readMyClasses })
