@@ -295,13 +295,16 @@ export function useAction<V = void, R = unknown>(options: ActionOptions<V, R>): 
   useEffect(() => {
     if (!canSettle) return
     let live = true
-    void attempts.ready.then(() => {
+    const settleKept = () => {
       if (live && latest.current.slot.locked !== null) {
         void guard(async () => {
           await settlePending(true)
         })
       }
-    })
+    }
+    // Busy from the first frame when the kept attempts are here already, so no tap slips in before the check.
+    if (attempts.isReady) settleKept()
+    else void attempts.ready.then(settleKept)
     return () => {
       live = false
     }
