@@ -12,7 +12,7 @@ import { useState, type ReactNode } from 'react'
 import { formatDateTime } from '../../core/format.ts'
 import { asText, isJsonObject, type JsonObject } from '../../core/json.ts'
 import { cardDecoration } from '../../core/theme.ts'
-import { platformInstitutionRead, platformListRead, readPlatformInstitution } from '../../models/platform_institution.ts'
+import { NoInstitutionError, platformInstitutionRead, platformListRead, readPlatformInstitution } from '../../models/platform_institution.ts'
 import { categoriesOf, leadStatusLabel, leadStatusOf, qualificationPhotos, qualificationTexts } from '../../models/qualification_record.ts'
 import { useApi, useQueryScope, useRead } from '../../models/service_read.ts'
 import { confirmDialog } from '../../shared/ui/confirm.tsx'
@@ -20,7 +20,7 @@ import { PhotoRow } from '../../shared/ui/net_image.tsx'
 import type { ModalControls } from '../../shared/ui/overlay.ts'
 import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
 import { PendingAttemptNote } from '../../shared/ui/pending_attempt_note.tsx'
-import { LoadErrorState } from '../../shared/ui/ui_states.tsx'
+import { LoadView, type LoadSource } from '../../shared/ui/ui_states.tsx'
 import { useAction, type Action } from '../../shared/ui/use_action.ts'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
 
@@ -114,25 +114,24 @@ export function PlatformDetailPage({ id }: { id: string }) {
     await review.run({ decision: 'rejected', reason: typed.trim(), outcome: '已驳回' })
   }
 
-  let body: ReactNode
   const pending = review.locked ? <PendingAttemptNote sx={{ marginTop: '12px' }} busy={review.busy} onCheck={() => void review.check()} /> : null
-  if (institution) body = <Detail institution={institution} busy={review.busy} pending={pending} onApprove={() => void _approve()} onReject={() => void _reject()} />
-  else if (id === '' || read.isError)
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <LoadErrorState title="机构信息加载失败" onRetry={() => void (id === '' ? undefined : read.refetch())} />
-      </Box>
-    )
-  else
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="加载中" />
-      </Box>
-    )
+  // An institution without an id has nothing to read: the failure shows at once.
+  const source: LoadSource<JsonObject> = id === '' ? { data: undefined, error: new NoInstitutionError(), isPending: false, refetch: () => undefined } : read
+  const centred = { flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', alignItems: 'center' } as const
 
   return (
     <PageScaffold title="机构详情" scroll={institution !== undefined}>
-      {body}
+      <LoadView
+        source={source}
+        errorTitle="机构信息加载失败"
+        loading={
+          <Box sx={centred}>
+            <CircularProgress aria-label="加载中" />
+          </Box>
+        }
+      >
+        {(shown) => <Detail institution={shown} busy={review.busy} pending={pending} onApprove={() => void _approve()} onReject={() => void _reject()} />}
+      </LoadView>
     </PageScaffold>
   )
 }

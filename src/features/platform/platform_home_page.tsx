@@ -13,7 +13,7 @@ import { PageScaffold } from '../../shared/ui/page_scaffold.tsx'
 import { PullToRefresh } from '../../shared/ui/pull_to_refresh.tsx'
 import { SearchField } from '../../shared/ui/search_field.tsx'
 import { useStableHandler } from '../../shared/ui/stable_handler.ts'
-import { EmptyState, LoadErrorState, mascots } from '../../shared/ui/ui_states.tsx'
+import { EmptyState, LoadView, mascots } from '../../shared/ui/ui_states.tsx'
 import { useViewContext } from '../../shared/ui/view_context.tsx'
 
 const NO_COUNTS: PlatformCounts = { total: 0, leadPending: 0, shell: 0 }
@@ -63,11 +63,10 @@ export function PlatformHomePage() {
   const [key, setKey] = useState<PlatformListParams>({ filter: 'all', keyword: '' })
   // A change of chips or search asks for its own list at once; the list shown stays until it answers.
   const read = useRead(platformListRead, key, { placeholderData: keepPreviousData })
+  // The totals keep what they held while a list fails.
   const [held, setHeld] = useState(read.data)
   if (read.data !== undefined && read.data !== held && !read.isPlaceholderData) setHeld(read.data)
   const shown = read.data ?? held
-  const loading = read.isFetching
-  const failed = read.isError && !loading
 
   const _choose = (filter: PlatformFilter) => {
     if (filter !== key.filter) setKey({ filter, keyword: key.keyword })
@@ -82,12 +81,6 @@ export function PlatformHomePage() {
     await ctx.push(`/platform/detail?id=${encodeURIComponent(id)}`)
     if (ctx.mounted) void read.refetch()
   })
-
-  let body
-  if (failed) body = <LoadErrorState title="机构列表加载失败" onRetry={() => void read.refetch()} />
-  else if (shown && shown.list.length === 0 && !loading)
-    body = <EmptyState mascot={mascots.puzzled} title="没有符合条件的机构" subtitle="换个筛选条件或关键词试试" />
-  else body = shown?.list.map((item, index) => <InstitutionCard key={`${item.id}#${index}`} item={item} onOpen={(id) => void _open(id)} />)
 
   return (
     <DoubleBackExit>
@@ -112,7 +105,15 @@ export function PlatformHomePage() {
           <Box sx={{ padding: '0 16px 12px' }}>
             <SearchField value={text} onChange={setText} hint="搜机构名 / 手机号" background="#FFFFFF" onSubmit={_search} />
           </Box>
-          {body}
+          {/* Before the first reply nothing stands here; a list that fails for the chosen filter and search gives way to the failure. */}
+          <LoadView
+            source={read}
+            errorTitle="机构列表加载失败"
+            loading={<></>}
+            empty={{ when: (list) => list.list.length === 0 && !read.isFetching, view: <EmptyState mascot={mascots.puzzled} title="没有符合条件的机构" subtitle="换个筛选条件或关键词试试" /> }}
+          >
+            {(list) => list.list.map((item, index) => <InstitutionCard key={`${item.id}#${index}`} item={item} onOpen={(id) => void _open(id)} />)}
+          </LoadView>
         </PullToRefresh>
       </PageScaffold>
     </DoubleBackExit>

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
@@ -66,6 +66,19 @@ describe('PlatformHomePage', { timeout: PAGE_TEST_MS }, () => {
       { filter: 'shell', keyword: '' },
       { filter: 'shell', keyword: ' 栗豆 ' },
     ])
+  })
+
+  it('keeps the list it showed when reading the same list again fails, as after a review', async () => {
+    const app = await signedInApp(service().url, OPERATOR)
+    const replies: Array<() => unknown> = [() => ({ list: [item('A')], counts: { total: 1 } }), () => Promise.reject(new ApiException(-1, '网络异常，请检查网络后重试'))]
+    const call = answerActions(app, { 'platform.listInstitutions': () => replies.shift()?.() })
+    const { navigator } = renderView(<PlatformHomePage />, { store: app.store })
+    await userEvent.click(await screen.findByText('A'))
+    act(() => navigator.answerPush())
+    await waitFor(() => expect(call).toHaveBeenCalledTimes(2))
+    await quiet(app)
+    expect(screen.getByText('A')).toBeInTheDocument()
+    expect(screen.queryByText('机构列表加载失败')).toBeNull()
   })
 
   it('hides the list behind the error state when a load fails, and the retry shows it again', async () => {
