@@ -109,11 +109,20 @@ export interface LeadListPage extends PageReply<LeadRecord> {
   readonly categories: readonly string[]
   /** Whether the pledge is signed; only a `true` counts. */
   readonly signed: boolean
+  /**
+   * The order in which the app read it: a reply the same as the last is still a reply of its
+   * own (the pledge is asked after each one that says it is not signed).
+   */
+  readonly readNo: number
 }
+
+let repliesRead = 0
 
 export function readLeadListPage(reply: unknown): LeadListPage {
   const map = asReply(reply)
+  repliesRead += 1
   return {
+    readNo: repliesRead,
     list: asList(map.list).map(readLead),
     hasMore: asFlag(map.hasMore),
     quota: readLeadQuota(map.quota),

@@ -231,4 +231,26 @@ describe('LeadsPage', { timeout: PAGE_TEST_MS }, () => {
     await quiet(app)
     expect(call.mock.calls.filter((c) => c[1] === 'list').map((c) => c[2]?.category)).toEqual(['', '音乐', '音乐'])
   })
+  it('calls a signature whose reply was lost unknown; the pledge asked again sends it again and the list opens', async () => {
+    let signed = false
+    const signs: unknown[] = []
+    const { app, overlay } = await open({
+      'lead.list': () => listReply([lead('u1')], { signed }),
+      'lead.signAgreement': (data) => {
+        signs.push(data)
+        if (signs.length === 1) return Promise.reject(new ApiException(-1, '网络异常，请检查网络后重试'))
+        signed = true
+        return {}
+      },
+    })
+    await userEvent.click(await screen.findByRole('button', { name: '同意并进入' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+    // the list read again still says unsigned: the pledge is asked again, and agreeing sends the same signature
+    await userEvent.click(await screen.findByRole('button', { name: '同意并进入' }))
+    await closed()
+    expect(await screen.findByTestId('lead-card')).toBeInTheDocument()
+    await quiet(app)
+    expect(signs).toEqual([{}, {}])
+    expect(overlay.snackBarMessage).not.toBe('签署失败，请稍后重试')
+  })
 })
