@@ -17,7 +17,7 @@ export function ToggleChips({ chips, onToggle, label, disabled = false }: { chip
           aria-pressed={chip.on}
           disabled={disabled}
           onClick={() => onToggle(chip.key)}
-          sx={{ borderRadius: '999px', padding: '6px 14px', fontSize: 13, bgcolor: chip.on ? 'app.primary' : 'app.fill', color: chip.on ? '#FFFFFF' : 'app.text', opacity: disabled ? 0.6 : 1 }}
+          sx={{ borderRadius: '999px', padding: '6px 14px', fontSize: 13, bgcolor: chip.on ? 'app.primary' : 'app.fill', color: chip.on ? '#FFFFFF' : 'app.text' }}
         >
           {chip.label}
         </ButtonBase>
