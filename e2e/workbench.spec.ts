@@ -66,7 +66,11 @@ test('an administrator lands on the workbench of the seeded institution, a teach
     await expect(locked).toContainText('请先提交经营资质，平台审核通过后开放。')
     await locked.getByRole('button', { name: '取消' }).click()
   } else {
-    await topPage(page).getByRole('button', { name: '返回' }).click()
+    // the leads' first reply comes with the pledge when it is not signed yet: declining it leaves the page too
+    const pledge = page.getByRole('dialog', { name: '《意向信息使用承诺》' })
+    await expect(pledge.or(leads.getByText('暂时没有新的意向')).or(leads.getByTestId('lead-card').first())).toBeVisible()
+    if (await pledge.isVisible()) await pledge.getByRole('button', { name: '暂不' }).click()
+    else await topPage(page).getByRole('button', { name: '返回' }).click()
     await expect(topPage(page)).toHaveAttribute('data-page', '/admin')
   }
 
