@@ -53,12 +53,15 @@ test('a parent records a course, sees its hours used as the week passes, takes l
   await editor.getByRole('textbox', { name: '每次消耗课时' }).fill('2')
   await editor.getByRole('checkbox', { name: weekdayFromToday(1) }).click()
   await editor.getByRole('checkbox', { name: weekdayFromToday(2) }).click()
-  await editor.getByRole('button', { name: '上课开始时间' }).click()
-  await page.getByRole('dialog').getByLabel('开始').fill('10:00')
-  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
-  await editor.getByRole('button', { name: '上课结束时间' }).click()
-  await page.getByRole('dialog').getByLabel('结束').fill('11:00')
-  await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
+  // a 24-hour clock: hours and minutes on wheels of their own
+  for (const [field, title, hour] of [['上课开始时间', '开始时间', '10'], ['上课结束时间', '结束时间', '11']] as const) {
+    await editor.getByRole('button', { name: field }).click()
+    const time = page.getByRole('dialog', { name: title })
+    await time.getByLabel('时').selectOption(hour)
+    await time.getByLabel('分').selectOption('00')
+    await time.getByRole('button', { name: '确定' }).click()
+    await expect(time).toBeHidden()
+  }
   await expect(editor.getByRole('button', { name: '上课开始时间' })).toHaveText('10:00')
   await shot(page, 'self-hours-edit')
   await editor.getByRole('button', { name: '保存' }).click()

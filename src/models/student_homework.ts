@@ -3,6 +3,7 @@ import { asFlag, asList, asObject, asObjectList, asReply, asText, type JsonObjec
 import type { RequestIdSlot } from './request_id_slot.ts'
 import { defineRead } from './service_read.ts'
 import type { ApiCaller } from './student.ts'
+import { teacherTitle } from './class_record.ts'
 
 /** One homework of the student's list. */
 export interface HomeworkItem {
@@ -130,12 +131,6 @@ export function readHomeworkDetail(reply: unknown): HomeworkDetail {
   const homework = asObject(map.homework)
   const mine = asObject(map.mine)
   return { homework: homework ? readHomeworkView(homework) : null, mine: mine ? readSubmission(mine) : null }
-}
-
-/** A teacher's name with the title "老师", which many names already carry ("林老师"). */
-export function teacherTitle(name: string): string {
-  if (name === '') return ''
-  return name.endsWith('老师') ? name : `${name}老师`
 }
 
 /** The class, the teacher and the publishing date, the parts there are joined by " · ". */

@@ -141,6 +141,18 @@ describe('ClassesEditPage saving', () => {
     expect(navigator.popped).toEqual([])
   })
 
+  it('offers the weekdays from Monday and keeps the number the service knows the picked one by', async () => {
+    const app = await signedInApp(service().url, ADMIN)
+    renderView(<ClassesEditPage />, { store: app.store })
+    await userEvent.click(await screen.findByRole('button', { name: '+ 添加' }))
+    await userEvent.click(screen.getByRole('button', { name: /^第 1 节 星期/ }))
+    const days = await screen.findAllByRole('radio')
+    expect(days.map((day) => day.textContent)).toEqual(['周一', '周二', '周三', '周四', '周五', '周六', '周日'])
+    await userEvent.click(screen.getByRole('radio', { name: '周日' }))
+    await dialogGone()
+    expect(screen.getByRole('button', { name: '第 1 节 星期 周日' })).toBeInTheDocument()
+  })
+
   it('asks before keeping a lesson time of the small hours', async () => {
     const app = await signedInApp(service().url, ADMIN)
     renderView(<ClassesEditPage />, { store: app.store })

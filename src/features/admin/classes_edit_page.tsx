@@ -33,6 +33,7 @@ import { LoadView } from '../../shared/ui/ui_states.tsx'
 import { useAction } from '../../shared/ui/use_action.ts'
 import { useViewContext, type ViewContext } from '../../shared/ui/view_context.tsx'
 import { COURSES_IN_USE, courseListRead } from '../../models/course.ts'
+import { WEEKDAYS_FROM_MONDAY } from '../../models/week_days.ts'
 import {
   EMPTY_CLASS_FORM,
   NEW_SLOT,
@@ -198,8 +199,10 @@ function ClassEditor({ classId, options, initial }: { classId: string; options: 
   }
 
   const _pickWeekday = async (index: number) => {
-    const picked = await pickFromSheet(ctx, form.schedule[index]?.weekday ?? -1, WEEKDAY_LABELS, '上课星期')
-    if (picked !== null && ctx.mounted) editSlot(index, { weekday: picked })
+    // The week is offered from Monday, as everywhere in the app; the slot keeps the service's number.
+    const current = WEEKDAYS_FROM_MONDAY.indexOf(form.schedule[index]?.weekday ?? -1)
+    const picked = await pickFromSheet(ctx, current, WEEKDAYS_FROM_MONDAY.map((day) => WEEKDAY_LABELS[day]), '上课星期')
+    if (picked !== null && ctx.mounted) editSlot(index, { weekday: WEEKDAYS_FROM_MONDAY[picked] })
   }
 
   const _pickTime = async (index: number, which: 'startTime' | 'endTime') => {

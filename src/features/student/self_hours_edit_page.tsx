@@ -8,11 +8,10 @@ import DialogActions from '@mui/material/DialogActions'
 import DialogContent from '@mui/material/DialogContent'
 import DialogContentText from '@mui/material/DialogContentText'
 import DialogTitle from '@mui/material/DialogTitle'
-import TextField from '@mui/material/TextField'
 import Typography from '@mui/material/Typography'
 import { useId, useState } from 'react'
 import type { JsonObject } from '../../core/json.ts'
-import { formatDate, pad, scheduleColors } from '../../core/format.ts'
+import { formatDate, scheduleColors } from '../../core/format.ts'
 import { cardDecoration } from '../../core/theme.ts'
 import { planRead, updatedPlanBooked } from '../../models/plan_detail.ts'
 import { createPlan, createdPlanBooked, ownPlanIds, planListRead, updatePlan } from '../../models/plan_record.ts'
@@ -92,30 +91,12 @@ async function confirmUnusualTime(ctx: ViewContext, time: string): Promise<boole
   return (await ctx.showModal<boolean>((m) => <UnusualTimeDialog m={m} time={time} />)) === true
 }
 
-function TimeDialog({ m, title, initial }: { m: ModalControls<string>; title: string; initial: string }) {
-  const [value, setValue] = useState(initial)
-  const titleId = useId()
-  return (
-    <Dialog open={m.open} onClose={() => m.close()} slotProps={{ transition: { onExited: m.exited } }} aria-labelledby={titleId}>
-      <DialogTitle id={titleId}>{title}</DialogTitle>
-      <DialogContent>
-        <TextField type="time" value={value} onChange={(event) => setValue(event.target.value)} slotProps={{ htmlInput: { 'aria-label': title, step: 60 } }} />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => m.close()}>取消</Button>
-        <Button onClick={() => m.close(value)}>确定</Button>
-      </DialogActions>
-    </Dialog>
-  )
-}
-
-/** A time of day as HH:MM, the picker opening on the time it is now; null when cancelled. */
-async function pickTime(ctx: ViewContext, title: string): Promise<string | null> {
-  const now = new Date(requirePlatform(ctx.store.get).clock.now())
-  const picked = await ctx.showModal<string>((m) => <TimeDialog m={m} title={title} initial={`${pad(now.getHours())}:${pad(now.getMinutes())}`} />)
-  if (picked === undefined || !/^\d{1,2}:\d{2}/.test(picked)) return null
-  const [hour, minute] = picked.split(':').map((part) => Number.parseInt(part, 10))
-  return `${pad(hour)}:${pad(minute)}`
+/** Where the picker opens: the time the field holds, or the time it is now. */
+function pickerStart(value: string, now: number): { hour: number; minute: number } {
+  const typed = /^(\d{1,2}):(\d{2})$/.exec(value)
+  if (typed) return { hour: Number(typed[1]), minute: Number(typed[2]) }
+  const at = new Date(now)
+  return { hour: at.getHours(), minute: at.getMinutes() }
 }
 
 const SAVE_FAILED = '保存失败，请稍后重试'
@@ -176,7 +157,9 @@ function PlanEditor({ planId, initial }: { planId: string; initial: PlanForm }) 
   }
 
   const _pickTime = async (which: 'startTime' | 'endTime') => {
-    const time = await pickTime(ctx, which === 'startTime' ? '开始' : '结束')
+    const { pickTime } = await import('../../shared/ui/time_picker_dialog.tsx')
+    if (!ctx.mounted) return
+    const time = await pickTime(ctx, pickerStart(form[which], requirePlatform(ctx.store.get).clock.now()), which === 'startTime' ? '开始时间' : '结束时间')
     if (time === null || !ctx.mounted) return
     if (isUnusualTime(time) && !(await confirmUnusualTime(ctx, time))) return
     if (ctx.mounted) edit({ [which]: time })

@@ -279,6 +279,20 @@ describe('the plan editor', { timeout: BUSY_MS }, () => {
     expect(calls.mock.calls.some(([, action]) => action === 'updatePlan')).toBe(false)
   })
 
+  it('asks for the times on a 24-hour clock, opening on the time the field holds', async () => {
+    const app = await newAccount()
+    const id = await planOf(app, { startTime: '15:04' })
+    renderView(<SelfHoursEditPage id={id} />, { store: app.store })
+    fireEvent.click(await screen.findByRole('button', { name: '上课开始时间' }))
+    const dialog = await screen.findByRole('dialog', { name: '开始时间' })
+    const hours = within(dialog).getByLabelText('时')
+    expect(hours).toHaveValue('15')
+    expect(within(hours).getAllByRole('option').map((option) => option.textContent)).toEqual(Array.from({ length: 24 }, (_, h) => String(h).padStart(2, '0')))
+    fireEvent.change(hours, { target: { value: '16' } })
+    fireEvent.click(within(dialog).getByRole('button', { name: '确定' }))
+    await waitFor(() => expect(screen.getByRole('button', { name: '上课开始时间' })).toHaveTextContent('16:04'))
+  })
+
   it('shows the chosen weekday chips of a stored plan', async () => {
     const app = await newAccount()
     const id = await planOf(app, { weekdays: [3, 1] })

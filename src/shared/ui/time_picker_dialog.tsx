@@ -64,7 +64,7 @@ export function TimePickerDialog({ m, hour, minute, title = '选择时间' }: Ti
 }
 
 /** Asks for a clock time; HH:MM, or null when cancelled or the view is gone. */
-export async function pickTime(ctx: ViewContext, start: { hour: number; minute: number }): Promise<string | null> {
+export async function pickTime(ctx: ViewContext, start: { hour: number; minute: number }, title?: string): Promise<string | null> {
   if (!ctx.mounted) return null
-  return (await ctx.showModal<string>((m) => <TimePickerDialog m={m} hour={start.hour} minute={start.minute} />)) ?? null
+  return (await ctx.showModal<string>((m) => <TimePickerDialog m={m} hour={start.hour} minute={start.minute} title={title} />)) ?? null
 }
