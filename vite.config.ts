@@ -95,7 +95,7 @@ export default defineConfig({
             {
               name: 'common',
               priority: 2,
-              test: /(@mui[\\/]material[\\/](ButtonBase|Button|IconButton|Typography|CircularProgress|SvgIcon|utils)[\\/])|(@mui[\\/]icons-material[\\/](ArrowBack|Refresh|MoreVert)\.)|(@tanstack[\\/]react-query[\\/])|(src[\\/]shared[\\/]ui[\\/](page_scaffold|ui_states|pull_to_refresh|stable_handler|confirm|lazy_code|more_menu|double_back_exit|entry_grid|app_colors)\.)|(src[\\/]shared[\\/]profile_switching\.)/,
+              test: /(@mui[\\/]material[\\/](ButtonBase|Button|IconButton|Typography|CircularProgress|SvgIcon|utils)[\\/])|(@mui[\\/]icons-material[\\/](ArrowBack|Refresh|MoreVert)\.)|(@tanstack[\\/]react-query[\\/])|(src[\\/]ui[\\/](page_scaffold|ui_states|pull_to_refresh|stable_handler|confirm|lazy_code|more_menu|double_back_exit|entry_grid|app_colors)\.)|(src[\\/]features[\\/]profile_switching\.)/,
             },
           ],
         },

@@ -1,40 +1,24 @@
-// Import layers of src/: a file may import its own layer and the layers below it, never above.
-//   platform ← core ← models ← auth ← shared/ui ← pages (shared, features, the sign-in pages) ← router ← app
-// Besides: a feature never imports another feature, and only the route table imports a page.
+// The layers of src/, by top folder, lowest first: a file may import its own layer and those below.
+//   platform ← core ← models ← session ← ui ← features ← router ← app (the files at the top)
+// In features/, each side (staff, student, common, operator) is one feature that never imports
+// another side, but all of them use features/common/ and the files directly in features/.
+// Only the route tables import a page.
 import { dirname, relative, resolve, sep } from 'node:path'
 
 const SRC = resolve(import.meta.dirname, '..', 'src')
 
-/** Lowest first. */
-const LAYERS = ['platform', 'core', 'models', 'auth', 'ui', 'pages', 'router', 'app']
-
+const LAYERS = ['platform', 'core', 'models', 'session', 'ui', 'features', 'router', 'app']
+const SHARED_SIDE = 'common'
 const PAGE_FILE = /_page\.tsx$/
-
 /** The tables that route to pages: the app's routes, and the consent stage before them. */
 const ROUTE_TABLES = new Set(['router/route_table.tsx', 'consent_shell.tsx'])
 
-/** Where a file of src sits: its layer, and the feature it belongs to, if any. */
+/** Where a file of src sits: its layer, and its side of the features, if any. Test helpers sit nowhere. */
 export function placeOf(rel) {
-  const [top, second] = rel.split('/')
-  const feature = top === 'features' ? second : null
-  if (!rel.includes('/')) return { layer: 'app', feature }
-  switch (top) {
-    case 'platform':
-    case 'core':
-    case 'models':
-    case 'router':
-      return { layer: top, feature }
-    case 'auth':
-      // The sign-in pages (and their parts) live beside the session controller but sit with the other pages.
-      return { layer: PAGE_FILE.test(rel) || /_parts\.tsx$/.test(rel) || rel === 'auth/sign_in_kit.tsx' ? 'pages' : 'auth', feature }
-    case 'shared':
-      return { layer: second === 'ui' ? 'ui' : 'pages', feature }
-    case 'features':
-      return { layer: 'pages', feature }
-    default:
-      // Test helpers may reach everything.
-      return null
-  }
+  const parts = rel.split('/')
+  if (parts.length === 1) return { layer: 'app', side: null }
+  if (!LAYERS.includes(parts[0])) return null
+  return { layer: parts[0], side: parts[0] === 'features' && parts.length > 2 ? parts[1] : null }
 }
 
 /** Why importing `target` from `source` (both relative to src) breaks the layers, or null. */
@@ -43,10 +27,10 @@ export function layerViolation(source, target) {
   const to = placeOf(target)
   if (from === null || to === null) return null
   if (LAYERS.indexOf(to.layer) > LAYERS.indexOf(from.layer)) {
-    return `${from.layer} may not import ${to.layer} (${target}): imports go platform ← core ← models ← auth ← shared/ui ← pages ← router.`
+    return `${from.layer} may not import ${to.layer} (${target}): imports go ${LAYERS.slice(0, -1).join(' ← ')}.`
   }
-  if (from.feature !== null && to.feature !== null && from.feature !== to.feature) {
-    return `the ${from.feature} feature may not import the ${to.feature} feature (${target}).`
+  if (from.side !== null && to.side !== null && to.side !== SHARED_SIDE && from.side !== to.side) {
+    return `the ${from.side} side may not import the ${to.side} side (${target}): what both use belongs in features/${SHARED_SIDE}/ or features/.`
   }
   if (PAGE_FILE.test(target) && !ROUTE_TABLES.has(source) && target !== source) {
     return `only the route table imports a page (${target}); move what is shared into a module of its own.`

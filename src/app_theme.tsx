@@ -2,16 +2,16 @@ import GlobalStyles from '@mui/material/GlobalStyles'
 import { ThemeProvider } from '@mui/material/styles'
 import { useAtomValue, useStore } from 'jotai'
 import { useEffect, useState, type ReactNode } from 'react'
-import { skinProvider } from './auth/skin_controller.ts'
+import { skinProvider } from './session/skin_controller.ts'
 import './app.css'
 // The page frame's styles ride with the start-up styles: the first page would
 // otherwise wait for them after its code has arrived.
-import './shared/ui/page_scaffold.css'
-import './shared/splash_page.css'
-import './shared/privacy_gate_page.css'
-import './auth/login_page.css'
+import './ui/page_scaffold.css'
+import './features/common/first_start/splash_page.css'
+import './features/common/first_start/privacy_gate_page.css'
+import './features/common/account/login_page.css'
 import { buildAppTheme, loadThemeLocale, themeLocaleLoaded } from './core/theme.ts'
-import { listColours } from './shared/ui/list_rows.ts'
+import { listColours } from './ui/list_rows.ts'
 
 /**
  * The theme of the skin in force. A new skin hands down its own theme, and

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react'
 import { Provider } from 'jotai'
 import { AppTheme } from './app_theme.tsx'
-import { skinProvider } from './auth/skin_controller.ts'
+import { skinProvider } from './session/skin_controller.ts'
 import { ConnectivityBanner } from './connectivity_banner.tsx'
 import { createAppStore } from './core/app_store.ts'
 import { AppSkins } from './core/skins.ts'

@@ -7,11 +7,11 @@ import { useBackButton } from './router/back_button.ts'
 import { lazyPage } from './router/page_code.ts'
 import { StackNavigator, type StackEntry } from './router/stack_navigator.ts'
 import { StackView } from './router/stack_view.tsx'
-import { overlayProvider } from './shared/ui/overlay.ts'
-import { PrivacyGatePage } from './shared/privacy_gate_page.tsx'
-import { NavigatorContext } from './shared/ui/view_context.tsx'
+import { overlayProvider } from './ui/overlay.ts'
+import { PrivacyGatePage } from './features/common/first_start/privacy_gate_page.tsx'
+import { NavigatorContext } from './ui/view_context.tsx'
 
-const LegalPage = lazyPage(() => import('./shared/legal_page.tsx'), 'LegalPage')
+const LegalPage = lazyPage(() => import('./features/common/first_start/legal_page.tsx'), 'LegalPage')
 
 const gates = new WeakMap<Store, StackNavigator>()
 const mountedGates = new Set<StackNavigator>()

@@ -1,7 +1,7 @@
 import { useStore } from 'jotai'
 import { useEffect, useState } from 'react'
-import { authControllerProvider } from './auth/auth_controller.ts'
-import type { AuthState } from './auth/auth_state.ts'
+import { authControllerProvider } from './session/auth_controller.ts'
+import type { AuthState } from './session/auth_state.ts'
 import { ConnectivityBanner } from './connectivity_banner.tsx'
 import { requirePlatform } from './platform/index.ts'
 import { routerProvider } from './router/app_router.ts'
@@ -11,9 +11,9 @@ import type { StackEntry, StackNavigator } from './router/stack_navigator.ts'
 import type { Store } from './core/notifier.ts'
 import { StackView } from './router/stack_view.tsx'
 import { rememberStartPage } from './shape_hint.ts'
-import { upgradeAutoCheckProvider } from './shared/upgrade_hook.ts'
-import { loadKnownLazyCode } from './shared/ui/lazy_code.ts'
-import { NavigatorContext, useViewContext } from './shared/ui/view_context.tsx'
+import { upgradeAutoCheckProvider } from './features/common/update/upgrade_hook.ts'
+import { loadKnownLazyCode } from './ui/lazy_code.ts'
+import { NavigatorContext, useViewContext } from './ui/view_context.tsx'
 
 const UPGRADE_CHECK_DELAY_MS = 2500
 /** After the first screen is drawn, the code its taps need (dialogs, sheets, menus) is fetched. */
@@ -21,7 +21,7 @@ const TAP_CODE_DELAY_MS = 600
 const REMOVED_NOTICE_DELAY_MS = 800
 
 /** The notice is needed rarely; its dialog stays out of the start-up code. */
-const removedNotice = () => import('./shared/removed_profile_notice.tsx')
+const removedNotice = () => import('./features/common/account/removed_profile_notice.tsx')
 
 const remembering = new WeakSet<StackNavigator>()
 

@@ -24,13 +24,13 @@ export interface StartHint {
  * module's chunk and everything it imports that the start-up code lacks.
  */
 export const START_PAGE_MODULES: Readonly<Record<string, string>> = Object.freeze({
-  '/admin': 'src/features/admin/admin_home_page.tsx',
-  '/student': 'src/features/student/student_home_page.tsx',
-  '/self-hours': 'src/features/student/self_hours_list_page.tsx',
-  '/register': 'src/auth/register_page.tsx',
-  '/bind-phone': 'src/auth/bind_phone_page.tsx',
-  '/join': 'src/features/student/join_page.tsx',
-  '/admin/register': 'src/features/admin/institution_register_page.tsx',
+  '/admin': 'src/features/staff/workbench/admin_home_page.tsx',
+  '/student': 'src/features/student/student_home/student_home_page.tsx',
+  '/self-hours': 'src/features/student/self_hours/self_hours_list_page.tsx',
+  '/register': 'src/features/common/account/register_page.tsx',
+  '/bind-phone': 'src/features/common/account/bind_phone_page.tsx',
+  '/join': 'src/features/student/profile/join_page.tsx',
+  '/admin/register': 'src/features/staff/institution/institution_register_page.tsx',
 })
 
 type HintStorage = Pick<Storage, 'setItem' | 'getItem'>

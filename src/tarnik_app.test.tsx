@@ -1,22 +1,22 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { Provider } from 'jotai'
-import { AuthState, AuthStatus } from './auth/auth_state.ts'
-import { authControllerProvider } from './auth/auth_controller.ts'
+import { AuthState, AuthStatus } from './session/auth_state.ts'
+import { authControllerProvider } from './session/auth_controller.ts'
 import { User } from './models/user.ts'
 import { routerHistoryProvider, routerProvider } from './router/app_router.ts'
 import { preparePage } from './router/route_table.tsx'
 import { START_PAGE_HINT_KEY } from './shape_hint.ts'
-import { upgradeAutoCheckProvider } from './shared/upgrade_hook.ts'
+import { upgradeAutoCheckProvider } from './features/common/update/upgrade_hook.ts'
 import { createTestApp, queriesIdle, signedInApp, type TestApp } from './test/app_fixture.ts'
-import { overlayProvider } from './shared/ui/overlay.ts'
+import { overlayProvider } from './ui/overlay.ts'
 import { sharedDevService } from './test/dev_service.ts'
 import { TarnikApp } from './tarnik_app.tsx'
 
 const service = sharedDevService()
 
 /** The notice's code, as the root fetches it before it asks: once here, what the root would show is shown. */
-const removedNoticeCode = () => import('./shared/removed_profile_notice.tsx').then(() => undefined)
+const removedNoticeCode = () => import('./features/common/account/removed_profile_notice.tsx').then(() => undefined)
 
 // The first import of a page in a test worker transforms the page and all it imports, which on a
 // busy machine takes longer than the second a waitFor gives; the journeys below time the routing,

@@ -10,7 +10,7 @@ const sources = import.meta.glob<string>(['../**/*.ts', '../**/*.tsx', '!../**/*
 })
 
 /** The declarations themselves, the key helper they use, and the kit's paged list that keeps a paged read's pages. */
-const ALLOWED = ['/models/service_read.ts', '/core/query_scope.ts', '/shared/ui/paged_list.ts']
+const ALLOWED = ['/models/service_read.ts', '/core/query_scope.ts', '/ui/paged_list.ts']
 
 describe('the declared reads', () => {
   it('are loaded with the models', () => {

@@ -1,6 +1,6 @@
 import Button from '@mui/material/Button'
-import { PageScaffold } from '../shared/ui/page_scaffold.tsx'
-import { useViewContext } from '../shared/ui/view_context.tsx'
+import { PageScaffold } from '../ui/page_scaffold.tsx'
+import { useViewContext } from '../ui/view_context.tsx'
 
 /** An address the app has no page for (an old link, a mistyped path). */
 export function NotFoundPage({ path }: { path: string }) {

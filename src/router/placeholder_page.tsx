@@ -1,4 +1,4 @@
-import { PageScaffold } from '../shared/ui/page_scaffold.tsx'
+import { PageScaffold } from '../ui/page_scaffold.tsx'
 
 /** A page whose screen is not in this version yet: its title and a plain note. */
 export function PlaceholderPage({ title }: { title: string }) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { AuthState, AuthStatus } from '../auth/auth_state.ts'
+import { AuthState, AuthStatus } from '../session/auth_state.ts'
 import { User } from '../models/user.ts'
 import {
   _gateProfile,

@@ -1,5 +1,5 @@
-import { AuthStatus, type AuthState } from '../auth/auth_state.ts'
-import { EntryRoles } from '../auth/entry_roles.ts'
+import { AuthStatus, type AuthState } from '../session/auth_state.ts'
+import { EntryRoles } from '../session/entry_roles.ts'
 import type { User } from '../models/user.ts'
 
 /** Pages a signed-out visitor may open, besides `/login` itself. */

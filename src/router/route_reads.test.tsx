@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react'
 import { act } from 'react'
 import { queryClientProvider } from '../core/query_client.ts'
-import { overlayProvider } from '../shared/ui/overlay.ts'
+import { overlayProvider } from '../ui/overlay.ts'
 import { answerActions, quiet, signedInApp, watchCalls, type TestApp } from '../test/app_fixture.ts'
 import { sharedDevService } from '../test/dev_service.ts'
 import { renderView } from '../test/render.tsx'

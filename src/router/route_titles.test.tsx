@@ -1,5 +1,5 @@
 import { screen, waitFor } from '@testing-library/react'
-import { AuthStatus } from '../auth/auth_state.ts'
+import { AuthStatus } from '../session/auth_state.ts'
 import { FakeSecureStore } from '../platform/secure_store/fake.ts'
 import { createTestApp, eventually, signedInApp, type TestApp } from '../test/app_fixture.ts'
 import { startDevService, type TestDevService } from '../test/dev_service.ts'

@@ -1,6 +1,6 @@
 import type { FetchInfiniteQueryOptions, FetchQueryOptions, QueryClient, QueryKey } from '@tanstack/react-query'
 import { createElement, type ReactElement } from 'react'
-import { authControllerProvider } from '../auth/auth_controller.ts'
+import { authControllerProvider } from '../session/auth_controller.ts'
 import { queryScopeOf } from '../core/query_scope.ts'
 import type { Store } from '../core/notifier.ts'
 import { queryClientProvider } from '../core/query_client.ts'

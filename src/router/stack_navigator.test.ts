@@ -1,7 +1,7 @@
 import { createHistoryRouter } from './app_router.ts'
 import { createMemoryHistory } from './history.ts'
 import { FakeClock } from '../platform/clock/fake.ts'
-import { OverlayController } from '../shared/ui/overlay.ts'
+import { OverlayController } from '../ui/overlay.ts'
 import { StackNavigator, splitLocation } from './stack_navigator.ts'
 
 function setup(

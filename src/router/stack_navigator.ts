@@ -1,5 +1,5 @@
-import type { OverlayController } from '../shared/ui/overlay.ts'
-import type { AppNavigator, PageScope } from '../shared/ui/view_context.tsx'
+import type { OverlayController } from '../ui/overlay.ts'
+import type { AppNavigator, PageScope } from '../ui/view_context.tsx'
 import type { AppHistory, HistoryLocation, HistoryMove } from './history.ts'
 
 export interface StackEntry {

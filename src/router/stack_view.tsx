@@ -1,6 +1,6 @@
 import { Suspense, useMemo, useSyncExternalStore, type ReactElement } from 'react'
-import { PageErrorBoundary } from '../shared/ui/page_error_boundary.tsx'
-import { PageScopeContext } from '../shared/ui/view_context.tsx'
+import { PageErrorBoundary } from '../ui/page_error_boundary.tsx'
+import { PageScopeContext } from '../ui/view_context.tsx'
 import type { StackEntry, StackNavigator } from './stack_navigator.ts'
 
 export type PageRenderer = (entry: StackEntry) => ReactElement

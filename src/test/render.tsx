@@ -8,9 +8,9 @@ import type { Store } from '../core/notifier.ts'
 import { queryClientProvider } from '../core/query_client.ts'
 import { createFakePlatform, type FakePlatform } from '../platform/create_platform.ts'
 import { platformProvider } from '../platform/index.ts'
-import { overlayProvider, type OverlayController } from '../shared/ui/overlay.ts'
-import { OverlayHost } from '../shared/ui/overlay_host.tsx'
-import { NavigatorContext, type AppNavigator } from '../shared/ui/view_context.tsx'
+import { overlayProvider, type OverlayController } from '../ui/overlay.ts'
+import { OverlayHost } from '../ui/overlay_host.tsx'
+import { NavigatorContext, type AppNavigator } from '../ui/view_context.tsx'
 
 /** A navigator that only records what views asked of it; tests answer pushes themselves. */
 export class RecordingNavigator implements AppNavigator {

@@ -4,8 +4,8 @@ import * as React from 'react'
 import { config as transitions } from 'react-transition-group'
 import { afterEach, beforeAll } from 'vitest'
 import { loadThemeLocale, toolkitMotion } from '../core/theme.ts'
-import { loadKnownLazyCode } from '../shared/ui/lazy_code.ts'
-import { loadSnackbar } from '../shared/ui/overlay_host.tsx'
+import { loadKnownLazyCode } from '../ui/lazy_code.ts'
+import { loadSnackbar } from '../ui/overlay_host.tsx'
 
 // The snack bar's code arrives on the first message in the app, the toolkit's Chinese
 // texts once the first screen is up, a dialog's or a menu's on its first use; fetched

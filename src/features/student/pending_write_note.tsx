@@ -1,5 +1,5 @@
 import { LOOKUP_PENDING_NOTE } from '../../models/request_id_slot.ts'
-import { PendingAttemptNote } from '../../shared/ui/pending_attempt_note.tsx'
+import { PendingAttemptNote } from '../../ui/pending_attempt_note.tsx'
 
 /** For a write that changes nothing when sent again: trying again is as good as checking. */
 export const REPEAT_PENDING_NOTE = '上次提交结果未知，可再次提交，或刷新确认是否已成功'

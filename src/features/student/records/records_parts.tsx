@@ -1,0 +1,212 @@
+import AddCardRounded from '@mui/icons-material/AddCardRounded'
+import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded'
+import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded'
+import CardGiftcardRounded from '@mui/icons-material/CardGiftcardRounded'
+import HowToRegRounded from '@mui/icons-material/HowToRegRounded'
+import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded'
+import TuneRounded from '@mui/icons-material/TuneRounded'
+import Box from '@mui/material/Box'
+import Button from '@mui/material/Button'
+import ButtonBase from '@mui/material/ButtonBase'
+import Dialog from '@mui/material/Dialog'
+import DialogActions from '@mui/material/DialogActions'
+import DialogContent from '@mui/material/DialogContent'
+import DialogTitle from '@mui/material/DialogTitle'
+import TextField from '@mui/material/TextField'
+import Typography from '@mui/material/Typography'
+import { alpha } from '@mui/material/styles'
+import { memo, useId, useState, type ComponentType } from 'react'
+import { deliveryOf } from '../../../core/api_exception.ts'
+import { asText } from '../../../core/json.ts'
+import { inlineFilledStyle } from '../../../core/theme.ts'
+import { CHECK_FAILED_TOAST, LOOKUP_PENDING_NOTE } from '../../../models/request_id_slot.ts'
+import { useApi } from '../../../models/service_read.ts'
+import { answerHeld, confirmLine, findFamilyTxn, sendConfirmTxn, type ConfirmAnswer, type ConfirmStatus, type StudentTxn, type TxnIcon } from '../../../models/student_txn.ts'
+import type { ModalControls } from '../../../ui/overlay.ts'
+import { PendingAttemptNote } from '../../../ui/pending_attempt_note.tsx'
+import { useAction } from '../../../ui/use_action.ts'
+import { useViewContext } from '../../../ui/view_context.tsx'
+import { StoredPhotos } from '../student_home/student_parts.tsx'
+
+const ICONS: Record<TxnIcon, ComponentType<{ sx?: object }>> = {
+  addCard: AddCardRounded,
+  howToReg: HowToRegRounded,
+  tune: TuneRounded,
+  swap: SwapHorizRounded,
+  gift: CardGiftcardRounded,
+  arrowDown: ArrowDownwardRounded,
+  arrowUp: ArrowUpwardRounded,
+}
+
+export const QUESTION_NOTE_MAX = 200
+
+function ConfirmChip({ label, selected, tone, disabled, onTap }: { label: string; selected: boolean; tone: 'app.success' | 'app.warning'; disabled: boolean; onTap: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      disabled={disabled}
+      aria-pressed={selected}
+      sx={{
+        padding: '5px 14px',
+        borderRadius: '999px',
+        fontSize: 13,
+        backgroundColor: selected ? tone : 'app.fill',
+        color: selected ? '#FFFFFF' : 'app.secondary',
+      }}
+    >
+      {label}
+    </ButtonBase>
+  )
+}
+
+export interface TxnCardProps {
+  txn: StudentTxn
+  /** Told what the service holds of the row after an answer, or after the row was read again. */
+  onAnswered: (txnId: string, answer: ConfirmAnswer) => void
+}
+
+const hairline = { borderTop: 1, borderColor: 'app.line', marginTop: '12px', paddingTop: '12px' }
+
+/** One movement: its kind, hours and balance, the lesson's comment and photos, and the family's answer. */
+export const TxnCard = memo(function TxnCard({ txn, onAnswered }: TxnCardProps) {
+  const tone = txn.positive ? 'app.success' : 'app.danger'
+  const Icon = ICONS[txn.icon]
+  return (
+    <Box data-testid="txn-card" data-type={txn.type} sx={{ backgroundColor: '#FFFFFF', borderRadius: '16px', padding: '14px 16px', margin: '0 16px 12px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+        <Box
+          data-icon={txn.icon}
+          sx={{ width: 36, height: 36, borderRadius: '10px', display: 'flex', alignItems: 'center', justifyContent: 'center', color: tone, backgroundColor: (t) => alpha(txn.positive ? t.palette.app.success : t.palette.app.danger, 0.1) }}
+        >
+          <Icon sx={{ fontSize: 20 }} />
+        </Box>
+        <Typography sx={{ flex: 1, fontSize: 15, fontWeight: 600, color: 'app.text' }}>{txn.label}</Typography>
+        <Typography data-testid="txn-hours" sx={{ fontSize: 15, fontWeight: 700, color: tone }}>{`${txn.hoursText} 课时`}</Typography>
+      </Box>
+      {txn.remark !== '' && <Typography sx={{ marginTop: '6px', fontSize: 13, color: 'app.secondary' }}>{txn.remark}</Typography>}
+      <Box sx={{ display: 'flex', marginTop: '6px', fontSize: 12, color: 'app.hint' }}>
+        <Box component="span" sx={{ flex: 1 }}>
+          {txn.timeText}
+        </Box>
+        <span>{`结余 ${txn.balanceText} 课时`}</span>
+      </Box>
+      {(txn.comment !== '' || txn.photos.length > 0) && (
+        <Box data-testid="txn-note" sx={{ ...hairline, display: 'flex', flexDirection: 'column', gap: '8px' }}>
+          {txn.comment !== '' && <Typography sx={{ fontSize: 13, lineHeight: 1.6, color: 'app.text' }}>{txn.comment}</Typography>}
+          <StoredPhotos photos={txn.photos} size={72} />
+        </Box>
+      )}
+      {txn.canConfirm && <AnswerBar txn={txn} onAnswered={onAnswered} />}
+    </Box>
+  )
+})
+
+interface Answer {
+  readonly status: ConfirmStatus
+  readonly note: string
+}
+
+const ANSWER_FAILED = '操作失败，请稍后重试'
+const answeredText = (status: string) => (status === 'confirmed' ? '已确认' : '已反馈疑问')
+
+/**
+ * `_confirmBar`: the family's answer to a deduction. An answer whose reply was lost stays with
+ * the app, its chips held, until the row read again shows whether the service kept it; a
+ * question starts from the note the service holds now, never from the row as it was loaded.
+ */
+function AnswerBar({ txn, onAnswered }: TxnCardProps) {
+  const ctx = useViewContext()
+  const api = useApi()
+  const answer = useAction<Answer, ConfirmAnswer>({
+    run: (values, slot) => sendConfirmTxn(api, slot, txn.id, values.status, values.note),
+    success: (_kept, values) => answeredText(values.status),
+    failure: ANSWER_FAILED,
+    onSuccess: (kept) => onAnswered(txn.id, kept),
+    // Whatever the service said, the row stays as it was and the failure shows a while longer.
+    onError: (error, _values, view) => {
+      if (deliveryOf(error) === 'unknown') return false
+      view.toast(ANSWER_FAILED, { seconds: 2 })
+      return true
+    },
+    attempt: {
+      write: 'hour.confirmTxn',
+      target: txn.id,
+      retry: 'lookup',
+      settle: async (sent) => {
+        const now = await findFamilyTxn(api, txn.id)
+        if (now === null) return null
+        onAnswered(txn.id, now)
+        return answerHeld(now, sent)
+      },
+      booked: (sent, view) => view.toast(answeredText(asText(sent.status))),
+    },
+  })
+  const locked = answer.lockedValues
+  const status = locked === null ? txn.confirmStatus : asText(locked.status)
+  const line = confirmLine(locked === null ? txn : { confirmStatus: status, confirmNote: asText(locked.note) })
+
+  const _question = async () => {
+    let note = txn.confirmNote
+    let read = false
+    await answer.guard(async () => {
+      try {
+        const now = await findFamilyTxn(api, txn.id)
+        if (now !== null) {
+          onAnswered(txn.id, now)
+          note = now.confirmNote
+        }
+        read = true
+      } catch {
+        ctx.toast(CHECK_FAILED_TOAST)
+      }
+    })
+    if (!read || !ctx.mounted) return
+    const typed = await ctx.showModal<string>((m) => <QuestionDialog m={m} initial={note} />)
+    if (typed !== undefined && ctx.mounted) await answer.run({ status: 'questioned', note: typed })
+  }
+
+  const held = answer.busy || locked !== null
+  return (
+    <Box data-testid="txn-confirm" sx={hairline}>
+      {line && (
+        <Typography data-testid="confirm-line" sx={{ fontSize: 13, marginBottom: '8px', color: line.tone === 'success' ? 'app.success' : 'app.warning' }}>
+          {line.text}
+        </Typography>
+      )}
+      {locked !== null && <PendingAttemptNote sx={{ marginBottom: '8px' }} busy={answer.busy} onCheck={() => void answer.check()} note={LOOKUP_PENDING_NOTE} />}
+      <Box sx={{ display: 'flex', gap: '10px' }}>
+        <ConfirmChip label="确认收到" selected={status === 'confirmed'} tone="app.success" disabled={held} onTap={() => void answer.run({ status: 'confirmed', note: '' })} />
+        <ConfirmChip label="有疑问" selected={status === 'questioned'} tone="app.warning" disabled={held} onTap={() => void _question()} />
+      </Box>
+    </Box>
+  )
+}
+
+/** "有疑问": the family's note, starting from the one it left before. */
+export function QuestionDialog({ m, initial }: { m: ModalControls<string>; initial: string }) {
+  const [text, setText] = useState(initial)
+  const titleId = useId()
+  return (
+    <Dialog open={m.open} onClose={() => m.close()} scroll="paper" slotProps={{ transition: { onExited: m.exited } }} aria-labelledby={titleId} fullWidth>
+      <DialogTitle id={titleId}>有疑问</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          multiline
+          rows={3}
+          value={text}
+          onChange={(event) => setText(event.target.value.slice(0, QUESTION_NOTE_MAX))}
+          placeholder="可填写你的疑问（选填），机构会看到"
+          slotProps={{ htmlInput: { maxLength: QUESTION_NOTE_MAX, 'aria-label': '疑问' } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => m.close()}>取消</Button>
+        <Button variant="contained" onClick={() => m.close(text.trim())} sx={inlineFilledStyle()}>
+          提交
+        </Button>
+      </DialogActions>
+    </Dialog>
+  )
+}

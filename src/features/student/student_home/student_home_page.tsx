@@ -1,0 +1,216 @@
+import ArrowDropDown from '@mui/icons-material/ArrowDropDown'
+import Box from '@mui/material/Box'
+import Button from '@mui/material/Button'
+import Tab from '@mui/material/Tab'
+import Tabs from '@mui/material/Tabs'
+import type { QueryKey } from '@tanstack/react-query'
+import { useAtomValue } from 'jotai'
+import { useEffect, useMemo, useState } from 'react'
+import { authControllerProvider } from '../../../session/auth_controller.ts'
+import { homeWidgetSyncProvider } from '../../../core/home_widget_sync.ts'
+import { asText } from '../../../core/json.ts'
+import { pageCacheProvider } from '../../../core/page_cache.ts'
+import { myEnrollmentsRead } from '../../../models/enrollment.ts'
+import { institutionRead } from '../../../models/institution_record.ts'
+import { useQueryScope, useRead } from '../../../models/service_read.ts'
+import { homeCacheKey, homeOfReads, homeSeed, pairOfReads, remainWidgetPayload, type HomeData } from '../../../models/student_home.ts'
+import { homeworkBadgeRead, homeworkInboxRow, NO_HOMEWORK_BADGE } from '../../../models/student_homework.ts'
+import { NO_NOTICE_BADGE, noticeBadgeRead } from '../../../models/student_notice.ts'
+import type { User } from '../../../models/user.ts'
+import { requirePlatform } from '../../../platform/index.ts'
+import { enterWorkSide } from '../../profile_switching.tsx'
+import { DoubleBackExit } from '../../../ui/double_back_exit.tsx'
+import { EntryGrid, type EntryItem } from '../../../ui/entry_grid.tsx'
+import { MoreMenuButton, type MenuAction } from '../../../ui/more_menu.tsx'
+import { PageScaffold } from '../../../ui/page_scaffold.tsx'
+import { PullToRefresh } from '../../../ui/pull_to_refresh.tsx'
+import { useStableHandler } from '../../../ui/stable_handler.ts'
+import { LoadView } from '../../../ui/ui_states.tsx'
+import { useRefresh } from '../../../ui/use_action.ts'
+import { useViewContext } from '../../../ui/view_context.tsx'
+import { AccountsCard, ChildSwitchSheet, HomeInboxCard, HomeSkeleton, LedgerEntry, SectionLabel, StudentHeroCard, type InboxRow } from './student_home_parts.tsx'
+import { PlazaTab, TimetableTab, useHomeTabs } from './student_home_tabs.tsx'
+
+const TAB_LABELS = ['我的课时', '课表', '机构广场'] as const
+
+/** The account's student profiles a parent switches between: removed ones do not count. */
+export function childProfiles(profiles: readonly User[]): User[] {
+  return profiles.filter((p) => p.role === 'student' && p.status !== 'deleted')
+}
+
+export function hasStaffProfile(profiles: readonly User[]): boolean {
+  return profiles.some((p) => p.role === 'admin' || p.role === 'teacher')
+}
+
+/**
+ * The student home: the child's hours with the inbox and the entries, the week timetable and
+ * the plaza as tabs. A parent with several children switches between them here.
+ */
+export function StudentHomePage() {
+  const ctx = useViewContext()
+  const session = useAtomValue(authControllerProvider)
+  const uid = session.user?.id ?? ''
+  const [tab, setTab] = useState(0)
+  useHomeTabs(tab, 1)
+  const children = useMemo(() => childProfiles(session.profiles), [session.profiles])
+  const staff = hasStaffProfile(session.profiles)
+
+  const _switchChild = async () => {
+    const picked = await ctx.showModal<string>((m) => <ChildSwitchSheet m={m} children={children} currentId={uid} />)
+    if (picked === undefined || picked === '' || picked === uid || !ctx.mounted) return
+    // the other child's kept figures are shown the moment the home turns to that child
+    await ctx.store.get(pageCacheProvider).read(homeCacheKey(picked)).catch(() => null)
+    try {
+      await authControllerProvider.notifierOf(ctx.store).switchProfile(picked)
+    } catch {
+      ctx.toast('切换失败，请稍后重试')
+      return
+    }
+    ctx.toast('已切换')
+  }
+
+  const actions: MenuAction[] = staff ? [{ label: '进入工作台', onTap: () => enterWorkSide(ctx) }] : []
+
+  const title = (
+    <Tabs
+      value={tab}
+      onChange={(_event, value: number) => setTab(value)}
+      variant="scrollable"
+      scrollButtons={false}
+      aria-label="学员首页"
+      sx={{ minHeight: 44, '& .MuiTab-root': { minHeight: 44, minWidth: 0, paddingX: '10px', fontSize: 16 } }}
+    >
+      {TAB_LABELS.map((label) => (
+        <Tab key={label} label={label} />
+      ))}
+    </Tabs>
+  )
+
+  return (
+    <DoubleBackExit tabs={{ index: tab, select: setTab }}>
+      <PageScaffold
+        title={title}
+        leading="none"
+        scroll={false}
+        actions={
+          <>
+            {children.length > 1 && (
+              <Button onClick={() => void _switchChild()} endIcon={<ArrowDropDown />} sx={{ flexShrink: 0, paddingX: '6px', color: 'app.text' }}>
+                切换学员
+              </Button>
+            )}
+            <MoreMenuButton actions={actions} showConsent />
+          </>
+        }
+      >
+        {/* a tab, once shown, stays mounted, so each keeps its scroll and what it loaded */}
+        <Box role="tabpanel" hidden={tab !== 0} sx={{ height: '100%' }}>
+          <HoursTab name={session.user?.name ?? null} />
+        </Box>
+        <Box role="tabpanel" hidden={tab !== 1} sx={{ height: '100%', overflowY: 'auto' }}>
+          <TimetableTab shown={tab === 1} />
+        </Box>
+        <Box role="tabpanel" hidden={tab !== 2} sx={{ height: '100%', overflowY: 'auto' }}>
+          <PlazaTab shown={tab === 2} />
+        </Box>
+      </PageScaffold>
+    </DoubleBackExit>
+  )
+}
+
+/** The figures of the home: made from its two reads once both have answered. */
+function useHome() {
+  const ctx = useViewContext()
+  const scope = useQueryScope()
+  // The copy kept for the profile is the reads' first answer, shown at once and read again behind.
+  const seed = useMemo(() => homeSeed(ctx.store.get(pageCacheProvider).peek(homeCacheKey(scope))), [ctx.store, scope])
+  const institution = useRead(institutionRead, undefined, seed.institution)
+  const cards = useRead(myEnrollmentsRead, undefined, seed.cards)
+  const built = useMemo((): { home: HomeData } | { error: unknown } | null => {
+    if (institution.data === undefined || cards.data === undefined) return null
+    try {
+      return { home: homeOfReads(institution.data, cards.data) }
+    } catch (error) {
+      return { error }
+    }
+  }, [institution.data, cards.data])
+
+  // Every figure shown goes to the home-screen widget, and what both reads brought is kept for
+  // the next start: once the reads of a refresh are both in, not at each of them.
+  const settled = !institution.isFetching && !cards.isFetching
+  const kept = institution.dataUpdatedAt === 0 && cards.dataUpdatedAt === 0
+  const round = settled || kept ? `${scope}:${institution.dataUpdatedAt}:${cards.dataUpdatedAt}` : null
+  const _keep = useStableHandler(() => {
+    if (built === null || !('home' in built) || institution.data === undefined || cards.data === undefined) return
+    const { store } = ctx
+    void store.get(homeWidgetSyncProvider).pushRemaining(remainWidgetPayload(built.home, requirePlatform(store.get).clock.now()))
+    // only a pair both of whose reads have just answered replaces the kept one
+    const answered = institution.dataUpdatedAt > 0 && cards.dataUpdatedAt > 0 && institution.error === null && cards.error === null
+    if (answered) store.get(pageCacheProvider).write(homeCacheKey(scope), pairOfReads(institution.data, cards.data))
+  })
+  const ready = built !== null && 'home' in built
+  useEffect(() => {
+    if (round !== null && ready) _keep()
+  }, [round, ready, _keep])
+
+  const failed = (read: typeof institution | typeof cards) => read.data === undefined && read.error !== null && !read.isFetching
+  const error = built !== null && 'error' in built ? built.error : failed(institution) ? institution.error : failed(cards) ? cards.error : null
+  return {
+    data: built !== null && 'home' in built ? built.home : undefined,
+    error,
+    isPending: built === null && error === null,
+    isFetching: institution.isFetching || cards.isFetching,
+    /** Reads both again; a failure keeps the figures shown. Never fails. */
+    refetch: () => Promise.all([institution.refetch(), cards.refetch()]).then(() => undefined),
+  }
+}
+
+function HoursTab({ name }: { name: string | null }) {
+  const ctx = useViewContext()
+  const refresh = useRefresh()
+  const home = useHome()
+  const notices = useRead(noticeBadgeRead, undefined)
+  const homework = useRead(homeworkBadgeRead, undefined)
+
+  const _open = async (path: string, stale?: QueryKey) => {
+    await ctx.push(path)
+    if (stale && ctx.mounted) void refresh([stale])
+  }
+
+  // A badge that cannot be read shows no row; until its first answer its row is absent.
+  const noticeBadge = notices.data ?? (notices.isError ? NO_NOTICE_BADGE : undefined)
+  const homeworkBadge = homework.data ?? (homework.isError ? NO_HOMEWORK_BADGE : undefined)
+  const rows: InboxRow[] = []
+  if (noticeBadge?.latest) {
+    rows.push({ icon: 'assets/icons/notice.png', title: '机构公告', subtitle: asText(noticeBadge.latest.title), count: noticeBadge.unread, onTap: () => void _open('/notices', noticeBadgeRead.stale()) })
+  }
+  const homeworkRow = homeworkBadge ? homeworkInboxRow(homeworkBadge) : null
+  if (homeworkRow) rows.push({ icon: 'assets/icons/homework.png', ...homeworkRow, onTap: () => void _open('/homework', homeworkBadgeRead.stale()) })
+
+  const entries: EntryItem[] = [
+    { iconAsset: 'assets/icons/records.png', label: '课时记录', onTap: () => void _open('/records') },
+    { iconAsset: 'assets/icons/growth.png', label: '成长记录', onTap: () => void _open('/growth') },
+    { iconAsset: 'assets/icons/classes.png', label: '我的班级', onTap: () => void _open('/classes') },
+    { iconAsset: 'assets/icons/profile.png', label: '个人中心', onTap: () => void _open('/profile') },
+  ]
+
+  return (
+    <PullToRefresh onRefresh={home.refetch}>
+      <Box sx={{ padding: '12px 16px 24px', display: 'flex', flexDirection: 'column', gap: '14px' }}>
+        <LoadView source={home} errorTitle="课时信息加载失败" loading={<HomeSkeleton />}>
+          {(data) => (
+            <>
+              <StudentHeroCard name={name} institutionName={asText(data.institution?.name)} totalRemain={data.totalRemain} />
+              <HomeInboxCard rows={rows} />
+              <EntryGrid items={entries} iconSize={44} />
+              <SectionLabel title="机构课时" hint="由机构记录" />
+              <AccountsCard home={data} onJoin={() => void _open('/join')} />
+              <SectionLabel title="我的课时" hint="自己记录 · 仅你可见" />
+              <LedgerEntry onTap={() => void _open('/self-hours')} />
+            </>
+          )}
+        </LoadView>
+      </Box>
+    </PullToRefresh>
+  )
+}

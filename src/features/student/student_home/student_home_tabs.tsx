@@ -1,0 +1,61 @@
+import { useAtomValue } from 'jotai'
+import { useEffect, useRef, useState } from 'react'
+import { locationServiceProvider } from '../../../core/location_service.ts'
+import { pageCacheProvider } from '../../../core/page_cache.ts'
+import { apiClientProvider } from '../../../core/services.ts'
+import { timetableStale } from '../../../models/timetable.ts'
+import { platformProvider } from '../../../platform/index.ts'
+import { useStableHandler } from '../../../ui/stable_handler.ts'
+import { useRefresh } from '../../../ui/use_action.ts'
+import { prefetchPlaza } from '../plaza/plaza_cache.ts'
+import { PlazaView } from '../plaza/plaza_view.tsx'
+import { ScheduleView } from '../timetable/schedule_view.tsx'
+
+/**
+ * Whether a tab's view is to be drawn: from its first visit on. A view never shown asks for
+ * nothing (the plaza would otherwise locate, and ask for the position, behind another tab);
+ * once shown it stays, keeping its state and scroll position while another tab is shown.
+ */
+function useVisited(shown: boolean): boolean {
+  const [visited, setVisited] = useState(shown)
+  if (shown && !visited) setVisited(true)
+  return visited || shown
+}
+
+/** A home's timetable tab: the week timetable, from its first visit on. */
+export function TimetableTab({ shown }: { shown: boolean }) {
+  return useVisited(shown) ? <ScheduleView /> : null
+}
+
+/** A home's plaza tab: the plaza, embedded, from its first visit on. */
+export function PlazaTab({ shown }: { shown: boolean }) {
+  return useVisited(shown) ? <PlazaView /> : null
+}
+
+/** Warms the plaza's first page once when a home with the plaza tab opens. */
+export function usePlazaPrefetch(): void {
+  const api = useAtomValue(apiClientProvider)
+  const cache = useAtomValue(pageCacheProvider)
+  const location = useAtomValue(locationServiceProvider)
+  const clock = useAtomValue(platformProvider)!.clock
+  useEffect(() => {
+    void prefetchPlaza({ cache, location, api, now: () => clock.now() })
+  }, [cache, location, api, clock])
+}
+
+/**
+ * What a home with the timetable and plaza tabs does around them: the plaza's first page is
+ * warmed once when the home opens, and the timetable reads its week again each time its tab
+ * comes back (a lesson may have been moved meanwhile); its first showing loads by itself.
+ */
+export function useHomeTabs(tab: number, timetableTab: number): void {
+  const refresh = useRefresh()
+  usePlazaPrefetch()
+  const _reread = useStableHandler(() => void refresh(timetableStale()))
+  const shownBefore = useRef(false)
+  useEffect(() => {
+    if (tab !== timetableTab) return
+    if (shownBefore.current) _reread()
+    shownBefore.current = true
+  }, [tab, timetableTab, _reread])
+}
