@@ -18,7 +18,7 @@ export default defineConfig({
           hookTimeout: 60_000,
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
-          globalSetup: ['dev-service/vitest_global_setup.ts'],
+          globalSetup: ['dev-service/test_support/vitest_global_setup.ts'],
         },
       },
       {
@@ -29,7 +29,7 @@ export default defineConfig({
           testTimeout: 30_000,
           hookTimeout: 30_000,
           include: ['dev-service/**/*.test.ts', 'lint/**/*.test.ts'],
-          globalSetup: ['dev-service/vitest_global_setup.ts'],
+          globalSetup: ['dev-service/test_support/vitest_global_setup.ts'],
         },
       },
     ],

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import { answerAppVersion, packageBytes, setAppPackages, type AppPackage } from './app_version.ts'
 import { DevError } from './http.ts'
 import { DevStore } from './store.ts'
-import { startTestService, type TestService } from './test_support.ts'
+import { startTestService, type TestService } from './test_support/test_support.ts'
 
 function pkg(versionCode: number, changes: Partial<AppPackage> = {}): AppPackage {
   return {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PARENT_SECOND_PHONE } from './modules/account_pages.ts'
-import { DEMO_PHONES } from './seed.ts'
-import { startTestService, type TestService } from './test_support.ts'
+import { DEMO_PHONES } from './shared/seed.ts'
+import { startTestService, type TestService } from './test_support/test_support.ts'
 
 const PARENT = DEMO_PHONES.parent
 const FRESH = '13912345678'

@@ -1,8 +1,8 @@
 import { request } from 'node:http'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MAX_FILE_BYTES } from './files.ts'
-import { DEMO_PHONES } from './seed.ts'
-import { startTestService, type TestService } from './test_support.ts'
+import { DEMO_PHONES } from './shared/seed.ts'
+import { startTestService, type TestService } from './test_support/test_support.ts'
 
 let svc: TestService
 let token: string

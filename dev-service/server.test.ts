@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createServer } from 'vite'
 import type { FaultRule } from './faults.ts'
-import { DEMO_PHONES } from './seed.ts'
+import { DEMO_PHONES } from './shared/seed.ts'
 import { createDevService, type LoggedRequest } from './server.ts'
-import { startTestService, type TestService } from './test_support.ts'
+import { startTestService, type TestService } from './test_support/test_support.ts'
 import { devServicePlugin } from './vite_plugin.ts'
 
 let svc: TestService

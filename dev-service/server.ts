@@ -22,7 +22,7 @@ import {
 } from './http.ts'
 import { MODULES } from './modules/index.ts'
 import { advanceSelfHourClock } from './modules/self_hours.ts'
-import { seedStore } from './seed.ts'
+import { seedStore } from './shared/seed.ts'
 import { DevStore, type JsonValue, type ServiceEnv, type ServiceSettings } from './store.ts'
 
 export { ActionRegistry, DevError } from './api.ts'

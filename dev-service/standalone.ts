@@ -2,7 +2,7 @@
 // --origin names the address that export links point at when it is not the listening one (a
 // phone on the network reaching the machine by its LAN address).
 import { parseArgs } from 'node:util'
-import { DEMO_ACCOUNTS } from './seed.ts'
+import { DEMO_ACCOUNTS } from './shared/seed.ts'
 import { startDevService } from './server.ts'
 
 const { values } = parseArgs({

@@ -1,7 +1,7 @@
 // Mounts the development service inside Vite's dev and preview servers, so the app talks to
 // its own origin and `npm start` is one process.
 import type { Plugin } from 'vite'
-import { DEMO_ACCOUNTS } from './seed.ts'
+import { DEMO_ACCOUNTS } from './shared/seed.ts'
 import { createDevService, type DevService, type DevServiceOptions } from './server.ts'
 
 let announced = false

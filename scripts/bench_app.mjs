@@ -5,7 +5,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { extname, join, normalize } from 'node:path'
 import { createDevService } from '../dev-service/server.ts'
-import { addBenchStudents } from '../dev-service/bench_seed.ts'
+import { addBenchStudents } from '../dev-service/shared/bench_seed.ts'
 
 export const ADMIN_PHONE = '13800000001'
 const SMS_CODE = '123456'

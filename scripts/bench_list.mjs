@@ -2,7 +2,7 @@
 // takes from reaching the end of the list to its first row drawn, the 95th percentile of the
 // frame intervals while the list scrolls, and the elements in the document.
 import { openPhone, percentile, settle, median, timeToShown } from './bench_app.mjs'
-import { BENCH_STUDENT_PREFIX, benchStudentName } from '../dev-service/bench_seed.ts'
+import { BENCH_STUDENT_PREFIX, benchStudentName } from '../dev-service/shared/bench_seed.ts'
 
 const NAME_PATTERN = `^${BENCH_STUDENT_PREFIX}(\\d{4})$`
 /** A fling: 30 px a frame, for two seconds of frames. */

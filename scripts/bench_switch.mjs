@@ -1,6 +1,6 @@
 // Page switches: from a tap to the new page's first data on screen (a row or a field, not the
 // empty frame), on the first visit of a page and on a later one, each in a fresh start of the app.
-import { benchStudentName } from '../dev-service/bench_seed.ts'
+import { benchStudentName } from '../dev-service/shared/bench_seed.ts'
 import { median, openPhone, settle, timeToShown } from './bench_app.mjs'
 
 const HOME = '/admin'

@@ -3,7 +3,7 @@
 import type { ActionRegistry } from '../api.ts'
 import { issueAccessToken } from '../auth.ts'
 import { DevError } from '../http.ts'
-import { DEMO_PHONES } from '../seed.ts'
+import { DEMO_PHONES } from '../shared/seed.ts'
 import { randomId, type DevStore, type Session } from '../store.ts'
 
 // The parent's second login phone, as an old claim under another number would have left it.

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ActionRegistry } from '../api.ts'
-import { DEMO_PHONES, seedStore } from '../seed.ts'
+import { DEMO_PHONES, seedStore } from '../shared/seed.ts'
 import { DevStore, type JsonObject } from '../store.ts'
-import { START, startTestService, type TestService } from '../test_support.ts'
+import { START, startTestService, type TestService } from '../test_support/test_support.ts'
 import { attendanceRecordsOf, LARGE_DEDUCT_HOURS, MSG_NO_CARD, MSG_NOT_YOUR_CLASS, MSG_PERIOD_INVALID, MSG_UNDO_EXPIRED, parentNoticesOf } from './attendance.ts'
 import { DEMO_CLASS_IDS } from './classes.ts'
-import { MSG_NOT_ENOUGH } from './hours_shared.ts'
+import { MSG_NOT_ENOUGH } from '../shared/hours_shared.ts'
 import { MODULES } from './index.ts'
 
 type Envelope = { code: number; msg: string; data: Record<string, unknown> }

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_INSTITUTION, DEMO_PHONES } from '../seed.ts'
-import { startTestService, type TestService } from '../test_support.ts'
+import { DEMO_INSTITUTION, DEMO_PHONES } from '../shared/seed.ts'
+import { startTestService, type TestService } from '../test_support/test_support.ts'
 import { MSG_TEACHER_READ_ONLY } from './audit.ts'
 import { classData } from './classes.ts'
-import { addCampus, PLAZA_NOTICE } from './institution_profile.ts'
+import { addCampus, PLAZA_NOTICE } from '../shared/institution_profile.ts'
 
 let svc: TestService
 

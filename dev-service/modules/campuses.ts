@@ -5,7 +5,7 @@ import { DevError } from '../http.ts'
 import type { DevStore, JsonObject } from '../store.ts'
 import { adminOf, audit, staffOf } from './audit.ts'
 import { classData } from './classes.ts'
-import { addCampus, campusesOf, campusJson, campusOf, dropCampus, locationField, reviewAgain, seedInstitutionProfiles, type Campus } from './institution_profile.ts'
+import { addCampus, campusesOf, campusJson, campusOf, dropCampus, locationField, reviewAgain, seedInstitutionProfiles, type Campus } from '../shared/institution_profile.ts'
 import { teachersOf } from './teachers.ts'
 
 const TEXT_KEYS = ['name', 'address', 'phone', 'city', 'district'] as const

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_PHONES } from '../seed.ts'
-import { startTestService, type SignInData, type TestService } from '../test_support.ts'
+import { DEMO_PHONES } from '../shared/seed.ts'
+import { startTestService, type SignInData, type TestService } from '../test_support/test_support.ts'
 import { LOGIN_PHONE_NOTE, MSG_NO_FILE } from './claim.ts'
 import { DEMO_COURSE_IDS } from './classes.ts'
 import { MSG_NOT_STUDENT, MSG_SAME_PHONE } from './contact_phone.ts'
-import { DEMO_CAMPUS_IDS } from './directory.ts'
+import { DEMO_CAMPUS_IDS } from '../shared/directory.ts'
 
 type Envelope = { code: number; msg: string; data: Record<string, unknown> }
 type Payload = {

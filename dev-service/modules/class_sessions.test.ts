@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_PHONES } from '../seed.ts'
+import { DEMO_PHONES } from '../shared/seed.ts'
 import type { Profile } from '../store.ts'
-import { startTestService, type TestService } from '../test_support.ts'
+import { startTestService, type TestService } from '../test_support/test_support.ts'
 import { DEMO_CLASS_IDS, mayOperateClass, type ClassInfo } from './classes.ts'
-import { parentNotices } from './parent_notices.ts'
+import { parentNotices } from '../shared/parent_notices.ts'
 
 // The test clock starts on Monday 2025-01-06 at 09:00 in Beijing (01:00 UTC).
 let svc: TestService

@@ -26,9 +26,9 @@ import {
   type ConflictJson,
   type LessonPlace,
 } from './classes.ts'
-import { teacherOf } from './directory.ts'
+import { teacherOf } from '../shared/directory.ts'
 import { holidaysOf as institutionHolidays } from './holidays.ts'
-import { recordParentNotice } from './parent_notices.ts'
+import { recordParentNotice } from '../shared/parent_notices.ts'
 
 const MODULE = 'class-sessions'
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_PHONES } from '../seed.ts'
-import { startTestService, type TestService } from '../test_support.ts'
+import { DEMO_PHONES } from '../shared/seed.ts'
+import { startTestService, type TestService } from '../test_support/test_support.ts'
 import { DEMO_CLASS_IDS, DEMO_COURSE_IDS } from './classes.ts'
-import { DEMO_CAMPUS_IDS, DEMO_TEACHER_IDS } from './directory.ts'
+import { DEMO_CAMPUS_IDS, DEMO_TEACHER_IDS } from '../shared/directory.ts'
 
 let svc: TestService
 

@@ -3,10 +3,10 @@
 // from the schedules, and their exceptions, live in class_sessions.ts.
 import type { ActionRegistry, CallerSession } from '../api.ts'
 import { DevError, textField } from '../http.ts'
-import { DEMO_INSTITUTION } from '../seed.ts'
+import { DEMO_INSTITUTION } from '../shared/seed.ts'
 import type { DevStore, JsonObject, JsonValue, Profile } from '../store.ts'
 import { audit, dayOf, MSG_TEACHER_READ_ONLY, numberOf, staffOf } from './audit.ts'
-import { DEMO_CAMPUS_IDS, DEMO_TEACHER_IDS, campusOf, soleCampusOf, teacherOf } from './directory.ts'
+import { DEMO_CAMPUS_IDS, DEMO_TEACHER_IDS, campusOf, soleCampusOf, teacherOf } from '../shared/directory.ts'
 
 const MODULE = 'classes'
 

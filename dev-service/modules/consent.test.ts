@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_PHONES } from '../seed.ts'
-import { startTestService, type TestService } from '../test_support.ts'
+import { DEMO_PHONES } from '../shared/seed.ts'
+import { startTestService, type TestService } from '../test_support/test_support.ts'
 import { AGE_RANGES, BUDGETS, CONSENT_CATEGORIES, EXPECT_TIMES, MSG_NO_PHONE, NOTICE_VERSION } from './consent.ts'
 
 let svc: TestService

@@ -1,11 +1,11 @@
 // course.list / get / create / update / remove / archive: the institution's courses.
 import type { ActionRegistry } from '../api.ts'
 import { DevError, textField } from '../http.ts'
-import { DEMO_INSTITUTION } from '../seed.ts'
+import { DEMO_INSTITUTION } from '../shared/seed.ts'
 import type { DevStore, JsonObject } from '../store.ts'
 import { adminOf, audit, staffOf } from './audit.ts'
 import { classesOfCourse, DEMO_COURSE_IDS } from './classes.ts'
-import { typedHours } from './hours_shared.ts'
+import { typedHours } from '../shared/hours_shared.ts'
 
 const MODULE = 'courses'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO_PHONES } from '../seed.ts'
+import { DEMO_PHONES } from '../shared/seed.ts'
 import { DEMO_CLASS_IDS } from './classes.ts'
-import { hourBookPerTest, type CardRow } from './hours_test_support.ts'
+import { hourBookPerTest, type CardRow } from '../test_support/hours_test_support.ts'
 
 const book = hourBookPerTest()
 const { call, card, txns, enroll, newCard } = book

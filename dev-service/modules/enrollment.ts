@@ -20,8 +20,8 @@ import {
   typedHours,
   type Card,
   type CardType,
-} from './hours_shared.ts'
-import { seedHours } from './hours_seed.ts'
+} from '../shared/hours_shared.ts'
+import { seedHours } from '../shared/hours_seed.ts'
 
 function dateText(data: JsonObject, key: string): string {
   const text = textField(data, key)

@@ -1,10 +1,10 @@
 import { request } from 'node:http'
 import { describe, expect, it } from 'vitest'
-import { DEMO_PHONES } from '../seed.ts'
-import { startTestService } from '../test_support.ts'
+import { DEMO_PHONES } from '../shared/seed.ts'
+import { startTestService } from '../test_support/test_support.ts'
 import { DEMO_CLASS_IDS } from './classes.ts'
 import { EXPORT_TTL_MS } from './export.ts'
-import { hourBookPerTest, type Envelope } from './hours_test_support.ts'
+import { hourBookPerTest, type Envelope } from '../test_support/hours_test_support.ts'
 
 const book = hourBookPerTest()
 const { call, txns, studentId } = book

@@ -2,7 +2,7 @@
 import type { ActionRegistry } from '../api.ts'
 import type { DevStore, JsonObject } from '../store.ts'
 import { adminOf, dayOf } from './audit.ts'
-import { className, hourData, newestFirst, studentName, txnFilter } from './hours_shared.ts'
+import { className, hourData, newestFirst, studentName, txnFilter } from '../shared/hours_shared.ts'
 
 function cardLabel(type: string): string {
   return type === 'period' ? '按期卡' : type === 'unlimited' ? '不限次卡' : '按次卡'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startTestService, type TestService } from '../test_support.ts'
+import { startTestService, type TestService } from '../test_support/test_support.ts'
 import { INVITE_TTL_MS, MSG_BAD_CODE, MSG_FULL, MSG_IN_FAMILY, MSG_NO_FAMILY, MSG_OWNER_CANNOT_LEAVE, MSG_OWNER_ONLY } from './family.ts'
 
 type Envelope = { code: number; msg: string; data: Record<string, unknown> }

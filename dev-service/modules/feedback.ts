@@ -3,7 +3,7 @@
 // message belongs to no account and so shows in nobody's list.
 import type { ActionRegistry } from '../api.ts'
 import { DevError, textField } from '../http.ts'
-import { DEMO_PHONES } from '../seed.ts'
+import { DEMO_PHONES } from '../shared/seed.ts'
 import type { DevStore, JsonObject } from '../store.ts'
 
 const MODULE = 'feedback'

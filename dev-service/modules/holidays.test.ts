@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO_PHONES } from '../seed.ts'
+import { DEMO_PHONES } from '../shared/seed.ts'
 import { DevStore } from '../store.ts'
 import { holidayOn, registerHolidays } from './holidays.ts'
-import { hourBookPerTest } from './hours_test_support.ts'
+import { hourBookPerTest } from '../test_support/hours_test_support.ts'
 import { ActionRegistry } from '../api.ts'
 
 const book = hourBookPerTest()

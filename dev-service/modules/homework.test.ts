@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_PHONES } from '../seed.ts'
+import { DEMO_PHONES } from '../shared/seed.ts'
 import type { Profile } from '../store.ts'
-import { startTestService, type TestService } from '../test_support.ts'
+import { startTestService, type TestService } from '../test_support/test_support.ts'
 import { DEMO_CLASS_IDS } from './classes.ts'
 import { mayRemoveHomework, type HomeworkInfo } from './homework.ts'
-import { parentNotices } from './parent_notices.ts'
+import { parentNotices } from '../shared/parent_notices.ts'
 
 let svc: TestService
 let admin: string

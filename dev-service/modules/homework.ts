@@ -6,7 +6,7 @@ import { DevError, textField } from '../http.ts'
 import type { DevStore, JsonObject, Profile } from '../store.ts'
 import { audit, pageSlice, pagingOf, staffOf } from './audit.ts'
 import { activeStudentIds, classRecordOf, isDateText, liveClassOf, mayOperateClass, MSG_NOT_CLASS_TEACHER, todayOf } from './classes.ts'
-import { recordParentNotice } from './parent_notices.ts'
+import { recordParentNotice } from '../shared/parent_notices.ts'
 
 const MODULE = 'homework'
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO_PHONES } from '../seed.ts'
+import { DEMO_PHONES } from '../shared/seed.ts'
 import { DEMO_CLASS_IDS } from './classes.ts'
-import { MSG_NOT_ENOUGH } from './hours_shared.ts'
-import { hourBookPerTest, type TxnRow } from './hours_test_support.ts'
+import { MSG_NOT_ENOUGH } from '../shared/hours_shared.ts'
+import { hourBookPerTest, type TxnRow } from '../test_support/hours_test_support.ts'
 
 const book = hourBookPerTest()
 const { call, card, txns, newCard, exportRows } = book

@@ -19,7 +19,7 @@ import {
   txnFilter,
   txnJson,
   type Txn,
-} from './hours_shared.ts'
+} from '../shared/hours_shared.ts'
 
 export function registerHour(registry: ActionRegistry): void {
   registry.register('hour', {

@@ -8,8 +8,8 @@ import { adminOf, audit, staffOf } from './audit.ts'
 import { plazaListingFieldsOf, setPlazaStatus } from './plaza_listing.ts'
 import { qualificationFieldsOf } from './qualification.ts'
 import { holidaysJson } from './holidays.ts'
-import { checkedSettings } from './settings_checks.ts'
-import { institutionProfileJson, PROFILE_KEYS, updateProfile } from './institution_profile.ts'
+import { checkedSettings } from '../shared/settings_checks.ts'
+import { institutionProfileJson, PROFILE_KEYS, updateProfile } from '../shared/institution_profile.ts'
 
 const MODULE = 'institution'
 

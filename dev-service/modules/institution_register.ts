@@ -5,7 +5,7 @@ import type { ActionRegistry } from '../api.ts'
 import { issueTokenPair } from '../auth.ts'
 import { DevError, EXPIRED_MSG, textField } from '../http.ts'
 import { authPayload } from '../store.ts'
-import { addCampus, institutionProfileOf } from './institution_profile.ts'
+import { addCampus, institutionProfileOf } from '../shared/institution_profile.ts'
 
 export const MSG_NAME_MISSING = '请填写机构名称'
 

@@ -6,7 +6,7 @@ import { DevError, textField } from '../http.ts'
 import type { DevStore, JsonObject, Profile } from '../store.ts'
 import { MSG_TEACHER_READ_ONLY, audit, pageSlice, pagingOf, staffOf } from './audit.ts'
 import { classOf, mayOperateClass } from './classes.ts'
-import { hourData } from './hours_shared.ts'
+import { hourData } from '../shared/hours_shared.ts'
 
 const MODULE = 'notices'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO_PHONES } from '../seed.ts'
-import { hourBookPerTest, type CardRow } from './hours_test_support.ts'
+import { DEMO_PHONES } from '../shared/seed.ts'
+import { hourBookPerTest, type CardRow } from '../test_support/hours_test_support.ts'
 
 const book = hourBookPerTest()
 const { call } = book

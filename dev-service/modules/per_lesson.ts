@@ -5,8 +5,8 @@ import type { ActionRegistry } from '../api.ts'
 import { DevError } from '../http.ts'
 import type { DevStore } from '../store.ts'
 import { adminOf, audit, numberOf, staffOf } from './audit.ts'
-import { hourData, positiveHours, type Card } from './hours_shared.ts'
-import { perLessonDefaultOf } from './settings_rules.ts'
+import { hourData, positiveHours, type Card } from '../shared/hours_shared.ts'
+import { perLessonDefaultOf } from '../shared/settings_rules.ts'
 
 // unlimited cards count no hours, so they take nothing per lesson
 function countedActiveCards(store: DevStore, institutionId: string): Card[] {

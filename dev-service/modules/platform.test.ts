@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_PHONES } from '../seed.ts'
-import { startTestService, type TestService } from '../test_support.ts'
+import { DEMO_PHONES } from '../shared/seed.ts'
+import { startTestService, type TestService } from '../test_support/test_support.ts'
 import { DEMO_REVIEW_INSTITUTION, DEMO_SHELL_INSTITUTION, MSG_NOT_OPERATOR, MSG_NOT_PENDING, OPERATOR_PHONE } from './platform.ts'
 import { MSG_FILE_UNKNOWN, MSG_NO_FILES } from './qualification.ts'
 

@@ -3,7 +3,7 @@
 // them. The seeded operator can sign in, but the app's route guard admits no user to its pages.
 import type { ActionRegistry, CallerSession } from '../api.ts'
 import { DevError, textField } from '../http.ts'
-import { DEMO_INSTITUTION } from '../seed.ts'
+import { DEMO_INSTITUTION } from '../shared/seed.ts'
 import type { DevStore, JsonObject, Profile } from '../store.ts'
 import { classData } from './classes.ts'
 import { plazaListingFieldsOf } from './plaza_listing.ts'

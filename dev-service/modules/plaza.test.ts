@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_PHONES } from '../seed.ts'
+import { DEMO_PHONES } from '../shared/seed.ts'
 import { DevStore } from '../store.ts'
-import { startTestService, type TestService } from '../test_support.ts'
+import { startTestService, type TestService } from '../test_support/test_support.ts'
 import { isListedOnPlaza, PLAZA_CENTRE, type PlazaInstitution } from './plaza.ts'
 
 let svc: TestService

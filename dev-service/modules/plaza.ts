@@ -4,7 +4,7 @@ import type { ActionRegistry } from '../api.ts'
 import { DevError, textField } from '../http.ts'
 import type { DevStore, JsonObject } from '../store.ts'
 import { numberOf, pageSlice, pagingOf } from './audit.ts'
-import { campusesOf, institutionProfileOf } from './institution_profile.ts'
+import { campusesOf, institutionProfileOf } from '../shared/institution_profile.ts'
 import { plazaListed } from './plaza_listing.ts'
 
 const MODULE = 'plaza'

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { DevStore } from '../store.ts'
 import { DevStore as Store } from '../store.ts'
-import { DEMO_PHONES } from '../seed.ts'
-import { startTestService, type TestService } from '../test_support.ts'
-import { addCampus } from './institution_profile.ts'
+import { DEMO_PHONES } from '../shared/seed.ts'
+import { startTestService, type TestService } from '../test_support/test_support.ts'
+import { addCampus } from '../shared/institution_profile.ts'
 import { plazaListed, reviewPlaza, setPlazaStatus } from './plaza_listing.ts'
 
 describe('plazaListed', () => {

@@ -5,8 +5,8 @@ import type { ActionRegistry } from '../api.ts'
 import { DevError } from '../http.ts'
 import type { DevStore, JsonObject, JsonValue } from '../store.ts'
 import { adminOf, audit } from './audit.ts'
-import { institutionProfileOf, listingShown, PLAZA_EDIT_HINT } from './institution_profile.ts'
-import { locatedCampusesOf } from './plaza_campuses.ts'
+import { institutionProfileOf, listingShown, PLAZA_EDIT_HINT } from '../shared/institution_profile.ts'
+import { locatedCampusesOf } from '../shared/plaza_campuses.ts'
 
 export type PlazaReview = 'approved' | 'pending' | 'rejected'
 

@@ -3,10 +3,10 @@
 // (platform.ts) and the leads (leads.ts) read and move it through the functions below.
 import type { ActionRegistry } from '../api.ts'
 import { DevError } from '../http.ts'
-import { DEMO_INSTITUTION } from '../seed.ts'
+import { DEMO_INSTITUTION } from '../shared/seed.ts'
 import type { DevStore, JsonObject } from '../store.ts'
 import { adminOf, audit } from './audit.ts'
-import { institutionProfileOf } from './institution_profile.ts'
+import { institutionProfileOf } from '../shared/institution_profile.ts'
 
 const MODULE = 'qualification'
 

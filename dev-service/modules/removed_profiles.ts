@@ -3,7 +3,7 @@
 // sees the removed profiles of its own account.
 import type { ActionRegistry } from '../api.ts'
 import { DevError, textField } from '../http.ts'
-import { DEMO_INSTITUTION, DEMO_PHONES } from '../seed.ts'
+import { DEMO_INSTITUTION, DEMO_PHONES } from '../shared/seed.ts'
 import type { DevStore, JsonObject } from '../store.ts'
 
 const MODULE = 'removed_profiles'

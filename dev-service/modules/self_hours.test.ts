@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_PHONES } from '../seed.ts'
-import { startTestService, START, type TestService } from '../test_support.ts'
+import { DEMO_PHONES } from '../shared/seed.ts'
+import { startTestService, START, type TestService } from '../test_support/test_support.ts'
 import { MSG_CREATOR_ONLY, MSG_MAKEUP_ON_WEEKDAY, MSG_NO_SESSION, MSG_PLAN_NOT_FOUND } from './self_hours.ts'
 
 type Envelope = { code: number; msg: string; data: Record<string, unknown> }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Card } from './hours_shared.ts'
-import { hourBookPerTest } from './hours_test_support.ts'
+import type { Card } from '../shared/hours_shared.ts'
+import { hourBookPerTest } from '../test_support/hours_test_support.ts'
 import { renewalReasons } from './stats.ts'
 
 const book = hourBookPerTest()

@@ -2,8 +2,8 @@
 import type { ActionRegistry } from '../api.ts'
 import type { JsonObject } from '../store.ts'
 import { dayDiff, dayOf, staffOf } from './audit.ts'
-import { className, hourData, studentName, type Card } from './hours_shared.ts'
-import { lowHourThresholdOf } from './settings_rules.ts'
+import { className, hourData, studentName, type Card } from '../shared/hours_shared.ts'
+import { lowHourThresholdOf } from '../shared/settings_rules.ts'
 
 export const LOW_HOUR_THRESHOLD = 5
 export const EXPIRE_DAYS = 7

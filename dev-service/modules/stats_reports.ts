@@ -9,8 +9,8 @@ import { attendanceRecordsOf } from './attendance.ts'
 import { adminOf, dayDiff, dayOf, numberOf, roundHours } from './audit.ts'
 import { classData } from './classes.ts'
 import { courseData } from './courses.ts'
-import { className, hourData, studentName, type Card, type Txn } from './hours_shared.ts'
-import { lowHourThresholdOf } from './settings_rules.ts'
+import { className, hourData, studentName, type Card, type Txn } from '../shared/hours_shared.ts'
+import { lowHourThresholdOf } from '../shared/settings_rules.ts'
 import { studentData } from './students.ts'
 
 const DAY_MS = 86_400_000

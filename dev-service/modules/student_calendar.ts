@@ -7,7 +7,7 @@ import { DevError, textField } from '../http.ts'
 import type { DevStore, JsonObject, Profile } from '../store.ts'
 import { attendanceRecordsOf } from './attendance.ts'
 import { dayOf, roundHours } from './audit.ts'
-import { className, hourData } from './hours_shared.ts'
+import { className, hourData } from '../shared/hours_shared.ts'
 import { attendanceData, fileAddress, homeworkForStudent, studentCaller, submissionOf, type StudentLesson } from './student_records.ts'
 
 // A month with more lessons than this leaves the rest out and says so.

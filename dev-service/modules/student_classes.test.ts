@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_PHONES } from '../seed.ts'
-import { startTestService, type TestService } from '../test_support.ts'
+import { DEMO_PHONES } from '../shared/seed.ts'
+import { startTestService, type TestService } from '../test_support/test_support.ts'
 import { DevStore } from '../store.ts'
 import { classData, DEMO_CLASS_IDS } from './classes.ts'
 import { addDays, classSessionsForTimetable, mondayOf } from './student_class_days.ts'

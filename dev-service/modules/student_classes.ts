@@ -6,7 +6,7 @@ import type { CallerSession } from '../auth.ts'
 import type { DevStore, JsonObject, Profile } from '../store.ts'
 import { classData, type ClassInfo } from './classes.ts'
 import { courseData } from './courses.ts'
-import { hourData } from './hours_shared.ts'
+import { hourData } from '../shared/hours_shared.ts'
 import { byDateAndTime, classSessionsForTimetable, dayNumber } from './student_class_days.ts'
 
 export const MSG_STUDENT_ONLY = '仅学员身份可查看'

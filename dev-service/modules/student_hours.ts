@@ -3,7 +3,7 @@
 // and low-balance line that the student home reads.
 import type { ActionRegistry } from '../api.ts'
 import { DevError, textField } from '../http.ts'
-import { hourData } from './hours_shared.ts'
+import { hourData } from '../shared/hours_shared.ts'
 import { institutionSettingsOf } from './institution.ts'
 import { cardsOfStudent, studentCaller } from './student_records.ts'
 

@@ -5,12 +5,12 @@
 // of their own with the record fields the staff side writes.
 import { DevError } from '../http.ts'
 import type { ActionRegistry, CallerSession } from '../api.ts'
-import { DEMO_INSTITUTION, DEMO_STUDENT_PROFILE_IDS } from '../seed.ts'
+import { DEMO_INSTITUTION, DEMO_STUDENT_PROFILE_IDS } from '../shared/seed.ts'
 import type { DevStore, Profile } from '../store.ts'
 import { dayOf, roundHours } from './audit.ts'
 import { homeworkOf, homeworkOfClass, setSubmission, type HomeworkInfo } from './homework.ts'
 import { noticeReachesProfile, noticesOf } from './notices.ts'
-import { className, hourData, studentName, type Card, type Txn } from './hours_shared.ts'
+import { className, hourData, studentName, type Card, type Txn } from '../shared/hours_shared.ts'
 
 const HOMEWORK = 'student-homework'
 const NOTICES = 'student-notices'

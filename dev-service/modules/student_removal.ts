@@ -5,7 +5,7 @@ import { DevError, textField } from '../http.ts'
 import type { DevStore, JsonObject } from '../store.ts'
 import { adminOf, audit, dayOf, roundHours } from './audit.ts'
 import { classOf } from './classes.ts'
-import { cardJson, className, hourData, newestFirst, txnJson } from './hours_shared.ts'
+import { cardJson, className, hourData, newestFirst, txnJson } from '../shared/hours_shared.ts'
 import { addRemovedProfile } from './removed_profiles.ts'
 import { studentOf, type StudentFile } from './students.ts'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_PHONES, DEMO_STUDENT_PROFILE_IDS } from '../seed.ts'
-import { startTestService, type TestService } from '../test_support.ts'
+import { DEMO_PHONES, DEMO_STUDENT_PROFILE_IDS } from '../shared/seed.ts'
+import { startTestService, type TestService } from '../test_support/test_support.ts'
 
 type Envelope = { code: number; msg: string; data: Record<string, unknown> }
 type Row = Record<string, unknown>

@@ -2,7 +2,7 @@
 // student stop and revive its hour cards, so those two actions live beside the cards (student_removal.ts).
 import type { ActionRegistry } from '../api.ts'
 import { DevError, textField } from '../http.ts'
-import { DEMO_INSTITUTION, DEMO_PHONES, DEMO_STUDENT_PROFILE_IDS } from '../seed.ts'
+import { DEMO_INSTITUTION, DEMO_PHONES, DEMO_STUDENT_PROFILE_IDS } from '../shared/seed.ts'
 import type { DevStore, JsonObject } from '../store.ts'
 import { adminOf, audit, pageSlice, pagingOf, staffOf } from './audit.ts'
 

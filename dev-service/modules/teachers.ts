@@ -4,10 +4,10 @@
 import type { ActionRegistry } from '../api.ts'
 import { PHONE_RE } from '../codes.ts'
 import { DevError, textField } from '../http.ts'
-import { DEMO_INSTITUTION, DEMO_PHONES } from '../seed.ts'
+import { DEMO_INSTITUTION, DEMO_PHONES } from '../shared/seed.ts'
 import type { DevStore, JsonObject, Profile } from '../store.ts'
 import { adminOf, audit, staffOf } from './audit.ts'
-import { campusesOf, campusOf, mainCampusOf } from './institution_profile.ts'
+import { campusesOf, campusOf, mainCampusOf } from '../shared/institution_profile.ts'
 
 const MODULE = 'teachers'
 

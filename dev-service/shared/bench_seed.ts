@@ -1,10 +1,10 @@
 // Extra students for the bench's long-list figures: the demo institution gets `count` more files,
 // named by their place in the list ("批量学员0001" first), so the bench can tell which page of
 // the list a row belongs to. Only the bench adds this seed; the demo data stays as it is.
-import type { ActionRegistry } from './api.ts'
+import type { ActionRegistry } from '../api.ts'
 import { DEMO_INSTITUTION } from './seed.ts'
-import type { DevStore } from './store.ts'
-import { studentData } from './modules/students.ts'
+import type { DevStore } from '../store.ts'
+import { studentData } from '../modules/students.ts'
 
 const MINUTE_MS = 60_000
 const GRADES = ['一年级', '二年级', '三年级', '四年级', '五年级', '六年级']

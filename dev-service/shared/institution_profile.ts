@@ -4,9 +4,9 @@
 // write the records kept here.
 import { DevError } from '../http.ts'
 import { PHONE_RE } from '../codes.ts'
-import { DEMO_INSTITUTION } from '../seed.ts'
+import { DEMO_INSTITUTION } from './seed.ts'
 import type { DevStore, JsonObject, JsonValue } from '../store.ts'
-import { numberOf } from './audit.ts'
+import { numberOf } from '../modules/audit.ts'
 
 const MODULE = 'institutionProfile'
 

@@ -2,8 +2,8 @@
 // the classes, answered from the class module's own expansion (weekly slots, the lessons
 // cancelled, moved or added, and the institution's holidays).
 import type { DevStore } from '../store.ts'
-import { addDays, classOf, classRecordOf, DEMO_CLASS_IDS, todayOf } from './classes.ts'
-import { addSessionException, sessionsBetween, takesPlace } from './class_sessions.ts'
+import { addDays, classOf, classRecordOf, DEMO_CLASS_IDS, todayOf } from '../modules/classes.ts'
+import { addSessionException, sessionsBetween, takesPlace } from '../modules/class_sessions.ts'
 
 export type DaySession = {
   startTime: string

@@ -2,7 +2,7 @@
 // a homework published): one list for the notice inbox of the student side, kept whether a
 // WeChat reminder went out or not.
 import type { DevStore } from '../store.ts'
-import { activeStudentIds, type ClassInfo } from './classes.ts'
+import { activeStudentIds, type ClassInfo } from '../modules/classes.ts'
 
 const MODULE = 'parent-notices'
 

@@ -2,8 +2,8 @@
 // self-recorded sessions: every student profile of the given accounts, each lesson named by its
 // child and carrying its institution.
 import type { DevStore, JsonObject } from '../store.ts'
-import { classSessionsForTimetable } from './student_class_days.ts'
-import { classesOfStudent, lessonSub } from './student_classes.ts'
+import { classSessionsForTimetable } from '../modules/student_class_days.ts'
+import { classesOfStudent, lessonSub } from '../modules/student_classes.ts'
 
 /** The institution lessons from `from` to `to` of every live student profile of `accountIds`. */
 export function institutionLessonsOfAccounts(store: DevStore, accountIds: readonly string[], from: string, to: string): JsonObject[] {

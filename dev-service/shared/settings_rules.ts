@@ -3,8 +3,8 @@
 // line, the per-lesson groups the default. Each reader gives the default of a missing or
 // unreadable value, so a module never has to know how the settings are stored.
 import type { DevStore } from '../store.ts'
-import { numberOf } from './audit.ts'
-import { institutionSettingsOf } from './institution.ts'
+import { numberOf } from '../modules/audit.ts'
+import { institutionSettingsOf } from '../modules/institution.ts'
 import { templateTexts } from './settings_checks.ts'
 
 export const DEFAULT_LOW_HOUR_THRESHOLD = 5

@@ -1,5 +1,5 @@
 // The demo data every instance starts from (and returns to on reset).
-import type { DevStore } from './store.ts'
+import type { DevStore } from '../store.ts'
 
 export const DEMO_INSTITUTION = { _id: 'inst-1', name: '栗豆艺术中心' }
 

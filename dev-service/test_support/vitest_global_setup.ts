@@ -4,8 +4,8 @@
 import { createServer, type IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { TestProject } from 'vitest/node'
-import { isObject, parseJson, readBody, sendJson } from './http.ts'
-import { startDevService, type DevServiceOptions, type RunningDevService } from './server.ts'
+import { isObject, parseJson, readBody, sendJson } from '../http.ts'
+import { startDevService, type DevServiceOptions, type RunningDevService } from '../server.ts'
 
 declare module 'vitest' {
   export interface ProvidedContext {

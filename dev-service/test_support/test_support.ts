@@ -1,5 +1,5 @@
 // Helpers for the service's own tests: an instance on an ephemeral port with a clock the test moves.
-import { startDevService, type DevServiceOptions, type RunningDevService } from './server.ts'
+import { startDevService, type DevServiceOptions, type RunningDevService } from '../server.ts'
 
 export type Reply = {
   status: number

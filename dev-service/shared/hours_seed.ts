@@ -1,10 +1,10 @@
 // The demo cards and their ledger.
-import { DEMO_INSTITUTION } from '../seed.ts'
+import { DEMO_INSTITUTION } from './seed.ts'
 import type { DevStore, Profile } from '../store.ts'
-import { audit, dayOf, roundHours } from './audit.ts'
-import { classOf, DEMO_CLASS_IDS } from './classes.ts'
+import { audit, dayOf, roundHours } from '../modules/audit.ts'
+import { classOf, DEMO_CLASS_IDS } from '../modules/classes.ts'
 import { book, className, emptyFigures, hourData, studentName, type Card, type CardType } from './hours_shared.ts'
-import { DEMO_STUDENT_NAMES, studentData } from './students.ts'
+import { DEMO_STUDENT_NAMES, studentData } from '../modules/students.ts'
 
 const DAY_MS = 86_400_000
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO_PHONES } from '../seed.ts'
+import { DEMO_PHONES } from './seed.ts'
 import type { DevStore } from '../store.ts'
-import { startTestService, type TestService } from '../test_support.ts'
-import { MSG_TEACHER_READ_ONLY } from './audit.ts'
+import { startTestService, type TestService } from '../test_support/test_support.ts'
+import { MSG_TEACHER_READ_ONLY } from '../modules/audit.ts'
 import { institutionProfileOf, PLAZA_NOTICE } from './institution_profile.ts'
 
 let svc: TestService

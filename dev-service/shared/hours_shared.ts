@@ -3,9 +3,9 @@
 // readers of a card and a line.
 import { DevError, textField } from '../http.ts'
 import type { DevStore, JsonObject, JsonValue, Profile } from '../store.ts'
-import { dateRangeOf, roundHours } from './audit.ts'
-import { classOf, type ClassInfo } from './classes.ts'
-import { studentData, studentOf, type StudentFile } from './students.ts'
+import { dateRangeOf, roundHours } from '../modules/audit.ts'
+import { classOf, type ClassInfo } from '../modules/classes.ts'
+import { studentData, studentOf, type StudentFile } from '../modules/students.ts'
 
 // classes.ts counts a class's students from the cards kept under this key
 const MODULE = 'hours'

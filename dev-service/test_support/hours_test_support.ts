@@ -1,9 +1,9 @@
 // A fresh service for every test with the administrator of the demo institution signed in, and
 // the requests and readers the tests of the hour book share.
 import { afterEach, beforeEach, expect } from 'vitest'
-import { DEMO_PHONES } from '../seed.ts'
-import { startTestService, type TestService } from '../test_support.ts'
-import { DEMO_CLASS_IDS } from './classes.ts'
+import { DEMO_PHONES } from '../shared/seed.ts'
+import { startTestService, type TestService } from './test_support.ts'
+import { DEMO_CLASS_IDS } from '../modules/classes.ts'
 
 export type Envelope = { code: number; msg: string; data: Record<string, unknown> }
 export type CardRow = {

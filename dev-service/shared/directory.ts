@@ -2,7 +2,7 @@
 // institution by id, never one for an empty id, and the ids of the demo's own.
 import type { DevStore } from '../store.ts'
 import { campusesOf, type Campus } from './institution_profile.ts'
-import { teachersOf, type Teacher } from './teachers.ts'
+import { teachersOf, type Teacher } from '../modules/teachers.ts'
 
 export const DEMO_CAMPUS_IDS = { main: 'campus-demo-1' } as const
 // The demo teacher's record has her profile's id, so the classes given to it are hers.

@@ -3,7 +3,7 @@
 // keys never trips over another page's.
 import { DevError } from '../http.ts'
 import type { JsonObject, JsonValue } from '../store.ts'
-import { numberOf } from './audit.ts'
+import { numberOf } from '../modules/audit.ts'
 
 export const HOUR_MODES = ['package', 'class', 'mixed'] as const
 export const DEDUCT_MODES = ['auto', 'manual'] as const

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { addBenchStudents, benchStudentName } from './bench_seed.ts'
 import { DEMO_PHONES } from './seed.ts'
-import { startTestService, type TestService } from './test_support.ts'
+import { startTestService, type TestService } from '../test_support/test_support.ts'
 
 let svc: TestService
 let admin: string

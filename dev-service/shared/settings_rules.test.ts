@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { DevError } from '../http.ts'
 import { DevStore } from '../store.ts'
-import { DEMO_PHONES } from '../seed.ts'
-import { hourBookPerTest } from './hours_test_support.ts'
-import { institutionSettingsOf } from './institution.ts'
+import { DEMO_PHONES } from './seed.ts'
+import { hourBookPerTest } from '../test_support/hours_test_support.ts'
+import { institutionSettingsOf } from '../modules/institution.ts'
 import { checkedSettings } from './settings_checks.ts'
 import { commentTemplatesOf, deductModeOf, lowHourThresholdOf, perLessonDefaultOf } from './settings_rules.ts'
 
