@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest'
 import { AuthState, AuthStatus } from '../session/auth_state.ts'
 import { User } from '../models/user.ts'
 import {
-  _gateProfile,
-  _isAdminArea,
-  _isPlatformArea,
+  gateProfile,
+  isAdminArea,
+  isPlatformArea,
   adminSetupPaths,
   redirectGuard,
   resolveRedirect,
@@ -227,16 +227,16 @@ describe('area checks', () => {
     ['/platforms', false, false],
     ['/', false, false],
   ])('%s: staff area %s, operator area %s', (path, adminArea, platformArea) => {
-    expect([_isAdminArea(path), _isPlatformArea(path)]).toEqual([adminArea, platformArea])
+    expect([isAdminArea(path), isPlatformArea(path)]).toEqual([adminArea, platformArea])
   })
 })
 
 describe('_gateProfile', () => {
   it('prefers the active profile and falls back to the first of the role', () => {
-    expect(_gateProfile(states.activeVerified, 'student')).toBe(verified)
-    expect(_gateProfile(states.unverifiedElsewhere, 'student')).toBe(unverified)
-    expect(_gateProfile(states.adminElsewhere, 'admin')).toBe(admin)
-    expect(_gateProfile(states.teacher, 'student')).toBeNull()
+    expect(gateProfile(states.activeVerified, 'student')).toBe(verified)
+    expect(gateProfile(states.unverifiedElsewhere, 'student')).toBe(unverified)
+    expect(gateProfile(states.adminElsewhere, 'admin')).toBe(admin)
+    expect(gateProfile(states.teacher, 'student')).toBeNull()
   })
 
   it.each<[string, AuthState, User | null]>([
@@ -244,7 +244,7 @@ describe('_gateProfile', () => {
     ['the only one, no longer active', session('student', null, [removed]), null],
     ['listed before the one still held', session('student', null, [removed, verified]), verified],
   ])('never chooses a removed profile: %s', (_label, state, expected) => {
-    expect(_gateProfile(state, 'student')).toBe(expected)
+    expect(gateProfile(state, 'student')).toBe(expected)
   })
 
   it('sends a parent whose only child was removed away from the student home', () => {
@@ -274,7 +274,7 @@ describe('resolveRedirect', () => {
     for (const path of routePaths) {
       const shown = resolveRedirect(state, path)
       expect(redirectGuard(state, shown), `${path} → ${shown}`).toBeNull()
-      expect(_isPlatformArea(shown), path).toBe(false)
+      expect(isPlatformArea(shown), path).toBe(false)
       expect(['/email-login', '/email-register'], path).not.toContain(shown)
     }
   })

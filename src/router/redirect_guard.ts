@@ -80,17 +80,17 @@ export const entryPaths: ReadonlySet<string> = new Set(['/splash', '/login', '/b
  * else the first of that role. A profile its institution removed stays listed,
  * marked deleted, and admits to nothing: its side's reads are refused.
  */
-export function _gateProfile(state: AuthState, role: string): User | null {
+export function gateProfile(state: AuthState, role: string): User | null {
   const usable = (p: User | null): p is User => p !== null && p.role === role && p.status !== 'deleted'
   if (usable(state.user)) return state.user
   return state.profiles.find(usable) ?? null
 }
 
-export function _isAdminArea(path: string): boolean {
+export function isAdminArea(path: string): boolean {
   return path === '/admin' || (path.startsWith('/admin/') && path !== '/admin/register')
 }
 
-export function _isPlatformArea(path: string): boolean {
+export function isPlatformArea(path: string): boolean {
   return path === '/platform' || path.startsWith('/platform/')
 }
 
@@ -117,20 +117,20 @@ export function redirectGuard(state: AuthState, location: string): string | null
 
   const entry = state.preferredEntry
   if (entry === EntryRoles.teacher || entry === EntryRoles.admin) {
-    if (_gateProfile(state, entry) === null) {
+    if (gateProfile(state, entry) === null) {
       return entry === EntryRoles.teacher
         ? stayOr(teacherSetupPaths.has(path), '/join')
         : stayOr(adminSetupPaths.has(path), '/admin/register')
     }
     // Staff may still open the student pages they link to; only the student home is the other side.
-    if (entryPaths.has(path) || path === '/student' || _isPlatformArea(path)) return '/admin'
+    if (entryPaths.has(path) || path === '/student' || isPlatformArea(path)) return '/admin'
     return null
   }
 
-  const profile = _gateProfile(state, EntryRoles.student)
+  const profile = gateProfile(state, EntryRoles.student)
   if (profile && !profile.phoneVerified) return stayOr(phoneBindingPaths.has(path), '/bind-phone')
   if (!profile) return stayOr(setupPaths.has(path), '/self-hours')
-  if (entryPaths.has(path) || _isAdminArea(path) || _isPlatformArea(path)) return '/student'
+  if (entryPaths.has(path) || isAdminArea(path) || isPlatformArea(path)) return '/student'
   return null
 }
 

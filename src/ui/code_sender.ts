@@ -64,7 +64,7 @@ export function useCodeSender(): CodeSender {
     setCountdown(value)
   }, [])
 
-  const _startCountdown = useCallback(() => {
+  const startCountdown = useCallback(() => {
     setCount(RESEND_SECONDS)
     stopTimer()
     timerRef.current = clock().setInterval(() => {
@@ -85,13 +85,13 @@ export function useCodeSender(): CodeSender {
       setSending(true)
       try {
         await request()
-        if (ctx.mounted) _startCountdown()
+        if (ctx.mounted) startCountdown()
       } finally {
         sendingRef.current = false
         if (ctx.mounted) setSending(false)
       }
     },
-    [ctx, _startCountdown],
+    [ctx, startCountdown],
   )
 
   return { sending, countdown, blocked, run }

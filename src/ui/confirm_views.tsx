@@ -57,7 +57,7 @@ export function NoticeDialogView({ m, title, message, button = '知道了' }: { 
 
 export function InputDialogView({ m, title, message, confirm, initial = '' }: { m: ModalControls<string> } & InputOptions) {
   // The text lives exactly as long as the dialog: every call starts from `initial` again.
-  const [_ctrl, setCtrl] = useState(initial)
+  const [ctrl, setCtrl] = useState(initial)
   const titleId = useId()
   return (
     <Dialog
@@ -78,7 +78,7 @@ export function InputDialogView({ m, title, message, confirm, initial = '' }: { 
         <TextField
           autoFocus
           fullWidth
-          value={_ctrl}
+          value={ctrl}
           onChange={(event) => setCtrl(event.target.value)}
           placeholder={INPUT_HINT}
           slotProps={{
@@ -89,7 +89,7 @@ export function InputDialogView({ m, title, message, confirm, initial = '' }: { 
       </DialogContent>
       <DialogActions>
         <Button onClick={() => m.close()}>取消</Button>
-        <Button variant="contained" onClick={() => m.close(_ctrl.trim())} sx={inlineFilledStyle()}>
+        <Button variant="contained" onClick={() => m.close(ctrl.trim())} sx={inlineFilledStyle()}>
           {confirm}
         </Button>
       </DialogActions>

@@ -53,7 +53,7 @@ export function MoreMenuButton({ actions, showConsent }: MoreMenuButtonProps) {
     latest.current = actions
   })
 
-  const _onSelected = async (value: number) => {
+  const onSelected = async (value: number) => {
     if (value >= 0) {
       const action = latest.current[value]
       if (action) await action.onTap()
@@ -75,7 +75,7 @@ export function MoreMenuButton({ actions, showConsent }: MoreMenuButtonProps) {
     )
     if (!ctx.mounted) return
     setOpen(false)
-    if (value !== undefined) await _onSelected(value)
+    if (value !== undefined) await onSelected(value)
   }
 
   const button = (

@@ -167,13 +167,13 @@ interface PhotoViewerProps {
 
 function PhotoViewer({ m, urls, index, zoom }: PhotoViewerProps) {
   // The strip of pages, each as wide as the screen; it snaps to one page at a time.
-  const _controller = useRef<HTMLDivElement | null>(null)
+  const controller = useRef<HTMLDivElement | null>(null)
   const page = useRef(index)
 
   // The dialog draws its content a moment after it mounts, so the strip is
   // placed on the start page when it is attached rather than on mount.
   const attachStrip = useCallback((strip: HTMLDivElement | null) => {
-    _controller.current = strip
+    controller.current = strip
     if (!strip) return
     // Keeps the page in view when the screen turns and every page changes width.
     const place = () => {
@@ -183,12 +183,12 @@ function PhotoViewer({ m, urls, index, zoom }: PhotoViewerProps) {
     window.addEventListener('resize', place)
     return () => {
       window.removeEventListener('resize', place)
-      _controller.current = null
+      controller.current = null
     }
   }, [])
 
   const onScroll = () => {
-    const strip = _controller.current
+    const strip = controller.current
     if (strip && strip.clientWidth > 0) page.current = Math.round(strip.scrollLeft / strip.clientWidth)
   }
 

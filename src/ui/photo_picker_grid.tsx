@@ -104,7 +104,7 @@ export function PhotoPickerGrid({ api, category, max, photos, onChanged, onBusyC
 
   const roomLeft = () => max - currentList().length - inFlight.current
 
-  const _remove = (photo: PickedPhoto) => {
+  const remove = (photo: PickedPhoto) => {
     const list = currentList()
     const at = list.indexOf(photo)
     const index = at >= 0 ? at : list.findIndex((p) => p.fileId === photo.fileId)
@@ -112,7 +112,7 @@ export function PhotoPickerGrid({ api, category, max, photos, onChanged, onBusyC
     report(list.filter((_, i) => i !== index))
   }
 
-  const _pick = async () => {
+  const pick = async () => {
     if (roomLeft() <= 0) {
       toast(`最多 ${max} 张`)
       return
@@ -182,7 +182,7 @@ export function PhotoPickerGrid({ api, category, max, photos, onChanged, onBusyC
             </ButtonBase>
             <ButtonBase
               aria-label={`移除第 ${position + 1} 张照片`}
-              onClick={() => _remove(photo)}
+              onClick={() => remove(photo)}
               sx={{
                 position: 'absolute',
                 top: '-6px',
@@ -208,7 +208,7 @@ export function PhotoPickerGrid({ api, category, max, photos, onChanged, onBusyC
       {photos.length + uploading < max && (
         <ButtonBase
           aria-label="添加照片"
-          onClick={() => void _pick()}
+          onClick={() => void pick()}
           sx={{ ...tile, boxSizing: 'border-box', border: 1, borderColor: 'app.line', color: 'app.hint' }}
         >
           <AddAPhotoOutlined sx={{ fontSize: 22 }} />

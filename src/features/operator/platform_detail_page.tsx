@@ -102,13 +102,13 @@ export function PlatformDetailPage({ id }: { id: string }) {
     },
   })
 
-  const _approve = async () => {
+  const approve = async () => {
     const name = asText(institution?.name)
     const yes = await confirmDialog(ctx, { title: '确认通过', message: `通过「${name}」的意向登记资质？`, confirm: '通过' })
     if (yes) await review.run({ decision: 'approved', reason: '', outcome: '已通过' })
   }
 
-  const _reject = async () => {
+  const reject = async () => {
     const typed = await ctx.showModal<string>((m) => <RejectDialog m={m} />)
     if (typed === undefined || !ctx.mounted) return
     await review.run({ decision: 'rejected', reason: typed.trim(), outcome: '已驳回' })
@@ -130,7 +130,7 @@ export function PlatformDetailPage({ id }: { id: string }) {
           </Box>
         }
       >
-        {(shown) => <Detail institution={shown} busy={review.busy} pending={pending} onApprove={() => void _approve()} onReject={() => void _reject()} />}
+        {(shown) => <Detail institution={shown} busy={review.busy} pending={pending} onApprove={() => void approve()} onReject={() => void reject()} />}
       </LoadView>
     </PageScaffold>
   )

@@ -68,16 +68,16 @@ export function PlatformHomePage() {
   if (read.data !== undefined && read.data !== held && !read.isPlaceholderData) setHeld(read.data)
   const shown = read.data ?? held
 
-  const _choose = (filter: PlatformFilter) => {
+  const choose = (filter: PlatformFilter) => {
     if (filter !== key.filter) setKey({ filter, keyword: key.keyword })
   }
 
-  const _search = () => {
+  const search = () => {
     if (text === key.keyword) void read.refetch()
     else setKey({ filter: key.filter, keyword: text })
   }
 
-  const _open = useStableHandler(async (id: string) => {
+  const open = useStableHandler(async (id: string) => {
     await ctx.push(`/platform/detail?id=${encodeURIComponent(id)}`)
     if (ctx.mounted) void read.refetch()
   })
@@ -94,7 +94,7 @@ export function PlatformHomePage() {
                 <ButtonBase
                   key={f.key}
                   aria-pressed={on}
-                  onClick={() => _choose(f.key)}
+                  onClick={() => choose(f.key)}
                   sx={{ flexShrink: 0, borderRadius: '999px', padding: '6px 14px', fontSize: 13, bgcolor: on ? 'app.primary' : 'app.fill', color: on ? '#FFFFFF' : 'app.text' }}
                 >
                   {f.label}
@@ -103,7 +103,7 @@ export function PlatformHomePage() {
             })}
           </Box>
           <Box sx={{ padding: '0 16px 12px' }}>
-            <SearchField value={text} onChange={setText} hint="搜机构名 / 手机号" background="#FFFFFF" onSubmit={_search} />
+            <SearchField value={text} onChange={setText} hint="搜机构名 / 手机号" background="#FFFFFF" onSubmit={search} />
           </Box>
           {/* Before the first reply nothing stands here; a list that fails for the chosen filter and search gives way to the failure. */}
           <LoadView
@@ -112,7 +112,7 @@ export function PlatformHomePage() {
             loading={<></>}
             empty={{ when: (list) => list.list.length === 0 && !read.isFetching, view: <EmptyState mascot={mascots.puzzled} title="没有符合条件的机构" subtitle="换个筛选条件或关键词试试" /> }}
           >
-            {(list) => list.list.map((item, index) => <InstitutionCard key={`${item.id}#${index}`} item={item} onOpen={(id) => void _open(id)} />)}
+            {(list) => list.list.map((item, index) => <InstitutionCard key={`${item.id}#${index}`} item={item} onOpen={(id) => void open(id)} />)}
           </LoadView>
         </PullToRefresh>
       </PageScaffold>

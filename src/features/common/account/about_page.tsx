@@ -103,7 +103,7 @@ export function AboutPage() {
   const state = useAtomValue(authControllerProvider)
   const site = siteAddressOf(useAtomValue(serviceConfigProvider))
 
-  async function _openWebsite() {
+  async function openWebsite() {
     let opened: boolean
     try {
       opened = await requirePlatform(ctx.store.get).urlLauncher.openExternal(site)
@@ -147,7 +147,7 @@ export function AboutPage() {
         >
           推荐给朋友
         </Button>
-        <Button variant="outlined" startIcon={<Language />} onClick={() => void _openWebsite()} sx={{ width: '100%', height: 48, marginTop: '12px' }}>
+        <Button variant="outlined" startIcon={<Language />} onClick={() => void openWebsite()} sx={{ width: '100%', height: 48, marginTop: '12px' }}>
           访问官网
         </Button>
         <Typography sx={{ fontSize: 12.5, color: 'app.hint', textAlign: 'center', marginTop: '20px' }}>谢谢你愿意了解栗豆</Typography>

@@ -57,7 +57,7 @@ function useDetach() {
   const ctx = useViewContext()
   const api = ctx.store.get(apiClientProvider)
   const leaving = useAtomValue(authControllerProvider).user?.id ?? ''
-  const _goHome = (view: ViewContext) => {
+  const goHome = (view: ViewContext) => {
     if (view.mounted) view.go(roleHome(view.store.get(authControllerProvider).user?.role))
   }
   const detach = useAction<void>({
@@ -75,7 +75,7 @@ function useDetach() {
       view.toast(failureText(error, DETACH_FAILED), { seconds: DETACH_FAILED_SECONDS })
       return true
     },
-    onSuccess: (_result, _vars, view) => _goHome(view),
+    onSuccess: (_result, _vars, view) => goHome(view),
     // Sent again, it would take the next profile out of its institution: the account tells first.
     attempt: {
       write: 'institution.detachProfile',
@@ -85,11 +85,11 @@ function useDetach() {
       booked: async (_sent, view) => {
         await authControllerProvider.notifierOf(view.store).refreshMe()
         view.toast(DETACHED)
-        _goHome(view)
+        goHome(view)
       },
     },
   })
-  const _confirmDetach = async () => {
+  const confirmDetach = async () => {
     let confirmed = false
     // Under the action's flag, so a second tap while the question is open asks nothing more.
     await detach.guard(async () => {
@@ -103,11 +103,11 @@ function useDetach() {
     })
     if (confirmed) await detach.run()
   }
-  return { _confirmDetach, detach }
+  return { _confirmDetach: confirmDetach, detach }
 }
 
 /** Opens the sheet that removes `phones[index]`; nothing when no other phone could confirm it. */
-export async function _startRemovePhone(ctx: ViewContext, phones: readonly string[], index: number): Promise<void> {
+export async function startRemovePhone(ctx: ViewContext, phones: readonly string[], index: number): Promise<void> {
   const phone = phones[index]
   const verifyPhone = verifyingPhoneFor(phones, index)
   if (phone === undefined || verifyPhone === null || !ctx.mounted) return
@@ -233,7 +233,7 @@ export function AccountSecurityCard() {
                 title={AuthState.maskPhone(phone)}
                 action="移除"
                 last={index === phones.length - 1}
-                onTap={() => void _startRemovePhone(ctx, phones, index)}
+                onTap={() => void startRemovePhone(ctx, phones, index)}
               />
             ))}
           </>

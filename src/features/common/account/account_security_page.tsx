@@ -14,7 +14,7 @@ export const WIPE_WARNING =
   '注销后：\n· 本账号的个人资料、自助课时台账、共享授权将被删除；\n· 学员/老师档案退回「未认领」状态（机构侧的课时与考勤记录属机构经营账本，依法保留）；\n· 所有设备立即退出登录。\n\n此操作不可撤销，确定继续吗？'
 
 /** Deletion cannot be undone: a warning first, then proof by an SMS code. */
-async function _startWipe(ctx: ViewContext): Promise<void> {
+async function startWipe(ctx: ViewContext): Promise<void> {
   const confirmed = await confirmDialog(ctx, { title: '注销账号', message: WIPE_WARNING, confirm: '继续注销', danger: true })
   if (!confirmed || !ctx.mounted) return
   await showWipeVerifySheet(ctx)
@@ -44,7 +44,7 @@ export function AccountSecurityPage() {
             component="button"
             type="button"
             underline="always"
-            onClick={() => void _startWipe(ctx)}
+            onClick={() => void startWipe(ctx)}
             sx={{ fontSize: 13, color: 'app.secondary', textDecorationColor: 'currentColor' }}
           >
             注销账号

@@ -66,7 +66,7 @@ export function RemovePhoneSheet({ m, phone, verifyPhone }: RemovePhoneSheetProp
     if (shown()) ctx.toast(message, { seconds: SHEET_TOAST_SECONDS })
   }
 
-  const _sendCode = async () => {
+  const sendCode = async () => {
     if (sender.blocked()) return
     try {
       await sender.run(() => api.sendSmsCode(verifyPhone))
@@ -76,14 +76,14 @@ export function RemovePhoneSheet({ m, phone, verifyPhone }: RemovePhoneSheetProp
     }
   }
 
-  const _removed = () => {
+  const removed = () => {
     if (!shown()) return
     m.close(true)
     // Shown on the page beneath, which outlives the sheet.
     ctx.showSnackBar('已移除', { durationMs: SHEET_TOAST_SECONDS * 1000 })
   }
 
-  const _confirm = useAction<string>({
+  const confirm = useAction<string>({
     check: (code) => (code.trim() === '' ? '请输入验证码' : null),
     run: async (code, slot) => {
       const reply = await slot.run({ phone, verifyPhone, code: code.trim() }, (data) =>
@@ -96,7 +96,7 @@ export function RemovePhoneSheet({ m, phone, verifyPhone }: RemovePhoneSheetProp
     toastSeconds: SHEET_TOAST_SECONDS,
     // A sheet already closed says nothing more.
     onError: () => !shown(),
-    onSuccess: _removed,
+    onSuccess: removed,
     // The code is spent by a removal that went through: a lost reply is settled by the account's phones.
     attempt: {
       write: 'auth.phone.remove',
@@ -105,13 +105,13 @@ export function RemovePhoneSheet({ m, phone, verifyPhone }: RemovePhoneSheetProp
       settle: async () => !(await accountNow(api)).phones.includes(phone),
       booked: async () => {
         await authControllerProvider.notifierOf(ctx.store).refreshMe()
-        _removed()
+        removed()
       },
     },
   })
-  const locked = _confirm.locked
-  const shownCode = _confirm.lockedValues === null ? _code : asText(_confirm.lockedValues.code)
-  const _busy = _confirm.busy
+  const locked = confirm.locked
+  const shownCode = confirm.lockedValues === null ? _code : asText(confirm.lockedValues.code)
+  const _busy = confirm.busy
 
   return (
     <Drawer anchor="bottom" open={m.open} onClose={() => m.close(false)} slotProps={{ transition: { onExited: m.exited } }}>
@@ -138,19 +138,19 @@ export function RemovePhoneSheet({ m, phone, verifyPhone }: RemovePhoneSheetProp
           />
           <Button
             variant="text"
-            onClick={() => void _sendCode()}
+            onClick={() => void sendCode()}
             disabled={locked || sender.sending || sender.countdown > 0}
             sx={{ flexShrink: 0, minWidth: 96, color: 'app.primary' }}
           >
             {sender.countdown > 0 ? `${sender.countdown}s` : '发送验证码'}
           </Button>
         </Box>
-        {locked && <PendingAttemptNote sx={{ marginTop: '12px' }} note={LOOKUP_PENDING_NOTE} busy={_busy} onCheck={() => void _confirm.check()} />}
+        {locked && <PendingAttemptNote sx={{ marginTop: '12px' }} note={LOOKUP_PENDING_NOTE} busy={_busy} onCheck={() => void confirm.check()} />}
         <Button
           fullWidth
           variant="contained"
           disableElevation
-          onClick={() => void _confirm.run(shownCode)}
+          onClick={() => void confirm.run(shownCode)}
           disabled={_busy}
           sx={{ height: 44, marginTop: '20px', bgcolor: 'app.danger', color: '#FFFFFF', '&:hover': { bgcolor: 'app.danger' } }}
         >

@@ -38,7 +38,7 @@ export function WipeVerifySheet({ m }: { m: ModalControls<void> }) {
   const ctx = useViewContext()
   const titleId = useId()
   const api = useAtomValue(apiClientProvider)
-  const [_codeCtrl, setCode] = useState('')
+  const [codeCtrl, setCode] = useState('')
   const sender = useCodeSender()
   // The controls of a closing sheet are handed in anew; replies that land later read this.
   const openRef = useRef(m.open)
@@ -52,7 +52,7 @@ export function WipeVerifySheet({ m }: { m: ModalControls<void> }) {
     if (shown()) ctx.toast(message, { seconds: TOAST_SECONDS })
   }
 
-  const _sendCode = async () => {
+  const sendCode = async () => {
     if (sender.blocked()) return
     const phone = _phone(ctx)
     if (phone === '') {
@@ -69,7 +69,7 @@ export function WipeVerifySheet({ m }: { m: ModalControls<void> }) {
     }
   }
 
-  const _wiped = () => {
+  const wiped = () => {
     authControllerProvider.notifierOf(ctx.store).endDeletedAccount()
     // The signed-out session makes the guard replace every page, this sheet included;
     // the app's snack bar outlives them, so the outcome is seen on the sign-in page.
@@ -80,7 +80,7 @@ export function WipeVerifySheet({ m }: { m: ModalControls<void> }) {
     }
   }
 
-  const _confirmWipe = useAction<string>({
+  const confirmWipe = useAction<string>({
     check: (code) => (code.trim() === '' ? '请输入验证码' : null),
     // An account without a phone still sends the request: the service's refusal tells the user why.
     run: async (code, slot) => {
@@ -91,7 +91,7 @@ export function WipeVerifySheet({ m }: { m: ModalControls<void> }) {
     toastSeconds: TOAST_SECONDS,
     // A sheet already closed says nothing more.
     onError: () => !shown(),
-    onSuccess: _wiped,
+    onSuccess: wiped,
     // The code is spent by a deletion that went through. An account that still answers was not
     // deleted; one that is gone ends this session by itself on the re-read.
     attempt: {
@@ -101,12 +101,12 @@ export function WipeVerifySheet({ m }: { m: ModalControls<void> }) {
         await accountNow(api)
         return false
       },
-      booked: _wiped,
+      booked: wiped,
     },
   })
-  const locked = _confirmWipe.locked
-  const shownCode = _confirmWipe.lockedValues === null ? _codeCtrl : asText(_confirmWipe.lockedValues.code)
-  const _busy = _confirmWipe.busy
+  const locked = confirmWipe.locked
+  const shownCode = confirmWipe.lockedValues === null ? codeCtrl : asText(confirmWipe.lockedValues.code)
+  const _busy = confirmWipe.busy
 
   const masked = useAtomValue(authControllerProvider).maskedLoginPhone
   const counting = sender.countdown > 0
@@ -148,19 +148,19 @@ export function WipeVerifySheet({ m }: { m: ModalControls<void> }) {
           />
           <Button
             variant="text"
-            onClick={() => void _sendCode()}
+            onClick={() => void sendCode()}
             disabled={locked || counting || sender.sending}
             sx={{ minWidth: 96, color: 'app.primary' }}
           >
             {counting ? `${sender.countdown}s` : SEND_LABEL}
           </Button>
         </Box>
-        {locked && <PendingAttemptNote sx={{ marginTop: '12px' }} note={LOOKUP_PENDING_NOTE} busy={_busy} onCheck={() => void _confirmWipe.check()} />}
+        {locked && <PendingAttemptNote sx={{ marginTop: '12px' }} note={LOOKUP_PENDING_NOTE} busy={_busy} onCheck={() => void confirmWipe.check()} />}
         <Button
           fullWidth
           variant="contained"
           disableElevation
-          onClick={() => void _confirmWipe.run(shownCode)}
+          onClick={() => void confirmWipe.run(shownCode)}
           disabled={_busy}
           sx={{
             height: 44,

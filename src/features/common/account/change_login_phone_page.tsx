@@ -65,13 +65,13 @@ export function ChangeLoginPhonePage() {
   const oldSender = useCodeSender()
   const newSender = useCodeSender()
   // Set once the service has moved the number: its codes are spent, so the button must not offer a second try.
-  const [_done, setDone] = useState(false)
+  const [done, setDone] = useState(false)
 
-  const _currentPhone = () => ctx.store.get(authControllerProvider).loginPhone
+  const currentPhone = () => ctx.store.get(authControllerProvider).loginPhone
   const auth = () => authControllerProvider.notifierOf(ctx.store)
   const field = (name: keyof ChangeLoginPhoneForm) => (value: string) => setForm((current) => ({ ...current, [name]: value }))
 
-  const _send = async (sender: CodeSender, phone: string, sent: string) => {
+  const send = async (sender: CodeSender, phone: string, sent: string) => {
     try {
       await sender.run(() => auth().sendCode(phone))
       ctx.toast(sent)
@@ -80,37 +80,37 @@ export function ChangeLoginPhonePage() {
     }
   }
 
-  const _sendOld = async () => {
+  const sendOld = async () => {
     if (oldSender.blocked()) return
-    const phone = _currentPhone()
+    const phone = currentPhone()
     if (phone === '') {
       ctx.toast('当前账号未绑定手机号')
       return
     }
-    await _send(oldSender, phone, '验证码已发送到当前手机号')
+    await send(oldSender, phone, '验证码已发送到当前手机号')
   }
 
-  const _sendNew = async () => {
+  const sendNew = async () => {
     if (newSender.blocked()) return
-    const problem = checkNewPhoneForCode(form.phone, _currentPhone())
+    const problem = checkNewPhoneForCode(form.phone, currentPhone())
     if (problem !== null) {
       ctx.toast(problem)
       return
     }
-    await _send(newSender, form.phone.trim(), '验证码已发送到新手机号')
+    await send(newSender, form.phone.trim(), '验证码已发送到新手机号')
   }
 
-  const _finish = async () => {
+  const finish = async () => {
     setDone(true)
     await requirePlatform(ctx.store.get).clock.delay(CLOSE_DELAY_MS)
     // Back pressed meanwhile has closed the page already; popping again would close the one below.
     if (ctx.mounted) ctx.pop()
   }
 
-  const _submit = useAction<ChangeLoginPhoneForm>({
+  const submit = useAction<ChangeLoginPhoneForm>({
     check: validateChangeLoginPhone,
     run: async (values, slot) => {
-      const reply = await slot.run(changeLoginPhoneRequest(values, _currentPhone()), (data) =>
+      const reply = await slot.run(changeLoginPhoneRequest(values, currentPhone()), (data) =>
         api.changeLoginPhone({ oldPhone: asText(data.oldPhone), oldCode: asText(data.oldCode), phone: asText(data.phone), newCode: asText(data.newCode) }),
       )
       try {
@@ -125,7 +125,7 @@ export function ChangeLoginPhonePage() {
     success: DONE,
     failure: '换绑失败，请稍后重试',
     refusalTitle: '无法换绑',
-    onSuccess: _finish,
+    onSuccess: finish,
     // Both codes are spent by a change that went through: a lost reply is settled by the account's phones.
     attempt: {
       write: 'auth.phone.change',
@@ -138,16 +138,16 @@ export function ChangeLoginPhonePage() {
       booked: async () => {
         await auth().refreshMe()
         ctx.toast(DONE)
-        await _finish()
+        await finish()
       },
     },
   })
-  const locked = _submit.locked
+  const locked = submit.locked
   // While a change may have gone through, the page shows what it sent.
-  const shown = _submit.lockedValues === null ? form : changeLoginPhoneFormOf(_submit.lockedValues)
+  const shown = submit.lockedValues === null ? form : changeLoginPhoneFormOf(submit.lockedValues)
 
   const masked = session.maskedLoginPhone
-  const busy = _submit.busy
+  const busy = submit.busy
 
   return (
     <PageScaffold title={TITLE}>
@@ -159,18 +159,18 @@ export function ChangeLoginPhonePage() {
           </Typography>
         </Box>
         <Box sx={{ ...cardDecoration(), overflow: 'hidden' }}>
-          <CodeRow label="当前手机号验证码" value={shown.oldCode} onChange={field('oldCode')} sender={oldSender} onSend={() => void _sendOld()} disabled={locked} />
+          <CodeRow label="当前手机号验证码" value={shown.oldCode} onChange={field('oldCode')} sender={oldSender} onSend={() => void sendOld()} disabled={locked} />
           <Box sx={{ padding: '12px 16px', borderBottom: '1px solid', borderColor: 'app.line' }}>
             <PhoneInput label="新手机号" placeholder={PHONE_HINT} value={shown.phone} onChange={field('phone')} disabled={locked} />
           </Box>
-          <CodeRow label="新手机号验证码" value={shown.newCode} onChange={field('newCode')} sender={newSender} onSend={() => void _sendNew()} last disabled={locked} />
+          <CodeRow label="新手机号验证码" value={shown.newCode} onChange={field('newCode')} sender={newSender} onSend={() => void sendNew()} last disabled={locked} />
         </Box>
-        {locked && <PendingAttemptNote note={LOOKUP_PENDING_NOTE} busy={_submit.busy} onCheck={() => void _submit.check()} />}
+        {locked && <PendingAttemptNote note={LOOKUP_PENDING_NOTE} busy={submit.busy} onCheck={() => void submit.check()} />}
         <Button
           variant="contained"
           disableElevation
-          onClick={() => void _submit.run(shown)}
-          disabled={busy || _done}
+          onClick={() => void submit.run(shown)}
+          disabled={busy || done}
           aria-label="验证并换绑"
           aria-busy={busy}
           sx={{ height: 48, fontSize: 16, fontWeight: 600, bgcolor: 'app.primary' }}

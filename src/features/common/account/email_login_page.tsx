@@ -36,7 +36,7 @@ function _title(mode: EmailAuthMode): string {
   return '邮箱登录'
 }
 
-function _submitLabel(mode: EmailAuthMode): string {
+function submitLabel(mode: EmailAuthMode): string {
   if (mode === EmailAuthMode.register) return '注册并登录'
   if (mode === EmailAuthMode.forgot) return '重置密码'
   return '登录'
@@ -52,7 +52,7 @@ export function EmailAuthPage({ mode }: EmailAuthPageProps) {
   const ctx = useViewContext()
   const [_mode, setMode] = useState<EmailAuthMode>(mode)
   const [form, setForm] = useState<EmailAuthForm>(EMPTY_EMAIL_AUTH)
-  const [_obscure, setObscure] = useState(true)
+  const [obscure, setObscure] = useState(true)
   const sender = useCodeSender()
   const withCode = needsCode(_mode)
   const field = <K extends keyof EmailAuthForm>(name: K) => (value: EmailAuthForm[K]) => setForm((current) => ({ ...current, [name]: value }))
@@ -60,12 +60,12 @@ export function EmailAuthPage({ mode }: EmailAuthPageProps) {
   const auth = () => authControllerProvider.notifierOf(ctx.store)
 
   // The address and a running countdown stay: the user may only have picked the wrong mode.
-  const _switchMode = (next: EmailAuthMode) => {
+  const switchMode = (next: EmailAuthMode) => {
     setMode(next)
     setForm(formForMode)
   }
 
-  const _sendCode = async () => {
+  const sendCode = async () => {
     if (sender.blocked()) return
     const problem = checkEmailForCode(form.email)
     if (problem !== null) {
@@ -83,7 +83,7 @@ export function EmailAuthPage({ mode }: EmailAuthPageProps) {
 
   // The mode travels with the values: a reply answers the mode of the tap, whatever is shown by then.
   // A sign-in or a registration changes the session and the guard moves on; only a reset stays here.
-  const _submit = useAction<{ mode: EmailAuthMode; values: EmailAuthForm }>({
+  const submit = useAction<{ mode: EmailAuthMode; values: EmailAuthForm }>({
     check: ({ mode: current, values }) => validateEmailAuth(current, values),
     run: async ({ mode: current, values }) => {
       const email = values.email.trim()
@@ -96,7 +96,7 @@ export function EmailAuthPage({ mode }: EmailAuthPageProps) {
     failure: EmailTexts.failed,
     toastSeconds: SIGN_IN_TOAST_SECONDS,
     onSuccess: (_result, { mode: current }) => {
-      if (current === EmailAuthMode.forgot) _switchMode(EmailAuthMode.login)
+      if (current === EmailAuthMode.forgot) switchMode(EmailAuthMode.login)
     },
   })
 
@@ -135,14 +135,14 @@ export function EmailAuthPage({ mode }: EmailAuthPageProps) {
                   input: { startAdornment: icon(<MailOutlined />) },
                 }}
               />
-              <SendCodeButton sender={sender} onClick={() => void _sendCode()} />
+              <SendCodeButton sender={sender} onClick={() => void sendCode()} />
             </Box>
           )}
           <TextField
             fullWidth
             value={form.password}
             onChange={(event) => field('password')(event.target.value)}
-            type={_obscure ? 'password' : 'text'}
+            type={obscure ? 'password' : 'text'}
             placeholder={withCode ? '设置密码（8-64 位，含字母和数字）' : '请输入密码'}
             slotProps={{
               htmlInput: {
@@ -153,8 +153,8 @@ export function EmailAuthPage({ mode }: EmailAuthPageProps) {
                 startAdornment: icon(<LockOutlined />),
                 endAdornment: (
                   <InputAdornment position="end">
-                    <IconButton edge="end" aria-label={_obscure ? '显示密码' : '隐藏密码'} onClick={() => setObscure(!_obscure)}>
-                      {_obscure ? <VisibilityOff /> : <Visibility />}
+                    <IconButton edge="end" aria-label={obscure ? '显示密码' : '隐藏密码'} onClick={() => setObscure(!obscure)}>
+                      {obscure ? <VisibilityOff /> : <Visibility />}
                     </IconButton>
                   </InputAdornment>
                 ),
@@ -162,21 +162,21 @@ export function EmailAuthPage({ mode }: EmailAuthPageProps) {
             }}
           />
           <Box sx={{ marginTop: '8px' }}>
-            <SubmitButton label={_submitLabel(_mode)} busy={_submit.busy} onClick={() => void _submit.run({ mode: _mode, values: form })} />
+            <SubmitButton label={submitLabel(_mode)} busy={submit.busy} onClick={() => void submit.run({ mode: _mode, values: form })} />
           </Box>
           {_mode === EmailAuthMode.register && <AgreementRow agreed={form.agreed} onChange={field('agreed')} />}
           {_mode === EmailAuthMode.login ? (
             <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-              <Button variant="text" onClick={() => _switchMode(EmailAuthMode.register)}>
+              <Button variant="text" onClick={() => switchMode(EmailAuthMode.register)}>
                 注册新账号
               </Button>
-              <Button variant="text" onClick={() => _switchMode(EmailAuthMode.forgot)}>
+              <Button variant="text" onClick={() => switchMode(EmailAuthMode.forgot)}>
                 忘记密码？
               </Button>
             </Box>
           ) : (
             <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-              <Button variant="text" onClick={() => _switchMode(EmailAuthMode.login)}>
+              <Button variant="text" onClick={() => switchMode(EmailAuthMode.login)}>
                 已有账号？去登录
               </Button>
             </Box>

@@ -55,7 +55,7 @@ export function FeedbackPage() {
   // The type chosen stays for the next message.
   const sent = () => setForm((current) => ({ ...current, content: '', contact: '' }))
 
-  const _submit = useAction<FeedbackForm>({
+  const submit = useAction<FeedbackForm>({
     check: validateFeedback,
     run: (values, slot) => slot.run(feedbackSubmission(values), (data) => api.call('feedback', 'submit', data)),
     success: SENT,
@@ -74,9 +74,9 @@ export function FeedbackPage() {
       },
     },
   })
-  const locked = _submit.locked
+  const locked = submit.locked
   // While a message may have been sent, the card shows what it sent.
-  const shown = _submit.lockedValues === null ? form : feedbackFormOf(_submit.lockedValues)
+  const shown = submit.lockedValues === null ? form : feedbackFormOf(submit.lockedValues)
 
   const items = mine.data ?? []
 
@@ -153,9 +153,9 @@ export function FeedbackPage() {
             slotProps={{ htmlInput: { maxLength: CONTACT_MAX, 'aria-label': '联系方式' } }}
             sx={{ marginTop: '10px' }}
           />
-          {locked && <PendingAttemptNote sx={{ marginTop: '12px' }} note={LOOKUP_PENDING_NOTE} busy={_submit.busy} onCheck={() => void _submit.check()} />}
-          <Button variant="contained" disabled={_submit.busy} onClick={() => void _submit.run(shown)} sx={{ marginTop: '14px' }}>
-            {_submit.busy ? '提交中...' : '提交留言'}
+          {locked && <PendingAttemptNote sx={{ marginTop: '12px' }} note={LOOKUP_PENDING_NOTE} busy={submit.busy} onCheck={() => void submit.check()} />}
+          <Button variant="contained" disabled={submit.busy} onClick={() => void submit.run(shown)} sx={{ marginTop: '14px' }}>
+            {submit.busy ? '提交中...' : '提交留言'}
           </Button>
         </Box>
 

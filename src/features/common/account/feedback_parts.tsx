@@ -121,7 +121,7 @@ const centredCardSx = () => ({ ...cardSx(), ...centred })
 export function WechatCard() {
   const ctx = useViewContext()
   const src = pictureSource(feedbackContacts.wechatQr)
-  const open = () => void _showPreview(ctx, src)
+  const open = () => void showPreview(ctx, src)
   return (
     <Box sx={centredCardSx()}>
       <Typography component="h2" sx={{ fontSize: 16, fontWeight: 600 }}>
@@ -166,14 +166,14 @@ export function QqGroupCard() {
           复制
         </Button>
       </Box>
-      <QrPicture src={src} label="QQ 群二维码" onOpen={() => void _showPreview(ctx, src)} />
+      <QrPicture src={src} label="QQ 群二维码" onOpen={() => void showPreview(ctx, src)} />
       <Typography sx={{ fontSize: 13, marginTop: '12px' }}>用 QQ「扫一扫」上方二维码即可进群</Typography>
       <Typography sx={{ fontSize: 12, lineHeight: 1.6, color: 'app.secondary', marginTop: '4px' }}>欢迎机构进群交流使用问题与建议，第一时间获取更新</Typography>
     </Box>
   )
 }
 
-function _showPreview(ctx: ViewContext, src: string): Promise<void | undefined> {
+function showPreview(ctx: ViewContext, src: string): Promise<void | undefined> {
   return ctx.showModal<void>((m) => <QrPreview m={m} src={src} />)
 }
 

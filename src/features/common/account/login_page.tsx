@@ -59,7 +59,7 @@ export function LoginPage() {
   }
 
   // Success changes the session, and the guard leaves the page: nothing follows here.
-  const _login = useAction<PhoneLoginForm>({
+  const login = useAction<PhoneLoginForm>({
     check: validatePhoneLogin,
     run: async (values) => {
       const { phone, code } = phoneLoginRequest(values)
@@ -103,7 +103,7 @@ export function LoginPage() {
             <SendCodeButton sender={sender} onClick={() => void _sendCode()} />
           </div>
           <div className="signin-submit">
-            <SubmitButton label="登录" busy={_login.busy} onClick={() => void _login.run(form)} />
+            <SubmitButton label="登录" busy={login.busy} onClick={() => void login.run(form)} />
           </div>
           <AgreementRow agreed={form.agreed} onChange={field('agreed')} />
         </div>

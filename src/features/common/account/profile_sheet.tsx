@@ -14,7 +14,7 @@ import type { ModalControls } from '../../../ui/overlay.ts'
 
 // The sheet of profile_switching.tsx, fetched on its first use.
 
-function _tile(user: User, isCurrent: boolean, onTap: () => void) {
+function tile(user: User, isCurrent: boolean, onTap: () => void) {
   const subtitle = profileSubtitle(user)
   return (
     <ListItemButton role="radio" aria-checked={isCurrent} onClick={onTap}>
@@ -55,7 +55,7 @@ export function ProfileSheet({
         </Typography>
         <List role="radiogroup" aria-labelledby={titleId} disablePadding>
           {profiles.map((user, index) => (
-            <Fragment key={`${index}:${user.id ?? ''}`}>{_tile(user, currentId !== null && user.id === currentId, () => m.close(user))}</Fragment>
+            <Fragment key={`${index}:${user.id ?? ''}`}>{tile(user, currentId !== null && user.id === currentId, () => m.close(user))}</Fragment>
           ))}
         </List>
       </Box>

@@ -143,7 +143,7 @@ function _open(ctx: ViewContext, path: string, useGo: boolean): void {
   else void ctx.push(path)
 }
 
-async function _pickProfileOfRole(ctx: ViewContext, role: string): Promise<User | null> {
+async function pickProfileOfRole(ctx: ViewContext, role: string): Promise<User | null> {
   const state = session(ctx)
   const profiles = state.profilesOfRole(role)
   if (profiles.length === 0) return null
@@ -154,48 +154,48 @@ async function _pickProfileOfRole(ctx: ViewContext, role: string): Promise<User 
 }
 
 /** Makes `targetId` the current profile unless it is already; a failed switch throws. */
-async function _switchIfNeeded(ctx: ViewContext, currentId: string, targetId: string): Promise<void> {
+async function switchIfNeeded(ctx: ViewContext, currentId: string, targetId: string): Promise<void> {
   if (targetId === '' || targetId === currentId) return
   await controller(ctx).switchProfile(targetId)
 }
 
 /** Pick a profile of `role`, make it current, take `role` as the entry side; false when the user stopped it. */
-async function _enterRole(ctx: ViewContext, role: string): Promise<boolean> {
-  const picked = await _pickProfileOfRole(ctx, role)
+async function enterRole(ctx: ViewContext, role: string): Promise<boolean> {
+  const picked = await pickProfileOfRole(ctx, role)
   if (!picked || !ctx.mounted) return false
-  await _switchIfNeeded(ctx, session(ctx).user?.id ?? '', picked.id ?? '')
+  await switchIfNeeded(ctx, session(ctx).user?.id ?? '', picked.id ?? '')
   if (!ctx.mounted) return false
   await controller(ctx).setPreferredEntry(role)
   return ctx.mounted
 }
 
-async function _onStudent(ctx: ViewContext, useGo: boolean): Promise<void> {
+async function onStudent(ctx: ViewContext, useGo: boolean): Promise<void> {
   const hasProfile = session(ctx).profilesOfRole(EntryRoles.student).length > 0
   if (hasProfile) {
-    if (await _enterRole(ctx, EntryRoles.student)) _open(ctx, '/student', useGo)
+    if (await enterRole(ctx, EntryRoles.student)) _open(ctx, '/student', useGo)
     return
   }
   await controller(ctx).setPreferredEntry(EntryRoles.student)
   if (ctx.mounted) _open(ctx, '/self-hours', useGo)
 }
 
-async function _onTeacher(ctx: ViewContext, useGo: boolean): Promise<void> {
+async function onTeacher(ctx: ViewContext, useGo: boolean): Promise<void> {
   if (session(ctx).profilesOfRole(EntryRoles.teacher).length === 0) {
     _open(ctx, '/join', useGo)
     return
   }
-  if (await _enterRole(ctx, EntryRoles.teacher)) _open(ctx, '/admin', useGo)
+  if (await enterRole(ctx, EntryRoles.teacher)) _open(ctx, '/admin', useGo)
 }
 
-async function _onAdmin(ctx: ViewContext, useGo: boolean): Promise<void> {
+async function onAdmin(ctx: ViewContext, useGo: boolean): Promise<void> {
   if (session(ctx).profilesOfRole(EntryRoles.admin).length === 0) {
-    await _confirmRegisterInstitution(ctx, useGo)
+    await confirmRegisterInstitution(ctx, useGo)
     return
   }
-  if (await _enterRole(ctx, EntryRoles.admin)) _open(ctx, '/admin', useGo)
+  if (await enterRole(ctx, EntryRoles.admin)) _open(ctx, '/admin', useGo)
 }
 
-async function _confirmRegisterInstitution(ctx: ViewContext, useGo: boolean): Promise<void> {
+async function confirmRegisterInstitution(ctx: ViewContext, useGo: boolean): Promise<void> {
   if (!ctx.mounted) return
   const yes = await ctx.showModal<boolean>((m) => <ConfirmInstitutionDialog m={m} />)
   if (yes === true && ctx.mounted) _open(ctx, '/admin/register', useGo)
@@ -204,16 +204,16 @@ async function _confirmRegisterInstitution(ctx: ViewContext, useGo: boolean): Pr
 /** The choices that may reach the service; `useGo` replaces the location rather than pushing. */
 type Choice = { kind: 'student' | 'teacher' | 'admin' | 'institution'; useGo: boolean } | { kind: 'studentSide' }
 
-function _runChoice(ctx: ViewContext, choice: Choice): Promise<void> {
+function runChoice(ctx: ViewContext, choice: Choice): Promise<void> {
   switch (choice.kind) {
     case 'student':
-      return _onStudent(ctx, choice.useGo)
+      return onStudent(ctx, choice.useGo)
     case 'teacher':
-      return _onTeacher(ctx, choice.useGo)
+      return onTeacher(ctx, choice.useGo)
     case 'admin':
-      return _onAdmin(ctx, choice.useGo)
+      return onAdmin(ctx, choice.useGo)
     case 'institution':
-      return _confirmRegisterInstitution(ctx, choice.useGo)
+      return confirmRegisterInstitution(ctx, choice.useGo)
     case 'studentSide':
       return enterStudentSide(ctx)
   }
@@ -259,7 +259,7 @@ export function RegisterPage() {
 
   // One choice at a time: a second tap while a picker, a dialog or a switch is under way does nothing.
   const _choose = useAction<Choice>({
-    run: (choice, _slot, c) => _runChoice(c, choice),
+    run: (choice, _slot, c) => runChoice(c, choice),
     failure: SWITCH_FAILED,
     toastSeconds: TOAST_SECONDS,
     // A refused switch and a choice that could not be stored read alike: the service's words would not help.

@@ -64,7 +64,7 @@ export function RemovedProfilePage({ uid }: RemovedProfilePageProps) {
       >
         {(profiles) => {
           const selected = selectedOf(profiles, picked, uid)
-          const _pick = (id: string) => {
+          const pick = (id: string) => {
             if (id === selected) return
             // Every pick reads the profile afresh from its first page.
             queryClient.removeQueries({ queryKey: removedProfileRead.pagesKey(scope, { uid: id }) })
@@ -72,7 +72,7 @@ export function RemovedProfilePage({ uid }: RemovedProfilePageProps) {
           }
           return (
             <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-              {profiles.length >= 2 && <ProfileChips profiles={profiles} selected={selected} onPick={_pick} />}
+              {profiles.length >= 2 && <ProfileChips profiles={profiles} selected={selected} onPick={pick} />}
               {selected !== '' && <RemovedProfileDetail key={selected} uid={selected} />}
             </Box>
           )
@@ -94,7 +94,7 @@ function RemovedProfileDetail({ uid }: { uid: string }) {
     },
   })
 
-  const _call = (phone: string) => {
+  const call = (phone: string) => {
     const link = telLink(phone)
     if (link === null || !openDialer(link)) ctx.toast(`无法拨打电话，请手动拨打 ${phone}`, { seconds: 2 })
   }
@@ -112,7 +112,7 @@ function RemovedProfileDetail({ uid }: { uid: string }) {
     <LoadView source={source} errorTitle="加载不太顺利">
       {(page) => (
         <>
-          <ProfileCard profile={page.profile} onCall={_call} />
+          <ProfileCard profile={page.profile} onCall={call} />
           <CardsCard cards={page.cards} />
           <RecordsCard
             txns={detail.items}

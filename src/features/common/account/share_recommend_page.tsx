@@ -72,7 +72,7 @@ export function ShareRecommendPage() {
   const platform = () => requirePlatform(ctx.store.get)
   const _shareText = () => shareTextOf(version?.versionName ?? '', _siteUrl, link)
 
-  async function _shareTextOnly() {
+  async function shareTextOnly() {
     try {
       await platform().share.shareText(_shareText())
     } catch {
@@ -81,7 +81,7 @@ export function ShareRecommendPage() {
   }
 
   // The poster is painted in the colours of the skin at the tap.
-  const _sharePoster = useAction<AppTokens>({
+  const sharePoster = useAction<AppTokens>({
     run: async (skinColors) => {
       const bytes = await posterRenderer.render(skinColors, _siteText)
       await platform().share.shareFile({ bytes, mimeType: POSTER_MIME, fileName: POSTER_FILE_NAME }, _shareText())
@@ -90,7 +90,7 @@ export function ShareRecommendPage() {
     toastSeconds: SHARE_FAILED_SECONDS,
   })
 
-  async function _copy(text: string, message: string) {
+  async function copy(text: string, message: string) {
     if (text === '') return
     try {
       await platform().share.copyText(text)
@@ -114,19 +114,19 @@ export function ShareRecommendPage() {
         <Button
           variant="contained"
           startIcon={<Image />}
-          disabled={_sharePoster.busy}
-          onClick={() => void _sharePoster.run(colors)}
+          disabled={sharePoster.busy}
+          onClick={() => void sharePoster.run(colors)}
           sx={fullWidth}
         >
-          {_sharePoster.busy ? '生成中...' : '分享图文给好友'}
+          {sharePoster.busy ? '生成中...' : '分享图文给好友'}
         </Button>
-        <Button variant="outlined" startIcon={<Share />} onClick={() => void _shareTextOnly()} sx={fullWidth}>
+        <Button variant="outlined" startIcon={<Share />} onClick={() => void shareTextOnly()} sx={fullWidth}>
           分享文字链接
         </Button>
-        <Button variant="outlined" startIcon={<Language />} onClick={() => void _copy(_siteUrl, '官网地址已复制')} sx={fullWidth}>
+        <Button variant="outlined" startIcon={<Language />} onClick={() => void copy(_siteUrl, '官网地址已复制')} sx={fullWidth}>
           复制官网地址
         </Button>
-        <DownloadCard loading={loading} link={link} version={version} error={error} onCopy={() => void _copy(link, '下载链接已复制')} />
+        <DownloadCard loading={loading} link={link} version={version} error={error} onCopy={() => void copy(link, '下载链接已复制')} />
         <Button variant="text" startIcon={<Refresh />} disabled={loading} onClick={() => void download.refetch()}>
           刷新下载链接
         </Button>

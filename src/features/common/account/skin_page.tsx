@@ -16,7 +16,7 @@ const TOAST_SECONDS = 2
 /** The ordinary card shadow, the same for every skin. */
 const CARD_SHADOW = cardDecoration().boxShadow
 
-function _SkinCard({ skin, selected, onTap }: { skin: AppSkin; selected: boolean; onTap: () => void }) {
+function SkinCard({ skin, selected, onTap }: { skin: AppSkin; selected: boolean; onTap: () => void }) {
   // Each card shows its own skin's colours, whichever skin is in force.
   const colours = appTokensOf(skin)
   const primary = colours.primary
@@ -73,7 +73,7 @@ export function SkinPage() {
   const ctx = useViewContext()
   const current = useAtomValue(skinProvider)
 
-  async function _pick(skin: AppSkin) {
+  async function pick(skin: AppSkin) {
     if (ctx.store.get(skinProvider).id === skin.id) return
     const synced = await skinProvider.notifierOf(ctx.store).setSkin(skin.id)
     // Not shown once the page is gone; the skin stays applied all the same.
@@ -86,7 +86,7 @@ export function SkinPage() {
         <Typography sx={{ fontSize: 13, color: 'app.secondary', lineHeight: 1.5 }}>{EXPLANATION}</Typography>
         <Box role="radiogroup" aria-label="外观皮肤" sx={{ display: 'flex', flexDirection: 'column', gap: '12px', marginTop: '16px' }}>
           {AppSkins.all.map((skin) => (
-            <_SkinCard key={skin.id} skin={skin} selected={skin.id === current.id} onTap={() => void _pick(skin)} />
+            <SkinCard key={skin.id} skin={skin} selected={skin.id === current.id} onTap={() => void pick(skin)} />
           ))}
         </Box>
       </Box>

@@ -47,7 +47,7 @@ function gateColours(colors: AppTokens): CSSProperties {
 }
 
 /** Only an explicit "退出应用" leaves the app; a dismissed dialog keeps the gate. */
-async function _reject(ctx: ViewContext): Promise<void> {
+async function reject(ctx: ViewContext): Promise<void> {
   // The dialog is rarely needed, so it is not part of the first screen's code.
   const { RefusalDialog } = await import('./privacy_gate_refusal.tsx')
   if (!ctx.mounted) return
@@ -56,7 +56,7 @@ async function _reject(ctx: ViewContext): Promise<void> {
   await requirePlatform(ctx.store.get).lifecycle.exitApp()
 }
 
-function _openLegal(ctx: ViewContext, kind: 'terms' | 'privacy'): void {
+function openLegal(ctx: ViewContext, kind: 'terms' | 'privacy'): void {
   void ctx.push(`/legal/${kind}`)
 }
 
@@ -120,11 +120,11 @@ export function PrivacyGatePage({ onAgree }: PrivacyGatePageProps) {
               <hr className="gate-divider" />
               <p className="gate-terms">
                 请在使用前阅读并了解
-                <button type="button" className="gate-link" onClick={() => _openLegal(ctx, 'terms')}>
+                <button type="button" className="gate-link" onClick={() => openLegal(ctx, 'terms')}>
                   《用户协议》
                 </button>
                 与
-                <button type="button" className="gate-link" onClick={() => _openLegal(ctx, 'privacy')}>
+                <button type="button" className="gate-link" onClick={() => openLegal(ctx, 'privacy')}>
                   《隐私政策》
                 </button>
                 的完整内容，点击「同意并继续」即表示你已阅读并同意上述条款。
@@ -135,7 +135,7 @@ export function PrivacyGatePage({ onAgree }: PrivacyGatePageProps) {
               同意并继续
             </button>
             <div className="gate-refuse-row">
-              <button type="button" className="gate-refuse" onClick={() => void _reject(ctx)}>
+              <button type="button" className="gate-refuse" onClick={() => void reject(ctx)}>
                 不同意并退出
               </button>
             </div>

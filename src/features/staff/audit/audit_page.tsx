@@ -23,14 +23,14 @@ export function AuditPage() {
   const { from: dateFrom, to: dateTo } = range
 
   const filter: AuditFilter = { action: AUDIT_ACTION_FILTERS[actionIndex].key, keyword, dateFrom, dateTo }
-  const _hasFilter = actionIndex !== 0 || keyword !== '' || dateFrom !== '' || dateTo !== ''
+  const hasFilter = actionIndex !== 0 || keyword !== '' || dateFrom !== '' || dateTo !== ''
 
   // Failures stay silent: shown entries stay and a scroll, a pull or a filter change tries again;
   // with no entries the load error says so (with the service's refusal, for a teacher), since
   // an empty log would claim that nothing was done. A filter changed while a page loads wins over it.
   const list = usePagedList<AuditEntry, AuditFilter, AuditPage>({ read: auditListRead, key: filter })
 
-  const _pickAction = async () => {
+  const pickAction = async () => {
     const chosen = await pickFromSheet(
       ctx,
       actionIndex,
@@ -41,13 +41,13 @@ export function AuditPage() {
     setActionIndex(chosen)
   }
 
-  const _resetFilter = () => {
+  const resetFilter = () => {
     search.clear()
     range.clear()
     setActionIndex(0)
   }
 
-  const empty = _hasFilter ? (
+  const empty = hasFilter ? (
     <EmptyState mascot={mascots.puzzled} title="没有符合条件的日志" subtitle="换个类型或时间范围试试，也可以点「重置」看全部" />
   ) : (
     <EmptyState mascot={mascots.study} title="还没有操作日志" subtitle="机构成员的关键操作会自动留档，方便随时追溯" />
@@ -60,10 +60,10 @@ export function AuditPage() {
           searchHint="搜操作对象（学员 / 班级 / 课程名）"
           value={search.text}
           onChanged={search.change}
-          onReset={_hasFilter ? _resetFilter : undefined}
+          onReset={hasFilter ? resetFilter : undefined}
           chips={
             <>
-              <FilterChipButton label={AUDIT_ACTION_FILTERS[actionIndex].label} active={actionIndex !== 0} onTap={() => void _pickAction()} />
+              <FilterChipButton label={AUDIT_ACTION_FILTERS[actionIndex].label} active={actionIndex !== 0} onTap={() => void pickAction()} />
               <FilterChipButton label={dateFrom === '' ? '开始日期' : dateFrom} active={dateFrom !== ''} onTap={() => void range.pick(true)} />
               <FilterChipButton label={dateTo === '' ? '结束日期' : dateTo} active={dateTo !== ''} onTap={() => void range.pick(false)} />
             </>

@@ -62,16 +62,16 @@ export function ClassHomeworkSection({ classId, className, canPublish }: ClassHo
   const source: LoadSource<HomeworkPage> = { ...read, data: widening ? undefined : read.data }
   const total = read.data?.total ?? 0
 
-  const _load = () => void refresh([classHomeworkRead.stale({ classId, pageSize })])
+  const load = () => void refresh([classHomeworkRead.stale({ classId, pageSize })])
 
-  const _open = useStableHandler(async (item: HomeworkRecord) => {
+  const open = useStableHandler(async (item: HomeworkRecord) => {
     await ctx.push(`/admin/classes/homework/detail?id=${encodeURIComponent(item.id)}`)
-    if (ctx.mounted) _load()
+    if (ctx.mounted) load()
   })
 
-  const _publish = async () => {
+  const publish = async () => {
     const published = await ctx.push<boolean>(`/admin/classes/homework/publish?classId=${encodeURIComponent(classId)}&className=${encodeURIComponent(className)}`)
-    if (published === true && ctx.mounted) _load()
+    if (published === true && ctx.mounted) load()
   }
 
   const spinner = (
@@ -89,7 +89,7 @@ export function ClassHomeworkSection({ classId, className, canPublish }: ClassHo
           <Typography sx={{ fontSize: 12, color: 'app.secondary', marginTop: '4px', lineHeight: 1.6 }}>发布后进家长的作业列表，家长完成后标记，这里看完成情况。</Typography>
         </Box>
         {canPublish && (
-          <ButtonBase onClick={() => void _publish()} sx={{ borderRadius: '999px', padding: '5px 12px', fontSize: 13, fontWeight: 600, color: 'app.primary', bgcolor: 'app.primarySoft', flexShrink: 0 }}>
+          <ButtonBase onClick={() => void publish()} sx={{ borderRadius: '999px', padding: '5px 12px', fontSize: 13, fontWeight: 600, color: 'app.primary', bgcolor: 'app.primarySoft', flexShrink: 0 }}>
             + 发布作业
           </ButtonBase>
         )}
@@ -98,7 +98,7 @@ export function ClassHomeworkSection({ classId, className, canPublish }: ClassHo
         {(page) => (
           <Box role="list" aria-label="作业">
             {page.list.map((item, index) => (
-              <HomeworkCard key={`${index}:${item.id}`} item={item} onOpen={_open} />
+              <HomeworkCard key={`${index}:${item.id}`} item={item} onOpen={open} />
             ))}
             {page.list.length < page.total && (
               <Box sx={{ display: 'flex', justifyContent: 'center', paddingY: '8px' }}>

@@ -116,26 +116,26 @@ export function ClassSessionsSection({ classId, classData, canOperate, isAdmin }
   /** A change may start once no earlier one waits for its outcome. */
   const settled = async () => (await settledFirst(submit)) && (await settledFirst(undo)) && ctx.mounted
 
-  const _cancel = async (view: ViewContext, session: JsonObject) => {
+  const cancel = async (view: ViewContext, session: JsonObject) => {
     const line = `${sessionTimeLine(session)} · 停掉的课不扣课时`
     const result = await openSheet<ReasonResult>(view, (m) => <ReasonSheet m={m} line={line} />)
     if (!result || !view.mounted) return
     await submit.run({ classId, type: 'cancel', date: session.date, startTime: session.startTime, reason: result.reason, push: result.push })
   }
 
-  const _edit = (view: ViewContext, title: string, session: JsonObject | null) =>
+  const edit = (view: ViewContext, title: string, session: JsonObject | null) =>
     openSheet<SessionEditResult>(view, (m) => <SessionEditSheet m={m} title={title} session={session} classData={classData} isAdmin={isAdmin} today={from} />)
 
-  const _move = async (view: ViewContext, session: JsonObject) => {
-    const result = await _edit(view, '调课 / 代课', session)
+  const move = async (view: ViewContext, session: JsonObject) => {
+    const result = await edit(view, '调课 / 代课', session)
     if (!result || !view.mounted) return
     const target = { date: result.date, startTime: result.startTime, endTime: result.endTime, room: result.room, teacherId: result.teacherId }
     await submit.run({ classId, type: 'move', date: session.date, startTime: session.startTime, to: target, reason: result.reason, push: result.push })
   }
 
-  const _extra = async () => {
+  const extra = async () => {
     if (!(await settled())) return
-    const result = await _edit(ctx, '加课', null)
+    const result = await edit(ctx, '加课', null)
     if (!result || !ctx.mounted) return
     const { date, startTime, endTime, room, teacherId, reason, push } = result
     await submit.run({ classId, type: 'extra', date, startTime, endTime, room, teacherId, reason, push })
@@ -147,7 +147,7 @@ export function ClassSessionsSection({ classId, classData, canOperate, isAdmin }
     await undo.run({ session, push: answer.push })
   }
 
-  const _tapSession = useStableHandler(async (session: JsonObject) => {
+  const tapSession = useStableHandler(async (session: JsonObject) => {
     if (!canOperate) return
     const offer = sessionOffer(session)
     if (offer.kind === 'holiday') {
@@ -164,12 +164,12 @@ export function ClassSessionsSection({ classId, classData, canOperate, isAdmin }
         : [{ action: 'undo', label: offer.label }]
     const picked = await openSheet<SessionAction>(ctx, (m) => <SessionActionsSheet m={m} session={session} rows={rows} />)
     if (!ctx.mounted || picked === undefined) return
-    if (picked === 'cancel') await _cancel(ctx, session)
-    else if (picked === 'move') await _move(ctx, session)
+    if (picked === 'cancel') await cancel(ctx, session)
+    else if (picked === 'move') await move(ctx, session)
     else await _undo(session)
   })
 
-  const _widen = () => setDays(WIDEST_WINDOW_DAYS)
+  const widen = () => setDays(WIDEST_WINDOW_DAYS)
 
   const pending = [submit, undo].find((action) => action.locked)
   const sessionsView = (reply: SessionsReply) => {
@@ -190,13 +190,13 @@ export function ClassSessionsSection({ classId, classData, canOperate, isAdmin }
                   {isToday && <Typography sx={{ fontSize: 12, color: 'app.primary' }}>今天</Typography>}
                 </Box>
               )}
-              <SessionRow session={session} canOperate={canOperate} onTap={_tapSession} />
+              <SessionRow session={session} canOperate={canOperate} onTap={tapSession} />
             </Fragment>
           )
         })}
         {days < WIDEST_WINDOW_DAYS && (
           <Box sx={{ display: 'flex', justifyContent: 'center', paddingY: '8px' }}>
-            <Button onClick={_widen}>再看 4 周</Button>
+            <Button onClick={widen}>再看 4 周</Button>
           </Box>
         )}
       </Box>
@@ -224,7 +224,7 @@ export function ClassSessionsSection({ classId, classData, canOperate, isAdmin }
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Typography component="h2" sx={{ flex: 1, fontSize: 16, fontWeight: 600 }}>{`近 ${days / 7} 周课次`}</Typography>
           {canOperate && active && (
-            <ButtonBase onClick={() => void _extra()} sx={{ borderRadius: '999px', padding: '5px 12px', fontSize: 13, fontWeight: 600, color: 'app.primary', bgcolor: 'app.primarySoft' }}>
+            <ButtonBase onClick={() => void extra()} sx={{ borderRadius: '999px', padding: '5px 12px', fontSize: 13, fontWeight: 600, color: 'app.primary', bgcolor: 'app.primarySoft' }}>
               + 加课
             </ButtonBase>
           )}

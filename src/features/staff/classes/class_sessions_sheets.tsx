@@ -121,7 +121,7 @@ export function SessionEditSheet({ m, title, session, classData, isAdmin, today 
   const [reason, setReason] = useState('')
   const [push, setPush] = useState(true)
 
-  const _pickDate = async () => {
+  const pickDate = async () => {
     const { DatePickerDialog } = await import('../../../ui/date_picker_dialog.tsx')
     if (!ctx.mounted) return
     const picked = await ctx.showModal<string>((dm) => <DatePickerDialog m={dm} {...sheetDateBounds(today, date)} />)
@@ -139,7 +139,7 @@ export function SessionEditSheet({ m, title, session, classData, isAdmin, today 
     }
   }
 
-  const _submit = () => {
+  const submit = () => {
     const values = { date, startTime: start, endTime: end, room: room.trim(), teacherId }
     const problem = sessionEditProblem(values, session)
     if (problem !== null) {
@@ -163,7 +163,7 @@ export function SessionEditSheet({ m, title, session, classData, isAdmin, today 
       </Typography>
       {session && <Typography sx={{ fontSize: 13, color: 'app.secondary', marginTop: '6px' }}>{`原课次：${sessionTimeLine(session)}`}</Typography>}
       <Typography sx={labelSx}>{session ? '调整到' : '加课日期'}</Typography>
-      <ButtonBase aria-label={`日期 ${sheetDateField(date)}`} onClick={() => void _pickDate()} sx={{ ...fieldSx, justifyContent: 'flex-start', color: 'app.text' }}>
+      <ButtonBase aria-label={`日期 ${sheetDateField(date)}`} onClick={() => void pickDate()} sx={{ ...fieldSx, justifyContent: 'flex-start', color: 'app.text' }}>
         {sheetDateField(date)}
       </ButtonBase>
       <Typography sx={labelSx}>上课时段</Typography>
@@ -195,7 +195,7 @@ export function SessionEditSheet({ m, title, session, classData, isAdmin, today 
         sx={fieldSx}
       />
       <PushSwitch push={push} onChange={setPush} />
-      <Button fullWidth variant="contained" onClick={_submit} sx={{ height: 46, marginTop: '16px' }}>
+      <Button fullWidth variant="contained" onClick={submit} sx={{ height: 46, marginTop: '16px' }}>
         {session ? '确认调课' : '确认加课'}
       </Button>
     </Sheet>

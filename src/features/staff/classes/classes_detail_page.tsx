@@ -59,10 +59,10 @@ export function ClassDetailPage({ id }: ClassDetailPageProps) {
 
   // A class is read to its last card: each page that leaves more asks for the next.
   const { hasMore, loading, page } = roster
-  const _nextPage = useStableHandler(() => void roster.loadMore())
+  const nextPage = useStableHandler(() => void roster.loadMore())
   useEffect(() => {
-    if (hasMore && !loading && page < ROSTER_MAX_PAGES) _nextPage()
-  }, [hasMore, loading, page, _nextPage])
+    if (hasMore && !loading && page < ROSTER_MAX_PAGES) nextPage()
+  }, [hasMore, loading, page, nextPage])
 
   // A reload that fails says why in the service's words; the class shown stays.
   const failed = record.error
@@ -70,11 +70,11 @@ export function ClassDetailPage({ id }: ClassDetailPageProps) {
     if (failed instanceof ApiException) ctx.toast(failed.msg)
   }, [failed, ctx])
 
-  const _load = () => refresh([classRead.stale({ id }), enrollmentListRead.stale(), institutionRead.stale()])
+  const load = () => refresh([classRead.stale({ id }), enrollmentListRead.stale(), institutionRead.stale()])
 
-  const _pushThenReload = async (location: string) => {
+  const pushThenReload = async (location: string) => {
     await ctx.push(location)
-    if (ctx.mounted) void _load()
+    if (ctx.mounted) void load()
   }
 
   const finish = useAction<boolean>({
@@ -120,12 +120,12 @@ export function ClassDetailPage({ id }: ClassDetailPageProps) {
     if (confirmed && ctx.mounted) await removeStudent.run(card.id)
   }
 
-  const _openCard = useStableHandler((card: EnrollmentRecord) => {
-    if (_isAdmin && card.status === 'active') void _pushThenReload(`/admin/enrollments/recharge?id=${encodeURIComponent(card.id)}`)
+  const openCard = useStableHandler((card: EnrollmentRecord) => {
+    if (_isAdmin && card.status === 'active') void pushThenReload(`/admin/enrollments/recharge?id=${encodeURIComponent(card.id)}`)
   })
-  const _remove = useStableHandler((card: EnrollmentRecord) => void _removeStudent(card))
+  const remove = useStableHandler((card: EnrollmentRecord) => void _removeStudent(card))
 
-  const _choose = (next: Section) => {
+  const choose = (next: Section) => {
     if (next === section) return
     setSection(next)
     setCounter((n) => n + 1)
@@ -133,7 +133,7 @@ export function ClassDetailPage({ id }: ClassDetailPageProps) {
 
   const floating =
     cls !== undefined && _isAdmin && cls.status === 'active' && section === 'students' ? (
-      <Fab color="primary" variant="extended" aria-label="加学员" onClick={() => void _pushThenReload(`/admin/enrollments/enroll?classId=${encodeURIComponent(id)}`)}>
+      <Fab color="primary" variant="extended" aria-label="加学员" onClick={() => void pushThenReload(`/admin/enrollments/enroll?classId=${encodeURIComponent(id)}`)}>
         <PersonAdd sx={{ marginRight: '6px' }} />
         加学员
       </Fab>
@@ -144,7 +144,7 @@ export function ClassDetailPage({ id }: ClassDetailPageProps) {
   const body = (
     <LoadView source={record} errorTitle="班级信息加载失败">
       {(loaded) => (
-        <PullToRefresh onRefresh={_load}>
+        <PullToRefresh onRefresh={load}>
           <Box sx={{ padding: '12px 16px 96px' }}>
             <ClassHeader
               record={loaded}
@@ -152,7 +152,7 @@ export function ClassDetailPage({ id }: ClassDetailPageProps) {
               actions={{
                 isAdmin: _isAdmin,
                 busy: finish.busy,
-                onEdit: () => void _pushThenReload(`/admin/classes/edit?id=${encodeURIComponent(id)}`),
+                onEdit: () => void pushThenReload(`/admin/classes/edit?id=${encodeURIComponent(id)}`),
                 onRollCall: () => void ctx.push('/admin/attendance'),
                 onFinish: () => void _finishClass(false),
                 onReopen: () => void _finishClass(true),
@@ -160,7 +160,7 @@ export function ClassDetailPage({ id }: ClassDetailPageProps) {
             />
             {pending && <PendingAttemptNote sx={{ marginTop: '12px' }} busy={pending.busy} onCheck={() => void pending.check()} />}
             <Box sx={{ marginTop: '14px' }}>
-              <ChoiceChips label="班级内容" segmented options={SECTIONS} value={section} onChange={_choose} />
+              <ChoiceChips label="班级内容" segmented options={SECTIONS} value={section} onChange={choose} />
             </Box>
             <Box sx={{ marginTop: '14px' }}>
               {section === 'students' && (
@@ -177,7 +177,7 @@ export function ClassDetailPage({ id }: ClassDetailPageProps) {
                   {shown.length > 0 ? (
                     <Box role="list" aria-label="学员">
                       {shown.map((card, index) => (
-                        <RosterRow key={`${index}:${card.id}`} card={card} threshold={threshold} isAdmin={_isAdmin} onOpen={_openCard} onRemove={_remove} />
+                        <RosterRow key={`${index}:${card.id}`} card={card} threshold={threshold} isAdmin={_isAdmin} onOpen={openCard} onRemove={remove} />
                       ))}
                     </Box>
                   ) : (

@@ -193,12 +193,12 @@ function ClassEditor({ classId, options, initial }: { classId: string; options: 
     if ((await save.check()) === 'notBooked' && ctx.mounted) setForm(sent)
   }
 
-  const _pickCampus = async () => {
+  const pickCampus = async () => {
     const picked = await pickFromSheet(ctx, form.campusIndex, campuses.map((c) => c.name), '所属校区')
     if (picked !== null && ctx.mounted) edit({ campusIndex: picked })
   }
 
-  const _pickWeekday = async (index: number) => {
+  const pickWeekday = async (index: number) => {
     // The week is offered from Monday, as everywhere in the app; the slot keeps the service's number.
     const current = WEEKDAYS_FROM_MONDAY.indexOf(form.schedule[index]?.weekday ?? -1)
     const picked = await pickFromSheet(ctx, current, WEEKDAYS_FROM_MONDAY.map((day) => WEEKDAY_LABELS[day]), '上课星期')
@@ -224,7 +224,7 @@ function ClassEditor({ classId, options, initial }: { classId: string; options: 
     <Box sx={{ padding: '12px 16px 24px' }}>
       <Box sx={{ ...cardDecoration(), padding: '4px 16px' }}>
         <FieldRow label="班级名称" required value={shown.name} disabled={locked} onChange={(name) => edit({ name })} hint="如：钢琴启蒙周末班" maxLength={30} />
-        {campuses.length >= 2 && <PickerRow label="所属校区" value={campusName} placeholder="请选择校区" disabled={locked} onTap={() => void _pickCampus()} />}
+        {campuses.length >= 2 && <PickerRow label="所属校区" value={campusName} placeholder="请选择校区" disabled={locked} onTap={() => void pickCampus()} />}
         <FieldRow label="关联课程">
           {(labelId) => <ChoiceChips labelledBy={labelId} options={courseOptions} value={shown.courseIndex} disabled={locked} onChange={(index) => edit({ courseIndex: index, courseId: courses[index].id })} />}
         </FieldRow>
@@ -255,7 +255,7 @@ function ClassEditor({ classId, options, initial }: { classId: string; options: 
         schedule={shown.schedule}
         disabled={locked}
         onAdd={() => setForm((current) => ({ ...current, schedule: [...current.schedule, { ...NEW_SLOT }] }))}
-        onWeekday={(index) => void _pickWeekday(index)}
+        onWeekday={(index) => void pickWeekday(index)}
         onTime={(index, which) => void _pickTime(index, which)}
         onRemove={(index) => setForm((current) => ({ ...current, schedule: current.schedule.filter((_, i) => i !== index) }))}
       />

@@ -53,18 +53,18 @@ export function ClassesAdminListPage({ courseId = null, courseName = null }: Cla
   const api = useApi()
   const refresh = useRefresh()
   const course = courseId ?? ''
-  const _isAdmin = useAtomValue(authControllerProvider).user?.role === 'admin'
+  const isAdmin = useAtomValue(authControllerProvider).user?.role === 'admin'
   const [status, setStatus] = useState<ClassStatus>('active')
   const ofCourse = useCallback((classes: ClassRecord[]) => classes.filter((c) => course === '' || c.courseId === course), [course])
   // The cards of the previous status stay until the new list arrives.
   const list = useRead(classListRead, { status }, { select: ofCourse, placeholderData: keepPreviousData })
   const shownStatus = list.isPlaceholderData ? (status === 'active' ? 'finished' : 'active') : status
 
-  const _load = () => refresh([classListRead.stale()])
+  const load = () => refresh([classListRead.stale()])
 
-  const _open = async (location: string) => {
+  const open = async (location: string) => {
     await ctx.push(location)
-    if (ctx.mounted) void _load()
+    if (ctx.mounted) void load()
   }
 
   const finish = useAction<{ id: string; reopen: boolean }>({
@@ -101,7 +101,7 @@ export function ClassesAdminListPage({ courseId = null, courseName = null }: Cla
     },
   })
 
-  const _finishRow = async (row: ClassRecord, reopen: boolean) => {
+  const finishRow = async (row: ClassRecord, reopen: boolean) => {
     if (!(await settledFirst(finish)) || !ctx.mounted) return
     const confirmed = await confirmDialog(
       ctx,
@@ -112,7 +112,7 @@ export function ClassesAdminListPage({ courseId = null, courseName = null }: Cla
     if (confirmed && ctx.mounted) await finish.run({ id: row.id, reopen })
   }
 
-  const _deleteRow = async (row: ClassRecord) => {
+  const deleteRow = async (row: ClassRecord) => {
     if (!(await settledFirst(remove)) || !ctx.mounted) return
     const confirmed = await confirmDialog(ctx, {
       title: '删除班级',
@@ -123,14 +123,14 @@ export function ClassesAdminListPage({ courseId = null, courseName = null }: Cla
     if (confirmed && ctx.mounted) await remove.run(row.id)
   }
 
-  const _tap = useStableHandler((row: ClassRecord) => void _open(`/admin/classes/detail?id=${encodeURIComponent(row.id)}`))
-  const _finish = useStableHandler((row: ClassRecord) => void _finishRow(row, shownStatus === 'finished'))
-  const _delete = useStableHandler((row: ClassRecord) => void _deleteRow(row))
+  const tap = useStableHandler((row: ClassRecord) => void open(`/admin/classes/detail?id=${encodeURIComponent(row.id)}`))
+  const _finish = useStableHandler((row: ClassRecord) => void finishRow(row, shownStatus === 'finished'))
+  const _delete = useStableHandler((row: ClassRecord) => void deleteRow(row))
 
-  const _add = () => void _open(course === '' ? '/admin/classes/edit' : `/admin/classes/edit?courseId=${encodeURIComponent(course)}`)
+  const add = () => void open(course === '' ? '/admin/classes/edit' : `/admin/classes/edit?courseId=${encodeURIComponent(course)}`)
   const floating =
-    _isAdmin && status === 'active' ? (
-      <Fab color="primary" aria-label="新增班级" onClick={_add}>
+    isAdmin && status === 'active' ? (
+      <Fab color="primary" aria-label="新增班级" onClick={add}>
         <Add />
       </Fab>
     ) : undefined
@@ -143,16 +143,16 @@ export function ClassesAdminListPage({ courseId = null, courseName = null }: Cla
         <ChoiceChips label="班级状态" options={STATUS_OPTIONS} value={status} onChange={(next) => next !== status && setStatus(next)} />
         {pending && <PendingAttemptNote sx={{ marginTop: '10px' }} busy={pending.busy} onCheck={() => void pending.check()} />}
       </Box>
-      <PullToRefresh onRefresh={_load}>
+      <PullToRefresh onRefresh={load}>
         <LoadView
           source={list}
           errorTitle="班级加载失败"
-          empty={{ when: (items) => items.length === 0, view: <EmptyState mascot={mascots.board} title={empty.title} subtitle={_isAdmin ? empty.admin : empty.other} /> }}
+          empty={{ when: (items) => items.length === 0, view: <EmptyState mascot={mascots.board} title={empty.title} subtitle={isAdmin ? empty.admin : empty.other} /> }}
         >
           {(items) => (
             <Box role="list" sx={{ padding: '8px 16px 96px' }}>
               {items.map((row, index) => (
-                <ClassCard key={`${index}:${row.id}`} row={row} admin={_isAdmin} status={shownStatus} onTap={_tap} onFinish={_finish} onDelete={_delete} />
+                <ClassCard key={`${index}:${row.id}`} row={row} admin={isAdmin} status={shownStatus} onTap={tap} onFinish={_finish} onDelete={_delete} />
               ))}
             </Box>
           )}

@@ -99,7 +99,7 @@ export function HomeworkDetailPage({ id }: HomeworkDetailPageProps) {
   const detail = read.data
   // A reply that holds no homework is shown as a failed read: there is nothing to show or remove.
   const source: LoadSource<Shown> = { ...read, data: holdsHomework(detail) ? detail : undefined }
-  const _canDelete = canRemoveHomework(user, holdsHomework(detail) ? detail.homework : null)
+  const canDelete = canRemoveHomework(user, holdsHomework(detail) ? detail.homework : null)
 
   const remove = useAction({
     run: (_none: void, slot) => slot.run({ id }, (data) => removeHomework(api, data)),
@@ -111,7 +111,7 @@ export function HomeworkDetailPage({ id }: HomeworkDetailPageProps) {
       view.toast(failureText(error, '删除失败，请稍后重试'), { seconds: error instanceof ApiException ? 2 : 1 })
       return true
     },
-    onSuccess: (_none, _values, view) => _removed(view),
+    onSuccess: (_none, _values, view) => removed(view),
     attempt: {
       write: 'homework.remove',
       target: id,
@@ -124,7 +124,7 @@ export function HomeworkDetailPage({ id }: HomeworkDetailPageProps) {
             throw error
           },
         ),
-      booked: (_sent, view) => _removed(view),
+      booked: (_sent, view) => removed(view),
     },
   })
 
@@ -139,7 +139,7 @@ export function HomeworkDetailPage({ id }: HomeworkDetailPageProps) {
     if (confirmed && ctx.mounted) await remove.run()
   }
 
-  const actions = _canDelete ? (
+  const actions = canDelete ? (
     <Tooltip title="删除">
       <IconButton aria-label="删除" disabled={remove.busy} onClick={() => void _remove()} sx={{ color: 'app.danger' }}>
         <DeleteOutline />
@@ -223,7 +223,7 @@ export function HomeworkDetailPage({ id }: HomeworkDetailPageProps) {
   )
 }
 
-function _removed(view: ReturnType<typeof useViewContext>) {
+function removed(view: ReturnType<typeof useViewContext>) {
   view.toast('已删除')
   view.pop(true)
 }

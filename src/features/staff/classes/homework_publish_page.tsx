@@ -103,7 +103,7 @@ export function HomeworkPublishPage({ classId, className }: HomeworkPublishPageP
     if ((await publish.check()) === 'notBooked' && ctx.mounted) setForm(sent)
   }
 
-  const _pickDue = async () => {
+  const pickDue = async () => {
     const { DatePickerDialog } = await import('../../../ui/date_picker_dialog.tsx')
     if (!ctx.mounted) return
     const bounds = dueDateBounds(requirePlatform(ctx.store.get).clock.now(), form.dueDate)
@@ -138,7 +138,7 @@ export function HomeworkPublishPage({ classId, className }: HomeworkPublishPageP
             )}
           </FieldRow>
           <Box sx={{ display: 'flex', alignItems: 'center', paddingY: '12px' }}>
-            <ButtonBase onClick={() => void _pickDue()} disabled={locked} aria-label={`截止日期 ${shown.dueDate === '' ? '不设截止' : shown.dueDate}`} sx={{ flex: 1, justifyContent: 'space-between', display: 'flex' }}>
+            <ButtonBase onClick={() => void pickDue()} disabled={locked} aria-label={`截止日期 ${shown.dueDate === '' ? '不设截止' : shown.dueDate}`} sx={{ flex: 1, justifyContent: 'space-between', display: 'flex' }}>
               <Typography component="span" sx={{ fontSize: 13, color: 'app.secondary' }}>
                 截止日期
               </Typography>

@@ -28,9 +28,9 @@ export interface CoursesEditPageProps {
 /** Adds a course or edits the name, description and default hours of one. */
 export function CoursesEditPage({ id }: CoursesEditPageProps) {
   const courseId = id ?? ''
-  const _isEdit = courseId !== ''
-  const title = _isEdit ? '编辑课程' : '新增课程'
-  return <PageScaffold title={title}>{_isEdit ? <ExistingCourse courseId={courseId} /> : <CourseEditor courseId="" initial={EMPTY_COURSE_FORM} />}</PageScaffold>
+  const isEdit = courseId !== ''
+  const title = isEdit ? '编辑课程' : '新增课程'
+  return <PageScaffold title={title}>{isEdit ? <ExistingCourse courseId={courseId} /> : <CourseEditor courseId="" initial={EMPTY_COURSE_FORM} />}</PageScaffold>
 }
 
 /** Edit mode waits for a fresh record: a form shown before it, or after a failed read, would save empty or old fields over the course. */
@@ -54,13 +54,13 @@ function CourseEditor({ courseId, initial }: { courseId: string; initial: Course
   const [form, setForm] = useState<CourseForm>(initial)
   const edit = (patch: Partial<CourseForm>) => setForm((current) => ({ ...current, ...patch }))
 
-  const _close = async (view: ViewContext) => {
+  const close = async (view: ViewContext) => {
     await requirePlatform(view.store.get).clock.delay(CLOSE_DELAY_MS)
     if (view.mounted) view.pop()
   }
   const booked = (_sent: unknown, view: ViewContext) => {
     view.toast('已保存')
-    return _close(view)
+    return close(view)
   }
 
   const save: Action<CourseForm> = useAction<CourseForm>({
@@ -79,7 +79,7 @@ function CourseEditor({ courseId, initial }: { courseId: string; initial: Course
       return true
     },
     invalidates: [courseListRead.stale(), ...(_isEdit ? [courseRead.stale({ id: courseId })] : [])],
-    onSuccess: (_result, _values, view) => _close(view),
+    onSuccess: (_result, _values, view) => close(view),
     attempt: _isEdit
       ? {
           write: 'course.update',

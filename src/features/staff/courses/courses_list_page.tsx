@@ -40,13 +40,13 @@ function Spinner() {
 export function CoursesListPage() {
   const ctx = useViewContext()
   const refresh = useRefresh()
-  const _isAdmin = useAtomValue(authControllerProvider).user?.role === 'admin'
+  const isAdmin = useAtomValue(authControllerProvider).user?.role === 'admin'
   const courses = useRead(courseListRead, ALL_COURSES)
   // The class lines are the administrator's, and a convenience: without them each says there is no class.
-  const classes = useRead(classListRead, ACTIVE_CLASSES, { enabled: _isAdmin })
-  const counts = useMemo(() => countClassesByCourse(_isAdmin ? (classes.data ?? []) : []), [_isAdmin, classes.data])
+  const classes = useRead(classListRead, ACTIVE_CLASSES, { enabled: isAdmin })
+  const counts = useMemo(() => countClassesByCourse(isAdmin ? (classes.data ?? []) : []), [isAdmin, classes.data])
   // The rows wait for the class lines' first answer (or its failure), so they do not change under the eye.
-  const countsIn = !_isAdmin || classes.data !== undefined || classes.error !== null
+  const countsIn = !isAdmin || classes.data !== undefined || classes.error !== null
   const rows: LoadSource<readonly CourseRecord[]> = {
     data: countsIn ? courses.data : undefined,
     error: courses.error,
@@ -55,11 +55,11 @@ export function CoursesListPage() {
     refetch: () => courses.refetch(),
   }
 
-  const _load = () => refresh([courseListRead.stale(), ...(_isAdmin ? [classListRead.stale(ACTIVE_CLASSES)] : [])])
+  const load = () => refresh([courseListRead.stale(), ...(isAdmin ? [classListRead.stale(ACTIVE_CLASSES)] : [])])
 
-  const _openEditor = async (location: string) => {
+  const openEditor = async (location: string) => {
     await ctx.push(location)
-    if (ctx.mounted) void _load()
+    if (ctx.mounted) void load()
   }
 
   // One question at a time; each sends its change itself.
@@ -70,16 +70,16 @@ export function CoursesListPage() {
     failure: '操作失败，请稍后重试',
   })
 
-  const _tap = useStableHandler((row: CourseRecord) => {
-    if (ctx.store.get(authControllerProvider).user?.role === 'admin') void _openEditor(`${EDIT_PATH}?id=${encodeURIComponent(row.id)}`)
+  const tap = useStableHandler((row: CourseRecord) => {
+    if (ctx.store.get(authControllerProvider).user?.role === 'admin') void openEditor(`${EDIT_PATH}?id=${encodeURIComponent(row.id)}`)
     else void ctx.showModal<void>((m) => <CourseReadonlySheet m={m} row={row} />)
   })
-  const _viewClasses = useStableHandler((row: CourseRecord) => void ctx.push(courseClassesLocation(row.id, row.name)))
-  const _archive = useStableHandler((row: CourseRecord) => void ask.run((m) => <ArchiveCourseDialog m={m} row={row} />))
+  const viewClasses = useStableHandler((row: CourseRecord) => void ctx.push(courseClassesLocation(row.id, row.name)))
+  const archive = useStableHandler((row: CourseRecord) => void ask.run((m) => <ArchiveCourseDialog m={m} row={row} />))
   const _delete = useStableHandler((row: CourseRecord) => void ask.run((m) => <DeleteCourseDialog m={m} row={row} />))
 
-  const floating = _isAdmin ? (
-    <Fab color="primary" aria-label="新增课程" onClick={() => void _openEditor(EDIT_PATH)}>
+  const floating = isAdmin ? (
+    <Fab color="primary" aria-label="新增课程" onClick={() => void openEditor(EDIT_PATH)}>
       <Add />
     </Fab>
   ) : undefined
@@ -94,8 +94,8 @@ export function CoursesListPage() {
           // An empty answer that is being read again shows the spinner, not "no courses yet".
           when: (rows) => rows.length === 0 && !courses.isFetching,
           view: (
-            <PullToRefresh onRefresh={_load}>
-              <EmptyState mascot={mascots.study} title="还没有课程" subtitle={_isAdmin ? '点击右下角按钮，创建第一门课程' : '管理员创建课程后会显示在这里'} />
+            <PullToRefresh onRefresh={load}>
+              <EmptyState mascot={mascots.study} title="还没有课程" subtitle={isAdmin ? '点击右下角按钮，创建第一门课程' : '管理员创建课程后会显示在这里'} />
             </PullToRefresh>
           ),
         }}
@@ -104,17 +104,17 @@ export function CoursesListPage() {
           rows.length === 0 ? (
             <Spinner />
           ) : (
-            <PullToRefresh onRefresh={_load}>
+            <PullToRefresh onRefresh={load}>
               <Box role="list" sx={{ padding: '12px 16px 96px' }}>
                 {rows.map((row, index) => (
                   <CourseCard
                     key={`${index}:${row.id}`}
                     row={row}
-                    admin={_isAdmin}
+                    admin={isAdmin}
                     count={counts.get(row.id)}
-                    onTap={_tap}
-                    onViewClasses={_viewClasses}
-                    onArchive={_archive}
+                    onTap={tap}
+                    onViewClasses={viewClasses}
+                    onArchive={archive}
                     onDelete={_delete}
                   />
                 ))}

@@ -33,14 +33,14 @@ export function AdminRecordsPage() {
   const { from: dateFrom, to: dateTo } = range
 
   const filter: LedgerFilter = { type: LEDGER_TYPE_FILTERS[typeIndex].key, keyword, dateFrom, dateTo }
-  const _hasFilter = typeIndex !== 0 || keyword !== '' || dateFrom !== '' || dateTo !== ''
+  const hasFilter = typeIndex !== 0 || keyword !== '' || dateFrom !== '' || dateTo !== ''
 
   // Failures stay silent: shown rows stay and a scroll, a pull or a filter change tries again;
   // with no rows the load error says so, since an empty ledger would be a false account.
   // A filter changed while a page loads wins over it.
   const list = usePagedList<HourTxnRecord, HourTxnFilter, HourTxnPage>({ read: hourTxnListRead, key: filter })
 
-  const _pickType = async () => {
+  const pickType = async () => {
     const chosen = await pickFromSheet(
       ctx,
       typeIndex,
@@ -51,7 +51,7 @@ export function AdminRecordsPage() {
     setTypeIndex(chosen)
   }
 
-  const _resetFilter = () => {
+  const resetFilter = () => {
     search.clear()
     range.clear()
     setTypeIndex(0)
@@ -71,7 +71,7 @@ export function AdminRecordsPage() {
     },
   })
 
-  const empty = _hasFilter ? (
+  const empty = hasFilter ? (
     <EmptyState mascot={mascots.puzzled} title="没有符合条件的流水" subtitle="换个类型或时间范围试试，也可以点「重置」看全部" />
   ) : (
     <EmptyState mascot={mascots.study} title="还没有课时流水" subtitle="报名开卡、点名核销后，每笔课时变动都会记录在这里" />
@@ -94,10 +94,10 @@ export function AdminRecordsPage() {
           searchHint="搜学员姓名"
           value={search.text}
           onChanged={search.change}
-          onReset={_hasFilter ? _resetFilter : undefined}
+          onReset={hasFilter ? resetFilter : undefined}
           chips={
             <>
-              <FilterChipButton label={LEDGER_TYPE_FILTERS[typeIndex].label} active={typeIndex !== 0} onTap={() => void _pickType()} />
+              <FilterChipButton label={LEDGER_TYPE_FILTERS[typeIndex].label} active={typeIndex !== 0} onTap={() => void pickType()} />
               <FilterChipButton label={dateFrom === '' ? '开始日期' : dateFrom} active={dateFrom !== ''} onTap={() => void range.pick(true)} />
               <FilterChipButton label={dateTo === '' ? '结束日期' : dateTo} active={dateTo !== ''} onTap={() => void range.pick(false)} />
             </>

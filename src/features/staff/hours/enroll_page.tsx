@@ -45,7 +45,7 @@ interface EnrollVariables {
   studentId: string | null
 }
 
-async function _pickDate(ctx: ViewContext): Promise<string | null> {
+async function pickDate(ctx: ViewContext): Promise<string | null> {
   const bounds = enrollDateBounds(requirePlatform(ctx.store.get).clock.now())
   const { DatePickerDialog } = await import('../../../ui/date_picker_dialog.tsx')
   if (!ctx.mounted) return null
@@ -93,7 +93,7 @@ function EnrollBody({ options, classId, routeStudent }: { options: EnrollOptions
   // The student's cards before this page's try, to tell a card it opened from a service that gives no request ids.
   const cardsBefore = useRef<Set<string> | null>(null)
 
-  const _enrolled = async (view: ViewContext) => {
+  const enrolled = async (view: ViewContext) => {
     // The button stays busy until the page has closed: the id is spent, so a tap in
     // the meantime would open a second card.
     await requirePlatform(view.store.get).clock.delay(CLOSE_AFTER_SUCCESS_MS)
@@ -118,7 +118,7 @@ function EnrollBody({ options, classId, routeStudent }: { options: EnrollOptions
     success: '报名成功',
     failure: '报名失败，请检查网络后重试',
     invalidates: [enrollmentListRead.stale()],
-    onSuccess: (_result, _values, view) => _enrolled(view),
+    onSuccess: (_result, _values, view) => enrolled(view),
     attempt: {
       // One card is opened at a time, whichever way the page was reached: coming back by
       // another road finds the same try.
@@ -131,7 +131,7 @@ function EnrollBody({ options, classId, routeStudent }: { options: EnrollOptions
       },
       booked: (_sent, view) => {
         view.toast('报名成功')
-        return _enrolled(view)
+        return enrolled(view)
       },
     },
   })
@@ -148,20 +148,20 @@ function EnrollBody({ options, classId, routeStudent }: { options: EnrollOptions
     if (ctx.mounted && chosen !== null) setPicked(chosen)
   }
 
-  const _chooseClass = (index: number) => {
+  const chooseClass = (index: number) => {
     setForm((current) => prefillHours({ ...current, classIndex: index }, classes[index], courses, hourMode))
   }
 
-  const _chooseDate = async (start: boolean) => {
-    const date = await _pickDate(ctx)
+  const chooseDate = async (start: boolean) => {
+    const date = await pickDate(ctx)
     if (!ctx.mounted || date === null) return
     setForm((current) => (start ? { ...current, validFrom: date } : { ...current, validTo: date }))
   }
 
   const edit = (patch: Partial<EnrollForm>) => setForm((current) => ({ ...current, ...patch }))
   const type = CARD_TYPES[shown.cardIndex]
-  const _isUnlimited = type.code === 'unlimited'
-  const _isPeriod = type.code === 'period'
+  const isUnlimited = type.code === 'unlimited'
+  const isPeriod = type.code === 'period'
   const cardSx = { ...cardDecoration(), borderRadius: '16px', padding: '4px 16px', marginBottom: '12px' }
   const frozen = locked !== null
 
@@ -179,7 +179,7 @@ function EnrollBody({ options, classId, routeStudent }: { options: EnrollOptions
                 options={classes.map((cls, index) => ({ value: index, text: cls.name }))}
                 value={shown.classIndex}
                 disabled={frozen}
-                onChange={_chooseClass}
+                onChange={chooseClass}
               />
             )
           }
@@ -197,7 +197,7 @@ function EnrollBody({ options, classId, routeStudent }: { options: EnrollOptions
       </Box>
       <Typography sx={{ fontSize: 12, color: 'app.secondary', padding: '0 4px 12px' }}>{type.hint}</Typography>
       <Box sx={cardSx}>
-        {!_isUnlimited && (
+        {!isUnlimited && (
           <>
             <FieldRow label="课时数" hint="如：60" keyboard="decimal" value={shown.hours} disabled={frozen} onChange={(hours) => edit({ hours })} />
             <FieldRow label="赠送课时" hint="选填" keyboard="decimal" value={shown.gift} disabled={frozen} onChange={(gift) => edit({ gift })} />
@@ -212,15 +212,15 @@ function EnrollBody({ options, classId, routeStudent }: { options: EnrollOptions
           </>
         )}
         {/* `_dateField`: an empty marked row asks for a date, an unmarked one offers it. */}
-        <PickerRow label="有效期开始（选填）" value={shown.validFrom} placeholder="选填" disabled={frozen} onTap={() => void _chooseDate(true)} />
+        <PickerRow label="有效期开始（选填）" value={shown.validFrom} placeholder="选填" disabled={frozen} onTap={() => void chooseDate(true)} />
         <PickerRow
-          label={_isPeriod ? '有效期结束' : '有效期结束（选填）'}
+          label={isPeriod ? '有效期结束' : '有效期结束（选填）'}
           value={shown.validTo}
-          placeholder={_isPeriod ? '必填' : '选填'}
-          required={_isPeriod}
+          placeholder={isPeriod ? '必填' : '选填'}
+          required={isPeriod}
           disabled={frozen}
           last
-          onTap={() => void _chooseDate(false)}
+          onTap={() => void chooseDate(false)}
         />
       </Box>
       {frozen && <PendingAttemptNote busy={enroll.busy} onCheck={() => void enroll.check()} sx={{ marginBottom: '4px' }} />}

@@ -34,26 +34,26 @@ export function EnrollmentsListPage() {
 
   // What the box holds now, also for a reload that was set off before the box last changed.
   const textRef = useRef(text)
-  const _changeText = (next: string) => {
+  const changeText = (next: string) => {
     textRef.current = next
     setText(next)
   }
 
   // Every reload from page 1 (search, pull, retry, return from a pushed page) asks for what
   // the box holds, trimmed, submitted or not. A search submitted while a page loads wins over it.
-  const _load = (): Promise<void> => {
+  const load = (): Promise<void> => {
     const keyword = textRef.current.trim()
     if (keyword !== list.key.keyword) list.setKey({ keyword })
     return list.refresh()
   }
 
-  const _reloadOnReturn = async (location: string) => {
+  const reloadOnReturn = async (location: string) => {
     await ctx.push(location)
-    if (ctx.mounted) void _load()
+    if (ctx.mounted) void load()
   }
 
-  const _tap = useStableHandler((id: string) => void _reloadOnReturn(`/admin/enrollments/recharge?id=${encodeURIComponent(id)}`))
-  const _add = () => void _reloadOnReturn('/admin/enrollments/enroll')
+  const tap = useStableHandler((id: string) => void reloadOnReturn(`/admin/enrollments/recharge?id=${encodeURIComponent(id)}`))
+  const add = () => void reloadOnReturn('/admin/enrollments/enroll')
 
   // Busy until the link's dialog has closed, so a second tap cannot export twice.
   const _export = useAction<void, ExportLink | null>({
@@ -78,19 +78,19 @@ export function EnrollmentsListPage() {
         </Button>
       }
       floating={
-        <Fab color="primary" aria-label="报名开卡" onClick={_add}>
+        <Fab color="primary" aria-label="报名开卡" onClick={add}>
           <Add />
         </Fab>
       }
     >
       <Box sx={{ padding: '10px 12px' }}>
-        <SearchField background="#FFFFFF" value={text} onChange={_changeText} hint="搜索学员姓名" onSubmit={() => void _load()} />
+        <SearchField background="#FFFFFF" value={text} onChange={changeText} hint="搜索学员姓名" onSubmit={() => void load()} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <PagedListView
-          list={{ ...list, refresh: _load }}
+          list={{ ...list, refresh: load }}
           itemKey={(card, index) => card.id || index}
-          renderItem={(card) => <EnrollmentRow card={card} threshold={threshold} onTap={_tap} />}
+          renderItem={(card) => <EnrollmentRow card={card} threshold={threshold} onTap={tap} />}
           loadErrorTitle="报名记录加载失败"
           empty={
             searching ? (

@@ -48,8 +48,8 @@ export function RechargePage({ id }: RechargePageProps) {
 
 function CardBody({ card, isAdmin, txns }: { card: EnrollmentRecord; isAdmin: boolean; txns: readonly HourTxnRecord[] }) {
   const [adjustOpen, setAdjustOpen] = useState(false)
-  const _closeAdjust = () => setAdjustOpen(false)
-  const adjust = useAdjustAction(card, _closeAdjust)
+  const closeAdjust = () => setAdjustOpen(false)
+  const adjust = useAdjustAction(card, closeAdjust)
   const counted = card.cardType !== 'unlimited'
   return (
     <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
@@ -57,7 +57,7 @@ function CardBody({ card, isAdmin, txns }: { card: EnrollmentRecord; isAdmin: bo
       {counted ? isAdmin && <RechargeCard card={card} /> : <UnlimitedNotice />}
       {isAdmin && <ActionsCard card={card} onAdjust={() => setAdjustOpen(true)} />}
       {/* A deduction whose outcome is unknown stays open with its values, whenever the page is opened. */}
-      {isAdmin && counted && (adjustOpen || adjust.locked) && <AdjustCard adjust={adjust} onClose={_closeAdjust} />}
+      {isAdmin && counted && (adjustOpen || adjust.locked) && <AdjustCard adjust={adjust} onClose={closeAdjust} />}
       <TxnsCard txns={txns} />
     </Box>
   )
@@ -102,7 +102,7 @@ function ActionsCard({ card, onAdjust }: { card: EnrollmentRecord; onAdjust: () 
     if (confirmed && ctx.mounted) await finish.run()
   }
 
-  const _transfer = async () => {
+  const transfer = async () => {
     await ctx.push(`/admin/enrollments/transfer?from=${encodeURIComponent(card.id)}`)
     if (ctx.mounted) void refresh(cardStale(card.id))
   }
@@ -114,7 +114,7 @@ function ActionsCard({ card, onAdjust }: { card: EnrollmentRecord; onAdjust: () 
           <Button variant="outlined" sx={{ flex: 1 }} onClick={onAdjust}>
             扣减课时
           </Button>
-          <Button variant="outlined" sx={{ flex: 1 }} onClick={() => void _transfer()}>
+          <Button variant="outlined" sx={{ flex: 1 }} onClick={() => void transfer()}>
             转班
           </Button>
         </>

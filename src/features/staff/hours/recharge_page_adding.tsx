@@ -19,7 +19,7 @@ export function RechargeCard({ card }: { card: EnrollmentRecord }) {
   const api = useApi()
   const [form, setForm] = useState<RechargeForm>(EMPTY_RECHARGE_FORM)
   const edit = (patch: Partial<RechargeForm>) => setForm((current) => ({ ...current, ...patch }))
-  const _recharged = () => setForm(EMPTY_RECHARGE_FORM)
+  const recharged = () => setForm(EMPTY_RECHARGE_FORM)
 
   const add = useAction<RechargeForm>({
     check: validateRechargeForm,
@@ -27,7 +27,7 @@ export function RechargeCard({ card }: { card: EnrollmentRecord }) {
     success: '录入成功',
     failure: '录入失败，请稍后重试',
     invalidates: cardStale(card.id),
-    onSuccess: _recharged,
+    onSuccess: recharged,
     attempt: {
       write: 'enrollment.recharge',
       target: card.id,
@@ -35,14 +35,14 @@ export function RechargeCard({ card }: { card: EnrollmentRecord }) {
       settle: (_sent, { requestId }) => bookedOnCard(api, card.id, requestId),
       booked: () => {
         ctx.toast('录入成功')
-        _recharged()
+        recharged()
       },
     },
   })
   // While an attempt may have been booked, the form shows what it sent.
   const shown = add.lockedValues === null ? form : rechargeFormOf(add.lockedValues)
 
-  const _pickValidTo = async () => {
+  const pickValidTo = async () => {
     const bounds = validToPickerBounds(requirePlatform(ctx.store.get).clock.now(), form.validTo, card.validTo)
     const { DatePickerDialog } = await import('../../../ui/date_picker_dialog.tsx')
     if (!ctx.mounted) return
@@ -61,7 +61,7 @@ export function RechargeCard({ card }: { card: EnrollmentRecord }) {
             {validityTip(card)}
           </Typography>
           <ButtonBase
-            onClick={() => void _pickValidTo()}
+            onClick={() => void pickValidTo()}
             disabled={locked}
             aria-label="顺延有效期至（选填）"
             sx={{ width: '100%', justifyContent: 'space-between', paddingY: '12px', borderBottom: 1, borderColor: 'app.divider' }}

@@ -47,7 +47,7 @@ export function AdjustCard({ adjust, onClose }: { adjust: Action<AdjustForm>; on
   // While an attempt may have been booked, the form shows what it sent.
   const shown = adjust.lockedValues === null ? form : adjustFormOf(adjust.lockedValues)
 
-  const _confirmAdjust = async () => {
+  const confirmAdjust = async () => {
     if (adjust.busy) return
     const problem = validateAdjustForm(shown)
     if (problem !== null) {
@@ -66,7 +66,7 @@ export function AdjustCard({ adjust, onClose }: { adjust: Action<AdjustForm>; on
       <CardInput label="扣减原因" hint="如：录错课时更正 / 学员退班" value={shown.reason} onChange={(reason) => edit({ reason })} last disabled={locked} />
       {locked && <PendingAttemptNote sx={{ marginTop: '10px' }} busy={adjust.busy} onCheck={() => void adjust.check()} />}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', marginTop: '12px' }}>
-        <Button variant="contained" color="error" sx={{ flex: 1, height: 44 }} disabled={adjust.busy} onClick={() => void _confirmAdjust()}>
+        <Button variant="contained" color="error" sx={{ flex: 1, height: 44 }} disabled={adjust.busy} onClick={() => void confirmAdjust()}>
           确认扣减
         </Button>
         {/* Closing would hide the values the pending deduction was sent with. */}

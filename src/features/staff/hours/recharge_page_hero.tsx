@@ -77,7 +77,7 @@ function PerLessonLine({ card, isAdmin }: { card: EnrollmentRecord; isAdmin: boo
   })
   const locked = save.lockedValues
 
-  const _editPerLesson = async () => {
+  const editPerLesson = async () => {
     // A change that may have been saved is sent again as it was, not asked for anew.
     if (locked !== null) {
       await save.run(asNum(locked.perLessonHours) ?? 0)
@@ -105,7 +105,7 @@ function PerLessonLine({ card, isAdmin }: { card: EnrollmentRecord; isAdmin: boo
         </Typography>
         {isAdmin && (
           <ButtonBase
-            onClick={() => void _editPerLesson()}
+            onClick={() => void editPerLesson()}
             disabled={save.busy}
             sx={{ fontSize: 12, padding: '3px 10px', borderRadius: '999px', backgroundColor: onPrimary(0.22), color: WHITE }}
           >

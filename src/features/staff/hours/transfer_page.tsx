@@ -81,7 +81,7 @@ function TransferBody({ from, card, targets }: { from: string; card: EnrollmentR
   const api = useApi()
   const [form, setForm] = useState<TransferForm>(EMPTY_TRANSFER_FORM)
 
-  const _succeeded = async (view: ViewContext) => {
+  const succeeded = async (view: ViewContext) => {
     // The button stays busy until the page has closed: the id is spent.
     await requirePlatform(view.store.get).clock.delay(CLOSE_DELAY_MS)
     if (view.mounted) view.pop()
@@ -93,7 +93,7 @@ function TransferBody({ from, card, targets }: { from: string; card: EnrollmentR
     failure: '转班失败，请稍后重试',
     // Both cards and the ledger moved; the balance shown must be the service's also when the transfer may have been booked.
     invalidates: [enrollmentRead.stale(), enrollmentListRead.stale(), hourTxnListRead.stale()],
-    onSuccess: (_result, _values, view) => _succeeded(view),
+    onSuccess: (_result, _values, view) => succeeded(view),
     attempt: {
       write: 'hour.transfer',
       target: from,
@@ -102,7 +102,7 @@ function TransferBody({ from, card, targets }: { from: string; card: EnrollmentR
       settle: (_sent, { requestId }) => bookedOnCard(api, from, requestId),
       booked: (_sent, view) => {
         view.toast('转班成功')
-        return _succeeded(view)
+        return succeeded(view)
       },
     },
   })
@@ -110,7 +110,7 @@ function TransferBody({ from, card, targets }: { from: string; card: EnrollmentR
   // While a transfer may have been booked, the form shows the class and hours it sent.
   const shown = locked === null ? form : transferFormOf(locked, targets)
 
-  const _submit = async () => {
+  const submit = async () => {
     if (transfer.busy) return
     // A retry of a transfer that may have been booked sends what was checked then: the
     // balance read since may already be short by those very hours.
@@ -160,7 +160,7 @@ function TransferBody({ from, card, targets }: { from: string; card: EnrollmentR
         />
       </Box>
       {locked !== null && <PendingAttemptNote busy={transfer.busy} onCheck={() => void transfer.check()} />}
-      <Button variant="contained" fullWidth aria-label="确认转班" disabled={transfer.busy} onClick={() => void _submit()} sx={{ height: 48 }}>
+      <Button variant="contained" fullWidth aria-label="确认转班" disabled={transfer.busy} onClick={() => void submit()} sx={{ height: 48 }}>
         {transfer.busy ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : '确认转班'}
       </Button>
     </Box>

@@ -41,11 +41,11 @@ export function CampusesPage() {
   // The institution only names a single campus and carries the editing hint: without it the page goes on.
   const institution = useRead(institutionRead, undefined, { select: namesOf }).data ?? { name: '', hint: '' }
   const several = (campuses.data?.length ?? 0) > 1
-  const _load = () => refresh(CAMPUS_STALE)
+  const load = () => refresh(CAMPUS_STALE)
 
   return (
     <CampusesView title={several ? '校区管理' : '添加分校区'} campuses={campuses.data ?? []} hint={institution.hint}>
-      <PullToRefresh onRefresh={_load}>
+      <PullToRefresh onRefresh={load}>
         <Box sx={{ padding: '12px 16px 96px' }}>
           <LoadView source={campuses} errorTitle="校区加载失败">
             {(list) => <CampusList campuses={list} name={institution.name} hint={institution.hint} />}
@@ -85,7 +85,7 @@ function CampusesView({ title, campuses, hint, children }: { title: string; camp
 
   const openForm = (campus: CampusRecord | null) => ctx.showModal<boolean>((m) => <CampusFormSheet m={m} campus={campus} hint={hint} />)
 
-  const _onAdd = async () => {
+  const onAdd = async () => {
     if (main) {
       const text = await ctx.showModal<string>((m) => <RenameDialog m={m} initial={renameSuggestion(main.name)} />)
       if (text === undefined || !ctx.mounted) return
@@ -100,7 +100,7 @@ function CampusesView({ title, campuses, hint, children }: { title: string; camp
       title={title}
       scroll={false}
       floating={
-        <Fab color="primary" aria-label="添加校区" disabled={rename.busy} onClick={() => void _onAdd()}>
+        <Fab color="primary" aria-label="添加校区" disabled={rename.busy} onClick={() => void onAdd()}>
           <Add />
         </Fab>
       }
@@ -272,7 +272,7 @@ function CampusFormSheet({ m, campus, hint }: { m: ModalControls<boolean>; campu
   const set = (patch: Partial<CampusForm>) => setForm((f) => ({ ...f, ...patch }))
   const located = positionSet(form)
 
-  const _locateHere = async () => {
+  const locateHere = async () => {
     if (locating) return
     setLocating(true)
     const position = await acquireLocationHere(ctx, hint, located, campusPlaceLabel(form.name))
@@ -283,7 +283,7 @@ function CampusFormSheet({ m, campus, hint }: { m: ModalControls<boolean>; campu
     ctx.toast('已获取当前位置，点「保存」后生效')
   }
 
-  const _clear = () => {
+  const clear = () => {
     set({ longitude: null, latitude: null, positionChanged: true })
     ctx.toast('已清除坐标，点「保存」后生效')
   }
@@ -317,11 +317,11 @@ function CampusFormSheet({ m, campus, hint }: { m: ModalControls<boolean>; campu
           </Box>
           <Typography sx={{ fontSize: 12, color: 'app.secondary', margin: '6px 0 10px' }}>{positionLine(form)}</Typography>
           <Box sx={{ display: 'flex', gap: '8px' }}>
-            <Button variant="outlined" size="small" disabled={locating || frozen} onClick={() => void _locateHere()} startIcon={locating ? <CircularProgress size={14} /> : undefined}>
+            <Button variant="outlined" size="small" disabled={locating || frozen} onClick={() => void locateHere()} startIcon={locating ? <CircularProgress size={14} /> : undefined}>
               {locating ? '正在定位…' : located ? '重新定位（用当前位置）' : '用当前位置定位'}
             </Button>
             {located && (
-              <Button variant="text" size="small" disabled={locating || frozen} onClick={_clear}>
+              <Button variant="text" size="small" disabled={locating || frozen} onClick={clear}>
                 清除
               </Button>
             )}

@@ -37,7 +37,7 @@ function TemplatesEditor({ first }: { first: readonly string[] }) {
   const api = useApi()
   // What each save reads back, once the fresh list has been shown.
   const stored = useRead(institutionRead, undefined, { select: templatesOfReply }).data ?? first
-  const [_ctrl, setCtrl] = useState('')
+  const [ctrl, setCtrl] = useState('')
 
   const saveAll = useAction<readonly string[]>({
     run: (next, slot) => updateInstitution(api, slot, templatesToSend(next)),
@@ -54,7 +54,7 @@ function TemplatesEditor({ first }: { first: readonly string[] }) {
       },
       booked: (sent, view) => {
         view.toast('已保存')
-        if (templatesOf(sent).includes(_ctrl.trim())) setCtrl('')
+        if (templatesOf(sent).includes(ctrl.trim())) setCtrl('')
       },
     },
   })
@@ -62,18 +62,18 @@ function TemplatesEditor({ first }: { first: readonly string[] }) {
   const locked = saveAll.locked
   const list = saveAll.lockedValues === null ? stored : templatesOf(saveAll.lockedValues)
 
-  const _add = async () => {
+  const add = async () => {
     if (saveAll.busy || locked) return
-    const problem = templateAddCheck(list, _ctrl)
+    const problem = templateAddCheck(list, ctrl)
     if (problem !== null) {
       ctx.toast(problem)
       return
     }
     // a failed save keeps the typed text for another try
-    if ((await saveAll.run([...list, _ctrl.trim()])) && ctx.mounted) setCtrl('')
+    if ((await saveAll.run([...list, ctrl.trim()])) && ctx.mounted) setCtrl('')
   }
 
-  const _remove = async (index: number) => {
+  const remove = async (index: number) => {
     const confirmed = await confirmDialog(ctx, { title: '删除模板', message: templateRemoveMessage(list[index]), confirm: '删除', danger: true })
     if (confirmed && ctx.mounted) await saveAll.run(list.filter((_, i) => i !== index))
   }
@@ -90,7 +90,7 @@ function TemplatesEditor({ first }: { first: readonly string[] }) {
           sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px', padding: '10px 0', borderBottom: index === list.length - 1 ? 0 : 1, borderColor: 'app.line' }}
         >
           <Typography sx={{ flex: 1, fontSize: 14, lineHeight: 1.5, color: 'app.text', wordBreak: 'break-word', whiteSpace: 'pre-wrap' }}>{template}</Typography>
-          <IconButton aria-label={`删除「${template}」`} size="small" disabled={blocked} onClick={() => void _remove(index)} sx={{ color: 'app.danger' }}>
+          <IconButton aria-label={`删除「${template}」`} size="small" disabled={blocked} onClick={() => void remove(index)} sx={{ color: 'app.danger' }}>
             <DeleteOutline fontSize="small" />
           </IconButton>
         </Box>
@@ -102,13 +102,13 @@ function TemplatesEditor({ first }: { first: readonly string[] }) {
           size="small"
           hiddenLabel
           fullWidth
-          value={_ctrl}
+          value={ctrl}
           disabled={locked}
           onChange={(event) => setCtrl(event.target.value)}
           placeholder="输入一条常用评语"
           slotProps={{ htmlInput: { maxLength: MAX_TEMPLATE_LENGTH, 'aria-label': '输入一条常用评语' } }}
         />
-        <Button variant="contained" disabled={blocked} onClick={() => void _add()} sx={{ ...inlineFilledStyle(), flexShrink: 0 }}>
+        <Button variant="contained" disabled={blocked} onClick={() => void add()} sx={{ ...inlineFilledStyle(), flexShrink: 0 }}>
           添加
         </Button>
       </Box>

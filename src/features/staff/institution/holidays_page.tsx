@@ -78,7 +78,7 @@ function HolidaysList({ first }: { first: readonly HolidayEntry[] }) {
   const list = saveAll.lockedValues === null ? stored : readHolidays(saveAll.lockedValues.holidays)
   const blocked = saveAll.busy || locked
 
-  const _add = async () => {
+  const add = async () => {
     if (blocked) return
     const problem = holidayAddCheck(list)
     if (problem !== null) {
@@ -90,7 +90,7 @@ function HolidaysList({ first }: { first: readonly HolidayEntry[] }) {
     await saveAll.run([...list, entry])
   }
 
-  const _remove = async (index: number) => {
+  const remove = async (index: number) => {
     const confirmed = await confirmDialog(ctx, { title: '删除节假日', message: holidayRemoveMessage(list[index]), confirm: '删除', danger: true })
     if (confirmed && ctx.mounted) await saveAll.run(list.filter((_, i) => i !== index))
   }
@@ -100,10 +100,10 @@ function HolidaysList({ first }: { first: readonly HolidayEntry[] }) {
       <HelpText text="节假日期间所有班级按停课处理：家长课表灰显、不发上课提醒、点名前会先确认。停掉的课不扣课时，课程包顺其自然往后延，不做整体顺延。" />
       {list.length === 0 && <HelpText text="还没有设置节假日，点下方添加，例如「国庆 10-01 ~ 10-07」。" color="hint" />}
       {list.map((entry, index) => (
-        <HolidayRow key={`${index}:${entry.id}`} entry={entry} today={today} last={index === list.length - 1} busy={blocked} onRemove={() => void _remove(index)} />
+        <HolidayRow key={`${index}:${entry.id}`} entry={entry} today={today} last={index === list.length - 1} busy={blocked} onRemove={() => void remove(index)} />
       ))}
       {locked && <PendingAttemptNote sx={{ marginTop: '10px' }} note={LOOKUP_PENDING_NOTE} busy={saveAll.busy} onCheck={() => void saveAll.check()} />}
-      <Button variant="contained" fullWidth startIcon={<Add />} disabled={blocked} onClick={() => void _add()} sx={{ marginTop: '14px', height: 44 }}>
+      <Button variant="contained" fullWidth startIcon={<Add />} disabled={blocked} onClick={() => void add()} sx={{ marginTop: '14px', height: 44 }}>
         添加节假日
       </Button>
     </SettingsCard>
@@ -137,7 +137,7 @@ function HolidayEditor({ m, today }: { m: ModalControls<HolidayEntry>; today: st
   const titleId = useId()
   const [draft, setDraft] = useState<HolidayDraft>(EMPTY_HOLIDAY_DRAFT)
 
-  const _pick = async (which: HolidayEnd) => {
+  const pick = async (which: HolidayEnd) => {
     const bounds = holidayPickBounds(which, draft, today)
     const { DatePickerDialog } = await import('../../../ui/date_picker_dialog.tsx')
     if (!ctx.mounted) return
@@ -146,7 +146,7 @@ function HolidayEditor({ m, today }: { m: ModalControls<HolidayEntry>; today: st
     setDraft((current) => applyPick(current, which, picked))
   }
 
-  const _submit = () => {
+  const submit = () => {
     const result = holidaySubmit(draft)
     if ('problem' in result) ctx.toast(result.problem)
     else m.close(result.entry)
@@ -156,7 +156,7 @@ function HolidayEditor({ m, today }: { m: ModalControls<HolidayEntry>; today: st
     <Button
       variant="outlined"
       aria-label={which === 'start' ? '开始' : '结束'}
-      onClick={() => void _pick(which)}
+      onClick={() => void pick(which)}
       endIcon={<CalendarMonth />}
       sx={{ flex: 1, justifyContent: 'space-between', color: value === null ? 'app.hint' : 'app.text', borderColor: 'app.line' }}
     >
@@ -191,7 +191,7 @@ function HolidayEditor({ m, today }: { m: ModalControls<HolidayEntry>; today: st
           <Typography sx={{ color: 'app.secondary' }}>~</Typography>
           {dateButton('end', draft.end)}
         </Box>
-        <Button variant="contained" onClick={_submit} sx={{ height: 44 }}>
+        <Button variant="contained" onClick={submit} sx={{ height: 44 }}>
           确定
         </Button>
       </Box>

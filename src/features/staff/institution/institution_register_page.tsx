@@ -109,7 +109,7 @@ export function InstitutionRegisterPage() {
    * Takes the new administrator profile in and goes to its workbench. The session is read again
    * until it holds the profile; when it will not, the page says the institution exists.
    */
-  const _enter = async (done: Registered, reply: JsonObject | null, view: ViewContext) => {
+  const enter = async (done: Registered, reply: JsonObject | null, view: ViewContext) => {
     notEntered.set(view.store, done)
     setEntering(true)
     try {
@@ -140,13 +140,13 @@ export function InstitutionRegisterPage() {
   const register = useAction<string>({
     run: (name, slot) => slot.run({ name }, (data) => api.call('institution', 'register', data)),
     failure: '注册失败，请稍后重试',
-    onSuccess: (reply, name, view) => _enter({ name, profileId: registeredProfileId(reply) }, isJsonObject(reply) ? reply : null, view),
+    onSuccess: (reply, name, view) => enter({ name, profileId: registeredProfileId(reply) }, isJsonObject(reply) ? reply : null, view),
     attempt: {
       write: 'institution.register',
       retry: 'lookup',
       // The account holds an administrator profile of the institution once it was made.
       settle: async (sent) => holdsInstitution(await api.me(), asText(sent.name)),
-      booked: (sent, view) => _enter({ name: asText(sent.name), profileId: '' }, null, view),
+      booked: (sent, view) => enter({ name: asText(sent.name), profileId: '' }, null, view),
     },
   })
 
@@ -173,9 +173,9 @@ export function InstitutionRegisterPage() {
   const name = registered?.name ?? lockedName ?? form.name
   const busy = register.busy || signIn.busy || entering || registerAfterSignIn !== null
 
-  const _submit = async () => {
+  const submit = async () => {
     if (busy) return
-    if (registered) return void _enter(registered, null, ctx)
+    if (registered) return void enter(registered, null, ctx)
     if (ctx.store.get(authControllerProvider).status !== AuthStatus.authenticated) {
       await signIn.run({ ...form, name })
       return
@@ -241,7 +241,7 @@ export function InstitutionRegisterPage() {
         {registered === null && register.locked && (
           <PendingAttemptNote sx={{ marginBottom: '12px' }} note={LOOKUP_PENDING_NOTE} busy={register.busy} onCheck={() => void register.check()} />
         )}
-        <Button variant="contained" fullWidth disabled={busy} aria-label={registered ? '重新进入' : '完成注册'} onClick={() => void _submit()} sx={{ height: 48 }}>
+        <Button variant="contained" fullWidth disabled={busy} aria-label={registered ? '重新进入' : '完成注册'} onClick={() => void submit()} sx={{ height: 48 }}>
           {busy ? <CircularProgress size={18} sx={{ color: 'app.primary' }} /> : registered ? '重新进入' : '完成注册'}
         </Button>
         <Typography sx={{ fontSize: 12, lineHeight: 1.7, color: 'app.secondary', marginTop: '14px' }}>

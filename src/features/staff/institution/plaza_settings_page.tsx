@@ -78,7 +78,7 @@ function PlazaSettings({ listing, campuses, listingAt }: { listing: PlazaListing
   const on = sentOn ?? (override !== null && override.at === listingAt ? override.on : listing.on)
   const shown = { ...listing, on }
 
-  const _togglePlaza = (value: boolean) => {
+  const togglePlaza = (value: boolean) => {
     if (toggle.busy || toggle.locked) return
     setOverride({ at: listingAt, on: value })
     void toggle.run(value)
@@ -119,7 +119,7 @@ function PlazaSettings({ listing, campuses, listingAt }: { listing: PlazaListing
     invalidates: (saved) => (saved === true ? LISTING_READS : []),
   })
 
-  const _manageCampuses = async () => {
+  const manageCampuses = async () => {
     await ctx.push('/admin/campuses')
     if (ctx.mounted) void refresh(LISTING_READS)
   }
@@ -137,7 +137,7 @@ function PlazaSettings({ listing, campuses, listingAt }: { listing: PlazaListing
           <Switch
             checked={on}
             disabled={toggle.busy || toggle.locked}
-            onChange={(event) => _togglePlaza(event.target.checked)}
+            onChange={(event) => togglePlaza(event.target.checked)}
             slotProps={{ input: { 'aria-labelledby': 'plaza-switch-label' } }}
           />
         </Box>
@@ -172,7 +172,7 @@ function PlazaSettings({ listing, campuses, listingAt }: { listing: PlazaListing
               <StatusPill text={campus.located ? '已定位' : '未定位'} color={campus.located ? 'success' : 'warning'} />
             </Box>
           ))}
-          <Button fullWidth variant="outlined" onClick={() => void _manageCampuses()} sx={{ marginTop: '12px' }}>
+          <Button fullWidth variant="outlined" onClick={() => void manageCampuses()} sx={{ marginTop: '12px' }}>
             管理校区
           </Button>
         </SettingsCard>
@@ -209,7 +209,7 @@ function PlazaSettings({ listing, campuses, listingAt }: { listing: PlazaListing
             </Box>
           </SettingsCard>
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-            <Button onClick={() => void _manageCampuses()}>有多个校区？添加分校区 ›</Button>
+            <Button onClick={() => void manageCampuses()}>有多个校区？添加分校区 ›</Button>
           </Box>
         </>
       )}

@@ -95,7 +95,7 @@ function QualificationBody({ first }: { first: ReturnType<typeof readQualificati
   const [held, setPhotos] = useState<readonly QualificationPhoto[]>(() => photosOf(first, fileUrl))
   const [heldNote, setNote] = useState(first.note)
 
-  const _openProfile = async () => {
+  const openProfile = async () => {
     await ctx.push('/admin/settings/profile')
     if (ctx.mounted) void refresh([institutionRead.stale()])
   }
@@ -159,7 +159,7 @@ function QualificationBody({ first }: { first: ReturnType<typeof readQualificati
     if (submit.busy) return
     if (photos.length > 0 && categories.length === 0) {
       const go = await ctx.showModal<boolean>((m) => <NoCategoriesDialog m={m} />)
-      if (go === true && ctx.mounted) await _openProfile()
+      if (go === true && ctx.mounted) await openProfile()
       return
     }
     await submit.run({ photos, note })
@@ -227,7 +227,7 @@ function QualificationBody({ first }: { first: ReturnType<typeof readQualificati
       <SettingsCard
         title="经营品类"
         trailing={
-          <ButtonBase onClick={() => void _openProfile()} sx={{ fontSize: 13, color: 'app.primary' }}>
+          <ButtonBase onClick={() => void openProfile()} sx={{ fontSize: 13, color: 'app.primary' }}>
             在机构资料中修改 ›
           </ButtonBase>
         }

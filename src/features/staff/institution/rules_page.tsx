@@ -160,7 +160,7 @@ function RulesEditor({ settings }: { settings: InstitutionSettings }) {
     ctx.toast('已保存')
   }
 
-  const _bulkChange = async (group: PerLessonGroup) => {
+  const bulkChange = async (group: PerLessonGroup) => {
     const typed = await inputDialog(ctx, { title: '批量修改每节扣课时', message: groupChangeMessage(group), confirm: '确认修改' })
     if (typed === null || !ctx.mounted) return
     const checked = groupChangeCheck(typed, group)
@@ -216,7 +216,7 @@ function RulesEditor({ settings }: { settings: InstitutionSettings }) {
               note={groupNote(group, summary.data?.defaultPerLesson ?? 1)}
               last={index === groups.length - 1}
               disabled={bulk.busy || bulk.locked}
-              onChange={() => void _bulkChange(group)}
+              onChange={() => void bulkChange(group)}
             />
           ))}
         </SettingsCard>

@@ -63,23 +63,23 @@ export function SettingsPage() {
   const ctx = useViewContext()
   const user = useAtomValue(authControllerProvider).user
   const refresh = useRefresh()
-  const _notAdmin = user !== null && user.role !== 'admin'
+  const notAdmin = user !== null && user.role !== 'admin'
   const institution = useRead(institutionRead, undefined)
   const campuses = useRead(campusListRead, undefined, { select: campusMaps })
 
   useEffect(() => {
     // the settings are the administrator's; anyone else is shown their own account instead
-    if (_notAdmin) ctx.go('/account-security')
-  }, [_notAdmin, ctx])
+    if (notAdmin) ctx.go('/account-security')
+  }, [notAdmin, ctx])
 
-  const _load = () => refresh([institutionRead.stale(), campusListRead.stale()])
+  const load = () => refresh([institutionRead.stale(), campusListRead.stale()])
   // every page opened from a row may change the institution: its return reloads the hub, whatever it answers
-  const _open = useStableHandler(async (path: string) => {
+  const open = useStableHandler(async (path: string) => {
     await ctx.push(path)
-    if (ctx.mounted) void _load()
+    if (ctx.mounted) void load()
   })
 
-  if (_notAdmin) return <Spinner />
+  if (notAdmin) return <Spinner />
   return (
     <PageScaffold title={TITLE} scroll={false}>
       <LoadView
@@ -92,11 +92,11 @@ export function SettingsPage() {
         }}
       >
         {(reply) => (
-          <PullToRefresh onRefresh={_load}>
+          <PullToRefresh onRefresh={load}>
             <Box sx={{ padding: '12px 16px 24px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
               <HubHeader institution={reply.raw} />
               <LoadView source={campuses} errorTitle="校区加载失败">
-                {(sites) => <HubGroups institution={reply.raw} campuses={sites} onOpen={_open} />}
+                {(sites) => <HubGroups institution={reply.raw} campuses={sites} onOpen={open} />}
               </LoadView>
             </Box>
           </PullToRefresh>

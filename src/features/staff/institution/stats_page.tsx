@@ -75,16 +75,16 @@ function StatsBody({ figures, reads }: { figures: StatsOverview; reads: StatsRea
   const ctx = useViewContext()
   const { overview, low, trend, board, churn, teachers } = reads
 
-  const _open = useStableHandler((id: string) => {
+  const open = useStableHandler((id: string) => {
     void ctx.push(`/admin/enrollments/recharge?id=${encodeURIComponent(id)}`)
   })
 
-  const _loadAll = () => Promise.all([overview, low, trend, board, churn, teachers].map((q) => q.refetch()))
+  const loadAll = () => Promise.all([overview, low, trend, board, churn, teachers].map((q) => q.refetch()))
   const churnReport = churn.data
   const workload = teachers.data
 
   return (
-    <PullToRefresh onRefresh={_loadAll}>
+    <PullToRefresh onRefresh={loadAll}>
       <Box sx={{ padding: '12px 16px 24px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <FigureGrid
           tile
@@ -127,7 +127,7 @@ function StatsBody({ figures, reads }: { figures: StatsOverview; reads: StatsRea
             onRetry={() => void churn.refetch()}
           >
             {churnReport && churnReport.list.length === 0 && <AllClear text={`近 ${churnReport.days} 天无流失学员`} />}
-            {churnReport?.list.map((row, index) => <ChurnRowView key={index} row={row} last={index === churnReport.list.length - 1} onOpen={_open} />)}
+            {churnReport?.list.map((row, index) => <ChurnRowView key={index} row={row} last={index === churnReport.list.length - 1} onOpen={open} />)}
             {churnReport?.truncated === true && churnReport.list.length > 0 && (
               <Typography sx={{ fontSize: 12, color: 'app.hint', marginTop: '8px' }}>在读学员较多，仅展示部分结果</Typography>
             )}
@@ -137,7 +137,7 @@ function StatsBody({ figures, reads }: { figures: StatsOverview; reads: StatsRea
           {(low.data ?? []).length === 0 ? (
             <AllClear text="大家的课时都很充足" />
           ) : (
-            low.data?.map((row, index, rows) => <LowRowView key={index} row={row} last={index === rows.length - 1} onOpen={_open} />)
+            low.data?.map((row, index, rows) => <LowRowView key={index} row={row} last={index === rows.length - 1} onOpen={open} />)
           )}
         </StatsCard>
         {arrived(teachers) && (

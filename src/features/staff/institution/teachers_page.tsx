@@ -36,9 +36,9 @@ export function TeachersPage() {
   const refresh = useRefresh()
   const teachers = useRead(teacherListRead, undefined)
   const campuses = useRead(campusListRead, undefined)
-  const _load = () => refresh([teacherListRead.stale(), campusListRead.stale()])
+  const load = () => refresh([teacherListRead.stale(), campusListRead.stale()])
   return (
-    <SettingsScaffold title="老师管理" loading={false} onRefresh={_load}>
+    <SettingsScaffold title="老师管理" loading={false} onRefresh={load}>
       <LoadView source={teachers} errorTitle="老师列表加载失败">
         {(list) => (
           <LoadView source={campuses} errorTitle="校区列表加载失败">
@@ -60,7 +60,7 @@ function Teachers({ teachers, campuses }: { teachers: readonly TeacherRecord[]; 
   if (chosenId !== null && !campuses.some((c) => c.id === chosenId)) setChosenId(null)
   const [form, setForm] = useState<TeacherForm>(EMPTY_FORM)
 
-  const _added = async (phone: string, view: ViewContext) => {
+  const added = async (phone: string, view: ViewContext) => {
     await noticeDialog(view, { title: '老师已添加', message: addedMessage(phone), button: '我知道了' })
     if (view.mounted) setForm(EMPTY_FORM)
   }
@@ -71,13 +71,13 @@ function Teachers({ teachers, campuses }: { teachers: readonly TeacherRecord[]; 
     failure: '添加失败，请稍后重试',
     invalidates: [teacherListRead.stale()],
     onError: refusalShown,
-    onSuccess: (_reply, values, view) => _added(values.phone.trim(), view),
+    onSuccess: (_reply, values, view) => added(values.phone.trim(), view),
     attempt: {
       write: 'institution.addTeacher',
       retry: 'lookup',
       // An addition shows in the list under the phone it registered.
       settle: async (sent) => (await teacherListRead.fetch(api, undefined)).some((t) => t.phone === asText(sent.phone)),
-      booked: (sent, view) => _added(asText(sent.phone), view),
+      booked: (sent, view) => added(asText(sent.phone), view),
     },
   })
   const locked = add.lockedValues
@@ -90,7 +90,7 @@ function Teachers({ teachers, campuses }: { teachers: readonly TeacherRecord[]; 
     return index === undefined || !ctx.mounted ? undefined : campuses[index]
   }
 
-  const _pickNew = async () => {
+  const pickNew = async () => {
     const campus = await pick('选择所属校区', campusShown?.id ?? '')
     if (campus) setChosenId(campus.id)
   }
@@ -124,7 +124,7 @@ function Teachers({ teachers, campuses }: { teachers: readonly TeacherRecord[]; 
             <ButtonBase
               aria-label="所属校区"
               disabled={locked !== null}
-              onClick={() => void _pickNew()}
+              onClick={() => void pickNew()}
               sx={{ width: '100%', justifyContent: 'space-between', fontSize: 15, color: 'app.text' }}
             >
               <span>{campusShown?.name ?? ''}</span>
@@ -180,7 +180,7 @@ function TeacherRow({ teacher, several, pick }: { teacher: TeacherRecord; severa
     if (yes && ctx.mounted) await remove.run()
   }
 
-  const _moveCampus = async () => {
+  const moveCampus = async () => {
     const campus = await pick(`调整「${teacher.name}」所属校区`, teacher.campusId)
     if (!campus || campus.id === teacher.campusId) return
     await move.run(campus)
@@ -191,7 +191,7 @@ function TeacherRow({ teacher, several, pick }: { teacher: TeacherRecord; severa
     <Box sx={{ padding: '12px 0', borderBottom: 1, borderColor: 'app.line' }}>
       <Box
         role={several ? 'button' : undefined}
-        onClick={several ? () => void _moveCampus() : undefined}
+        onClick={several ? () => void moveCampus() : undefined}
         sx={{ display: 'flex', alignItems: 'center', gap: '10px', cursor: several ? 'pointer' : 'default' }}
       >
         <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -130,7 +130,7 @@ export function LeadsPage() {
     attempt: { write: 'lead.signAgreement', retry: 'repeat', settle: async () => (await leadListRead.fetch(api, FIRST_FILTER)).signed },
   })
 
-  const _agreementFlow = useStableHandler(async () => {
+  const agreementFlow = useStableHandler(async () => {
     if (pledgeOpen.current) return
     pledgeOpen.current = true
     const agreed = await ctx.showModal<boolean>((m) => <PledgeDialog m={m} />)
@@ -144,15 +144,15 @@ export function LeadsPage() {
   })
 
   /** What a reply says beside its rows: the quota, the tabs, and whether the pledge is signed. */
-  const _replied = useStableHandler((reply: LeadListPage | MyLeadsPage) => {
+  const replied = useStableHandler((reply: LeadListPage | MyLeadsPage) => {
     if (reply.quota) setQuota(reply.quota)
     if (!('signed' in reply)) return
     setCategories(reply.categories)
     // Asked after every reply that says the pledge is not signed; until one says so it counts as signed.
-    if (!reply.signed) void _agreementFlow()
+    if (!reply.signed) void agreementFlow()
   })
 
-  const _obtained = useStableHandler(async (userId: string, reply: unknown, view: ViewContext) => {
+  const obtained = useStableHandler(async (userId: string, reply: unknown, view: ViewContext) => {
     const phone = asText(asReply(reply).phone)
     const replyQuota = readLeadQuota(asReply(reply).quota)
     setPhones((held) => new Map(held).set(userId, phone))
@@ -185,12 +185,12 @@ export function LeadsPage() {
           categories={categories}
           phones={phones}
           quota={quota}
-          onReply={_replied}
-          onObtained={_obtained}
+          onReply={replied}
+          onObtained={obtained}
           onCall={_call}
         />
       ) : (
-        <ObtainedLeads key="mine" top={top} onReply={_replied} onCall={_call} />
+        <ObtainedLeads key="mine" top={top} onReply={replied} onCall={_call} />
       )}
     </PageScaffold>
   )
@@ -256,7 +256,7 @@ function AvailableLeads({
   useReplies(list, onReply)
   const { category } = list.key
 
-  const _filter = (value: string) => {
+  const filter = (value: string) => {
     const next = value === category ? '' : value
     if (next === category) void list.refresh()
     else list.setKey({ category: next }, { clear: true })
@@ -271,7 +271,7 @@ function AvailableLeads({
   return (
     <LeadsListView
       list={list}
-      top={top(categories.length > 0 && <CategoryTabs categories={categories} current={category} onTap={_filter} />)}
+      top={top(categories.length > 0 && <CategoryTabs categories={categories} current={category} onTap={filter} />)}
       renderItem={renderItem}
       empty={<EmptyState mascot={mascots.explore} title="暂时没有新的意向" subtitle="有家长共享与你经营品类匹配的意向后，会第一时间出现在这里" />}
     />

@@ -58,7 +58,7 @@ export function AttendanceHistoryPage() {
 
   const chosen = classIndex >= 0 ? classes[classIndex] : undefined
   const filter = historyFilter(chosen?.id ?? '', range.from, range.to)
-  const _hasFilter = classIndex >= 0 || range.from !== '' || range.to !== ''
+  const hasFilter = classIndex >= 0 || range.from !== '' || range.to !== ''
 
   // A filter changed while a page loads wins over it: its first page is what lands, never a mix.
   const list = usePagedList<AttendanceRecord, AttendanceListFilter, AttendancePage>({
@@ -74,13 +74,13 @@ export function AttendanceHistoryPage() {
   const clockOffset = learned.offset
   const total = list.total ?? list.items.length
 
-  const _pickClass = async () => {
+  const pickClass = async () => {
     const picked = await pickFromSheet(ctx, classIndex + 1, ['全部班级', ...names], '选择班级')
     if (picked === null || !ctx.mounted || picked === classIndex + 1) return
     setClassIndex(picked - 1)
   }
 
-  const _reset = () => {
+  const reset = () => {
     setClassIndex(-1)
     range.clear()
   }
@@ -151,7 +151,7 @@ export function AttendanceHistoryPage() {
     [expanded, role, clockOffset, _mayUndo, _onToggle, _onUndo],
   )
 
-  const empty = _hasFilter ? (
+  const empty = hasFilter ? (
     <EmptyState mascot={mascots.puzzled} title="没有符合条件的考勤" subtitle="换个班级或时间范围试试，也可以点「重置」看全部" />
   ) : (
     <EmptyState mascot={mascots.study} title="还没有考勤记录" subtitle="完成第一次上课点名后，记录会自动出现在这里" />
@@ -161,10 +161,10 @@ export function AttendanceHistoryPage() {
     <PageScaffold title="考勤记录" scroll={false}>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
         <FilterBar
-          onReset={_hasFilter ? _reset : undefined}
+          onReset={hasFilter ? reset : undefined}
           chips={
             <>
-              <FilterChipButton label={classChipLabel(names, classIndex)} active={classIndex >= 0} onTap={() => void _pickClass()} />
+              <FilterChipButton label={classChipLabel(names, classIndex)} active={classIndex >= 0} onTap={() => void pickClass()} />
               <FilterChipButton label={range.from === '' ? '开始日期' : range.from} active={range.from !== ''} onTap={() => void range.pick(true)} />
               <FilterChipButton label={range.to === '' ? '结束日期' : range.to} active={range.to !== ''} onTap={() => void range.pick(false)} />
             </>

@@ -210,40 +210,40 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
   const rowOf = (key: string) => latest.current.rows.find((r) => r.key === key)
 
   /** Leaves the roster on its way in view, so its answer, or its failure, still arrives. */
-  const _leave = () => {
+  const leave = () => {
     if (asked === null || !roster.isFetching || selected === null) return
     const key = `${selected.id}|${date}|${Date.now()}`
     setLeft((all) => [...all, { key, params: asked, name: selected.name }])
   }
-  const _leftDone = useStableHandler((key: string) => setLeft((all) => all.filter((l) => l.key !== key)))
+  const leftDone = useStableHandler((key: string) => setLeft((all) => all.filter((l) => l.key !== key)))
 
-  const _pickClass = (id: string) => {
+  const pickClass = (id: string) => {
     if (id === selectedId) return
-    _leave()
+    leave()
     setPicked(id)
   }
 
-  const _pickDate = async () => {
+  const pickDate = async () => {
     const chosen = await pickRollCallDate(ctx, date)
     if (chosen === null || !ctx.mounted) return
-    if (chosen !== date) _leave()
+    if (chosen !== date) leave()
     setDate(chosen)
     // the same day again reads its roster again
     if (chosen === date && selectedId !== null) void roster.refetch()
   }
 
-  const _editName = (text: string) => {
+  const editName = (text: string) => {
     setLessonName(text)
     setNameEdited(editedByHand(text))
   }
 
-  const _pickTemplateFor = useStableHandler(async (key: string) => {
+  const pickTemplateFor = useStableHandler(async (key: string) => {
     const chosen = await pickFromSheet(ctx, -1, templates, '选择评语模板')
     if (chosen === null || !ctx.mounted) return
     editRow(key, (row) => ({ ...row, comment: mergeComment(row.comment, templates[chosen]) }))
   })
 
-  const _batchComment = async () => {
+  const batchComment = async () => {
     const targets = batchCommentTargets(latest.current.rows)
     if ('problem' in targets) {
       ctx.toast(targets.problem)
@@ -259,7 +259,7 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
     ctx.toast(`已为 ${count} 人填入评语`)
   }
 
-  const _addPhoto = useStableHandler(async (key: string) => {
+  const addPhoto = useStableHandler(async (key: string) => {
     const row = rowOf(key)
     const pickedFor = latest.current.shown?.students
     if (!row || pickedFor === undefined) return
@@ -303,8 +303,8 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
     onToggle: useStableHandler((key: string) => editRow(key, (r) => ({ ...r, checked: !r.checked }))),
     onHours: useStableHandler((key: string, hours: string) => editRow(key, (r) => ({ ...r, hours }))),
     onComment: useStableHandler((key: string, comment: string) => editRow(key, (r) => ({ ...r, comment }))),
-    onTemplate: useStableHandler((key: string) => void _pickTemplateFor(key)),
-    onAddPhoto: useStableHandler((key: string) => void _addPhoto(key)),
+    onTemplate: useStableHandler((key: string) => void pickTemplateFor(key)),
+    onAddPhoto: useStableHandler((key: string) => void addPhoto(key)),
     onRemovePhoto: useStableHandler((key: string, index: number) => editRow(key, (r) => ({ ...r, photos: r.photos.filter((_, i) => i !== index) }))),
     onViewPhoto: useStableHandler((key: string, index: number) => {
       const photos = rowOf(key)?.photos ?? []
@@ -314,13 +314,13 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
   }
   const _urlOf = useStableHandler((fileId: string) => api.fileUrl(fileId))
 
-  const _selectAll = () =>
+  const selectAll = () =>
     editRows((rows) => {
       const all = rows.every((r) => r.checked)
       return rows.map((r) => ({ ...r, checked: !all }))
     })
-  const _invertSelect = () => editRows((rows) => rows.map((r) => ({ ...r, checked: !r.checked })))
-  const _batchStatus = (status: LineStatus) =>
+  const invertSelect = () => editRows((rows) => rows.map((r) => ({ ...r, checked: !r.checked })))
+  const batchStatus = (status: LineStatus) =>
     editRows((rows) => {
       const some = rows.some((r) => r.checked)
       return rows.map((r) => (!some || r.checked ? { ...r, status } : r))
@@ -330,7 +330,7 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
    * The roster of the class and date read again for its figures only (the day's attendance,
    * the cards' balances): the marks on screen stay. A failure is silent.
    */
-  const _refreshQuietly = async (of: RosterParams) => {
+  const refreshQuietly = async (of: RosterParams) => {
     let reply: DayRoster
     try {
       reply = await rosterRead.fetch(api, of)
@@ -346,7 +346,7 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
   const found = useRef<AttendanceRecord | null>(null)
   // A roll call is kept per class and date: the one of the class and date chosen now.
   const target = selectedId === null ? '' : `${selectedId}|${date}`
-  const _failuresOf = async (reply: CheckInReply, page: ViewContext) => {
+  const failuresOf = async (reply: CheckInReply, page: ViewContext) => {
     const dialog = failuresDialog(reply, latest.current.rows)
     await acknowledgeDialog(page, dialog.title, dialog.message)
   }
@@ -368,8 +368,8 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
     onSuccess: async (reply, { payload }, page) => {
       if (!reply || reply.failures.length === 0) return
       // Some hours were not taken: the marks stay for the teacher to see, the balances are the service's.
-      await _refreshQuietly({ classId: payload.classId, date: asText(payload.date) })
-      if (page.mounted) await _failuresOf(reply, page)
+      await refreshQuietly({ classId: payload.classId, date: asText(payload.date) })
+      if (page.mounted) await failuresOf(reply, page)
     },
     // The service books a roll call without a request id: after a lost reply only the day's
     // roll calls, read again, can say whether it was booked. Sending it again unasked would
@@ -387,7 +387,7 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
         const record = found.current
         if (record === null) return
         const reply = replyOfRecord(record)
-        if (reply.failures.length > 0) await _failuresOf(reply, page)
+        if (reply.failures.length > 0) await failuresOf(reply, page)
         else page.toast(successToast(reply))
       },
     },
@@ -411,7 +411,7 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
       await send.run({ payload, onConflict: (error) => (seen.conflict = error) })
       const conflict = seen.conflict
       if (conflict === null || !ctx.mounted) return
-      void _refreshQuietly({ classId: payload.classId, date: asText(payload.date) })
+      void refreshQuietly({ classId: payload.classId, date: asText(payload.date) })
       const confirmed = confirmedOf(payload)
       const pending = pendingWarnings(conflict, confirmed, asText(payload.date))
       if (pending.length === 0) {
@@ -424,7 +424,7 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
     }
   }
 
-  const _submit = async () => {
+  const submit = async () => {
     if (send.busy) return
     // A roll call of unknown outcome goes again only as it was sent, once the day's roll calls say it was not booked.
     if (sent !== null) return _send({ ...sent })
@@ -459,16 +459,16 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
       }
     >
       {left.map((l) => (
-        <LeftRoster key={l.key} id={l.key} params={l.params} name={l.name} onDone={_leftDone} />
+        <LeftRoster key={l.key} id={l.key} params={l.params} name={l.name} onDone={leftDone} />
       ))}
       <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <PickerCard>
           <Box sx={{ paddingTop: '12px' }}>
-            <ClassSelector classes={classList} selectedId={selectedId} onPick={_pickClass} />
+            <ClassSelector classes={classList} selectedId={selectedId} onPick={pickClass} />
           </Box>
-          <DateRow date={date} onTap={() => void _pickDate()} />
+          <DateRow date={date} onTap={() => void pickDate()} />
           <Box sx={{ paddingBottom: '12px' }}>
-            <LessonNameField value={locked ? asText(sent.lessonName) : lessonName} hint={hint} onChange={_editName} disabled={locked} />
+            <LessonNameField value={locked ? asText(sent.lessonName) : lessonName} hint={hint} onChange={editName} disabled={locked} />
           </Box>
         </PickerCard>
         {date !== today && <Banner text={notTodayBanner(date)} />}
@@ -476,7 +476,7 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
         {day && day.checkedInNotice !== '' && <Banner text={checkedInBanner(day.checkedInNotice)} onTap={() => void ctx.push(HISTORY)} />}
         {shown && (
           <RosterCard count={rows.length}>
-            <BatchBar rows={rows} onSelectAll={_selectAll} onInvert={_invertSelect} onStatus={_batchStatus} onComment={() => void _batchComment()} disabled={locked} />
+            <BatchBar rows={rows} onSelectAll={selectAll} onInvert={invertSelect} onStatus={batchStatus} onComment={() => void batchComment()} disabled={locked} />
             {rows.map((row) => (
               <RosterItem
                 key={row.key}
@@ -492,7 +492,7 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
           </RosterCard>
         )}
         {locked && <PendingAttemptNote busy={send.busy} onCheck={() => void send.check()} note={LOOKUP_PENDING_NOTE} />}
-        {shown && rows.length > 0 && <SubmitButton busy={send.busy} disabled={!rosterReady} note={submitNote} onTap={() => void _submit()} />}
+        {shown && rows.length > 0 && <SubmitButton busy={send.busy} disabled={!rosterReady} note={submitNote} onTap={() => void submit()} />}
       </Box>
     </PageScaffold>
   )

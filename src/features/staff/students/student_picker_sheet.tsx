@@ -53,7 +53,7 @@ export function StudentPickerSheet({ m }: { m: ModalControls<StudentRecord> }) {
   // Failures stay silent: the user can scroll or search again. The newest search wins over
   // a page still loading, so what is shown always answers the box.
   const list = usePagedList<StudentRecord, StudentListFilter, StudentPage>({ read: studentListRead, key: pickerFilter(search.settled) })
-  const _pick = useStableHandler((student: StudentRecord) => m.close(student))
+  const pick = useStableHandler((student: StudentRecord) => m.close(student))
 
   return (
     <Drawer anchor="bottom" open={m.open} onClose={() => m.close()} slotProps={{ transition: { onExited: m.exited } }}>
@@ -76,7 +76,7 @@ export function StudentPickerSheet({ m }: { m: ModalControls<StudentRecord> }) {
             itemKey={(student, index) => student.id || index}
             empty={<Typography sx={{ textAlign: 'center', fontSize: 14, color: 'app.hint', paddingY: '48px' }}>没有找到学员，换个关键词试试</Typography>}
             renderFooter={(state) => <PickerFooter {...state} />}
-            renderItem={(student) => <PickerRow student={student} onPick={_pick} />}
+            renderItem={(student) => <PickerRow student={student} onPick={pick} />}
           />
         </Box>
       </Box>

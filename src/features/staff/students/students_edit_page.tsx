@@ -52,10 +52,10 @@ interface SaveVariables {
 /** Creates a student file, or edits one (`id`) and lists its hour cards. */
 export function StudentsEditPage({ id }: { id?: string | null }) {
   const studentId = id ?? ''
-  const _isEdit = studentId !== ''
+  const isEdit = studentId !== ''
   return (
-    <PageScaffold title={_isEdit ? '编辑学员' : '新增学员'}>
-      {_isEdit ? <ExistingStudent studentId={studentId} /> : <StudentEditor studentId="" initial={EMPTY_STUDENT_FORM} />}
+    <PageScaffold title={isEdit ? '编辑学员' : '新增学员'}>
+      {isEdit ? <ExistingStudent studentId={studentId} /> : <StudentEditor studentId="" initial={EMPTY_STUDENT_FORM} />}
     </PageScaffold>
   )
 }
@@ -82,7 +82,7 @@ function StudentEditor({ studentId, initial }: { studentId: string; initial: Stu
   const edit = (patch: Partial<StudentForm>) => setForm((current) => ({ ...current, ...patch }))
 
   /** A 409 names the namesakes: the user may still go on, once; without them the refusal is final. */
-  const _askAboutNamesakes = async (error: ApiException, sent: SaveVariables, view: ViewContext) => {
+  const askAboutNamesakes = async (error: ApiException, sent: SaveVariables, view: ViewContext) => {
     const candidates = sameNameCandidates(error)
     if (candidates.length === 0 || sent.confirmSameName) {
       await noticeDialog(view, { title: '无法保存', message: error.msg })
@@ -92,13 +92,13 @@ function StudentEditor({ studentId, initial }: { studentId: string; initial: Stu
     if (confirmed && view.mounted) await save.run({ ...sent, confirmSameName: true })
   }
 
-  const _close = async (view: ViewContext) => {
+  const close = async (view: ViewContext) => {
     await requirePlatform(view.store.get).clock.delay(CLOSE_AFTER_SAVE_MS)
     if (view.mounted) view.pop()
   }
   const booked = (_sent: unknown, view: ViewContext) => {
     view.toast('已保存')
-    return _close(view)
+    return close(view)
   }
 
   const save: Action<SaveVariables> = useAction<SaveVariables>({
@@ -113,11 +113,11 @@ function StudentEditor({ studentId, initial }: { studentId: string; initial: Stu
     onError: (error, sent, view) => {
       if (!(error instanceof ApiException) || error.code !== 409 || !view.mounted) return false
       // The question waits with the button free again: its answer starts a save of its own.
-      void _askAboutNamesakes(error, sent, view)
+      void askAboutNamesakes(error, sent, view)
       return true
     },
     invalidates: [studentListRead.stale(), ...(_isEdit ? [studentRead.stale({ id: studentId })] : [])],
-    onSuccess: (_result, _sent, view) => _close(view),
+    onSuccess: (_result, _sent, view) => close(view),
     attempt: _isEdit
       ? {
           write: 'student.update',
@@ -202,23 +202,23 @@ function StudentEditor({ studentId, initial }: { studentId: string; initial: Stu
 function EnrollmentsCard({ studentId }: { studentId: string }) {
   const ctx = useViewContext()
   const refresh = useRefresh()
-  const _isAdmin = useAtomValue(authControllerProvider).user?.role === 'admin'
+  const isAdmin = useAtomValue(authControllerProvider).user?.role === 'admin'
   // A failed read keeps what the panel showed, at first no card.
   const cards = useRead(enrollmentListRead, studentCardsFilter(studentId), { select: (page) => page.list }).data ?? []
 
-  const _openAndReload = async (location: string) => {
+  const openAndReload = async (location: string) => {
     await ctx.push(location)
     if (ctx.mounted) void refresh([enrollmentListRead.stale(studentCardsFilter(studentId))])
   }
-  const _tapEnrollment = useStableHandler((card: EnrollmentRecord) => void _openAndReload(`/admin/enrollments/recharge?id=${encodeURIComponent(card.id)}`))
+  const tapEnrollment = useStableHandler((card: EnrollmentRecord) => void openAndReload(`/admin/enrollments/recharge?id=${encodeURIComponent(card.id)}`))
 
   return (
     <Box component="section" aria-label="所在班级 / 课时账户" sx={{ ...cardDecoration(), padding: '14px 16px 4px', marginTop: '16px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', paddingBottom: '10px' }}>
         <Typography sx={{ fontSize: 15, fontWeight: 600, color: 'app.text' }}>所在班级 / 课时账户</Typography>
-        {_isAdmin && (
+        {isAdmin && (
           <ButtonBase
-            onClick={() => void _openAndReload(`/admin/enrollments/enroll?studentId=${encodeURIComponent(studentId)}`)}
+            onClick={() => void openAndReload(`/admin/enrollments/enroll?studentId=${encodeURIComponent(studentId)}`)}
             sx={{ fontSize: 14, color: 'app.primary' }}
           >
             + 报名新班
@@ -227,10 +227,10 @@ function EnrollmentsCard({ studentId }: { studentId: string }) {
       </Box>
       {cards.length === 0 ? (
         <Typography sx={{ fontSize: 13, color: 'app.secondary', paddingBottom: '12px' }}>
-          {_isAdmin ? '该学员还没有报名任何班级，点右上角「+ 报名新班」' : '该学员还没有报名任何班级'}
+          {isAdmin ? '该学员还没有报名任何班级，点右上角「+ 报名新班」' : '该学员还没有报名任何班级'}
         </Typography>
       ) : (
-        cards.map((card, index) => <EnrollmentRow key={card.id || index} card={card} onTap={_isAdmin ? _tapEnrollment : undefined} />)
+        cards.map((card, index) => <EnrollmentRow key={card.id || index} card={card} onTap={isAdmin ? tapEnrollment : undefined} />)
       )}
     </Box>
   )

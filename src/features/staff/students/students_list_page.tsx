@@ -53,21 +53,21 @@ export function StudentsListPage() {
   if (counted !== null && counted !== deletedCount) setDeletedCount(counted)
 
   // A reload asks for what the box holds now, searched or not, like a submit.
-  const _load = (): Promise<void> => {
+  const load = (): Promise<void> => {
     const key: StudentListFilter = { ...list.key, keyword: searchText }
     if (key.keyword !== list.key.keyword) list.setKey(key)
     return list.refresh()
   }
 
-  const _toggleDeleted = () => {
+  const toggleDeleted = () => {
     setSearchText('')
     // The rows of the other mode go at once; a reply of the old mode still on its way is dropped.
     list.setKey(deleted ? ALL_STUDENTS : DELETED_STUDENTS, { clear: true })
   }
 
-  const _openEditor = async (location: string) => {
+  const openEditor = async (location: string) => {
     await ctx.push(location)
-    if (ctx.mounted) void _load()
+    if (ctx.mounted) void load()
   }
 
   // The whole flow is one action: while the cards are read or a question is open, another tap starts nothing.
@@ -101,13 +101,13 @@ export function StudentsListPage() {
       if (notice !== null) await noticeDialog(view, { title: '已恢复，有课时卡需要处理', message: notice })
       else view.toast('已恢复')
       // The screen stays in the deleted mode and reads it again once the notice is closed.
-      if (view.mounted) void _load()
+      if (view.mounted) void load()
     },
     failure: '恢复失败，请稍后重试',
   })
 
-  const _open = useStableHandler((student: StudentRecord) => {
-    if (_canWrite) void _openEditor(`${EDIT_PATH}?id=${encodeURIComponent(student.id)}`)
+  const open = useStableHandler((student: StudentRecord) => {
+    if (_canWrite) void openEditor(`${EDIT_PATH}?id=${encodeURIComponent(student.id)}`)
     else void ctx.showModal<void>((m) => <StudentReadonlySheet m={m} student={student} />)
   })
   const _delete = useStableHandler((student: StudentRecord) => void remove.run(student))
@@ -119,9 +119,9 @@ export function StudentsListPage() {
       deleted ? (
         <DeletedStudentRow student={student} onRestore={_restore} />
       ) : (
-        <StudentRow student={student} canWrite={_canWrite} onOpen={_open} onDelete={_delete} />
+        <StudentRow student={student} canWrite={_canWrite} onOpen={open} onDelete={_delete} />
       ),
-    [deleted, _canWrite, _open, _delete, _restore],
+    [deleted, _canWrite, open, _delete, _restore],
   )
 
   const hint = deleted ? '搜索已删除的学员' : '搜索学员姓名'
@@ -129,7 +129,7 @@ export function StudentsListPage() {
   const deletedHeader = deleted ? (
     <Box sx={{ padding: '4px 16px 12px' }}>
       <Typography sx={{ fontSize: 13, lineHeight: 1.6, color: 'app.secondary' }}>恢复后档案回到学员列表，删除时停用的课时卡连同余额一起恢复。</Typography>
-      <Button startIcon={<ChevronLeft />} onClick={_toggleDeleted} sx={{ marginTop: '4px', paddingLeft: 0 }}>
+      <Button startIcon={<ChevronLeft />} onClick={toggleDeleted} sx={{ marginTop: '4px', paddingLeft: 0 }}>
         返回学员列表
       </Button>
     </Box>
@@ -138,7 +138,7 @@ export function StudentsListPage() {
   const deletedLink =
     !deleted && _canWrite && deletedCount > 0 ? (
       <Box sx={{ display: 'flex', justifyContent: 'center', padding: '8px 16px 24px' }}>
-        <Button onClick={_toggleDeleted} sx={{ color: 'app.secondary' }}>{`已删除的学员（${deletedCount}）›`}</Button>
+        <Button onClick={toggleDeleted} sx={{ color: 'app.secondary' }}>{`已删除的学员（${deletedCount}）›`}</Button>
       </Box>
     ) : null
 
@@ -154,7 +154,7 @@ export function StudentsListPage() {
       scroll={false}
       floating={
         _canWrite && !deleted ? (
-          <Fab aria-label="新增学员" onClick={() => void _openEditor(EDIT_PATH)}>
+          <Fab aria-label="新增学员" onClick={() => void openEditor(EDIT_PATH)}>
             <Add />
           </Fab>
         ) : undefined
@@ -162,11 +162,11 @@ export function StudentsListPage() {
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <Box sx={{ padding: '8px 16px 12px' }}>
-          <SearchField shape="pill" background="#FFFFFF" value={searchText} onChange={setSearchText} hint={hint} onSubmit={() => void _load()} />
+          <SearchField shape="pill" background="#FFFFFF" value={searchText} onChange={setSearchText} hint={hint} onSubmit={() => void load()} />
         </Box>
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <PagedListView
-            list={{ ...list, refresh: _load }}
+            list={{ ...list, refresh: load }}
             itemKey={studentKey}
             top={deletedHeader}
             header={deleted ? undefined : <Typography sx={{ fontSize: 13, color: 'app.secondary', padding: '0 16px 8px' }}>{`共 ${list.total ?? 0} 名学员`}</Typography>}

@@ -31,13 +31,13 @@ export function DeleteStudentDialog({ m, student, message, askName }: { m: Modal
   const titleId = useId()
   const api = useApi()
   const [typed, setTyped] = useState('')
-  const _deleted = () => m.close(true)
+  const deleted = () => m.close(true)
   const remove = useAction({
     run: (_vars, slot) => removeStudent(api, slot, student.id),
     success: DELETED_TOAST,
     failure: '删除失败，请稍后重试',
     invalidates: studentStale(student.id),
-    onSuccess: _deleted,
+    onSuccess: deleted,
     attempt: {
       write: 'student.remove',
       target: student.id,
@@ -46,7 +46,7 @@ export function DeleteStudentDialog({ m, student, message, askName }: { m: Modal
       settle: async () => isRemoved(await studentRead.fetch(api, { id: student.id })),
       booked: (_sent, view) => {
         view.toast(DELETED_TOAST)
-        _deleted()
+        deleted()
       },
     },
   })

@@ -101,7 +101,7 @@ export function AdminHomePage() {
   const tipClosed = closedHere === cacheKey + institutionId || (tip?.id === institutionId && tip.closed)
 
   /** `_load`: the institution, then what the role reads, each of them again. */
-  const _load = useStableHandler(() => {
+  const load = useStableHandler(() => {
     const today = formatDate(new Date(clock.now()))
     const dayMoved = today !== day
     if (dayMoved) setDay(today)
@@ -112,7 +112,7 @@ export function AdminHomePage() {
   })
   const open = useStableHandler(async (route: string) => {
     await ctx.push(route)
-    if (ctx.mounted) void _load()
+    if (ctx.mounted) void load()
   })
 
   const closeTip = () => {
@@ -138,10 +138,10 @@ export function AdminHomePage() {
   return (
     <DoubleBackExit>
       <PageScaffold title="工作台" scroll={false} actions={<MoreMenuButton actions={menu} showConsent={false} />}>
-        <PullToRefresh onRefresh={_load}>
+        <PullToRefresh onRefresh={load}>
           <div className="home-body">
             <HeroCard title={heroTitle(institution)} badge={heroBadge(user?.role, user?.name)} />
-            {live.isError && <FailedBanner onRetry={() => void _load()} />}
+            {live.isError && <FailedBanner onRetry={() => void load()} />}
             {isAdmin && showSetup(steps, tipClosed, campuses.isFetched) && <SetupCard steps={steps} onClose={closeTip} onOpen={(route) => void open(route)} />}
             {isAdmin && (
               <>

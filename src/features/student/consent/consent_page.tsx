@@ -169,10 +169,10 @@ function ConsentEditor({ record }: { record: ConsentRecord }) {
     await withdraw.run()
   }
 
-  const _showNotice = () =>
+  const showNotice = () =>
     noticeDialog(ctx, { title: record.noticeVersion !== '' ? `开启前请知悉 · ${record.noticeVersion}` : '开启前请知悉', message: NOTICE_TEXT })
 
-  const _pickFromList = async (title: string, options: readonly string[], current: number, apply: (index: number) => void) => {
+  const pickFromList = async (title: string, options: readonly string[], current: number, apply: (index: number) => void) => {
     const picked = await pickFromSheet(ctx, current, options, title)
     if (picked !== null && ctx.mounted) apply(picked)
   }
@@ -216,7 +216,7 @@ function ConsentEditor({ record }: { record: ConsentRecord }) {
               {shared ? '共享中' : '未开启'}
             </Box>
           </Box>
-          <ButtonBase onClick={() => void _showNotice()} sx={{ marginTop: '6px', fontSize: 13, color: 'app.primary' }}>
+          <ButtonBase onClick={() => void showNotice()} sx={{ marginTop: '6px', fontSize: 13, color: 'app.primary' }}>
             查看告知 ›
           </ButtonBase>
           {needReconsent && <Typography sx={{ marginTop: '6px', fontSize: 13, color: 'app.danger' }}>告知已更新，请重新确认后才会继续分发</Typography>}
@@ -265,7 +265,7 @@ function ConsentEditor({ record }: { record: ConsentRecord }) {
               label="年龄"
               text={record.ageRanges[form.ageIndex] ?? ''}
               placeholder="请选择"
-              onTap={() => void _pickFromList('孩子年龄段', record.ageRanges, form.ageIndex, (ageIndex) => setForm((c) => ({ ...c, ageIndex })))}
+              onTap={() => void pickFromList('孩子年龄段', record.ageRanges, form.ageIndex, (ageIndex) => setForm((c) => ({ ...c, ageIndex })))}
             />
           </Line>
           <Line label="手机">
@@ -290,7 +290,7 @@ function ConsentEditor({ record }: { record: ConsentRecord }) {
                   label="时间"
                   text={record.expectTimes[form.timeIndex] ?? ''}
                   placeholder="可不填"
-                  onTap={() => void _pickFromList('上课时间', record.expectTimes, form.timeIndex, (timeIndex) => setForm((c) => ({ ...c, timeIndex })))}
+                  onTap={() => void pickFromList('上课时间', record.expectTimes, form.timeIndex, (timeIndex) => setForm((c) => ({ ...c, timeIndex })))}
                 />
               </Line>
               <Line label="预算">
@@ -298,7 +298,7 @@ function ConsentEditor({ record }: { record: ConsentRecord }) {
                   label="预算"
                   text={record.budgets[form.budgetIndex] ?? ''}
                   placeholder="可不填"
-                  onTap={() => void _pickFromList('预算', record.budgets, form.budgetIndex, (budgetIndex) => setForm((c) => ({ ...c, budgetIndex })))}
+                  onTap={() => void pickFromList('预算', record.budgets, form.budgetIndex, (budgetIndex) => setForm((c) => ({ ...c, budgetIndex })))}
                 />
               </Line>
               <Line label="说明">

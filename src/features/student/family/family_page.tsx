@@ -115,23 +115,23 @@ export function FamilyPage() {
     if (failedAt !== 0) ctx.toast('加载失败，请稍后重试', { seconds: TOAST_SECONDS })
   }, [ctx, failedAt])
 
-  const _create = useFamilyChange<void>('create', { success: '家庭已创建', failure: '创建失败，请稍后重试', booked: () => toast('家庭已创建') })
+  const create = useFamilyChange<void>('create', { success: '家庭已创建', failure: '创建失败，请稍后重试', booked: () => toast('家庭已创建') })
 
   const joined = async (name: string) => {
     await storage.saveHasFamilyShare(true)
     setTyped('')
     toast(`已加入「${name}」`)
   }
-  const _joinAction = useFamilyChange<string>('join', {
+  const joinAction = useFamilyChange<string>('join', {
     data: (code) => ({ code }),
     failure: '加入失败，请检查邀请码',
     onSuccess: (reply) => joined(joinedFamilyName(reply)),
     // found in the family read again: its name is the one joined
     booked: async () => joined((await familyInfoRead.fetch(api, undefined)).family?.name ?? '家庭'),
   })
-  const lockedCode = _joinAction.lockedValues === null ? null : asText(_joinAction.lockedValues.code)
+  const lockedCode = joinAction.lockedValues === null ? null : asText(joinAction.lockedValues.code)
 
-  const _join = async () => {
+  const join = async () => {
     const code = joinCode(lockedCode ?? typed)
     if (code === null) {
       toast('请输入 6 位邀请码')
@@ -142,7 +142,7 @@ export function FamilyPage() {
       message: '加入后家人共享的课程台账与课表将对你可见，你的自记课程也会共享给家人（可单独关闭）。',
       confirm: '加入',
     })
-    if (yes && ctx.mounted) await _joinAction.run(code)
+    if (yes && ctx.mounted) await joinAction.run(code)
   }
 
   const _invite = useFamilyChange<void>('invite', {
@@ -153,45 +153,45 @@ export function FamilyPage() {
     },
   })
 
-  const _copyCode = async () => {
+  const copyCode = async () => {
     if (invite.code === '') return
     await requirePlatform(ctx.store.get).share.copyText(invite.code)
     toast('邀请码已复制')
   }
 
-  const _renameAction = useFamilyChange<string>('rename', { data: (name) => ({ name }), failure: '改名失败' })
-  const _rename = async (current: string) => {
+  const renameAction = useFamilyChange<string>('rename', { data: (name) => ({ name }), failure: '改名失败' })
+  const rename = async (current: string) => {
     if (info.data?.myRole !== 'owner') return
     const name = await askName(ctx, current)
-    if (name && ctx.mounted) await _renameAction.run(name)
+    if (name && ctx.mounted) await renameAction.run(name)
   }
 
   // One slot for every removal: the member a lost one named is found again by its account id.
-  const _removeAction = useFamilyChange<string>('removeMember', { data: (accountId) => ({ accountId }), failure: '移除失败' })
-  const _removeMember = async (member: FamilyMember) => {
+  const removeAction = useFamilyChange<string>('removeMember', { data: (accountId) => ({ accountId }), failure: '移除失败' })
+  const removeMember = async (member: FamilyMember) => {
     const yes = await confirmDialog(ctx, {
       title: '移除成员',
       message: `确定把「${member.name}」移出家庭吗？移除后对方将看不到家庭共享内容。`,
       confirm: '移除',
       danger: true,
     })
-    if (yes && ctx.mounted) await _removeAction.run(member.accountId)
+    if (yes && ctx.mounted) await removeAction.run(member.accountId)
   }
 
   const left = async () => {
     await storage.saveHasFamilyShare(false)
     setInvite({ code: '', expiry: '' })
   }
-  const _leaveAction = useFamilyChange<void>('leave', { failure: '退出失败', onSuccess: left, booked: left })
-  const _dissolveAction = useFamilyChange<void>('dissolve', { failure: '解散失败', onSuccess: left, booked: left })
-  const _leave = async (owner: boolean) => {
+  const leaveAction = useFamilyChange<void>('leave', { failure: '退出失败', onSuccess: left, booked: left })
+  const dissolveAction = useFamilyChange<void>('dissolve', { failure: '解散失败', onSuccess: left, booked: left })
+  const leave = async (owner: boolean) => {
     const yes = await confirmDialog(
       ctx,
       owner
         ? { title: '解散家庭', message: '解散后全部成员的共享关系断开，各自的课程数据不受影响。', confirm: '解散', danger: true }
         : { title: '退出家庭', message: '退出后你将看不到家人共享的课程，家人也看不到你的。', confirm: '退出', danger: true },
     )
-    if (yes && ctx.mounted) await (owner ? _dissolveAction : _leaveAction).run()
+    if (yes && ctx.mounted) await (owner ? dissolveAction : leaveAction).run()
   }
 
   return (
@@ -201,15 +201,15 @@ export function FamilyPage() {
           {(shown) => (
             <Box sx={{ padding: '12px 16px 32px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
               {/* A change whose reply was lost may already show below: each says so until it is checked. */}
-              <PendingWriteNote write={_create} lookup what="创建家庭" spaced={false} />
-              <PendingWriteNote write={_joinAction} lookup what="加入家庭" spaced={false} />
-              <PendingWriteNote write={_renameAction} lookup={false} what="改名" spaced={false} />
-              <PendingWriteNote write={_removeAction} lookup what="移除成员" spaced={false} />
-              <PendingWriteNote write={_leaveAction} lookup what="退出家庭" spaced={false} />
-              <PendingWriteNote write={_dissolveAction} lookup what="解散家庭" spaced={false} />
+              <PendingWriteNote write={create} lookup what="创建家庭" spaced={false} />
+              <PendingWriteNote write={joinAction} lookup what="加入家庭" spaced={false} />
+              <PendingWriteNote write={renameAction} lookup={false} what="改名" spaced={false} />
+              <PendingWriteNote write={removeAction} lookup what="移除成员" spaced={false} />
+              <PendingWriteNote write={leaveAction} lookup what="退出家庭" spaced={false} />
+              <PendingWriteNote write={dissolveAction} lookup what="解散家庭" spaced={false} />
               {shown.family === null ? (
                 <>
-                  <IntroCard onCreate={() => void _create.run()} busy={_create.busy} />
+                  <IntroCard onCreate={() => void create.run()} busy={create.busy} />
                   <Box sx={card}>
                     <Typography sx={{ fontSize: 15, fontWeight: 600 }}>收到家人的邀请？</Typography>
                     <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginTop: '10px' }}>
@@ -221,7 +221,7 @@ export function FamilyPage() {
                         slotProps={{ input: { maxLength: 6, autoCapitalize: 'characters', 'aria-label': '邀请码' } }}
                         sx={{ flex: 1, height: 40, paddingX: '12px', borderRadius: '12px', bgcolor: 'app.fill', fontSize: 15 }}
                       />
-                      <Button variant="contained" disableElevation sx={inlineFilledStyle()} disabled={_joinAction.busy} onClick={() => void _join()}>
+                      <Button variant="contained" disableElevation sx={inlineFilledStyle()} disabled={joinAction.busy} onClick={() => void join()}>
                         加入
                       </Button>
                     </Box>
@@ -229,11 +229,11 @@ export function FamilyPage() {
                 </>
               ) : (
                 <>
-                  <FamilyCard info={shown} onRename={(name) => void _rename(name)} onRemove={(m) => void _removeMember(m)} />
+                  <FamilyCard info={shown} onRename={(name) => void rename(name)} onRemove={(m) => void removeMember(m)} />
                   {canInvite(shown.family) && (
-                    <InviteCard code={invite.code} expiry={invite.expiry} busy={_invite.busy} onInvite={() => void _invite.run()} onCopy={() => void _copyCode()} />
+                    <InviteCard code={invite.code} expiry={invite.expiry} busy={_invite.busy} onInvite={() => void _invite.run()} onCopy={() => void copyCode()} />
                   )}
-                  <ButtonBase onClick={() => void _leave(shown.myRole === 'owner')} sx={{ ...card, width: '100%', justifyContent: 'center', color: 'app.danger', fontSize: 15 }}>
+                  <ButtonBase onClick={() => void leave(shown.myRole === 'owner')} sx={{ ...card, width: '100%', justifyContent: 'center', color: 'app.danger', fontSize: 15 }}>
                     {shown.myRole === 'owner' ? '解散家庭' : '退出家庭'}
                   </ButtonBase>
                 </>

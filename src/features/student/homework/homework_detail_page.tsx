@@ -107,7 +107,7 @@ function MineCard({ id, mine }: { id: string; mine: SubmissionView | null }) {
   const [composing, setComposing] = useState(false)
   const [form, setForm] = useState<MarkForm>(EMPTY_FORM)
   const [uploading, setUploading] = useState(false)
-  const _marked = () => {
+  const marked = () => {
     setComposing(false)
     setForm(EMPTY_FORM)
   }
@@ -119,7 +119,7 @@ function MineCard({ id, mine }: { id: string; mine: SubmissionView | null }) {
     success: '已标记完成',
     failure: '提交失败，请稍后重试',
     invalidates: staleAfter(id),
-    onSuccess: _marked,
+    onSuccess: marked,
     attempt: {
       write: 'homework.markDone',
       target: id,
@@ -131,7 +131,7 @@ function MineCard({ id, mine }: { id: string; mine: SubmissionView | null }) {
       },
       booked: (_sent, view) => {
         view.toast('已标记完成')
-        _marked()
+        marked()
       },
     },
   })

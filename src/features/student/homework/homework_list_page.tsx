@@ -62,12 +62,12 @@ export function HomeworkListPage() {
 
   // every answer of the list may change the home's homework row
   const answeredAt = homework.dataUpdatedAt
-  const _staleBadge = useStableHandler(() => void refresh([homeworkBadgeRead.stale()]))
+  const staleBadge = useStableHandler(() => void refresh([homeworkBadgeRead.stale()]))
   useEffect(() => {
-    if (answeredAt > 0) _staleBadge()
-  }, [answeredAt, _staleBadge])
+    if (answeredAt > 0) staleBadge()
+  }, [answeredAt, staleBadge])
 
-  const _open = useStableHandler(async (item: HomeworkItem) => {
+  const open = useStableHandler(async (item: HomeworkItem) => {
     await ctx.push(`/homework/detail?id=${encodeURIComponent(item.id)}`)
     if (ctx.mounted) void refresh([myHomeworkRead.stale()])
   })
@@ -91,7 +91,7 @@ export function HomeworkListPage() {
                     <EmptyState mascot={mascots.pencil} title="还没有完成过作业" subtitle="完成作业后点「标记完成」，记录会汇入成长记录" />
                   )
                 ) : (
-                  shown.map((item, index) => <HomeworkCard key={`${item.id}:${index}`} item={item} today={today} onOpen={_open} />)
+                  shown.map((item, index) => <HomeworkCard key={`${item.id}:${index}`} item={item} today={today} onOpen={open} />)
                 )}
               </Box>
             )

@@ -60,7 +60,7 @@ export function NoticesPage() {
     },
   })
 
-  const _toggle = useStableHandler((id: string) => {
+  const toggle = useStableHandler((id: string) => {
     setExpanded((before) => {
       const next = new Set(before)
       if (next.has(id)) next.delete(id)
@@ -68,7 +68,7 @@ export function NoticesPage() {
       return next
     })
   })
-  const renderItem = useCallback((notice: Notice) => <NoticeCard notice={notice} expanded={expanded.has(notice.id)} onToggle={_toggle} />, [expanded, _toggle])
+  const renderItem = useCallback((notice: Notice) => <NoticeCard notice={notice} expanded={expanded.has(notice.id)} onToggle={toggle} />, [expanded, toggle])
 
   return (
     <PageScaffold title="机构公告" scroll={false}>

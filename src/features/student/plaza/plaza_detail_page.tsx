@@ -57,19 +57,19 @@ export function PlazaDetailPage({ id, longitude, latitude }: PlazaDetailPageProp
   const detail = useRead(plazaDetailRead, { id, longitude, latitude }, { enabled: id !== '' })
   const institution = detail.data?.institution ?? null
 
-  const _tell = (message: string) => ctx.toast(message, { seconds: 2 })
-  const _call = (phone: string) => {
+  const tell = (message: string) => ctx.toast(message, { seconds: 2 })
+  const call = (phone: string) => {
     const number = phone !== '' ? phone : (institution?.phone ?? '')
     const link = telLink(number)
     if (link === null) {
-      _tell('该机构未留联系电话')
+      tell('该机构未留联系电话')
       return
     }
-    if (!openLink(link, '_self')) _tell('无法打开拨号盘')
+    if (!openLink(link, '_self')) tell('无法打开拨号盘')
   }
-  const _openLocation = (campus: PlazaCampus) => {
+  const openLocation = (campus: PlazaCampus) => {
     const link = geoLink(campus)
-    if (link !== null && !openLink(link, '_system')) _tell('未找到可用的地图应用')
+    if (link !== null && !openLink(link, '_system')) tell('未找到可用的地图应用')
   }
 
   const content = ({ institution: shown, campuses }: PlazaDetail) => {
@@ -78,10 +78,10 @@ export function PlazaDetailPage({ id, longitude, latitude }: PlazaDetailPageProp
     return (
       <PullToRefresh onRefresh={() => detail.refetch()}>
         <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-          <HeadCard institution={shown} logoUrl={api.fileUrl(shown.logo)} onCall={() => _call(shown.phone)} />
+          <HeadCard institution={shown} logoUrl={api.fileUrl(shown.logo)} onCall={() => call(shown.phone)} />
           <Typography sx={{ fontSize: 14, fontWeight: 600, color: 'app.text', marginTop: '4px' }}>{campuses.length > 1 ? `校区（${campuses.length}）` : '地址与联系'}</Typography>
           {campuses.map((campus, index) => (
-            <CampusCard key={index} campus={campus} single={single} onMap={() => _openLocation(campus)} onCall={() => _call(campus.phone)} />
+            <CampusCard key={index} campus={campus} single={single} onMap={() => openLocation(campus)} onCall={() => call(campus.phone)} />
           ))}
           <ButtonBase
             onClick={() => void ctx.push('/join')}

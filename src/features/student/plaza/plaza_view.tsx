@@ -75,7 +75,7 @@ export function PlazaView() {
   })
 
   /** Page 1 for the position held and the filters given (the chosen ones unless named). */
-  const _loadFirst = useStableHandler((change: { category?: string; text?: string } = {}): Promise<void> => {
+  const loadFirst = useStableHandler((change: { category?: string; text?: string } = {}): Promise<void> => {
     const at = position.current
     if (!at) return Promise.resolve()
     const next: PlazaFilter = {
@@ -89,15 +89,15 @@ export function PlazaView() {
     return list.refresh()
   })
 
-  const _refine = useStableHandler(async () => {
+  const refine = useStableHandler(async () => {
     const before = position.current
     const next = positionOf(await location.getGcj02(), clock.now())
     if (!ctx.mounted || !next) return
     position.current = next
-    if (before && distanceMeters(before.lng, before.lat, next.lng, next.lat) > MOVED_FAR_M) await _loadFirst()
+    if (before && distanceMeters(before.lng, before.lat, next.lng, next.lat) > MOVED_FAR_M) await loadFirst()
   })
 
-  const _locate = useStableHandler(async (fast = false): Promise<void> => {
+  const locate = useStableHandler(async (fast = false): Promise<void> => {
     setPhase({ kind: 'locating' })
     if (fast) {
       const fresh = await freshPlazaCoords(cache, clock.now())
@@ -105,7 +105,7 @@ export function PlazaView() {
       if (fresh) {
         position.current = { lng: fresh.lng, lat: fresh.lat, locatedAt: fresh.locatedAt }
         setPhase({ kind: 'ready' })
-        await _loadFirst()
+        await loadFirst()
         return
       }
       const known = await location.getLastKnownGcj02()
@@ -114,8 +114,8 @@ export function PlazaView() {
       if (at) {
         position.current = at
         setPhase({ kind: 'ready' })
-        void _refine()
-        await _loadFirst()
+        void refine()
+        await loadFirst()
         return
       }
     }
@@ -125,59 +125,59 @@ export function PlazaView() {
     if (at) {
       position.current = at
       setPhase({ kind: 'ready' })
-      await _loadFirst()
+      await loadFirst()
     } else {
       setPhase({ kind: 'failed', failure: fix.failure ?? 'error' })
     }
   })
 
   /** A refreshed position behind the stored page; a failure keeps the stored position. */
-  const _refreshBehindCache = useStableHandler(async () => {
+  const refreshBehindCache = useStableHandler(async () => {
     let fix = await location.getLastKnownGcj02()
     if (!fix || fix.failure !== null) fix = await location.getGcj02()
     if (!ctx.mounted) return
     const at = positionOf(fix, clock.now())
     if (at) position.current = at
-    await _loadFirst()
+    await loadFirst()
   })
 
-  const _init = useStableHandler(async () => {
+  const init = useStableHandler(async () => {
     const entry = await readPlazaCache(cache)
     if (!ctx.mounted) return
     if (entry && entry.longitude !== null && entry.latitude !== null) {
       position.current = { lng: entry.longitude, lat: entry.latitude, locatedAt: entry.locatedAt }
       setCached({ items: entry.list.filter(isJsonObject).map(readPlazaItem), hasMore: entry.hasMore })
       setPhase({ kind: 'ready' })
-      void _refreshBehindCache()
+      void refreshBehindCache()
       return
     }
-    await _locate(true)
+    await locate(true)
   })
   useEffect(() => {
-    void _init()
-  }, [_init])
+    void init()
+  }, [init])
 
-  const _goDetail = useStableHandler((item: PlazaItem) => {
+  const goDetail = useStableHandler((item: PlazaItem) => {
     const at = position.current
     const id = `id=${encodeURIComponent(item.institutionId)}`
     void ctx.push(at ? `/plaza/detail?${id}&longitude=${plainDecimal(at.lng)}&latitude=${plainDecimal(at.lat)}` : `/plaza/detail?${id}`)
   })
-  const _onCategoryTap = (next: string) => {
+  const onCategoryTap = (next: string) => {
     if (next === category) return
     setCategory(next)
-    void _loadFirst({ category: next })
+    void loadFirst({ category: next })
   }
-  const _clearText = () => {
+  const clearText = () => {
     setText('')
-    void _loadFirst({ text: '' })
+    void loadFirst({ text: '' })
   }
-  const _clearFilters = () => {
+  const clearFilters = () => {
     setText('')
     setCategory(ALL_CATEGORIES)
-    void _loadFirst({ text: '', category: ALL_CATEGORIES })
+    void loadFirst({ text: '', category: ALL_CATEGORIES })
   }
 
-  const renderItem = useCallback((item: PlazaItem) => <PlazaCard item={item} logoUrl={api.fileUrl(item.logo)} onOpen={_goDetail} />, [api, _goDetail])
+  const renderItem = useCallback((item: PlazaItem) => <PlazaCard item={item} logoUrl={api.fileUrl(item.logo)} onOpen={goDetail} />, [api, goDetail])
 
   if (phase.kind === 'locating') return <LocatingPlaceholder />
   if (phase.kind === 'failed') {
@@ -185,9 +185,9 @@ export function PlazaView() {
     const onAction = () => {
       if (failure === 'serviceOff') void location.openLocationSettings()
       else if (failure === 'deniedForever') void location.openAppSettings()
-      else void _locate()
+      else void locate()
     }
-    return <LocateGuide failure={failure} onAction={onAction} onRelocate={() => void _locate()} />
+    return <LocateGuide failure={failure} onAction={onAction} onRelocate={() => void locate()} />
   }
 
   const top = (
@@ -195,24 +195,24 @@ export function PlazaView() {
       <PlazaTopBar
         text={text}
         onText={setText}
-        onSearch={() => void _loadFirst()}
-        onClear={_clearText}
+        onSearch={() => void loadFirst()}
+        onClear={clearText}
         category={category}
-        onCategory={_onCategoryTap}
-        onRelocate={() => void _locate()}
+        onCategory={onCategoryTap}
+        onRelocate={() => void locate()}
       />
       {items.length === 0 && list.loading && <LoadingHint text="正在查找附近的机构…" />}
     </>
   )
   const empty = isUnfiltered(list.key) ? (
-    <PlazaWelcomeEmpty onRelocate={() => void _locate()} onShare={() => void ctx.push('/share')} />
+    <PlazaWelcomeEmpty onRelocate={() => void locate()} onShare={() => void ctx.push('/share')} />
   ) : (
-    <EmptyState mascot={mascots.puzzled} title="没有找到相关机构" subtitle={'换个关键词或切换品类试试，\n附近或许还有更多合适的选择'} actionLabel="清空筛选条件" onAction={_clearFilters} />
+    <EmptyState mascot={mascots.puzzled} title="没有找到相关机构" subtitle={'换个关键词或切换品类试试，\n附近或许还有更多合适的选择'} actionLabel="清空筛选条件" onAction={clearFilters} />
   )
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <PagedListView
-        list={{ items, hasMore, loading: list.loading, loaded: list.loaded || cached !== null, error: list.error, refresh: () => _loadFirst(), loadMore: () => list.loadMore() }}
+        list={{ items, hasMore, loading: list.loading, loaded: list.loaded || cached !== null, error: list.error, refresh: () => loadFirst(), loadMore: () => list.loadMore() }}
         top={top}
         renderItem={renderItem}
         itemKey={itemKey}

@@ -27,20 +27,20 @@ export function ChangePhonePage() {
   const [phone, setPhone] = useState('')
   const [code, setCode] = useState('')
 
-  const _changed = async (view: ViewContext) => {
+  const changed = async (view: ViewContext) => {
     view.toast('更换成功')
     await requirePlatform(view.store.get).clock.delay(CLOSE_DELAY_MS)
     if (view.mounted) view.pop()
   }
 
-  const _submit = useAction<void>({
+  const submit = useAction<void>({
     check: () => checkContactPhoneChange(phone, code),
     run: async (_none, slot) => {
       const reply = await slot.run({ phone: phone.trim(), code: code.trim() }, (sent) => api.call<unknown>('institution', 'changePhone', sent))
       if (isJsonObject(reply)) await auth().applyAuthPayload(reply)
     },
     failure: '更换失败，请稍后重试',
-    onSuccess: (_none, _values, view) => _changed(view),
+    onSuccess: (_none, _values, view) => changed(view),
     // The code is good for one change, and the service refuses the number once it is the
     // profile's: a lost reply is settled by the profile's phone as the account is read again.
     attempt: {
@@ -50,12 +50,12 @@ export function ChangePhonePage() {
       settle: async (sent) => contactPhoneIn(readAuthPayload(await api.me()).profiles, profileId) === asText(sent.phone),
       booked: async (_sent, view) => {
         await auth().refreshMe()
-        await _changed(view)
+        await changed(view)
       },
     },
   })
   // While a change may have gone through, the fields show what it sent, and keep it once it is settled.
-  const locked = _submit.lockedValues
+  const locked = submit.lockedValues
   const [lockedSeen, setLockedSeen] = useState<Readonly<JsonObject> | null>(null)
   if (locked !== lockedSeen) {
     setLockedSeen(locked)
@@ -65,7 +65,7 @@ export function ChangePhonePage() {
     }
   }
 
-  const _getCode = () => sendSmsCode(ctx, sender, phone, checkNewContactPhone(phone, current))
+  const getCode = () => sendSmsCode(ctx, sender, phone, checkNewContactPhone(phone, current))
 
   return (
     <PageScaffold title="更换联系电话">
@@ -79,11 +79,11 @@ export function ChangePhonePage() {
           onPhone={setPhone}
           onCode={setCode}
           sender={sender}
-          onSend={() => void _getCode()}
+          onSend={() => void getCode()}
           disabled={locked !== null}
         />
-        <PendingWriteNote write={_submit} lookup spaced={false} />
-        <SubmitButton label="验证并更换" busy={_submit.busy} onClick={() => void _submit.run()} />
+        <PendingWriteNote write={submit} lookup spaced={false} />
+        <SubmitButton label="验证并更换" busy={submit.busy} onClick={() => void submit.run()} />
       </Box>
     </PageScaffold>
   )

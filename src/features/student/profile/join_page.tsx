@@ -61,7 +61,7 @@ export function JoinPage({ bind }: JoinPageProps) {
     })
   }, [canPop, scope, ctx])
 
-  const _getCode = () => sendSmsCode(ctx, sender, phone, checkCodePhone(phone))
+  const getCode = () => sendSmsCode(ctx, sender, phone, checkCodePhone(phone))
 
   const api = useApi()
   const auth = () => authControllerProvider.notifierOf(ctx.store)
@@ -79,7 +79,7 @@ export function JoinPage({ bind }: JoinPageProps) {
     if (view.mounted) view.go(claimedHome(role))
   }
 
-  const _doClaim = useAction<string>({
+  const doClaim = useAction<string>({
     check: () => checkClaim(phone, code),
     run: async (studentId, slot, view) => {
       // what the account holds now is kept with the attempt: a lost reply is found by the profile it adds
@@ -122,7 +122,7 @@ export function JoinPage({ bind }: JoinPageProps) {
     },
   })
   // While a claim may have gone through, the fields show what it sent, and keep it once it is settled.
-  const locked = _doClaim.lockedValues
+  const locked = doClaim.lockedValues
   const [lockedSeen, setLockedSeen] = useState<Readonly<JsonObject> | null>(null)
   if (locked !== lockedSeen) {
     setLockedSeen(locked)
@@ -157,11 +157,11 @@ export function JoinPage({ bind }: JoinPageProps) {
               onPhone={setPhone}
               onCode={setCode}
               sender={sender}
-              onSend={() => void _getCode()}
+              onSend={() => void getCode()}
               disabled={locked !== null}
             />
-            <PendingWriteNote write={_doClaim} lookup spaced={false} />
-            <SubmitButton label={texts.submit} busy={_doClaim.busy} onClick={() => void _doClaim.run(locked === null ? '' : asText(locked.studentId))} />
+            <PendingWriteNote write={doClaim} lookup spaced={false} />
+            <SubmitButton label={texts.submit} busy={doClaim.busy} onClick={() => void doClaim.run(locked === null ? '' : asText(locked.studentId))} />
             <Typography sx={{ fontSize: 12, lineHeight: 1.6, color: 'app.secondary', paddingX: '4px' }}>
               请使用报名时留给机构的手机号。如果提示「未找到档案」，通常是手机号与机构登记的不一致，换用登记的手机号再试，或联系机构核对。
             </Typography>
@@ -173,7 +173,7 @@ export function JoinPage({ bind }: JoinPageProps) {
             {candidates.map((c, index) => (
               <ButtonBase
                 key={`${index}:${c.studentId}`}
-                onClick={() => void _doClaim.run(c.studentId)}
+                onClick={() => void doClaim.run(c.studentId)}
                 sx={{ width: '100%', display: 'flex', alignItems: 'center', textAlign: 'left', paddingY: '12px', borderBottom: 1, borderColor: 'app.line' }}
               >
                 <Box sx={{ flex: 1, minWidth: 0 }}>

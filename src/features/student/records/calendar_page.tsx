@@ -92,7 +92,7 @@ export function CalendarPage() {
     setMonth(shiftMonth(month.year, month.month, step))
   }
 
-  const _backToToday = () => {
+  const backToToday = () => {
     const now = formatDate(requirePlatform(ctx.store.get).clock.now())
     const current = { year: Number(now.slice(0, 4)), month: Number(now.slice(5, 7)) }
     if (ymOf(current.year, current.month) !== ym) {
@@ -152,7 +152,7 @@ export function CalendarPage() {
             </Box>
             {!isCurrentMonth && (
               <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-                <Button size="small" onClick={_backToToday}>
+                <Button size="small" onClick={backToToday}>
                   回到本月
                 </Button>
               </Box>

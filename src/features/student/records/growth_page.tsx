@@ -61,14 +61,14 @@ export function GrowthPage() {
   const growth = useRead(growthRead, undefined)
 
   // the pull lets go at once; the timeline on screen stays until the new one replaces it
-  const _refresh = () => {
+  const refresh = () => {
     void growth.refetch()
     return Promise.resolve()
   }
 
   return (
     <PageScaffold title="成长记录" scroll={false}>
-      <PullToRefresh onRefresh={_refresh}>
+      <PullToRefresh onRefresh={refresh}>
         <LoadView source={growth} errorTitle="成长记录加载失败">
           {(data) =>
             data.months.length === 0 ? (

@@ -41,10 +41,10 @@ export function RecordsPage() {
   )
   const shown = useMemo(() => ({ ...list, items: rows }), [list, rows])
 
-  const _answered = useStableHandler((txnId: string, answer: ConfirmAnswer) => {
+  const answered = useStableHandler((txnId: string, answer: ConfirmAnswer) => {
     setAnswers((before) => new Map(before).set(txnId, { confirmStatus: answer.confirmStatus, confirmNote: answer.confirmNote }))
   })
-  const renderItem = useCallback((txn: StudentTxn) => <TxnCard txn={txn} onAnswered={_answered} />, [_answered])
+  const renderItem = useCallback((txn: StudentTxn) => <TxnCard txn={txn} onAnswered={answered} />, [answered])
 
   return (
     <PageScaffold

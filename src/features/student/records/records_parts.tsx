@@ -145,7 +145,7 @@ function AnswerBar({ txn, onAnswered }: TxnCardProps) {
   const status = locked === null ? txn.confirmStatus : asText(locked.status)
   const line = confirmLine(locked === null ? txn : { confirmStatus: status, confirmNote: asText(locked.note) })
 
-  const _question = async () => {
+  const question = async () => {
     let note = txn.confirmNote
     let read = false
     await answer.guard(async () => {
@@ -176,7 +176,7 @@ function AnswerBar({ txn, onAnswered }: TxnCardProps) {
       {locked !== null && <PendingAttemptNote sx={{ marginBottom: '8px' }} busy={answer.busy} onCheck={() => void answer.check()} note={LOOKUP_PENDING_NOTE} />}
       <Box sx={{ display: 'flex', gap: '10px' }}>
         <ConfirmChip label="确认收到" selected={status === 'confirmed'} tone="app.success" disabled={held} onTap={() => void answer.run({ status: 'confirmed', note: '' })} />
-        <ConfirmChip label="有疑问" selected={status === 'questioned'} tone="app.warning" disabled={held} onTap={() => void _question()} />
+        <ConfirmChip label="有疑问" selected={status === 'questioned'} tone="app.warning" disabled={held} onTap={() => void question()} />
       </Box>
     </Box>
   )

@@ -82,7 +82,7 @@ export function ReconcileCard({ planId, link }: { planId: string; link: PlanLink
   })
   const locked = _setLink.lockedValues
 
-  const _linkTarget = async () => {
+  const linkTarget = async () => {
     if (locked !== null) {
       await _setLink.run(asText(locked.enrollmentId))
       return
@@ -99,7 +99,7 @@ export function ReconcileCard({ planId, link }: { planId: string; link: PlanLink
     if (target !== null && ctx.mounted) await _setLink.run(target.enrollmentId)
   }
 
-  const _unlink = async () => {
+  const unlink = async () => {
     if (locked !== null) {
       await _setLink.run(asText(locked.enrollmentId))
       return
@@ -116,7 +116,7 @@ export function ReconcileCard({ planId, link }: { planId: string; link: PlanLink
         <Typography sx={{ fontSize: 13, lineHeight: 1.6, color: 'app.secondary' }}>
           {link === null ? '关联一门机构课时后，自动比对「双方已消耗」，帮你发现机构有没有多扣课时。' : '之前关联的机构课时已被删除，无法对账。可重新关联。'}
         </Typography>
-        <Button fullWidth variant="contained" disableElevation disabled={_setLink.busy} onClick={() => void _linkTarget()} sx={{ marginTop: '12px' }}>
+        <Button fullWidth variant="contained" disableElevation disabled={_setLink.busy} onClick={() => void linkTarget()} sx={{ marginTop: '12px' }}>
           {link === null ? '关联机构课时' : '重新关联机构课时'}
         </Button>
         {note}
@@ -153,7 +153,7 @@ export function ReconcileCard({ planId, link }: { planId: string; link: PlanLink
         剩余：我 {link.selfRemainText} / 机构 {link.institutionRemainText}
       </Typography>
       <Typography sx={line}>已关联：{link.className}</Typography>
-      <Button fullWidth variant="outlined" disabled={_setLink.busy} onClick={() => void _unlink()} sx={{ marginTop: '12px' }}>
+      <Button fullWidth variant="outlined" disabled={_setLink.busy} onClick={() => void unlink()} sx={{ marginTop: '12px' }}>
         取消关联
       </Button>
       {note}

@@ -113,7 +113,7 @@ function PlanBody({ id, detail, familyFlag }: { id: string; detail: PlanDetail; 
   const stale = [planRead.stale({ id }), planListRead.stale()]
 
   const toggleText = (cancelled: boolean) => (cancelled ? '已请假，不扣课时' : '已恢复扣课时')
-  const _toggle = useAction<{ date: string; cancel: boolean }, boolean>({
+  const toggle = useAction<{ date: string; cancel: boolean }, boolean>({
     run: ({ date, cancel }, slot) => toggleCancel(api, slot, id, date, cancel),
     success: toggleText,
     failure: FAILED,
@@ -151,7 +151,7 @@ function PlanBody({ id, detail, familyFlag }: { id: string; detail: PlanDetail; 
   const lockedRange = _cancelRange.lockedValues
   const shownRange = lockedRange === null ? range : { start: asText(lockedRange.startDate), end: asText(lockedRange.endDate) }
 
-  const _confirmRange = async () => {
+  const confirmRange = async () => {
     const { start, end } = shownRange
     if (start === '' || end === '' || end < start) {
       await _cancelRange.run(shownRange)
@@ -171,7 +171,7 @@ function PlanBody({ id, detail, familyFlag }: { id: string; detail: PlanDetail; 
   })
   const lockedMakeup = _addMakeup.lockedValues
 
-  const _makeup = async () => {
+  const makeup = async () => {
     if (lockedMakeup !== null) {
       await _addMakeup.run({ date: asText(lockedMakeup.date), hours: planNum(lockedMakeup.hours) ?? 0 })
       return
@@ -189,13 +189,13 @@ function PlanBody({ id, detail, familyFlag }: { id: string; detail: PlanDetail; 
     await _addMakeup.run({ date, hours })
   }
 
-  const _pickRange = async (end: 'start' | 'end') => {
+  const pickRange = async (end: 'start' | 'end') => {
     const date = await pickDay(ctx, formatDate(requirePlatform(ctx.store.get).clock.now()))
     if (date !== null && ctx.mounted) setRange((current) => ({ ...current, [end]: date }))
   }
 
   const shareText = (value: boolean) => (value ? '已共享给家人' : '已对家人隐藏')
-  const _share = useAction<boolean>({
+  const share = useAction<boolean>({
     run: (value, slot) => setPlanShared(api, slot, id, value),
     success: (_none, value) => shareText(value),
     failure: '设置失败，请稍后重试',
@@ -208,9 +208,9 @@ function PlanBody({ id, detail, familyFlag }: { id: string; detail: PlanDetail; 
       booked: (sent, view) => view.toast(shareText(sent.familyShared === true)),
     },
   })
-  const sharedShown = _share.lockedValues === null ? detail.familyShared : _share.lockedValues.familyShared === true
+  const sharedShown = share.lockedValues === null ? detail.familyShared : share.lockedValues.familyShared === true
 
-  const _edit = async () => {
+  const edit = async () => {
     await ctx.push(planEditPath(id))
     if (ctx.mounted) void refresh([planRead.stale({ id })])
   }
@@ -234,12 +234,12 @@ function PlanBody({ id, detail, familyFlag }: { id: string; detail: PlanDetail; 
     },
   })
 
-  const _confirmDelete = async () => {
+  const confirmDelete = async () => {
     const yes = await confirmDialog(ctx, { title: '删除课时', message: '删除后无法恢复，确定删除这条课时记录？', confirm: '确定' })
     if (yes && ctx.mounted) await _delete.run()
   }
 
-  const _copy = useAction<void>({
+  const copy = useAction<void>({
     run: async (_none, slot) => copyPlan(api, slot, id, detail.courseName, await ownPlanIds(api)),
     success: '已复制到我的课程',
     failure: '复制失败，请稍后重试',
@@ -258,19 +258,19 @@ function PlanBody({ id, detail, familyFlag }: { id: string; detail: PlanDetail; 
     },
   })
 
-  const _confirmCopy = async () => {
-    if (_copy.locked) {
-      await _copy.run()
+  const confirmCopy = async () => {
+    if (copy.locked) {
+      await copy.run()
       return
     }
     const message = `把「${detail.courseName}」复制一份到你的课程台账？复制后各自独立编辑、互不影响（请假/补课记录一并带入，不含机构对账关联）。`
     const yes = await confirmDialog(ctx, { title: '复制为我的课程', message, confirm: '确定' })
-    if (yes && ctx.mounted) await _copy.run()
+    if (yes && ctx.mounted) await copy.run()
   }
 
-  const _leave = useStableHandler((date: string) => void _toggle.run({ date, cancel: true }))
-  const _restore = useStableHandler((date: string) => void _toggle.run({ date, cancel: false }))
-  const lockedToggle = _toggle.lockedValues
+  const leave = useStableHandler((date: string) => void toggle.run({ date, cancel: true }))
+  const restore = useStableHandler((date: string) => void toggle.run({ date, cancel: false }))
+  const lockedToggle = toggle.lockedValues
 
   return (
     <Box sx={{ padding: '12px 16px 32px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
@@ -283,7 +283,7 @@ function PlanBody({ id, detail, familyFlag }: { id: string; detail: PlanDetail; 
       {detail.warning !== '' && <WarningCard text={detail.warning} />}
       {!detail.readonly && <ReconcileCard planId={id} link={detail.link} />}
       <DetailCard title="请假 / 假期 / 补课" testId="operations-card">
-        <Button fullWidth variant="outlined" startIcon={<Add />} disabled={_addMakeup.busy} onClick={() => void _makeup()}>
+        <Button fullWidth variant="outlined" startIcon={<Add />} disabled={_addMakeup.busy} onClick={() => void makeup()}>
           添加补课
         </Button>
         <PendingWriteNote
@@ -292,20 +292,20 @@ function PlanBody({ id, detail, familyFlag }: { id: string; detail: PlanDetail; 
           what={lockedMakeup === null ? undefined : `补课 ${asText(lockedMakeup.date)} · ${asText(lockedMakeup.hours)} 课时`}
         />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginTop: '12px' }}>
-          <Button variant="outlined" sx={{ flex: 1, minWidth: 0 }} disabled={_cancelRange.locked} onClick={() => void _pickRange('start')}>
+          <Button variant="outlined" sx={{ flex: 1, minWidth: 0 }} disabled={_cancelRange.locked} onClick={() => void pickRange('start')}>
             {shownRange.start === '' ? '假期起' : shownRange.start}
           </Button>
           <Typography sx={{ fontSize: 13, color: 'app.secondary' }}>至</Typography>
-          <Button variant="outlined" sx={{ flex: 1, minWidth: 0 }} disabled={_cancelRange.locked} onClick={() => void _pickRange('end')}>
+          <Button variant="outlined" sx={{ flex: 1, minWidth: 0 }} disabled={_cancelRange.locked} onClick={() => void pickRange('end')}>
             {shownRange.end === '' ? '假期止' : shownRange.end}
           </Button>
-          <Button variant="contained" disableElevation sx={inlineFilledStyle()} disabled={_cancelRange.busy} onClick={() => void _confirmRange()}>
+          <Button variant="contained" disableElevation sx={inlineFilledStyle()} disabled={_cancelRange.busy} onClick={() => void confirmRange()}>
             取消排课
           </Button>
         </Box>
         <PendingWriteNote write={_cancelRange} lookup what="取消排课" />
         <PendingWriteNote
-          write={_toggle}
+          write={toggle}
           lookup
           what={lockedToggle === null ? undefined : `${asText(lockedToggle.date)} ${keptPart(lockedToggle).cancel === true ? '请假' : '恢复扣课时'}`}
         />
@@ -313,7 +313,7 @@ function PlanBody({ id, detail, familyFlag }: { id: string; detail: PlanDetail; 
           单次请假：在下方课程里点对应那次的「请假」。假期/长假：选好起止日期后点「取消排课」。补课：某天额外加一次消耗，只能选非固定上课日。
         </Typography>
       </DetailCard>
-      {detail.cancels.length > 0 && <CancelsCard cancels={detail.cancels} onRestore={_restore} />}
+      {detail.cancels.length > 0 && <CancelsCard cancels={detail.cancels} onRestore={restore} />}
       <SessionsCard
         title="即将上课"
         sessions={detail.future}
@@ -323,7 +323,7 @@ function PlanBody({ id, detail, familyFlag }: { id: string; detail: PlanDetail; 
         past={false}
         expanded={futureOpen}
         onToggle={() => setFutureOpen((open) => !open)}
-        onLeave={_leave}
+        onLeave={leave}
       />
       <SessionsCard
         title="已上课程"
@@ -334,20 +334,20 @@ function PlanBody({ id, detail, familyFlag }: { id: string; detail: PlanDetail; 
         past
         expanded={pastOpen}
         onToggle={() => setPastOpen((open) => !open)}
-        onLeave={_leave}
+        onLeave={leave}
       />
       {!detail.readonly && familyFlag && (
-        <FamilyShareCard shared={sharedShown} disabled={_share.busy || _share.locked} onChange={(value) => void _share.run(value)}>
-          <PendingWriteNote write={_share} lookup={false} />
+        <FamilyShareCard shared={sharedShown} disabled={share.busy || share.locked} onChange={(value) => void share.run(value)}>
+          <PendingWriteNote write={share} lookup={false} />
         </FamilyShareCard>
       )}
       {!detail.readonly && (
         <Box>
           <Box sx={{ display: 'flex', gap: '12px' }}>
-            <Button variant="outlined" sx={{ flex: 1 }} onClick={() => void _edit()}>
+            <Button variant="outlined" sx={{ flex: 1 }} onClick={() => void edit()}>
               编辑课时
             </Button>
-            <Button variant="outlined" sx={{ flex: 1, color: 'app.danger' }} disabled={_delete.busy} onClick={() => void _confirmDelete()}>
+            <Button variant="outlined" sx={{ flex: 1, color: 'app.danger' }} disabled={_delete.busy} onClick={() => void confirmDelete()}>
               删除
             </Button>
           </Box>
@@ -356,10 +356,10 @@ function PlanBody({ id, detail, familyFlag }: { id: string; detail: PlanDetail; 
       )}
       {detail.readonly && (
         <Box>
-          <Button fullWidth variant="contained" disableElevation startIcon={<ContentCopy />} disabled={_copy.busy} onClick={() => void _confirmCopy()}>
+          <Button fullWidth variant="contained" disableElevation startIcon={<ContentCopy />} disabled={copy.busy} onClick={() => void confirmCopy()}>
             复制为我的课程
           </Button>
-          <PendingWriteNote write={_copy} lookup what="复制为我的课程" />
+          <PendingWriteNote write={copy} lookup what="复制为我的课程" />
         </Box>
       )}
     </Box>

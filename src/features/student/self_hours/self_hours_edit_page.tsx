@@ -108,13 +108,13 @@ function PlanEditor({ planId, initial }: { planId: string; initial: PlanForm }) 
   const edit = (patch: Partial<PlanForm>) => setForm((current) => ({ ...current, ...patch }))
   const editing = planId !== ''
 
-  const _saved = async (view: ViewContext) => {
+  const saved = async (view: ViewContext) => {
     await requirePlatform(view.store.get).clock.delay(CLOSE_DELAY_MS)
     if (view.mounted) view.pop()
   }
-  const _savedAfterAll = async (_sent: Readonly<JsonObject>, view: ViewContext) => {
+  const savedAfterAll = async (_sent: Readonly<JsonObject>, view: ViewContext) => {
     view.toast('已保存')
-    await _saved(view)
+    await saved(view)
   }
 
   const save = useAction<PlanForm>({
@@ -131,12 +131,12 @@ function PlanEditor({ planId, initial }: { planId: string; initial: PlanForm }) 
     failure: SAVE_FAILED,
     onError: (error) => error instanceof SaveStopped,
     invalidates: [planListRead.stale(), ...(editing ? [planRead.stale({ id: planId })] : [])],
-    onSuccess: (_none, _values, view) => _saved(view),
+    onSuccess: (_none, _values, view) => saved(view),
     // A new plan sent twice is two plans, the family's hours counted twice: a lost one is
     // looked for among the plans before the form may be sent again. A save over a plan sets it.
     attempt: editing
-      ? { write: 'selfHour.updatePlan', target: planId, retry: 'repeat', settle: (sent) => updatedPlanBooked(api, sent), booked: _savedAfterAll }
-      : { write: 'selfHour.createPlan', target: '', retry: 'lookup', settle: (sent) => createdPlanBooked(api, sent), booked: _savedAfterAll },
+      ? { write: 'selfHour.updatePlan', target: planId, retry: 'repeat', settle: (sent) => updatedPlanBooked(api, sent), booked: savedAfterAll }
+      : { write: 'selfHour.createPlan', target: '', retry: 'lookup', settle: (sent) => createdPlanBooked(api, sent), booked: savedAfterAll },
   })
 
   // While an attempt may have gone through, the form shows what it sent, and keeps it once the attempt is settled.
@@ -147,7 +147,7 @@ function PlanEditor({ planId, initial }: { planId: string; initial: PlanForm }) 
   }
   const locked = save.locked
 
-  const _pickDate = async () => {
+  const pickDate = async () => {
     const { DatePickerDialog } = await import('../../../ui/date_picker_dialog.tsx')
     if (!ctx.mounted) return
     const today = formatDate(requirePlatform(ctx.store.get).clock.now())
@@ -172,7 +172,7 @@ function PlanEditor({ planId, initial }: { planId: string; initial: PlanForm }) 
         <FieldRow label="机构名称（选填）" value={form.institutionName} onChange={(institutionName) => edit({ institutionName })} hint="仅作标签，方便区分" maxLength={30} />
         <FieldRow label="总课时" required value={form.totalHours} onChange={(totalHours) => edit({ totalHours })} hint="一共买了多少课时" keyboard="decimal" />
         <FieldRow label="每次消耗课时" required value={form.perSessionHours} onChange={(perSessionHours) => edit({ perSessionHours })} hint="每次上课扣几课时" keyboard="decimal" />
-        <PickerRow label="开始日期" required value={form.startDate} placeholder="请选择" onTap={() => void _pickDate()} />
+        <PickerRow label="开始日期" required value={form.startDate} placeholder="请选择" onTap={() => void pickDate()} />
         <FieldRow label="每周上课日" required>
           {(labelId) => (
             <Box role="group" aria-labelledby={labelId} sx={{ display: 'flex', gap: '6px' }}>

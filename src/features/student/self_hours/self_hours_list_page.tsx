@@ -47,13 +47,13 @@ export function SelfHoursListPage() {
   const workRole = workRoleOf(session)
   const hasStudent = session.profilesOfRole('student').length > 0
 
-  const _selectTab = useStableHandler((index: number) => {
+  const selectTab = useStableHandler((index: number) => {
     if (index === tab) return
     setTab(index)
   })
 
   const refresh = useRefresh()
-  const _create = useStableHandler(async () => {
+  const create = useStableHandler(async () => {
     await ctx.push('/self-hours/edit')
     if (ctx.mounted) void refresh([planListRead.stale()])
   })
@@ -68,7 +68,7 @@ export function SelfHoursListPage() {
   const tabsBar = (
     <Tabs
       value={tab}
-      onChange={(_event, index: number) => _selectTab(index)}
+      onChange={(_event, index: number) => selectTab(index)}
       variant="scrollable"
       scrollButtons={false}
       aria-label="自助记课时"
@@ -81,14 +81,14 @@ export function SelfHoursListPage() {
   )
 
   return (
-    <DoubleBackExit tabs={{ index: tab, select: _selectTab }}>
+    <DoubleBackExit tabs={{ index: tab, select: selectTab }}>
       <PageScaffold
         title={tabsBar}
         actions={<MoreMenuButton actions={actions} showConsent />}
         scroll={false}
         floating={
           tab === 0 ? (
-            <Fab variant="extended" color="primary" onClick={() => void _create()} sx={{ bgcolor: 'app.primary' }}>
+            <Fab variant="extended" color="primary" onClick={() => void create()} sx={{ bgcolor: 'app.primary' }}>
               <Add sx={{ marginRight: '4px' }} />
               记一门课
             </Fab>
@@ -96,7 +96,7 @@ export function SelfHoursListPage() {
         }
       >
         <TabPanel shown={tab === 0}>
-          <PlansTab workRole={workRole} onCreate={_create} />
+          <PlansTab workRole={workRole} onCreate={create} />
         </TabPanel>
         <TabPanel shown={tab === 1}>
           <TimetableTab shown={tab === 1} />
@@ -127,17 +127,17 @@ function PlansTab({ workRole, onCreate }: { workRole: '' | 'admin' | 'teacher'; 
     if (hasFamily !== undefined) void ctx.store.get(sessionStorageProvider).saveHasFamilyShare(hasFamily).catch(() => undefined)
   }, [ctx, hasFamily, plans.dataUpdatedAt])
   // the newest read wins: a refetch cancels the one under way, whose reply is then dropped
-  const _load = useStableHandler(() => plans.refetch())
+  const load = useStableHandler(() => plans.refetch())
 
-  const _afterPush = useStableHandler(async (location: string) => {
+  const afterPush = useStableHandler(async (location: string) => {
     await ctx.push(location)
-    if (ctx.mounted) void _load()
+    if (ctx.mounted) void load()
   })
-  const _open = useStableHandler((id: string) => void _afterPush(planDetailPath(id)))
-  const _family = useStableHandler(() => void _afterPush('/family'))
+  const open = useStableHandler((id: string) => void afterPush(planDetailPath(id)))
+  const family = useStableHandler(() => void afterPush('/family'))
 
   return (
-    <PullToRefresh onRefresh={() => _load()}>
+    <PullToRefresh onRefresh={() => load()}>
       <Column>
         {workRole !== '' && <WorkBanner role={workRole} onEnter={() => void enterWorkSide(ctx)} />}
         <LoadView
@@ -152,18 +152,18 @@ function PlansTab({ workRole, onCreate }: { workRole: '' | 'admin' | 'teacher'; 
           {({ own, shared, hasFamily: inFamily }) => (
             <>
               {/* a failed reload keeps the plans shown, under a word that they may be out of date */}
-              {plans.isError && <FailureBanner onRetry={() => void _load()} />}
+              {plans.isError && <FailureBanner onRetry={() => void load()} />}
               {own.length > 0 && <SummaryHeader own={own} />}
               {own.map((plan) => (
-                <PlanCardView key={plan.id} plan={plan} shared={false} onOpen={_open} />
+                <PlanCardView key={plan.id} plan={plan} shared={false} onOpen={open} />
               ))}
               {own.length === 0 && !plans.isError && <EmptyPlans onCreate={() => void onCreate()} />}
-              {shared.length === 0 && <FamilyEntry inFamily={inFamily} onOpen={_family} />}
+              {shared.length === 0 && <FamilyEntry inFamily={inFamily} onOpen={family} />}
               {shared.length > 0 && (
                 <>
-                  <SharedHeader onManage={_family} />
+                  <SharedHeader onManage={family} />
                   {shared.map((plan) => (
-                    <PlanCardView key={`shared-${plan.id}`} plan={plan} shared onOpen={_open} />
+                    <PlanCardView key={`shared-${plan.id}`} plan={plan} shared onOpen={open} />
                   ))}
                 </>
               )}

@@ -55,7 +55,7 @@ export function StudentHomePage() {
   const children = useMemo(() => childProfiles(session.profiles), [session.profiles])
   const staff = hasStaffProfile(session.profiles)
 
-  const _switchChild = async () => {
+  const switchChild = async () => {
     const picked = await ctx.showModal<string>((m) => <ChildSwitchSheet m={m} children={children} currentId={uid} />)
     if (picked === undefined || picked === '' || picked === uid || !ctx.mounted) return
     // the other child's kept figures are shown the moment the home turns to that child
@@ -95,7 +95,7 @@ export function StudentHomePage() {
         actions={
           <>
             {children.length > 1 && (
-              <Button onClick={() => void _switchChild()} endIcon={<ArrowDropDown />} sx={{ flexShrink: 0, paddingX: '6px', color: 'app.text' }}>
+              <Button onClick={() => void switchChild()} endIcon={<ArrowDropDown />} sx={{ flexShrink: 0, paddingX: '6px', color: 'app.text' }}>
                 切换学员
               </Button>
             )}
@@ -140,7 +140,7 @@ function useHome() {
   const settled = !institution.isFetching && !cards.isFetching
   const kept = institution.dataUpdatedAt === 0 && cards.dataUpdatedAt === 0
   const round = settled || kept ? `${scope}:${institution.dataUpdatedAt}:${cards.dataUpdatedAt}` : null
-  const _keep = useStableHandler(() => {
+  const keep = useStableHandler(() => {
     if (built === null || !('home' in built) || institution.data === undefined || cards.data === undefined) return
     const { store } = ctx
     void store.get(homeWidgetSyncProvider).pushRemaining(remainWidgetPayload(built.home, requirePlatform(store.get).clock.now()))
@@ -150,8 +150,8 @@ function useHome() {
   })
   const ready = built !== null && 'home' in built
   useEffect(() => {
-    if (round !== null && ready) _keep()
-  }, [round, ready, _keep])
+    if (round !== null && ready) keep()
+  }, [round, ready, keep])
 
   const failed = (read: typeof institution | typeof cards) => read.data === undefined && read.error !== null && !read.isFetching
   const error = built !== null && 'error' in built ? built.error : failed(institution) ? institution.error : failed(cards) ? cards.error : null
@@ -172,7 +172,7 @@ function HoursTab({ name }: { name: string | null }) {
   const notices = useRead(noticeBadgeRead, undefined)
   const homework = useRead(homeworkBadgeRead, undefined)
 
-  const _open = async (path: string, stale?: QueryKey) => {
+  const open = async (path: string, stale?: QueryKey) => {
     await ctx.push(path)
     if (stale && ctx.mounted) void refresh([stale])
   }
@@ -182,16 +182,16 @@ function HoursTab({ name }: { name: string | null }) {
   const homeworkBadge = homework.data ?? (homework.isError ? NO_HOMEWORK_BADGE : undefined)
   const rows: InboxRow[] = []
   if (noticeBadge?.latest) {
-    rows.push({ icon: 'assets/icons/notice.png', title: '机构公告', subtitle: asText(noticeBadge.latest.title), count: noticeBadge.unread, onTap: () => void _open('/notices', noticeBadgeRead.stale()) })
+    rows.push({ icon: 'assets/icons/notice.png', title: '机构公告', subtitle: asText(noticeBadge.latest.title), count: noticeBadge.unread, onTap: () => void open('/notices', noticeBadgeRead.stale()) })
   }
   const homeworkRow = homeworkBadge ? homeworkInboxRow(homeworkBadge) : null
-  if (homeworkRow) rows.push({ icon: 'assets/icons/homework.png', ...homeworkRow, onTap: () => void _open('/homework', homeworkBadgeRead.stale()) })
+  if (homeworkRow) rows.push({ icon: 'assets/icons/homework.png', ...homeworkRow, onTap: () => void open('/homework', homeworkBadgeRead.stale()) })
 
   const entries: EntryItem[] = [
-    { iconAsset: 'assets/icons/records.png', label: '课时记录', onTap: () => void _open('/records') },
-    { iconAsset: 'assets/icons/growth.png', label: '成长记录', onTap: () => void _open('/growth') },
-    { iconAsset: 'assets/icons/classes.png', label: '我的班级', onTap: () => void _open('/classes') },
-    { iconAsset: 'assets/icons/profile.png', label: '个人中心', onTap: () => void _open('/profile') },
+    { iconAsset: 'assets/icons/records.png', label: '课时记录', onTap: () => void open('/records') },
+    { iconAsset: 'assets/icons/growth.png', label: '成长记录', onTap: () => void open('/growth') },
+    { iconAsset: 'assets/icons/classes.png', label: '我的班级', onTap: () => void open('/classes') },
+    { iconAsset: 'assets/icons/profile.png', label: '个人中心', onTap: () => void open('/profile') },
   ]
 
   return (
@@ -204,9 +204,9 @@ function HoursTab({ name }: { name: string | null }) {
               <HomeInboxCard rows={rows} />
               <EntryGrid items={entries} iconSize={44} />
               <SectionLabel title="机构课时" hint="由机构记录" />
-              <AccountsCard home={data} onJoin={() => void _open('/join')} />
+              <AccountsCard home={data} onJoin={() => void open('/join')} />
               <SectionLabel title="我的课时" hint="自己记录 · 仅你可见" />
-              <LedgerEntry onTap={() => void _open('/self-hours')} />
+              <LedgerEntry onTap={() => void open('/self-hours')} />
             </>
           )}
         </LoadView>

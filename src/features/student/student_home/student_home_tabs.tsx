@@ -51,11 +51,11 @@ export function usePlazaPrefetch(): void {
 export function useHomeTabs(tab: number, timetableTab: number): void {
   const refresh = useRefresh()
   usePlazaPrefetch()
-  const _reread = useStableHandler(() => void refresh(timetableStale()))
+  const reread = useStableHandler(() => void refresh(timetableStale()))
   const shownBefore = useRef(false)
   useEffect(() => {
     if (tab !== timetableTab) return
-    if (shownBefore.current) _reread()
+    if (shownBefore.current) reread()
     shownBefore.current = true
-  }, [tab, timetableTab, _reread])
+  }, [tab, timetableTab, reread])
 }

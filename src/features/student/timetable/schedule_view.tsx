@@ -68,7 +68,7 @@ export function ScheduleView() {
   }, [storage])
 
   /** Reads the share flag again and turns family mode on when it was chosen and is offered; never off. */
-  const _loadFamilyMode = useStableHandler(async (): Promise<void> => {
+  const loadFamilyMode = useStableHandler(async (): Promise<void> => {
     const on = await storage.readHasFamilyShare().catch(() => false)
     if (!ctx.mounted) return
     setShare(on)
@@ -77,16 +77,16 @@ export function ScheduleView() {
     if (preferred && canOfferFamily(ctx.store.get(authControllerProvider).profiles, on)) setFamilyMode(true)
   })
   useEffect(() => {
-    void _loadFamilyMode()
-  }, [_loadFamilyMode])
+    void loadFamilyMode()
+  }, [loadFamilyMode])
 
-  const _canFamily = canOfferFamily(auth.profiles, share === true)
+  const canFamily = canOfferFamily(auth.profiles, share === true)
   // Until the stored share flag is read a family mode chosen earlier stands; once it is known,
   // a family mode that is no longer offered is left, so the user is never held in it.
-  const family = familyMode && (_canFamily || share === null)
+  const family = familyMode && (canFamily || share === null)
   useEffect(() => {
-    if (share !== null && familyMode && !_canFamily) setFamilyMode(false)
-  }, [share, familyMode, _canFamily, setFamilyMode])
+    if (share !== null && familyMode && !canFamily) setFamilyMode(false)
+  }, [share, familyMode, canFamily, setFamilyMode])
 
   const frame = weekWindow(new Date(clock.now()), offset)
   const range: WeekRange = { from: frame.from, to: frame.to }
@@ -119,13 +119,13 @@ export function ScheduleView() {
     setMode(next)
     void storage.savePrefScheduleView(next).catch(() => undefined)
   }
-  const _setFamily = (next: boolean) => {
+  const setFamily = (next: boolean) => {
     if (next === familyMode) return
     setFamilyMode(next)
     void storage.savePrefScheduleFamily(next).catch(() => undefined)
   }
   const _refresh = async () => {
-    await _loadFamilyMode()
+    await loadFamilyMode()
     await refresh(timetableStale())
   }
 
@@ -144,9 +144,9 @@ export function ScheduleView() {
             <ToolbarRow hint={mode === 'grid' ? '周网格 · 一眼看整周疏密' : '按日列表 · 详细好扫'}>
               <Segments options={MODES} value={mode} onChange={_setMode} />
             </ToolbarRow>
-            {_canFamily && (
+            {canFamily && (
               <ToolbarRow hint={familyMode ? '全家课表 · 所有孩子合并到一张周历' : '仅当前学员的课表'}>
-                <Segments options={WHOSE} value={familyMode ? 'family' : 'own'} onChange={(v) => _setFamily(v === 'family')} />
+                <Segments options={WHOSE} value={familyMode ? 'family' : 'own'} onChange={(v) => setFamily(v === 'family')} />
               </ToolbarRow>
             )}
           </Box>
