@@ -39,7 +39,7 @@ function setup() {
 }
 
 async function reaches(task: UpgradeDownloadTask, phase: string) {
-  await vi.waitFor(() => expect(task.phase).toBe(phase), { timeout: 5_000 })
+  await vi.waitFor(() => expect(task.phase).toBe(phase))
 }
 
 async function downloads() {

@@ -51,7 +51,7 @@ async function openHome(path: string, phone: string, arrange: (app: TestApp) => 
       </QueryClientProvider>
     </Provider>,
   )
-  await screen.findByRole('tab', { name: '我的课时', selected: true }, { timeout: 5000 })
+  await screen.findByRole('tab', { name: '我的课时', selected: true })
   await quiet(app)
   return { app, calls }
 }
@@ -69,11 +69,11 @@ describe.each(HOMES)('the tabs of %s', (_home, path, phone) => {
     expect(tab('我的课时')).toHaveAttribute('aria-selected', 'true')
     expect(app.platform.lifecycle.exitCalls).toBe(0)
     act(() => void app.platform.lifecycle.pressBack())
-    expect(await screen.findByRole('status', undefined, { timeout: 5000 })).toHaveTextContent('再返回一次退出')
+    expect(await screen.findByRole('status', undefined)).toHaveTextContent('再返回一次退出')
     act(() => void app.platform.lifecycle.pressBack())
     expect(app.platform.lifecycle.exitCalls).toBe(1)
     await quiet(app)
-  }, 15_000)
+  })
 
   it('draw the plaza and the timetable on their first visit only, and read the week again each time its tab comes back', async () => {
     // the permission not asked for yet: the prefetch never asks, a plaza drawn behind the first tab would
@@ -83,18 +83,18 @@ describe.each(HOMES)('the tabs of %s', (_home, path, phone) => {
     expect(located(app)).toBe(0)
 
     await userEvent.click(tab('课表'))
-    expect(await screen.findByText('本周', undefined, { timeout: 5000 })).toBeInTheDocument()
+    expect(await screen.findByText('本周', undefined)).toBeInTheDocument()
     await quiet(app)
     expect(asked(calls, 'selfHour.sessions')).toBe(1)
     await userEvent.click(tab('我的课时'))
     await userEvent.click(tab('课表'))
-    await waitFor(() => expect(asked(calls, 'selfHour.sessions')).toBe(2), { timeout: 5000 })
+    await waitFor(() => expect(asked(calls, 'selfHour.sessions')).toBe(2))
     await quiet(app)
     expect(asked(calls, 'plaza.nearby')).toBe(0)
     expect(located(app)).toBe(0)
 
     await userEvent.click(tab('机构广场'))
-    await waitFor(() => expect(located(app)).toBeGreaterThan(0), { timeout: 5000 })
+    await waitFor(() => expect(located(app)).toBeGreaterThan(0))
     await quiet(app)
-  }, 15_000)
+  })
 })

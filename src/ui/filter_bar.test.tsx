@@ -137,7 +137,7 @@ describe('pickDate', () => {
   // whole date-picker library, longer than a find waits on a busy machine.
   beforeAll(async () => {
     await import('./date_picker_dialog.tsx')
-  }, 30_000)
+  })
 
   it.each([
     ['', '2026-03-07'],

@@ -10,8 +10,6 @@ import { PlatformDetailPage } from './platform_detail_page.tsx'
 import { PlatformHomePage } from './platform_home_page.tsx'
 
 const service = sharedDevService()
-// a first load against the development service, on a busy machine
-const PAGE_TEST_MS = 20_000
 const OPERATOR = '13800000009'
 
 // The snack bar is loaded with the first message; loaded before, it cannot finish loading in a later test.
@@ -23,7 +21,7 @@ type Handler = (data: Record<string, unknown>) => unknown
 
 const item = (name: string, extra: Record<string, unknown> = {}) => ({ _id: `id-${name}`, name, ...extra })
 
-describe('PlatformHomePage', { timeout: PAGE_TEST_MS }, () => {
+describe('PlatformHomePage', () => {
   it('shows the totals and each institution, and opens one by its encoded id', async () => {
     const app = await signedInApp(service().url, OPERATOR)
     answerActions(app, {
@@ -115,7 +113,7 @@ async function openDetail(id: string, handlers: Record<string, Handler>) {
   return { app, call, ...view }
 }
 
-describe('PlatformDetailPage', { timeout: PAGE_TEST_MS }, () => {
+describe('PlatformDetailPage', () => {
   it('shows the error state at once for an empty id and asks nothing', async () => {
     const { app, call } = await openDetail('', {})
     expect(screen.getByText('机构信息加载失败')).toBeInTheDocument()

@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../../core/api_exception.ts'
@@ -13,9 +13,6 @@ import { actingService } from '../hours/enrollments_test_support.ts'
 
 const service = actingService(sharedDevService())
 
-// A first load on a busy machine may take seconds: each test, and each wait for what it shows, has room for it.
-const PAGE_TEST_MS = 20_000
-configure({ asyncUtilTimeout: 5_000 })
 
 const signedIn = (phone = '13800000001') => signedInApp(service().url, phone)
 
@@ -45,7 +42,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-describe('AuditPage', { timeout: PAGE_TEST_MS }, () => {
+describe('AuditPage', () => {
   it('shows the seeded log and filters it by action, which the entries name their own way', async () => {
     const app = await signedIn()
     await service().clearRequests()

@@ -1,4 +1,4 @@
-import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../../core/api_exception.ts'
@@ -10,9 +10,6 @@ import { sharedDevService } from '../../../test/dev_service.ts'
 import { renderView } from '../../../test/render.tsx'
 import { ClassSessionsSection } from './class_sessions_section.tsx'
 
-// A first load on a busy machine takes seconds: every wait of these pages allows for it.
-configure({ asyncUtilTimeout: 5_000 })
-vi.setConfig({ testTimeout: 30_000 })
 
 const service = sharedDevService()
 const ADMIN = '13800000001'

@@ -1,4 +1,4 @@
-import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../../core/api_exception.ts'
@@ -12,9 +12,6 @@ import { ClassHomeworkSection } from './class_homework_section.tsx'
 import { HomeworkDetailPage } from './homework_detail_page.tsx'
 import { HomeworkPublishPage } from './homework_publish_page.tsx'
 
-// A first load on a busy machine takes seconds: every wait of these pages allows for it.
-configure({ asyncUtilTimeout: 5_000 })
-vi.setConfig({ testTimeout: 30_000 })
 
 const service = sharedDevService()
 const ADMIN = '13800000001'

@@ -1,4 +1,4 @@
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react'
+import { fireEvent, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { act } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -13,9 +13,6 @@ import { actingService } from '../hours/enrollments_test_support.ts'
 
 const service = actingService(sharedDevService())
 
-// A first load on a busy machine may take seconds: each test, and each wait for what it shows, has room for it.
-const PAGE_TEST_MS = 20_000
-configure({ asyncUtilTimeout: 5_000 })
 const ADMIN = '13800000001'
 
 const signedIn = () => signedInApp(service().url, ADMIN)
@@ -37,7 +34,7 @@ const field = (label: string) => screen.getByLabelText<HTMLInputElement>(label)
 const type = (label: string, value: string) => fireEvent.change(field(label), { target: { value } })
 const save = () => screen.getByRole('button', { name: '保存' })
 
-describe('CoursesEditPage for a new course', { timeout: PAGE_TEST_MS }, () => {
+describe('CoursesEditPage for a new course', () => {
   it.each([[''], ['   ']])('refuses the name %j without sending anything', async (name) => {
     const app = await signedIn()
     const { overlay } = renderView(<CoursesEditPage />, { store: app.store })
@@ -107,7 +104,7 @@ describe('CoursesEditPage for a new course', { timeout: PAGE_TEST_MS }, () => {
   })
 })
 
-describe('CoursesEditPage for an existing course', { timeout: PAGE_TEST_MS }, () => {
+describe('CoursesEditPage for an existing course', () => {
   it('fills the form from the course and sends the update with the id first', async () => {
     const app = await signedIn()
     const { overlay } = renderView(<CoursesEditPage id="course-demo-3" />, { store: app.store })
@@ -174,7 +171,7 @@ describe('CoursesEditPage for an existing course', { timeout: PAGE_TEST_MS }, ()
   })
 })
 
-describe('CoursesEditPage when the reply of a save is lost', { timeout: PAGE_TEST_MS }, () => {
+describe('CoursesEditPage when the reply of a save is lost', () => {
   it('keeps a lost new course past leaving the page: opened again it shows what was sent, and the retry finds it made', async () => {
     const app = await signedIn()
     const first = renderView(<CoursesEditPage />, { store: app.store })

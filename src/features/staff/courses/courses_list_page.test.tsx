@@ -1,4 +1,4 @@
-import { configure, screen, waitFor, within } from '@testing-library/react'
+import { screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { act } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -13,9 +13,6 @@ import { actingService, inAct } from '../hours/enrollments_test_support.ts'
 
 const service = actingService(sharedDevService())
 
-// A first load on a busy machine may take seconds: each test, and each wait for what it shows, has room for it.
-const PAGE_TEST_MS = 20_000
-configure({ asyncUtilTimeout: 5_000 })
 const PHONES = { admin: '13800000001', teacher: '13800000002' }
 
 const signedIn = (phone: string) => signedInApp(service().url, phone)
@@ -46,7 +43,7 @@ async function answered(navigator: RecordingNavigator) {
 
 const card = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}`) }).closest('[role="listitem"]') as HTMLElement
 
-describe('CoursesListPage for an administrator', { timeout: PAGE_TEST_MS }, () => {
+describe('CoursesListPage for an administrator', () => {
   it('lists every course with the active classes and students of each', async () => {
     const app = await signedIn(PHONES.admin)
     renderView(<CoursesListPage />, { store: app.store })
@@ -237,7 +234,7 @@ describe('CoursesListPage for an administrator', { timeout: PAGE_TEST_MS }, () =
   })
 })
 
-describe('CoursesListPage when the reply of a change is lost', { timeout: PAGE_TEST_MS }, () => {
+describe('CoursesListPage when the reply of a change is lost', () => {
   const ask = async (button: string, title: string) => {
     await userEvent.click(within(await waitFor(() => card('少儿街舞'))).getByRole('button', { name: button }))
     return screen.findByRole('dialog', { name: title })
@@ -299,7 +296,7 @@ describe('CoursesListPage when the reply of a change is lost', { timeout: PAGE_T
   })
 })
 
-describe('CoursesListPage for a teacher', { timeout: PAGE_TEST_MS }, () => {
+describe('CoursesListPage for a teacher', () => {
   it('reads the courses only, and shows one in a read-only sheet', async () => {
     const app = await signedIn(PHONES.teacher)
     const { navigator } = renderView(<CoursesListPage />, { store: app.store })
@@ -322,7 +319,7 @@ describe('CoursesListPage for a teacher', { timeout: PAGE_TEST_MS }, () => {
   })
 })
 
-describe('CoursesListPage without courses', { timeout: PAGE_TEST_MS }, () => {
+describe('CoursesListPage without courses', () => {
   it.each([
     [PHONES.admin, '点击右下角按钮，创建第一门课程'],
     [PHONES.teacher, '管理员创建课程后会显示在这里'],

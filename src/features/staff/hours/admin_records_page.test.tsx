@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../../core/api_exception.ts'
@@ -14,9 +14,6 @@ import { actingService } from './enrollments_test_support.ts'
 
 const service = actingService(sharedDevService())
 
-// A first load on a busy machine may take seconds: each test, and each wait for what it shows, has room for it.
-const PAGE_TEST_MS = 20_000
-configure({ asyncUtilTimeout: 5_000 })
 const PHONES = { admin: '13800000001', teacher: '13800000002' }
 
 const signedIn = (phone = PHONES.admin) => signedInApp(service().url, phone)
@@ -57,7 +54,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-describe('AdminRecordsPage', { timeout: PAGE_TEST_MS }, () => {
+describe('AdminRecordsPage', () => {
   it('shows the seeded ledger with the parents\' answers on deductions, newest first', async () => {
     const app = await signedIn()
     await service().clearRequests()
@@ -253,7 +250,7 @@ describe('AdminRecordsPage', { timeout: PAGE_TEST_MS }, () => {
   })
 })
 
-describe('AdminRecordsPage export', { timeout: PAGE_TEST_MS }, () => {
+describe('AdminRecordsPage export', () => {
   it('is not offered to a teacher', async () => {
     const app = await signedIn(PHONES.teacher)
     renderView(<AdminRecordsPage />, { store: app.store })

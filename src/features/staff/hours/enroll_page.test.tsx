@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiException, markUnsent } from '../../../core/api_exception.ts'
@@ -14,9 +14,6 @@ import { actingService, inAct } from './enrollments_test_support.ts'
 
 const service = actingService(sharedDevService())
 
-// A first load on a busy machine may take seconds: each test, and each wait for what it shows, has room for it.
-const PAGE_TEST_MS = 20_000
-configure({ asyncUtilTimeout: 5_000 })
 
 const signedIn = () => signedInApp(service().url, '13800000001')
 
@@ -41,7 +38,7 @@ const hoursField = () => screen.getByRole('textbox', { name: '课时数' })
 const chip = (name: string) => screen.getByRole('radio', { name })
 const submit = () => screen.getByRole('button', { name: '确认报名' })
 
-describe('EnrollPage', { timeout: PAGE_TEST_MS }, () => {
+describe('EnrollPage', () => {
   it('prefills the hours from the route class after the options load and never overwrites typed hours', async () => {
     const app = await signedIn()
     withHourMode(app, 'mixed')
@@ -158,7 +155,7 @@ describe('EnrollPage', { timeout: PAGE_TEST_MS }, () => {
     expect(screen.getByText('按期卡：有效期内按次扣课时，必须填写有效期结束日期')).toBeInTheDocument()
     await userEvent.click(screen.getByRole('button', { name: '有效期结束 必填' }))
     // the calendar is a chunk of its own, loaded on first use
-    const picker = await screen.findByRole('dialog', { name: '选择日期' }, { timeout: 5_000 })
+    const picker = await screen.findByRole('dialog', { name: '选择日期' })
     await userEvent.click(within(picker).getByRole('gridcell', { name: '20' }))
     await userEvent.click(within(picker).getByRole('button', { name: '确认' }))
     await screen.findByRole('button', { name: '有效期结束 2026-01-20' })
@@ -229,7 +226,7 @@ describe('EnrollPage', { timeout: PAGE_TEST_MS }, () => {
   })
 })
 
-describe('EnrollPage when the reply of a new card is lost', { timeout: PAGE_TEST_MS }, () => {
+describe('EnrollPage when the reply of a new card is lost', () => {
   const NETWORK = '网络异常，请检查网络后重试'
   // Each try reads the student's cards first, then opens the card: a rule for both requests.
   const bothRequests = (kind: FaultRule['kind']): FaultRule => ({ path: '/api/enrollment', kind, times: 2 })

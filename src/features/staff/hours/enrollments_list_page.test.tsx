@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../../core/api_exception.ts'
@@ -11,9 +11,6 @@ import { actingService } from './enrollments_test_support.ts'
 
 const service = actingService(sharedDevService())
 
-// A first load on a busy machine may take seconds: each test, and each wait for what it shows, has room for it.
-const PAGE_TEST_MS = 20_000
-configure({ asyncUtilTimeout: 5_000 })
 
 const signedIn = () => signedInApp(service().url, '13800000001')
 
@@ -51,7 +48,7 @@ const CARDS = [
   { _id: 'e', studentName: '戊', className: '周日班', cardType: 'period', remainHours: 3 },
 ]
 
-describe('EnrollmentsListPage', { timeout: PAGE_TEST_MS }, () => {
+describe('EnrollmentsListPage', () => {
   it('shows each card with its type, class, balance and whole', async () => {
     const app = await signedIn()
     answerActions(app, { 'enrollment.list': () => ({ list: CARDS, total: 5 }) })
@@ -250,7 +247,7 @@ describe('EnrollmentsListPage', { timeout: PAGE_TEST_MS }, () => {
   })
 })
 
-describe('balance export', { timeout: PAGE_TEST_MS }, () => {
+describe('balance export', () => {
   it('shows the link with the count as sent and copies it', async () => {
     const app = await signedIn()
     const { overlay, platform } = renderView(<EnrollmentsListPage />, { store: app.store })

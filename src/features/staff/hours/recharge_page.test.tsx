@@ -1,4 +1,4 @@
-import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiException, markUnsent } from '../../../core/api_exception.ts'
@@ -15,9 +15,6 @@ import { actingService, inAct } from './enrollments_test_support.ts'
 
 const service = actingService(sharedDevService())
 
-// A first load on a busy machine may take seconds: each test, and each wait for what it shows, has room for it.
-const PAGE_TEST_MS = 20_000
-configure({ asyncUtilTimeout: 5_000 })
 const PHONES = { admin: '13800000001', teacher: '13800000002' }
 // a counted card of the seed: 创意美术周六班, 2 hours a lesson, with lessons, a gift and a renewal booked
 const CARD = 'enr-demo-1'
@@ -78,7 +75,7 @@ async function goOffline(app: TestApp): Promise<() => void> {
 const remain = async (app: TestApp) => Number((await cardOf(app)).remainHours)
 const balanceShows = (hours: number) => waitFor(() => expect(screen.getByTestId('card-balance')).toHaveTextContent(`${fmtHours(hours)} 课时剩余`))
 
-describe('texts of the card page', { timeout: PAGE_TEST_MS }, () => {
+describe('texts of the card page', () => {
   it.each([
     [{ validFrom: '2025-01-01', validTo: '2025-06-30' }, '按期卡当前有效期：2025-01-01 至 2025-06-30'],
     [{ validFrom: '', validTo: '2025-06-30' }, '按期卡当前有效期至：2025-06-30'],
@@ -111,7 +108,7 @@ describe('texts of the card page', { timeout: PAGE_TEST_MS }, () => {
   })
 })
 
-describe('RechargePage loading', { timeout: PAGE_TEST_MS }, () => {
+describe('RechargePage loading', () => {
   it('shows the card, its per-lesson hours and its latest movements', async () => {
     const app = await signedIn(PHONES.admin)
     const card = await cardOf(app)
@@ -227,7 +224,7 @@ describe('RechargePage loading', { timeout: PAGE_TEST_MS }, () => {
   })
 })
 
-describe('RechargePage kinds of card', { timeout: PAGE_TEST_MS }, () => {
+describe('RechargePage kinds of card', () => {
   it('shows an unlimited card without counted hours and offers only finishing', async () => {
     const app = await signedIn(PHONES.admin)
     stub(app, { 'enrollment.get': () => ({ _id: 'u1', studentName: '甲', className: '班', cardType: 'unlimited', status: 'active', usedHours: 0 }) })
@@ -277,7 +274,7 @@ describe('RechargePage kinds of card', { timeout: PAGE_TEST_MS }, () => {
   })
 })
 
-describe('RechargePage adding hours', { timeout: PAGE_TEST_MS }, () => {
+describe('RechargePage adding hours', () => {
   it('adds hours as numbers with the trimmed remark, clears the form and shows the new balance', async () => {
     const app = await signedIn(PHONES.admin)
     const before = Number((await cardOf(app)).remainHours)
@@ -353,7 +350,7 @@ describe('RechargePage adding hours', { timeout: PAGE_TEST_MS }, () => {
     await open(app, PERIOD_CARD)
     await userEvent.click(screen.getByRole('button', { name: '顺延有效期至（选填）' }))
     // the calendar is a chunk of its own, loaded on first use
-    const picker = await screen.findByRole('dialog', {}, { timeout: 5_000 })
+    const picker = await screen.findByRole('dialog', {})
     // the calendar opens on the card's own end date; accepting it chooses that day
     await userEvent.click(within(picker).getByRole('button', { name: '确认' }))
     await waitFor(() => expect(screen.getByRole('button', { name: '顺延有效期至（选填）' })).toHaveTextContent(card.validTo as string))
@@ -430,7 +427,7 @@ describe('RechargePage adding hours', { timeout: PAGE_TEST_MS }, () => {
   })
 })
 
-describe('RechargePage deducting hours', { timeout: PAGE_TEST_MS }, () => {
+describe('RechargePage deducting hours', () => {
   const openAdjust = async () => {
     await userEvent.click(screen.getByRole('button', { name: '扣减课时' }))
     return screen.getByRole('region', { name: '课时扣减' })
@@ -515,7 +512,7 @@ describe('RechargePage deducting hours', { timeout: PAGE_TEST_MS }, () => {
   })
 })
 
-describe('RechargePage finishing, transfer and per-lesson hours', { timeout: PAGE_TEST_MS }, () => {
+describe('RechargePage finishing, transfer and per-lesson hours', () => {
   it('finishes the card after telling what stays, then shows it finished', async () => {
     const app = await signedIn(PHONES.admin)
     const card = await cardOf(app)
@@ -582,7 +579,7 @@ describe('RechargePage finishing, transfer and per-lesson hours', { timeout: PAG
   })
 })
 
-describe('RechargePage when the reply of a booking is lost', { timeout: PAGE_TEST_MS }, () => {
+describe('RechargePage when the reply of a booking is lost', () => {
   const adding = () => screen.getByRole('region', { name: '课时录入' })
   const deducting = () => screen.getByRole('region', { name: '课时扣减' })
   const add = () => userEvent.click(within(adding()).getByRole('button', { name: '确认录入' }))

@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AppSkins, Neutral, argbToCss } from '../../../core/skins.ts'
@@ -10,9 +10,6 @@ import { actingService } from './enrollments_test_support.ts'
 
 const service = actingService(sharedDevService())
 
-// A first load on a busy machine may take seconds: each test, and each wait for what it shows, has room for it.
-const PAGE_TEST_MS = 20_000
-configure({ asyncUtilTimeout: 5_000 })
 
 const signedIn = (phone = '13800000001') => signedInApp(service().url, phone)
 
@@ -39,7 +36,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-describe('RenewalPage', { timeout: PAGE_TEST_MS }, () => {
+describe('RenewalPage', () => {
   it('lists the seeded cards under the service\'s criteria, asking with no data', async () => {
     const app = await signedIn()
     await service().clearRequests()

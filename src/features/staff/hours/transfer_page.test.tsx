@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../../core/api_exception.ts'
@@ -14,9 +14,6 @@ import { actingService, inAct } from './enrollments_test_support.ts'
 
 const service = actingService(sharedDevService())
 
-// A first load on a busy machine may take seconds: each test, and each wait for what it shows, has room for it.
-const PAGE_TEST_MS = 20_000
-configure({ asyncUtilTimeout: 5_000 })
 const ADMIN = '13800000001'
 // a counted card of the seed in 创意美术周六班 (class-demo-1)
 const CARD = 'enr-demo-1'
@@ -72,7 +69,7 @@ async function confirmTransfer() {
   return dialog
 }
 
-describe('TransferPage', { timeout: PAGE_TEST_MS }, () => {
+describe('TransferPage', () => {
   it('shows the source card and offers every class other than its own', async () => {
     const app = await signedIn()
     const card = await inAct(() => app.api.call<JsonObject>('enrollment', 'get', { id: CARD }))
@@ -372,7 +369,7 @@ describe('TransferPage', { timeout: PAGE_TEST_MS }, () => {
   })
 })
 
-describe('TransferPage when the card cannot be shown', { timeout: PAGE_TEST_MS }, () => {
+describe('TransferPage when the card cannot be shown', () => {
   it('shows a failed read with a retry that reads again', async () => {
     const app = await signedIn()
     await service().addFaults([{ path: '/api/class', kind: '500' }])

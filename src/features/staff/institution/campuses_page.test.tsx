@@ -11,8 +11,6 @@ import { queryClientProvider } from '../../../core/query_client.ts'
 import { CampusesPage } from './campuses_page.tsx'
 
 const service = sharedDevService()
-// a first load against the development service, on a busy machine
-const PAGE_TEST_MS = 20_000
 const ADMIN = '13800000001'
 
 afterEach(() => {
@@ -58,7 +56,7 @@ async function addCampus(name: string) {
   return form
 }
 
-describe('the campuses page', { timeout: PAGE_TEST_MS }, () => {
+describe('the campuses page', () => {
   it('with one campus first renames it, then adds a located campus', async () => {
     const app = await signedInApp(service().url, ADMIN)
     app.platform.location.positions.fused = { longitude: 113.9, latitude: 22.5 }
@@ -134,7 +132,7 @@ describe('the campuses page', { timeout: PAGE_TEST_MS }, () => {
   })
 })
 
-describe('a campus change whose reply was lost', { timeout: PAGE_TEST_MS }, () => {
+describe('a campus change whose reply was lost', () => {
   it('is a new campus the retry finds made: the form closes, and the campus is there once', async () => {
     const app = await twoCampuses()
     const { overlay } = renderView(<CampusesPage />, { store: app.store })

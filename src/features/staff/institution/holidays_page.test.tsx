@@ -87,18 +87,18 @@ describe('HolidaysPage', () => {
     await userEvent.click(screen.getByRole('button', { name: '添加节假日' }))
     await userEvent.type(await screen.findByRole('textbox', { name: '节假日名称' }), ' 校庆 ')
     await userEvent.click(screen.getByRole('button', { name: '开始' }))
-    const picker = await screen.findByRole('dialog', { name: '开始日期' }, { timeout: 5_000 })
+    const picker = await screen.findByRole('dialog', { name: '开始日期' })
     await userEvent.click(within(picker).getByRole('gridcell', { name: '20' }))
     await userEvent.click(within(picker).getByRole('button', { name: '确认' }))
     // the date picker comes with code of its own, which a busy machine may take a while to load and close
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: '开始日期' })).toBeNull(), { timeout: 5_000 })
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '开始日期' })).toBeNull())
     // the end follows the start
     expect(screen.getAllByRole('button', { name: '结束' })[0]).toHaveTextContent('2026-01-20')
     await userEvent.click(screen.getByRole('button', { name: '确定' }))
-    await waitFor(() => expect(names()).toEqual(['元旦', '校庆', '春节']), { timeout: 5_000 })
+    await waitFor(() => expect(names()).toEqual(['元旦', '校庆', '春节']))
     expect(saves(view.call)).toEqual([[entry('1', '元旦', '2026-01-01'), entry('2', '春节', '2026-02-15', '2026-02-21'), entry('', '校庆', '2026-01-20')]])
     expect(within(screen.getAllByTestId('holiday-row')[1]).getByText('2026-01-20')).toBeInTheDocument()
-  }, 15_000)
+  })
 
   it('keeps the sheet open and sends nothing while the name is missing', async () => {
     const view = await openHolidays([])
@@ -160,13 +160,13 @@ describe('the holidays on the service', () => {
     await userEvent.click(screen.getByRole('button', { name: '添加节假日' }))
     await userEvent.type(await screen.findByRole('textbox', { name: '节假日名称' }), '寒假')
     await userEvent.click(screen.getByRole('button', { name: '开始' }))
-    const picker = await screen.findByRole('dialog', { name: '开始日期' }, { timeout: 5_000 })
+    const picker = await screen.findByRole('dialog', { name: '开始日期' })
     await userEvent.click(within(picker).getByRole('button', { name: '确认' }))
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: '开始日期' })).toBeNull(), { timeout: 5_000 })
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: '开始日期' })).toBeNull())
     await userEvent.click(screen.getByRole('button', { name: '确定' }))
-    await waitFor(() => expect(names()).toHaveLength(3), { timeout: 5_000 })
+    await waitFor(() => expect(names()).toHaveLength(3))
     expect((await act(() => stored(app))).sort()).toEqual(['元旦', '寒假', '春节'].sort())
-  }, 15_000)
+  })
 
   it('a delete whose reply is lost is no failure; left and opened again, the page finds it made, once', async () => {
     const app = await withTwo()

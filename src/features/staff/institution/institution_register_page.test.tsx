@@ -10,8 +10,6 @@ import { renderView } from '../../../test/render.tsx'
 import { InstitutionRegisterPage } from './institution_register_page.tsx'
 
 const service = sharedDevService()
-// a first load against the development service, on a busy machine
-const PAGE_TEST_MS = 20_000
 const NEW_PHONE = '13900000666'
 
 afterEach(() => {
@@ -41,7 +39,7 @@ async function signedOutApp() {
   return app
 }
 
-describe('registering signed out', { timeout: PAGE_TEST_MS }, () => {
+describe('registering signed out', () => {
   it('checks phone, code, agreement and name in that order and sends nothing meanwhile', async () => {
     const app = await signedOutApp()
     const watch = watchCalls(app)
@@ -94,7 +92,7 @@ describe('registering signed out', { timeout: PAGE_TEST_MS }, () => {
   })
 })
 
-describe('registering signed in', { timeout: PAGE_TEST_MS }, () => {
+describe('registering signed in', () => {
   it('asks for the name alone and shows the masked login phone', async () => {
     const app = await signedInApp(service().url, NEW_PHONE)
     renderView(<InstitutionRegisterPage />, { store: app.store })
@@ -188,7 +186,7 @@ describe('registering signed in', { timeout: PAGE_TEST_MS }, () => {
   })
 })
 
-describe('back from the registration', { timeout: PAGE_TEST_MS }, () => {
+describe('back from the registration', () => {
   it.each([
     [true, '/register'],
     [false, '/login'],

@@ -57,7 +57,7 @@ describe('locating the institution from the profile', () => {
     expect(field('联系电话')).toHaveValue('13912345678')
     expect(field('机构简介')).toHaveValue('还没保存的简介')
     await quiet(app)
-  }, 15_000)
+  })
 
   it.each<[string, { serviceEnabled?: boolean; permission?: LocationPermission; requestAnswer?: LocationPermission }, string, string | null]>([
     ['location off', { serviceEnabled: false }, '手机的定位服务（GPS）未开启，请先开启后再试。', '去开启'],

@@ -8,8 +8,6 @@ import { renderView } from '../../../test/render.tsx'
 import { SettingsPage } from './settings_page.tsx'
 
 const service = sharedDevService()
-// a first load against the development service, on a busy machine
-const PAGE_TEST_MS = 20_000
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -17,7 +15,7 @@ afterEach(() => {
 
 const rowState = (title: string) => within(screen.getByText(title).closest('[data-testid="hub-row"]') as HTMLElement).getByTestId('hub-row-state')
 
-describe('SettingsPage', { timeout: PAGE_TEST_MS }, () => {
+describe('SettingsPage', () => {
   it('sends a teacher to the account page, showing only a spinner', async () => {
     const app = await signedInApp(service().url, '13800000002')
     const { navigator } = renderView(<SettingsPage />, { store: app.store })

@@ -8,8 +8,6 @@ import { renderView } from '../../../test/render.tsx'
 import { StatsPage } from './stats_page.tsx'
 
 const service = sharedDevService()
-// a first load against the development service, on a busy machine
-const PAGE_TEST_MS = 20_000
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -49,7 +47,7 @@ function pull() {
   fireEvent.touchEnd(target, { touches: [] })
 }
 
-describe('StatsPage', { timeout: PAGE_TEST_MS }, () => {
+describe('StatsPage', () => {
   it('shows the figures and every card, asking each read with its data', async () => {
     const view = await openStats(calm)
     expect(await screen.findByText('剩余总课时（含赠送）')).toBeInTheDocument()

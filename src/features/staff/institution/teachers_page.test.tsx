@@ -13,8 +13,6 @@ import { renderView } from '../../../test/render.tsx'
 import { TeachersPage } from './teachers_page.tsx'
 
 const service = sharedDevService()
-// a first load against the development service, on a busy machine
-const PAGE_TEST_MS = 20_000
 const ADMIN = '13800000001'
 const NEW_PHONE = '13912340001'
 
@@ -61,7 +59,7 @@ async function confirmRemove(name: string) {
   await dialogGone()
 }
 
-describe('the teachers page', { timeout: PAGE_TEST_MS }, () => {
+describe('the teachers page', () => {
   it.each([
     ['', '13912345678', '请填写老师姓名'],
     ['陈老师', ' ', '请填写老师手机号'],
@@ -159,7 +157,7 @@ describe('the teachers page', { timeout: PAGE_TEST_MS }, () => {
   })
 })
 
-describe('a teacher change whose reply was lost', { timeout: PAGE_TEST_MS }, () => {
+describe('a teacher change whose reply was lost', () => {
   it('is an addition the retry finds made: it says so, and the teacher is there once', async () => {
     const app = await signedInApp(service().url, ADMIN)
     const { overlay } = renderView(<TeachersPage />, { store: app.store })

@@ -9,8 +9,6 @@ import { renderView } from '../../../test/render.tsx'
 import { LeadsPage } from './leads_page.tsx'
 
 const service = sharedDevService()
-// a first load against the development service, on a busy machine
-const PAGE_TEST_MS = 20_000
 const ADMIN = '13800000001'
 
 // The snack bar is loaded with the first message; loaded before, it cannot finish loading in a later test.
@@ -43,7 +41,7 @@ async function open(handlers: Record<string, Handler>) {
 
 const listReply = (list: unknown[], extra: Record<string, unknown> = {}) => ({ list, hasMore: false, categories: ['美术', '音乐'], signed: true, ...extra })
 
-describe('LeadsPage', { timeout: PAGE_TEST_MS }, () => {
+describe('LeadsPage', () => {
   it('shows the default quota until a reply names one, and each lead with its texts', async () => {
     const { app } = await open({ 'lead.list': () => listReply([lead('u1')]) })
     const card = await screen.findByTestId('lead-card')

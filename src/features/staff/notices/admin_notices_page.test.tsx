@@ -15,8 +15,6 @@ import { AdminNoticeEditPage } from './admin_notices_edit_page.tsx'
 import { AdminNoticesPage } from './admin_notices_page.tsx'
 
 const service = sharedDevService()
-// a first load against the development service, on a busy machine
-const PAGE_TEST_MS = 20_000
 const ADMIN = '13800000001'
 const TEACHER = '13800000002'
 
@@ -63,7 +61,7 @@ async function confirmDelete(title: string) {
   await dialogGone()
 }
 
-describe('the notice list', { timeout: PAGE_TEST_MS }, () => {
+describe('the notice list', () => {
   it('labels each notice and offers a teacher the deletion of the teacher’s own notices only', async () => {
     const admin = await signedInApp(service().url, ADMIN)
     await admin.api.call('notice', 'create', draft({ title: '机构通知' }))
@@ -188,7 +186,7 @@ describe('the notice list', { timeout: PAGE_TEST_MS }, () => {
   })
 })
 
-describe('the notice editor', { timeout: PAGE_TEST_MS }, () => {
+describe('the notice editor', () => {
   // the button reads 发布公告 again once the last tap's work is over
   const publish = async () => userEvent.click(await screen.findByRole('button', { name: '发布公告' }))
 

@@ -1,4 +1,4 @@
-import { configure, screen, waitFor, within } from '@testing-library/react'
+import { screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../../core/api_exception.ts'
@@ -9,9 +9,6 @@ import { sharedDevService } from '../../../test/dev_service.ts'
 import { renderView } from '../../../test/render.tsx'
 import { AttendanceHistoryPage } from './attendance_history_page.tsx'
 
-// A first load on a busy machine takes seconds: every wait of these pages allows for it.
-configure({ asyncUtilTimeout: 5_000 })
-vi.setConfig({ testTimeout: 30_000 })
 
 const service = sharedDevService()
 const PHONES = { admin: '13800000001', teacher: '13800000002' }
@@ -118,7 +115,7 @@ describe('AttendanceHistoryPage', () => {
     await userEvent.click(within(await screen.findByRole('dialog', { name: '选择日期' })).getByRole('button', { name: '确认' }))
     await waitFor(() => expect(overlay.snackBarMessage).toBe('加载失败，请下拉重试'))
     expect(cards()).toHaveLength(1)
-  }, 30_000)
+  })
 
   it('lets a teacher undo within 24 hours on the service clock, not after, while an administrator still may', async () => {
     const teacher = await signedIn(PHONES.teacher)

@@ -1,4 +1,4 @@
-import { configure, screen, waitFor, within } from '@testing-library/react'
+import { screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../../core/api_exception.ts'
@@ -12,9 +12,6 @@ import { sharedDevService } from '../../../test/dev_service.ts'
 import { renderView } from '../../../test/render.tsx'
 import { AttendancePage } from './attendance_page.tsx'
 
-// A first load on a busy machine takes seconds: every wait of these pages allows for it.
-configure({ asyncUtilTimeout: 5_000 })
-vi.setConfig({ testTimeout: 30_000 })
 
 const service = sharedDevService()
 const PHONES = { admin: '13800000001', teacher: '13800000002' }
@@ -28,7 +25,7 @@ beforeAll(async () => {
   await import('@mui/material/Snackbar')
   // the date picker comes on first use; its first import in a worker takes long
   await import('../../../ui/date_picker_dialog.tsx')
-}, 30_000)
+})
 
 const CLASSES = [
   { _id: 'c1', name: '甲班' },

@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { useState } from 'react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -13,9 +13,6 @@ import { actingService } from '../hours/enrollments_test_support.ts'
 
 const service = actingService(sharedDevService())
 
-// A first load on a busy machine may take seconds: each test, and each wait for what it shows, has room for it.
-const PAGE_TEST_MS = 20_000
-configure({ asyncUtilTimeout: 5_000 })
 
 const signedIn = () => signedInApp(service().url, '13800000001')
 
@@ -50,7 +47,7 @@ function scrollToEnd(box: HTMLElement) {
   fireEvent.scroll(box)
 }
 
-describe('pickerSubtitle', { timeout: PAGE_TEST_MS }, () => {
+describe('pickerSubtitle', () => {
   it.each([
     ['the parent phone when the profile names one', { phone: '1', profile: { parentPhone: '139' } }, '139'],
     ['nothing when the profile names an empty one', { phone: '1', profile: { parentPhone: '' } }, ''],
@@ -61,7 +58,7 @@ describe('pickerSubtitle', { timeout: PAGE_TEST_MS }, () => {
   })
 })
 
-describe('pickerTotal', { timeout: PAGE_TEST_MS }, () => {
+describe('pickerTotal', () => {
   it.each([
     [37, 37],
     [37.9, 37],
@@ -78,7 +75,7 @@ describe('pickerTotal', { timeout: PAGE_TEST_MS }, () => {
   })
 })
 
-describe('StudentPickerSheet', { timeout: PAGE_TEST_MS }, () => {
+describe('StudentPickerSheet', () => {
   it.each([['37.9'], [37.9], ['37']])('keeps paging under a total of %j until the 37 students are shown', async (total) => {
     const app = await signedIn()
     const pages: unknown[] = []

@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiException, markUnsent } from '../../../core/api_exception.ts'
@@ -14,9 +14,6 @@ import { actingService, inAct } from '../hours/enrollments_test_support.ts'
 
 const service = actingService(sharedDevService())
 
-// A first load on a busy machine may take seconds: each test, and each wait for what it shows, has room for it.
-const PAGE_TEST_MS = 20_000
-configure({ asyncUtilTimeout: 5_000 })
 const PHONES = { admin: '13800000001', teacher: '13800000002' }
 /** 谢安然 of the seed: grade 一年级, not claimed. */
 const SEED_ID = 'stu-demo-25'
@@ -40,7 +37,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-describe('same-name texts', { timeout: PAGE_TEST_MS }, () => {
+describe('same-name texts', () => {
   it.each([
     [{ name: '小明', phoneTail: '1234', grade: '三年级', claimed: true }, '· 小明（手机尾号 1234，三年级，家长已认领）'],
     [{ name: '小明', phoneTail: '', grade: '', deleted: true, claimed: true }, '· 小明（未填手机号，已删除）'],
@@ -59,7 +56,7 @@ describe('same-name texts', { timeout: PAGE_TEST_MS }, () => {
   })
 })
 
-describe('StudentsEditPage creating', { timeout: PAGE_TEST_MS }, () => {
+describe('StudentsEditPage creating', () => {
   it.each([
     ['a name of blanks', '   ', '', '请填写学员姓名'],
     ['an empty name before a bad phone', '', '123', '请填写学员姓名'],
@@ -168,7 +165,7 @@ describe('StudentsEditPage creating', { timeout: PAGE_TEST_MS }, () => {
   })
 })
 
-describe('StudentsEditPage editing', { timeout: PAGE_TEST_MS }, () => {
+describe('StudentsEditPage editing', () => {
   it('fills the form from the record and sends the update with the id first', async () => {
     const app = await signedIn(PHONES.admin)
     const { overlay } = renderView(<StudentsEditPage id={SEED_ID} />, { store: app.store })
@@ -282,7 +279,7 @@ describe('StudentsEditPage editing', { timeout: PAGE_TEST_MS }, () => {
   })
 })
 
-describe('StudentsEditPage when the reply of a save is lost', { timeout: PAGE_TEST_MS }, () => {
+describe('StudentsEditPage when the reply of a save is lost', () => {
   const lookupFaulty = { path: '/api/student', kind: '500', times: 0 } as const
 
   it('keeps a lost new file past leaving the page: opened again it shows what was sent, and the retry finds it made', async () => {

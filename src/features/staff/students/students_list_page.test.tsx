@@ -1,4 +1,4 @@
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { skinProvider } from '../../../session/skin_controller.ts'
@@ -19,9 +19,6 @@ import { actingService, inAct } from '../hours/enrollments_test_support.ts'
 
 const service = actingService(sharedDevService())
 
-// A first load on a busy machine may take seconds: each test, and each wait for what it shows, has room for it.
-const PAGE_TEST_MS = 20_000
-configure({ asyncUtilTimeout: 5_000 })
 const PHONES = { admin: '13800000001', teacher: '13800000002' }
 
 const signedIn = (phone: string) => signedInApp(service().url, phone)
@@ -52,7 +49,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-describe('row texts', { timeout: PAGE_TEST_MS }, () => {
+describe('row texts', () => {
   it.each([
     ['王小明', '王'],
     ['', '学'],
@@ -74,7 +71,7 @@ describe('row texts', { timeout: PAGE_TEST_MS }, () => {
   })
 })
 
-describe('StudentsListPage as administrator', { timeout: PAGE_TEST_MS }, () => {
+describe('StudentsListPage as administrator', () => {
   it('lists the first page with the count, pages on near the end, and links to the deleted students', async () => {
     const app = await signedIn(PHONES.admin)
     const { result } = renderView(<StudentsListPage />, { store: app.store })
@@ -220,7 +217,7 @@ describe('StudentsListPage as administrator', { timeout: PAGE_TEST_MS }, () => {
   })
 })
 
-describe('StudentsListPage modes', { timeout: PAGE_TEST_MS }, () => {
+describe('StudentsListPage modes', () => {
   it('switches to the deleted list at once, clears the search, and restores with a toast and a reload', async () => {
     const app = await signedIn(PHONES.admin)
     const { overlay } = renderView(<StudentsListPage />, { store: app.store })
@@ -322,7 +319,7 @@ describe('StudentsListPage modes', { timeout: PAGE_TEST_MS }, () => {
   })
 })
 
-describe('StudentsListPage delete', { timeout: PAGE_TEST_MS }, () => {
+describe('StudentsListPage delete', () => {
   const cards = { list: [{ status: 'active', remainHours: 10 }, { status: 'active', remainHours: '2.5' }, { status: 'finished', remainHours: 4 }, 'x'] }
 
   it.each([
@@ -410,7 +407,7 @@ describe('StudentsListPage delete', { timeout: PAGE_TEST_MS }, () => {
   })
 })
 
-describe('StudentsListPage when the reply of a delete or restore is lost', { timeout: PAGE_TEST_MS }, () => {
+describe('StudentsListPage when the reply of a delete or restore is lost', () => {
   async function askDelete(name: string) {
     await userEvent.click(await screen.findByRole('button', { name: `删除 ${name}` }))
     return screen.findByRole('dialog', { name: '删除学员' })
@@ -511,7 +508,7 @@ describe('StudentsListPage when the reply of a delete or restore is lost', { tim
   })
 })
 
-describe('StudentsListPage as teacher', { timeout: PAGE_TEST_MS }, () => {
+describe('StudentsListPage as teacher', () => {
   it('offers no writing and opens a read-only sheet', async () => {
     const app = await signedIn(PHONES.teacher)
     answerActions(app, {
@@ -546,7 +543,7 @@ describe('StudentsListPage as teacher', { timeout: PAGE_TEST_MS }, () => {
   })
 })
 
-describe('StudentsListPage colours', { timeout: PAGE_TEST_MS }, () => {
+describe('StudentsListPage colours', () => {
   it('paints the rows in the skin in force and repaints the drawn rows in a new one', async () => {
     const app = await signedIn(PHONES.admin)
     renderView(<StudentsListPage />, { store: app.store })

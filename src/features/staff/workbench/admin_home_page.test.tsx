@@ -11,8 +11,6 @@ import { renderView } from '../../../test/render.tsx'
 import { AdminHomePage } from './admin_home_page.tsx'
 
 const service = sharedDevService()
-// a first load against the development service, on a busy machine
-const PAGE_TEST_MS = 20_000
 const ADMIN = '13800000001'
 const TEACHER = '13800000002'
 
@@ -28,7 +26,7 @@ async function admin(handlers: Record<string, (data: Record<string, unknown>) =>
   return app
 }
 
-describe('the administrator workbench', { timeout: PAGE_TEST_MS }, () => {
+describe('the administrator workbench', () => {
   it('greets the institution and counts the setup steps once the campuses are in', async () => {
     const app = await admin({ 'institution.get': () => institution({ phone: '13912345678' }), 'campus.list': () => ({ list: [{ _id: 'c1', name: '总部' }] }) })
     renderView(<AdminHomePage />, { store: app.store })
@@ -166,7 +164,7 @@ describe('the administrator workbench', { timeout: PAGE_TEST_MS }, () => {
   })
 })
 
-describe('the teacher workbench', { timeout: PAGE_TEST_MS }, () => {
+describe('the teacher workbench', () => {
   it('lists the classes of the day, their hint and six tiles, and opens a class’s roll call with its id encoded', async () => {
     const app = await signedInApp(service().url, TEACHER)
     answerActions(app, {

@@ -12,8 +12,6 @@ import { ConsentPage } from './consent_page.tsx'
 import { losingFirstReplyOf, meanwhile } from '../lost_reply_support.ts'
 
 const service = sharedDevService()
-/** A page test's limit: its first load and its dialogs on a busy machine. */
-const BUSY_MS = 20_000
 const PARENT = '13800000003'
 
 const offered = { categories: ['美术', '音乐', '舞蹈'], ageRanges: ['3-5岁', '6-8岁'], expectTimes: ['周末白天'], budgets: ['1000元以下'], phone: PARENT, noticeVersion: 'v2' }
@@ -40,7 +38,7 @@ const sentOf = (path: string, action: string): Promise<JsonObject[]> =>
   meanwhile(async () => (await service().requests(path)).map((r) => r.body as Sent).filter((b) => b.action === action).map((b) => b.data))
 const closed = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
 
-describe('ConsentPage', { timeout: BUSY_MS }, () => {
+describe('ConsentPage', () => {
   it('asks for the phone first, then checks the form in order, sending nothing', async () => {
     const { call, overlay } = await open({ ...offered, phone: '' })
     expect(screen.getByText('未绑定，请先到账号与安全绑定')).toBeInTheDocument()
@@ -152,7 +150,7 @@ describe('ConsentPage', { timeout: BUSY_MS }, () => {
   })
 })
 
-describe('ConsentLogPage', { timeout: BUSY_MS }, () => {
+describe('ConsentLogPage', () => {
   it('shows the tip and each entry with who acted, what, the category and the time', async () => {
     const app = await signedInApp(service().url, PARENT)
     answerActions(app, {
@@ -186,7 +184,7 @@ describe('ConsentLogPage', { timeout: BUSY_MS }, () => {
   })
 })
 
-describe('ConsentPage when a reply is lost', { timeout: BUSY_MS }, () => {
+describe('ConsentPage when a reply is lost', () => {
   /** The parent opens the sharing with one category, an age range and a region; the reply is lost. */
   async function openLost(app: TestApp, action: string) {
     losingFirstReplyOf(app, service, [action])

@@ -15,8 +15,6 @@ import { JoinPage } from '../profile/join_page.tsx'
 import { losingFirstReplyOf, meanwhile } from '../lost_reply_support.ts'
 
 const service = sharedDevService()
-/** A page test's limit: its first load and its dialogs on a busy machine. */
-const BUSY_MS = 20_000
 let next = 0
 const newAccount = () => {
   next += 1
@@ -31,7 +29,7 @@ beforeAll(async () => {
   await import('@mui/material/Snackbar')
 })
 
-describe('the family page', { timeout: BUSY_MS }, () => {
+describe('the family page', () => {
   it('offers a retry of a failed first read, never the view of no family, and keeps the family over a failed reload', async () => {
     const app = await newAccount()
     await app.api.call('family', 'create', {})
@@ -214,7 +212,7 @@ const lostChanges: Array<[string, LostChange]> = [
   ],
 ]
 
-describe('the family page when a reply is lost', { timeout: BUSY_MS }, () => {
+describe('the family page when a reply is lost', () => {
   it.each(lostChanges)('tells the outcome of %s at the check, never a failure, and sends it once', async (_name, change) => {
     const { app, code, relativeId } = await change.who()
     losingFirstReplyOf(app, service, [change.action])
@@ -284,7 +282,7 @@ describe('the family page when a reply is lost', { timeout: BUSY_MS }, () => {
   })
 })
 
-describe('the join page', { timeout: BUSY_MS }, () => {
+describe('the join page', () => {
   async function claimWith(reply: unknown) {
     const app = await newAccount()
     answerActions(app, { 'institution.claimStudent': () => reply, 'sms.send': () => ({ ticket: 't' }) })
@@ -330,7 +328,7 @@ describe('the join page', { timeout: BUSY_MS }, () => {
 // an enrolled student of the demo institution that nobody has claimed
 const ENROLLED_PHONE = `139${String(10_000_000 + 2 * 7919).padStart(8, '0')}`
 
-describe('claiming a profile when the reply is lost', { timeout: BUSY_MS }, () => {
+describe('claiming a profile when the reply is lost', () => {
   async function claimLost() {
     const app = await newAccount()
     await app.api.call('sms', 'send', { phone: ENROLLED_PHONE })
@@ -373,7 +371,7 @@ describe('claiming a profile when the reply is lost', { timeout: BUSY_MS }, () =
   })
 })
 
-describe('changing the contact phone when the reply is lost', { timeout: BUSY_MS }, () => {
+describe('changing the contact phone when the reply is lost', () => {
   const NEW_PHONE = '13912340000'
 
   async function changeLost() {

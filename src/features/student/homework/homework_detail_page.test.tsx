@@ -47,7 +47,7 @@ describe('marking homework done', () => {
     expect(sentMarks(calls)).toEqual([{ id, note: '', photos: [] }])
     await quiet(app)
     // the file's first test brings the page's code in, which a busy machine can take a while for
-  }, 15_000)
+  })
 
   it('holds the confirmation while a picture uploads and sends every picture once it is stored', async () => {
     const app = await signedInApp(service().url, '13800000003')
@@ -100,7 +100,7 @@ describe('a completion whose reply was lost', () => {
     await service().clearRequests()
     await service().addFaults([{ path: '/api/homework', kind: 'dropReply' }])
     await userEvent.click(screen.getByRole('button', { name: '确认完成' }))
-    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST), { timeout: 5000 })
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
     expect(within(screen.getByTestId('homework-form')).getByRole('status')).toHaveTextContent(LOOKUP_PENDING_NOTE)
     expect(screen.getByRole('textbox', { name: '留言' })).toHaveValue('画完了')
     expect(screen.getByRole('textbox', { name: '留言' })).toBeDisabled()
@@ -109,14 +109,14 @@ describe('a completion whose reply was lost', () => {
 
     result.unmount()
     const reopened = renderView(<StudentHomeworkDetailPage id={id} />, { store: app.store })
-    await waitFor(() => expect(reopened.overlay.snackBarMessage).toBe('已标记完成'), { timeout: 5000 })
+    await waitFor(() => expect(reopened.overlay.snackBarMessage).toBe('已标记完成'))
     await waitFor(() => expect(screen.getByTestId('homework-mine')).toHaveTextContent('已完成'))
     expect(screen.getByTestId('homework-mine')).toHaveTextContent('画完了')
     await quiet(app)
     const marks = (await service().requests('/api/homework')).filter((r) => (r.body as { action: string }).action === 'markDone')
     expect(marks).toHaveLength(1)
     // the page is opened twice, each time reading the homework, and once more to settle the attempt
-  }, 15_000)
+  })
 })
 
 describe('an undo whose reply was lost', () => {
@@ -130,18 +130,18 @@ describe('an undo whose reply was lost', () => {
     await service().clearRequests()
     await service().addFaults([{ path: '/api/homework', kind: 'dropReply' }])
     await userEvent.click(await screen.findByRole('button', { name: '撤销' }))
-    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST), { timeout: 5000 })
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
     const mine = screen.getByTestId('homework-mine')
     expect(within(mine).getByRole('status')).toHaveTextContent(LOOKUP_PENDING_NOTE)
     await quiet(app)
     await userEvent.click(within(mine).getByRole('button', { name: '刷新确认' }))
-    await waitFor(() => expect(within(mine).queryByRole('status')).toBeNull(), { timeout: 5000 })
+    await waitFor(() => expect(within(mine).queryByRole('status')).toBeNull())
     expect(mine).toHaveTextContent('还没标记完成')
     await quiet(app)
     const undos = (await service().requests('/api/homework')).filter((r) => (r.body as { action: string }).action === 'undoDone')
     expect(undos).toHaveLength(1)
-  }, 15_000)
+  })
 })
 
 describe('undoing', () => {

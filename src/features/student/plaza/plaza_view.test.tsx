@@ -35,13 +35,13 @@ describe('PlazaView', () => {
     const app = await plazaApp((l) => (l.positions.fused = { longitude: 116.40426, latitude: 39.9131 }))
     renderView(<PlazaView />, { store: app.store })
     // the file's first test brings the view's code in, which a busy machine can take a while for
-    await waitFor(() => expect(screen.getAllByTestId('plaza-card').length).toBeGreaterThan(3), { timeout: 5000 })
+    await waitFor(() => expect(screen.getAllByTestId('plaza-card').length).toBeGreaterThan(3))
     const distances = screen.getAllByTestId('plaza-card').map((c) => c.textContent?.match(/(\d+(?:\.\d)?)(m|km)/))
     const metres = distances.map((m) => (m ? Number(m[1]) * (m[2] === 'km' ? 1000 : 1) : NaN))
     expect(metres).toEqual([...metres].sort((a, b) => a - b))
     await waitFor(async () => expect(((await stored(app))?.list as unknown[]).length).toBe(20))
     expect((await stored(app))?.hasMore).toBe(true)
-  }, 15_000)
+  })
 
   it('asks by category and keyword, shows only the newest answer and stores no filtered page', async () => {
     const app = await plazaApp()

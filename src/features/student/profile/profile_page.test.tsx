@@ -7,8 +7,6 @@ import { ConsentPage } from '../consent/consent_page.tsx'
 import { ProfilePage } from './profile_page.tsx'
 
 const service = sharedDevService()
-/** A page test's limit: its first load and its dialogs on a busy machine. */
-const BUSY_MS = 20_000
 const PARENT = '13800000003'
 
 afterEach(() => {
@@ -17,7 +15,7 @@ afterEach(() => {
 
 const consentEntry = () => screen.getByRole('button', { name: /数据共享 · 招生意向/ })
 
-describe('the profile page', { timeout: BUSY_MS }, () => {
+describe('the profile page', () => {
   it.each([
     ['the institution’s record', { name: '栗豆艺术中心（总部）' }, '学员 · 栗豆艺术中心（总部）'],
     ['the session when the record cannot be read', null, '学员 · 栗豆艺术中心'],

@@ -145,7 +145,7 @@ describe('an answer kept with the app', () => {
     await service().clearRequests()
     await service().addFaults([{ path: '/api/hour', kind: 'dropReply' }])
     await userEvent.click(screen.getByRole('button', { name: '提交' }))
-    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST), { timeout: 5000 })
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull())
     expect(within(deduction()).getByRole('status')).toHaveTextContent(LOOKUP_PENDING_NOTE)
     expect(within(deduction()).getByRole('button', { name: '有疑问' })).toBeDisabled()
@@ -154,14 +154,14 @@ describe('an answer kept with the app', () => {
 
     result.unmount()
     const reopened = await openRecords(app)
-    await waitFor(() => expect(reopened.overlay.snackBarMessage).toBe('已反馈疑问'), { timeout: 5000 })
+    await waitFor(() => expect(reopened.overlay.snackBarMessage).toBe('已反馈疑问'))
     await waitFor(() => expect(within(deduction()).getByTestId('confirm-line')).toHaveTextContent('已反馈疑问：那天请假了'))
     expect(within(deduction()).queryByRole('status')).toBeNull()
     expect(within(deduction()).getByRole('button', { name: '有疑问' })).toBeEnabled()
     await quiet(app)
     expect(await sentAnswers()).toHaveLength(1)
     // the records are read three times over (the page, its second opening, the row found again)
-  }, 15_000)
+  })
 
   it('starts a question from the note the service holds now, not the one the row was loaded with', async () => {
     const { app } = await openRecords()

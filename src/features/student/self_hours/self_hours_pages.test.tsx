@@ -35,8 +35,6 @@ beforeAll(async () => {
   await import('../../../ui/date_picker_dialog.tsx')
 })
 
-/** A page test that walks through dialogs and a lost reply: its limit fits a busy machine. */
-const BUSY_MS = 20_000
 
 const item = (id: string, change: Record<string, unknown> = {}) => ({
   _id: id,
@@ -63,7 +61,7 @@ function held<T>() {
   return { promise, answer, fail }
 }
 
-describe('the home of the self-recorded hours', { timeout: BUSY_MS }, () => {
+describe('the home of the self-recorded hours', () => {
   it('shows a new account the empty state and the way to a family, and no summary', async () => {
     const app = await newAccount()
     renderView(<SelfHoursListPage />, { store: app.store })
@@ -181,7 +179,7 @@ async function planOf(app: TestApp, change: Record<string, unknown> = {}): Promi
   return reply._id
 }
 
-describe('the plan detail', { timeout: BUSY_MS }, () => {
+describe('the plan detail', () => {
   it('offers a relative leave, make-ups and a copy, but no editing, deleting, reconciliation or sharing', async () => {
     const app = await newAccount()
     await app.store.get(sessionStorageProvider).saveHasFamilyShare(true)
@@ -264,7 +262,7 @@ describe('the plan detail', { timeout: BUSY_MS }, () => {
   })
 })
 
-describe('the plan editor', { timeout: BUSY_MS }, () => {
+describe('the plan editor', () => {
   it('asks again about an unusual stored time on save and saves nothing when told to pick again', async () => {
     const app = await newAccount()
     const id = await planOf(app, { startTime: '05:30' })
@@ -353,7 +351,7 @@ function unsent(message: string): Error {
   return error
 }
 
-describe('the plan editor when a save fails', { timeout: BUSY_MS }, () => {
+describe('the plan editor when a save fails', () => {
   const field = (name: string) => screen.getByRole('textbox', { name })
   const type = (name: string, value: string) => fireEvent.change(field(name), { target: { value } })
   const fillNew = () => {
@@ -474,7 +472,7 @@ async function confirmIn(name: string) {
 }
 const dayOf = (date: string) => String(Number(date.slice(8)))
 
-describe('a make-up', { timeout: BUSY_MS }, () => {
+describe('a make-up', () => {
   it('opens on the first day off the plan, and a regular day picked is refused in the service’s words', async () => {
     const app = await newAccount()
     const { id, today } = await planOfToday(app)
@@ -649,7 +647,7 @@ const lostWrites: Array<[string, LostWrite]> = [
   ],
 ]
 
-describe('the plan detail when a reply is lost', { timeout: BUSY_MS }, () => {
+describe('the plan detail when a reply is lost', () => {
   it.each(lostWrites)('shows the outcome of %s tried again or checked, never a failure, and books it once', async (_name, write) => {
     const app = await newAccount()
     const { id } = await planOfToday(app)

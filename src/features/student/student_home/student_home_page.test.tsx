@@ -51,7 +51,7 @@ describe('the home figures', () => {
     answerActions(app, { 'enrollment.listMine': () => fresh.promise })
     renderView(<StudentHomePage />, { store: app.store })
 
-    expect(await screen.findByTestId('total-remain', undefined, { timeout: 5000 })).toHaveTextContent('99课时')
+    expect(await screen.findByTestId('total-remain', undefined)).toHaveTextContent('99课时')
     expect(screen.getByTestId('student-hero')).toHaveTextContent('旧机构')
     act(() => fresh.release(card(7.5, '新班')))
     await waitFor(() => expect(screen.getByTestId('total-remain')).toHaveTextContent('7.5课时'))
@@ -70,7 +70,7 @@ describe('the home figures', () => {
     expect(await app.store.get(pageCacheProvider).read(`studentHome:${MING}`)).toMatchObject({ enrollment: card(7.5, '新班') })
     await quiet(app)
     // the file's first test brings the home's code in, which a busy machine can take a while for
-  }, 15_000)
+  })
 
   it('drops the answer of a load overtaken by a profile switch: nothing kept, pushed or shown for it', async () => {
     const app = await parentApp()
