@@ -241,7 +241,7 @@ describe('removed-profile notice', () => {
     await waitFor(() => expect(topPage()).toBe('/student'))
     await queriesIdle(app)
     const child = app.state().profiles.find((p) => p.name === '王小明')!
-    await act(() => admin.api.call('student', 'remove', { id: child.id }))
+    await act(() => admin.call('student', 'remove', { id: child.id }))
 
     // the service keeps the removed child among the profiles, marked deleted, and names no active one
     await act(() => app.auth().refreshMe())

@@ -340,7 +340,7 @@ function detailJson(store: DevStore, access: Access, now: number): JsonObject {
   const { plan, own } = access
   const expansion = expand(plan, now)
   const figures = computeOf(plan, expansion)
-  const { low: _low, ...compute } = figures
+  const { low, ...compute } = figures
   return {
     plan: planJson(plan),
     compute,

@@ -14,7 +14,7 @@ export function withNote(payload: JsonObject, note: JsonObject): JsonObject {
 
 /** What is sent: the kept values without their note. */
 export function withoutNote(values: Readonly<JsonObject>): JsonObject {
-  const { [NOTE_KEY]: _note, ...sent } = values
+  const { [NOTE_KEY]: note, ...sent } = values
   return sent
 }
 

@@ -16,7 +16,7 @@ export function withKept(values: JsonObject, kept: JsonObject): JsonObject {
 
 /** What is sent of a payload: everything but the kept values. */
 export function sentPart(values: Readonly<JsonObject>): JsonObject {
-  const { [KEPT_KEY]: _kept, ...sent } = values
+  const { [KEPT_KEY]: kept, ...sent } = values
   return sent
 }
 

@@ -399,7 +399,7 @@ describe('ending the session', () => {
   it('an expired session that no refresh repairs ends the session without telling the service', async () => {
     const { app, store } = await signedInApp()
     await service.expireTokens({ refresh: true })
-    await expect(app.api.call('sms', 'nothing')).rejects.toMatchObject({ code: 401 })
+    await expect(app.call('sms', 'nothing')).rejects.toMatchObject({ code: 401 })
     await eventually(app, () => app.state().status === AuthStatus.unauthenticated)
     await eventually(app, () => store.peek('token') === undefined)
     expect(await service.requests('/auth/logout')).toHaveLength(0)

@@ -15,6 +15,11 @@ export interface TestApp {
   store: Store
   platform: FakePlatform
   api: ApiClient
+  /**
+   * A call the test makes itself (to read what the service holds, say), awaited the way
+   * waitFor waits: what the page draws meanwhile is no update outside act.
+   */
+  call<T = unknown>(module: string, action: string, data?: JsonObject): Promise<T>
   /** The session controller; made (and its restore started) on first call. */
   auth(): AuthController
   skin(): SkinController
@@ -25,10 +30,18 @@ export interface TestApp {
 export function createTestApp(origin: string, facilities: Partial<FakeFacilities> = {}): TestApp {
   const platform = createFakePlatform(facilities)
   const store = createAppStore(platform, { origin, connectTimeoutMs: 15_000, receiveTimeoutMs: 20_000 })
+  const api = store.get(apiClientProvider)
   return {
     store,
     platform,
-    api: store.get(apiClientProvider),
+    api,
+    call: async <T,>(module: string, action: string, data?: JsonObject) => {
+      let reply: T | undefined
+      await getConfig().asyncWrapper(async () => {
+        reply = await api.call<T>(module, action, data)
+      })
+      return reply as T
+    },
     auth: () => authControllerProvider.notifierOf(store),
     skin: () => skinProvider.notifierOf(store),
     state: () => store.get(authControllerProvider),

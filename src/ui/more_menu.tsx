@@ -67,7 +67,7 @@ export function MoreMenuButton({ actions, showConsent }: MoreMenuButtonProps) {
     if (path) void ctx.push(path)
   }
 
-  const _open = async (anchor: HTMLElement) => {
+  const handleOpen = async (anchor: HTMLElement) => {
     const labels = actions.map((action) => action.label)
     setOpen(true)
     const value = await menuCode.with(({ MoreMenu }) =>
@@ -83,7 +83,7 @@ export function MoreMenuButton({ actions, showConsent }: MoreMenuButtonProps) {
       aria-label="更多"
       aria-haspopup="menu"
       aria-expanded={open}
-      onClick={(event) => void _open(event.currentTarget)}
+      onClick={(event) => void handleOpen(event.currentTarget)}
       sx={{ padding: '8px', color: 'app.text' }}
     >
       <MoreVert />

@@ -253,6 +253,27 @@ describe('useAction with an attempt the app keeps', () => {
     expect(sent).toHaveLength(1)
   })
 
+  it('tells the outcome of a kept attempt once, even when its view is drawn again while the re-read is out', async () => {
+    const send: Send = () => Promise.reject(lost())
+    const found = deferred<boolean | null>()
+    const settle = vi.fn(() => found.promise)
+    const view = renderView(<Form send={send} retry="lookup" settle={settle} />)
+    await userEvent.click(screen.getByRole('button', { name: '提交' }))
+    expect(await screen.findByText('锁定 5')).toBeInTheDocument()
+    view.result.unmount()
+    // The page opens again and its row is drawn anew (a list laid out again) before the re-read answers.
+    const reopened = renderView(<Form key="first" send={send} retry="lookup" settle={settle} />, { store: view.store })
+    await waitFor(() => expect(settle).toHaveBeenCalledTimes(1))
+    reopened.result.rerender(<Form key="again" send={send} retry="lookup" settle={settle} />)
+    await act(async () => {
+      found.resolve(true)
+      await found.promise
+    })
+    expect(await screen.findByText('已提交')).toBeInTheDocument()
+    expect(await screen.findByText('未锁定')).toBeInTheDocument()
+    expect(settle).toHaveBeenCalledTimes(1)
+  })
+
   it('brings a lost attempt back after a restart, from the secure store', async () => {
     const send: Send = () => Promise.reject(lost())
     const first = renderView(<Form send={send} retry="requestId" />)

@@ -122,6 +122,18 @@ export function useRefresh(): (tails: readonly QueryKey[]) => Promise<void> {
   return useCallback((tails) => refreshAfterWrite(queryClient, scoped(scope, tails)), [queryClient, scope])
 }
 
+type Verdict = 'booked' | 'notBooked' | 'undecided'
+
+/** What a re-read of a pending attempt found: "unread" when the read itself failed. */
+interface Settled {
+  readonly verdict: Verdict | 'unread' | null
+  readonly sent: Readonly<JsonObject>
+  told: boolean
+}
+
+/** The re-reads on their way, by slot: views of one attempt that open meanwhile wait for the same read. */
+const settling = new WeakMap<RequestIdSlot, Promise<Settled>>()
+
 /** A page's own slot, for a write that names no attempt. */
 function usePageSlot(ctx: ViewContext): RequestIdSlot {
   const [slot] = useState(() => RequestIdSlot.forStore(ctx.store))
@@ -179,47 +191,60 @@ export function useAction<V = void, R = unknown>(options: ActionOptions<V, R>): 
     return scoped(latest.current.scope, tails)
   }, [])
 
-  /** The end of an attempt that a re-read found booked: as if its reply had come. */
-  const bookedAfterAll = useCallback(
-    async (sent: Readonly<JsonObject>) => {
-      const { options: opts } = latest.current
-      await refreshAfterWrite(queryClient, staleKeys(opts, undefined, undefined))
-      if (opts.attempt?.booked) await opts.attempt.booked(sent, ctx)
-      else if (typeof opts.success === 'string') toastOf(opts.toastSeconds)(opts.success)
-    },
-    [ctx, queryClient, staleKeys, toastOf],
-  )
-
   /** Settles the pending attempt by a fresh read; null when there is none or no way to read. */
   const settlePending = useCallback(
-    async (quiet: boolean): Promise<'booked' | 'notBooked' | 'undecided' | null> => {
-      const { options: opts, slot: current } = latest.current
+    async (quiet: boolean): Promise<Verdict | null> => {
+      const { slot: current } = latest.current
       await attempts.ready
-      const sent = current.locked
-      const requestId = current.pending
-      if (sent === null || requestId === null || !opts.attempt?.settle) return null
-      const toast = toastOf(opts.toastSeconds)
-      let booked: boolean | null
-      try {
-        booked = await opts.attempt.settle(sent, { requestId, at: current.lockedAt })
-      } catch {
-        if (!quiet) toast(CHECK_FAILED_TOAST)
-        return 'undecided'
+      let shared = settling.get(current)
+      if (shared === undefined) {
+        const { options: opts } = latest.current
+        const sent = current.locked
+        const requestId = current.pending
+        const settle = opts.attempt?.settle
+        if (sent === null || requestId === null || settle === undefined) return null
+        shared = (async (): Promise<Settled> => {
+          let booked: boolean | null
+          try {
+            booked = await settle(sent, { requestId, at: current.lockedAt })
+          } catch {
+            return { verdict: 'unread', sent, told: false }
+          }
+          // Another tap may have settled it meanwhile.
+          if (current.locked !== sent) return { verdict: null, sent, told: false }
+          const verdict = current.settle(booked)
+          if (verdict === 'booked') await refreshAfterWrite(queryClient, staleKeys(opts, undefined, undefined))
+          return { verdict, sent, told: false }
+        })().finally(() => settling.delete(current))
+        settling.set(current, shared)
       }
-      // Another tap may have settled it meanwhile.
-      if (current.locked !== sent) return null
-      const verdict = current.settle(booked)
-      const byLookup = opts.attempt.retry !== 'requestId'
-      if (verdict === 'booked') await bookedAfterAll(sent)
-      else if (verdict === 'notBooked') toast(byLookup ? LOOKUP_NOT_BOOKED_TOAST : NOT_BOOKED_TOAST)
-      else if (!quiet) toast(byLookup ? UNDECIDED_SEND_TOAST : UNDECIDED_TOAST)
+      // One read for every view of the attempt; its outcome is told once, by a view still
+      // showing it (a row drawn again while the read was out is a new view of it).
+      const outcome = await shared
+      if (outcome.verdict === null) return null
+      const verdict = outcome.verdict === 'unread' ? 'undecided' : outcome.verdict
+      if (outcome.told || !ctx.mounted) return verdict
+      const { options: opts } = latest.current
+      const toast = toastOf(opts.toastSeconds)
+      const byLookup = opts.attempt?.retry !== 'requestId'
+      if (outcome.verdict === 'booked') {
+        outcome.told = true
+        if (opts.attempt?.booked) await opts.attempt.booked(outcome.sent, ctx)
+        else if (typeof opts.success === 'string') toast(opts.success)
+      } else if (outcome.verdict === 'notBooked') {
+        outcome.told = true
+        toast(byLookup ? LOOKUP_NOT_BOOKED_TOAST : NOT_BOOKED_TOAST)
+      } else if (!quiet) {
+        outcome.told = true
+        toast(outcome.verdict === 'unread' ? CHECK_FAILED_TOAST : byLookup ? UNDECIDED_SEND_TOAST : UNDECIDED_TOAST)
+      }
       return verdict
     },
-    [attempts, bookedAfterAll, toastOf],
+    [attempts, ctx, queryClient, staleKeys, toastOf],
   )
 
   const check = useCallback(async () => {
-    let verdict: 'booked' | 'notBooked' | 'undecided' | null = null
+    let verdict: Verdict | null = null
     await guard(async () => {
       verdict = await settlePending(false)
     })

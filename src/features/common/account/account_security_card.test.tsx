@@ -8,7 +8,7 @@ import { authControllerProvider } from '../../../session/auth_controller.ts'
 import { answerActions, type TestApp, signedInApp } from '../../../test/app_fixture.ts'
 import { sharedDevService } from '../../../test/dev_service.ts'
 import { renderView, type ViewHarness } from '../../../test/render.tsx'
-import { AccountSecurityCard, _canDetach, verifyingPhoneFor } from './account_security_card.tsx'
+import { AccountSecurityCard, mayDetach, verifyingPhoneFor } from './account_security_card.tsx'
 
 const service = sharedDevService()
 const PHONES = { admin: '13800000001', teacher: '13800000002', parent: '13800000003' }
@@ -44,7 +44,7 @@ describe('_canDetach', () => {
     ['a numeric institution id', { role: 'student', institutionId: 7 }, true],
     ['no role', { institutionId: 'inst-1' }, false],
   ])('%s → %s', (_label, raw, expected) => {
-    expect(_canDetach(raw)).toBe(expected)
+    expect(mayDetach(raw)).toBe(expected)
   })
 })
 

@@ -35,7 +35,7 @@ function institutionOf(raw: JsonObject | null | undefined): string {
  * Whether the current profile may leave its institution: students and teachers
  * of an institution only. An administrator would leave it without anyone to run it.
  */
-export function _canDetach(raw: JsonObject | null | undefined): boolean {
+export function mayDetach(raw: JsonObject | null | undefined): boolean {
   if (!raw) return false
   const role = asText(raw.role)
   const institutionId = asText(raw.institutionId)
@@ -103,7 +103,7 @@ function useDetach() {
     })
     if (confirmed) await detach.run()
   }
-  return { _confirmDetach: confirmDetach, detach }
+  return { confirmDetach, detach }
 }
 
 /** Opens the sheet that removes `phones[index]`; nothing when no other phone could confirm it. */
@@ -170,7 +170,7 @@ function Section({ children, heading }: { children: ReactNode; heading?: string 
 export function AccountSecurityCard() {
   const ctx = useViewContext()
   const state = useAtomValue(authControllerProvider)
-  const { _confirmDetach, detach } = useDetach()
+  const { confirmDetach, detach } = useDetach()
   const phones = state.loginPhones
   const masked = state.maskedLoginPhone
   const current = state.user
@@ -210,7 +210,7 @@ export function AccountSecurityCard() {
     />
   )
 
-  const canDetach = current !== null && _canDetach(current.raw)
+  const canDetach = current !== null && mayDetach(current.raw)
 
   return (
     <Box>
@@ -260,7 +260,7 @@ export function AccountSecurityCard() {
             value={institutionOf(current.raw)}
             action="退出"
             last
-            onTap={() => void _confirmDetach()}
+            onTap={() => void confirmDetach()}
           />
         )}
         {detach.locked && (

@@ -52,7 +52,7 @@ export function RemovePhoneSheet({ m, phone, verifyPhone }: RemovePhoneSheetProp
   const ctx = useViewContext()
   const titleId = useId()
   const api = useAtomValue(apiClientProvider)
-  const [_code, setCode] = useState('')
+  const [typedCode, setCode] = useState('')
   const sender = useCodeSender()
   // The sheet stays drawn while it slides out; nothing may be shown from it by then.
   const openRef = useRef(m.open)
@@ -110,8 +110,8 @@ export function RemovePhoneSheet({ m, phone, verifyPhone }: RemovePhoneSheetProp
     },
   })
   const locked = confirm.locked
-  const shownCode = confirm.lockedValues === null ? _code : asText(confirm.lockedValues.code)
-  const _busy = confirm.busy
+  const shownCode = confirm.lockedValues === null ? typedCode : asText(confirm.lockedValues.code)
+  const busy = confirm.busy
 
   return (
     <Drawer anchor="bottom" open={m.open} onClose={() => m.close(false)} slotProps={{ transition: { onExited: m.exited } }}>
@@ -145,16 +145,16 @@ export function RemovePhoneSheet({ m, phone, verifyPhone }: RemovePhoneSheetProp
             {sender.countdown > 0 ? `${sender.countdown}s` : '发送验证码'}
           </Button>
         </Box>
-        {locked && <PendingAttemptNote sx={{ marginTop: '12px' }} note={LOOKUP_PENDING_NOTE} busy={_busy} onCheck={() => void confirm.check()} />}
+        {locked && <PendingAttemptNote sx={{ marginTop: '12px' }} note={LOOKUP_PENDING_NOTE} busy={busy} onCheck={() => void confirm.check()} />}
         <Button
           fullWidth
           variant="contained"
           disableElevation
           onClick={() => void confirm.run(shownCode)}
-          disabled={_busy}
+          disabled={busy}
           sx={{ height: 44, marginTop: '20px', bgcolor: 'app.danger', color: '#FFFFFF', '&:hover': { bgcolor: 'app.danger' } }}
         >
-          {_busy ? '移除中...' : '确认移除'}
+          {busy ? '移除中...' : '确认移除'}
         </Button>
       </Box>
     </Drawer>

@@ -26,7 +26,7 @@ const CODE_HINT = '输入验证码'
 const TOAST_SECONDS = 2
 
 /** The account's login phone as the session has it now (the first phone identity; "" for none). */
-function _phone(ctx: ViewContext): string {
+function loginPhoneOf(ctx: ViewContext): string {
   return ctx.store.get(authControllerProvider).loginPhone
 }
 
@@ -54,7 +54,7 @@ export function WipeVerifySheet({ m }: { m: ModalControls<void> }) {
 
   const sendCode = async () => {
     if (sender.blocked()) return
-    const phone = _phone(ctx)
+    const phone = loginPhoneOf(ctx)
     if (phone === '') {
       tellWhileOpen(WIPE_NO_PHONE)
       return
@@ -84,7 +84,7 @@ export function WipeVerifySheet({ m }: { m: ModalControls<void> }) {
     check: (code) => (code.trim() === '' ? '请输入验证码' : null),
     // An account without a phone still sends the request: the service's refusal tells the user why.
     run: async (code, slot) => {
-      await slot.run({ phone: _phone(ctx), code: code.trim() }, (data) => api.wipeAccount({ phone: asText(data.phone), code: asText(data.code) }))
+      await slot.run({ phone: loginPhoneOf(ctx), code: code.trim() }, (data) => api.wipeAccount({ phone: asText(data.phone), code: asText(data.code) }))
     },
     failure: '注销失败，请稍后重试',
     refusalTitle: '无法注销',
@@ -106,7 +106,7 @@ export function WipeVerifySheet({ m }: { m: ModalControls<void> }) {
   })
   const locked = confirmWipe.locked
   const shownCode = confirmWipe.lockedValues === null ? codeCtrl : asText(confirmWipe.lockedValues.code)
-  const _busy = confirmWipe.busy
+  const busy = confirmWipe.busy
 
   const masked = useAtomValue(authControllerProvider).maskedLoginPhone
   const counting = sender.countdown > 0
@@ -155,13 +155,13 @@ export function WipeVerifySheet({ m }: { m: ModalControls<void> }) {
             {counting ? `${sender.countdown}s` : SEND_LABEL}
           </Button>
         </Box>
-        {locked && <PendingAttemptNote sx={{ marginTop: '12px' }} note={LOOKUP_PENDING_NOTE} busy={_busy} onCheck={() => void confirmWipe.check()} />}
+        {locked && <PendingAttemptNote sx={{ marginTop: '12px' }} note={LOOKUP_PENDING_NOTE} busy={busy} onCheck={() => void confirmWipe.check()} />}
         <Button
           fullWidth
           variant="contained"
           disableElevation
           onClick={() => void confirmWipe.run(shownCode)}
-          disabled={_busy}
+          disabled={busy}
           sx={{
             height: 44,
             marginTop: '20px',
@@ -170,7 +170,7 @@ export function WipeVerifySheet({ m }: { m: ModalControls<void> }) {
             '&:hover': { bgcolor: 'app.danger' },
           }}
         >
-          {_busy ? '注销中...' : '确认注销'}
+          {busy ? '注销中...' : '确认注销'}
         </Button>
       </Box>
     </Drawer>

@@ -40,7 +40,7 @@ export function DevicesPage() {
 
   // The action's run is stable, so the rows keep one handler across renders.
   const { run: runRevoke } = revoke
-  const _revoke = useCallback(
+  const handleRevoke = useCallback(
     async (record: SessionRecord) => {
       if (record.sid === '') return
       const where = record.device !== '' ? `「${record.device}」` : '那台设备'
@@ -55,7 +55,7 @@ export function DevicesPage() {
     [ctx, runRevoke],
   )
 
-  const _logoutAll = async () => {
+  const handleLogoutAll = async () => {
     const confirmed = await confirmDialog(ctx, {
       title: '退出全部登录？',
       message: 'App 和小程序上所有已登录的地方都会立刻退出，之后都需要重新登录。确定继续？',
@@ -80,14 +80,14 @@ export function DevicesPage() {
             {(list) =>
               list.map((record, index) => (
                 // While an ending may have gone through, only "刷新确认" settles it: no other ending starts.
-                <SessionCard key={`${index}:${record.sid}`} record={record} onRevoke={_revoke} blocked={revoke.locked} />
+                <SessionCard key={`${index}:${record.sid}`} record={record} onRevoke={handleRevoke} blocked={revoke.locked} />
               ))
             }
           </LoadView>
           <Button
             fullWidth
             variant="outlined"
-            onClick={() => void _logoutAll()}
+            onClick={() => void handleLogoutAll()}
             sx={{ height: 48, marginTop: '16px', color: 'app.danger', borderColor: 'app.danger' }}
           >
             退出全部登录

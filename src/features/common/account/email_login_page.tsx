@@ -30,7 +30,7 @@ import { AgreementRow, SIGN_IN_TOAST_SECONDS, SendCodeButton, SubmitButton, fail
 
 export { EmailAuthMode, EmailTexts, emailAuthModeName, emailAuthModes } from './email_auth_form.ts'
 
-function _title(mode: EmailAuthMode): string {
+function titleOf(mode: EmailAuthMode): string {
   if (mode === EmailAuthMode.register) return '邮箱注册'
   if (mode === EmailAuthMode.forgot) return '找回密码'
   return '邮箱登录'
@@ -50,11 +50,11 @@ export interface EmailAuthPageProps {
 /** Sign-in, registration and password reset by e-mail address. */
 export function EmailAuthPage({ mode }: EmailAuthPageProps) {
   const ctx = useViewContext()
-  const [_mode, setMode] = useState<EmailAuthMode>(mode)
+  const [shownMode, setMode] = useState<EmailAuthMode>(mode)
   const [form, setForm] = useState<EmailAuthForm>(EMPTY_EMAIL_AUTH)
   const [obscure, setObscure] = useState(true)
   const sender = useCodeSender()
-  const withCode = needsCode(_mode)
+  const withCode = needsCode(shownMode)
   const field = <K extends keyof EmailAuthForm>(name: K) => (value: EmailAuthForm[K]) => setForm((current) => ({ ...current, [name]: value }))
 
   const auth = () => authControllerProvider.notifierOf(ctx.store)
@@ -72,7 +72,7 @@ export function EmailAuthPage({ mode }: EmailAuthPageProps) {
       signInToast(ctx, problem)
       return
     }
-    const purpose = codePurpose(_mode)
+    const purpose = codePurpose(shownMode)
     try {
       await sender.run(() => auth().sendEmailCode(form.email.trim(), purpose))
       signInToast(ctx, EmailTexts.codeSent)
@@ -103,7 +103,7 @@ export function EmailAuthPage({ mode }: EmailAuthPageProps) {
   const icon = (node: ReactNode) => <InputAdornment position="start">{node}</InputAdornment>
 
   return (
-    <PageScaffold title={_title(_mode)}>
+    <PageScaffold title={titleOf(shownMode)}>
       <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', padding: '24px' }}>
         <Box sx={{ ...cardDecoration(), padding: '20px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
           <TextField
@@ -162,10 +162,10 @@ export function EmailAuthPage({ mode }: EmailAuthPageProps) {
             }}
           />
           <Box sx={{ marginTop: '8px' }}>
-            <SubmitButton label={submitLabel(_mode)} busy={submit.busy} onClick={() => void submit.run({ mode: _mode, values: form })} />
+            <SubmitButton label={submitLabel(shownMode)} busy={submit.busy} onClick={() => void submit.run({ mode: shownMode, values: form })} />
           </Box>
-          {_mode === EmailAuthMode.register && <AgreementRow agreed={form.agreed} onChange={field('agreed')} />}
-          {_mode === EmailAuthMode.login ? (
+          {shownMode === EmailAuthMode.register && <AgreementRow agreed={form.agreed} onChange={field('agreed')} />}
+          {shownMode === EmailAuthMode.login ? (
             <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
               <Button variant="text" onClick={() => switchMode(EmailAuthMode.register)}>
                 注册新账号

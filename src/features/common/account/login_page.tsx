@@ -43,7 +43,7 @@ export function LoginPage() {
 
   const auth = () => authControllerProvider.notifierOf(ctx.store)
 
-  const _sendCode = async () => {
+  const handleSendCode = async () => {
     if (sender.blocked()) return
     const problem = checkPhoneForCode(form.phone)
     if (problem !== null) {
@@ -100,7 +100,7 @@ export function LoginPage() {
                 aria-label="验证码"
               />
             </label>
-            <SendCodeButton sender={sender} onClick={() => void _sendCode()} />
+            <SendCodeButton sender={sender} onClick={() => void handleSendCode()} />
           </div>
           <div className="signin-submit">
             <SubmitButton label="登录" busy={login.busy} onClick={() => void login.run(form)} />

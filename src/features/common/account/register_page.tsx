@@ -138,7 +138,7 @@ function controller(ctx: ViewContext) {
   return authControllerProvider.notifierOf(ctx.store)
 }
 
-function _open(ctx: ViewContext, path: string, useGo: boolean): void {
+function openPage(ctx: ViewContext, path: string, useGo: boolean): void {
   if (useGo) ctx.go(path)
   else void ctx.push(path)
 }
@@ -172,19 +172,19 @@ async function enterRole(ctx: ViewContext, role: string): Promise<boolean> {
 async function onStudent(ctx: ViewContext, useGo: boolean): Promise<void> {
   const hasProfile = session(ctx).profilesOfRole(EntryRoles.student).length > 0
   if (hasProfile) {
-    if (await enterRole(ctx, EntryRoles.student)) _open(ctx, '/student', useGo)
+    if (await enterRole(ctx, EntryRoles.student)) openPage(ctx, '/student', useGo)
     return
   }
   await controller(ctx).setPreferredEntry(EntryRoles.student)
-  if (ctx.mounted) _open(ctx, '/self-hours', useGo)
+  if (ctx.mounted) openPage(ctx, '/self-hours', useGo)
 }
 
 async function onTeacher(ctx: ViewContext, useGo: boolean): Promise<void> {
   if (session(ctx).profilesOfRole(EntryRoles.teacher).length === 0) {
-    _open(ctx, '/join', useGo)
+    openPage(ctx, '/join', useGo)
     return
   }
-  if (await enterRole(ctx, EntryRoles.teacher)) _open(ctx, '/admin', useGo)
+  if (await enterRole(ctx, EntryRoles.teacher)) openPage(ctx, '/admin', useGo)
 }
 
 async function onAdmin(ctx: ViewContext, useGo: boolean): Promise<void> {
@@ -192,13 +192,13 @@ async function onAdmin(ctx: ViewContext, useGo: boolean): Promise<void> {
     await confirmRegisterInstitution(ctx, useGo)
     return
   }
-  if (await enterRole(ctx, EntryRoles.admin)) _open(ctx, '/admin', useGo)
+  if (await enterRole(ctx, EntryRoles.admin)) openPage(ctx, '/admin', useGo)
 }
 
 async function confirmRegisterInstitution(ctx: ViewContext, useGo: boolean): Promise<void> {
   if (!ctx.mounted) return
   const yes = await ctx.showModal<boolean>((m) => <ConfirmInstitutionDialog m={m} />)
-  if (yes === true && ctx.mounted) _open(ctx, '/admin/register', useGo)
+  if (yes === true && ctx.mounted) openPage(ctx, '/admin/register', useGo)
 }
 
 /** The choices that may reach the service; `useGo` replaces the location rather than pushing. */
@@ -258,7 +258,7 @@ export function RegisterPage() {
   const removed = <RemovedEntry count={state.removedProfiles.length} />
 
   // One choice at a time: a second tap while a picker, a dialog or a switch is under way does nothing.
-  const _choose = useAction<Choice>({
+  const chooseAction = useAction<Choice>({
     run: (choice, _slot, c) => runChoice(c, choice),
     failure: SWITCH_FAILED,
     toastSeconds: TOAST_SECONDS,
@@ -268,7 +268,7 @@ export function RegisterPage() {
       return true
     },
   })
-  const choose = (choice: Choice) => () => void _choose.run(choice)
+  const choose = (choice: Choice) => () => void chooseAction.run(choice)
 
   if (firstEntry) {
     return (

@@ -53,8 +53,8 @@ export function ShareRecommendPage() {
   const ctx = useViewContext()
   const colors = useAppColors()
   const siteAddress = siteAddressOf(useAtomValue(serviceConfigProvider))
-  const _siteUrl = siteUrlOf(siteAddress)
-  const _siteText = siteTextOf(siteAddress)
+  const siteUrl = siteUrlOf(siteAddress)
+  const siteText = siteTextOf(siteAddress)
   // Made before the read: the version check goes out on the update service's own client.
   useAtomValue(upgradeServiceProvider)
   const download = useRead(appVersionRead, NEWEST)
@@ -70,11 +70,11 @@ export function ShareRecommendPage() {
   const error = failed ? LOAD_FAILED : download.data && newest === null ? NO_PACKAGE : null
 
   const platform = () => requirePlatform(ctx.store.get)
-  const _shareText = () => shareTextOf(version?.versionName ?? '', _siteUrl, link)
+  const shareText = () => shareTextOf(version?.versionName ?? '', siteUrl, link)
 
   async function shareTextOnly() {
     try {
-      await platform().share.shareText(_shareText())
+      await platform().share.shareText(shareText())
     } catch {
       ctx.toast(SHARE_FAILED, { seconds: SHARE_FAILED_SECONDS })
     }
@@ -83,8 +83,8 @@ export function ShareRecommendPage() {
   // The poster is painted in the colours of the skin at the tap.
   const sharePoster = useAction<AppTokens>({
     run: async (skinColors) => {
-      const bytes = await posterRenderer.render(skinColors, _siteText)
-      await platform().share.shareFile({ bytes, mimeType: POSTER_MIME, fileName: POSTER_FILE_NAME }, _shareText())
+      const bytes = await posterRenderer.render(skinColors, siteText)
+      await platform().share.shareFile({ bytes, mimeType: POSTER_MIME, fileName: POSTER_FILE_NAME }, shareText())
     },
     failure: SHARE_FAILED,
     toastSeconds: SHARE_FAILED_SECONDS,
@@ -109,7 +109,7 @@ export function ShareRecommendPage() {
         <Typography sx={{ fontSize: 16, fontWeight: 600, color: 'app.text' }}>把「栗豆课程表」推荐给身边的家长或机构</Typography>
         <Typography sx={{ fontSize: 12.5, color: 'app.secondary' }}>分享图文：海报自带官网二维码，对方扫码即可在线使用或下载安装。</Typography>
         <Box sx={{ display: 'flex', justifyContent: 'center', margin: '4px 0' }}>
-          <SharePoster siteText={_siteText} />
+          <SharePoster siteText={siteText} />
         </Box>
         <Button
           variant="contained"
@@ -123,7 +123,7 @@ export function ShareRecommendPage() {
         <Button variant="outlined" startIcon={<Share />} onClick={() => void shareTextOnly()} sx={fullWidth}>
           分享文字链接
         </Button>
-        <Button variant="outlined" startIcon={<Language />} onClick={() => void copy(_siteUrl, '官网地址已复制')} sx={fullWidth}>
+        <Button variant="outlined" startIcon={<Language />} onClick={() => void copy(siteUrl, '官网地址已复制')} sx={fullWidth}>
           复制官网地址
         </Button>
         <DownloadCard loading={loading} link={link} version={version} error={error} onCopy={() => void copy(link, '下载链接已复制')} />

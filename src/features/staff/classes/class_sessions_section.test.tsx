@@ -228,7 +228,7 @@ describe('ClassSessionsSection when the reply of a change is lost', () => {
     await app.platform.clock.advance(Date.now() - app.platform.clock.now())
     // every call counted, so the test waits for each reply
     answerActions(app)
-    const art = readClass(await app.api.call('class', 'get', { id: ART }))
+    const art = readClass(await app.call('class', 'get', { id: ART }))
     const view = renderView(<ClassSessionsSection classId={ART} classData={art} canOperate isAdmin />, { store: app.store })
     await screen.findAllByRole('listitem')
     return { app, art, ...view }
@@ -251,8 +251,8 @@ describe('ClassSessionsSection when the reply of a change is lost', () => {
       told: '已撤销',
       // the first lesson is cancelled beforehand, to be taken back
       prepare: async (app: Awaited<ReturnType<typeof openArt>>['app']) => {
-        const [first] = (await app.api.call<{ sessions: Array<{ date: string; startTime: string }> }>('class', 'sessions', { classId: ART, from: formatDate(app.platform.clock.now()), to: formatDate(app.platform.clock.now()) })).sessions
-        await app.api.call('class', 'addException', { classId: ART, type: 'cancel', date: first.date, startTime: first.startTime, reason: '', push: false })
+        const [first] = (await app.call<{ sessions: Array<{ date: string; startTime: string }> }>('class', 'sessions', { classId: ART, from: formatDate(app.platform.clock.now()), to: formatDate(app.platform.clock.now()) })).sessions
+        await app.call('class', 'addException', { classId: ART, type: 'cancel', date: first.date, startTime: first.startTime, reason: '', push: false })
       },
       ask: async () => {
         await userEvent.click(rows()[0])

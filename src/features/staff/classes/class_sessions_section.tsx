@@ -141,7 +141,7 @@ export function ClassSessionsSection({ classId, classData, canOperate, isAdmin }
     await submit.run({ classId, type: 'extra', date, startTime, endTime, room, teacherId, reason, push })
   }
 
-  const _undo = async (session: JsonObject) => {
+  const handleUndo = async (session: JsonObject) => {
     const answer = await openSheet<{ push: boolean }>(ctx, (m) => <UndoDialog m={m} message={undoMessage(session)} />)
     if (!answer || !ctx.mounted) return
     await undo.run({ session, push: answer.push })
@@ -166,7 +166,7 @@ export function ClassSessionsSection({ classId, classData, canOperate, isAdmin }
     if (!ctx.mounted || picked === undefined) return
     if (picked === 'cancel') await cancel(ctx, session)
     else if (picked === 'move') await move(ctx, session)
-    else await _undo(session)
+    else await handleUndo(session)
   })
 
   const widen = () => setDays(WIDEST_WINDOW_DAYS)

@@ -128,7 +128,7 @@ export function SessionEditSheet({ m, title, session, classData, isAdmin, today 
     if (picked && ctx.mounted) setDate(picked)
   }
 
-  const _pickTime = async (which: 'start' | 'end') => {
+  const handlePickTime = async (which: 'start' | 'end') => {
     const { pickTime } = await import('../../../ui/time_picker_dialog.tsx')
     const picked = await pickTime(ctx, timePickerStart(which === 'start' ? start : end, which))
     if (picked === null || !ctx.mounted) return
@@ -150,7 +150,7 @@ export function SessionEditSheet({ m, title, session, classData, isAdmin, today 
   }
 
   const timeField = (value: string, hint: string, which: 'start' | 'end') => (
-    <ButtonBase aria-label={`${hint} ${value}`} onClick={() => void _pickTime(which)} sx={{ ...fieldSx, flex: 1, justifyContent: 'center', color: value === '' ? 'app.hint' : 'app.text' }}>
+    <ButtonBase aria-label={`${hint} ${value}`} onClick={() => void handlePickTime(which)} sx={{ ...fieldSx, flex: 1, justifyContent: 'center', color: value === '' ? 'app.hint' : 'app.text' }}>
       {value === '' ? hint : value}
     </ButtonBase>
   )

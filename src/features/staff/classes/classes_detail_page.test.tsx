@@ -25,7 +25,7 @@ afterEach(() => {
 async function otherTeachersClass(): Promise<string> {
   const office = await signedInApp(service().url, '13800000001')
   const everyDay = [0, 1, 2, 3, 4, 5, 6].map((weekday) => ({ weekday, startTime: '07:00', endTime: '07:45' }))
-  const reply = await office.api.call<{ _id: string }>('class', 'create', {
+  const reply = await office.call<{ _id: string }>('class', 'create', {
     name: `陈老师的班 ${Date.now()}`, courseId: 'course-demo-2', teacherName: '陈老师', teacherId: '', room: '', capacity: '', totalHours: '', schedule: everyDay, color: '#7B61FF', ignoreConflict: true,
   })
   return reply._id

@@ -43,7 +43,7 @@ export function ClassDetailPage({ id }: ClassDetailPageProps) {
   const api = useApi()
   const refresh = useRefresh()
   const user = useAtomValue(authControllerProvider).user
-  const _isAdmin = user?.role === 'admin'
+  const isAdmin = user?.role === 'admin'
   const record = useRead(classRead, { id })
   const threshold = useRead(institutionRead, undefined, { select: (reply) => lowThresholdOf(reply.raw) }).data ?? lowThresholdOf(null)
   // Every card of the class, read page after page (100 a page, at most 20 pages) once the class is shown.
@@ -103,7 +103,7 @@ export function ClassDetailPage({ id }: ClassDetailPageProps) {
     },
   })
 
-  const _finishClass = async (reopen: boolean) => {
+  const handleFinishClass = async (reopen: boolean) => {
     if (cls === undefined || !(await settledFirst(finish)) || !ctx.mounted) return
     const confirmed = await confirmDialog(
       ctx,
@@ -114,16 +114,16 @@ export function ClassDetailPage({ id }: ClassDetailPageProps) {
     if (confirmed && ctx.mounted) await finish.run(reopen)
   }
 
-  const _removeStudent = async (card: EnrollmentRecord) => {
+  const handleRemoveStudent = async (card: EnrollmentRecord) => {
     if (!(await settledFirst(removeStudent)) || !ctx.mounted) return
     const confirmed = await confirmDialog(ctx, { title: '移出班级（办理结业）', message: removeStudentMessage(card), confirm: '确认结业', danger: true })
     if (confirmed && ctx.mounted) await removeStudent.run(card.id)
   }
 
   const openCard = useStableHandler((card: EnrollmentRecord) => {
-    if (_isAdmin && card.status === 'active') void pushThenReload(`/admin/enrollments/recharge?id=${encodeURIComponent(card.id)}`)
+    if (isAdmin && card.status === 'active') void pushThenReload(`/admin/enrollments/recharge?id=${encodeURIComponent(card.id)}`)
   })
-  const remove = useStableHandler((card: EnrollmentRecord) => void _removeStudent(card))
+  const remove = useStableHandler((card: EnrollmentRecord) => void handleRemoveStudent(card))
 
   const choose = (next: Section) => {
     if (next === section) return
@@ -132,7 +132,7 @@ export function ClassDetailPage({ id }: ClassDetailPageProps) {
   }
 
   const floating =
-    cls !== undefined && _isAdmin && cls.status === 'active' && section === 'students' ? (
+    cls !== undefined && isAdmin && cls.status === 'active' && section === 'students' ? (
       <Fab color="primary" variant="extended" aria-label="加学员" onClick={() => void pushThenReload(`/admin/enrollments/enroll?classId=${encodeURIComponent(id)}`)}>
         <PersonAdd sx={{ marginRight: '6px' }} />
         加学员
@@ -150,12 +150,12 @@ export function ClassDetailPage({ id }: ClassDetailPageProps) {
               record={loaded}
               activeCards={active.length}
               actions={{
-                isAdmin: _isAdmin,
+                isAdmin: isAdmin,
                 busy: finish.busy,
                 onEdit: () => void pushThenReload(`/admin/classes/edit?id=${encodeURIComponent(id)}`),
                 onRollCall: () => void ctx.push('/admin/attendance'),
-                onFinish: () => void _finishClass(false),
-                onReopen: () => void _finishClass(true),
+                onFinish: () => void handleFinishClass(false),
+                onReopen: () => void handleFinishClass(true),
               }}
             />
             {pending && <PendingAttemptNote sx={{ marginTop: '12px' }} busy={pending.busy} onCheck={() => void pending.check()} />}
@@ -177,7 +177,7 @@ export function ClassDetailPage({ id }: ClassDetailPageProps) {
                   {shown.length > 0 ? (
                     <Box role="list" aria-label="学员">
                       {shown.map((card, index) => (
-                        <RosterRow key={`${index}:${card.id}`} card={card} threshold={threshold} isAdmin={_isAdmin} onOpen={openCard} onRemove={remove} />
+                        <RosterRow key={`${index}:${card.id}`} card={card} threshold={threshold} isAdmin={isAdmin} onOpen={openCard} onRemove={remove} />
                       ))}
                     </Box>
                   ) : (
@@ -185,14 +185,14 @@ export function ClassDetailPage({ id }: ClassDetailPageProps) {
                       <EmptyState
                         mascot={mascots.stance}
                         title={rosterTab === 'active' ? '本班还没有在读学员' : '暂无已结业学员'}
-                        subtitle={rosterTab === 'active' && _isAdmin ? '点右下角「加学员」为学员报名开卡' : undefined}
+                        subtitle={rosterTab === 'active' && isAdmin ? '点右下角「加学员」为学员报名开卡' : undefined}
                         padding="32px 16px"
                       />
                     )
                   )}
                 </>
               )}
-              {section === 'sessions' && <ClassSessionsSection key={`sessions:${counter}`} classId={id} classData={loaded} canOperate={canOperate} isAdmin={_isAdmin} />}
+              {section === 'sessions' && <ClassSessionsSection key={`sessions:${counter}`} classId={id} classData={loaded} canOperate={canOperate} isAdmin={isAdmin} />}
               {section === 'homework' && <ClassHomeworkSection key={`homework:${counter}`} classId={id} className={loaded.name} canPublish={canOperate && loaded.status === 'active'} />}
             </Box>
           </Box>

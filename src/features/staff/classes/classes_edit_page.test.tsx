@@ -28,7 +28,7 @@ const dialogGone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBe
 const CLASH = { reason: '老师时间冲突', className: '创意美术周六班', time: '周一 16:30-18:00' }
 
 /** A second campus, so the editor asks which one a class belongs to. */
-const addSecondCampus = (app: TestApp) => app.api.call('campus', 'create', { name: '东湖校区' })
+const addSecondCampus = (app: TestApp) => app.call('campus', 'create', { name: '东湖校区' })
 
 async function newClassForm(app: TestApp) {
   await addSecondCampus(app)
@@ -173,7 +173,7 @@ describe('ClassesEditPage saving', () => {
 })
 
 describe('ClassesEditPage when the reply of a save is lost', () => {
-  const named = async (app: TestApp, name: string) => (await app.api.call<{ list: JsonObject[] }>('class', 'list', {})).list.filter((c) => c.name === name)
+  const named = async (app: TestApp, name: string) => (await app.call<{ list: JsonObject[] }>('class', 'list', {})).list.filter((c) => c.name === name)
 
   /** A new class typed and saved; the service creates it and its answer is lost. */
   async function createLost() {
@@ -229,7 +229,7 @@ describe('ClassesEditPage when the reply of a save is lost', () => {
     await act(() => again.platform.clock.advance(300))
     await waitFor(() => expect(again.navigator.popped).toHaveLength(1))
     expect(await classWrites()).toHaveLength(1)
-    expect((await app.api.call<JsonObject>('class', 'get', { id: 'class-demo-3' })).name).toBe('钢琴进阶')
+    expect((await app.call<JsonObject>('class', 'get', { id: 'class-demo-3' })).name).toBe('钢琴进阶')
     await quiet(app)
   })
 
@@ -251,7 +251,7 @@ describe('ClassesEditPage when the reply of a save is lost', () => {
     expect(screen.queryByRole('dialog', { name: '检测到排课冲突' })).toBeNull()
     const [lost, again] = await classWrites()
     expect(again.data).toEqual(lost.data)
-    expect((await app.api.call<JsonObject>('class', 'get', { id: 'class-demo-2' })).name).toBe('周日美术')
+    expect((await app.call<JsonObject>('class', 'get', { id: 'class-demo-2' })).name).toBe('周日美术')
     await quiet(app)
   })
 })

@@ -111,7 +111,7 @@ function ExistingClass({ classId, options }: { classId: string; options: EditOpt
   )
 }
 
-async function _saved(view: ViewContext) {
+async function closeAfterSave(view: ViewContext) {
   view.toast('已保存')
   await requirePlatform(view.store.get).clock.delay(CLOSE_DELAY_MS)
   if (view.mounted) view.pop()
@@ -173,21 +173,21 @@ function ClassEditor({ classId, options, initial }: { classId: string; options: 
           write: 'class.create',
           retry: 'lookup',
           settle: async (sent) => createdClassIn(await classListRead.fetch(api, {}), sent),
-          booked: (_sent, view) => _saved(view),
+          booked: (_sent, view) => closeAfterSave(view),
         }
       : {
           write: 'class.update',
           target: classId,
           retry: 'repeat',
           settle: async (sent) => classUpdatedTo(await classRead.fetch(api, { id: classId }), sent),
-          booked: (_sent, view) => _saved(view),
+          booked: (_sent, view) => closeAfterSave(view),
         },
   })
   const locked = save.locked
   // While a save may have been booked, the form shows what it sent.
   const shown = save.lockedValues === null ? form : classFormOfSent(save.lockedValues, courses, campuses)
 
-  const _check = async () => {
+  const handleCheck = async () => {
     const sent = shown
     // Not booked: the values that were sent stay in the form, to be changed or sent again.
     if ((await save.check()) === 'notBooked' && ctx.mounted) setForm(sent)
@@ -205,7 +205,7 @@ function ClassEditor({ classId, options, initial }: { classId: string; options: 
     if (picked !== null && ctx.mounted) editSlot(index, { weekday: WEEKDAYS_FROM_MONDAY[picked] })
   }
 
-  const _pickTime = async (index: number, which: 'startTime' | 'endTime') => {
+  const handlePickTime = async (index: number, which: 'startTime' | 'endTime') => {
     const current = form.schedule[index]
     if (!current) return
     const { pickTime } = await import('../../../ui/time_picker_dialog.tsx')
@@ -256,10 +256,10 @@ function ClassEditor({ classId, options, initial }: { classId: string; options: 
         disabled={locked}
         onAdd={() => setForm((current) => ({ ...current, schedule: [...current.schedule, { ...NEW_SLOT }] }))}
         onWeekday={(index) => void pickWeekday(index)}
-        onTime={(index, which) => void _pickTime(index, which)}
+        onTime={(index, which) => void handlePickTime(index, which)}
         onRemove={(index) => setForm((current) => ({ ...current, schedule: current.schedule.filter((_, i) => i !== index) }))}
       />
-      {locked && <PendingAttemptNote sx={{ marginTop: '16px' }} busy={save.busy} onCheck={() => void _check()} note={creating ? LOOKUP_PENDING_NOTE : undefined} />}
+      {locked && <PendingAttemptNote sx={{ marginTop: '16px' }} busy={save.busy} onCheck={() => void handleCheck()} note={creating ? LOOKUP_PENDING_NOTE : undefined} />}
       <Button fullWidth variant="contained" disabled={save.busy} aria-label="保存" aria-busy={save.busy} onClick={() => void save.run(shown)} sx={{ height: 48, marginTop: '20px' }}>
         {/* A 2-pixel stroke at 18 pixels: thickness is measured on the spinner's 44-unit box. */}
         {save.busy ? <CircularProgress size={18} thickness={(2 * 44) / 18} sx={{ color: '#FFFFFF' }} /> : '保存'}

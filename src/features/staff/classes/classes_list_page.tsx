@@ -124,8 +124,8 @@ export function ClassesAdminListPage({ courseId = null, courseName = null }: Cla
   }
 
   const tap = useStableHandler((row: ClassRecord) => void open(`/admin/classes/detail?id=${encodeURIComponent(row.id)}`))
-  const _finish = useStableHandler((row: ClassRecord) => void finishRow(row, shownStatus === 'finished'))
-  const _delete = useStableHandler((row: ClassRecord) => void deleteRow(row))
+  const handleFinish = useStableHandler((row: ClassRecord) => void finishRow(row, shownStatus === 'finished'))
+  const handleDelete = useStableHandler((row: ClassRecord) => void deleteRow(row))
 
   const add = () => void open(course === '' ? '/admin/classes/edit' : `/admin/classes/edit?courseId=${encodeURIComponent(course)}`)
   const floating =
@@ -152,7 +152,7 @@ export function ClassesAdminListPage({ courseId = null, courseName = null }: Cla
           {(items) => (
             <Box role="list" sx={{ padding: '8px 16px 96px' }}>
               {items.map((row, index) => (
-                <ClassCard key={`${index}:${row.id}`} row={row} admin={isAdmin} status={shownStatus} onTap={tap} onFinish={_finish} onDelete={_delete} />
+                <ClassCard key={`${index}:${row.id}`} row={row} admin={isAdmin} status={shownStatus} onTap={tap} onFinish={handleFinish} onDelete={handleDelete} />
               ))}
             </Box>
           )}

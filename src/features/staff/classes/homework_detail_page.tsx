@@ -128,7 +128,7 @@ export function HomeworkDetailPage({ id }: HomeworkDetailPageProps) {
     },
   })
 
-  const _remove = async () => {
+  const handleRemove = async () => {
     if (!(await settledFirst(remove)) || !ctx.mounted) return
     const confirmed = await confirmDialog(ctx, {
       title: '删除作业',
@@ -141,7 +141,7 @@ export function HomeworkDetailPage({ id }: HomeworkDetailPageProps) {
 
   const actions = canDelete ? (
     <Tooltip title="删除">
-      <IconButton aria-label="删除" disabled={remove.busy} onClick={() => void _remove()} sx={{ color: 'app.danger' }}>
+      <IconButton aria-label="删除" disabled={remove.busy} onClick={() => void handleRemove()} sx={{ color: 'app.danger' }}>
         <DeleteOutline />
       </IconButton>
     </Tooltip>

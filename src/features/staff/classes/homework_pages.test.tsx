@@ -213,7 +213,7 @@ describe('the homework pages when the reply of a change is lost', () => {
   const ART = 'class-demo-1'
   const writes = async (action: string) => (await service().requests('/api/homework')).filter((r) => (r.body as { action: string }).action === action)
   const titled = async (app: Awaited<ReturnType<typeof signedInApp>>, title: string) =>
-    (await app.api.call<{ list: Array<{ title: string }> }>('homework', 'list', { classId: ART, page: 1, pageSize: 50 })).list.filter((h) => h.title === title)
+    (await app.call<{ list: Array<{ title: string }> }>('homework', 'list', { classId: ART, page: 1, pageSize: 50 })).list.filter((h) => h.title === title)
 
   /** A homework typed and published; the service publishes it and its answer is lost. */
   async function publishLost() {
@@ -258,7 +258,7 @@ describe('the homework pages when the reply of a change is lost', () => {
   ])('takes a lost removal as done when %s', async (_road, reopen) => {
     const app = await signedInApp(service().url, TEACHER)
     answerActions(app)
-    const made = await app.api.call<{ _id: string }>('homework', 'publish', { classId: ART, title: '临时作业', content: '做', dueDate: '', photos: [], push: false })
+    const made = await app.call<{ _id: string }>('homework', 'publish', { classId: ART, title: '临时作业', content: '做', dueDate: '', photos: [], push: false })
     const first = renderView(<HomeworkDetailPage id={made._id} />, { store: app.store })
     await userEvent.click(await screen.findByRole('button', { name: '删除' }))
     await service().addFaults([{ path: '/api/homework', kind: 'dropReply' }])

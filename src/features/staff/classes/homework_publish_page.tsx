@@ -97,7 +97,7 @@ export function HomeworkPublishPage({ classId, className }: HomeworkPublishPageP
   // While a publish may have gone through, the form shows what it sent.
   const shown = publish.lockedValues === null ? form : homeworkFormOfSent(publish.lockedValues, (fileId) => api.fileUrl(fileId))
 
-  const _check = async () => {
+  const handleCheck = async () => {
     const sent = shown
     // Not published: what was sent stays in the form, to be changed or sent again.
     if ((await publish.check()) === 'notBooked' && ctx.mounted) setForm(sent)
@@ -164,7 +164,7 @@ export function HomeworkPublishPage({ classId, className }: HomeworkPublishPageP
           </Box>
           <Switch checked={shown.push} disabled={locked} onChange={(event) => edit({ push: event.target.checked })} slotProps={{ input: { 'aria-labelledby': pushId } }} />
         </Box>
-        {locked && <PendingAttemptNote sx={{ marginTop: '16px' }} busy={publish.busy} onCheck={() => void _check()} note={LOOKUP_PENDING_NOTE} />}
+        {locked && <PendingAttemptNote sx={{ marginTop: '16px' }} busy={publish.busy} onCheck={() => void handleCheck()} note={LOOKUP_PENDING_NOTE} />}
         <Button
           fullWidth
           variant="contained"

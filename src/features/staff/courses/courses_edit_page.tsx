@@ -50,7 +50,7 @@ function ExistingCourse({ courseId }: { courseId: string }) {
 
 function CourseEditor({ courseId, initial }: { courseId: string; initial: CourseForm }) {
   const api = useApi()
-  const _isEdit = courseId !== ''
+  const isEdit = courseId !== ''
   const [form, setForm] = useState<CourseForm>(initial)
   const edit = (patch: Partial<CourseForm>) => setForm((current) => ({ ...current, ...patch }))
 
@@ -67,7 +67,7 @@ function CourseEditor({ courseId, initial }: { courseId: string; initial: Course
     // A retry of a save that may have gone through sends what was checked then.
     check: (values) => (save.locked ? null : validateCourseForm(values)),
     run: async (values, slot) => {
-      if (_isEdit) await updateCourse(api, slot, courseId, courseFields(values))
+      if (isEdit) await updateCourse(api, slot, courseId, courseFields(values))
       else await createCourse(api, slot, courseFields(values))
     },
     success: '已保存',
@@ -78,9 +78,9 @@ function CourseEditor({ courseId, initial }: { courseId: string; initial: Course
       view.toast('保存失败，请稍后重试')
       return true
     },
-    invalidates: [courseListRead.stale(), ...(_isEdit ? [courseRead.stale({ id: courseId })] : [])],
+    invalidates: [courseListRead.stale(), ...(isEdit ? [courseRead.stale({ id: courseId })] : [])],
     onSuccess: (_result, _values, view) => close(view),
-    attempt: _isEdit
+    attempt: isEdit
       ? {
           write: 'course.update',
           target: courseId,
@@ -125,7 +125,7 @@ function CourseEditor({ courseId, initial }: { courseId: string; initial: Course
       {frozen && (
         <PendingAttemptNote
           sx={{ marginTop: '16px' }}
-          note={_isEdit ? undefined : LOOKUP_PENDING_NOTE}
+          note={isEdit ? undefined : LOOKUP_PENDING_NOTE}
           busy={save.busy}
           onCheck={() => void save.check()}
         />

@@ -76,7 +76,7 @@ export function CoursesListPage() {
   })
   const viewClasses = useStableHandler((row: CourseRecord) => void ctx.push(courseClassesLocation(row.id, row.name)))
   const archive = useStableHandler((row: CourseRecord) => void ask.run((m) => <ArchiveCourseDialog m={m} row={row} />))
-  const _delete = useStableHandler((row: CourseRecord) => void ask.run((m) => <DeleteCourseDialog m={m} row={row} />))
+  const handleDelete = useStableHandler((row: CourseRecord) => void ask.run((m) => <DeleteCourseDialog m={m} row={row} />))
 
   const floating = isAdmin ? (
     <Fab color="primary" aria-label="新增课程" onClick={() => void openEditor(EDIT_PATH)}>
@@ -115,7 +115,7 @@ export function CoursesListPage() {
                     onTap={tap}
                     onViewClasses={viewClasses}
                     onArchive={archive}
-                    onDelete={_delete}
+                    onDelete={handleDelete}
                   />
                 ))}
               </Box>

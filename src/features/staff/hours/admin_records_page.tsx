@@ -58,7 +58,7 @@ export function AdminRecordsPage() {
   }
 
   // Busy until the link's dialog has closed, so a second tap cannot export twice.
-  const _export = useAction<LedgerFilter, ExportLink | null>({
+  const exportAction = useAction<LedgerFilter, ExportLink | null>({
     run: async (chosen, _slot, view) => {
       if (chosen.keyword !== '') view.toast('姓名筛选不参与导出，将导出其余条件的全部流水')
       const data = ledgerExportData(chosen)
@@ -83,8 +83,8 @@ export function AdminRecordsPage() {
       scroll={false}
       actions={
         isAdmin && (
-          <Button variant="text" color="inherit" disabled={_export.busy} onClick={() => void _export.run(filter)}>
-            {_export.busy ? '导出中...' : '导出'}
+          <Button variant="text" color="inherit" disabled={exportAction.busy} onClick={() => void exportAction.run(filter)}>
+            {exportAction.busy ? '导出中...' : '导出'}
           </Button>
         )
       }

@@ -238,7 +238,7 @@ describe('EnrollPage when the reply of a new card is lost', () => {
   }
 
   const cardsOf = async (app: TestApp, studentId: string, classId: string) =>
-    ((await inAct(() => app.api.call<{ list: JsonObject[] }>('enrollment', 'list', { studentId, pageSize: 100 }))).list ?? []).filter((card) => card.classId === classId)
+    ((await inAct(() => app.call<{ list: JsonObject[] }>('enrollment', 'list', { studentId, pageSize: 100 }))).list ?? []).filter((card) => card.classId === classId)
 
   async function openForm(app: TestApp, studentId = 'stu-demo-24', student = '郑宇航', classId = 'class-demo-1') {
     const view = renderView(<EnrollPage studentId={studentId} classId={classId} />, { store: app.store })

@@ -143,7 +143,7 @@ function EnrollBody({ options, classId, routeStudent }: { options: EnrollOptions
   const student = locked === null ? (picked ?? routeStudent) : (lockedStudent.data ?? null)
   const studentId = locked === null ? (student?.id ?? null) : lockedStudentId
 
-  const _pickStudent = async () => {
+  const handlePickStudent = async () => {
     const chosen = await pickStudent(ctx)
     if (ctx.mounted && chosen !== null) setPicked(chosen)
   }
@@ -168,7 +168,7 @@ function EnrollBody({ options, classId, routeStudent }: { options: EnrollOptions
   return (
     <Box sx={{ padding: '12px' }}>
       <Box sx={cardSx}>
-        <PickerRow label="学员" value={student?.name ?? ''} placeholder="请选择学员" required disabled={frozen} onTap={() => void _pickStudent()} />
+        <PickerRow label="学员" value={student?.name ?? ''} placeholder="请选择学员" required disabled={frozen} onTap={() => void handlePickStudent()} />
         <FieldRow label="班级" required>
           {(labelId) =>
             classes.length === 0 ? (

@@ -56,7 +56,7 @@ export function EnrollmentsListPage() {
   const add = () => void reloadOnReturn('/admin/enrollments/enroll')
 
   // Busy until the link's dialog has closed, so a second tap cannot export twice.
-  const _export = useAction<void, ExportLink | null>({
+  const exportAction = useAction<void, ExportLink | null>({
     run: async () => {
       return readExportReply(await api.call('export', 'balance', {}), (id) => api.fileUrl(id))
     },
@@ -73,8 +73,8 @@ export function EnrollmentsListPage() {
       title="报名与课时"
       scroll={false}
       actions={
-        <Button onClick={() => void _export.run()} disabled={_export.busy} sx={{ color: 'inherit' }}>
-          {_export.busy ? '导出中...' : '导出'}
+        <Button onClick={() => void exportAction.run()} disabled={exportAction.busy} sx={{ color: 'inherit' }}>
+          {exportAction.busy ? '导出中...' : '导出'}
         </Button>
       }
       floating={

@@ -37,7 +37,7 @@ const sent = async (path: string, action?: string): Promise<Sent[]> =>
   (await service().requests(path)).map((r) => r.body as Sent).filter((b) => action === undefined || b.action === action)
 
 function cardOf(app: TestApp, id = CARD): Promise<JsonObject> {
-  return inAct(() => app.api.call<JsonObject>('enrollment', 'get', { id }))
+  return inAct(() => app.call<JsonObject>('enrollment', 'get', { id }))
 }
 
 /** Opens the page and waits for the card. */
@@ -268,7 +268,7 @@ describe('RechargePage kinds of card', () => {
     for (const name of ['修改', '确认录入', '扣减课时', '转班', '结业']) expect(screen.queryByRole('button', { name })).toBeNull()
     expect(screen.queryByRole('textbox')).toBeNull()
     // the service turns a teacher's booking away as well
-    await expect(app.api.call('enrollment', 'recharge', { enrollmentId: CARD, hours: '1', giftHours: '', remark: '', requestId: 'r1' })).rejects.toMatchObject({
+    await expect(app.call('enrollment', 'recharge', { enrollmentId: CARD, hours: '1', giftHours: '', remark: '', requestId: 'r1' })).rejects.toMatchObject({
       msg: '老师账号无权执行此操作，请联系机构管理员',
     })
   })

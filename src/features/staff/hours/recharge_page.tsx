@@ -32,7 +32,7 @@ const TITLE = '课时账户'
  * class, the hours roll call takes per lesson, and its latest movements. Teachers read it only.
  */
 export function RechargePage({ id }: RechargePageProps) {
-  const _isAdmin = useAtomValue(authControllerProvider).user?.role === 'admin'
+  const isAdmin = useAtomValue(authControllerProvider).user?.role === 'admin'
   const account = useRead(enrollmentRead, { id })
   // The movements are a side view: a failed read keeps what was shown, at first nothing.
   const txns = useRead(hourTxnListRead, cardTxnsFilter(id), { select: (page) => page.list })
@@ -40,7 +40,7 @@ export function RechargePage({ id }: RechargePageProps) {
   return (
     <PageScaffold title={TITLE}>
       <LoadView source={account} errorTitle="课时账户加载失败" errorMessage="网络好像开小差了，请稍后再试">
-        {(card) => <CardBody card={card} isAdmin={_isAdmin} txns={txns.data ?? []} />}
+        {(card) => <CardBody card={card} isAdmin={isAdmin} txns={txns.data ?? []} />}
       </LoadView>
     </PageScaffold>
   )
@@ -97,7 +97,7 @@ function ActionsCard({ card, onAdjust }: { card: EnrollmentRecord; onAdjust: () 
     },
   })
 
-  const _finish = async () => {
+  const handleFinish = async () => {
     const confirmed = await confirmDialog(ctx, { title: '办理结业', message: finishMessage(card), confirm: '确认结业', danger: true })
     if (confirmed && ctx.mounted) await finish.run()
   }
@@ -119,7 +119,7 @@ function ActionsCard({ card, onAdjust }: { card: EnrollmentRecord; onAdjust: () 
           </Button>
         </>
       )}
-      <Button variant="outlined" color="error" sx={{ flex: 1 }} disabled={(card.status !== 'active' && !finish.locked) || finish.busy} onClick={() => void _finish()}>
+      <Button variant="outlined" color="error" sx={{ flex: 1 }} disabled={(card.status !== 'active' && !finish.locked) || finish.busy} onClick={() => void handleFinish()}>
         结业
       </Button>
       {finish.locked && <PendingAttemptNote sx={{ marginTop: '10px' }} busy={finish.busy} onCheck={() => void finish.check()} />}

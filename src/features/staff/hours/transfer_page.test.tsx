@@ -72,7 +72,7 @@ async function confirmTransfer() {
 describe('TransferPage', () => {
   it('shows the source card and offers every class other than its own', async () => {
     const app = await signedIn()
-    const card = await inAct(() => app.api.call<JsonObject>('enrollment', 'get', { id: CARD }))
+    const card = await inAct(() => app.call<JsonObject>('enrollment', 'get', { id: CARD }))
     await service().clearRequests()
     await open(app)
     const source = screen.getByTestId('transfer-source')
@@ -138,7 +138,7 @@ describe('TransferPage', () => {
 
   it('asks, moves the hours as a number and closes 400 ms after the toast', async () => {
     const app = await signedIn()
-    const card = await inAct(() => app.api.call<JsonObject>('enrollment', 'get', { id: CARD }))
+    const card = await inAct(() => app.call<JsonObject>('enrollment', 'get', { id: CARD }))
     const { overlay, navigator, platform } = await open(app)
     await userEvent.click(chip('钢琴启蒙一对一'))
     typeHours(' 1.5 ')
@@ -154,7 +154,7 @@ describe('TransferPage', () => {
     await act(() => platform.clock.advance(1))
     await waitFor(() => expect(navigator.popped).toHaveLength(1))
     expect(navigator.popped[0].result).toBeUndefined()
-    const after = await inAct(() => app.api.call<JsonObject>('enrollment', 'get', { id: CARD }))
+    const after = await inAct(() => app.call<JsonObject>('enrollment', 'get', { id: CARD }))
     expect(after.remainHours).toBe(Number(card.remainHours) - 1.5)
   })
 
@@ -212,7 +212,7 @@ describe('TransferPage', () => {
 
   it('locks a transfer that may have been booked and shows the service\'s balance; the retry books it once', async () => {
     const app = await signedIn()
-    const remain = async () => Number((await inAct(() => app.api.call<JsonObject>('enrollment', 'get', { id: CARD }))).remainHours)
+    const remain = async () => Number((await inAct(() => app.call<JsonObject>('enrollment', 'get', { id: CARD }))).remainHours)
     const before = await remain()
     stub(app)
     const { overlay, navigator, platform } = await open(app)
@@ -261,7 +261,7 @@ describe('TransferPage', () => {
 
   it('keeps a lost transfer past leaving the page: opened again it shows the class and hours sent, and the retry books it once', async () => {
     const app = await signedIn()
-    const remain = async () => Number((await inAct(() => app.api.call<JsonObject>('enrollment', 'get', { id: CARD }))).remainHours)
+    const remain = async () => Number((await inAct(() => app.call<JsonObject>('enrollment', 'get', { id: CARD }))).remainHours)
     const before = await remain()
     stub(app)
     const { overlay, result } = await open(app)

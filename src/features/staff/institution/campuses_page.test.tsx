@@ -28,7 +28,7 @@ type Sent = { action: string; data: JsonObject }
 // What the service holds is read inside act: the page may still take a late notification meanwhile.
 const sent = (action: string): Promise<Sent[]> =>
   act(async () => (await service().requests('/api/campus')).map((r) => r.body as Sent).filter((b) => b.action === action))
-const names = (app: TestApp) => act(async () => (await app.api.call<{ list: JsonObject[] }>('campus', 'list')).list.map((c) => c.name))
+const names = (app: TestApp) => act(async () => (await app.call<{ list: JsonObject[] }>('campus', 'list')).list.map((c) => c.name))
 
 /** Lets every read the page started, however late, land inside act. */
 async function settled(app: TestApp) {
@@ -43,7 +43,7 @@ async function settled(app: TestApp) {
 /** An institution of two campuses, so "+" opens the form at once. */
 async function twoCampuses() {
   const app = await signedInApp(service().url, ADMIN)
-  await app.api.call('campus', 'create', { name: '城西' })
+  await app.call('campus', 'create', { name: '城西' })
   await act(() => service().clearRequests())
   return app
 }
@@ -107,8 +107,8 @@ describe('the campuses page', () => {
 
   it('shows the service’s refusal of a removal and keeps the campus', async () => {
     const app = await signedInApp(service().url, ADMIN)
-    const id = (await app.api.call<{ _id: string }>('campus', 'create', { name: '东区' }))._id
-    await app.api.call('institution', 'addTeacher', { name: '陈老师', phone: '13912340001', campusId: id })
+    const id = (await app.call<{ _id: string }>('campus', 'create', { name: '东区' }))._id
+    await app.call('institution', 'addTeacher', { name: '陈老师', phone: '13912340001', campusId: id })
     const { overlay } = renderView(<CampusesPage />, { store: app.store })
     const card = (await screen.findByText('东区')).closest('[role="button"]') as HTMLElement
     // the main campus offers no removal

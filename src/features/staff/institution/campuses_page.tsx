@@ -162,7 +162,7 @@ function CampusCard({ campus, title, several, onOpen }: { campus: CampusRecord; 
     attempt: { write: 'campus.remove', target: campus.id, retry: 'repeat', settle: async () => !(await campusListRead.fetch(api, undefined)).some((c) => c.id === campus.id) },
   })
 
-  const _delete = async () => {
+  const handleDelete = async () => {
     const yes = await confirmDialog(ctx, { title: '删除校区', message: `确定删除「${campus.name}」吗？仍有班级或老师归属的校区无法删除。`, confirm: '确定' })
     if (yes && ctx.mounted) await remove.run()
   }
@@ -179,7 +179,7 @@ function CampusCard({ campus, title, several, onOpen }: { campus: CampusRecord; 
             disabled={remove.busy}
             onClick={(event) => {
               event.stopPropagation()
-              void _delete()
+              void handleDelete()
             }}
             sx={{ fontSize: 13, color: 'app.danger', padding: '2px 4px' }}
           >

@@ -120,7 +120,7 @@ describe('CommentTemplatesPage', () => {
 describe('a save of the templates whose reply is lost', () => {
   const savesSent = async () => (await service().requests('/api/institution')).filter((r) => (r.body as JsonObject).action === 'updateSettings')
   const storedTemplates = async (app: Awaited<ReturnType<typeof signedInApp>>) =>
-    ((await app.api.call<JsonObject>('institution', 'get')).settings as JsonObject).commentTemplates
+    ((await app.call<JsonObject>('institution', 'get')).settings as JsonObject).commentTemplates
 
   async function addLost(kind: 'dropReply' | 'drop') {
     const app = await signedInApp(service().url, ADMIN)

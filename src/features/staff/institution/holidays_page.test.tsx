@@ -138,12 +138,12 @@ describe('HolidaysPage', () => {
 })
 
 describe('the holidays on the service', () => {
-  const stored = async (app: TestApp) => ((await app.api.call<JsonObject>('institution', 'get')).holidays as Entry[]).map((h) => h.name)
+  const stored = async (app: TestApp) => ((await app.call<JsonObject>('institution', 'get')).holidays as Entry[]).map((h) => h.name)
   const setsSent = async () => (await service().requests('/api/institution')).filter((r) => (r.body as JsonObject).action === 'setHolidays')
 
   async function withTwo() {
     const app = await signedInApp(service().url, ADMIN)
-    await app.api.call('institution', 'setHolidays', { holidays: [entry('', '元旦', '2026-01-01'), entry('', '春节', '2026-02-15', '2026-02-21')] })
+    await app.call('institution', 'setHolidays', { holidays: [entry('', '元旦', '2026-01-01'), entry('', '春节', '2026-02-15', '2026-02-21')] })
     await service().clearRequests()
     return app
   }

@@ -80,7 +80,7 @@ export function InstitutionRegisterPage() {
   const set = (patch: Partial<RegisterForm>) => setForm((f) => ({ ...f, ...patch }))
   const auth = () => authControllerProvider.notifierOf(ctx.store)
 
-  const _onBack = () => {
+  const goBack = () => {
     if (ctx.navigator.canPop()) ctx.navigator.back()
     else ctx.go(ctx.store.get(authControllerProvider).status === AuthStatus.authenticated ? '/register' : '/login')
   }
@@ -88,12 +88,12 @@ export function InstitutionRegisterPage() {
   useEffect(() => {
     if (canPop || !scope) return
     return scope.addBackHandler(() => {
-      _onBack()
+      goBack()
       return true
     })
   })
 
-  const _sendCode = async () => {
+  const handleSendCode = async () => {
     if (sender.blocked()) return
     const phone = form.phone.trim()
     if (!isPhone(phone)) return ctx.toast(MSG_BAD_PHONE)
@@ -186,7 +186,7 @@ export function InstitutionRegisterPage() {
   }
 
   return (
-    <PageScaffold title="机构注册" onBack={canPop ? undefined : _onBack}>
+    <PageScaffold title="机构注册" onBack={canPop ? undefined : goBack}>
       <Box sx={{ padding: '12px 16px 24px' }}>
         <Box sx={{ ...cardSx, padding: '16px' }}>
           <Typography component="h2" sx={{ fontSize: 17, fontWeight: 600, color: 'app.text' }}>
@@ -208,7 +208,7 @@ export function InstitutionRegisterPage() {
                     slotProps={{ input: { 'aria-labelledby': labelId, inputMode: 'numeric', maxLength: 6 } }}
                     sx={{ fontSize: 15, '& input': { padding: 0 } }}
                   />
-                  <Button variant="outlined" disabled={sender.sending || sender.countdown > 0} onClick={() => void _sendCode()} sx={{ ...inlineOutlinedStyle({ height: 34 }), flexShrink: 0 }}>
+                  <Button variant="outlined" disabled={sender.sending || sender.countdown > 0} onClick={() => void handleSendCode()} sx={{ ...inlineOutlinedStyle({ height: 34 }), flexShrink: 0 }}>
                     {codeButtonLabel(sender.countdown)}
                   </Button>
                 </Box>

@@ -190,7 +190,7 @@ describe('the plaza switch on the service', () => {
     await waitFor(() => expect(screen.queryByText(LOOKUP_PENDING_NOTE)).toBeNull())
     expect(screen.getByRole('switch')).not.toBeChecked()
     expect(screen.getByRole('switch')).toBeEnabled()
-    expect((await act(() => app.api.call<JsonObject>('institution', 'get'))).plazaStatus).toBe('off')
+    expect((await act(() => app.call<JsonObject>('institution', 'get'))).plazaStatus).toBe('off')
     expect(await act(() => savesSent())).toHaveLength(1)
   })
 })

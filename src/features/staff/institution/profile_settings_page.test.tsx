@@ -150,7 +150,7 @@ describe('saving the profile', () => {
 })
 
 describe('the profile as the service keeps it', () => {
-  const stored = async (app: TestApp) => app.api.call<JsonObject>('institution', 'get')
+  const stored = async (app: TestApp) => app.call<JsonObject>('institution', 'get')
   const savesSent = async () =>
     (await service().requests('/api/institution')).map((r) => r.body as { action: string; data: JsonObject }).filter((b) => b.action === 'updateSettings')
 

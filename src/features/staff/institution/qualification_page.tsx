@@ -155,7 +155,7 @@ function QualificationBody({ first }: { first: ReturnType<typeof readQualificati
     },
   })
 
-  const _submit = async () => {
+  const handleSubmit = async () => {
     if (submit.busy) return
     if (photos.length > 0 && categories.length === 0) {
       const go = await ctx.showModal<boolean>((m) => <NoCategoriesDialog m={m} />)
@@ -243,7 +243,7 @@ function QualificationBody({ first }: { first: ReturnType<typeof readQualificati
       </SettingsCard>
 
       {locked && <PendingAttemptNote sx={{ marginBottom: '12px' }} note={LOOKUP_PENDING_NOTE} busy={submit.busy} onCheck={() => void submit.check()} />}
-      <SaveButton label={status === 'pending' ? '重新提交审核' : '提交资质审核'} busy={submit.busy} onPressed={() => void _submit()} />
+      <SaveButton label={status === 'pending' ? '重新提交审核' : '提交资质审核'} busy={submit.busy} onPressed={() => void handleSubmit()} />
     </>
   )
 }

@@ -179,7 +179,7 @@ describe('RulesPage', () => {
 })
 
 describe('the rules on the service', () => {
-  const storedThreshold = async (app: TestApp) => ((await app.api.call<JsonObject>('institution', 'get')).settings as JsonObject).lowHourThreshold
+  const storedThreshold = async (app: TestApp) => ((await app.call<JsonObject>('institution', 'get')).settings as JsonObject).lowHourThreshold
   const savesSent = async () =>
     (await service().requests('/api/institution')).map((r) => r.body as { action: string; data: JsonObject }).filter((b) => b.action === 'updateSettings')
 

@@ -132,7 +132,7 @@ function RulesEditor({ settings }: { settings: InstitutionSettings }) {
   const shown = save.lockedValues === null ? form : rulesFormOf(save.lockedValues)
   const locked = save.locked
 
-  const _save = async () => {
+  const handleSave = async () => {
     if (save.busy) return
     const problem = rulesCheck(shown)
     if (problem !== null) {
@@ -221,7 +221,7 @@ function RulesEditor({ settings }: { settings: InstitutionSettings }) {
           ))}
         </SettingsCard>
       )}
-      <SaveButton label="保存" busy={save.busy || bulk.busy} onPressed={() => void _save()} />
+      <SaveButton label="保存" busy={save.busy || bulk.busy} onPressed={() => void handleSave()} />
     </>
   )
 }

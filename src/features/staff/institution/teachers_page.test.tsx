@@ -34,7 +34,7 @@ type Sent = { action: string; data: JsonObject }
 // What the service holds is read inside act: the page may still take a late notification meanwhile.
 const sent = (action: string): Promise<Sent[]> =>
   act(async () => (await service().requests('/api/institution')).map((r) => r.body as Sent).filter((b) => b.action === action))
-const listed = (app: TestApp) => act(async () => (await app.api.call<{ list: JsonObject[] }>('institution', 'listTeachers')).list)
+const listed = (app: TestApp) => act(async () => (await app.call<{ list: JsonObject[] }>('institution', 'listTeachers')).list)
 
 async function addNewTeacher() {
   type('老师姓名', ' 陈老师 ')
@@ -77,7 +77,7 @@ describe('the teachers page', () => {
 
   it('adds a teacher to the chosen campus, tells how to join, empties the fields and lists the teacher', async () => {
     const app = await signedInApp(service().url, ADMIN)
-    await app.api.call('campus', 'create', { name: '城西' })
+    await app.call('campus', 'create', { name: '城西' })
     renderView(<TeachersPage />, { store: app.store })
     expect(await screen.findByText('老师只归属一个校区，只能看到本校区的班级与学员；点老师条目可调整所属校区。')).toBeInTheDocument()
     await userEvent.click(screen.getByRole('button', { name: '所属校区' }))
@@ -208,7 +208,7 @@ describe('a teacher change whose reply was lost', () => {
   })
   it('is a move sent again as it went: the teacher moves once, with no failure', async () => {
     const app = await signedInApp(service().url, ADMIN)
-    await app.api.call('campus', 'create', { name: '城西' })
+    await app.call('campus', 'create', { name: '城西' })
     const { overlay } = renderView(<TeachersPage />, { store: app.store })
     await screen.findByText('林老师')
     await queriesIdle(app)

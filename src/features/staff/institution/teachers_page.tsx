@@ -175,7 +175,7 @@ function TeacherRow({ teacher, several, pick }: { teacher: TeacherRecord; severa
     },
   })
 
-  const _remove = async () => {
+  const handleRemove = async () => {
     const yes = await confirmDialog(ctx, { title: '移除老师', message: removeMessage(teacher.name), confirm: '移除', danger: true })
     if (yes && ctx.mounted) await remove.run()
   }
@@ -203,7 +203,7 @@ function TeacherRow({ teacher, several, pick }: { teacher: TeacherRecord; severa
           disabled={remove.busy}
           onClick={(event) => {
             event.stopPropagation()
-            void _remove()
+            void handleRemove()
           }}
           sx={{ fontSize: 13, color: 'app.danger', padding: '2px 4px' }}
         >

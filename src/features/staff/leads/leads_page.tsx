@@ -161,7 +161,7 @@ export function LeadsPage() {
     if (copyIt === true && (await copy(view, phone))) view.toast('已复制')
   })
 
-  const _call = useStableHandler(async (phone: string) => {
+  const handleCall = useStableHandler(async (phone: string) => {
     if (phone === '') return
     if (await copy(ctx, phone)) ctx.toast('号码已复制，可粘贴到电话拨打')
   })
@@ -187,10 +187,10 @@ export function LeadsPage() {
           quota={quota}
           onReply={replied}
           onObtained={obtained}
-          onCall={_call}
+          onCall={handleCall}
         />
       ) : (
-        <ObtainedLeads key="mine" top={top} onReply={replied} onCall={_call} />
+        <ObtainedLeads key="mine" top={top} onReply={replied} onCall={handleCall} />
       )}
     </PageScaffold>
   )
@@ -305,7 +305,7 @@ function ObtainableLead({
     attempt: { write: 'lead.obtain', target: lead.userId, retry: 'repeat', settle: () => leadObtained(api, lead.userId) },
   })
 
-  const _obtain = useStableHandler(async () => {
+  const handleObtain = useStableHandler(async () => {
     const yes = await confirmDialog(ctx, {
       title: '获取联系方式',
       message: `获取后消耗 1 次本月配额（剩 ${remaining} 次），并向家长留痕。确认获取？`,
@@ -319,7 +319,7 @@ function ObtainableLead({
       <PendingAttemptNote busy={obtain.busy} onCheck={() => void obtain.check()} />
     </Box>
   ) : undefined
-  return <AvailableCard lead={lead} phone={phone} busy={obtain.busy} note={note} onObtain={() => void _obtain()} onCall={onCall} />
+  return <AvailableCard lead={lead} phone={phone} busy={obtain.busy} note={note} onObtain={() => void handleObtain()} onCall={onCall} />
 }
 
 function ObtainedLeads({ top, onReply, onCall }: ListProps<MyLeadsPage>) {

@@ -38,7 +38,7 @@ type Sent = { action: string; data: JsonObject }
 // What the service holds is read inside act: the page may still take a late notification meanwhile.
 const sent = (action: string): Promise<Sent[]> =>
   act(async () => (await service().requests('/api/notice')).map((r) => r.body as Sent).filter((b) => b.action === action))
-const kept = (app: TestApp) => act(async () => (await app.api.call<{ list: JsonObject[] }>('notice', 'list', { page: 1, pageSize: 50 })).list)
+const kept = (app: TestApp) => act(async () => (await app.call<{ list: JsonObject[] }>('notice', 'list', { page: 1, pageSize: 50 })).list)
 
 /** The device reports no connection; gives the way back online. */
 async function goOffline(app: TestApp): Promise<() => void> {
@@ -64,9 +64,9 @@ async function confirmDelete(title: string) {
 describe('the notice list', () => {
   it('labels each notice and offers a teacher the deletion of the teacher’s own notices only', async () => {
     const admin = await signedInApp(service().url, ADMIN)
-    await admin.api.call('notice', 'create', draft({ title: '机构通知' }))
+    await admin.call('notice', 'create', draft({ title: '机构通知' }))
     const teacher = await signedInApp(service().url, TEACHER)
-    await teacher.api.call('notice', 'create', draft({ title: '班级通知', scope: 'class', classIds: ['class-demo-1', 'class-demo-2'] }))
+    await teacher.call('notice', 'create', draft({ title: '班级通知', scope: 'class', classIds: ['class-demo-1', 'class-demo-2'] }))
     renderView(<AdminNoticesPage />, { store: teacher.store })
     expect(await screen.findByText('班级通知')).toBeInTheDocument()
     expect(within(cardOf('班级通知')).getByText('2 个班级')).toBeInTheDocument()
@@ -122,7 +122,7 @@ describe('the notice list', () => {
 
   it('calls a deletion whose reply was lost unknown and shows what the service did: the notice is gone', async () => {
     const app = await signedInApp(service().url, ADMIN)
-    await app.api.call('notice', 'create', draft({ title: '要删的' }))
+    await app.call('notice', 'create', draft({ title: '要删的' }))
     const { overlay } = renderView(<AdminNoticesPage />, { store: app.store })
     await screen.findByText('要删的')
     await act(() => service().addFaults([{ path: '/api/notice', kind: 'dropReply' }]))
@@ -135,7 +135,7 @@ describe('the notice list', () => {
 
   it('sends a deletion that may not have reached the service again as it went: deleted once, no failure', async () => {
     const app = await signedInApp(service().url, ADMIN)
-    await app.api.call('notice', 'create', draft({ title: '要删的' }))
+    await app.call('notice', 'create', draft({ title: '要删的' }))
     const { overlay } = renderView(<AdminNoticesPage />, { store: app.store })
     await screen.findByText('要删的')
     await act(() => service().addFaults([{ path: '/api/notice', kind: 'drop' }]))
@@ -154,7 +154,7 @@ describe('the notice list', () => {
 
   it('keeps such a deletion with the app: the list opened again reads that it was not made and frees the notice', async () => {
     const app = await signedInApp(service().url, ADMIN)
-    await app.api.call('notice', 'create', draft({ title: '要删的' }))
+    await app.call('notice', 'create', draft({ title: '要删的' }))
     const first = renderView(<AdminNoticesPage />, { store: app.store })
     await screen.findByText('要删的')
     await act(() => service().addFaults([{ path: '/api/notice', kind: 'drop' }]))
@@ -174,7 +174,7 @@ describe('the notice list', () => {
   it('shows the empty view, and after a failed first read "重新加载" in its place', async () => {
     const app = await signedInApp(service().url, ADMIN)
     let fail = true
-    answerActions(app, { 'notice.list': (data) => (fail ? Promise.reject(new Error('offline')) : app.api.call('notice', 'list', data)) })
+    answerActions(app, { 'notice.list': (data) => (fail ? Promise.reject(new Error('offline')) : app.call('notice', 'list', data)) })
     renderView(<AdminNoticesPage />, { store: app.store })
     expect(await screen.findByText('公告加载失败')).toBeInTheDocument()
     expect(screen.queryByText('还没有公告')).toBeNull()
@@ -212,7 +212,7 @@ describe('the notice editor', () => {
 
   it('offers a teacher the teacher’s own classes, never the whole institution', async () => {
     const admin = await signedInApp(service().url, ADMIN)
-    await admin.api.call('class', 'create', { name: '周三书法', schedule: [] })
+    await admin.call('class', 'create', { name: '周三书法', schedule: [] })
     const app = await signedInApp(service().url, TEACHER)
     renderView(<AdminNoticeEditPage />, { store: app.store })
     expect(screen.getByRole('button', { name: '指定班级' })).toHaveAttribute('aria-pressed', 'true')

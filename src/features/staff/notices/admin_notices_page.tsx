@@ -39,7 +39,7 @@ export function AdminNoticesPage() {
     }),
   )
 
-  const _add = async () => {
+  const handleAdd = async () => {
     const published = await ctx.push<boolean>('/admin/notices/edit')
     if (published === true && ctx.mounted) await list.refresh()
   }
@@ -54,7 +54,7 @@ export function AdminNoticesPage() {
       title="公告通知"
       scroll={false}
       floating={
-        <Fab color="primary" aria-label="发布公告" onClick={() => void _add()}>
+        <Fab color="primary" aria-label="发布公告" onClick={() => void handleAdd()}>
           <Add />
         </Fab>
       }
@@ -94,7 +94,7 @@ function DeleteLink({ item }: { item: NoticeItem }) {
     },
   })
 
-  const _delete = async () => {
+  const handleDelete = async () => {
     const yes = await confirmDialog(ctx, { title: '删除公告', message: `确定删除「${item.title}」吗？学员端将不再显示。`, confirm: '删除', danger: true })
     if (yes && ctx.mounted) await remove.run()
   }
@@ -105,7 +105,7 @@ function DeleteLink({ item }: { item: NoticeItem }) {
         disabled={remove.busy}
         onClick={(event) => {
           event.stopPropagation()
-          void _delete()
+          void handleDelete()
         }}
         sx={{ fontSize: 13, color: 'app.danger', padding: '2px 4px' }}
       >

@@ -338,7 +338,7 @@ export function commentTemplatesOf(reply: unknown): string[] {
 
 /** A check-in sent again with more warnings accepted: `confirmed`, and `confirmCancelled` once "cancelled" is among them. */
 export function withConfirmed(payload: Readonly<JsonObject>, confirmed: readonly string[]): JsonObject {
-  const { confirmed: _before, confirmCancelled: _cancelled, ...rest } = payload
+  const { confirmed: sentBefore, confirmCancelled: cancelledBefore, ...rest } = payload
   const data: JsonObject = { ...rest }
   if (confirmed.length > 0) data.confirmed = [...confirmed]
   if (confirmed.includes('cancelled')) data.confirmCancelled = true

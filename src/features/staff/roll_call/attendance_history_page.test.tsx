@@ -30,9 +30,9 @@ const dialogGone = () => waitFor(() => expect(screen.queryByRole('dialog')).toBe
 
 /** A roll call of the Saturday art class, which the demo teacher teaches, taken through the service: its first two students with hours enough on counted cards present. */
 async function takeRoll(app: TestApp): Promise<string> {
-  const roster = await app.api.call<{ students: JsonObject[] }>('attendance', 'roster', { classId: 'class-demo-1', date: serviceToday() })
+  const roster = await app.call<{ students: JsonObject[] }>('attendance', 'roster', { classId: 'class-demo-1', date: serviceToday() })
   const records = roster.students.filter((s) => s.cardType === 'times' && Number(s.remainHours) >= Number(s.perLessonHours)).slice(0, 2).map((s) => ({ ...s, status: 'present', consumedHours: s.perLessonHours, comment: '', photos: [] }))
-  const reply = await app.api.call<{ attendanceId: string }>('attendance', 'checkIn', { classId: 'class-demo-1', date: serviceToday(), lessonName: '第 1 节', records })
+  const reply = await app.call<{ attendanceId: string }>('attendance', 'checkIn', { classId: 'class-demo-1', date: serviceToday(), lessonName: '第 1 节', records })
   return reply.attendanceId
 }
 

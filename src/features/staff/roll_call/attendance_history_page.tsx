@@ -119,7 +119,7 @@ export function AttendanceHistoryPage() {
     },
   })
 
-  const _onToggle = useStableHandler((id: string) =>
+  const toggleRecord = useStableHandler((id: string) =>
     setExpanded((shown) => {
       const next = new Set(shown)
       if (next.has(id)) next.delete(id)
@@ -127,7 +127,7 @@ export function AttendanceHistoryPage() {
       return next
     }),
   )
-  const _onUndo = useStableHandler(async (record: AttendanceRecord) => {
+  const undoRecord = useStableHandler(async (record: AttendanceRecord) => {
     if (undo.busy) return
     // An undo of unknown outcome is settled first; while it cannot be, nothing else is undone.
     if (!(await settledFirst(undo)) || !ctx.mounted) return
@@ -135,7 +135,7 @@ export function AttendanceHistoryPage() {
     if (agreed && ctx.mounted) await undo.run(record)
   })
 
-  const _mayUndo = useStableHandler((record: AttendanceRecord, userRole: string, offset: number) => canUndo(record, userRole, clock.now(), offset))
+  const undoAllowed = useStableHandler((record: AttendanceRecord, userRole: string, offset: number) => canUndo(record, userRole, clock.now(), offset))
   const renderItem = useCallback(
     (record: AttendanceRecord) => (
       <HistoryCard
@@ -143,12 +143,12 @@ export function AttendanceHistoryPage() {
         expanded={expanded.has(record.id)}
         role={role}
         clockOffset={clockOffset}
-        mayUndo={_mayUndo}
-        onToggle={_onToggle}
-        onUndo={_onUndo}
+        mayUndo={undoAllowed}
+        onToggle={toggleRecord}
+        onUndo={undoRecord}
       />
     ),
-    [expanded, role, clockOffset, _mayUndo, _onToggle, _onUndo],
+    [expanded, role, clockOffset, undoAllowed, toggleRecord, undoRecord],
   )
 
   const empty = hasFilter ? (

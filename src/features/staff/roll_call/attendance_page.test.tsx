@@ -380,7 +380,7 @@ describe('AttendancePage when the reply of a roll call is lost', () => {
   }
   const checkIns = async () => (await service().requests('/api/attendance')).filter((r) => (r.body as JsonObject).action === 'checkIn')
   const dayCalls = async (app: TestApp) =>
-    (await app.api.call<{ list: JsonObject[] }>('attendance', 'list', { classId: 'class-demo-1', date: formatDate(app.platform.clock.now()) })).list
+    (await app.call<{ list: JsonObject[] }>('attendance', 'list', { classId: 'class-demo-1', date: formatDate(app.platform.clock.now()) })).list
 
   it('says the outcome is unknown, shows what was sent, and books once when submitted again', async () => {
     const { app, overlay, first, second } = await openOwnClass()

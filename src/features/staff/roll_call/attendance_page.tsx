@@ -312,7 +312,7 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
       void showPhotoViewer(ctx, urls, index)
     }),
   }
-  const _urlOf = useStableHandler((fileId: string) => api.fileUrl(fileId))
+  const fileUrlOf = useStableHandler((fileId: string) => api.fileUrl(fileId))
 
   const selectAll = () =>
     editRows((rows) => {
@@ -404,7 +404,7 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
   }, [sent, target, send])
 
   /** Sends the check-in, and again for every warning the teacher accepts. */
-  const _send = async (first: JsonObject) => {
+  const handleSend = async (first: JsonObject) => {
     let payload = first
     for (;;) {
       const seen: { conflict: ApiException | null } = { conflict: null }
@@ -427,7 +427,7 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
   const submit = async () => {
     if (send.busy) return
     // A roll call of unknown outcome goes again only as it was sent, once the day's roll calls say it was not booked.
-    if (sent !== null) return _send({ ...sent })
+    if (sent !== null) return handleSend({ ...sent })
     const on = latest.current.shown
     const rows = latest.current.rows
     if (selectedId === null) return ctx.toast('请选择班级')
@@ -441,7 +441,7 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
     const payload = checkInData({ classId: selected?.raw._id ?? on.classId, date: on.date }, lessonName, built.records, [])
     const agreed = await confirmDialog(ctx, { title: '确认提交核销', message: summaryMessage(built, rows.length, on.date, today), confirm: '提交' })
     if (!agreed || !ctx.mounted) return
-    await _send(known === undefined ? payload : withNote(payload, { [ROLL_CALLS_BEFORE]: known }))
+    await handleSend(known === undefined ? payload : withNote(payload, { [ROLL_CALLS_BEFORE]: known }))
   }
 
   const rows = sent === null ? baseRows : rowsAsSent(baseRows, sent, (fileId) => api.fileUrl(fileId))
@@ -484,7 +484,7 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
                 deductMode={shown.deductMode}
                 liveSessionCount={day?.liveSessionCount ?? 0}
                 hasTemplates={hasTemplates}
-                urlOf={_urlOf}
+                urlOf={fileUrlOf}
                 disabled={locked}
                 {...handlers}
               />

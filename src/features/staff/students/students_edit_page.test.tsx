@@ -306,7 +306,7 @@ describe('StudentsEditPage when the reply of a save is lost', () => {
     await act(() => platform.clock.advance(300))
     await waitFor(() => expect(navigator.popped).toHaveLength(1))
     expect(await sent('create')).toHaveLength(1)
-    expect((await inAct(() => app.api.call<{ list: JsonObject[] }>('student', 'list', { keyword: '周小舟' }))).list).toHaveLength(1)
+    expect((await inAct(() => app.call<{ list: JsonObject[] }>('student', 'list', { keyword: '周小舟' }))).list).toHaveLength(1)
   })
 
   it('keeps a lost change of a file: the retry sends it again as it was, and the page opened again settles by the file', async () => {

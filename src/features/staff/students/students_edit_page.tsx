@@ -77,7 +77,7 @@ function ExistingStudent({ studentId }: { studentId: string }) {
 
 function StudentEditor({ studentId, initial }: { studentId: string; initial: StudentForm }) {
   const api = useApi()
-  const _isEdit = studentId !== ''
+  const isEdit = studentId !== ''
   const [form, setForm] = useState<StudentForm>(initial)
   const edit = (patch: Partial<StudentForm>) => setForm((current) => ({ ...current, ...patch }))
 
@@ -105,7 +105,7 @@ function StudentEditor({ studentId, initial }: { studentId: string; initial: Stu
     // A retry of a save that may have gone through sends what was checked then.
     check: ({ form: values }) => (save.locked ? null : validateStudentForm(values)),
     run: async ({ form: values, confirmSameName }, slot) => {
-      if (_isEdit) await updateStudent(api, slot, studentId, values)
+      if (isEdit) await updateStudent(api, slot, studentId, values)
       else await createStudent(api, slot, values, { confirmSameName })
     },
     success: '已保存',
@@ -116,9 +116,9 @@ function StudentEditor({ studentId, initial }: { studentId: string; initial: Stu
       void askAboutNamesakes(error, sent, view)
       return true
     },
-    invalidates: [studentListRead.stale(), ...(_isEdit ? [studentRead.stale({ id: studentId })] : [])],
+    invalidates: [studentListRead.stale(), ...(isEdit ? [studentRead.stale({ id: studentId })] : [])],
     onSuccess: (_result, _sent, view) => close(view),
-    attempt: _isEdit
+    attempt: isEdit
       ? {
           write: 'student.update',
           target: studentId,
@@ -175,11 +175,11 @@ function StudentEditor({ studentId, initial }: { studentId: string; initial: Stu
       <Typography sx={{ fontSize: 12, lineHeight: 1.6, color: 'app.secondary', margin: '10px 4px 0' }}>
         家长/学员凭此手机号接收短信验证码，即可认领档案并查看课时；不填则无法自助绑定（仅机构内部记录）
       </Typography>
-      {_isEdit && <EnrollmentsCard studentId={studentId} />}
+      {isEdit && <EnrollmentsCard studentId={studentId} />}
       {frozen && (
         <PendingAttemptNote
           sx={{ marginTop: '16px' }}
-          note={_isEdit ? undefined : LOOKUP_PENDING_NOTE}
+          note={isEdit ? undefined : LOOKUP_PENDING_NOTE}
           busy={save.busy}
           onCheck={() => void save.check()}
         />

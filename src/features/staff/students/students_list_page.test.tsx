@@ -453,7 +453,7 @@ describe('StudentsListPage when the reply of a delete or restore is lost', () =>
     expect(await screen.findByText('共 24 名学员')).toBeInTheDocument()
     await quiet(app)
     expect(await sentActions('remove')).toHaveLength(2)
-    const deleted = (await inAct(() => app.api.call<{ list: JsonObject[] }>('student', 'list', { keyword: '谢安然', deleted: true }))).list
+    const deleted = (await inAct(() => app.call<{ list: JsonObject[] }>('student', 'list', { keyword: '谢安然', deleted: true }))).list
     expect(deleted).toHaveLength(1)
   })
 

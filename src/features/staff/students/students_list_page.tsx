@@ -36,7 +36,7 @@ export function StudentsListPage() {
   const ctx = useViewContext()
   const api = useApi()
   const role = useAtomValue(authControllerProvider).user?.role
-  const _canWrite = role === 'admin'
+  const canWrite = role === 'admin'
   const [searchText, setSearchText] = useState('')
 
   const list = usePagedList<StudentRecord, StudentListFilter, StudentPage>({
@@ -107,21 +107,21 @@ export function StudentsListPage() {
   })
 
   const open = useStableHandler((student: StudentRecord) => {
-    if (_canWrite) void openEditor(`${EDIT_PATH}?id=${encodeURIComponent(student.id)}`)
+    if (canWrite) void openEditor(`${EDIT_PATH}?id=${encodeURIComponent(student.id)}`)
     else void ctx.showModal<void>((m) => <StudentReadonlySheet m={m} student={student} />)
   })
-  const _delete = useStableHandler((student: StudentRecord) => void remove.run(student))
-  const _restore = useStableHandler((student: StudentRecord) => void restore.run(student))
+  const handleDelete = useStableHandler((student: StudentRecord) => void remove.run(student))
+  const handleRestore = useStableHandler((student: StudentRecord) => void restore.run(student))
 
   // One function for the life of a mode: the rows already drawn are not drawn again when a page arrives.
   const renderItem = useCallback(
     (student: StudentRecord) =>
       deleted ? (
-        <DeletedStudentRow student={student} onRestore={_restore} />
+        <DeletedStudentRow student={student} onRestore={handleRestore} />
       ) : (
-        <StudentRow student={student} canWrite={_canWrite} onOpen={open} onDelete={_delete} />
+        <StudentRow student={student} canWrite={canWrite} onOpen={open} onDelete={handleDelete} />
       ),
-    [deleted, _canWrite, open, _delete, _restore],
+    [deleted, canWrite, open, handleDelete, handleRestore],
   )
 
   const hint = deleted ? '搜索已删除的学员' : '搜索学员姓名'
@@ -136,7 +136,7 @@ export function StudentsListPage() {
   ) : null
 
   const deletedLink =
-    !deleted && _canWrite && deletedCount > 0 ? (
+    !deleted && canWrite && deletedCount > 0 ? (
       <Box sx={{ display: 'flex', justifyContent: 'center', padding: '8px 16px 24px' }}>
         <Button onClick={toggleDeleted} sx={{ color: 'app.secondary' }}>{`已删除的学员（${deletedCount}）›`}</Button>
       </Box>
@@ -145,7 +145,7 @@ export function StudentsListPage() {
   const empty = deleted ? (
     <EmptyState mascot={mascots.stance} title="没有已删除的学员" subtitle="删除过的学员会显示在这里，可以恢复" />
   ) : (
-    <EmptyState mascot={mascots.stance} title="还没有学员档案" subtitle={_canWrite ? '点击右下角按钮，为第一位学员建档' : '学员建档后会显示在这里'} />
+    <EmptyState mascot={mascots.stance} title="还没有学员档案" subtitle={canWrite ? '点击右下角按钮，为第一位学员建档' : '学员建档后会显示在这里'} />
   )
 
   return (
@@ -153,7 +153,7 @@ export function StudentsListPage() {
       title={deleted ? '已删除的学员' : '学员管理'}
       scroll={false}
       floating={
-        _canWrite && !deleted ? (
+        canWrite && !deleted ? (
           <Fab aria-label="新增学员" onClick={() => void openEditor(EDIT_PATH)}>
             <Add />
           </Fab>

@@ -142,7 +142,7 @@ describe('the administrator workbench', () => {
   it('never shows the previous institution after a switch to another staff profile', async () => {
     const app = await signedInApp(service().url, ADMIN)
     // the account's second institution, and with it a second administrator profile
-    const second = await app.api.call<{ user: { _id: string } }>('institution', 'register', { name: '第二家' })
+    const second = await app.call<{ user: { _id: string } }>('institution', 'register', { name: '第二家' })
     await app.auth().refreshMe()
     renderView(<AdminHomePage />, { store: app.store })
     await screen.findByRole('heading', { name: '栗豆艺术中心' })

@@ -204,7 +204,7 @@ describe('ConsentPage when a reply is lost', () => {
     fireEvent.click(within(await dialog()).getByRole('button', { name: '同意并开启' }))
     await closed()
   }
-  const consentOf = (app: TestApp) => meanwhile(async () => (await app.api.call<{ consent: { status: string; region: string } | null }>('consent', 'get', {})).consent)
+  const consentOf = (app: TestApp) => meanwhile(async () => (await app.call<{ consent: { status: string; region: string } | null }>('consent', 'get', {})).consent)
 
   it('sends a lost save again as it was and tells it opened the sharing', async () => {
     const app = await signedInApp(service().url, PARENT)
@@ -241,7 +241,7 @@ describe('ConsentPage when a reply is lost', () => {
 
   it('finds a lost withdrawal at the check', async () => {
     const app = await signedInApp(service().url, PARENT)
-    await app.api.call('consent', 'update', { categories: ['美术'], region: '朝阳区', childAgeRange: '6-8岁', expectTime: '', budget: '', note: '' })
+    await app.call('consent', 'update', { categories: ['美术'], region: '朝阳区', childAgeRange: '6-8岁', expectTime: '', budget: '', note: '' })
     const { overlay } = await openLost(app, 'consent.withdraw')
     await userEvent.click(screen.getByRole('button', { name: '撤回共享' }))
     fireEvent.click(within(await dialog()).getByRole('button', { name: '确认撤回' }))

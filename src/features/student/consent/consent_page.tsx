@@ -137,7 +137,7 @@ function ConsentEditor({ record }: { record: ConsentRecord }) {
     if (locked !== null) setForm(consentFormOfSent(locked, record))
   }
 
-  const _save = async () => {
+  const handleSave = async () => {
     ;(document.activeElement as HTMLElement | null)?.blur()
     const problem = checkConsentForm(form, phone)
     if (problem?.kind === 'noPhone') {
@@ -158,7 +158,7 @@ function ConsentEditor({ record }: { record: ConsentRecord }) {
     await save.run({ submission: consentSubmission(form, record), wasOn: shared })
   }
 
-  const _withdraw = async () => {
+  const handleWithdraw = async () => {
     const yes = await confirmDialog(ctx, {
       title: '撤回共享',
       message: '撤回后将停止把你的信息分发给新的机构；此前已获取你手机号的机构无法收回。\n\n确认撤回？',
@@ -181,12 +181,12 @@ function ConsentEditor({ record }: { record: ConsentRecord }) {
     <Box sx={{ padding: '10px 16px', paddingBottom: 'calc(10px + env(safe-area-inset-bottom))', bgcolor: '#FFFFFF', borderTop: 1, borderColor: 'app.line' }}>
       <PendingWriteNote write={save} lookup={false} what="保存共享设置" spaced={false} />
       <PendingWriteNote write={withdraw} lookup={false} what="撤回共享" spaced={false} />
-      <Button fullWidth variant="contained" disabled={busy} aria-busy={busy} onClick={() => void _save()} sx={{ height: 46, marginTop: save.locked || withdraw.locked ? '8px' : 0 }}>
+      <Button fullWidth variant="contained" disabled={busy} aria-busy={busy} onClick={() => void handleSave()} sx={{ height: 46, marginTop: save.locked || withdraw.locked ? '8px' : 0 }}>
         {busy ? <CircularProgress size={18} aria-label="提交中" sx={{ color: '#FFFFFF' }} /> : shared ? '更新共享设置' : '同意并开启共享'}
       </Button>
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: '8px', marginTop: '4px' }}>
         {shared && (
-          <Button disabled={busy} onClick={() => void _withdraw()} sx={{ color: 'app.danger' }}>
+          <Button disabled={busy} onClick={() => void handleWithdraw()} sx={{ color: 'app.danger' }}>
             撤回共享
           </Button>
         )}

@@ -32,7 +32,7 @@ beforeAll(async () => {
 describe('the family page', () => {
   it('offers a retry of a failed first read, never the view of no family, and keeps the family over a failed reload', async () => {
     const app = await newAccount()
-    await app.api.call('family', 'create', {})
+    await app.call('family', 'create', {})
     const real = app.api.call.bind(app.api)
     let calls = 0
     answerActions(app, { 'family.info': (data) => (++calls === 2 ? real('family', 'info', data) : Promise.reject(new Error('offline'))) })
@@ -104,15 +104,15 @@ const sentOf = (module: string, action: string): Promise<JsonObject[]> =>
   meanwhile(async () => (await service().requests(`/api/${module}`)).map((r) => r.body as Sent).filter((b) => b.action === action).map((b) => b.data))
 
 type Info = { family: { name: string } | null; members: Array<{ accountId: string }> }
-const infoOf = (app: TestApp) => meanwhile(() => app.api.call<Info>('family', 'info', {}))
+const infoOf = (app: TestApp) => meanwhile(() => app.call<Info>('family', 'info', {}))
 
 /** An owner's family with a relative in it. */
 async function familyOfTwo(): Promise<{ owner: TestApp; relative: TestApp; relativeId: string }> {
   const owner = await newAccount()
-  await owner.api.call('family', 'create', {})
-  const { code } = await owner.api.call<{ code: string }>('family', 'invite', {})
+  await owner.call('family', 'create', {})
+  const { code } = await owner.call<{ code: string }>('family', 'invite', {})
   const relative = await newAccount()
-  await relative.api.call('family', 'join', { code })
+  await relative.call('family', 'join', { code })
   return { owner, relative, relativeId: relative.state().accountId ?? '' }
 }
 
@@ -155,8 +155,8 @@ const lostChanges: Array<[string, LostChange]> = [
       action: 'family.join',
       who: async () => {
         const owner = await newAccount()
-        await owner.api.call('family', 'create', {})
-        const { code } = await owner.api.call<{ code: string }>('family', 'invite', {})
+        await owner.call('family', 'create', {})
+        const { code } = await owner.call<{ code: string }>('family', 'invite', {})
         return { app: await newAccount(), code }
       },
       act: async (code) => {
@@ -271,7 +271,7 @@ describe('the family page when a reply is lost', () => {
 
   it('tells a refusal of the service in its own words', async () => {
     const owner = await newAccount()
-    await owner.api.call('family', 'create', {})
+    await owner.call('family', 'create', {})
     const app = await newAccount()
     const { overlay } = renderView(<FamilyPage />, { store: app.store })
     fireEvent.change(await screen.findByRole('textbox', { name: '邀请码' }), { target: { value: 'ZZZZZZ' } })
@@ -331,7 +331,7 @@ const ENROLLED_PHONE = `139${String(10_000_000 + 2 * 7919).padStart(8, '0')}`
 describe('claiming a profile when the reply is lost', () => {
   async function claimLost() {
     const app = await newAccount()
-    await app.api.call('sms', 'send', { phone: ENROLLED_PHONE })
+    await app.call('sms', 'send', { phone: ENROLLED_PHONE })
     losingFirstReplyOf(app, service, ['institution.claimStudent'])
     const navigator = new RecordingNavigator()
     const view = renderView(<JoinPage bind={false} />, { store: app.store, navigator })
@@ -376,7 +376,7 @@ describe('changing the contact phone when the reply is lost', () => {
 
   async function changeLost() {
     const app = await signedInApp(service().url, '13800000003')
-    await app.api.call('sms', 'send', { phone: NEW_PHONE })
+    await app.call('sms', 'send', { phone: NEW_PHONE })
     losingFirstReplyOf(app, service, ['institution.changePhone'])
     const view = renderView(<ChangePhonePage />, { store: app.store })
     fireEvent.change(screen.getByRole('textbox', { name: '新手机号' }), { target: { value: NEW_PHONE } })

@@ -145,7 +145,7 @@ export function FamilyPage() {
     if (yes && ctx.mounted) await joinAction.run(code)
   }
 
-  const _invite = useFamilyChange<void>('invite', {
+  const inviteAction = useFamilyChange<void>('invite', {
     failure: '生成邀请码失败',
     onSuccess: (reply) => {
       const shown = readInvite(reply)
@@ -231,7 +231,7 @@ export function FamilyPage() {
                 <>
                   <FamilyCard info={shown} onRename={(name) => void rename(name)} onRemove={(m) => void removeMember(m)} />
                   {canInvite(shown.family) && (
-                    <InviteCard code={invite.code} expiry={invite.expiry} busy={_invite.busy} onInvite={() => void _invite.run()} onCopy={() => void copyCode()} />
+                    <InviteCard code={invite.code} expiry={invite.expiry} busy={inviteAction.busy} onInvite={() => void inviteAction.run()} onCopy={() => void copyCode()} />
                   )}
                   <ButtonBase onClick={() => void leave(shown.myRole === 'owner')} sx={{ ...card, width: '100%', justifyContent: 'center', color: 'app.danger', fontSize: 15 }}>
                     {shown.myRole === 'owner' ? '解散家庭' : '退出家庭'}

@@ -28,7 +28,7 @@ const picked = (name: string) => ({ name, size: () => Promise.resolve(10), read:
 
 /** The first homework still to do of 王小明. */
 async function pendingId(app: TestApp): Promise<string> {
-  const reply = await app.api.call<{ pending: { _id: string }[] }>('homework', 'myList')
+  const reply = await app.call<{ pending: { _id: string }[] }>('homework', 'myList')
   return reply.pending[0]._id
 }
 
@@ -123,7 +123,7 @@ describe('an undo whose reply was lost', () => {
   it('stays in question until a refresh finds it done, and is sent once', async () => {
     const app = await signedInApp(service().url, '13800000003')
     const id = await pendingId(app)
-    await app.api.call('homework', 'markDone', { id, note: '画完了', photos: [] })
+    await app.call('homework', 'markDone', { id, note: '画完了', photos: [] })
     answerActions(app)
     const { overlay } = renderView(<StudentHomeworkDetailPage id={id} />, { store: app.store })
     await userEvent.click(await screen.findByRole('button', { name: '撤销完成' }))
@@ -151,7 +151,7 @@ describe('undoing', () => {
   ])('sends the undo only when %s', async (_what, button, undos) => {
     const app = await signedInApp(service().url, '13800000003')
     const id = await pendingId(app)
-    await app.api.call('homework', 'markDone', { id, note: '画完了', photos: [] })
+    await app.call('homework', 'markDone', { id, note: '画完了', photos: [] })
     const calls = answerActions(app)
     renderView(<StudentHomeworkDetailPage id={id} />, { store: app.store })
     await userEvent.click(await screen.findByRole('button', { name: '撤销完成' }))

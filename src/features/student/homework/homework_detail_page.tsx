@@ -144,7 +144,7 @@ function MineCard({ id, mine }: { id: string; mine: SubmissionView | null }) {
   })
   const busy = mark.busy || undo.busy
 
-  const _undo = async () => {
+  const handleUndo = async () => {
     const confirmed = await confirmDialog(ctx, { title: '撤销完成', message: '撤销后这份作业回到「待完成」，之前填写的留言和照片会清空。', confirm: '撤销' })
     if (confirmed && ctx.mounted && !busy) await undo.run()
   }
@@ -166,7 +166,7 @@ function MineCard({ id, mine }: { id: string; mine: SubmissionView | null }) {
           {mine.note !== '' && <SmallText color="app.text">{mine.note}</SmallText>}
           {mine.photos.length > 0 && <StoredPhotos photos={mine.photos} size={72} />}
           <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-            <Button disabled={busy} onClick={() => void _undo()} sx={{ color: 'app.secondary' }}>
+            <Button disabled={busy} onClick={() => void handleUndo()} sx={{ color: 'app.secondary' }}>
               撤销完成
             </Button>
           </Box>

@@ -68,7 +68,7 @@ export function JoinPage({ bind }: JoinPageProps) {
   const heldOf = (sent: Readonly<JsonObject>) => asList(keptPart(sent).held).map((item) => asText(item))
 
   /** Tells the outcome of a claim and goes to the home of the claimed profile's side. */
-  const _claimed = async (view: ViewContext, outcome: ReturnType<typeof claimOutcome>, role: string) => {
+  const afterClaim = async (view: ViewContext, outcome: ReturnType<typeof claimOutcome>, role: string) => {
     if (!view.mounted) return
     if ('dialog' in outcome) {
       await noticeDialog(view, outcome.dialog)
@@ -96,7 +96,7 @@ export function JoinPage({ bind }: JoinPageProps) {
       }
       if (reply.payload !== null) await auth().applyAuthPayload(reply.payload)
       if (reply.role !== '') await auth().setPreferredEntry(reply.role)
-      await _claimed(view, claimOutcome(bind, reply), reply.role)
+      await afterClaim(view, claimOutcome(bind, reply), reply.role)
     },
     failure: '操作失败，请稍后重试',
     // A code is good for one claim: sent again after a lost reply it is refused although the
@@ -117,7 +117,7 @@ export function JoinPage({ bind }: JoinPageProps) {
         } catch {
           // the claim stands; the guard leads on from the home of its side
         }
-        await _claimed(view, { toast: bind ? '绑定成功' : '加入成功' }, role)
+        await afterClaim(view, { toast: bind ? '绑定成功' : '加入成功' }, role)
       },
     },
   })

@@ -34,7 +34,7 @@ describe('the profile page', () => {
     await queriesIdle(app)
     fireEvent.click(consentEntry())
     expect(navigator.pushed).toEqual(['/consent'])
-    await app.api.call('consent', 'update', { categories: ['美术'], region: '朝阳区', childAgeRange: '6-8岁', expectTime: '', budget: '', note: '' })
+    await app.call('consent', 'update', { categories: ['美术'], region: '朝阳区', childAgeRange: '6-8岁', expectTime: '', budget: '', note: '' })
     navigator.answerPush()
     await waitFor(() => expect(consentEntry()).toHaveTextContent('共享中'))
     await queriesIdle(app)

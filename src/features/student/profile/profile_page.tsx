@@ -31,7 +31,7 @@ export function ProfilePage() {
   const head = profileHead(user, institutionName)
   const rows = profileRows(user)
 
-  const _push = async (path: string, reload = false) => {
+  const openThenReload = async (path: string, reload = false) => {
     await ctx.push(path)
     if (ctx.mounted && reload) void refresh([institutionRead.stale(), consentRead.stale()])
   }
@@ -42,11 +42,11 @@ export function ProfilePage() {
       title: '数据共享 · 招生意向',
       line: '开放给资质过审机构主动联系你（可随时撤回）',
       word: shared ? '共享中' : '去设置',
-      onTap: () => void _push('/consent', true),
+      onTap: () => void openThenReload('/consent', true),
     },
-    { title: '我的课时', line: '自己记课时，和机构课时对账（仅本人可见）', word: '进入', onTap: () => void _push('/self-hours') },
-    { title: '家庭共享', line: '邀请家人一起看课表、代请假补课', word: '进入', onTap: () => void _push('/family') },
-    { title: '账号与安全', line: '登录手机号、我的身份、已登录的手机、退出登录', word: '进入', onTap: () => void _push('/account-security') },
+    { title: '我的课时', line: '自己记课时，和机构课时对账（仅本人可见）', word: '进入', onTap: () => void openThenReload('/self-hours') },
+    { title: '家庭共享', line: '邀请家人一起看课表、代请假补课', word: '进入', onTap: () => void openThenReload('/family') },
+    { title: '账号与安全', line: '登录手机号、我的身份、已登录的手机、退出登录', word: '进入', onTap: () => void openThenReload('/account-security') },
   ]
 
   return (
@@ -64,7 +64,7 @@ export function ProfilePage() {
         <Box sx={{ ...card, paddingY: '4px' }}>
           <InfoRow label="年级" value={rows.grade} />
           <InfoRow label="家长" value={rows.parentName} />
-          <ButtonBase onClick={() => void _push('/change-phone')} sx={{ display: 'block', width: '100%', textAlign: 'left', paddingY: '12px' }} aria-label={`联系电话 ${rows.phone} 更换`}>
+          <ButtonBase onClick={() => void openThenReload('/change-phone')} sx={{ display: 'block', width: '100%', textAlign: 'left', paddingY: '12px' }} aria-label={`联系电话 ${rows.phone} 更换`}>
             <Box sx={{ display: 'flex', alignItems: 'center' }}>
               <Typography sx={{ flex: 1, fontSize: 14, color: 'app.secondary' }}>联系电话</Typography>
               <Typography sx={{ fontSize: 14 }}>{rows.phone}</Typography>

@@ -86,7 +86,7 @@ export function CalendarPage() {
   else if (picked) selected = picked.date
   const select = (date: string) => setPicked({ stamp: query.dataUpdatedAt, ym, date })
 
-  const _shiftMonth = (step: number) => {
+  const handleShiftMonth = (step: number) => {
     if (step > 0 && isCurrentMonth) return
     setPicked(selected === '' ? null : { stamp: -1, ym: '', date: selected })
     setMonth(shiftMonth(month.year, month.month, step))
@@ -140,13 +140,13 @@ export function CalendarPage() {
         <Box sx={{ padding: '12px 16px 24px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
           <WhiteCard testId="calendar-month">
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-              <MonthButton label="上个月" enabled onTap={() => _shiftMonth(-1)}>
+              <MonthButton label="上个月" enabled onTap={() => handleShiftMonth(-1)}>
                 <ChevronLeftRounded />
               </MonthButton>
               <Typography data-testid="month-title" sx={{ flex: 1, textAlign: 'center', fontSize: 16, fontWeight: 600, color: 'app.text' }}>
                 {monthTitle(month.year, month.month)}
               </Typography>
-              <MonthButton label="下个月" enabled={!isCurrentMonth} onTap={() => _shiftMonth(1)}>
+              <MonthButton label="下个月" enabled={!isCurrentMonth} onTap={() => handleShiftMonth(1)}>
                 <ChevronRightRounded />
               </MonthButton>
             </Box>

@@ -135,7 +135,7 @@ describe('an answer kept with the app', () => {
   }
   const deduction = () => screen.getAllByTestId('txn-card').find((card) => card.dataset.type === 'consume')!
   const firstDeductionId = async (app: TestApp) =>
-    (await app.api.call<{ list: { _id: string; type: string }[] }>('hour', 'txnList', { page: 1, pageSize: 20 })).list.find((t) => t.type === 'consume')!._id
+    (await app.call<{ list: { _id: string; type: string }[] }>('hour', 'txnList', { page: 1, pageSize: 20 })).list.find((t) => t.type === 'consume')!._id
   const sentAnswers = async () => (await service().requests('/api/hour')).map((r) => r.body as { action: string; data: unknown }).filter((b) => b.action === 'confirmTxn')
 
   it('says a question whose reply was lost may have been kept, holds the row, and finds it kept when the records open again', async () => {
@@ -166,7 +166,7 @@ describe('an answer kept with the app', () => {
   it('starts a question from the note the service holds now, not the one the row was loaded with', async () => {
     const { app } = await openRecords()
     // the family asked again from another phone after this page had loaded
-    await app.api.call('hour', 'confirmTxn', { txnId: await firstDeductionId(app), status: 'questioned', note: '另一台手机上写的' })
+    await app.call('hour', 'confirmTxn', { txnId: await firstDeductionId(app), status: 'questioned', note: '另一台手机上写的' })
     await userEvent.click(within(deduction()).getByRole('button', { name: '有疑问' }))
     expect(await screen.findByRole('textbox', { name: '疑问' })).toHaveValue('另一台手机上写的')
     expect(within(deduction()).getByTestId('confirm-line')).toHaveTextContent('已反馈疑问：另一台手机上写的')

@@ -61,7 +61,7 @@ export function ReconcileCard({ planId, link }: { planId: string; link: PlanLink
   const api = useApi()
 
   // Linking and unlinking set the same value of the plan: one write, the card's id or "".
-  const _setLink = useAction<string>({
+  const linkAction = useAction<string>({
     run: (enrollmentId, slot) => setLink(api, slot, planId, enrollmentId),
     success: (_none, enrollmentId) => linkedText(enrollmentId),
     failure: LINK_FAILED,
@@ -80,11 +80,11 @@ export function ReconcileCard({ planId, link }: { planId: string; link: PlanLink
       booked: (sent, view) => view.toast(linkedText(asText(sent.enrollmentId))),
     },
   })
-  const locked = _setLink.lockedValues
+  const locked = linkAction.lockedValues
 
   const linkTarget = async () => {
     if (locked !== null) {
-      await _setLink.run(asText(locked.enrollmentId))
+      await linkAction.run(asText(locked.enrollmentId))
       return
     }
     let targets: LinkTarget[]
@@ -96,19 +96,19 @@ export function ReconcileCard({ planId, link }: { planId: string; link: PlanLink
     }
     if (!ctx.mounted) return
     const target = await chooseTarget(ctx, targets)
-    if (target !== null && ctx.mounted) await _setLink.run(target.enrollmentId)
+    if (target !== null && ctx.mounted) await linkAction.run(target.enrollmentId)
   }
 
   const unlink = async () => {
     if (locked !== null) {
-      await _setLink.run(asText(locked.enrollmentId))
+      await linkAction.run(asText(locked.enrollmentId))
       return
     }
     const yes = await confirmDialog(ctx, { title: '取消关联', message: '取消后将不再和机构课时对账，可随时重新关联。确定取消？', confirm: '确定' })
-    if (yes && ctx.mounted) await _setLink.run('')
+    if (yes && ctx.mounted) await linkAction.run('')
   }
 
-  const note = <PendingWriteNote write={_setLink} lookup={false} what={locked === null ? undefined : asText(locked.enrollmentId) === '' ? '取消关联' : '关联机构课时'} />
+  const note = <PendingWriteNote write={linkAction} lookup={false} what={locked === null ? undefined : asText(locked.enrollmentId) === '' ? '取消关联' : '关联机构课时'} />
 
   if (link === null || link.missing) {
     return (
@@ -116,7 +116,7 @@ export function ReconcileCard({ planId, link }: { planId: string; link: PlanLink
         <Typography sx={{ fontSize: 13, lineHeight: 1.6, color: 'app.secondary' }}>
           {link === null ? '关联一门机构课时后，自动比对「双方已消耗」，帮你发现机构有没有多扣课时。' : '之前关联的机构课时已被删除，无法对账。可重新关联。'}
         </Typography>
-        <Button fullWidth variant="contained" disableElevation disabled={_setLink.busy} onClick={() => void linkTarget()} sx={{ marginTop: '12px' }}>
+        <Button fullWidth variant="contained" disableElevation disabled={linkAction.busy} onClick={() => void linkTarget()} sx={{ marginTop: '12px' }}>
           {link === null ? '关联机构课时' : '重新关联机构课时'}
         </Button>
         {note}
@@ -153,7 +153,7 @@ export function ReconcileCard({ planId, link }: { planId: string; link: PlanLink
         剩余：我 {link.selfRemainText} / 机构 {link.institutionRemainText}
       </Typography>
       <Typography sx={line}>已关联：{link.className}</Typography>
-      <Button fullWidth variant="outlined" disabled={_setLink.busy} onClick={() => void unlink()} sx={{ marginTop: '12px' }}>
+      <Button fullWidth variant="outlined" disabled={linkAction.busy} onClick={() => void unlink()} sx={{ marginTop: '12px' }}>
         取消关联
       </Button>
       {note}

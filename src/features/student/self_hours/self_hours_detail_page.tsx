@@ -128,7 +128,7 @@ function PlanBody({ id, detail, familyFlag }: { id: string; detail: PlanDetail; 
     },
   })
 
-  const _cancelRange = useAction<{ start: string; end: string }, number>({
+  const cancelRangeAction = useAction<{ start: string; end: string }, number>({
     check: ({ start, end }) => (start === '' || end === '' ? '请选择起止日期' : end < start ? '结束不能早于开始' : null),
     run: ({ start, end }, slot) => cancelRange(api, slot, id, start, end),
     success: (added) => `已取消 ${added} 次课`,
@@ -148,20 +148,20 @@ function PlanBody({ id, detail, familyFlag }: { id: string; detail: PlanDetail; 
       },
     },
   })
-  const lockedRange = _cancelRange.lockedValues
+  const lockedRange = cancelRangeAction.lockedValues
   const shownRange = lockedRange === null ? range : { start: asText(lockedRange.startDate), end: asText(lockedRange.endDate) }
 
   const confirmRange = async () => {
     const { start, end } = shownRange
     if (start === '' || end === '' || end < start) {
-      await _cancelRange.run(shownRange)
+      await cancelRangeAction.run(shownRange)
       return
     }
     const yes = await confirmDialog(ctx, { title: '假期 / 长期请假', message: `取消 ${start} 到 ${end} 之间的所有排课（不扣课时）？`, confirm: '确定' })
-    if (yes && ctx.mounted) await _cancelRange.run(shownRange)
+    if (yes && ctx.mounted) await cancelRangeAction.run(shownRange)
   }
 
-  const _addMakeup = useAction<{ date: string; hours: number }>({
+  const makeupAction = useAction<{ date: string; hours: number }>({
     run: ({ date, hours }, slot) => addMakeup(api, slot, id, date, hours, makeupsOn(detail, date)),
     success: '已补课',
     failure: '补课失败，请稍后重试',
@@ -169,11 +169,11 @@ function PlanBody({ id, detail, familyFlag }: { id: string; detail: PlanDetail; 
     // Added twice, a make-up counts twice: a lost one is looked for in the plan's sessions first.
     attempt: { write: 'selfHour.addMakeup', target: id, retry: 'lookup', settle: (sent) => makeupBooked(api, sent) },
   })
-  const lockedMakeup = _addMakeup.lockedValues
+  const lockedMakeup = makeupAction.lockedValues
 
   const makeup = async () => {
     if (lockedMakeup !== null) {
-      await _addMakeup.run({ date: asText(lockedMakeup.date), hours: planNum(lockedMakeup.hours) ?? 0 })
+      await makeupAction.run({ date: asText(lockedMakeup.date), hours: planNum(lockedMakeup.hours) ?? 0 })
       return
     }
     const today = formatDate(requirePlatform(ctx.store.get).clock.now())
@@ -186,7 +186,7 @@ function PlanBody({ id, detail, familyFlag }: { id: string; detail: PlanDetail; 
       ctx.toast('请输入正确的课时数')
       return
     }
-    await _addMakeup.run({ date, hours })
+    await makeupAction.run({ date, hours })
   }
 
   const pickRange = async (end: 'start' | 'end') => {
@@ -215,7 +215,7 @@ function PlanBody({ id, detail, familyFlag }: { id: string; detail: PlanDetail; 
     if (ctx.mounted) void refresh([planRead.stale({ id })])
   }
 
-  const _delete = useAction<void>({
+  const deleteAction = useAction<void>({
     run: (_none, slot) => deletePlan(api, slot, id),
     success: '已删除',
     failure: '删除失败，请稍后重试',
@@ -236,7 +236,7 @@ function PlanBody({ id, detail, familyFlag }: { id: string; detail: PlanDetail; 
 
   const confirmDelete = async () => {
     const yes = await confirmDialog(ctx, { title: '删除课时', message: '删除后无法恢复，确定删除这条课时记录？', confirm: '确定' })
-    if (yes && ctx.mounted) await _delete.run()
+    if (yes && ctx.mounted) await deleteAction.run()
   }
 
   const copy = useAction<void>({
@@ -283,27 +283,27 @@ function PlanBody({ id, detail, familyFlag }: { id: string; detail: PlanDetail; 
       {detail.warning !== '' && <WarningCard text={detail.warning} />}
       {!detail.readonly && <ReconcileCard planId={id} link={detail.link} />}
       <DetailCard title="请假 / 假期 / 补课" testId="operations-card">
-        <Button fullWidth variant="outlined" startIcon={<Add />} disabled={_addMakeup.busy} onClick={() => void makeup()}>
+        <Button fullWidth variant="outlined" startIcon={<Add />} disabled={makeupAction.busy} onClick={() => void makeup()}>
           添加补课
         </Button>
         <PendingWriteNote
-          write={_addMakeup}
+          write={makeupAction}
           lookup
           what={lockedMakeup === null ? undefined : `补课 ${asText(lockedMakeup.date)} · ${asText(lockedMakeup.hours)} 课时`}
         />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginTop: '12px' }}>
-          <Button variant="outlined" sx={{ flex: 1, minWidth: 0 }} disabled={_cancelRange.locked} onClick={() => void pickRange('start')}>
+          <Button variant="outlined" sx={{ flex: 1, minWidth: 0 }} disabled={cancelRangeAction.locked} onClick={() => void pickRange('start')}>
             {shownRange.start === '' ? '假期起' : shownRange.start}
           </Button>
           <Typography sx={{ fontSize: 13, color: 'app.secondary' }}>至</Typography>
-          <Button variant="outlined" sx={{ flex: 1, minWidth: 0 }} disabled={_cancelRange.locked} onClick={() => void pickRange('end')}>
+          <Button variant="outlined" sx={{ flex: 1, minWidth: 0 }} disabled={cancelRangeAction.locked} onClick={() => void pickRange('end')}>
             {shownRange.end === '' ? '假期止' : shownRange.end}
           </Button>
-          <Button variant="contained" disableElevation sx={inlineFilledStyle()} disabled={_cancelRange.busy} onClick={() => void confirmRange()}>
+          <Button variant="contained" disableElevation sx={inlineFilledStyle()} disabled={cancelRangeAction.busy} onClick={() => void confirmRange()}>
             取消排课
           </Button>
         </Box>
-        <PendingWriteNote write={_cancelRange} lookup what="取消排课" />
+        <PendingWriteNote write={cancelRangeAction} lookup what="取消排课" />
         <PendingWriteNote
           write={toggle}
           lookup
@@ -347,11 +347,11 @@ function PlanBody({ id, detail, familyFlag }: { id: string; detail: PlanDetail; 
             <Button variant="outlined" sx={{ flex: 1 }} onClick={() => void edit()}>
               编辑课时
             </Button>
-            <Button variant="outlined" sx={{ flex: 1, color: 'app.danger' }} disabled={_delete.busy} onClick={() => void confirmDelete()}>
+            <Button variant="outlined" sx={{ flex: 1, color: 'app.danger' }} disabled={deleteAction.busy} onClick={() => void confirmDelete()}>
               删除
             </Button>
           </Box>
-          <PendingWriteNote write={_delete} lookup={false} what="删除" />
+          <PendingWriteNote write={deleteAction} lookup={false} what="删除" />
         </Box>
       )}
       {detail.readonly && (

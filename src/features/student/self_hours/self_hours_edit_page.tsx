@@ -156,7 +156,7 @@ function PlanEditor({ planId, initial }: { planId: string; initial: PlanForm }) 
     if (picked !== undefined && ctx.mounted) edit({ startDate: formatDate(picked) })
   }
 
-  const _pickTime = async (which: 'startTime' | 'endTime') => {
+  const handlePickTime = async (which: 'startTime' | 'endTime') => {
     const { pickTime } = await import('../../../ui/time_picker_dialog.tsx')
     if (!ctx.mounted) return
     const time = await pickTime(ctx, pickerStart(form[which], requirePlatform(ctx.store.get).clock.now()), which === 'startTime' ? '开始时间' : '结束时间')
@@ -205,11 +205,11 @@ function PlanEditor({ planId, initial }: { planId: string; initial: PlanForm }) 
           }
         >
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
-            <ButtonBase aria-label="上课开始时间" onClick={() => void _pickTime('startTime')} sx={{ fontSize: 15, color: form.startTime === '' ? 'app.hint' : 'app.text' }}>
+            <ButtonBase aria-label="上课开始时间" onClick={() => void handlePickTime('startTime')} sx={{ fontSize: 15, color: form.startTime === '' ? 'app.hint' : 'app.text' }}>
               {form.startTime === '' ? '开始' : form.startTime}
             </ButtonBase>
             <Typography sx={{ fontSize: 13, color: 'app.secondary' }}>至</Typography>
-            <ButtonBase aria-label="上课结束时间" onClick={() => void _pickTime('endTime')} sx={{ fontSize: 15, color: form.endTime === '' ? 'app.hint' : 'app.text' }}>
+            <ButtonBase aria-label="上课结束时间" onClick={() => void handlePickTime('endTime')} sx={{ fontSize: 15, color: form.endTime === '' ? 'app.hint' : 'app.text' }}>
               {form.endTime === '' ? '结束' : form.endTime}
             </ButtonBase>
           </Box>

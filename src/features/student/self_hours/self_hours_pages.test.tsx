@@ -163,7 +163,7 @@ describe('the home of the self-recorded hours', () => {
 })
 
 async function planOf(app: TestApp, change: Record<string, unknown> = {}): Promise<string> {
-  const reply = await app.api.call<{ _id: string }>('selfHour', 'createPlan', {
+  const reply = await app.call<{ _id: string }>('selfHour', 'createPlan', {
     courseName: '钢琴',
     institutionName: '',
     totalHours: 20,
@@ -308,7 +308,7 @@ describe('the plan editor', () => {
     expect(await screen.findByTestId('plan-hero')).toHaveTextContent('钢琴')
     detail.result.unmount()
     // changed elsewhere, and the held plan made stale as a write does
-    await app.api.call('selfHour', 'updatePlan', { id, courseName: '钢琴进阶', institutionName: '', totalHours: 20, perSessionHours: 2, startDate: '2020-01-06', startTime: '', endTime: '', weekdays: [1], remark: '', color: '#0052D9' })
+    await app.call('selfHour', 'updatePlan', { id, courseName: '钢琴进阶', institutionName: '', totalHours: 20, perSessionHours: 2, startDate: '2020-01-06', startTime: '', endTime: '', weekdays: [1], remark: '', color: '#0052D9' })
     await act(() => app.store.get(queryClientProvider).invalidateQueries({ queryKey: planRead.key(app.store.get(queryScopeProvider), { id }) }))
     renderView(<SelfHoursEditPage id={id} />, { store: app.store })
     expect(await screen.findByRole('textbox', { name: '课程名称' })).toHaveValue('钢琴进阶')
@@ -341,8 +341,8 @@ const sentOf = (action: string): Promise<JsonObject[]> =>
   meanwhile(async () => (await service().requests('/api/selfHour')).map((r) => r.body as Sent).filter((b) => b.action === action).map((b) => b.data))
 
 type StoredPlan = { plan: JsonObject; sessions: Array<{ date: string; hours: number; isMakeup: boolean; done: boolean }>; cancels: Array<{ date: string }>; link: unknown }
-const stored = (app: TestApp, id: string) => meanwhile(() => app.api.call<StoredPlan>('selfHour', 'getPlan', { id }))
-const ownPlans = (app: TestApp) => meanwhile(async () => (await app.api.call<{ list: Array<{ _id: string; courseName: string }> }>('selfHour', 'listPlans', {})).list)
+const stored = (app: TestApp, id: string) => meanwhile(() => app.call<StoredPlan>('selfHour', 'getPlan', { id }))
+const ownPlans = (app: TestApp) => meanwhile(async () => (await app.call<{ list: Array<{ _id: string; courseName: string }> }>('selfHour', 'listPlans', {})).list)
 
 /** A failure that never left the phone, of no kind the client knows. */
 function unsent(message: string): Error {

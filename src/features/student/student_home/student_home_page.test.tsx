@@ -171,7 +171,7 @@ describe('switching between the children', () => {
     await quiet(app)
     // picking the child already shown asked the service nothing
     expect(calls.mock.calls.slice(settled, before)).toEqual([])
-    const hong = (await app.api.call<{ list: { remainHours: number }[] }>('enrollment', 'listMine')).list
+    const hong = (await app.call<{ list: { remainHours: number }[] }>('enrollment', 'listMine')).list
     expect(screen.getByTestId('total-remain')).toHaveTextContent(`${hong.reduce((sum, c) => sum + c.remainHours, 0)}课时`)
   })
 })

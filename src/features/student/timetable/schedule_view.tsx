@@ -106,15 +106,15 @@ export function ScheduleView() {
   // Each complete current week of the profile's own lessons goes to the home-screen widget, once
   // for every answer of its reads rather than on every redraw.
   const pushKey = pushesWidget(state, family, offset) ? `${inst.dataUpdatedAt}:${self.dataUpdatedAt}` : null
-  const _push = useStableHandler(() => {
+  const handlePush = useStableHandler(() => {
     if (pushesWidget(state, family, offset)) void widget.pushSchedule(widgetPayload(state.data.days, new Date(clock.now()))).catch(() => undefined)
   })
   useEffect(() => {
-    if (pushKey !== null) _push()
-  }, [pushKey, _push])
+    if (pushKey !== null) handlePush()
+  }, [pushKey, handlePush])
 
   const shownMode: ViewMode = mode ?? 'list'
-  const _setMode = (next: ViewMode) => {
+  const handleSetMode = (next: ViewMode) => {
     if (next === shownMode) return
     setMode(next)
     void storage.savePrefScheduleView(next).catch(() => undefined)
@@ -124,7 +124,7 @@ export function ScheduleView() {
     setFamilyMode(next)
     void storage.savePrefScheduleFamily(next).catch(() => undefined)
   }
-  const _refresh = async () => {
+  const handleRefresh = async () => {
     await loadFamilyMode()
     await refresh(timetableStale())
   }
@@ -137,12 +137,12 @@ export function ScheduleView() {
   }
 
   return (
-    <PullToRefresh onRefresh={_refresh}>
+    <PullToRefresh onRefresh={handleRefresh}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', padding: '12px 16px 24px', minHeight: '100%', boxSizing: 'border-box' }}>
         {mode !== null && (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
             <ToolbarRow hint={mode === 'grid' ? '周网格 · 一眼看整周疏密' : '按日列表 · 详细好扫'}>
-              <Segments options={MODES} value={mode} onChange={_setMode} />
+              <Segments options={MODES} value={mode} onChange={handleSetMode} />
             </ToolbarRow>
             {canFamily && (
               <ToolbarRow hint={familyMode ? '全家课表 · 所有孩子合并到一张周历' : '仅当前学员的课表'}>
