@@ -8,9 +8,10 @@ import { DevError, isObject, textField } from '../http.ts'
 import type { DevStore, JsonObject, JsonValue, Profile } from '../store.ts'
 import { audit, dayOf, numberOf, pageSlice, pagingOf, roundHours, staffOf } from './audit.ts'
 import { classInfoOf, daySessionsOf, seedClassDays, type ClassInfo } from '../shared/class_days.ts'
-import { book, hourData, MSG_NOT_ENOUGH, studentName, type Card } from '../shared/hours_shared.ts'
+import { indexed, keyOf } from '../shared/book_index.ts'
+import { book, cardById, cardsOfClass, MSG_NOT_ENOUGH, studentName, type Card } from '../shared/hours_shared.ts'
 import { institutionSettingsOf } from './institution.ts'
-import { studentData } from './students.ts'
+import { studentFileById } from './students.ts'
 
 const MODULE = 'attendance'
 const NOTICES = 'parent-notices'
@@ -82,10 +83,27 @@ function dataOf(store: DevStore): AttendanceData {
 
 export type RecordFilter = { institutionId?: string; studentId?: string; classId?: string; from?: string; to?: string; includeCancelled?: boolean }
 
+const recordId = (r: AttendanceRecord) => r._id
+const recordClass = (r: AttendanceRecord) => keyOf(r.institutionId, r.classId)
+const recordClassDay = (r: AttendanceRecord) => keyOf(r.institutionId, r.classId, r.date)
+const recordStudents = (r: AttendanceRecord) => r.lines.map((line) => line.studentId)
+
+// The fewest roll calls that hold every match of the filter, oldest first: a day's roll call,
+// a family's calendar and a class's history read their own, however many the book holds.
+function candidatesOf(store: DevStore, filter: RecordFilter): readonly AttendanceRecord[] {
+  const records = dataOf(store).records
+  if (filter.institutionId !== undefined && filter.classId !== undefined) {
+    if (filter.from !== undefined && filter.from === filter.to) return indexed(records, recordClassDay, keyOf(filter.institutionId, filter.classId, filter.from))
+    return indexed(records, recordClass, keyOf(filter.institutionId, filter.classId))
+  }
+  if (filter.studentId !== undefined) return indexed(records, recordStudents, filter.studentId)
+  return records
+}
+
 // The roll calls that match, oldest first: by institution, by a student on its lines, by class,
 // by a range of lesson dates (YYYY-MM-DD, both ends included). Undone ones only when asked.
 export function attendanceRecordsOf(store: DevStore, filter: RecordFilter = {}): readonly AttendanceRecord[] {
-  return dataOf(store).records.filter(
+  return candidatesOf(store, filter).filter(
     (r) =>
       (filter.includeCancelled === true || r.status !== 'cancelled') &&
       (filter.institutionId === undefined || r.institutionId === filter.institutionId) &&
@@ -145,8 +163,12 @@ function classFor(store: DevStore, me: Profile, classId: string): ClassInfo {
 }
 
 function liveCardsOf(store: DevStore, info: ClassInfo): Card[] {
-  const removed = new Set(studentData(store).files.filter((f) => f.removed).map((f) => f._id))
-  return hourData(store).cards.filter((c) => c.institutionId === info.institutionId && c.classId === info._id && c.status === 'active' && !removed.has(c.studentId))
+  return cardsOfClass(store, info.institutionId, info._id).filter((c) => c.status === 'active' && !studentFileById(store, c.studentId)?.removed)
+}
+
+function cardIn(store: DevStore, institutionId: string, id: string): Card | undefined {
+  const card = cardById(store, id)
+  return card?.institutionId === institutionId ? card : undefined
 }
 
 function periodInvalid(card: Card, date: string): boolean {
@@ -217,9 +239,8 @@ function warningsOf(store: DevStore, info: ClassInfo, date: string, lines: Check
   if (calls.length > 0) {
     warnings.push({ type: 'duplicate', text: `这个班 ${date} 已点过 ${calls.length} 次名，再提交会给出勤的学员再扣一次课时。` })
   }
-  const cards = hourData(store).cards
   for (const line of lines) {
-    const card = cards.find((c) => c._id === line.enrollmentId && c.institutionId === info.institutionId)
+    const card = cardIn(store, info.institutionId, line.enrollmentId)
     const name = studentName(store, line.studentId) || '学员'
     if (line.status === 'present' && card && card.cardType !== 'unlimited' && line.consumedHours > LARGE_DEDUCT_HOURS) {
       warnings.push({ type: 'largeDeduct', text: `「${name}」这次要扣 ${line.consumedHours} 课时，超过了一节课通常的 ${LARGE_DEDUCT_HOURS} 课时，请核对是否输错。` })
@@ -355,9 +376,8 @@ function checkIn(store: DevStore, session: CallerSession, me: Profile, data: Jso
   for (const line of lines) {
     const kept: AttendanceLine = { ...line, consumedHours: 0, error: '', txnId: '' }
     record.lines.push(kept)
-    const card = hourData(store).cards.find(
-      (c) => c._id === line.enrollmentId && c.institutionId === me.institutionId && c.classId === info._id && c.studentId === line.studentId && c.status === 'active',
-    )
+    const found = cardIn(store, me.institutionId, line.enrollmentId)
+    const card = found?.classId === info._id && found.studentId === line.studentId && found.status === 'active' ? found : undefined
     const fail = (error: string) => {
       kept.error = error
       failures.push({ studentId: line.studentId, error })
@@ -433,7 +453,7 @@ function list(store: DevStore, me: Profile, data: JsonObject, now: number): Json
 
 function cancel(store: DevStore, me: Profile, data: JsonObject, now: number): JsonValue {
   const id = textField(data, 'attendanceId')
-  const record = dataOf(store).records.find((r) => r._id === id && r.institutionId === me.institutionId)
+  const record = indexed(dataOf(store).records, recordId, id).find((r) => r.institutionId === me.institutionId)
   if (id === '' || !record) throw new DevError(404, MSG_RECORD_NOT_FOUND)
   if (record.status === 'cancelled') throw new DevError(400, MSG_ALREADY_CANCELLED)
   if (me.role !== 'admin') {
@@ -446,7 +466,7 @@ function cancel(store: DevStore, me: Profile, data: JsonObject, now: number): Js
   let reviveFailed = 0
   for (const line of record.lines) {
     if (line.txnId === '' || line.consumedHours <= 0) continue
-    const card = hourData(store).cards.find((c) => c._id === line.enrollmentId)
+    const card = cardById(store, line.enrollmentId)
     if (!card) continue
     book(store, card, { type: 'cancel', hours: line.consumedHours, remark: `撤销点名：${record.className} ${record.date}${record.lessonName === '' ? '' : ` ${record.lessonName}`}`, operator: me, at: now })
     refunded = roundHours(refunded + line.consumedHours)

@@ -2,7 +2,7 @@
 import type { ActionRegistry } from '../api.ts'
 import type { DevStore, JsonObject } from '../store.ts'
 import { adminOf, dayOf } from './audit.ts'
-import { className, hourData, newestFirst, studentName, txnFilter } from '../shared/hours_shared.ts'
+import { cardById, className, hourData, newestFirst, studentName, txnFilter } from '../shared/hours_shared.ts'
 
 function cardLabel(type: string): string {
   return type === 'period' ? '按期卡' : type === 'unlimited' ? '不限次卡' : '按次卡'
@@ -68,7 +68,7 @@ export function registerExport(registry: ActionRegistry): void {
       const keep = txnFilter(data, false)
       const rows: Array<Array<string | number>> = [['时间', '学员', '班级', '类型', '课时', '余额', '备注', '操作人']]
       for (const txn of newestFirst(hourData(store).txns.filter((t) => t.institutionId === me.institutionId)).filter((t) => keep(store, t))) {
-        const card = hourData(store).cards.find((c) => c._id === txn.enrollmentId)
+        const card = cardById(store, txn.enrollmentId)
         const when = new Date(txn.createdAt + 8 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ')
         rows.push([when, card ? studentName(store, card.studentId) : '', card ? className(store, card) : '', TXN_LABELS[txn.type] ?? txn.type, txn.hours, txn.balanceAfter, txn.remark, txn.operatorName])
       }

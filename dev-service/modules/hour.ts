@@ -18,6 +18,7 @@ import {
   studentName,
   txnFilter,
   txnJson,
+  txnsOfCard,
   type Txn,
 } from '../shared/hours_shared.ts'
 
@@ -33,10 +34,13 @@ export function registerHour(registry: ActionRegistry): void {
         own = hourData(store).txns.filter((t) => cardIds.has(t.enrollmentId))
       } else {
         const me = staffOf(session)
-        own = hourData(store).txns.filter((t) => t.institutionId === me.institutionId)
+        const enrollmentId = textField(data, 'enrollmentId')
+        // a card's history reads the lines of that card only, however long the book has grown
+        const lines = enrollmentId === '' ? hourData(store).txns : txnsOfCard(store, enrollmentId)
+        own = lines.filter((t) => t.institutionId === me.institutionId)
       }
       const keep = txnFilter(data, true)
-      const matches = newestFirst(own).filter((t) => keep(store, t))
+      const matches = newestFirst(own.filter((t) => keep(store, t)))
       return { list: pageSlice(matches, paging).map((t) => txnJson(store, t)), total: matches.length }
     },
     adjust: ({ store, session, data, now }) => {

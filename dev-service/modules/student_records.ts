@@ -10,7 +10,7 @@ import type { DevStore, Profile } from '../store.ts'
 import { dayOf, roundHours } from './audit.ts'
 import { homeworkOf, homeworkOfClass, setSubmission, type HomeworkInfo } from './homework.ts'
 import { noticeReachesProfile, noticesOf } from './notices.ts'
-import { className, hourData, studentName, type Card, type Txn } from '../shared/hours_shared.ts'
+import { cardById, className, hourData, studentName, type Card, type Txn } from '../shared/hours_shared.ts'
 
 const HOMEWORK = 'student-homework'
 const NOTICES = 'student-notices'
@@ -254,7 +254,7 @@ function seedAttendance(store: DevStore, now: number): void {
   const groups = new Map<string, { card: Card; txn: Txn }[]>()
   for (const txn of book.txns) {
     if (txn.type !== 'consume') continue
-    const card = book.cards.find((c) => c._id === txn.enrollmentId)
+    const card = cardById(store, txn.enrollmentId)
     if (!card) continue
     if (children.has(card.studentId) && txn.comment !== '' && txn.photos.length === 0) {
       const count = picture % 2 === 0 ? 2 : 1

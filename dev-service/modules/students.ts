@@ -4,6 +4,7 @@ import type { ActionRegistry } from '../api.ts'
 import { DevError, textField } from '../http.ts'
 import { DEMO_INSTITUTION, DEMO_PHONES, DEMO_STUDENT_PROFILE_IDS } from '../shared/seed.ts'
 import type { DevStore, JsonObject } from '../store.ts'
+import { indexed } from '../shared/book_index.ts'
 import { adminOf, audit, pageSlice, pagingOf, staffOf } from './audit.ts'
 
 const MODULE = 'students'
@@ -36,8 +37,15 @@ export function studentData(store: DevStore): StudentData {
   return data
 }
 
+const byId = (file: StudentFile) => file._id
+
+/** The file with this id, of whichever institution; as it is now, renamed or removed. */
+export function studentFileById(store: DevStore, id: string): StudentFile | undefined {
+  return indexed(studentData(store).files, byId, id)[0]
+}
+
 export function studentOf(store: DevStore, institutionId: string, id: string): StudentFile {
-  const file = studentData(store).files.find((s) => s._id === id && s.institutionId === institutionId)
+  const file = indexed(studentData(store).files, byId, id).find((s) => s.institutionId === institutionId)
   if (!id || !file) throw new DevError(404, MSG_STUDENT_NOT_FOUND)
   return file
 }

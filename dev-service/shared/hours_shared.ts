@@ -5,7 +5,8 @@ import { DevError, textField } from '../http.ts'
 import type { DevStore, JsonObject, JsonValue, Profile } from '../store.ts'
 import { dateRangeOf, roundHours } from '../modules/audit.ts'
 import { classOf, type ClassInfo } from '../modules/classes.ts'
-import { studentData, studentOf, type StudentFile } from '../modules/students.ts'
+import { studentFileById, studentOf, type StudentFile } from '../modules/students.ts'
+import { indexed, keyOf } from './book_index.ts'
 
 // classes.ts counts a class's students from the cards kept under this key
 const MODULE = 'hours'
@@ -77,14 +78,33 @@ export function hourData(store: DevStore): HourData {
   return data
 }
 
+const cardId = (card: Card) => card._id
+const cardClass = (card: Card) => keyOf(card.institutionId, card.classId)
+const txnCard = (txn: Txn) => txn.enrollmentId
+
+/** The card with this id, of whichever institution. */
+export function cardById(store: DevStore, id: string): Card | undefined {
+  return indexed(hourData(store).cards, cardId, id)[0]
+}
+
+/** The cards ever opened in a class, oldest first, whatever their status now. */
+export function cardsOfClass(store: DevStore, institutionId: string, classId: string): readonly Card[] {
+  return indexed(hourData(store).cards, cardClass, keyOf(institutionId, classId))
+}
+
+/** The ledger lines of a card, in the order they were booked. */
+export function txnsOfCard(store: DevStore, enrollmentId: string): readonly Txn[] {
+  return indexed(hourData(store).txns, txnCard, enrollmentId)
+}
+
 export function cardOf(store: DevStore, institutionId: string, id: string): Card {
-  const card = hourData(store).cards.find((c) => c._id === id && c.institutionId === institutionId)
+  const card = indexed(hourData(store).cards, cardId, id).find((c) => c.institutionId === institutionId)
   if (!id || !card) throw new DevError(404, MSG_CARD_NOT_FOUND)
   return card
 }
 
 export function studentName(store: DevStore, id: string): string {
-  return studentData(store).files.find((s) => s._id === id)?.name ?? ''
+  return studentFileById(store, id)?.name ?? ''
 }
 
 export function className(store: DevStore, card: Card): string {
@@ -114,7 +134,7 @@ export function cardJson(store: DevStore, card: Card): JsonObject {
 }
 
 export function txnJson(store: DevStore, txn: Txn): JsonObject {
-  const card = hourData(store).cards.find((c) => c._id === txn.enrollmentId)
+  const card = cardById(store, txn.enrollmentId)
   return {
     _id: txn._id,
     enrollmentId: txn.enrollmentId,
@@ -274,7 +294,7 @@ export function txnFilter(data: JsonObject, withKeyword: boolean): (store: DevSt
     if (enrollmentId !== '' && txn.enrollmentId !== enrollmentId) return false
     if (txn.createdAt < range.from || txn.createdAt >= range.to) return false
     if (keyword === '') return true
-    const card = hourData(store).cards.find((c) => c._id === txn.enrollmentId)
+    const card = cardById(store, txn.enrollmentId)
     return card !== undefined && studentName(store, card.studentId).includes(keyword)
   }
 }
