@@ -225,16 +225,15 @@ describe('a roll call taken today', () => {
   // the service clock starts on Monday 2025-01-06, 09:00 in Beijing
   const TODAY = '2025-01-06'
 
-  async function rollCallMing(comment: string): Promise<{ attendanceId: string; hours: number }> {
+  async function rollCallMing(comment: string, date = TODAY): Promise<{ attendanceId: string; hours: number }> {
     const cards = list((await ok(ming, 'enrollment', 'listMine')).list)
     const classId = cards[0].classId as string
-    const roster = list((await ok(admin, 'attendance', 'roster', { classId, date: TODAY })).students)
+    const roster = list((await ok(admin, 'attendance', 'roster', { classId, date })).students)
     const records = roster.map((s) => ({ studentId: s.studentId, enrollmentId: s.enrollmentId, status: 'present', consumedHours: s.perLessonHours, comment: s.studentId === DEMO_STUDENT_PROFILE_IDS[0] ? comment : '', photos: [] }))
-    const reply = await call(admin, 'attendance', 'checkIn', { classId, date: TODAY, lessonName: '第 9 课', records, confirmed: ['duplicate', 'backfill', 'largeDeduct', 'cancelled'], confirmCancelled: true })
+    const reply = await call(admin, 'attendance', 'checkIn', { classId, date, lessonName: '第 9 课', records, confirmed: ['duplicate', 'backfill', 'largeDeduct', 'cancelled'], confirmCancelled: true })
     expect(reply.code, reply.msg).toBe(0)
-    const [record] = list((await ok(admin, 'attendance', 'list', { classId, date: TODAY })).list)
     const mine = roster.find((s) => s.studentId === DEMO_STUDENT_PROFILE_IDS[0])!
-    return { attendanceId: record._id as string, hours: mine.perLessonHours as number }
+    return { attendanceId: reply.data.attendanceId as string, hours: mine.perLessonHours as number }
   }
 
   const todayIn = async (token: string) => {
@@ -259,5 +258,24 @@ describe('a roll call taken today', () => {
     expect((await call(admin, 'attendance', 'cancel', { attendanceId })).code).toBe(0)
     expect((await todayIn(ming)).lessons).toEqual([])
     expect(list((await ok(ming, 'attendance', 'growth')).timeline).some((i) => i.date === TODAY && i.type === 'lesson')).toBe(false)
+  })
+
+  it('taken today for a lesson of last month shows under the lesson’s day, and leaves it when undone', async () => {
+    const DAY = '2024-12-30'
+    const dayIn = async () => {
+      const reply = await ok(ming, 'attendance', 'monthCalendar', { month: DAY.slice(0, 7) })
+      return { day: list(reply.days).find((d) => d.date === DAY), lessons: list(reply.lessons).filter((l) => l.date === DAY) }
+    }
+    const before = await dayIn()
+    const { attendanceId, hours } = await rollCallMing('补记上周的课', DAY)
+    const after = await dayIn()
+    expect(after.day?.lessons).toBe(((before.day?.lessons as number | undefined) ?? 0) + 1)
+    expect(after.day?.hours).toBeCloseTo(((before.day?.hours as number | undefined) ?? 0) + hours)
+    expect(after.lessons.filter((l) => l.attendanceId === attendanceId)).toEqual([expect.objectContaining({ consumedHours: hours, comment: '补记上周的课' })])
+    // nothing of it under the day it was booked
+    expect((await todayIn(ming)).lessons).toEqual([])
+
+    expect((await call(admin, 'attendance', 'cancel', { attendanceId })).code).toBe(0)
+    expect(await dayIn()).toEqual(before)
   })
 })
