@@ -557,13 +557,30 @@ describe('RechargePage when the reply of a booking is lost', () => {
     return { app, before, ...view }
   }
 
-  it('locks the hours that may have been booked; the retry sends them again under the same id and books them once', async () => {
-    const { app, before, overlay } = await openCounted()
+  /** Adds 3 hours whose reply is lost, and waits until the page has told so. */
+  async function loseTopUp(app: TestApp, overlay: Awaited<ReturnType<typeof open>>['overlay']) {
     await service().addFaults([dropReply('/api/enrollment')])
     type('录入课时', '3')
     await add()
     await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN))
     await quiet(app)
+  }
+
+  /** Sets 1.5 hours a lesson, whose reply is lost, and waits until the question has closed. */
+  async function losePerLessonChange(app: TestApp, overlay: Awaited<ReturnType<typeof open>>['overlay']) {
+    await service().addFaults([dropReply('/api/enrollment')])
+    await userEvent.click(screen.getByRole('button', { name: '修改' }))
+    const dialog = await screen.findByRole('dialog', { name: '每节扣多少课时' })
+    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: '1.5' } })
+    await userEvent.click(within(dialog).getByRole('button', { name: '保存' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN))
+    await quiet(app)
+    await dialogGone()
+  }
+
+  it('locks the hours that may have been booked; the retry sends them again under the same id and books them once', async () => {
+    const { app, before, overlay } = await openCounted()
+    await loseTopUp(app, overlay)
     expect(within(adding()).getByRole('status')).toHaveTextContent(PENDING_NOTE)
     // the page shows the service's balance, which already holds the booking
     await balanceShows(before + 3)
@@ -720,11 +737,7 @@ describe('RechargePage when the reply of a booking is lost', () => {
 
   it('settles a lost top-up by itself when the page is opened again, as if its reply had come', async () => {
     const { app, before, overlay, result } = await openCounted()
-    await service().addFaults([dropReply('/api/enrollment')])
-    type('录入课时', '3')
-    await add()
-    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN))
-    await quiet(app)
+    await loseTopUp(app, overlay)
     result.unmount()
     await open(app)
     await waitFor(() => expect(overlay.snackBarMessage).toBe('录入成功'))
@@ -764,14 +777,7 @@ describe('RechargePage when the reply of a booking is lost', () => {
 
   it('sends a lost change of the hours per lesson again as it was, without asking anew', async () => {
     const { app, overlay } = await openCounted()
-    await service().addFaults([dropReply('/api/enrollment')])
-    await userEvent.click(screen.getByRole('button', { name: '修改' }))
-    const dialog = await screen.findByRole('dialog', { name: '每节扣多少课时' })
-    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: '1.5' } })
-    await userEvent.click(within(dialog).getByRole('button', { name: '保存' }))
-    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN))
-    await quiet(app)
-    await dialogGone()
+    await losePerLessonChange(app, overlay)
     await userEvent.click(screen.getByRole('button', { name: '修改' }))
     await waitFor(() => expect(overlay.snackBarMessage).toBe('已改为每节扣 1.5 课时，之后的点名按这个数扣'))
     await quiet(app)
@@ -786,14 +792,7 @@ describe('RechargePage when the reply of a booking is lost', () => {
 
   it('keeps a lost change of the hours per lesson past leaving the page, and settles it by the card when opened again', async () => {
     const { app, overlay, result } = await openCounted()
-    await service().addFaults([dropReply('/api/enrollment')])
-    await userEvent.click(screen.getByRole('button', { name: '修改' }))
-    const dialog = await screen.findByRole('dialog', { name: '每节扣多少课时' })
-    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: '1.5' } })
-    await userEvent.click(within(dialog).getByRole('button', { name: '保存' }))
-    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN))
-    await quiet(app)
-    await dialogGone()
+    await losePerLessonChange(app, overlay)
     expect(within(screen.getByTestId('card-hero')).getByRole('status')).toHaveTextContent(PENDING_NOTE)
     result.unmount()
     await open(app)
