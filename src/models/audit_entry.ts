@@ -169,18 +169,18 @@ export interface AuditFilter {
 
 export const AUDIT_NO_FILTER: AuditFilter = Object.freeze({ action: '', keyword: '', dateFrom: '', dateTo: '' })
 
-export interface AuditPage {
+export interface AuditEntryPage {
   readonly list: readonly AuditEntry[]
   readonly total: number
 }
 
-export function readAuditPage(value: unknown): AuditPage {
+export function readAuditEntryPage(value: unknown): AuditEntryPage {
   const reply = asReply(value)
   return { list: asObjectList(reply.list).map(readAuditEntry), total: asInt(reply.total) }
 }
 
 /** The institution's log, newest first, by pages; only the filters that are set are sent, in the service's order. */
-export const auditListRead = definePagedRead<AuditFilter, AuditPage>({
+export const auditListRead = definePagedRead<AuditFilter, AuditEntryPage>({
   module: 'institution',
   action: 'auditList',
   pageRequest: (filter, page, pageSize) => {
@@ -190,5 +190,5 @@ export const auditListRead = definePagedRead<AuditFilter, AuditPage>({
     }
     return data
   },
-  read: readAuditPage,
+  read: readAuditEntryPage,
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { withNote } from './attempt_note.ts'
-import { HOMEWORK_BEFORE, canRemoveHomework, classHomeworkRead, doneByEverybody, pendingCount, publishData, publishedIn, readHomework, readHomeworkDetail } from './homework.ts'
+import { HOMEWORK_BEFORE, canRemoveHomework, classHomeworkRead, doneByEverybody, pendingCount, publishData, publishedIn, readHomework, readStaffHomeworkDetail } from './homework.ts'
 import { User } from './user.ts'
 
 describe('homework figures', () => {
@@ -39,13 +39,13 @@ describe('a homework detail reply', () => {
     ['whose homework is no map', { homework: 'h', students: [] }, false, 0, 0],
     ['that is no map', 'oops', false, 0, 0],
   ])('%s', (_what, reply, hasHomework, done, students) => {
-    const detail = readHomeworkDetail(reply)
+    const detail = readStaffHomeworkDetail(reply)
     expect(detail.homework !== null).toBe(hasHomework)
     expect([detail.doneCount, detail.studentCount]).toEqual([done, students])
   })
 
   it('counts only the value true as done', () => {
-    const detail = readHomeworkDetail({ students: [{ done: true }, { done: 'true' }, { done: 1 }, 'x'] })
+    const detail = readStaffHomeworkDetail({ students: [{ done: true }, { done: 'true' }, { done: 1 }, 'x'] })
     expect(detail.students.map((s) => s.done)).toEqual([true, false, false])
   })
 })

@@ -3,7 +3,7 @@ import type { ApiCaller } from './student.ts'
 import type { User } from './user.ts'
 import { notedIds } from './attempt_note.ts'
 import { defineRead } from './service_read.ts'
-import { readHomeworkDetail as readFamilyHomeworkDetail, type HomeworkDetail as FamilyHomeworkDetail } from './student_homework.ts'
+import { readFamilyHomeworkDetail, type FamilyHomeworkDetail } from './student_homework.ts'
 
 /** A homework published to one class (`HomeworkRecord`). `raw` keeps the map as sent. */
 export interface HomeworkRecord {
@@ -127,7 +127,7 @@ export interface SubmissionEntry {
   readonly photos: readonly string[]
 }
 
-export function readSubmission(value: JsonObject): SubmissionEntry {
+export function readSubmissionEntry(value: JsonObject): SubmissionEntry {
   return {
     studentName: asText(value.studentName),
     done: value.done === true,
@@ -137,7 +137,7 @@ export function readSubmission(value: JsonObject): SubmissionEntry {
   }
 }
 
-export interface HomeworkDetail {
+export interface StaffHomeworkDetail {
   /** null when the reply holds no homework map. */
   readonly homework: HomeworkRecord | null
   readonly students: readonly SubmissionEntry[]
@@ -146,9 +146,9 @@ export interface HomeworkDetail {
   readonly studentCount: number
 }
 
-export function readHomeworkDetail(value: unknown): HomeworkDetail {
+export function readStaffHomeworkDetail(value: unknown): StaffHomeworkDetail {
   const reply = asReply(value)
-  const students = asObjectList(reply.students).map(readSubmission)
+  const students = asObjectList(reply.students).map(readSubmissionEntry)
   return {
     homework: isJsonObject(reply.homework) ? readHomework(reply.homework) : null,
     students,
@@ -187,12 +187,12 @@ export async function removeHomework(api: ApiCaller, data: JsonObject): Promise<
 
 /** One homework as `homework.detail` answers it: for staff with every student's entry, for a family with its own. */
 export interface HomeworkDetailReply {
-  readonly staff: HomeworkDetail
+  readonly staff: StaffHomeworkDetail
   readonly family: FamilyHomeworkDetail
 }
 
 export const homeworkDetailRead = defineRead<{ id: string }, HomeworkDetailReply>({
   module: 'homework',
   action: 'detail',
-  read: (reply) => ({ staff: readHomeworkDetail(reply), family: readFamilyHomeworkDetail(reply) }),
+  read: (reply) => ({ staff: readStaffHomeworkDetail(reply), family: readFamilyHomeworkDetail(reply) }),
 })

@@ -56,24 +56,24 @@ export function mayDeleteNotice(user: Pick<User, 'id' | 'role'> | null | undefin
 
 export const NOTICE_PAGE_SIZE = 20
 
-export interface NoticePage {
+export interface StaffNoticePage {
   readonly list: readonly NoticeItem[]
   /** The number of all notices; 0 when the reply gives no number, so no next page is asked for. */
   readonly total: number
 }
 
-export function readNoticePage(reply: unknown): NoticePage {
+export function readStaffNoticePage(reply: unknown): StaffNoticePage {
   const map = asReply(reply)
   return { list: asObjectList(map.list).map(readNoticeItem), total: typeof map.total === 'number' ? asInt(map.total) : 0 }
 }
 
 /** The institution's notices, newest first, 20 a page. */
-export const noticeListRead = definePagedRead<undefined, NoticePage>({
+export const noticeListRead = definePagedRead<undefined, StaffNoticePage>({
   module: 'notice',
   action: 'list',
   pageSize: NOTICE_PAGE_SIZE,
   pageRequest: (_filter, page, pageSize) => ({ page, pageSize }),
-  read: readNoticePage,
+  read: readStaffNoticePage,
 })
 
 export interface NoticeDraft {

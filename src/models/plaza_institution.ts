@@ -157,26 +157,26 @@ export function nearbyData(filter: PlazaFilter, page: number, pageSize: number =
 }
 
 /** One page of the plaza: its institutions, whether more follow, and the list as it was received. */
-export interface PlazaPage extends PageReply<PlazaItem> {
+export interface PlazaItemPage extends PageReply<PlazaItem> {
   readonly list: readonly PlazaItem[]
   readonly hasMore: boolean
   /** The reply's `list` exactly as sent, for the stored first page; null when the reply held no list. */
   readonly received: readonly unknown[] | null
 }
 
-export function readPlazaPage(reply: unknown): PlazaPage {
+export function readPlazaItemPage(reply: unknown): PlazaItemPage {
   const map = asReply(reply)
   const received = Array.isArray(map.list) ? map.list : null
   return { list: (received ?? []).filter(isJsonObject).map(readPlazaItem), hasMore: map.hasMore === true, received }
 }
 
 /** The institutions near a position, by pages. */
-export const plazaNearbyRead = definePagedRead<PlazaFilter, PlazaPage>({
+export const plazaNearbyRead = definePagedRead<PlazaFilter, PlazaItemPage>({
   module: 'plaza',
   action: 'nearby',
   pageSize: PLAZA_PAGE_SIZE,
   pageRequest: (filter, page, pageSize) => nearbyData(filter, page, pageSize),
-  read: readPlazaPage,
+  read: readPlazaItemPage,
 })
 
 /** Which institution a detail page shows, and from where the distances are measured. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dueMarkOf, homeworkHeadLine, homeworkInboxRow, homeworkSubline, markDoneData, readHomeworkBadge, readHomeworkDetail, readMyHomework } from './student_homework.ts'
+import { dueMarkOf, familyHomeworkHeadLine, homeworkInboxRow, homeworkSubline, markDoneData, readHomeworkBadge, readFamilyHomeworkDetail, readMyHomework } from './student_homework.ts'
 
 const TODAY = '2025-03-10'
 
@@ -65,7 +65,7 @@ describe('the homework badge and inbox row', () => {
 
 describe('the homework detail', () => {
   it('reads the homework and the student’s record', () => {
-    const detail = readHomeworkDetail({
+    const detail = readFamilyHomeworkDetail({
       homework: { title: '画树叶', className: '美术', createdByName: '林', createdAt: '2025-03-01T02:00:00Z', photos: ['', 'p1'] },
       mine: { done: true, note: '画完了', photos: 'p2' },
     })
@@ -78,7 +78,7 @@ describe('the homework detail', () => {
     [{ homework: {}, mine: 'x' }, true, false],
     ['nothing', false, false],
   ])('reads %j as homework %s, record %s', (reply, hasHomework, hasMine) => {
-    const detail = readHomeworkDetail(reply)
+    const detail = readFamilyHomeworkDetail(reply)
     expect(detail.homework !== null).toBe(hasHomework)
     expect(detail.mine !== null).toBe(hasMine)
   })
@@ -91,7 +91,7 @@ describe('the homework detail', () => {
     [{ className: '', createdByName: '', createdAt: 'soon' }, ''],
     [{ className: '美术', createdByName: '', createdAt: null }, '美术'],
   ])('heads the homework %j with %j', (homework, line) => {
-    expect(homeworkHeadLine(homework)).toBe(line)
+    expect(familyHomeworkHeadLine(homework)).toBe(line)
   })
 
   it.each([

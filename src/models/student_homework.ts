@@ -117,24 +117,24 @@ export function readHomeworkView(map: JsonObject): HomeworkView {
   }
 }
 
-export function readSubmission(map: JsonObject): SubmissionView {
+export function readSubmissionView(map: JsonObject): SubmissionView {
   return { done: asFlag(map.done), submittedText: formatDateTime(map.submittedAt), note: asText(map.note), photos: textList(map.photos) }
 }
 
-export interface HomeworkDetail {
+export interface FamilyHomeworkDetail {
   readonly homework: HomeworkView | null
   readonly mine: SubmissionView | null
 }
 
-export function readHomeworkDetail(reply: unknown): HomeworkDetail {
+export function readFamilyHomeworkDetail(reply: unknown): FamilyHomeworkDetail {
   const map = asReply(reply)
   const homework = asObject(map.homework)
   const mine = asObject(map.mine)
-  return { homework: homework ? readHomeworkView(homework) : null, mine: mine ? readSubmission(mine) : null }
+  return { homework: homework ? readHomeworkView(homework) : null, mine: mine ? readSubmissionView(mine) : null }
 }
 
 /** The class, the teacher and the publishing date, the parts there are joined by " · ". */
-export function homeworkHeadLine(homework: Pick<HomeworkView, 'className' | 'createdByName' | 'createdAt'>): string {
+export function familyHomeworkHeadLine(homework: Pick<HomeworkView, 'className' | 'createdByName' | 'createdAt'>): string {
   return [homework.className, teacherTitle(homework.createdByName), formatDate(homework.createdAt)].filter((part) => part !== '').join(' · ')
 }
 

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { badgeText, markReadData, noticeFooter, readNoticeBadge, readNoticePage } from './student_notice.ts'
+import { badgeText, markReadData, noticeFooter, readNoticeBadge, readMyNoticePage } from './student_notice.ts'
 
 describe('the notices page', () => {
   it('reads a page with its counts as numbers only', () => {
-    const page = readNoticePage({ list: [{ _id: 'n1', title: 'T', isNew: true }, 'x'], total: '5', unread: 2.9 })
+    const page = readMyNoticePage({ list: [{ _id: 'n1', title: 'T', isNew: true }, 'x'], total: '5', unread: 2.9 })
     expect(page.list.map((n) => [n.id, n.isNew])).toEqual([['n1', true]])
     expect(page.total).toBe(0)
     expect(page.unread).toBe(2)
   })
 
   it('fails a reply whose list is no list', () => {
-    expect(() => readNoticePage({ list: 'n1' })).toThrow()
+    expect(() => readMyNoticePage({ list: 'n1' })).toThrow()
   })
 
   it.each([

@@ -25,7 +25,7 @@ export function readNotice(map: JsonObject): Notice {
   }
 }
 
-export interface NoticePage {
+export interface MyNoticePage {
   readonly list: readonly Notice[]
   /** The first item as received, for marking read up to it. */
   readonly first: JsonObject | null
@@ -36,7 +36,7 @@ export interface NoticePage {
 const countOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0)
 
 /** A page of the inbox; an unreadable reply fails, as a failed call does. */
-export function readNoticePage(reply: unknown): NoticePage {
+export function readMyNoticePage(reply: unknown): MyNoticePage {
   const map = asReply(reply)
   const raw = map.list === undefined || map.list === null ? [] : map.list
   if (!Array.isArray(raw)) throw new Error('notice list is not a list')
@@ -47,12 +47,12 @@ export function readNoticePage(reply: unknown): NoticePage {
 export const NOTICES_PAGE_SIZE = 20
 
 /** The family's inbox, newest first, by pages; it names no filter. */
-export const myNoticesRead = definePagedRead<null, NoticePage>({
+export const myNoticesRead = definePagedRead<null, MyNoticePage>({
   module: 'notice',
   action: 'listMine',
   pageSize: NOTICES_PAGE_SIZE,
   pageRequest: (_filter, page, pageSize) => ({ page, pageSize }),
-  read: readNoticePage,
+  read: readMyNoticePage,
 })
 
 /** Tells the service the family has seen the inbox up to its newest notice; nothing is read of the reply. */

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ApiException } from '../../core/api_exception.ts'
 import { PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../models/request_id_slot.ts'
 import { answerActions, quiet, signedInApp } from '../../test/app_fixture.ts'
@@ -11,11 +11,6 @@ import { PlatformHomePage } from './platform_home_page.tsx'
 
 const service = sharedDevService()
 const OPERATOR = '13800000009'
-
-// The snack bar is loaded with the first message; loaded before, it cannot finish loading in a later test.
-beforeAll(async () => {
-  await import('@mui/material/Snackbar')
-})
 
 type Handler = (data: Record<string, unknown>) => unknown
 

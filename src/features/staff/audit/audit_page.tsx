@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box'
 import { useState } from 'react'
-import { AUDIT_ACTION_FILTERS, auditListRead, type AuditEntry, type AuditFilter, type AuditPage } from '../../../models/audit_entry.ts'
+import { AUDIT_ACTION_FILTERS, auditListRead, type AuditEntry, type AuditFilter, type AuditEntryPage } from '../../../models/audit_entry.ts'
 import { FilterBar, FilterChipButton, pickFromSheet } from '../../../ui/filter_bar.tsx'
 import { useDayRange, useSettledText } from '../../../ui/filter_state.ts'
 import { PageScaffold } from '../../../ui/page_scaffold.tsx'
@@ -28,7 +28,7 @@ export function AuditPage() {
   // Failures stay silent: shown entries stay and a scroll, a pull or a filter change tries again;
   // with no entries the load error says so (with the service's refusal, for a teacher), since
   // an empty log would claim that nothing was done. A filter changed while a page loads wins over it.
-  const list = usePagedList<AuditEntry, AuditFilter, AuditPage>({ read: auditListRead, key: filter })
+  const list = usePagedList<AuditEntry, AuditFilter, AuditEntryPage>({ read: auditListRead, key: filter })
 
   const pickAction = async () => {
     const chosen = await pickFromSheet(

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../../core/api_exception.ts'
 import { formatDate } from '../../../core/format.ts'
 import { readClass } from '../../../models/class_record.ts'
@@ -14,9 +14,6 @@ import { ClassSessionsSection } from './class_sessions_section.tsx'
 const service = sharedDevService()
 const ADMIN = '13800000001'
 
-beforeAll(async () => {
-  await import('@mui/material/Snackbar')
-})
 afterEach(() => {
   vi.restoreAllMocks()
 })

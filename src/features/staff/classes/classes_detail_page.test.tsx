@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../../core/api_exception.ts'
 import { PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../../models/request_id_slot.ts'
 import { answerActions, quiet, signedInApp, watchCalls, type ActionHandler } from '../../../test/app_fixture.ts'
@@ -15,9 +15,6 @@ const service = sharedDevService()
 const ADMIN = '13800000001'
 const TEACHER = '13800000002'
 
-beforeAll(async () => {
-  await import('@mui/material/Snackbar')
-})
 afterEach(() => {
   vi.restoreAllMocks()
 })

@@ -14,7 +14,6 @@ const service = sharedDevService()
 const ADMIN = '13800000001'
 
 beforeAll(async () => {
-  await import('@mui/material/Snackbar')
   await import('../../../ui/time_picker_dialog.tsx')
 })
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../../models/request_id_slot.ts'
 import { answerActions, quiet, signedInApp } from '../../../test/app_fixture.ts'
 import { sharedDevService } from '../../../test/dev_service.ts'
@@ -12,9 +12,6 @@ const service = sharedDevService()
 const ADMIN = '13800000001'
 const TEACHER = '13800000002'
 
-beforeAll(async () => {
-  await import('@mui/material/Snackbar')
-})
 afterEach(() => {
   vi.restoreAllMocks()
 })

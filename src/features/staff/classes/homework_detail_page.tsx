@@ -18,7 +18,7 @@ import {
   homeworkDetailRead,
   pendingCount,
   removeHomework,
-  type HomeworkDetail,
+  type StaffHomeworkDetail,
   type HomeworkRecord,
   type SubmissionEntry,
 } from '../../../models/homework.ts'
@@ -41,12 +41,12 @@ export interface HomeworkDetailPageProps {
 type Filter = 'all' | 'pending' | 'done'
 
 /** A detail that holds its homework. */
-type Shown = HomeworkDetail & { readonly homework: HomeworkRecord }
+type Shown = StaffHomeworkDetail & { readonly homework: HomeworkRecord }
 
-const holdsHomework = (detail: HomeworkDetail | undefined): detail is Shown => detail !== undefined && detail.homework !== null
+const holdsHomework = (detail: StaffHomeworkDetail | undefined): detail is Shown => detail !== undefined && detail.homework !== null
 
 /** The line of class, author and time, the empty parts left out. */
-export function homeworkHeadLine(homework: HomeworkRecord): string {
+export function staffHomeworkHeadLine(homework: HomeworkRecord): string {
   return [homework.className, homework.createdByName !== '' ? `${homework.createdByName} 发布` : '', formatDateTime(homework.createdAt)].filter((p) => p !== '').join(' · ')
 }
 
@@ -158,7 +158,7 @@ export function HomeworkDetailPage({ id }: HomeworkDetailPageProps) {
             <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
               {homework.title}
             </Typography>
-            <Typography sx={{ fontSize: 12, color: 'app.secondary', marginTop: '6px' }}>{homeworkHeadLine(homework)}</Typography>
+            <Typography sx={{ fontSize: 12, color: 'app.secondary', marginTop: '6px' }}>{staffHomeworkHeadLine(homework)}</Typography>
             {homework.dueDate !== '' && (
               <Box component="span" sx={{ display: 'inline-block', fontSize: 12, padding: '1px 8px', borderRadius: '999px', marginTop: '8px', color: 'app.warning', bgcolor: 'app.warningSoft' }}>
                 {`截止 ${homework.dueDate}`}

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../../core/api_exception.ts'
 import { formatDateTime } from '../../../core/format.ts'
 import { LOOKUP_PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../../models/request_id_slot.ts'
@@ -17,9 +17,6 @@ const service = sharedDevService()
 const ADMIN = '13800000001'
 const TEACHER = '13800000002'
 
-beforeAll(async () => {
-  await import('@mui/material/Snackbar')
-})
 afterEach(() => {
   vi.restoreAllMocks()
 })

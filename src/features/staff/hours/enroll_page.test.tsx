@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiException, markUnsent } from '../../../core/api_exception.ts'
 import { connectivityProvider } from '../../../core/connectivity.ts'
 import type { JsonObject } from '../../../core/json.ts'
@@ -19,11 +19,6 @@ const signedIn = () => signedInApp(service().url, '13800000001')
 
 afterEach(() => {
   vi.restoreAllMocks()
-})
-
-// The snack bar is loaded with the first message; loaded before, it cannot finish loading in a later test.
-beforeAll(async () => {
-  await import('@mui/material/Snackbar')
 })
 
 /** Answers `institution.get` with the given hour mode; every other call goes to the service. */

@@ -211,7 +211,7 @@ function EnrollBody({ options, classId, routeStudent }: { options: EnrollOptions
             />
           </>
         )}
-        {/* `_dateField`: an empty marked row asks for a date, an unmarked one offers it. */}
+        {/* The date rows: an empty marked row asks for a date, an unmarked one offers it. */}
         <PickerRow label="有效期开始（选填）" value={shown.validFrom} placeholder="选填" disabled={frozen} onTap={() => void chooseDate(true)} />
         <PickerRow
           label={isPeriod ? '有效期结束' : '有效期结束（选填）'}

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiException, markUnsent } from '../../../core/api_exception.ts'
 import { connectivityProvider } from '../../../core/connectivity.ts'
 import { fmtHours } from '../../../core/format.ts'
@@ -9,7 +9,6 @@ import { type TestApp, answerActions, queriesIdle, quiet, signedInApp } from '..
 import { sharedDevService, type FaultRule } from '../../../test/dev_service.ts'
 import { renderView } from '../../../test/render.tsx'
 import { CHECK_FAILED_TOAST, NOT_BOOKED_TOAST, PENDING_NOTE, UNDECIDED_TOAST, UNKNOWN_OUTCOME_TOAST } from '../../../models/request_id_slot.ts'
-import { finishMessage, validToPickerBounds, validityTip } from './recharge_form.ts'
 import { RechargePage } from './recharge_page.tsx'
 import { actingService, inAct } from './enrollments_test_support.ts'
 
@@ -25,11 +24,6 @@ const signedIn = (phone: string) => signedInApp(service().url, phone)
 
 afterEach(() => {
   vi.restoreAllMocks()
-})
-
-// The snack bar is loaded with the first message; loaded before, it cannot finish loading in a later test.
-beforeAll(async () => {
-  await import('@mui/material/Snackbar')
 })
 
 type Sent = { action: string; data: JsonObject }
@@ -74,39 +68,6 @@ async function goOffline(app: TestApp): Promise<() => void> {
 
 const remain = async (app: TestApp) => Number((await cardOf(app)).remainHours)
 const balanceShows = (hours: number) => waitFor(() => expect(screen.getByTestId('card-balance')).toHaveTextContent(`${fmtHours(hours)} 课时剩余`))
-
-describe('texts of the card page', () => {
-  it.each([
-    [{ validFrom: '2025-01-01', validTo: '2025-06-30' }, '按期卡当前有效期：2025-01-01 至 2025-06-30'],
-    [{ validFrom: '', validTo: '2025-06-30' }, '按期卡当前有效期至：2025-06-30'],
-    [{ validFrom: '2025-01-01', validTo: '' }, '按期卡当前未设置有效期结束日，可在下方设置'],
-  ])('tells the validity of %j', (card, text) => {
-    expect(validityTip(card)).toBe(text)
-  })
-
-  it.each([
-    ['times', 3.5, '\n\n该账户还剩 3.5 课时，结业后余额保留；如需转移请先用「转班」。'],
-    ['times', 0, ''],
-    ['times', -1, ''],
-    ['unlimited', 8, ''],
-  ])('asks before finishing a %s card with %d hours left', (cardType, remainHours, rest) => {
-    expect(finishMessage({ studentName: '小明', className: '美术', cardType, remainHours })).toBe(
-      `「小明」将从「美术」结业离班，不再出现在点名名单中。之后重新录入课时可恢复在读。${rest}`,
-    )
-  })
-
-  it.each([
-    ['', '', '2025-03-10'],
-    ['2026-01-02', '', '2026-01-02'],
-    ['', '2025-08-01', '2025-08-01'],
-    ['', '2040-01-01', '2025-03-10'],
-    ['', '2023-01-01', '2025-03-10'],
-    ['', 'soon', '2025-03-10'],
-  ])('starts the end-date picker (chosen %j, card %j) at %s', (chosen, cardValidTo, start) => {
-    const now = new Date(2025, 2, 10, 15, 0).getTime()
-    expect(validToPickerBounds(now, chosen, cardValidTo)).toEqual({ first: '2024-03-10', last: '2030-03-10', start })
-  })
-})
 
 describe('RechargePage loading', () => {
   it('shows the card, its per-lesson hours and its latest movements', async () => {
@@ -296,32 +257,24 @@ describe('RechargePage adding hours', () => {
     await waitFor(() => expect(screen.getAllByTestId('txn-row')[0]).toHaveTextContent('赠送+1寒假续费'))
   })
 
-  it.each([
-    ['', '3', { hours: 0, giftHours: 3 }],
-    ['2.5', '', { hours: 2.5, giftHours: 0 }],
-    ['.5', '1', { hours: 0.5, giftHours: 1 }],
-  ])('sends hours %j and gift %j as numbers', async (hours, gift, expected) => {
+  // every way of typing the amounts is a case of recharge_form.test.ts; here the page sends what the form makes
+  it('sends the hours and gift as numbers, and no end date unless one was chosen', async () => {
     const app = await signedIn(PHONES.admin)
     const recharge = vi.fn<(data: JsonObject) => unknown>().mockReturnValue(null)
     stub(app, { 'enrollment.recharge': recharge })
     await open(app)
-    type('录入课时', hours)
-    type('赠送课时', gift)
+    type('录入课时', '.5')
+    type('赠送课时', '1')
     await userEvent.click(screen.getByRole('button', { name: '确认录入' }))
     await waitFor(() => expect(recharge).toHaveBeenCalledTimes(1))
-    expect(recharge.mock.calls[0][0]).toMatchObject({ ...expected, remark: '' })
+    expect(recharge.mock.calls[0][0]).toMatchObject({ hours: 0.5, giftHours: 1, remark: '' })
     expect(recharge.mock.calls[0][0]).not.toHaveProperty('validTo')
   })
 
+  // one case of each message: the form's rules are judged in recharge_form.test.ts
   it.each([
     ['', '', '请填写课时数'],
-    ['0', '', '请填写课时数'],
-    ['-2', 'x', '请填写课时数'],
-    ['', '0x10', '请填写课时数'],
-    ['1e3', '', '请填写课时数'],
-    ['2', '-1', '课时数请填写不小于 0 的数字'],
     ['abc', '1', '课时数请填写不小于 0 的数字'],
-    ['2', '0b11', '课时数请填写不小于 0 的数字'],
   ])('stops hours %j with gift %j before sending', async (hours, gift, toast) => {
     const app = await signedIn(PHONES.admin)
     const { overlay } = await open(app)
@@ -433,10 +386,9 @@ describe('RechargePage deducting hours', () => {
     return screen.getByRole('region', { name: '课时扣减' })
   }
 
+  // one case of each message: the form's rules are judged in recharge_form.test.ts
   it.each([
     ['', '录错', '请输入扣减课时数'],
-    ['0', '录错', '请输入扣减课时数'],
-    ['abc', '录错', '请输入扣减课时数'],
     ['1', '   ', '请填写扣减原因'],
   ])('stops hours %j with reason %j', async (hours, reason, toast) => {
     const app = await signedIn(PHONES.admin)
@@ -562,10 +514,10 @@ describe('RechargePage finishing, transfer and per-lesson hours', () => {
     expect(await sent('/api/hour', 'txnList')).toEqual([])
   })
 
+  // an unchanged answer and one that is no number; every answer is read in recharge_form.test.ts
   it.each([
     ['2.00', null],
     ['0', '请输入大于 0 的数字'],
-    ['abc', '请输入大于 0 的数字'],
   ])('sends nothing for the answer %j', async (answer, toast) => {
     const app = await signedIn(PHONES.admin)
     const { overlay } = await open(app)
@@ -605,13 +557,30 @@ describe('RechargePage when the reply of a booking is lost', () => {
     return { app, before, ...view }
   }
 
-  it('locks the hours that may have been booked; the retry sends them again under the same id and books them once', async () => {
-    const { app, before, overlay } = await openCounted()
+  /** Adds 3 hours whose reply is lost, and waits until the page has told so. */
+  async function loseTopUp(app: TestApp, overlay: Awaited<ReturnType<typeof open>>['overlay']) {
     await service().addFaults([dropReply('/api/enrollment')])
     type('录入课时', '3')
     await add()
     await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN))
     await quiet(app)
+  }
+
+  /** Sets 1.5 hours a lesson, whose reply is lost, and waits until the question has closed. */
+  async function losePerLessonChange(app: TestApp, overlay: Awaited<ReturnType<typeof open>>['overlay']) {
+    await service().addFaults([dropReply('/api/enrollment')])
+    await userEvent.click(screen.getByRole('button', { name: '修改' }))
+    const dialog = await screen.findByRole('dialog', { name: '每节扣多少课时' })
+    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: '1.5' } })
+    await userEvent.click(within(dialog).getByRole('button', { name: '保存' }))
+    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN))
+    await quiet(app)
+    await dialogGone()
+  }
+
+  it('locks the hours that may have been booked; the retry sends them again under the same id and books them once', async () => {
+    const { app, before, overlay } = await openCounted()
+    await loseTopUp(app, overlay)
     expect(within(adding()).getByRole('status')).toHaveTextContent(PENDING_NOTE)
     // the page shows the service's balance, which already holds the booking
     await balanceShows(before + 3)
@@ -768,11 +737,7 @@ describe('RechargePage when the reply of a booking is lost', () => {
 
   it('settles a lost top-up by itself when the page is opened again, as if its reply had come', async () => {
     const { app, before, overlay, result } = await openCounted()
-    await service().addFaults([dropReply('/api/enrollment')])
-    type('录入课时', '3')
-    await add()
-    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN))
-    await quiet(app)
+    await loseTopUp(app, overlay)
     result.unmount()
     await open(app)
     await waitFor(() => expect(overlay.snackBarMessage).toBe('录入成功'))
@@ -812,14 +777,7 @@ describe('RechargePage when the reply of a booking is lost', () => {
 
   it('sends a lost change of the hours per lesson again as it was, without asking anew', async () => {
     const { app, overlay } = await openCounted()
-    await service().addFaults([dropReply('/api/enrollment')])
-    await userEvent.click(screen.getByRole('button', { name: '修改' }))
-    const dialog = await screen.findByRole('dialog', { name: '每节扣多少课时' })
-    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: '1.5' } })
-    await userEvent.click(within(dialog).getByRole('button', { name: '保存' }))
-    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN))
-    await quiet(app)
-    await dialogGone()
+    await losePerLessonChange(app, overlay)
     await userEvent.click(screen.getByRole('button', { name: '修改' }))
     await waitFor(() => expect(overlay.snackBarMessage).toBe('已改为每节扣 1.5 课时，之后的点名按这个数扣'))
     await quiet(app)
@@ -834,14 +792,7 @@ describe('RechargePage when the reply of a booking is lost', () => {
 
   it('keeps a lost change of the hours per lesson past leaving the page, and settles it by the card when opened again', async () => {
     const { app, overlay, result } = await openCounted()
-    await service().addFaults([dropReply('/api/enrollment')])
-    await userEvent.click(screen.getByRole('button', { name: '修改' }))
-    const dialog = await screen.findByRole('dialog', { name: '每节扣多少课时' })
-    fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: '1.5' } })
-    await userEvent.click(within(dialog).getByRole('button', { name: '保存' }))
-    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN))
-    await quiet(app)
-    await dialogGone()
+    await losePerLessonChange(app, overlay)
     expect(within(screen.getByTestId('card-hero')).getByRole('status')).toHaveTextContent(PENDING_NOTE)
     result.unmount()
     await open(app)

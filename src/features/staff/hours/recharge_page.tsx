@@ -63,7 +63,7 @@ function CardBody({ card, isAdmin, txns }: { card: EnrollmentRecord; isAdmin: bo
   )
 }
 
-/** `_unlimitedNoticeCard`: an unlimited card counts no hours, so there is nothing to add, take or move. */
+/** An unlimited card counts no hours, so there is nothing to add, take or move. */
 function UnlimitedNotice() {
   return (
     <Box sx={cardBox()}>
@@ -75,7 +75,7 @@ function UnlimitedNotice() {
   )
 }
 
-/** `_actionsCard`: deducting and the transfer for a counted card, finishing for an active one. */
+/** Deducting and the transfer for a counted card, finishing for an active one. */
 function ActionsCard({ card, onAdjust }: { card: EnrollmentRecord; onAdjust: () => void }) {
   const ctx = useViewContext()
   const api = useApi()

@@ -13,7 +13,7 @@ import { useViewContext } from '../../../ui/view_context.tsx'
 import { EMPTY_RECHARGE_FORM, rechargeFields, rechargeFormOf, validToPickerBounds, validateRechargeForm, validityTip, type RechargeForm } from './recharge_form.ts'
 import { CardInput, CardSection, bookedOnCard, cardStale } from './recharge_page_parts.tsx'
 
-/** `_rechargeCard`: adding hours and gift hours, and for a period card a later end date. */
+/** Adding hours and gift hours, and for a period card a later end date. */
 export function RechargeCard({ card }: { card: EnrollmentRecord }) {
   const ctx = useViewContext()
   const api = useApi()

@@ -39,7 +39,7 @@ export function useAdjustAction(card: EnrollmentRecord, onDone: () => void): Act
   })
 }
 
-/** `_adjustCard`: taking hours off the card with a reason; closing it forgets what was typed. */
+/** Taking hours off the card with a reason; closing it forgets what was typed. */
 export function AdjustCard({ adjust, onClose }: { adjust: Action<AdjustForm>; onClose: () => void }) {
   const ctx = useViewContext()
   const [form, setForm] = useState<AdjustForm>(EMPTY_ADJUST_FORM)

@@ -18,7 +18,7 @@ import { perLessonAnswer } from './recharge_form.ts'
 const WHITE = '#FFFFFF'
 const onPrimary = (opacity: number) => alpha(WHITE, opacity)
 
-/** `_hero`: who and which class, the balance, what was used, and the hours roll call takes per lesson. */
+/** Who and which class, the balance, what was used, and the hours roll call takes per lesson. */
 export const CardHero = memo(function CardHero({ card, isAdmin }: { card: EnrollmentRecord; isAdmin: boolean }) {
   const colors = useAppColors()
   const unlimited = card.cardType === 'unlimited'
@@ -55,7 +55,7 @@ export const CardHero = memo(function CardHero({ card, isAdmin }: { card: Enroll
   )
 })
 
-/** The hours roll call takes per lesson, and the administrator's way to change them (`_editPerLesson`). */
+/** The hours roll call takes per lesson, and the administrator's way to change them. */
 function PerLessonLine({ card, isAdmin }: { card: EnrollmentRecord; isAdmin: boolean }) {
   const ctx = useViewContext()
   const api = useApi()

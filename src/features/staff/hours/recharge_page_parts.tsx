@@ -30,7 +30,7 @@ export function CardSection({ title, children }: { title: string; children: Reac
   )
 }
 
-/** `_input`: a labelled one-line field; numbers get the decimal keyboard, texts stop at 200 characters. */
+/** A labelled one-line field; numbers get the decimal keyboard, texts stop at 200 characters. */
 export function CardInput({
   label,
   hint,

@@ -4,7 +4,7 @@ import { memo, useMemo } from 'react'
 import { txnAmount, txnBalanceText, txnMetaText, txnTypeText, type HourTxnRecord } from '../../../models/hour_txn.ts'
 import { CardSection } from './recharge_page_parts.tsx'
 
-/** `_txnRow`: type and signed amount, remark and balance after, time and operator. */
+/** Type and signed amount, remark and balance after, time and operator. */
 const TxnRow = memo(function TxnRow({ txn }: { txn: HourTxnRecord }) {
   const texts = useMemo(
     () => ({ type: txnTypeText(txn.type), amount: txnAmount(txn.hours), balance: txnBalanceText(txn), meta: txnMetaText(txn) }),
@@ -27,7 +27,7 @@ const TxnRow = memo(function TxnRow({ txn }: { txn: HourTxnRecord }) {
   )
 })
 
-/** `_txnsCard`: the card's latest movements in the order the service gives them. */
+/** The card's latest movements in the order the service gives them. */
 export function TxnsCard({ txns }: { txns: readonly HourTxnRecord[] }) {
   return (
     <CardSection title="课时流水">

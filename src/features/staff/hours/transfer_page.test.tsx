@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../../core/api_exception.ts'
 import { connectivityProvider } from '../../../core/connectivity.ts'
 import { fmtHours } from '../../../core/format.ts'
@@ -22,11 +22,6 @@ const signedIn = (phone = ADMIN) => signedInApp(service().url, phone)
 
 afterEach(() => {
   vi.restoreAllMocks()
-})
-
-// The snack bar is loaded with the first message; loaded before, it cannot finish loading in a later test.
-beforeAll(async () => {
-  await import('@mui/material/Snackbar')
 })
 
 type Sent = { action: string; data: JsonObject }
@@ -67,6 +62,24 @@ async function confirmTransfer() {
   await userEvent.click(within(dialog).getByRole('button', { name: '确认转班' }))
   await dialogGone()
   return dialog
+}
+
+/**
+ * Opens the demo card and sends one hour to 钢琴启蒙一对一, whose reply is lost; returns once the
+ * page shows the transfer locked, with the service's requests from the transfer on.
+ */
+async function loseTransfer(app: TestApp) {
+  stub(app)
+  const view = await open(app)
+  await service().clearRequests()
+  await service().addFaults([dropReply('/api/hour')])
+  await userEvent.click(chip('钢琴启蒙一对一'))
+  typeHours('1')
+  await confirmTransfer()
+  await waitFor(() => expect(view.overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
+  await waitFor(() => expect(screen.getByText(PENDING_NOTE)).toBeInTheDocument())
+  await quiet(app)
+  return view
 }
 
 describe('TransferPage', () => {
@@ -214,16 +227,7 @@ describe('TransferPage', () => {
     const app = await signedIn()
     const remain = async () => Number((await inAct(() => app.call<JsonObject>('enrollment', 'get', { id: CARD }))).remainHours)
     const before = await remain()
-    stub(app)
-    const { overlay, navigator, platform } = await open(app)
-    await service().clearRequests()
-    await service().addFaults([dropReply('/api/hour')])
-    await userEvent.click(chip('钢琴启蒙一对一'))
-    typeHours('1')
-    await confirmTransfer()
-    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
-    await quiet(app)
-    expect(screen.getByText(PENDING_NOTE)).toBeInTheDocument()
+    const { overlay, navigator, platform } = await loseTransfer(app)
     expect(screen.getByRole('textbox', { name: '转出课时数' })).toBeDisabled()
     expect(chip('创意美术周日班')).toBeDisabled()
     await waitFor(() => expect(screen.getByTestId('transfer-source')).toHaveTextContent(`当前剩余 ${fmtHours(before - 1)} 课时`))
@@ -240,38 +244,39 @@ describe('TransferPage', () => {
     expect(await remain()).toBe(before - 1)
   })
 
-  it('settles a lost transfer by a refresh of the source card\'s movements', async () => {
+  it.each<[string, (app: TestApp, lost: Awaited<ReturnType<typeof open>>) => Promise<Awaited<ReturnType<typeof open>>>, (Sent['data'])[] | null]>([
+    [
+      'by a refresh of the source card\'s movements',
+      async (_app, lost) => {
+        await userEvent.click(screen.getByRole('button', { name: '刷新确认' }))
+        return lost
+      },
+      [{ enrollmentId: CARD, pageSize: 30 }],
+    ],
+    [
+      'by itself when the page is opened again, and closes as after a success',
+      async (app, lost) => {
+        lost.result.unmount()
+        return open(app)
+      },
+      null,
+    ],
+  ])('settles a lost transfer %s', async (_how, settle, movementReads) => {
     const app = await signedIn()
-    stub(app)
-    const { overlay, navigator, platform } = await open(app)
-    await service().clearRequests()
-    await service().addFaults([dropReply('/api/hour')])
-    await userEvent.click(chip('钢琴启蒙一对一'))
-    typeHours('1')
-    await confirmTransfer()
-    await waitFor(() => expect(screen.getByText(PENDING_NOTE)).toBeInTheDocument())
-    await quiet(app)
-    await userEvent.click(screen.getByRole('button', { name: '刷新确认' }))
-    await waitFor(() => expect(overlay.snackBarMessage).toBe('转班成功'))
+    const lost = await loseTransfer(app)
+    const { navigator, platform } = await settle(app, lost)
+    await waitFor(() => expect(lost.overlay.snackBarMessage).toBe('转班成功'))
     await act(() => platform.clock.advance(400))
     await waitFor(() => expect(navigator.popped).toHaveLength(1))
     expect(await sent('/api/hour', 'transfer')).toHaveLength(1)
-    expect((await sent('/api/hour', 'txnList')).map(({ data }) => data)).toEqual([{ enrollmentId: CARD, pageSize: 30 }])
+    if (movementReads) expect((await sent('/api/hour', 'txnList')).map(({ data }) => data)).toEqual(movementReads)
   })
 
   it('keeps a lost transfer past leaving the page: opened again it shows the class and hours sent, and the retry books it once', async () => {
     const app = await signedIn()
     const remain = async () => Number((await inAct(() => app.call<JsonObject>('enrollment', 'get', { id: CARD }))).remainHours)
     const before = await remain()
-    stub(app)
-    const { overlay, result } = await open(app)
-    await service().clearRequests()
-    await service().addFaults([dropReply('/api/hour')])
-    await userEvent.click(chip('钢琴启蒙一对一'))
-    typeHours('1')
-    await confirmTransfer()
-    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
-    await quiet(app)
+    const { overlay, result } = await loseTransfer(app)
     result.unmount()
     // While the movements cannot be read, the page opened again cannot tell by itself.
     await service().addFaults([{ path: '/api/hour', kind: '500', times: 0 }])
@@ -291,24 +296,6 @@ describe('TransferPage', () => {
     expect(tries).toHaveLength(2)
     expect(tries[1].data).toEqual(tries[0].data)
     expect(await remain()).toBe(before - 1)
-  })
-
-  it('settles a lost transfer by itself when the page is opened again, and closes as after a success', async () => {
-    const app = await signedIn()
-    stub(app)
-    const { overlay, result } = await open(app)
-    await service().addFaults([dropReply('/api/hour')])
-    await userEvent.click(chip('钢琴启蒙一对一'))
-    typeHours('1')
-    await confirmTransfer()
-    await waitFor(() => expect(overlay.snackBarMessage).toBe(UNKNOWN_OUTCOME_TOAST))
-    await quiet(app)
-    result.unmount()
-    const { navigator, platform } = await open(app)
-    await waitFor(() => expect(overlay.snackBarMessage).toBe('转班成功'))
-    await act(() => platform.clock.advance(400))
-    await waitFor(() => expect(navigator.popped).toHaveLength(1))
-    expect(await sent('/api/hour', 'transfer')).toHaveLength(1)
   })
 
   it('frees a transfer that never left the phone, and one a refresh finds not booked, for a change', async () => {

@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiException, markUnsent } from '../../../core/api_exception.ts'
 import type { JsonObject } from '../../../core/json.ts'
 import { LOOKUP_NOT_BOOKED_TOAST, LOOKUP_PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../../models/request_id_slot.ts'
@@ -14,11 +14,6 @@ const ADMIN = '13800000001'
 
 afterEach(() => {
   vi.restoreAllMocks()
-})
-
-// The snack bar is loaded with the first message; loaded before, it cannot finish loading in a later test.
-beforeAll(async () => {
-  await import('@mui/material/Snackbar')
 })
 
 /** A failure that never left the phone. */

@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { markUnsent } from '../../../core/api_exception.ts'
 import { formatDate } from '../../../core/format.ts'
 import type { JsonObject } from '../../../core/json.ts'
@@ -18,11 +18,6 @@ const ADMIN = '13800000001'
 
 afterEach(() => {
   vi.restoreAllMocks()
-})
-
-// The snack bar is loaded with the first message; loaded before, it cannot finish loading in a later test.
-beforeAll(async () => {
-  await import('@mui/material/Snackbar')
 })
 
 type Entry = { id: string; name: string; from: string; to: string }

@@ -110,7 +110,7 @@ function HolidaysList({ first }: { first: readonly HolidayEntry[] }) {
   )
 }
 
-/** `_row`: a holiday with where it stands today. */
+/** A holiday with where it stands today. */
 function HolidayRow({ entry, today, last, busy, onRemove }: { entry: HolidayEntry; today: string; last: boolean; busy: boolean; onRemove: () => void }) {
   const phase = holidayPhase(entry, today)
   const name = holidayName(entry)
@@ -131,7 +131,7 @@ function HolidayRow({ entry, today, last, busy, onRemove }: { entry: HolidayEntr
   )
 }
 
-/** `_HolidayEditor`: a name and a range of days; closes with the new entry, or with nothing when dismissed. */
+/** A name and a range of days; closes with the new entry, or with nothing when dismissed. */
 function HolidayEditor({ m, today }: { m: ModalControls<HolidayEntry>; today: string }) {
   const ctx = useViewContext()
   const titleId = useId()

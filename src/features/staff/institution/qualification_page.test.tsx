@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ApiException, markUnsent } from '../../../core/api_exception.ts'
 import type { JsonObject } from '../../../core/json.ts'
 import { LOOKUP_PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../../models/request_id_slot.ts'
@@ -11,11 +11,6 @@ import { renderView } from '../../../test/render.tsx'
 import { QualificationPage } from './qualification_page.tsx'
 
 const service = sharedDevService()
-
-// The snack bar is loaded with the first message; loaded before, it cannot finish loading in a later test.
-beforeAll(async () => {
-  await import('@mui/material/Snackbar')
-})
 
 /** A failure that never left the phone. */
 function unsent(): Error {

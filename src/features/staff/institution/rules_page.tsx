@@ -226,7 +226,7 @@ function RulesEditor({ settings }: { settings: InstitutionSettings }) {
   )
 }
 
-/** `_choice`: one choice group, a radio row per option. */
+/** One choice group, a radio row per option. */
 function Choice({
   title,
   note,
@@ -275,7 +275,7 @@ function Choice({
   )
 }
 
-/** `_stepper`: a number field between a minus and a plus button; typed freely, checked at save. */
+/** A number field between a minus and a plus button; typed freely, checked at save. */
 function Stepper({
   label,
   hint,
@@ -316,7 +316,7 @@ function Stepper({
   )
 }
 
-/** `_groupRow`: one group of existing cards; those that follow the default cannot be changed here. */
+/** One group of existing cards; those that follow the default cannot be changed here. */
 function GroupRow({ group, note, last, disabled, onChange }: { group: PerLessonGroup; note: string; last: boolean; disabled: boolean; onChange: () => void }) {
   return (
     <Box data-testid="per-lesson-group" sx={{ display: 'flex', alignItems: 'center', padding: '12px 0', borderBottom: last ? 0 : 1, borderColor: 'app.line' }}>

@@ -23,7 +23,7 @@ export function StatsCard({ title, subtitle = '', failure, onRetry, children }: 
   )
 }
 
-/** `_cardRetry`: the card's own failure, with "重试" for that card alone. */
+/** A card's own failure, with "重试" for that card alone. */
 function CardRetry({ text, onRetry }: { text: string; onRetry: () => void }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '8px 0' }}>
@@ -93,7 +93,7 @@ function RowSides({ title, note, top, bottom }: { title: string; note: string; t
 
 const toRecord = (remain: string) => <Typography sx={{ fontSize: 12, color: 'app.primary' }}>{`剩 ${remain} · 去录入`}</Typography>
 
-/** `_churnRow`: a row without a card id opens nothing. */
+/** A row of the churn list; one without a card id opens nothing. */
 export const ChurnRowView = memo(function ChurnRowView({ row, last, onOpen }: { row: ChurnRow; last: boolean; onOpen: (id: string) => void }) {
   const sides = (
     <RowSides
@@ -111,7 +111,7 @@ export const ChurnRowView = memo(function ChurnRowView({ row, last, onOpen }: { 
   )
 })
 
-/** `_lowRow`: opens the card's page even without an id, which then says the card is not there. */
+/** A low-balance row: opens the card's page even without an id, which then says the card is not there. */
 export const LowRowView = memo(function LowRowView({ row, last, onOpen }: { row: LowBalanceRow; last: boolean; onOpen: (id: string) => void }) {
   return (
     <ButtonBase data-testid="low-row" onClick={() => onOpen(row.id)} sx={rowSx(last)}>

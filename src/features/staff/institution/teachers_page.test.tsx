@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../../core/api_exception.ts'
 import type { JsonObject } from '../../../core/json.ts'
 import { queryClientProvider } from '../../../core/query_client.ts'
@@ -18,11 +18,6 @@ const NEW_PHONE = '13912340001'
 
 afterEach(() => {
   vi.restoreAllMocks()
-})
-
-// The snack bar is loaded with the first message; loaded before, it cannot finish loading in a later test.
-beforeAll(async () => {
-  await import('@mui/material/Snackbar')
 })
 
 const type = (name: string, value: string) => fireEvent.change(screen.getByRole('textbox', { name }), { target: { value } })

@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ApiException } from '../../../core/api_exception.ts'
 import { PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../../models/request_id_slot.ts'
 import { answerActions, queriesIdle, quiet, signedInApp } from '../../../test/app_fixture.ts'
@@ -10,11 +10,6 @@ import { LeadsPage } from './leads_page.tsx'
 
 const service = sharedDevService()
 const ADMIN = '13800000001'
-
-// The snack bar is loaded with the first message; loaded before, it cannot finish loading in a later test.
-beforeAll(async () => {
-  await import('@mui/material/Snackbar')
-})
 
 const lead = (userId: string, extra: Record<string, unknown> = {}) => ({
   userId,

@@ -279,7 +279,7 @@ function AvailableLeads({
 }
 
 /**
- * `_obtain` of one lead. Obtaining the same parent again gives the same phone and spends no
+ * Obtaining one lead's phone. Obtaining the same parent again gives the same phone and spends no
  * quota, so one whose reply was lost goes again as it went.
  */
 function ObtainableLead({

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../../core/api_exception.ts'
 import { connectivityProvider } from '../../../core/connectivity.ts'
 import type { JsonObject } from '../../../core/json.ts'
@@ -20,11 +20,6 @@ const TEACHER = '13800000002'
 
 afterEach(() => {
   vi.restoreAllMocks()
-})
-
-// The snack bar is loaded with the first message; loaded before, it cannot finish loading in a later test.
-beforeAll(async () => {
-  await import('@mui/material/Snackbar')
 })
 
 const notice = (id: string, over: Record<string, unknown> = {}) => ({ _id: id, title: `通知${id}`, content: '内容', scope: 'all', createdByName: '周老师', createdAt: '2024-09-18T01:05:00Z', ...over })

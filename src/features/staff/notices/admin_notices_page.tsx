@@ -7,7 +7,7 @@ import { useAtomValue } from 'jotai'
 import { memo, useCallback, useState } from 'react'
 import { authControllerProvider } from '../../../session/auth_controller.ts'
 import { cardDecoration } from '../../../core/theme.ts'
-import { findNotice, mayDeleteNotice, noticeByline, noticeListRead, removeNotice, type NoticeItem, type NoticePage } from '../../../models/notice_record.ts'
+import { findNotice, mayDeleteNotice, noticeByline, noticeListRead, removeNotice, type NoticeItem, type StaffNoticePage } from '../../../models/notice_record.ts'
 import { useApi } from '../../../models/service_read.ts'
 import { confirmDialog } from '../../../ui/confirm.tsx'
 import { PageScaffold } from '../../../ui/page_scaffold.tsx'
@@ -28,7 +28,7 @@ export function AdminNoticesPage() {
   const ctx = useViewContext()
   const user = useAtomValue(authControllerProvider).user
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set())
-  const list = usePagedList<NoticeItem, undefined, NoticePage>({ read: noticeListRead, key: undefined })
+  const list = usePagedList<NoticeItem, undefined, StaffNoticePage>({ read: noticeListRead, key: undefined })
 
   const toggle = useStableHandler((id: string) =>
     setExpanded((held) => {
@@ -74,7 +74,7 @@ export function AdminNoticesPage() {
 }
 
 /**
- * `_delete` of one notice. A deletion whose reply was lost is kept with the app; sending it again
+ * Deleting one notice. A deletion whose reply was lost is kept with the app; sending it again
  * changes nothing, and a re-read of the notices tells whether it is gone.
  */
 function DeleteLink({ item }: { item: NoticeItem }) {

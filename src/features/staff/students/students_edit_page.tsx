@@ -198,7 +198,7 @@ function StudentEditor({ studentId, initial }: { studentId: string; initial: Stu
   )
 }
 
-/** `_enrollmentsCard`: the student's cards, the way to a new one and, for an administrator, into each. */
+/** The student's cards, the way to a new one and, for an administrator, into each. */
 function EnrollmentsCard({ studentId }: { studentId: string }) {
   const ctx = useViewContext()
   const refresh = useRefresh()
@@ -236,7 +236,7 @@ function EnrollmentsCard({ studentId }: { studentId: string }) {
   )
 }
 
-/** `_enrollmentRow`: a card's class, status, type and balance; only an administrator may open it. */
+/** A card's class, status, type and balance; only an administrator may open it. */
 const EnrollmentRow = memo(function EnrollmentRow({ card, onTap }: { card: EnrollmentRecord; onTap?: (card: EnrollmentRecord) => void }) {
   const texts = useMemo(() => studentCardTexts(card), [card])
   return (

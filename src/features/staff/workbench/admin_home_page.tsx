@@ -100,7 +100,7 @@ export function AdminHomePage() {
   const [closedHere, setClosedHere] = useState<string | null>(null)
   const tipClosed = closedHere === cacheKey + institutionId || (tip?.id === institutionId && tip.closed)
 
-  /** `_load`: the institution, then what the role reads, each of them again. */
+  /** The institution, then what the role reads, each of them again. */
   const load = useStableHandler(() => {
     const today = formatDate(new Date(clock.now()))
     const dayMoved = today !== day

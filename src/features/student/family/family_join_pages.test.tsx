@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { JsonObject } from '../../../core/json.ts'
 import { queryClientProvider } from '../../../core/query_client.ts'
 import { queryScopeProvider } from '../../../core/query_scope.ts'
@@ -23,10 +23,6 @@ const newAccount = () => {
 
 afterEach(() => {
   vi.restoreAllMocks()
-})
-
-beforeAll(async () => {
-  await import('@mui/material/Snackbar')
 })
 
 describe('the family page', () => {

@@ -13,7 +13,7 @@ import { LOOKUP_PENDING_NOTE } from '../../../models/request_id_slot.ts'
 import { useApi, useRead } from '../../../models/service_read.ts'
 import {
   homeworkBadgeRead,
-  homeworkHeadLine,
+  familyHomeworkHeadLine,
   markDoneData,
   markHomeworkDone,
   myHomeworkRead,
@@ -41,7 +41,7 @@ export interface StudentHomeworkDetailPageProps {
 }
 
 function HeadCard({ homework }: { homework: HomeworkView }) {
-  const line = homeworkHeadLine(homework)
+  const line = familyHomeworkHeadLine(homework)
   return (
     <WhiteCard testId="homework-head">
       <Typography sx={{ fontSize: 19, fontWeight: 700, color: 'app.text' }}>{homework.title}</Typography>
@@ -100,7 +100,7 @@ async function mineNow(api: ReturnType<typeof useApi>, id: string): Promise<Subm
   return (await homeworkDetailRead.fetch(api, { id })).family.mine
 }
 
-/** `_mineCard`: the child's completion, with the form that marks it done and the undo. */
+/** The child's completion, with the form that marks it done and the undo. */
 function MineCard({ id, mine }: { id: string; mine: SubmissionView | null }) {
   const ctx = useViewContext()
   const api = useApi()

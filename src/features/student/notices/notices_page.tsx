@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase'
 import Typography from '@mui/material/Typography'
 import { memo, useCallback, useState } from 'react'
 import { useApi } from '../../../models/service_read.ts'
-import { markNoticesRead, myNoticesRead, noticeBadgeRead, noticeFooter, type Notice, type NoticePage } from '../../../models/student_notice.ts'
+import { markNoticesRead, myNoticesRead, noticeBadgeRead, noticeFooter, type Notice, type MyNoticePage } from '../../../models/student_notice.ts'
 import { PageScaffold } from '../../../ui/page_scaffold.tsx'
 import { usePagedList } from '../../../ui/paged_list.ts'
 import { PagedListView } from '../../../ui/paged_list_view.tsx'
@@ -47,7 +47,7 @@ export function NoticesPage() {
   const refresh = useRefresh()
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set())
 
-  const list = usePagedList<Notice, null, NoticePage>({
+  const list = usePagedList<Notice, null, MyNoticePage>({
     read: myNoticesRead,
     key: null,
     onLoaded: (reply, page) => {

@@ -5,7 +5,7 @@ import { isJsonObject } from '../../../core/json.ts'
 import { distanceMeters, locationServiceProvider, type LocateFailure, type LocateResult } from '../../../core/location_service.ts'
 import { pageCacheProvider } from '../../../core/page_cache.ts'
 import { apiClientProvider } from '../../../core/services.ts'
-import { ALL_CATEGORIES, plainDecimal, plazaNearbyRead, readPlazaItem, type PlazaFilter, type PlazaItem, type PlazaPage } from '../../../models/plaza_institution.ts'
+import { ALL_CATEGORIES, plainDecimal, plazaNearbyRead, readPlazaItem, type PlazaFilter, type PlazaItem, type PlazaItemPage } from '../../../models/plaza_institution.ts'
 import { platformProvider } from '../../../platform/index.ts'
 import { usePagedList } from '../../../ui/paged_list.ts'
 import { PagedListView } from '../../../ui/paged_list_view.tsx'
@@ -53,7 +53,7 @@ export function PlazaView() {
   // The position every request and detail link uses; a refinement changes it without a redraw.
   const position = useRef<Position | null>(null)
 
-  const list = usePagedList<PlazaItem, PlazaFilter, PlazaPage>({
+  const list = usePagedList<PlazaItem, PlazaFilter, PlazaItemPage>({
     read: plazaNearbyRead,
     key: NO_FILTER,
     initialLoad: false,

@@ -30,7 +30,6 @@ afterEach(() => {
 })
 
 beforeAll(async () => {
-  await import('@mui/material/Snackbar')
   // loaded at the first tap that needs it: here ahead, so no dialog waits for it
   await import('../../../ui/date_picker_dialog.tsx')
 })

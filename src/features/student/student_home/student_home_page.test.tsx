@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AuthStatus } from '../../../session/auth_state.ts'
 import { pageCacheProvider } from '../../../core/page_cache.ts'
 import { FakeClock } from '../../../platform/clock/fake.ts'
@@ -14,10 +14,6 @@ const PARENT = '13800000003'
 const [MING, HONG] = ['uid-student-1', 'uid-student-2']
 // a wall-clock moment, whatever the machine's zone
 const NOW = new Date(2026, 0, 5, 9, 30, 15, 250).getTime()
-
-beforeAll(async () => {
-  await import('@mui/material/Snackbar')
-})
 
 afterEach(() => {
   vi.restoreAllMocks()
