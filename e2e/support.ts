@@ -36,7 +36,7 @@ export async function signInThroughService(request: APIRequestContext, phone: st
   return signedIn.data
 }
 
-const SCREENSHOTS = fileURLToPath(new URL('./screenshots', import.meta.url))
+const SCREENSHOTS = fileURLToPath(new URL('./screenshots/', import.meta.url))
 
 /**
  * How long a helper waits for what a page's first load brings (its code, its first reads, a
