@@ -42,6 +42,9 @@ function preloadShape(): Plugin {
           const sheets = new Set(files.flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]).filter((css) => !entryCss.has(css)))
           return [...sheets, ...files]
         }
+        // A start page's first reads start as soon as the session is restored: the code
+        // that starts them comes with the page's own.
+        const readsFiles = filesOf('/src/router/first_reads.ts')
         // Several start pages may share one module: its files are listed once.
         const lists: string[][] = []
         const listOf = new Map<string, number>()
@@ -50,7 +53,7 @@ function preloadShape(): Plugin {
           if (!listOf.has(module)) {
             const files = filesOf(`/${module}`)
             if (files.length === 0) continue
-            listOf.set(module, lists.push(files.map((file) => `/${file}`)) - 1)
+            listOf.set(module, lists.push([...new Set([...files, ...readsFiles])].map((file) => `/${file}`)) - 1)
           }
           startPages[path] = listOf.get(module)!
         }
@@ -85,6 +88,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 600,
+    // The phone's web view and every browser the build targets know module preloading.
+    modulePreload: { polyfill: false },
     // The bench reads which chunks are pages from here.
     manifest: true,
     rolldownOptions: {

@@ -3,7 +3,8 @@ import { SplashPage } from '../features/common/first_start/splash_page.tsx'
 import { LoginPage } from '../features/common/account/login_page.tsx'
 import type { FirstReadsPath } from './first_reads.ts'
 import { lazyPage, pageOf } from './page_code.ts'
-import { query, readsFrom, readsModule, route, routesOf, type Prefetch, type RouteDef } from './routes.tsx'
+import { lazyCode } from '../ui/lazy_code.ts'
+import { query, readsFrom, route, routesOf, type Prefetch, type RouteDef } from './routes.tsx'
 
 export { query } from './routes.tsx'
 
@@ -82,8 +83,9 @@ const HomeworkDetailPage = lazyPage(() => import('../features/staff/classes/home
 const none = () => ({})
 
 // What the pages read first is a chunk of its own: a later page's reads (their
-// models, their filters) are no part of the start-up code.
-const firstReadsCode = readsModule(() => import('./first_reads.ts'))
+// models, their filters) are no part of the start-up code. It is fetched with the
+// start page's code, else once the first screen is drawn, so a tap does not wait for it.
+const firstReadsCode = lazyCode(() => import('./first_reads.ts'))
 
 /** The first reads of the page at `path`, started once their code is here. */
 function firstReads<P>(path: FirstReadsPath): Prefetch<P> {
@@ -191,6 +193,11 @@ export const preparePage = routes.prepare
 
 /** The page for a path and query; an unknown path gets the not-found page. */
 export const buildPage = routes.build
+
+/** Fetches the code of the pages' first reads (without their models), for the start page's reads. */
+export function loadFirstReads(): Promise<unknown> {
+  return firstReadsCode.load()
+}
 
 /** Fetches the modules of every page's first reads, so a later tap starts its reads at once. */
 export function loadReads(): Promise<unknown> {
