@@ -42,9 +42,6 @@ function preloadShape(): Plugin {
           const sheets = new Set(files.flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]).filter((css) => !entryCss.has(css)))
           return [...sheets, ...files]
         }
-        // A start page's first reads start as soon as the session is restored: the code
-        // that starts them comes with the page's own.
-        const readsFiles = filesOf('/src/router/first_reads.ts')
         // Several start pages may share one module: its files are listed once.
         const lists: string[][] = []
         const listOf = new Map<string, number>()
@@ -53,7 +50,7 @@ function preloadShape(): Plugin {
           if (!listOf.has(module)) {
             const files = filesOf(`/${module}`)
             if (files.length === 0) continue
-            listOf.set(module, lists.push([...new Set([...files, ...readsFiles])].map((file) => `/${file}`)) - 1)
+            listOf.set(module, lists.push(files.map((file) => `/${file}`)) - 1)
           }
           startPages[path] = listOf.get(module)!
         }

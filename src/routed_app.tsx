@@ -6,7 +6,7 @@ import { ConnectivityBanner } from './connectivity_banner.tsx'
 import { requirePlatform } from './platform/index.ts'
 import { routerProvider } from './router/app_router.ts'
 import { useBackButton } from './router/back_button.ts'
-import { buildPage, loadFirstReads, preparePage } from './router/route_table.tsx'
+import { buildPage, preparePage } from './router/route_table.tsx'
 import type { StackEntry, StackNavigator } from './router/stack_navigator.ts'
 import type { Store } from './core/notifier.ts'
 import { StackView } from './router/stack_view.tsx'
@@ -59,12 +59,9 @@ function rememberStartPages(navigator: StackNavigator): void {
 
 /**
  * Starts loading the code of the page this start will most likely settle on,
- * and of its first reads, before the session is known. Resolves once the page's
- * code is here, or has failed.
+ * before the session is known. Resolves once that code is here, or has failed.
  */
 export function preparePageCode(path: string): Promise<void> {
-  // The reads start once the session is restored: by then their code is here too.
-  loadFirstReads().catch(() => {})
   return Promise.resolve(preparePage(path)).then(
     () => undefined,
     () => undefined,

@@ -1,7 +1,6 @@
 import { authControllerProvider } from '../session/auth_controller.ts'
 import type { Store } from '../core/notifier.ts'
 import { apiClientProvider } from '../core/services.ts'
-import { pageCacheProvider } from '../core/page_cache.ts'
 import { requirePlatform } from '../platform/index.ts'
 import { allReads, readAhead, readPagesAhead, readsFrom, readsModule, type Prefetch, type PrefetchContext } from './routes.tsx'
 
@@ -91,19 +90,10 @@ const readsModules = [
  * expects: the page's arguments as its query gives them.
  */
 export const firstReads = {
-  '/student': readsFrom(studentHomeReads, async (m, { queryClient, scope, store }) => {
-    const api = apiOf(store)
-    const [institution, cards] = await m.homeReadsOptions(scope, api, store.get(pageCacheProvider))
-    // the inbox rows come in when they come: the figures are what the home waits for
-    void readAhead(queryClient, m.noticeBadgeRead.options(scope, api, undefined))
-    void readAhead(queryClient, m.homeworkBadgeRead.options(scope, api, undefined))
-    return allReads([readAhead(queryClient, institution), readAhead(queryClient, cards)])
-  }),
   '/records': readsFrom(familyRecordsReads, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.hourTxnListRead.pagesOptions(scope, apiOf(store), m.FAMILY_TXNS))),
   '/calendar': readsFrom(monthCalendarReads, (m, { queryClient, scope, store }) =>
     readAhead(queryClient, m.monthCalendarRead.options(scope, apiOf(store), { month: m.monthOf(requirePlatform(store.get).clock.now()) })),
   ),
-  '/self-hours': readsFrom(planReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.planListRead.options(scope, apiOf(store), undefined))),
   '/self-hours/edit': readsFrom(planReads, (m, { queryClient, scope, store, args: { id } }: PrefetchContext<{ id: string | null }>) => (!id ? null : readAhead(queryClient, m.planRead.options(scope, apiOf(store), { id })))),
   '/self-hours/detail': readsFrom(planReads, (m, { queryClient, scope, store, args: { id } }: PrefetchContext<{ id: string }>) => readAhead(queryClient, m.planRead.options(scope, apiOf(store), { id }))),
   '/consent': readsFrom(consentReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.consentRead.options(scope, apiOf(store), undefined))),
@@ -122,7 +112,6 @@ export const firstReads = {
     ]),
   ),
   '/feedback': readsFrom(feedbackQueries, (m, { queryClient, scope, store }) => readAhead(queryClient, m.myFeedbackRead.options(scope, apiOf(store), undefined))),
-  '/admin': readsFrom(institutionReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined))),
   '/admin/settings': readsFrom(institutionReads, (m, { queryClient, scope, store }) =>
     allReads([readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined)), readAhead(queryClient, m.campusListRead.options(scope, apiOf(store), undefined))]),
   ),

@@ -1,10 +1,13 @@
 import { SplashPage } from '../features/common/first_start/splash_page.tsx'
 // The first page of every signed-out start comes with the routed app itself.
 import { LoginPage } from '../features/common/account/login_page.tsx'
+import type { Store } from '../core/notifier.ts'
+import { pageCacheProvider } from '../core/page_cache.ts'
+import { apiClientProvider } from '../core/services.ts'
+import { lazyCode } from '../ui/lazy_code.ts'
 import type { FirstReadsPath } from './first_reads.ts'
 import { lazyPage, pageOf } from './page_code.ts'
-import { lazyCode } from '../ui/lazy_code.ts'
-import { query, readsFrom, route, routesOf, type Prefetch, type RouteDef } from './routes.tsx'
+import { allReads, query, readAhead, readsFrom, readsModule, route, routesOf, type Prefetch, type RouteDef } from './routes.tsx'
 
 export { query } from './routes.tsx'
 
@@ -82,10 +85,21 @@ const HomeworkDetailPage = lazyPage(() => import('../features/staff/classes/home
 
 const none = () => ({})
 
-// What the pages read first is a chunk of its own: a later page's reads (their
-// models, their filters) are no part of the start-up code. It is fetched with the
-// start page's code, else once the first screen is drawn, so a tap does not wait for it.
+const apiOf = (store: Store) => store.get(apiClientProvider)
+
+// What a later page reads first is a chunk of its own, no part of the start-up code,
+// fetched once the first screen is drawn so that a tap does not wait for it.
 const firstReadsCode = lazyCode(() => import('./first_reads.ts'))
+
+// The homes a start settles on start their reads as soon as the session is known:
+// those reads are start-up code, only their models come later (with the home's code).
+const institutionReads = readsModule(() => import('../models/institution_record.ts'))
+const studentHomeReads = readsModule(async () => ({
+  ...(await import('../models/student_home.ts')),
+  ...(await import('../models/student_notice.ts')),
+  ...(await import('../models/student_homework.ts')),
+}))
+const planReads = readsModule(async () => ({ ...(await import('../models/plan_record.ts')), ...(await import('../models/plan_detail.ts')) }))
 
 /** The first reads of the page at `path`, started once their code is here. */
 function firstReads<P>(path: FirstReadsPath): Prefetch<P> {
@@ -107,7 +121,16 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/email-register', '邮箱注册', none, EmailRegisterPage),
   route('/register', '选择身份', none, RegisterPage),
   route('/bind-phone', '验证手机号', none, BindPhonePage),
-  route('/student', '学员首页', none, StudentHomePage, firstReads('/student')),
+  route('/student', '学员首页', none, StudentHomePage,
+    readsFrom(studentHomeReads, async (m, { queryClient, scope, store }) => {
+      const api = apiOf(store)
+      const [institution, cards] = await m.homeReadsOptions(scope, api, store.get(pageCacheProvider))
+      // the inbox rows come in when they come: the figures are what the home waits for
+      void readAhead(queryClient, m.noticeBadgeRead.options(scope, api, undefined))
+      void readAhead(queryClient, m.homeworkBadgeRead.options(scope, api, undefined))
+      return allReads([readAhead(queryClient, institution), readAhead(queryClient, cards)])
+    }),
+  ),
   route('/records', '课时记录', none, RecordsPage, firstReads('/records')),
   route('/calendar', '课时日历', none, CalendarPage, firstReads('/calendar')),
   route('/notices', '机构公告', none, NoticesPage),
@@ -116,7 +139,9 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/homework/detail', '作业详情', idText, StudentHomeworkDetailPage),
   route('/schedule', '课表', none, SchedulePage),
   route('/classes', '我的班级', none, ClassesPage),
-  route('/self-hours', '我的课时', none, SelfHoursListPage, firstReads('/self-hours')),
+  route('/self-hours', '我的课时', none, SelfHoursListPage,
+    readsFrom(planReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.planListRead.options(scope, apiOf(store), undefined))),
+  ),
   route('/self-hours/edit', '新建课时', idOpt, SelfHoursEditPage, firstReads('/self-hours/edit')),
   route('/self-hours/detail', '课时详情', idText, SelfHoursDetailPage, firstReads('/self-hours/detail')),
   route('/plaza', '机构广场', () => ({ embedded: false }), PlazaPage),
@@ -142,7 +167,9 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/upgrade', '版本与更新', none, UpgradePage),
   route('/legal/terms', '用户协议', () => ({ kind: 'terms' }), LegalPage),
   route('/legal/privacy', '隐私政策', () => ({ kind: 'privacy' }), LegalPage),
-  route('/admin', '工作台', none, AdminHomePage, firstReads('/admin')),
+  route('/admin', '工作台', none, AdminHomePage,
+    readsFrom(institutionReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined))),
+  ),
   route('/admin/register', '机构注册', none, InstitutionRegisterPage),
   route('/admin/settings', '机构设置', none, SettingsPage, firstReads('/admin/settings')),
   route('/admin/settings/profile', '机构资料', none, ProfileSettingsPage, firstReads('/admin/settings/profile')),
@@ -193,11 +220,6 @@ export const preparePage = routes.prepare
 
 /** The page for a path and query; an unknown path gets the not-found page. */
 export const buildPage = routes.build
-
-/** Fetches the code of the pages' first reads (without their models), for the start page's reads. */
-export function loadFirstReads(): Promise<unknown> {
-  return firstReadsCode.load()
-}
 
 /** Fetches the modules of every page's first reads, so a later tap starts its reads at once. */
 export function loadReads(): Promise<unknown> {
