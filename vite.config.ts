@@ -85,6 +85,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 600,
+    // The phone's web view and every browser the build targets know module preloading.
+    modulePreload: { polyfill: false },
     // The bench reads which chunks are pages from here.
     manifest: true,
     rolldownOptions: {

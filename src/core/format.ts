@@ -1,4 +1,3 @@
-import dayjs from 'dayjs'
 import { asNum, asText } from './json.ts'
 
 /** Dates beyond this many milliseconds from the epoch cannot be represented. */
@@ -79,11 +78,23 @@ function parseIso(text: string): Date | null {
   return fromEpochMs(utc.getTime() - offsetMinutes * 60_000)
 }
 
+/** What a date picker's value is known by; dayjs marks each of its values so. */
+interface DayjsLike {
+  readonly $isDayjsObject: true
+  isValid(): boolean
+  valueOf(): number
+}
+
+// Told apart by the mark rather than by dayjs itself, so the start-up code, which reads phone numbers and dates, does not carry the date library.
+function isDayjsValue(value: unknown): value is DayjsLike {
+  return typeof value === 'object' && value !== null && (value as { $isDayjsObject?: unknown }).$isDayjsObject === true
+}
+
 /** The shared reading of a date value; null when it cannot be read. */
 function toLocalDate(value: unknown): Date | null {
   if (value === null || value === undefined) return null
   if (value instanceof Date) return fromEpochMs(value.getTime())
-  if (dayjs.isDayjs(value)) return value.isValid() ? fromEpochMs(value.valueOf()) : null
+  if (isDayjsValue(value)) return value.isValid() ? fromEpochMs(value.valueOf()) : null
   if (typeof value === 'number' && Number.isInteger(value)) return fromEpochMs(value)
   const text = asText(value)
   if (text === '') return null

@@ -1,48 +1,20 @@
-import { FakeAppLifecycle } from './app_lifecycle/fake.ts'
-import { WebAppLifecycle } from './app_lifecycle/web.ts'
-import { FakeClock } from './clock/fake.ts'
-import { systemClock } from './clock/system.ts'
-import { FakeDeviceInfo } from './device/fake.ts'
-import { WebDeviceInfo } from './device/web.ts'
-import { FakeHostChannel } from './host_channel/fake.ts'
 import { hostChannelNames } from './host_channel/index.ts'
-import { createWebChannel } from './host_channel/web.ts'
+import { FakeAppLifecycle } from './app_lifecycle/fake.ts'
+import { FakeClock } from './clock/fake.ts'
+import { FakeDeviceInfo } from './device/fake.ts'
+import { FakeHostChannel } from './host_channel/fake.ts'
 import { FakeUpgradeHost } from './upgrade_host/fake.ts'
 import { MemoryPackageFiles } from './upgrade_host/memory_files.ts'
-import { createWebUpgradeHost } from './upgrade_host/web.ts'
-import type { Platform } from './index.ts'
 import { FakeLocationProvider } from './location/fake.ts'
-import { BrowserLocationProvider } from './location/web.ts'
 import { FakeNetworkMonitor } from './network/fake.ts'
-import { BrowserNetworkMonitor } from './network/web.ts'
 import { FakePhotoPicker } from './photo_picker/fake.ts'
-import { BrowserPhotoPicker } from './photo_picker/web.ts'
 import { FakeSecureStore } from './secure_store/fake.ts'
-import { DevelopmentLocalStore } from './secure_store/web.ts'
 import { FakeShareSheet } from './share/fake.ts'
-import { BrowserShareSheet } from './share/web.ts'
 import { FakeUrlLauncher } from './url_launcher/fake.ts'
-import { BrowserUrlLauncher } from './url_launcher/web.ts'
+import type { Platform } from './index.ts'
 
-/** A desktop browser, for development: storage in plain `localStorage`, no host app. */
-export function createWebPlatform(): Platform {
-  const upgrade = createWebUpgradeHost()
-  return {
-    kind: 'web',
-    secureStore: new DevelopmentLocalStore(),
-    network: new BrowserNetworkMonitor(),
-    device: new WebDeviceInfo(),
-    location: new BrowserLocationProvider(),
-    photoPicker: new BrowserPhotoPicker(),
-    widgetChannel: createWebChannel(hostChannelNames.widget),
-    upgradeChannel: upgrade.channel,
-    upgradeFiles: upgrade.files,
-    share: new BrowserShareSheet(),
-    urlLauncher: new BrowserUrlLauncher(),
-    lifecycle: new WebAppLifecycle(),
-    clock: systemClock,
-  }
-}
+// The app starts from its own module, which never brings the fakes (the update host's stand-in among them) into the start-up code.
+export { choosePlatform, createWebPlatform, isNativeShell } from './web_platform.ts'
 
 /** The scriptable facilities of a test platform. */
 export interface FakeFacilities {
@@ -98,20 +70,4 @@ export function createFakePlatform(overrides: Partial<FakeFacilities> = {}): Fak
     clock: overrides.clock ?? new FakeClock(),
   }
   return { kind: 'test', ...fakes, fakes }
-}
-
-/** The native shell puts its bridge on the window before any script of the app runs. */
-export function isNativeShell(win: { Capacitor?: { isNativePlatform?: () => boolean } } = window as never): boolean {
-  return win.Capacitor?.isNativePlatform?.() === true
-}
-
-/**
- * Capacitor on the phone, the browser facilities everywhere else. The phone's
- * adapters are loaded only there, so the web build never carries the plugins
- * on its first screen.
- */
-export async function choosePlatform(): Promise<Platform> {
-  if (!isNativeShell()) return createWebPlatform()
-  const { createCapacitorPlatform } = await import('./capacitor_platform.ts')
-  return createCapacitorPlatform()
 }

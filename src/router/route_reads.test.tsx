@@ -94,6 +94,7 @@ describe('the family pages’ reads at the tap', () => {
     ['/student', ['enrollment.listMine', 'homework.pendingCount', 'institution.get', 'notice.unreadCount']],
     ['/records', ['hour.txnList']],
     ['/calendar', ['attendance.monthCalendar']],
+    ['/self-hours', ['selfHour.listPlans']],
   ])('%s reads %j', async (location, actions) => {
     const app = await signedInApp(service().url, '13800000003')
     const watch = watchCalls(app)
@@ -107,7 +108,8 @@ describe('the family pages’ reads at the tap', () => {
   it.each([
     ['/records', 'hour.txnList', '课时记录'],
     ['/calendar', 'attendance.monthCalendar', '课时日历'],
-  ])('%s reads %s once: at the tap, not again when it mounts', async (location, action, title) => {
+    ['/self-hours', 'selfHour.listPlans', '记一门课'],
+  ])('%s reads %s once: at the tap, not again when it mounts', async (location, action, shown) => {
     const app = await signedInApp(service().url, '13800000003')
     const harness = renderView(<p>home</p>, { store: app.store })
     const navigator = new StackNavigator({
@@ -120,7 +122,7 @@ describe('the family pages’ reads at the tap', () => {
     harness.result.rerender(<StackView navigator={navigator} renderPage={renderPage} />)
     const watch = watchCalls(app)
     act(() => void navigator.push(location))
-    expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument()
+    expect(await screen.findByText(shown)).toBeInTheDocument()
     await watch.settle()
     expect(actionsOf(watch.call.mock.calls).filter((a) => a === action)).toEqual([action])
   })

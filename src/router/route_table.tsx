@@ -1,13 +1,13 @@
 import { SplashPage } from '../features/common/first_start/splash_page.tsx'
 // The first page of every signed-out start comes with the routed app itself.
 import { LoginPage } from '../features/common/account/login_page.tsx'
-import { authControllerProvider } from '../session/auth_controller.ts'
 import type { Store } from '../core/notifier.ts'
-import { apiClientProvider } from '../core/services.ts'
 import { pageCacheProvider } from '../core/page_cache.ts'
-import { requirePlatform } from '../platform/index.ts'
+import { apiClientProvider } from '../core/services.ts'
+import { lazyCode } from '../ui/lazy_code.ts'
+import type { FirstReadsPath } from './first_reads.ts'
 import { lazyPage, pageOf } from './page_code.ts'
-import { allReads, query, readAhead, readPagesAhead, readsFrom, readsModule, route, routesOf, type RouteDef } from './routes.tsx'
+import { allReads, query, readAhead, readsFrom, readsModule, route, routesOf, type Prefetch, type RouteDef } from './routes.tsx'
 
 export { query } from './routes.tsx'
 
@@ -84,80 +84,28 @@ const HomeworkPublishPage = lazyPage(() => import('../features/staff/classes/hom
 const HomeworkDetailPage = lazyPage(() => import('../features/staff/classes/homework_detail_page.tsx'), 'HomeworkDetailPage')
 
 const none = () => ({})
+
 const apiOf = (store: Store) => store.get(apiClientProvider)
 
-// What the pages read first, fetched apart from the routing code: each comes with its page's code too.
-const studentsReads = readsModule(() => import('../models/student.ts'))
-const studentReads = readsModule(async () => ({ ...(await import('../models/student.ts')), ...(await import('../models/enrollment.ts')) }))
-const coursesReads = readsModule(async () => ({ ...(await import('../models/course.ts')), ...(await import('../models/class_record.ts')) }))
-const enrollmentsReads = readsModule(async () => ({ ...(await import('../models/enrollment.ts')), ...(await import('../models/institution_record.ts')) }))
-const enrollReads = readsModule(async () => ({
-  ...(await import('../models/class_record.ts')),
-  ...(await import('../models/course.ts')),
-  ...(await import('../models/institution_record.ts')),
-  ...(await import('../models/student.ts')),
-}))
-const rechargeQueries = readsModule(async () => ({ ...(await import('../models/enrollment.ts')), ...(await import('../models/hour_txn.ts')) }))
-const transferReads = readsModule(async () => ({ ...(await import('../models/enrollment.ts')), ...(await import('../models/class_record.ts')) }))
-const ledgerReads = readsModule(() => import('../models/hour_txn.ts'))
-const renewalReads = readsModule(() => import('../models/renewal_row.ts'))
-const auditReads = readsModule(() => import('../models/audit_entry.ts'))
-const attendanceReads = readsModule(async () => ({
-  ...(await import('../models/attendance.ts')),
-  ...(await import('../models/class_record.ts')),
-  ...(await import('../models/institution_record.ts')),
-}))
-const settingsReads = readsModule(() => import('../models/institution_record.ts'))
-const rulesReads = readsModule(async () => ({ ...(await import('../models/institution_record.ts')), ...(await import('../models/institution_rules.ts')) }))
-const statsReads = readsModule(() => import('../models/stats_reports.ts'))
-const classesReads = readsModule(() => import('../models/class_record.ts'))
-const homeworkReads = readsModule(() => import('../models/homework.ts'))
-const feedbackQueries = readsModule(() => import('../models/feedback_item.ts'))
-const removedProfileQueries = readsModule(() => import('../models/removed_profile_record.ts'))
+// What a later page reads first is a chunk of its own, no part of the start-up code,
+// fetched once the first screen is drawn so that a tap does not wait for it.
+const firstReadsCode = lazyCode(() => import('./first_reads.ts'))
+
+// The homes a start settles on start their reads as soon as the session is known:
+// those reads are start-up code, only their models come later (with the home's code).
 const institutionReads = readsModule(() => import('../models/institution_record.ts'))
-const noticeReads = readsModule(() => import('../models/notice_record.ts'))
-const platformReads = readsModule(() => import('../models/platform_institution.ts'))
 const studentHomeReads = readsModule(async () => ({
   ...(await import('../models/student_home.ts')),
   ...(await import('../models/student_notice.ts')),
   ...(await import('../models/student_homework.ts')),
 }))
-const familyRecordsReads = readsModule(async () => ({ ...(await import('../models/hour_txn.ts')), ...(await import('../models/student_txn.ts')) }))
-const monthCalendarReads = readsModule(() => import('../models/month_calendar.ts'))
 const planReads = readsModule(async () => ({ ...(await import('../models/plan_record.ts')), ...(await import('../models/plan_detail.ts')) }))
-const familyReads = readsModule(() => import('../models/family_record.ts'))
-const consentReads = readsModule(async () => ({ ...(await import('../models/consent_record.ts')), ...(await import('../models/institution_record.ts')) }))
 
-/** Every module of first reads, for fetching them all ahead while the app is idle. */
-const readsModules = [
-  studentsReads,
-  studentReads,
-  coursesReads,
-  enrollmentsReads,
-  enrollReads,
-  rechargeQueries,
-  transferReads,
-  ledgerReads,
-  renewalReads,
-  auditReads,
-  attendanceReads,
-  settingsReads,
-  rulesReads,
-  statsReads,
-  classesReads,
-  homeworkReads,
-  feedbackQueries,
-  removedProfileQueries,
-  institutionReads,
-  noticeReads,
-  platformReads,
-  studentHomeReads,
-  familyRecordsReads,
-  monthCalendarReads,
-  planReads,
-  familyReads,
-  consentReads,
-]
+/** The first reads of the page at `path`, started once their code is here. */
+function firstReads<P>(path: FirstReadsPath): Prefetch<P> {
+  return readsFrom(firstReadsCode, (m, context) => m.firstReads[path](context as never) ?? null)
+}
+
 const idText = (q: URLSearchParams) => ({ id: query.text(q, 'id') })
 const idOpt = (q: URLSearchParams) => ({ id: query.optText(q, 'id') })
 
@@ -183,14 +131,8 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
       return allReads([readAhead(queryClient, institution), readAhead(queryClient, cards)])
     }),
   ),
-  route('/records', '课时记录', none, RecordsPage,
-    readsFrom(familyRecordsReads, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.hourTxnListRead.pagesOptions(scope, apiOf(store), m.FAMILY_TXNS))),
-  ),
-  route('/calendar', '课时日历', none, CalendarPage,
-    readsFrom(monthCalendarReads, (m, { queryClient, scope, store }) =>
-      readAhead(queryClient, m.monthCalendarRead.options(scope, apiOf(store), { month: m.monthOf(requirePlatform(store.get).clock.now()) })),
-    ),
-  ),
+  route('/records', '课时记录', none, RecordsPage, firstReads('/records')),
+  route('/calendar', '课时日历', none, CalendarPage, firstReads('/calendar')),
   route('/notices', '机构公告', none, NoticesPage),
   route('/growth', '成长记录', none, GrowthPage),
   route('/homework', '作业', none, HomeworkListPage),
@@ -200,53 +142,27 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/self-hours', '我的课时', none, SelfHoursListPage,
     readsFrom(planReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.planListRead.options(scope, apiOf(store), undefined))),
   ),
-  route('/self-hours/edit', '新建课时', idOpt, SelfHoursEditPage,
-    readsFrom(planReads, (m, { queryClient, scope, store, args: { id } }) => (!id ? null : readAhead(queryClient, m.planRead.options(scope, apiOf(store), { id })))),
-  ),
-  route('/self-hours/detail', '课时详情', idText, SelfHoursDetailPage,
-    readsFrom(planReads, (m, { queryClient, scope, store, args: { id } }) => readAhead(queryClient, m.planRead.options(scope, apiOf(store), { id }))),
-  ),
+  route('/self-hours/edit', '新建课时', idOpt, SelfHoursEditPage, firstReads('/self-hours/edit')),
+  route('/self-hours/detail', '课时详情', idText, SelfHoursDetailPage, firstReads('/self-hours/detail')),
   route('/plaza', '机构广场', () => ({ embedded: false }), PlazaPage),
   route('/plaza/detail', '机构详情', (q) => ({
     id: query.text(q, 'id'),
     longitude: query.num(q, 'longitude'),
     latitude: query.num(q, 'latitude'),
   }), PlazaDetailPage),
-  route('/consent', '数据共享', none, ConsentPage,
-    readsFrom(consentReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.consentRead.options(scope, apiOf(store), undefined))),
-  ),
-  route('/consent/log', '共享透明日志', none, ConsentLogPage,
-    readsFrom(consentReads, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.consentLogRead.pagesOptions(scope, apiOf(store), null))),
-  ),
-  route('/family', '家庭共享', none, FamilyPage,
-    readsFrom(familyReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.familyInfoRead.options(scope, apiOf(store), undefined))),
-  ),
-  route('/profile', '个人中心', none, ProfilePage,
-    readsFrom(consentReads, (m, { queryClient, scope, store }) =>
-      allReads([
-        readAhead(queryClient, m.consentRead.options(scope, apiOf(store), undefined)),
-        readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined)),
-      ]),
-    ),
-  ),
+  route('/consent', '数据共享', none, ConsentPage, firstReads('/consent')),
+  route('/consent/log', '共享透明日志', none, ConsentLogPage, firstReads('/consent/log')),
+  route('/family', '家庭共享', none, FamilyPage, firstReads('/family')),
+  route('/profile', '个人中心', none, ProfilePage, firstReads('/profile')),
   route('/join', '加入培训机构', (q) => ({ bind: query.flag(q, 'bind') }), JoinPage),
   route('/change-phone', '更换联系电话', none, ChangePhonePage),
   route('/devices', '已登录的手机', none, DevicesPage),
   route('/change-login-phone', '换绑登录手机号', none, ChangeLoginPhonePage),
   route('/account-security', '账号与安全', none, AccountSecurityPage),
-  route('/removed-profile', '已移除的档案', (q) => ({ uid: query.text(q, 'uid') }), RemovedProfilePage,
-    readsFrom(removedProfileQueries, (m, { queryClient, scope, store, args }) =>
-      allReads([
-        readAhead(queryClient, m.removedProfilesRead.options(scope, apiOf(store), undefined)),
-        args.uid === '' ? null : readPagesAhead(queryClient, m.removedProfileRead.pagesOptions(scope, apiOf(store), { uid: args.uid })),
-      ]),
-    ),
-  ),
+  route('/removed-profile', '已移除的档案', (q) => ({ uid: query.text(q, 'uid') }), RemovedProfilePage, firstReads('/removed-profile')),
   route('/about', '关于我们', none, AboutPage),
   route('/skin', '外观皮肤', none, SkinPage),
-  route('/feedback', '功能建议与问题反馈', none, FeedbackPage,
-    readsFrom(feedbackQueries, (m, { queryClient, scope, store }) => readAhead(queryClient, m.myFeedbackRead.options(scope, apiOf(store), undefined))),
-  ),
+  route('/feedback', '功能建议与问题反馈', none, FeedbackPage, firstReads('/feedback')),
   route('/share', '分享推荐', none, ShareRecommendPage),
   route('/upgrade', '版本与更新', none, UpgradePage),
   route('/legal/terms', '用户协议', () => ({ kind: 'terms' }), LegalPage),
@@ -255,165 +171,43 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
     readsFrom(institutionReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined))),
   ),
   route('/admin/register', '机构注册', none, InstitutionRegisterPage),
-  route('/admin/settings', '机构设置', none, SettingsPage,
-    readsFrom(institutionReads, (m, { queryClient, scope, store }) =>
-      allReads([readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined)), readAhead(queryClient, m.campusListRead.options(scope, apiOf(store), undefined))]),
-    ),
-  ),
-  route('/admin/settings/profile', '机构资料', none, ProfileSettingsPage,
-    readsFrom(settingsReads, (m, { queryClient, scope, store }) =>
-      allReads([readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined)), readAhead(queryClient, m.campusListRead.options(scope, apiOf(store), undefined))]),
-    ),
-  ),
-  route('/admin/settings/plaza', '机构广场', none, PlazaSettingsPage,
-    readsFrom(settingsReads, (m, { queryClient, scope, store }) =>
-      allReads([readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined)), readAhead(queryClient, m.campusListRead.options(scope, apiOf(store), undefined))]),
-    ),
-  ),
-  route('/admin/settings/qualification', '招生资质', none, QualificationPage,
-    readsFrom(settingsReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined))),
-  ),
-  route('/admin/settings/rules', '课时规则', none, RulesPage,
-    readsFrom(rulesReads, (m, { queryClient, scope, store }) =>
-      allReads([readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined)), readAhead(queryClient, m.perLessonSummaryRead.options(scope, apiOf(store), undefined))]),
-    ),
-  ),
-  route('/admin/settings/templates', '课堂点评模板', none, CommentTemplatesPage,
-    readsFrom(settingsReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined))),
-  ),
-  route('/admin/settings/holidays', '节假日停课', none, HolidaysPage,
-    readsFrom(settingsReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined))),
-  ),
-  route('/admin/teachers', '老师管理', none, TeachersPage,
-    readsFrom(institutionReads, (m, { queryClient, scope, store }) =>
-      allReads([readAhead(queryClient, m.teacherListRead.options(scope, apiOf(store), undefined)), readAhead(queryClient, m.campusListRead.options(scope, apiOf(store), undefined))]),
-    ),
-  ),
-  route('/admin/students', '学员管理', none, StudentsListPage,
-    readsFrom(studentsReads, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.studentListRead.pagesOptions(scope, apiOf(store), m.ALL_STUDENTS))),
-  ),
-  route('/admin/students/edit', '新增学员', idOpt, StudentsEditPage,
-    readsFrom(studentReads, (m, { queryClient, scope, store, args: { id } }) =>
-      !id
-        ? null
-        : allReads([
-            readAhead(queryClient, m.studentRead.options(scope, apiOf(store), { id })),
-            readAhead(queryClient, m.enrollmentListRead.options(scope, apiOf(store), m.studentCardsFilter(id))),
-          ]),
-    ),
-  ),
-  route('/admin/courses', '课程管理', none, CoursesListPage,
-    readsFrom(coursesReads, (m, { queryClient, scope, store }) =>
-      allReads([
-        readAhead(queryClient, m.courseListRead.options(scope, apiOf(store), m.ALL_COURSES)),
-        store.get(authControllerProvider).user?.role === 'admin' ? readAhead(queryClient, m.classListRead.options(scope, apiOf(store), { status: 'active' })) : null,
-      ]),
-    ),
-  ),
-  route('/admin/courses/edit', '新增课程', idOpt, CoursesEditPage,
-    readsFrom(coursesReads, (m, { queryClient, scope, store, args: { id } }) => (!id ? null : readAhead(queryClient, m.courseRead.options(scope, apiOf(store), { id })))),
-  ),
-  route('/admin/classes', '班级管理', (q) => ({ courseId: query.optText(q, 'courseId'), courseName: query.optText(q, 'courseName') }), ClassesAdminListPage,
-    readsFrom(classesReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.classListRead.options(scope, apiOf(store), { status: 'active' }))),
-  ),
-  route('/admin/classes/edit', '新增班级', (q) => ({ id: query.optText(q, 'id'), courseId: query.optText(q, 'courseId') }), ClassesEditPage,
-    readsFrom(classesReads, (m, { queryClient, scope, store, args: { id } }) => (!id ? null : readAhead(queryClient, m.classRead.options(scope, apiOf(store), { id })))),
-  ),
-  route('/admin/classes/detail', '班级详情', idText, ClassDetailPage,
-    readsFrom(classesReads, (m, { queryClient, scope, store, args: { id } }) => (!id ? null : readAhead(queryClient, m.classRead.options(scope, apiOf(store), { id })))),
-  ),
+  route('/admin/settings', '机构设置', none, SettingsPage, firstReads('/admin/settings')),
+  route('/admin/settings/profile', '机构资料', none, ProfileSettingsPage, firstReads('/admin/settings/profile')),
+  route('/admin/settings/plaza', '机构广场', none, PlazaSettingsPage, firstReads('/admin/settings/plaza')),
+  route('/admin/settings/qualification', '招生资质', none, QualificationPage, firstReads('/admin/settings/qualification')),
+  route('/admin/settings/rules', '课时规则', none, RulesPage, firstReads('/admin/settings/rules')),
+  route('/admin/settings/templates', '课堂点评模板', none, CommentTemplatesPage, firstReads('/admin/settings/templates')),
+  route('/admin/settings/holidays', '节假日停课', none, HolidaysPage, firstReads('/admin/settings/holidays')),
+  route('/admin/teachers', '老师管理', none, TeachersPage, firstReads('/admin/teachers')),
+  route('/admin/students', '学员管理', none, StudentsListPage, firstReads('/admin/students')),
+  route('/admin/students/edit', '新增学员', idOpt, StudentsEditPage, firstReads('/admin/students/edit')),
+  route('/admin/courses', '课程管理', none, CoursesListPage, firstReads('/admin/courses')),
+  route('/admin/courses/edit', '新增课程', idOpt, CoursesEditPage, firstReads('/admin/courses/edit')),
+  route('/admin/classes', '班级管理', (q) => ({ courseId: query.optText(q, 'courseId'), courseName: query.optText(q, 'courseName') }), ClassesAdminListPage, firstReads('/admin/classes')),
+  route('/admin/classes/edit', '新增班级', (q) => ({ id: query.optText(q, 'id'), courseId: query.optText(q, 'courseId') }), ClassesEditPage, firstReads('/admin/classes/edit')),
+  route('/admin/classes/detail', '班级详情', idText, ClassDetailPage, firstReads('/admin/classes/detail')),
   route('/admin/classes/homework/publish', '发布作业', (q) => ({ classId: query.text(q, 'classId'), className: query.text(q, 'className') }), HomeworkPublishPage),
-  route('/admin/classes/homework/detail', '作业详情', idText, HomeworkDetailPage,
-    readsFrom(homeworkReads, (m, { queryClient, scope, store, args: { id } }) => (!id ? null : readAhead(queryClient, m.homeworkDetailRead.options(scope, apiOf(store), { id })))),
-  ),
-  route('/admin/campuses', '添加分校区', none, CampusesPage,
-    readsFrom(institutionReads, (m, { queryClient, scope, store }) =>
-      allReads([readAhead(queryClient, m.campusListRead.options(scope, apiOf(store), undefined)), readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined))]),
-    ),
-  ),
-  route('/admin/enrollments', '报名与课时', none, EnrollmentsListPage,
-    readsFrom(enrollmentsReads, (m, { queryClient, scope, store }) =>
-      allReads([
-        readPagesAhead(queryClient, m.enrollmentListRead.pagesOptions(scope, apiOf(store), m.ALL_ENROLLMENTS)),
-        readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined)),
-      ]),
-    ),
-  ),
+  route('/admin/classes/homework/detail', '作业详情', idText, HomeworkDetailPage, firstReads('/admin/classes/homework/detail')),
+  route('/admin/campuses', '添加分校区', none, CampusesPage, firstReads('/admin/campuses')),
+  route('/admin/enrollments', '报名与课时', none, EnrollmentsListPage, firstReads('/admin/enrollments')),
   route(
     '/admin/enrollments/enroll',
     '报名开卡',
     (q) => ({ classId: query.optText(q, 'classId'), studentId: query.optText(q, 'studentId') }),
-    EnrollPage,
-    readsFrom(enrollReads, (m, { queryClient, scope, store, args: { studentId } }) =>
-      allReads([
-        readAhead(queryClient, m.classListRead.options(scope, apiOf(store), {})),
-        readAhead(queryClient, m.courseListRead.options(scope, apiOf(store), m.COURSES_IN_USE)),
-        readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined)),
-        !studentId ? null : readAhead(queryClient, m.studentRead.options(scope, apiOf(store), { id: studentId })),
-      ]),
-    ),
-  ),
-  route('/admin/enrollments/recharge', '课时账户', idText, RechargePage,
-    readsFrom(rechargeQueries, (m, { queryClient, scope, store, args: { id } }) =>
-      allReads([
-        readAhead(queryClient, m.enrollmentRead.options(scope, apiOf(store), { id })),
-        readAhead(queryClient, m.hourTxnListRead.options(scope, apiOf(store), m.cardTxnsFilter(id))),
-      ]),
-    ),
-  ),
-  route('/admin/enrollments/transfer', '转班', (q) => ({ from: query.text(q, 'from') }), TransferPage,
-    readsFrom(transferReads, (m, { queryClient, scope, store, args }) =>
-      allReads([readAhead(queryClient, m.enrollmentRead.options(scope, apiOf(store), { id: args.from })), readAhead(queryClient, m.classListRead.options(scope, apiOf(store), {}))]),
-    ),
-  ),
-  route('/admin/attendance', '上课点名', (q) => ({ classId: query.optText(q, 'classId') }), AttendancePage,
-    readsFrom(attendanceReads, (m, { queryClient, scope, store }) =>
-      allReads([readAhead(queryClient, m.classListRead.options(scope, apiOf(store), {})), readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined))]),
-    ),
-  ),
-  route('/admin/attendance/history', '考勤记录', none, AttendanceHistoryPage,
-    readsFrom(attendanceReads, (m, { queryClient, scope, store }) =>
-      allReads([
-        readPagesAhead(queryClient, m.attendanceListRead.pagesOptions(scope, apiOf(store), m.historyFilter('', '', ''))),
-        readAhead(queryClient, m.classListRead.options(scope, apiOf(store), {})),
-      ]),
-    ),
-  ),
-  route('/admin/records', '课时流水', none, AdminRecordsPage,
-    readsFrom(ledgerReads, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.hourTxnListRead.pagesOptions(scope, apiOf(store), m.LEDGER_NO_FILTER))),
-  ),
-  route('/admin/notices', '公告通知', none, AdminNoticesPage,
-    readsFrom(noticeReads, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.noticeListRead.pagesOptions(scope, apiOf(store), undefined))),
-  ),
+    EnrollPage, firstReads('/admin/enrollments/enroll')),
+  route('/admin/enrollments/recharge', '课时账户', idText, RechargePage, firstReads('/admin/enrollments/recharge')),
+  route('/admin/enrollments/transfer', '转班', (q) => ({ from: query.text(q, 'from') }), TransferPage, firstReads('/admin/enrollments/transfer')),
+  route('/admin/attendance', '上课点名', (q) => ({ classId: query.optText(q, 'classId') }), AttendancePage, firstReads('/admin/attendance')),
+  route('/admin/attendance/history', '考勤记录', none, AttendanceHistoryPage, firstReads('/admin/attendance/history')),
+  route('/admin/records', '课时流水', none, AdminRecordsPage, firstReads('/admin/records')),
+  route('/admin/notices', '公告通知', none, AdminNoticesPage, firstReads('/admin/notices')),
   route('/admin/notices/edit', '发布公告', none, AdminNoticeEditPage),
-  route('/admin/stats', '数据统计', none, StatsPage,
-    readsFrom(statsReads, (m, { queryClient, scope, store }) => {
-      const api = apiOf(store)
-      return allReads([
-        readAhead(queryClient, m.statsOverviewRead.options(scope, api, undefined)),
-        readAhead(queryClient, m.lowBalanceRead.options(scope, api, undefined)),
-        readAhead(queryClient, m.consumeTrendRead.options(scope, api, undefined)),
-        readAhead(queryClient, m.bizBoardRead.options(scope, api, undefined)),
-        readAhead(queryClient, m.churnWarningRead.options(scope, api, undefined)),
-        readAhead(queryClient, m.teacherWorkloadRead.options(scope, api, undefined)),
-      ])
-    }),
-  ),
-  route('/admin/renewal', '待续费学员', none, RenewalPage,
-    readsFrom(renewalReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.renewalListRead.options(scope, apiOf(store), undefined))),
-  ),
-  route('/admin/audit', '操作日志', none, AuditPage,
-    readsFrom(auditReads, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.auditListRead.pagesOptions(scope, apiOf(store), m.AUDIT_NO_FILTER))),
-  ),
+  route('/admin/stats', '数据统计', none, StatsPage, firstReads('/admin/stats')),
+  route('/admin/renewal', '待续费学员', none, RenewalPage, firstReads('/admin/renewal')),
+  route('/admin/audit', '操作日志', none, AuditPage, firstReads('/admin/audit')),
   route('/admin/leads', '意向登记', none, LeadsPage),
-  route('/platform', '机构管理', none, PlatformHomePage,
-    readsFrom(platformReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.platformListRead.options(scope, apiOf(store), { filter: 'all', keyword: '' }))),
-  ),
-  route('/platform/detail', '机构详情', idText, PlatformDetailPage,
-    readsFrom(platformReads, (m, { queryClient, scope, store, args: { id } }) =>
-      id === '' ? null : readAhead(queryClient, m.platformInstitutionRead.options(scope, apiOf(store), { institutionId: id })),
-    ),
-  ),
+  route('/platform', '机构管理', none, PlatformHomePage, firstReads('/platform')),
+  route('/platform/detail', '机构详情', idText, PlatformDetailPage, firstReads('/platform/detail')),
 ])
 
 const routes = routesOf(routeTable, { placeholder: PlaceholderPage, notFound: NotFoundPage })
@@ -429,7 +223,10 @@ export const buildPage = routes.build
 
 /** Fetches the modules of every page's first reads, so a later tap starts its reads at once. */
 export function loadReads(): Promise<unknown> {
-  return Promise.all(readsModules.map((module) => module.load().catch(() => null)))
+  return firstReadsCode.load().then(
+    (m) => m.loadReadModules(),
+    () => null,
+  )
 }
 
 /** The component a path's page is drawn by (the placeholder for a page not built yet), once its code is here. */
