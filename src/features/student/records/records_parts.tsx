@@ -91,9 +91,9 @@ const ANSWER_FAILED = '操作失败，请稍后重试'
 const answeredText = (status: string) => (status === 'confirmed' ? '已确认' : '已反馈疑问')
 
 /**
- * The family's answer to a deduction. An answer whose reply was lost stays with
- * the app, its chips held, until the row read again shows whether the service kept it; a
- * question starts from the note the service holds now, never from the row as it was loaded.
+ * The family's answer to a deduction. An answer whose reply was lost stays with the app, its
+ * chips held, until the row read again shows whether the service kept it; a question starts
+ * from the note the service holds now, never from the row as it was loaded.
  */
 function AnswerBar({ txn, onAnswered }: TxnCardProps) {
   const ctx = useViewContext()
