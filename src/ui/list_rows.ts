@@ -17,8 +17,12 @@ export function listColours(tokens: AppTokens): CSSProperties {
     const properties: Record<string, string> = {}
     for (const name of Object.keys(tokens) as (keyof AppTokens)[]) properties[`--app-${name}`] = tokens[name]
     properties['--app-primaryTint'] = alpha(tokens.primary, 0.1)
+    properties['--app-successTint'] = alpha(tokens.success, 0.1)
     properties['--app-warningTint'] = alpha(tokens.warning, 0.1)
     properties['--app-dangerTint'] = alpha(tokens.danger, 0.1)
+    properties['--app-successWash'] = alpha(tokens.success, 0.08)
+    properties['--app-warningWash'] = alpha(tokens.warning, 0.08)
+    properties['--app-dangerWash'] = alpha(tokens.danger, 0.08)
     properties['--app-cardShadow'] = String(cardDecoration().boxShadow)
     colours = properties
     coloursByTokens.set(tokens, colours)

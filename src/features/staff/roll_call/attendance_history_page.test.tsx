@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../../core/api_exception.ts'
 import type { JsonObject } from '../../../core/json.ts'
 import { LOOKUP_NOT_BOOKED_TOAST, LOOKUP_PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../../models/request_id_slot.ts'
@@ -9,7 +9,6 @@ import { sharedDevService } from '../../../test/dev_service.ts'
 import { renderView } from '../../../test/render.tsx'
 import { AttendanceHistoryPage } from './attendance_history_page.tsx'
 
-
 const service = sharedDevService()
 const PHONES = { admin: '13800000001', teacher: '13800000002' }
 const signedIn = (phone = PHONES.admin) => signedInApp(service().url, phone)
@@ -17,10 +16,6 @@ const DAY_MS = 86_400_000
 
 afterEach(() => {
   vi.restoreAllMocks()
-})
-
-beforeAll(async () => {
-  await import('@mui/material/Snackbar')
 })
 
 const cards = () => screen.queryAllByTestId('history-card')

@@ -2,11 +2,10 @@ import ChevronLeftRounded from '@mui/icons-material/ChevronLeftRounded'
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
-import ButtonBase from '@mui/material/ButtonBase'
 import IconButton from '@mui/material/IconButton'
 import Typography from '@mui/material/Typography'
 import { alpha, type Theme } from '@mui/material/styles'
-import { Fragment, useState } from 'react'
+import { Fragment, useState, type CSSProperties } from 'react'
 import { fmtHours, formatDate, pad } from '../../../core/format.ts'
 import { useRead } from '../../../models/service_read.ts'
 import { requirePlatform } from '../../../platform/index.ts'
@@ -24,15 +23,30 @@ import {
   type HeatLevel,
   type MonthCalendar,
 } from '../../../models/month_calendar.ts'
+import { useAppColors } from '../../../ui/app_colors.ts'
 import { PageScaffold } from '../../../ui/page_scaffold.tsx'
 import { PullToRefresh } from '../../../ui/pull_to_refresh.tsx'
 import { EmptyState, LoadErrorState, mascots } from '../../../ui/ui_states.tsx'
 import { useViewContext } from '../../../ui/view_context.tsx'
 import { StoredPhotos, WhiteCard } from '../student_home/student_parts.tsx'
+import './calendar.css'
 
 const OPACITY: Record<HeatLevel, number> = { 0: 0, 1: 0.18, 2: 0.38, 3: 0.62, 4: 1 }
 
 const levelColor = (level: HeatLevel) => (t: Theme) => (level === 0 ? '#F6F7FB' : level === 4 ? t.palette.app.primary : alpha(t.palette.app.primary, OPACITY[level]))
+
+const heatByPrimary = new Map<string, Readonly<Record<HeatLevel, CSSProperties | undefined>>>()
+
+/** The days' fills between none and full, made once per skin (none and full are the stylesheet's). */
+function heatStyles(primary: string): Readonly<Record<HeatLevel, CSSProperties | undefined>> {
+  let styles = heatByPrimary.get(primary)
+  if (styles === undefined) {
+    const tint = (level: HeatLevel) => ({ backgroundColor: alpha(primary, OPACITY[level]) })
+    styles = { 0: undefined, 1: tint(1), 2: tint(2), 3: tint(3), 4: undefined }
+    heatByPrimary.set(primary, styles)
+  }
+  return styles
+}
 
 /** What the page shows of a month: its figures as read, or nothing while it fails. */
 const EMPTY_MONTH: MonthCalendar = { days: new Map(), lessonsByDate: new Map(), summary: { lessons: 0, hours: 0, activeDays: 0 }, truncated: false }
@@ -66,6 +80,7 @@ function LessonRow({ lesson }: { lesson: CalendarLesson }) {
 /** Month by month, the days the child had lessons and the hours each consumed. */
 export function CalendarPage() {
   const ctx = useViewContext()
+  const colors = useAppColors()
   const [today] = useState(() => formatDate(requirePlatform(ctx.store.get).clock.now()))
   const [month, setMonth] = useState(() => ({ year: Number(today.slice(0, 4)), month: Number(today.slice(5, 7)) }))
   const ym = ymOf(month.year, month.month)
@@ -103,6 +118,7 @@ export function CalendarPage() {
   }
 
   const maxHours = monthMaxHours(shown.days)
+  const heat = heatStyles(colors.primary)
   const selectedLessons = shown.lessonsByDate.get(selected) ?? []
 
   let detail = null
@@ -170,28 +186,21 @@ export function CalendarPage() {
                 const level = levelOf(info, maxHours)
                 const light = level >= 3
                 return (
-                  <ButtonBase
+                  <button
                     key={date}
+                    type="button"
+                    className={`plain-tap cal-day${light ? ' light' : ''}${date === today ? ' today' : ''}`}
                     data-testid="calendar-day-cell"
                     data-date={date}
                     data-level={level}
                     aria-pressed={date === selected}
                     onClick={() => select(date)}
-                    sx={{
-                      position: 'relative',
-                      aspectRatio: '1',
-                      borderRadius: '8px',
-                      display: 'flex',
-                      flexDirection: 'column',
-                      backgroundColor: levelColor(level),
-                      border: '1.5px solid',
-                      borderColor: date === selected ? 'app.ledger' : 'transparent',
-                    }}
+                    style={heat[level]}
                   >
-                    <Typography sx={{ fontSize: 13, lineHeight: 1.2, fontWeight: date === today ? 700 : 400, color: light ? '#FFFFFF' : 'app.text' }}>{day}</Typography>
-                    {info && info.lessons > 0 && <Typography sx={{ fontSize: 10, lineHeight: 1.2, color: light ? '#FFFFFF' : 'app.secondary' }}>{fmtHours(info.hours)}</Typography>}
-                    {date === today && <Box sx={{ position: 'absolute', bottom: 3, width: 4, height: 4, borderRadius: '50%', backgroundColor: 'app.ledger' }} />}
-                  </ButtonBase>
+                    <span className="cal-day-number">{day}</span>
+                    {info && info.lessons > 0 && <span className="cal-day-hours">{fmtHours(info.hours)}</span>}
+                    {date === today && <span className="cal-day-dot" />}
+                  </button>
                 )
               })}
             </Box>

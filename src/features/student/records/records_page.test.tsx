@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../../core/api_exception.ts'
 import { LOOKUP_PENDING_NOTE, UNKNOWN_OUTCOME_TOAST } from '../../../models/request_id_slot.ts'
 import { answerActions, quiet, signedInApp, type TestApp } from '../../../test/app_fixture.ts'
@@ -9,10 +9,6 @@ import { renderView } from '../../../test/render.tsx'
 import { RecordsPage } from './records_page.tsx'
 
 const service = sharedDevService()
-
-beforeAll(async () => {
-  await import('@mui/material/Snackbar')
-})
 
 afterEach(() => {
   vi.restoreAllMocks()

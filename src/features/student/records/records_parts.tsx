@@ -5,16 +5,12 @@ import CardGiftcardRounded from '@mui/icons-material/CardGiftcardRounded'
 import HowToRegRounded from '@mui/icons-material/HowToRegRounded'
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded'
 import TuneRounded from '@mui/icons-material/TuneRounded'
-import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
-import ButtonBase from '@mui/material/ButtonBase'
 import Dialog from '@mui/material/Dialog'
 import DialogActions from '@mui/material/DialogActions'
 import DialogContent from '@mui/material/DialogContent'
 import DialogTitle from '@mui/material/DialogTitle'
 import TextField from '@mui/material/TextField'
-import Typography from '@mui/material/Typography'
-import { alpha } from '@mui/material/styles'
 import { memo, useId, useState, type ComponentType } from 'react'
 import { deliveryOf } from '../../../core/api_exception.ts'
 import { asText } from '../../../core/json.ts'
@@ -22,13 +18,16 @@ import { inlineFilledStyle } from '../../../core/theme.ts'
 import { CHECK_FAILED_TOAST, LOOKUP_PENDING_NOTE } from '../../../models/request_id_slot.ts'
 import { useApi } from '../../../models/service_read.ts'
 import { answerHeld, confirmLine, findFamilyTxn, sendConfirmTxn, type ConfirmAnswer, type ConfirmStatus, type StudentTxn, type TxnIcon } from '../../../models/student_txn.ts'
+import '../../../ui/list_rows.css'
+import { TONE_TEXT } from '../../../ui/list_rows.ts'
 import type { ModalControls } from '../../../ui/overlay.ts'
 import { PendingAttemptNote } from '../../../ui/pending_attempt_note.tsx'
 import { useAction } from '../../../ui/use_action.ts'
 import { useViewContext } from '../../../ui/view_context.tsx'
 import { StoredPhotos } from '../student_home/student_parts.tsx'
+import './records.css'
 
-const ICONS: Record<TxnIcon, ComponentType<{ sx?: object }>> = {
+const ICONS: Record<TxnIcon, ComponentType<{ fontSize?: 'inherit' }>> = {
   addCard: AddCardRounded,
   howToReg: HowToRegRounded,
   tune: TuneRounded,
@@ -40,22 +39,11 @@ const ICONS: Record<TxnIcon, ComponentType<{ sx?: object }>> = {
 
 export const QUESTION_NOTE_MAX = 200
 
-function ConfirmChip({ label, selected, tone, disabled, onTap }: { label: string; selected: boolean; tone: 'app.success' | 'app.warning'; disabled: boolean; onTap: () => void }) {
+function ConfirmChip({ label, selected, tone, disabled, onTap }: { label: string; selected: boolean; tone: 'success' | 'warning'; disabled: boolean; onTap: () => void }) {
   return (
-    <ButtonBase
-      onClick={onTap}
-      disabled={disabled}
-      aria-pressed={selected}
-      sx={{
-        padding: '5px 14px',
-        borderRadius: '999px',
-        fontSize: 13,
-        backgroundColor: selected ? tone : 'app.fill',
-        color: selected ? '#FFFFFF' : 'app.secondary',
-      }}
-    >
+    <button type="button" className={`plain-tap txn-answer ${tone}`} onClick={onTap} disabled={disabled} aria-pressed={selected}>
       {label}
-    </ButtonBase>
+    </button>
   )
 }
 
@@ -65,39 +53,32 @@ export interface TxnCardProps {
   onAnswered: (txnId: string, answer: ConfirmAnswer) => void
 }
 
-const hairline = { borderTop: 1, borderColor: 'app.line', marginTop: '12px', paddingTop: '12px' }
-
 /** One movement: its kind, hours and balance, the lesson's comment and photos, and the family's answer. */
 export const TxnCard = memo(function TxnCard({ txn, onAnswered }: TxnCardProps) {
-  const tone = txn.positive ? 'app.success' : 'app.danger'
+  const tone = txn.positive ? 'success' : 'danger'
   const Icon = ICONS[txn.icon]
   return (
-    <Box data-testid="txn-card" data-type={txn.type} sx={{ backgroundColor: '#FFFFFF', borderRadius: '16px', padding: '14px 16px', margin: '0 16px 12px' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-        <Box
-          data-icon={txn.icon}
-          sx={{ width: 36, height: 36, borderRadius: '10px', display: 'flex', alignItems: 'center', justifyContent: 'center', color: tone, backgroundColor: (t) => alpha(txn.positive ? t.palette.app.success : t.palette.app.danger, 0.1) }}
-        >
-          <Icon sx={{ fontSize: 20 }} />
-        </Box>
-        <Typography sx={{ flex: 1, fontSize: 15, fontWeight: 600, color: 'app.text' }}>{txn.label}</Typography>
-        <Typography data-testid="txn-hours" sx={{ fontSize: 15, fontWeight: 700, color: tone }}>{`${txn.hoursText} 课时`}</Typography>
-      </Box>
-      {txn.remark !== '' && <Typography sx={{ marginTop: '6px', fontSize: 13, color: 'app.secondary' }}>{txn.remark}</Typography>}
-      <Box sx={{ display: 'flex', marginTop: '6px', fontSize: 12, color: 'app.hint' }}>
-        <Box component="span" sx={{ flex: 1 }}>
-          {txn.timeText}
-        </Box>
+    <div data-testid="txn-card" data-type={txn.type} className="row-card padded txn-card">
+      <div className="row-line centred txn-head">
+        <span data-icon={txn.icon} className={`txn-icon ${txn.positive ? 'gain' : 'loss'}`}>
+          <Icon fontSize="inherit" />
+        </span>
+        <p className="row-title txn-title">{txn.label}</p>
+        <p data-testid="txn-hours" className="row-figure txn-hours" style={TONE_TEXT[tone]}>{`${txn.hoursText} 课时`}</p>
+      </div>
+      {txn.remark !== '' && <p className="row-text txn-remark">{txn.remark}</p>}
+      <div className="txn-meta">
+        <span className="row-fill">{txn.timeText}</span>
         <span>{`结余 ${txn.balanceText} 课时`}</span>
-      </Box>
+      </div>
       {(txn.comment !== '' || txn.photos.length > 0) && (
-        <Box data-testid="txn-note" sx={{ ...hairline, display: 'flex', flexDirection: 'column', gap: '8px' }}>
-          {txn.comment !== '' && <Typography sx={{ fontSize: 13, lineHeight: 1.6, color: 'app.text' }}>{txn.comment}</Typography>}
+        <div data-testid="txn-note" className="txn-ruled txn-note">
+          {txn.comment !== '' && <p className="row-text plain txn-comment">{txn.comment}</p>}
           <StoredPhotos photos={txn.photos} size={72} />
-        </Box>
+        </div>
       )}
       {txn.canConfirm && <AnswerBar txn={txn} onAnswered={onAnswered} />}
-    </Box>
+    </div>
   )
 })
 
@@ -110,9 +91,9 @@ const ANSWER_FAILED = '操作失败，请稍后重试'
 const answeredText = (status: string) => (status === 'confirmed' ? '已确认' : '已反馈疑问')
 
 /**
- * `_confirmBar`: the family's answer to a deduction. An answer whose reply was lost stays with
- * the app, its chips held, until the row read again shows whether the service kept it; a
- * question starts from the note the service holds now, never from the row as it was loaded.
+ * The family's answer to a deduction. An answer whose reply was lost stays with the app, its
+ * chips held, until the row read again shows whether the service kept it; a question starts
+ * from the note the service holds now, never from the row as it was loaded.
  */
 function AnswerBar({ txn, onAnswered }: TxnCardProps) {
   const ctx = useViewContext()
@@ -167,18 +148,18 @@ function AnswerBar({ txn, onAnswered }: TxnCardProps) {
 
   const held = answer.busy || locked !== null
   return (
-    <Box data-testid="txn-confirm" sx={hairline}>
+    <div data-testid="txn-confirm" className="txn-ruled">
       {line && (
-        <Typography data-testid="confirm-line" sx={{ fontSize: 13, marginBottom: '8px', color: line.tone === 'success' ? 'app.success' : 'app.warning' }}>
+        <p data-testid="confirm-line" className="row-text txn-confirm-line" style={TONE_TEXT[line.tone]}>
           {line.text}
-        </Typography>
+        </p>
       )}
       {locked !== null && <PendingAttemptNote sx={{ marginBottom: '8px' }} busy={answer.busy} onCheck={() => void answer.check()} note={LOOKUP_PENDING_NOTE} />}
-      <Box sx={{ display: 'flex', gap: '10px' }}>
-        <ConfirmChip label="确认收到" selected={status === 'confirmed'} tone="app.success" disabled={held} onTap={() => void answer.run({ status: 'confirmed', note: '' })} />
-        <ConfirmChip label="有疑问" selected={status === 'questioned'} tone="app.warning" disabled={held} onTap={() => void question()} />
-      </Box>
-    </Box>
+      <div className="txn-answers">
+        <ConfirmChip label="确认收到" selected={status === 'confirmed'} tone="success" disabled={held} onTap={() => void answer.run({ status: 'confirmed', note: '' })} />
+        <ConfirmChip label="有疑问" selected={status === 'questioned'} tone="warning" disabled={held} onTap={() => void question()} />
+      </div>
+    </div>
   )
 }
 
