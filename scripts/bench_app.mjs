@@ -163,6 +163,8 @@ export async function timeToShown(page, spec, act, { timeout = 30_000 } = {}) {
  * The in-page side. A spec names what counts as shown, within the page on top of the stack:
  *   page:     its path equals this; notPage: its path differs from this; under: its path starts with this
  *   text:     a text node or a field's value holding this (or one of these), visible in the viewport
+ *   laidOut:  with text, the text need only be laid out, in view or not (a next page of rows
+ *             taller than the list's footer lands just under the fold)
  *   selector: an element matching this CSS selector, visible in the viewport
  *   anyOf:    specs of which one is enough (besides what this spec itself asks)
  *   settled:  no spinner or skeleton left on that page
@@ -174,6 +176,10 @@ export const PROBE = () => {
     const r = element.getBoundingClientRect()
     if (r.width <= 0 || r.height <= 0 || r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth) return false
     return getComputedStyle(element).visibility !== 'hidden'
+  }
+  const laidOut = (element) => {
+    const r = element?.getBoundingClientRect()
+    return r !== undefined && r.width > 0 && r.height > 0
   }
   const topLayer = () => document.querySelector('[data-top="true"]')
   const holds = (spec) => {
@@ -191,7 +197,8 @@ export const PROBE = () => {
       const holding = (data) => texts.some((text) => data.includes(text))
       let found = [...layer.querySelectorAll('input, textarea')].some((field) => holding(field.value) && visible(field))
       const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT)
-      for (let node = walker.nextNode(); node && !found; node = walker.nextNode()) found = holding(node.data) && visible(node.parentElement)
+      for (let node = walker.nextNode(); node && !found; node = walker.nextNode())
+        found = holding(node.data) && (spec.laidOut ? laidOut(node.parentElement) : visible(node.parentElement))
       if (!found) return false
     }
     return layer.childElementCount > 0

@@ -41,6 +41,9 @@ export const LISTS = {
     action: 'txnList',
     pattern: `^${BENCH_TXN_PREFIX}(\\d{4})$`,
     row: benchTxnRemark,
+    // its rows are taller than the footer that holds the place of the next page, whose first
+    // row lands just under the fold: laid out is drawn
+    laidOut: true,
     open: (page) => onHome(page).getByText('课时流水', { exact: true }).click({ timeout: 60_000 }),
   },
 }
@@ -143,7 +146,7 @@ async function nextPages(phone, pages, times, list) {
   for (let i = 0; i < times; i++) {
     await settle(phone)
     const loaded = pages.rows
-    ms.push(await timeToShown(page, { text: list.row(loaded + 1) }, () => toEnd(page, list.pattern), { timeout: 60_000 }))
+    ms.push(await timeToShown(page, { text: list.row(loaded + 1), laidOut: list.laidOut }, () => toEnd(page, list.pattern), { timeout: 60_000 }))
   }
   return ms
 }
