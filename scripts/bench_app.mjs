@@ -5,9 +5,12 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { extname, join, normalize } from 'node:path'
 import { createDevService } from '../dev-service/server.ts'
-import { addBenchStudents } from '../dev-service/shared/bench_seed.ts'
+import { addBenchSeed } from '../dev-service/shared/bench_seed.ts'
+import { DEMO_PHONES } from '../dev-service/shared/seed.ts'
 
-export const ADMIN_PHONE = '13800000001'
+export const ADMIN_PHONE = DEMO_PHONES.admin
+export const TEACHER_PHONE = DEMO_PHONES.teacher
+export const PARENT_PHONE = DEMO_PHONES.parent
 const SMS_CODE = '123456'
 export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' }
 export const CPU_THROTTLE = 4
@@ -15,15 +18,16 @@ export const CPU_THROTTLE = 4
 const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json' }
 
 /**
- * Serves a build with the single-page fallback; with `service`, the development service answers
- * its own paths first, as it does inside `vite preview`, and holds `students` extra students.
+ * Serves a build with the single-page fallback on `port` (0: any free one); with `service`, the
+ * development service answers its own paths first, as it does inside `vite preview`, and holds
+ * what `seed` adds for the bench (see dev-service/shared/bench_seed.ts).
  */
-export function serve(dir, { service = false, students = 0 } = {}) {
+export function serve(dir, { service = false, seed = null, port = 0 } = {}) {
   let dev = null
   if (service) {
     dev = createDevService({ quiet: true, smsCode: SMS_CODE, origin: () => origin })
-    if (students > 0) {
-      addBenchStudents(dev.registry, students)
+    if (seed !== null) {
+      addBenchSeed(dev.registry, seed)
       dev.reset()
     }
   }
@@ -36,8 +40,8 @@ export function serve(dir, { service = false, students = 0 } = {}) {
     res.end(readFileSync(file))
   }
   const server = createServer((req, res) => (dev ? dev.handle(req, res, () => files(req, res)) : files(req, res)))
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => {
+  return new Promise((done, fail) =>
+    server.once('error', fail).listen(port, '127.0.0.1', () => {
       origin = `http://127.0.0.1:${server.address().port}`
       done({ url: `${origin}/`, close: () => new Promise((closed) => server.close(closed)), server })
     }),
@@ -102,25 +106,30 @@ export async function settle(phone, { quietMs = 250, timeout = 30_000 } = {}) {
 }
 
 /**
- * Signs the administrator in through the sign-in page, as a person does, and gives the storage the
- * app left behind (tokens, the `/auth/me` snapshot, consent and the start hint): a returning user.
+ * Signs `who` in through the sign-in page, as a person does, and gives the storage the app left
+ * behind (tokens, the `/auth/me` snapshot, consent and the start hint) once `home` is on top: a
+ * returning user.
  */
-export async function signedInAdmin(browser, url) {
+export async function signedIn(browser, url, who = ADMIN_PHONE, home = '/admin') {
   const phone = await openPhone(browser, { throttle: false })
   const { page } = phone
   await page.addInitScript(() => localStorage.setItem('tarnik-dev:privacyAgreedV1', '1'))
+  // each sign-in asks for a code: lift the resend limit another sign-in of this phone left
+  await fetch(new URL(`/__dev/sms?phone=${who}`, url), { method: 'DELETE' })
   await page.goto(`${url}login`)
-  await page.getByLabel('手机号').fill(ADMIN_PHONE)
+  await page.getByLabel('手机号').fill(who)
   await page.getByRole('button', { name: '获取验证码' }).click()
   await page.getByLabel('验证码').fill(SMS_CODE)
   await page.getByRole('checkbox').check()
   await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.locator('[data-top="true"][data-page="/admin"]').waitFor({ timeout: 30_000 })
+  await page.locator(`[data-top="true"][data-page="${home}"]`).waitFor({ timeout: 30_000 })
   await settle(phone)
   const state = await phone.context.storageState()
   await phone.close()
   return state
 }
+
+export const signedInAdmin = (browser, url) => signedIn(browser, url, ADMIN_PHONE, '/admin')
 
 /** Signs the administrator in over HTTP, for reading what the screens will show. */
 export async function adminApi(url) {
@@ -154,6 +163,10 @@ export async function timeToShown(page, spec, act, { timeout = 30_000 } = {}) {
  * The in-page side. A spec names what counts as shown, within the page on top of the stack:
  *   page:     its path equals this; notPage: its path differs from this; under: its path starts with this
  *   text:     a text node or a field's value holding this (or one of these), visible in the viewport
+ *   laidOut:  with text, the text need only be laid out, in view or not (a next page of rows
+ *             taller than the list's footer lands just under the fold)
+ *   selector: an element matching this CSS selector, visible in the viewport
+ *   anyOf:    specs of which one is enough (besides what this spec itself asks)
  *   settled:  no spinner or skeleton left on that page
  * "Shown" is stamped in the first animation frame in which the DOM holds it, the frame that draws it.
  */
@@ -164,6 +177,10 @@ export const PROBE = () => {
     if (r.width <= 0 || r.height <= 0 || r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth) return false
     return getComputedStyle(element).visibility !== 'hidden'
   }
+  const laidOut = (element) => {
+    const r = element?.getBoundingClientRect()
+    return r !== undefined && r.width > 0 && r.height > 0
+  }
   const topLayer = () => document.querySelector('[data-top="true"]')
   const holds = (spec) => {
     const layer = topLayer()
@@ -173,12 +190,15 @@ export const PROBE = () => {
     if (spec.notPage !== undefined && path === spec.notPage) return false
     if (spec.under !== undefined && !path.startsWith(spec.under)) return false
     if (spec.settled && [...layer.querySelectorAll('[role="progressbar"], .MuiSkeleton-root')].some(visible)) return false
+    if (spec.selector !== undefined && ![...layer.querySelectorAll(spec.selector)].some(visible)) return false
+    if (spec.anyOf !== undefined && !spec.anyOf.some(holds)) return false
     if (spec.text !== undefined) {
       const texts = [spec.text].flat()
       const holding = (data) => texts.some((text) => data.includes(text))
       let found = [...layer.querySelectorAll('input, textarea')].some((field) => holding(field.value) && visible(field))
       const walker = document.createTreeWalker(layer, NodeFilter.SHOW_TEXT)
-      for (let node = walker.nextNode(); node && !found; node = walker.nextNode()) found = holding(node.data) && visible(node.parentElement)
+      for (let node = walker.nextNode(); node && !found; node = walker.nextNode())
+        found = holding(node.data) && (spec.laidOut ? laidOut(node.parentElement) : visible(node.parentElement))
       if (!found) return false
     }
     return layer.childElementCount > 0
