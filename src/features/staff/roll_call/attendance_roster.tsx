@@ -1,7 +1,8 @@
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual'
+import { useVirtualizer, type Range } from '@tanstack/react-virtual'
 import { memo, useCallback, useLayoutEffect, useRef, useState, type FocusEvent, type ReactNode } from 'react'
 import type { LineStatus } from '../../../models/attendance.ts'
 import { NetImage } from '../../../ui/net_image.tsx'
+import { blockRange } from '../../../ui/paged_list_view.tsx'
 import { BatchBar, RosterCard } from './attendance_parts.tsx'
 import { cardWarning, checkedTodayLine, MAX_COMMENT, MAX_PHOTOS, remainText, showsHoursInput, type RosterRow } from './attendance_form.ts'
 import './attendance_rows.css'
@@ -191,9 +192,13 @@ export const RosterItem = memo(function RosterItem({ row, context }: RosterItemP
 }, sameItem)
 
 /** A row's height until it has been measured: a present student with the comment and the photo tile. */
-const ROW_ESTIMATE_PX = 150
-/** Rows drawn beyond each edge of the screen, so a fling does not show blank space first. */
-const OVERSCAN_ROWS = 3
+const ROW_ESTIMATE_PX = 176
+/**
+ * Rows drawn beyond each edge of the screen, so a fling does not show blank space first; the
+ * range is widened to whole blocks (as the kit's lists do), so a fling mounts a block of rows
+ * now and then instead of a row every few frames.
+ */
+const OVERSCAN_ROWS = 2
 /** The box the page scrolls in (PageScaffold's body): the roster keeps it rather than a scroller of its own. */
 const PAGE_BODY = '.page-body'
 
@@ -217,7 +222,7 @@ const RosterRows = memo(function RosterRows({ rows, context }: { rows: readonly 
   const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows])
   const rangeExtractor = useCallback(
     (range: Range) => {
-      const drawn = defaultRangeExtractor(range)
+      const drawn = blockRange(range)
       if (focused === null || focused >= range.count || drawn.includes(focused)) return drawn
       return [...drawn, focused].sort((a, b) => a - b)
     },
@@ -237,11 +242,13 @@ const RosterRows = memo(function RosterRows({ rows, context }: { rows: readonly 
     // Offsets and the total height are written to the elements as they change; a draw comes
     // only when rows enter or leave, not for every scroll event.
     directDomUpdates: true,
+    directDomUpdatesMode: 'position',
     useFlushSync: false,
   })
 
   // What lies above the rows changes height (a note appears, the lesson hint, the batch bar
-  // wraps): the rows' start is read again whenever the scroll box's content is resized.
+  // wraps): the rows' start is read again whenever one of those is resized. The rows themselves
+  // are not watched, or every row measured on its way into view would lay the page out again.
   useLayoutEffect(() => {
     const own = ownRef.current
     const box = scrollBox()
@@ -253,7 +260,9 @@ const RosterRows = memo(function RosterRows({ rows, context }: { rows: readonly 
     read()
     if (typeof ResizeObserver === 'undefined') return
     const observer = new ResizeObserver(read)
-    for (const child of Array.from(box.children)) observer.observe(child)
+    for (let node: Element | null = own; node !== null && node !== box; node = node.parentElement) {
+      for (let above = node.previousElementSibling; above !== null; above = above.previousElementSibling) observer.observe(above)
+    }
     return () => observer.disconnect()
   }, [long, scrollBox])
 
