@@ -153,30 +153,34 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
   }
 
   const { editRows } = marks
+  const batchComment = async () => {
+    const targets = batchCommentTargets(marks.latest.current.rows)
+    if ('problem' in targets) return ctx.toast(targets.problem)
+    const count = targets.keys.length
+    const chosen = await pickFromSheet(ctx, -1, [...templates, '自定义输入…'], `为 ${count} 位出勤学员填写统一评语`)
+    if (chosen === null || !ctx.mounted) return
+    const text = chosen < templates.length ? templates[chosen] : await askBatchComment(ctx)
+    if (text === null || !ctx.mounted) return
+    const keys = new Set(targets.keys)
+    editRows((all) => all.map((r) => (keys.has(r.key) ? { ...r, comment: clipComment(text) } : r)))
+    ctx.toast(`已为 ${count} 人填入评语`)
+  }
+  // Stable, so the batch bar is not drawn again for a tap elsewhere on the page.
   const batch = {
-    selectAll: () =>
+    selectAll: useStableHandler(() =>
       editRows((rows) => {
         const all = rows.every((r) => r.checked)
         return rows.map((r) => ({ ...r, checked: !all }))
       }),
-    invert: () => editRows((rows) => rows.map((r) => ({ ...r, checked: !r.checked }))),
-    status: (status: LineStatus) =>
+    ),
+    invert: useStableHandler(() => editRows((rows) => rows.map((r) => ({ ...r, checked: !r.checked })))),
+    status: useStableHandler((status: LineStatus) =>
       editRows((rows) => {
         const some = rows.some((r) => r.checked)
         return rows.map((r) => (!some || r.checked ? { ...r, status } : r))
       }),
-    comment: async () => {
-      const targets = batchCommentTargets(marks.latest.current.rows)
-      if ('problem' in targets) return ctx.toast(targets.problem)
-      const count = targets.keys.length
-      const chosen = await pickFromSheet(ctx, -1, [...templates, '自定义输入…'], `为 ${count} 位出勤学员填写统一评语`)
-      if (chosen === null || !ctx.mounted) return
-      const text = chosen < templates.length ? templates[chosen] : await askBatchComment(ctx)
-      if (text === null || !ctx.mounted) return
-      const keys = new Set(targets.keys)
-      editRows((all) => all.map((r) => (keys.has(r.key) ? { ...r, comment: clipComment(text) } : r)))
-      ctx.toast(`已为 ${count} 人填入评语`)
-    },
+    ),
+    comment: useStableHandler(() => void batchComment()),
   }
 
   const sent = submission.sent
@@ -229,7 +233,7 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
             onSelectAll={batch.selectAll}
             onInvert={batch.invert}
             onStatus={batch.status}
-            onComment={() => void batch.comment()}
+            onComment={batch.comment}
           />
         )}
         <SubmissionBar

@@ -5,7 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase'
 import CircularProgress from '@mui/material/CircularProgress'
 import InputBase from '@mui/material/InputBase'
 import Typography from '@mui/material/Typography'
-import type { ReactNode } from 'react'
+import { memo, type ReactNode } from 'react'
 import { cardDecoration } from '../../../core/theme.ts'
 import type { LineStatus } from '../../../models/attendance.ts'
 import type { ClassRecord } from '../../../models/class_record.ts'
@@ -143,7 +143,7 @@ function BatchChip({ label, tone, onTap, disabled }: { label: string; tone: Tone
 }
 
 /** `_batchBar`: selecting rows and marking or commenting them together. */
-export function BatchBar({ rows, onSelectAll, onInvert, onStatus, onComment, disabled = false }: {
+export const BatchBar = memo(function BatchBar({ rows, onSelectAll, onInvert, onStatus, onComment, disabled = false }: {
   rows: readonly RosterRow[]
   disabled?: boolean
   onSelectAll: () => void
@@ -164,7 +164,7 @@ export function BatchBar({ rows, onSelectAll, onInvert, onStatus, onComment, dis
       <BatchChip label="统一评语" tone="app.primary" onTap={onComment} disabled={disabled} />
     </Box>
   )
-}
+})
 
 /** `_rosterCard`: the title with the count, then the batch bar and the rows; an empty class says so. */
 export function RosterCard({ count, children }: { count: number; children: ReactNode }) {

@@ -310,12 +310,12 @@ export interface RosterSectionProps {
   onComment: () => void
 }
 
-/** The roster on screen: its count, the batch bar and the rows, or the note of a class without students. */
-export function RosterSection({ rows, context, onSelectAll, onInvert, onStatus, onComment }: RosterSectionProps) {
+/** The roster on screen: its count, the batch bar and the rows, or the note of a class without students; drawn again only when they change. */
+export const RosterSection = memo(function RosterSection({ rows, context, onSelectAll, onInvert, onStatus, onComment }: RosterSectionProps) {
   return (
     <RosterCard count={rows.length}>
       <BatchBar rows={rows} onSelectAll={onSelectAll} onInvert={onInvert} onStatus={onStatus} onComment={onComment} disabled={context.disabled} />
       <RosterRows rows={rows} context={context} />
     </RosterCard>
   )
-}
+})

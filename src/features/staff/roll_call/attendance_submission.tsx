@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react'
+import { memo, useEffect, useRef, type RefObject } from 'react'
 import { ApiException } from '../../../core/api_exception.ts'
 import { asText, type JsonObject } from '../../../core/json.ts'
 import { withNote, withoutNote } from '../../../models/attempt_note.ts'
@@ -18,6 +18,7 @@ import { LOOKUP_PENDING_NOTE } from '../../../models/request_id_slot.ts'
 import { useApi } from '../../../models/service_read.ts'
 import { confirmDialog, noticeDialog } from '../../../ui/confirm.tsx'
 import { PendingAttemptNote } from '../../../ui/pending_attempt_note.tsx'
+import { useStableHandler } from '../../../ui/stable_handler.ts'
 import { useAction } from '../../../ui/use_action.ts'
 import type { ViewContext } from '../../../ui/view_context.tsx'
 import { acknowledgeDialog } from './attendance_dialogs.tsx'
@@ -189,13 +190,13 @@ export function useRollCallSubmission(input: SubmissionInput) {
     /** What a roll call of unknown outcome sent; null when there is none. */
     sent,
     busy: send.busy,
-    check: () => void send.check(),
-    submit: () => void submit(),
+    check: useStableHandler(() => void send.check()),
+    submit: useStableHandler(() => void submit()),
   }
 }
 
 /** Under the roster: the note of a roll call of unknown outcome, and the submit button. */
-export function SubmissionBar({ locked, busy, showButton, ready, note, onCheck, onSubmit }: {
+export const SubmissionBar = memo(function SubmissionBar({ locked, busy, showButton, ready, note, onCheck, onSubmit }: {
   locked: boolean
   busy: boolean
   showButton: boolean
@@ -210,4 +211,4 @@ export function SubmissionBar({ locked, busy, showButton, ready, note, onCheck, 
       {showButton && <SubmitButton busy={busy} disabled={!ready} note={note} onTap={onSubmit} />}
     </>
   )
-}
+})
