@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../../core/api_exception.ts'
 import { formatDate } from '../../../core/format.ts'
 import { queryClientProvider } from '../../../core/query_client.ts'
@@ -12,19 +12,12 @@ import { sharedDevService } from '../../../test/dev_service.ts'
 import { renderView } from '../../../test/render.tsx'
 import { AttendancePage } from './attendance_page.tsx'
 
-
 const service = sharedDevService()
 const PHONES = { admin: '13800000001', teacher: '13800000002' }
 const signedIn = (phone = PHONES.admin) => signedInApp(service().url, phone)
 
 afterEach(() => {
   vi.restoreAllMocks()
-})
-
-beforeAll(async () => {
-  await import('@mui/material/Snackbar')
-  // the date picker comes on first use; its first import in a worker takes long
-  await import('../../../ui/date_picker_dialog.tsx')
 })
 
 const CLASSES = [
