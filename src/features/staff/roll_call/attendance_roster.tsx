@@ -1,4 +1,4 @@
-import { useVirtualizer, type Range } from '@tanstack/react-virtual'
+import { measureElement as measuredSize, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual'
 import { memo, useCallback, useLayoutEffect, useRef, useState, type FocusEvent, type ReactNode } from 'react'
 import type { LineStatus } from '../../../models/attendance.ts'
 import { NetImage } from '../../../ui/net_image.tsx'
@@ -202,6 +202,17 @@ const OVERSCAN_ROWS = 2
 /** The box the page scrolls in (PageScaffold's body): the roster keeps it rather than a scroller of its own. */
 const PAGE_BODY = '.page-body'
 
+/**
+ * A row that reports no height has no layout (its page is hidden under another, or being
+ * built): its last height, or the estimate, stands, so the rows keep their places.
+ */
+function keepHeightWithoutLayout(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, Element>): number {
+  const size = measuredSize(element, entry, instance)
+  if (size > 0) return size
+  const index = instance.indexFromElement(element)
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? ROW_ESTIMATE_PX
+}
+
 const screenHeight = () => (typeof window === 'undefined' ? 844 : window.innerHeight)
 
 /**
@@ -239,6 +250,7 @@ const RosterRows = memo(function RosterRows({ rows, context }: { rows: readonly 
     rangeExtractor,
     scrollMargin: margin,
     initialRect: { width: 0, height: screenHeight() },
+    measureElement: keepHeightWithoutLayout,
     // Offsets and the total height are written to the elements as they change; a draw comes
     // only when rows enter or leave, not for every scroll event.
     directDomUpdates: true,
