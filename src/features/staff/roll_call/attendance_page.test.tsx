@@ -1,6 +1,6 @@
-import { screen, waitFor, within } from '@testing-library/react'
+import { fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../../core/api_exception.ts'
 import { formatDate } from '../../../core/format.ts'
 import { queryClientProvider } from '../../../core/query_client.ts'
@@ -12,19 +12,12 @@ import { sharedDevService } from '../../../test/dev_service.ts'
 import { renderView } from '../../../test/render.tsx'
 import { AttendancePage } from './attendance_page.tsx'
 
-
 const service = sharedDevService()
 const PHONES = { admin: '13800000001', teacher: '13800000002' }
 const signedIn = (phone = PHONES.admin) => signedInApp(service().url, phone)
 
 afterEach(() => {
   vi.restoreAllMocks()
-})
-
-beforeAll(async () => {
-  await import('@mui/material/Snackbar')
-  // the date picker comes on first use; its first import in a worker takes long
-  await import('../../../ui/date_picker_dialog.tsx')
 })
 
 const CLASSES = [
@@ -229,6 +222,36 @@ describe('AttendancePage: class, date and roster', () => {
     app.platform.photoPicker.nextPick(new Error('gallery gone'))
     await userEvent.click(within(row('小红')).getByRole('button', { name: '为 小红 添加照片' }))
     await waitFor(() => expect(overlay.snackBarMessage).toBe('选择照片失败'))
+  })
+})
+
+describe('AttendancePage: a roster longer than the screen', () => {
+  const many = Array.from({ length: 40 }, (_, i) => student(`m${i + 1}`, `学员${i + 1}`))
+
+  it('draws the rows near the screen only, and keeps the row being typed in drawn when it is scrolled away', async () => {
+    // the page's scroll box laid out at 600 px, as in a phone
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('page-body') ? 600 : 0
+    })
+    const app = await signedIn()
+    stubRollCall(app, { 'attendance.roster': () => ({ students: many, daySessions: [] }) })
+    await open(app)
+    await pickClass('甲班')
+    await waitFor(() => expect(rows()).toContain('学员1'))
+    expect(rows().length).toBeLessThan(30)
+    expect(rows()).not.toContain('学员40')
+    const field = within(row('学员1')).getByRole('textbox', { name: '学员1 课堂评语' })
+    await userEvent.type(field, '好')
+    const box = document.querySelector<HTMLElement>('.page-body')
+    if (box === null) throw new Error('no scroll box')
+    box.scrollTop = 40 * 200
+    fireEvent.scroll(box)
+    await waitFor(() => expect(rows()).toContain('学员40'))
+    expect(rows()).toContain('学员1')
+    expect(field).toHaveFocus()
+    await userEvent.type(field, '学')
+    expect(within(row('学员1')).getByRole('textbox', { name: '学员1 课堂评语' })).toHaveValue('好学')
+    await quiet(app)
   })
 })
 

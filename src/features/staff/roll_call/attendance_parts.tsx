@@ -1,8 +1,3 @@
-import AddAPhotoOutlined from '@mui/icons-material/AddAPhotoOutlined'
-import CheckBox from '@mui/icons-material/CheckBox'
-import CheckBoxOutlineBlank from '@mui/icons-material/CheckBoxOutlineBlank'
-import Close from '@mui/icons-material/Close'
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined'
 import InfoOutlined from '@mui/icons-material/InfoOutlined'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
@@ -15,9 +10,8 @@ import { cardDecoration } from '../../../core/theme.ts'
 import type { LineStatus } from '../../../models/attendance.ts'
 import type { ClassRecord } from '../../../models/class_record.ts'
 import { Required } from '../../../ui/form_fields.tsx'
-import { NetImage } from '../../../ui/net_image.tsx'
 import { EmptyState, mascots } from '../../../ui/ui_states.tsx'
-import { cardWarning, checkedTodayLine, MAX_COMMENT, MAX_LESSON_NAME, MAX_PHOTOS, remainText, showsHoursInput, type RosterRow } from './attendance_form.ts'
+import { MAX_LESSON_NAME, type RosterRow } from './attendance_form.ts'
 
 const card = () => ({ ...cardDecoration(), padding: '16px' })
 
@@ -138,148 +132,6 @@ export function Banner({ text, onTap }: { text: string; onTap?: () => void }) {
   )
 }
 
-/** What a row reports to its page; every handler is stable, so a row draws again only when it changes. */
-export interface RowHandlers {
-  onStatus: (key: string, status: LineStatus) => void
-  onToggle: (key: string) => void
-  onHours: (key: string, text: string) => void
-  onComment: (key: string, text: string) => void
-  onTemplate: (key: string) => void
-  onAddPhoto: (key: string) => void
-  onRemovePhoto: (key: string, index: number) => void
-  onViewPhoto: (key: string, index: number) => void
-}
-
-function StatusChip({ label, tone, active, onTap, disabled }: { label: string; tone: Tone; active: boolean; onTap: () => void; disabled: boolean }) {
-  return (
-    <ButtonBase
-      onClick={onTap}
-      disabled={disabled}
-      aria-pressed={active}
-      sx={{ borderRadius: '999px', padding: '4px 12px', bgcolor: active ? tone : 'app.fill' }}
-    >
-      <Typography component="span" sx={{ fontSize: 13, color: active ? '#FFFFFF' : 'app.secondary' }}>
-        {label}
-      </Typography>
-    </ButtonBase>
-  )
-}
-
-interface RosterItemProps extends RowHandlers {
-  row: RosterRow
-  deductMode: string
-  liveSessionCount: number
-  hasTemplates: boolean
-  /** The address of a stored photo. */
-  urlOf: (fileId: string) => string
-  /** The row shows what a roll call of unknown outcome sent: nothing on it can be changed. */
-  disabled?: boolean
-}
-
-/** `_rosterItem`: one student with its marks, its hours, its comment and its photos. */
-export const RosterItem = memo(function RosterItem(props: RosterItemProps) {
-  const { row, deductMode, liveSessionCount, hasTemplates, urlOf, disabled = false } = props
-  const warning = cardWarning(row)
-  const today = checkedTodayLine(row, liveSessionCount)
-  const name = row.studentName
-  return (
-    <Box data-testid="roster-row" aria-label={name} role="group" sx={{ paddingY: '12px', borderTop: 1, borderColor: 'app.line' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-        <ButtonBase aria-label={`选择 ${name}`} aria-pressed={row.checked} disabled={disabled} onClick={() => props.onToggle(row.key)} sx={{ borderRadius: '4px' }}>
-          {row.checked ? <CheckBox sx={{ color: 'app.primary', fontSize: 22 }} /> : <CheckBoxOutlineBlank sx={{ color: 'app.hint', fontSize: 22 }} />}
-        </ButtonBase>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: 15, fontWeight: 600, color: 'app.text' }}>{name}</Typography>
-          <Typography data-testid="row-remain" sx={{ fontSize: 12, color: warning ? 'app.danger' : 'app.secondary' }}>
-            {remainText(row)}
-          </Typography>
-        </Box>
-        <Box sx={{ display: 'flex', gap: '6px' }}>
-          {STATUS_CHIPS.map((chip) => (
-            <StatusChip key={chip.status} label={chip.label} tone={chip.tone} active={row.status === chip.status} disabled={disabled} onTap={() => props.onStatus(row.key, chip.status)} />
-          ))}
-        </Box>
-      </Box>
-      {warning && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', marginTop: '6px', paddingLeft: '28px' }}>
-          <ErrorOutline sx={{ fontSize: 14, color: 'app.danger' }} />
-          <Typography data-testid="row-warning" sx={{ fontSize: 12, color: 'app.danger' }}>
-            {warning}
-          </Typography>
-        </Box>
-      )}
-      {today && (
-        <Typography data-testid="row-today" sx={{ fontSize: 12, marginTop: '4px', paddingLeft: '28px', color: today.warn ? 'app.warning' : 'app.secondary' }}>
-          {today.text}
-        </Typography>
-      )}
-      {showsHoursInput(row, deductMode) && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginTop: '8px', paddingLeft: '28px' }}>
-          <Label>扣课时</Label>
-          <InputBase
-            value={row.hours}
-            disabled={disabled}
-            onChange={(event) => props.onHours(row.key, event.target.value)}
-            slotProps={{ input: { inputMode: 'decimal', 'aria-label': `${name} 扣课时` } }}
-            sx={{ width: 72, fontSize: 14, borderRadius: '8px', bgcolor: 'app.fill', padding: '2px 8px' }}
-          />
-        </Box>
-      )}
-      {row.status === 'present' && (
-        <Box sx={{ marginTop: '8px', paddingLeft: '28px' }}>
-          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
-            <InputBase
-              fullWidth
-              multiline
-              minRows={1}
-              maxRows={3}
-              value={row.comment}
-              disabled={disabled}
-              onChange={(event) => props.onComment(row.key, event.target.value)}
-              placeholder="课堂评语（选填，家长可见）"
-              slotProps={{ input: { maxLength: MAX_COMMENT, 'aria-label': `${name} 课堂评语` } }}
-              sx={{ fontSize: 14, borderRadius: '8px', bgcolor: 'app.fill', padding: '6px 10px' }}
-            />
-            {hasTemplates && (
-              <ButtonBase onClick={() => props.onTemplate(row.key)} disabled={disabled} aria-label={`${name} 评语模板`} sx={{ flexShrink: 0, borderRadius: '999px', padding: '6px 10px', bgcolor: 'app.primarySoft' }}>
-                <Typography component="span" sx={{ fontSize: 12, color: 'app.primary', whiteSpace: 'nowrap' }}>
-                  模板
-                </Typography>
-              </ButtonBase>
-            )}
-          </Box>
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', marginTop: '8px' }}>
-            {row.photos.map((photo, index) => (
-              <Box key={`${index}:${photo.fileID}`} sx={{ position: 'relative', width: 60, height: 60 }}>
-                <ButtonBase aria-label={`查看 ${name} 第 ${index + 1} 张照片`} onClick={() => props.onViewPhoto(row.key, index)} sx={{ borderRadius: '8px', overflow: 'hidden' }}>
-                  <NetImage url={urlOf(photo.fileID)} width={60} height={60} fit="cover" borderRadius={8} />
-                </ButtonBase>
-                <ButtonBase
-                  aria-label={`删除 ${name} 第 ${index + 1} 张照片`}
-                  disabled={disabled}
-                  onClick={() => props.onRemovePhoto(row.key, index)}
-                  sx={{ position: 'absolute', top: -6, right: -6, width: 20, height: 20, borderRadius: '50%', bgcolor: 'rgba(0,0,0,0.55)' }}
-                >
-                  <Close sx={{ fontSize: 14, color: '#FFFFFF' }} />
-                </ButtonBase>
-              </Box>
-            ))}
-            {row.photos.length < MAX_PHOTOS && !disabled && (
-              <ButtonBase
-                aria-label={`为 ${name} 添加照片`}
-                onClick={() => props.onAddPhoto(row.key)}
-                sx={{ width: 60, height: 60, borderRadius: '8px', border: 1, borderStyle: 'dashed', borderColor: 'app.hint' }}
-              >
-                <AddAPhotoOutlined sx={{ fontSize: 22, color: 'app.hint' }} />
-              </ButtonBase>
-            )}
-          </Box>
-        </Box>
-      )}
-    </Box>
-  )
-})
-
 function BatchChip({ label, tone, onTap, disabled }: { label: string; tone: Tone | 'app.primary'; onTap: () => void; disabled: boolean }) {
   return (
     <ButtonBase onClick={onTap} disabled={disabled} sx={{ borderRadius: '999px', padding: '4px 10px', border: 1, borderColor: tone }}>
@@ -291,7 +143,7 @@ function BatchChip({ label, tone, onTap, disabled }: { label: string; tone: Tone
 }
 
 /** `_batchBar`: selecting rows and marking or commenting them together. */
-export function BatchBar({ rows, onSelectAll, onInvert, onStatus, onComment, disabled = false }: {
+export const BatchBar = memo(function BatchBar({ rows, onSelectAll, onInvert, onStatus, onComment, disabled = false }: {
   rows: readonly RosterRow[]
   disabled?: boolean
   onSelectAll: () => void
@@ -312,7 +164,7 @@ export function BatchBar({ rows, onSelectAll, onInvert, onStatus, onComment, dis
       <BatchChip label="统一评语" tone="app.primary" onTap={onComment} disabled={disabled} />
     </Box>
   )
-}
+})
 
 /** `_rosterCard`: the title with the count, then the batch bar and the rows; an empty class says so. */
 export function RosterCard({ count, children }: { count: number; children: ReactNode }) {
@@ -349,5 +201,31 @@ export function SubmitButton({ busy, disabled, note, onTap }: { busy: boolean; d
         {busy ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : '提交核销'}
       </Button>
     </Box>
+  )
+}
+
+/** What the roll call is of: the class, the date and the lesson's name. */
+export function RollCallHeader({ classes, selectedId, onPickClass, date, onPickDate, lessonName, hint, onName, locked }: {
+  classes: readonly ClassRecord[]
+  selectedId: string | null
+  onPickClass: (id: string) => void
+  date: string
+  onPickDate: () => void
+  lessonName: string
+  hint: string
+  onName: (text: string) => void
+  /** A roll call of unknown outcome is kept: its lesson name is shown and cannot be changed. */
+  locked: boolean
+}) {
+  return (
+    <PickerCard>
+      <Box sx={{ paddingTop: '12px' }}>
+        <ClassSelector classes={classes} selectedId={selectedId} onPick={onPickClass} />
+      </Box>
+      <DateRow date={date} onTap={onPickDate} />
+      <Box sx={{ paddingBottom: '12px' }}>
+        <LessonNameField value={lessonName} hint={hint} onChange={onName} disabled={locked} />
+      </Box>
+    </PickerCard>
   )
 }
