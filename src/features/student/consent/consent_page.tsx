@@ -37,7 +37,7 @@ import {
   optionalOpenAtStart,
   toggleCategory,
 } from './consent_form.ts'
-import { PendingWriteNote } from '../pending_write_note.tsx'
+import { PendingAttemptNote, REPEAT_PENDING_NOTE } from '../../../ui/pending_attempt_note.tsx'
 
 const TITLE = '数据共享'
 const SAVE_FAILED = '保存失败，请稍后重试'
@@ -79,7 +79,6 @@ function ConsentEditor({ record }: { record: ConsentRecord }) {
   const [optionalOpen, setOptionalOpen] = useState(() => optionalOpenAtStart(consentFormOf(record)))
   const shared = status === 'on'
 
-  const toast = (message: string) => ctx.toast(message, { seconds: toastSeconds })
 
   const saved = (wasOn: boolean) => (wasOn ? '已更新共享意向' : '已开启共享')
   // The intention as sent and the state before it: the toast depends on it.
@@ -101,7 +100,7 @@ function ConsentEditor({ record }: { record: ConsentRecord }) {
       retry: 'repeat',
       settle: (sent) => consentSaveBooked(api, sent),
       booked: (sent) => {
-        toast(saved(keptPart(sent).wasShared === true))
+        ctx.toast(saved(keptPart(sent).wasShared === true), { seconds: toastSeconds })
         setStatus('on')
         setNeedReconsent(false)
       },
@@ -121,7 +120,7 @@ function ConsentEditor({ record }: { record: ConsentRecord }) {
       retry: 'repeat',
       settle: () => consentWithdrawBooked(api),
       booked: () => {
-        toast('已撤回')
+        ctx.toast('已撤回', { seconds: toastSeconds })
         setStatus('off')
       },
     },
@@ -145,7 +144,7 @@ function ConsentEditor({ record }: { record: ConsentRecord }) {
       return
     }
     if (problem) {
-      toast(problem.text)
+      ctx.toast(problem.text, { seconds: toastSeconds })
       return
     }
     const yes = await confirmDialog(
@@ -179,8 +178,8 @@ function ConsentEditor({ record }: { record: ConsentRecord }) {
 
   const bar = (
     <Box sx={{ padding: '10px 16px', paddingBottom: 'calc(10px + env(safe-area-inset-bottom))', bgcolor: '#FFFFFF', borderTop: 1, borderColor: 'app.line' }}>
-      <PendingWriteNote write={save} lookup={false} what="保存共享设置" spaced={false} />
-      <PendingWriteNote write={withdraw} lookup={false} what="撤回共享" spaced={false} />
+      {save.locked && <PendingAttemptNote note={REPEAT_PENDING_NOTE} what="保存共享设置" busy={save.busy} onCheck={() => void save.check()} />}
+      {withdraw.locked && <PendingAttemptNote note={REPEAT_PENDING_NOTE} what="撤回共享" busy={withdraw.busy} onCheck={() => void withdraw.check()} />}
       <Button fullWidth variant="contained" disabled={busy} aria-busy={busy} onClick={() => void handleSave()} sx={{ height: 46, marginTop: save.locked || withdraw.locked ? '8px' : 0 }}>
         {busy ? <CircularProgress size={18} aria-label="提交中" sx={{ color: '#FFFFFF' }} /> : shared ? '更新共享设置' : '同意并开启共享'}
       </Button>
