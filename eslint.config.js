@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import globals from 'globals'
 import reactHooks from 'eslint-plugin-react-hooks'
 import tseslint from 'typescript-eslint'
+import colours from './lint/colours.js'
 import layers from './lint/layers.js'
 
 export default tseslint.config(
@@ -61,6 +62,23 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     plugins: { layers },
     rules: { 'layers/imports': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { colours },
+    rules: { 'colours/literals': 'error' },
+  },
+  {
+    // These pages are being reworked on other branches; their few colour literals move to
+    // theme tokens when those land, and until then they are told rather than refused.
+    files: [
+      'src/features/staff/roll_call/attendance_parts.tsx',
+      'src/features/staff/students/students_list_page.tsx',
+      'src/features/student/records/records_parts.tsx',
+      'src/features/student/records/calendar_page.tsx',
+      'src/features/student/records/growth_page.tsx',
+    ],
+    rules: { 'colours/literals': 'warn' },
   },
   {
     files: ['**/*.test.{ts,tsx}', 'e2e/**', 'src/test/**'],

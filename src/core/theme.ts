@@ -87,6 +87,20 @@ export function appTokensOf(skin: AppSkin): AppTokens {
   return tokens
 }
 
+/** The timetable palette, in the order the colour pickers show it; the first is the default. */
+export const scheduleColors: readonly string[] = Object.freeze([
+  '#0052D9',
+  '#E37318',
+  '#2BA471',
+  '#D54941',
+  '#7B61FF',
+  '#0D9488',
+  '#C9349A',
+  '#2563EB',
+])
+
+export const defaultScheduleColor = '#0052D9'
+
 /** The fonts asked of the platform, on every text style. */
 export const fontFamily = '"PingFang SC", "Microsoft YaHei", "Noto Sans SC", sans-serif'
 

@@ -20,6 +20,7 @@ export function listColours(tokens: AppTokens): CSSProperties {
     properties['--app-warningTint'] = alpha(tokens.warning, 0.1)
     properties['--app-dangerTint'] = alpha(tokens.danger, 0.1)
     properties['--app-cardShadow'] = String(cardDecoration().boxShadow)
+    properties['--app-floatShadow'] = `0 2px 6px ${alpha(tokens.scrim, 0.18)}`
     colours = properties
     coloursByTokens.set(tokens, colours)
   }

@@ -191,7 +191,7 @@ export function PhotoPickerGrid({ api, category, max, photos, onChanged, onBusyC
                 height: 20,
                 borderRadius: '50%',
                 bgcolor: (t) => alpha(t.palette.app.text, 0.8),
-                color: '#FFFFFF',
+                color: 'app.onPrimary',
               }}
             >
               <Close sx={{ fontSize: 13 }} />

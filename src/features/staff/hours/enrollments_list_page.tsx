@@ -83,7 +83,7 @@ export function EnrollmentsListPage() {
       }
     >
       <Box sx={{ padding: '10px 12px' }}>
-        <SearchField background="#FFFFFF" value={text} onChange={changeText} hint="搜索学员姓名" onSubmit={() => void load()} />
+        <SearchField background="app.surface" value={text} onChange={changeText} hint="搜索学员姓名" onSubmit={() => void load()} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <PagedListView

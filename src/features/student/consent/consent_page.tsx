@@ -38,6 +38,7 @@ import {
   toggleCategory,
 } from './consent_form.ts'
 import { PendingAttemptNote, REPEAT_PENDING_NOTE } from '../../../ui/pending_attempt_note.tsx'
+import { ToggleChips } from '../../../ui/toggle_chips.tsx'
 
 const TITLE = '数据共享'
 const SAVE_FAILED = '保存失败，请稍后重试'
@@ -177,11 +178,11 @@ function ConsentEditor({ record }: { record: ConsentRecord }) {
   }
 
   const bar = (
-    <Box sx={{ padding: '10px 16px', paddingBottom: 'calc(10px + env(safe-area-inset-bottom))', bgcolor: '#FFFFFF', borderTop: 1, borderColor: 'app.line' }}>
+    <Box sx={{ padding: '10px 16px', paddingBottom: 'calc(10px + env(safe-area-inset-bottom))', bgcolor: 'app.surface', borderTop: 1, borderColor: 'app.line' }}>
       {save.locked && <PendingAttemptNote note={REPEAT_PENDING_NOTE} what="保存共享设置" busy={save.busy} onCheck={() => void save.check()} />}
       {withdraw.locked && <PendingAttemptNote note={REPEAT_PENDING_NOTE} what="撤回共享" busy={withdraw.busy} onCheck={() => void withdraw.check()} />}
       <Button fullWidth variant="contained" disabled={busy} aria-busy={busy} onClick={() => void handleSave()} sx={{ height: 46, marginTop: save.locked || withdraw.locked ? '8px' : 0 }}>
-        {busy ? <CircularProgress size={18} aria-label="提交中" sx={{ color: '#FFFFFF' }} /> : shared ? '更新共享设置' : '同意并开启共享'}
+        {busy ? <CircularProgress size={18} aria-label="提交中" sx={{ color: 'app.onPrimary' }} /> : shared ? '更新共享设置' : '同意并开启共享'}
       </Button>
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: '8px', marginTop: '4px' }}>
         {shared && (
@@ -231,21 +232,12 @@ function ConsentEditor({ record }: { record: ConsentRecord }) {
               已选 {form.categories.length}
             </Typography>
           </Box>
-          <Box role="group" aria-label="意向品类" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', marginBottom: '6px' }}>
-            {record.categories.map((category) => {
-              const on = form.categories.includes(category)
-              return (
-                <ButtonBase
-                  key={category}
-                  aria-pressed={on}
-                  onClick={() => setForm((current) => toggleCategory(current, category))}
-                  sx={{ borderRadius: '999px', padding: '6px 14px', fontSize: 13, bgcolor: on ? 'app.primary' : 'app.fill', color: on ? '#FFFFFF' : 'app.text' }}
-                >
-                  {category}
-                </ButtonBase>
-              )
-            })}
-          </Box>
+          <ToggleChips
+            label="意向品类"
+            sx={{ marginBottom: '6px' }}
+            chips={record.categories.map((category) => ({ key: category, label: category, on: form.categories.includes(category) }))}
+            onToggle={(category) => setForm((current) => toggleCategory(current, category))}
+          />
           <Line label="区域" required>
             <InputBase
               fullWidth

@@ -306,7 +306,7 @@ function FamilyCard({ info, onRename, onRemove }: { info: FamilyInfo; onRename: 
               justifyContent: 'center',
               flexShrink: 0,
               bgcolor: member.isOwner ? 'app.primary' : 'app.fill',
-              color: member.isOwner ? '#FFFFFF' : 'app.text',
+              color: member.isOwner ? 'app.onPrimary' : 'app.text',
             }}
           >
             {member.initial}
