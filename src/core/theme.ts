@@ -138,16 +138,16 @@ export function loadThemeLocale(): Promise<void> {
 }
 
 /**
- * The app theme of `skin`, the default skin unless given. Everything skin
- * dependent comes from the skin handed in, so the root builds the theme of the
- * skin it watches and every view below repaints from the theme alone.
- */
-/**
  * The toolkit's ripple on every button. It fades on timers of its own, which in a test
  * land whenever they land; tests switch it off before any theme is built.
  */
 export const toolkitMotion = { ripples: true }
 
+/**
+ * The app theme of `skin`, the default skin unless given. Everything skin
+ * dependent comes from the skin handed in, so the root builds the theme of the
+ * skin it watches and every view below repaints from the theme alone.
+ */
 export function buildAppTheme(skin: AppSkin = AppSkins.defaultSkin): Theme {
   const cache = locale === null ? themesBySkin : localisedThemesBySkin
   let theme = cache.get(skin)
