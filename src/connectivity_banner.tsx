@@ -68,7 +68,7 @@ export function ConnectivityBanner({ children }: { children: ReactNode }) {
             backgroundColor: bar === 'offline' ? 'app.danger' : 'app.success',
           }}
         >
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, padding: '8px 16px', color: '#FFFFFF', fontSize: 13 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, padding: '8px 16px', color: 'app.onPrimary', fontSize: 13 }}>
             {bar === 'offline' ? <WifiOff sx={{ fontSize: 16 }} /> : <Wifi sx={{ fontSize: 16 }} />}
             <span>{bar === 'offline' ? '当前网络不可用，请检查网络连接' : '网络已恢复'}</span>
           </Box>

@@ -1,21 +1,11 @@
 import { asNum, asText } from './json.ts'
+import { defaultScheduleColor, scheduleColors } from './theme.ts'
 
 /** Dates beyond this many milliseconds from the epoch cannot be represented. */
 const maxEpochMs = 8_640_000_000_000_000
 
-/** The timetable palette, in the order the colour pickers show it; the first is the default. */
-export const scheduleColors: readonly string[] = Object.freeze([
-  '#0052D9',
-  '#E37318',
-  '#2BA471',
-  '#D54941',
-  '#7B61FF',
-  '#0D9488',
-  '#C9349A',
-  '#2563EB',
-])
-
-export const defaultScheduleColor = '#0052D9'
+// The timetable palette lives with the theme's other colours; the stored colours are read here.
+export { defaultScheduleColor, scheduleColors } from './theme.ts'
 const defaultScheduleArgb = 0xff0052d9
 
 /** Two-digit text for clock and calendar fields; wider numbers are left as they are. */

@@ -1,5 +1,5 @@
 import type { Localization } from '@mui/material/locale'
-import { createTheme, type CSSObject, type Theme } from '@mui/material/styles'
+import { alpha, createTheme, type CSSObject, type Theme, type ThemeOptions } from '@mui/material/styles'
 import { AppSkins, Neutral, argbToCss, primaryDisabledOf, type AppSkin } from './skins.ts'
 
 /**
@@ -30,7 +30,15 @@ export interface AppTokens {
   divider: string
   line: string
   danger: string
+  /** The soft fill behind a failure's message. */
+  dangerSoft: string
   snackBar: string
+  /** Cards, sheets and dialogs laid on the page colour. */
+  surface: string
+  /** Text and icons on a filled colour (the primary, a tone, a photo's dark veil). */
+  onPrimary: string
+  /** The dark behind a photo shown whole; shadows and veils are it made see-through. */
+  scrim: string
 }
 
 declare module '@mui/material/styles' {
@@ -41,6 +49,14 @@ declare module '@mui/material/styles' {
     app?: AppTokens
   }
 }
+
+/** The colours every skin shares beside the neutral ones, as opaque ARGB numbers but the tint. */
+const Surfaces = Object.freeze({
+  dangerSoft: 0x1a000000 + (Neutral.danger & 0xffffff),
+  surface: 0xffffffff,
+  onPrimary: 0xffffffff,
+  scrim: 0xff000000,
+})
 
 const tokensBySkin = new WeakMap<AppSkin, AppTokens>()
 
@@ -63,12 +79,27 @@ export function appTokensOf(skin: AppSkin): AppTokens {
       plaza: skin.plaza,
       plazaSoft: skin.plazaSoft,
       ...Neutral,
+      ...Surfaces,
     }
     tokens = Object.freeze(Object.fromEntries(Object.entries(colours).map(([name, argb]) => [name, argbToCss(argb)])) as unknown as AppTokens)
     tokensBySkin.set(skin, tokens)
   }
   return tokens
 }
+
+/** The timetable palette, in the order the colour pickers show it; the first is the default. */
+export const scheduleColors: readonly string[] = Object.freeze([
+  '#0052D9',
+  '#E37318',
+  '#2BA471',
+  '#D54941',
+  '#7B61FF',
+  '#0D9488',
+  '#C9349A',
+  '#2563EB',
+])
+
+export const defaultScheduleColor = '#0052D9'
 
 /** The fonts asked of the platform, on every text style. */
 export const fontFamily = '"PingFang SC", "Microsoft YaHei", "Noto Sans SC", sans-serif'
@@ -107,16 +138,16 @@ export function loadThemeLocale(): Promise<void> {
 }
 
 /**
- * The app theme of `skin`, the default skin unless given. Everything skin
- * dependent comes from the skin handed in, so the root builds the theme of the
- * skin it watches and every view below repaints from the theme alone.
- */
-/**
  * The toolkit's ripple on every button. It fades on timers of its own, which in a test
  * land whenever they land; tests switch it off before any theme is built.
  */
 export const toolkitMotion = { ripples: true }
 
+/**
+ * The app theme of `skin`, the default skin unless given. Everything skin
+ * dependent comes from the skin handed in, so the root builds the theme of the
+ * skin it watches and every view below repaints from the theme alone.
+ */
 export function buildAppTheme(skin: AppSkin = AppSkins.defaultSkin): Theme {
   const cache = locale === null ? themesBySkin : localisedThemesBySkin
   let theme = cache.get(skin)
@@ -127,208 +158,241 @@ export function buildAppTheme(skin: AppSkin = AppSkins.defaultSkin): Theme {
   return theme
 }
 
-function createAppTheme(app: AppTokens, texts: Localization | null): Theme {
-  const { primary, primarySoft, primaryDisabled, danger, page, fill, hint, text, secondary } = app
+/** The toolkit's own palette, drawn from the app's tokens so its components wear the skin. */
+function paletteOf(app: AppTokens): ThemeOptions['palette'] {
+  const { onPrimary } = app
+  return {
+    mode: 'light',
+    app,
+    primary: { main: app.primary, light: app.primaryLight, dark: app.primaryDark, contrastText: onPrimary },
+    success: { main: app.success, contrastText: onPrimary },
+    warning: { main: app.warning, contrastText: onPrimary },
+    error: { main: app.danger, contrastText: onPrimary },
+    background: { default: app.page, paper: app.surface },
+    text: { primary: app.text, secondary: app.secondary, disabled: app.hint },
+    divider: app.divider,
+  }
+}
 
+/** One family of faces in the body colour, headings bolder, captions in the secondary colour. */
+function typographyOf({ text, secondary }: AppTokens): ThemeOptions['typography'] {
+  return {
+    fontFamily,
+    h3: textStyle(30, 700, text, 1.2),
+    h4: textStyle(26, 700, text, 1.25),
+    h5: textStyle(22, 700, text, 1.3),
+    h6: textStyle(18, 600, text, 1.35),
+    subtitle1: textStyle(16, 600, text, 1.4),
+    subtitle2: textStyle(14, 600, text, 1.4),
+    body1: textStyle(16, 400, text, 1.5),
+    body2: textStyle(14, 400, text, 1.5),
+    caption: textStyle(13, 400, secondary, 1.45),
+    button: { fontFamily, fontSize: 15, fontWeight: 600, textTransform: 'none' },
+    overline: textStyle(13, 500, secondary),
+  }
+}
+
+type Components = NonNullable<ThemeOptions['components']>
+
+/** The page, its bar and the surfaces laid on it: flat, on the page colour, cards and sheets on the surface. */
+function surfaceComponents({ page, text, surface, scrim, divider }: AppTokens): Components {
+  return {
+    MuiButtonBase: { defaultProps: { disableRipple: !toolkitMotion.ripples } },
+    MuiCssBaseline: {
+      styleOverrides: { body: { backgroundColor: page, color: text, fontFamily } },
+    },
+    MuiAppBar: {
+      defaultProps: { elevation: 0, color: 'inherit', position: 'static' },
+      styleOverrides: {
+        root: {
+          backgroundColor: page,
+          color: text,
+          backgroundImage: 'none',
+          boxShadow: 'none',
+          '& .MuiSvgIcon-root': { fontSize: 22 },
+        },
+      },
+    },
+    MuiToolbar: {
+      styleOverrides: {
+        root: { minHeight: 56, '@media (min-width:0px)': { minHeight: 56 } },
+      },
+    },
+    MuiCard: {
+      defaultProps: { elevation: 0 },
+      styleOverrides: { root: { backgroundColor: surface, borderRadius: 18, margin: 0 } },
+    },
+    MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+    MuiDivider: {
+      styleOverrides: { root: { borderColor: divider, borderBottomWidth: 1 } },
+    },
+    MuiDrawer: {
+      styleOverrides: {
+        anchorBottom: {
+          '& .MuiDrawer-paper': { backgroundColor: surface, backgroundImage: 'none', borderTopLeftRadius: 18, borderTopRightRadius: 18 },
+        },
+      },
+    },
+    MuiDialog: {
+      styleOverrides: {
+        paper: { backgroundColor: surface, borderRadius: 18, backgroundImage: 'none', boxShadow: `0 2px 6px ${alpha(scrim, 0.16)}` },
+      },
+    },
+  }
+}
+
+/** The filled fields: no line of their own, the primary colour ringing the focused one and the danger colour a wrong one. */
+function fieldComponents({ primary, danger, fill, hint, secondary }: AppTokens): Components {
+  return {
+    MuiFilledInput: {
+      defaultProps: { disableUnderline: true },
+      styleOverrides: {
+        root: {
+          backgroundColor: fill,
+          borderRadius: 14,
+          border: '1.5px solid transparent',
+          '&:hover': { backgroundColor: fill },
+          '&.Mui-focused': { backgroundColor: fill, borderColor: primary },
+          '&.Mui-error': { borderColor: danger, borderWidth: 1 },
+          '&.Mui-error.Mui-focused': { borderWidth: 1.5 },
+        },
+        input: {
+          padding: '15px 16px',
+          fontSize: 15,
+          '&::placeholder': { color: hint, opacity: 1, fontSize: 15 },
+        },
+      },
+    },
+    MuiOutlinedInput: {
+      styleOverrides: {
+        root: {
+          backgroundColor: fill,
+          borderRadius: 14,
+          '& .MuiOutlinedInput-notchedOutline': { borderColor: 'transparent' },
+          '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: 'transparent' },
+          '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: primary, borderWidth: 1.5 },
+          '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: danger, borderWidth: 1 },
+          '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': { borderWidth: 1.5 },
+        },
+        input: {
+          padding: '15px 16px',
+          fontSize: 15,
+          '&::placeholder': { color: hint, opacity: 1 },
+        },
+      },
+    },
+    MuiInputLabel: {
+      styleOverrides: {
+        root: { fontSize: 15, color: secondary, '&.Mui-focused': { color: primary } },
+        shrink: { fontSize: 13, fontWeight: 500, color: primary },
+      },
+    },
+    MuiInputAdornment: {
+      styleOverrides: { root: { color: secondary, '& .MuiSvgIcon-root': { color: secondary } } },
+    },
+  }
+}
+
+/** The buttons and chips: a page's main button fills its width, the others sit in the primary colour. */
+function buttonComponents({ primary, primarySoft, primaryDisabled, onPrimary, scrim, fill, text }: AppTokens): Components {
+  return {
+    MuiButton: {
+      defaultProps: { disableElevation: true },
+      styleOverrides: {
+        root: { borderRadius: 14, textTransform: 'none' },
+      },
+      variants: [
+        {
+          props: { variant: 'contained' },
+          style: {
+            width: '100%',
+            height: 52,
+            fontSize: 16,
+            fontWeight: 600,
+            color: onPrimary,
+            backgroundColor: primary,
+            '&.Mui-disabled': { backgroundColor: primaryDisabled, color: onPrimary },
+          },
+        },
+        {
+          props: { variant: 'outlined' },
+          style: {
+            width: '100%',
+            height: 48,
+            fontSize: 15,
+            fontWeight: 600,
+            color: primary,
+            border: `1.2px solid ${primary}`,
+            '&:hover': { border: `1.2px solid ${primary}` },
+          },
+        },
+        {
+          props: { variant: 'text' },
+          style: { fontSize: 14, fontWeight: 500, color: primary },
+        },
+      ],
+    },
+    MuiFab: {
+      styleOverrides: {
+        root: { color: onPrimary, backgroundColor: primary, boxShadow: `0 2px 6px ${alpha(scrim, 0.2)}`, '&:hover': { backgroundColor: primary } },
+      },
+    },
+    MuiChip: {
+      styleOverrides: {
+        root: {
+          backgroundColor: fill,
+          border: 'none',
+          borderRadius: 10,
+          fontSize: 13,
+          fontWeight: 500,
+          color: text,
+        },
+        colorPrimary: { backgroundColor: primarySoft, color: text },
+      },
+    },
+  }
+}
+
+/** What the app tells: the snack bar at the bottom and the dialogs' titles and texts. */
+function messageComponents({ snackBar, onPrimary, text, secondary }: AppTokens): Components {
+  return {
+    MuiSnackbar: {
+      defaultProps: { anchorOrigin: { vertical: 'bottom', horizontal: 'center' } },
+    },
+    MuiSnackbarContent: {
+      styleOverrides: {
+        root: {
+          backgroundColor: snackBar,
+          color: onPrimary,
+          fontSize: 14,
+          borderRadius: 10,
+          fontFamily,
+        },
+      },
+    },
+    MuiDialogTitle: {
+      styleOverrides: { root: { fontFamily, fontSize: 18, fontWeight: 600, color: text } },
+    },
+    MuiDialogContentText: {
+      styleOverrides: { root: { fontFamily, fontSize: 14, fontWeight: 400, lineHeight: 1.5, color: secondary } },
+    },
+    MuiDialogContent: {
+      styleOverrides: { root: { fontSize: 14, lineHeight: 1.5, color: secondary } },
+    },
+  }
+}
+
+function createAppTheme(app: AppTokens, texts: Localization | null): Theme {
   return createTheme(
     {
-      palette: {
-        mode: 'light',
-        app,
-        primary: { main: primary, light: app.primaryLight, dark: app.primaryDark, contrastText: '#FFFFFF' },
-        success: { main: app.success, contrastText: '#FFFFFF' },
-        warning: { main: app.warning, contrastText: '#FFFFFF' },
-        error: { main: danger, contrastText: '#FFFFFF' },
-        background: { default: page, paper: '#FFFFFF' },
-        text: { primary: text, secondary, disabled: hint },
-        divider: app.divider,
-      },
+      palette: paletteOf(app),
       shape: { borderRadius: 14 },
-      typography: {
-        fontFamily,
-        h3: textStyle(30, 700, text, 1.2),
-        h4: textStyle(26, 700, text, 1.25),
-        h5: textStyle(22, 700, text, 1.3),
-        h6: textStyle(18, 600, text, 1.35),
-        subtitle1: textStyle(16, 600, text, 1.4),
-        subtitle2: textStyle(14, 600, text, 1.4),
-        body1: textStyle(16, 400, text, 1.5),
-        body2: textStyle(14, 400, text, 1.5),
-        caption: textStyle(13, 400, secondary, 1.45),
-        button: { fontFamily, fontSize: 15, fontWeight: 600, textTransform: 'none' },
-        overline: textStyle(13, 500, secondary),
-      },
-      components: {
-        MuiButtonBase: { defaultProps: { disableRipple: !toolkitMotion.ripples } },
-        MuiCssBaseline: {
-          styleOverrides: { body: { backgroundColor: page, color: text, fontFamily } },
-        },
-        MuiAppBar: {
-          defaultProps: { elevation: 0, color: 'inherit', position: 'static' },
-          styleOverrides: {
-            root: {
-              backgroundColor: page,
-              color: text,
-              backgroundImage: 'none',
-              boxShadow: 'none',
-              '& .MuiSvgIcon-root': { fontSize: 22 },
-            },
-          },
-        },
-        MuiToolbar: {
-          styleOverrides: {
-            root: { minHeight: 56, '@media (min-width:0px)': { minHeight: 56 } },
-          },
-        },
-        MuiCard: {
-          defaultProps: { elevation: 0 },
-          styleOverrides: { root: { backgroundColor: '#FFFFFF', borderRadius: 18, margin: 0 } },
-        },
-        MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
-        MuiFilledInput: {
-          defaultProps: { disableUnderline: true },
-          styleOverrides: {
-            root: {
-              backgroundColor: fill,
-              borderRadius: 14,
-              border: '1.5px solid transparent',
-              '&:hover': { backgroundColor: fill },
-              '&.Mui-focused': { backgroundColor: fill, borderColor: primary },
-              '&.Mui-error': { borderColor: danger, borderWidth: 1 },
-              '&.Mui-error.Mui-focused': { borderWidth: 1.5 },
-            },
-            input: {
-              padding: '15px 16px',
-              fontSize: 15,
-              '&::placeholder': { color: hint, opacity: 1, fontSize: 15 },
-            },
-          },
-        },
-        MuiOutlinedInput: {
-          styleOverrides: {
-            root: {
-              backgroundColor: fill,
-              borderRadius: 14,
-              '& .MuiOutlinedInput-notchedOutline': { borderColor: 'transparent' },
-              '&:hover .MuiOutlinedInput-notchedOutline': { borderColor: 'transparent' },
-              '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: primary, borderWidth: 1.5 },
-              '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: danger, borderWidth: 1 },
-              '&.Mui-error.Mui-focused .MuiOutlinedInput-notchedOutline': { borderWidth: 1.5 },
-            },
-            input: {
-              padding: '15px 16px',
-              fontSize: 15,
-              '&::placeholder': { color: hint, opacity: 1 },
-            },
-          },
-        },
-        MuiInputLabel: {
-          styleOverrides: {
-            root: { fontSize: 15, color: secondary, '&.Mui-focused': { color: primary } },
-            shrink: { fontSize: 13, fontWeight: 500, color: primary },
-          },
-        },
-        MuiInputAdornment: {
-          styleOverrides: { root: { color: secondary, '& .MuiSvgIcon-root': { color: secondary } } },
-        },
-        MuiButton: {
-          defaultProps: { disableElevation: true },
-          styleOverrides: {
-            root: { borderRadius: 14, textTransform: 'none' },
-          },
-          variants: [
-            {
-              props: { variant: 'contained' },
-              style: {
-                width: '100%',
-                height: 52,
-                fontSize: 16,
-                fontWeight: 600,
-                color: '#FFFFFF',
-                backgroundColor: primary,
-                '&.Mui-disabled': { backgroundColor: primaryDisabled, color: '#FFFFFF' },
-              },
-            },
-            {
-              props: { variant: 'outlined' },
-              style: {
-                width: '100%',
-                height: 48,
-                fontSize: 15,
-                fontWeight: 600,
-                color: primary,
-                border: `1.2px solid ${primary}`,
-                '&:hover': { border: `1.2px solid ${primary}` },
-              },
-            },
-            {
-              props: { variant: 'text' },
-              style: { fontSize: 14, fontWeight: 500, color: primary },
-            },
-          ],
-        },
-        MuiChip: {
-          styleOverrides: {
-            root: {
-              backgroundColor: fill,
-              border: 'none',
-              borderRadius: 10,
-              fontSize: 13,
-              fontWeight: 500,
-              color: text,
-            },
-            colorPrimary: { backgroundColor: primarySoft, color: text },
-          },
-        },
-        MuiSnackbar: {
-          defaultProps: { anchorOrigin: { vertical: 'bottom', horizontal: 'center' } },
-        },
-        MuiSnackbarContent: {
-          styleOverrides: {
-            root: {
-              backgroundColor: app.snackBar,
-              color: '#FFFFFF',
-              fontSize: 14,
-              borderRadius: 10,
-              fontFamily,
-            },
-          },
-        },
-        MuiDialog: {
-          styleOverrides: {
-            paper: { backgroundColor: '#FFFFFF', borderRadius: 18, backgroundImage: 'none', boxShadow: '0 2px 6px rgba(0,0,0,0.16)' },
-          },
-        },
-        MuiDialogTitle: {
-          styleOverrides: { root: { fontFamily, fontSize: 18, fontWeight: 600, color: text } },
-        },
-        MuiDialogContentText: {
-          styleOverrides: { root: { fontFamily, fontSize: 14, fontWeight: 400, lineHeight: 1.5, color: secondary } },
-        },
-        MuiDialogContent: {
-          styleOverrides: { root: { fontSize: 14, lineHeight: 1.5, color: secondary } },
-        },
-        MuiFab: {
-          styleOverrides: {
-            root: { color: '#FFFFFF', backgroundColor: primary, boxShadow: '0 2px 6px rgba(0,0,0,0.2)', '&:hover': { backgroundColor: primary } },
-          },
-        },
-        MuiDivider: {
-          styleOverrides: { root: { borderColor: app.divider, borderBottomWidth: 1 } },
-        },
-        MuiDrawer: {
-          styleOverrides: {
-            anchorBottom: {
-              '& .MuiDrawer-paper': { backgroundColor: '#FFFFFF', backgroundImage: 'none', borderTopLeftRadius: 18, borderTopRightRadius: 18 },
-            },
-          },
-        },
-      },
+      typography: typographyOf(app),
+      components: { ...surfaceComponents(app), ...fieldComponents(app), ...buttonComponents(app), ...messageComponents(app) },
     },
     texts ?? {},
   )
 }
-
 
 export interface CardDecorationOptions {
   /** The fill; white unless given. */
@@ -340,7 +404,7 @@ export interface CardDecorationOptions {
 }
 
 /** The raised white card every screen uses: a soft long shadow and a hairline one. */
-export function cardDecoration({ color = '#FFFFFF', border, radius = 18 }: CardDecorationOptions = {}): CSSObject {
+export function cardDecoration({ color = argbToCss(Surfaces.surface), border, radius = 18 }: CardDecorationOptions = {}): CSSObject {
   const style: CSSObject = {
     backgroundColor: color,
     // A bare number in `sx` would be taken as a multiple of the theme's radius.

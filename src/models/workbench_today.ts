@@ -29,7 +29,7 @@ export function myClassesTitle(now: Date): string {
 export function pillColours(state: MyClassState, colors: AppTokens): { color: string; background: string } {
   switch (state) {
     case MyClassState.now:
-      return { color: '#FFFFFF', background: colors.success }
+      return { color: colors.onPrimary, background: colors.success }
     case MyClassState.soon:
       return { color: colors.primary, background: colors.primarySoft }
     case MyClassState.past:

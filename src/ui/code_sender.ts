@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react'
-import { ApiException } from '../core/api_exception.ts'
 import { apiClientProvider } from '../core/services.ts'
 import { requirePlatform } from '../platform/index.ts'
 import type { TimerHandle } from '../platform/clock/index.ts'
+import { failureText } from './use_action.ts'
 import { useViewContext, type ViewContext } from './view_context.tsx'
 
 /** Seconds before another code may be asked for after a successful send. */
@@ -13,11 +13,6 @@ export const SEND_CODE_LABEL = '获取验证码'
 /** The label of a send button: its own text, or the seconds left. */
 export function sendCodeLabel(countdown: number): string {
   return countdown > 0 ? `${countdown}s 后重发` : SEND_CODE_LABEL
-}
-
-/** The message of a failed request: the service's own words, or `fallback` for anything else. */
-export function failureMessage(error: unknown, fallback: string): string {
-  return error instanceof ApiException ? error.msg : fallback
 }
 
 export interface CodeSender {
@@ -114,6 +109,6 @@ export async function sendSmsCode(ctx: ViewContext, sender: CodeSender, phone: s
     })
     ctx.toast('验证码已发送')
   } catch (error) {
-    ctx.toast(failureMessage(error, '发送失败，请稍后重试'))
+    ctx.toast(failureText(error, '发送失败，请稍后重试'))
   }
 }

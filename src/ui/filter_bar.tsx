@@ -31,7 +31,7 @@ export interface FilterBarProps {
 /** The search field and filter chips above a filtered list; the screen owns every value. */
 export function FilterBar({ searchHint, value, onChanged, chips, onReset }: FilterBarProps) {
   return (
-    <Box sx={{ width: '100%', boxSizing: 'border-box', backgroundColor: '#FFFFFF', padding: '10px 12px' }}>
+    <Box sx={{ width: '100%', boxSizing: 'border-box', backgroundColor: 'app.surface', padding: '10px 12px' }}>
       {searchHint !== undefined && (
         <Box sx={{ marginBottom: '8px' }}>
           <SearchField value={value ?? ''} onChange={(text) => onChanged?.(text)} hint={searchHint} />
@@ -60,7 +60,7 @@ export interface FilterChipButtonProps {
 
 /** One filter of a `FilterBar`: a pill that opens the choice of its value. */
 export function FilterChipButton({ label, active, onTap }: FilterChipButtonProps) {
-  const foreground = active ? '#FFFFFF' : 'app.primary'
+  const foreground = active ? 'app.onPrimary' : 'app.primary'
   return (
     <ButtonBase
       onClick={onTap}

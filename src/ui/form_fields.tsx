@@ -189,7 +189,7 @@ export function ChoiceChips<K>({ options, value, onChange, label, labelledBy, di
             sx={{
               ...(segmented ? { flex: 1, paddingY: '9px', fontSize: 14 } : { borderRadius: '999px', padding: '6px 14px', fontSize: 13 }),
               bgcolor: chosen ? 'app.primary' : segmented ? 'transparent' : 'app.fill',
-              color: chosen ? '#FFFFFF' : 'app.text',
+              color: chosen ? 'app.onPrimary' : 'app.text',
               fontWeight: chosen ? 700 : 400,
             }}
           >

@@ -24,6 +24,7 @@ export function listColours(tokens: AppTokens): CSSProperties {
     properties['--app-warningWash'] = alpha(tokens.warning, 0.08)
     properties['--app-dangerWash'] = alpha(tokens.danger, 0.08)
     properties['--app-cardShadow'] = String(cardDecoration().boxShadow)
+    properties['--app-floatShadow'] = `0 2px 6px ${alpha(tokens.scrim, 0.18)}`
     colours = properties
     coloursByTokens.set(tokens, colours)
   }

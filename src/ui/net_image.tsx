@@ -5,6 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase'
 import CircularProgress from '@mui/material/CircularProgress'
 import Dialog from '@mui/material/Dialog'
 import IconButton from '@mui/material/IconButton'
+import { alpha } from '@mui/material/styles'
 import { useCallback, useRef, useState, type ReactNode } from 'react'
 import type { ModalControls } from './overlay.ts'
 import { useViewContext, type ViewContext } from './view_context.tsx'
@@ -200,8 +201,8 @@ function PhotoViewer({ m, urls, index, zoom }: PhotoViewerProps) {
       aria-label="照片"
       slotProps={{
         transition: { onExited: m.exited },
-        backdrop: { sx: { backgroundColor: '#000000' } },
-        paper: { sx: { backgroundColor: '#000000', backgroundImage: 'none', borderRadius: 0, boxShadow: 'none' } },
+        backdrop: { sx: { backgroundColor: 'app.scrim' } },
+        paper: { sx: { backgroundColor: 'app.scrim', backgroundImage: 'none', borderRadius: 0, boxShadow: 'none' } },
       }}
     >
       <Box
@@ -253,9 +254,9 @@ function PhotoViewer({ m, urls, index, zoom }: PhotoViewerProps) {
           top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
           right: '12px',
           padding: '6px',
-          color: '#FFFFFF',
-          backgroundColor: 'rgba(0, 0, 0, 0.54)',
-          '&:hover': { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+          color: 'app.onPrimary',
+          backgroundColor: (t) => alpha(t.palette.app.scrim, 0.54),
+          '&:hover': { backgroundColor: (t) => alpha(t.palette.app.scrim, 0.54) },
         }}
       >
         <Close sx={{ fontSize: 24 }} />

@@ -44,7 +44,6 @@ export interface PhotoPickerGridProps {
 
 const PICK_QUALITY = 85
 const PICK_FAILED = '选择照片失败'
-const TOAST_MS = 1000
 
 /**
  * The address to show for a photo. The service answers with an address on its
@@ -98,10 +97,6 @@ export function PhotoPickerGrid({ api, category, max, photos, onChanged, onBusyC
     if ((before === 0) !== (inFlight.current === 0)) latest.current.onBusyChanged?.(inFlight.current > 0)
   }
 
-  const toast = (message: string) => {
-    if (ctx.mounted) ctx.showSnackBar(message, { durationMs: TOAST_MS })
-  }
-
   const roomLeft = () => max - currentList().length - inFlight.current
 
   const remove = (photo: PickedPhoto) => {
@@ -114,21 +109,21 @@ export function PhotoPickerGrid({ api, category, max, photos, onChanged, onBusyC
 
   const pick = async () => {
     if (roomLeft() <= 0) {
-      toast(`最多 ${max} 张`)
+      ctx.toast(`最多 ${max} 张`)
       return
     }
     let picked: LocalFile[]
     try {
       picked = await requirePlatform(ctx.store.get).photoPicker.pickImages({ quality: PICK_QUALITY, limit: roomLeft() })
     } catch {
-      toast(PICK_FAILED)
+      ctx.toast(PICK_FAILED)
       return
     }
     if (!ctx.mounted || picked.length === 0) return
     // Another pick may have taken slots while the gallery was open.
     const room = roomLeft()
     if (room <= 0) {
-      toast(`最多 ${max} 张`)
+      ctx.toast(`最多 ${max} 张`)
       return
     }
     const kept = picked.slice(0, room)
@@ -191,7 +186,7 @@ export function PhotoPickerGrid({ api, category, max, photos, onChanged, onBusyC
                 height: 20,
                 borderRadius: '50%',
                 bgcolor: (t) => alpha(t.palette.app.text, 0.8),
-                color: '#FFFFFF',
+                color: 'app.onPrimary',
               }}
             >
               <Close sx={{ fontSize: 13 }} />

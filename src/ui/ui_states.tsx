@@ -7,6 +7,7 @@ import { keyframes } from '@mui/material/styles'
 import { memo, type ReactNode } from 'react'
 import { ApiException } from '../core/api_exception.ts'
 import { cardDecoration } from '../core/theme.ts'
+import { failureText } from './use_action.ts'
 
 /** The mascot pictures, as paths of the app's assets. */
 export const mascots = {
@@ -36,8 +37,7 @@ export const LOAD_ERROR_MESSAGE = '网络好像开小差了，请稍后再试'
  * round the retry button. Every other failure keeps the usual hint.
  */
 export function loadErrorMessage(error: unknown): string {
-  if (error instanceof ApiException && error.code === 403 && error.msg.trim() !== '') return error.msg
-  return LOAD_ERROR_MESSAGE
+  return error instanceof ApiException && error.code === 403 ? failureText(error, LOAD_ERROR_MESSAGE) : LOAD_ERROR_MESSAGE
 }
 
 const RETRY_LABEL = '重新加载'

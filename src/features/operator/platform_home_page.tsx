@@ -15,6 +15,7 @@ import { SearchField } from '../../ui/search_field.tsx'
 import { useStableHandler } from '../../ui/stable_handler.ts'
 import { EmptyState, LoadView, mascots } from '../../ui/ui_states.tsx'
 import { useViewContext } from '../../ui/view_context.tsx'
+import { ToggleChips } from '../../ui/toggle_chips.tsx'
 
 const NO_COUNTS: PlatformCounts = { total: 0, leadPending: 0, shell: 0 }
 
@@ -87,23 +88,15 @@ export function PlatformHomePage() {
       <PageScaffold title="机构管理" leading="none" scroll={false} actions={<MoreMenuButton actions={[]} showConsent={false} />}>
         <PullToRefresh onRefresh={() => read.refetch()}>
           <Totals counts={shown?.counts ?? NO_COUNTS} />
-          <Box role="group" aria-label="筛选" sx={{ display: 'flex', gap: '8px', overflowX: 'auto', padding: '0 16px 12px' }}>
-            {PLATFORM_FILTERS.map((f) => {
-              const on = f.key === key.filter
-              return (
-                <ButtonBase
-                  key={f.key}
-                  aria-pressed={on}
-                  onClick={() => choose(f.key)}
-                  sx={{ flexShrink: 0, borderRadius: '999px', padding: '6px 14px', fontSize: 13, bgcolor: on ? 'app.primary' : 'app.fill', color: on ? '#FFFFFF' : 'app.text' }}
-                >
-                  {f.label}
-                </ButtonBase>
-              )
-            })}
-          </Box>
+          <ToggleChips
+            label="筛选"
+            scroll
+            sx={{ padding: '0 16px 12px' }}
+            chips={PLATFORM_FILTERS.map((f) => ({ key: f.key, label: f.label, on: f.key === key.filter }))}
+            onToggle={choose}
+          />
           <Box sx={{ padding: '0 16px 12px' }}>
-            <SearchField value={text} onChange={setText} hint="搜机构名 / 手机号" background="#FFFFFF" onSubmit={search} />
+            <SearchField value={text} onChange={setText} hint="搜机构名 / 手机号" background="app.surface" onSubmit={search} />
           </Box>
           {/* Before the first reply nothing stands here; a list that fails for the chosen filter and search gives way to the failure. */}
           <LoadView

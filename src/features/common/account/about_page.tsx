@@ -127,11 +127,11 @@ export function AboutPage() {
             boxShadow: (t: Theme) => `0 8px 20px ${alpha(t.palette.app.primary, 0.2)}`,
           }}
         >
-          <Box component="img" src={APP_ICON_SRC} alt="" sx={{ width: 64, height: 64, border: '2px solid #FFFFFF', borderRadius: '16px' }} />
-          <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: '#FFFFFF', marginTop: '14px' }}>
+          <Box component="img" src={APP_ICON_SRC} alt="" sx={{ width: 64, height: 64, border: '2px solid', borderColor: 'app.onPrimary', borderRadius: '16px' }} />
+          <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, color: 'app.onPrimary', marginTop: '14px' }}>
             栗豆课程表
           </Typography>
-          <Typography sx={{ fontSize: 13.5, color: 'rgba(255, 255, 255, 0.9)', marginTop: '8px' }}>机构课时 · 家长课时 · 一目了然</Typography>
+          <Typography sx={{ fontSize: 13.5, color: (t: Theme) => alpha(t.palette.app.onPrimary, 0.9), marginTop: '8px' }}>机构课时 · 家长课时 · 一目了然</Typography>
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', marginTop: '16px' }}>
           {sectionsFor(state).map((section, index) => (

@@ -152,7 +152,7 @@ export function RemovePhoneSheet({ m, phone, verifyPhone }: RemovePhoneSheetProp
           disableElevation
           onClick={() => void confirm.run(shownCode)}
           disabled={busy}
-          sx={{ height: 44, marginTop: '20px', bgcolor: 'app.danger', color: '#FFFFFF', '&:hover': { bgcolor: 'app.danger' } }}
+          sx={{ height: 44, marginTop: '20px', bgcolor: 'app.danger', color: 'app.onPrimary', '&:hover': { bgcolor: 'app.danger' } }}
         >
           {busy ? '移除中...' : '确认移除'}
         </Button>

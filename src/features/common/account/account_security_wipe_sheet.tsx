@@ -165,7 +165,7 @@ export function WipeVerifySheet({ m }: { m: ModalControls<void> }) {
           sx={{
             height: 44,
             marginTop: '20px',
-            color: '#FFFFFF',
+            color: 'app.onPrimary',
             bgcolor: 'app.danger',
             '&:hover': { bgcolor: 'app.danger' },
           }}

@@ -175,7 +175,7 @@ export function ChangeLoginPhonePage() {
           aria-busy={busy}
           sx={{ height: 48, fontSize: 16, fontWeight: 600, bgcolor: 'app.primary' }}
         >
-          {busy ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="请稍候" /> : '验证并换绑'}
+          {busy ? <CircularProgress size={20} sx={{ color: 'app.onPrimary' }} aria-label="请稍候" /> : '验证并换绑'}
         </Button>
       </Box>
     </PageScaffold>

@@ -12,7 +12,7 @@ import TextField from '@mui/material/TextField'
 import { useState, type ReactNode } from 'react'
 import { cardDecoration } from '../../../core/theme.ts'
 import { PageScaffold } from '../../../ui/page_scaffold.tsx'
-import { useAction } from '../../../ui/use_action.ts'
+import { failureText, useAction } from '../../../ui/use_action.ts'
 import { useViewContext } from '../../../ui/view_context.tsx'
 import { authControllerProvider } from '../../../session/auth_controller.ts'
 import {
@@ -26,7 +26,7 @@ import {
   validateEmailAuth,
   type EmailAuthForm,
 } from './email_auth_form.ts'
-import { AgreementRow, SIGN_IN_TOAST_SECONDS, SendCodeButton, SubmitButton, failureMessage, signInToast, useCodeSender } from './sign_in_kit.tsx'
+import { AgreementRow, SIGN_IN_TOAST_SECONDS, SendCodeButton, SubmitButton, useCodeSender } from './sign_in_kit.tsx'
 
 export { EmailAuthMode, EmailTexts, emailAuthModeName, emailAuthModes } from './email_auth_form.ts'
 
@@ -69,15 +69,15 @@ export function EmailAuthPage({ mode }: EmailAuthPageProps) {
     if (sender.blocked()) return
     const problem = checkEmailForCode(form.email)
     if (problem !== null) {
-      signInToast(ctx, problem)
+      ctx.toast(problem, { seconds: SIGN_IN_TOAST_SECONDS })
       return
     }
     const purpose = codePurpose(shownMode)
     try {
       await sender.run(() => auth().sendEmailCode(form.email.trim(), purpose))
-      signInToast(ctx, EmailTexts.codeSent)
+      ctx.toast(EmailTexts.codeSent, { seconds: SIGN_IN_TOAST_SECONDS })
     } catch (error) {
-      signInToast(ctx, failureMessage(error, EmailTexts.failed))
+      ctx.toast(failureText(error, EmailTexts.failed), { seconds: SIGN_IN_TOAST_SECONDS })
     }
   }
 

@@ -108,7 +108,7 @@ function QrPicture({ src, label, onOpen }: { src: string; label: string; onOpen:
     <ButtonBase
       aria-label={label}
       onClick={onOpen}
-      sx={{ marginTop: '12px', padding: '8px', bgcolor: '#FFFFFF', border: '1px solid', borderColor: 'app.line', borderRadius: '12px' }}
+      sx={{ marginTop: '12px', padding: '8px', bgcolor: 'app.surface', border: '1px solid', borderColor: 'app.line', borderRadius: '12px' }}
     >
       <Box component="img" src={src} alt="" sx={{ display: 'block', width: 220, height: 220, objectFit: 'contain' }} />
     </ButtonBase>

@@ -4,7 +4,7 @@ import Storefront from '@mui/icons-material/Storefront'
 import { useState } from 'react'
 import { APP_ICON_SRC } from '../../../core/config.ts'
 import './login_page.css'
-import { useAction } from '../../../ui/use_action.ts'
+import { failureText, useAction } from '../../../ui/use_action.ts'
 import { useViewContext } from '../../../ui/view_context.tsx'
 import { authControllerProvider } from '../../../session/auth_controller.ts'
 import { EMPTY_PHONE_LOGIN, checkPhoneForCode, phoneLoginRequest, validatePhoneLogin, type PhoneLoginForm } from './login_form.ts'
@@ -13,8 +13,6 @@ import {
   SIGN_IN_TOAST_SECONDS,
   SendCodeButton,
   SubmitButton,
-  failureMessage,
-  signInToast,
   useCodeSender,
 } from './sign_in_kit.tsx'
 
@@ -47,14 +45,14 @@ export function LoginPage() {
     if (sender.blocked()) return
     const problem = checkPhoneForCode(form.phone)
     if (problem !== null) {
-      signInToast(ctx, problem)
+      ctx.toast(problem, { seconds: SIGN_IN_TOAST_SECONDS })
       return
     }
     try {
       await sender.run(() => auth().sendCode(form.phone.trim()))
-      signInToast(ctx, '验证码已发送')
+      ctx.toast('验证码已发送', { seconds: SIGN_IN_TOAST_SECONDS })
     } catch (error) {
-      signInToast(ctx, failureMessage(error, '发送失败，请稍后重试'))
+      ctx.toast(failureText(error, '发送失败，请稍后重试'), { seconds: SIGN_IN_TOAST_SECONDS })
     }
   }
 

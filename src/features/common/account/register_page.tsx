@@ -59,9 +59,9 @@ function EntryCard({ tone, icon, onTap, subtitle, title }: EntryProps) {
         alignItems: 'center',
         textAlign: 'left',
         padding: '16px',
-        backgroundColor: '#FFFFFF',
+        backgroundColor: 'app.surface',
         borderRadius: '18px',
-        boxShadow: '0 8px 20px rgba(27, 42, 74, 0.06), 0 1px 1px rgba(0, 0, 0, 0.03)',
+        boxShadow: 'var(--app-cardShadow)',
       }}
     >
       <Box

@@ -1,7 +1,6 @@
 import Phone from '@mui/icons-material/Phone'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
-import ButtonBase from '@mui/material/ButtonBase'
 import Typography from '@mui/material/Typography'
 import { alpha } from '@mui/material/styles'
 import { useAtomValue } from 'jotai'
@@ -12,6 +11,7 @@ import { apiClientProvider } from '../../../core/services.ts'
 import { cardDecoration } from '../../../core/theme.ts'
 import { removedCardLines, removedProfileTitle, removedTxnLines, type RemovedProfileItem } from '../../../models/removed_profile_record.ts'
 import { PhotoRow } from '../../../ui/net_image.tsx'
+import { ToggleChips } from '../../../ui/toggle_chips.tsx'
 
 const NOTICE =
   '这份档案已经不能再用来上课和接收通知。下面是移除时的课时卡和全部课时记录，只能查看；课时不会因为移除被清零。对记录有疑问，或者需要继续上课、处理剩余课时，请联系机构。'
@@ -20,30 +20,11 @@ const cardSx = () => ({ ...cardDecoration(), padding: '16px' })
 
 export function ProfileChips({ profiles, selected, onPick }: { profiles: readonly RemovedProfileItem[]; selected: string; onPick: (id: string) => void }) {
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-      {profiles.map((p, index) => {
-        const on = p.id === selected
-        return (
-          <ButtonBase
-            key={`${index}:${p.id}`}
-            aria-pressed={on}
-            onClick={() => onPick(p.id)}
-            sx={{
-              padding: '6px 12px',
-              borderRadius: '16px',
-              fontSize: 13,
-              fontWeight: on ? 600 : 400,
-              color: on ? 'app.primary' : 'app.text',
-              bgcolor: on ? 'app.primarySoft' : '#FFFFFF',
-              border: '1px solid',
-              borderColor: on ? 'app.primarySoft' : 'app.line',
-            }}
-          >
-            {removedProfileTitle(p.name, p.institutionName)}
-          </ButtonBase>
-        )
-      })}
-    </Box>
+    <ToggleChips
+      tone="outline"
+      chips={profiles.map((p, index) => ({ key: `${index}:${p.id}`, label: removedProfileTitle(p.name, p.institutionName), on: p.id === selected }))}
+      onToggle={(key) => onPick(key.slice(key.indexOf(':') + 1))}
+    />
   )
 }
 

@@ -45,7 +45,7 @@ async function paintPoster(colors: AppTokens, siteText: string): Promise<Uint8Ar
   roundedRect(g, 0, 0, width, height, 18)
   g.save()
   g.clip()
-  g.fillStyle = '#FFFFFF'
+  g.fillStyle = colors.surface
   g.fillRect(0, 0, width, height)
   const band = g.createLinearGradient(0, 0, width, 110)
   band.addColorStop(0, colors.primaryLight)
@@ -53,7 +53,7 @@ async function paintPoster(colors: AppTokens, siteText: string): Promise<Uint8Ar
   g.fillStyle = band
   g.fillRect(0, 0, width, 110)
   g.textAlign = 'center'
-  g.fillStyle = '#FFFFFF'
+  g.fillStyle = colors.onPrimary
   g.font = 'bold 22px sans-serif'
   g.fillText('栗豆课程表', width / 2, 44)
   g.globalAlpha = 0.92

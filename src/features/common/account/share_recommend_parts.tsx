@@ -15,14 +15,14 @@ export const SharePoster = memo(function SharePoster({ siteText }: { siteText: s
   return (
     <Box
       data-testid="share-poster"
-      sx={{ width: POSTER_WIDTH, backgroundColor: '#FFFFFF', border: thinBorder, borderRadius: '18px', overflow: 'hidden', textAlign: 'center' }}
+      sx={{ width: POSTER_WIDTH, backgroundColor: 'app.surface', border: thinBorder, borderRadius: '18px', overflow: 'hidden', textAlign: 'center' }}
     >
       {/* The band's texts inherit its white: the theme's body text would paint them dark. */}
       <Box
         sx={{
           padding: '22px 16px 18px',
           background: (t: Theme) => `linear-gradient(135deg, ${t.palette.app.primaryLight}, ${t.palette.app.primary})`,
-          color: '#FFFFFF',
+          color: 'app.onPrimary',
         }}
       >
         <Typography sx={{ fontSize: 22, fontWeight: 700, letterSpacing: '1px', color: 'inherit' }}>栗豆课程表</Typography>
@@ -30,7 +30,7 @@ export const SharePoster = memo(function SharePoster({ siteText }: { siteText: s
         <Typography sx={{ fontSize: 11, opacity: 0.8, marginTop: '4px', color: 'inherit' }}>家长 · 学员 · 培训机构都好用</Typography>
       </Box>
       <Box sx={{ padding: '20px 16px 22px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <Box sx={{ padding: '6px', border: thinBorder, borderRadius: '14px', backgroundColor: '#FFFFFF' }}>
+        <Box sx={{ padding: '6px', border: thinBorder, borderRadius: '14px', backgroundColor: 'app.surface' }}>
           <Box component="img" src={SITE_QR_SRC} alt="官网二维码" sx={{ width: 160, height: 160, display: 'block' }} />
         </Box>
         <Typography sx={{ fontSize: 14.5, fontWeight: 600, color: 'app.text', marginTop: '12px' }}>微信扫一扫，打开官网</Typography>

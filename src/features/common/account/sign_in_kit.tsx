@@ -1,18 +1,13 @@
 import type { ReactNode } from 'react'
 import './login_page.css'
-import { useViewContext, type ViewContext } from '../../../ui/view_context.tsx'
+import { useViewContext } from '../../../ui/view_context.tsx'
 import { sendCodeLabel, type CodeSender } from '../../../ui/code_sender.ts'
 
-export { RESEND_SECONDS, SEND_CODE_LABEL, failureMessage, sendCodeLabel, useCodeSender, type CodeSender } from '../../../ui/code_sender.ts'
+export { RESEND_SECONDS, SEND_CODE_LABEL, sendCodeLabel, useCodeSender, type CodeSender } from '../../../ui/code_sender.ts'
 export { AGREEMENT_MISSING } from './login_form.ts'
 
 /** The sign-in pages' messages stay the toolkit's ordinary snack bar time, longer than other toasts. */
 export const SIGN_IN_TOAST_SECONDS = 4
-
-/** A message of a sign-in page, dropped once the page is gone. */
-export function signInToast(ctx: ViewContext, message: string): void {
-  ctx.toast(message, { seconds: SIGN_IN_TOAST_SECONDS })
-}
 
 /** The outlined send button beside a code field. */
 export function SendCodeButton({ sender, onClick }: { sender: CodeSender; onClick: () => void }) {

@@ -32,7 +32,7 @@ function SkinCard({ skin, selected, onTap }: { skin: AppSkin; selected: boolean;
         alignItems: 'center',
         textAlign: 'left',
         padding: '14px',
-        backgroundColor: '#FFFFFF',
+        backgroundColor: 'app.surface',
         borderRadius: '18px',
         border: selected ? 2 : 1,
         borderColor: selected ? primary : 'app.line',

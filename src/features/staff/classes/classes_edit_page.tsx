@@ -262,7 +262,7 @@ function ClassEditor({ classId, options, initial }: { classId: string; options: 
       {locked && <PendingAttemptNote sx={{ marginTop: '16px' }} busy={save.busy} onCheck={() => void handleCheck()} note={creating ? LOOKUP_PENDING_NOTE : undefined} />}
       <Button fullWidth variant="contained" disabled={save.busy} aria-label="保存" aria-busy={save.busy} onClick={() => void save.run(shown)} sx={{ height: 48, marginTop: '20px' }}>
         {/* A 2-pixel stroke at 18 pixels: thickness is measured on the spinner's 44-unit box. */}
-        {save.busy ? <CircularProgress size={18} thickness={(2 * 44) / 18} sx={{ color: '#FFFFFF' }} /> : '保存'}
+        {save.busy ? <CircularProgress size={18} thickness={(2 * 44) / 18} sx={{ color: 'app.onPrimary' }} /> : '保存'}
       </Button>
     </Box>
   )

@@ -108,10 +108,10 @@ export function ColorChoice({ value, onChange, labelledBy, disabled = false }: {
               height: 30,
               borderRadius: '50%',
               bgcolor: color,
-              boxShadow: chosen ? (t) => `0 0 0 2px #FFFFFF, 0 0 0 4px ${t.palette.app.text}` : 'none',
+              boxShadow: chosen ? (t) => `0 0 0 2px ${t.palette.app.surface}, 0 0 0 4px ${t.palette.app.text}` : 'none',
             }}
           >
-            {chosen && <Check sx={{ fontSize: 18, color: '#FFFFFF' }} />}
+            {chosen && <Check sx={{ fontSize: 18, color: 'app.onPrimary' }} />}
           </ButtonBase>
         )
       })}

@@ -174,7 +174,7 @@ export function HomeworkPublishPage({ classId, className }: HomeworkPublishPageP
           onClick={() => void publish.run(shown)}
           sx={{ height: 48, marginTop: '20px' }}
         >
-          {publish.busy ? <CircularProgress size={18} thickness={(2 * 44) / 18} sx={{ color: '#FFFFFF' }} /> : shown.uploading ? '图片上传中…' : '发布'}
+          {publish.busy ? <CircularProgress size={18} thickness={(2 * 44) / 18} sx={{ color: 'app.onPrimary' }} /> : shown.uploading ? '图片上传中…' : '发布'}
         </Button>
       </Box>
     </PageScaffold>

@@ -140,7 +140,7 @@ function CourseEditor({ courseId, initial }: { courseId: string; initial: Course
         sx={{ height: 48, marginTop: '20px' }}
       >
         {/* A 2-pixel stroke at 18 pixels: thickness is measured on the spinner's 44-unit box. */}
-        {save.busy ? <CircularProgress size={18} thickness={(2 * 44) / 18} sx={{ color: '#FFFFFF' }} /> : '保存'}
+        {save.busy ? <CircularProgress size={18} thickness={(2 * 44) / 18} sx={{ color: 'app.onPrimary' }} /> : '保存'}
       </Button>
     </Box>
   )

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import Fab from '@mui/material/Fab'
 import { useRef, useState } from 'react'
-import { ApiException } from '../../../core/api_exception.ts'
 import { ALL_ENROLLMENTS, DEFAULT_LOW_HOUR_THRESHOLD, enrollmentListRead, type EnrollmentListFilter, type EnrollmentPage, type EnrollmentRecord } from '../../../models/enrollment.ts'
 import { institutionRead } from '../../../models/institution_record.ts'
 import { useApi, useRead } from '../../../models/service_read.ts'
@@ -13,7 +12,7 @@ import { usePagedList } from '../../../ui/paged_list.ts'
 import { PagedListView } from '../../../ui/paged_list_view.tsx'
 import { SearchField } from '../../../ui/search_field.tsx'
 import { EmptyState, mascots } from '../../../ui/ui_states.tsx'
-import { useAction } from '../../../ui/use_action.ts'
+import { failureText, useAction } from '../../../ui/use_action.ts'
 import { useViewContext } from '../../../ui/view_context.tsx'
 import { EnrollmentRow } from './enrollment_row.tsx'
 import { useStableHandler } from '../../../ui/stable_handler.ts'
@@ -29,7 +28,7 @@ export function EnrollmentsListPage() {
   const list = usePagedList<EnrollmentRecord, EnrollmentListFilter, EnrollmentPage>({
     read: enrollmentListRead,
     key: ALL_ENROLLMENTS,
-    onError: (error) => ctx.toast(error instanceof ApiException ? error.msg : '加载失败，请下拉重试'),
+    onError: (error) => ctx.toast(failureText(error, '加载失败，请下拉重试')),
   })
 
   // What the box holds now, also for a reload that was set off before the box last changed.
@@ -84,7 +83,7 @@ export function EnrollmentsListPage() {
       }
     >
       <Box sx={{ padding: '10px 12px' }}>
-        <SearchField background="#FFFFFF" value={text} onChange={changeText} hint="搜索学员姓名" onSubmit={() => void load()} />
+        <SearchField background="app.surface" value={text} onChange={changeText} hint="搜索学员姓名" onSubmit={() => void load()} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <PagedListView

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box'
 import ButtonBase from '@mui/material/ButtonBase'
 import Typography from '@mui/material/Typography'
-import { alpha } from '@mui/material/styles'
+import { alpha, type Theme } from '@mui/material/styles'
 import { memo } from 'react'
 import { fmtHours } from '../../../core/format.ts'
 import { asNum } from '../../../core/json.ts'
@@ -15,8 +15,8 @@ import { useAction } from '../../../ui/use_action.ts'
 import { useViewContext } from '../../../ui/view_context.tsx'
 import { perLessonAnswer } from './recharge_form.ts'
 
-const WHITE = '#FFFFFF'
-const onPrimary = (opacity: number) => alpha(WHITE, opacity)
+/** The hero's text colour made see-through, for the pills and the rule on its primary fill. */
+const onPrimary = (opacity: number) => (t: Theme) => alpha(t.palette.app.onPrimary, opacity)
 
 /** Who and which class, the balance, what was used, and the hours roll call takes per lesson. */
 export const CardHero = memo(function CardHero({ card, isAdmin }: { card: EnrollmentRecord; isAdmin: boolean }) {
@@ -28,7 +28,7 @@ export const CardHero = memo(function CardHero({ card, isAdmin }: { card: Enroll
       sx={{
         ...cardDecoration({ color: colors.primary }),
         background: `linear-gradient(135deg, ${colors.primary}, ${colors.primaryDark})`,
-        color: WHITE,
+        color: colors.onPrimary,
         // the theme gives texts the body colour; on the primary colour they are white
         '& .MuiTypography-root': { color: 'inherit' },
         padding: '18px',
@@ -107,7 +107,7 @@ function PerLessonLine({ card, isAdmin }: { card: EnrollmentRecord; isAdmin: boo
           <ButtonBase
             onClick={() => void editPerLesson()}
             disabled={save.busy}
-            sx={{ fontSize: 12, padding: '3px 10px', borderRadius: '999px', backgroundColor: onPrimary(0.22), color: WHITE }}
+            sx={{ fontSize: 12, padding: '3px 10px', borderRadius: '999px', backgroundColor: onPrimary(0.22), color: 'app.onPrimary' }}
           >
             修改
           </ButtonBase>

@@ -161,7 +161,7 @@ function TransferBody({ from, card, targets }: { from: string; card: EnrollmentR
       </Box>
       {locked !== null && <PendingAttemptNote busy={transfer.busy} onCheck={() => void transfer.check()} />}
       <Button variant="contained" fullWidth aria-label="确认转班" disabled={transfer.busy} onClick={() => void submit()} sx={{ height: 48 }}>
-        {transfer.busy ? <CircularProgress size={18} sx={{ color: '#FFFFFF' }} /> : '确认转班'}
+        {transfer.busy ? <CircularProgress size={18} sx={{ color: 'app.onPrimary' }} /> : '确认转班'}
       </Button>
     </Box>
   )

@@ -7,12 +7,12 @@ import DialogActions from '@mui/material/DialogActions'
 import DialogContent from '@mui/material/DialogContent'
 import DialogTitle from '@mui/material/DialogTitle'
 import Typography from '@mui/material/Typography'
-import { ApiException } from '../../../core/api_exception.ts'
 import { asText, isJsonObject } from '../../../core/json.ts'
 import { locationServiceProvider, type LocateFailure, type LocateResult } from '../../../core/location_service.ts'
 import { apiClientProvider } from '../../../core/services.ts'
 import { plazaNoticeOf } from '../../../models/institution_record.ts'
 import { confirmDialog, noticeDialog } from '../../../ui/confirm.tsx'
+import { failureText } from '../../../ui/use_action.ts'
 import type { ViewContext } from '../../../ui/view_context.tsx'
 
 export { campusLocated } from '../../../models/institution_record.ts'
@@ -91,7 +91,7 @@ export async function saveCampusLocation(
     const reply = await ctx.store.get(apiClientProvider).call('campus', 'update', { id: campusId, location })
     return { noticed: ctx.mounted ? await showPlazaNotice(ctx, reply) : false, ok: true }
   } catch (error) {
-    if (ctx.mounted) ctx.toast(error instanceof ApiException ? error.msg : '保存失败，请稍后重试', { seconds: 4 })
+    if (ctx.mounted) ctx.toast(failureText(error, '保存失败，请稍后重试'), { seconds: 4 })
     return { noticed: false, ok: false }
   }
 }

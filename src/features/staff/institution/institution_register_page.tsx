@@ -17,11 +17,11 @@ import { LOOKUP_PENDING_NOTE } from '../../../models/request_id_slot.ts'
 import { useApi } from '../../../models/service_read.ts'
 import type { User } from '../../../models/user.ts'
 import { switchToProfile } from '../../profile_switching.tsx'
-import { failureMessage, useCodeSender } from '../../../ui/code_sender.ts'
+import { useCodeSender } from '../../../ui/code_sender.ts'
 import { FieldRow } from '../../../ui/form_fields.tsx'
 import { PageScaffold } from '../../../ui/page_scaffold.tsx'
 import { PendingAttemptNote } from '../../../ui/pending_attempt_note.tsx'
-import { useAction } from '../../../ui/use_action.ts'
+import { failureText, useAction } from '../../../ui/use_action.ts'
 import { usePageScope, useViewContext, type ViewContext } from '../../../ui/view_context.tsx'
 import {
   codeButtonLabel,
@@ -101,7 +101,7 @@ export function InstitutionRegisterPage() {
       await sender.run(() => auth().sendCode(phone))
       ctx.toast('验证码已发送')
     } catch (error) {
-      ctx.toast(failureMessage(error, '发送失败，请稍后重试'))
+      ctx.toast(failureText(error, '发送失败，请稍后重试'))
     }
   }
 

@@ -14,7 +14,7 @@ import { useApi, useRead } from '../../../models/service_read.ts'
 import { LOOKUP_PENDING_NOTE } from '../../../models/request_id_slot.ts'
 import { PendingAttemptNote } from '../../../ui/pending_attempt_note.tsx'
 import { failureText, useAction, useRefresh } from '../../../ui/use_action.ts'
-import { useViewContext } from '../../../ui/view_context.tsx'
+import { useViewContext, type ViewContext } from '../../../ui/view_context.tsx'
 import { acquireLocationHere, saveCampusLocation } from './campus_locate.tsx'
 import { HelpText, SettingsCard, SettingsLoadPage, StatusPill, bothLoaded } from './settings_shared.tsx'
 
@@ -39,9 +39,9 @@ export function PlazaSettingsPage() {
 }
 
 /** A failure the service answered says its own words for 2 seconds; the others keep the house's short message. */
-function refusalToast(error: unknown, show: (message: string, seconds: number) => void): boolean {
+function refusalToast(error: unknown, view: ViewContext): boolean {
   if (!(error instanceof ApiException) || error.delivery !== 'answered') return false
-  show(failureText(error, ''), 2)
+  view.toast(failureText(error, ''), { seconds: 2 })
   return true
 }
 
@@ -61,7 +61,7 @@ function PlazaSettings({ listing, campuses, listingAt }: { listing: PlazaListing
     failure: '保存失败，请稍后重试',
     onError: (error, value, view) => {
       setOverride({ at: listingAt, on: !value })
-      return refusalToast(error, (message, seconds) => view.toast(message, { seconds }))
+      return refusalToast(error, view)
     },
     // the hub and the workbench show the listing too
     invalidates: [institutionRead.stale()],
@@ -88,7 +88,7 @@ function PlazaSettings({ listing, campuses, listingAt }: { listing: PlazaListing
     run: (_none: void, slot) => applyPlaza(api, slot),
     success: '已重新提交审核',
     failure: '提交失败，请稍后重试',
-    onError: (error, _none, view) => refusalToast(error, (message, seconds) => view.toast(message, { seconds })),
+    onError: (error, _none, view) => refusalToast(error, view),
     invalidates: [institutionRead.stale()],
     attempt: {
       write: 'institution.applyPlaza',

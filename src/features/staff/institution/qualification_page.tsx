@@ -194,7 +194,7 @@ function QualificationBody({ first }: { first: ReturnType<typeof readQualificati
                 aria-label={`移除第 ${index + 1} 张资质照片`}
                 disabled={locked}
                 onClick={() => setPhotos((kept) => kept.filter((_, i) => i !== index))}
-                sx={{ position: 'absolute', top: '-6px', right: '-6px', width: 20, height: 20, borderRadius: '50%', bgcolor: (t) => alpha(t.palette.app.text, 0.8), color: '#FFFFFF' }}
+                sx={{ position: 'absolute', top: '-6px', right: '-6px', width: 20, height: 20, borderRadius: '50%', bgcolor: (t) => alpha(t.palette.app.text, 0.8), color: 'app.onPrimary' }}
               >
                 <Close sx={{ fontSize: 13 }} />
               </ButtonBase>

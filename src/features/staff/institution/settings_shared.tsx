@@ -220,7 +220,7 @@ export function SaveButton({ label, busy, onPressed }: { label: string; busy: bo
       sx={{ height: 48, marginTop: '4px', marginBottom: '24px' }}
     >
       {/* The stroke of 2 pixels at 18 pixels: thickness is measured on the spinner's 44-unit box. */}
-      {busy ? <CircularProgress size={18} thickness={(2 * 44) / 18} sx={{ color: '#FFFFFF' }} /> : label}
+      {busy ? <CircularProgress size={18} thickness={(2 * 44) / 18} sx={{ color: 'app.onPrimary' }} /> : label}
     </Button>
   )
 }

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography'
 import { memo, type ReactNode } from 'react'
 import { cardDecoration, inlineFilledStyle, inlineOutlinedStyle } from '../../../core/theme.ts'
 import { hasIntentExtra, intentExtraText, regionAgeText, type LeadQuota, type LeadRecord, type ObtainedLeadRecord } from '../../../models/lead_record.ts'
+import { ToggleChips } from '../../../ui/toggle_chips.tsx'
 
 /** Which list the page shows: the shared intentions ("可获取") or the ones obtained ("已获取"). */
 export type LeadsMode = 'available' | 'mine'
@@ -35,7 +36,7 @@ export function ModeSwitch({ mode, onSwitch }: { mode: LeadsMode; onSwitch: (mod
         role="tab"
         aria-selected={on}
         onClick={() => onSwitch(value)}
-        sx={{ flex: 1, height: 38, borderRadius: '10px', fontSize: 14, fontWeight: on ? 600 : 400, color: on ? 'app.primary' : 'app.secondary', bgcolor: on ? '#FFFFFF' : 'transparent' }}
+        sx={{ flex: 1, height: 38, borderRadius: '10px', fontSize: 14, fontWeight: on ? 600 : 400, color: on ? 'app.primary' : 'app.secondary', bgcolor: on ? 'app.surface' : 'transparent' }}
       >
         {label}
       </ButtonBase>
@@ -50,25 +51,8 @@ export function ModeSwitch({ mode, onSwitch }: { mode: LeadsMode; onSwitch: (mod
 }
 
 export function CategoryTabs({ categories, current, onTap }: { categories: readonly string[]; current: string; onTap: (value: string) => void }) {
-  const tab = (value: string, label: string) => {
-    const on = current === value
-    return (
-      <ButtonBase
-        key={`tab:${value}`}
-        aria-pressed={on}
-        onClick={() => onTap(value)}
-        sx={{ flexShrink: 0, borderRadius: '999px', padding: '5px 14px', fontSize: 13, bgcolor: on ? 'app.primary' : 'app.fill', color: on ? '#FFFFFF' : 'app.text' }}
-      >
-        {label}
-      </ButtonBase>
-    )
-  }
-  return (
-    <Box role="group" aria-label="品类" sx={{ display: 'flex', gap: '8px', overflowX: 'auto', padding: '0 16px 12px' }}>
-      {tab('', '全部')}
-      {categories.map((category) => tab(category, category))}
-    </Box>
-  )
+  const tabs = [{ key: '', label: '全部', on: current === '' }, ...categories.map((category) => ({ key: category, label: category, on: current === category }))]
+  return <ToggleChips label="品类" scroll sx={{ padding: '0 16px 12px' }} chips={tabs} onToggle={onTap} />
 }
 
 function Extra({ lead }: { lead: { expectTime: string; budget: string } }) {

@@ -55,7 +55,7 @@ export function ClassSelector({ classes, selectedId, onPick }: { classes: readon
                 onClick={() => onPick(id)}
                 sx={{ borderRadius: '999px', padding: '6px 14px', bgcolor: chosen ? 'app.primary' : 'app.fill' }}
               >
-                <Typography component="span" sx={{ fontSize: 14, color: chosen ? '#FFFFFF' : 'app.text' }}>
+                <Typography component="span" sx={{ fontSize: 14, color: chosen ? 'app.onPrimary' : 'app.text' }}>
                   {item.name}
                 </Typography>
               </ButtonBase>
@@ -198,7 +198,7 @@ export function SubmitButton({ busy, disabled, note, onTap }: { busy: boolean; d
         </Typography>
       )}
       <Button variant="contained" fullWidth disabled={busy || disabled} onClick={onTap} sx={{ height: 48 }} aria-label="提交核销">
-        {busy ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : '提交核销'}
+        {busy ? <CircularProgress size={20} sx={{ color: 'app.onPrimary' }} /> : '提交核销'}
       </Button>
     </Box>
   )

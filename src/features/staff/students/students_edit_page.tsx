@@ -192,7 +192,7 @@ function StudentEditor({ studentId, initial }: { studentId: string; initial: Stu
         onClick={() => void save.run({ form: shown, confirmSameName: locked?.confirmSameName === true })}
         sx={{ height: 48, marginTop: '24px' }}
       >
-        {save.busy ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : '保存'}
+        {save.busy ? <CircularProgress size={20} sx={{ color: 'app.onPrimary' }} /> : '保存'}
       </Button>
     </Box>
   )

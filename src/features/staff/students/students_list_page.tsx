@@ -7,7 +7,6 @@ import Typography from '@mui/material/Typography'
 import { useAtomValue } from 'jotai'
 import { useCallback, useState } from 'react'
 import { authControllerProvider } from '../../../session/auth_controller.ts'
-import { ApiException } from '../../../core/api_exception.ts'
 import { enrollmentListRead, studentCardsFilter } from '../../../models/enrollment.ts'
 import { useApi } from '../../../models/service_read.ts'
 import { ALL_STUDENTS, DELETED_STUDENTS, studentListRead, type StudentListFilter, type StudentPage, type StudentRecord } from '../../../models/student.ts'
@@ -17,7 +16,7 @@ import { usePagedList } from '../../../ui/paged_list.ts'
 import { PagedListView } from '../../../ui/paged_list_view.tsx'
 import { SearchField } from '../../../ui/search_field.tsx'
 import { EmptyState, mascots } from '../../../ui/ui_states.tsx'
-import { useAction } from '../../../ui/use_action.ts'
+import { failureText, useAction } from '../../../ui/use_action.ts'
 import { useViewContext } from '../../../ui/view_context.tsx'
 import { useStableHandler } from '../../../ui/stable_handler.ts'
 import { DeleteStudentDialog, DeletedStudentRow, RestoreStudentDialog, StudentReadonlySheet, StudentRow, type RestoreOutcome } from './students_list_parts.tsx'
@@ -42,7 +41,7 @@ export function StudentsListPage() {
   const list = usePagedList<StudentRecord, StudentListFilter, StudentPage>({
     read: studentListRead,
     key: ALL_STUDENTS,
-    onError: (error) => ctx.toast(error instanceof ApiException ? error.msg : '加载失败，请下拉重试'),
+    onError: (error) => ctx.toast(failureText(error, '加载失败，请下拉重试')),
   })
   const deleted = list.key.deleted === true
   // The deleted list counts deleted files too, but only the normal list's count is the one the link
@@ -162,7 +161,7 @@ export function StudentsListPage() {
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         <Box sx={{ padding: '8px 16px 12px' }}>
-          <SearchField shape="pill" background="#FFFFFF" value={searchText} onChange={setSearchText} hint={hint} onSubmit={() => void load()} />
+          <SearchField shape="pill" background="app.surface" value={searchText} onChange={setSearchText} hint={hint} onSubmit={() => void load()} />
         </Box>
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <PagedListView

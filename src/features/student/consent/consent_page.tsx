@@ -38,7 +38,8 @@ import {
   toggleCategory,
   type ConsentForm,
 } from './consent_form.ts'
-import { PendingWriteNote } from '../pending_write_note.tsx'
+import { PendingAttemptNote, REPEAT_PENDING_NOTE } from '../../../ui/pending_attempt_note.tsx'
+import { ToggleChips } from '../../../ui/toggle_chips.tsx'
 
 const TITLE = '数据共享'
 const SAVE_FAILED = '保存失败，请稍后重试'
@@ -75,7 +76,7 @@ type EditForm = (change: (current: ConsentForm) => ConsentForm) => void
 function ConsentEditor({ record }: { record: ConsentRecord }) {
   const ctx = useViewContext()
   const [form, setForm] = useState(() => consentFormOf(record))
-  const { shared, phone, needReconsent, save, withdraw, busy, toast } = useConsentWrites(record)
+  const { shared, phone, needReconsent, save, withdraw, busy } = useConsentWrites(record)
 
   // While a save may have gone through, the form shows what it sent, and keeps it once it is settled.
   const locked = save.lockedValues
@@ -93,7 +94,7 @@ function ConsentEditor({ record }: { record: ConsentRecord }) {
       return
     }
     if (problem) {
-      toast(problem.text)
+      ctx.toast(problem.text, { seconds: toastSeconds })
       return
     }
     const yes = await confirmDialog(
@@ -154,7 +155,6 @@ function useConsentWrites(record: ConsentRecord) {
   const [phone, setPhone] = useState(record.phone)
   const [needReconsent, setNeedReconsent] = useState(record.needReconsent)
 
-  const toast = (message: string) => ctx.toast(message, { seconds: toastSeconds })
 
   const saved = (wasOn: boolean) => (wasOn ? '已更新共享意向' : '已开启共享')
   // The intention as sent and the state before it: the toast depends on it.
@@ -176,7 +176,7 @@ function useConsentWrites(record: ConsentRecord) {
       retry: 'repeat',
       settle: (sent) => consentSaveBooked(api, sent),
       booked: (sent) => {
-        toast(saved(keptPart(sent).wasShared === true))
+        ctx.toast(saved(keptPart(sent).wasShared === true), { seconds: toastSeconds })
         setStatus('on')
         setNeedReconsent(false)
       },
@@ -196,14 +196,14 @@ function useConsentWrites(record: ConsentRecord) {
       retry: 'repeat',
       settle: () => consentWithdrawBooked(api),
       booked: () => {
-        toast('已撤回')
+        ctx.toast('已撤回', { seconds: toastSeconds })
         setStatus('off')
       },
     },
   })
   // One write at a time: a save and a withdrawal wait for each other.
   const busy = save.busy || withdraw.busy
-  return { shared: status === 'on', phone, needReconsent, save, withdraw, busy, toast }
+  return { shared: status === 'on', phone, needReconsent, save, withdraw, busy }
 }
 
 function ConsentHeading({ shared, needReconsent, onNotice }: { shared: boolean; needReconsent: boolean; onNotice: () => void }) {
@@ -246,11 +246,11 @@ function ConsentBar(props: {
 }) {
   const { save, withdraw, busy, shared } = props
   return (
-    <Box sx={{ padding: '10px 16px', paddingBottom: 'calc(10px + env(safe-area-inset-bottom))', bgcolor: '#FFFFFF', borderTop: 1, borderColor: 'app.line' }}>
-      <PendingWriteNote write={save} lookup={false} what="保存共享设置" spaced={false} />
-      <PendingWriteNote write={withdraw} lookup={false} what="撤回共享" spaced={false} />
+    <Box sx={{ padding: '10px 16px', paddingBottom: 'calc(10px + env(safe-area-inset-bottom))', bgcolor: 'app.surface', borderTop: 1, borderColor: 'app.line' }}>
+      {save.locked && <PendingAttemptNote note={REPEAT_PENDING_NOTE} what="保存共享设置" busy={save.busy} onCheck={() => void save.check()} />}
+      {withdraw.locked && <PendingAttemptNote note={REPEAT_PENDING_NOTE} what="撤回共享" busy={withdraw.busy} onCheck={() => void withdraw.check()} />}
       <Button fullWidth variant="contained" disabled={busy} aria-busy={busy} onClick={props.onSave} sx={{ height: 46, marginTop: save.locked || withdraw.locked ? '8px' : 0 }}>
-        {busy ? <CircularProgress size={18} aria-label="提交中" sx={{ color: '#FFFFFF' }} /> : shared ? '更新共享设置' : '同意并开启共享'}
+        {busy ? <CircularProgress size={18} aria-label="提交中" sx={{ color: 'app.onPrimary' }} /> : shared ? '更新共享设置' : '同意并开启共享'}
       </Button>
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: '8px', marginTop: '4px' }}>
         {shared && (
@@ -360,21 +360,12 @@ function IntentionFields({ record, form, edit, phone, locked }: { record: Consen
 
 function CategoryChips({ categories, chosen, onToggle }: { categories: readonly string[]; chosen: readonly string[]; onToggle: (category: string) => void }) {
   return (
-    <Box role="group" aria-label="意向品类" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', marginBottom: '6px' }}>
-      {categories.map((category) => {
-        const on = chosen.includes(category)
-        return (
-          <ButtonBase
-            key={category}
-            aria-pressed={on}
-            onClick={() => onToggle(category)}
-            sx={{ borderRadius: '999px', padding: '6px 14px', fontSize: 13, bgcolor: on ? 'app.primary' : 'app.fill', color: on ? '#FFFFFF' : 'app.text' }}
-          >
-            {category}
-          </ButtonBase>
-        )
-      })}
-    </Box>
+    <ToggleChips
+      label="意向品类"
+      sx={{ marginBottom: '6px' }}
+      chips={categories.map((category) => ({ key: category, label: category, on: chosen.includes(category) }))}
+      onToggle={onToggle}
+    />
   )
 }
 

@@ -37,7 +37,8 @@ import { PullToRefresh } from '../../../ui/pull_to_refresh.tsx'
 import { LoadView } from '../../../ui/ui_states.tsx'
 import { useAction, type ActionOptions } from '../../../ui/use_action.ts'
 import { useViewContext, type ViewContext } from '../../../ui/view_context.tsx'
-import { PendingWriteNote } from '../pending_write_note.tsx'
+import { PendingAttemptNote, REPEAT_PENDING_NOTE } from '../../../ui/pending_attempt_note.tsx'
+import { LOOKUP_PENDING_NOTE } from '../../../models/request_id_slot.ts'
 
 const TOAST_SECONDS = 2
 
@@ -102,7 +103,6 @@ export function FamilyPage() {
   const info = useRead(familyInfoRead, undefined)
   const [invite, setInvite] = useState({ code: '', expiry: '' })
   const [typed, setTyped] = useState('')
-  const toast = (message: string) => ctx.toast(message, { seconds: TOAST_SECONDS })
 
   // The stored flag follows every answer: the timetable and the plan detail read it.
   const inFamily = info.data === undefined ? undefined : info.data.family !== null
@@ -115,12 +115,12 @@ export function FamilyPage() {
     if (failedAt !== 0) ctx.toast('加载失败，请稍后重试', { seconds: TOAST_SECONDS })
   }, [ctx, failedAt])
 
-  const create = useFamilyChange<void>('create', { success: '家庭已创建', failure: '创建失败，请稍后重试', booked: () => toast('家庭已创建') })
+  const create = useFamilyChange<void>('create', { success: '家庭已创建', failure: '创建失败，请稍后重试', booked: () => ctx.toast('家庭已创建', { seconds: TOAST_SECONDS }) })
 
   const joined = async (name: string) => {
     await storage.saveHasFamilyShare(true)
     setTyped('')
-    toast(`已加入「${name}」`)
+    ctx.toast(`已加入「${name}」`, { seconds: TOAST_SECONDS })
   }
   const joinAction = useFamilyChange<string>('join', {
     data: (code) => ({ code }),
@@ -134,7 +134,7 @@ export function FamilyPage() {
   const join = async () => {
     const code = joinCode(lockedCode ?? typed)
     if (code === null) {
-      toast('请输入 6 位邀请码')
+      ctx.toast('请输入 6 位邀请码', { seconds: TOAST_SECONDS })
       return
     }
     const yes = await confirmDialog(ctx, {
@@ -156,7 +156,7 @@ export function FamilyPage() {
   const copyCode = async () => {
     if (invite.code === '') return
     await requirePlatform(ctx.store.get).share.copyText(invite.code)
-    toast('邀请码已复制')
+    ctx.toast('邀请码已复制', { seconds: TOAST_SECONDS })
   }
 
   const renameAction = useFamilyChange<string>('rename', { data: (name) => ({ name }), failure: '改名失败' })
@@ -201,12 +201,12 @@ export function FamilyPage() {
           {(shown) => (
             <Box sx={{ padding: '12px 16px 32px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
               {/* A change whose reply was lost may already show below: each says so until it is checked. */}
-              <PendingWriteNote write={create} lookup what="创建家庭" spaced={false} />
-              <PendingWriteNote write={joinAction} lookup what="加入家庭" spaced={false} />
-              <PendingWriteNote write={renameAction} lookup={false} what="改名" spaced={false} />
-              <PendingWriteNote write={removeAction} lookup what="移除成员" spaced={false} />
-              <PendingWriteNote write={leaveAction} lookup what="退出家庭" spaced={false} />
-              <PendingWriteNote write={dissolveAction} lookup what="解散家庭" spaced={false} />
+              {create.locked && <PendingAttemptNote note={LOOKUP_PENDING_NOTE} what="创建家庭" busy={create.busy} onCheck={() => void create.check()} />}
+              {joinAction.locked && <PendingAttemptNote note={LOOKUP_PENDING_NOTE} what="加入家庭" busy={joinAction.busy} onCheck={() => void joinAction.check()} />}
+              {renameAction.locked && <PendingAttemptNote note={REPEAT_PENDING_NOTE} what="改名" busy={renameAction.busy} onCheck={() => void renameAction.check()} />}
+              {removeAction.locked && <PendingAttemptNote note={LOOKUP_PENDING_NOTE} what="移除成员" busy={removeAction.busy} onCheck={() => void removeAction.check()} />}
+              {leaveAction.locked && <PendingAttemptNote note={LOOKUP_PENDING_NOTE} what="退出家庭" busy={leaveAction.busy} onCheck={() => void leaveAction.check()} />}
+              {dissolveAction.locked && <PendingAttemptNote note={LOOKUP_PENDING_NOTE} what="解散家庭" busy={dissolveAction.busy} onCheck={() => void dissolveAction.check()} />}
               {shown.family === null ? (
                 <>
                   <IntroCard onCreate={() => void create.run()} busy={create.busy} />
@@ -306,7 +306,7 @@ function FamilyCard({ info, onRename, onRemove }: { info: FamilyInfo; onRename: 
               justifyContent: 'center',
               flexShrink: 0,
               bgcolor: member.isOwner ? 'app.primary' : 'app.fill',
-              color: member.isOwner ? '#FFFFFF' : 'app.text',
+              color: member.isOwner ? 'app.onPrimary' : 'app.text',
             }}
           >
             {member.initial}

@@ -157,7 +157,7 @@ function MineCard({ id, mine }: { id: string; mine: SubmissionView | null }) {
   return (
     <WhiteCard testId="homework-mine">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        {done ? <CheckCircleRounded sx={{ color: 'app.success' }} /> : <RadioButtonUncheckedRounded sx={{ color: '#AEB4BE' }} />}
+        {done ? <CheckCircleRounded sx={{ color: 'app.success' }} /> : <RadioButtonUncheckedRounded sx={{ color: 'app.hint' }} />}
         <Typography sx={{ flex: 1, fontSize: 15, fontWeight: 600, color: 'app.text' }}>{done ? '已完成' : '还没标记完成'}</Typography>
         {done && <Typography sx={{ fontSize: 12, color: 'app.secondary' }}>{mine.submittedText}</Typography>}
       </Box>

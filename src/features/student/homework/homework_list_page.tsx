@@ -13,6 +13,7 @@ import { useStableHandler } from '../../../ui/stable_handler.ts'
 import { EmptyState, LoadView, mascots } from '../../../ui/ui_states.tsx'
 import { useRefresh } from '../../../ui/use_action.ts'
 import { useViewContext } from '../../../ui/view_context.tsx'
+import { ToggleChips } from '../../../ui/toggle_chips.tsx'
 
 type Filter = 'pending' | 'done'
 
@@ -20,7 +21,7 @@ const HomeworkCard = memo(function HomeworkCard({ item, today, onOpen }: { item:
   const mark = dueMarkOf(item, today)
   const subline = homeworkSubline(item)
   return (
-    <ButtonBase data-testid="homework-card" onClick={() => onOpen(item)} sx={{ display: 'block', width: '100%', textAlign: 'left', backgroundColor: '#FFFFFF', borderRadius: '16px', padding: '14px 16px' }}>
+    <ButtonBase data-testid="homework-card" onClick={() => onOpen(item)} sx={{ display: 'block', width: '100%', textAlign: 'left', backgroundColor: 'app.surface', borderRadius: '16px', padding: '14px 16px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <Typography sx={{ flex: 1, fontSize: 15, fontWeight: 600, color: 'app.text' }}>{item.title}</Typography>
         {mark?.kind === 'done' && <CheckCircleRounded aria-label="已完成" sx={{ fontSize: 20, color: 'app.success' }} />}
@@ -39,18 +40,6 @@ const HomeworkCard = memo(function HomeworkCard({ item, today, onOpen }: { item:
     </ButtonBase>
   )
 })
-
-function FilterChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
-  return (
-    <ButtonBase
-      onClick={onTap}
-      aria-pressed={selected}
-      sx={{ padding: '6px 16px', borderRadius: '999px', fontSize: 14, backgroundColor: selected ? 'app.primary' : 'app.primarySoft', color: selected ? '#FFFFFF' : 'app.primary' }}
-    >
-      {label}
-    </ButtonBase>
-  )
-}
 
 /** The child's homework, what is to do and what is done. */
 export function HomeworkListPage() {
@@ -80,10 +69,15 @@ export function HomeworkListPage() {
             const shown = filter === 'pending' ? data.pending : data.done
             return (
               <Box sx={{ padding: '12px 16px 24px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-                <Box sx={{ display: 'flex', gap: '10px' }}>
-                  <FilterChip label={`待完成 ${data.pending.length}`} selected={filter === 'pending'} onTap={() => setFilter('pending')} />
-                  <FilterChip label={`已完成 ${data.done.length}`} selected={filter === 'done'} onTap={() => setFilter('done')} />
-                </Box>
+                <ToggleChips
+                  tone="soft"
+                  sx={{ gap: '10px' }}
+                  chips={[
+                    { key: 'pending', label: `待完成 ${data.pending.length}`, on: filter === 'pending' },
+                    { key: 'done', label: `已完成 ${data.done.length}`, on: filter === 'done' },
+                  ]}
+                  onToggle={setFilter}
+                />
                 {shown.length === 0 ? (
                   filter === 'pending' ? (
                     <EmptyState mascot={mascots.cheer} title="没有待完成的作业" subtitle="老师发布新作业后会出现在这里" />

@@ -16,7 +16,7 @@ const NoticeCard = memo(function NoticeCard({ notice, expanded, onToggle }: { no
     <ButtonBase
       data-testid="notice-card"
       onClick={() => onToggle(notice.id)}
-      sx={{ display: 'block', width: 'calc(100% - 32px)', margin: '0 16px 12px', textAlign: 'left', backgroundColor: '#FFFFFF', borderRadius: '16px', padding: '14px 16px' }}
+      sx={{ display: 'block', width: 'calc(100% - 32px)', margin: '0 16px 12px', textAlign: 'left', backgroundColor: 'app.surface', borderRadius: '16px', padding: '14px 16px' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
         {notice.isNew && <Box data-testid="notice-new" sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: 'app.danger', flexShrink: 0 }} />}

@@ -116,7 +116,7 @@ export function PlazaTopBar({ text, onText, onSearch, onClear, category, onCateg
     <Box sx={{ padding: '8px 16px 12px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
         <Box sx={{ flex: 1 }}>
-          <SearchField shape="pill" background="#FFFFFF" value={text} onChange={onText} hint="搜索机构名称" onSubmit={onSearch} />
+          <SearchField shape="pill" background="app.surface" value={text} onChange={onText} hint="搜索机构名称" onSubmit={onSearch} />
         </Box>
         {text !== '' && (
           <IconButton aria-label="清除" onClick={onClear}>
@@ -147,7 +147,7 @@ export function PlazaTopBar({ text, onText, onSearch, onClear, category, onCateg
                 borderRadius: '15px',
                 fontSize: 13,
                 fontWeight: chosen ? 600 : 400,
-                color: chosen ? '#FFFFFF' : 'app.secondary',
+                color: chosen ? 'app.onPrimary' : 'app.secondary',
                 backgroundColor: chosen ? 'app.plaza' : 'app.fill',
                 transition: 'all 150ms ease',
               }}

@@ -11,7 +11,8 @@ import { useAction } from '../../../ui/use_action.ts'
 import { useViewContext, type ViewContext } from '../../../ui/view_context.tsx'
 import { checkContactPhoneChange, checkNewContactPhone, contactPhoneIn, currentPhoneLine } from './change_phone_form.ts'
 import { HeadCard, PhoneCodeCard, SubmitButton } from './join_phone_fields.tsx'
-import { PendingWriteNote } from '../pending_write_note.tsx'
+import { PendingAttemptNote } from '../../../ui/pending_attempt_note.tsx'
+import { LOOKUP_PENDING_NOTE } from '../../../models/request_id_slot.ts'
 
 const CLOSE_DELAY_MS = 400
 
@@ -82,7 +83,7 @@ export function ChangePhonePage() {
           onSend={() => void getCode()}
           disabled={locked !== null}
         />
-        <PendingWriteNote write={submit} lookup spaced={false} />
+        {submit.locked && <PendingAttemptNote note={LOOKUP_PENDING_NOTE} busy={submit.busy} onCheck={() => void submit.check()} />}
         <SubmitButton label="验证并更换" busy={submit.busy} onClick={() => void submit.run()} />
       </Box>
     </PageScaffold>

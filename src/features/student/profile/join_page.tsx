@@ -16,7 +16,6 @@ import { noticeDialog } from '../../../ui/confirm.tsx'
 import { PageScaffold } from '../../../ui/page_scaffold.tsx'
 import { useAction } from '../../../ui/use_action.ts'
 import { usePageScope, useViewContext, type ViewContext } from '../../../ui/view_context.tsx'
-import { PendingWriteNote } from '../pending_write_note.tsx'
 import { HeadCard, PhoneCodeCard, SubmitButton } from './join_phone_fields.tsx'
 import {
   checkClaim,
@@ -30,6 +29,8 @@ import {
   readClaimReply,
   type ClaimCandidate,
 } from './join_form.ts'
+import { PendingAttemptNote } from '../../../ui/pending_attempt_note.tsx'
+import { LOOKUP_PENDING_NOTE } from '../../../models/request_id_slot.ts'
 
 export interface JoinPageProps {
   /** Proving the phone of a student profile whose number is not verified yet. */
@@ -160,7 +161,7 @@ export function JoinPage({ bind }: JoinPageProps) {
               onSend={() => void getCode()}
               disabled={locked !== null}
             />
-            <PendingWriteNote write={doClaim} lookup spaced={false} />
+            {doClaim.locked && <PendingAttemptNote note={LOOKUP_PENDING_NOTE} busy={doClaim.busy} onCheck={() => void doClaim.check()} />}
             <SubmitButton label={texts.submit} busy={doClaim.busy} onClick={() => void doClaim.run(locked === null ? '' : asText(locked.studentId))} />
             <Typography sx={{ fontSize: 12, lineHeight: 1.6, color: 'app.secondary', paddingX: '4px' }}>
               请使用报名时留给机构的手机号。如果提示「未找到档案」，通常是手机号与机构登记的不一致，换用登记的手机号再试，或联系机构核对。

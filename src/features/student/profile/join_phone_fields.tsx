@@ -47,7 +47,7 @@ export function HeadCard({ title, text }: { title: string; text: string }) {
 export function SubmitButton({ label, busy, onClick }: { label: string; busy: boolean; onClick: () => void }) {
   return (
     <Button variant="contained" disableElevation fullWidth onClick={onClick} disabled={busy} aria-label={label} aria-busy={busy} sx={{ height: 48, fontSize: 16, fontWeight: 600 }}>
-      {busy ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} aria-label="请稍候" /> : label}
+      {busy ? <CircularProgress size={20} sx={{ color: 'app.onPrimary' }} aria-label="请稍候" /> : label}
     </Button>
   )
 }

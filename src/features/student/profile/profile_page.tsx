@@ -53,7 +53,7 @@ export function ProfilePage() {
     <PageScaffold title="个人中心">
       <Box sx={{ padding: '12px 16px 32px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
         <Box sx={{ ...card, display: 'flex', alignItems: 'center', gap: '14px' }}>
-          <Box sx={{ width: 52, height: 52, borderRadius: '50%', bgcolor: 'app.primary', color: '#FFFFFF', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 22, fontWeight: 700 }}>
+          <Box sx={{ width: 52, height: 52, borderRadius: '50%', bgcolor: 'app.primary', color: 'app.onPrimary', display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 22, fontWeight: 700 }}>
             {head.initial}
           </Box>
           <Box sx={{ minWidth: 0 }}>

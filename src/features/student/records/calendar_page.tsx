@@ -33,7 +33,7 @@ import './calendar.css'
 
 const OPACITY: Record<HeatLevel, number> = { 0: 0, 1: 0.18, 2: 0.38, 3: 0.62, 4: 1 }
 
-const levelColor = (level: HeatLevel) => (t: Theme) => (level === 0 ? '#F6F7FB' : level === 4 ? t.palette.app.primary : alpha(t.palette.app.primary, OPACITY[level]))
+const levelColor = (level: HeatLevel) => (t: Theme) => (level === 0 ? t.palette.app.page : level === 4 ? t.palette.app.primary : alpha(t.palette.app.primary, OPACITY[level]))
 
 const heatByPrimary = new Map<string, Readonly<Record<HeatLevel, CSSProperties | undefined>>>()
 

@@ -20,7 +20,7 @@ function SummaryCard({ data }: { data: GrowthData }) {
   return (
     <Box
       data-testid="growth-summary"
-      sx={{ borderRadius: '18px', padding: '16px', color: '#FFFFFF', background: (t) => `linear-gradient(135deg, ${t.palette.app.primaryLight}, ${t.palette.app.primary})` }}
+      sx={{ borderRadius: '18px', padding: '16px', color: 'app.onPrimary', background: (t) => `linear-gradient(135deg, ${t.palette.app.primaryLight}, ${t.palette.app.primary})` }}
     >
       <Typography sx={{ color: 'inherit', fontSize: 16, fontWeight: 600 }}>成长小结</Typography>
       <Box sx={{ display: 'flex', marginTop: '12px' }}>

@@ -15,8 +15,8 @@ import { confirmDialog, noticeDialog } from '../../../ui/confirm.tsx'
 import type { ModalControls } from '../../../ui/overlay.ts'
 import { failureText, useAction } from '../../../ui/use_action.ts'
 import { useViewContext, type ViewContext } from '../../../ui/view_context.tsx'
-import { PendingWriteNote } from '../pending_write_note.tsx'
 import { DetailCard } from './self_hours_detail_parts.tsx'
+import { PendingAttemptNote, REPEAT_PENDING_NOTE } from '../../../ui/pending_attempt_note.tsx'
 
 function TargetSheet({ m, targets }: { m: ModalControls<LinkTarget>; targets: readonly LinkTarget[] }) {
   const titleId = useId()
@@ -108,7 +108,7 @@ export function ReconcileCard({ planId, link }: { planId: string; link: PlanLink
     if (yes && ctx.mounted) await linkAction.run('')
   }
 
-  const note = <PendingWriteNote write={linkAction} lookup={false} what={locked === null ? undefined : asText(locked.enrollmentId) === '' ? '取消关联' : '关联机构课时'} />
+  const note = linkAction.locked ? <PendingAttemptNote sx={{ marginTop: '10px' }} note={REPEAT_PENDING_NOTE} what={locked === null ? undefined : asText(locked.enrollmentId) === '' ? '取消关联' : '关联机构课时'} busy={linkAction.busy} onCheck={() => void linkAction.check()} /> : null
 
   if (link === null || link.missing) {
     return (

@@ -45,9 +45,10 @@ import { useStableHandler } from '../../../ui/stable_handler.ts'
 import { LoadView } from '../../../ui/ui_states.tsx'
 import { useAction, useRefresh } from '../../../ui/use_action.ts'
 import { useViewContext, type ViewContext } from '../../../ui/view_context.tsx'
-import { PendingWriteNote } from '../pending_write_note.tsx'
 import { ReconcileCard } from './plan_reconcile_card.tsx'
 import { CancelsCard, DetailCard, FamilyShareCard, Hero, SessionsCard, WarningCard, askMakeupHours, pickDay, planEditPath } from './self_hours_detail_parts.tsx'
+import { PendingAttemptNote, REPEAT_PENDING_NOTE } from '../../../ui/pending_attempt_note.tsx'
+import { LOOKUP_PENDING_NOTE } from '../../../models/request_id_slot.ts'
 
 export interface SelfHoursDetailPageProps {
   /** The plan's id; "" when the route carries none. */
@@ -286,11 +287,7 @@ function PlanBody({ id, detail, familyFlag }: { id: string; detail: PlanDetail; 
         <Button fullWidth variant="outlined" startIcon={<Add />} disabled={makeupAction.busy} onClick={() => void makeup()}>
           添加补课
         </Button>
-        <PendingWriteNote
-          write={makeupAction}
-          lookup
-          what={lockedMakeup === null ? undefined : `补课 ${asText(lockedMakeup.date)} · ${asText(lockedMakeup.hours)} 课时`}
-        />
+        {makeupAction.locked && <PendingAttemptNote sx={{ marginTop: '10px' }} note={LOOKUP_PENDING_NOTE} what={lockedMakeup === null ? undefined : `补课 ${asText(lockedMakeup.date)} · ${asText(lockedMakeup.hours)} 课时`} busy={makeupAction.busy} onCheck={() => void makeupAction.check()} />}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginTop: '12px' }}>
           <Button variant="outlined" sx={{ flex: 1, minWidth: 0 }} disabled={cancelRangeAction.locked} onClick={() => void pickRange('start')}>
             {shownRange.start === '' ? '假期起' : shownRange.start}
@@ -303,12 +300,8 @@ function PlanBody({ id, detail, familyFlag }: { id: string; detail: PlanDetail; 
             取消排课
           </Button>
         </Box>
-        <PendingWriteNote write={cancelRangeAction} lookup what="取消排课" />
-        <PendingWriteNote
-          write={toggle}
-          lookup
-          what={lockedToggle === null ? undefined : `${asText(lockedToggle.date)} ${keptPart(lockedToggle).cancel === true ? '请假' : '恢复扣课时'}`}
-        />
+        {cancelRangeAction.locked && <PendingAttemptNote sx={{ marginTop: '10px' }} note={LOOKUP_PENDING_NOTE} what="取消排课" busy={cancelRangeAction.busy} onCheck={() => void cancelRangeAction.check()} />}
+        {toggle.locked && <PendingAttemptNote sx={{ marginTop: '10px' }} note={LOOKUP_PENDING_NOTE} what={lockedToggle === null ? undefined : `${asText(lockedToggle.date)} ${keptPart(lockedToggle).cancel === true ? '请假' : '恢复扣课时'}`} busy={toggle.busy} onCheck={() => void toggle.check()} />}
         <Typography sx={{ fontSize: 12, lineHeight: 1.6, color: 'app.secondary', marginTop: '10px' }}>
           单次请假：在下方课程里点对应那次的「请假」。假期/长假：选好起止日期后点「取消排课」。补课：某天额外加一次消耗，只能选非固定上课日。
         </Typography>
@@ -338,7 +331,7 @@ function PlanBody({ id, detail, familyFlag }: { id: string; detail: PlanDetail; 
       />
       {!detail.readonly && familyFlag && (
         <FamilyShareCard shared={sharedShown} disabled={share.busy || share.locked} onChange={(value) => void share.run(value)}>
-          <PendingWriteNote write={share} lookup={false} />
+          {share.locked && <PendingAttemptNote sx={{ marginTop: '10px' }} note={REPEAT_PENDING_NOTE} busy={share.busy} onCheck={() => void share.check()} />}
         </FamilyShareCard>
       )}
       {!detail.readonly && (
@@ -351,7 +344,7 @@ function PlanBody({ id, detail, familyFlag }: { id: string; detail: PlanDetail; 
               删除
             </Button>
           </Box>
-          <PendingWriteNote write={deleteAction} lookup={false} what="删除" />
+          {deleteAction.locked && <PendingAttemptNote sx={{ marginTop: '10px' }} note={REPEAT_PENDING_NOTE} what="删除" busy={deleteAction.busy} onCheck={() => void deleteAction.check()} />}
         </Box>
       )}
       {detail.readonly && (
@@ -359,7 +352,7 @@ function PlanBody({ id, detail, familyFlag }: { id: string; detail: PlanDetail; 
           <Button fullWidth variant="contained" disableElevation startIcon={<ContentCopy />} disabled={copy.busy} onClick={() => void confirmCopy()}>
             复制为我的课程
           </Button>
-          <PendingWriteNote write={copy} lookup what="复制为我的课程" />
+          {copy.locked && <PendingAttemptNote sx={{ marginTop: '10px' }} note={LOOKUP_PENDING_NOTE} what="复制为我的课程" busy={copy.busy} onCheck={() => void copy.check()} />}
         </Box>
       )}
     </Box>

@@ -9,6 +9,7 @@ import LinearProgress from '@mui/material/LinearProgress'
 import Switch from '@mui/material/Switch'
 import TextField from '@mui/material/TextField'
 import Typography from '@mui/material/Typography'
+import { alpha } from '@mui/material/styles'
 import { memo, useId, useState, type ReactNode } from 'react'
 import { formatDate } from '../../../core/format.ts'
 import { cardDecoration } from '../../../core/theme.ts'
@@ -33,12 +34,12 @@ export function Hero({ detail }: { detail: PlanDetail }) {
   return (
     <Box
       data-testid="plan-hero"
-      sx={{ borderRadius: '18px', padding: '18px', color: '#FFFFFF', background: (t) => `linear-gradient(135deg, ${t.palette.app.primary}, ${t.palette.app.primaryLight})` }}
+      sx={{ borderRadius: '18px', padding: '18px', color: 'app.onPrimary', background: (t) => `linear-gradient(135deg, ${t.palette.app.primary}, ${t.palette.app.primaryLight})` }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <Typography sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>{detail.courseName}</Typography>
         {detail.institutionName !== '' && (
-          <Box component="span" sx={{ fontSize: 12, padding: '2px 10px', borderRadius: '999px', bgcolor: 'rgba(255,255,255,0.22)' }}>
+          <Box component="span" sx={{ fontSize: 12, padding: '2px 10px', borderRadius: '999px', bgcolor: (t) => alpha(t.palette.app.onPrimary, 0.22) }}>
             {detail.institutionName}
           </Box>
         )}
@@ -55,7 +56,7 @@ export function Hero({ detail }: { detail: PlanDetail }) {
         variant="determinate"
         value={detail.progress * 100}
         aria-label="课时进度"
-        sx={{ marginTop: '10px', height: 6, borderRadius: 3, bgcolor: 'rgba(255,255,255,0.3)', '& .MuiLinearProgress-bar': { bgcolor: '#FFFFFF' } }}
+        sx={{ marginTop: '10px', height: 6, borderRadius: 3, bgcolor: (t) => alpha(t.palette.app.onPrimary, 0.3), '& .MuiLinearProgress-bar': { bgcolor: 'app.onPrimary' } }}
       />
       <Box sx={{ display: 'flex', marginTop: '8px', fontSize: 13 }}>
         <Typography sx={{ flex: 1, fontSize: 13 }}>
@@ -75,7 +76,7 @@ export function Hero({ detail }: { detail: PlanDetail }) {
 
 export function WarningCard({ text }: { text: string }) {
   return (
-    <Box role="alert" sx={{ borderRadius: '14px', padding: '12px 14px', bgcolor: 'rgba(213, 73, 65, 0.1)' }}>
+    <Box role="alert" sx={{ borderRadius: '14px', padding: '12px 14px', bgcolor: 'app.dangerSoft' }}>
       <Typography sx={{ fontSize: 13, color: 'app.danger' }}>{text}</Typography>
     </Box>
   )

@@ -1,4 +1,4 @@
-import { normalizeScheduleColor } from '../../../core/format.ts'
+import { defaultScheduleColor, normalizeScheduleColor } from '../../../core/format.ts'
 import { asInt, asList, asText, type JsonObject } from '../../../core/json.ts'
 import { planNum, type PlanBody } from '../../../models/plan_record.ts'
 
@@ -29,7 +29,7 @@ export const WEEKDAY_CHIPS: ReadonlyArray<readonly [number, string]> = [
 ]
 
 export function emptyPlanForm(today: string): PlanForm {
-  return { courseName: '', institutionName: '', totalHours: '', perSessionHours: '', startDate: today, startTime: '', endTime: '', weekdays: [], remark: '', color: '#0052D9' }
+  return { courseName: '', institutionName: '', totalHours: '', perSessionHours: '', startDate: today, startTime: '', endTime: '', weekdays: [], remark: '', color: defaultScheduleColor }
 }
 
 /** A stored number as the field shows it: 10 for 10.0, 1.5 as it is, other values as their text. */

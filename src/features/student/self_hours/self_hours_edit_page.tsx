@@ -23,7 +23,6 @@ import { PageScaffold } from '../../../ui/page_scaffold.tsx'
 import { LoadView } from '../../../ui/ui_states.tsx'
 import { useAction } from '../../../ui/use_action.ts'
 import { useViewContext, type ViewContext } from '../../../ui/view_context.tsx'
-import { PendingWriteNote } from '../pending_write_note.tsx'
 import {
   WEEKDAY_CHIPS,
   checkPlanForm,
@@ -36,6 +35,8 @@ import {
   unusualTimeMessage,
   type PlanForm,
 } from './self_hours_edit_form.ts'
+import { PendingAttemptNote, REPEAT_PENDING_NOTE } from '../../../ui/pending_attempt_note.tsx'
+import { LOOKUP_PENDING_NOTE } from '../../../models/request_id_slot.ts'
 
 export interface SelfHoursEditPageProps {
   /** The plan to edit; none or "" records a new one. */
@@ -185,7 +186,7 @@ function PlanEditor({ planId, initial }: { planId: string; initial: PlanForm }) 
                     aria-checked={chosen}
                     aria-label={`周${text}`}
                     onClick={() => edit({ weekdays: toggleWeekday(form.weekdays, day) })}
-                    sx={{ width: 38, height: 38, borderRadius: '10px', fontSize: 14, bgcolor: chosen ? 'app.primary' : 'app.fill', color: chosen ? '#FFFFFF' : 'app.text' }}
+                    sx={{ width: 38, height: 38, borderRadius: '10px', fontSize: 14, bgcolor: chosen ? 'app.primary' : 'app.fill', color: chosen ? 'app.onPrimary' : 'app.text' }}
                   >
                     {text}
                   </ButtonBase>
@@ -226,9 +227,9 @@ function PlanEditor({ planId, initial }: { planId: string; initial: PlanForm }) 
                     aria-checked={chosen}
                     aria-label={colour}
                     onClick={() => edit({ color: colour })}
-                    sx={{ width: 30, height: 30, borderRadius: '50%', bgcolor: colour, boxShadow: chosen ? (t) => `0 0 0 2px #FFFFFF, 0 0 0 4px ${t.palette.app.text}` : 'none' }}
+                    sx={{ width: 30, height: 30, borderRadius: '50%', bgcolor: colour, boxShadow: chosen ? (t) => `0 0 0 2px ${t.palette.app.surface}, 0 0 0 4px ${t.palette.app.text}` : 'none' }}
                   >
-                    {chosen && <Check sx={{ fontSize: 18, color: '#FFFFFF' }} />}
+                    {chosen && <Check sx={{ fontSize: 18, color: 'app.onPrimary' }} />}
                   </ButtonBase>
                 )
               })}
@@ -247,9 +248,9 @@ function PlanEditor({ planId, initial }: { planId: string; initial: PlanForm }) 
           </Typography>
         )}
       </Box>
-      <PendingWriteNote write={save} lookup={!editing} spaced={false} />
+      {save.locked && <PendingAttemptNote note={editing ? REPEAT_PENDING_NOTE : LOOKUP_PENDING_NOTE} busy={save.busy} onCheck={() => void save.check()} />}
       <Button fullWidth variant="contained" disableElevation disabled={save.busy} aria-label="保存" aria-busy={save.busy} onClick={() => void save.run(form)} sx={{ height: 48 }}>
-        {save.busy ? <CircularProgress size={18} thickness={(2 * 44) / 18} sx={{ color: '#FFFFFF' }} /> : '保存'}
+        {save.busy ? <CircularProgress size={18} thickness={(2 * 44) / 18} sx={{ color: 'app.onPrimary' }} /> : '保存'}
       </Button>
     </Box>
   )

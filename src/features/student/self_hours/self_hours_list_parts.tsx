@@ -30,7 +30,7 @@ export function workBannerText(role: 'admin' | 'teacher'): string {
 }
 
 export const toneColor: Readonly<Record<Tone, string>> = { danger: 'app.danger', warning: 'app.warning', success: 'app.success', muted: 'app.hint' }
-const toneSoft: Readonly<Record<Tone, string>> = { danger: 'rgba(213, 73, 65, 0.12)', warning: 'app.warningSoft', success: 'app.successSoft', muted: 'app.fill' }
+const toneSoft: Readonly<Record<Tone, string>> = { danger: 'app.dangerSoft', warning: 'app.warningSoft', success: 'app.successSoft', muted: 'app.fill' }
 
 const card = { ...cardDecoration(), padding: '14px 16px' } as const
 

@@ -6,6 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase'
 import Divider from '@mui/material/Divider'
 import Drawer from '@mui/material/Drawer'
 import Typography from '@mui/material/Typography'
+import { alpha } from '@mui/material/styles'
 import { Fragment, useId } from 'react'
 import type { User } from '../../../models/user.ts'
 import { badgeText } from '../../../models/student_notice.ts'
@@ -33,13 +34,13 @@ export function StudentHeroCard({ name, institutionName, totalRemain }: { name: 
         borderRadius: '20px',
         padding: '18px 18px 20px',
         minHeight: 132,
-        color: '#FFFFFF',
+        color: 'app.onPrimary',
         background: (t) => `linear-gradient(135deg, ${t.palette.app.primaryLight}, ${t.palette.app.primary})`,
       }}
     >
       <Typography sx={{ color: 'inherit', fontSize: 18, fontWeight: 600 }}>{greetingOf(name)}</Typography>
       {institutionName !== '' && (
-        <Box component="span" sx={{ display: 'inline-block', marginTop: '6px', padding: '2px 10px', borderRadius: '999px', fontSize: 12, backgroundColor: 'rgba(255,255,255,0.22)' }}>
+        <Box component="span" sx={{ display: 'inline-block', marginTop: '6px', padding: '2px 10px', borderRadius: '999px', fontSize: 12, backgroundColor: (t) => alpha(t.palette.app.onPrimary, 0.22) }}>
           {institutionName}
         </Box>
       )}
@@ -72,7 +73,7 @@ function CountBadge({ count }: { count: number }) {
         boxSizing: 'border-box',
         borderRadius: '9px',
         backgroundColor: 'app.danger',
-        color: '#FFFFFF',
+        color: 'app.onPrimary',
         fontSize: 11,
         lineHeight: '18px',
         textAlign: 'center',
@@ -171,7 +172,7 @@ export function LedgerEntry({ onTap }: { onTap: () => void }) {
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', textAlign: 'left', borderRadius: '18px', overflow: 'hidden', backgroundColor: '#FFFFFF', padding: '14px 16px 14px 0' }}
+      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', textAlign: 'left', borderRadius: '18px', overflow: 'hidden', backgroundColor: 'app.surface', padding: '14px 16px 14px 0' }}
     >
       <Box sx={{ alignSelf: 'stretch', width: 4, backgroundColor: 'app.ledger', borderRadius: '0 4px 4px 0' }} />
       <Box component="img" src={assetUrl('assets/icons/ledger.png')} alt="" sx={{ width: 40, height: 40 }} />
@@ -234,7 +235,7 @@ export function ChildSwitchSheet({ m, children, currentId }: { m: ModalControls<
                   fontSize: 15,
                   fontWeight: 600,
                   backgroundColor: current ? 'app.primary' : 'app.primarySoft',
-                  color: current ? '#FFFFFF' : 'app.primary',
+                  color: current ? 'app.onPrimary' : 'app.primary',
                 }}
               >
                 {avatarCharacter(child.name)}

@@ -18,8 +18,6 @@ import type { ScheduleSlot } from '../../../models/timetable.ts'
 import { dayCountText, MAX_WEEK_OFFSET, MIN_WEEK_OFFSET, weekLabel, weekRange, type ScheduleDay } from './schedule_data.ts'
 import { DAY_WIDTH, GRID, dayLeft, gridLayout, type GridBlock, type UntimedEntry } from './schedule_grid.ts'
 
-const NOT_HELD = '#AEB4BE'
-const GREY = '#6B7280'
 
 /** A lesson's own colour, or the skin's colour of its source. */
 export function sourceColor(slot: ScheduleSlot, colors: AppTokens): string {
@@ -30,13 +28,13 @@ export function sourceColor(slot: ScheduleSlot, colors: AppTokens): string {
 
 /** The colour a lesson is drawn in: grey when it does not take place. */
 export function entryColor(slot: ScheduleSlot, colors: AppTokens): string {
-  return slot.holds ? sourceColor(slot, colors) : NOT_HELD
+  return slot.holds ? sourceColor(slot, colors) : colors.hint
 }
 
 function badgeColor(slot: ScheduleSlot, colors: AppTokens): string {
   if (slot.status === 'extra' || slot.status === 'makeup') return colors.success
   if (slot.status === 'moved' && slot.holds) return colors.primary
-  return GREY
+  return colors.secondary
 }
 
 /** A small pill: the text in its colour on that colour at 12 %. */
@@ -76,8 +74,8 @@ export function Segments<V extends string>({ options, value, onChange }: Segment
               fontSize: 13,
               fontWeight: chosen ? 600 : 400,
               color: chosen ? 'app.primary' : 'app.secondary',
-              backgroundColor: chosen ? '#FFFFFF' : 'transparent',
-              boxShadow: chosen ? '0 1px 3px rgba(0,0,0,0.08)' : 'none',
+              backgroundColor: chosen ? 'app.surface' : 'transparent',
+              boxShadow: chosen ? (t) => `0 1px 3px ${alpha(t.palette.app.scrim, 0.08)}` : 'none',
               transition: 'all 160ms ease',
             }}
           >
@@ -139,9 +137,9 @@ export function Legend() {
 
 export function WarningBanner({ text }: { text: string }) {
   return (
-    <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '10px 12px', borderRadius: '12px', color: '#E5484D', backgroundColor: alpha('#E5484D', 0.08) }}>
+    <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: '8px', padding: '10px 12px', borderRadius: '12px', color: 'app.danger', backgroundColor: (t) => alpha(t.palette.app.danger, 0.08) }}>
       <InfoOutlined sx={{ fontSize: 16 }} />
-      <Typography sx={{ fontSize: 13, color: '#E5484D' }}>{text}</Typography>
+      <Typography sx={{ fontSize: 13, color: 'app.danger' }}>{text}</Typography>
     </Box>
   )
 }
@@ -181,7 +179,7 @@ export const SlotRow = memo(function SlotRow({ slot }: { slot: ScheduleSlot }) {
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-          <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 14, color: slot.holds ? 'app.text' : NOT_HELD, textDecoration: struck }}>
+          <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 14, color: slot.holds ? 'app.text' : 'app.hint', textDecoration: struck }}>
             {slot.name}
           </Typography>
           {slot.badge !== '' && <Tag text={slot.badge} color={badgeColor(slot, colors)} />}
@@ -258,11 +256,10 @@ function GridBlockView({ block }: { block: GridBlock }) {
 
 export function GridCard({ days, todayDate, timed }: { days: readonly ScheduleDay[]; todayDate: string; timed: Parameters<typeof gridLayout>[0] }) {
   const layout = gridLayout(timed)
-  const line = '#EDEFF3'
   return (
     <Box sx={{ ...cardDecoration(), borderRadius: '18px', padding: '8px 0' }}>
       <Box data-testid="schedule-grid" sx={{ position: 'relative', width: '100%', height: layout.height, overflow: 'hidden' }}>
-        <Box sx={{ position: 'absolute', left: 0, right: 0, top: 0, height: GRID.headerHeight, backgroundColor: '#F2F4F8' }} />
+        <Box sx={{ position: 'absolute', left: 0, right: 0, top: 0, height: GRID.headerHeight, backgroundColor: 'app.fill' }} />
         {days.map((day, k) => {
           const today = day.date === todayDate
           return (
@@ -298,10 +295,10 @@ export function GridCard({ days, todayDate, timed }: { days: readonly ScheduleDa
           </Typography>
         ))}
         {Array.from({ length: layout.rows + 1 }, (_, r) => (
-          <Box key={`h${r}`} sx={{ position: 'absolute', left: GRID.hourColumn, right: 0, top: GRID.headerHeight + GRID.rowHeight * r, height: '1px', backgroundColor: line }} />
+          <Box key={`h${r}`} sx={{ position: 'absolute', left: GRID.hourColumn, right: 0, top: GRID.headerHeight + GRID.rowHeight * r, height: '1px', backgroundColor: 'app.line' }} />
         ))}
         {Array.from({ length: 7 }, (_, k) => (
-          <Box key={`v${k}`} sx={{ position: 'absolute', top: 0, bottom: 0, left: dayLeft(k), width: '1px', backgroundColor: line }} />
+          <Box key={`v${k}`} sx={{ position: 'absolute', top: 0, bottom: 0, left: dayLeft(k), width: '1px', backgroundColor: 'app.line' }} />
         ))}
         {layout.blocks.map((block, i) => (
           <GridBlockView key={i} block={block} />
