@@ -11,7 +11,6 @@ import { allReads, query, readAhead, readsFrom, readsModule, route, routesOf, ty
 
 export { query } from './routes.tsx'
 
-const PlaceholderPage = lazyPage(() => import('./placeholder_page.tsx'), 'PlaceholderPage')
 const NotFoundPage = lazyPage(() => import('./not_found_page.tsx'), 'NotFoundPage')
 const LegalPage = lazyPage(() => import('../features/common/first_start/legal_page.tsx'), 'LegalPage')
 const EmailLoginPage = lazyPage(() => import('../features/common/account/email_login_page.tsx'), 'EmailLoginPage')
@@ -210,7 +209,7 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/platform/detail', '机构详情', idText, PlatformDetailPage, firstReads('/platform/detail')),
 ])
 
-const routes = routesOf(routeTable, { placeholder: PlaceholderPage, notFound: NotFoundPage })
+const routes = routesOf(routeTable, { notFound: NotFoundPage })
 
 /** The route of a path (query not included), if the table has one. */
 export const findRoute = routes.find
@@ -229,8 +228,8 @@ export function loadReads(): Promise<unknown> {
   )
 }
 
-/** The component a path's page is drawn by (the placeholder for a page not built yet), once its code is here. */
+/** The component a path's page is drawn by, once its code is here. */
 export function loadPage(path: string): Promise<unknown> | null {
   const def = findRoute(path)
-  return def ? (def.code ?? PlaceholderPage).load() : null
+  return def ? def.code.load() : null
 }

@@ -9,7 +9,7 @@ import { buildPage, loadPage, routeTable } from './route_table.tsx'
 // Pages without an app bar, the e-mail pages, which the guard never shows, and the two family
 // homes, whose app bars hold their tabs in place of a title.
 const untitled = new Set(['/splash', '/login', '/email-login', '/email-register', '/student', '/self-hours'])
-const titled = routeTable.filter((r) => r.code !== null && !untitled.has(r.path))
+const titled = routeTable.filter((r) => !untitled.has(r.path))
 
 // The identity choice is titled for a user who has not chosen a side yet; the other pages show one title for everyone.
 const phoneFor = (path: string) => (path === '/register' ? '13900000077' : '13800000001')

@@ -14,13 +14,10 @@ import { FIRST_DATA_WAIT_MS, query, readAhead, readsFrom, readsModule, route, ro
 import { StackNavigator, type StackEntry } from './stack_navigator.ts'
 import { StackView } from './stack_view.tsx'
 
-function Placeholder({ title }: { title: string }) {
-  return <h1>{`placeholder ${title}`}</h1>
-}
 function NotFound({ path }: { path: string }) {
   return <h1>{`missing ${path}`}</h1>
 }
-const fallback = { placeholder: pageOf(Placeholder), notFound: pageOf(NotFound) }
+const fallback = { notFound: pageOf(NotFound) }
 
 /** A page module that arrives when the test lets it. */
 function deferredModule<M>(module: M) {
@@ -52,7 +49,7 @@ const prefetchCard = ({ queryClient, scope, args }: PrefetchContext<{ id: string
 
 function cardRoutes(code: PageCode<{ id: string }>, prefetch?: Prefetch<{ id: string }>) {
   return routesOf(
-    [route('/card', '课时账户', (q) => ({ id: query.text(q, 'id') }), code, prefetch), route('/later', '以后的页面')],
+    [route('/card', '课时账户', (q) => ({ id: query.text(q, 'id') }), code, prefetch)],
     fallback,
   )
 }
@@ -62,16 +59,15 @@ beforeEach(() => {
 })
 
 describe('route', () => {
-  it('builds its page with what the query gives, a placeholder for a page not built, and the not-found page', () => {
+  it('builds its page with what the query gives, and the not-found page', () => {
     const routes = cardRoutes(pageOf(({ id }) => <h1>{`card ${id}`}</h1>))
     render(
       <>
         {routes.build('/card', '?id=c7&extra=1')}
-        {routes.build('/later', '')}
         {routes.build('/nowhere', '')}
       </>,
     )
-    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['card c7', 'placeholder 以后的页面', 'missing /nowhere'])
+    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['card c7', 'missing /nowhere'])
   })
 
   it('holds the reading of the query against the page it feeds', () => {

@@ -141,47 +141,38 @@ export function readsFrom<M, P>(module: ReadsModule<M>, read: (module: M, contex
 /** One row of a route table, its page's types checked when the row is made and hidden afterwards. */
 export interface RouteDef {
   readonly path: string
-  /** The title the page shows; what a page not built yet shows. */
+  /** The title the page shows. */
   readonly title: string
   /** The page's arguments, read from the query. */
   readonly args: (q: URLSearchParams) => object
-  /** The page's code; null while the page is still being built. */
-  readonly code: { readonly ready: unknown; load(): Promise<unknown> } | null
+  /** The page's code. */
+  readonly code: { readonly ready: unknown; load(): Promise<unknown> }
   /**
    * Starts what the page reads first, before the page is drawn. Resolves once
    * the reads the cache had nothing of are in (or failed); null when the page
    * has something to show at once.
    */
   prefetch(store: Store, q: URLSearchParams): Promise<unknown> | null
-  /** The page for a query; null while the page is still being built. */
-  build(q: URLSearchParams): ReactElement | null
+  /** The page for a query. */
+  build(q: URLSearchParams): ReactElement
 }
 
 /**
  * A row of the route table. The compiler holds the query's reading against the
  * page's props: `args` must give every prop the page requires, with its type.
  */
-export function route(path: string, title: string): RouteDef
-export function route<P extends object>(path: string, title: string, args: (q: URLSearchParams) => P): RouteDef
 export function route<P extends object>(
   path: string,
   title: string,
   args: (q: URLSearchParams) => NoInfer<P>,
   page: PageCode<P>,
   prefetch?: Prefetch<NoInfer<P>>,
-): RouteDef
-export function route<P extends object>(
-  path: string,
-  title: string,
-  args: (q: URLSearchParams) => P = () => ({}) as P,
-  page?: PageCode<P>,
-  prefetch?: Prefetch<P>,
 ): RouteDef {
   return Object.freeze({
     path,
     title,
     args,
-    code: page ?? null,
+    code: page,
     prefetch(store: Store, q: URLSearchParams) {
       if (!prefetch) return null
       const context: PrefetchContext<P> = {
@@ -198,7 +189,6 @@ export function route<P extends object>(
       }
     },
     build(q: URLSearchParams) {
-      if (!page) return null
       return createElement(page.ready ?? page.waiting, args(q))
     },
   })
@@ -221,10 +211,10 @@ export interface Routes {
 
 export function routesOf(
   table: readonly RouteDef[],
-  fallback: { placeholder: PageCode<{ title: string }>; notFound: PageCode<{ path: string }> },
+  fallback: { notFound: PageCode<{ path: string }> },
 ): Routes {
   const byPath = new Map(table.map((r) => [r.path, r]))
-  const codeOf = (def: RouteDef | undefined) => (def ? (def.code ?? fallback.placeholder) : fallback.notFound)
+  const codeOf = (def: RouteDef | undefined) => (def ? def.code : fallback.notFound)
   const draw = <P extends object>(code: PageCode<P>, props: P) => createElement(code.ready ?? code.waiting, props)
   return {
     find: (path) => byPath.get(path),
@@ -241,7 +231,7 @@ export function routesOf(
     build: (path, search) => {
       const def = byPath.get(path)
       if (!def) return draw(fallback.notFound, { path })
-      return def.build(new URLSearchParams(search)) ?? draw(fallback.placeholder, { title: def.title })
+      return def.build(new URLSearchParams(search))
     },
   }
 }

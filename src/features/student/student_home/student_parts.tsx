@@ -15,16 +15,6 @@ export function WhiteCard({ children, padding = '16px', testId }: { children: Re
   )
 }
 
-/** A view that is not in this version yet, inside a page that is. */
-export function PlaceholderView({ title }: { title: string }) {
-  return (
-    <div className="page-note">
-      <p className="page-note-title">{title}</p>
-      <p className="page-note-text">此功能即将开放，敬请期待</p>
-    </div>
-  )
-}
-
 /**
  * Thumbnails of stored pictures. Each reference goes through the client's address rule (the
  * service's own files, or https), so a record never points an image view anywhere else.
