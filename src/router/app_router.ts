@@ -3,13 +3,23 @@ import type { Store } from '../core/notifier.ts'
 import { requirePlatform } from '../platform/index.ts'
 import { overlayProvider } from '../ui/overlay.ts'
 import { resolveRedirect } from './redirect_guard.ts'
-import { preparePage } from './route_table.tsx'
+import { loadPage, pagesNear, preparePage } from './route_table.tsx'
 import { createHistoryRouter, routerHistoryProvider } from './history_router.ts'
-import { StackNavigator } from './stack_navigator.ts'
+import { splitLocation, StackNavigator } from './stack_navigator.ts'
 
 export { createHistoryRouter, routerHistoryProvider, type HistoryKind } from './history_router.ts'
 
 const routers = new WeakMap<Store, StackNavigator>()
+
+/** How long a home is left to draw and read before the code of its tiles' pages is fetched. */
+export const NEAR_CODE_DELAY_MS = 1_000
+
+/** The browser's next idle moment; the next task where it cannot tell. */
+const idleMoment = () =>
+  new Promise<void>((resolve) => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: 1_000 })
+    else setTimeout(resolve, 0)
+  })
 
 /**
  * The app's router, made when the routed app is first built and kept for the
@@ -21,13 +31,33 @@ export const routerProvider = {
     let navigator = routers.get(store)
     if (navigator) return navigator
     const platform = requirePlatform(store.get)
+    // Once per home and start, a while after it was asked for.
+    const warmed = new Set<string>()
+    const warmNear = (location: string) => {
+      const { path } = splitLocation(location)
+      const near = pagesNear(path)
+      if (near.length === 0 || warmed.has(path)) return
+      warmed.add(path)
+      // One page at a time, each in an idle moment: a tap meanwhile meets one download at most.
+      platform.clock.setTimeout(() => {
+        void (async () => {
+          for (const page of near) {
+            await idleMoment()
+            await loadPage(page)?.catch(() => null)
+          }
+        })()
+      }, NEAR_CODE_DELAY_MS)
+    }
     navigator = new StackNavigator({
       router: createHistoryRouter(store.get(routerHistoryProvider)),
       overlay: store.get(overlayProvider),
       resolve: (location) => resolveRedirect(store.get(authControllerProvider), location),
       exit: () => void platform.lifecycle.exitApp(),
       // The page's first reads and its code start at the tap, before the page is drawn.
-      prepare: (location, { waitForReads }) => preparePage(location, store, { waitForReads }),
+      prepare: (location, { waitForReads }) => {
+        warmNear(location)
+        return preparePage(location, store, { waitForReads })
+      },
     })
     const made = navigator
     store.sub(authControllerProvider, () => made.refresh())

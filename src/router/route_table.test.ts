@@ -1,5 +1,5 @@
 import { START_PAGE_MODULES } from '../shape_hint.ts'
-import { findRoute, loadPage, preparePage, routeTable } from './route_table.tsx'
+import { findRoute, loadPage, pagesNear, preparePage, routeTable } from './route_table.tsx'
 import { allGuardedPaths } from './redirect_guard.ts'
 import { splitLocation } from './stack_navigator.ts'
 
@@ -15,6 +15,14 @@ describe('route table', () => {
     const paths = routeTable.map((r) => r.path)
     expect(paths).toHaveLength(72)
     expect(new Set(paths).size).toBe(72)
+  })
+
+  it.each(['/admin', '/student', '/self-hours'])('names pages of its own near the home %s, whose code then comes', async (home) => {
+    const near = pagesNear(home)
+    expect(near.length).toBeGreaterThan(0)
+    for (const path of near) expect(findRoute(path), path).toBeDefined()
+    await Promise.all(near.map((path) => loadPage(path) ?? Promise.resolve()))
+    for (const path of near) expect(findRoute(path)?.code.ready, path).toBeTruthy()
   })
 
   it('holds every path the guard knows of', () => {

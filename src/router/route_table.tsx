@@ -228,6 +228,21 @@ export function loadReads(): Promise<unknown> {
   )
 }
 
+/**
+ * The pages a tap away from each home: their code comes while the home is idle, so the first
+ * tap on a tile waits for its reads alone. Homes only: a later page's neighbours are not guessed.
+ */
+const PAGES_NEAR: Readonly<Record<string, readonly string[]>> = {
+  '/admin': ['/admin/attendance', '/admin/classes', '/admin/students', '/admin/courses', '/admin/enrollments', '/admin/records'],
+  '/student': ['/records', '/calendar', '/profile', '/self-hours'],
+  '/self-hours': ['/self-hours/detail', '/self-hours/edit', '/profile'],
+}
+
+/** The pages whose code is worth having ahead when `path` is shown. */
+export function pagesNear(path: string): readonly string[] {
+  return PAGES_NEAR[path] ?? []
+}
+
 /** The component a path's page is drawn by, once its code is here. */
 export function loadPage(path: string): Promise<unknown> | null {
   const def = findRoute(path)
