@@ -272,3 +272,31 @@ export function percentile(xs, p) {
   const sorted = [...xs].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]
 }
+
+/** Waits until the page on top of the app's stack is `path`. */
+export const onTop = (page, path) => page.waitForFunction((p) => document.querySelector('[data-top="true"]')?.getAttribute('data-page') === p, path, { timeout: 30_000 })
+
+/** Back, as the system button does, until `to` is on top and at rest. */
+export async function back(phone, to) {
+  await phone.page.evaluate(() => history.back())
+  await onTop(phone.page, to)
+  await settle(phone)
+}
+
+/** Taps `target.tap` on the page on top; ms until `target.shown` is shown, then waits for rest. */
+export async function tapTo(phone, target) {
+  const tapped = phone.page.locator('[data-top="true"]').getByText(target.tap, { exact: true }).first()
+  const ms = await timeToShown(phone.page, target.shown, () => tapped.click())
+  await settle(phone)
+  return ms
+}
+
+/** A target's first visit and a later one, from `target.from`, back on `home` afterwards. */
+export async function firstAndVisited(phone, target, home) {
+  const first = await tapTo(phone, target)
+  await back(phone, target.from)
+  const visited = await tapTo(phone, target)
+  await back(phone, target.from)
+  if (target.from !== home) await back(phone, home)
+  return { first, visited }
+}

@@ -1,7 +1,7 @@
 // The parent's pages: from a tap on the student home (or, for the calendar, on the hour records)
 // to the page's first data on screen, on the first visit in a start of the app and on a later
 // one. The profile page, which shows what the session already holds, is the reference.
-import { median, openPhone, settle, timeToShown } from './bench_app.mjs'
+import { firstAndVisited, median, onTop, openPhone, settle } from './bench_app.mjs'
 
 const HOME = '/student'
 const RECORDS = '/records'
@@ -27,20 +27,8 @@ export const PARENT_TARGETS = [
   },
 ]
 
-const onTop = (page, path) => page.waitForFunction((p) => document.querySelector('[data-top="true"]')?.getAttribute('data-page') === p, path, { timeout: 30_000 })
 
-async function back(phone, to) {
-  await phone.page.evaluate(() => history.back())
-  await onTop(phone.page, to)
-  await settle(phone)
-}
 
-async function tapTo(phone, target) {
-  const tapped = phone.page.locator('[data-top="true"]').getByText(target.tap, { exact: true }).first()
-  const ms = await timeToShown(phone.page, target.shown, () => tapped.click())
-  await settle(phone)
-  return ms
-}
 
 async function oneRun(browser, url, storageState) {
   const phone = await openPhone(browser, { storageState })
@@ -56,12 +44,7 @@ async function oneRun(browser, url, storageState) {
         await onTop(page, RECORDS)
         await settle(phone)
       }
-      const first = await tapTo(phone, target)
-      await back(phone, target.from)
-      const visited = await tapTo(phone, target)
-      await back(phone, target.from)
-      if (target.from !== HOME) await back(phone, HOME)
-      times[target.name] = { first, visited }
+      times[target.name] = await firstAndVisited(phone, target, HOME)
     }
     return times
   } finally {

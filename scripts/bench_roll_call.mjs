@@ -4,7 +4,7 @@
 // the frames of a fling down the roster. And from a tap on the teacher's card of the day on the
 // workbench to the roster of that class, on the first visit and after going back.
 import { BENCH_CLASSES, benchRosterHead, BENCH_STUDENT_PREFIX } from '../dev-service/shared/bench_seed.ts'
-import { median, openPhone, percentile, settle, timeToShown } from './bench_app.mjs'
+import { median, onTop, openPhone, percentile, settle, timeToShown } from './bench_app.mjs'
 import { scrollFrames } from './bench_list.mjs'
 
 const HOME = '/admin'
@@ -13,7 +13,6 @@ const [SMALL, LARGE] = BENCH_CLASSES
 const ROSTER_NAMES = `^${BENCH_STUDENT_PREFIX}(\\d{4})$`
 
 const top = (page) => page.locator('[data-top="true"]')
-const onTop = (page, path) => page.waitForFunction((p) => document.querySelector('[data-top="true"]')?.getAttribute('data-page') === p, path, { timeout: 30_000 })
 const rosterOf = (item) => ({ page: ROLL_CALL, text: benchRosterHead(item.id) })
 
 async function startAtHome(browser, url, storageState) {

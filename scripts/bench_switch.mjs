@@ -1,7 +1,7 @@
 // Page switches: from a tap to the new page's first data on screen (a row or a field, not the
 // empty frame), on the first visit of a page and on a later one, each in a fresh start of the app.
 import { benchStudentName } from '../dev-service/shared/bench_seed.ts'
-import { median, openPhone, settle, timeToShown } from './bench_app.mjs'
+import { firstAndVisited, median, openPhone, settle } from './bench_app.mjs'
 
 const HOME = '/admin'
 const STUDENTS = '/admin/students'
@@ -21,21 +21,8 @@ export async function switchTargets(api) {
   ]
 }
 
-const onTop = (page, path) => page.waitForFunction((p) => document.querySelector('[data-top="true"]')?.getAttribute('data-page') === p, path, { timeout: 30_000 })
 
-async function back(phone, to) {
-  await phone.page.evaluate(() => history.back())
-  await onTop(phone.page, to)
-  await settle(phone)
-}
 
-async function tapTo(phone, target) {
-  const { page } = phone
-  const tapped = page.locator('[data-top="true"]').getByText(target.tap, { exact: true }).first()
-  const ms = await timeToShown(page, target.shown, () => tapped.click())
-  await settle(phone)
-  return ms
-}
 
 /** One start of the app: every target, first and visited; times in ms by target name. */
 async function oneRun(browser, url, storageState, targets) {
@@ -52,12 +39,7 @@ async function oneRun(browser, url, storageState, targets) {
         await page.locator(`[data-top="true"][data-page="${STUDENTS}"]`).getByText(target.tap, { exact: true }).waitFor({ timeout: 60_000 })
         await settle(phone)
       }
-      const first = await tapTo(phone, target)
-      await back(phone, target.from)
-      const visited = await tapTo(phone, target)
-      await back(phone, target.from)
-      if (target.from !== HOME) await back(phone, HOME)
-      times[target.name] = { first, visited }
+      times[target.name] = await firstAndVisited(phone, target, HOME)
     }
     return times
   } finally {

@@ -8,13 +8,16 @@ const PAGE_ERROR_HINT = '可以返回上一页，或重新加载本页'
 
 interface BoundaryProps {
   children: ReactNode
+  /** Where the failure was, for its one record in the log: the user sees only that it happened. */
+  failed: string
   /** What the failure view offers. */
   onBack: () => void
-  /** Draws the page again from scratch. */
+  /** Draws what is below anew from scratch. */
   onReload: () => void
 }
 
-class Boundary extends Component<BoundaryProps, { failed: boolean }> {
+/** Shows the failure view in place of what threw while drawing, and logs it once. */
+export class FailureBoundary extends Component<BoundaryProps, { failed: boolean }> {
   override state = { failed: false }
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -22,8 +25,7 @@ class Boundary extends Component<BoundaryProps, { failed: boolean }> {
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    // The one record of a page that broke: the user sees only that it did.
-    console.error('[page] a page failed while drawing', error, info.componentStack)
+    console.error(this.props.failed, error, info.componentStack)
   }
 
   override render(): ReactNode {
@@ -64,8 +66,8 @@ export function PageErrorBoundary({ children, onBack }: { children: ReactNode; o
   // A new key draws the page anew, with fresh state.
   const [round, setRound] = useState(0)
   return (
-    <Boundary key={round} onBack={onBack} onReload={() => setRound((n) => n + 1)}>
+    <FailureBoundary key={round} failed="[page] a page failed while drawing" onBack={onBack} onReload={() => setRound((n) => n + 1)}>
       {children}
-    </Boundary>
+    </FailureBoundary>
   )
 }

@@ -1,28 +1,5 @@
-import { Component, useState, type ErrorInfo, type ReactNode } from 'react'
-import { PageErrorView } from './page_error_boundary.tsx'
-
-interface BoundaryProps {
-  children: ReactNode
-  onBack: () => void
-  onReload: () => void
-}
-
-class Boundary extends Component<BoundaryProps, { failed: boolean }> {
-  override state = { failed: false }
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true }
-  }
-
-  override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    console.error('[root] the app failed outside its pages', error, info.componentStack)
-  }
-
-  override render(): ReactNode {
-    if (!this.state.failed) return this.props.children
-    return <PageErrorView onBack={this.props.onBack} onReload={this.props.onReload} />
-  }
-}
+import { useState, type ReactNode } from 'react'
+import { FailureBoundary } from './page_error_boundary.tsx'
 
 /**
  * The last stand of the app: what throws outside the page stack (the root's own
@@ -34,8 +11,9 @@ export function RootErrorBoundary({ children, onBack }: { children: ReactNode; o
   const [round, setRound] = useState(0)
   const reload = () => setRound((n) => n + 1)
   return (
-    <Boundary
+    <FailureBoundary
       key={round}
+      failed="[root] the app failed outside its pages"
       onReload={reload}
       onBack={() => {
         onBack?.()
@@ -43,6 +21,6 @@ export function RootErrorBoundary({ children, onBack }: { children: ReactNode; o
       }}
     >
       {children}
-    </Boundary>
+    </FailureBoundary>
   )
 }
