@@ -4,13 +4,14 @@ import { devServicePlugin } from './dev-service/vite_plugin.ts'
 import { SHAPE_HINT_KEY, START_PAGE_HINT_KEY, START_PAGE_MODULES } from './src/shape_hint.ts'
 
 /**
- * Before any of the app's code runs, an inline script asks the browser to fetch
- * the page the last start settled on (a returning user's home, its code and its
- * stylesheets) once the user has agreed: its code would otherwise be asked for only once the session is
- * restored. The routed app itself is start-up code and needs no such help.
- * Start-up leaves both hints for the next start. They only decide what is
- * fetched early; what is shown is still decided from the stored consent and
- * the session.
+ * Before any of the app's code runs, an inline script asks the browser to fetch,
+ * once the user has agreed, the routed app's chunk and the page the last start
+ * settled on (a returning user's home, its code and its stylesheets): start-up
+ * would otherwise ask for the one only after its own code has run, and for the
+ * other only once the session is restored. A first start fetches neither: the
+ * consent gate is start-up code. Start-up leaves both hints for the next start.
+ * They only decide what is fetched early; what is shown is still decided from
+ * the stored consent and the session.
  */
 function preloadShape(): Plugin {
   return {
@@ -18,9 +19,9 @@ function preloadShape(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const bundle = ctx.bundle
-        if (!bundle) return []
+        if (!bundle) return html
         const chunks = Object.values(bundle).flatMap((chunk) => (chunk.type === 'chunk' ? [chunk] : []))
         const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
         // A chunk with everything it imports, through every level.
@@ -36,19 +37,21 @@ function preloadShape(): Plugin {
         // The chunks with everything they import, and their stylesheets: a dynamic import
         // waits for a stylesheet its chunk needs unless that sheet is already in the page.
         const filesOf = (module: string) => {
-          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module))
+          // A module that a group gathered into a chunk of its own is no chunk's facade.
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module)) ?? chunks.find((c) => c.moduleIds.some((id) => id.endsWith(module)))
           if (!chunk) return []
           const files = [...closure(chunk.fileName)].filter((file) => !entryFiles.has(file))
           const sheets = new Set(files.flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]).filter((css) => !entryCss.has(css)))
           return [...sheets, ...files]
         }
-        // Several start pages may share one module: its files are listed once.
+        const routed = filesOf('/src/routed_app.tsx')
+        // Several start pages may share one module: its files are listed once, without the routed app's.
         const lists: string[][] = []
         const listOf = new Map<string, number>()
         const startPages: Record<string, number> = {}
         for (const [path, module] of Object.entries(START_PAGE_MODULES)) {
           if (!listOf.has(module)) {
-            const files = filesOf(`/${module}`)
+            const files = filesOf(`/${module}`).filter((file) => !routed.includes(file))
             if (files.length === 0) continue
             listOf.set(module, lists.push(files.map((file) => `/${file}`)) - 1)
           }
@@ -56,9 +59,13 @@ function preloadShape(): Plugin {
         }
         const script =
           `try{if(localStorage.getItem(${JSON.stringify(SHAPE_HINT_KEY)})==='routed'){` +
-          `(${JSON.stringify(lists)}[${JSON.stringify(startPages)}[localStorage.getItem(${JSON.stringify(START_PAGE_HINT_KEY)})]]||[]).forEach(function(h){` +
+          `${JSON.stringify(routed.map((file) => `/${file}`))}.concat(${JSON.stringify(lists)}[${JSON.stringify(startPages)}[localStorage.getItem(${JSON.stringify(START_PAGE_HINT_KEY)})]]||[]).forEach(function(h){` +
           `var l=document.createElement('link');l.rel=/\\.css$/.test(h)?'stylesheet':'modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)})}}catch(e){}`
-        return [{ tag: 'script', children: script, injectTo: 'head' as const }]
+        // Ahead of the start-up code and its stylesheet: an inline script after a stylesheet
+        // waits for it, and the fetches it starts would wait too.
+        const at = html.indexOf('<script type="module"')
+        const tag = `<script>${script}</script>\n    `
+        return at < 0 ? html.replace('</head>', `${tag}</head>`) : html.slice(0, at) + tag + html.slice(at)
       },
     },
   }
@@ -93,7 +100,10 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            { name: 'start', tags: ['$initial'], priority: 3 },
+            { name: 'start', tags: ['$initial'], priority: 4 },
+            // The routed app with everything it imports that start-up lacks, as one file: a later
+            // start asks for it from the page's head, the first start's consent gate goes without.
+            { name: 'routed', test: /src[\\/]routed_app\.tsx$/, priority: 3 },
             {
               name: 'common',
               priority: 2,

@@ -13,6 +13,10 @@ import './features/common/account/login_page.css'
 import { buildAppTheme, loadThemeLocale, themeLocaleLoaded } from './core/theme.ts'
 import { listColours } from './ui/list_rows.ts'
 
+/** How long after the first frame the toolkit's texts wait, and then at most for an idle moment. */
+const LOCALE_DELAY_MS = 4000
+const LOCALE_IDLE_WAIT_MS = 3000
+
 /**
  * The theme of the skin in force. A new skin hands down its own theme, and
  * everything that paints from the theme re-renders in place: nothing is
@@ -26,16 +30,20 @@ export function AppTheme({ children }: { children: ReactNode }) {
   const [localised, setLocalised] = useState(themeLocaleLoaded)
   useEffect(() => {
     if (localised) return
-    // The toolkit's Chinese texts come once the first screen is up: the theme is built
-    // again with them, and what is drawn repaints in place.
+    // The toolkit's Chinese texts come in an idle moment once the start has settled: the
+    // theme is built again with them, and what is drawn repaints in place. Reading them and
+    // drawing everything anew is a long task, which must not fall between a home's reads.
     let cancelled = false
+    let idle: number | undefined
     const load = () => void loadThemeLocale().then(() => !cancelled && setLocalised(true), () => undefined)
-    const idle = window.requestIdleCallback?.(load, { timeout: 3000 })
-    const timer = idle === undefined ? window.setTimeout(load, 1500) : undefined
+    const timer = window.setTimeout(() => {
+      idle = window.requestIdleCallback?.(load, { timeout: LOCALE_IDLE_WAIT_MS })
+      if (idle === undefined) load()
+    }, LOCALE_DELAY_MS)
     return () => {
       cancelled = true
+      window.clearTimeout(timer)
       if (idle !== undefined) window.cancelIdleCallback(idle)
-      if (timer !== undefined) window.clearTimeout(timer)
     }
   }, [localised])
   // The theme module keeps one theme per skin: a re-render of the root for any

@@ -6,9 +6,8 @@ import { holdUntilFirstFrame } from './core/first_frame.ts'
 import { SessionStorage } from './core/session_storage.ts'
 import { AppSkins } from './core/skins.ts'
 import { choosePlatform } from './platform/web_platform.ts'
-import { preparePageCode, prepareRoutedApp } from './routed_app.tsx'
 import { readStartHint, rememberShape } from './shape_hint.ts'
-import { TarnikApp } from './tarnik_app.tsx'
+import { routedAppCode, TarnikApp } from './tarnik_app.tsx'
 
 /** How long the first frame waits for the code of the page the last start settled on. */
 const START_CODE_WAIT_MS = 300
@@ -20,7 +19,11 @@ async function main(): Promise<void> {
   // settled on (the home, for a returning user) loads while the stored values
   // are read, rather than once the session is restored.
   const hint = readStartHint()
-  const startCode = hint.shape === 'routed' && hint.startPage !== null ? preparePageCode(hint.startPage) : null
+  const startPage = hint.startPage
+  // A later start shows the routed app: its code (asked for by the page's head) is awaited
+  // below. A failed download is the root's to tell, and to try again.
+  const routedCode = hint.shape === 'routed' ? routedAppCode.load().catch(() => null) : null
+  const startCode = routedCode && startPage !== null ? routedCode.then((routed) => routed?.preparePageCode(startPage)) : null
   const platform = await choosePlatform()
   const storage = new SessionStorage(platform.secureStore)
   // A failed read counts as not agreed; an unknown skin id gives the default skin.
@@ -35,7 +38,7 @@ async function main(): Promise<void> {
   // With consent given the routed app is the first screen: the session restore
   // starts before the first frame, so that frame already shows where the
   // session leads.
-  if (agreed) prepareRoutedApp(store)
+  if (agreed) (await (routedCode ?? routedAppCode.load().catch(() => null)))?.prepareRoutedApp(store)
   // The start page's code was asked for by the page's head and is usually in
   // by now. Waiting that moment for it lets the first frame be the home itself
   // instead of the splash and then, one long render later, the home; a slow or

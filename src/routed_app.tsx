@@ -1,5 +1,7 @@
-import { useStore } from 'jotai'
-import { useEffect, useState } from 'react'
+import { QueryClientProvider } from '@tanstack/react-query'
+import { useAtomValue, useStore } from 'jotai'
+import { useEffect, useState, type ReactNode } from 'react'
+import { queryClientProvider } from './core/query_client.ts'
 import { authControllerProvider } from './session/auth_controller.ts'
 import type { AuthState } from './session/auth_state.ts'
 import { ConnectivityBanner } from './connectivity_banner.tsx'
@@ -66,6 +68,22 @@ export function preparePageCode(path: string): Promise<void> {
     () => undefined,
     () => undefined,
   )
+}
+
+/** 返回 on a root that broke: the page on top goes, in case it brought the failure. */
+export function popTopPage(store: Store): void {
+  try {
+    const navigator = routerProvider.of(store)
+    if (navigator.canPop()) navigator.pop(null)
+  } catch {
+    // Drawing anew is all that is left.
+  }
+}
+
+/** The server-state cache of the app, for its pages and for the dialogs they open. */
+export function ServiceScope({ children }: { children: ReactNode }) {
+  const queryClient = useAtomValue(queryClientProvider)
+  return <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
 }
 
 /** The app after consent: the router, the session, the connectivity bar. */

@@ -11,7 +11,7 @@ import { upgradeAutoCheckProvider } from './features/common/update/upgrade_hook.
 import { createTestApp, queriesIdle, signedInApp, type TestApp } from './test/app_fixture.ts'
 import { overlayProvider } from './ui/overlay.ts'
 import { sharedDevService } from './test/dev_service.ts'
-import { TarnikApp } from './tarnik_app.tsx'
+import { routedAppCode, TarnikApp } from './tarnik_app.tsx'
 
 const service = sharedDevService()
 
@@ -23,7 +23,7 @@ const removedNoticeCode = () => import('./features/common/account/removed_profil
 // so the pages they reach are loaded beforehand.
 beforeAll(async () => {
   const paths = ['/student', '/admin', '/register', '/admin/students', '/admin/students/edit', '/legal/terms']
-  await Promise.all(paths.map((path) => preparePage(path) ?? Promise.resolve()))
+  await Promise.all([routedAppCode.load(), ...paths.map((path) => preparePage(path) ?? Promise.resolve())])
 })
 
 function start(options: { agreed?: boolean; app?: TestApp } = {}) {

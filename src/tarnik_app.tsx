@@ -1,17 +1,22 @@
-import { QueryClientProvider } from '@tanstack/react-query'
-import { useAtomValue, useStore } from 'jotai'
-import { startTransition, Suspense, useCallback, useState, type ReactNode } from 'react'
+import { useStore } from 'jotai'
+import { startTransition, Suspense, use, useCallback, useState, type ReactNode } from 'react'
 import { AppTheme } from './app_theme.tsx'
-import { queryClientProvider } from './core/query_client.ts'
 import { SessionStorage } from './core/session_storage.ts'
 import { requirePlatform } from './platform/index.ts'
 import { useAppColors } from './ui/app_colors.ts'
+import { lazyCode } from './ui/lazy_code.ts'
 import { OverlayHost } from './ui/overlay_host.tsx'
 import { RootErrorBoundary } from './ui/root_error_boundary.tsx'
-import { routerProvider } from './router/app_router.ts'
-import { RoutedApp } from './routed_app.tsx'
 import { rememberShape } from './shape_hint.ts'
 import { ConsentShell } from './consent_shell.tsx'
+
+/**
+ * The routed app (the router, the session, the service client and the page
+ * cache) is a chunk of its own, so a first start's consent gate does not carry
+ * it. A later start asks for it from the page's head, alongside the start-up
+ * code, and start-up waits for it before the first frame.
+ */
+export const routedAppCode = lazyCode(() => import('./routed_app.tsx'))
 
 /** The skin's page colour behind every page, so no white shows between them. */
 function PageGround({ children }: { children: ReactNode }) {
@@ -19,46 +24,65 @@ function PageGround({ children }: { children: ReactNode }) {
   return <div style={{ height: '100%', backgroundColor: colors.page }}>{children}</div>
 }
 
-/** 返回 on a root that broke: the page on top goes, in case it brought the failure. */
-function popTopPage(store: ReturnType<typeof useStore>): void {
-  try {
-    const navigator = routerProvider.of(store)
-    if (navigator.canPop()) navigator.pop(null)
-  } catch {
-    // Drawing anew is all that is left.
-  }
+/** The pages on their ground, the last-stand boundary around them, and the host of toasts and dialogs. */
+function AppFrame({ children, onBack }: { children: ReactNode; onBack?: () => void }) {
+  return (
+    <>
+      <PageGround>
+        <RootErrorBoundary onBack={onBack}>
+          <Suspense fallback={null}>{children}</Suspense>
+        </RootErrorBoundary>
+      </PageGround>
+      <OverlayHost />
+    </>
+  )
+}
+
+/** The app after consent, once its code is here. The service scope holds the dialogs too: they read. */
+function AgreedApp() {
+  const store = useStore()
+  const routed = routedAppCode.ready ?? use(routedAppCode.load())
+  const { ServiceScope, RoutedApp, popTopPage } = routed
+  return (
+    <ServiceScope>
+      <AppFrame onBack={() => popTopPage(store)}>
+        <RoutedApp />
+      </AppFrame>
+    </ServiceScope>
+  )
 }
 
 /**
  * The root: the consent gate alone until the user agrees, then the routed app.
- * Both are start-up code. Nearly every start shows the routed app, and as a
- * chunk of its own it would arrive in a later task, after the page's load event
- * and whatever the browser runs then, holding its first frame back; a fresh
- * installation carries it once, behind the gate.
+ * The gate is start-up code, so a first start draws it without another fetch.
  */
 export function TarnikApp({ privacyAgreed }: { privacyAgreed: boolean }) {
   const store = useStore()
-  const queryClient = useAtomValue(queryClientProvider)
   const [agreed, setAgreed] = useState(privacyAgreed)
 
   const onPrivacyAgreed = useCallback(() => {
     // Not waited for: a failed write only means the gate shows again next time.
     new SessionStorage(requirePlatform(store.get).secureStore).savePrivacyAgreed().catch(() => {})
     rememberShape('routed')
-    // A transition keeps the gate on screen until the page agreeing leads to is ready to draw.
+    // A transition keeps the gate on screen until the page agreeing leads to is ready to draw,
+    // its code included.
     startTransition(() => setAgreed(true))
   }, [store])
 
   return (
-    <QueryClientProvider client={queryClient}>
-      <AppTheme>
-        <PageGround>
-          <RootErrorBoundary onBack={agreed ? () => popTopPage(store) : undefined}>
-            <Suspense fallback={null}>{agreed ? <RoutedApp /> : <ConsentShell onAgree={onPrivacyAgreed} />}</Suspense>
-          </RootErrorBoundary>
-        </PageGround>
-        <OverlayHost />
-      </AppTheme>
-    </QueryClientProvider>
+    <AppTheme>
+      {/* The routed app's code failing to load is told here, with 重新加载 trying again. */}
+      <RootErrorBoundary>
+        <Suspense fallback={null}>
+          {agreed ? (
+            <AgreedApp />
+          ) : (
+            <AppFrame>
+              <ConsentShell onAgree={onPrivacyAgreed} />
+            </AppFrame>
+          )}
+        </Suspense>
+      </RootErrorBoundary>
+    </AppTheme>
   )
 }

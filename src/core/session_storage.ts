@@ -1,4 +1,5 @@
-import type { SecureStore } from '../platform/index.ts'
+import { atom } from 'jotai/vanilla'
+import { requirePlatform, type SecureStore } from '../platform/index.ts'
 import { isJsonObject, type JsonObject } from './json.ts'
 
 /** Every key the app keeps in the secure store, besides the page cache's "cache:" entries. */
@@ -224,3 +225,6 @@ function decodeObject(text: string | null): JsonObject | null {
     return null
   }
 }
+
+/** The one typed wrapper of the secure store. */
+export const sessionStorageProvider = atom((get) => new SessionStorage(requirePlatform(get).secureStore))

@@ -10,7 +10,8 @@ import { requirePlatform } from '../platform/index.ts'
 import { User } from '../models/user.ts'
 import { AuthState, AuthStatus, readAuthPayload } from './auth_state.ts'
 import { EntryRoles } from './entry_roles.ts'
-import { apiClientProvider, sessionStorageProvider } from '../core/services.ts'
+import { apiClientProvider } from '../core/services.ts'
+import { sessionStorageProvider } from '../core/session_storage.ts'
 import { skinProvider } from './skin_controller.ts'
 
 

@@ -1,7 +1,7 @@
 import type { PrimitiveAtom } from 'jotai/vanilla'
 import { Notifier, notifierProvider, type Store } from '../core/notifier.ts'
 import { AppSkins, type AppSkin } from '../core/skins.ts'
-import { apiClientProvider, sessionStorageProvider } from '../core/services.ts'
+import { sessionStorageProvider } from '../core/session_storage.ts'
 
 /**
  * Owns the colour skin. A choice made on this device wins over the skin stored
@@ -82,6 +82,8 @@ export class SkinController extends Notifier<AppSkin> {
     const sent = this._pending
     if (sent === null) return true
     try {
+      // The service client is not start-up code: the theme is, and a skin is chosen long after start.
+      const { apiClientProvider } = await import('../core/services.ts')
       await this.store.get(apiClientProvider).setSkin(sent)
       if (this._pending === sent) this._pending = null
       return true

@@ -7,7 +7,7 @@ import { keyframes } from '@mui/material/styles'
 import { memo, type ReactNode } from 'react'
 import { ApiException } from '../core/api_exception.ts'
 import { cardDecoration } from '../core/theme.ts'
-import { failureText } from './use_action.ts'
+import { failureText } from './failure_text.ts'
 
 /** The mascot pictures, as paths of the app's assets. */
 export const mascots = {

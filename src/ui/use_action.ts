@@ -14,6 +14,7 @@ import {
   RequestIdSlot,
 } from '../models/request_id_slot.ts'
 import { useQueryScope } from '../models/service_read.ts'
+import { failureText } from './failure_text.ts'
 import { useViewContext, type ViewContext } from './view_context.tsx'
 
 /**
@@ -95,10 +96,9 @@ export interface Action<V> {
   readonly guard: (work: () => Promise<void>) => Promise<void>
 }
 
-/** The message of `error` as the action shows it: the service's own words, else `fallback`. */
-export function failureText(error: unknown, fallback: string): string {
-  return error instanceof ApiException && error.msg.trim() !== '' ? error.msg : fallback
-}
+// Pages take the failure text from here with the action that shows it; the start-up code
+// (the failure boundary) takes it from its own small module.
+export { failureText }
 
 /** The full keys of `tails` for the profile `scope`. */
 function scoped(scope: string, tails: readonly QueryKey[]): QueryKey[] {

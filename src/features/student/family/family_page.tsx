@@ -10,7 +10,7 @@ import TextField from '@mui/material/TextField'
 import Typography from '@mui/material/Typography'
 import { useEffect, useId, useState, type ReactNode } from 'react'
 import { asText, type JsonObject } from '../../../core/json.ts'
-import { sessionStorageProvider } from '../../../core/services.ts'
+import { sessionStorageProvider } from '../../../core/session_storage.ts'
 import { cardDecoration, inlineFilledStyle } from '../../../core/theme.ts'
 import {
   DEFAULT_FAMILY_NAME,

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography'
 import { useEffect, useState } from 'react'
 import { formatDate } from '../../../core/format.ts'
 import { asText } from '../../../core/json.ts'
-import { sessionStorageProvider } from '../../../core/services.ts'
+import { sessionStorageProvider } from '../../../core/session_storage.ts'
 import { inlineFilledStyle } from '../../../core/theme.ts'
 import { keptPart } from '../../../models/kept_values.ts'
 import {
