@@ -95,3 +95,19 @@ test('the offline bar shows while the network is gone, and the notice that it is
   await expect(page.getByText('网络已恢复')).toBeHidden({ timeout: 6000 })
   expect(Date.now() - shownAt).toBeGreaterThan(2000)
 })
+
+test.describe('the app code of a later start', () => {
+  test('fails to download: the root says so, and 重新加载 fetches it again onto the sign-in page', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('tarnik-dev:privacyAgreedV1', '1'))
+    // The routed app's chunk cannot be fetched, as with a build replaced under a running tab.
+    let reachable = false
+    await page.route(/\/assets\/routed-[^/]+\.js$/, (route) => (reachable ? route.continue() : route.abort()))
+    await page.goto('/')
+    await expect(page.getByText('页面出错了')).toBeVisible()
+    await shot(page, 'later-start-code-failed')
+    reachable = true
+    await page.getByRole('button', { name: '重新加载' }).click()
+    await expect(topPage(page)).toHaveAttribute('data-page', '/login')
+    await expect(page.getByRole('button', { name: '获取验证码' })).toBeVisible()
+  })
+})

@@ -38,10 +38,16 @@ function AppFrame({ children, onBack }: { children: ReactNode; onBack?: () => vo
   )
 }
 
-/** The app after consent, once its code is here. The service scope holds the dialogs too: they read. */
-function AgreedApp() {
+type RoutedAppModule = Awaited<ReturnType<typeof routedAppCode.load>>
+
+/**
+ * The app after consent, once its code is here. The service scope holds the dialogs too: they
+ * read. `code` is the download the root holds: a failed one stays failed until the root asks
+ * again, rather than being asked for anew on every try of this render.
+ */
+function AgreedApp({ code }: { code: Promise<RoutedAppModule> }) {
   const store = useStore()
-  const routed = routedAppCode.ready ?? use(routedAppCode.load())
+  const routed = routedAppCode.ready ?? use(code)
   const { ServiceScope, RoutedApp, popTopPage } = routed
   return (
     <ServiceScope>
@@ -59,6 +65,7 @@ function AgreedApp() {
 export function TarnikApp({ privacyAgreed }: { privacyAgreed: boolean }) {
   const store = useStore()
   const [agreed, setAgreed] = useState(privacyAgreed)
+  const [routedCode, setRoutedCode] = useState(() => (privacyAgreed ? routedAppCode.load() : null))
 
   const onPrivacyAgreed = useCallback(() => {
     // Not waited for: a failed write only means the gate shows again next time.
@@ -66,16 +73,19 @@ export function TarnikApp({ privacyAgreed }: { privacyAgreed: boolean }) {
     rememberShape('routed')
     // A transition keeps the gate on screen until the page agreeing leads to is ready to draw,
     // its code included.
-    startTransition(() => setAgreed(true))
+    startTransition(() => {
+      setRoutedCode(routedAppCode.load())
+      setAgreed(true)
+    })
   }, [store])
 
   return (
     <AppTheme>
-      {/* The routed app's code failing to load is told here, with 重新加载 trying again. */}
-      <RootErrorBoundary>
+      {/* The routed app's code failing to load is told here, and 重新加载 asks for it again. */}
+      <RootErrorBoundary onReload={() => setRoutedCode((code) => (code === null ? null : routedAppCode.load()))}>
         <Suspense fallback={null}>
-          {agreed ? (
-            <AgreedApp />
+          {agreed && routedCode !== null ? (
+            <AgreedApp code={routedCode} />
           ) : (
             <AppFrame>
               <ConsentShell onAgree={onPrivacyAgreed} />

@@ -34,6 +34,9 @@ export class FailureBoundary extends Component<BoundaryProps, { failed: boolean 
   }
 }
 
+// Side by side, of one height, each label on one line (the theme's buttons fill a row alone).
+const ACTION_SX = { whiteSpace: 'nowrap', paddingX: '24px', height: 48 } as const
+
 /** What stands in place of a page that failed while drawing. */
 export function PageErrorView({ onBack, onReload }: { onBack: () => void; onReload: () => void }) {
   return (
@@ -46,10 +49,10 @@ export function PageErrorView({ onBack, onReload }: { onBack: () => void; onRelo
         {PAGE_ERROR_HINT}
       </Box>
       <Box sx={{ display: 'flex', gap: '12px', marginTop: '22px' }}>
-        <Button variant="outlined" onClick={onBack}>
+        <Button variant="outlined" onClick={onBack} sx={ACTION_SX}>
           返回
         </Button>
-        <Button variant="contained" onClick={onReload}>
+        <Button variant="contained" onClick={onReload} sx={ACTION_SX}>
           重新加载
         </Button>
       </Box>
