@@ -4,8 +4,11 @@
 import { formatDate } from '../core/format.ts'
 import type { AppTokens } from '../core/theme.ts'
 import type { AttendanceListFilter, AttendanceRecord } from './attendance.ts'
-import { WEEKDAY_LABELS } from './class_record.ts'
+import { WEEKDAY_LABELS, type ClassListFilter } from './class_record.ts'
 import { MyClassState } from './my_classes.ts'
+
+/** The classes the workbench reads: every class the service lets the user see (a teacher's own). */
+export const EVERY_CLASS: ClassListFilter = Object.freeze({})
 
 /**
  * The roll calls of one day, as the workbench asks for them: one page large enough for every

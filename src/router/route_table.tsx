@@ -2,12 +2,11 @@ import { SplashPage } from '../features/common/first_start/splash_page.tsx'
 // The first page of every signed-out start comes with the routed app itself.
 import { LoginPage } from '../features/common/account/login_page.tsx'
 import type { Store } from '../core/notifier.ts'
-import { pageCacheProvider } from '../core/page_cache.ts'
 import { apiClientProvider } from '../core/services.ts'
 import { lazyCode } from '../ui/lazy_code.ts'
 import type { FirstReadsPath } from './first_reads.ts'
 import { lazyPage, pageOf } from './page_code.ts'
-import { allReads, query, readAhead, readsFrom, readsModule, route, routesOf, type Prefetch, type RouteDef } from './routes.tsx'
+import { query, readAhead, readsFrom, readsModule, route, routesOf, type Prefetch, type RouteDef } from './routes.tsx'
 
 export { query } from './routes.tsx'
 
@@ -92,12 +91,9 @@ const firstReadsCode = lazyCode(() => import('./first_reads.ts'))
 
 // The homes a start settles on start their reads as soon as the session is known:
 // those reads are start-up code, only their models come later (with the home's code).
-const institutionReads = readsModule(() => import('../models/institution_record.ts'))
-const studentHomeReads = readsModule(async () => ({
-  ...(await import('../models/student_home.ts')),
-  ...(await import('../models/student_notice.ts')),
-  ...(await import('../models/student_homework.ts')),
-}))
+// The workbench's: the institution and what the role reads (a teacher's classes of the day).
+const workbenchReads = readsModule(() => import('../features/staff/workbench/admin_home_reads.ts'))
+const studentHomeReads = readsModule(() => import('../features/student/student_home/student_home_reads.ts'))
 const planReads = readsModule(async () => ({ ...(await import('../models/plan_record.ts')), ...(await import('../models/plan_detail.ts')) }))
 
 /** The first reads of the page at `path`, started once their code is here. */
@@ -121,14 +117,7 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/register', '选择身份', none, RegisterPage),
   route('/bind-phone', '验证手机号', none, BindPhonePage),
   route('/student', '学员首页', none, StudentHomePage,
-    readsFrom(studentHomeReads, async (m, { queryClient, scope, store }) => {
-      const api = apiOf(store)
-      const [institution, cards] = await m.homeReadsOptions(scope, api, store.get(pageCacheProvider))
-      // the inbox rows come in when they come: the figures are what the home waits for
-      void readAhead(queryClient, m.noticeBadgeRead.options(scope, api, undefined))
-      void readAhead(queryClient, m.homeworkBadgeRead.options(scope, api, undefined))
-      return allReads([readAhead(queryClient, institution), readAhead(queryClient, cards)])
-    }),
+    readsFrom(studentHomeReads, (m, { queryClient, scope, store }) => m.startStudentHomeReads(store, scope, (options) => readAhead(queryClient, options))),
   ),
   route('/records', '课时记录', none, RecordsPage, firstReads('/records')),
   route('/calendar', '课时日历', none, CalendarPage, firstReads('/calendar')),
@@ -167,7 +156,7 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/legal/terms', '用户协议', () => ({ kind: 'terms' }), LegalPage),
   route('/legal/privacy', '隐私政策', () => ({ kind: 'privacy' }), LegalPage),
   route('/admin', '工作台', none, AdminHomePage,
-    readsFrom(institutionReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined))),
+    readsFrom(workbenchReads, (m, { queryClient, scope, store }) => m.startWorkbenchReads(store, scope, (options) => readAhead(queryClient, options))),
   ),
   route('/admin/register', '机构注册', none, InstitutionRegisterPage),
   route('/admin/settings', '机构设置', none, SettingsPage, firstReads('/admin/settings')),

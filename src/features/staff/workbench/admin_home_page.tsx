@@ -1,7 +1,6 @@
 import { useAtomValue } from 'jotai'
 import { useEffect, useMemo, useState } from 'react'
 import { authControllerProvider } from '../../../session/auth_controller.ts'
-import { formatDate } from '../../../core/format.ts'
 import type { JsonObject } from '../../../core/json.ts'
 import { pageCacheProvider } from '../../../core/page_cache.ts'
 import { attendanceListRead } from '../../../models/attendance.ts'
@@ -10,7 +9,6 @@ import { todaySessionsRead } from '../../../models/class_session.ts'
 import { campusListRead, institutionRead, readInstitutionReply, type InstitutionReply } from '../../../models/institution_record.ts'
 import { renewalListRead } from '../../../models/renewal_row.ts'
 import { useQueryScope, useRead } from '../../../models/service_read.ts'
-import { requirePlatform } from '../../../platform/index.ts'
 import { enterStudentSide, showProfileSwitcher } from '../../profile_switching.tsx'
 import { confirmDialog } from '../../../ui/confirm.tsx'
 import { DoubleBackExit } from '../../../ui/double_back_exit.tsx'
@@ -22,6 +20,7 @@ import { useStableHandler } from '../../../ui/stable_handler.ts'
 import { useRefresh } from '../../../ui/use_action.ts'
 import { useViewContext } from '../../../ui/view_context.tsx'
 import { FailedBanner, HeroCard, LeadsCard, RenewalCard, SectionTitle, SetupCard, TeacherHint } from './admin_home_parts.tsx'
+import { workbenchDay } from './admin_home_reads.ts'
 import { MyClassesSection } from './admin_home_today.tsx'
 import { heroBadge, heroTitle, homeCacheKey, homeTiles, leadsOpen, setupSteps, setupTipKey, showSetup } from './admin_home_texts.ts'
 
@@ -39,6 +38,8 @@ interface TipClosed {
 
 const renewalCountOf = (reply: { count: number }) => reply.count
 
+const keptInstitution = (key: string, map: JsonObject | null): Keyed | null => (map ? { key, reply: readInstitutionReply(map) } : null)
+
 /**
  * The staff home: the institution as last received first, then as the service answers now.
  * Administrators get the setup steps, the renewal and leads cards and ten tiles; every other
@@ -54,17 +55,17 @@ export function AdminHomePage() {
   const isAdmin = user?.role === 'admin'
   const cache = ctx.store.get(pageCacheProvider)
   const cacheKey = homeCacheKey(user?.id)
-  const clock = requirePlatform(ctx.store.get).clock
   // The day the last load was for: the roll calls of the day are asked for that date, so the
   // minute-by-minute redraws of the classes never start a read of their own.
-  const [day, setDay] = useState(() => formatDate(new Date(clock.now())))
+  const [day, setDay] = useState(() => workbenchDay(ctx.store))
 
-  // The institution kept from the last visit stands in for the read until it answers.
-  const [cached, setCached] = useState<Keyed | null>(null)
+  // The institution kept from the last visit stands in for the read until it answers: drawn on
+  // the first frame when the start has read it from storage already, a moment later otherwise.
+  const [cached, setCached] = useState<Keyed | null>(() => keptInstitution(cacheKey, cache.peek(cacheKey)))
   useEffect(() => {
     let shown = true
     void cache.read(cacheKey).then((map) => {
-      if (shown && map) setCached({ key: cacheKey, reply: readInstitutionReply(map) })
+      if (shown && map) setCached((held) => (held?.key === cacheKey ? held : keptInstitution(cacheKey, map)))
     })
     return () => {
       shown = false
@@ -102,7 +103,7 @@ export function AdminHomePage() {
 
   /** The institution, then what the role reads, each of them again. */
   const load = useStableHandler(() => {
-    const today = formatDate(new Date(clock.now()))
+    const today = workbenchDay(ctx.store)
     const dayMoved = today !== day
     if (dayMoved) setDay(today)
     const ofRole = ctx.store.get(authControllerProvider).user?.role === 'admin'

@@ -9,7 +9,7 @@ import { classListRead, type ClassRecord } from '../../../models/class_record.ts
 import { todaySessionsRead } from '../../../models/class_session.ts'
 import { buildMyClassItems, type MyClassItem } from '../../../models/my_classes.ts'
 import { useRead } from '../../../models/service_read.ts'
-import { dayRollCallsFilter, myClassesTitle, pillColours, rollCallIds } from '../../../models/workbench_today.ts'
+import { dayRollCallsFilter, EVERY_CLASS, myClassesTitle, pillColours, rollCallIds } from '../../../models/workbench_today.ts'
 import { requirePlatform } from '../../../platform/index.ts'
 import { useAppColors } from '../../../ui/app_colors.ts'
 import { useStableHandler } from '../../../ui/stable_handler.ts'
@@ -22,7 +22,6 @@ export function rollCallRoute(classId: string): string {
 }
 
 const RERENDER_MS = 60_000
-const EVERY_CLASS = {}
 const NO_ROLL_CALLS: ReadonlySet<string> = new Set()
 
 const classMaps = (classes: ClassRecord[]): JsonObject[] => classes.map((c) => c.raw)

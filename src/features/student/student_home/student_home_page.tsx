@@ -10,6 +10,7 @@ import { authControllerProvider } from '../../../session/auth_controller.ts'
 import { homeWidgetSyncProvider } from '../../../core/home_widget_sync.ts'
 import { asText } from '../../../core/json.ts'
 import { pageCacheProvider } from '../../../core/page_cache.ts'
+import { queryClientProvider } from '../../../core/query_client.ts'
 import { myEnrollmentsRead } from '../../../models/enrollment.ts'
 import { institutionRead } from '../../../models/institution_record.ts'
 import { useQueryScope, useRead } from '../../../models/service_read.ts'
@@ -29,6 +30,7 @@ import { LoadView } from '../../../ui/ui_states.tsx'
 import { useRefresh } from '../../../ui/use_action.ts'
 import { useViewContext } from '../../../ui/view_context.tsx'
 import { AccountsCard, ChildSwitchSheet, HomeInboxCard, HomeSkeleton, LedgerEntry, SectionLabel, StudentHeroCard, type InboxRow } from './student_home_parts.tsx'
+import { seedHomeReads } from './student_home_reads.ts'
 import { PlazaTab, TimetableTab, useHomeTabs } from './student_home_tabs.tsx'
 
 const TAB_LABELS = ['我的课时', '课表', '机构广场'] as const
@@ -122,10 +124,18 @@ export function StudentHomePage() {
 function useHome() {
   const ctx = useViewContext()
   const scope = useQueryScope()
-  // The copy kept for the profile is the reads' first answer, shown at once and read again behind.
+  // The copy kept for the profile is the reads' first answer, shown at once and read again behind;
+  // one still being read from storage when the home is first drawn comes in as soon as it is read.
   const seed = useMemo(() => homeSeed(ctx.store.get(pageCacheProvider).peek(homeCacheKey(scope))), [ctx.store, scope])
   const institution = useRead(institutionRead, undefined, seed.institution)
   const cards = useRead(myEnrollmentsRead, undefined, seed.cards)
+  const { store } = ctx
+  useEffect(() => {
+    void store
+      .get(pageCacheProvider)
+      .read(homeCacheKey(scope))
+      .then((pair) => seedHomeReads(store.get(queryClientProvider), scope, pair))
+  }, [store, scope])
   const built = useMemo((): { home: HomeData } | { error: unknown } | null => {
     if (institution.data === undefined || cards.data === undefined) return null
     try {

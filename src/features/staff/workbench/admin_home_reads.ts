@@ -1,0 +1,48 @@
+import type { QueryKey, UseQueryOptions } from '@tanstack/react-query'
+import { authControllerProvider } from '../../../session/auth_controller.ts'
+import { formatDate } from '../../../core/format.ts'
+import type { Store } from '../../../core/notifier.ts'
+import { pageCacheProvider } from '../../../core/page_cache.ts'
+import { apiClientProvider } from '../../../core/services.ts'
+import { attendanceListRead } from '../../../models/attendance.ts'
+import { classListRead } from '../../../models/class_record.ts'
+import { todaySessionsRead } from '../../../models/class_session.ts'
+import { campusListRead, institutionRead } from '../../../models/institution_record.ts'
+import { renewalListRead } from '../../../models/renewal_row.ts'
+import { dayRollCallsFilter, EVERY_CLASS } from '../../../models/workbench_today.ts'
+import { requirePlatform } from '../../../platform/index.ts'
+import { homeCacheKey } from './admin_home_texts.ts'
+
+/** Starts one read ahead of the page; gives what is to be waited for, null when nothing is. */
+export type ReadAhead = <T>(options: UseQueryOptions<T, Error, T, QueryKey> & { queryKey: QueryKey }) => Promise<unknown> | null
+
+/** The date the workbench asks the roll calls of the day for, as the page first sets it. */
+export function workbenchDay(store: Store): string {
+  return formatDate(new Date(requirePlatform(store.get).clock.now()))
+}
+
+/**
+ * Every read the workbench draws with, started together when it is asked for (at a start, as
+ * soon as the session is known): the institution and what the role reads, the administrator's
+ * renewals and campuses or a teacher's classes of the day. Each is the page's own read under the
+ * same key, so the page joins it. The institution kept from the last visit is read from storage
+ * too, so the page can draw it at once; with it kept, nothing is waited for.
+ */
+export function startWorkbenchReads(store: Store, scope: string, ahead: ReadAhead): Promise<unknown> | null {
+  const api = store.get(apiClientProvider)
+  const user = store.get(authControllerProvider).user
+  const institution = ahead(institutionRead.options(scope, api, undefined))
+  if (user?.role === 'admin') {
+    void ahead(renewalListRead.options(scope, api, undefined))
+    void ahead(campusListRead.options(scope, api, undefined))
+  } else {
+    void ahead(classListRead.options(scope, api, EVERY_CLASS))
+    void ahead(attendanceListRead.options(scope, api, dayRollCallsFilter(workbenchDay(store))))
+    void ahead(todaySessionsRead.options(scope, api, undefined))
+  }
+  if (institution === null) return null
+  return store
+    .get(pageCacheProvider)
+    .read(homeCacheKey(user?.id))
+    .then((kept) => (kept === null ? institution : null))
+}
