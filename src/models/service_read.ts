@@ -81,6 +81,13 @@ export interface ServiceRead<P, T> {
 }
 
 /**
+ * Starts one read ahead of its page (at a tap, or at a start once the session is known), as
+ * the router hands it to the page's first reads; gives what the page waits for, null when
+ * its answer is here already.
+ */
+export type ReadAhead = <T>(options: UseQueryOptions<T, Error, T, QueryKey> & { queryKey: QueryKey }) => Promise<unknown> | null
+
+/**
  * A read that a list screen takes in pages (the shared paged list). Its single answer
  * (`options`, `fetch`) is the first page of the filter; its pages live apart, under the
  * same prefix, so a write that makes the read stale reaches both.

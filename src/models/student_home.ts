@@ -1,9 +1,7 @@
-import type { ApiClient } from '../core/api_client.ts'
 import { fmtHours, pad } from '../core/format.ts'
 import { asNum, asText, isJsonObject, type JsonObject } from '../core/json.ts'
-import type { PageCache } from '../core/page_cache.ts'
-import { myEnrollmentsRead, readMyEnrollments, type EnrollmentRecord } from './enrollment.ts'
-import { institutionRead, readInstitutionReply, type InstitutionReply } from './institution_record.ts'
+import { readMyEnrollments, type EnrollmentRecord } from './enrollment.ts'
+import { readInstitutionReply, type InstitutionReply } from './institution_record.ts'
 import { CARD_TYPE_TEXTS, textOf } from './ledger_texts.ts'
 
 /** One hour card as the student home shows it. */
@@ -139,16 +137,4 @@ export function homeSeed(pair: JsonObject | null) {
     institution: { initialData: readInstitutionReply(pair.institution), initialDataUpdatedAt: 0 },
     cards: { initialData: readMyEnrollments(pair.enrollment), initialDataUpdatedAt: 0 },
   }
-}
-
-/**
- * The home's two reads as a tap that opens it starts them, over the pair kept for the profile
- * (read from the store first, so the home's first frame can show it).
- */
-export async function homeReadsOptions(scope: string, api: ApiClient, cache: PageCache) {
-  const seed = homeSeed(await cache.read(homeCacheKey(scope)).catch(() => null))
-  return [
-    { ...institutionRead.options(scope, api, undefined), ...seed.institution },
-    { ...myEnrollmentsRead.options(scope, api, undefined), ...seed.cards },
-  ] as const
 }

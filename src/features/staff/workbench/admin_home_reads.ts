@@ -1,4 +1,3 @@
-import type { QueryKey, UseQueryOptions } from '@tanstack/react-query'
 import { authControllerProvider } from '../../../session/auth_controller.ts'
 import { formatDate } from '../../../core/format.ts'
 import type { Store } from '../../../core/notifier.ts'
@@ -9,12 +8,10 @@ import { classListRead } from '../../../models/class_record.ts'
 import { todaySessionsRead } from '../../../models/class_session.ts'
 import { campusListRead, institutionRead } from '../../../models/institution_record.ts'
 import { renewalListRead } from '../../../models/renewal_row.ts'
+import type { ReadAhead } from '../../../models/service_read.ts'
 import { dayRollCallsFilter, EVERY_CLASS } from '../../../models/workbench_today.ts'
 import { requirePlatform } from '../../../platform/index.ts'
 import { homeCacheKey } from './admin_home_texts.ts'
-
-/** Starts one read ahead of the page; gives what is to be waited for, null when nothing is. */
-export type ReadAhead = <T>(options: UseQueryOptions<T, Error, T, QueryKey> & { queryKey: QueryKey }) => Promise<unknown> | null
 
 /** The date the workbench asks the roll calls of the day for, as the page first sets it. */
 export function workbenchDay(store: Store): string {

@@ -1,4 +1,4 @@
-import type { QueryClient, QueryKey, UseQueryOptions } from '@tanstack/react-query'
+import type { QueryClient } from '@tanstack/react-query'
 import type { JsonObject } from '../../../core/json.ts'
 import type { Store } from '../../../core/notifier.ts'
 import { pageCacheProvider } from '../../../core/page_cache.ts'
@@ -6,12 +6,10 @@ import { queryClientProvider } from '../../../core/query_client.ts'
 import { apiClientProvider } from '../../../core/services.ts'
 import { myEnrollmentsRead } from '../../../models/enrollment.ts'
 import { institutionRead } from '../../../models/institution_record.ts'
+import type { ReadAhead } from '../../../models/service_read.ts'
 import { homeCacheKey, homeSeed } from '../../../models/student_home.ts'
 import { homeworkBadgeRead } from '../../../models/student_homework.ts'
 import { noticeBadgeRead } from '../../../models/student_notice.ts'
-
-/** Starts one read ahead of the page; gives what is to be waited for, null when nothing is. */
-export type ReadAhead = <T>(options: UseQueryOptions<T, Error, T, QueryKey> & { queryKey: QueryKey }) => Promise<unknown> | null
 
 /**
  * Puts the pair kept for `scope` into those of the home's two reads that have no answer yet, as
