@@ -1,4 +1,7 @@
+import type { QueryClient } from '@tanstack/react-query'
+import type { ApiClient } from '../core/api_client.ts'
 import { asFlag, asInt, asList, asNum, asObjectList, asReply, asText, isJsonObject, type JsonObject } from '../core/json.ts'
+import type { ClassRecord } from './class_record.ts'
 import { notedIds } from './attempt_note.ts'
 import type { ApiCaller } from './student.ts'
 import { defineRead, definePagedRead } from './service_read.ts'
@@ -191,6 +194,30 @@ export const rosterRead = defineRead<RosterParams, DayRoster>({
   request: ({ classId, date }) => ({ classId, date }),
   read: (reply, { classId, date }) => ({ ...readRosterReply(reply), classId: asText(classId), date }),
 })
+
+/** The roster of a class (as the class list gave it) on a date: the service knows a class by its `_id`. */
+export function rosterParamsOf(cls: Pick<ClassRecord, 'id' | 'raw'>, date: string): RosterParams {
+  return { classId: cls.raw._id ?? cls.id, date }
+}
+
+/**
+ * How the roll call reads a roster: the roll call is booked over it, so every answer is a
+ * roster of its own (nothing shared with the one before), none is kept once nobody shows it,
+ * and each showing reads it afresh.
+ */
+export const FRESH_ROSTER = { structuralSharing: false, gcTime: 0, staleTime: 0 } as const
+
+/**
+ * Starts reading a roster the moment it is asked for (a tap on its class or on its card), so
+ * the roll call that shows it joins the read on its way instead of starting its own once it
+ * is drawn. A roster some screen already holds is left alone: reading it again would start
+ * that screen's marks afresh.
+ */
+export function readRosterAhead(queryClient: QueryClient, scope: string, api: ApiClient, params: RosterParams): void {
+  const options = rosterRead.options(scope, api, params)
+  if (queryClient.getQueryData(options.queryKey) !== undefined) return
+  void queryClient.prefetchQuery({ ...options, ...FRESH_ROSTER })
+}
 
 export interface AttendancePage {
   readonly list: AttendanceRecord[]
