@@ -210,13 +210,13 @@ export const FRESH_ROSTER = { structuralSharing: false, gcTime: 0, staleTime: 0 
 /**
  * Starts reading a roster the moment it is asked for (a tap on its class or on its card), so
  * the roll call that shows it joins the read on its way instead of starting its own once it
- * is drawn. A roster some screen already holds is left alone: reading it again would start
+ * is drawn; resolves once it has answered. A roster some screen already holds is left alone: reading it again would start
  * that screen's marks afresh.
  */
-export function readRosterAhead(queryClient: QueryClient, scope: string, api: ApiClient, params: RosterParams): void {
+export function readRosterAhead(queryClient: QueryClient, scope: string, api: ApiClient, params: RosterParams): Promise<void> | null {
   const options = rosterRead.options(scope, api, params)
-  if (queryClient.getQueryData(options.queryKey) !== undefined) return
-  void queryClient.prefetchQuery({ ...options, ...FRESH_ROSTER })
+  if (queryClient.getQueryData(options.queryKey) !== undefined) return null
+  return queryClient.prefetchQuery({ ...options, ...FRESH_ROSTER })
 }
 
 export interface AttendancePage {

@@ -180,20 +180,19 @@ export const firstReads = {
   '/admin/attendance': readsFrom(attendanceReads, (m, { queryClient, scope, store, args: { classId } }: PrefetchContext<{ classId: string | null }>) => {
     const api = apiOf(store)
     const classes = m.classListRead.options(scope, api, {})
-    const pageReads = allReads([readAhead(queryClient, classes), readAhead(queryClient, m.institutionRead.options(scope, api, undefined))])
     // The roster of the class the link names is read from the tap on, as soon as the class
-    // list says how the service knows it; the page joins that read rather than starting its own.
-    if (classId) {
-      void queryClient.ensureQueryData(classes).then(
-        (list) => {
-          const cls = list.find((c) => c.id === classId)
-          if (cls !== undefined) m.readRosterAhead(queryClient, scope, api, m.rosterParamsOf(cls, formatDate(requirePlatform(store.get).clock.now())))
-        },
-        // without the class list the page tells why once it is drawn
-        () => undefined,
-      )
-    }
-    return pageReads
+    // list says how the service knows it, and the page is drawn with it when it comes soon.
+    const roster = !classId
+      ? null
+      : queryClient.ensureQueryData(classes).then(
+          (list) => {
+            const cls = list.find((c) => c.id === classId)
+            return cls === undefined ? null : m.readRosterAhead(queryClient, scope, api, m.rosterParamsOf(cls, formatDate(requirePlatform(store.get).clock.now())))
+          },
+          // without the class list the page tells why once it is drawn
+          () => null,
+        )
+    return allReads([readAhead(queryClient, classes), readAhead(queryClient, m.institutionRead.options(scope, api, undefined)), roster])
   }),
   '/admin/attendance/history': readsFrom(attendanceReads, (m, { queryClient, scope, store }) =>
     allReads([

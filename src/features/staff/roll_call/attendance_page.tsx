@@ -140,7 +140,7 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
   const leftDone = useStableHandler((key: string) => setLeft((all) => all.filter((l) => l.key !== key)))
 
   // The roster's read starts with the tap, before the page is drawn for the choice.
-  const readAhead = (params: RosterParams) => readRosterAhead(queryClient, scope, api, params)
+  const readAhead = (params: RosterParams) => void readRosterAhead(queryClient, scope, api, params)
   const pickClass = (id: string) => {
     if (id === selectedId) return
     const cls = classList.find((c) => c.id === id)
