@@ -187,7 +187,7 @@ export const firstReads = {
       : queryClient.ensureQueryData(classes).then(
           (list) => {
             const cls = list.find((c) => c.id === classId)
-            return cls === undefined ? null : m.readRosterAhead(queryClient, scope, api, m.rosterParamsOf(cls, formatDate(requirePlatform(store.get).clock.now())))
+            return cls === undefined ? null : m.readRosterAhead(queryClient, scope, api, m.rosterParamsOf(cls, formatDate(requirePlatform(store.get).clock.now())), { forPage: true })
           },
           // without the class list the page tells why once it is drawn
           () => null,
