@@ -1,4 +1,7 @@
+import { QueryObserver, type QueryClient } from '@tanstack/react-query'
+import type { ApiClient } from '../core/api_client.ts'
 import { asFlag, asInt, asList, asNum, asObjectList, asReply, asText, isJsonObject, type JsonObject } from '../core/json.ts'
+import type { ClassRecord } from './class_record.ts'
 import { notedIds } from './attempt_note.ts'
 import type { ApiCaller } from './student.ts'
 import { defineRead, definePagedRead } from './service_read.ts'
@@ -191,6 +194,66 @@ export const rosterRead = defineRead<RosterParams, DayRoster>({
   request: ({ classId, date }) => ({ classId, date }),
   read: (reply, { classId, date }) => ({ ...readRosterReply(reply), classId: asText(classId), date }),
 })
+
+/** The roster of a class (as the class list gave it) on a date: the service knows a class by its `_id`. */
+export function rosterParamsOf(cls: Pick<ClassRecord, 'id' | 'raw'>, date: string): RosterParams {
+  return { classId: cls.raw._id ?? cls.id, date }
+}
+
+/**
+ * How the roll call reads a roster: the roll call is booked over it, so every answer is a
+ * roster of its own (nothing shared with the one before), none is kept once nobody shows it,
+ * and each showing reads it afresh.
+ */
+export const FRESH_ROSTER = { structuralSharing: false, gcTime: 0, staleTime: 0 } as const
+
+/** How long a roster read ahead for a page that is yet to be drawn waits for it. */
+const HELD_AHEAD_MS = 10_000
+
+/** The rosters read ahead for a page yet to be drawn, each with what lets it go. */
+const heldAhead = new WeakMap<object, () => void>()
+
+function letGo(query: object): void {
+  heldAhead.get(query)?.()
+  heldAhead.delete(query)
+}
+
+/**
+ * Starts reading a roster the moment it is asked for (a tap on its class or on its card), so
+ * the roll call that shows it joins the read on its way instead of starting its own once it
+ * is drawn; resolves once it has answered. A roster some screen already holds is left alone:
+ * reading it again would start that screen's marks afresh. With `forPage`, the page that will
+ * show it is still to be drawn: the answer is kept for it (for a while at most), and counts as
+ * that page's fresh read.
+ */
+export function readRosterAhead(queryClient: QueryClient, scope: string, api: ApiClient, params: RosterParams, { forPage = false } = {}): Promise<void> | null {
+  const options = { ...rosterRead.options(scope, api, params), ...FRESH_ROSTER }
+  if (queryClient.getQueryData(options.queryKey) !== undefined) return null
+  const started = queryClient.prefetchQuery(options)
+  const query = queryClient.getQueryCache().find({ queryKey: options.queryKey, exact: true })
+  if (forPage && query !== undefined && !heldAhead.has(query)) {
+    const release = new QueryObserver(queryClient, { ...options, refetchOnMount: false }).subscribe(() => undefined)
+    const timer = setTimeout(() => letGo(query), HELD_AHEAD_MS)
+    heldAhead.set(query, () => {
+      clearTimeout(timer)
+      release()
+    })
+  }
+  return started
+}
+
+/**
+ * Whether the roster a roll call mounts on was read ahead for it, so its answer is fresh and
+ * is not read once more. It counts for the first roll call that takes it, once: any later
+ * showing reads the roster afresh.
+ */
+export function takenAhead(query: { getObserversCount(): number }): boolean {
+  if (!heldAhead.has(query)) return false
+  // asked while drawing the page only looks; once the page holds the roster besides the read
+  // ahead, the read ahead lets it go
+  if (query.getObserversCount() > 1) letGo(query)
+  return true
+}
 
 export interface AttendancePage {
   readonly list: AttendanceRecord[]

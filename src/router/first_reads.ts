@@ -1,4 +1,5 @@
 import { authControllerProvider } from '../session/auth_controller.ts'
+import { formatDate } from '../core/format.ts'
 import type { Store } from '../core/notifier.ts'
 import { apiClientProvider } from '../core/services.ts'
 import { requirePlatform } from '../platform/index.ts'
@@ -176,9 +177,23 @@ export const firstReads = {
   '/admin/enrollments/transfer': readsFrom(transferReads, (m, { queryClient, scope, store, args }: PrefetchContext<{ from: string }>) =>
     allReads([readAhead(queryClient, m.enrollmentRead.options(scope, apiOf(store), { id: args.from })), readAhead(queryClient, m.classListRead.options(scope, apiOf(store), {}))]),
   ),
-  '/admin/attendance': readsFrom(attendanceReads, (m, { queryClient, scope, store }) =>
-    allReads([readAhead(queryClient, m.classListRead.options(scope, apiOf(store), {})), readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined))]),
-  ),
+  '/admin/attendance': readsFrom(attendanceReads, (m, { queryClient, scope, store, args: { classId } }: PrefetchContext<{ classId: string | null }>) => {
+    const api = apiOf(store)
+    const classes = m.classListRead.options(scope, api, {})
+    // The roster of the class the link names is read from the tap on, as soon as the class
+    // list says how the service knows it, and the page is drawn with it when it comes soon.
+    const roster = !classId
+      ? null
+      : queryClient.ensureQueryData(classes).then(
+          (list) => {
+            const cls = list.find((c) => c.id === classId)
+            return cls === undefined ? null : m.readRosterAhead(queryClient, scope, api, m.rosterParamsOf(cls, formatDate(requirePlatform(store.get).clock.now())), { forPage: true })
+          },
+          // without the class list the page tells why once it is drawn
+          () => null,
+        )
+    return allReads([readAhead(queryClient, classes), readAhead(queryClient, m.institutionRead.options(scope, api, undefined)), roster])
+  }),
   '/admin/attendance/history': readsFrom(attendanceReads, (m, { queryClient, scope, store }) =>
     allReads([
       readPagesAhead(queryClient, m.attendanceListRead.pagesOptions(scope, apiOf(store), m.historyFilter('', '', ''))),

@@ -87,6 +87,31 @@ describe('a page pushed from the home', () => {
     await watch.settle()
     expect(actionsOf(watch.call.mock.calls).filter((a) => a === action)).toEqual([action])
   })
+
+  it.each([
+    ['a class it knows reads its roster once: at the tap, not again when it mounts', true],
+    ['a class it does not know reads no roster', false],
+  ])('the roll call opened on %s', async (_, known) => {
+    const app = await signedInApp(service().url, '13800000001')
+    const { list } = await app.call<{ list: { _id: string }[] }>('class', 'list', {})
+    expect(list.length).toBeGreaterThan(0)
+    const classId = known ? list[0]._id : 'no-such-class'
+    const harness = renderView(<p>home</p>, { store: app.store })
+    const navigator = new StackNavigator({
+      router: createMemoryHistory(['/admin']),
+      overlay: app.store.get(overlayProvider),
+      exit: () => {},
+      prepare: (next) => preparePage(next, app.store),
+    })
+    const renderPage = (entry: StackEntry) => (entry.path === '/admin' ? <p>home</p> : buildPage(entry.path, entry.search))
+    harness.result.rerender(<StackView navigator={navigator} renderPage={renderPage} />)
+    const watch = watchCalls(app)
+    act(() => void navigator.push(`/admin/attendance?classId=${encodeURIComponent(classId)}`))
+    expect(await screen.findByRole('heading', { name: '上课点名' })).toBeInTheDocument()
+    await watch.settle()
+    const rosters = watch.call.mock.calls.filter(([module, action]) => module === 'attendance' && action === 'roster')
+    expect(rosters.map(([, , data]) => (data as { classId: unknown }).classId)).toEqual(known ? [classId] : [])
+  })
 })
 
 describe('the family pages’ reads at the tap', () => {

@@ -1,12 +1,13 @@
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
+import { useQueryClient } from '@tanstack/react-query'
 import { useEffect, useMemo, useState } from 'react'
 import { formatDate } from '../../../core/format.ts'
 import { asText } from '../../../core/json.ts'
-import { rosterRead, type LineStatus, type RosterParams } from '../../../models/attendance.ts'
-import { classListRead, type ClassRecord } from '../../../models/class_record.ts'
+import { readRosterAhead, rosterParamsOf, rosterRead, type LineStatus, type RosterParams } from '../../../models/attendance.ts'
+import { classListRead } from '../../../models/class_record.ts'
 import { institutionRead } from '../../../models/institution_record.ts'
-import { useApi, useRead } from '../../../models/service_read.ts'
+import { useApi, useQueryScope, useRead } from '../../../models/service_read.ts'
 import { requirePlatform } from '../../../platform/index.ts'
 import { pickFromSheet } from '../../../ui/filter_bar.tsx'
 import { PageScaffold } from '../../../ui/page_scaffold.tsx'
@@ -44,8 +45,6 @@ async function pickRollCallDate(ctx: ViewContext, current: string): Promise<stri
   if (!ctx.mounted) return null
   return (await ctx.showModal<string>((m) => <DatePickerDialog m={m} {...bounds} />)) ?? null
 }
-
-const paramsOf = (cls: ClassRecord, date: string): RosterParams => ({ classId: cls.raw._id ?? cls.id, date })
 
 /**
  * Keeps the roster of a class and date the teacher has left in view until it answers, so its
@@ -87,6 +86,8 @@ interface Choice {
 export function AttendancePage({ classId: openOn }: AttendancePageProps) {
   const ctx = useViewContext()
   const api = useApi()
+  const queryClient = useQueryClient()
+  const scope = useQueryScope()
   const today = formatDate(requirePlatform(ctx.store.get).clock.now())
 
   const classes = useRead(classListRead, ALL_CLASSES)
@@ -99,7 +100,7 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
   const selectedId = choice.picked ?? (openOn && classList.some((c) => c.id === openOn) ? openOn : null)
   const selected = classList.find((c) => c.id === selectedId) ?? null
   const date = choice.date
-  const asked = selected === null ? null : paramsOf(selected, date)
+  const asked = selected === null ? null : rosterParamsOf(selected, date)
 
   const roster = useRosterOnScreen(asked, choice.before)
   const shown = roster.shown
@@ -138,8 +139,13 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
   }
   const leftDone = useStableHandler((key: string) => setLeft((all) => all.filter((l) => l.key !== key)))
 
+  // The roster's read starts with the tap, before the page is drawn for the choice.
+  const readAhead = (params: RosterParams) => void readRosterAhead(queryClient, scope, api, params)
   const pickClass = (id: string) => {
-    if (id !== selectedId) choose({ picked: id })
+    if (id === selectedId) return
+    const cls = classList.find((c) => c.id === id)
+    if (cls !== undefined) readAhead(rosterParamsOf(cls, date))
+    choose({ picked: id })
   }
   const pickDate = async () => {
     const chosen = await pickRollCallDate(ctx, date)
@@ -149,6 +155,7 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
       if (selectedId !== null) void roster.read.refetch()
       return
     }
+    if (selected !== null) readAhead(rosterParamsOf(selected, chosen))
     choose({ date: chosen })
   }
 

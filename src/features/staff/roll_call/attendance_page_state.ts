@@ -2,7 +2,7 @@ import { useLayoutEffect, useMemo, useRef, useState } from 'react'
 import type { LocalFile } from '../../../core/api_client.ts'
 import { ApiException } from '../../../core/api_exception.ts'
 import type { JsonObject } from '../../../core/json.ts'
-import { attendanceListRead, dayRollCalls, rosterRead, type DayRoster, type LineStatus, type RosterParams } from '../../../models/attendance.ts'
+import { attendanceListRead, dayRollCalls, rosterRead, takenAhead, type DayRoster, type LineStatus, type RosterParams } from '../../../models/attendance.ts'
 import { useApi, useRead } from '../../../models/service_read.ts'
 import { requirePlatform } from '../../../platform/index.ts'
 import { showUploadFailed } from '../../../ui/confirm.tsx'
@@ -28,7 +28,8 @@ export const sameRoster = (a: RosterParams | null, b: RosterParams | null) => a 
  * that was on screen when the teacher chose (`before`), which also stays when the new one fails.
  */
 export function useRosterOnScreen(asked: RosterParams | null, before: RosterParams | null) {
-  const read = useRead(rosterRead, asked ?? NO_ROSTER, { ...ROSTER_READ, enabled: asked !== null, staleTime: 0 })
+  // A roster read ahead at the tap that opened the page is that showing's fresh read.
+  const read = useRead(rosterRead, asked ?? NO_ROSTER, { ...ROSTER_READ, enabled: asked !== null, staleTime: 0, refetchOnMount: (query) => !takenAhead(query) })
   const onScreen = asked !== null && read.data !== undefined ? asked : before
   const screen = useRead(rosterRead, onScreen ?? NO_ROSTER, { ...ROSTER_READ, enabled: onScreen !== null, staleTime: Infinity, refetchOnMount: false })
   const shown = onScreen === null ? undefined : screen.data

@@ -207,10 +207,13 @@ const PAGE_BODY = '.page-body'
  * built): its last height, or the estimate, stands, so the rows keep their places.
  */
 function keepHeightWithoutLayout(element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, Element>): number {
+  const kept = () => instance.itemSizeCache.get(instance.options.getItemKey(instance.indexFromElement(element))) ?? ROW_ESTIMATE_PX
+  // A row just attached is not measured by hand: reading its box would lay the page out once
+  // per row (each placed row makes the layout stale again). The resize observer reports every
+  // row's height after the frame's one layout, before it is painted.
+  if (entry === undefined && typeof ResizeObserver !== 'undefined') return kept()
   const size = measuredSize(element, entry, instance)
-  if (size > 0) return size
-  const index = instance.indexFromElement(element)
-  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? ROW_ESTIMATE_PX
+  return size > 0 ? size : kept()
 }
 
 const screenHeight = () => (typeof window === 'undefined' ? 844 : window.innerHeight)
@@ -252,9 +255,9 @@ const RosterRows = memo(function RosterRows({ rows, context }: { rows: readonly 
     initialRect: { width: 0, height: screenHeight() },
     measureElement: keepHeightWithoutLayout,
     // Offsets and the total height are written to the elements as they change; a draw comes
-    // only when rows enter or leave, not for every scroll event.
+    // only when rows enter or leave, not for every scroll event. An offset is a transform, which
+    // moves a row without laying out the page again.
     directDomUpdates: true,
-    directDomUpdatesMode: 'position',
     useFlushSync: false,
   })
 
@@ -294,7 +297,7 @@ const RosterRows = memo(function RosterRows({ rows, context }: { rows: readonly 
     drawn = rows.map((row) => <RosterItem key={row.key} row={row} context={context} />)
   } else {
     drawn = (
-      <div ref={virtualizer.containerRef} className="roster-rows">
+      <div ref={virtualizer.containerRef} className={virtualizer.isScrolling ? 'roster-rows scrolling' : 'roster-rows'}>
         {virtualizer.getVirtualItems().map((item) => {
           const row = rows[item.index]
           return (
