@@ -45,13 +45,15 @@ function preloadShape(): Plugin {
           return [...sheets, ...files]
         }
         const routed = filesOf('/src/routed_app.tsx')
+        // A start page reads at once: the HTTP client, fetched with the first request otherwise, comes with it.
+        const http = chunks.find((c) => c.moduleIds.some((id) => /node_modules[\\/]axios[\\/]/.test(id)))?.fileName
         // Several start pages may share one module: its files are listed once, without the routed app's.
         const lists: string[][] = []
         const listOf = new Map<string, number>()
         const startPages: Record<string, number> = {}
         for (const [path, module] of Object.entries(START_PAGE_MODULES)) {
           if (!listOf.has(module)) {
-            const files = filesOf(`/${module}`).filter((file) => !routed.includes(file))
+            const files = [...filesOf(`/${module}`), ...(http ? [http] : [])].filter((file) => !routed.includes(file))
             if (files.length === 0) continue
             listOf.set(module, lists.push(files.map((file) => `/${file}`)) - 1)
           }

@@ -6,7 +6,7 @@ import { holdUntilFirstFrame } from './core/first_frame.ts'
 import { SessionStorage } from './core/session_storage.ts'
 import { AppSkins } from './core/skins.ts'
 import { choosePlatform } from './platform/web_platform.ts'
-import { readStartHint, rememberShape } from './shape_hint.ts'
+import { readStartHint, rememberShape, START_PAGE_MODULES } from './shape_hint.ts'
 import { routedAppCode, TarnikApp } from './tarnik_app.tsx'
 
 /** How long the first frame waits for the code of the page the last start settled on. */
@@ -23,7 +23,13 @@ async function main(): Promise<void> {
   // A later start shows the routed app: its code (asked for by the page's head) is awaited
   // below. A failed download is the root's to tell, and to try again.
   const routedCode = hint.shape === 'routed' ? routedAppCode.load().catch(() => null) : null
-  const startCode = routedCode && startPage !== null ? routedCode.then((routed) => routed?.preparePageCode(startPage)) : null
+  // A start page that reads (a home, unlike the sign-in page) brings the HTTP client too, so
+  // the reads the restored session starts go out before the first frame is drawn.
+  const reads = startPage !== null && Object.hasOwn(START_PAGE_MODULES, startPage)
+  const startCode =
+    routedCode && startPage !== null
+      ? routedCode.then((routed) => routed && Promise.all([routed.preparePageCode(startPage), reads ? routed.loadHttpClient().catch(() => null) : null]))
+      : null
   const platform = await choosePlatform()
   const storage = new SessionStorage(platform.secureStore)
   // A failed read counts as not agreed; an unknown skin id gives the default skin.

@@ -27,6 +27,9 @@ const removedNotice = () => import('./features/common/account/removed_profile_no
 
 const remembering = new WeakSet<StackNavigator>()
 
+// A start that will read (one settling on a home) asks for the HTTP client before its first frame.
+export { loadHttpClient } from './core/api_transport.ts'
+
 /**
  * Makes the router and starts restoring the stored session. Start-up calls it
  * just before the first frame, so a restore that needs no request has already

@@ -175,6 +175,15 @@ interface Progress {
 }
 
 /**
+ * The HTTP client's code. A start that is sure to send (a stored session) asks for it
+ * ahead of its first frame, so its first reads go out before that frame is drawn rather
+ * than once it is.
+ */
+export function loadHttpClient(): Promise<typeof import('axios')> {
+  return import('axios')
+}
+
+/**
  * The service's HTTP transport: the envelope, the authorisation and SMS-ticket
  * headers, the time limits, the retry rules and the one shared token refresh.
  * It keeps the tokens and tickets in memory; the session controller stores them.
@@ -312,7 +321,7 @@ export class ServiceTransport implements SessionHooks {
    * (the consent gate, a signed-out start) does not wait for it.
    */
   private _http(): Promise<AxiosInstance> {
-    this._instancePromise ??= import('axios').then(({ default: axios }) => {
+    this._instancePromise ??= loadHttpClient().then(({ default: axios }) => {
       const instance = axios.create(this._httpDefaults)
       instance.interceptors.request.use((config) => this._intercept(config))
       this._instance = instance
