@@ -6,25 +6,18 @@ import CardGiftcardRounded from '@mui/icons-material/CardGiftcardRounded'
 import HowToRegRounded from '@mui/icons-material/HowToRegRounded'
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded'
 import TuneRounded from '@mui/icons-material/TuneRounded'
-import Button from '@mui/material/Button'
-import Dialog from '@mui/material/Dialog'
-import DialogActions from '@mui/material/DialogActions'
-import DialogContent from '@mui/material/DialogContent'
-import DialogTitle from '@mui/material/DialogTitle'
-import TextField from '@mui/material/TextField'
-import { memo, useId, useMemo, useState, type ComponentType } from 'react'
+import { memo, useMemo, useState, type ComponentType } from 'react'
 import { deliveryOf } from '../../../core/api_exception.ts'
 import { asText } from '../../../core/json.ts'
 import { apiClientProvider } from '../../../core/services.ts'
-import { inlineFilledStyle } from '../../../core/theme.ts'
 import { CHECK_FAILED_TOAST, LOOKUP_PENDING_NOTE } from '../../../models/request_id_slot.ts'
 import { useApi } from '../../../models/service_read.ts'
 import { answerHeld, confirmLine, findFamilyTxn, sendConfirmTxn, type ConfirmAnswer, type ConfirmStatus, type StudentTxn, type TxnIcon } from '../../../models/student_txn.ts'
 import '../../../ui/list_rows.css'
 import { showPhotoViewer } from '../../../ui/net_image.tsx'
 import { TONE_TEXT } from '../../../ui/list_rows.ts'
-import type { ModalControls } from '../../../ui/overlay.ts'
 import { PendingAttemptNote } from '../../../ui/pending_attempt_note.tsx'
+import { lazyCode } from '../../../ui/lazy_code.ts'
 import { useAction } from '../../../ui/use_action.ts'
 import { useViewContext } from '../../../ui/view_context.tsx'
 import './records.css'
@@ -39,7 +32,8 @@ const ICONS: Record<TxnIcon, ComponentType<{ fontSize?: 'inherit' }>> = {
   arrowUp: ArrowUpwardRounded,
 }
 
-export const QUESTION_NOTE_MAX = 200
+// The question's dialog is needed only once a family asks: it comes on that tap, not with the records.
+const questionCode = lazyCode(() => import('./records_question_dialog.tsx'))
 
 function ConfirmChip({ label, selected, tone, disabled, onTap }: { label: string; selected: boolean; tone: 'success' | 'warning'; disabled: boolean; onTap: () => void }) {
   return (
@@ -184,7 +178,13 @@ function AnswerBar({ txn, onAnswered }: TxnCardProps) {
       }
     })
     if (!read || !ctx.mounted) return
-    const typed = await ctx.showModal<string>((m) => <QuestionDialog m={m} initial={note} />)
+    let typed: string | undefined
+    try {
+      typed = await questionCode.with(({ QuestionDialog }) => (ctx.mounted ? ctx.showModal<string>((m) => <QuestionDialog m={m} initial={note} />) : undefined))
+    } catch {
+      ctx.toast(ANSWER_FAILED)
+      return
+    }
     if (typed !== undefined && ctx.mounted) await answer.run({ status: 'questioned', note: typed })
   }
 
@@ -202,34 +202,5 @@ function AnswerBar({ txn, onAnswered }: TxnCardProps) {
         <ConfirmChip label="有疑问" selected={status === 'questioned'} tone="warning" disabled={held} onTap={() => void question()} />
       </div>
     </div>
-  )
-}
-
-/** "有疑问": the family's note, starting from the one it left before. */
-export function QuestionDialog({ m, initial }: { m: ModalControls<string>; initial: string }) {
-  const [text, setText] = useState(initial)
-  const titleId = useId()
-  return (
-    <Dialog open={m.open} onClose={() => m.close()} scroll="paper" slotProps={{ transition: { onExited: m.exited } }} aria-labelledby={titleId} fullWidth>
-      <DialogTitle id={titleId}>有疑问</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          multiline
-          rows={3}
-          value={text}
-          onChange={(event) => setText(event.target.value.slice(0, QUESTION_NOTE_MAX))}
-          placeholder="可填写你的疑问（选填），机构会看到"
-          slotProps={{ htmlInput: { maxLength: QUESTION_NOTE_MAX, 'aria-label': '疑问' } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => m.close()}>取消</Button>
-        <Button variant="contained" onClick={() => m.close(text.trim())} sx={inlineFilledStyle()}>
-          提交
-        </Button>
-      </DialogActions>
-    </Dialog>
   )
 }
