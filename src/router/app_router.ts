@@ -3,7 +3,7 @@ import type { Store } from '../core/notifier.ts'
 import { requirePlatform } from '../platform/index.ts'
 import { overlayProvider } from '../ui/overlay.ts'
 import { resolveRedirect } from './redirect_guard.ts'
-import { loadPage, pagesNear, preparePage } from './route_table.tsx'
+import { loadPage, loadReads, pagesNear, preparePage } from './route_table.tsx'
 import { createHistoryRouter, routerHistoryProvider } from './history_router.ts'
 import { splitLocation, StackNavigator } from './stack_navigator.ts'
 
@@ -11,7 +11,7 @@ export { createHistoryRouter, routerHistoryProvider, type HistoryKind } from './
 
 const routers = new WeakMap<Store, StackNavigator>()
 
-/** How long a home is left to draw and read before the code of its tiles' pages is fetched. */
+/** How long a home is left to draw and read before the code of its tiles' pages (and the later pages' first reads) is fetched. */
 export const NEAR_CODE_DELAY_MS = 1_000
 
 /** The browser's next idle moment; the next task where it cannot tell. */
@@ -45,6 +45,9 @@ export const routerProvider = {
             await idleMoment()
             await loadPage(page)?.catch(() => null)
           }
+          // Then what every later page reads first, so a tap further in starts its reads at once.
+          await idleMoment()
+          await loadReads()
         })()
       }, NEAR_CODE_DELAY_MS)
     }

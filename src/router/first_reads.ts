@@ -17,7 +17,6 @@ const apiOf = (store: Store) => store.get(apiClientProvider)
 const studentsReads = readsModule(() => import('../models/student.ts'))
 const studentReads = readsModule(async () => ({ ...(await import('../models/student.ts')), ...(await import('../models/enrollment.ts')) }))
 const coursesReads = readsModule(async () => ({ ...(await import('../models/course.ts')), ...(await import('../models/class_record.ts')) }))
-const enrollmentsReads = readsModule(async () => ({ ...(await import('../models/enrollment.ts')), ...(await import('../models/institution_record.ts')) }))
 const enrollReads = readsModule(async () => ({
   ...(await import('../models/class_record.ts')),
   ...(await import('../models/course.ts')),
@@ -49,7 +48,6 @@ const studentHomeReads = readsModule(async () => ({
   ...(await import('../models/student_notice.ts')),
   ...(await import('../models/student_homework.ts')),
 }))
-const familyRecordsReads = readsModule(async () => ({ ...(await import('../models/hour_txn.ts')), ...(await import('../models/student_txn.ts')) }))
 const monthCalendarReads = readsModule(() => import('../models/month_calendar.ts'))
 const planReads = readsModule(async () => ({ ...(await import('../models/plan_record.ts')), ...(await import('../models/plan_detail.ts')) }))
 const familyReads = readsModule(() => import('../models/family_record.ts'))
@@ -60,7 +58,6 @@ const readsModules = [
   studentsReads,
   studentReads,
   coursesReads,
-  enrollmentsReads,
   enrollReads,
   rechargeQueries,
   transferReads,
@@ -79,7 +76,6 @@ const readsModules = [
   noticeReads,
   platformReads,
   studentHomeReads,
-  familyRecordsReads,
   monthCalendarReads,
   planReads,
   familyReads,
@@ -91,7 +87,6 @@ const readsModules = [
  * expects: the page's arguments as its query gives them.
  */
 export const firstReads = {
-  '/records': readsFrom(familyRecordsReads, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.hourTxnListRead.pagesOptions(scope, apiOf(store), m.FAMILY_TXNS))),
   '/calendar': readsFrom(monthCalendarReads, (m, { queryClient, scope, store }) =>
     readAhead(queryClient, m.monthCalendarRead.options(scope, apiOf(store), { month: m.monthOf(requirePlatform(store.get).clock.now()) })),
   ),
@@ -153,12 +148,6 @@ export const firstReads = {
   '/admin/classes/homework/detail': readsFrom(homeworkReads, (m, { queryClient, scope, store, args: { id } }: PrefetchContext<{ id: string }>) => (!id ? null : readAhead(queryClient, m.homeworkDetailRead.options(scope, apiOf(store), { id })))),
   '/admin/campuses': readsFrom(institutionReads, (m, { queryClient, scope, store }) =>
     allReads([readAhead(queryClient, m.campusListRead.options(scope, apiOf(store), undefined)), readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined))]),
-  ),
-  '/admin/enrollments': readsFrom(enrollmentsReads, (m, { queryClient, scope, store }) =>
-    allReads([
-      readPagesAhead(queryClient, m.enrollmentListRead.pagesOptions(scope, apiOf(store), m.ALL_ENROLLMENTS)),
-      readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined)),
-    ]),
   ),
   '/admin/enrollments/enroll': readsFrom(enrollReads, (m, { queryClient, scope, store, args: { studentId } }: PrefetchContext<{ classId: string | null; studentId: string | null }>) =>
     allReads([

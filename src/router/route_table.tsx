@@ -6,7 +6,7 @@ import { apiClientProvider } from '../core/services.ts'
 import { lazyCode } from '../ui/lazy_code.ts'
 import type { FirstReadsPath } from './first_reads.ts'
 import { lazyPage, pageOf } from './page_code.ts'
-import { query, readAhead, readsFrom, readsModule, route, routesOf, type Prefetch, type RouteDef } from './routes.tsx'
+import { allReads, query, readAhead, readPagesAhead, readsFrom, readsModule, route, routesOf, type Prefetch, type RouteDef } from './routes.tsx'
 
 export { query } from './routes.tsx'
 
@@ -29,7 +29,13 @@ const StudentsListPage = lazyPage(() => import('../features/staff/students/stude
 const StudentsEditPage = lazyPage(() => import('../features/staff/students/students_edit_page.tsx'), 'StudentsEditPage')
 const CoursesListPage = lazyPage(() => import('../features/staff/courses/courses_list_page.tsx'), 'CoursesListPage')
 const CoursesEditPage = lazyPage(() => import('../features/staff/courses/courses_edit_page.tsx'), 'CoursesEditPage')
-const EnrollmentsListPage = lazyPage(() => import('../features/staff/hours/enrollments_list_page.tsx'), 'EnrollmentsListPage')
+// The first reads of the enrollments list and of the family's hour records come with their
+// page's code, as the plans home's do: fetched ahead from the home, a tap starts them at once.
+const enrollmentsReads = readsModule(async () => ({ ...(await import('../models/enrollment.ts')), ...(await import('../models/institution_record.ts')) }))
+const EnrollmentsListPage = lazyPage(
+  async () => (await Promise.all([import('../features/staff/hours/enrollments_list_page.tsx'), enrollmentsReads.load().catch(() => null)]))[0],
+  'EnrollmentsListPage',
+)
 const EnrollPage = lazyPage(() => import('../features/staff/hours/enroll_page.tsx'), 'EnrollPage')
 const RechargePage = lazyPage(() => import('../features/staff/hours/recharge_page.tsx'), 'RechargePage')
 const TransferPage = lazyPage(() => import('../features/staff/hours/transfer_page.tsx'), 'TransferPage')
@@ -41,7 +47,11 @@ const ClassesPage = lazyPage(() => import('../features/student/classes/classes_p
 const PlazaPage = lazyPage(() => import('../features/student/plaza/plaza_page.tsx'), 'PlazaPage')
 const PlazaDetailPage = lazyPage(() => import('../features/student/plaza/plaza_detail_page.tsx'), 'PlazaDetailPage')
 const StudentHomePage = lazyPage(() => import('../features/student/student_home/student_home_page.tsx'), 'StudentHomePage')
-const RecordsPage = lazyPage(() => import('../features/student/records/records_page.tsx'), 'RecordsPage')
+const familyRecordsReads = readsModule(async () => ({ ...(await import('../models/hour_txn.ts')), ...(await import('../models/student_txn.ts')) }))
+const RecordsPage = lazyPage(
+  async () => (await Promise.all([import('../features/student/records/records_page.tsx'), familyRecordsReads.load().catch(() => null)]))[0],
+  'RecordsPage',
+)
 const CalendarPage = lazyPage(() => import('../features/student/records/calendar_page.tsx'), 'CalendarPage')
 const NoticesPage = lazyPage(() => import('../features/student/notices/notices_page.tsx'), 'NoticesPage')
 const GrowthPage = lazyPage(() => import('../features/student/records/growth_page.tsx'), 'GrowthPage')
@@ -61,7 +71,14 @@ const RulesPage = lazyPage(() => import('../features/staff/institution/rules_pag
 const CommentTemplatesPage = lazyPage(() => import('../features/staff/institution/comment_templates_page.tsx'), 'CommentTemplatesPage')
 const HolidaysPage = lazyPage(() => import('../features/staff/institution/holidays_page.tsx'), 'HolidaysPage')
 const StatsPage = lazyPage(() => import('../features/staff/institution/stats_page.tsx'), 'StatsPage')
-const SelfHoursListPage = lazyPage(() => import('../features/student/self_hours/self_hours_list_page.tsx'), 'SelfHoursListPage')
+// The plans home reads its list alone (a plan's detail comes with the pages that show one), and
+// the list's read options come with the page's code: fetched ahead from the student home, a tap
+// starts the read at once instead of after another module's round trip.
+const planListReads = readsModule(() => import('../models/plan_record.ts'))
+const SelfHoursListPage = lazyPage(
+  async () => (await Promise.all([import('../features/student/self_hours/self_hours_list_page.tsx'), planListReads.load().catch(() => null)]))[0],
+  'SelfHoursListPage',
+)
 const SelfHoursDetailPage = lazyPage(() => import('../features/student/self_hours/self_hours_detail_page.tsx'), 'SelfHoursDetailPage')
 const SelfHoursEditPage = lazyPage(() => import('../features/student/self_hours/self_hours_edit_page.tsx'), 'SelfHoursEditPage')
 const FamilyPage = lazyPage(() => import('../features/student/family/family_page.tsx'), 'FamilyPage')
@@ -94,7 +111,6 @@ const firstReadsCode = lazyCode(() => import('./first_reads.ts'))
 // The workbench's: the institution and what the role reads (a teacher's classes of the day).
 const workbenchReads = readsModule(() => import('../features/staff/workbench/admin_home_reads.ts'))
 const studentHomeReads = readsModule(() => import('../features/student/student_home/student_home_reads.ts'))
-const planReads = readsModule(async () => ({ ...(await import('../models/plan_record.ts')), ...(await import('../models/plan_detail.ts')) }))
 
 /** The first reads of the page at `path`, started once their code is here. */
 function firstReads<P>(path: FirstReadsPath): Prefetch<P> {
@@ -119,7 +135,9 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/student', '学员首页', none, StudentHomePage,
     readsFrom(studentHomeReads, (m, { queryClient, scope, store }) => m.startStudentHomeReads(store, scope, (options) => readAhead(queryClient, options))),
   ),
-  route('/records', '课时记录', none, RecordsPage, firstReads('/records')),
+  route('/records', '课时记录', none, RecordsPage,
+    readsFrom(familyRecordsReads, (m, { queryClient, scope, store }) => readPagesAhead(queryClient, m.hourTxnListRead.pagesOptions(scope, apiOf(store), m.FAMILY_TXNS))),
+  ),
   route('/calendar', '课时日历', none, CalendarPage, firstReads('/calendar')),
   route('/notices', '机构公告', none, NoticesPage),
   route('/growth', '成长记录', none, GrowthPage),
@@ -128,7 +146,7 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/schedule', '课表', none, SchedulePage),
   route('/classes', '我的班级', none, ClassesPage),
   route('/self-hours', '我的课时', none, SelfHoursListPage,
-    readsFrom(planReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.planListRead.options(scope, apiOf(store), undefined))),
+    readsFrom(planListReads, (m, { queryClient, scope, store }) => readAhead(queryClient, m.planListRead.options(scope, apiOf(store), undefined))),
   ),
   route('/self-hours/edit', '新建课时', idOpt, SelfHoursEditPage, firstReads('/self-hours/edit')),
   route('/self-hours/detail', '课时详情', idText, SelfHoursDetailPage, firstReads('/self-hours/detail')),
@@ -177,7 +195,14 @@ export const routeTable: readonly RouteDef[] = Object.freeze([
   route('/admin/classes/homework/publish', '发布作业', (q) => ({ classId: query.text(q, 'classId'), className: query.text(q, 'className') }), HomeworkPublishPage),
   route('/admin/classes/homework/detail', '作业详情', idText, HomeworkDetailPage, firstReads('/admin/classes/homework/detail')),
   route('/admin/campuses', '添加分校区', none, CampusesPage, firstReads('/admin/campuses')),
-  route('/admin/enrollments', '报名与课时', none, EnrollmentsListPage, firstReads('/admin/enrollments')),
+  route('/admin/enrollments', '报名与课时', none, EnrollmentsListPage,
+    readsFrom(enrollmentsReads, (m, { queryClient, scope, store }) =>
+      allReads([
+        readPagesAhead(queryClient, m.enrollmentListRead.pagesOptions(scope, apiOf(store), m.ALL_ENROLLMENTS)),
+        readAhead(queryClient, m.institutionRead.options(scope, apiOf(store), undefined)),
+      ]),
+    ),
+  ),
   route(
     '/admin/enrollments/enroll',
     '报名开卡',

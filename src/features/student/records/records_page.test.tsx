@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react'
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ApiException } from '../../../core/api_exception.ts'
@@ -57,6 +57,17 @@ describe('the rows', () => {
   ])('never points an image view at %s', async (photo) => {
     const { app } = await open([lesson({ photos: [photo] })])
     expect(screen.getByTestId('txn-card').querySelector('img')).toBeNull()
+    await quiet(app)
+  })
+
+  it('shows the broken-picture mark for a photo that cannot be loaded, still a button for the viewer', async () => {
+    const { app } = await open([lesson({ photos: ['f1', 'f2'] })])
+    const card = screen.getByTestId('txn-card')
+    const [broken] = card.querySelectorAll('img')
+    fireEvent.error(broken)
+    await waitFor(() => expect(card.querySelectorAll('img')).toHaveLength(1))
+    expect(within(card).getByRole('button', { name: '查看第 1 张照片' }).querySelector('svg')).not.toBeNull()
+    expect(within(card).getByRole('button', { name: '查看第 2 张照片' }).querySelector('img')?.getAttribute('src')).toBe(`${service().url}/files/f2`)
     await quiet(app)
   })
 

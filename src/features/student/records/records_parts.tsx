@@ -1,30 +1,25 @@
 import AddCardRounded from '@mui/icons-material/AddCardRounded'
+import BrokenImageOutlined from '@mui/icons-material/BrokenImageOutlined'
 import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded'
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded'
 import CardGiftcardRounded from '@mui/icons-material/CardGiftcardRounded'
 import HowToRegRounded from '@mui/icons-material/HowToRegRounded'
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded'
 import TuneRounded from '@mui/icons-material/TuneRounded'
-import Button from '@mui/material/Button'
-import Dialog from '@mui/material/Dialog'
-import DialogActions from '@mui/material/DialogActions'
-import DialogContent from '@mui/material/DialogContent'
-import DialogTitle from '@mui/material/DialogTitle'
-import TextField from '@mui/material/TextField'
-import { memo, useId, useState, type ComponentType } from 'react'
+import { memo, useMemo, useState, type ComponentType } from 'react'
 import { deliveryOf } from '../../../core/api_exception.ts'
 import { asText } from '../../../core/json.ts'
-import { inlineFilledStyle } from '../../../core/theme.ts'
+import { apiClientProvider } from '../../../core/services.ts'
 import { CHECK_FAILED_TOAST, LOOKUP_PENDING_NOTE } from '../../../models/request_id_slot.ts'
 import { useApi } from '../../../models/service_read.ts'
 import { answerHeld, confirmLine, findFamilyTxn, sendConfirmTxn, type ConfirmAnswer, type ConfirmStatus, type StudentTxn, type TxnIcon } from '../../../models/student_txn.ts'
 import '../../../ui/list_rows.css'
+import { showPhotoViewer } from '../../../ui/net_image.tsx'
 import { TONE_TEXT } from '../../../ui/list_rows.ts'
-import type { ModalControls } from '../../../ui/overlay.ts'
 import { PendingAttemptNote } from '../../../ui/pending_attempt_note.tsx'
+import { lazyCode } from '../../../ui/lazy_code.ts'
 import { useAction } from '../../../ui/use_action.ts'
 import { useViewContext } from '../../../ui/view_context.tsx'
-import { StoredPhotos } from '../student_home/student_parts.tsx'
 import './records.css'
 
 const ICONS: Record<TxnIcon, ComponentType<{ fontSize?: 'inherit' }>> = {
@@ -37,7 +32,8 @@ const ICONS: Record<TxnIcon, ComponentType<{ fontSize?: 'inherit' }>> = {
   arrowUp: ArrowUpwardRounded,
 }
 
-export const QUESTION_NOTE_MAX = 200
+// The question's dialog is needed only once a family asks: it comes on that tap, not with the records.
+const questionCode = lazyCode(() => import('./records_question_dialog.tsx'))
 
 function ConfirmChip({ label, selected, tone, disabled, onTap }: { label: string; selected: boolean; tone: 'success' | 'warning'; disabled: boolean; onTap: () => void }) {
   return (
@@ -74,13 +70,53 @@ export const TxnCard = memo(function TxnCard({ txn, onAnswered }: TxnCardProps) 
       {(txn.comment !== '' || txn.photos.length > 0) && (
         <div data-testid="txn-note" className="txn-ruled txn-note">
           {txn.comment !== '' && <p className="row-text plain txn-comment">{txn.comment}</p>}
-          <StoredPhotos photos={txn.photos} size={72} />
+          <TxnPhotos photos={txn.photos} />
         </div>
       )}
       {txn.canConfirm && <AnswerBar txn={txn} onAnswered={onAnswered} />}
     </div>
   )
 })
+
+/**
+ * The lesson's photos as square thumbnails, a tap opening the viewer on them. Plain elements on
+ * the records' stylesheet: a first page of records mounts a dozen cards with their photos at
+ * once, and a button and picture made of styled components cost each card most of its drawing.
+ */
+function TxnPhotos({ photos }: { photos: readonly string[] }) {
+  const ctx = useViewContext()
+  const urls = useMemo(() => {
+    const api = ctx.store.get(apiClientProvider)
+    return photos.map((photo) => api.fileUrl(photo)).filter((url) => url !== '')
+  }, [ctx, photos])
+  if (urls.length === 0) return null
+  return (
+    <div className="txn-photos">
+      {urls.map((url, position) => (
+        <button key={`${position}:${url}`} type="button" className="plain-tap txn-photo" aria-label={`查看第 ${position + 1} 张照片`} onClick={() => void showPhotoViewer(ctx, urls, position)}>
+          <TxnPhoto key={url} url={url} />
+        </button>
+      ))}
+    </div>
+  )
+}
+
+/**
+ * One thumbnail: the fill until the picture is in, the broken-picture mark when it cannot be
+ * loaded. A picture that arrives changes nothing the page holds, so the pictures of a first page
+ * arriving one by one draw no card again before the page is first shown.
+ */
+function TxnPhoto({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false)
+  if (failed) {
+    return (
+      <span className="txn-photo-failed">
+        <BrokenImageOutlined />
+      </span>
+    )
+  }
+  return <img src={url} alt="" draggable={false} decoding="async" onError={() => setFailed(true)} />
+}
 
 interface Answer {
   readonly status: ConfirmStatus
@@ -142,7 +178,13 @@ function AnswerBar({ txn, onAnswered }: TxnCardProps) {
       }
     })
     if (!read || !ctx.mounted) return
-    const typed = await ctx.showModal<string>((m) => <QuestionDialog m={m} initial={note} />)
+    let typed: string | undefined
+    try {
+      typed = await questionCode.with(({ QuestionDialog }) => (ctx.mounted ? ctx.showModal<string>((m) => <QuestionDialog m={m} initial={note} />) : undefined))
+    } catch {
+      ctx.toast(ANSWER_FAILED)
+      return
+    }
     if (typed !== undefined && ctx.mounted) await answer.run({ status: 'questioned', note: typed })
   }
 
@@ -160,34 +202,5 @@ function AnswerBar({ txn, onAnswered }: TxnCardProps) {
         <ConfirmChip label="有疑问" selected={status === 'questioned'} tone="warning" disabled={held} onTap={() => void question()} />
       </div>
     </div>
-  )
-}
-
-/** "有疑问": the family's note, starting from the one it left before. */
-export function QuestionDialog({ m, initial }: { m: ModalControls<string>; initial: string }) {
-  const [text, setText] = useState(initial)
-  const titleId = useId()
-  return (
-    <Dialog open={m.open} onClose={() => m.close()} scroll="paper" slotProps={{ transition: { onExited: m.exited } }} aria-labelledby={titleId} fullWidth>
-      <DialogTitle id={titleId}>有疑问</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          multiline
-          rows={3}
-          value={text}
-          onChange={(event) => setText(event.target.value.slice(0, QUESTION_NOTE_MAX))}
-          placeholder="可填写你的疑问（选填），机构会看到"
-          slotProps={{ htmlInput: { maxLength: QUESTION_NOTE_MAX, 'aria-label': '疑问' } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => m.close()}>取消</Button>
-        <Button variant="contained" onClick={() => m.close(text.trim())} sx={inlineFilledStyle()}>
-          提交
-        </Button>
-      </DialogActions>
-    </Dialog>
   )
 }
