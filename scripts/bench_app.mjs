@@ -12,7 +12,9 @@ export const ADMIN_PHONE = DEMO_PHONES.admin
 export const TEACHER_PHONE = DEMO_PHONES.teacher
 export const PARENT_PHONE = DEMO_PHONES.parent
 const SMS_CODE = '123456'
-export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' }
+// The phone keeps China Standard Time, as the service's calendar does: a browser on this machine's
+// zone would take another day for today for some hours of every day.
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' }
 export const CPU_THROTTLE = 4
 
 const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json' }
