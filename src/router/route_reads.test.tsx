@@ -65,13 +65,8 @@ describe('the reads a page starts when it is asked for', () => {
 })
 
 describe('a page pushed from the home', () => {
-  it.each([
-    ['/admin/courses', 'course.list', '课程管理'],
-    ['/admin/renewal', 'stats.renewalList', '待续费学员'],
-    ['/feedback', 'feedback.listMine', '功能建议与问题反馈'],
-    ['/admin/students', 'student.list', '学员管理'],
-  ])('%s reads %s once: at the tap, not again when it mounts', async (location, action, title) => {
-    const app = await signedInApp(service().url, '13800000001')
+  /** The administrator's stack over the home, drawn with the app's pages, each prepared as the app prepares it. */
+  function showAdminStack(app: TestApp): StackNavigator {
     const harness = renderView(<p>home</p>, { store: app.store })
     const navigator = new StackNavigator({
       router: createMemoryHistory(['/admin']),
@@ -81,6 +76,17 @@ describe('a page pushed from the home', () => {
     })
     const renderPage = (entry: StackEntry) => (entry.path === '/admin' ? <p>home</p> : buildPage(entry.path, entry.search))
     harness.result.rerender(<StackView navigator={navigator} renderPage={renderPage} />)
+    return navigator
+  }
+
+  it.each([
+    ['/admin/courses', 'course.list', '课程管理'],
+    ['/admin/renewal', 'stats.renewalList', '待续费学员'],
+    ['/feedback', 'feedback.listMine', '功能建议与问题反馈'],
+    ['/admin/students', 'student.list', '学员管理'],
+  ])('%s reads %s once: at the tap, not again when it mounts', async (location, action, title) => {
+    const app = await signedInApp(service().url, '13800000001')
+    const navigator = showAdminStack(app)
     const watch = watchCalls(app)
     act(() => void navigator.push(location))
     expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument()
@@ -96,15 +102,7 @@ describe('a page pushed from the home', () => {
     const { list } = await app.call<{ list: { _id: string }[] }>('class', 'list', {})
     expect(list.length).toBeGreaterThan(0)
     const classId = known ? list[0]._id : 'no-such-class'
-    const harness = renderView(<p>home</p>, { store: app.store })
-    const navigator = new StackNavigator({
-      router: createMemoryHistory(['/admin']),
-      overlay: app.store.get(overlayProvider),
-      exit: () => {},
-      prepare: (next) => preparePage(next, app.store),
-    })
-    const renderPage = (entry: StackEntry) => (entry.path === '/admin' ? <p>home</p> : buildPage(entry.path, entry.search))
-    harness.result.rerender(<StackView navigator={navigator} renderPage={renderPage} />)
+    const navigator = showAdminStack(app)
     const watch = watchCalls(app)
     act(() => void navigator.push(`/admin/attendance?classId=${encodeURIComponent(classId)}`))
     expect(await screen.findByRole('heading', { name: '上课点名' })).toBeInTheDocument()

@@ -121,6 +121,22 @@ export function answerActions(app: TestApp, handlers: Record<string, ActionHandl
   })
 }
 
+/** Holds the replies of `actions` ("module.action") until `release`, then gives the service's own; `asked` lists every call, sorted. */
+export function holdReplies(app: TestApp, actions: readonly string[]) {
+  const real = app.api.call.bind(app.api)
+  let release!: () => void
+  const gate = new Promise<void>((resolve) => (release = resolve))
+  const held = Object.fromEntries(
+    actions.map((name) => {
+      const [module, action] = name.split('.')
+      return [name, (data: JsonObject) => gate.then(() => real(module, action, data))]
+    }),
+  )
+  const spy = answerActions(app, held)
+  const asked = () => spy.mock.calls.map(([module, action]) => `${module}.${action}`).sort()
+  return { release, asked }
+}
+
 /** Waits until no read or action of the app's query client is under way, and the page has taken what came. */
 export async function queriesIdle(app: TestApp): Promise<void> {
   const client = app.store.get(queryClientProvider)

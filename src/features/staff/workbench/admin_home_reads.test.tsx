@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { pageCacheKeyPrefix } from '../../../core/page_cache.ts'
 import { findRoute, preparePage } from '../../../router/route_table.tsx'
-import { answerActions, eventually, quiet, signedInApp, type TestApp } from '../../../test/app_fixture.ts'
+import { eventually, holdReplies, quiet, signedInApp } from '../../../test/app_fixture.ts'
 import { sharedDevService } from '../../../test/dev_service.ts'
 import { renderView } from '../../../test/render.tsx'
 import { AdminHomePage } from './admin_home_page.tsx'
@@ -15,22 +15,6 @@ const TEACHER = '13800000002'
 afterEach(() => {
   vi.restoreAllMocks()
 })
-
-/** Holds the replies of `actions` until `release`, then gives the service's own; counts every call. */
-function holdReplies(app: TestApp, actions: readonly string[]) {
-  const real = app.api.call.bind(app.api)
-  let release!: () => void
-  const gate = new Promise<void>((resolve) => (release = resolve))
-  const held = Object.fromEntries(
-    actions.map((name) => {
-      const [module, action] = name.split('.')
-      return [name, (data: Record<string, unknown>) => gate.then(() => real(module, action, data as never))]
-    }),
-  )
-  const spy = answerActions(app, held)
-  const asked = () => spy.mock.calls.map(([module, action]) => `${module}.${action}`).sort()
-  return { release, asked }
-}
 
 const ROLE_READS = [
   ['an administrator', ADMIN, ['campus.list', 'institution.get', 'stats.renewalList'], '待续费学员'],

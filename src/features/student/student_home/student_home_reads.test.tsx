@@ -7,7 +7,7 @@ import { myEnrollmentsRead, readMyEnrollments } from '../../../models/enrollment
 import { institutionRead, readInstitutionReply } from '../../../models/institution_record.ts'
 import { FakeClock } from '../../../platform/clock/fake.ts'
 import { findRoute, preparePage } from '../../../router/route_table.tsx'
-import { answerActions, createTestApp, eventually, quiet, type TestApp } from '../../../test/app_fixture.ts'
+import { holdReplies, createTestApp, eventually, quiet, type TestApp } from '../../../test/app_fixture.ts'
 import { sharedDevService } from '../../../test/dev_service.ts'
 import { renderView } from '../../../test/render.tsx'
 import { seedHomeReads } from './student_home_reads.ts'
@@ -35,22 +35,6 @@ async function parentApp(): Promise<TestApp> {
 
 /** The pair a previous start kept, in storage only: nothing of it is in memory yet. */
 const keepInStorage = (app: TestApp) => app.platform.secureStore.set(`${pageCacheKeyPrefix}studentHome:${MING}`, JSON.stringify(KEPT))
-
-/** Holds the replies of `actions` until `release`, then gives the service's own; counts every call. */
-function holdReplies(app: TestApp, actions: readonly string[]) {
-  const real = app.api.call.bind(app.api)
-  let release!: () => void
-  const gate = new Promise<void>((resolve) => (release = resolve))
-  const held = Object.fromEntries(
-    actions.map((name) => {
-      const [module, action] = name.split('.')
-      return [name, (data: Record<string, unknown>) => gate.then(() => real(module, action, data as never))]
-    }),
-  )
-  const spy = answerActions(app, held)
-  const asked = () => spy.mock.calls.map(([module, action]) => `${module}.${action}`).sort()
-  return { release, asked }
-}
 
 describe("the student home's first reads", () => {
   it('start all four when the home is asked for, and the home drawn meanwhile asks none of them again', async () => {
