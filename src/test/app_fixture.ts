@@ -137,6 +137,28 @@ export function holdReplies(app: TestApp, actions: readonly string[]) {
   return { release, asked }
 }
 
+/**
+ * The order in which a page's first reads (`waited`, what a tap's prefetch gives) settle and the
+ * held `replies` are let go, once every action of `asked` was asked for. With `settleFirst` the
+ * settling is waited for before the replies go: for reads that must not wait for them.
+ */
+export async function settleOrder(
+  app: TestApp,
+  waited: unknown,
+  replies: ReturnType<typeof holdReplies>,
+  asked: readonly string[],
+  settleFirst: boolean,
+): Promise<string[]> {
+  const order: string[] = []
+  const settled = Promise.resolve(waited).then(() => order.push('settled'))
+  await eventually(app, () => asked.every((name) => replies.asked().includes(name)))
+  if (settleFirst) await settled
+  order.push('answered')
+  act(() => replies.release())
+  await settled
+  return order
+}
+
 /** Waits until no read or action of the app's query client is under way, and the page has taken what came. */
 export async function queriesIdle(app: TestApp): Promise<void> {
   const client = app.store.get(queryClientProvider)

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { pageCacheKeyPrefix } from '../../../core/page_cache.ts'
 import { findRoute, preparePage } from '../../../router/route_table.tsx'
-import { eventually, holdReplies, quiet, signedInApp } from '../../../test/app_fixture.ts'
+import { eventually, holdReplies, quiet, settleOrder, signedInApp } from '../../../test/app_fixture.ts'
 import { sharedDevService } from '../../../test/dev_service.ts'
 import { renderView } from '../../../test/render.tsx'
 import { AdminHomePage } from './admin_home_page.tsx'
@@ -44,14 +44,8 @@ describe("the workbench's first reads", () => {
     const app = await signedInApp(service().url, ADMIN)
     if (kept) await app.platform.secureStore.set(pageCacheKeyPrefix + homeCacheKey(app.state().user?.id), JSON.stringify({ _id: 'inst-1', name: '旧机构' }))
     const replies = holdReplies(app, ['institution.get'])
-    const order: string[] = []
     const waited = findRoute('/admin')?.prefetch(app.store, new URLSearchParams())
-    const settled = Promise.resolve(waited).then(() => order.push('settled'))
-    await eventually(app, () => replies.asked().includes('institution.get'))
-    if (kept) await settled
-    order.push('answered')
-    act(() => replies.release())
-    await settled
+    const order = await settleOrder(app, waited, replies, ['institution.get'], kept)
     expect(order).toEqual(kept ? ['settled', 'answered'] : ['answered', 'settled'])
     await quiet(app)
   })

@@ -7,7 +7,7 @@ import { myEnrollmentsRead, readMyEnrollments } from '../../../models/enrollment
 import { institutionRead, readInstitutionReply } from '../../../models/institution_record.ts'
 import { FakeClock } from '../../../platform/clock/fake.ts'
 import { findRoute, preparePage } from '../../../router/route_table.tsx'
-import { holdReplies, createTestApp, eventually, quiet, type TestApp } from '../../../test/app_fixture.ts'
+import { holdReplies, settleOrder, createTestApp, eventually, quiet, type TestApp } from '../../../test/app_fixture.ts'
 import { sharedDevService } from '../../../test/dev_service.ts'
 import { renderView } from '../../../test/render.tsx'
 import { seedHomeReads } from './student_home_reads.ts'
@@ -58,14 +58,8 @@ describe("the student home's first reads", () => {
     const app = await parentApp()
     if (kept) await keepInStorage(app)
     const replies = holdReplies(app, FIGURES)
-    const order: string[] = []
     const waited = findRoute('/student')?.prefetch(app.store, new URLSearchParams())
-    const settled = Promise.resolve(waited).then(() => order.push('settled'))
-    await eventually(app, () => FIGURES.every((name) => replies.asked().includes(name)))
-    if (kept) await settled
-    order.push('answered')
-    act(() => replies.release())
-    await settled
+    const order = await settleOrder(app, waited, replies, FIGURES, kept)
     expect(order).toEqual(kept ? ['settled', 'answered'] : ['answered', 'settled'])
     await quiet(app)
   })
