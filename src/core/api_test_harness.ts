@@ -21,6 +21,8 @@ export interface Sent {
   body: unknown
   /** The fake clock's time when the request went out. */
   at: number
+  /** Whether axios was told it may look for an XSRF cookie to send (it then waits for the cookie store). */
+  xsrf: unknown
 }
 
 export interface Reply {
@@ -124,6 +126,7 @@ export function harness(handler: Handler, options: { origin?: string; device?: D
       contentType: headerText(config, 'Content-Type'),
       body: readBody(config.data),
       at: clock.now(),
+      xsrf: config.withXSRFToken,
     }
     sent.push(request)
     events.push(`send ${request.url}`)

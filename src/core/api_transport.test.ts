@@ -179,6 +179,20 @@ describe('whether a failed call may have reached the service', () => {
   })
 })
 
+describe('handing a request over', () => {
+  it('goes out within the caller\'s own turn once the HTTP client is loaded, with no cookie looked for first', async () => {
+    const { client, clock, sent } = harness(() => ok({}))
+    // the first request loads the client
+    await drive(clock, client.me())
+    const asked = client.call('student', 'list', {})
+    const post = client['transport'].post('/api/class', { action: 'list', data: {} })
+    // not one promise step later: a tap that starts a read has it on its way before its own render
+    expect(sent.map((r) => r.url)).toEqual(['/auth/me', '/api/student', '/api/class'])
+    await drive(clock, Promise.all([asked, post]))
+    expect(sent.map((r) => r.xsrf)).toEqual([false, false, false])
+  })
+})
+
 describe('authorisation header', () => {
   it('carries the token to the service, and nothing while there is none', async () => {
     const { client, clock, sent } = harness(() => ok({}))

@@ -225,6 +225,11 @@ export class ServiceTransport implements SessionHooks {
       responseType: 'text',
       transformResponse: [(data: unknown) => data],
       transitional: { clarifyTimeoutError: true },
+      // The service knows a caller by its bearer token, never by a cookie. Left on, axios asks
+      // the browser's cookie store for an XSRF cookie before every request to the page's own
+      // origin, and the request waits for that answer, which comes only after whatever the page
+      // is drawing at the time.
+      withXSRFToken: false,
       ...(options.adapter ? { adapter: options.adapter } : {}),
     }
   }
@@ -323,7 +328,8 @@ export class ServiceTransport implements SessionHooks {
   private _http(): Promise<AxiosInstance> {
     this._instancePromise ??= loadHttpClient().then(({ default: axios }) => {
       const instance = axios.create(this._httpDefaults)
-      instance.interceptors.request.use((config) => this._intercept(config))
+      // Synchronous: a request started in a tap's handler goes out before the tap's render.
+      instance.interceptors.request.use((config) => this._intercept(config), undefined, { synchronous: true })
       this._instance = instance
       return instance
     })
@@ -353,9 +359,11 @@ export class ServiceTransport implements SessionHooks {
    * good as the last one for a booking.
    */
   private async _send<T>(exchange: Exchange<T>, signal: AbortSignal | undefined, progress: Progress): Promise<AxiosResponse<unknown>> {
+    // A loaded client is used at once: the request is handed over within the caller's own
+    // turn instead of after whatever the page draws next.
     let http: AxiosInstance
     try {
-      http = await this._whileWanted(this._http(), signal, () => this._waitDelivery(progress))
+      http = this._instance ?? (await this._whileWanted(this._http(), signal, () => this._waitDelivery(progress)))
     } catch (error) {
       // The HTTP client itself could not be loaded: no request was ever made.
       if (!isAborted(error)) markUnsent(error)

@@ -38,16 +38,17 @@ export const routerProvider = {
       const near = pagesNear(path)
       if (near.length === 0 || warmed.has(path)) return
       warmed.add(path)
-      // One page at a time, each in an idle moment: a tap meanwhile meets one download at most.
+      // First what starts every page's first reads, with the models they read through (small,
+      // and every tap needs them); then the pages one at a time, each in an idle moment, so a
+      // tap meanwhile meets one download at most.
       platform.clock.setTimeout(() => {
         void (async () => {
+          await idleMoment()
+          await loadReads()
           for (const page of near) {
             await idleMoment()
             await loadPage(page)?.catch(() => null)
           }
-          // Then what every later page reads first, so a tap further in starts its reads at once.
-          await idleMoment()
-          await loadReads()
         })()
       }, NEAR_CODE_DELAY_MS)
     }

@@ -3,7 +3,7 @@ import { formatDate } from '../core/format.ts'
 import type { Store } from '../core/notifier.ts'
 import { apiClientProvider } from '../core/services.ts'
 import { requirePlatform } from '../platform/index.ts'
-import { allReads, readAhead, readPagesAhead, readsFrom, readsModule, type Prefetch, type PrefetchContext } from './routes.tsx'
+import { allReads, readAhead, readPagesAhead, readsFrom, readsModule, modulesOf, type Prefetch, type PrefetchContext } from './routes.tsx'
 
 /**
  * What each page reads first, by its path. The route table holds only a page's
@@ -15,26 +15,30 @@ const apiOf = (store: Store) => store.get(apiClientProvider)
 
 // The models the reads come from, fetched apart from these reads: each comes with its page's code too.
 const studentsReads = readsModule(() => import('../models/student.ts'))
-const studentReads = readsModule(async () => ({ ...(await import('../models/student.ts')), ...(await import('../models/enrollment.ts')) }))
-const coursesReads = readsModule(async () => ({ ...(await import('../models/course.ts')), ...(await import('../models/class_record.ts')) }))
-const enrollReads = readsModule(async () => ({
-  ...(await import('../models/class_record.ts')),
-  ...(await import('../models/course.ts')),
-  ...(await import('../models/institution_record.ts')),
-  ...(await import('../models/student.ts')),
-}))
-const rechargeQueries = readsModule(async () => ({ ...(await import('../models/enrollment.ts')), ...(await import('../models/hour_txn.ts')) }))
-const transferReads = readsModule(async () => ({ ...(await import('../models/enrollment.ts')), ...(await import('../models/class_record.ts')) }))
+const studentReads = readsModule(modulesOf(() => import('../models/student.ts'), () => import('../models/enrollment.ts')))
+const coursesReads = readsModule(modulesOf(() => import('../models/course.ts'), () => import('../models/class_record.ts')))
+const enrollReads = readsModule(
+  modulesOf(
+    () => import('../models/class_record.ts'),
+    () => import('../models/course.ts'),
+    () => import('../models/institution_record.ts'),
+    () => import('../models/student.ts'),
+  ),
+)
+const rechargeQueries = readsModule(modulesOf(() => import('../models/enrollment.ts'), () => import('../models/hour_txn.ts')))
+const transferReads = readsModule(modulesOf(() => import('../models/enrollment.ts'), () => import('../models/class_record.ts')))
 const ledgerReads = readsModule(() => import('../models/hour_txn.ts'))
 const renewalReads = readsModule(() => import('../models/renewal_row.ts'))
 const auditReads = readsModule(() => import('../models/audit_entry.ts'))
-const attendanceReads = readsModule(async () => ({
-  ...(await import('../models/attendance.ts')),
-  ...(await import('../models/class_record.ts')),
-  ...(await import('../models/institution_record.ts')),
-}))
+const attendanceReads = readsModule(
+  modulesOf(
+    () => import('../models/attendance.ts'),
+    () => import('../models/class_record.ts'),
+    () => import('../models/institution_record.ts'),
+  ),
+)
 const settingsReads = readsModule(() => import('../models/institution_record.ts'))
-const rulesReads = readsModule(async () => ({ ...(await import('../models/institution_record.ts')), ...(await import('../models/institution_rules.ts')) }))
+const rulesReads = readsModule(modulesOf(() => import('../models/institution_record.ts'), () => import('../models/institution_rules.ts')))
 const statsReads = readsModule(() => import('../models/stats_reports.ts'))
 const classesReads = readsModule(() => import('../models/class_record.ts'))
 const homeworkReads = readsModule(() => import('../models/homework.ts'))
@@ -43,15 +47,17 @@ const removedProfileQueries = readsModule(() => import('../models/removed_profil
 const institutionReads = readsModule(() => import('../models/institution_record.ts'))
 const noticeReads = readsModule(() => import('../models/notice_record.ts'))
 const platformReads = readsModule(() => import('../models/platform_institution.ts'))
-const studentHomeReads = readsModule(async () => ({
-  ...(await import('../models/student_home.ts')),
-  ...(await import('../models/student_notice.ts')),
-  ...(await import('../models/student_homework.ts')),
-}))
+const studentHomeReads = readsModule(
+  modulesOf(
+    () => import('../models/student_home.ts'),
+    () => import('../models/student_notice.ts'),
+    () => import('../models/student_homework.ts'),
+  ),
+)
 const monthCalendarReads = readsModule(() => import('../models/month_calendar.ts'))
-const planReads = readsModule(async () => ({ ...(await import('../models/plan_record.ts')), ...(await import('../models/plan_detail.ts')) }))
+const planReads = readsModule(modulesOf(() => import('../models/plan_record.ts'), () => import('../models/plan_detail.ts')))
 const familyReads = readsModule(() => import('../models/family_record.ts'))
-const consentReads = readsModule(async () => ({ ...(await import('../models/consent_record.ts')), ...(await import('../models/institution_record.ts')) }))
+const consentReads = readsModule(modulesOf(() => import('../models/consent_record.ts'), () => import('../models/institution_record.ts')))
 
 /** Every module of first reads, for fetching them all ahead while the app is idle. */
 const readsModules = [

@@ -6,7 +6,7 @@ import { apiClientProvider } from '../core/services.ts'
 import { lazyCode } from '../ui/lazy_code.ts'
 import type { FirstReadsPath } from './first_reads.ts'
 import { lazyPage, pageOf } from './page_code.ts'
-import { allReads, query, readAhead, readPagesAhead, readsFrom, readsModule, route, routesOf, type Prefetch, type RouteDef } from './routes.tsx'
+import { allReads, query, readAhead, readPagesAhead, readsFrom, readsModule, modulesOf, route, routesOf, type Prefetch, type RouteDef } from './routes.tsx'
 
 export { query } from './routes.tsx'
 
@@ -31,7 +31,7 @@ const CoursesListPage = lazyPage(() => import('../features/staff/courses/courses
 const CoursesEditPage = lazyPage(() => import('../features/staff/courses/courses_edit_page.tsx'), 'CoursesEditPage')
 // The first reads of the enrollments list and of the family's hour records come with their
 // page's code, as the plans home's do: fetched ahead from the home, a tap starts them at once.
-const enrollmentsReads = readsModule(async () => ({ ...(await import('../models/enrollment.ts')), ...(await import('../models/institution_record.ts')) }))
+const enrollmentsReads = readsModule(modulesOf(() => import('../models/enrollment.ts'), () => import('../models/institution_record.ts')))
 const EnrollmentsListPage = lazyPage(
   async () => (await Promise.all([import('../features/staff/hours/enrollments_list_page.tsx'), enrollmentsReads.load().catch(() => null)]))[0],
   'EnrollmentsListPage',
@@ -47,7 +47,7 @@ const ClassesPage = lazyPage(() => import('../features/student/classes/classes_p
 const PlazaPage = lazyPage(() => import('../features/student/plaza/plaza_page.tsx'), 'PlazaPage')
 const PlazaDetailPage = lazyPage(() => import('../features/student/plaza/plaza_detail_page.tsx'), 'PlazaDetailPage')
 const StudentHomePage = lazyPage(() => import('../features/student/student_home/student_home_page.tsx'), 'StudentHomePage')
-const familyRecordsReads = readsModule(async () => ({ ...(await import('../models/hour_txn.ts')), ...(await import('../models/student_txn.ts')) }))
+const familyRecordsReads = readsModule(modulesOf(() => import('../models/hour_txn.ts'), () => import('../models/student_txn.ts')))
 const RecordsPage = lazyPage(
   async () => (await Promise.all([import('../features/student/records/records_page.tsx'), familyRecordsReads.load().catch(() => null)]))[0],
   'RecordsPage',

@@ -103,6 +103,16 @@ export interface ReadsModule<M> {
   load(): Promise<M>
 }
 
+type Joined<T extends readonly unknown[]> = T extends readonly [infer First, ...infer Rest] ? First & Joined<Rest> : unknown
+
+/**
+ * Several modules loaded at once and read as one: a page's reads often come from the models
+ * of more than one record, and each waited for in turn would cost a round trip apiece.
+ */
+export function modulesOf<T extends readonly object[]>(...loads: { readonly [K in keyof T]: () => Promise<T[K]> }): () => Promise<Joined<T>> {
+  return async () => Object.assign({}, ...(await Promise.all(loads.map((load) => load())))) as Joined<T>
+}
+
 export function readsModule<M>(load: () => Promise<M>): ReadsModule<M> {
   let ready: M | null = null
   let loading: Promise<M> | null = null
