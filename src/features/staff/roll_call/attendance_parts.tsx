@@ -1,19 +1,14 @@
-import InfoOutlined from '@mui/icons-material/InfoOutlined'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import ButtonBase from '@mui/material/ButtonBase'
 import CircularProgress from '@mui/material/CircularProgress'
-import InputBase from '@mui/material/InputBase'
 import Typography from '@mui/material/Typography'
 import { memo, type ReactNode } from 'react'
-import { cardDecoration } from '../../../core/theme.ts'
 import type { LineStatus } from '../../../models/attendance.ts'
 import type { ClassRecord } from '../../../models/class_record.ts'
-import { Required } from '../../../ui/form_fields.tsx'
 import { EmptyState, mascots } from '../../../ui/ui_states.tsx'
 import { MAX_LESSON_NAME, type RosterRow } from './attendance_form.ts'
-
-const card = () => ({ ...cardDecoration(), padding: '16px' })
+import './attendance_header.css'
 
 type Tone = 'app.success' | 'app.warning' | 'app.danger'
 const STATUS_CHIPS: readonly { status: LineStatus; label: string; tone: Tone }[] = [
@@ -33,102 +28,97 @@ function Label({ children }: { children: ReactNode }) {
 /** `_classSelector`: one chip per class, the chosen one in the primary colour. */
 export function ClassSelector({ classes, selectedId, onPick }: { classes: readonly ClassRecord[]; selectedId: string | null; onPick: (id: string) => void }) {
   return (
-    <Box sx={{ paddingBottom: '12px', borderBottom: 1, borderColor: 'app.line' }}>
-      <Box sx={{ marginBottom: '8px' }}>
-        <Label>
+    <div className="rollcall-classes">
+      <div className="rollcall-caption">
+        <span className="rollcall-label">
           选择班级
-          <Required />
-        </Label>
-      </Box>
+          <span className="required" aria-hidden>
+            {' *'}
+          </span>
+        </span>
+      </div>
       {classes.length === 0 ? (
-        <Typography sx={{ fontSize: 14, color: 'app.hint' }}>暂无班级，请先在「班级管理」建班</Typography>
+        <p className="rollcall-none">暂无班级，请先在「班级管理」建班</p>
       ) : (
-        <Box role="radiogroup" aria-label="选择班级" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
+        <div role="radiogroup" aria-label="选择班级" className="rollcall-chips">
           {classes.map((item, index) => {
             const id = item.id
-            const chosen = id === selectedId
             return (
-              <ButtonBase
-                key={`${index}:${id}`}
-                role="radio"
-                aria-checked={chosen}
-                onClick={() => onPick(id)}
-                sx={{ borderRadius: '999px', padding: '6px 14px', bgcolor: chosen ? 'app.primary' : 'app.fill' }}
-              >
-                <Typography component="span" sx={{ fontSize: 14, color: chosen ? 'app.onPrimary' : 'app.text' }}>
-                  {item.name}
-                </Typography>
-              </ButtonBase>
+              <button key={`${index}:${id}`} type="button" role="radio" aria-checked={id === selectedId} className="plain-tap rollcall-chip" onClick={() => onPick(id)}>
+                {item.name}
+              </button>
             )
           })}
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   )
 }
 
 export function DateRow({ date, onTap }: { date: string; onTap: () => void }) {
   return (
-    <ButtonBase
-      onClick={onTap}
-      aria-label={`上课日期 ${date}`}
-      sx={{ width: '100%', display: 'flex', justifyContent: 'space-between', paddingY: '12px', borderBottom: 1, borderColor: 'app.line' }}
-    >
-      <Label>上课日期</Label>
-      <Typography component="span" sx={{ fontSize: 15, color: 'app.text' }}>
-        {date}
-      </Typography>
-    </ButtonBase>
+    <button type="button" onClick={onTap} aria-label={`上课日期 ${date}`} className="plain-tap rollcall-date">
+      <span className="rollcall-label">上课日期</span>
+      <span className="value">{date}</span>
+    </button>
   )
 }
 
 export function LessonNameField({ value, hint, onChange, disabled = false }: { value: string; hint: string; onChange: (text: string) => void; disabled?: boolean }) {
   return (
-    <Box sx={{ paddingTop: '12px' }}>
-      <Box sx={{ marginBottom: '6px' }}>
-        <Label>
+    <div className="rollcall-lesson">
+      <div className="rollcall-caption">
+        <span className="rollcall-label">
           课次名称
-          <Typography component="span" sx={{ fontSize: 12, color: 'app.hint', marginLeft: '6px' }}>
-            选填
-          </Typography>
-        </Label>
-      </Box>
-      <InputBase
-        fullWidth
-        value={value}
-        disabled={disabled}
-        onChange={(event) => onChange(event.target.value)}
-        placeholder="如「第 2 节」，同一天点两次名时用来区分"
-        slotProps={{ input: { maxLength: MAX_LESSON_NAME, 'aria-label': '课次名称' } }}
-        sx={{ fontSize: 15, '& input': { padding: 0 } }}
-      />
+          <span className="optional">选填</span>
+        </span>
+      </div>
+      <div className="rollcall-input">
+        <input
+          value={value}
+          disabled={disabled}
+          onChange={(event) => onChange(event.target.value)}
+          placeholder="如「第 2 节」，同一天点两次名时用来区分"
+          maxLength={MAX_LESSON_NAME}
+          aria-label="课次名称"
+        />
+      </div>
       {hint !== '' && (
-        <Typography data-testid="lesson-hint" sx={{ fontSize: 12, color: 'app.warning', marginTop: '6px', lineHeight: 1.5 }}>
+        <p data-testid="lesson-hint" className="rollcall-hint">
           {hint}
-        </Typography>
+        </p>
       )}
-    </Box>
+    </div>
   )
 }
 
 export function PickerCard({ children }: { children: ReactNode }) {
-  return <Box sx={{ ...card(), paddingY: '4px' }}>{children}</Box>
+  return <div className="rollcall-card picker">{children}</div>
 }
+
+const INFO_ICON =
+  'M11 7h2v2h-2zm0 4h2v6h-2zm1-9C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8'
 
 /** `_banner`: a note about the day in the warning colour. */
 export function Banner({ text, onTap }: { text: string; onTap?: () => void }) {
   const body = (
-    <Box sx={{ display: 'flex', gap: '8px', alignItems: 'flex-start', textAlign: 'left', width: '100%' }}>
-      <InfoOutlined sx={{ fontSize: 18, color: 'app.warning', marginTop: '1px' }} />
-      <Typography sx={{ fontSize: 13, lineHeight: 1.5, color: 'app.warning', flex: 1 }}>{text}</Typography>
-    </Box>
+    <>
+      <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path d={INFO_ICON} />
+      </svg>
+      <p>{text}</p>
+    </>
   )
-  const frame = { borderRadius: '12px', padding: '10px 12px', bgcolor: 'app.warningSoft', width: '100%', boxSizing: 'border-box' } as const
-  if (!onTap) return <Box role="note" sx={frame}>{body}</Box>
+  if (!onTap)
+    return (
+      <div role="note" className="rollcall-banner">
+        {body}
+      </div>
+    )
   return (
-    <ButtonBase onClick={onTap} sx={frame}>
+    <button type="button" onClick={onTap} className="plain-tap rollcall-banner">
       {body}
-    </ButtonBase>
+    </button>
   )
 }
 
@@ -169,23 +159,17 @@ export const BatchBar = memo(function BatchBar({ rows, onSelectAll, onInvert, on
 /** `_rosterCard`: the title with the count, then the batch bar and the rows; an empty class says so. */
 export function RosterCard({ count, children }: { count: number; children: ReactNode }) {
   return (
-    <Box sx={card()}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 600, color: 'app.text' }}>
-          点名名单
-        </Typography>
-        {count > 0 && (
-          <Typography component="span" sx={{ fontSize: 12, color: 'app.primary', bgcolor: 'app.primarySoft', borderRadius: '999px', padding: '1px 8px' }}>
-            {`${count} 人`}
-          </Typography>
-        )}
-      </Box>
+    <div className="rollcall-card">
+      <div className="rollcall-title">
+        <h2>点名名单</h2>
+        {count > 0 && <span className="rollcall-count">{`${count} 人`}</span>}
+      </div>
       {count === 0 ? (
         <EmptyState mascot={mascots.stance} title="这个班级还没有在读学员" subtitle="先在「报名与课时」为学员报名开卡，再回来点名" padding="24px 16px 8px" />
       ) : (
         children
       )}
-    </Box>
+    </div>
   )
 }
 
@@ -219,13 +203,9 @@ export function RollCallHeader({ classes, selectedId, onPickClass, date, onPickD
 }) {
   return (
     <PickerCard>
-      <Box sx={{ paddingTop: '12px' }}>
-        <ClassSelector classes={classes} selectedId={selectedId} onPick={onPickClass} />
-      </Box>
+      <ClassSelector classes={classes} selectedId={selectedId} onPick={onPickClass} />
       <DateRow date={date} onTap={onPickDate} />
-      <Box sx={{ paddingBottom: '12px' }}>
-        <LessonNameField value={lessonName} hint={hint} onChange={onName} disabled={locked} />
-      </Box>
+      <LessonNameField value={lessonName} hint={hint} onChange={onName} disabled={locked} />
     </PickerCard>
   )
 }
