@@ -137,6 +137,12 @@ const TAIL_STYLE: CSSProperties = { display: 'flow-root' }
 const PULL_FRAME_STYLE: CSSProperties = { display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }
 const OWN_BOX_STYLE: CSSProperties = { flex: 1, minHeight: 0, height: '100%', overflowY: 'auto' }
 const ROWS_BOX_STYLE: CSSProperties = { position: 'relative', width: '100%' }
+/**
+ * While the list moves its rows take no pointer: a pointer resting over the list (a mouse, a
+ * stylus) would otherwise meet another row every frame, and each would be told it was left and
+ * another entered. A tap that stops a fling stops it and presses nothing, as on a phone.
+ */
+const ROWS_BOX_SCROLLING_STYLE: CSSProperties = { ...ROWS_BOX_STYLE, pointerEvents: 'none' }
 // Absolute rows are each their own formatting context, so a card's margins count in its
 // measured height. The virtualiser writes each row's offset itself.
 const ROW_BOX_STYLE: CSSProperties = { position: 'absolute', top: 0, left: 0, width: '100%' }
@@ -265,7 +271,7 @@ const VirtualRows = memo(function VirtualRows({ items, keys, lead, render, estim
   } else if (count > 0 && virtualRows !== null) {
     const measure = virtualizer.measureElement
     drawn = (
-      <div ref={virtualizer.containerRef} style={ROWS_BOX_STYLE}>
+      <div ref={virtualizer.containerRef} style={virtualizer.isScrolling ? ROWS_BOX_SCROLLING_STYLE : ROWS_BOX_STYLE}>
         {virtualRows.map((row) => {
           const at = row.index - leadCount
           return (
