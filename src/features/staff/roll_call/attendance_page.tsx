@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import { useQueryClient } from '@tanstack/react-query'
 import { useEffect, useMemo, useState } from 'react'
@@ -29,6 +28,7 @@ import { useLessonName, useRosterMarks, useRosterOnScreen, useRowHandlers } from
 import { Banner, RollCallHeader } from './attendance_parts.tsx'
 import { RosterSection, type RowContext } from './attendance_roster.tsx'
 import { SubmissionBar, useRollCallSubmission } from './attendance_submission.tsx'
+import './attendance_header.css'
 
 export interface AttendancePageProps {
   /** The class to open on; null or "" for none. */
@@ -218,7 +218,7 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
       {left.map((l) => (
         <LeftRoster key={l.key} id={l.key} params={l.params} name={l.name} onDone={leftDone} />
       ))}
-      <Box sx={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <div className="rollcall-page">
         <RollCallHeader
           classes={classList}
           selectedId={selectedId}
@@ -252,7 +252,7 @@ export function AttendancePage({ classId: openOn }: AttendancePageProps) {
           onCheck={submission.check}
           onSubmit={submission.submit}
         />
-      </Box>
+      </div>
     </PageScaffold>
   )
 }

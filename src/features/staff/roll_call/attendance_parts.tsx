@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
-import ButtonBase from '@mui/material/ButtonBase'
 import CircularProgress from '@mui/material/CircularProgress'
 import Typography from '@mui/material/Typography'
 import { memo, type ReactNode } from 'react'
@@ -16,14 +15,6 @@ const STATUS_CHIPS: readonly { status: LineStatus; label: string; tone: Tone }[]
   { status: 'leave', label: '请假', tone: 'app.warning' },
   { status: 'absent', label: '缺勤', tone: 'app.danger' },
 ]
-
-function Label({ children }: { children: ReactNode }) {
-  return (
-    <Typography component="span" sx={{ fontSize: 13, color: 'app.secondary' }}>
-      {children}
-    </Typography>
-  )
-}
 
 /** `_classSelector`: one chip per class, the chosen one in the primary colour. */
 export function ClassSelector({ classes, selectedId, onPick }: { classes: readonly ClassRecord[]; selectedId: string | null; onPick: (id: string) => void }) {
@@ -122,13 +113,19 @@ export function Banner({ text, onTap }: { text: string; onTap?: () => void }) {
   )
 }
 
+/** The tone a batch chip is drawn in, as the stylesheet names it. */
+const TONE_CLASS: Readonly<Record<Tone | 'app.primary', string>> = {
+  'app.primary': 'primary',
+  'app.success': 'success',
+  'app.warning': 'warning',
+  'app.danger': 'danger',
+}
+
 function BatchChip({ label, tone, onTap, disabled }: { label: string; tone: Tone | 'app.primary'; onTap: () => void; disabled: boolean }) {
   return (
-    <ButtonBase onClick={onTap} disabled={disabled} sx={{ borderRadius: '999px', padding: '4px 10px', border: 1, borderColor: tone }}>
-      <Typography component="span" sx={{ fontSize: 12, color: tone }}>
-        {label}
-      </Typography>
-    </ButtonBase>
+    <button type="button" onClick={onTap} disabled={disabled} className={`plain-tap rollcall-batch ${TONE_CLASS[tone]}`}>
+      {label}
+    </button>
   )
 }
 
@@ -144,15 +141,15 @@ export const BatchBar = memo(function BatchBar({ rows, onSelectAll, onInvert, on
   const all = rows.length > 0 && rows.every((r) => r.checked)
   const some = rows.some((r) => r.checked)
   return (
-    <Box data-testid="batch-bar" sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px', paddingY: '10px' }}>
+    <div data-testid="batch-bar" className="rollcall-batches">
       <BatchChip label={all ? '取消全选' : '全选'} tone="app.primary" onTap={onSelectAll} disabled={disabled} />
       <BatchChip label="反选" tone="app.primary" onTap={onInvert} disabled={disabled} />
-      <Label>{some ? '选中设为' : '全部设为'}</Label>
+      <span className="rollcall-label">{some ? '选中设为' : '全部设为'}</span>
       {STATUS_CHIPS.map((chip) => (
         <BatchChip key={chip.status} label={chip.label} tone={chip.tone} onTap={() => onStatus(chip.status)} disabled={disabled} />
       ))}
       <BatchChip label="统一评语" tone="app.primary" onTap={onComment} disabled={disabled} />
-    </Box>
+    </div>
   )
 })
 
