@@ -17,7 +17,7 @@ import {
   type Outcome,
   type Reply,
 } from './api_test_harness.ts'
-import { shouldRetry } from './api_transport.ts'
+import { loadHttpClient, shouldRetry } from './api_transport.ts'
 import { classifyTransportFailure, failedBeforeSend } from './transport_failure.ts'
 
 describe('retries', () => {
@@ -165,6 +165,8 @@ describe('whether a failed call may have reached the service', () => {
   it('counts an HTTP client that cannot be loaded as nothing sent, and passes its error on unchanged', async () => {
     const { client, clock, sent } = harness(() => ok())
     const missing = new TypeError('Failed to fetch dynamically imported module')
+    // the code is not here yet, and its download fails
+    client['transport']['_readyHttp'] = () => null
     client['transport']['_http'] = () => Promise.reject(missing)
     const error = await failureOf(clock, client.call('hour', 'adjust', {}))
     expect(error).toBe(missing)
@@ -190,6 +192,14 @@ describe('handing a request over', () => {
     expect(sent.map((r) => r.url)).toEqual(['/auth/me', '/api/student', '/api/class'])
     await drive(clock, Promise.all([asked, post]))
     expect(sent.map((r) => r.xsrf)).toEqual([false, false, false])
+  })
+
+  it('goes out within the caller\'s turn from the first request on, when the client\'s code came ahead', async () => {
+    await loadHttpClient()
+    const { client, clock, sent } = harness(() => ok({}))
+    const asked = client.me()
+    expect(sent.map((r) => r.url)).toEqual(['/auth/me'])
+    await drive(clock, asked)
   })
 })
 
@@ -524,9 +534,11 @@ describe('a dropped call', () => {
       (value) => (outcome = { error: new Error(`expected the call to be dropped, got ${JSON.stringify(value)}`) }),
       (error: unknown) => (outcome = { error }),
     )
-    for (let waited = 0; !when(); waited += 50) {
-      if (waited > 5_000) throw new Error('the moment to drop the call never came')
+    // A loaded client hands a request over within the call: what came back is settled first.
+    for (let waited = 0; ; waited += 50) {
       await settle()
+      if (when()) break
+      if (waited > 5_000) throw new Error('the moment to drop the call never came')
       await h.clock.advance(50)
     }
     controller.abort()
@@ -538,12 +550,13 @@ describe('a dropped call', () => {
     return outcome!.error
   }
 
-  type Drop = { handler: Handler; run: (c: ApiClient, signal: AbortSignal) => Promise<unknown>; when: (sent: number) => boolean; events: string[] }
+  /** `loading`: the HTTP client's code is still on its way when the call is made (the only time a request waits to be handed over). */
+  type Drop = { handler: Handler; run: (c: ApiClient, signal: AbortSignal) => Promise<unknown>; when: (sent: number) => boolean; events: string[]; loading?: true }
   const adjust = (c: ApiClient, signal: AbortSignal) => c.call('hour', 'adjust', {}, { signal })
   const upload = (c: ApiClient, signal: AbortSignal) => c.uploadFile(photo(), 'lesson', { signal })
 
   it.each<[string, Delivery, Drop]>([
-    ['a POST dropped before it is sent', 'unsent', { handler: () => ok(), run: adjust, when: () => true, events: [] }],
+    ['a POST dropped before it is sent', 'unsent', { handler: () => ok(), run: adjust, when: () => true, events: [], loading: true }],
     ['a POST dropped while its reply is out', 'unknown', { handler: () => gate().wait.then(ok), run: adjust, when: (n) => n === 1, events: ['send /api/hour', 'abort /api/hour'] }],
     ['a POST dropped while it waits to be sent again after a refused connection', 'unsent', { handler: () => fail.refused, run: adjust, when: (n) => n === 1, events: ['send /api/hour'] }],
     [
@@ -551,14 +564,18 @@ describe('a dropped call', () => {
       'unknown',
       { handler: () => fail.timeout, run: (c, signal) => c['transport'].get('/auth/me', { signal }), when: (n) => n === 1, events: ['send /auth/me'] },
     ],
-    ['an upload dropped before it is sent', 'unsent', { handler: () => ok({ fileID: 'f1' }), run: upload, when: () => true, events: [] }],
+    ['an upload dropped before it is sent', 'unsent', { handler: () => ok({ fileID: 'f1' }), run: upload, when: () => true, events: [], loading: true }],
     [
       'an upload dropped while it is out',
       'unknown',
       { handler: () => gate().wait.then(() => ok({ fileID: 'f1' })), run: upload, when: (n) => n === 1, events: ['send /files/upload', 'abort /files/upload'] },
     ],
-  ])('%s rejects at once as dropped (%s) and sends nothing more', async (_label, delivery, { handler, run, when, events }) => {
+  ])('%s rejects at once as dropped (%s) and sends nothing more', async (_label, delivery, { handler, run, when, events, loading }) => {
     const h = harness(handler)
+    if (loading) {
+      h.client['transport']['_readyHttp'] = () => null
+      h.client['transport']['_http'] = () => new Promise(() => {})
+    }
     const error = await dropWhen(h, run, () => when(h.sent.length))
     expect(isAborted(error)).toBe(true)
     expect(error).toBeInstanceOf(ApiException)

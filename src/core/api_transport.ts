@@ -174,13 +174,16 @@ interface Progress {
   mayHaveArrived: boolean
 }
 
+/** The HTTP client's code once it is here, so a transport can be made ready without waiting. */
+let httpClientModule: typeof import('axios') | null = null
+
 /**
  * The HTTP client's code. A start that is sure to send (a stored session) asks for it
  * ahead of its first frame, so its first reads go out before that frame is drawn rather
  * than once it is.
  */
 export function loadHttpClient(): Promise<typeof import('axios')> {
-  return import('axios')
+  return import('axios').then((module) => (httpClientModule = module))
 }
 
 /**
@@ -326,14 +329,28 @@ export class ServiceTransport implements SessionHooks {
    * (the consent gate, a signed-out start) does not wait for it.
    */
   private _http(): Promise<AxiosInstance> {
-    this._instancePromise ??= loadHttpClient().then(({ default: axios }) => {
-      const instance = axios.create(this._httpDefaults)
-      // Synchronous: a request started in a tap's handler goes out before the tap's render.
-      instance.interceptors.request.use((config) => this._intercept(config), undefined, { synchronous: true })
-      this._instance = instance
-      return instance
-    })
+    const ready = this._readyHttp()
+    if (ready !== null) return Promise.resolve(ready)
+    this._instancePromise ??= loadHttpClient().then(({ default: axios }) => this._instance ?? this._makeHttp(axios))
     return this._instancePromise
+  }
+
+  /**
+   * The HTTP client if its code is here, made on the spot if need be: a start that fetched the
+   * code ahead sends its first reads within the turn that asks for them, before the first frame
+   * is drawn, instead of one promise step later, after it.
+   */
+  private _readyHttp(): AxiosInstance | null {
+    if (this._instance === null && httpClientModule !== null) this._makeHttp(httpClientModule.default)
+    return this._instance
+  }
+
+  private _makeHttp(axios: typeof import('axios').default): AxiosInstance {
+    const instance = axios.create(this._httpDefaults)
+    // Synchronous: a request started in a tap's handler goes out before the tap's render.
+    instance.interceptors.request.use((config) => this._intercept(config), undefined, { synchronous: true })
+    this._instance = instance
+    return instance
   }
 
   private _intercept(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
@@ -363,7 +380,7 @@ export class ServiceTransport implements SessionHooks {
     // turn instead of after whatever the page draws next.
     let http: AxiosInstance
     try {
-      http = this._instance ?? (await this._whileWanted(this._http(), signal, () => this._waitDelivery(progress)))
+      http = this._readyHttp() ?? (await this._whileWanted(this._http(), signal, () => this._waitDelivery(progress)))
     } catch (error) {
       // The HTTP client itself could not be loaded: no request was ever made.
       if (!isAborted(error)) markUnsent(error)
