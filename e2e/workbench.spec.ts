@@ -95,6 +95,15 @@ test('an administrator lands on the workbench of the seeded institution, a teach
   await teacherContext.close()
 })
 
+test('a later start draws the workbench with its own stylesheet, which the kit\'s resets do not undo', async ({ page }) => {
+  await signIn(page, ADMIN)
+  // the later start fetches the home's stylesheet from the page's head, ahead of the kit's
+  await page.reload()
+  const card = topPage(page).getByRole('button', { name: /待续费学员/ })
+  await expect(card).toBeVisible()
+  expect(await card.evaluate((node) => getComputedStyle(node).backgroundColor)).toBe('rgb(255, 255, 255)')
+})
+
 test('a new phone registers an institution with an SMS code and lands on its own workbench', async ({ page }) => {
   const name = `星光${String(Date.now()).slice(-5)}`
   await register(page, freshPhone(), name)

@@ -1,8 +1,4 @@
-import Box from '@mui/material/Box'
-import ButtonBase from '@mui/material/ButtonBase'
-import Typography from '@mui/material/Typography'
 import { memo, useEffect, useMemo, useState } from 'react'
-import { cardDecoration } from '../../../core/theme.ts'
 import type { JsonObject } from '../../../core/json.ts'
 import { attendanceListRead, type AttendancePage } from '../../../models/attendance.ts'
 import { classListRead, type ClassRecord } from '../../../models/class_record.ts'
@@ -69,10 +65,10 @@ export function MyClassesSection({ day, onOpen }: { day: string; onOpen: (route:
     <>
       <SectionTitle>{myClassesTitle(now)}</SectionTitle>
       {items.length === 0 ? (
-        <Box sx={{ ...cardDecoration(), padding: '20px 16px', textAlign: 'center' }}>
-          <Typography sx={{ fontSize: 14, color: 'app.text' }}>还没有分配给你的班级</Typography>
-          <Typography sx={{ fontSize: 12, color: 'app.secondary', marginTop: '6px' }}>请机构管理员在「班级管理」把你设为带课老师</Typography>
-        </Box>
+        <div className="home-no-classes">
+          <p className="title">还没有分配给你的班级</p>
+          <p className="line">请机构管理员在「班级管理」把你设为带课老师</p>
+        </div>
       ) : (
         items.map((item) => <MyClassCard key={item.id} item={item} onOpen={open} />)
       )}
@@ -84,18 +80,18 @@ const MyClassCard = memo(function MyClassCard({ item, onOpen }: { item: MyClassI
   const colors = useAppColors()
   const pill = pillColours(item.state, colors)
   return (
-    <ButtonBase onClick={() => onOpen(item.id)} sx={{ ...cardDecoration(), width: '100%', display: 'flex', gap: '12px', padding: '14px 16px', textAlign: 'left' }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 600, color: 'app.text' }}>{item.name}</Typography>
-        {item.subtitle !== '' && <Typography sx={{ fontSize: 12, color: 'app.secondary', marginTop: '2px' }}>{item.subtitle}</Typography>}
-        {item.times !== '' && <Typography sx={{ fontSize: 13, color: 'app.primary', marginTop: '4px' }}>{`今天 ${item.times}`}</Typography>}
-      </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '6px', flexShrink: 0 }}>
-        <Box component="span" sx={{ padding: '3px 10px', borderRadius: '999px', fontSize: 12, color: pill.color, backgroundColor: pill.background }}>
+    <button type="button" className="plain-tap home-tap home-class" onClick={() => onOpen(item.id)}>
+      <span className="home-class-text">
+        <span className="home-class-name">{item.name}</span>
+        {item.subtitle !== '' && <span className="home-class-line">{item.subtitle}</span>}
+        {item.times !== '' && <span className="home-class-times">{`今天 ${item.times}`}</span>}
+      </span>
+      <span className="home-class-side">
+        <span className="home-class-pill" style={{ color: pill.color, backgroundColor: pill.background }}>
           {item.note}
-        </Box>
-        <Typography sx={{ fontSize: 12, color: 'app.hint' }}>{`${item.studentCount} 人在读`}</Typography>
-      </Box>
-    </ButtonBase>
+        </span>
+        <span className="home-class-count">{`${item.studentCount} 人在读`}</span>
+      </span>
+    </button>
   )
 })
