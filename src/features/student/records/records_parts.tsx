@@ -115,7 +115,9 @@ function TxnPhoto({ url }: { url: string }) {
       </span>
     )
   }
-  return <img src={url} alt="" draggable={false} decoding="async" onError={() => setFailed(true)} />
+  // Lazy, the pictures are asked for once the page is laid out, after the frame that first
+  // shows the records: loaded beside the cards, each one's parse and decode held that frame up.
+  return <img src={url} alt="" draggable={false} loading="lazy" decoding="async" onError={() => setFailed(true)} />
 }
 
 interface Answer {

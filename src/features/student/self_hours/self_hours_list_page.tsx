@@ -2,10 +2,8 @@ import Add from '@mui/icons-material/Add'
 import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
 import Fab from '@mui/material/Fab'
-import Tab from '@mui/material/Tab'
-import Tabs from '@mui/material/Tabs'
 import { useAtomValue } from 'jotai'
-import { useEffect, useMemo, useState, type ReactNode } from 'react'
+import { useEffect, useMemo, useState, type KeyboardEvent, type ReactNode } from 'react'
 import { authControllerProvider } from '../../../session/auth_controller.ts'
 import { sessionStorageProvider } from '../../../core/session_storage.ts'
 import { planListRead } from '../../../models/plan_record.ts'
@@ -65,20 +63,7 @@ export function SelfHoursListPage() {
     return list
   }, [ctx, workRole, hasStudent])
 
-  const tabsBar = (
-    <Tabs
-      value={tab}
-      onChange={(_event, index: number) => selectTab(index)}
-      variant="scrollable"
-      scrollButtons={false}
-      aria-label="自助记课时"
-      sx={{ minHeight: 44, '& .MuiTabs-indicator': { bgcolor: 'app.primary' }, '& .MuiTab-root.Mui-selected': { color: 'app.primary' } }}
-    >
-      {TAB_LABELS.map((label) => (
-        <Tab key={label} label={label} sx={{ minHeight: 44, minWidth: 0, paddingX: '12px', fontSize: 15 }} />
-      ))}
-    </Tabs>
-  )
+  const tabsBar = <HomeTabBar tab={tab} onSelect={selectTab} />
 
   return (
     <DoubleBackExit tabs={{ index: tab, select: selectTab }}>
@@ -109,12 +94,37 @@ export function SelfHoursListPage() {
   )
 }
 
+/**
+ * The tabs over the home, as plain buttons: the kit's scrollable tab bar measures its
+ * scroll bar and its tabs while it mounts and draws again for its indicator, all in the
+ * tap that opens the home. Arrow keys move between the tabs, as the kit's do.
+ */
+function HomeTabBar({ tab, onSelect }: { tab: number; onSelect: (index: number) => void }) {
+  const move = (event: KeyboardEvent<HTMLDivElement>) => {
+    const tabs = [...event.currentTarget.querySelectorAll<HTMLButtonElement>('[role="tab"]')]
+    const at = tabs.indexOf(event.target as HTMLButtonElement)
+    const to = { ArrowRight: at + 1, ArrowLeft: at - 1, Home: 0, End: tabs.length - 1 }[event.key]
+    if (at < 0 || to === undefined) return
+    event.preventDefault()
+    tabs[(to + tabs.length) % tabs.length]?.focus()
+  }
+  return (
+    <div role="tablist" aria-label="自助记课时" className="sh-tabs" onKeyDown={move}>
+      {TAB_LABELS.map((label, index) => (
+        <button key={label} type="button" role="tab" className="plain-tap sh-tab" aria-selected={index === tab} tabIndex={index === tab ? 0 : -1} onClick={() => onSelect(index)}>
+          {label}
+        </button>
+      ))}
+    </div>
+  )
+}
+
 /** A tab's view stays mounted while hidden, so it keeps its state and scroll position. */
 function TabPanel({ shown, children }: { shown: boolean; children: ReactNode }) {
   return (
-    <Box role="tabpanel" hidden={!shown} sx={{ height: '100%', display: shown ? 'flex' : 'none', flexDirection: 'column', minHeight: 0 }}>
+    <div role="tabpanel" hidden={!shown} className="sh-panel">
       {children}
-    </Box>
+    </div>
   )
 }
 

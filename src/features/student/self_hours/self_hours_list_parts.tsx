@@ -13,6 +13,7 @@ import { memo, type ReactNode } from 'react'
 import type { AuthState } from '../../../session/auth_state.ts'
 import { cardDecoration } from '../../../core/theme.ts'
 import { cardFoot, cardTag, progressShare, remainTone, summaryPill, type PlanCard, type Tone } from '../../../models/plan_record.ts'
+import './self_hours.css'
 
 /** The detail page of a plan, its id encoded in the query. */
 export const planDetailPath = (id: string) => `/self-hours/detail?id=${encodeURIComponent(id)}`
@@ -144,35 +145,29 @@ export const PlanCardView = memo(function PlanCardView({ plan, shared, onOpen }:
 
 export function EmptyPlans({ onCreate }: { onCreate: () => void }) {
   return (
-    <Box sx={{ ...card, display: 'flex', flexDirection: 'column', alignItems: 'center', padding: '28px 20px', textAlign: 'center' }}>
-      <Box sx={{ width: 56, height: 56, borderRadius: '50%', bgcolor: 'app.primarySoft', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <MenuBook sx={{ color: 'app.primary' }} />
-      </Box>
-      <Typography sx={{ fontSize: 16, fontWeight: 600, marginTop: '12px' }}>还没有记录课时</Typography>
-      <Typography sx={{ fontSize: 13, lineHeight: 1.6, color: 'app.secondary', marginTop: '6px', whiteSpace: 'pre-line' }}>
-        {'自己记录课时消耗，机构没用本系统也能用；\n加入机构后还能和机构课时对账。数据仅你自己可见。'}
-      </Typography>
-      <Button variant="contained" disableElevation onClick={onCreate} sx={{ marginTop: '16px' }}>
+    <div className="sh-card sh-empty">
+      <div className="sh-empty-mark">
+        <MenuBook />
+      </div>
+      <p className="sh-empty-title">还没有记录课时</p>
+      <p className="sh-empty-text">{'自己记录课时消耗，机构没用本系统也能用；\n加入机构后还能和机构课时对账。数据仅你自己可见。'}</p>
+      <Button variant="contained" disableElevation onClick={onCreate} style={{ marginTop: 16 }}>
         记第一门课
       </Button>
-    </Box>
+    </div>
   )
 }
 
 export function FamilyEntry({ inFamily, onOpen }: { inFamily: boolean; onOpen: () => void }) {
   return (
-    <ButtonBase onClick={onOpen} sx={{ ...card, display: 'flex', alignItems: 'center', gap: '12px', width: '100%', textAlign: 'left' }}>
-      <Box sx={{ width: 40, height: 40, borderRadius: '12px', bgcolor: 'app.primarySoft', color: 'app.primary', display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, flexShrink: 0 }}>
-        家
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 600 }}>{inFamily ? '家庭共享' : '邀请家人一起看课表'}</Typography>
-        <Typography sx={{ fontSize: 12, color: 'app.secondary', marginTop: '2px' }}>
-          {inFamily ? '管理家庭成员与邀请' : '创建家庭或输入邀请码，共享台账与课表'}
-        </Typography>
-      </Box>
-      <Typography sx={{ color: 'app.hint' }}>›</Typography>
-    </ButtonBase>
+    <button type="button" className="sh-card sh-entry" onClick={onOpen}>
+      <span className="sh-entry-mark">家</span>
+      <span className="sh-entry-body">
+        <p className="sh-entry-title">{inFamily ? '家庭共享' : '邀请家人一起看课表'}</p>
+        <p className="sh-entry-text">{inFamily ? '管理家庭成员与邀请' : '创建家庭或输入邀请码，共享台账与课表'}</p>
+      </span>
+      <p className="sh-entry-more">›</p>
+    </button>
   )
 }
 
@@ -188,5 +183,5 @@ export function SharedHeader({ onManage }: { onManage: () => void }) {
 }
 
 export function Column({ children }: { children: ReactNode }) {
-  return <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', padding: '12px 16px 96px' }}>{children}</Box>
+  return <div className="sh-column">{children}</div>
 }
