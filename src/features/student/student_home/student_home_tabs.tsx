@@ -5,11 +5,16 @@ import { pageCacheProvider } from '../../../core/page_cache.ts'
 import { apiClientProvider } from '../../../core/services.ts'
 import { timetableStale } from '../../../models/timetable.ts'
 import { platformProvider } from '../../../platform/index.ts'
+import { lazyCode } from '../../../ui/lazy_code.ts'
+import { LazyView } from '../../../ui/lazy_view.tsx'
 import { useStableHandler } from '../../../ui/stable_handler.ts'
 import { useRefresh } from '../../../ui/use_action.ts'
 import { prefetchPlaza } from '../plaza/plaza_cache.ts'
-import { PlazaView } from '../plaza/plaza_view.tsx'
-import { ScheduleView } from '../timetable/schedule_view.tsx'
+
+// The other tabs' views are no part of the home's first frame: their code comes once the app is
+// idle after start (or on the tab's first visit, if that is sooner).
+const scheduleCode = lazyCode(() => import('../timetable/schedule_view.tsx'))
+const plazaCode = lazyCode(() => import('../plaza/plaza_view.tsx'))
 
 /**
  * Whether a tab's view is to be drawn: from its first visit on. A view never shown asks for
@@ -24,12 +29,12 @@ function useVisited(shown: boolean): boolean {
 
 /** A home's timetable tab: the week timetable, from its first visit on. */
 export function TimetableTab({ shown }: { shown: boolean }) {
-  return useVisited(shown) ? <ScheduleView /> : null
+  return useVisited(shown) ? <LazyView code={scheduleCode} draw={({ ScheduleView }) => <ScheduleView />} /> : null
 }
 
 /** A home's plaza tab: the plaza, embedded, from its first visit on. */
 export function PlazaTab({ shown }: { shown: boolean }) {
-  return useVisited(shown) ? <PlazaView /> : null
+  return useVisited(shown) ? <LazyView code={plazaCode} draw={({ PlazaView }) => <PlazaView />} /> : null
 }
 
 /** Warms the plaza's first page once when a home with the plaza tab opens. */
