@@ -80,14 +80,14 @@ const MyClassCard = memo(function MyClassCard({ item, onOpen }: { item: MyClassI
   const colors = useAppColors()
   const pill = pillColours(item.state, colors)
   return (
-    <button type="button" className="plain-tap home-tap home-class" onClick={() => onOpen(item.id)}>
-      <span className="home-class-text">
-        <span className="home-class-name">{item.name}</span>
-        {item.subtitle !== '' && <span className="home-class-line">{item.subtitle}</span>}
+    <button type="button" className="plain-tap home-tap home-info" onClick={() => onOpen(item.id)}>
+      <span className="home-info-text">
+        <span className="home-info-title">{item.name}</span>
+        {item.subtitle !== '' && <span className="home-info-line">{item.subtitle}</span>}
         {item.times !== '' && <span className="home-class-times">{`今天 ${item.times}`}</span>}
       </span>
       <span className="home-class-side">
-        <span className="home-class-pill" style={{ color: pill.color, backgroundColor: pill.background }}>
+        <span className="home-pill" style={{ color: pill.color, backgroundColor: pill.background }}>
           {item.note}
         </span>
         <span className="home-class-count">{`${item.studentCount} 人在读`}</span>
