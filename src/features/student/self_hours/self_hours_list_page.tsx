@@ -3,7 +3,7 @@ import Box from '@mui/material/Box'
 import CircularProgress from '@mui/material/CircularProgress'
 import Fab from '@mui/material/Fab'
 import { useAtomValue } from 'jotai'
-import { useEffect, useMemo, useState, type KeyboardEvent, type ReactNode } from 'react'
+import { useEffect, useMemo, useState, type ReactNode } from 'react'
 import { authControllerProvider } from '../../../session/auth_controller.ts'
 import { sessionStorageProvider } from '../../../core/session_storage.ts'
 import { planListRead } from '../../../models/plan_record.ts'
@@ -14,6 +14,7 @@ import { MoreMenuButton, type MenuAction } from '../../../ui/more_menu.tsx'
 import { PageScaffold } from '../../../ui/page_scaffold.tsx'
 import { PullToRefresh } from '../../../ui/pull_to_refresh.tsx'
 import { useStableHandler } from '../../../ui/stable_handler.ts'
+import { TabBar } from '../../../ui/tab_bar.tsx'
 import { LoadView } from '../../../ui/ui_states.tsx'
 import { useRefresh } from '../../../ui/use_action.ts'
 import { useViewContext } from '../../../ui/view_context.tsx'
@@ -63,7 +64,7 @@ export function SelfHoursListPage() {
     return list
   }, [ctx, workRole, hasStudent])
 
-  const tabsBar = <HomeTabBar tab={tab} onSelect={selectTab} />
+  const tabsBar = <TabBar label="自助记课时" labels={TAB_LABELS} tab={tab} onSelect={selectTab} />
 
   return (
     <DoubleBackExit tabs={{ index: tab, select: selectTab }}>
@@ -91,31 +92,6 @@ export function SelfHoursListPage() {
         </TabPanel>
       </PageScaffold>
     </DoubleBackExit>
-  )
-}
-
-/**
- * The tabs over the home, as plain buttons: the kit's scrollable tab bar measures its
- * scroll bar and its tabs while it mounts and draws again for its indicator, all in the
- * tap that opens the home. Arrow keys move between the tabs, as the kit's do.
- */
-function HomeTabBar({ tab, onSelect }: { tab: number; onSelect: (index: number) => void }) {
-  const move = (event: KeyboardEvent<HTMLDivElement>) => {
-    const tabs = [...event.currentTarget.querySelectorAll<HTMLButtonElement>('[role="tab"]')]
-    const at = tabs.indexOf(event.target as HTMLButtonElement)
-    const to = { ArrowRight: at + 1, ArrowLeft: at - 1, Home: 0, End: tabs.length - 1 }[event.key]
-    if (at < 0 || to === undefined) return
-    event.preventDefault()
-    tabs[(to + tabs.length) % tabs.length]?.focus()
-  }
-  return (
-    <div role="tablist" aria-label="自助记课时" className="sh-tabs" onKeyDown={move}>
-      {TAB_LABELS.map((label, index) => (
-        <button key={label} type="button" role="tab" className="plain-tap sh-tab" aria-selected={index === tab} tabIndex={index === tab ? 0 : -1} onClick={() => onSelect(index)}>
-          {label}
-        </button>
-      ))}
-    </div>
   )
 }
 

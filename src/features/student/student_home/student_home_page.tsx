@@ -1,8 +1,6 @@
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
-import Tab from '@mui/material/Tab'
-import Tabs from '@mui/material/Tabs'
 import type { QueryKey } from '@tanstack/react-query'
 import { useAtomValue } from 'jotai'
 import { useEffect, useMemo, useState } from 'react'
@@ -26,6 +24,7 @@ import { MoreMenuButton, type MenuAction } from '../../../ui/more_menu.tsx'
 import { PageScaffold } from '../../../ui/page_scaffold.tsx'
 import { PullToRefresh } from '../../../ui/pull_to_refresh.tsx'
 import { useStableHandler } from '../../../ui/stable_handler.ts'
+import { TabBar } from '../../../ui/tab_bar.tsx'
 import { LoadView } from '../../../ui/ui_states.tsx'
 import { useRefresh } from '../../../ui/use_action.ts'
 import { useViewContext } from '../../../ui/view_context.tsx'
@@ -34,6 +33,8 @@ import { seedHomeReads } from './student_home_reads.ts'
 import { PlazaTab, TimetableTab, useHomeTabs } from './student_home_tabs.tsx'
 
 const TAB_LABELS = ['我的课时', '课表', '机构广场'] as const
+/** The student home's tabs are a little wider apart and larger than the kit's. */
+const HOME_TAB_STYLE = { padding: '12px 10px', fontSize: 16 } as const
 
 /** The account's student profiles a parent switches between: removed ones do not count. */
 export function childProfiles(profiles: readonly User[]): User[] {
@@ -73,20 +74,7 @@ export function StudentHomePage() {
 
   const actions: MenuAction[] = staff ? [{ label: '进入工作台', onTap: () => enterWorkSide(ctx) }] : []
 
-  const title = (
-    <Tabs
-      value={tab}
-      onChange={(_event, value: number) => setTab(value)}
-      variant="scrollable"
-      scrollButtons={false}
-      aria-label="学员首页"
-      sx={{ minHeight: 44, '& .MuiTab-root': { minHeight: 44, minWidth: 0, paddingX: '10px', fontSize: 16 } }}
-    >
-      {TAB_LABELS.map((label) => (
-        <Tab key={label} label={label} />
-      ))}
-    </Tabs>
-  )
+  const title = <TabBar label="学员首页" labels={TAB_LABELS} tab={tab} onSelect={setTab} tabStyle={HOME_TAB_STYLE} />
 
   return (
     <DoubleBackExit tabs={{ index: tab, select: setTab }}>
