@@ -44,12 +44,21 @@ async function main(): Promise<void> {
   // With consent given the routed app is the first screen: the session restore
   // starts before the first frame, so that frame already shows where the
   // session leads.
-  if (agreed) (await (routedCode ?? routedAppCode.load().catch(() => null)))?.prepareRoutedApp(store)
+  const routed = agreed ? await (routedCode ?? routedAppCode.load().catch(() => null)) : null
+  routed?.prepareRoutedApp(store)
   // The start page's code was asked for by the page's head and is usually in
   // by now. Waiting that moment for it lets the first frame be the home itself
   // instead of the splash and then, one long render later, the home; a slow or
-  // failed download only costs the wait's bound.
-  if (agreed && startCode) await Promise.race([startCode, platform.clock.delay(START_CODE_WAIT_MS)])
+  // failed download only costs the wait's bound. Within the same bound the
+  // home's first reads, out since the session was restored, are waited for
+  // too: the first frame is then the home with its data, not the home and,
+  // one more long render later, its data.
+  if (agreed && startCode && startPage !== null) {
+    const bound = platform.clock.delay(START_CODE_WAIT_MS)
+    await Promise.race([startCode, bound])
+    const reads = routed?.startPageReads(startPage)
+    if (reads) await Promise.race([reads.catch(() => undefined), bound])
+  }
 
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

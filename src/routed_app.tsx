@@ -8,7 +8,7 @@ import { ConnectivityBanner } from './connectivity_banner.tsx'
 import { requirePlatform } from './platform/index.ts'
 import { routerProvider } from './router/app_router.ts'
 import { useBackButton } from './router/back_button.ts'
-import { buildPage, preparePage } from './router/route_table.tsx'
+import { buildPage, preparePage, readsUnderWay } from './router/route_table.tsx'
 import type { StackEntry, StackNavigator } from './router/stack_navigator.ts'
 import type { Store } from './core/notifier.ts'
 import { StackView } from './router/stack_view.tsx'
@@ -71,6 +71,14 @@ export function preparePageCode(path: string): Promise<void> {
     () => undefined,
     () => undefined,
   )
+}
+
+/**
+ * The first reads the start page's route started once the restored session led there, while
+ * they are still out; null when none are (nothing to read, or the session not known yet).
+ */
+export function startPageReads(path: string): Promise<unknown> | null {
+  return readsUnderWay(path)
 }
 
 /** 返回 on a root that broke: the page on top goes, in case it brought the failure. */

@@ -234,6 +234,9 @@ export const preparePage = routes.prepare
 /** The page for a path and query; an unknown path gets the not-found page. */
 export const buildPage = routes.build
 
+/** The first reads the page at a path started, while they are still out; null otherwise. */
+export const readsUnderWay = routes.readsUnderWay
+
 /** Fetches the modules of every page's first reads, so a later tap starts its reads at once. */
 export function loadReads(): Promise<unknown> {
   return firstReadsCode.load().then(

@@ -179,6 +179,19 @@ describe('waiting for a page\u2019s first data', () => {
     expect(card.read).toHaveBeenCalledTimes(2)
   })
 
+  it('tells which first reads a move that did not wait for them left out, until they are in', async () => {
+    const card = slowCard()
+    const routes = cardRoutes(pageOf(CardPage), card.prefetch)
+    const store = storeWith()
+    expect(routes.readsUnderWay('/card')).toBeNull()
+    expect(routes.prepare('/card?id=c7', store, { waitForReads: false })).toBeNull()
+    const out = routes.readsUnderWay('/card')
+    expect(out).not.toBeNull()
+    card.answer('card c7')
+    await out
+    expect(routes.readsUnderWay('/card')).toBeNull()
+  })
+
   it('draws the page after a moment when the read is slow, the read still under way', async () => {
     vi.useFakeTimers()
     try {

@@ -217,6 +217,8 @@ export interface Routes {
   readonly prepare: (location: string, store?: Store, options?: { waitForReads?: boolean }) => Promise<unknown> | null
   /** The page for a path and query; an unknown path gets the not-found page. */
   readonly build: (path: string, search: string) => ReactElement
+  /** The first reads a `prepare` of the page at `path` started, while they are still out; null otherwise. */
+  readonly readsUnderWay: (path: string) => Promise<unknown> | null
 }
 
 export function routesOf(
@@ -226,6 +228,14 @@ export function routesOf(
   const byPath = new Map(table.map((r) => [r.path, r]))
   const codeOf = (def: RouteDef | undefined) => (def ? def.code : fallback.notFound)
   const draw = <P extends object>(code: PageCode<P>, props: P) => createElement(code.ready ?? code.waiting, props)
+  const underWay = new Map<string, Promise<unknown>>()
+  const track = (path: string, reads: Promise<unknown>) => {
+    underWay.set(path, reads)
+    const done = () => {
+      if (underWay.get(path) === reads) underWay.delete(path)
+    }
+    reads.then(done, done)
+  }
   return {
     find: (path) => byPath.get(path),
     prepare: (location, store, { waitForReads = true } = {}) => {
@@ -233,6 +243,7 @@ export function routesOf(
       const def = byPath.get(path)
       const reads = store ? (def?.prefetch(store, new URLSearchParams(search)) ?? null) : null
       const code = codeOf(def)
+      if (reads !== null) track(path, reads)
       if (reads === null || !waitForReads) return code.ready ? null : code.load()
       const data = withinWait(reads)
       if (code.ready) return data.then(() => code.ready)
@@ -243,5 +254,6 @@ export function routesOf(
       if (!def) return draw(fallback.notFound, { path })
       return def.build(new URLSearchParams(search))
     },
+    readsUnderWay: (path) => underWay.get(path) ?? null,
   }
 }

@@ -50,6 +50,16 @@ describe("the workbench's first reads", () => {
     await quiet(app)
   })
 
+  it("waits for a teacher's cards of the day, the institution kept or not", async () => {
+    const app = await signedInApp(service().url, TEACHER)
+    await app.platform.secureStore.set(pageCacheKeyPrefix + homeCacheKey(app.state().user?.id), JSON.stringify({ _id: 'inst-1', name: '旧机构' }))
+    const cards = ['attendance.list', 'class.list', 'class.todaySessions']
+    const replies = holdReplies(app, cards)
+    const waited = findRoute('/admin')?.prefetch(app.store, new URLSearchParams())
+    expect(await settleOrder(app, waited, replies, cards, false)).toEqual(['answered', 'settled'])
+    await quiet(app)
+  })
+
   it('draws the institution the start read from storage on its very first frame', async () => {
     const app = await signedInApp(service().url, ADMIN)
     await app.platform.secureStore.set(pageCacheKeyPrefix + homeCacheKey(app.state().user?.id), JSON.stringify({ _id: 'inst-1', name: '旧机构' }))

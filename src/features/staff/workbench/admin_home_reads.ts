@@ -23,23 +23,33 @@ export function workbenchDay(store: Store): string {
  * soon as the session is known): the institution and what the role reads, the administrator's
  * renewals and campuses or a teacher's classes of the day. Each is the page's own read under the
  * same key, so the page joins it. The institution kept from the last visit is read from storage
- * too, so the page can draw it at once; with it kept, nothing is waited for.
+ * too, so the page can draw it at once; with it kept, it is not waited for. A teacher's cards of
+ * the day are: they are what that workbench is opened for.
  */
 export function startWorkbenchReads(store: Store, scope: string, ahead: ReadAhead): Promise<unknown> | null {
   const api = store.get(apiClientProvider)
   const user = store.get(authControllerProvider).user
   const institution = ahead(institutionRead.options(scope, api, undefined))
+  const waited: Promise<unknown>[] = []
   if (user?.role === 'admin') {
     void ahead(renewalListRead.options(scope, api, undefined))
     void ahead(campusListRead.options(scope, api, undefined))
   } else {
-    void ahead(classListRead.options(scope, api, EVERY_CLASS))
-    void ahead(attendanceListRead.options(scope, api, dayRollCallsFilter(workbenchDay(store))))
-    void ahead(todaySessionsRead.options(scope, api, undefined))
+    for (const card of [
+      ahead(classListRead.options(scope, api, EVERY_CLASS)),
+      ahead(attendanceListRead.options(scope, api, dayRollCallsFilter(workbenchDay(store)))),
+      ahead(todaySessionsRead.options(scope, api, undefined)),
+    ]) {
+      if (card !== null) waited.push(card)
+    }
   }
-  if (institution === null) return null
-  return store
-    .get(pageCacheProvider)
-    .read(homeCacheKey(user?.id))
-    .then((kept) => (kept === null ? institution : null))
+  if (institution !== null) {
+    waited.push(
+      store
+        .get(pageCacheProvider)
+        .read(homeCacheKey(user?.id))
+        .then((kept) => (kept === null ? institution : null)),
+    )
+  }
+  return waited.length === 0 ? null : Promise.all(waited)
 }
