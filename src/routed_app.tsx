@@ -8,7 +8,7 @@ import { ConnectivityBanner } from './connectivity_banner.tsx'
 import { requirePlatform } from './platform/index.ts'
 import { routerProvider } from './router/app_router.ts'
 import { useBackButton } from './router/back_button.ts'
-import { buildPage, preparePage, readsUnderWay } from './router/route_table.tsx'
+import { buildPage, preparePage } from './router/route_table.tsx'
 import type { StackEntry, StackNavigator } from './router/stack_navigator.ts'
 import type { Store } from './core/notifier.ts'
 import { StackView } from './router/stack_view.tsx'
@@ -29,6 +29,8 @@ const remembering = new WeakSet<StackNavigator>()
 
 // A start that will read (one settling on a home) asks for the HTTP client before its first frame.
 export { loadHttpClient } from './core/api_transport.ts'
+// The start page's first reads, out since the restored session led there: start-up waits for them.
+export { readsUnderWay as startPageReads } from './router/route_table.tsx'
 
 /**
  * Makes the router and starts restoring the stored session. Start-up calls it
@@ -71,14 +73,6 @@ export function preparePageCode(path: string): Promise<void> {
     () => undefined,
     () => undefined,
   )
-}
-
-/**
- * The first reads the start page's route started once the restored session led there, while
- * they are still out; null when none are (nothing to read, or the session not known yet).
- */
-export function startPageReads(path: string): Promise<unknown> | null {
-  return readsUnderWay(path)
 }
 
 /** 返回 on a root that broke: the page on top goes, in case it brought the failure. */

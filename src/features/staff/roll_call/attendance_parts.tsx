@@ -9,11 +9,12 @@ import { EmptyState, mascots } from '../../../ui/ui_states.tsx'
 import { MAX_LESSON_NAME, type RosterRow } from './attendance_form.ts'
 import './attendance_header.css'
 
-type Tone = 'app.success' | 'app.warning' | 'app.danger'
+/** The colour a batch chip is drawn in, as the stylesheet names it. */
+type Tone = 'primary' | 'success' | 'warning' | 'danger'
 const STATUS_CHIPS: readonly { status: LineStatus; label: string; tone: Tone }[] = [
-  { status: 'present', label: '出勤', tone: 'app.success' },
-  { status: 'leave', label: '请假', tone: 'app.warning' },
-  { status: 'absent', label: '缺勤', tone: 'app.danger' },
+  { status: 'present', label: '出勤', tone: 'success' },
+  { status: 'leave', label: '请假', tone: 'warning' },
+  { status: 'absent', label: '缺勤', tone: 'danger' },
 ]
 
 /** `_classSelector`: one chip per class, the chosen one in the primary colour. */
@@ -113,17 +114,9 @@ export function Banner({ text, onTap }: { text: string; onTap?: () => void }) {
   )
 }
 
-/** The tone a batch chip is drawn in, as the stylesheet names it. */
-const TONE_CLASS: Readonly<Record<Tone | 'app.primary', string>> = {
-  'app.primary': 'primary',
-  'app.success': 'success',
-  'app.warning': 'warning',
-  'app.danger': 'danger',
-}
-
-function BatchChip({ label, tone, onTap, disabled }: { label: string; tone: Tone | 'app.primary'; onTap: () => void; disabled: boolean }) {
+function BatchChip({ label, tone, onTap, disabled }: { label: string; tone: Tone; onTap: () => void; disabled: boolean }) {
   return (
-    <button type="button" onClick={onTap} disabled={disabled} className={`plain-tap rollcall-batch ${TONE_CLASS[tone]}`}>
+    <button type="button" onClick={onTap} disabled={disabled} className={`plain-tap rollcall-batch ${tone}`}>
       {label}
     </button>
   )
@@ -142,13 +135,13 @@ export const BatchBar = memo(function BatchBar({ rows, onSelectAll, onInvert, on
   const some = rows.some((r) => r.checked)
   return (
     <div data-testid="batch-bar" className="rollcall-batches">
-      <BatchChip label={all ? '取消全选' : '全选'} tone="app.primary" onTap={onSelectAll} disabled={disabled} />
-      <BatchChip label="反选" tone="app.primary" onTap={onInvert} disabled={disabled} />
+      <BatchChip label={all ? '取消全选' : '全选'} tone="primary" onTap={onSelectAll} disabled={disabled} />
+      <BatchChip label="反选" tone="primary" onTap={onInvert} disabled={disabled} />
       <span className="rollcall-label">{some ? '选中设为' : '全部设为'}</span>
       {STATUS_CHIPS.map((chip) => (
         <BatchChip key={chip.status} label={chip.label} tone={chip.tone} onTap={() => onStatus(chip.status)} disabled={disabled} />
       ))}
-      <BatchChip label="统一评语" tone="app.primary" onTap={onComment} disabled={disabled} />
+      <BatchChip label="统一评语" tone="primary" onTap={onComment} disabled={disabled} />
     </div>
   )
 })
