@@ -1,6 +1,4 @@
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown'
-import Box from '@mui/material/Box'
-import Button from '@mui/material/Button'
 import type { QueryKey } from '@tanstack/react-query'
 import { useAtomValue } from 'jotai'
 import { useEffect, useMemo, useState } from 'react'
@@ -85,24 +83,25 @@ export function StudentHomePage() {
         actions={
           <>
             {children.length > 1 && (
-              <Button onClick={() => void switchChild()} endIcon={<ArrowDropDown />} sx={{ flexShrink: 0, paddingX: '6px', color: 'app.text' }}>
+              <button type="button" className="plain-tap stu-switch" onClick={() => void switchChild()}>
                 切换学员
-              </Button>
+                <ArrowDropDown />
+              </button>
             )}
             <MoreMenuButton actions={actions} showConsent />
           </>
         }
       >
         {/* a tab, once shown, stays mounted, so each keeps its scroll and what it loaded */}
-        <Box role="tabpanel" hidden={tab !== 0} sx={{ height: '100%' }}>
+        <div role="tabpanel" hidden={tab !== 0} className="stu-panel">
           <HoursTab name={session.user?.name ?? null} />
-        </Box>
-        <Box role="tabpanel" hidden={tab !== 1} sx={{ height: '100%', overflowY: 'auto' }}>
+        </div>
+        <div role="tabpanel" hidden={tab !== 1} className="stu-panel scrolls">
           <TimetableTab shown={tab === 1} />
-        </Box>
-        <Box role="tabpanel" hidden={tab !== 2} sx={{ height: '100%', overflowY: 'auto' }}>
+        </div>
+        <div role="tabpanel" hidden={tab !== 2} className="stu-panel scrolls">
           <PlazaTab shown={tab === 2} />
-        </Box>
+        </div>
       </PageScaffold>
     </DoubleBackExit>
   )
@@ -194,7 +193,7 @@ function HoursTab({ name }: { name: string | null }) {
 
   return (
     <PullToRefresh onRefresh={home.refetch}>
-      <Box sx={{ padding: '12px 16px 24px', display: 'flex', flexDirection: 'column', gap: '14px' }}>
+      <div className="stu-column">
         <LoadView source={home} errorTitle="课时信息加载失败" loading={<HomeSkeleton />}>
           {(data) => (
             <>
@@ -208,7 +207,7 @@ function HoursTab({ name }: { name: string | null }) {
             </>
           )}
         </LoadView>
-      </Box>
+      </div>
     </PullToRefresh>
   )
 }

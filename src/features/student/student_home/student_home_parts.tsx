@@ -3,17 +3,15 @@ import ChevronRight from '@mui/icons-material/ChevronRight'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import ButtonBase from '@mui/material/ButtonBase'
-import Divider from '@mui/material/Divider'
 import Drawer from '@mui/material/Drawer'
 import Typography from '@mui/material/Typography'
-import { alpha } from '@mui/material/styles'
 import { Fragment, useId } from 'react'
 import type { User } from '../../../models/user.ts'
 import { badgeText } from '../../../models/student_notice.ts'
 import { greetingOf, type HomeAccount, type HomeData } from '../../../models/student_home.ts'
 import type { ModalControls } from '../../../ui/overlay.ts'
 import { SkeletonBox, SkeletonCard, assetUrl, mascots } from '../../../ui/ui_states.tsx'
-import { WhiteCard } from './student_parts.tsx'
+import './student_home.css'
 
 /** One row of the home's inbox. */
 export interface InboxRow {
@@ -26,61 +24,24 @@ export interface InboxRow {
 
 export function StudentHeroCard({ name, institutionName, totalRemain }: { name: string | null; institutionName: string; totalRemain: string }) {
   return (
-    <Box
-      data-testid="student-hero"
-      sx={{
-        position: 'relative',
-        overflow: 'hidden',
-        borderRadius: '20px',
-        padding: '18px 18px 20px',
-        minHeight: 132,
-        color: 'app.onPrimary',
-        background: (t) => `linear-gradient(135deg, ${t.palette.app.primaryLight}, ${t.palette.app.primary})`,
-      }}
-    >
-      <Typography sx={{ color: 'inherit', fontSize: 18, fontWeight: 600 }}>{greetingOf(name)}</Typography>
-      {institutionName !== '' && (
-        <Box component="span" sx={{ display: 'inline-block', marginTop: '6px', padding: '2px 10px', borderRadius: '999px', fontSize: 12, backgroundColor: (t) => alpha(t.palette.app.onPrimary, 0.22) }}>
-          {institutionName}
-        </Box>
-      )}
-      <Typography sx={{ color: 'inherit', marginTop: '16px', fontSize: 13, opacity: 0.9 }}>课时剩余</Typography>
-      <Box data-testid="total-remain" sx={{ display: 'flex', alignItems: 'baseline', gap: '4px' }}>
-        <Typography component="span" sx={{ color: 'inherit', fontSize: 34, fontWeight: 700, lineHeight: 1.2 }}>
-          {totalRemain}
-        </Typography>
-        <Typography component="span" sx={{ color: 'inherit', fontSize: 14 }}>
-          课时
-        </Typography>
-      </Box>
-      <Box component="img" src={assetUrl(mascots.heroStance)} alt="" sx={{ position: 'absolute', right: 4, bottom: -6, width: 112, height: 112, objectFit: 'contain' }} />
-    </Box>
+    <div data-testid="student-hero" className="stu-hero">
+      <p className="stu-text stu-hero-greeting">{greetingOf(name)}</p>
+      {institutionName !== '' && <span className="stu-hero-badge">{institutionName}</span>}
+      <p className="stu-text stu-hero-label">课时剩余</p>
+      <div data-testid="total-remain" className="stu-hero-remain">
+        <span className="stu-hero-figure">{totalRemain}</span>
+        <span className="stu-hero-unit">课时</span>
+      </div>
+      <img className="stu-hero-mascot" src={assetUrl(mascots.heroStance)} alt="" />
+    </div>
   )
 }
 
 function CountBadge({ count }: { count: number }) {
   return (
-    <Box
-      component="span"
-      data-testid="inbox-badge"
-      sx={{
-        position: 'absolute',
-        top: -6,
-        right: -8,
-        minWidth: 18,
-        height: 18,
-        padding: '0 5px',
-        boxSizing: 'border-box',
-        borderRadius: '9px',
-        backgroundColor: 'app.danger',
-        color: 'app.onPrimary',
-        fontSize: 11,
-        lineHeight: '18px',
-        textAlign: 'center',
-      }}
-    >
+    <span data-testid="inbox-badge" className="stu-badge">
       {badgeText(count)}
-    </Box>
+    </span>
   )
 }
 
@@ -88,100 +49,89 @@ function CountBadge({ count }: { count: number }) {
 export function HomeInboxCard({ rows }: { rows: readonly InboxRow[] }) {
   if (rows.length === 0) return null
   return (
-    <WhiteCard padding="4px 0" testId="home-inbox">
+    <div data-testid="home-inbox" className="stu-card stu-inbox">
       {rows.map((row, index) => (
         <Fragment key={row.title + index}>
-          {index > 0 && <Divider sx={{ marginLeft: '66px' }} />}
-          <ButtonBase onClick={row.onTap} sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', padding: '12px 16px', textAlign: 'left' }}>
-            <Box sx={{ position: 'relative', width: 38, height: 38, flexShrink: 0 }}>
-              <Box component="img" src={assetUrl(row.icon)} alt="" sx={{ width: 38, height: 38, display: 'block' }} />
+          {index > 0 && <hr className="stu-divider" />}
+          <button type="button" className="plain-tap stu-tap stu-inbox-row" onClick={row.onTap}>
+            <span className="stu-inbox-icon">
+              <img src={assetUrl(row.icon)} alt="" />
               {row.count > 0 && <CountBadge count={row.count} />}
-            </Box>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontSize: 15, fontWeight: 600, color: 'app.text' }}>{row.title}</Typography>
-              {row.subtitle !== '' && (
-                <Typography sx={{ fontSize: 12, color: 'app.secondary', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{row.subtitle}</Typography>
-              )}
-            </Box>
-            <ChevronRight sx={{ color: 'app.hint' }} />
-          </ButtonBase>
+            </span>
+            <span className="stu-grow">
+              <span className="stu-title">{row.title}</span>
+              {row.subtitle !== '' && <span className="stu-line nowrap">{row.subtitle}</span>}
+            </span>
+            <ChevronRight />
+          </button>
         </Fragment>
       ))}
-    </WhiteCard>
+    </div>
   )
 }
 
 export function SectionLabel({ title, hint }: { title: string; hint: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px', padding: '4px 4px 0' }}>
-      <Typography sx={{ fontSize: 16, fontWeight: 600, color: 'app.text', flexShrink: 0 }}>{title}</Typography>
-      <Typography sx={{ fontSize: 12, color: 'app.hint', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{hint}</Typography>
-    </Box>
+    <div className="stu-section">
+      <span className="stu-text stu-section-title">{title}</span>
+      <span className="stu-text stu-section-hint">{hint}</span>
+    </div>
   )
 }
 
 function AccountRow({ account }: { account: HomeAccount }) {
   return (
-    <Box data-testid="home-card" sx={{ padding: '12px 0' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 600, color: 'app.text' }}>{account.className}</Typography>
-        {account.cardTypeText !== '' && (
-          <Box component="span" sx={{ padding: '1px 8px', borderRadius: '6px', fontSize: 11, color: 'app.primary', backgroundColor: 'app.primarySoft' }}>
-            {account.cardTypeText}
-          </Box>
-        )}
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', marginTop: '4px' }}>
-        <Typography data-low={account.low} sx={{ flex: 1, fontSize: 13, color: account.low ? 'app.danger' : 'app.success' }}>
+    <div data-testid="home-card" className="stu-account">
+      <div className="stu-account-head">
+        <span className="stu-title">{account.className}</span>
+        {account.cardTypeText !== '' && <span className="stu-account-type">{account.cardTypeText}</span>}
+      </div>
+      <div className="stu-account-foot">
+        <p className="stu-text stu-account-remain" data-low={account.low}>
           {`剩余 ${account.remainText} 课时`}
-        </Typography>
-        {account.validTo !== null && account.validTo !== '' && <Typography sx={{ fontSize: 12, color: 'app.secondary' }}>{`有效期至 ${account.validTo}`}</Typography>}
-      </Box>
-      {account.low && <Typography sx={{ marginTop: '2px', fontSize: 12, color: 'app.danger' }}>课时不足，记得续费哦</Typography>}
-    </Box>
+        </p>
+        {account.validTo !== null && account.validTo !== '' && <p className="stu-text stu-account-valid">{`有效期至 ${account.validTo}`}</p>}
+      </div>
+      {account.low && <p className="stu-text stu-account-low">课时不足，记得续费哦</p>}
+    </div>
   )
 }
 
 export function AccountsCard({ home, onJoin }: { home: HomeData; onJoin: () => void }) {
   return (
-    <WhiteCard padding="14px 16px 6px">
-      <Typography sx={{ fontSize: 15, fontWeight: 600, color: 'app.text' }}>我的课时卡</Typography>
+    <div className="stu-card stu-accounts">
+      <p className="stu-text stu-title">我的课时卡</p>
       {home.accounts.length === 0 ? (
-        <Box sx={{ padding: '14px 0 12px' }}>
-          <Typography sx={{ fontSize: 14, color: 'app.text' }}>这里还没有课时卡</Typography>
-          <Typography sx={{ marginTop: '6px', fontSize: 12, lineHeight: 1.6, color: 'app.secondary' }}>
-            已报名的话，等机构录入后会自动出现；在其他机构报过名，也可以用报名手机号加入
-          </Typography>
+        <div className="stu-no-cards">
+          <p className="stu-text stu-no-cards-title">这里还没有课时卡</p>
+          <p className="stu-text stu-no-cards-line">已报名的话，等机构录入后会自动出现；在其他机构报过名，也可以用报名手机号加入</p>
           <Button variant="outlined" onClick={onJoin} sx={{ marginTop: '12px' }}>
             用报名手机号加入机构
           </Button>
-        </Box>
+        </div>
       ) : (
         home.accounts.map((account, index) => (
           <Fragment key={index}>
-            {index > 0 && <Divider />}
+            {index > 0 && <hr className="stu-divider" />}
             <AccountRow account={account} />
           </Fragment>
         ))
       )}
-    </WhiteCard>
+    </div>
   )
 }
 
 export function LedgerEntry({ onTap }: { onTap: () => void }) {
   return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', textAlign: 'left', borderRadius: '18px', overflow: 'hidden', backgroundColor: 'app.surface', padding: '14px 16px 14px 0' }}
-    >
-      <Box sx={{ alignSelf: 'stretch', width: 4, backgroundColor: 'app.ledger', borderRadius: '0 4px 4px 0' }} />
-      <Box component="img" src={assetUrl('assets/icons/ledger.png')} alt="" sx={{ width: 40, height: 40 }} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 15, fontWeight: 600, color: 'app.ledger' }}>我的课时</Typography>
-        <Typography sx={{ fontSize: 12, color: 'app.secondary' }}>自己记课时、看进度，还能随时和机构对账</Typography>
-      </Box>
-      <Typography sx={{ fontSize: 20, color: 'app.hint' }}>›</Typography>
-    </ButtonBase>
+    <button type="button" className="plain-tap stu-tap stu-ledger" onClick={onTap}>
+      <span className="stu-ledger-mark" />
+      <img src={assetUrl('assets/icons/ledger.png')} alt="" />
+      <span className="stu-grow">
+        <span className="stu-title">我的课时</span>
+        <span className="stu-line">自己记课时、看进度，还能随时和机构对账</span>
+      </span>
+      <span className="stu-ledger-go">›</span>
+    </button>
   )
 }
 
