@@ -7,6 +7,7 @@ import { FakeClock } from '../../../platform/clock/fake.ts'
 import { answerActions, createTestApp, eventually, quiet, type TestApp } from '../../../test/app_fixture.ts'
 import { sharedDevService } from '../../../test/dev_service.ts'
 import { renderView } from '../../../test/render.tsx'
+import { PLAZA_CACHE_KEY } from '../plaza/plaza_cache.ts'
 import { StudentHomePage } from './student_home_page.tsx'
 
 const service = sharedDevService()
@@ -169,5 +170,18 @@ describe('switching between the children', () => {
     expect(calls.mock.calls.slice(settled, before)).toEqual([])
     const hong = (await app.call<{ list: { remainHours: number }[] }>('enrollment', 'listMine')).list
     expect(screen.getByTestId('total-remain')).toHaveTextContent(`${hong.reduce((sum, c) => sum + c.remainHours, 0)}课时`)
+  })
+})
+
+describe('beside the first tab', () => {
+  it('warms the plaza’s first page near a silent fix once the home is open', async () => {
+    const app = await parentApp()
+    app.platform.location.positions.fused = { longitude: 116.4, latitude: 39.9 }
+    const calls = answerActions(app)
+    renderView(<StudentHomePage />, { store: app.store })
+    await screen.findByTestId('total-remain')
+    await eventually(app, () => calls.mock.calls.some(([module, action]) => `${module}.${action}` === 'plaza.nearby'))
+    await quiet(app)
+    expect(await app.store.get(pageCacheProvider).read(PLAZA_CACHE_KEY)).not.toBeNull()
   })
 })

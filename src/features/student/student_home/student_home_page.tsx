@@ -18,6 +18,7 @@ import { requirePlatform } from '../../../platform/index.ts'
 import { enterWorkSide } from '../../profile_switching.tsx'
 import { DoubleBackExit } from '../../../ui/double_back_exit.tsx'
 import { EntryGrid, type EntryItem } from '../../../ui/entry_grid.tsx'
+import { lazyCode } from '../../../ui/lazy_code.ts'
 import { MoreMenuButton, type MenuAction } from '../../../ui/more_menu.tsx'
 import { PageScaffold } from '../../../ui/page_scaffold.tsx'
 import { PullToRefresh } from '../../../ui/pull_to_refresh.tsx'
@@ -26,9 +27,12 @@ import { TabBar } from '../../../ui/tab_bar.tsx'
 import { LoadView } from '../../../ui/ui_states.tsx'
 import { useRefresh } from '../../../ui/use_action.ts'
 import { useViewContext } from '../../../ui/view_context.tsx'
-import { AccountsCard, ChildSwitchSheet, HomeInboxCard, HomeSkeleton, LedgerEntry, SectionLabel, StudentHeroCard, type InboxRow } from './student_home_parts.tsx'
+import { AccountsCard, HomeInboxCard, HomeSkeleton, LedgerEntry, SectionLabel, StudentHeroCard, type InboxRow } from './student_home_parts.tsx'
 import { seedHomeReads } from './student_home_reads.ts'
 import { PlazaTab, TimetableTab, useHomeTabs } from './student_home_tabs.tsx'
+
+/** The switch sheet is needed only at a tap: it stays out of the home's first frame. */
+const switchSheet = lazyCode(() => import('./child_switch_sheet.tsx'))
 
 const TAB_LABELS = ['我的课时', '课表', '机构广场'] as const
 /** The student home's tabs are a little wider apart and larger than the kit's. */
@@ -57,7 +61,15 @@ export function StudentHomePage() {
   const staff = hasStaffProfile(session.profiles)
 
   const switchChild = async () => {
-    const picked = await ctx.showModal<string>((m) => <ChildSwitchSheet m={m} children={children} currentId={uid} />)
+    let picked: string | undefined
+    try {
+      picked = await switchSheet.with(({ ChildSwitchSheet }) =>
+        ctx.mounted ? ctx.showModal<string>((m) => <ChildSwitchSheet m={m} children={children} currentId={uid} />) : undefined,
+      )
+    } catch {
+      ctx.toast('加载失败，请稍后重试')
+      return
+    }
     if (picked === undefined || picked === '' || picked === uid || !ctx.mounted) return
     // the other child's kept figures are shown the moment the home turns to that child
     await ctx.store.get(pageCacheProvider).read(homeCacheKey(picked)).catch(() => null)

@@ -1,15 +1,9 @@
-import Check from '@mui/icons-material/Check'
 import ChevronRight from '@mui/icons-material/ChevronRight'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
-import ButtonBase from '@mui/material/ButtonBase'
-import Drawer from '@mui/material/Drawer'
-import Typography from '@mui/material/Typography'
-import { Fragment, useId } from 'react'
-import type { User } from '../../../models/user.ts'
+import { Fragment } from 'react'
 import { badgeText } from '../../../models/student_notice.ts'
 import { greetingOf, type HomeAccount, type HomeData } from '../../../models/student_home.ts'
-import type { ModalControls } from '../../../ui/overlay.ts'
 import { SkeletonBox, SkeletonCard, assetUrl, mascots } from '../../../ui/ui_states.tsx'
 import './student_home.css'
 
@@ -150,52 +144,5 @@ export function HomeSkeleton() {
       <SkeletonBox width={96} height={16} />
       <SkeletonCard height={120} />
     </Box>
-  )
-}
-
-/** The first character of a child's name on the switch sheet; "学" without a name. */
-export function avatarCharacter(name: string | null): string {
-  return name ? [...name][0] : '学'
-}
-
-export function ChildSwitchSheet({ m, children, currentId }: { m: ModalControls<string>; children: readonly User[]; currentId: string }) {
-  const titleId = useId()
-  return (
-    <Drawer anchor="bottom" open={m.open} onClose={() => m.close()} slotProps={{ transition: { onExited: m.exited }, paper: { 'aria-labelledby': titleId } }}>
-      <Box sx={{ paddingBottom: 'calc(env(safe-area-inset-bottom) + 8px)' }}>
-        <Typography id={titleId} sx={{ fontSize: 16, fontWeight: 600, padding: '18px 20px 8px' }}>
-          切换学员
-        </Typography>
-        {children.map((child, index) => {
-          const current = child.id === currentId
-          return (
-            <ButtonBase
-              key={`${index}:${child.id ?? ''}`}
-              onClick={() => m.close(child.id ?? '')}
-              sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: '12px', padding: '10px 20px', textAlign: 'left' }}
-            >
-              <Box
-                sx={{
-                  width: 36,
-                  height: 36,
-                  borderRadius: '50%',
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  fontSize: 15,
-                  fontWeight: 600,
-                  backgroundColor: current ? 'app.primary' : 'app.primarySoft',
-                  color: current ? 'app.onPrimary' : 'app.primary',
-                }}
-              >
-                {avatarCharacter(child.name)}
-              </Box>
-              <Typography sx={{ flex: 1, fontSize: 15, color: 'app.text' }}>{child.name || '学员'}</Typography>
-              {current && <Check aria-label="当前学员" sx={{ color: 'app.primary' }} />}
-            </ButtonBase>
-          )
-        })}
-      </Box>
-    </Drawer>
   )
 }

@@ -1,15 +1,13 @@
-import { useAtomValue } from 'jotai'
+import { useStore } from 'jotai'
 import { useEffect, useRef, useState } from 'react'
-import { locationServiceProvider } from '../../../core/location_service.ts'
 import { pageCacheProvider } from '../../../core/page_cache.ts'
 import { apiClientProvider } from '../../../core/services.ts'
 import { timetableStale } from '../../../models/timetable.ts'
-import { platformProvider } from '../../../platform/index.ts'
+import { requirePlatform } from '../../../platform/index.ts'
 import { lazyCode } from '../../../ui/lazy_code.ts'
 import { LazyView } from '../../../ui/lazy_view.tsx'
 import { useStableHandler } from '../../../ui/stable_handler.ts'
 import { useRefresh } from '../../../ui/use_action.ts'
-import { prefetchPlaza } from '../plaza/plaza_cache.ts'
 
 // The other tabs' views are no part of the home's first frame: their code comes once the app is
 // idle after start (or on the tab's first visit, if that is sooner).
@@ -37,15 +35,28 @@ export function PlazaTab({ shown }: { shown: boolean }) {
   return useVisited(shown) ? <LazyView code={plazaCode} draw={({ PlazaView }) => <PlazaView />} /> : null
 }
 
-/** Warms the plaza's first page once when a home with the plaza tab opens. */
+// The plaza's warm-up and the location service it asks are no part of the home's first frame either.
+const prefetchCode = lazyCode(() => Promise.all([import('../plaza/plaza_cache.ts'), import('../../../core/location_service.ts')]))
+
+/** Warms the plaza's first page once when a home with the plaza tab opens, once its code is here. */
 export function usePlazaPrefetch(): void {
-  const api = useAtomValue(apiClientProvider)
-  const cache = useAtomValue(pageCacheProvider)
-  const location = useAtomValue(locationServiceProvider)
-  const clock = useAtomValue(platformProvider)!.clock
+  const store = useStore()
   useEffect(() => {
-    void prefetchPlaza({ cache, location, api, now: () => clock.now() })
-  }, [cache, location, api, clock])
+    let gone = false
+    prefetchCode
+      .load()
+      .then(([{ prefetchPlaza }, { locationServiceProvider }]) => {
+        if (gone) return
+        const clock = requirePlatform(store.get).clock
+        const deps = { cache: store.get(pageCacheProvider), location: store.get(locationServiceProvider), api: store.get(apiClientProvider), now: () => clock.now() }
+        return prefetchPlaza(deps)
+      })
+      // without its code there is nothing to warm: the tab reads the plaza itself when shown
+      .catch(() => undefined)
+    return () => {
+      gone = true
+    }
+  }, [store])
 }
 
 /**
