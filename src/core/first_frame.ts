@@ -26,3 +26,11 @@ export function holdUntilFirstFrame(drawn: Promise<void>, limitMs: number): void
     held = null
   })
 }
+
+/**
+ * True while a start's first screen is still to be drawn. A read whose page can draw a kept copy
+ * meanwhile need not go out before that frame: the page asks for it once it is drawn.
+ */
+export function awaitingFirstFrame(): boolean {
+  return held !== null
+}

@@ -1,5 +1,5 @@
 import { act, getConfig, waitFor } from '@testing-library/react'
-import { expect, vi, type MockInstance } from 'vitest'
+import { expect, onTestFinished, vi, type MockInstance } from 'vitest'
 import { authControllerProvider, type AuthController } from '../session/auth_controller.ts'
 import { apiClientProvider } from '../core/services.ts'
 import { queryClientProvider } from '../core/query_client.ts'
@@ -8,6 +8,7 @@ import { skinProvider, type SkinController } from '../session/skin_controller.ts
 import type { ApiClient, CallOptions } from '../core/api_client.ts'
 import type { JsonObject } from '../core/json.ts'
 import { createAppStore } from '../core/app_store.ts'
+import { afterFirstFrame, holdUntilFirstFrame } from '../core/first_frame.ts'
 import type { Store } from '../core/notifier.ts'
 import { createFakePlatform, type FakeFacilities, type FakePlatform } from '../platform/create_platform.ts'
 
@@ -135,6 +136,23 @@ export function holdReplies(app: TestApp, actions: readonly string[]) {
   const spy = answerActions(app, held)
   const asked = () => spy.mock.calls.map(([module, action]) => `${module}.${action}`).sort()
   return { release, asked }
+}
+
+/**
+ * Holds what waits for a start's first frame, as start-up does until the first screen is drawn;
+ * `drawn` lets it through (and the end of the test, whatever happened).
+ */
+export function holdFirstFrame(): { drawn: () => Promise<void> } {
+  let rendered!: () => void
+  holdUntilFirstFrame(new Promise<void>((resolve) => (rendered = resolve)), 60_000)
+  // what was held back may change what the page shows
+  const drawn = () =>
+    act(async () => {
+      rendered()
+      await afterFirstFrame()
+    })
+  onTestFinished(drawn)
+  return { drawn }
 }
 
 /**

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { pageCacheKeyPrefix } from '../../../core/page_cache.ts'
 import { findRoute, preparePage } from '../../../router/route_table.tsx'
-import { eventually, holdReplies, quiet, settleOrder, signedInApp } from '../../../test/app_fixture.ts'
+import { eventually, holdFirstFrame, holdReplies, quiet, settleOrder, signedInApp } from '../../../test/app_fixture.ts'
 import { sharedDevService } from '../../../test/dev_service.ts'
 import { renderView } from '../../../test/render.tsx'
 import { AdminHomePage } from './admin_home_page.tsx'
@@ -70,5 +70,34 @@ describe("the workbench's first reads", () => {
     act(() => replies.release())
     expect(await screen.findByRole('heading', { name: '栗豆艺术中心' })).toBeInTheDocument()
     await quiet(app)
+  })
+
+  it.each([
+    ['an administrator with the institution kept', ADMIN, true, []],
+    ['an administrator with nothing kept', ADMIN, false, ROLE_READS[0][2]],
+    ['a teacher with the institution kept', TEACHER, true, ROLE_READS[1][2]],
+  ] as const)("at a start, %s: sends before the first frame only what that frame waits for", async (_who, phone, kept, before) => {
+    const app = await signedInApp(service().url, phone)
+    if (kept) await app.platform.secureStore.set(pageCacheKeyPrefix + homeCacheKey(app.state().user?.id), JSON.stringify({ _id: 'inst-1', name: '旧机构' }))
+    const actions = ROLE_READS[phone === ADMIN ? 0 : 1][2]
+    const replies = holdReplies(app, actions)
+    const start = holdFirstFrame()
+    const waited = findRoute('/admin')?.prefetch(app.store, new URLSearchParams())
+    if (before.length === 0) {
+      await waited
+      expect(replies.asked()).toEqual([])
+    } else {
+      await eventually(app, () => replies.asked().length === before.length)
+      expect(replies.asked()).toEqual(before)
+    }
+
+    // what was not sent, the workbench asks for once it is drawn
+    renderView(<AdminHomePage />, { store: app.store })
+    await start.drawn()
+    await eventually(app, () => replies.asked().length === actions.length)
+    act(() => replies.release())
+    expect(await screen.findByRole('heading', { name: '栗豆艺术中心' })).toBeInTheDocument()
+    await quiet(app)
+    expect(replies.asked()).toEqual(actions)
   })
 })

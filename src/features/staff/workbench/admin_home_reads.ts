@@ -1,4 +1,5 @@
 import { authControllerProvider } from '../../../session/auth_controller.ts'
+import { awaitingFirstFrame } from '../../../core/first_frame.ts'
 import { formatDate } from '../../../core/format.ts'
 import type { Store } from '../../../core/notifier.ts'
 import { pageCacheProvider } from '../../../core/page_cache.ts'
@@ -25,8 +26,20 @@ export function workbenchDay(store: Store): string {
  * same key, so the page joins it. The institution kept from the last visit is read from storage
  * too, so the page can draw it at once; with it kept, it is not waited for. A teacher's cards of
  * the day are: they are what that workbench is opened for.
+ *
+ * An administrator's start with the institution kept draws it on its first frame, and sending
+ * the reads costs that frame more than it gains: nothing is sent before it, and the page's own
+ * reads ask once it is drawn.
  */
 export function startWorkbenchReads(store: Store, scope: string, ahead: ReadAhead): Promise<unknown> | null {
+  const user = store.get(authControllerProvider).user
+  const kept = () => store.get(pageCacheProvider).read(homeCacheKey(user?.id))
+  if (user?.role === 'admin' && awaitingFirstFrame()) return kept().then((map) => (map === null ? sendWorkbenchReads(store, scope, ahead, null) : null))
+  return sendWorkbenchReads(store, scope, ahead, kept)
+}
+
+/** The reads sent; what the first frame waits for (the institution unless `kept` finds it kept), or null. */
+function sendWorkbenchReads(store: Store, scope: string, ahead: ReadAhead, kept: (() => Promise<unknown>) | null): Promise<unknown> | null {
   const api = store.get(apiClientProvider)
   const user = store.get(authControllerProvider).user
   const institution = ahead(institutionRead.options(scope, api, undefined))
@@ -43,13 +56,6 @@ export function startWorkbenchReads(store: Store, scope: string, ahead: ReadAhea
       if (card !== null) waited.push(card)
     }
   }
-  if (institution !== null) {
-    waited.push(
-      store
-        .get(pageCacheProvider)
-        .read(homeCacheKey(user?.id))
-        .then((kept) => (kept === null ? institution : null)),
-    )
-  }
+  if (institution !== null) waited.push(kept === null ? institution : kept().then((map) => (map === null ? institution : null)))
   return waited.length === 0 ? null : Promise.all(waited)
 }

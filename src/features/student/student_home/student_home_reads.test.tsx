@@ -7,7 +7,7 @@ import { myEnrollmentsRead, readMyEnrollments } from '../../../models/enrollment
 import { institutionRead, readInstitutionReply } from '../../../models/institution_record.ts'
 import { FakeClock } from '../../../platform/clock/fake.ts'
 import { findRoute, preparePage } from '../../../router/route_table.tsx'
-import { holdReplies, settleOrder, createTestApp, eventually, quiet, type TestApp } from '../../../test/app_fixture.ts'
+import { holdFirstFrame, holdReplies, settleOrder, createTestApp, eventually, quiet, type TestApp } from '../../../test/app_fixture.ts'
 import { sharedDevService } from '../../../test/dev_service.ts'
 import { renderView } from '../../../test/render.tsx'
 import { seedHomeReads } from './student_home_reads.ts'
@@ -73,6 +73,35 @@ describe("the student home's first reads", () => {
     expect(screen.getByTestId('student-hero')).toHaveTextContent('旧机构')
     act(() => replies.release())
     await waitFor(() => expect(screen.getByTestId('student-hero')).toHaveTextContent('栗豆艺术中心'))
+    await quiet(app)
+  })
+})
+
+describe("a start's first frame", () => {
+  it('with a pair kept, sends nothing before it: the home draws the pair, then asks all four itself', async () => {
+    const app = await parentApp()
+    await keepInStorage(app)
+    const replies = holdReplies(app, HOME_READS)
+    const start = holdFirstFrame()
+    await findRoute('/student')?.prefetch(app.store, new URLSearchParams())
+    expect(replies.asked()).toEqual([])
+
+    renderView(<StudentHomePage />, { store: app.store })
+    expect(await screen.findByTestId('total-remain')).toHaveTextContent('99课时')
+    await start.drawn()
+    await eventually(app, () => replies.asked().length === HOME_READS.length)
+    expect(replies.asked()).toEqual(HOME_READS)
+    act(() => replies.release())
+    await waitFor(() => expect(screen.getByTestId('student-hero')).toHaveTextContent('栗豆艺术中心'))
+    await quiet(app)
+  })
+
+  it('with nothing kept, sends all four before it and waits for the figures', async () => {
+    const app = await parentApp()
+    const replies = holdReplies(app, HOME_READS)
+    holdFirstFrame()
+    const waited = findRoute('/student')?.prefetch(app.store, new URLSearchParams())
+    expect(await settleOrder(app, waited, replies, HOME_READS, false)).toEqual(['answered', 'settled'])
     await quiet(app)
   })
 })

@@ -1,4 +1,5 @@
 import type { QueryClient } from '@tanstack/react-query'
+import { awaitingFirstFrame } from '../../../core/first_frame.ts'
 import type { JsonObject } from '../../../core/json.ts'
 import type { Store } from '../../../core/notifier.ts'
 import { pageCacheProvider } from '../../../core/page_cache.ts'
@@ -32,20 +33,27 @@ export function seedHomeReads(queryClient: QueryClient, scope: string, pair: Jso
 
 /**
  * The home's reads as a tap or a start that opens it starts them: all four at once, not after the
- * kept pair is read from storage, which at a start may have to wait for the first frame. The
- * pair stands in for the figures the moment it is read; with one kept nothing is waited for,
- * and the inbox rows come in when they come either way.
+ * kept pair is read from storage. The pair stands in for the figures the moment it is read; with
+ * one kept nothing is waited for, and the inbox rows come in when they come either way.
+ *
+ * A start draws the kept pair on its first frame, and sending four requests costs that frame
+ * more than it gains: with a pair kept nothing is sent before it, and the home's own reads ask
+ * again once it is drawn. Without one the reads go out at once and the frame waits for them.
  */
 export function startStudentHomeReads(store: Store, scope: string, ahead: ReadAhead): Promise<unknown> {
-  const api = store.get(apiClientProvider)
-  const figures = [ahead(institutionRead.options(scope, api, undefined)), ahead(myEnrollmentsRead.options(scope, api, undefined))].filter(
-    (read): read is Promise<unknown> => read !== null,
-  )
-  void ahead(noticeBadgeRead.options(scope, api, undefined))
-  void ahead(homeworkBadgeRead.options(scope, api, undefined))
+  const send = () => {
+    const api = store.get(apiClientProvider)
+    const figures = [ahead(institutionRead.options(scope, api, undefined)), ahead(myEnrollmentsRead.options(scope, api, undefined))].filter(
+      (read): read is Promise<unknown> => read !== null,
+    )
+    void ahead(noticeBadgeRead.options(scope, api, undefined))
+    void ahead(homeworkBadgeRead.options(scope, api, undefined))
+    return Promise.all(figures)
+  }
+  const figures = awaitingFirstFrame() ? null : send()
   return store
     .get(pageCacheProvider)
     .read(homeCacheKey(scope))
     .catch(() => null)
-    .then((pair) => (seedHomeReads(store.get(queryClientProvider), scope, pair) ? null : Promise.all(figures)))
+    .then((pair) => (seedHomeReads(store.get(queryClientProvider), scope, pair) ? null : (figures ?? send())))
 }
