@@ -5,8 +5,9 @@ import { SHAPE_HINT_KEY, START_PAGE_HINT_KEY, START_PAGE_MODULES } from './src/s
 
 /**
  * Before any of the app's code runs, an inline script asks the browser to fetch,
- * once the user has agreed, the routed app's chunk and the page the last start
- * settled on (a returning user's home, its code and its stylesheets): start-up
+ * once the user has agreed and a start has settled past the sign-in page, the
+ * routed app's chunk and the page the last start settled on (a returning user's
+ * home, its code and its stylesheets): start-up
  * would otherwise ask for the one only after its own code has run, and for the
  * other only once the session is restored. A first start fetches neither: the
  * consent gate is start-up code. Start-up leaves both hints for the next start.
@@ -59,9 +60,11 @@ function preloadShape(): Plugin {
           }
           startPages[path] = listOf.get(module)!
         }
+        // Only a start that settled on a page past the sign-in: a signed-out start draws the
+        // sign-in page from the start-up code alone and asks for the routed app after that frame.
         const script =
-          `try{if(localStorage.getItem(${JSON.stringify(SHAPE_HINT_KEY)})==='routed'){` +
-          `${JSON.stringify(routed.map((file) => `/${file}`))}.concat(${JSON.stringify(lists)}[${JSON.stringify(startPages)}[localStorage.getItem(${JSON.stringify(START_PAGE_HINT_KEY)})]]||[]).forEach(function(h){` +
+          `try{var s=localStorage.getItem(${JSON.stringify(START_PAGE_HINT_KEY)});if(localStorage.getItem(${JSON.stringify(SHAPE_HINT_KEY)})==='routed'&&s&&s!=='/login'){` +
+          `${JSON.stringify(routed.map((file) => `/${file}`))}.concat(${JSON.stringify(lists)}[${JSON.stringify(startPages)}[s]]||[]).forEach(function(h){` +
           `var l=document.createElement('link');l.rel=/\\.css$/.test(h)?'stylesheet':'modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)})}}catch(e){}`
         // Ahead of the start-up code and its stylesheet: an inline script after a stylesheet
         // waits for it, and the fetches it starts would wait too.

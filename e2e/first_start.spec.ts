@@ -97,8 +97,12 @@ test('the offline bar shows while the network is gone, and the notice that it is
 })
 
 test.describe('the app code of a later start', () => {
-  test('fails to download: the root says so, and 重新加载 fetches it again onto the sign-in page', async ({ page }) => {
-    await page.addInitScript(() => localStorage.setItem('tarnik-dev:privacyAgreedV1', '1'))
+  test('fails to download: the root says so, and 重新加载 fetches it again onto the home', async ({ page, request }) => {
+    const signedIn = await signInThroughService(request, '13800000003')
+    await page.addInitScript((token) => {
+      localStorage.setItem('tarnik-dev:privacyAgreedV1', '1')
+      localStorage.setItem('tarnik-dev:token', token)
+    }, signedIn.token)
     // The routed app's chunk cannot be fetched, as with a build replaced under a running tab.
     let reachable = false
     await page.route(/\/assets\/routed-[^/]+\.js$/, (route) => (reachable ? route.continue() : route.abort()))
@@ -107,7 +111,6 @@ test.describe('the app code of a later start', () => {
     await shot(page, 'later-start-code-failed')
     reachable = true
     await page.getByRole('button', { name: '重新加载' }).click()
-    await expect(topPage(page)).toHaveAttribute('data-page', '/login')
-    await expect(page.getByRole('button', { name: '获取验证码' })).toBeVisible()
+    await expect(topPage(page)).toHaveAttribute('data-page', '/student')
   })
 })

@@ -105,3 +105,43 @@ test('a tour of the account and information pages', async ({ page }) => {
   await expect(topPage(page)).toHaveAttribute('data-page', '/removed-profile')
   await shot(page, 'tour-removed-profile')
 })
+
+test.describe('a signed-out start', () => {
+  const routedCode = '**/assets/routed-*.js'
+
+  test('draws the sign-in page before the rest of the app is here; what is typed and tapped meanwhile is done when it comes', async ({ page }) => {
+    const phone = `136${String(Date.now()).slice(-8)}`
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route(routedCode, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/')
+    await expect(topPage(page)).toHaveAttribute('data-page', '/login')
+    await page.getByLabel('手机号').fill(phone)
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    release()
+    await expect(page.getByText('验证码已发送')).toBeVisible()
+    await expect(page.getByRole('button', { name: /\d+s 后重发/ })).toBeVisible()
+    await expect(page.getByLabel('手机号')).toHaveValue(phone)
+    await page.request.delete(`/__dev/sms?phone=${phone}`)
+  })
+
+  test('tells at a tap that the rest of the app did not come, and the next tap asks for it again', async ({ page }) => {
+    const phone = `135${String(Date.now()).slice(-8)}`
+    let fail = true
+    await page.route(routedCode, (route) => (fail ? route.abort() : route.continue()))
+    await page.goto('/')
+    await expect(topPage(page)).toHaveAttribute('data-page', '/login')
+    await page.getByLabel('手机号').fill(phone)
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await expect(page.getByText('网络异常，请检查网络后重试')).toBeVisible()
+    await expect(page.getByLabel('手机号')).toHaveValue(phone)
+    fail = false
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await expect(page.getByText('验证码已发送')).toBeVisible()
+    await expect(page.getByLabel('手机号')).toHaveValue(phone)
+    await page.request.delete(`/__dev/sms?phone=${phone}`)
+  })
+})

@@ -7,6 +7,7 @@ import { SessionStorage } from './core/session_storage.ts'
 import { AppSkins } from './core/skins.ts'
 import { choosePlatform } from './platform/web_platform.ts'
 import { readStartHint, rememberShape, START_PAGE_MODULES } from './shape_hint.ts'
+import { startsSignedOut } from './sign_in_shell.tsx'
 import { routedAppCode, TarnikApp } from './tarnik_app.tsx'
 
 /** How long the first frame waits for the code of the page the last start settled on. */
@@ -20,31 +21,34 @@ async function main(): Promise<void> {
   // are read, rather than once the session is restored.
   const hint = readStartHint()
   const startPage = hint.startPage
-  // A later start shows the routed app: its code (asked for by the page's head) is awaited
-  // below. A failed download is the root's to tell, and to try again.
-  const routedCode = hint.shape === 'routed' ? routedAppCode.load().catch(() => null) : null
+  // A later start that settled on a home shows the routed app: its code (asked for by the page's
+  // head) is awaited below. A failed download is the root's to tell, and to try again. A start
+  // that may find no session waits to know before it runs that code: signed out, it draws the
+  // sign-in page first and the routed app after.
+  const homeStart = hint.shape === 'routed' && startPage !== null && startPage !== '/login'
+  const earlyRouted = homeStart ? routedAppCode.load().catch(() => null) : null
   // A start page that reads (a home, unlike the sign-in page) brings the HTTP client too, so
   // the reads the restored session starts go out before the first frame is drawn.
   const reads = startPage !== null && Object.hasOwn(START_PAGE_MODULES, startPage)
   const startCode =
-    routedCode && startPage !== null
-      ? routedCode.then((routed) => routed && Promise.all([routed.preparePageCode(startPage), reads ? routed.loadHttpClient().catch(() => null) : null]))
+    earlyRouted && startPage !== null
+      ? earlyRouted.then((routed) => routed && Promise.all([routed.preparePageCode(startPage), reads ? routed.loadHttpClient().catch(() => null) : null]))
       : null
   const platform = await choosePlatform()
   const storage = new SessionStorage(platform.secureStore)
-  // A failed read counts as not agreed; an unknown skin id gives the default skin.
-  const [agreed, skinId] = await Promise.all([storage.readPrivacyAgreed(), storage.readPrefSkin()])
+  // A failed read counts as not agreed, and as no session; an unknown skin id gives the default skin.
+  const [agreed, skinId, token] = await Promise.all([storage.readPrivacyAgreed(), storage.readPrefSkin(), storage.readToken().catch(() => null)])
   AppSkins.current = AppSkins.byId(skinId)
   rememberShape(agreed ? 'routed' : 'consent')
+  const signInFirst = startsSignedOut(agreed, token, globalThis.location?.pathname ?? '/')
   const store = createAppStore(platform)
   // What can wait for the first screen (the background check of a stored
   // session) starts once that screen is painted.
   let rendered: () => void = () => {}
   holdUntilFirstFrame(new Promise<void>((resolve) => (rendered = resolve)), FIRST_FRAME_HOLD_MS)
-  // With consent given the routed app is the first screen: the session restore
-  // starts before the first frame, so that frame already shows where the
-  // session leads.
-  const routed = agreed ? await (routedCode ?? routedAppCode.load().catch(() => null)) : null
+  // With consent given and a session stored the routed app is the first screen: the session
+  // restore starts before the first frame, so that frame already shows where the session leads.
+  const routed = agreed && !signInFirst ? await (earlyRouted ?? routedAppCode.load().catch(() => null)) : null
   routed?.prepareRoutedApp(store)
   // The start page's code was asked for by the page's head and is usually in
   // by now. Waiting that moment for it lets the first frame be the home itself
@@ -53,17 +57,17 @@ async function main(): Promise<void> {
   // home's first reads, out since the session was restored, are waited for
   // too: the first frame is then the home with its data, not the home and,
   // one more long render later, its data.
-  if (agreed && startCode && startPage !== null) {
+  if (routed && startCode && startPage !== null) {
     const bound = platform.clock.delay(START_CODE_WAIT_MS)
     await Promise.race([startCode, bound])
-    const reads = routed?.startPageReads(startPage)
+    const reads = routed.startPageReads(startPage)
     if (reads) await Promise.race([reads.catch(() => undefined), bound])
   }
 
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <Provider store={store}>
-        <TarnikApp privacyAgreed={agreed} />
+        <TarnikApp privacyAgreed={agreed} signInFirst={signInFirst} />
       </Provider>
     </StrictMode>,
   )

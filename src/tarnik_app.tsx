@@ -4,19 +4,14 @@ import { AppTheme } from './app_theme.tsx'
 import { SessionStorage } from './core/session_storage.ts'
 import { requirePlatform } from './platform/index.ts'
 import { useAppColors } from './ui/app_colors.ts'
-import { lazyCode } from './ui/lazy_code.ts'
 import { OverlayHost } from './ui/overlay_host.tsx'
 import { RootErrorBoundary } from './ui/root_error_boundary.tsx'
 import { rememberShape } from './shape_hint.ts'
 import { ConsentShell } from './consent_shell.tsx'
+import { routedAppCode } from './routed_code.ts'
+import { SignInShell } from './sign_in_shell.tsx'
 
-/**
- * The routed app (the router, the session, the service client and the page
- * cache) is a chunk of its own, so a first start's consent gate does not carry
- * it. A later start asks for it from the page's head, alongside the start-up
- * code, and start-up waits for it before the first frame.
- */
-export const routedAppCode = lazyCode(() => import('./routed_app.tsx'))
+export { routedAppCode } from './routed_code.ts'
 
 /** The skin's page colour behind every page, so no white shows between them. */
 function PageGround({ children }: { children: ReactNode }) {
@@ -60,12 +55,15 @@ function AgreedApp({ code }: { code: Promise<RoutedAppModule> }) {
 
 /**
  * The root: the consent gate alone until the user agrees, then the routed app.
- * The gate is start-up code, so a first start draws it without another fetch.
+ * The gate is start-up code, so a first start draws it without another fetch. A
+ * signed-out start (`signInFirst`) draws the sign-in page from start-up code too,
+ * until the routed app's code is here and takes the page over.
  */
-export function TarnikApp({ privacyAgreed }: { privacyAgreed: boolean }) {
+export function TarnikApp({ privacyAgreed, signInFirst = false }: { privacyAgreed: boolean; signInFirst?: boolean }) {
   const store = useStore()
   const [agreed, setAgreed] = useState(privacyAgreed)
-  const [routedCode, setRoutedCode] = useState(() => (privacyAgreed ? routedAppCode.load() : null))
+  const [shell, setShell] = useState(privacyAgreed && signInFirst)
+  const [routedCode, setRoutedCode] = useState(() => (privacyAgreed && !signInFirst ? routedAppCode.load() : null))
 
   const onPrivacyAgreed = useCallback(() => {
     // Not waited for: a failed write only means the gate shows again next time.
@@ -79,12 +77,24 @@ export function TarnikApp({ privacyAgreed }: { privacyAgreed: boolean }) {
     })
   }, [store])
 
+  // The routed app's code is here by now: the shell called for it.
+  const onSignInHandOver = useCallback(() => {
+    startTransition(() => {
+      setRoutedCode(routedAppCode.load())
+      setShell(false)
+    })
+  }, [])
+
   return (
     <AppTheme>
       {/* The routed app's code failing to load is told here, and 重新加载 asks for it again. */}
       <RootErrorBoundary onReload={() => setRoutedCode((code) => (code === null ? null : routedAppCode.load()))}>
         <Suspense fallback={null}>
-          {agreed && routedCode !== null ? (
+          {shell ? (
+            <AppFrame>
+              <SignInShell onHandOver={onSignInHandOver} />
+            </AppFrame>
+          ) : agreed && routedCode !== null ? (
             <AgreedApp code={routedCode} />
           ) : (
             <AppFrame>

@@ -1,6 +1,8 @@
 import { asNum, asText } from './json.ts'
 import { defaultScheduleColor, scheduleColors } from './theme.ts'
 
+export { isPhone } from './phone.ts'
+
 /** Dates beyond this many milliseconds from the epoch cannot be represented. */
 const maxEpochMs = 8_640_000_000_000_000
 
@@ -124,10 +126,6 @@ export function fmtHours(value: unknown): string {
   return fixed.endsWith('0') ? fixed.slice(0, -1) : fixed
 }
 
-/** A mainland mobile number; callers trim the text first. */
-export function isPhone(text: string | null | undefined): boolean {
-  return typeof text === 'string' && /^1[3-9]\d{9}$/.test(text)
-}
 
 /** An opaque ARGB colour from "#RRGGBB"; anything else gives the fallback. */
 export function parseScheduleColor(text: string | null | undefined, options: { fallback?: number } = {}): number {

@@ -8,12 +8,7 @@ import { useViewContext, type ViewContext } from './view_context.tsx'
 /** Seconds before another code may be asked for after a successful send. */
 export const RESEND_SECONDS = 60
 
-export const SEND_CODE_LABEL = '获取验证码'
-
-/** The label of a send button: its own text, or the seconds left. */
-export function sendCodeLabel(countdown: number): string {
-  return countdown > 0 ? `${countdown}s 后重发` : SEND_CODE_LABEL
-}
+export { SEND_CODE_LABEL, sendCodeLabel } from './code_label.ts'
 
 export interface CodeSender {
   /** A code request is under way. */

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import { Component, useState, type ErrorInfo, type ReactNode } from 'react'
-import { MascotArt, mascots } from './ui_states.tsx'
+import { MascotArt, mascots } from './mascot_art.tsx'
 
 export const PAGE_ERROR_TITLE = '页面出错了'
 const PAGE_ERROR_HINT = '可以返回上一页，或重新加载本页'

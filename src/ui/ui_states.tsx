@@ -8,23 +8,9 @@ import { memo, type ReactNode } from 'react'
 import { ApiException } from '../core/api_exception.ts'
 import { cardDecoration } from '../core/theme.ts'
 import { failureText } from './failure_text.ts'
+import { MascotArt, mascots } from './mascot_art.tsx'
 
-/** The mascot pictures, as paths of the app's assets. */
-export const mascots = {
-  board: 'assets/mascot/board.png',
-  cheer: 'assets/mascot/cheer.png',
-  explore: 'assets/mascot/explore.png',
-  gong: 'assets/mascot/gong.png',
-  heroStance: 'assets/mascot/hero_stance.png',
-  pencil: 'assets/mascot/pencil.png',
-  puzzled: 'assets/mascot/puzzled.png',
-  silhouette: 'assets/mascot/silhouette.png',
-  sleep: 'assets/mascot/sleep.png',
-  stance: 'assets/mascot/stance.png',
-  study: 'assets/mascot/study.png',
-} as const
-
-export type MascotAsset = (typeof mascots)[keyof typeof mascots]
+export { assetUrl, MascotArt, mascots, type MascotArtProps, type MascotAsset } from './mascot_art.tsx'
 
 /** What the empty and load-error states usually sit in: 72 above, 32 at the sides, 24 below. */
 export const STATE_PADDING = '72px 32px 24px 32px'
@@ -42,46 +28,8 @@ export function loadErrorMessage(error: unknown): string {
 
 const RETRY_LABEL = '重新加载'
 
-/** The address of an asset of the app; assets live at the root of the site, beside `index.html`. */
-export function assetUrl(asset: string): string {
-  return `${import.meta.env.BASE_URL}${asset.replace(/^\/+/, '')}`
-}
-
 /** A CSS padding: pixels, or a shorthand such as "72px 32px 24px". */
 export type Padding = number | string
-
-export interface MascotArtProps {
-  /** An asset path, one of `mascots`. */
-  asset: string
-  size?: number
-}
-
-/** A mascot picture over a disc of the skin's soft colour. */
-export function MascotArt({ asset, size = 148 }: MascotArtProps) {
-  const disc = size * 0.7
-  return (
-    <Box sx={{ position: 'relative', width: size, height: size, flexShrink: 0 }}>
-      <Box
-        sx={{
-          position: 'absolute',
-          left: (size - disc) / 2,
-          top: (size - disc) / 2,
-          width: disc,
-          height: disc,
-          borderRadius: '50%',
-          backgroundColor: 'app.primarySoft',
-        }}
-      />
-      <Box
-        component="img"
-        src={assetUrl(asset)}
-        alt=""
-        draggable={false}
-        sx={{ position: 'relative', display: 'block', width: size, height: size, objectFit: 'contain' }}
-      />
-    </Box>
-  )
-}
 
 function StateTitle({ children }: { children: string }) {
   return (

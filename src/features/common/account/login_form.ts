@@ -1,4 +1,4 @@
-import { isPhone } from '../../../core/format.ts'
+import { isPhone } from '../../../core/phone.ts'
 
 /** The phone sign-in as typed: nothing of it is stored, so every opening starts empty. */
 export interface PhoneLoginForm {
