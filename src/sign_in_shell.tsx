@@ -96,20 +96,38 @@ export function SignInShell({ onHandOver }: { onHandOver: () => void }) {
     }
   }, [store, attempt])
 
+  // Once handed over the page takes no more typing, so what the routed app's page starts from is
+  // what was typed; a tap that comes while that page is being drawn is still handed over.
+  const [locked, setLocked] = useState(false)
+  if (ready && (!focused || tap !== null) && !locked) setLocked(true)
   const handedOver = useRef(false)
   useEffect(() => {
-    if (!ready || (focused && tap === null) || handedOver.current) return
+    if (!locked || handedOver.current) return
     handedOver.current = true
     store.set(signInHandoverProvider, { form, tap })
     onHandOver()
-  }, [ready, focused, tap, form, store, onHandOver])
+  }, [locked, tap, form, store, onHandOver])
 
-  const onTap = useCallback((what: SignInTap) => {
-    setNotice(null)
-    tapped.current = what
-    setTap(what)
-    if (failed.current) setAttempt((n) => n + 1)
-  }, [])
+  const onTap = useCallback(
+    (what: SignInTap) => {
+      setNotice(null)
+      if (locked) {
+        const handover = store.get(signInHandoverProvider)
+        if (handover !== null && handover.tap === null) store.set(signInHandoverProvider, { ...handover, tap: what })
+        return
+      }
+      tapped.current = what
+      setTap(what)
+      if (failed.current) setAttempt((n) => n + 1)
+    },
+    [store, locked],
+  )
+  const onField = useCallback(
+    <K extends keyof PhoneLoginForm>(name: K, value: PhoneLoginForm[K]) => {
+      if (!locked) setForm((current) => ({ ...current, [name]: value }))
+    },
+    [locked],
+  )
 
   useBackButton(navigator)
   const renderPage = useCallback(
@@ -117,13 +135,14 @@ export function SignInShell({ onHandOver }: { onHandOver: () => void }) {
       <ShellPage
         form={form}
         busy={tap === 'login'}
-        onField={(name, value) => setForm((current) => ({ ...current, [name]: value }))}
+        onField={onField}
         onFocus={setFocused}
         onTap={onTap}
         notice={notice}
+        locked={locked}
       />
     ),
-    [form, tap, onTap, notice],
+    [form, tap, onTap, onField, notice, locked],
   )
   return (
     <NavigatorContext value={navigator}>
@@ -139,8 +158,10 @@ function ShellPage({
   onFocus,
   onTap,
   notice,
+  locked,
 }: {
   notice: string | null
+  locked: boolean
   form: PhoneLoginForm
   busy: boolean
   onField: <K extends keyof PhoneLoginForm>(name: K, value: PhoneLoginForm[K]) => void
@@ -157,7 +178,7 @@ function ShellPage({
       }}
       onBlur={(event) => onFocus(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))}
     >
-      <SignInForm form={form} onField={onField} send={{ label: SEND_CODE_LABEL, disabled: false }} busy={busy} onTap={(what) => (ctx.mounted ? onTap(what) : undefined)} notice={notice} />
+      <SignInForm form={form} onField={onField} send={{ label: SEND_CODE_LABEL, disabled: false }} busy={busy} onTap={(what) => (ctx.mounted ? onTap(what) : undefined)} notice={notice} locked={locked} />
     </div>
   )
 }

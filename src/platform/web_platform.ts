@@ -4,13 +4,29 @@ import { WebDeviceInfo } from './device/web.ts'
 import { hostChannelNames } from './host_channel/index.ts'
 import { createWebChannel } from './host_channel/web.ts'
 import { createWebUpgradeHost } from './upgrade_host/web.ts'
-import { BrowserLocationProvider } from './location/web.ts'
 import { BrowserNetworkMonitor } from './network/web.ts'
-import { BrowserPhotoPicker } from './photo_picker/web.ts'
 import { DevelopmentLocalStore } from './secure_store/web.ts'
-import { BrowserShareSheet } from './share/web.ts'
-import { BrowserUrlLauncher } from './url_launcher/web.ts'
+import { deferredAdapter } from './deferred_adapter.ts'
 import type { Platform } from './index.ts'
+import type { LocationProvider } from './location/index.ts'
+import type { PhotoPicker } from './photo_picker/index.ts'
+import type { ShareSheet } from './share/index.ts'
+import type { UrlLauncher } from './url_launcher/index.ts'
+
+// What only a tap or a later page asks of the browser comes with its first use.
+const location = () =>
+  deferredAdapter<LocationProvider>(async () => new (await import('./location/web.ts')).BrowserLocationProvider(), [
+    'isServiceEnabled',
+    'checkPermission',
+    'requestPermission',
+    'currentPosition',
+    'lastKnownPosition',
+    'openAppSettings',
+    'openLocationSettings',
+  ])
+const photoPicker = () => deferredAdapter<PhotoPicker>(async () => new (await import('./photo_picker/web.ts')).BrowserPhotoPicker(), ['pickImages', 'pickImagesAtFullQuality'])
+const share = () => deferredAdapter<ShareSheet>(async () => new (await import('./share/web.ts')).BrowserShareSheet(), ['shareText', 'shareFile', 'copyText'])
+const urlLauncher = () => deferredAdapter<UrlLauncher>(async () => new (await import('./url_launcher/web.ts')).BrowserUrlLauncher(), ['openExternal'])
 
 /** A desktop browser, for development: storage in plain `localStorage`, no host app. */
 export function createWebPlatform(): Platform {
@@ -20,13 +36,13 @@ export function createWebPlatform(): Platform {
     secureStore: new DevelopmentLocalStore(),
     network: new BrowserNetworkMonitor(),
     device: new WebDeviceInfo(),
-    location: new BrowserLocationProvider(),
-    photoPicker: new BrowserPhotoPicker(),
+    location: location(),
+    photoPicker: photoPicker(),
     widgetChannel: createWebChannel(hostChannelNames.widget),
     upgradeChannel: upgrade.channel,
     upgradeFiles: upgrade.files,
-    share: new BrowserShareSheet(),
-    urlLauncher: new BrowserUrlLauncher(),
+    share: share(),
+    urlLauncher: urlLauncher(),
     lifecycle: new WebAppLifecycle(),
     clock: systemClock,
   }

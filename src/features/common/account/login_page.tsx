@@ -1,5 +1,5 @@
 import { useStore } from 'jotai'
-import { useEffect, useRef, useState } from 'react'
+import { useEffect, useState } from 'react'
 import { sendCodeLabel } from '../../../ui/code_label.ts'
 import { failureText, useAction } from '../../../ui/use_action.ts'
 import { useStableHandler } from '../../../ui/stable_handler.ts'
@@ -7,7 +7,7 @@ import { useViewContext } from '../../../ui/view_context.tsx'
 import { authControllerProvider } from '../../../session/auth_controller.ts'
 import { EMPTY_PHONE_LOGIN, checkPhoneForCode, phoneLoginRequest, validatePhoneLogin, type PhoneLoginForm } from './login_form.ts'
 import { SIGN_IN_TOAST_SECONDS, useCodeSender } from './sign_in_kit.tsx'
-import { SignInForm, takeSignInHandover, type SignInTap } from './sign_in_form.tsx'
+import { SignInForm, signInHandoverProvider, takeSignInHandover, type SignInTap } from './sign_in_form.tsx'
 
 export { BAD_PHONE, MISSING_CODE } from './login_form.ts'
 
@@ -20,22 +20,22 @@ export { BAD_PHONE, MISSING_CODE } from './login_form.ts'
 export function LoginPage() {
   const ctx = useViewContext()
   const store = useStore()
-  const [handover] = useState(() => takeSignInHandover(store))
-  const [form, setForm] = useState<PhoneLoginForm>(() => handover?.form ?? EMPTY_PHONE_LOGIN)
+  // What was typed on a start's first screen, which takes no more typing once it hands over.
+  const [form, setForm] = useState<PhoneLoginForm>(() => store.get(signInHandoverProvider)?.form ?? EMPTY_PHONE_LOGIN)
   const sender = useCodeSender()
   const field = <K extends keyof PhoneLoginForm>(name: K, value: PhoneLoginForm[K]) => setForm((current) => ({ ...current, [name]: value }))
 
   const auth = () => authControllerProvider.notifierOf(ctx.store)
 
-  const handleSendCode = async () => {
+  const handleSendCode = async (phone: string) => {
     if (sender.blocked()) return
-    const problem = checkPhoneForCode(form.phone)
+    const problem = checkPhoneForCode(phone)
     if (problem !== null) {
       ctx.toast(problem, { seconds: SIGN_IN_TOAST_SECONDS })
       return
     }
     try {
-      await sender.run(() => auth().sendCode(form.phone.trim()))
+      await sender.run(() => auth().sendCode(phone.trim()))
       ctx.toast('验证码已发送', { seconds: SIGN_IN_TOAST_SECONDS })
     } catch (error) {
       ctx.toast(failureText(error, '发送失败，请稍后重试'), { seconds: SIGN_IN_TOAST_SECONDS })
@@ -53,18 +53,17 @@ export function LoginPage() {
     toastSeconds: SIGN_IN_TOAST_SECONDS,
   })
 
-  const tap = useStableHandler((what: SignInTap) => {
-    if (what === 'send') void handleSendCode()
-    else if (what === 'login') void login.run(form)
+  const tap = useStableHandler((what: SignInTap, values: PhoneLoginForm) => {
+    if (what === 'send') void handleSendCode(values.phone)
+    else if (what === 'login') void login.run(values)
     else void ctx.push(what)
   })
-  // the tap the first screen took is done once, when this page is first drawn
-  const handedTap = useRef(handover?.tap ?? null)
+  // the tap the first screen took is done once, with what was typed there; taken only now that
+  // this page is in the document, as a tap may still have come while it was being drawn
   useEffect(() => {
-    const what = handedTap.current
-    handedTap.current = null
-    if (what !== null) tap(what)
-  }, [tap])
+    const handover = takeSignInHandover(store)
+    if (handover?.tap) tap(handover.tap, handover.form)
+  }, [store, tap])
 
   return (
     <SignInForm
@@ -72,7 +71,7 @@ export function LoginPage() {
       onField={field}
       send={{ label: sendCodeLabel(sender.countdown), disabled: sender.sending || sender.countdown > 0 }}
       busy={login.busy}
-      onTap={tap}
+      onTap={(what) => tap(what, form)}
     />
   )
 }

@@ -33,7 +33,17 @@ export function MainButton({ label, busy, onClick }: { label: string; busy: bool
 }
 
 /** The agreement box with its two links; `onOpen` opens a legal text on top, so nothing typed is lost. */
-export function AgreementBox({ agreed, onChange, onOpen }: { agreed: boolean; onChange: (agreed: boolean) => void; onOpen: (location: string) => void }) {
+export function AgreementBox({
+  agreed,
+  onChange,
+  onOpen,
+  locked = false,
+}: {
+  agreed: boolean
+  onChange: (agreed: boolean) => void
+  onOpen: (location: string) => void
+  locked?: boolean
+}) {
   const link = (label: string, location: string): ReactNode => (
     <button type="button" className="signin-link" onClick={() => onOpen(location)}>
       {label}
@@ -41,7 +51,7 @@ export function AgreementBox({ agreed, onChange, onOpen }: { agreed: boolean; on
   )
   return (
     <div className="signin-agree">
-      <input type="checkbox" checked={agreed} onChange={(event) => onChange(event.target.checked)} aria-label="同意用户协议和隐私政策" />
+      <input type="checkbox" checked={agreed} onChange={(event) => onChange(event.target.checked)} aria-label="同意用户协议和隐私政策" disabled={locked} />
       <span>
         已阅读并同意{link('《用户协议》', '/legal/terms')}和{link('《隐私政策》', '/legal/privacy')}
       </span>
@@ -69,10 +79,12 @@ export interface SignInFormProps {
   readonly onTap: (tap: SignInTap) => void
   /** A line under the page telling what went wrong, when something did. */
   readonly notice?: string | null
+  /** The fields take no more input: the page is being handed to another view of it. */
+  readonly locked?: boolean
 }
 
 /** The phone sign-in: number, code, the send and sign-in buttons, the agreement, the institution's way in. */
-export function SignInForm({ form, onField, send, busy, onTap, notice = null }: SignInFormProps) {
+export function SignInForm({ form, onField, send, busy, onTap, notice = null, locked = false }: SignInFormProps) {
   return (
     <main className="signin">
       <div className="signin-column">
@@ -89,6 +101,7 @@ export function SignInForm({ form, onField, send, busy, onTap, notice = null }: 
               inputMode="tel"
               autoComplete="tel"
               aria-label="手机号"
+              readOnly={locked}
             />
           </label>
           <div className="signin-row">
@@ -102,6 +115,7 @@ export function SignInForm({ form, onField, send, busy, onTap, notice = null }: 
                 inputMode="numeric"
                 autoComplete="one-time-code"
                 aria-label="验证码"
+                readOnly={locked}
               />
             </label>
             <CodeButton label={send.label} disabled={send.disabled} onClick={() => onTap('send')} />
@@ -109,7 +123,7 @@ export function SignInForm({ form, onField, send, busy, onTap, notice = null }: 
           <div className="signin-submit">
             <MainButton label="登录" busy={busy} onClick={() => onTap('login')} />
           </div>
-          <AgreementBox agreed={form.agreed} onChange={(agreed) => onField('agreed', agreed)} onOpen={(location) => onTap(location as SignInTap)} />
+          <AgreementBox agreed={form.agreed} onChange={(agreed) => onField('agreed', agreed)} onOpen={(location) => onTap(location as SignInTap)} locked={locked} />
         </div>
         <button type="button" className="signin-button outlined" onClick={() => onTap('/admin/register')}>
           <Storefront className="signin-icon" />
