@@ -12,7 +12,7 @@ import { StackView } from './router/stack_view.tsx'
 import { routedAppCode } from './routed_code.ts'
 import { SEND_CODE_LABEL } from './ui/code_label.ts'
 import { overlayProvider } from './ui/overlay.ts'
-import { NavigatorContext, useViewContext } from './ui/view_context.tsx'
+import { NavigatorContext } from './ui/view_context.tsx'
 
 const CODE_FAILED = '网络异常，请检查网络后重试'
 
@@ -154,21 +154,20 @@ export function SignInShell({ onHandOver }: { onHandOver: () => void }) {
 function ShellPage({
   form,
   busy,
+  notice,
+  locked,
   onField,
   onFocus,
   onTap,
-  notice,
-  locked,
 }: {
-  notice: string | null
-  locked: boolean
   form: PhoneLoginForm
   busy: boolean
+  notice: string | null
+  locked: boolean
   onField: <K extends keyof PhoneLoginForm>(name: K, value: PhoneLoginForm[K]) => void
   onFocus: (focused: boolean) => void
   onTap: (tap: SignInTap) => void
 }) {
-  const ctx = useViewContext()
   return (
     // Focus moving within the page (to the other field, to a button being tapped) keeps it "in a field".
     <div
@@ -178,7 +177,7 @@ function ShellPage({
       }}
       onBlur={(event) => onFocus(event.relatedTarget instanceof Node && event.currentTarget.contains(event.relatedTarget))}
     >
-      <SignInForm form={form} onField={onField} send={{ label: SEND_CODE_LABEL, disabled: false }} busy={busy} onTap={(what) => (ctx.mounted ? onTap(what) : undefined)} notice={notice} locked={locked} />
+      <SignInForm form={form} onField={onField} send={{ label: SEND_CODE_LABEL, disabled: false }} busy={busy} onTap={onTap} notice={notice} locked={locked} />
     </div>
   )
 }
