@@ -75,7 +75,8 @@ describe("the workbench's first reads", () => {
   it.each([
     ['an administrator with the institution kept', ADMIN, true, []],
     ['an administrator with nothing kept', ADMIN, false, ROLE_READS[0][2]],
-    ['a teacher with the institution kept', TEACHER, true, ROLE_READS[1][2]],
+    ['a teacher with the institution kept', TEACHER, true, ['attendance.list', 'class.list', 'class.todaySessions']],
+    ['a teacher with nothing kept', TEACHER, false, ROLE_READS[1][2]],
   ] as const)("at a start, %s: sends before the first frame only what that frame waits for", async (_who, phone, kept, before) => {
     const app = await signedInApp(service().url, phone)
     if (kept) await app.platform.secureStore.set(pageCacheKeyPrefix + homeCacheKey(app.state().user?.id), JSON.stringify({ _id: 'inst-1', name: '旧机构' }))

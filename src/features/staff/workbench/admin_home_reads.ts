@@ -27,27 +27,25 @@ export function workbenchDay(store: Store): string {
  * too, so the page can draw it at once; with it kept, it is not waited for. A teacher's cards of
  * the day are: they are what that workbench is opened for.
  *
- * An administrator's start with the institution kept draws it on its first frame, and sending
- * the reads costs that frame more than it gains: nothing is sent before it, and the page's own
- * reads ask once it is drawn.
+ * A start draws the institution kept from the last visit on its first frame, and a request sent
+ * before that frame costs it more than it gains: with the institution kept, the administrator's
+ * start sends nothing before it, and a teacher's sends only the cards of the day; the page's own
+ * reads ask for the rest once it is drawn.
  */
 export function startWorkbenchReads(store: Store, scope: string, ahead: ReadAhead): Promise<unknown> | null {
-  const user = store.get(authControllerProvider).user
-  const kept = () => store.get(pageCacheProvider).read(homeCacheKey(user?.id))
-  if (user?.role === 'admin' && awaitingFirstFrame()) return kept().then((map) => (map === null ? sendWorkbenchReads(store, scope, ahead, null) : null))
-  return sendWorkbenchReads(store, scope, ahead, kept)
-}
-
-/** The reads sent; what the first frame waits for (the institution unless `kept` finds it kept), or null. */
-function sendWorkbenchReads(store: Store, scope: string, ahead: ReadAhead, kept: (() => Promise<unknown>) | null): Promise<unknown> | null {
   const api = store.get(apiClientProvider)
   const user = store.get(authControllerProvider).user
-  const institution = ahead(institutionRead.options(scope, api, undefined))
+  const atStart = awaitingFirstFrame()
+  const kept = store.get(pageCacheProvider).read(homeCacheKey(user?.id))
   const waited: Promise<unknown>[] = []
-  if (user?.role === 'admin') {
-    void ahead(renewalListRead.options(scope, api, undefined))
-    void ahead(campusListRead.options(scope, api, undefined))
-  } else {
+  const sendInstitution = () => ahead(institutionRead.options(scope, api, undefined))
+  const sendRoleReads = () => {
+    if (user?.role === 'admin') {
+      void ahead(renewalListRead.options(scope, api, undefined))
+      void ahead(campusListRead.options(scope, api, undefined))
+    }
+  }
+  if (user?.role !== 'admin') {
     for (const card of [
       ahead(classListRead.options(scope, api, EVERY_CLASS)),
       ahead(attendanceListRead.options(scope, api, dayRollCallsFilter(workbenchDay(store)))),
@@ -56,6 +54,19 @@ function sendWorkbenchReads(store: Store, scope: string, ahead: ReadAhead, kept:
       if (card !== null) waited.push(card)
     }
   }
-  if (institution !== null) waited.push(kept === null ? institution : kept().then((map) => (map === null ? institution : null)))
+  if (atStart) {
+    // sent only when nothing is kept, and then waited for
+    waited.push(
+      kept.then((map) => {
+        if (map !== null) return null
+        sendRoleReads()
+        return sendInstitution()
+      }),
+    )
+  } else {
+    const institution = sendInstitution()
+    sendRoleReads()
+    if (institution !== null) waited.push(kept.then((map) => (map === null ? institution : null)))
+  }
   return waited.length === 0 ? null : Promise.all(waited)
 }
