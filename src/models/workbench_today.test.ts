@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { todaySessionsRead } from './class_session.ts'
-import { myClassesTitle, rollCallIds } from './workbench_today.ts'
+import type { JsonObject } from '../core/json.ts'
+import { keptDayEntry, keptDayOf, myClassesTitle, rollCallIds } from './workbench_today.ts'
 
 // Wednesday 18 September 2024, local time
 const at = (clock: string) => new Date(`2024-09-18T${clock}:00`)
@@ -32,3 +33,26 @@ describe('the reads of the day', () => {
     expect(myClassesTitle(at('10:00'))).toBe('我的班级 · 周三 09-18')
   })
 })
+
+describe('the cards of the day kept for the next start', () => {
+  const cards = { classes: [{ _id: 'c1', name: '美术一班' }], rolledCall: new Set(['c1']), sessions: [{ classId: 'c1', start: '18:00' }] }
+
+  it('come back as they were kept, for the same day', () => {
+    const entry = JSON.parse(JSON.stringify(keptDayEntry('2026-12-27', cards))) as JsonObject
+    expect(keptDayOf(entry, '2026-12-27')).toEqual(cards)
+  })
+
+  it.each<[string, JsonObject | null]>([
+    ['another day', keptDayEntry('2026-12-26', cards)],
+    ['no classes', { day: '2026-12-27', rolledCall: [], sessions: null }],
+    ['nothing kept', null],
+  ])('are none with %s', (_what, entry) => {
+    expect(keptDayOf(entry, '2026-12-27')).toBeNull()
+  })
+
+  it('keep a day without sessions read as such, and drop ids that are no text', () => {
+    const entry: JsonObject = { day: '2026-12-27', classes: [], rolledCall: ['c1', 7, null], sessions: 'x' }
+    expect(keptDayOf(entry, '2026-12-27')).toEqual({ classes: [], rolledCall: new Set(['c1']), sessions: null })
+  })
+})
+

@@ -2,6 +2,7 @@
 // calls of the day, today's sessions) for `buildMyClassItems` (my_classes.ts), and how it titles
 // and colours the cards.
 import { formatDate } from '../core/format.ts'
+import { asList, asObjectList, type JsonObject } from '../core/json.ts'
 import type { AppTokens } from '../core/theme.ts'
 import type { AttendanceListFilter, AttendanceRecord } from './attendance.ts'
 import { WEEKDAY_LABELS, type ClassListFilter } from './class_record.ts'
@@ -43,3 +44,26 @@ export function pillColours(state: MyClassState, colors: AppTokens): { color: st
       return { color: colors.secondary, background: colors.fill }
   }
 }
+
+/** What the cards of one day are drawn from, as the workbench keeps them for the next start. */
+export interface KeptDay {
+  readonly classes: readonly JsonObject[]
+  readonly rolledCall: ReadonlySet<string>
+  readonly sessions: readonly JsonObject[] | null
+}
+
+/** The kept cards of the day as stored: the day they are of, and what they are drawn from. */
+export function keptDayEntry(day: string, cards: KeptDay): JsonObject {
+  return { day, classes: [...cards.classes], rolledCall: [...cards.rolledCall], sessions: cards.sessions === null ? null : [...cards.sessions] }
+}
+
+/** The kept cards if `entry` holds those of `day`; null for another day's, or for anything else. */
+export function keptDayOf(entry: JsonObject | null, day: string): KeptDay | null {
+  if (entry === null || entry.day !== day || !Array.isArray(entry.classes)) return null
+  return {
+    classes: asObjectList(entry.classes),
+    rolledCall: new Set(asList(entry.rolledCall).filter((id): id is string => typeof id === 'string')),
+    sessions: Array.isArray(entry.sessions) ? asObjectList(entry.sessions) : null,
+  }
+}
+

@@ -22,7 +22,7 @@ import { useViewContext } from '../../../ui/view_context.tsx'
 import { FailedBanner, HeroCard, LeadsCard, RenewalCard, SectionTitle, SetupCard, TeacherHint } from './admin_home_parts.tsx'
 import { workbenchDay } from './admin_home_reads.ts'
 import { MyClassesSection } from './admin_home_today.tsx'
-import { heroBadge, heroTitle, homeCacheKey, homeTiles, leadsOpen, setupSteps, setupTipKey, showSetup } from './admin_home_texts.ts'
+import { heroBadge, heroTitle, homeCacheKey, homeTiles, leadsOpen, setupSteps, setupTipKey, showSetup, todayCacheKey } from './admin_home_texts.ts'
 
 /** An institution as some key of the page cache or some profile's read holds it. */
 interface Keyed {
@@ -152,7 +152,7 @@ export function AdminHomePage() {
                 <LeadsCard open={leadsOpen(institution)} onTap={() => void onLeads()} />
               </>
             )}
-            {!isAdmin && <MyClassesSection day={day} onOpen={(route) => void open(route)} />}
+            {!isAdmin && <MyClassesSection day={day} keepKey={todayCacheKey(user?.id)} onOpen={(route) => void open(route)} />}
             <SectionTitle>课时管理</SectionTitle>
             <EntryGrid items={tiles} card iconSize={40} />
             {!isAdmin && <TeacherHint />}

@@ -1,12 +1,14 @@
-import { act, screen } from '@testing-library/react'
+import { act, screen, waitFor } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { pageCacheKeyPrefix } from '../../../core/page_cache.ts'
+import { pageCacheKeyPrefix, pageCacheProvider } from '../../../core/page_cache.ts'
+import { keptDayEntry } from '../../../models/workbench_today.ts'
 import { findRoute, preparePage } from '../../../router/route_table.tsx'
-import { eventually, holdFirstFrame, holdReplies, quiet, settleOrder, signedInApp } from '../../../test/app_fixture.ts'
+import { eventually, holdFirstFrame, holdReplies, quiet, settleOrder, signedInApp, type TestApp } from '../../../test/app_fixture.ts'
 import { sharedDevService } from '../../../test/dev_service.ts'
 import { renderView } from '../../../test/render.tsx'
 import { AdminHomePage } from './admin_home_page.tsx'
-import { homeCacheKey } from './admin_home_texts.ts'
+import { workbenchDay } from './admin_home_reads.ts'
+import { homeCacheKey, todayCacheKey } from './admin_home_texts.ts'
 
 const service = sharedDevService()
 const ADMIN = '13800000001'
@@ -77,9 +79,11 @@ describe("the workbench's first reads", () => {
     ['an administrator with nothing kept', ADMIN, false, ROLE_READS[0][2]],
     ['a teacher with the institution kept', TEACHER, true, ['attendance.list', 'class.list', 'class.todaySessions']],
     ['a teacher with nothing kept', TEACHER, false, ROLE_READS[1][2]],
+    ['a teacher with the institution and the cards of the day kept', TEACHER, 'with cards', []],
   ] as const)("at a start, %s: sends before the first frame only what that frame waits for", async (_who, phone, kept, before) => {
     const app = await signedInApp(service().url, phone)
     if (kept) await app.platform.secureStore.set(pageCacheKeyPrefix + homeCacheKey(app.state().user?.id), JSON.stringify({ _id: 'inst-1', name: '旧机构' }))
+    if (kept === 'with cards') await keepCardsOfTheDay(app, '旧班级')
     const actions = ROLE_READS[phone === ADMIN ? 0 : 1][2]
     const replies = holdReplies(app, actions)
     const start = holdFirstFrame()
@@ -101,4 +105,33 @@ describe("the workbench's first reads", () => {
     await quiet(app)
     expect(replies.asked()).toEqual(actions)
   })
+
+  it("at a teacher's start draws the cards kept from the same day at once, and then the fresh ones", async () => {
+    const app = await signedInApp(service().url, TEACHER)
+    await app.platform.secureStore.set(pageCacheKeyPrefix + homeCacheKey(app.state().user?.id), JSON.stringify({ _id: 'inst-1', name: '旧机构' }))
+    await keepCardsOfTheDay(app, '旧班级')
+    const actions = ROLE_READS[1][2]
+    const replies = holdReplies(app, actions)
+    const start = holdFirstFrame()
+    await findRoute('/admin')?.prefetch(app.store, new URLSearchParams())
+    renderView(<AdminHomePage />, { store: app.store })
+    expect(await screen.findByText('旧班级')).toBeInTheDocument()
+    await start.drawn()
+    await eventually(app, () => replies.asked().length === actions.length)
+    act(() => replies.release())
+    await waitFor(() => expect(screen.queryByText('旧班级')).toBeNull())
+    const fresh = await app.call<{ list: { name: string }[] }>('class', 'list')
+    expect(screen.getByText(fresh.list[0].name)).toBeInTheDocument()
+    await quiet(app)
+    // what the fresh load brought is kept for the next start in place of the old cards
+    const keptNow = await app.store.get(pageCacheProvider).read(todayCacheKey(app.state().user?.id))
+    expect(JSON.stringify(keptNow)).toContain(fresh.list[0].name)
+  })
 })
+
+/** The cards of today as a previous start kept them: one class of `name`, in storage only. */
+async function keepCardsOfTheDay(app: TestApp, name: string) {
+  const entry = keptDayEntry(workbenchDay(app.store), { classes: [{ _id: 'kept-class', name, status: 'active' }], rolledCall: new Set(), sessions: null })
+  await app.platform.secureStore.set(pageCacheKeyPrefix + todayCacheKey(app.state().user?.id), JSON.stringify(entry))
+}
+

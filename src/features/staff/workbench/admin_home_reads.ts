@@ -10,9 +10,9 @@ import { todaySessionsRead } from '../../../models/class_session.ts'
 import { campusListRead, institutionRead } from '../../../models/institution_record.ts'
 import { renewalListRead } from '../../../models/renewal_row.ts'
 import type { ReadAhead } from '../../../models/service_read.ts'
-import { dayRollCallsFilter, EVERY_CLASS } from '../../../models/workbench_today.ts'
+import { dayRollCallsFilter, EVERY_CLASS, keptDayOf } from '../../../models/workbench_today.ts'
 import { requirePlatform } from '../../../platform/index.ts'
-import { homeCacheKey } from './admin_home_texts.ts'
+import { homeCacheKey, todayCacheKey } from './admin_home_texts.ts'
 
 /** The date the workbench asks the roll calls of the day for, as the page first sets it. */
 export function workbenchDay(store: Store): string {
@@ -27,46 +27,43 @@ export function workbenchDay(store: Store): string {
  * too, so the page can draw it at once; with it kept, it is not waited for. A teacher's cards of
  * the day are: they are what that workbench is opened for.
  *
- * A start draws the institution kept from the last visit on its first frame, and a request sent
- * before that frame costs it more than it gains: with the institution kept, the administrator's
- * start sends nothing before it, and a teacher's sends only the cards of the day; the page's own
- * reads ask for the rest once it is drawn.
+ * A start draws what was kept from the last visit on its first frame (the institution, and a
+ * teacher's cards of the same day), and a request sent before that frame costs it more than it
+ * gains: what is kept is not sent before it, and the page's own reads ask for it once it is
+ * drawn. What is not kept is sent once the kept copies are read, and waited for.
  */
 export function startWorkbenchReads(store: Store, scope: string, ahead: ReadAhead): Promise<unknown> | null {
   const api = store.get(apiClientProvider)
   const user = store.get(authControllerProvider).user
-  const atStart = awaitingFirstFrame()
-  const kept = store.get(pageCacheProvider).read(homeCacheKey(user?.id))
-  const waited: Promise<unknown>[] = []
+  const teacher = user?.role !== 'admin'
+  const cache = store.get(pageCacheProvider)
+  const kept = cache.read(homeCacheKey(user?.id))
   const sendInstitution = () => ahead(institutionRead.options(scope, api, undefined))
-  const sendRoleReads = () => {
-    if (user?.role === 'admin') {
+  const sendRoleReads = (): Promise<unknown>[] => {
+    if (!teacher) {
       void ahead(renewalListRead.options(scope, api, undefined))
       void ahead(campusListRead.options(scope, api, undefined))
+      return []
     }
-  }
-  if (user?.role !== 'admin') {
-    for (const card of [
+    return [
       ahead(classListRead.options(scope, api, EVERY_CLASS)),
       ahead(attendanceListRead.options(scope, api, dayRollCallsFilter(workbenchDay(store)))),
       ahead(todaySessionsRead.options(scope, api, undefined)),
-    ]) {
-      if (card !== null) waited.push(card)
-    }
+    ].filter((card): card is Promise<unknown> => card !== null)
   }
-  if (atStart) {
-    // sent only when nothing is kept, and then waited for
-    waited.push(
-      kept.then((map) => {
-        if (map !== null) return null
-        sendRoleReads()
-        return sendInstitution()
-      }),
-    )
-  } else {
-    const institution = sendInstitution()
-    sendRoleReads()
-    if (institution !== null) waited.push(kept.then((map) => (map === null ? institution : null)))
+  if (awaitingFirstFrame()) {
+    const keptToday = teacher ? cache.read(todayCacheKey(user?.id)).then((entry) => keptDayOf(entry, workbenchDay(store))) : Promise.resolve(null)
+    return Promise.all([kept, keptToday]).then(([institution, today]) => {
+      const waited = teacher && today === null ? sendRoleReads() : []
+      if (institution === null) {
+        if (!teacher) void Promise.all(sendRoleReads())
+        waited.push(sendInstitution())
+      }
+      return Promise.all(waited)
+    })
   }
+  const institution = sendInstitution()
+  const waited = sendRoleReads()
+  if (institution !== null) waited.push(kept.then((map) => (map === null ? institution : null)))
   return waited.length === 0 ? null : Promise.all(waited)
 }

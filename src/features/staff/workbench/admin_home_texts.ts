@@ -82,6 +82,8 @@ export function leadsOpen(institution: InstitutionRecord | null): boolean {
 
 /** The page cache's keys of the workbench. */
 export const homeCacheKey = (userId: string | null | undefined) => `adminHome:${userId ?? ''}`
+/** Where a teacher's cards of the day are kept for the next start. */
+export const todayCacheKey = (userId: string | null | undefined) => `workbenchToday:${userId ?? ''}`
 export const setupTipKey = (institutionId: string) => `setupTipClosed:${institutionId}`
 
 export const TEACHER_HINT = '老师账号可以点名、查看学员和班级；建档、报名与课时录入等操作由机构管理员完成'

@@ -1,11 +1,12 @@
 import { memo, useEffect, useMemo, useState } from 'react'
 import type { JsonObject } from '../../../core/json.ts'
+import { pageCacheProvider } from '../../../core/page_cache.ts'
 import { attendanceListRead, type AttendancePage } from '../../../models/attendance.ts'
 import { classListRead, type ClassRecord } from '../../../models/class_record.ts'
 import { todaySessionsRead } from '../../../models/class_session.ts'
 import { buildMyClassItems, type MyClassItem } from '../../../models/my_classes.ts'
 import { useRead } from '../../../models/service_read.ts'
-import { dayRollCallsFilter, EVERY_CLASS, myClassesTitle, pillColours, rollCallIds } from '../../../models/workbench_today.ts'
+import { dayRollCallsFilter, EVERY_CLASS, keptDayEntry, keptDayOf, myClassesTitle, pillColours, rollCallIds } from '../../../models/workbench_today.ts'
 import { requirePlatform } from '../../../platform/index.ts'
 import { useAppColors } from '../../../ui/app_colors.ts'
 import { useStableHandler } from '../../../ui/stable_handler.ts'
@@ -27,16 +28,32 @@ const rolledCall = (page: AttendancePage) => rollCallIds(page.list)
  * The teacher's classes of the day, from three reads started together: the classes, the roll
  * calls of `day` (the date of the workbench's last load) and today's sessions. Drawn only while
  * the classes were read and the other two have answered; a roll call or session read that fails
- * counts as no answer. Every 60 seconds the cards are worked out again from what is held, so
- * countdowns and states follow the clock without a request.
+ * counts as no answer. Until then the cards kept from the last load of the same day stand in,
+ * and what the three reads bring is kept for the next start. Every 60 seconds the cards are
+ * worked out again from what is held, so countdowns and states follow the clock without a request.
  */
-export function MyClassesSection({ day, onOpen }: { day: string; onOpen: (route: string) => void }) {
+export function MyClassesSection({ day, keepKey, onOpen }: { day: string; keepKey: string; onOpen: (route: string) => void }) {
   const ctx = useViewContext()
   const clock = requirePlatform(ctx.store.get).clock
+  const cache = ctx.store.get(pageCacheProvider)
   const classes = useRead(classListRead, EVERY_CLASS, { select: classMaps })
   const rollCalls = useRead(attendanceListRead, dayRollCallsFilter(day), { select: rolledCall })
   const sessions = useRead(todaySessionsRead, undefined)
   const ready = classes.status === 'success' && rollCalls.status !== 'pending' && sessions.status !== 'pending'
+
+  // The kept cards: drawn on the first frame when the start has read them from storage already,
+  // a moment later otherwise; another day's never.
+  const [keptEntry, setKeptEntry] = useState(() => ({ key: keepKey, entry: cache.peek(keepKey) }))
+  useEffect(() => {
+    let shown = true
+    void cache.read(keepKey).then((entry) => {
+      if (shown) setKeptEntry((held) => (held.key === keepKey && held.entry !== null ? held : { key: keepKey, entry }))
+    })
+    return () => {
+      shown = false
+    }
+  }, [cache, keepKey])
+  const kept = useMemo(() => (keptEntry.key === keepKey ? keptDayOf(keptEntry.entry, day) : null), [keptEntry, keepKey, day])
 
   const [now, setNow] = useState(() => new Date(clock.now()))
   const [loadedAt, setLoadedAt] = useState(0)
@@ -54,13 +71,23 @@ export function MyClassesSection({ day, onOpen }: { day: string; onOpen: (route:
     return () => clock.clearInterval(timer)
   }, [clock, loadedAt])
 
-  const classList = classes.data
-  const checkedIn = rollCalls.isError ? NO_ROLL_CALLS : (rollCalls.data ?? NO_ROLL_CALLS)
-  const todays = sessions.isError ? null : (sessions.data ?? null)
+  const classList = ready ? classes.data : kept?.classes
+  const checkedIn = ready ? (rollCalls.isError ? NO_ROLL_CALLS : (rollCalls.data ?? NO_ROLL_CALLS)) : (kept?.rolledCall ?? NO_ROLL_CALLS)
+  const todays = ready ? (sessions.isError ? null : (sessions.data ?? null)) : (kept?.sessions ?? null)
   const items = useMemo(() => (classList ? buildMyClassItems(classList, checkedIn, now, todays) : []), [classList, checkedIn, now, todays])
   const open = useStableHandler((id: string) => onOpen(rollCallRoute(id)))
 
-  if (!ready) return null
+  // Only a load whose three reads all answered is kept: a failed one would stand in as "no roll call".
+  const allAnswered = ready && rollCalls.status === 'success' && sessions.status === 'success'
+  const keptClasses = allAnswered ? classes.data : undefined
+  const keptRolledCall = allAnswered ? rollCalls.data : undefined
+  const keptSessions = allAnswered ? sessions.data : undefined
+  useEffect(() => {
+    if (keptClasses === undefined || keptRolledCall === undefined || keptSessions === undefined) return
+    cache.write(keepKey, keptDayEntry(day, { classes: keptClasses, rolledCall: keptRolledCall, sessions: keptSessions }))
+  }, [keptClasses, keptRolledCall, keptSessions, cache, keepKey, day])
+
+  if (!ready && kept === null) return null
   return (
     <>
       <SectionTitle>{myClassesTitle(now)}</SectionTitle>
