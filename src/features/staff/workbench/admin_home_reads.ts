@@ -57,7 +57,8 @@ export function startWorkbenchReads(store: Store, scope: string, ahead: ReadAhea
       const waited = teacher && today === null ? sendRoleReads() : []
       if (institution === null) {
         if (!teacher) void Promise.all(sendRoleReads())
-        waited.push(sendInstitution())
+        const read = sendInstitution()
+        if (read !== null) waited.push(read)
       }
       return Promise.all(waited)
     })
