@@ -1,12 +1,8 @@
 import { expect, test } from '@playwright/test'
-import { shot, signInThroughService, signInWithCode, topPage } from './support.ts'
+import { shot, signInWithCode, storeSession, topPage } from './support.ts'
 
 test('after a reload, back from the home reopens no page of the earlier run and asks before leaving', async ({ page, request }) => {
-  const signedIn = await signInThroughService(request, '13800000003')
-  await page.addInitScript((token) => {
-    localStorage.setItem('tarnik-dev:privacyAgreedV1', '1')
-    localStorage.setItem('tarnik-dev:token', token)
-  }, signedIn.token)
+  await storeSession(page, request, '13800000003')
   await page.goto('/')
   await expect(topPage(page)).toHaveAttribute('data-page', '/student')
 

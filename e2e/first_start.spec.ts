@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { shot, signInThroughService, topPage } from './support.ts'
+import { shot, storeSession, topPage } from './support.ts'
 
 
 test.describe('first start', () => {
@@ -55,11 +55,7 @@ test.describe('first start', () => {
 })
 
 test('the splash stays while a stored session is read, then gives way to the home', async ({ page, request }) => {
-  const signedIn = await signInThroughService(request, '13800000003')
-  await page.addInitScript((token) => {
-    localStorage.setItem('tarnik-dev:privacyAgreedV1', '1')
-    localStorage.setItem('tarnik-dev:token', token)
-  }, signedIn.token)
+  await storeSession(page, request, '13800000003')
   let release: () => void = () => {}
   const held = new Promise<void>((resolve) => (release = resolve))
   await page.route('**/auth/me', async (route) => {
@@ -98,11 +94,7 @@ test('the offline bar shows while the network is gone, and the notice that it is
 
 test.describe('the app code of a later start', () => {
   test('fails to download: the root says so, and 重新加载 fetches it again onto the home', async ({ page, request }) => {
-    const signedIn = await signInThroughService(request, '13800000003')
-    await page.addInitScript((token) => {
-      localStorage.setItem('tarnik-dev:privacyAgreedV1', '1')
-      localStorage.setItem('tarnik-dev:token', token)
-    }, signedIn.token)
+    await storeSession(page, request, '13800000003')
     // The routed app's chunk cannot be fetched, as with a build replaced under a running tab.
     let reachable = false
     await page.route(/\/assets\/routed-[^/]+\.js$/, (route) => (reachable ? route.continue() : route.abort()))

@@ -43,6 +43,15 @@ const SCREENSHOTS = fileURLToPath(new URL('./screenshots/', import.meta.url))
  * screen at rest): a busy machine takes many seconds, and a helper only fails a journey that
  * would never get there.
  */
+/** A returning start's storage: consent given and the session of `phone` stored, as a later launch finds them. */
+export async function storeSession(page: Page, request: APIRequestContext, phone: string): Promise<void> {
+  const signedIn = await signInThroughService(request, phone)
+  await page.addInitScript((token) => {
+    localStorage.setItem('tarnik-dev:privacyAgreedV1', '1')
+    localStorage.setItem('tarnik-dev:token', token)
+  }, signedIn.token)
+}
+
 export const FIRST_LOAD_MS = 30_000
 
 /** How long the page must fetch nothing before it counts as at rest. */

@@ -39,24 +39,23 @@ export function startWorkbenchReads(store: Store, scope: string, ahead: ReadAhea
   const cache = store.get(pageCacheProvider)
   const kept = cache.read(homeCacheKey(user?.id))
   const sendInstitution = () => ahead(institutionRead.options(scope, api, undefined))
-  const sendRoleReads = (): Promise<unknown>[] => {
-    if (!teacher) {
-      void ahead(renewalListRead.options(scope, api, undefined))
-      void ahead(campusListRead.options(scope, api, undefined))
-      return []
-    }
-    return [
+  // the administrator's other reads are not waited for; a teacher's cards of the day are
+  const sendAdminReads = () => {
+    void ahead(renewalListRead.options(scope, api, undefined))
+    void ahead(campusListRead.options(scope, api, undefined))
+  }
+  const sendCards = () =>
+    [
       ahead(classListRead.options(scope, api, EVERY_CLASS)),
       ahead(attendanceListRead.options(scope, api, dayRollCallsFilter(workbenchDay(store)))),
       ahead(todaySessionsRead.options(scope, api, undefined)),
     ].filter((card): card is Promise<unknown> => card !== null)
-  }
   if (awaitingFirstFrame()) {
     const keptToday = teacher ? cache.read(todayCacheKey(user?.id)).then((entry) => keptDayOf(entry, workbenchDay(store))) : Promise.resolve(null)
     return Promise.all([kept, keptToday]).then(([institution, today]) => {
-      const waited = teacher && today === null ? sendRoleReads() : []
+      const waited = teacher && today === null ? sendCards() : []
       if (institution === null) {
-        if (!teacher) void Promise.all(sendRoleReads())
+        if (!teacher) sendAdminReads()
         const read = sendInstitution()
         if (read !== null) waited.push(read)
       }
@@ -64,7 +63,8 @@ export function startWorkbenchReads(store: Store, scope: string, ahead: ReadAhea
     })
   }
   const institution = sendInstitution()
-  const waited = sendRoleReads()
+  const waited = teacher ? sendCards() : []
+  if (!teacher) sendAdminReads()
   if (institution !== null) waited.push(kept.then((map) => (map === null ? institution : null)))
   return waited.length === 0 ? null : Promise.all(waited)
 }
