@@ -10,10 +10,11 @@ import './ui/page_scaffold.css'
 import './features/common/first_start/splash_page.css'
 import './features/common/first_start/privacy_gate_page.css'
 import './features/common/account/login_page.css'
+import { quietMoment } from './core/quiet_moment.ts'
 import { buildAppTheme, loadThemeLocale, themeLocaleLoaded } from './core/theme.ts'
 import { listColours } from './ui/list_rows.ts'
 
-/** How long after the first frame the toolkit's texts wait, and then at most for an idle moment. */
+/** How long after the first frame the toolkit's texts wait, and then at most for an idle moment once the user is quiet. */
 const LOCALE_DELAY_MS = 4000
 const LOCALE_IDLE_WAIT_MS = 3000
 
@@ -30,20 +31,18 @@ export function AppTheme({ children }: { children: ReactNode }) {
   const [localised, setLocalised] = useState(themeLocaleLoaded)
   useEffect(() => {
     if (localised) return
-    // The toolkit's Chinese texts come in an idle moment once the start has settled: the
+    // The toolkit's Chinese texts come in a quiet moment once the start has settled: the
     // theme is built again with them, and what is drawn repaints in place. Reading them and
     // drawing everything anew is a long task, which must not fall between a home's reads.
     let cancelled = false
-    let idle: number | undefined
-    const load = () => void loadThemeLocale().then(() => !cancelled && setLocalised(true), () => undefined)
     const timer = window.setTimeout(() => {
-      idle = window.requestIdleCallback?.(load, { timeout: LOCALE_IDLE_WAIT_MS })
-      if (idle === undefined) load()
+      void quietMoment(LOCALE_IDLE_WAIT_MS)
+        .then(() => (cancelled ? undefined : loadThemeLocale()))
+        .then(() => !cancelled && setLocalised(true), () => undefined)
     }, LOCALE_DELAY_MS)
     return () => {
       cancelled = true
       window.clearTimeout(timer)
-      if (idle !== undefined) window.cancelIdleCallback(idle)
     }
   }, [localised])
   // The theme module keeps one theme per skin: a re-render of the root for any

@@ -2,6 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query'
 import { useAtomValue, useStore } from 'jotai'
 import { useEffect, useState, type ReactNode } from 'react'
 import { queryClientProvider } from './core/query_client.ts'
+import { quietMoment } from './core/quiet_moment.ts'
 import { authControllerProvider } from './session/auth_controller.ts'
 import type { AuthState } from './session/auth_state.ts'
 import { ConnectivityBanner } from './connectivity_banner.tsx'
@@ -18,7 +19,7 @@ import { loadKnownLazyCode } from './ui/lazy_code.ts'
 import { NavigatorContext, useViewContext } from './ui/view_context.tsx'
 
 const UPGRADE_CHECK_DELAY_MS = 2500
-/** After the first screen is drawn, the code its taps need (dialogs, sheets, menus) is fetched. */
+/** After the first screen is drawn, the code its taps need (dialogs, sheets, menus) is fetched in a quiet moment. */
 const TAP_CODE_DELAY_MS = 600
 const REMOVED_NOTICE_DELAY_MS = 800
 
@@ -120,7 +121,8 @@ function RootEffects() {
     const clock = requirePlatform(store.get).clock
     let cancelled = false
     const frame = requestAnimationFrame(() => {
-      void clock.delay(UPGRADE_CHECK_DELAY_MS).then(() => {
+      void clock.delay(UPGRADE_CHECK_DELAY_MS).then(async () => {
+        await quietMoment()
         if (cancelled || !ctx.mounted) return
         store.get(upgradeAutoCheckProvider).autoCheck(ctx)
       })
@@ -135,7 +137,7 @@ function RootEffects() {
     const clock = requirePlatform(store.get).clock
     let timer: ReturnType<typeof clock.setTimeout> | null = null
     const frame = requestAnimationFrame(() => {
-      timer = clock.setTimeout(() => void loadKnownLazyCode(), TAP_CODE_DELAY_MS)
+      timer = clock.setTimeout(() => void quietMoment().then(loadKnownLazyCode), TAP_CODE_DELAY_MS)
     })
     return () => {
       cancelAnimationFrame(frame)

@@ -128,6 +128,9 @@ describe('first start', () => {
     await act(() => app.platform.clock.advance(2400))
     expect(autoCheck).not.toHaveBeenCalled()
     await act(() => app.platform.clock.advance(200))
+    // then in the browser's next idle moment
+    await waitFor(() => expect(autoCheck).toHaveBeenCalled())
+    await act(() => app.platform.clock.advance(5000))
     expect(autoCheck).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,5 +1,6 @@
 import { authControllerProvider } from '../session/auth_controller.ts'
 import type { Store } from '../core/notifier.ts'
+import { quietMoment } from '../core/quiet_moment.ts'
 import { requirePlatform } from '../platform/index.ts'
 import { overlayProvider } from '../ui/overlay.ts'
 import { resolveRedirect } from './redirect_guard.ts'
@@ -13,13 +14,6 @@ const routers = new WeakMap<Store, StackNavigator>()
 
 /** How long a home is left to draw and read before the code of its tiles' pages (and the later pages' first reads) is fetched. */
 export const NEAR_CODE_DELAY_MS = 1_000
-
-/** The browser's next idle moment; the next task where it cannot tell. */
-const idleMoment = () =>
-  new Promise<void>((resolve) => {
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: 1_000 })
-    else setTimeout(resolve, 0)
-  })
 
 /**
  * The app's router, made when the routed app is first built and kept for the
@@ -39,14 +33,14 @@ export const routerProvider = {
       if (near.length === 0 || warmed.has(path)) return
       warmed.add(path)
       // First what starts every page's first reads, with the models they read through (small,
-      // and every tap needs them); then the pages one at a time, each in an idle moment, so a
-      // tap meanwhile meets one download at most.
+      // and every tap needs them); then the pages one at a time, each in a quiet moment, so a
+      // tap meanwhile meets one download at most, and a fling none.
       platform.clock.setTimeout(() => {
         void (async () => {
-          await idleMoment()
+          await quietMoment()
           await loadReads()
           for (const page of near) {
-            await idleMoment()
+            await quietMoment()
             await loadPage(page)?.catch(() => null)
           }
         })()

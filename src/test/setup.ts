@@ -3,6 +3,7 @@ import { cleanup, configure } from '@testing-library/react'
 import * as React from 'react'
 import { config as transitions } from 'react-transition-group'
 import { afterEach, beforeAll } from 'vitest'
+import { backgroundWork } from '../core/quiet_moment.ts'
 import { loadThemeLocale, toolkitMotion } from '../core/theme.ts'
 import { loadKnownLazyCode } from '../ui/lazy_code.ts'
 import { loadSnackbar } from '../ui/overlay_host.tsx'
@@ -50,6 +51,9 @@ configure({
 transitions.disabled = true
 // So do the buttons' ripples, which fade on timers of their own.
 toolkitMotion.ripples = false
+// Work left for a quiet moment waits for the browser's next idle one alone: a test's taps would
+// otherwise hold it back by real time.
+backgroundWork.waitsForUser = false
 
 afterEach(() => {
   cleanup()

@@ -158,6 +158,42 @@ const VirtualRow = memo(function VirtualRow({ index, measure, children }: { inde
   )
 })
 
+interface DrawnRowsProps {
+  /** The first and last entry drawn (the lead counts as entry 0 when there is one). */
+  from: number
+  to: number
+  leadCount: number
+  lead: ReactNode
+  items: readonly unknown[]
+  rowKey: (index: number) => Key
+  render: RowRender
+  measure: MeasureRef
+  container: (element: HTMLElement | null) => void
+  scrolling: boolean
+}
+
+/**
+ * The entries from `from` to `to`. The virtualiser draws its holder again whenever the
+ * row at an edge of the view changes, every few frames of a fling; the range drawn is
+ * whole blocks, so this part is drawn again only when a block enters or leaves.
+ */
+const DrawnRows = memo(function DrawnRows({ from, to, leadCount, lead, items, rowKey, render, measure, container, scrolling }: DrawnRowsProps) {
+  const rows: ReactNode[] = []
+  for (let index = from; index <= to; index++) {
+    const at = index - leadCount
+    rows.push(
+      <VirtualRow key={rowKey(index)} index={index} measure={measure}>
+        {at < 0 ? lead : <PagedRow item={items[at]} index={at} render={render} />}
+      </VirtualRow>,
+    )
+  }
+  return (
+    <div ref={container} style={scrolling ? ROWS_BOX_SCROLLING_STYLE : ROWS_BOX_STYLE}>
+      {rows}
+    </div>
+  )
+})
+
 interface LatestList {
   view: PagedListLike<unknown>
   threshold: number
@@ -214,6 +250,9 @@ const VirtualRows = memo(function VirtualRows({ items, keys, lead, render, estim
     // comes only when rows enter or leave, batched with the rest of React's work rather
     // than forced inside the scroll event.
     directDomUpdates: true,
+    // As offsets, not transforms: a 3D transform would make every row a compositor layer of
+    // its own, and each frame of a fling would hand dozens of them to the compositor.
+    directDomUpdatesMode: 'position',
     useFlushSync: false,
   })
 
@@ -269,18 +308,19 @@ const VirtualRows = memo(function VirtualRows({ items, keys, lead, render, estim
       </>
     )
   } else if (count > 0 && virtualRows !== null) {
-    const measure = virtualizer.measureElement
     drawn = (
-      <div ref={virtualizer.containerRef} style={virtualizer.isScrolling ? ROWS_BOX_SCROLLING_STYLE : ROWS_BOX_STYLE}>
-        {virtualRows.map((row) => {
-          const at = row.index - leadCount
-          return (
-            <VirtualRow key={row.key} index={row.index} measure={measure}>
-              {at < 0 ? lead : <PagedRow item={items[at]} index={at} render={render} />}
-            </VirtualRow>
-          )
-        })}
-      </div>
+      <DrawnRows
+        from={drawnFrom}
+        to={drawnTo}
+        leadCount={leadCount}
+        lead={lead}
+        items={items}
+        rowKey={getItemKey}
+        render={render}
+        measure={virtualizer.measureElement}
+        container={virtualizer.containerRef}
+        scrolling={virtualizer.isScrolling}
+      />
     )
   }
   return <div ref={ownRef}>{drawn}</div>
