@@ -114,6 +114,9 @@ export default defineConfig({
               priority: 2,
               test: /(@mui[\\/]material[\\/](ButtonBase|Button|IconButton|Typography|CircularProgress|SvgIcon|utils)[\\/])|(@mui[\\/]icons-material[\\/](ArrowBack|Refresh|MoreVert)\.)|(@tanstack[\\/]react-query[\\/])|(src[\\/]ui[\\/](page_scaffold|ui_states|pull_to_refresh|stable_handler|confirm|lazy_code|more_menu|double_back_exit|entry_grid|app_colors)\.)|(src[\\/]features[\\/]profile_switching\.)/,
             },
+            // The models, as one file: every page reads through a few of them, and a home through a
+            // dozen, each of which would otherwise be a file of its own to fetch and compile at start.
+            { name: 'models', test: /src[\\/]models[\\/]/, priority: 1 },
           ],
         },
       },
