@@ -28,23 +28,19 @@ export function AppTheme({ children }: { children: ReactNode }) {
   // The skin controller takes the start-up skin before the first frame.
   useState(() => skinProvider.notifierOf(store))
   const skin = useAtomValue(skinProvider)
-  const [localised, setLocalised] = useState(themeLocaleLoaded)
   useEffect(() => {
-    if (localised) return
-    // The toolkit's Chinese texts come in a quiet moment once the start has settled: the
-    // theme is built again with them, and what is drawn repaints in place. Reading them and
-    // drawing everything anew is a long task, which must not fall between a home's reads.
+    if (themeLocaleLoaded()) return
+    // The toolkit's Chinese texts come in a quiet moment once the start has settled. They join
+    // the themes in place: nothing is drawn again, and what is drawn from then on has them.
     let cancelled = false
     const timer = window.setTimeout(() => {
-      void quietMoment(LOCALE_IDLE_WAIT_MS)
-        .then(() => (cancelled ? undefined : loadThemeLocale()))
-        .then(() => !cancelled && setLocalised(true), () => undefined)
+      void quietMoment(LOCALE_IDLE_WAIT_MS).then(() => (cancelled ? undefined : loadThemeLocale().catch(() => undefined)))
     }, LOCALE_DELAY_MS)
     return () => {
       cancelled = true
       window.clearTimeout(timer)
     }
-  }, [localised])
+  }, [])
   // The theme module keeps one theme per skin: a re-render of the root for any
   // other reason hands the provider the same theme, and nothing below repaints.
   const theme = buildAppTheme(skin)

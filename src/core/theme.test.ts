@@ -1,5 +1,7 @@
 import { AppSkins, argbToCss } from './skins.ts'
-import { buildAppTheme, cardDecoration } from './theme.ts'
+import { createTheme } from '@mui/material/styles'
+import { zhCN } from '@mui/material/locale'
+import { addToolkitTexts, buildAppTheme, cardDecoration } from './theme.ts'
 
 type VariantStyle = { props: { variant?: string }; style: Record<string, unknown> }
 
@@ -45,6 +47,23 @@ describe('buildAppTheme', () => {
     const theme = buildAppTheme()
     const pagination = theme.components?.MuiTablePagination?.defaultProps as { labelRowsPerPage?: string } | undefined
     expect(pagination?.labelRowsPerPage).toBe('每页行数:')
+  })
+})
+
+describe('addToolkitTexts', () => {
+  it('adds the texts to the theme handed out, beside the props and styles it had', () => {
+    const theme = createTheme({
+      components: {
+        MuiAlert: { defaultProps: { variant: 'filled' }, styleOverrides: { root: { borderRadius: 4 } } },
+        MuiButton: { defaultProps: { disableElevation: true } },
+      },
+    })
+    const components = theme.components
+    addToolkitTexts(theme, zhCN)
+    expect(theme.components).toBe(components)
+    expect(theme.components?.MuiAlert).toEqual({ defaultProps: { variant: 'filled', closeText: '关闭' }, styleOverrides: { root: { borderRadius: 4 } } })
+    expect(theme.components?.MuiButton?.defaultProps).toEqual({ disableElevation: true })
+    expect((theme.components?.MuiTablePagination?.defaultProps as { labelRowsPerPage?: string }).labelRowsPerPage).toBe('每页行数:')
   })
 })
 

@@ -119,7 +119,8 @@ function textStyle(size: number, weight: number, color: string, lineHeight?: num
 }
 
 const themesBySkin = new WeakMap<AppSkin, Theme>()
-const localisedThemesBySkin = new WeakMap<AppSkin, Theme>()
+/** Every theme handed out, to take the toolkit's texts when they come (one per skin shown). */
+const handedOut = new Set<Theme>()
 
 let locale: Localization | null = null
 let localeLoading: Promise<void> | null = null
@@ -129,10 +130,24 @@ export function themeLocaleLoaded(): boolean {
   return locale !== null
 }
 
-/** Fetches the toolkit's Chinese texts; the themes built from then on carry them. */
+/**
+ * Adds `texts` (the toolkit's default props of its components) to `theme` in place. A component
+ * reads them from the theme as it is drawn, so nothing drawn before needs drawing again: a theme
+ * of its own would draw the whole app again, for texts no screen showed yet.
+ */
+export function addToolkitTexts(theme: Theme, texts: Localization): void {
+  const components = (theme.components ??= {}) as Record<string, { defaultProps?: object } | undefined>
+  for (const [name, entry] of Object.entries(texts.components ?? {})) {
+    const own = components[name]
+    components[name] = { ...own, defaultProps: { ...own?.defaultProps, ...(entry as { defaultProps?: object }).defaultProps } }
+  }
+}
+
+/** Fetches the toolkit's Chinese texts; every theme carries them from then on. */
 export function loadThemeLocale(): Promise<void> {
   localeLoading ??= import('./theme_locale.ts').then((module) => {
     locale = module.zhCN
+    for (const theme of handedOut) addToolkitTexts(theme, module.zhCN)
   })
   return localeLoading
 }
@@ -149,11 +164,11 @@ export const toolkitMotion = { ripples: true }
  * skin it watches and every view below repaints from the theme alone.
  */
 export function buildAppTheme(skin: AppSkin = AppSkins.defaultSkin): Theme {
-  const cache = locale === null ? themesBySkin : localisedThemesBySkin
-  let theme = cache.get(skin)
+  let theme = themesBySkin.get(skin)
   if (theme === undefined) {
     theme = createAppTheme(appTokensOf(skin), locale)
-    cache.set(skin, theme)
+    themesBySkin.set(skin, theme)
+    handedOut.add(theme)
   }
   return theme
 }

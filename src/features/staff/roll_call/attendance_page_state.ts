@@ -9,6 +9,7 @@ import { showUploadFailed } from '../../../ui/confirm.tsx'
 import { pickFromSheet } from '../../../ui/filter_bar.tsx'
 import { showPhotoViewer } from '../../../ui/net_image.tsx'
 import { useStableHandler } from '../../../ui/stable_handler.ts'
+import { useDrawn } from '../../../ui/use_drawn.ts'
 import type { ViewContext } from '../../../ui/view_context.tsx'
 import { MAX_PHOTOS, editedByHand, markedRows, marksOf, mergeComment, suggestLessonName, type RosterRow, type RowMarks } from './attendance_form.ts'
 import type { RowHandlers } from './attendance_roster.tsx'
@@ -189,7 +190,9 @@ interface LessonName {
  */
 export function useLessonName(classId: string, date: string, shown: DayRoster | undefined, answeredAt: number) {
   const [name, setName] = useState<LessonName>({ text: '', edited: false, hint: '', suggestedFor: 0 })
-  const dayCalls = useRead(attendanceListRead, dayRollCalls(classId, date, answeredAt), { enabled: answeredAt > 0 })
+  // Asked for once the answer is on screen: sent in the same moment, it would hold that frame back.
+  const drawnAnswer = useDrawn(answeredAt)
+  const dayCalls = useRead(attendanceListRead, dayRollCalls(classId, date, answeredAt), { enabled: answeredAt > 0 && drawnAnswer === answeredAt })
   const calls = answeredAt > 0 ? dayCalls.data : undefined
   // The suggestion is made once per answer of the roster, from the first read of the day: it
   // cannot be worked out from the read afterwards, which a booked roll call changes. It is
