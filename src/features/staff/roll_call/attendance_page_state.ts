@@ -191,7 +191,7 @@ interface LessonName {
 export function useLessonName(classId: string, date: string, shown: DayRoster | undefined, answeredAt: number) {
   const [name, setName] = useState<LessonName>({ text: '', edited: false, hint: '', suggestedFor: 0 })
   // Asked for once the answer is on screen: sent in the same moment, it would hold that frame back.
-  const drawnAnswer = useDrawn(answeredAt)
+  const drawnAnswer = useDrawn(answeredAt > 0 ? answeredAt : undefined)
   const dayCalls = useRead(attendanceListRead, dayRollCalls(classId, date, answeredAt), { enabled: answeredAt > 0 && drawnAnswer === answeredAt })
   const calls = answeredAt > 0 ? dayCalls.data : undefined
   // The suggestion is made once per answer of the roster, from the first read of the day: it
