@@ -137,7 +137,7 @@ function RootEffects() {
     const clock = requirePlatform(store.get).clock
     let timer: ReturnType<typeof clock.setTimeout> | null = null
     const frame = requestAnimationFrame(() => {
-      timer = clock.setTimeout(() => void quietMoment().then(loadKnownLazyCode), TAP_CODE_DELAY_MS)
+      timer = clock.setTimeout(() => void loadKnownLazyCode(() => quietMoment()), TAP_CODE_DELAY_MS)
     })
     return () => {
       cancelAnimationFrame(frame)

@@ -4,7 +4,7 @@
  * not touched, scrolled or typed for a while. Evaluating a module or drawing the app again
  * takes longer than a frame, and a list being flung would drop those frames.
  */
-export const QUIET_AFTER_INPUT_MS = 800
+export const QUIET_AFTER_INPUT_MS = 1500
 
 /** Tests switch the wait for the user off: there, a quiet moment is the browser's next idle one. */
 export const backgroundWork = { waitsForUser: true }

@@ -27,4 +27,24 @@ describe('lazyCode', () => {
     await loadKnownLazyCode()
     expect(good.ready).toEqual({ ok: true })
   })
+
+  it('fetches one piece per moment when told to wait between them, skipping what is here', async () => {
+    await loadKnownLazyCode()
+    const order: string[] = []
+    const piece = (name: string) => lazyCode(() => (order.push(`fetch ${name}`), Promise.resolve({ name })))
+    const first = piece('a')
+    const second = piece('b')
+    lazyCode(() => Promise.reject(new Error('offline')))
+    const third = piece('c')
+    await second.load()
+    order.length = 0
+    await loadKnownLazyCode(() => Promise.resolve(void order.push('wait')))
+    // (a piece that failed in an earlier test is still known, and is tried again after its wait)
+    const fetched = order.flatMap((step, at) => (step.startsWith('fetch') ? [[order[at - 1], step]] : []))
+    expect(fetched).toEqual([
+      ['wait', 'fetch a'],
+      ['wait', 'fetch c'],
+    ])
+    expect([first.ready, third.ready]).toEqual([{ name: 'a' }, { name: 'c' }])
+  })
 })

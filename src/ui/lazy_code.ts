@@ -37,7 +37,17 @@ export function lazyCode<M>(fetch: () => Promise<M>): LazyCode<M> {
   return code
 }
 
-/** Fetches every piece of tap-only code known so far: for an idle moment after start, and for tests. */
-export function loadKnownLazyCode(): Promise<unknown> {
-  return Promise.all(known.map((code) => code.load().catch(() => null)))
+/**
+ * Fetches every piece of tap-only code known so far: for tests at once, and after start one
+ * piece at a time, each once `before` resolves (a quiet moment), so that reading them is never
+ * one long task.
+ */
+export async function loadKnownLazyCode(before?: () => Promise<void>): Promise<unknown> {
+  if (before === undefined) return Promise.all(known.map((code) => code.load().catch(() => null)))
+  for (const code of [...known]) {
+    if (code.ready !== null) continue
+    await before()
+    await code.load().catch(() => null)
+  }
+  return undefined
 }
