@@ -1,10 +1,11 @@
 /**
  * Work a start leaves for later (the code of the pages a tap may open, the toolkit's texts,
  * the update check) runs in a quiet moment: an idle moment of the browser once the user has
- * not touched, scrolled or typed for a while. Evaluating a module or drawing the app again
- * takes longer than a frame, and a list being flung would drop those frames.
+ * not touched, scrolled or typed for a moment. Evaluating a module takes longer than a frame,
+ * and a list being flung would drop those frames. The wait is short: work held back for long
+ * piles up, and comes in whichever pause the user makes before the next fling.
  */
-export const QUIET_AFTER_INPUT_MS = 1500
+export const QUIET_AFTER_INPUT_MS = 300
 
 /** Tests switch the wait for the user off: there, a quiet moment is the browser's next idle one. */
 export const backgroundWork = { waitsForUser: true }
