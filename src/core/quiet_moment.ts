@@ -25,7 +25,7 @@ if (typeof window !== 'undefined') {
 }
 
 /** The browser's next idle moment, or `limitMs` at most; the next task where it cannot tell. */
-export function idleMoment(limitMs = 1_000): Promise<void> {
+function idleMoment(limitMs = 1_000): Promise<void> {
   return new Promise<void>((resolve) => {
     if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: limitMs })
     else setTimeout(resolve, 0)
