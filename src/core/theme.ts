@@ -118,9 +118,8 @@ function textStyle(size: number, weight: number, color: string, lineHeight?: num
   return style
 }
 
-const themesBySkin = new WeakMap<AppSkin, Theme>()
-/** Every theme handed out, to take the toolkit's texts when they come (one per skin shown). */
-const handedOut = new Set<Theme>()
+/** Every theme handed out (one per skin shown), kept to take the toolkit's texts when they come. */
+const themesBySkin = new Map<AppSkin, Theme>()
 
 let locale: Localization | null = null
 let localeLoading: Promise<void> | null = null
@@ -147,7 +146,7 @@ export function addToolkitTexts(theme: Theme, texts: Localization): void {
 export function loadThemeLocale(): Promise<void> {
   localeLoading ??= import('./theme_locale.ts').then((module) => {
     locale = module.zhCN
-    for (const theme of handedOut) addToolkitTexts(theme, module.zhCN)
+    for (const theme of themesBySkin.values()) addToolkitTexts(theme, module.zhCN)
   })
   return localeLoading
 }
@@ -168,7 +167,6 @@ export function buildAppTheme(skin: AppSkin = AppSkins.defaultSkin): Theme {
   if (theme === undefined) {
     theme = createAppTheme(appTokensOf(skin), locale)
     themesBySkin.set(skin, theme)
-    handedOut.add(theme)
   }
   return theme
 }
