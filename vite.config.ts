@@ -1,7 +1,54 @@
 import { defineConfig, type Plugin } from 'vite'
+import type { OutputBundle } from 'rolldown'
 import react from '@vitejs/plugin-react'
 import { devServicePlugin } from './dev-service/vite_plugin.ts'
 import { SHAPE_HINT_KEY, START_PAGE_HINT_KEY, START_PAGE_MODULES } from './src/shape_hint.ts'
+
+/**
+ * Before any of the app's code runs, an inline script asks the browser to fetch,
+ * once the user has agreed and a start has settled past the sign-in page, the
+ * routed app's chunk and the page the last start settled on (a returning user's
+ * home, its code and its stylesheets): start-up
+ * would otherwise ask for the one only after its own code has run, and for the
+ * other only once the session is restored. A first start fetches neither: the
+ * consent gate is start-up code. Start-up leaves both hints for the next start.
+ * They only decide what is fetched early; what is shown is still decided from
+ * the stored consent and the session.
+ */
+type OutputChunk = Extract<OutputBundle[string], { type: 'chunk' }>
+
+/** The files of a build a start runs: the start-up code's, the routed app's and each start page's. */
+function startFiles(bundle: OutputBundle) {
+  const chunks = Object.values(bundle).flatMap((chunk) => (chunk.type === 'chunk' ? [chunk] : []))
+  const byFile = new Map<string, OutputChunk>(chunks.map((chunk) => [chunk.fileName, chunk]))
+  // A chunk with everything it imports, through every level.
+  const closure = (fileName: string, into = new Set<string>()) => {
+    if (into.has(fileName)) return into
+    into.add(fileName)
+    for (const imported of byFile.get(fileName)?.imports ?? []) closure(imported, into)
+    return into
+  }
+  const entryFiles = new Set<string>()
+  for (const chunk of chunks) if (chunk.isEntry) closure(chunk.fileName, entryFiles)
+  const entryCss = new Set([...entryFiles].flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]))
+  // The chunks with everything they import, and their stylesheets: a dynamic import
+  // waits for a stylesheet its chunk needs unless that sheet is already in the page.
+  const filesOf = (module: string) => {
+    // A module that a group gathered into a chunk of its own is no chunk's facade.
+    const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module)) ?? chunks.find((c) => c.moduleIds.some((id) => id.endsWith(module)))
+    if (!chunk) return []
+    const files = [...closure(chunk.fileName)].filter((file) => !entryFiles.has(file))
+    const sheets = new Set(files.flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]).filter((css) => !entryCss.has(css)))
+    return [...sheets, ...files]
+  }
+  const routed = filesOf('/src/routed_app.tsx')
+  // A start page reads at once: the HTTP client, fetched with the first request otherwise, comes with it.
+  const http = chunks.find((c) => c.moduleIds.some((id) => /node_modules[\\/]axios[\\/]/.test(id)))?.fileName
+  // Several start pages may share one module: its files are listed once, without the routed app's.
+  const startPages = new Map<string, string[]>()
+  for (const module of new Set(Object.values(START_PAGE_MODULES))) startPages.set(module, filesOf(`/${module}`).filter((file) => !routed.includes(file)))
+  return { byFile, entryFiles, routed, http, startPages }
+}
 
 /**
  * Before any of the app's code runs, an inline script asks the browser to fetch,
@@ -21,40 +68,14 @@ function preloadShape(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return html
-        const chunks = Object.values(bundle).flatMap((chunk) => (chunk.type === 'chunk' ? [chunk] : []))
-        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-        // A chunk with everything it imports, through every level.
-        const closure = (fileName: string, into = new Set<string>()) => {
-          if (into.has(fileName)) return into
-          into.add(fileName)
-          for (const imported of byFile.get(fileName)?.imports ?? []) closure(imported, into)
-          return into
-        }
-        const entryFiles = new Set<string>()
-        for (const chunk of chunks) if (chunk.isEntry) closure(chunk.fileName, entryFiles)
-        const entryCss = new Set([...entryFiles].flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]))
-        // The chunks with everything they import, and their stylesheets: a dynamic import
-        // waits for a stylesheet its chunk needs unless that sheet is already in the page.
-        const filesOf = (module: string) => {
-          // A module that a group gathered into a chunk of its own is no chunk's facade.
-          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module)) ?? chunks.find((c) => c.moduleIds.some((id) => id.endsWith(module)))
-          if (!chunk) return []
-          const files = [...closure(chunk.fileName)].filter((file) => !entryFiles.has(file))
-          const sheets = new Set(files.flatMap((file) => [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])]).filter((css) => !entryCss.has(css)))
-          return [...sheets, ...files]
-        }
-        const routed = filesOf('/src/routed_app.tsx')
-        // A start page reads at once: the HTTP client, fetched with the first request otherwise, comes with it.
-        const http = chunks.find((c) => c.moduleIds.some((id) => /node_modules[\\/]axios[\\/]/.test(id)))?.fileName
-        // Several start pages may share one module: its files are listed once, without the routed app's.
+        if (!ctx.bundle) return html
+        const { routed, http, startPages: pageFiles } = startFiles(ctx.bundle)
         const lists: string[][] = []
         const listOf = new Map<string, number>()
         const startPages: Record<string, number> = {}
         for (const [path, module] of Object.entries(START_PAGE_MODULES)) {
           if (!listOf.has(module)) {
-            const files = [...filesOf(`/${module}`), ...(http ? [http] : [])].filter((file) => !routed.includes(file))
+            const files = [...(pageFiles.get(module) ?? []), ...(http && !routed.includes(http) ? [http] : [])]
             if (files.length === 0) continue
             listOf.set(module, lists.push(files.map((file) => `/${file}`)) - 1)
           }
@@ -76,10 +97,48 @@ function preloadShape(): Plugin {
   }
 }
 
+/** The engine's mark for a file whose functions a start calls: it compiles them as the file loads. */
+const EAGER_MARK = '//# allFunctionsCalledOnLoad\n'
+/** The homes: the start pages nearly every later start settles on. */
+const EAGER_START_PAGES = ['/admin', '/student', '/self-hours']
+
+/**
+ * Marks the code a start runs (start-up, the routed app, the homes) for compiling as it
+ * loads, off the main thread, rather than function by function on the main thread as each is first
+ * called: most of what runs before a first frame is code running for the first time. The HTTP
+ * client is left as it is: a start loads it, but calls little of it before its first frame.
+ */
+function eagerStartCode(): Plugin {
+  return {
+    name: 'eager-start-code',
+    apply: 'build',
+    // After the build's own rewriting of the chunks, which puts a line of its own at their top.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const { byFile, entryFiles, routed, startPages } = startFiles(bundle)
+        const homes = EAGER_START_PAGES.flatMap((path) => startPages.get(START_PAGE_MODULES[path]) ?? [])
+        const marked = new Set([...entryFiles, ...routed, ...homes])
+        for (const file of marked) {
+          const chunk = byFile.get(file)
+          if (!chunk) continue
+          chunk.code = EAGER_MARK + chunk.code
+          // The mark is one more line at the top: the source map's lines move down by one.
+          const map = bundle[`${file}.map`]
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string }
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` })
+          } else if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`
+        }
+      },
+    },
+  }
+}
+
 // The development service runs inside the dev and preview servers, so `npm start`
 // is one process and the app talks to its own origin.
 export default defineConfig({
-  plugins: [react(), devServicePlugin(), preloadShape()],
+  plugins: [react(), devServicePlugin(), preloadShape(), eagerStartCode()],
   server: {
     host: '127.0.0.1',
     port: 5173,

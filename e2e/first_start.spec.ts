@@ -70,6 +70,31 @@ test('the splash stays while a stored session is read, then gives way to the hom
   await expect(topPage(page)).toHaveAttribute('data-page', '/student')
 })
 
+test("a returning start's code is marked to be compiled as it loads", async ({ page, request }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('tarnik-dev:privacyAgreedV1', '1')
+    localStorage.setItem('tarnik:shape', 'routed')
+    localStorage.setItem('tarnik:start', '/admin')
+  })
+  // No script of the app runs: what the page's head asks for is the start-up code, and the routed
+  // app and the home its inline script preloads for such a start.
+  await page.route('**/assets/**/*.js', (route) => route.abort())
+  await page.goto('/')
+  const heads = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[type="module"][src], link[rel="modulepreload"]')].map((tag) =>
+      tag instanceof HTMLScriptElement ? tag.src : tag.href,
+    ),
+  )
+  expect(heads.some((url) => /\/routed-[^/]*\.js$/.test(url))).toBe(true)
+  expect(heads.some((url) => /\/admin_home_page-[^/]*\.js$/.test(url))).toBe(true)
+  // The engine takes the mark only on a file's very first line. The HTTP client goes without: a
+  // start calls little of it.
+  for (const url of heads.filter((url) => !/\/axios-[^/]*\.js$/.test(url))) {
+    const firstLine = (await (await request.get(url)).text()).split('\n', 1)[0]
+    expect(firstLine.slice(0, 40), url).toBe('//# allFunctionsCalledOnLoad')
+  }
+})
+
 test('the splash gives way to the sign-in page when there is no session', async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('tarnik-dev:privacyAgreedV1', '1'))
   await page.goto('/admin/students')

@@ -6,7 +6,7 @@ import { holdUntilFirstFrame } from './core/first_frame.ts'
 import { SessionStorage } from './core/session_storage.ts'
 import { AppSkins } from './core/skins.ts'
 import { choosePlatform } from './platform/web_platform.ts'
-import { readStartHint, rememberShape, START_PAGE_MODULES } from './shape_hint.ts'
+import { readStartHint, rememberShape } from './shape_hint.ts'
 import { startsSignedOut } from './sign_in_shell.tsx'
 import { routedAppCode, TarnikApp } from './tarnik_app.tsx'
 
@@ -27,13 +27,9 @@ async function main(): Promise<void> {
   // sign-in page first and the routed app after.
   const homeStart = hint.shape === 'routed' && startPage !== null && startPage !== '/login'
   const earlyRouted = homeStart ? routedAppCode.load().catch(() => null) : null
-  // A start page that reads (a home, unlike the sign-in page) brings the HTTP client too, so
-  // the reads the restored session starts go out before the first frame is drawn.
-  const reads = startPage !== null && Object.hasOwn(START_PAGE_MODULES, startPage)
-  const startCode =
-    earlyRouted && startPage !== null
-      ? earlyRouted.then((routed) => routed && Promise.all([routed.preparePageCode(startPage), reads ? routed.loadHttpClient().catch(() => null) : null]))
-      : null
+  // The HTTP client is not waited for: a home draws what it kept on its first frame and reads
+  // after it, and a read that must go out before that frame loads the client itself.
+  const startCode = earlyRouted && startPage !== null ? earlyRouted.then((routed) => routed && routed.preparePageCode(startPage)) : null
   const platform = await choosePlatform()
   const storage = new SessionStorage(platform.secureStore)
   // A failed read counts as not agreed, and as no session; an unknown skin id gives the default skin.

@@ -28,8 +28,6 @@ const removedNotice = () => import('./features/common/account/removed_profile_no
 
 const remembering = new WeakSet<StackNavigator>()
 
-// A start that will read (one settling on a home) asks for the HTTP client before its first frame.
-export { loadHttpClient } from './core/api_transport.ts'
 // The start page's first reads, out since the restored session led there: start-up waits for them.
 export { readsUnderWay as startPageReads } from './router/route_table.tsx'
 

@@ -126,8 +126,10 @@ function declaringSite(): string {
 }
 
 function register(read: ServiceRead<never, unknown>): void {
-  const site = declaringSite()
   const earlier = declared.get(read.id)
+  // Taking the site costs a stack trace per read, at start-up: only a development build, where a
+  // hot reload evaluates a declaration again, needs it to tell that case from a second declaration.
+  const site = import.meta.env.DEV || earlier !== undefined ? declaringSite() : ''
   // The same declaration evaluated again (a hot reload) takes its own place; a second one is a fault.
   if (earlier !== undefined && earlier.site !== site) {
     throw new Error(`The read ${read.id} is declared twice (${earlier.site}; ${site}): take the first one, with select for another shape.`)
