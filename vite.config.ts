@@ -42,12 +42,10 @@ function startFiles(bundle: OutputBundle) {
     return [...sheets, ...files]
   }
   const routed = filesOf('/src/routed_app.tsx')
-  // A start page reads at once: the HTTP client, fetched with the first request otherwise, comes with it.
-  const http = chunks.find((c) => c.moduleIds.some((id) => /node_modules[\\/]axios[\\/]/.test(id)))?.fileName
   // Several start pages may share one module: its files are listed once, without the routed app's.
   const startPages = new Map<string, string[]>()
   for (const module of new Set(Object.values(START_PAGE_MODULES))) startPages.set(module, filesOf(`/${module}`).filter((file) => !routed.includes(file)))
-  return { byFile, entryFiles, routed, http, startPages }
+  return { byFile, entryFiles, routed, startPages }
 }
 
 /**
@@ -69,13 +67,15 @@ function preloadShape(): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html
-        const { routed, http, startPages: pageFiles } = startFiles(ctx.bundle)
+        // Not the HTTP client: a home draws what it kept and reads once that frame is drawn, and
+        // the client is a file the start's first frame would otherwise fetch and take in for nothing.
+        const { routed, startPages: pageFiles } = startFiles(ctx.bundle)
         const lists: string[][] = []
         const listOf = new Map<string, number>()
         const startPages: Record<string, number> = {}
         for (const [path, module] of Object.entries(START_PAGE_MODULES)) {
           if (!listOf.has(module)) {
-            const files = [...(pageFiles.get(module) ?? []), ...(http && !routed.includes(http) ? [http] : [])]
+            const files = pageFiles.get(module) ?? []
             if (files.length === 0) continue
             listOf.set(module, lists.push(files.map((file) => `/${file}`)) - 1)
           }
@@ -105,8 +105,7 @@ const EAGER_START_PAGES = ['/admin', '/student', '/self-hours']
 /**
  * Marks the code a start runs (start-up, the routed app, the homes) for compiling as it
  * loads, off the main thread, rather than function by function on the main thread as each is first
- * called: most of what runs before a first frame is code running for the first time. The HTTP
- * client is left as it is: a start loads it, but calls little of it before its first frame.
+ * called: most of what runs before a first frame is code running for the first time.
  */
 function eagerStartCode(): Plugin {
   return {
@@ -171,7 +170,7 @@ export default defineConfig({
             {
               name: 'common',
               priority: 2,
-              test: /(@mui[\\/]material[\\/](ButtonBase|Button|IconButton|Typography|CircularProgress|SvgIcon|utils)[\\/])|(@mui[\\/]icons-material[\\/](ArrowBack|Refresh|MoreVert)\.)|(@tanstack[\\/]react-query[\\/])|(src[\\/]ui[\\/](page_scaffold|ui_states|pull_to_refresh|stable_handler|confirm|lazy_code|more_menu|double_back_exit|entry_grid|app_colors)\.)|(src[\\/]features[\\/]profile_switching\.)/,
+              test: /(@mui[\\/]material[\\/](ButtonBase|Button|IconButton|Typography|CircularProgress|SvgIcon|utils)[\\/])|(@mui[\\/]icons-material[\\/](ArrowBack|Refresh|MoreVert|ChevronRight|CheckCircle|InfoOutlined|RadioButtonUnchecked)\.)|(@tanstack[\\/]react-query[\\/])|(src[\\/]ui[\\/](page_scaffold|ui_states|pull_to_refresh|stable_handler|confirm|lazy_code|more_menu|double_back_exit|entry_grid|app_colors)\.)|(src[\\/]features[\\/]profile_switching\.)/,
             },
             // The models, as one file: every page reads through a few of them, and a home through a
             // dozen, each of which would otherwise be a file of its own to fetch and compile at start.

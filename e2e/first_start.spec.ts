@@ -87,9 +87,8 @@ test("a returning start's code is marked to be compiled as it loads", async ({ p
   )
   expect(heads.some((url) => /\/routed-[^/]*\.js$/.test(url))).toBe(true)
   expect(heads.some((url) => /\/admin_home_page-[^/]*\.js$/.test(url))).toBe(true)
-  // The engine takes the mark only on a file's very first line. The HTTP client goes without: a
-  // start calls little of it.
-  for (const url of heads.filter((url) => !/\/axios-[^/]*\.js$/.test(url))) {
+  // The engine takes the mark only on a file's very first line.
+  for (const url of heads) {
     const firstLine = (await (await request.get(url)).text()).split('\n', 1)[0]
     expect(firstLine.slice(0, 40), url).toBe('//# allFunctionsCalledOnLoad')
   }
