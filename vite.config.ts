@@ -45,7 +45,7 @@ function startFiles(bundle: OutputBundle) {
   // Several start pages may share one module: its files are listed once, without the routed app's.
   const startPages = new Map<string, string[]>()
   for (const module of new Set(Object.values(START_PAGE_MODULES))) startPages.set(module, filesOf(`/${module}`).filter((file) => !routed.includes(file)))
-  return { byFile, entryFiles, routed, startPages }
+  return { routed, startPages }
 }
 
 /**
@@ -97,33 +97,29 @@ function preloadShape(): Plugin {
   }
 }
 
-/** The engine's mark for a file whose functions a start calls: it compiles them as the file loads. */
+/** The engine's mark for a file whose functions are called as soon as it is loaded: it compiles them as the file loads. */
 const EAGER_MARK = '//# allFunctionsCalledOnLoad\n'
-/** The homes: the start pages nearly every later start settles on. */
-const EAGER_START_PAGES = ['/admin', '/student', '/self-hours']
 
 /**
- * Marks the code a start runs (start-up, the routed app, the homes) for compiling as it
- * loads, off the main thread, rather than function by function on the main thread as each is first
- * called: most of what runs before a first frame is code running for the first time.
+ * Marks every chunk for compiling as it loads, off the main thread, rather than function by
+ * function on the main thread as each is first called. The app loads a chunk just before it runs
+ * it: a start's code, the page a tap opens, or a page or dialog fetched in a quiet moment for the
+ * taps to come, whose first draw then finds its code compiled. Most of what runs before a start's
+ * first frame or a page's first draw is code running for the first time.
  */
-function eagerStartCode(): Plugin {
+function eagerCode(): Plugin {
   return {
-    name: 'eager-start-code',
+    name: 'eager-code',
     apply: 'build',
     // After the build's own rewriting of the chunks, which puts a line of its own at their top.
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const { byFile, entryFiles, routed, startPages } = startFiles(bundle)
-        const homes = EAGER_START_PAGES.flatMap((path) => startPages.get(START_PAGE_MODULES[path]) ?? [])
-        const marked = new Set([...entryFiles, ...routed, ...homes])
-        for (const file of marked) {
-          const chunk = byFile.get(file)
-          if (!chunk) continue
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue
           chunk.code = EAGER_MARK + chunk.code
           // The mark is one more line at the top: the source map's lines move down by one.
-          const map = bundle[`${file}.map`]
+          const map = bundle[`${chunk.fileName}.map`]
           if (map?.type === 'asset' && typeof map.source === 'string') {
             const parsed = JSON.parse(map.source) as { mappings: string }
             map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` })
@@ -137,7 +133,7 @@ function eagerStartCode(): Plugin {
 // The development service runs inside the dev and preview servers, so `npm start`
 // is one process and the app talks to its own origin.
 export default defineConfig({
-  plugins: [react(), devServicePlugin(), preloadShape(), eagerStartCode()],
+  plugins: [react(), devServicePlugin(), preloadShape(), eagerCode()],
   server: {
     host: '127.0.0.1',
     port: 5173,
