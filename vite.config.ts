@@ -4,17 +4,6 @@ import react from '@vitejs/plugin-react'
 import { devServicePlugin } from './dev-service/vite_plugin.ts'
 import { SHAPE_HINT_KEY, START_PAGE_HINT_KEY, START_PAGE_MODULES } from './src/shape_hint.ts'
 
-/**
- * Before any of the app's code runs, an inline script asks the browser to fetch,
- * once the user has agreed and a start has settled past the sign-in page, the
- * routed app's chunk and the page the last start settled on (a returning user's
- * home, its code and its stylesheets): start-up
- * would otherwise ask for the one only after its own code has run, and for the
- * other only once the session is restored. A first start fetches neither: the
- * consent gate is start-up code. Start-up leaves both hints for the next start.
- * They only decide what is fetched early; what is shown is still decided from
- * the stored consent and the session.
- */
 type OutputChunk = Extract<OutputBundle[string], { type: 'chunk' }>
 
 /** The files of a build a start runs: the start-up code's, the routed app's and each start page's. */

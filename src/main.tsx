@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   const earlyRouted = homeStart ? routedAppCode.load().catch(() => null) : null
   // The HTTP client is not waited for: a home draws what it kept on its first frame and reads
   // after it, and a read that must go out before that frame loads the client itself.
-  const startCode = earlyRouted && startPage !== null ? earlyRouted.then((routed) => routed && routed.preparePageCode(startPage)) : null
+  const startCode = earlyRouted && startPage !== null ? earlyRouted.then((routed) => routed?.preparePageCode(startPage)) : null
   const platform = await choosePlatform()
   const storage = new SessionStorage(platform.secureStore)
   // A failed read counts as not agreed, and as no session; an unknown skin id gives the default skin.
