@@ -1,5 +1,5 @@
 import { Provider } from 'jotai'
-import { StrictMode } from 'react'
+import { StrictMode, useLayoutEffect } from 'react'
 import { createRoot } from 'react-dom/client'
 import { createAppStore } from './core/app_store.ts'
 import { holdUntilFirstFrame } from './core/first_frame.ts'
@@ -14,6 +14,16 @@ import { routedAppCode, TarnikApp } from './tarnik_app.tsx'
 const START_CODE_WAIT_MS = 300
 /** The longest that start-up work asking to follow the first frame waits for it. */
 const FIRST_FRAME_HOLD_MS = 1500
+
+/**
+ * Tells start-up that the root has committed its first screen: the frame after it is the first
+ * one drawn. Calling `render` only schedules that work, which the background check of a stored
+ * session and the like, were they let go at that call, would get ahead of.
+ */
+function FirstCommit({ onCommit }: { onCommit: () => void }) {
+  useLayoutEffect(onCommit, [onCommit])
+  return null
+}
 
 async function main(): Promise<void> {
   // What the last start showed is most likely what this one shows: the page it
@@ -40,8 +50,8 @@ async function main(): Promise<void> {
   const store = createAppStore(platform)
   // What can wait for the first screen (the background check of a stored
   // session) starts once that screen is painted.
-  let rendered: () => void = () => {}
-  holdUntilFirstFrame(new Promise<void>((resolve) => (rendered = resolve)), FIRST_FRAME_HOLD_MS)
+  let committed: () => void = () => {}
+  holdUntilFirstFrame(new Promise<void>((resolve) => (committed = resolve)), FIRST_FRAME_HOLD_MS)
   // With consent given and a session stored the routed app is the first screen: the session
   // restore starts before the first frame, so that frame already shows where the session leads.
   const routed = agreed && !signInFirst ? await (earlyRouted ?? routedAppCode.load().catch(() => null)) : null
@@ -64,10 +74,10 @@ async function main(): Promise<void> {
     <StrictMode>
       <Provider store={store}>
         <TarnikApp privacyAgreed={agreed} signInFirst={signInFirst} />
+        <FirstCommit onCommit={committed} />
       </Provider>
     </StrictMode>,
   )
-  rendered()
 }
 
 void main()

@@ -1,6 +1,5 @@
-import MoreVert from '@mui/icons-material/MoreVert'
-import IconButton from '@mui/material/IconButton'
 import { useEffect, useRef, useState, type ReactElement } from 'react'
+import { BarIconButton } from './bar_icon_button.tsx'
 import { confirmLogout } from './confirm.tsx'
 import { lazyCode } from './lazy_code.ts'
 import { useViewContext } from './view_context.tsx'
@@ -79,15 +78,7 @@ export function MoreMenuButton({ actions, showConsent }: MoreMenuButtonProps) {
   }
 
   const button = (
-    <IconButton
-      aria-label="更多"
-      aria-haspopup="menu"
-      aria-expanded={open}
-      onClick={(event) => void handleOpen(event.currentTarget)}
-      sx={{ padding: '8px', color: 'app.text' }}
-    >
-      <MoreVert />
-    </IconButton>
+    <BarIconButton icon="more" label="更多" menu={{ expanded: open }} onClick={(event) => void handleOpen(event.currentTarget)} />
   )
   return <TooltipOnceLoaded title="更多">{button}</TooltipOnceLoaded>
 }

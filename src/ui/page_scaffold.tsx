@@ -1,6 +1,5 @@
-import ArrowBack from '@mui/icons-material/ArrowBack'
-import IconButton from '@mui/material/IconButton'
 import { useState, type ReactNode, type UIEvent } from 'react'
+import { BarIconButton } from './bar_icon_button.tsx'
 import './page_scaffold.css'
 import { useViewContext } from './view_context.tsx'
 
@@ -40,9 +39,7 @@ export function PageScaffold({ title, actions, leading = 'auto', onBack, bottomB
       <header className={scrolled ? 'page-bar scrolled' : 'page-bar'}>
         <div className={showBack ? 'page-bar-row with-back' : 'page-bar-row'}>
           {showBack && (
-            <IconButton aria-label="返回" onClick={() => (onBack ? onBack() : ctx.navigator.back())} sx={{ color: 'inherit' }}>
-              <ArrowBack sx={{ fontSize: 22 }} />
-            </IconButton>
+            <BarIconButton icon="back" label="返回" className="back" onClick={() => (onBack ? onBack() : ctx.navigator.back())} />
           )}
           <h1 className="page-title">{title}</h1>
           {actions}
