@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react'
+import { act, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { describe, expect, it, vi } from 'vitest'
 import { AuthStatus } from '../session/auth_state.ts'
@@ -65,6 +65,19 @@ describe('MoreMenuButton', () => {
       finish()
       await tapped
     })
+  })
+
+  it('gains its tooltip once the tooltip code comes, in a quiet moment after it is drawn', async () => {
+    renderView(<MoreMenuButton actions={[]} showConsent={false} />)
+    // the tooltip, once it wraps the button, names it on hover
+    await waitFor(
+      async () => {
+        await userEvent.hover(screen.getByRole('button', { name: '更多' }))
+        expect(await screen.findByRole('tooltip', {}, { timeout: 300 })).toHaveTextContent('更多')
+      },
+      { timeout: 10_000 },
+    )
+    await userEvent.unhover(screen.getByRole('button', { name: '更多' }))
   })
 
   it('selects nothing when back closes the menu', async () => {

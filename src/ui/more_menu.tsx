@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react'
+import { quietMoment } from '../core/quiet_moment.ts'
 import { BarIconButton } from './bar_icon_button.tsx'
 import { confirmLogout } from './confirm.tsx'
 import { lazyCode } from './lazy_code.ts'
@@ -83,18 +84,24 @@ export function MoreMenuButton({ actions, showConsent }: MoreMenuButtonProps) {
   return <TooltipOnceLoaded title="更多">{button}</TooltipOnceLoaded>
 }
 
-/** `children` with the tooltip `title`, once the tooltip's code is here; bare until then. */
+/**
+ * `children` with the tooltip `title`, once the tooltip's code is here; bare until then. The code
+ * is asked for in a quiet moment: a home's first moments after its first frame belong to its
+ * fresh data, and asking for a module takes the main thread a while.
+ */
 function TooltipOnceLoaded({ title, children }: { title: string; children: ReactElement }) {
   const [loaded, setLoaded] = useState(() => tooltipCode.ready !== null)
   useEffect(() => {
     if (loaded) return
     let live = true
-    tooltipCode.load().then(
-      () => {
-        if (live) setLoaded(true)
-      },
-      () => {},
-    )
+    void quietMoment()
+      .then(() => (live ? tooltipCode.load() : null))
+      .then(
+        (code) => {
+          if (live && code) setLoaded(true)
+        },
+        () => {},
+      )
     return () => {
       live = false
     }
