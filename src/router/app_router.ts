@@ -1,5 +1,6 @@
 import { authControllerProvider } from '../session/auth_controller.ts'
 import type { Store } from '../core/notifier.ts'
+import { afterFirstFrame } from '../core/first_frame.ts'
 import { quietMoment } from '../core/quiet_moment.ts'
 import { requirePlatform } from '../platform/index.ts'
 import { overlayProvider } from '../ui/overlay.ts'
@@ -12,7 +13,7 @@ export { createHistoryRouter, routerHistoryProvider, type HistoryKind } from './
 
 const routers = new WeakMap<Store, StackNavigator>()
 
-/** How long a home is left to draw and read before the code of its tiles' pages (and the later pages' first reads) is fetched. */
+/** How long a home is left to draw and read before the code of its tiles' pages is fetched. */
 export const NEAR_CODE_DELAY_MS = 1_000
 
 /**
@@ -32,13 +33,16 @@ export const routerProvider = {
       const near = pagesNear(path)
       if (near.length === 0 || warmed.has(path)) return
       warmed.add(path)
-      // First what starts every page's first reads, with the models they read through (small,
-      // and every tap needs them); then the pages one at a time, each in a quiet moment, so a
-      // tap meanwhile meets one download at most, and a fling none.
+      // What starts every page's first reads, with the models they read through, comes in the
+      // first quiet moment after a start's first frame: it is small, every tap needs it, and a
+      // tap that comes before it waits for it before its reads go out. The pages follow a while
+      // later, one at a time, each in a quiet moment, so a tap meanwhile meets one download at
+      // most, and a fling none.
+      void afterFirstFrame()
+        .then(() => quietMoment())
+        .then(loadReads)
       platform.clock.setTimeout(() => {
         void (async () => {
-          await quietMoment()
-          await loadReads()
           for (const page of near) {
             await quietMoment()
             await loadPage(page)?.catch(() => null)

@@ -1,17 +1,10 @@
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown'
-import RadioButtonChecked from '@mui/icons-material/RadioButtonChecked'
-import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked'
 import Box from '@mui/material/Box'
 import ButtonBase from '@mui/material/ButtonBase'
-import List from '@mui/material/List'
-import ListItemButton from '@mui/material/ListItemButton'
-import ListItemIcon from '@mui/material/ListItemIcon'
-import ListItemText from '@mui/material/ListItemText'
-import SwipeableDrawer from '@mui/material/SwipeableDrawer'
 import Typography from '@mui/material/Typography'
-import { useId, type ReactNode } from 'react'
+import type { ReactNode } from 'react'
 import { requirePlatform } from '../platform/index.ts'
-import type { ModalControls } from './overlay.ts'
+import { lazyCode } from './lazy_code.ts'
 import { SearchField } from './search_field.tsx'
 import type { ViewContext } from './view_context.tsx'
 
@@ -176,38 +169,9 @@ export async function pickDate(ctx: ViewContext, current: string): Promise<strin
 
 // ---- one of a list ----
 
-function PickSheet({ m, selected, options, title }: { m: ModalControls<number>; selected: number; options: readonly string[]; title: string }) {
-  const titleId = useId()
-  return (
-    <SwipeableDrawer
-      anchor="bottom"
-      open={m.open}
-      onClose={() => m.close()}
-      onOpen={() => {}}
-      disableSwipeToOpen
-      slotProps={{ transition: { onExited: m.exited } }}
-    >
-      <Box sx={{ paddingBottom: 'env(safe-area-inset-bottom)', maxHeight: '80vh', overflowY: 'auto' }}>
-        <Typography id={titleId} sx={{ fontSize: 16, fontWeight: 600, padding: '16px' }}>
-          {title}
-        </Typography>
-        <List role="radiogroup" aria-labelledby={titleId} disablePadding>
-          {options.map((option, index) => {
-            const checked = index === selected
-            return (
-              <ListItemButton key={index} role="radio" aria-checked={checked} onClick={() => m.close(index)}>
-                <ListItemIcon sx={{ minWidth: 40 }}>
-                  {checked ? <RadioButtonChecked sx={{ color: 'app.primary' }} /> : <RadioButtonUnchecked sx={{ color: 'app.secondary' }} />}
-                </ListItemIcon>
-                <ListItemText primary={option} />
-              </ListItemButton>
-            )
-          })}
-        </List>
-      </Box>
-    </SwipeableDrawer>
-  )
-}
+// The sheet's code (a drawer and a list) comes with the first pick, not with every page that offers one.
+const sheetCode = lazyCode(() => import('./pick_sheet.tsx'))
+
 
 /**
  * One choice out of `options` in a bottom sheet. Resolves with the tapped row's
@@ -215,6 +179,8 @@ function PickSheet({ m, selected, options, title }: { m: ModalControls<number>; 
  */
 export async function pickFromSheet(ctx: ViewContext, selected: number, options: readonly string[], title: string): Promise<number | null> {
   if (!ctx.mounted) return null
-  const picked = await ctx.showModal<number>((m) => <PickSheet m={m} selected={selected} options={options} title={title} />)
+  const picked = await sheetCode.with(({ PickSheet }) =>
+    ctx.mounted ? ctx.showModal<number>((m) => <PickSheet m={m} selected={selected} options={options} title={title} />) : undefined,
+  )
   return picked ?? null
 }
