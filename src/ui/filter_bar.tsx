@@ -172,7 +172,6 @@ export async function pickDate(ctx: ViewContext, current: string): Promise<strin
 // The sheet's code (a drawer and a list) comes with the first pick, not with every page that offers one.
 const sheetCode = lazyCode(() => import('./pick_sheet.tsx'))
 
-
 /**
  * One choice out of `options` in a bottom sheet. Resolves with the tapped row's
  * index (the checked one included), or null when the sheet is dismissed.
