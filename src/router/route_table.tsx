@@ -237,12 +237,9 @@ export const buildPage = routes.build
 /** The first reads the page at a path started, while they are still out; null otherwise. */
 export const readsUnderWay = routes.readsUnderWay
 
-/** Fetches the modules of every page's first reads, so a later tap starts its reads at once. */
+/** Fetches every page's first reads with the models they read through, so a later tap starts its reads at once. */
 export function loadReads(): Promise<unknown> {
-  return firstReadsCode.load().then(
-    (m) => m.loadReadModules(),
-    () => null,
-  )
+  return firstReadsCode.load().catch(() => null)
 }
 
 /**
