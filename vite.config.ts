@@ -157,9 +157,18 @@ export default defineConfig({
               priority: 2,
               test: /(@mui[\\/]material[\\/](ButtonBase|Button|IconButton|Typography|CircularProgress|SvgIcon|utils)[\\/])|(@mui[\\/]icons-material[\\/](ArrowBack|Refresh|MoreVert|ChevronRight|CheckCircle|InfoOutlined|RadioButtonUnchecked)\.)|(@tanstack[\\/]react-query[\\/])|(src[\\/]ui[\\/](page_scaffold|ui_states|pull_to_refresh|stable_handler|confirm|lazy_code|more_menu|double_back_exit|entry_grid|app_colors)\.)|(src[\\/]features[\\/]profile_switching\.)/,
             },
-            // The models, as one file: every page reads through a few of them, and a home through a
-            // dozen, each of which would otherwise be a file of its own to fetch and compile at start.
-            { name: 'models', test: /src[\\/]models[\\/]/, priority: 1 },
+            // The models, as two files: those a home's first frame reads through (with what they
+            // import), which a returning start fetches with its page, and the rest, which come with
+            // the first reads of every page once the home is drawn. A file per model would be a
+            // dozen to fetch and compile at start; one file would have a start compile the models
+            // of pages it does not show. A model a home comes to need that is missing here has the
+            // home's start wait for the second file too.
+            {
+              name: 'home_models',
+              test: /src[\\/]models[\\/](attempt_note|attendance|class_record|class_session|enrollment|holiday|institution_record|institution_rules|institution_settings|ledger_texts|my_classes|plaza_listing|qualification_record|renewal_row|student|student_home|student_homework|student_notice|timetable|workbench_today)\.ts$/,
+              priority: 1,
+            },
+            { name: 'models', test: /src[\\/]models[\\/]/, priority: 0 },
           ],
         },
       },

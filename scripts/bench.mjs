@@ -179,6 +179,11 @@ async function benchStart(browser, appUrl, bareUrl, states) {
 
   const times = new Map([bare, ...screens].map((s) => [s.name, []]))
   const painted = { login: [], ...Object.fromEntries(returning.map((r) => [r.name, []])) }
+  // Each returning start's yardstick: the sign-in page drawn in the start just before it. The
+  // machine's load drifts from second to second, so a yardstick taken two or three starts
+  // earlier in the round says less of the moment the home was drawn in.
+  const yardstick = Object.fromEntries(returning.map((r) => [r.name, []]))
+  const login = screens.find((s) => s.name === 'login')
   const loaded = new Map()
   for (let i = 0; i < runs; i++) {
     for (const target of [bare, ...screens]) {
@@ -187,13 +192,20 @@ async function benchStart(browser, appUrl, bareUrl, states) {
       loaded.set(target.name, scripts)
       if (target.name === 'login') painted.login.push(shownMs)
     }
-    for (const target of returning) painted[target.name].push((await measure(browser, target.url, target)).shownMs)
+    for (const [k, target] of returning.entries()) {
+      // the first comes right after the round's own sign-in page
+      yardstick[target.name].push(k === 0 ? painted.login.at(-1) : (await measure(browser, login.url, login)).shownMs)
+      painted[target.name].push((await measure(browser, target.url, target)).shownMs)
+    }
   }
 
   if (verbose) {
     for (const [name, list] of times) if (list.length) console.log(name, list.map((t) => t.toFixed(0)).join(' '))
     console.log('sign-in page drawn', painted.login.map((t) => t.toFixed(0)).join(' '))
-    for (const target of returning) console.log(`returning start, ${target.name}`, painted[target.name].map((t) => t.toFixed(0)).join(' '))
+    for (const target of returning) {
+      console.log(`returning start, ${target.name}`, painted[target.name].map((t) => t.toFixed(0)).join(' '))
+      console.log(`  its sign-in page drawn`, yardstick[target.name].map((t) => t.toFixed(0)).join(' '))
+    }
   }
   const bareMs = median(times.get(bare.name))
   const bareKb = loaded.get(bare.name).reduce((sum, path) => sum + gz(join(bareDir, path)), 0)
@@ -218,12 +230,12 @@ async function benchStart(browser, appUrl, bareUrl, states) {
   // the same rounds: each returning start against the sign-in page drawn just before it
   for (const target of returning) {
     const drawn = painted[target.name]
-    const returningRatio = median(drawn.map((t, i) => t / painted.login[i]))
+    const returningRatio = median(drawn.map((t, i) => t / yardstick[target.name][i]))
     const returningOk = returningRatio <= targets.returningRatio
     ok &&= returningOk
     console.log(
       `returning start (${target.name}, session stored): home with its first data ${ms(median(drawn))} = ` +
-        `${returningRatio.toFixed(2)}× the sign-in page's first paint (${ms(median(painted.login))}) (target ≤ ${targets.returningRatio}) ${verdict(returningOk)}`,
+        `${returningRatio.toFixed(2)}× the sign-in page's first paint just before it (${ms(median(yardstick[target.name]))}) (target ≤ ${targets.returningRatio}) ${verdict(returningOk)}`,
     )
   }
   const chunk = largestPageChunk()
