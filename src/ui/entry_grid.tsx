@@ -21,7 +21,9 @@ const PER_ROW = 4
 function EntryCell({ item, iconSize }: { item: EntryItem; iconSize: number }) {
   return (
     <button type="button" className="plain-tap entry-cell" onClick={item.onTap}>
-      <img src={'/' + item.iconAsset} alt="" width={iconSize} height={iconSize} />
+      {/* Loaded once the first frame is laid out: a response that comes while a page loads is
+          handled ahead of its frame, and the cell keeps its size meanwhile. */}
+      <img src={'/' + item.iconAsset} alt="" width={iconSize} height={iconSize} loading="lazy" />
       <span className="entry-label">{item.label}</span>
     </button>
   )

@@ -9,7 +9,9 @@ import { renewalPill, setupHeadline, TEACHER_HINT, type SetupStep } from './admi
 export function HeroCard({ title, badge }: { title: string; badge: string }) {
   return (
     <div className="home-hero">
-      <img className="home-hero-mascot" src={assetUrl(mascots.silhouette)} alt="" />
+      {/* The home's pictures load once its first frame is laid out (their boxes are sized): the
+          responses would otherwise be handled ahead of that frame. */}
+      <img className="home-hero-mascot" src={assetUrl(mascots.silhouette)} alt="" loading="lazy" />
       {badge !== '' && <span className="home-hero-badge">{badge}</span>}
       <h2 className="home-hero-title">{title}</h2>
     </div>
@@ -61,7 +63,7 @@ type PillTone = 'neutral' | 'urgent' | 'open'
 function InfoCard({ icon, title, line, pill, tone, onTap }: { icon: string; title: string; line: string; pill: string; tone: PillTone; onTap: () => void }) {
   return (
     <button type="button" className="plain-tap home-tap home-info" onClick={onTap}>
-      <img src={assetUrl(icon)} alt="" />
+      <img src={assetUrl(icon)} alt="" loading="lazy" />
       <span className="home-info-text">
         <span className="home-info-title">{title}</span>
         <span className="home-info-line">{line}</span>

@@ -26,7 +26,9 @@ export function StudentHeroCard({ name, institutionName, totalRemain }: { name: 
         <span className="stu-hero-figure">{totalRemain}</span>
         <span className="stu-hero-unit">课时</span>
       </div>
-      <img className="stu-hero-mascot" src={assetUrl(mascots.heroStance)} alt="" />
+      {/* The home's pictures load once its first frame is laid out (their boxes are sized): the
+          responses would otherwise be handled ahead of that frame. */}
+      <img className="stu-hero-mascot" src={assetUrl(mascots.heroStance)} alt="" loading="lazy" />
     </div>
   )
 }
@@ -49,7 +51,7 @@ export function HomeInboxCard({ rows }: { rows: readonly InboxRow[] }) {
           {index > 0 && <hr className="stu-divider" />}
           <button type="button" className="plain-tap stu-tap stu-inbox-row" onClick={row.onTap}>
             <span className="stu-inbox-icon">
-              <img src={assetUrl(row.icon)} alt="" />
+              <img src={assetUrl(row.icon)} alt="" loading="lazy" />
               {row.count > 0 && <CountBadge count={row.count} />}
             </span>
             <span className="stu-grow">
@@ -119,7 +121,7 @@ export function LedgerEntry({ onTap }: { onTap: () => void }) {
   return (
     <button type="button" className="plain-tap stu-tap stu-ledger" onClick={onTap}>
       <span className="stu-ledger-mark" />
-      <img src={assetUrl('assets/icons/ledger.png')} alt="" />
+      <img src={assetUrl('assets/icons/ledger.png')} alt="" loading="lazy" />
       <span className="stu-grow">
         <span className="stu-title">我的课时</span>
         <span className="stu-line">自己记课时、看进度，还能随时和机构对账</span>
