@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { defineConfig, type Plugin } from 'vite'
 import type { OutputBundle } from 'rolldown'
 import react from '@vitejs/plugin-react'
@@ -86,6 +87,27 @@ function preloadShape(): Plugin {
   }
 }
 
+/**
+ * The page's icon travels in the page itself. As a file, the browser fetched it up to three times
+ * while a start ran, each response and its decoding a task on the main thread ahead of the first
+ * frame; a data address is decoded at once, without a request.
+ */
+function inlineIcon(): Plugin {
+  const href = '/favicon.png'
+  return {
+    name: 'inline-icon',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const data = `data:image/png;base64,${readFileSync(new URL('./public/favicon.png', import.meta.url)).toString('base64')}`
+        if (!html.includes(`href="${href}"`)) throw new Error(`index.html no longer links ${href}`)
+        return html.replace(`href="${href}"`, `href="${data}"`)
+      },
+    },
+  }
+}
+
 /** The engine's mark for a file whose functions are called as soon as it is loaded: it compiles them as the file loads. */
 const EAGER_MARK = '//# allFunctionsCalledOnLoad\n'
 
@@ -122,7 +144,7 @@ function eagerCode(): Plugin {
 // The development service runs inside the dev and preview servers, so `npm start`
 // is one process and the app talks to its own origin.
 export default defineConfig({
-  plugins: [react(), devServicePlugin(), preloadShape(), eagerCode()],
+  plugins: [react(), devServicePlugin(), preloadShape(), inlineIcon(), eagerCode()],
   server: {
     host: '127.0.0.1',
     port: 5173,
