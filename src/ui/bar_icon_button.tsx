@@ -1,18 +1,7 @@
 import type { ButtonHTMLAttributes, Ref } from 'react'
+import { PlainIcon, type PlainIconName } from './plain_icon.tsx'
 
-/** The page bar's icons, drawn on a 24-unit square. */
-const BAR_ICONS = {
-  back: <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" />,
-  more: (
-    <>
-      <circle cx="12" cy="6" r="2" />
-      <circle cx="12" cy="12" r="2" />
-      <circle cx="12" cy="18" r="2" />
-    </>
-  ),
-} as const
-
-export type BarIcon = keyof typeof BAR_ICONS
+export type BarIcon = Extract<PlainIconName, 'back' | 'more'>
 
 /** A tooltip around the button hands it its own handlers and attributes, which it passes on. */
 export interface BarIconButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'children' | 'type'> {
@@ -39,9 +28,7 @@ export function BarIconButton({ icon, label, menu, ref, className, ...forwarded 
       aria-haspopup={menu ? 'menu' : undefined}
       aria-expanded={menu?.expanded}
     >
-      <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        {BAR_ICONS[icon]}
-      </svg>
+      <PlainIcon name={icon} />
     </button>
   )
 }

@@ -1,7 +1,5 @@
-import CheckCircle from '@mui/icons-material/CheckCircle'
-import InfoOutlined from '@mui/icons-material/InfoOutlined'
-import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked'
 import { memo } from 'react'
+import { PlainIcon } from '../../../ui/plain_icon.tsx'
 import { assetUrl, mascots } from '../../../ui/ui_states.tsx'
 import './admin_home.css'
 import { renewalPill, setupHeadline, TEACHER_HINT, type SetupStep } from './admin_home_texts.ts'
@@ -43,12 +41,12 @@ export function SetupCard({ steps, onClose, onOpen }: { steps: readonly SetupSte
       {steps.map((step) =>
         step.done ? (
           <div key={step.label} className="home-step done">
-            <CheckCircle />
+            <PlainIcon name="checkCircle" />
             <span className="home-step-label">{step.label}</span>
           </div>
         ) : (
           <button key={step.label} type="button" className="plain-tap home-tap home-step open" onClick={() => onOpen(step.route)}>
-            <RadioButtonUnchecked />
+            <PlainIcon name="circle" />
             <span className="home-step-label">{step.label}</span>
             <span className="home-step-go">去完成 ›</span>
           </button>
@@ -103,7 +101,7 @@ export const LeadsCard = memo(function LeadsCard({ open, onTap }: { open: boolea
 export function TeacherHint() {
   return (
     <div className="home-hint">
-      <InfoOutlined />
+      <PlainIcon name="info" />
       <span>{TEACHER_HINT}</span>
     </div>
   )

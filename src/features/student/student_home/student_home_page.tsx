@@ -1,4 +1,3 @@
-import ArrowDropDown from '@mui/icons-material/ArrowDropDown'
 import type { QueryKey } from '@tanstack/react-query'
 import { useAtomValue } from 'jotai'
 import { useEffect, useMemo, useState } from 'react'
@@ -21,6 +20,7 @@ import { EntryGrid, type EntryItem } from '../../../ui/entry_grid.tsx'
 import { lazyCode } from '../../../ui/lazy_code.ts'
 import { MoreMenuButton, type MenuAction } from '../../../ui/more_menu.tsx'
 import { PageScaffold } from '../../../ui/page_scaffold.tsx'
+import { PlainIcon } from '../../../ui/plain_icon.tsx'
 import { PullToRefresh } from '../../../ui/pull_to_refresh.tsx'
 import { useStableHandler } from '../../../ui/stable_handler.ts'
 import { TabBar } from '../../../ui/tab_bar.tsx'
@@ -97,7 +97,7 @@ export function StudentHomePage() {
             {children.length > 1 && (
               <button type="button" className="plain-tap stu-switch" onClick={() => void switchChild()}>
                 切换学员
-                <ArrowDropDown />
+                <PlainIcon name="arrowDropDown" />
               </button>
             )}
             <MoreMenuButton actions={actions} showConsent />

@@ -1,9 +1,9 @@
-import ChevronRight from '@mui/icons-material/ChevronRight'
 import Box from '@mui/material/Box'
 import Button from '@mui/material/Button'
 import { Fragment } from 'react'
 import { badgeText } from '../../../models/student_notice.ts'
 import { greetingOf, type HomeAccount, type HomeData } from '../../../models/student_home.ts'
+import { PlainIcon } from '../../../ui/plain_icon.tsx'
 import { SkeletonBox, SkeletonCard, assetUrl, mascots } from '../../../ui/ui_states.tsx'
 import './student_home.css'
 
@@ -58,7 +58,7 @@ export function HomeInboxCard({ rows }: { rows: readonly InboxRow[] }) {
               <span className="stu-title">{row.title}</span>
               {row.subtitle !== '' && <span className="stu-line nowrap">{row.subtitle}</span>}
             </span>
-            <ChevronRight />
+            <PlainIcon name="chevronRight" />
           </button>
         </Fragment>
       ))}
