@@ -177,7 +177,7 @@ export default defineConfig({
             {
               name: 'common',
               priority: 2,
-              test: /(@mui[\\/]material[\\/](ButtonBase|Button|IconButton|Typography|CircularProgress|SvgIcon|utils)[\\/])|(@mui[\\/]icons-material[\\/](ArrowBack|Refresh|MoreVert|ChevronRight|CheckCircle|InfoOutlined|RadioButtonUnchecked)\.)|(@tanstack[\\/]react-query[\\/])|(src[\\/]ui[\\/](page_scaffold|ui_states|pull_to_refresh|stable_handler|confirm|lazy_code|more_menu|double_back_exit|entry_grid|app_colors)\.)|(src[\\/]features[\\/]profile_switching\.)/,
+              test: /(@mui[\\/]material[\\/](ButtonBase|Button|IconButton|Typography|CircularProgress|SvgIcon|utils)[\\/])|(@mui[\\/]icons-material[\\/](Refresh|ChevronRight|CheckCircle|InfoOutlined|RadioButtonUnchecked)\.)|(@tanstack[\\/]react-query[\\/])|(src[\\/]ui[\\/](page_scaffold|ui_states|pull_to_refresh|stable_handler|confirm|lazy_code|more_menu|double_back_exit|entry_grid|app_colors)\.)|(src[\\/]features[\\/]profile_switching\.)/,
             },
             // The models, as two files: those a home's first frame reads through (with what they
             // import), which a returning start fetches with its page, and the rest, which come with
