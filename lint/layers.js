@@ -10,8 +10,8 @@ const SRC = resolve(import.meta.dirname, '..', 'src')
 const LAYERS = ['platform', 'core', 'models', 'session', 'ui', 'features', 'router', 'app']
 const SHARED_SIDE = 'common'
 const PAGE_FILE = /_page\.tsx$/
-/** The tables that route to pages: the app's routes, and the consent stage before them. */
-const ROUTE_TABLES = new Set(['router/route_table.tsx', 'consent_shell.tsx'])
+/** The tables that route to pages: the app's routes, the homes start-up asks for, and the consent stage before them. */
+const ROUTE_TABLES = new Set(['router/route_table.tsx', 'router/start_pages.ts', 'consent_shell.tsx'])
 
 /** Where a file of src sits: its layer, and its side of the features, if any. Test helpers sit nowhere. */
 export function placeOf(rel) {

@@ -6,6 +6,7 @@ import { holdUntilFirstFrame } from './core/first_frame.ts'
 import { SessionStorage } from './core/session_storage.ts'
 import { AppSkins } from './core/skins.ts'
 import { choosePlatform } from './platform/web_platform.ts'
+import { askStartPageCode } from './router/start_pages.ts'
 import { readStartHint, rememberShape } from './shape_hint.ts'
 import { startsSignedOut } from './sign_in_shell.tsx'
 import { routedAppCode, TarnikApp } from './tarnik_app.tsx'
@@ -37,6 +38,8 @@ async function main(): Promise<void> {
   // sign-in page first and the routed app after.
   const homeStart = hint.shape === 'routed' && startPage !== null && startPage !== '/login'
   const earlyRouted = homeStart ? routedAppCode.load().catch(() => null) : null
+  // The home's own code is asked for beside it, not once it is here: it comes in with it.
+  if (homeStart) askStartPageCode(startPage)
   // The HTTP client is not waited for: a home draws what it kept on its first frame and reads
   // after it, and a read that must go out before that frame loads the client itself.
   const startCode = earlyRouted && startPage !== null ? earlyRouted.then((routed) => routed?.preparePageCode(startPage)) : null

@@ -6,6 +6,7 @@ import { apiClientProvider } from '../core/services.ts'
 import { lazyCode } from '../ui/lazy_code.ts'
 import type { FirstReadsPath } from './first_reads.ts'
 import { lazyPage, pageOf } from './page_code.ts'
+import { selfHoursCode, studentHomeCode, studentHomeReadsCode, workbenchCode, workbenchReadsCode } from './start_pages.ts'
 import { allReads, query, readAhead, readPagesAhead, readsFrom, readsModule, modulesOf, route, routesOf, type Prefetch, type RouteDef } from './routes.tsx'
 
 export { query } from './routes.tsx'
@@ -46,7 +47,7 @@ const SchedulePage = lazyPage(() => import('../features/student/timetable/schedu
 const ClassesPage = lazyPage(() => import('../features/student/classes/classes_page.tsx'), 'ClassesPage')
 const PlazaPage = lazyPage(() => import('../features/student/plaza/plaza_page.tsx'), 'PlazaPage')
 const PlazaDetailPage = lazyPage(() => import('../features/student/plaza/plaza_detail_page.tsx'), 'PlazaDetailPage')
-const StudentHomePage = lazyPage(() => import('../features/student/student_home/student_home_page.tsx'), 'StudentHomePage')
+const StudentHomePage = lazyPage(studentHomeCode, 'StudentHomePage')
 const familyRecordsReads = readsModule(modulesOf(() => import('../models/hour_txn.ts'), () => import('../models/student_txn.ts')))
 const RecordsPage = lazyPage(
   async () => (await Promise.all([import('../features/student/records/records_page.tsx'), familyRecordsReads.load().catch(() => null)]))[0],
@@ -76,7 +77,7 @@ const StatsPage = lazyPage(() => import('../features/staff/institution/stats_pag
 // starts the read at once instead of after another module's round trip.
 const planListReads = readsModule(() => import('../models/plan_record.ts'))
 const SelfHoursListPage = lazyPage(
-  async () => (await Promise.all([import('../features/student/self_hours/self_hours_list_page.tsx'), planListReads.load().catch(() => null)]))[0],
+  async () => (await Promise.all([selfHoursCode(), planListReads.load().catch(() => null)]))[0],
   'SelfHoursListPage',
 )
 const SelfHoursDetailPage = lazyPage(() => import('../features/student/self_hours/self_hours_detail_page.tsx'), 'SelfHoursDetailPage')
@@ -85,7 +86,7 @@ const FamilyPage = lazyPage(() => import('../features/student/family/family_page
 const JoinPage = lazyPage(() => import('../features/student/profile/join_page.tsx'), 'JoinPage')
 const ProfilePage = lazyPage(() => import('../features/student/profile/profile_page.tsx'), 'ProfilePage')
 const ChangePhonePage = lazyPage(() => import('../features/student/profile/change_phone_page.tsx'), 'ChangePhonePage')
-const AdminHomePage = lazyPage(() => import('../features/staff/workbench/admin_home_page.tsx'), 'AdminHomePage')
+const AdminHomePage = lazyPage(workbenchCode, 'AdminHomePage')
 const InstitutionRegisterPage = lazyPage(() => import('../features/staff/institution/institution_register_page.tsx'), 'InstitutionRegisterPage')
 const AdminNoticesPage = lazyPage(() => import('../features/staff/notices/admin_notices_page.tsx'), 'AdminNoticesPage')
 const AdminNoticeEditPage = lazyPage(() => import('../features/staff/notices/admin_notices_edit_page.tsx'), 'AdminNoticeEditPage')
@@ -109,8 +110,8 @@ const firstReadsCode = lazyCode(() => import('./first_reads.ts'))
 // The homes a start settles on start their reads as soon as the session is known:
 // those reads are start-up code, only their models come later (with the home's code).
 // The workbench's: the institution and what the role reads (a teacher's classes of the day).
-const workbenchReads = readsModule(() => import('../features/staff/workbench/admin_home_reads.ts'))
-const studentHomeReads = readsModule(() => import('../features/student/student_home/student_home_reads.ts'))
+const workbenchReads = readsModule(workbenchReadsCode)
+const studentHomeReads = readsModule(studentHomeReadsCode)
 
 /** The first reads of the page at `path`, started once their code is here. */
 function firstReads<P>(path: FirstReadsPath): Prefetch<P> {
