@@ -133,6 +133,58 @@ describe('the browser history', () => {
   })
 })
 
+describe('the browser history before the first frame', () => {
+  /** A history whose writes wait until `release` is called, as a start's do until its first frame. */
+  function heldHistory() {
+    window.history.pushState(null, '', '/start')
+    let release = () => {}
+    const released = new Promise<void>((resolve) => (release = resolve))
+    let holding = true
+    const history = createBrowserHistory(window, { holding: () => holding, released: () => released })
+    return {
+      history,
+      release: async () => {
+        holding = false
+        release()
+        await released
+        await Promise.resolve()
+      },
+    }
+  }
+
+  it('reads and tells its moves at once and writes them, in order, once the frame is drawn', async () => {
+    const { history, release } = heldHistory()
+    const length = window.history.length
+    const t = hear(history)
+    history.replace('/admin', { page: 'home' })
+    history.push('/admin/students?q=1', { page: 'list' })
+    expect(at(history)).toBe('/admin/students?q=1')
+    expect(history.location.state).toEqual({ page: 'list' })
+    expect(t.moves.map((m) => [m.action, m.location.pathname])).toEqual([['REPLACE', '/admin'], ['PUSH', '/admin/students']])
+    // nothing of it in the browser yet
+    expect(window.location.pathname).toBe('/start')
+    expect(window.history.length).toBe(length)
+    await release()
+    expect(window.location.pathname + window.location.search).toBe('/admin/students?q=1')
+    expect(window.history.state).toEqual({ tarnikIndex: 2, tarnikState: { page: 'list' } })
+    // its own entry below the first page, the first page and the list
+    expect(window.history.length).toBe(length + 2)
+    expect(await t.pop(() => history.back())).toMatchObject({ delta: -1, location: { pathname: '/admin', state: { page: 'home' } } })
+    expect(await t.pop(() => history.back())).toMatchObject({ delta: -1, location: { pathname: '/start', state: null } })
+    t.stop()
+  })
+
+  it('writes what waits before a move of the browser\'s own', async () => {
+    const { history } = heldHistory()
+    history.replace('/admin', { page: 'home' })
+    history.push('/admin/classes', { page: 'classes' })
+    const t = hear(history)
+    expect(await t.pop(() => history.back())).toMatchObject({ delta: -1, location: { pathname: '/admin', state: { page: 'home' } } })
+    expect(window.location.pathname).toBe('/admin')
+    t.stop()
+  })
+})
+
 describe('the memory history', () => {
   it.each([
     ['before the first entry', -2],

@@ -1,3 +1,5 @@
+import { afterFirstFrame, awaitingFirstFrame } from '../core/first_frame.ts'
+
 /** What the app reads of one history entry. */
 export interface HistoryLocation {
   readonly pathname: string
@@ -67,14 +69,49 @@ function listeners() {
   }
 }
 
-/** The browser's history of `window`. */
-export function createBrowserHistory(win: Window = window): AppHistory {
+/** When the browser's history is written: at once, or once a start's first frame is drawn. */
+export interface HistoryWrites {
+  /** True while writes wait. */
+  readonly holding: () => boolean
+  /** Resolves when the writes that wait are to be made. */
+  readonly released: () => Promise<void>
+}
+
+const untilFirstFrame: HistoryWrites = { holding: awaitingFirstFrame, released: afterFirstFrame }
+
+/**
+ * The browser's history of `window`. While a start's first frame is still to be drawn, what the
+ * app writes into it waits for that frame: each write is a same-document navigation the browser
+ * handles on the main thread, and the start's first moves (the entries of its own below the first
+ * page, then the first page) are three of them. The app meanwhile reads and hears its moves as
+ * if they were made; a move of the browser's own (`go`, `back`) makes them first.
+ */
+export function createBrowserHistory(win: Window = window, writes: HistoryWrites = untilFirstFrame): AppHistory {
   const heard = listeners()
-  const read = (): HistoryLocation => ({
-    pathname: win.location.pathname,
-    search: win.location.search,
-    state: entryStateOf(win.history.state)?.tarnikState ?? null,
-  })
+  // The writes that wait for the first frame, and where they lead; null once they are made.
+  let held: { location: HistoryLocation; writes: (() => void)[] } | null = null
+  const read = (): HistoryLocation =>
+    held?.location ?? {
+      pathname: win.location.pathname,
+      search: win.location.search,
+      state: entryStateOf(win.history.state)?.tarnikState ?? null,
+    }
+  const release = () => {
+    const waiting = held
+    held = null
+    for (const write of waiting?.writes ?? []) write()
+  }
+  const make = (write: () => void, location: () => HistoryLocation) => {
+    if (held === null && writes.holding()) {
+      held = { location: read(), writes: [] }
+      void writes.released().then(release)
+    }
+    if (held === null) write()
+    else {
+      held.writes.push(write)
+      held.location = location()
+    }
+  }
   // An entry the app has not written yet (the first page load of a tab) becomes an
   // entry of the app's own below the first page, so that back on that page moves
   // onto it, where the app hears it (closing a menu, asking before leaving), rather
@@ -82,11 +119,16 @@ export function createBrowserHistory(win: Window = window): AppHistory {
   // entries counted already and keeps them as they are.
   let index = entryStateOf(win.history.state)?.tarnikIndex ?? null
   if (index === null) {
-    win.history.replaceState({ tarnikIndex: 0, tarnikState: null } satisfies EntryState, '')
-    win.history.pushState({ tarnikIndex: 1, tarnikState: null } satisfies EntryState, '')
+    const here = read()
+    make(() => {
+      win.history.replaceState({ tarnikIndex: 0, tarnikState: null } satisfies EntryState, '')
+      win.history.pushState({ tarnikIndex: 1, tarnikState: null } satisfies EntryState, '')
+    }, () => ({ ...here, state: null }))
     index = 1
   }
   const onPop = () => {
+    // The browser went back before the first frame: the app's entries are written where it is now.
+    release()
     const next = entryStateOf(win.history.state)?.tarnikIndex ?? null
     const delta = next === null || index === null ? null : next - index
     index = next
@@ -95,8 +137,10 @@ export function createBrowserHistory(win: Window = window): AppHistory {
   const write = (action: 'PUSH' | 'REPLACE', to: string, state: unknown) => {
     const place = action === 'PUSH' ? (index ?? 0) + 1 : (index ?? 0)
     const entry: EntryState = { tarnikIndex: place, tarnikState: state ?? null }
-    if (action === 'PUSH') win.history.pushState(entry, '', to)
-    else win.history.replaceState(entry, '', to)
+    make(
+      () => (action === 'PUSH' ? win.history.pushState(entry, '', to) : win.history.replaceState(entry, '', to)),
+      () => ({ ...splitTo(to), state: entry.tarnikState }),
+    )
     index = place
     heard.tell({ action, location: read(), delta: action === 'PUSH' ? 1 : 0 })
   }
@@ -106,8 +150,14 @@ export function createBrowserHistory(win: Window = window): AppHistory {
     },
     push: (to, state) => write('PUSH', to, state),
     replace: (to, state) => write('REPLACE', to, state),
-    go: (delta) => win.history.go(delta),
-    back: () => win.history.go(-1),
+    go: (delta) => {
+      release()
+      win.history.go(delta)
+    },
+    back: () => {
+      release()
+      win.history.go(-1)
+    },
     listen(listener) {
       if (heard.set.size === 0) win.addEventListener('popstate', onPop)
       heard.set.add(listener)
