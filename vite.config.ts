@@ -108,6 +108,9 @@ function inlineIcon(): Plugin {
   }
 }
 
+/** The chunks of the homes' code that start-up asks for (src/router/start_pages.ts). */
+const START_PAGE_CODE = /^assets\/(admin_home_page|admin_home_reads|student_home_page|student_home_reads|self_hours_list_page)-[\w-]+\.js$/
+
 /** The engine's mark for a file whose functions are called as soon as it is loaded: it compiles them as the file loads. */
 const EAGER_MARK = '//# allFunctionsCalledOnLoad\n'
 
@@ -163,7 +166,14 @@ export default defineConfig({
     target: 'es2022',
     chunkSizeWarningLimit: 600,
     // The phone's web view and every browser the build targets know module preloading.
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // The homes' code, which start-up asks for itself, comes without a list of the files it
+      // imports: that list would travel in the start-up code. A start that settles on a home
+      // fetches them from the page's head; a later visit has its imports fetched as they are read.
+      // Their stylesheets still come with them.
+      resolveDependencies: (file, deps) => (START_PAGE_CODE.test(file) ? [] : deps),
+    },
     // The bench reads which chunks are pages from here.
     manifest: true,
     rolldownOptions: {

@@ -23,7 +23,8 @@ export interface StartHint {
  * that draws each (from the project's root). The start-up script fetches that
  * module's chunk and everything it imports that the start-up code lacks.
  */
-export const START_PAGE_MODULES: Readonly<Record<string, string>> = Object.freeze({
+// The build reads it; the app never does, so the start-up code goes without it.
+export const START_PAGE_MODULES: Readonly<Record<string, string>> = /* @__PURE__ */ Object.freeze({
   '/admin': 'src/features/staff/workbench/admin_home_page.tsx',
   '/student': 'src/features/student/student_home/student_home_page.tsx',
   '/self-hours': 'src/features/student/self_hours/self_hours_list_page.tsx',
