@@ -107,8 +107,8 @@ const apiOf = (store: Store) => store.get(apiClientProvider)
 // fetched once the first screen is drawn so that a tap does not wait for it.
 const firstReadsCode = lazyCode(() => import('./first_reads.ts'))
 
-// The homes a start settles on start their reads as soon as the session is known:
-// those reads are start-up code, only their models come later (with the home's code).
+// The homes a start settles on start their reads as soon as the session is known: start-up
+// asks for their code beside the home's (`start_pages.ts`), so it is in by then.
 // The workbench's: the institution and what the role reads (a teacher's classes of the day).
 const workbenchReads = readsModule(workbenchReadsCode)
 const studentHomeReads = readsModule(studentHomeReadsCode)
