@@ -1,6 +1,7 @@
 import CircularProgress from '@mui/material/CircularProgress'
-import { measureElement as measuredSize, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual'
+import { measureElement as measuredSize, type Range, type Virtualizer } from '@tanstack/react-virtual'
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, type CSSProperties, type Key, type ReactNode, type RefObject, type UIEvent } from 'react'
+import { useBlockVirtualizer } from './block_virtualizer.ts'
 import { PullToRefresh } from './pull_to_refresh.tsx'
 import { ListFooter, LoadErrorState, SkeletonCard, loadErrorMessage } from './ui_states.tsx'
 
@@ -234,9 +235,7 @@ const VirtualRows = memo(function VirtualRows({ items, keys, lead, render, estim
     },
     [keys, leadCount],
   )
-  // The app is not built with the React compiler; the view reads the virtualiser afresh on every render.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer<HTMLElement, Element>({
+  const virtualizer = useBlockVirtualizer({
     count,
     getScrollElement: scrollBox,
     estimateSize,
@@ -246,14 +245,6 @@ const VirtualRows = memo(function VirtualRows({ items, keys, lead, render, estim
     // Until the box is measured, a phone screen's worth of rows.
     initialRect: { width: 0, height: typeof window === 'undefined' ? 844 : window.innerHeight },
     measureElement: keepHeightWithoutLayout,
-    // Offsets and the total height are written to the elements as they change; a draw
-    // comes only when rows enter or leave, batched with the rest of React's work rather
-    // than forced inside the scroll event.
-    directDomUpdates: true,
-    // As offsets, not transforms: a 3D transform would make every row a compositor layer of
-    // its own, and each frame of a fling would hand dozens of them to the compositor.
-    directDomUpdatesMode: 'position',
-    useFlushSync: false,
   })
 
   // A box without height is not laid out (or there is no layout at all): there is no
@@ -318,7 +309,7 @@ const VirtualRows = memo(function VirtualRows({ items, keys, lead, render, estim
         rowKey={getItemKey}
         render={render}
         measure={virtualizer.measureElement}
-        container={virtualizer.containerRef}
+        container={virtualizer.holder}
         scrolling={virtualizer.isScrolling}
       />
     )
