@@ -174,9 +174,9 @@ interface DrawnRowsProps {
 }
 
 /**
- * The entries from `from` to `to`. The virtualiser draws its holder again whenever the
- * row at an edge of the view changes, every few frames of a fling; the range drawn is
- * whole blocks, so this part is drawn again only when a block enters or leaves.
+ * The entries from `from` to `to`, whole blocks of rows: drawn again when a block enters
+ * or leaves, or when the rows or the moving flag change. Their holder is drawn again for
+ * those and for a change of the list's height (`useBlockVirtualizer`).
  */
 const DrawnRows = memo(function DrawnRows({ from, to, leadCount, lead, items, rowKey, render, measure, container, scrolling }: DrawnRowsProps) {
   const rows: ReactNode[] = []
