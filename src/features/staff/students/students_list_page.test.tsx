@@ -54,8 +54,21 @@ describe('row texts', () => {
     ['王小明', '王'],
     ['', '学'],
     ['👩‍👧小美', '👩‍👧'],
+    ['𠮷野', '𠮷'],
+    ['Amy', 'A'],
+    ['e\u0301mile', 'e\u0301'],
+    ['1\ufe0f\u20e3号', '1\ufe0f\u20e3'],
+    ['\u{1f44d}\u{1f3fd}', '\u{1f44d}\u{1f3fd}'],
   ])('the avatar of %j shows %j', (name, text) => {
     expect(avatarText(name)).toBe(text)
+  })
+
+  it('reads a Chinese first character without the segmenter, whose first use is slow', () => {
+    const segmented = vi.spyOn(Intl.Segmenter.prototype, 'segment')
+    expect(avatarText('欧阳小明')).toBe('欧')
+    expect(segmented).not.toHaveBeenCalled()
+    expect(avatarText('👩‍👧小美')).toBe('👩‍👧')
+    expect(segmented).toHaveBeenCalledTimes(1)
   })
 
   it.each([

@@ -1,10 +1,21 @@
 import { fmtHours, formatDate } from '../../../core/format.ts'
 import type { StudentRecord, StudentRestoreReply } from '../../../models/student.ts'
 
+/**
+ * A Chinese character, a Latin letter or a digit that nothing after it joins: most names start so,
+ * and that character is read without the segmenter, whose first use in a start loads the break
+ * rules of the language (a long moment on a phone, in the list's first draw).
+ */
+const PLAIN_FIRST = /^[\p{Script=Han}A-Za-z0-9](?![\p{Grapheme_Extend}\u200d])/u
+let segmenter: Intl.Segmenter | null = null
+
 /** The first user-perceived character of the name, so a name starting with an emoji or a combined mark stays whole. */
 export function avatarText(name: string): string {
   if (name === '') return '学'
-  const first = new Intl.Segmenter('zh').segment(name)[Symbol.iterator]().next()
+  const plain = PLAIN_FIRST.exec(name)
+  if (plain !== null) return plain[0]
+  segmenter ??= new Intl.Segmenter('zh')
+  const first = segmenter.segment(name)[Symbol.iterator]().next()
   return first.done ? '学' : first.value.segment
 }
 
