@@ -106,7 +106,10 @@ function createBlockVirtualizer(options: BlockVirtualizerOptions, redraw: () => 
 /**
  * `useVirtualizer` for a list drawn by blocks of rows, placed by their `top`: the rows' places
  * and the holder's height are written to the elements as they change, and the component is
- * drawn again only when what it draws changes, not on each change of the rows in view.
+ * drawn again only when what it draws changes, not on each change of the rows in view. A draw
+ * is batched with the rest of React's work, never forced inside the scroll event. Offsets, not
+ * transforms: a 3D transform would make every row a compositor layer of its own, and each frame
+ * of a fling would hand dozens of them to the compositor.
  */
 export function useBlockVirtualizer(options: BlockVirtualizerOptions): BlockVirtualizer {
   const [, redraw] = useReducer((draws: number) => draws + 1, 0)
