@@ -9,9 +9,10 @@ import {
 } from '@tanstack/react-virtual'
 import { useLayoutEffect, useReducer, useState } from 'react'
 
-export type BlockVirtualizerOptions = PartialKeys<
-  VirtualizerOptions<HTMLElement, Element>,
-  'observeElementRect' | 'observeElementOffset' | 'scrollToFn' | 'onChange'
+/** The virtualiser's options; its changes are this hook's own to hear, so there is no `onChange`. */
+export type BlockVirtualizerOptions = Omit<
+  PartialKeys<VirtualizerOptions<HTMLElement, Element>, 'observeElementRect' | 'observeElementOffset' | 'scrollToFn'>,
+  'onChange'
 >
 
 /** The virtualiser, and `holder`: the callback ref of the element that holds the rows, whose height is written there. */
